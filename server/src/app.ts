@@ -1,0 +1,100 @@
+import { existsSync } from "node:fs";
+import { join, resolve } from "node:path";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { type Db, openDatabase } from "./db";
+import { seedPassengers } from "./db/seed";
+import { registerFormParser } from "./http/body";
+import {
+  ApiError,
+  BAD_REQUEST_MESSAGE,
+  NOT_FOUND_MESSAGE,
+  SERVER_ERROR_MESSAGE,
+  sendError,
+} from "./http/replies";
+import { type LogSink, registerRequestLog } from "./http/request_log";
+import { registerRoutes } from "./routes";
+import { createLoginAttempts, type LoginAttempts } from "./security/login_attempts";
+import { createTokenStore, type TokenStore } from "./security/tokens";
+
+export interface ServerOptions {
+  /** SQLite file, or ":memory:" for a database that lives as long as the server. */
+  dbPath: string;
+  demoPhone: string;
+  demoPassword: string;
+  /** Folder of the built app, served at "/". */
+  appDir?: string;
+  /** Enables the developer page. */
+  devPage?: boolean;
+  /** Clock for rate limits and session expiry, in milliseconds since the epoch. */
+  now?: () => number;
+  /** Receives the request log lines. */
+  log?: LogSink;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    db: Db;
+    now: () => number;
+    tokens: TokenStore;
+    loginAttempts: LoginAttempts;
+    devPage: boolean;
+  }
+}
+
+const NOT_BUILT_PAGE =
+  "Vialto stand-in: the passenger app has not been built yet.\nRun `npm run build`, then start the server again.\n";
+
+function isApiPath(url: string): boolean {
+  return url === "/api" || url.startsWith("/api/") || url.startsWith("/api?");
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const db = openDatabase(options.dbPath);
+  try {
+    await seedPassengers(db, { phone: options.demoPhone, password: options.demoPassword }, now);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  // Fastify's own logger stays off: the request log below is the only one, and it never sees bodies or headers.
+  const app = Fastify({ logger: false });
+  app.decorate("db", db);
+  app.decorate("now", now);
+  app.decorate("tokens", createTokenStore(db, now));
+  app.decorate("loginAttempts", createLoginAttempts(db, now));
+  app.decorate("devPage", options.devPage ?? false);
+  app.addHook("onClose", async () => {
+    db.close();
+  });
+
+  registerRequestLog(app, log);
+  registerFormParser(app);
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) return sendError(reply, error.statusCode, error.message);
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    const message = status >= 500 ? SERVER_ERROR_MESSAGE : BAD_REQUEST_MESSAGE;
+    if (isApiPath(request.url)) return sendError(reply, status, message);
+    return reply.code(status).type("text/plain; charset=utf-8").send(message);
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (isApiPath(request.url)) return sendError(reply, 404, NOT_FOUND_MESSAGE);
+    return reply.code(404).type("text/plain; charset=utf-8").send("Not found\n");
+  });
+
+  registerRoutes(app);
+
+  const appDir = options.appDir;
+  if (appDir && existsSync(join(appDir, "index.html"))) {
+    await app.register(fastifyStatic, { root: resolve(appDir), prefix: "/", index: "index.html" });
+  } else {
+    app.get("/", (_request, reply) => reply.type("text/plain; charset=utf-8").send(NOT_BUILT_PAGE));
+  }
+
+  return app;
+}

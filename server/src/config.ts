@@ -1,0 +1,66 @@
+import { isAbsolute, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** Absolute path of the SQLite file. */
+  dbPath: string;
+  demoPhone: string;
+  demoPassword: string;
+  devPage: boolean;
+  /** Absolute path of the built app. */
+  appDir: string;
+}
+
+export const PROJECT_ROOT = fileURLToPath(new URL("../..", import.meta.url));
+
+export const DEFAULT_DEMO_PASSWORD = "vialto2026";
+
+export const DEFAULTS = {
+  VIALTO_HOST: "127.0.0.1",
+  VIALTO_PORT: "8080",
+  VIALTO_DB: "server/data/vialto.sqlite",
+  VIALTO_DEMO_PHONE: "222123456",
+  VIALTO_DEMO_PASSWORD: DEFAULT_DEMO_PASSWORD,
+  VIALTO_APP_DIR: "app/dist",
+} as const;
+
+export type Env = Readonly<Record<string, string | undefined>>;
+
+function setting(env: Env, name: keyof typeof DEFAULTS): string {
+  const value = env[name];
+  // An empty variable counts as unset, as `VIALTO_DB= npm run server` usually means "the default".
+  return value === undefined || value === "" ? DEFAULTS[name] : value;
+}
+
+function parsePort(text: string): number {
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : Number.NaN;
+  if (!(port >= 0 && port <= 65535))
+    throw new Error(`VIALTO_PORT must be a port number (0-65535), not "${text}"`);
+  return port;
+}
+
+function parsePhone(text: string): string {
+  if (!/^\d{9}$/.test(text))
+    throw new Error(`VIALTO_DEMO_PHONE must be 9 digits without the country prefix, not "${text}"`);
+  return text;
+}
+
+/** Relative paths are taken from the project folder, wherever the server is started from. */
+function projectPath(root: string, path: string): string {
+  return path === ":memory:" || isAbsolute(path) ? path : resolve(root, path);
+}
+
+/** The settings an environment describes; throws on a value that cannot be used. */
+export function settingsFromEnv(env: Env, root: string = PROJECT_ROOT): Settings {
+  return {
+    host: setting(env, "VIALTO_HOST"),
+    port: parsePort(setting(env, "VIALTO_PORT")),
+    dbPath: projectPath(root, setting(env, "VIALTO_DB")),
+    demoPhone: parsePhone(setting(env, "VIALTO_DEMO_PHONE")),
+    demoPassword: setting(env, "VIALTO_DEMO_PASSWORD"),
+    devPage: env.VIALTO_DEV_PAGE === "1",
+    appDir: projectPath(root, setting(env, "VIALTO_APP_DIR")),
+  };
+}

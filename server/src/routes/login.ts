@@ -1,0 +1,42 @@
+import type { FastifyInstance } from "fastify";
+import { textField } from "../http/body";
+import { sendError, sendJson } from "../http/replies";
+import { verifyPassword } from "../security/passwords";
+
+export const LOGIN_PATH = "/api/pasajero/login.php";
+
+export function registerLogin(app: FastifyInstance): void {
+  const findByPhone = app.db.prepare<[string], { id: number; nombre: string; password_hash: string }>(
+    "SELECT id, nombre, password_hash FROM pasajeros WHERE telefono = ?",
+  );
+
+  // The app's start-up probe: a bare GET whose status it only logs.
+  app.get(LOGIN_PATH, (_request, reply) =>
+    sendJson(reply, 200, { status: "ok", message: "Servicio disponible" }),
+  );
+
+  app.post(LOGIN_PATH, async (request, reply) => {
+    const telefono = textField(request.body, "telefono");
+    const contrasena = textField(request.body, "contrasena");
+    if (!telefono || !contrasena) {
+      return sendError(reply, 400, "Teléfono y contraseña son obligatorios");
+    }
+    // Unknown phones are counted and locked like known ones, so the limit tells nothing about who is registered.
+    if (app.loginAttempts.isLocked(telefono)) {
+      return sendError(reply, 429, "Demasiados intentos fallidos. Inténtalo de nuevo más tarde.");
+    }
+    const attempt = app.loginAttempts.begin(telefono);
+    const pasajero = findByPhone.get(telefono);
+    const valid = await verifyPassword(contrasena, pasajero?.password_hash);
+    if (!pasajero || !valid) {
+      return sendError(reply, 401, "Teléfono o contraseña incorrectos");
+    }
+    app.loginAttempts.succeeded(attempt);
+    return sendJson(reply, 200, {
+      status: "success",
+      message: "Inicio de sesión exitoso",
+      user: { id: String(pasajero.id), nombre: pasajero.nombre },
+      token: app.tokens.issueToken(pasajero.id),
+    });
+  });
+}

@@ -1,0 +1,41 @@
+import type { Db } from "../db";
+
+export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+export const MAX_FAILED_LOGINS = 10;
+
+/**
+ * Failed logins per phone in a sliding window. An attempt is written down before its password is
+ * checked and struck out only when it succeeds, so parallel guesses cannot slip past the limit while
+ * scrypt runs. A success leaves the earlier failures standing: the limit caps guesses per window
+ * whatever the owner does meanwhile.
+ */
+export interface LoginAttempts {
+  /** True when the phone has used up its failures in the current window. */
+  isLocked(telefono: string): boolean;
+  /** Records an attempt as failed until `succeeded` is called with the returned handle. */
+  begin(telefono: string): number | bigint;
+  succeeded(handle: number | bigint): void;
+}
+
+export function createLoginAttempts(db: Db, now: () => number): LoginAttempts {
+  const prune = db.prepare<[number]>("DELETE FROM intentos_login WHERE at <= ?");
+  const count = db.prepare<[string, number], { n: number }>(
+    "SELECT count(*) AS n FROM intentos_login WHERE telefono = ? AND at > ?",
+  );
+  const insert = db.prepare<[string, number]>("INSERT INTO intentos_login (telefono, at) VALUES (?, ?)");
+  const remove = db.prepare<[number | bigint]>("DELETE FROM intentos_login WHERE rowid = ?");
+
+  return {
+    isLocked(telefono) {
+      const windowStart = now() - LOGIN_WINDOW_MS;
+      prune.run(windowStart);
+      return (count.get(telefono, windowStart)?.n ?? 0) >= MAX_FAILED_LOGINS;
+    },
+    begin(telefono) {
+      return insert.run(telefono, now()).lastInsertRowid;
+    },
+    succeeded(handle) {
+      remove.run(handle);
+    },
+  };
+}

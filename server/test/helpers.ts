@@ -1,0 +1,63 @@
+import type { FastifyInstance } from "fastify";
+import { buildServer, type ServerOptions } from "../src/app";
+
+export const DEMO_PHONE = "222123456";
+export const DEMO_PASSWORD = "vialto2026";
+export const OTHER_PHONE = "222654321";
+
+export interface FakeClock {
+  now: () => number;
+  advance(ms: number): void;
+}
+
+export function fakeClock(start = Date.UTC(2026, 0, 15, 9, 0, 0)): FakeClock {
+  let at = start;
+  return {
+    now: () => at,
+    advance(ms) {
+      at += ms;
+    },
+  };
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  clock: FakeClock;
+  lines: string[];
+}
+
+/** An in-memory server with a fake clock and a captured request log; closed after each test by the caller. */
+export async function testServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const clock = fakeClock();
+  const lines: string[] = [];
+  const app = await buildServer({
+    dbPath: ":memory:",
+    demoPhone: DEMO_PHONE,
+    demoPassword: DEMO_PASSWORD,
+    now: clock.now,
+    log: (line) => lines.push(line),
+    ...options,
+  });
+  return { app, clock, lines };
+}
+
+export function form(fields: Record<string, string>): string {
+  return new URLSearchParams(fields).toString();
+}
+
+export const FORM_TYPE = "application/x-www-form-urlencoded; charset=utf-8";
+
+export function postLogin(app: FastifyInstance, telefono: string, contrasena: string) {
+  return app.inject({
+    method: "POST",
+    url: "/api/pasajero/login.php",
+    headers: { "content-type": FORM_TYPE },
+    payload: form({ telefono, contrasena }),
+  });
+}
+
+export async function loginToken(app: FastifyInstance, telefono = DEMO_PHONE, contrasena = DEMO_PASSWORD) {
+  const reply = await postLogin(app, telefono, contrasena);
+  const body = reply.json() as { token: string; user: { id: string } };
+  return { token: body.token, id: body.user.id };
+}
