@@ -1,0 +1,104 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { ANIMATION_PATH, animationJson, IMAGES, publicDir, render } from "./make-assets";
+import { decodePng, encodePng, PNG_SIGNATURE } from "./png";
+
+const read = (path: string) => readFileSync(join(publicDir, path));
+
+describe("PNG encoding", () => {
+  it("round-trips pixels whatever row filter each row picks", () => {
+    const width = 7;
+    const height = 5;
+    const pixels = new Uint8Array(width * height * 4);
+    // Rows of noise, gradients and flat colour make the encoder choose different filters.
+    for (let i = 0; i < pixels.length; i++) {
+      const row = Math.floor(i / (width * 4));
+      pixels[i] = row === 0 ? (i * 97 + 13) % 256 : row === 1 ? i % 256 : row === 2 ? 200 : (i * i) % 251;
+    }
+    const decoded = decodePng(encodePng({ width, height, pixels }));
+    expect(decoded.width).toBe(width);
+    expect(decoded.height).toBe(height);
+    expect(decoded.pixels).toEqual(pixels);
+  });
+
+  it("rejects a damaged file", () => {
+    const png = encodePng({ width: 2, height: 2, pixels: new Uint8Array(16).fill(9) });
+    const damaged = Buffer.from(png);
+    damaged[damaged.length - 20]! ^= 0xff;
+    expect(() => decodePng(damaged)).toThrow(/CRC/);
+    expect(() => decodePng(png.subarray(0, 30))).toThrow(/truncated/);
+    expect(() => decodePng(Buffer.from("GIF89a......"))).toThrow("not a PNG file");
+  });
+});
+
+describe("shipped images", () => {
+  it.each([
+    ["assets/imgs/Logo.png", 512, "transparent"],
+    ["assets/imgs/icon-192.png", 192, "opaque"],
+    ["assets/imgs/icon-512.png", 512, "opaque"],
+    ["favicon.png", 64, "transparent"],
+  ])("%s is a %i px RGBA PNG with %s corners", (path, size, corners) => {
+    const file = read(path);
+    expect(file.subarray(0, 8)).toEqual(PNG_SIGNATURE);
+    expect(file.toString("latin1", 12, 16)).toBe("IHDR");
+    expect([file.readUInt32BE(16), file.readUInt32BE(20)]).toEqual([size, size]);
+    const { pixels } = decodePng(file);
+    const alphaAt = (x: number, y: number) => pixels[(y * size + x) * 4 + 3];
+    expect(alphaAt(0, 0)).toBe(corners === "opaque" ? 255 : 0);
+    expect(alphaAt(size - 1, size - 1)).toBe(corners === "opaque" ? 255 : 0);
+    expect(alphaAt(size / 2, size / 2)).toBe(255);
+  });
+
+  // The build copies the committed files; this catches a drawing change that was not regenerated.
+  it.each(IMAGES.filter((image) => image.canvas().size <= 192))(
+    "$path matches its drawing",
+    ({ path, canvas }) => {
+      expect(decodePng(read(path)).pixels).toEqual(render(canvas()));
+    },
+  );
+});
+
+describe("loading animation", () => {
+  const text = read(ANIMATION_PATH).toString("utf8");
+  const anim = JSON.parse(text);
+
+  it("is the generated one and stays small", () => {
+    expect(text).toBe(animationJson());
+    expect(text.length).toBeLessThan(6 * 1024);
+  });
+
+  it("has the header of a 200×200 loop of about a second at 30 or 60 fps", () => {
+    expect(anim.v).toMatch(/^5\.\d+\.\d+$/);
+    expect([30, 60]).toContain(anim.fr);
+    expect(anim.ip).toBe(0);
+    const seconds = (anim.op - anim.ip) / anim.fr;
+    expect(seconds).toBeGreaterThanOrEqual(1);
+    expect(seconds).toBeLessThanOrEqual(1.5);
+    expect([anim.w, anim.h]).toEqual([200, 200]);
+    expect(anim.assets ?? []).toEqual([]);
+    expect(anim.layers.length).toBeGreaterThan(0);
+  });
+
+  it("uses only shape layers that last the whole loop, with no expressions", () => {
+    for (const layer of anim.layers) {
+      expect(layer.ty).toBe(4);
+      expect(layer.ip).toBeLessThanOrEqual(anim.ip);
+      expect(layer.op).toBeGreaterThanOrEqual(anim.op);
+      expect(layer.shapes.length).toBeGreaterThan(0);
+    }
+    // Expressions are the "x" member of an animated property; the light player cannot run them.
+    expect(text).not.toMatch(/"x":"/);
+  });
+
+  it("loops without a jump: every animated property ends where it starts", () => {
+    for (const layer of anim.layers) {
+      for (const prop of Object.values(layer.ks) as { a: number; k: { t: number; s: number[] }[] }[]) {
+        if (prop.a !== 1) continue;
+        expect(prop.k[0]!.t).toBe(anim.ip);
+        expect(prop.k.at(-1)!.t).toBe(anim.op);
+        expect(prop.k.at(-1)!.s).toEqual(prop.k[0]!.s);
+      }
+    }
+  });
+});
