@@ -1,0 +1,79 @@
+import type { KeyValueStore } from "../platform/kv_store";
+
+export interface StoredCredentials {
+  readonly phone: string | undefined;
+  readonly password: string | undefined;
+}
+
+const PHONE = "phone";
+const PASSWORD = "password";
+const USER_ID = "userId";
+const USER_NAME = "userName";
+const TOKEN = "token";
+
+/**
+ * The session: the only data the app keeps on the device. Process-wide, so
+ * the store behind it is chosen once at start (and by tests).
+ */
+export class SecureStorage {
+  private static store: KeyValueStore | undefined;
+  /** The session token is needed by every request, so it is read once and kept. */
+  private static token: Promise<string | undefined> | undefined;
+
+  static use(store: KeyValueStore): void {
+    SecureStorage.store = store;
+    SecureStorage.token = undefined;
+  }
+
+  private static get kv(): KeyValueStore {
+    if (!SecureStorage.store) throw new Error("Almacén seguro no inicializado");
+    return SecureStorage.store;
+  }
+
+  static async saveCredentials(phone: string, password: string): Promise<void> {
+    await SecureStorage.kv.write(PHONE, phone);
+    await SecureStorage.kv.write(PASSWORD, password);
+  }
+
+  static async getCredentials(): Promise<StoredCredentials> {
+    const phone = await SecureStorage.kv.read(PHONE);
+    const password = await SecureStorage.kv.read(PASSWORD);
+    return Object.freeze({ phone, password });
+  }
+
+  static async saveUserId(id: string): Promise<void> {
+    await SecureStorage.kv.write(USER_ID, id);
+  }
+
+  static getUserId(): Promise<string | undefined> {
+    return SecureStorage.kv.read(USER_ID);
+  }
+
+  static async saveUserName(name: string): Promise<void> {
+    await SecureStorage.kv.write(USER_NAME, name);
+  }
+
+  static getUserName(): Promise<string | undefined> {
+    return SecureStorage.kv.read(USER_NAME);
+  }
+
+  static async saveToken(token: string): Promise<void> {
+    SecureStorage.token = undefined;
+    await SecureStorage.kv.write(TOKEN, token);
+    SecureStorage.token = Promise.resolve(token);
+  }
+
+  static getToken(): Promise<string | undefined> {
+    SecureStorage.token ??= SecureStorage.kv.read(TOKEN).catch((error: unknown) => {
+      SecureStorage.token = undefined;
+      throw error;
+    });
+    return SecureStorage.token;
+  }
+
+  static async clearAll(): Promise<void> {
+    SecureStorage.token = undefined;
+    await SecureStorage.kv.deleteAll();
+    SecureStorage.token = Promise.resolve(undefined);
+  }
+}

@@ -1,0 +1,65 @@
+import "./styles/app.css";
+import { ApiConfig } from "./config/api_config";
+import type { AppDeps } from "./helpers/deps";
+import { SecureStorage } from "./helpers/secure_storage";
+import { MyApp } from "./my_app";
+import { browserClock } from "./platform/clock";
+import { browserDevice } from "./platform/device";
+import { errorText } from "./platform/errors";
+import { FetchHttpClient } from "./platform/http";
+import { EncryptedIdbStore } from "./platform/kv_store";
+import { consoleLog } from "./platform/log";
+import { createPushClient } from "./platform/push_select";
+import { UiStack } from "./platform/ui/ui_stack";
+import { createRoutes } from "./screens/routes";
+import { NotificationService } from "./services/notification_service";
+
+const PROBE_TIMEOUT_MS = 10_000;
+
+/** The start sequence: push platform, one probe of the server, then the app. */
+async function main(): Promise<void> {
+  const log = consoleLog;
+  const clock = browserClock;
+  const device = browserDevice;
+  const ui = new UiStack(clock, () => device.closeApp());
+  const http = new FetchHttpClient({
+    apiBaseUrl: ApiConfig.baseUrl,
+    sessionToken: () => SecureStorage.getToken(),
+    clock,
+  });
+  const deps: AppDeps = {
+    http,
+    clock,
+    log,
+    device,
+    nav: ui,
+    dialogs: ui,
+    messages: ui,
+    routes: createRoutes(() => deps),
+  };
+  const host = document.getElementById("app");
+  if (!host) throw new Error("missing #app");
+  try {
+    SecureStorage.use(new EncryptedIdbStore());
+    const push = createPushClient();
+    NotificationService.configure({ push, http, clock, log });
+    try {
+      await push.initializeApp();
+      log.line("Firebase inicializado correctamente");
+    } catch (error) {
+      log.line(`Error inicializando Firebase: ${errorText(error)}`);
+    }
+    try {
+      // The probe only informs the log, so it must not hold the first screen back for long.
+      const reply = await http.send({ method: "GET", url: ApiConfig.loginUrl, timeoutMs: PROBE_TIMEOUT_MS });
+      log.line(`Respuesta del servidor: ${reply.status}`);
+    } catch (error) {
+      log.line(`Error de conexión: ${errorText(error)}`);
+    }
+  } catch (error) {
+    log.line(`Error durante la inicialización: ${errorText(error)}`);
+  }
+  MyApp(deps, ui, host);
+}
+
+void main();

@@ -1,0 +1,34 @@
+import { render } from "preact";
+import type { AppDeps } from "./helpers/deps";
+import { interceptBackButton } from "./platform/ui/back_button";
+import type { ScreenFactory } from "./platform/ui/types";
+import { UiRoot } from "./platform/ui/ui_root";
+import type { UiStack } from "./platform/ui/ui_stack";
+import { PantallaCarga } from "./screens/pantalla_carga/pantalla_carga";
+import { PantallaCargaView } from "./screens/pantalla_carga/pantalla_carga_view";
+
+export const APP_TITLE = "Vialto";
+/** Platform texts follow English (US); every text of the app itself is Spanish. */
+export const PLATFORM_LOCALE = "en-US";
+export const PRIMARY_COLOR = "#1976d2";
+
+export function splashScreen(deps: AppDeps): ScreenFactory {
+  return {
+    name: "PantallaCarga",
+    create: (ctx) => {
+      const state = new PantallaCarga(deps, ctx);
+      void state._startSplash();
+      return { render: () => <PantallaCargaView /> };
+    },
+  };
+}
+
+/** The application object: title, theme, its one named route and the first screen. */
+export function MyApp(deps: AppDeps, ui: UiStack, host: HTMLElement): void {
+  document.title = APP_TITLE;
+  document.documentElement.lang = PLATFORM_LOCALE;
+  ui.registerRoute("/cuentas_prepagas", () => deps.routes.cuentasPrepagas());
+  interceptBackButton(() => void ui.handleBack());
+  ui.replaceAll(splashScreen(deps), { transition: "none" });
+  render(<UiRoot ui={ui} />, host);
+}

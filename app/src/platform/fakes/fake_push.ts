@@ -1,0 +1,42 @@
+import type { PushAuthorization, PushClient, PushHandler, PushMessage } from "../push";
+
+export class FakePush implements PushClient {
+  initError: Error | undefined;
+  permission: PushAuthorization = "authorized";
+  token: string | null = "fake-push-token";
+  initialMessage: PushMessage | null = null;
+  permissionRequests = 0;
+  private readonly foreground = new Set<PushHandler>();
+  private readonly opened = new Set<PushHandler>();
+
+  async initializeApp(): Promise<void> {
+    if (this.initError) throw this.initError;
+  }
+  async requestPermission(): Promise<PushAuthorization> {
+    this.permissionRequests++;
+    return this.permission;
+  }
+  async getToken(): Promise<string | null> {
+    return this.token;
+  }
+  onMessage(handler: PushHandler): () => void {
+    this.foreground.add(handler);
+    return () => this.foreground.delete(handler);
+  }
+  onMessageOpenedApp(handler: PushHandler): () => void {
+    this.opened.add(handler);
+    return () => this.opened.delete(handler);
+  }
+  async getInitialMessage(): Promise<PushMessage | null> {
+    return this.initialMessage;
+  }
+  deliver(message: PushMessage): void {
+    for (const h of this.foreground) h(message);
+  }
+  open(message: PushMessage): void {
+    for (const h of this.opened) h(message);
+  }
+  get handlerCount(): number {
+    return this.foreground.size + this.opened.size;
+  }
+}

@@ -1,0 +1,21 @@
+import type { Routes } from "../../helpers/routes";
+import type { ScreenFactory } from "../ui/types";
+
+/** Routes whose screens render nothing, so a test sees only which one was opened and with what. */
+export function stubRoutes(): Routes {
+  const stub = (name: string, args?: Record<string, unknown>): ScreenFactory => ({
+    name,
+    args,
+    create: () => ({ render: () => null }),
+  });
+  return {
+    login: () => stub("Login"),
+    principal: (nombre, id) => stub("PantallaPrincipal", { nombre, id }),
+    register: () => stub("RegisterScreen"),
+    recuperarPassword: () => stub("RecuperarPasswordScreen"),
+    cuentasPrepagas: () => stub("CuentasPrepagasScreen"),
+    home: (userName, userId) => stub("HomeScreen", { userName, userId }),
+    viajes: (userName, userId) => stub("ViajesRealizadosScreen", { userName, userId }),
+    perfil: (userName) => stub("ProfileScreen", { userName }),
+  };
+}

@@ -1,0 +1,91 @@
+import type { ComponentChild } from "preact";
+
+export type Transition = "page" | "fadeGrow" | "none";
+
+/** What a screen knows of its place on the stack. */
+export interface ScreenContext {
+  /** Fires once the screen is discarded; operations check it after every wait. */
+  readonly signal: AbortSignal;
+  readonly displayed: boolean;
+}
+
+export interface Screen {
+  render(): ComponentChild;
+  /** System back button. Resolve true to leave the screen; absent means leave. */
+  onBack?(): Promise<boolean>;
+  dispose?(): void;
+}
+
+/** Named so that logs and tests can tell which screen a navigation opened. */
+export interface ScreenFactory {
+  readonly name: string;
+  /** The inputs handed to the screen (for example the passenger's name and id). */
+  readonly args?: Readonly<Record<string, unknown>>;
+  create(ctx: ScreenContext): Screen;
+}
+
+export interface NavOptions {
+  transition?: Transition;
+}
+
+export interface Navigator {
+  push(factory: ScreenFactory, options?: NavOptions): void;
+  /** Replaces the topmost screen. */
+  replace(factory: ScreenFactory, options?: NavOptions): void;
+  /** Makes the new screen the only one, so back cannot lead into what was removed. */
+  replaceAll(factory: ScreenFactory, options?: NavOptions): void;
+  pop(): void;
+  /** Named routes registered by the application object; false when the name is unknown. */
+  pushNamed(name: string): boolean;
+}
+
+export interface AlertAction<T> {
+  label: string;
+  value: T;
+  style?: "primary" | "danger" | "plain";
+}
+
+export interface AlertSpec<T> {
+  title: string;
+  text?: string;
+  actions: ReadonlyArray<AlertAction<T>>;
+  /** Whether tapping outside closes it (answering undefined). */
+  dismissible?: boolean;
+}
+
+export interface DialogHandle<T> {
+  readonly result: Promise<T | undefined>;
+  readonly isOpen: boolean;
+  close(value?: T): void;
+}
+
+export interface CustomDialogSpec<T> {
+  /** A stable name tests and logs use to tell dialogs apart. */
+  kind: string;
+  /** The dialog's own state object, when it has one. */
+  model?: unknown;
+  dismissible: boolean;
+  render(handle: DialogHandle<T>): ComponentChild;
+}
+
+export interface Dialogs {
+  alert<T>(spec: AlertSpec<T>): Promise<T | undefined>;
+  open<T>(spec: CustomDialogSpec<T>): DialogHandle<T>;
+  /** Spinner that tapping outside does not close; its close() closes only itself, only once. */
+  showWaiting(options?: { tone?: "white" | "primary" }): DialogHandle<never>;
+}
+
+export type MessageColor = "green" | "orange" | "red" | "grey" | "blue" | "default";
+
+export interface MessageSpec {
+  text: string;
+  color?: MessageColor;
+  /** 4 seconds unless the caller names another. */
+  durationMs?: number;
+  action?: { label: string; onPress?: () => void };
+  floating?: boolean;
+}
+
+export interface MessageBar {
+  show(message: MessageSpec): void;
+}

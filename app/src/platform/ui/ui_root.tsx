@@ -1,0 +1,117 @@
+import type { ComponentChild } from "preact";
+import { useEffect } from "preact/hooks";
+import type { AlertSpec } from "./types";
+import type { DialogEntry, ScreenEntry, UiStack } from "./ui_stack";
+import { useObservable } from "./use_observable";
+
+/** Renders the stack: every screen (only the top one visible), the dialogs above it, the message bar. */
+export function UiRoot({ ui }: { ui: UiStack }) {
+  useObservable(ui);
+  const top = ui.top;
+  return (
+    <div class="ui-root">
+      {ui.screens.map((entry) => (
+        <ScreenHost key={entry.key} entry={entry} visible={entry === top} />
+      ))}
+      {ui.dialogs.map((d) => (
+        <DialogHost key={d.key} ui={ui} entry={d} />
+      ))}
+      {ui.message && (
+        <div
+          key={ui.message.key}
+          class={`message-bar color-${ui.message.color ?? "default"}${ui.message.floating ? " floating" : ""}`}
+          role="status"
+          aria-live="polite"
+        >
+          <span class="message-text">{ui.message.text}</span>
+          {ui.message.action && (
+            <button
+              type="button"
+              class="message-action"
+              onClick={() => {
+                ui.message?.action?.onPress?.();
+                ui.dismissMessage();
+              }}
+            >
+              {ui.message.action.label}
+            </button>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function ScreenHost({ entry, visible }: { entry: ScreenEntry; visible: boolean }) {
+  return (
+    <section
+      class={`screen transition-${entry.transition}`}
+      hidden={!visible}
+      aria-hidden={!visible}
+      data-screen={entry.factory.name}
+    >
+      <ScreenBody entry={entry} />
+    </section>
+  );
+}
+
+function ScreenBody({ entry }: { entry: ScreenEntry }): ComponentChild {
+  return entry.screen.render();
+}
+
+function DialogHost({ ui, entry }: { ui: UiStack; entry: DialogEntry }) {
+  useEffect(() => {
+    const el = document.querySelector<HTMLElement>(
+      `[data-dialog-key="${entry.key}"] [data-autofocus], [data-dialog-key="${entry.key}"] button`,
+    );
+    el?.focus();
+  }, [entry.key]);
+  const content = entry.kind.startsWith("alert:") ? (
+    <AlertBox spec={entry.model as AlertSpec<unknown>} close={(v) => entry.handle.close(v)} />
+  ) : entry.waiting ? (
+    <div class={`spinner spinner-${entry.tone}`} role="progressbar" aria-label="Cargando" />
+  ) : (
+    entry.render()
+  );
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the dimmed backdrop; keyboards close dialogs with the back key instead
+    // biome-ignore lint/a11y/useKeyWithClickEvents: as above
+    <div
+      class={`dialog-barrier${entry.waiting ? " waiting" : ""}`}
+      data-dialog-key={entry.key}
+      data-dialog={entry.kind}
+      onClick={(e) => {
+        if (e.target === e.currentTarget) ui.tapOutside(entry);
+      }}
+    >
+      {entry.waiting ? (
+        content
+      ) : (
+        <div class="dialog" role="dialog" aria-modal="true">
+          {content}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function AlertBox({ spec, close }: { spec: AlertSpec<unknown>; close: (v: unknown) => void }) {
+  return (
+    <>
+      <h2 class="dialog-title">{spec.title}</h2>
+      {spec.text && <p class="dialog-text">{spec.text}</p>}
+      <div class="dialog-actions">
+        {spec.actions.map((a) => (
+          <button
+            key={a.label}
+            type="button"
+            class={`btn-text ${a.style ?? "primary"}`}
+            onClick={() => close(a.value)}
+          >
+            {a.label}
+          </button>
+        ))}
+      </div>
+    </>
+  );
+}

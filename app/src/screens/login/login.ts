@@ -1,0 +1,123 @@
+import type { AppDeps } from "../../helpers/deps";
+import { confirmarSalida } from "../../helpers/exit_question";
+import { sendLogin, sessionTokenOf } from "../../helpers/login_exchange";
+import { Observable } from "../../helpers/observable";
+import { SecureStorage } from "../../helpers/secure_storage";
+import { errorText } from "../../platform/errors";
+import { isJsonObject } from "../../platform/json";
+import type { ScreenContext } from "../../platform/ui/types";
+import { NotificationService } from "../../services/notification_service";
+
+export const PHONE_LENGTH = 9;
+
+/** Digits only, at most nine: what the phone field lets through while typing. */
+export function filterPhone(typed: string): string {
+  return typed.replace(/\D/g, "").slice(0, PHONE_LENGTH);
+}
+
+export class Login extends Observable {
+  phone = "";
+  password = "";
+  _isLoading = false;
+
+  constructor(
+    private readonly deps: AppDeps,
+    private readonly ctx: ScreenContext,
+  ) {
+    super();
+  }
+
+  setPhone(typed: string): void {
+    this.phone = filterPhone(typed);
+    this.notify();
+  }
+
+  setPassword(typed: string): void {
+    this.password = typed;
+    this.notify();
+  }
+
+  async _loadStoredCredentials(): Promise<void> {
+    try {
+      const { phone, password } = await SecureStorage.getCredentials();
+      const userName = await SecureStorage.getUserName();
+      const userId = await SecureStorage.getUserId();
+      if (phone === undefined || password === undefined || userName === undefined || userId === undefined)
+        return;
+      if (this.ctx.displayed) this.deps.nav.replace(this.deps.routes.principal(userName, userId));
+    } catch (error) {
+      this.deps.log.line(`❌ Error leyendo la sesión guardada: ${errorText(error)}`);
+    }
+  }
+
+  async _login(): Promise<void> {
+    if (this._isLoading) return;
+    const { http, log, messages, nav, routes } = this.deps;
+    const phone = this.phone;
+    const password = this.password;
+    this._isLoading = true;
+    this.notify();
+    try {
+      const reply = await sendLogin(http, log, phone, password);
+      if (isJsonObject(reply) && reply.status === "success") {
+        if (!("user" in reply)) throw new Error("La respuesta no contiene el usuario");
+        const user = isJsonObject(reply.user) ? reply.user : {};
+        const nombre = textForm(user.nombre);
+        const id = textForm(user.id);
+        await SecureStorage.saveCredentials(phone, password);
+        await SecureStorage.saveUserName(nombre);
+        await SecureStorage.saveUserId(id);
+        const token = sessionTokenOf(reply);
+        if (token) await SecureStorage.saveToken(token);
+        try {
+          await NotificationService.initializePlatform();
+          log.line("✅ Firebase inicializado correctamente");
+        } catch (error) {
+          log.line(`⚠️ Firebase ya estaba inicializado o error: ${errorText(error)}`);
+        }
+        try {
+          await NotificationService.initialize(this.ctx);
+          NotificationService.setUserId(id);
+          log.line("✅ Servicio de notificaciones inicializado y token registrado");
+        } catch (error) {
+          log.line(`⚠️ Error inicializando notificaciones: ${errorText(error)}`);
+        }
+        if (this.ctx.displayed) nav.replace(routes.principal(nombre, id));
+      } else if (this.ctx.displayed) {
+        const message = isJsonObject(reply) ? reply.message : undefined;
+        if (message !== undefined && message !== null && typeof message !== "string") {
+          throw new Error("El mensaje del servidor no es un texto");
+        }
+        messages.show({ text: message ?? "Error al iniciar sesión" });
+      }
+    } catch (error) {
+      log.line(`Error al iniciar sesión: ${errorText(error)}`);
+      if (this.ctx.displayed) messages.show({ text: `Error de conexión: ${errorText(error)}` });
+    } finally {
+      if (this.ctx.displayed) {
+        this._isLoading = false;
+        this.notify();
+      }
+    }
+  }
+
+  _goToRegister(): void {
+    this.deps.nav.push(this.deps.routes.register(), { transition: "fadeGrow" });
+  }
+
+  _goToRecover(): void {
+    this.deps.nav.push(this.deps.routes.recuperarPassword());
+  }
+
+  _confirmarSalida(): Promise<boolean> {
+    return confirmarSalida(this.deps);
+  }
+}
+
+/** The text form of any JSON value, as the login screen reads `user`. */
+export function textForm(value: unknown): string {
+  if (value === undefined || value === null) return "null";
+  if (typeof value === "string") return value;
+  if (typeof value === "object") return JSON.stringify(value);
+  return String(value);
+}

@@ -1,0 +1,74 @@
+import { useEffect } from "preact/hooks";
+import { useObservable } from "../../platform/ui/use_observable";
+import { Icon } from "../widgets/icons";
+import { Logo } from "../widgets/logo";
+import type { Login } from "./login";
+
+export function LoginView({ state }: { state: Login }) {
+  useObservable(state);
+  useEffect(() => {
+    void state._loadStoredCredentials();
+  }, [state]);
+  return (
+    <div class="login scroll">
+      <Logo size={112} />
+      <h1 class="login-title">Bienvenido a Vialto</h1>
+      <form
+        class="panel"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void state._login();
+        }}
+      >
+        <h2>Iniciar sesión</h2>
+        <label class="field">
+          <Icon name="phone" />
+          <input
+            type="text"
+            inputMode="numeric"
+            autoComplete="tel-national"
+            placeholder="222 222 222"
+            aria-label="Teléfono"
+            value={state.phone}
+            onInput={(e) => {
+              state.setPhone(e.currentTarget.value);
+              // A refused character must disappear from the field at once.
+              e.currentTarget.value = state.phone;
+            }}
+          />
+        </label>
+        <label class="field">
+          <Icon name="lock" />
+          <input
+            type="password"
+            autoComplete="current-password"
+            placeholder="Contraseña"
+            aria-label="Contraseña"
+            value={state.password}
+            onInput={(e) => state.setPassword(e.currentTarget.value)}
+          />
+        </label>
+        <div class="row-end">
+          <button type="button" class="link" onClick={() => state._goToRecover()}>
+            Olvidé mi contraseña
+          </button>
+        </div>
+        <button type="submit" class="btn-primary" disabled={state._isLoading}>
+          {state._isLoading ? (
+            <>
+              <span class="spinner-small" aria-hidden="true" /> Iniciando sesión...
+            </>
+          ) : (
+            "Iniciar sesión"
+          )}
+        </button>
+        <p class="center">
+          ¿No tienes cuenta?{" "}
+          <button type="button" class="link strong" onClick={() => state._goToRegister()}>
+            Regístrate
+          </button>
+        </p>
+      </form>
+    </div>
+  );
+}

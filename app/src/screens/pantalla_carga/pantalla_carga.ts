@@ -1,0 +1,87 @@
+import type { AppDeps } from "../../helpers/deps";
+import { sendLogin, sessionTokenOf } from "../../helpers/login_exchange";
+import { SecureStorage } from "../../helpers/secure_storage";
+import { delay } from "../../platform/clock";
+import { errorText, HttpConnectionError, HttpTimeoutError } from "../../platform/errors";
+import { isJsonObject } from "../../platform/json";
+import type { ScreenContext } from "../../platform/ui/types";
+import { NotificationService } from "../../services/notification_service";
+
+const SPLASH_MS = 5000;
+/** Start-up must not hang on a silent server; a time-out keeps the session like any network failure. */
+const AUTO_LOGIN_TIMEOUT_MS = 20_000;
+
+/** The splash screen: waits, then logs in again from the stored session or opens the login screen. */
+export class PantallaCarga {
+  constructor(
+    private readonly deps: AppDeps,
+    private readonly ctx: ScreenContext,
+  ) {}
+
+  async _startSplash(): Promise<void> {
+    const { log, nav, routes, clock } = this.deps;
+    await delay(clock, SPLASH_MS);
+    let phone: string | undefined;
+    let password: string | undefined;
+    try {
+      ({ phone, password } = await SecureStorage.getCredentials());
+      log.line(`Credenciales leídas: ${phone ?? "null"}`);
+    } catch (error) {
+      // An unreadable store is not an empty one: leave it for the login screen to try again.
+      log.line(`❌ Error leyendo credenciales: ${errorText(error)}`);
+    }
+    if (phone && password) {
+      if (await this._autoLogin(phone, password)) {
+        log.line("Auto-login exitoso");
+        return;
+      }
+    }
+    if (this.ctx.displayed) nav.replace(routes.login());
+  }
+
+  async _autoLogin(phone: string, password: string): Promise<boolean> {
+    const { http, log, nav, routes } = this.deps;
+    let nombre: string;
+    let id: string;
+    try {
+      const reply = await sendLogin(http, log, phone, password, AUTO_LOGIN_TIMEOUT_MS);
+      if (!isJsonObject(reply) || reply.status !== "success") {
+        log.line("⚠️ Auto-login rechazado por el servidor");
+        await this.clearSession();
+        return false;
+      }
+      const user = reply.user;
+      if (!isJsonObject(user) || typeof user.nombre !== "string" || typeof user.id !== "string") {
+        throw new Error("Respuesta de login sin usuario válido");
+      }
+      nombre = user.nombre;
+      id = user.id;
+      await SecureStorage.saveUserName(nombre);
+      const token = sessionTokenOf(reply);
+      if (token) await SecureStorage.saveToken(token);
+    } catch (error) {
+      log.line(`❌ Error en auto-login: ${errorText(error)}`);
+      // No reply at all is a network blip, not a verdict on the session: keep it.
+      if (!(error instanceof HttpConnectionError || error instanceof HttpTimeoutError))
+        await this.clearSession();
+      return false;
+    }
+    try {
+      await NotificationService.initialize(this.ctx);
+      NotificationService.setUserId(id);
+      log.line("✅ Servicio de notificaciones inicializado y token registrado (auto-login)");
+    } catch (error) {
+      log.line(`⚠️ Error inicializando notificaciones (auto-login): ${errorText(error)}`);
+    }
+    if (this.ctx.displayed) nav.replace(routes.principal(nombre, id));
+    return true;
+  }
+
+  private async clearSession(): Promise<void> {
+    try {
+      await SecureStorage.clearAll();
+    } catch (error) {
+      this.deps.log.line(`❌ No se pudo vaciar la sesión: ${errorText(error)}`);
+    }
+  }
+}

@@ -1,0 +1,83 @@
+import type { AppDeps } from "../../helpers/deps";
+import { confirmarSalida } from "../../helpers/exit_question";
+import { Observable } from "../../helpers/observable";
+import type { Screen, ScreenContext } from "../../platform/ui/types";
+import { NotificationService } from "../../services/notification_service";
+
+export type Tab = "inicio" | "viajes" | "perfil";
+
+export const TABS: ReadonlyArray<{ tab: Tab; label: string; icon: "home" | "history" | "person" }> = [
+  { tab: "inicio", label: "Inicio", icon: "home" },
+  { tab: "viajes", label: "Viajes", icon: "history" },
+  { tab: "perfil", label: "Perfil", icon: "person" },
+];
+
+/** The logged-in shell: one tab's screen at a time above the tab bar. */
+export class PantallaPrincipal extends Observable {
+  selected: Tab = "inicio";
+  /** The one tab screen that exists; leaving a tab discards it with its timers. */
+  current: { tab: Tab; screen: Screen; controller: AbortController } | undefined;
+  private notificationsStarted = false;
+
+  constructor(
+    private readonly deps: AppDeps,
+    private readonly ctx: ScreenContext,
+    readonly nombre: string,
+    readonly id: string,
+  ) {
+    super();
+    this.current = this.createTab(this.selected);
+  }
+
+  /** Runs once, after the shell's first frame is on screen. */
+  async _initializeNotifications(): Promise<void> {
+    if (this.notificationsStarted) return;
+    this.notificationsStarted = true;
+    await NotificationService.initialize(this.ctx);
+    NotificationService.setUserId(this.id);
+  }
+
+  _onItemTapped(tab: Tab): void {
+    if (tab === this.selected || !this.ctx.displayed) return;
+    this.disposeCurrent();
+    this.selected = tab;
+    this.current = this.createTab(tab);
+    this.notify();
+  }
+
+  _confirmarSalida(): Promise<boolean> {
+    return confirmarSalida(this.deps);
+  }
+
+  dispose(): void {
+    this.disposeCurrent();
+  }
+
+  private createTab(tab: Tab): { tab: Tab; screen: Screen; controller: AbortController } {
+    const { routes } = this.deps;
+    const factory =
+      tab === "inicio"
+        ? routes.home(this.nombre, this.id)
+        : tab === "viajes"
+          ? routes.viajes(this.nombre, this.id)
+          : routes.perfil(this.nombre);
+    const controller = new AbortController();
+    // A tab lives no longer than the shell that hosts it.
+    this.ctx.signal.addEventListener("abort", () => controller.abort(), { once: true });
+    const screen = factory.create({
+      signal: controller.signal,
+      get displayed() {
+        return !controller.signal.aborted;
+      },
+    });
+    return { tab, screen, controller };
+  }
+
+  private disposeCurrent(): void {
+    const current = this.current;
+    if (!current) return;
+    this.current = undefined;
+    current.controller.abort();
+    current.screen.dispose?.();
+  }
+}

@@ -1,0 +1,39 @@
+import type { AppDeps } from "../helpers/deps";
+import type { Routes } from "../helpers/routes";
+import { Login } from "./login/login";
+import { LoginView } from "./login/login_view";
+import { PantallaPrincipal } from "./pantalla_principal/pantalla_principal";
+import { PantallaPrincipalView } from "./pantalla_principal/pantalla_principal_view";
+import { placeholderScreen } from "./widgets/placeholder";
+
+/** The app's screens, each built with the shared adapters. */
+export function createRoutes(deps: () => AppDeps): Routes {
+  return {
+    login: () => ({
+      name: "Login",
+      create: (ctx) => {
+        const state = new Login(deps(), ctx);
+        return { render: () => <LoginView state={state} />, onBack: () => state._confirmarSalida() };
+      },
+    }),
+    principal: (nombre, id) => ({
+      name: "PantallaPrincipal",
+      args: { nombre, id },
+      create: (ctx) => {
+        const state = new PantallaPrincipal(deps(), ctx, nombre, id);
+        return {
+          render: () => <PantallaPrincipalView state={state} />,
+          onBack: () => state._confirmarSalida(),
+          dispose: () => state.dispose(),
+        };
+      },
+    }),
+    register: () => placeholderScreen("RegisterScreen", "Crear cuenta"),
+    recuperarPassword: () => placeholderScreen("RecuperarPasswordScreen", "Recuperar contraseña"),
+    cuentasPrepagas: () => placeholderScreen("CuentasPrepagasScreen", "Cuentas de Prepago"),
+    home: (userName, userId) => placeholderScreen("HomeScreen", `Hola, ${userName}`, { userName, userId }),
+    viajes: (userName, userId) =>
+      placeholderScreen("ViajesRealizadosScreen", "Mis viajes", { userName, userId }),
+    perfil: (userName) => placeholderScreen("ProfileScreen", "Mi perfil", { userName }),
+  };
+}
