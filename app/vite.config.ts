@@ -33,7 +33,7 @@ export default defineConfig(({ mode }) => {
     plugins: [preact()],
     define,
     build: {
-      outDir: "dist",
+      outDir: process.env.VIALTO_OUT_DIR ?? "dist",
       emptyOutDir: true,
       sourcemap: process.env.VIALTO_SOURCEMAP === "1",
       target: "es2022",

@@ -14,6 +14,7 @@ import {
 } from "./http/replies";
 import { type LogSink, registerRequestLog } from "./http/request_log";
 import { registerRoutes } from "./routes";
+import { registerTestSupport } from "./routes/test_support";
 import { createLoginAttempts, type LoginAttempts } from "./security/login_attempts";
 import { createTokenStore, type TokenStore } from "./security/tokens";
 
@@ -26,6 +27,8 @@ export interface ServerOptions {
   appDir?: string;
   /** Enables the developer page. */
   devPage?: boolean;
+  /** Helpers for the browser journeys only; never enabled by a setting. */
+  testSupport?: boolean;
   /** Clock for rate limits and session expiry, in milliseconds since the epoch. */
   now?: () => number;
   /** Receives the request log lines. */
@@ -88,6 +91,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   registerRoutes(app);
+  if (options.testSupport) registerTestSupport(app);
 
   const appDir = options.appDir;
   if (appDir && existsSync(join(appDir, "index.html"))) {

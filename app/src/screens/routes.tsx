@@ -4,7 +4,7 @@ import { Login } from "./login/login";
 import { LoginView } from "./login/login_view";
 import { PantallaPrincipal } from "./pantalla_principal/pantalla_principal";
 import { PantallaPrincipalView } from "./pantalla_principal/pantalla_principal_view";
-import { placeholderScreen } from "./widgets/placeholder";
+import { placeholderScreen, placeholderTab } from "./widgets/placeholder";
 
 /** The app's screens, each built with the shared adapters. */
 export function createRoutes(deps: () => AppDeps): Routes {
@@ -31,9 +31,10 @@ export function createRoutes(deps: () => AppDeps): Routes {
     register: () => placeholderScreen("RegisterScreen", "Crear cuenta"),
     recuperarPassword: () => placeholderScreen("RecuperarPasswordScreen", "Recuperar contraseña"),
     cuentasPrepagas: () => placeholderScreen("CuentasPrepagasScreen", "Cuentas de Prepago"),
-    home: (userName, userId) => placeholderScreen("HomeScreen", `Hola, ${userName}`, { userName, userId }),
+    home: (userName, userId) =>
+      placeholderTab(deps, "HomeScreen", `Hola, ${userName}`, "full", { userName, userId }),
     viajes: (userName, userId) =>
-      placeholderScreen("ViajesRealizadosScreen", "Mis viajes", { userName, userId }),
-    perfil: (userName) => placeholderScreen("ProfileScreen", "Mi perfil", { userName }),
+      placeholderTab(deps, "ViajesRealizadosScreen", "Mis viajes", "short", { userName, userId }),
+    perfil: (userName) => placeholderTab(deps, "ProfileScreen", "Mi perfil", "full", { userName }),
   };
 }

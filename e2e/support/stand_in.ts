@@ -1,0 +1,37 @@
+/**
+ * Builds the app against a stand-in on the journeys' own port, into a folder
+ * of its own, and serves both with a fresh in-memory database.
+ */
+import { join } from "node:path";
+import { build } from "vite";
+import { buildServer } from "../../server/src/app";
+import { PROJECT_ROOT } from "../../server/src/config";
+
+const port = Number(process.env.VIALTO_E2E_PORT ?? 8190);
+const origin = `http://127.0.0.1:${port}`;
+const outDir = join(PROJECT_ROOT, "app", `dist-e2e-${port}`);
+
+process.env.VITE_API_BASE_URL = `${origin}/api`;
+process.env.VITE_OSRM_URL = `${origin}/osrm`;
+process.env.VITE_TILE_URL = `${origin}/tiles/{z}/{x}/{y}.png`;
+process.env.VIALTO_OUT_DIR = outDir;
+
+await build({ configFile: join(PROJECT_ROOT, "app", "vite.config.ts"), logLevel: "warn" });
+
+const app = await buildServer({
+  dbPath: ":memory:",
+  demoPhone: "222123456",
+  demoPassword: process.env.VIALTO_DEMO_PASSWORD ?? "vialto2026",
+  appDir: outDir,
+  devPage: true,
+  testSupport: true,
+  log: () => {},
+});
+await app.listen({ host: "127.0.0.1", port });
+console.log(`stand-in for journeys on ${origin}`);
+
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.on(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,31 @@
+import type { FastifyInstance } from "fastify";
+import { ApiError, sendJson } from "../http/replies";
+import { hashPassword } from "../security/passwords";
+
+/**
+ * Only for the browser journeys (the `testSupport` option, never on by
+ * default): creates a passenger of the journey's own, so journeys that run
+ * side by side never share trips. The journey chooses the password, so no
+ * secret travels back.
+ */
+export function registerTestSupport(app: FastifyInstance): void {
+  const insert = app.db.prepare<[string, string, string, number]>(
+    "INSERT INTO pasajeros (telefono, nombre, password_hash, created_at) VALUES (?, ?, ?, ?)",
+  );
+  const phoneTaken = app.db.prepare<[string], { id: number }>("SELECT id FROM pasajeros WHERE telefono = ?");
+  let next = 0;
+
+  app.post("/dev/test/pasajeros", async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const nombre = typeof body.nombre === "string" && body.nombre !== "" ? body.nombre : "Pasajero Prueba";
+    const contrasena = body.contrasena;
+    if (typeof contrasena !== "string" || contrasena.length < 6) throw new ApiError(400, "contrasena requerida");
+    let telefono: string;
+    do {
+      next += 1;
+      telefono = `229${String(next).padStart(6, "0")}`;
+    } while (phoneTaken.get(telefono));
+    const result = insert.run(telefono, nombre, await hashPassword(contrasena), app.now());
+    return sendJson(reply, 200, { status: "success", id: String(result.lastInsertRowid), telefono });
+  });
+}
