@@ -21,6 +21,7 @@ interface Fixtures {
 let counter = 0;
 
 export const test = base.extend<Fixtures>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads fixture dependencies from this pattern
   secrets: async ({}, use) => {
     await use(new Set<string>());
   },

@@ -19,7 +19,8 @@ export function registerTestSupport(app: FastifyInstance): void {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const nombre = typeof body.nombre === "string" && body.nombre !== "" ? body.nombre : "Pasajero Prueba";
     const contrasena = body.contrasena;
-    if (typeof contrasena !== "string" || contrasena.length < 6) throw new ApiError(400, "contrasena requerida");
+    if (typeof contrasena !== "string" || contrasena.length < 6)
+      throw new ApiError(400, "contrasena requerida");
     let telefono: string;
     do {
       next += 1;
