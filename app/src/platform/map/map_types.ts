@@ -1,0 +1,54 @@
+/** A latitude and a longitude in decimal degrees. */
+export interface GeoPoint {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+/** Icons the app draws itself, so the map library never loads an image of its own. */
+export type MarkerIconKind = "myLocation" | "pin" | "flag" | "car";
+
+export interface MapMarker {
+  readonly point: GeoPoint;
+  readonly icon: MarkerIconKind;
+  /** CSS colour of the icon. */
+  readonly color: string;
+  /** Width and height in pixels; the marker is centred on its point. */
+  readonly size: number;
+}
+
+export interface MapLine {
+  readonly points: ReadonlyArray<GeoPoint>;
+  readonly color: string;
+  /** Stroke width in pixels. */
+  readonly width: number;
+}
+
+export interface MapBounds {
+  readonly southWest: GeoPoint;
+  readonly northEast: GeoPoint;
+}
+
+/** The camera of the home map, usable before the map is drawn. */
+export interface MapController {
+  move(center: GeoPoint, zoom: number): void;
+  /** Fits the rectangle with `padding` pixels on every side, never zooming in past `maxZoom`. */
+  fitBounds(bounds: MapBounds, options: { padding: number; maxZoom: number }): void;
+  /** The zoom the camera shows now (the last one asked for while the map is not drawn yet). */
+  readonly zoom: number;
+  setMarkers(markers: ReadonlyArray<MapMarker>): void;
+  setLines(lines: ReadonlyArray<MapLine>): void;
+  /** Draws the map into `host`; the first camera command already given decides where it opens. */
+  attach(host: HTMLElement): void;
+  detach(): void;
+  dispose(): void;
+}
+
+export interface MapOptions {
+  readonly center: GeoPoint;
+  readonly zoom: number;
+}
+
+/** Makes one controller per home screen. */
+export interface MapAdapter {
+  createController(initial: MapOptions): MapController;
+}
