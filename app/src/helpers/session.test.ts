@@ -1,0 +1,96 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { createFakeWorld, type FakeWorld, MemoryStore } from "../platform/fakes";
+import type { ScreenContext } from "../platform/ui/types";
+import { SecureStorage } from "./secure_storage";
+import { cerrarSesionCompleto, cerrarSesionCorto } from "./sign_out";
+
+const FULL = { phone: "222123456", password: "x", userId: "15", userName: "Ana", token: "t" };
+
+let world: FakeWorld;
+let store: MemoryStore;
+
+/** Shell over a pushed screen, as the stack stands when a tab signs out. */
+function stackWithShell(): ScreenContext {
+  let ctx!: ScreenContext;
+  world.ui.replaceAll({ name: "Debajo", create: () => ({ render: () => null }) });
+  world.ui.push({
+    name: "PantallaPrincipal",
+    create: (c) => {
+      ctx = c;
+      return { render: () => null };
+    },
+  });
+  return ctx;
+}
+
+beforeEach(() => {
+  world = createFakeWorld();
+  store = new MemoryStore(FULL);
+  SecureStorage.use(store);
+});
+
+describe("session store", () => {
+  it("an empty store gives a record with both members absent and nothing else", async () => {
+    SecureStorage.use(new MemoryStore());
+    const creds = await SecureStorage.getCredentials();
+    expect(creds).toEqual({ phone: undefined, password: undefined });
+    expect((creds as unknown as Record<string, unknown>).token).toBeUndefined();
+  });
+
+  it("credentials never include the token", async () => {
+    expect(Object.keys(await SecureStorage.getCredentials())).toEqual(["phone", "password"]);
+  });
+
+  it("the token is read once, then served from memory, and forgotten by clearAll", async () => {
+    expect(await SecureStorage.getToken()).toBe("t");
+    store.failReads = new Error("no");
+    expect(await SecureStorage.getToken()).toBe("t");
+    store.failReads = undefined;
+    await SecureStorage.clearAll();
+    expect(await SecureStorage.getToken()).toBeUndefined();
+  });
+});
+
+describe("full sign-out", () => {
+  it("empties every key and leaves the login screen alone on the stack", async () => {
+    const ctx = stackWithShell();
+    await cerrarSesionCompleto(world.deps, ctx, world.deps.routes.login);
+    expect(store.snapshot()).toEqual({});
+    expect(world.ui.screenNames).toEqual(["Login"]);
+    expect(world.ui.dialogs).toEqual([]);
+  });
+
+  it("a store failure still lands on the login screen, after a red message", async () => {
+    const ctx = stackWithShell();
+    store.failDeletes = new Error("bloqueado");
+    await cerrarSesionCompleto(world.deps, ctx, world.deps.routes.login);
+    expect(world.ui.lastMessage).toEqual({ text: "Error al cerrar sesión: bloqueado", color: "red" });
+    expect(world.ui.screenNames).toEqual(["Login"]);
+    expect(world.ui.dialogs).toEqual([]);
+  });
+
+  it("shows the white busy indicator while the store is emptied", async () => {
+    const ctx = stackWithShell();
+    const done = cerrarSesionCompleto(world.deps, ctx, world.deps.routes.login);
+    expect(world.ui.topDialog?.waiting).toBe(true);
+    expect(world.ui.topDialog?.tone).toBe("white");
+    await done;
+  });
+});
+
+describe("short sign-out", () => {
+  it("replaces only the topmost screen", async () => {
+    const ctx = stackWithShell();
+    await cerrarSesionCorto(world.deps, ctx, world.deps.routes.login);
+    expect(store.snapshot()).toEqual({});
+    expect(world.ui.screenNames).toEqual(["Debajo", "Login"]);
+  });
+
+  it("a store failure leaves the passenger where they are, with nothing shown", async () => {
+    const ctx = stackWithShell();
+    store.failDeletes = new Error("bloqueado");
+    await cerrarSesionCorto(world.deps, ctx, world.deps.routes.login);
+    expect(world.ui.screenNames).toEqual(["Debajo", "PantallaPrincipal"]);
+    expect(world.ui.shownMessages).toEqual([]);
+  });
+});

@@ -1,0 +1,94 @@
+import { describe, expect, it } from "vitest";
+import { FakeClock } from "../fakes/fake_clock";
+import type { ScreenFactory } from "./types";
+import { UiStack } from "./ui_stack";
+
+const screen = (name: string, onBack?: () => Promise<boolean>): ScreenFactory => ({
+  name,
+  create: () => ({ render: () => null, onBack }),
+});
+
+function stack() {
+  const clock = new FakeClock();
+  let closed = 0;
+  const ui = new UiStack(clock, () => closed++);
+  return { ui, clock, closed: () => closed };
+}
+
+describe("waiting indicator", () => {
+  it("closes only itself, only once, never what lies beneath", () => {
+    const { ui } = stack();
+    ui.replaceAll(screen("A"));
+    const question = ui.open<string>({ kind: "pregunta", dismissible: true, render: () => null });
+    const waiting = ui.showWaiting();
+    waiting.close();
+    waiting.close();
+    expect(ui.dialogs.map((d) => d.kind)).toEqual(["pregunta"]);
+    expect(question.isOpen).toBe(true);
+  });
+
+  it("cannot be tapped away or closed by back", async () => {
+    const { ui } = stack();
+    ui.replaceAll(screen("A"));
+    const waiting = ui.showWaiting();
+    const [entry] = ui.dialogs;
+    if (entry) ui.tapOutside(entry);
+    await ui.handleBack();
+    expect(waiting.isOpen).toBe(true);
+  });
+});
+
+describe("screens and dialogs", () => {
+  it("a dialog goes with the screen it was opened over", async () => {
+    const { ui } = stack();
+    ui.replaceAll(screen("A"));
+    const dialog = ui.open<number>({ kind: "x", dismissible: false, render: () => null });
+    ui.replace(screen("B"));
+    expect(await dialog.result).toBeUndefined();
+    expect(ui.dialogs).toEqual([]);
+  });
+
+  it("back closes a dismissible dialog first, then pops, then closes the app at the root", async () => {
+    const { ui, closed } = stack();
+    ui.replaceAll(screen("A"));
+    ui.push(screen("B"));
+    const dialog = ui.open<number>({ kind: "x", dismissible: true, render: () => null });
+    await ui.handleBack();
+    expect(dialog.isOpen).toBe(false);
+    await ui.handleBack();
+    expect(ui.screens.map((s) => s.factory.name)).toEqual(["A"]);
+    await ui.handleBack();
+    expect(closed()).toBe(1);
+  });
+
+  it("a screen that answers false to back stays", async () => {
+    const { ui, closed } = stack();
+    ui.replaceAll(screen("A", async () => false));
+    await ui.handleBack();
+    expect([ui.screens.length, closed()]).toEqual([1, 0]);
+  });
+
+  it("named routes open only what was registered", () => {
+    const { ui } = stack();
+    ui.replaceAll(screen("A"));
+    ui.registerRoute("/cuentas_prepagas", () => screen("Cuentas"));
+    expect(ui.pushNamed("/cuentas_prepagas")).toBe(true);
+    expect(ui.pushNamed("/viaje_en_curso")).toBe(false);
+    expect(ui.top?.factory.name).toBe("Cuentas");
+  });
+});
+
+describe("message bar", () => {
+  it("lasts four seconds unless told otherwise; a new one replaces the old", async () => {
+    const { ui, clock } = stack();
+    ui.show({ text: "uno" });
+    await clock.advance(3999);
+    expect(ui.message?.text).toBe("uno");
+    ui.show({ text: "dos", durationMs: 8000 });
+    await clock.advance(7999);
+    expect(ui.message?.text).toBe("dos");
+    await clock.advance(1);
+    expect(ui.message).toBeUndefined();
+    expect(clock.pendingTimers).toBe(0);
+  });
+});

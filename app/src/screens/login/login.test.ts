@@ -1,0 +1,226 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { SecureStorage } from "../../helpers/secure_storage";
+import { HttpConnectionError } from "../../platform/errors";
+import { createFakeWorld, FakePush, type FakeWorld, MemoryStore } from "../../platform/fakes";
+import type { FakeReply } from "../../platform/fakes/fake_http";
+import { NotificationService } from "../../services/notification_service";
+import { filterPhone, Login } from "./login";
+
+const LOGIN = "/api/pasajero/login.php";
+
+let world: FakeWorld;
+let store: MemoryStore;
+
+function openLogin(entries: Record<string, string> = {}) {
+  store = new MemoryStore(entries);
+  SecureStorage.use(store);
+  let login!: Login;
+  world.ui.replaceAll({
+    name: "Login",
+    create: (ctx) => {
+      login = new Login(world.deps, ctx);
+      return { render: () => null, onBack: () => login._confirmarSalida() };
+    },
+  });
+  return login;
+}
+
+async function loginWith(login: Login, phone: string, password: string) {
+  login.setPhone(phone);
+  login.setPassword(password);
+  const done = login._login();
+  await world.clock.advance(600);
+  await done;
+}
+
+beforeEach(() => {
+  world = createFakeWorld();
+  NotificationService.reset();
+  NotificationService.configure({
+    push: new FakePush(),
+    http: world.http,
+    clock: world.clock,
+    log: world.log,
+  });
+  world.http.on("/api/actualizar_token_fcm.php", { json: { status: "success" } });
+});
+
+describe("phone field", () => {
+  it.each([
+    ["222123456", "222123456"],
+    ["2221234567", "222123456"],
+    ["22a2 12-3", "222123"],
+    ["abc", ""],
+  ])("typing %s keeps %s", (typed, kept) => {
+    expect(filterPhone(typed)).toBe(kept);
+  });
+});
+
+describe("resuming a stored session", () => {
+  it("a complete session opens the shell at once, with no exchange", async () => {
+    const login = openLogin({ phone: "222123456", password: "x", userId: "15", userName: "Ana" });
+    await login._loadStoredCredentials();
+    expect(world.ui.navigations).toContainEqual({
+      op: "replace",
+      name: "PantallaPrincipal",
+      args: { nombre: "Ana", id: "15" },
+    });
+    expect(world.http.requests).toEqual([]);
+  });
+
+  it("empty texts count as present", async () => {
+    const login = openLogin({ phone: "", password: "", userId: "", userName: "" });
+    await login._loadStoredCredentials();
+    expect(world.ui.screenNames).toEqual(["PantallaPrincipal"]);
+  });
+
+  it("without a user id (after a verification) the screen stays with empty fields", async () => {
+    const login = openLogin({ phone: "222123456", password: "x" });
+    await login._loadStoredCredentials();
+    expect(world.ui.screenNames).toEqual(["Login"]);
+    expect([login.phone, login.password]).toEqual(["", ""]);
+  });
+});
+
+describe("logging in", () => {
+  it("stores the session with the id's text form and opens the shell", async () => {
+    world.http.on(LOGIN, {
+      json: { status: "success", user: { id: 7, nombre: "Ana" }, token: "sesion-secreta-1" },
+    });
+    const login = openLogin();
+    await loginWith(login, "222123456", "mi clave");
+    expect(store.snapshot()).toEqual({
+      phone: "222123456",
+      password: "mi clave",
+      userName: "Ana",
+      userId: "7",
+      token: "sesion-secreta-1",
+    });
+    expect(world.ui.screenNames).toEqual(["PantallaPrincipal"]);
+    expect(world.ui.navigations.at(-1)?.args).toEqual({ nombre: "Ana", id: "7" });
+    expect(world.http.to(LOGIN)[0]?.body).toBe("telefono=222123456&contrasena=mi+clave");
+    expect(world.log.has("mi clave")).toBe(false);
+    expect(world.log.has("sesion-secreta-1")).toBe(false);
+  });
+
+  it("a missing id becomes the text null", async () => {
+    world.http.on(LOGIN, { json: { status: "success", user: { nombre: "Ana" } } });
+    const login = openLogin();
+    await loginWith(login, "222123456", "x");
+    expect(store.snapshot().userId).toBe("null");
+  });
+
+  it("sends empty fields as they are and shows the server's refusal", async () => {
+    world.http.on(LOGIN, {
+      status: 400,
+      json: { status: "error", message: "Teléfono y contraseña son obligatorios" },
+    });
+    const login = openLogin();
+    await loginWith(login, "", "");
+    expect(world.http.to(LOGIN)[0]?.body).toBe("telefono=&contrasena=");
+    expect(world.ui.lastMessage).toEqual({ text: "Teléfono y contraseña son obligatorios" });
+    expect(login._isLoading).toBe(false);
+    expect(store.snapshot()).toEqual({});
+  });
+
+  const failures: Array<[string, FakeReply, string]> = [
+    ["a refusal without message", { status: 401, json: { status: "error" } }, "Error al iniciar sesión"],
+    [
+      "a 401 with a message",
+      { status: 401, json: { status: "fail", message: "Clave incorrecta" } },
+      "Clave incorrecta",
+    ],
+    ["an HTML body", { status: 200, text: "<html></html>" }, "Error de conexión: "],
+    [
+      "a success without user",
+      { json: { status: "success" } },
+      "Error de conexión: La respuesta no contiene el usuario",
+    ],
+    ["a message that is not text", { json: { status: "error", message: 42 } }, "Error de conexión: "],
+    [
+      "no connection",
+      { error: new HttpConnectionError("Failed to fetch") },
+      "Error de conexión: No se pudo conectar",
+    ],
+  ];
+  it.each(failures)("%s shows a default-style message bar and keeps the fields", async (_, reply, text) => {
+    world.http.on(LOGIN, reply);
+    const login = openLogin();
+    await loginWith(login, "222123456", "x");
+    expect(world.ui.lastMessage?.text.startsWith(text)).toBe(true);
+    expect(world.ui.lastMessage?.color).toBeUndefined();
+    expect([login.phone, login.password, login._isLoading]).toEqual(["222123456", "x", false]);
+    expect(world.ui.screenNames).toEqual(["Login"]);
+  });
+
+  it("a store failure after a successful reply is reported as a connection error", async () => {
+    world.http.on(LOGIN, { json: { status: "success", user: { id: "1", nombre: "Ana" } } });
+    const login = openLogin();
+    store.failWrites = new Error("almacén lleno");
+    await loginWith(login, "222123456", "x");
+    expect(world.ui.lastMessage?.text).toBe("Error de conexión: almacén lleno");
+  });
+
+  it("a second press while a login runs sends nothing more", async () => {
+    world.http.on(LOGIN, () => new Promise<FakeReply>(() => {}));
+    const login = openLogin();
+    void login._login();
+    void login._login();
+    await world.clock.advance(10);
+    expect(world.http.to(LOGIN)).toHaveLength(1);
+    expect(login._isLoading).toBe(true);
+  });
+
+  it("a reply for a screen that is gone changes nothing", async () => {
+    let answer!: (r: FakeReply) => void;
+    world.http.on(LOGIN, () => new Promise<FakeReply>((r) => (answer = r)));
+    const login = openLogin();
+    const done = login._login();
+    world.ui.replaceAll({ name: "Otra", create: () => ({ render: () => null }) });
+    answer({ json: { status: "error", message: "x" } });
+    await done;
+    expect(world.ui.shownMessages).toEqual([]);
+    expect(world.ui.screenNames).toEqual(["Otra"]);
+  });
+});
+
+describe("navigation from the login screen", () => {
+  it("registration grows in over the login screen; recovery uses the standard transition", () => {
+    const login = openLogin();
+    login._goToRegister();
+    expect(world.ui.screens.map((s) => [s.factory.name, s.transition])).toEqual([
+      ["Login", "page"],
+      ["RegisterScreen", "fadeGrow"],
+    ]);
+    world.ui.pop();
+    login._goToRecover();
+    expect(world.ui.top?.factory.name).toBe("RecuperarPasswordScreen");
+    expect(world.ui.top?.transition).toBe("page");
+  });
+
+  it.each([
+    ["Cancelar", false],
+    ["Salir", true],
+  ])("back, then %s", async (label, closes) => {
+    openLogin();
+    const back = world.ui.handleBack();
+    await world.clock.advance(0);
+    expect(world.ui.openAlert?.title).toBe("¿Cerrar aplicación?");
+    expect(world.ui.openAlert?.text).toBe("¿Estás seguro que deseas salir de Vialto?");
+    world.ui.answer(label);
+    await back;
+    expect(world.ui.screenNames).toEqual(["Login"]);
+    expect(world.device.closed > 0).toBe(closes);
+  });
+
+  it("tapping outside the exit question stays", async () => {
+    openLogin();
+    const back = world.ui.handleBack();
+    await world.clock.advance(0);
+    const dialog = world.ui.topDialog;
+    if (dialog) world.ui.tapOutside(dialog);
+    await back;
+    expect(world.device.closed).toBe(0);
+    expect(world.ui.dialogs).toEqual([]);
+  });
+});
