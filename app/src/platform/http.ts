@@ -84,7 +84,9 @@ export class FetchHttpClient implements HttpClient {
 
   async send(request: HttpRequest): Promise<HttpReply> {
     const wire = encodeRequest(request);
-    if (isUnder(request.url, this.options.apiBaseUrl)) {
+    // An exchange that names its own Authorization keeps it: a second one would be merged into one invalid header.
+    const ownAuthorization = wire.headers.some(([name]) => name.toLowerCase() === "authorization");
+    if (!ownAuthorization && isUnder(request.url, this.options.apiBaseUrl)) {
       const token = await this.options.sessionToken().catch(() => undefined);
       if (token) wire.headers.push(["Authorization", `Bearer ${token}`]);
     }
