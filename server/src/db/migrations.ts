@@ -29,6 +29,24 @@ export const migrations: readonly string[] = [
   CREATE INDEX intentos_login_telefono_at ON intentos_login(telefono, at);
   CREATE INDEX intentos_login_at ON intentos_login(at);
   `,
+  // 2: SMS codes for registration and password recovery (one live code per phone), and the requests that feed their limit.
+  `
+  CREATE TABLE codigos_verificacion (
+    telefono TEXT PRIMARY KEY,
+    proposito TEXT NOT NULL,
+    codigo_hash BLOB NOT NULL,
+    intentos_fallidos INTEGER NOT NULL DEFAULT 0,
+    verificado INTEGER NOT NULL DEFAULT 0,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX codigos_verificacion_expires_at ON codigos_verificacion(expires_at);
+  CREATE TABLE solicitudes_codigo (
+    telefono TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX solicitudes_codigo_telefono_at ON solicitudes_codigo(telefono, at);
+  CREATE INDEX solicitudes_codigo_at ON solicitudes_codigo(at);
+  `,
 ];
 
 export function schemaVersion(db: Db): number {

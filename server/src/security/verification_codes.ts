@@ -1,0 +1,130 @@
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import type { Db } from "../db";
+
+export const CODE_DIGITS = 6;
+export const CODE_TTL_MS = 10 * 60 * 1000;
+export const MAX_WRONG_TRIES = 5;
+export const CODE_REQUEST_WINDOW_MS = 15 * 60 * 1000;
+export const MAX_CODE_REQUESTS = 3;
+
+/** What a code proves: a new number's owner, or the owner of an account that forgot its password. */
+export type CodePurpose = "registro" | "recuperacion";
+
+export type CodeCheck =
+  | { outcome: "ok" }
+  /** `triesLeft` 0: that was the last try this code allows. */
+  | { outcome: "wrong"; triesLeft: number }
+  /** Too many wrong tries: nothing is accepted until a new code is requested. */
+  | { outcome: "locked" }
+  /** No code was requested, it expired, or it was already used. */
+  | { outcome: "missing" };
+
+export interface VerificationCodes {
+  /** Counts a request for a code; false when the phone has used up its requests in the window. */
+  allowRequest(telefono: string): boolean;
+  /** A new code for the phone, replacing any earlier one with its wrong tries. */
+  issue(telefono: string, purpose: CodePurpose): string;
+  /** Forgets the code, if it is still this one (a message that never went out). */
+  withdraw(telefono: string, codigo: string): void;
+  /** Checks a typed code. A right one cannot be checked again, but leaves the phone verified for a while. */
+  verify(telefono: string, purpose: CodePurpose, codigo: string): CodeCheck;
+  /** True once, for a phone that passed `verify` for this purpose within the time limit. */
+  consumeVerified(telefono: string, purpose: CodePurpose): boolean;
+}
+
+/**
+ * Codes are stored as keyed digests only. The key lives in memory, so a copy of
+ * the database does not give the million candidates away; a restart voids the
+ * codes still pending, which at ten minutes' life costs a new request at most.
+ */
+const digestKey = randomBytes(32);
+
+function digest(telefono: string, codigo: string): Buffer {
+  return createHmac("sha256", digestKey).update(`${telefono}:${codigo}`, "utf8").digest();
+}
+
+function newCode(): string {
+  return String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, "0");
+}
+
+interface CodeRow {
+  proposito: string;
+  codigo_hash: Buffer;
+  intentos_fallidos: number;
+  verificado: number;
+  expires_at: number;
+}
+
+export function createVerificationCodes(db: Db, now: () => number): VerificationCodes {
+  const pruneRequests = db.prepare<[number]>("DELETE FROM solicitudes_codigo WHERE at <= ?");
+  const countRequests = db.prepare<[string, number], { n: number }>(
+    "SELECT count(*) AS n FROM solicitudes_codigo WHERE telefono = ? AND at > ?",
+  );
+  const addRequest = db.prepare<[string, number]>(
+    "INSERT INTO solicitudes_codigo (telefono, at) VALUES (?, ?)",
+  );
+  const upsert = db.prepare<[string, string, Buffer, number]>(
+    `INSERT INTO codigos_verificacion (telefono, proposito, codigo_hash, intentos_fallidos, verificado, expires_at)
+     VALUES (?, ?, ?, 0, 0, ?)
+     ON CONFLICT (telefono) DO UPDATE SET proposito = excluded.proposito, codigo_hash = excluded.codigo_hash,
+       intentos_fallidos = 0, verificado = 0, expires_at = excluded.expires_at`,
+  );
+  const find = db.prepare<[string], CodeRow>(
+    "SELECT proposito, codigo_hash, intentos_fallidos, verificado, expires_at FROM codigos_verificacion WHERE telefono = ?",
+  );
+  const countWrong = db.prepare<[string]>(
+    "UPDATE codigos_verificacion SET intentos_fallidos = intentos_fallidos + 1 WHERE telefono = ?",
+  );
+  const markVerified = db.prepare<[number, string]>(
+    "UPDATE codigos_verificacion SET verificado = 1, expires_at = ? WHERE telefono = ?",
+  );
+  const remove = db.prepare<[string]>("DELETE FROM codigos_verificacion WHERE telefono = ?");
+  const removeIf = db.prepare<[string, Buffer]>(
+    "DELETE FROM codigos_verificacion WHERE telefono = ? AND codigo_hash = ?",
+  );
+  const pruneCodes = db.prepare<[number]>("DELETE FROM codigos_verificacion WHERE expires_at <= ?");
+
+  // Each check reads and writes in one transaction, so two requests racing with the same code cannot both pass.
+  const verify = db.transaction((telefono: string, purpose: CodePurpose, codigo: string): CodeCheck => {
+    const at = now();
+    pruneCodes.run(at);
+    const row = find.get(telefono);
+    if (!row || row.proposito !== purpose || row.verificado) return { outcome: "missing" };
+    if (row.intentos_fallidos >= MAX_WRONG_TRIES) return { outcome: "locked" };
+    const typed = digest(telefono, codigo);
+    if (typed.length === row.codigo_hash.length && timingSafeEqual(typed, row.codigo_hash)) {
+      markVerified.run(at + CODE_TTL_MS, telefono);
+      return { outcome: "ok" };
+    }
+    countWrong.run(telefono);
+    return { outcome: "wrong", triesLeft: MAX_WRONG_TRIES - row.intentos_fallidos - 1 };
+  });
+
+  const consumeVerified = db.transaction((telefono: string, purpose: CodePurpose): boolean => {
+    const row = find.get(telefono);
+    if (!row || row.proposito !== purpose || !row.verificado || row.expires_at <= now()) return false;
+    remove.run(telefono);
+    return true;
+  });
+
+  return {
+    allowRequest(telefono) {
+      const at = now();
+      const windowStart = at - CODE_REQUEST_WINDOW_MS;
+      pruneRequests.run(windowStart);
+      if ((countRequests.get(telefono, windowStart)?.n ?? 0) >= MAX_CODE_REQUESTS) return false;
+      addRequest.run(telefono, at);
+      return true;
+    },
+    issue(telefono, purpose) {
+      const codigo = newCode();
+      upsert.run(telefono, purpose, digest(telefono, codigo), now() + CODE_TTL_MS);
+      return codigo;
+    },
+    withdraw(telefono, codigo) {
+      removeIf.run(telefono, digest(telefono, codigo));
+    },
+    verify: (telefono, purpose, codigo) => verify(telefono, purpose, codigo),
+    consumeVerified: (telefono, purpose) => consumeVerified(telefono, purpose),
+  };
+}
