@@ -3,7 +3,7 @@ import { SecureStorage } from "../../helpers/secure_storage";
 import { HttpConnectionError } from "../../platform/errors";
 import { createFakeWorld, FakePush, type FakeWorld, MemoryStore } from "../../platform/fakes";
 import type { FakeReply } from "../../platform/fakes/fake_http";
-import { NotificationService } from "../../services/notification_service";
+import { useFakeNotifications } from "../../services/notification_test_support";
 import { filterPhone, Login } from "./login";
 
 const LOGIN = "/api/pasajero/login.php";
@@ -35,14 +35,7 @@ async function loginWith(login: Login, phone: string, password: string) {
 
 beforeEach(() => {
   world = createFakeWorld();
-  NotificationService.reset();
-  NotificationService.configure({
-    push: new FakePush(),
-    http: world.http,
-    clock: world.clock,
-    log: world.log,
-  });
-  world.http.on("/api/actualizar_token_fcm.php", { json: { status: "success" } });
+  useFakeNotifications(world);
 });
 
 describe("phone field", () => {

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { SecureStorage } from "../../helpers/secure_storage";
 import { HttpConnectionError, HttpTimeoutError } from "../../platform/errors";
-import { createFakeWorld, FakePush, type FakeWorld, MemoryStore } from "../../platform/fakes";
+import { createFakeWorld, type FakePush, type FakeWorld, MemoryStore } from "../../platform/fakes";
 import type { FakeReply } from "../../platform/fakes/fake_http";
 import type { ScreenFactory } from "../../platform/ui/types";
-import { NotificationService } from "../../services/notification_service";
+import { useFakeNotifications } from "../../services/notification_test_support";
 import { PantallaCarga } from "./pantalla_carga";
 
 const LOGIN = "/api/pasajero/login.php";
@@ -32,10 +32,7 @@ function startSplash(entries: Record<string, string>) {
 
 beforeEach(() => {
   world = createFakeWorld();
-  push = new FakePush();
-  NotificationService.reset();
-  NotificationService.configure({ push, http: world.http, clock: world.clock, log: world.log });
-  world.http.on("/api/actualizar_token_fcm.php", { json: { status: "success" } });
+  push = useFakeNotifications(world);
 });
 
 describe("splash screen", () => {

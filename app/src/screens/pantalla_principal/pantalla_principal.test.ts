@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { createFakeWorld, FakePush, type FakeWorld } from "../../platform/fakes";
+import { createFakeWorld, type FakePush, type FakeWorld } from "../../platform/fakes";
 import type { Screen } from "../../platform/ui/types";
-import { NotificationService } from "../../services/notification_service";
+import { useFakeNotifications } from "../../services/notification_test_support";
 import { PantallaPrincipal } from "./pantalla_principal";
 
 let world: FakeWorld;
@@ -37,10 +37,7 @@ function openShell() {
 
 beforeEach(() => {
   world = createFakeWorld();
-  push = new FakePush();
-  NotificationService.reset();
-  NotificationService.configure({ push, http: world.http, clock: world.clock, log: world.log });
-  world.http.on("/api/actualizar_token_fcm.php", { json: { status: "success" } });
+  push = useFakeNotifications(world);
 });
 
 describe("main shell", () => {
