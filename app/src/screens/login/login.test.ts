@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { SecureStorage } from "../../helpers/secure_storage";
 import { HttpConnectionError } from "../../platform/errors";
-import { createFakeWorld, FakePush, type FakeWorld, MemoryStore } from "../../platform/fakes";
+import { createFakeWorld, type FakeWorld, MemoryStore } from "../../platform/fakes";
 import type { FakeReply } from "../../platform/fakes/fake_http";
 import { useFakeNotifications } from "../../services/notification_test_support";
 import { filterPhone, Login } from "./login";
