@@ -8,7 +8,10 @@ import { PantallaCarga } from "./screens/pantalla_carga/pantalla_carga";
 import { PantallaCargaView } from "./screens/pantalla_carga/pantalla_carga_view";
 
 export const APP_TITLE = "Vialto";
-/** Platform texts follow English (US); every text of the app itself is Spanish. */
+/**
+ * Platform texts follow English (US); every text of the app itself is Spanish, so the
+ * app's own content is marked "es" for screen readers (see UiRoot).
+ */
 export const PLATFORM_LOCALE = "en-US";
 export const PRIMARY_COLOR = "#1976d2";
 

@@ -9,7 +9,7 @@ export function UiRoot({ ui }: { ui: UiStack }) {
   useObservable(ui);
   const top = ui.top;
   return (
-    <div class="ui-root">
+    <div class="ui-root" lang="es">
       {ui.screens.map((entry) => (
         <ScreenHost key={entry.key} entry={entry} visible={entry === top} />
       ))}
