@@ -46,6 +46,8 @@ export const test = base.extend<Fixtures>({
         const leak = lines.find((l) => l.includes(secret));
         expect(leak, `a secret reached the console: ${leak}`).toBeUndefined();
       }
+      const refused = lines.find((l) => l.includes("Content Security Policy"));
+      expect(refused, "the page broke its own content security policy").toBeUndefined();
       const crash = lines.find((l) => l.startsWith("pageerror:"));
       expect(crash, "an uncaught error reached the page").toBeUndefined();
     },

@@ -13,10 +13,12 @@ import {
   sendError,
 } from "./http/replies";
 import { type LogSink, registerRequestLog } from "./http/request_log";
+import { registerSecurityHeaders } from "./http/security_headers";
 import { registerRoutes } from "./routes";
 import { registerTestSupport } from "./routes/test_support";
 import { createLoginAttempts, type LoginAttempts } from "./security/login_attempts";
 import { createTokenStore, type TokenStore } from "./security/tokens";
+import { registerSms } from "./sms/setup";
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:" for a database that lives as long as the server. */
@@ -27,6 +29,8 @@ export interface ServerOptions {
   appDir?: string;
   /** Enables the developer page. */
   devPage?: boolean;
+  /** Every SMS fails to send, so the app's "Error al enviar SMS" can be seen. */
+  smsFail?: boolean;
   /** Helpers for the browser journeys only; never enabled by a setting. */
   testSupport?: boolean;
   /** Clock for rate limits and session expiry, in milliseconds since the epoch. */
@@ -75,6 +79,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   registerRequestLog(app, log);
+  registerSecurityHeaders(app);
   registerFormParser(app);
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
@@ -90,6 +95,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(404).type("text/plain; charset=utf-8").send("Not found\n");
   });
 
+  registerSms(app, {
+    fail: options.smsFail ?? false,
+    devPage: options.devPage ?? false,
+    testSupport: options.testSupport ?? false,
+  });
   registerRoutes(app);
   if (options.testSupport) registerTestSupport(app);
 
