@@ -1,5 +1,6 @@
 import type { AppDeps } from "../helpers/deps";
 import type { Routes } from "../helpers/routes";
+import { cuentasPrepagasRoute } from "./cuentas_prepagas/cuentas_prepagas_route";
 import { Login } from "./login/login";
 import { LoginView } from "./login/login_view";
 import { PantallaPrincipal } from "./pantalla_principal/pantalla_principal";
@@ -30,7 +31,7 @@ export function createRoutes(deps: () => AppDeps): Routes {
     }),
     register: () => placeholderScreen("RegisterScreen", "Crear cuenta"),
     recuperarPassword: () => placeholderScreen("RecuperarPasswordScreen", "Recuperar contraseña"),
-    cuentasPrepagas: () => placeholderScreen("CuentasPrepagasScreen", "Cuentas de Prepago"),
+    cuentasPrepagas: () => cuentasPrepagasRoute(deps()),
     home: (userName, userId) =>
       placeholderTab(deps, "HomeScreen", `Hola, ${userName}`, "full", { userName, userId }),
     viajes: (userName, userId) =>

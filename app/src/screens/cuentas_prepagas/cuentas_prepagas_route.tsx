@@ -1,0 +1,18 @@
+import type { AppDeps } from "../../helpers/deps";
+import type { ScreenFactory } from "../../platform/ui/types";
+import { AgregarCuentaDialogView } from "./agregar_cuenta_dialog_view";
+import { CuentasPrepagasScreen } from "./cuentas_prepagas";
+import { CuentasPrepagasView } from "./cuentas_prepagas_view";
+
+export function cuentasPrepagasRoute(deps: AppDeps): ScreenFactory {
+  return {
+    name: "CuentasPrepagasScreen",
+    create: (ctx) => {
+      const state = new CuentasPrepagasScreen(deps, ctx, (dialog) => (
+        <AgregarCuentaDialogView dialog={dialog} />
+      ));
+      void state._cargarCuentas();
+      return { render: () => <CuentasPrepagasView state={state} /> };
+    },
+  };
+}

@@ -1,0 +1,101 @@
+import { useObservable } from "../../platform/ui/use_observable";
+import { Icon } from "../widgets/icons";
+import { _obtenerColorBanco, type CuentaPrepago, textoDe } from "./cuenta_prepago";
+import type { CuentasPrepagasScreen } from "./cuentas_prepagas";
+
+export function CuentasPrepagasView({ state }: { state: CuentasPrepagasScreen }) {
+  useObservable(state);
+  return (
+    <div class="cuentas">
+      <header class="cuentas-bar">
+        <button type="button" class="icon-button" aria-label="Volver" onClick={() => state._volver()}>
+          <Icon name="back" />
+        </button>
+        <h1>Cuentas de Prepago</h1>
+      </header>
+      <section class="cuentas-info">
+        <span class="cuentas-info-icon">
+          <Icon name="wallet" size={32} />
+        </span>
+        <div>
+          <h2>Administra tus cuentas de pago móvil</h2>
+          <p>Agrega y gestiona tus cuentas de MuniDinero, Ecobank y BGFI Bank para realizar pagos rápidos.</p>
+        </div>
+      </section>
+      <div class="cuentas-contenido">
+        <Contenido state={state} />
+      </div>
+      <button
+        type="button"
+        class="cuentas-fab"
+        aria-label="Agregar cuenta"
+        onClick={() => void state._agregarCuenta()}
+      >
+        <Icon name="plus" size={28} />
+      </button>
+    </div>
+  );
+}
+
+function Contenido({ state }: { state: CuentasPrepagasScreen }) {
+  switch (state.contenido) {
+    case "cargando":
+      return <div class="spinner spinner-primary centrado" role="progressbar" aria-label="Cargando" />;
+    case "error":
+      return (
+        <div class="cuentas-estado">
+          <span class="cuentas-error-icon">
+            <Icon name="error" size={56} />
+          </span>
+          <p>{state._mensajeError}</p>
+          <button type="button" class="btn-primary" onClick={() => void state._cargarCuentas()}>
+            Reintentar
+          </button>
+        </div>
+      );
+    case "vacio":
+      return (
+        <div class="cuentas-estado">
+          <span class="cuentas-vacio-icon">
+            <Icon name="wallet" size={64} />
+          </span>
+          <p class="strong">No tienes cuentas registradas</p>
+          <p>Agrega tu primera cuenta de prepago</p>
+        </div>
+      );
+    case "lista":
+      return (
+        <ul class="cuentas-lista">
+          {state._cuentas.map((cuenta, i) => (
+            <TarjetaCuenta key={textoDe(cuenta.id, `#${i}`)} cuenta={cuenta} state={state} />
+          ))}
+        </ul>
+      );
+  }
+}
+
+function TarjetaCuenta({ cuenta, state }: { cuenta: CuentaPrepago; state: CuentasPrepagasScreen }) {
+  const color = _obtenerColorBanco(cuenta.banco);
+  return (
+    <li class="cuenta-card" data-banco-color={color}>
+      <span class="cuenta-banco-icon" style={{ color, backgroundColor: `${color}22` }}>
+        <Icon name="bank" size={28} />
+      </span>
+      <div class="cuenta-datos">
+        <h3>{textoDe(cuenta.banco, "Banco")}</h3>
+        <p>Número: {textoDe(cuenta.numero_cuenta)}</p>
+        <p>Titular: {textoDe(cuenta.nombre_titular)}</p>
+        <p>Tipo: {textoDe(cuenta.tipo_cuenta)}</p>
+        <p class="cuenta-saldo">Saldo: {textoDe(cuenta.saldo, "0")} FCFA</p>
+      </div>
+      <button
+        type="button"
+        class="icon-button cuenta-eliminar"
+        aria-label="Eliminar cuenta"
+        onClick={() => void state._eliminarCuenta(cuenta.id)}
+      >
+        <Icon name="trash" />
+      </button>
+    </li>
+  );
+}
