@@ -9,6 +9,8 @@ export interface Settings {
   demoPhone: string;
   demoPassword: string;
   devPage: boolean;
+  /** VIALTO_SMS_FAIL=1: every SMS fails, to try the app's error path by hand. */
+  smsFail: boolean;
   /** Absolute path of the built app. */
   appDir: string;
 }
@@ -61,6 +63,7 @@ export function settingsFromEnv(env: Env, root: string = PROJECT_ROOT): Settings
     demoPhone: parsePhone(setting(env, "VIALTO_DEMO_PHONE")),
     demoPassword: setting(env, "VIALTO_DEMO_PASSWORD"),
     devPage: env.VIALTO_DEV_PAGE === "1",
+    smsFail: env.VIALTO_SMS_FAIL === "1",
     appDir: projectPath(root, setting(env, "VIALTO_APP_DIR")),
   };
 }

@@ -20,6 +20,7 @@ async function main(): Promise<void> {
     demoPassword: settings.demoPassword,
     appDir: settings.appDir,
     devPage: settings.devPage,
+    smsFail: settings.smsFail,
   });
 
   let closing = false;

@@ -12,6 +12,7 @@ describe("settingsFromEnv", () => {
       demoPhone: "222123456",
       demoPassword: "vialto2026",
       devPage: false,
+      smsFail: false,
       appDir: "/srv/vialto/app/dist",
     });
   });
@@ -25,6 +26,7 @@ describe("settingsFromEnv", () => {
         VIALTO_DEMO_PHONE: "222999888",
         VIALTO_DEMO_PASSWORD: "",
         VIALTO_DEV_PAGE: "1",
+        VIALTO_SMS_FAIL: "1",
         VIALTO_APP_DIR: "build/web",
       },
       ROOT,
@@ -36,6 +38,7 @@ describe("settingsFromEnv", () => {
       demoPhone: "222999888",
       demoPassword: "vialto2026",
       devPage: true,
+      smsFail: true,
       appDir: "/srv/vialto/build/web",
     });
   });

@@ -1,0 +1,64 @@
+import type { FastifyInstance } from "fastify";
+import { textField } from "../http/body";
+import { sendError, sendJson } from "../http/replies";
+import { hashPassword } from "../security/passwords";
+import { CODE_MESSAGES, codeRefusal, isPhone, MIN_PASSWORD_LENGTH, sendCode } from "../sms/codes";
+
+export const OLVIDE_PASSWORD_PATH = "/api/pasajero/olvide_password.php";
+
+export const RECOVERY_MESSAGES = {
+  sinCuenta: "No existe una cuenta con ese número de teléfono",
+  accion: "Acción no válida",
+  codigoEnviado: "Código enviado",
+  codigoVerificado: "Código verificado",
+  noCoinciden: "Las contraseñas no coinciden",
+  sinVerificar: "Verifica el código antes de cambiar la contraseña",
+  cambiada: "Contraseña actualizada correctamente",
+} as const;
+
+export function recoveryText(codigo: string): string {
+  return `Vialto: tu código para recuperar la contraseña es ${codigo}. Caduca en 10 minutos.`;
+}
+
+/**
+ * The three steps of a password recovery, chosen by `action`. The change sends no
+ * code, so a right code leaves the phone verified for one change within ten minutes.
+ */
+export function registerOlvidePassword(app: FastifyInstance): void {
+  const findByPhone = app.db.prepare<[string], { id: number }>("SELECT id FROM pasajeros WHERE telefono = ?");
+  const setPassword = app.db.prepare<[string, number]>("UPDATE pasajeros SET password_hash = ? WHERE id = ?");
+
+  app.post(OLVIDE_PASSWORD_PATH, async (request, reply) => {
+    const action = textField(request.body, "action");
+    const telefono = textField(request.body, "telefono");
+    if (action !== "solicitar" && action !== "verificar" && action !== "cambiar")
+      return sendError(reply, 400, RECOVERY_MESSAGES.accion);
+    if (!telefono) return sendError(reply, 400, CODE_MESSAGES.incompleto);
+    if (!isPhone(telefono)) return sendError(reply, 400, CODE_MESSAGES.telefono);
+
+    if (action === "solicitar") {
+      if (!findByPhone.get(telefono)) return sendError(reply, 404, RECOVERY_MESSAGES.sinCuenta);
+      if (!(await sendCode(app, reply, telefono, "recuperacion", recoveryText))) return reply;
+      return sendJson(reply, 200, { status: "success", message: RECOVERY_MESSAGES.codigoEnviado });
+    }
+
+    if (action === "verificar") {
+      const codigo = textField(request.body, "codigo");
+      if (!codigo) return sendError(reply, 400, CODE_MESSAGES.incompleto);
+      const refusal = codeRefusal(app.verificationCodes.verify(telefono, "recuperacion", codigo));
+      if (refusal) return sendError(reply, refusal.status, refusal.message);
+      return sendJson(reply, 200, { status: "success", message: RECOVERY_MESSAGES.codigoVerificado });
+    }
+
+    const nuevo = textField(request.body, "password_nuevo");
+    const confirmar = textField(request.body, "password_confirmar");
+    if (!nuevo || !confirmar) return sendError(reply, 400, CODE_MESSAGES.incompleto);
+    if (nuevo.length < MIN_PASSWORD_LENGTH) return sendError(reply, 400, CODE_MESSAGES.contrasena);
+    if (nuevo !== confirmar) return sendError(reply, 400, RECOVERY_MESSAGES.noCoinciden);
+    const pasajero = findByPhone.get(telefono);
+    if (!pasajero || !app.verificationCodes.consumeVerified(telefono, "recuperacion"))
+      return sendError(reply, 403, RECOVERY_MESSAGES.sinVerificar);
+    setPassword.run(await hashPassword(nuevo), pasajero.id);
+    return sendJson(reply, 200, { status: "success", message: RECOVERY_MESSAGES.cambiada });
+  });
+}
