@@ -24,6 +24,8 @@ const PATHS = {
   bell: "M6 16v-5a6 6 0 0 1 12 0v5l2 2H4zM10 20a2 2 0 0 0 4 0",
   chevronRight: "M9 5l7 7-7 7",
   arrowDown: "M12 5v14M6 13l6 6 6-6",
+  shield: "M12 3l7 3v5c0 4.5-3 8.3-7 10-4-1.7-7-5.5-7-10V6z",
+  warning: "M12 3.5 2.5 20h19zM12 10v4.5M12 17.5h.01",
 } as const;
 
 export type IconName = keyof typeof PATHS;
