@@ -19,8 +19,9 @@ import { registerTestSupport } from "./routes/test_support";
 import { createLoginAttempts, type LoginAttempts } from "./security/login_attempts";
 import { createTokenStore, type TokenStore } from "./security/tokens";
 import { registerSms } from "./sms/setup";
+import { setupTrips, type TripOptions } from "./trips/setup";
 
-export interface ServerOptions {
+export interface ServerOptions extends TripOptions {
   /** SQLite file, or ":memory:" for a database that lives as long as the server. */
   dbPath: string;
   demoPhone: string;
@@ -95,6 +96,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(404).type("text/plain; charset=utf-8").send("Not found\n");
   });
 
+  setupTrips(app, options.demoPhone, options, log);
   registerSms(app, {
     fail: options.smsFail ?? false,
     devPage: options.devPage ?? false,

@@ -1,5 +1,6 @@
 import { buildServer } from "./app";
 import { DEFAULT_DEMO_PASSWORD, type Settings, settingsFromEnv } from "./config";
+import { simSettingsFromEnv } from "./sim/settings";
 
 function hostForUrl(host: string): string {
   return host.includes(":") ? `[${host}]` : host;
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
     appDir: settings.appDir,
     devPage: settings.devPage,
     smsFail: settings.smsFail,
+    ...simSettingsFromEnv(process.env),
   });
 
   let closing = false;

@@ -47,6 +47,89 @@ export const migrations: readonly string[] = [
   CREATE INDEX solicitudes_codigo_telefono_at ON solicitudes_codigo(telefono, at);
   CREATE INDEX solicitudes_codigo_at ON solicitudes_codigo(at);
   `,
+  // 3: drivers and their cars, trips, prepaid accounts, the messages passengers had pushed to drivers,
+  // and a record of the one-off demo seeds. Money columns hold hundredths of a franc.
+  `
+  CREATE TABLE conductores (
+    id INTEGER PRIMARY KEY,
+    nombre TEXT NOT NULL,
+    telefono TEXT NOT NULL UNIQUE,
+    token_push TEXT,
+    estado TEXT NOT NULL DEFAULT 'en_servicio' CHECK (estado IN ('en_servicio', 'fuera_de_servicio')),
+    latitud REAL NOT NULL,
+    longitud REAL NOT NULL,
+    posicion_at INTEGER NOT NULL
+  );
+  CREATE TABLE vehiculos (
+    id INTEGER PRIMARY KEY,
+    conductor_id INTEGER NOT NULL UNIQUE REFERENCES conductores(id) ON DELETE CASCADE,
+    marca TEXT NOT NULL,
+    modelo TEXT NOT NULL,
+    color TEXT NOT NULL,
+    placa TEXT NOT NULL UNIQUE
+  );
+  CREATE TABLE cuentas_prepago (
+    id INTEGER PRIMARY KEY,
+    pasajero_id INTEGER NOT NULL REFERENCES pasajeros(id) ON DELETE CASCADE,
+    banco TEXT NOT NULL,
+    tipo_cuenta TEXT NOT NULL,
+    numero_cuenta TEXT NOT NULL,
+    nombre_titular TEXT NOT NULL,
+    saldo_centimos INTEGER NOT NULL CHECK (saldo_centimos >= 0),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX cuentas_prepago_pasajero ON cuentas_prepago(pasajero_id);
+  CREATE TABLE viajes (
+    id INTEGER PRIMARY KEY,
+    pasajero_id INTEGER NOT NULL REFERENCES pasajeros(id) ON DELETE CASCADE,
+    conductor_id INTEGER NOT NULL REFERENCES conductores(id),
+    vehiculo_id INTEGER NOT NULL REFERENCES vehiculos(id),
+    origen_lat REAL NOT NULL,
+    origen_lng REAL NOT NULL,
+    origen_nombre TEXT NOT NULL,
+    destino_lat REAL NOT NULL,
+    destino_lng REAL NOT NULL,
+    destino_nombre TEXT NOT NULL,
+    zona_id TEXT NOT NULL,
+    distancia_km REAL NOT NULL,
+    tiempo_estimado_min INTEGER NOT NULL,
+    tiempo_recogida_min INTEGER NOT NULL,
+    numero_pasajeros INTEGER NOT NULL CHECK (numero_pasajeros BETWEEN 1 AND 4),
+    precio_estimado_centimos INTEGER NOT NULL,
+    precio_total_centimos INTEGER NOT NULL,
+    metodo_pago TEXT NOT NULL,
+    cuenta_id INTEGER REFERENCES cuentas_prepago(id) ON DELETE SET NULL,
+    estado TEXT NOT NULL CHECK (estado IN ('pendiente', 'en_progreso', 'esperando_pago', 'pagado', 'completado', 'cancelado')),
+    monto_pagado_centimos INTEGER,
+    codigo_pago_hash TEXT,
+    codigo_pago_intentos INTEGER NOT NULL DEFAULT 0,
+    pago_validado_at INTEGER,
+    motivo_cancelacion TEXT,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    finalizado_at INTEGER
+  );
+  CREATE INDEX viajes_pasajero ON viajes(pasajero_id, id);
+  CREATE UNIQUE INDEX viajes_pasajero_activo ON viajes(pasajero_id)
+    WHERE estado IN ('pendiente', 'en_progreso', 'esperando_pago');
+  CREATE UNIQUE INDEX viajes_conductor_activo ON viajes(conductor_id)
+    WHERE estado IN ('pendiente', 'en_progreso', 'esperando_pago');
+  CREATE TABLE notificaciones_conductor (
+    id INTEGER PRIMARY KEY,
+    viaje_id INTEGER NOT NULL REFERENCES viajes(id) ON DELETE CASCADE,
+    conductor_id INTEGER NOT NULL REFERENCES conductores(id),
+    tipo TEXT NOT NULL,
+    titulo TEXT NOT NULL,
+    cuerpo TEXT NOT NULL,
+    datos TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX notificaciones_conductor_viaje ON notificaciones_conductor(viaje_id);
+  CREATE TABLE semillas (
+    clave TEXT PRIMARY KEY,
+    aplicada_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 export function schemaVersion(db: Db): number {

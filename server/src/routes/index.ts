@@ -1,8 +1,18 @@
 import type { FastifyInstance } from "fastify";
+import { registerDevPage } from "../dev/page";
+import { registerCancelarViaje } from "./cancelar_viaje";
+import { registerGetDriverToken } from "./get_driver_token";
 import { registerLogin } from "./login";
+import { registerNotificarConductor } from "./notificar_conductor";
+import { registerObtenerCuentasPrepagas } from "./obtener_cuentas_prepagas";
+import { registerObtenerDetallesViaje } from "./obtener_detalles_viaje";
+import { registerObtenerTokenConductor } from "./obtener_token_conductor";
 import { registerOlvidePassword } from "./olvide_password";
 import { registerRegistro } from "./registro";
+import { registerSolicitarViaje } from "./solicitar_viaje";
+import { registerValidarCodigoEfectivo } from "./validar_codigo_efectivo";
 import { registerVerificarCodigo } from "./verificar_codigo";
+import { registerVerificarViajeActivo } from "./verificar_viaje_activo";
 
 /** Every server script of the stand-in; see README.md here for how to add one. */
 export function registerRoutes(app: FastifyInstance): void {
@@ -10,4 +20,14 @@ export function registerRoutes(app: FastifyInstance): void {
   registerRegistro(app);
   registerVerificarCodigo(app);
   registerOlvidePassword(app);
+  registerSolicitarViaje(app);
+  registerObtenerTokenConductor(app);
+  registerGetDriverToken(app);
+  registerNotificarConductor(app);
+  registerVerificarViajeActivo(app);
+  registerObtenerDetallesViaje(app);
+  registerCancelarViaje(app);
+  registerValidarCodigoEfectivo(app);
+  registerObtenerCuentasPrepagas(app);
+  registerDevPage(app);
 }

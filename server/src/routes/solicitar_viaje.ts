@@ -1,0 +1,156 @@
+import type { FastifyInstance } from "fastify";
+import { ensureSamePassenger, requirePassenger } from "../http/auth";
+import { ApiError, sendJson } from "../http/replies";
+import { chooseDriver, driverPosition } from "../trips/drivers";
+import { drivingMinutes, minutesText, roadKm } from "../trips/estimates";
+import { field, idValue, numberValue, textValue } from "../trips/fields";
+import { amountValue, parseAmount } from "../trips/money";
+import { CASH } from "../trips/states";
+
+export const SOLICITAR_VIAJE_PATH = "/api/pasajero/solicitar_viaje.php";
+
+export const NO_DRIVERS_MESSAGE = "No hay conductores disponibles";
+export const UNKNOWN_PASSENGER_MESSAGE = "Usuario no encontrado";
+export const INVALID_TRIP_MESSAGE = "Datos del viaje incompletos o no válidos";
+export const ALREADY_ACTIVE_MESSAGE = "Ya tienes un viaje activo";
+export const ACCOUNT_NOT_FOUND_MESSAGE = "Cuenta prepago no encontrada";
+export const ACCOUNT_MISMATCH_MESSAGE = "La cuenta no corresponde al método de pago elegido";
+
+/** A fare above this is a typing or rounding accident, not a taxi ride across town. */
+const MAX_FARE_CENTIMOS = 1_000_000 * 100;
+const MAX_NAME = 200;
+
+interface Place {
+  lat: number;
+  lng: number;
+  nombre: string;
+}
+
+interface TripRequest {
+  origen: Place;
+  destino: Place;
+  precioCentimos: number;
+  zonaId: string;
+  pasajeros: number;
+  metodoPago: string;
+  cuentaId: number | null;
+}
+
+function coordinate(body: unknown, name: string, limit: number): number | undefined {
+  const value = numberValue(field(body, name));
+  // 0 is what a missing position turns into; the app cannot show a trip that ends there.
+  return value !== undefined && value !== 0 && Math.abs(value) <= limit ? value : undefined;
+}
+
+function place(body: unknown, prefix: "origen" | "destino"): Place | undefined {
+  const lat = coordinate(body, `${prefix}_lat`, 90);
+  const lng = coordinate(body, `${prefix}_lng`, 180);
+  const nombre = textValue(field(body, `${prefix}_direccion`) ?? "", MAX_NAME);
+  return lat === undefined || lng === undefined || nombre === undefined ? undefined : { lat, lng, nombre };
+}
+
+function zoneText(value: unknown): string | undefined {
+  if (value === undefined || value === null) return "";
+  if (typeof value === "number" && Number.isSafeInteger(value)) return String(value);
+  return textValue(value, 50);
+}
+
+function readTripRequest(body: unknown): TripRequest {
+  const origen = place(body, "origen");
+  const destino = place(body, "destino");
+  const precioCentimos = parseAmount(field(body, "precio_estimado"));
+  const zonaId = zoneText(field(body, "zona_id"));
+  const pasajeros = idValue(field(body, "numero_pasajeros"));
+  const metodoPago = textValue(field(body, "metodo_pago"), 50);
+  const cuentaRaw = field(body, "cuenta_id");
+  const cuentaId = cuentaRaw === undefined || cuentaRaw === null ? null : idValue(cuentaRaw);
+  if (
+    !origen ||
+    !destino ||
+    precioCentimos === undefined ||
+    precioCentimos <= 0 ||
+    precioCentimos > MAX_FARE_CENTIMOS ||
+    zonaId === undefined ||
+    pasajeros === undefined ||
+    pasajeros > 4 ||
+    !metodoPago ||
+    cuentaId === undefined ||
+    (metodoPago !== CASH && cuentaId === null)
+  ) {
+    throw new ApiError(400, INVALID_TRIP_MESSAGE);
+  }
+  return {
+    origen,
+    destino,
+    precioCentimos,
+    zonaId,
+    pasajeros,
+    metodoPago,
+    cuentaId: metodoPago === CASH ? null : cuentaId,
+  };
+}
+
+export function registerSolicitarViaje(app: FastifyInstance): void {
+  const passengerExists = app.db.prepare<[number], { id: number }>("SELECT id FROM pasajeros WHERE id = ?");
+  const accountOf = app.db.prepare<[number, number], { banco: string; saldo_centimos: number }>(
+    "SELECT banco, saldo_centimos FROM cuentas_prepago WHERE id = ? AND pasajero_id = ?",
+  );
+
+  app.post(SOLICITAR_VIAJE_PATH, (request, reply) => {
+    requirePassenger(request);
+    const userId = idValue(field(request.body, "user_id"));
+    if (userId === undefined || !passengerExists.get(userId))
+      throw new ApiError(404, UNKNOWN_PASSENGER_MESSAGE);
+    const passenger = ensureSamePassenger(request, userId);
+    const trip = readTripRequest(request.body);
+    const totalCentimos = trip.precioCentimos * trip.pasajeros;
+
+    // No await from here on: the checks and the insert see one state of the database.
+    if (app.trips.activeOf(passenger.id)) throw new ApiError(409, ALREADY_ACTIVE_MESSAGE);
+    if (trip.cuentaId !== null) {
+      const account = accountOf.get(trip.cuentaId, passenger.id);
+      if (!account) throw new ApiError(404, ACCOUNT_NOT_FOUND_MESSAGE);
+      if (account.banco !== trip.metodoPago) throw new ApiError(400, ACCOUNT_MISMATCH_MESSAGE);
+      if (account.saldo_centimos < totalCentimos) {
+        throw new ApiError(
+          400,
+          `Saldo insuficiente. Saldo actual: ${amountValue(account.saldo_centimos)} FCFA`,
+        );
+      }
+    }
+    const driver = chooseDriver(app.drivers.available(app.forcedDriverId), trip.origen, app.forcedDriverId);
+    if (!driver) throw new ApiError(503, NO_DRIVERS_MESSAGE);
+
+    const distanciaKm = roadKm(trip.origen, trip.destino);
+    const created = app.trips.create({
+      pasajeroId: passenger.id,
+      conductorId: driver.id,
+      vehiculoId: driver.vehiculo_id,
+      origen: trip.origen,
+      destino: trip.destino,
+      zonaId: trip.zonaId,
+      distanciaKm: Math.round(distanciaKm * 10) / 10,
+      tiempoEstimadoMin: drivingMinutes(distanciaKm),
+      tiempoRecogidaMin: drivingMinutes(roadKm(driverPosition(driver), trip.origen)),
+      numeroPasajeros: trip.pasajeros,
+      precioEstimadoCentimos: trip.precioCentimos,
+      metodoPago: trip.metodoPago,
+      cuentaId: trip.cuentaId,
+    });
+    return sendJson(reply, 200, {
+      status: "success",
+      success: true,
+      message: "Viaje solicitado correctamente",
+      data: {
+        viaje_id: created.id,
+        estado: created.estado,
+        conductor: { id: driver.id, nombre: driver.nombre, telefono: driver.telefono },
+        vehiculo: { marca: driver.marca, modelo: driver.modelo, color: driver.color, placa: driver.placa },
+        precio_estimado: amountValue(created.precio_estimado_centimos),
+        precio_total: amountValue(created.precio_total_centimos),
+        tiempo_recogida: minutesText(created.tiempo_recogida_min),
+        tiempo_estimado: minutesText(created.tiempo_estimado_min),
+      },
+    });
+  });
+}

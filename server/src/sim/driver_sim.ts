@@ -1,0 +1,177 @@
+import { type DriverStore, driverPosition } from "../trips/drivers";
+import type { LatLng } from "../trips/geo_math";
+import { pointAlong } from "../trips/geo_math";
+import { newPaymentCode, type PaymentCodeHasher } from "../trips/payment_code";
+import { CASH } from "../trips/states";
+import type { TripRow, TripStore } from "../trips/store";
+import type { Timers } from "./timers";
+
+/** Steps from the driver's spot to the pick-up, and from the pick-up to the destination. */
+export const APPROACH_STEPS = 3;
+export const RIDE_STEPS = 4;
+
+export const DEFAULT_SIM_PACE_MS = 3000;
+
+/** The path a simulated car follows between two points. */
+export type RouteFn = (from: LatLng, to: LatLng) => LatLng[];
+
+export const straightRoute: RouteFn = (from, to) => [from, to];
+
+export interface DriverSimulatorDeps {
+  trips: TripStore;
+  drivers: DriverStore;
+  codes: PaymentCodeHasher;
+  timers: Timers;
+  /** Time between two steps of a trip. */
+  paceMs: number;
+  route?: RouteFn;
+  onError: (error: unknown) => void;
+}
+
+/**
+ * The drivers of the stand-in. A notified driver drives to the pick-up ("pendiente"), drives the
+ * passenger to the destination ("en_progreso") and then, for cash, asks for the payment code
+ * ("esperando_pago") and after it has been validated ends the trip "pagado"; a prepaid trip is
+ * debited at the destination and ends "completado".
+ */
+export interface DriverSimulator {
+  driverNotified(viajeId: number): void;
+  tripCancelled(viajeId: number): void;
+  paymentValidated(viajeId: number): void;
+  /** The trip's code took its last wrong try: the driver gives a new one at the next step. */
+  codeSpent(viajeId: number): void;
+  /** The code the trip's driver would tell the passenger, while one is live. */
+  codeFor(viajeId: number): string | undefined;
+  /** Picks up the trips that were under way when the process stopped. */
+  resume(isNotified: (viajeId: number) => boolean): void;
+  stop(): void;
+}
+
+interface Leg {
+  path: LatLng[];
+  done: number;
+  steps: number;
+}
+
+interface Running {
+  timer?: unknown;
+  leg?: Leg;
+  code?: string;
+}
+
+export function createDriverSimulator(deps: DriverSimulatorDeps): DriverSimulator {
+  const { trips, drivers, codes, timers, paceMs, onError } = deps;
+  const route = deps.route ?? straightRoute;
+  const running = new Map<number, Running>();
+  let stopped = false;
+
+  function entry(viajeId: number): Running {
+    let found = running.get(viajeId);
+    if (!found) {
+      found = {};
+      running.set(viajeId, found);
+    }
+    return found;
+  }
+
+  function forget(viajeId: number): void {
+    const found = running.get(viajeId);
+    if (found?.timer !== undefined) timers.clearTimeout(found.timer);
+    running.delete(viajeId);
+  }
+
+  function schedule(viajeId: number): void {
+    if (stopped) return;
+    const found = entry(viajeId);
+    if (found.timer !== undefined) return;
+    found.timer = timers.setTimeout(() => {
+      found.timer = undefined;
+      try {
+        step(viajeId);
+      } catch (error) {
+        onError(error);
+      }
+    }, paceMs);
+  }
+
+  /** Moves the driver one step along the leg towards `target`; true on arrival. */
+  function drive(trip: TripRow, target: LatLng, steps: number): boolean {
+    const found = entry(trip.id);
+    const driver = drivers.withCar(trip.conductor_id);
+    if (!driver) throw new Error(`trip ${trip.id} has no driver with a car`);
+    found.leg ??= { path: route(driverPosition(driver), target), done: 0, steps };
+    const leg = found.leg;
+    leg.done += 1;
+    drivers.moveTo(trip.conductor_id, pointAlong(leg.path, leg.done / leg.steps));
+    if (leg.done < leg.steps) return false;
+    found.leg = undefined;
+    return true;
+  }
+
+  function issueCode(trip: TripRow, store: (hash: string, code: string) => boolean): void {
+    const code = newPaymentCode();
+    if (store(codes.hash(trip.id, code), code)) entry(trip.id).code = code;
+  }
+
+  function arrive(trip: TripRow): void {
+    if (trip.metodo_pago === CASH) {
+      issueCode(trip, (hash, code) => trips.awaitPayment(trip.id, hash, code));
+    } else if (trips.completePrepaid(trip.id)) {
+      forget(trip.id);
+    } else {
+      issueCode(trip, (hash, code) => trips.awaitCashPayment(trip.id, hash, code));
+    }
+  }
+
+  function step(viajeId: number): void {
+    const trip = trips.byId(viajeId);
+    switch (trip?.estado) {
+      case "pendiente":
+        if (drive(trip, { lat: trip.origen_lat, lng: trip.origen_lng }, APPROACH_STEPS))
+          trips.startRide(viajeId);
+        schedule(viajeId);
+        return;
+      case "en_progreso":
+        if (trip.pago_validado_at !== null) {
+          trips.finishPaid(viajeId);
+          forget(viajeId);
+          return;
+        }
+        if (drive(trip, { lat: trip.destino_lat, lng: trip.destino_lng }, RIDE_STEPS)) arrive(trip);
+        else schedule(viajeId);
+        return;
+      case "esperando_pago":
+        if (trip.codigo_pago_hash === null || entry(viajeId).code === undefined) {
+          issueCode(trip, (hash, code) => trips.replaceCode(viajeId, hash, code));
+        }
+        return;
+      default:
+        forget(viajeId);
+    }
+  }
+
+  return {
+    driverNotified(viajeId) {
+      if (trips.byId(viajeId)?.estado === "pendiente") schedule(viajeId);
+    },
+    tripCancelled: forget,
+    paymentValidated(viajeId) {
+      entry(viajeId).code = undefined;
+      schedule(viajeId);
+    },
+    codeSpent(viajeId) {
+      entry(viajeId).code = undefined;
+      schedule(viajeId);
+    },
+    codeFor: (viajeId) => running.get(viajeId)?.code,
+    resume(isNotified) {
+      for (const trip of trips.allActive()) {
+        if (trip.estado !== "pendiente" || isNotified(trip.id)) schedule(trip.id);
+      }
+    },
+    stop() {
+      stopped = true;
+      for (const viajeId of [...running.keys()]) forget(viajeId);
+    },
+  };
+}

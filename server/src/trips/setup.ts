@@ -1,0 +1,85 @@
+import type { FastifyInstance } from "fastify";
+import { seedDriversAndAccounts } from "../db/seed";
+import { registerActiveTripsSection } from "../dev/active_trips";
+import type { LogSink } from "../http/request_log";
+import {
+  createDriverSimulator,
+  DEFAULT_SIM_PACE_MS,
+  type DriverSimulator,
+  type RouteFn,
+} from "../sim/driver_sim";
+import { createTripEvents, type TripEvents } from "../sim/events";
+import { realTimers, type Timers } from "../sim/timers";
+import { createDriverStore, type DriverStore } from "./drivers";
+import { createPaymentCodeHasher, type PaymentCodeHasher } from "./payment_code";
+import { createTripStore, type TripStore } from "./store";
+
+export interface TripOptions {
+  /** Time between two steps of the simulated drivers (default 3 s). */
+  simPaceMs?: number;
+  /** Timers for the simulated drivers; tests hand in fake ones. */
+  timers?: Timers;
+  /** Every trip goes to this driver while it is free, and to nobody while it is busy. */
+  forceDriverId?: number;
+  /** The path a simulated car follows (default: a straight line). */
+  simRoute?: RouteFn;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** "estado" after every stored change of a trip's state. */
+    tripEvents: TripEvents;
+    trips: TripStore;
+    drivers: DriverStore;
+    sim: DriverSimulator;
+    paymentCodes: PaymentCodeHasher;
+    forcedDriverId: number | undefined;
+  }
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** Drivers, trips and the simulated drivers: seeds, decorators, and the work left over from the last run. */
+export function setupTrips(
+  app: FastifyInstance,
+  demoPhone: string,
+  options: TripOptions,
+  log: LogSink,
+): void {
+  seedDriversAndAccounts(app.db, demoPhone, app.now);
+
+  const onListenerError = (error: unknown) => log(`Trip event listener failed: ${describeError(error)}`);
+  const events = createTripEvents(onListenerError);
+  const trips = createTripStore(app.db, app.now, events, onListenerError);
+  const drivers = createDriverStore(app.db, app.now);
+  const codes = createPaymentCodeHasher();
+  const sim = createDriverSimulator({
+    trips,
+    drivers,
+    codes,
+    timers: options.timers ?? realTimers,
+    paceMs: options.simPaceMs ?? DEFAULT_SIM_PACE_MS,
+    ...(options.simRoute ? { route: options.simRoute } : {}),
+    onError: (error) => log(`Driver simulator step failed: ${describeError(error)}`),
+  });
+
+  app.decorate("tripEvents", events);
+  app.decorate("trips", trips);
+  app.decorate("drivers", drivers);
+  app.decorate("sim", sim);
+  app.decorate("paymentCodes", codes);
+  app.decorate("forcedDriverId", options.forceDriverId);
+
+  const notified = app.db.prepare<[number], { one: number }>(
+    "SELECT 1 AS one FROM notificaciones_conductor WHERE viaje_id = ? LIMIT 1",
+  );
+  sim.resume((viajeId) => notified.get(viajeId) !== undefined);
+  // Before the database closes, so that no step runs against a closed database.
+  app.addHook("preClose", async () => {
+    sim.stop();
+  });
+
+  registerActiveTripsSection(app);
+}
