@@ -1,5 +1,6 @@
 import "./styles/app.css";
 import { ApiConfig } from "./config/api_config";
+import { settings } from "./config/settings";
 import type { AppDeps } from "./helpers/deps";
 import { SecureStorage } from "./helpers/secure_storage";
 import { MyApp } from "./my_app";
@@ -10,6 +11,9 @@ import { FetchHttpClient } from "./platform/http";
 import { EncryptedIdbStore } from "./platform/kv_store";
 import { consoleLog } from "./platform/log";
 import { createPushClient } from "./platform/push_select";
+import { BrowserLocationService } from "./platform/location";
+import { browserMapAdapter } from "./platform/map/browser_map";
+import { browserConnectivity } from "./platform/network";
 import { UiStack } from "./platform/ui/ui_stack";
 import { createRoutes } from "./screens/routes";
 import { NotificationService } from "./services/notification_service";
@@ -27,6 +31,11 @@ async function main(): Promise<void> {
     sessionToken: () => SecureStorage.getToken(),
     clock,
   });
+  const homePlatform = {
+    map: browserMapAdapter(settings.tileUrl, log),
+    location: new BrowserLocationService(),
+    connectivity: browserConnectivity,
+  };
   const deps: AppDeps = {
     http,
     clock,
@@ -35,7 +44,10 @@ async function main(): Promise<void> {
     nav: ui,
     dialogs: ui,
     messages: ui,
-    routes: createRoutes(() => deps),
+    routes: createRoutes(
+      () => deps,
+      () => homePlatform,
+    ),
   };
   const host = document.getElementById("app");
   if (!host) throw new Error("missing #app");

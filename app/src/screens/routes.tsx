@@ -1,6 +1,8 @@
 import type { AppDeps } from "../helpers/deps";
 import type { Routes } from "../helpers/routes";
 import { cuentasPrepagasRoute } from "./cuentas_prepagas/cuentas_prepagas_route";
+import type { HomePlatform } from "./inicio/home_deps";
+import { homeRoute } from "./inicio/home_route";
 import { Login } from "./login/login";
 import { LoginView } from "./login/login_view";
 import { PantallaPrincipal } from "./pantalla_principal/pantalla_principal";
@@ -8,7 +10,7 @@ import { PantallaPrincipalView } from "./pantalla_principal/pantalla_principal_v
 import { placeholderScreen, placeholderTab } from "./widgets/placeholder";
 
 /** The app's screens, each built with the shared adapters. */
-export function createRoutes(deps: () => AppDeps): Routes {
+export function createRoutes(deps: () => AppDeps, homePlatform: () => HomePlatform): Routes {
   return {
     login: () => ({
       name: "Login",
@@ -32,8 +34,7 @@ export function createRoutes(deps: () => AppDeps): Routes {
     register: () => placeholderScreen("RegisterScreen", "Crear cuenta"),
     recuperarPassword: () => placeholderScreen("RecuperarPasswordScreen", "Recuperar contraseña"),
     cuentasPrepagas: () => cuentasPrepagasRoute(deps()),
-    home: (userName, userId) =>
-      placeholderTab(deps, "HomeScreen", `Hola, ${userName}`, "full", { userName, userId }),
+    home: (userName, userId) => homeRoute(deps, homePlatform, userName, userId),
     viajes: (userName, userId) =>
       placeholderTab(deps, "ViajesRealizadosScreen", "Mis viajes", "short", { userName, userId }),
     perfil: (userName) => placeholderTab(deps, "ProfileScreen", "Mi perfil", "full", { userName }),

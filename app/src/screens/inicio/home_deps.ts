@@ -1,6 +1,7 @@
 import type { AppDeps } from "../../helpers/deps";
-import type { Connectivity, LocationService } from "../../platform/location_types";
+import type { LocationService } from "../../platform/location";
 import type { MapAdapter } from "../../platform/map/map_types";
+import type { Connectivity } from "../../platform/network";
 
 /** What the home screen needs beyond the shared adapters. */
 export interface HomeDeps extends AppDeps {
@@ -14,3 +15,6 @@ export interface HomeInputs {
   readonly userId: string;
   readonly userName: string;
 }
+
+/** The adapters only the home map uses, added to the shared ones for this screen. */
+export type HomePlatform = Pick<HomeDeps, "map" | "location" | "connectivity">;

@@ -1,3 +1,5 @@
+import { cerrarSesionCompleto } from "../../helpers/sign_out";
+import type { GeoPoint } from "../../platform/map/map_types";
 import type { ScreenContext } from "../../platform/ui/types";
 import {
   _centrarMapaEnUbicacionActual,
@@ -6,9 +8,12 @@ import {
   _solicitarPermisosUbicacion,
   crearMapController,
 } from "./arranque";
+import { _filtrarSugerencias, _limpiarFormulario, _seleccionarPunto, alCambiarBusqueda } from "./busqueda";
+import { _mostrarDialogoSolicitud } from "./confirmacion";
 import type { HomeDeps } from "./home_deps";
-import type { Zona } from "./home_state";
-import { HomeState } from "./home_state";
+import { HomeState, type Sugerencia, type Zona } from "./home_state";
+import { _calcularTiempoYDistancia, _getPolylinePoints } from "./ruta";
+import { _obtenerPrecioZonas, _verificarRutaEspecial } from "./tarifas";
 import * as viaje from "./viaje/hooks";
 import {
   _cargarPuntosReferencia,
@@ -80,6 +85,46 @@ export class HomeScreen {
     return _cargarRutasEspeciales(this);
   }
 
+  // Search and selection.
+  _filtrarSugerencias(text: string): void {
+    _filtrarSugerencias(this, text);
+  }
+  /** The search box's text changed. */
+  _alCambiarBusqueda(text: string): void {
+    alCambiarBusqueda(this, text);
+  }
+  _seleccionarPunto(punto: Sugerencia): Promise<void> {
+    return _seleccionarPunto(this, punto);
+  }
+  _limpiarFormulario(): void {
+    _limpiarFormulario(this);
+  }
+
+  // Fares.
+  _verificarRutaEspecial(origen: GeoPoint, destino: GeoPoint): void {
+    _verificarRutaEspecial(this, origen, destino);
+  }
+  _obtenerPrecioZonas(zonaOrigenId: unknown, zonaDestinoId: unknown): Promise<number | undefined> {
+    return _obtenerPrecioZonas(this, zonaOrigenId, zonaDestinoId);
+  }
+
+  // Route line and estimate.
+  _getPolylinePoints(origen: GeoPoint, destino: GeoPoint): Promise<void> {
+    return _getPolylinePoints(this, origen, destino);
+  }
+  _calcularTiempoYDistancia(origen: GeoPoint, destino: GeoPoint): Promise<void> {
+    return _calcularTiempoYDistancia(this, origen, destino);
+  }
+
+  // Confirmation.
+  _mostrarDialogoSolicitud(): void {
+    _mostrarDialogoSolicitud(this);
+  }
+
+  _cerrarSesion(): Promise<void> {
+    return cerrarSesionCompleto(this.deps, this.ctx, this.deps.routes.login);
+  }
+
   // The trip side.
   _verificarViajeActivoAlInicio(): Promise<void> {
     return viaje.verificarViajeActivoAlInicio(this);
@@ -87,6 +132,7 @@ export class HomeScreen {
   _iniciarVerificacionPeriodica(): void {
     viaje.iniciarVerificacionPeriodica(this);
   }
+  /** What "Confirmar" in the confirmation dialog leads to. */
   onConfirmar(): Promise<void> {
     return viaje.onConfirmar(this);
   }

@@ -12,6 +12,11 @@ export interface PuntoReferencia {
   readonly lng: number;
 }
 
+/** A row under the search box: a place, or the one row saying nothing matched. */
+export interface Sugerencia extends PuntoReferencia {
+  readonly isNoResults?: true;
+}
+
 /**
  * A zone exactly as the server sent it: "id" goes back to the server unchanged,
  * "nombre" names it, "dentro" / "distancia" say how the point relates to it.
@@ -60,7 +65,7 @@ export class HomeState extends Observable {
   _marcadores: MapMarker[] = [];
   _polilineas: MapLine[] = [];
   _puntosReferencia: PuntoReferencia[] = [];
-  _sugerencias: PuntoReferencia[] = [];
+  _sugerencias: Sugerencia[] = [];
   _rutasEspeciales: RutaEspecial[] = [];
   _destinoSeleccionado: PuntoReferencia | undefined = undefined;
   _tiempoTrayecto: string | undefined = undefined;

@@ -1,16 +1,172 @@
+import { ApiConfig, CONTENT_TYPE_JSON, JSON_HEADERS } from "../../config/api_config";
+import { errorText } from "../../platform/errors";
+import { isJsonObject, type JsonObject, parseJson } from "../../platform/json";
+import type { GeoPoint } from "../../platform/map/map_types";
 import type { HomeScreen } from "./home_screen";
-import type { Zona } from "./home_state";
+import type { PuntoReferencia, RutaEspecial, Zona } from "./home_state";
+import { exigirDecimal } from "./numeros";
 
-export async function _obtenerZonasDisponibles(_screen: HomeScreen): Promise<void> {}
-
-export async function _verificarZona(
-  _screen: HomeScreen,
-  _lat: number,
-  _lng: number,
-): Promise<Zona | undefined> {
-  return undefined;
+/** The zone list only proves the service answers: membership always comes from the zone check. */
+export async function _obtenerZonasDisponibles(screen: HomeScreen): Promise<void> {
+  const { http, log } = screen.deps;
+  const url = ApiConfig.zonasUrl;
+  try {
+    log.line(`Obteniendo zonas disponibles de: ${url}`);
+    const reply = await http.send({ method: "GET", url, headers: JSON_HEADERS });
+    if (reply.status !== 200) {
+      log.line(`Error en la petición: ${reply.status}`);
+      return;
+    }
+    const body = parseJson(reply.text);
+    const object = isJsonObject(body) ? body : {};
+    if (object.success === true && object.zones !== undefined && object.zones !== null) {
+      if (!Array.isArray(object.zones)) throw new Error('"zones" no es una lista');
+      return;
+    }
+    log.line(`Error en la respuesta: ${String(object.message)}`);
+  } catch (error) {
+    log.line(`Error obteniendo zonas: ${errorText(error)}`);
+  }
 }
 
-export async function _cargarPuntosReferencia(_screen: HomeScreen): Promise<void> {}
+export async function _verificarZona(
+  screen: HomeScreen,
+  lat: number,
+  lng: number,
+): Promise<Zona | undefined> {
+  const { http, log, messages } = screen.deps;
+  try {
+    log.line(`Verificando zona para punto: lat=${lat}, lng=${lng}`);
+    const reply = await http.send({
+      method: "POST",
+      url: ApiConfig.verificarZonaUrl,
+      headers: CONTENT_TYPE_JSON,
+      body: { kind: "json", value: { lat, lng } },
+    });
+    log.line(`Respuesta del servidor: ${reply.status}`);
+    log.line(`Cuerpo de la respuesta: ${reply.text}`);
+    const body = reply.status === 200 ? parseJson(reply.text) : undefined;
+    if (isJsonObject(body) && body.status === "success") {
+      if (body.zones !== undefined && body.zones !== null) {
+        const zona = masCercana(body.zones);
+        if (zona) log.line(`Múltiples zonas encontradas, usando la más cercana: ${String(zona.nombre)}`);
+        return zona;
+      }
+      if (body.zone !== undefined && body.zone !== null) {
+        const zona = body.zone;
+        if (!isJsonObject(zona)) throw new Error('"zone" no es un objeto');
+        if (typeof zona.dentro !== "boolean") throw new Error('"dentro" no es un valor lógico');
+        log.line(`Zona encontrada: ${String(zona.nombre)} (dentro: ${zona.dentro})`);
+        if (!zona.dentro && screen.displayed) {
+          messages.show({
+            text: "El punto está fuera de las zonas definidas. Se usará la zona más cercana como referencia.",
+            color: "orange",
+            durationMs: 4000,
+          });
+        }
+        return zona;
+      }
+    }
+    log.line(`Error al verificar zona: ${reply.text}`);
+    return undefined;
+  } catch (error) {
+    log.line(`Error al verificar zona: ${errorText(error)}`);
+    return undefined;
+  }
+}
 
-export async function _cargarRutasEspeciales(_screen: HomeScreen): Promise<void> {}
+/** The nearest of overlapping zones; among equals the one the server listed first. */
+function masCercana(zones: unknown): Zona | undefined {
+  if (!Array.isArray(zones)) throw new Error('"zones" no es una lista');
+  const conDistancia = zones.map((zona: unknown) => {
+    if (!isJsonObject(zona)) throw new Error("una zona no es un objeto");
+    const d = zona.distancia;
+    if (d !== undefined && d !== null && typeof d !== "number")
+      throw new Error('"distancia" no es un número');
+    return { zona, distancia: d ?? 0 };
+  });
+  // Array sort is stable, which keeps the server's order among equal distances.
+  conDistancia.sort((a, b) => a.distancia - b.distancia);
+  return conDistancia[0]?.zona;
+}
+
+export async function _cargarPuntosReferencia(screen: HomeScreen): Promise<void> {
+  const { http, log } = screen.deps;
+  const url = ApiConfig.puntosUrl;
+  try {
+    log.line("Iniciando carga de puntos de referencia...");
+    log.line(`URL de puntos: ${url}`);
+    const reply = await http.send({ method: "GET", url });
+    log.line(`Status code: ${reply.status}`);
+    log.line(`Respuesta del servidor: ${reply.text}`);
+    if (reply.status !== 200) {
+      log.line(`Error en la respuesta: ${reply.status}`);
+      return;
+    }
+    const data = parseJson(reply.text);
+    log.line(`Datos decodificados: ${JSON.stringify(data)}`);
+    if (!Array.isArray(data)) throw new Error("la respuesta no es una lista");
+    const puntos = data.map(puntoDesde);
+    if (!screen.displayed) return;
+    screen.state._puntosReferencia = puntos;
+    screen.state.changed();
+    log.line(`Puntos cargados: ${puntos.length}`);
+  } catch (error) {
+    log.line(`Error cargando puntos: ${errorText(error)}`);
+    log.line(`Stack trace: ${error instanceof Error ? (error.stack ?? "") : ""}`);
+  }
+}
+
+function puntoDesde(item: unknown): PuntoReferencia {
+  if (!isJsonObject(item)) throw new Error("un punto no es un objeto");
+  if (typeof item.nombre !== "string") throw new Error('"nombre" no es texto');
+  return {
+    nombre: item.nombre,
+    lat: exigirDecimal(item.latitud, "latitud"),
+    lng: exigirDecimal(item.longitud, "longitud"),
+  };
+}
+
+export async function _cargarRutasEspeciales(screen: HomeScreen): Promise<void> {
+  const { http, log } = screen.deps;
+  try {
+    const reply = await http.send({ method: "GET", url: ApiConfig.rutasEspecialesUrl });
+    if (reply.status !== 200) return;
+    log.line(reply.text);
+    const body = parseJson(reply.text);
+    const routes = isJsonObject(body) ? body.routes : undefined;
+    if (!Array.isArray(routes)) throw new Error('"routes" no es una lista');
+    const rutas = routes.map(rutaDesde);
+    if (!screen.displayed) return;
+    screen.state._rutasEspeciales = rutas;
+    screen.state.changed();
+  } catch (error) {
+    log.line(`Error cargando rutas especiales: ${errorText(error)}`);
+  }
+}
+
+function rutaDesde(item: unknown): RutaEspecial {
+  if (!isJsonObject(item)) throw new Error("una ruta no es un objeto");
+  return {
+    id: item.id,
+    origen: punto(item, "lat_o", "lng_o"),
+    destino: punto(item, "lat_d", "lng_d"),
+    precio: exigirDecimal(item.precio, "precio"),
+  };
+}
+
+/**
+ * Coordinates must be JSON numbers. A whole degree value arrives as 8 rather
+ * than 8.0, which is the same number in JSON, so it is accepted; a text is not.
+ */
+function punto(item: JsonObject, lat: string, lng: string): GeoPoint {
+  return { lat: coordenada(item, lat), lng: coordenada(item, lng) };
+}
+
+function coordenada(item: JsonObject, key: string): number {
+  const value = item[key];
+  if (typeof value !== "number" || !Number.isFinite(value)) {
+    throw new Error(`"${key}" no es una coordenada numérica: ${JSON.stringify(value)}`);
+  }
+  return value;
+}

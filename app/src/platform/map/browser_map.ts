@@ -1,0 +1,22 @@
+import { errorText } from "../errors";
+import type { Log } from "../log";
+import { lazyMapAdapter } from "./lazy_map";
+import type { MapAdapter } from "./map_types";
+
+/** Who is credited for the map's tiles, shown in its corner. */
+export function tileAttribution(tileUrl: string): string {
+  return /openstreetmap\./i.test(tileUrl)
+    ? '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>'
+    : "Mapa &copy; Vialto";
+}
+
+/** The real map: Leaflet, fetched as its own chunk the first time a map is drawn. */
+export function browserMapAdapter(tileUrl: string, log: Log): MapAdapter {
+  return lazyMapAdapter(
+    async () => {
+      const { leafletDrawMap } = await import("./leaflet_map");
+      return leafletDrawMap({ tileUrl, attribution: tileAttribution(tileUrl) });
+    },
+    (error) => log.line(`Error cargando el mapa: ${errorText(error)}`),
+  );
+}

@@ -1,0 +1,82 @@
+import type {
+  GeoPoint,
+  MapAdapter,
+  MapBounds,
+  MapController,
+  MapLine,
+  MapMarker,
+  MapOptions,
+} from "./map_types";
+
+export type CameraCall =
+  | { op: "move"; center: GeoPoint; zoom: number }
+  | { op: "fitBounds"; bounds: MapBounds; padding: number; maxZoom: number };
+
+/** A map that records what it is asked to show, for screen tests without a DOM. */
+export class FakeMapController implements MapController {
+  readonly cameraCalls: CameraCall[] = [];
+  /** Every marker list and line list handed over, in order. */
+  readonly markerUpdates: Array<ReadonlyArray<MapMarker>> = [];
+  readonly lineUpdates: Array<ReadonlyArray<MapLine>> = [];
+  attachedTo: unknown;
+  disposed = false;
+  zoom: number;
+
+  constructor(readonly initial: MapOptions) {
+    this.zoom = initial.zoom;
+  }
+
+  get markers(): ReadonlyArray<MapMarker> {
+    return this.markerUpdates.at(-1) ?? [];
+  }
+
+  get lines(): ReadonlyArray<MapLine> {
+    return this.lineUpdates.at(-1) ?? [];
+  }
+
+  move(center: GeoPoint, zoom: number): void {
+    this.cameraCalls.push({ op: "move", center, zoom });
+    this.zoom = zoom;
+  }
+
+  fitBounds(bounds: MapBounds, options: { padding: number; maxZoom: number }): void {
+    this.cameraCalls.push({ op: "fitBounds", bounds, ...options });
+  }
+
+  setMarkers(markers: ReadonlyArray<MapMarker>): void {
+    this.markerUpdates.push(markers);
+  }
+
+  setLines(lines: ReadonlyArray<MapLine>): void {
+    this.lineUpdates.push(lines);
+  }
+
+  attach(host: HTMLElement): void {
+    this.attachedTo = host;
+  }
+
+  detach(): void {
+    this.attachedTo = undefined;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+export class FakeMapAdapter implements MapAdapter {
+  readonly controllers: FakeMapController[] = [];
+
+  /** The controller of the latest screen. */
+  get controller(): FakeMapController {
+    const c = this.controllers.at(-1);
+    if (!c) throw new Error("FakeMapAdapter: no map created yet");
+    return c;
+  }
+
+  createController(initial: MapOptions): FakeMapController {
+    const c = new FakeMapController(initial);
+    this.controllers.push(c);
+    return c;
+  }
+}

@@ -1,0 +1,111 @@
+import type {
+  GeoPoint,
+  MapAdapter,
+  MapBounds,
+  MapController,
+  MapLine,
+  MapMarker,
+  MapOptions,
+} from "./map_types";
+
+/** A map drawn into an element: what the library-specific chunk provides. */
+export interface DrawnMap {
+  move(center: GeoPoint, zoom: number): void;
+  fitBounds(bounds: MapBounds, options: { padding: number; maxZoom: number }): void;
+  readonly zoom: number;
+  setMarkers(markers: ReadonlyArray<MapMarker>): void;
+  setLines(lines: ReadonlyArray<MapLine>): void;
+  destroy(): void;
+}
+
+export type DrawMap = (host: HTMLElement, initial: MapOptions) => DrawnMap;
+
+type CameraCommand =
+  | { kind: "move"; center: GeoPoint; zoom: number }
+  | { kind: "fit"; bounds: MapBounds; options: { padding: number; maxZoom: number } };
+
+/**
+ * Keeps the camera, markers and lines while no map is drawn, and hands them to
+ * the map once the library has loaded: the screen never waits for the map.
+ */
+export class LazyMapController implements MapController {
+  private drawn: DrawnMap | undefined;
+  private host: HTMLElement | undefined;
+  private camera: CameraCommand | undefined;
+  private markers: ReadonlyArray<MapMarker> = [];
+  private lines: ReadonlyArray<MapLine> = [];
+  private lastZoom: number;
+  private disposed = false;
+  private attachSeq = 0;
+
+  constructor(
+    private readonly initial: MapOptions,
+    private readonly load: () => Promise<DrawMap>,
+    private readonly onError: (error: unknown) => void,
+  ) {
+    this.lastZoom = initial.zoom;
+  }
+
+  get zoom(): number {
+    return this.drawn ? this.drawn.zoom : this.lastZoom;
+  }
+
+  move(center: GeoPoint, zoom: number): void {
+    this.camera = { kind: "move", center, zoom };
+    this.lastZoom = zoom;
+    this.drawn?.move(center, zoom);
+  }
+
+  fitBounds(bounds: MapBounds, options: { padding: number; maxZoom: number }): void {
+    this.camera = { kind: "fit", bounds, options };
+    this.drawn?.fitBounds(bounds, options);
+  }
+
+  setMarkers(markers: ReadonlyArray<MapMarker>): void {
+    this.markers = markers;
+    this.drawn?.setMarkers(markers);
+  }
+
+  setLines(lines: ReadonlyArray<MapLine>): void {
+    this.lines = lines;
+    this.drawn?.setLines(lines);
+  }
+
+  attach(host: HTMLElement): void {
+    if (this.disposed || this.host === host) return;
+    this.detach();
+    this.host = host;
+    const seq = ++this.attachSeq;
+    this.load().then(
+      (draw) => {
+        if (this.disposed || seq !== this.attachSeq) return;
+        const drawn = draw(host, this.initial);
+        this.drawn = drawn;
+        drawn.setMarkers(this.markers);
+        drawn.setLines(this.lines);
+        const camera = this.camera;
+        if (camera?.kind === "move") drawn.move(camera.center, camera.zoom);
+        else if (camera?.kind === "fit") drawn.fitBounds(camera.bounds, camera.options);
+      },
+      (error: unknown) => this.onError(error),
+    );
+  }
+
+  detach(): void {
+    this.attachSeq++;
+    if (this.drawn) this.lastZoom = this.drawn.zoom;
+    this.drawn?.destroy();
+    this.drawn = undefined;
+    this.host = undefined;
+  }
+
+  dispose(): void {
+    this.detach();
+    this.disposed = true;
+  }
+}
+
+/** The map adapter whose library loads on first use, off the start-up path. */
+export function lazyMapAdapter(load: () => Promise<DrawMap>, onError: (error: unknown) => void): MapAdapter {
+  return { createController: (initial) => new LazyMapController(initial, load, onError) };
+}

@@ -1,0 +1,96 @@
+import "leaflet/dist/leaflet.css";
+import * as L from "leaflet";
+import type { DrawMap } from "./lazy_map";
+import type { GeoPoint, MapLine, MapMarker } from "./map_types";
+import { markerSvg } from "./marker_icons";
+
+export interface LeafletSettings {
+  /** Tile URL template with {z}, {x}, {y} and optionally {s}. */
+  tileUrl: string;
+  attribution: string;
+}
+
+const SUBDOMAINS = ["a", "b", "c"];
+const BACKGROUND = "#E0E0E0";
+const LINE_PANE = "vialtoLineas";
+
+const latLng = (p: GeoPoint): L.LatLngExpression => [p.lat, p.lng];
+
+/** Draws the home map with Leaflet: tiles, then markers, then route lines on top. */
+export function leafletDrawMap(settings: LeafletSettings): DrawMap {
+  return (host, initial) => {
+    host.style.background = BACKGROUND;
+    const map = L.map(host, {
+      center: latLng(initial.center),
+      zoom: initial.zoom,
+      zoomControl: true,
+      attributionControl: true,
+    });
+    map.attributionControl.setPrefix(false);
+    L.tileLayer(settings.tileUrl, {
+      subdomains: SUBDOMAINS,
+      tileSize: 256,
+      maxZoom: 19,
+      attribution: settings.attribution,
+    }).addTo(map);
+    // Route lines go above the markers.
+    const pane = map.createPane(LINE_PANE);
+    pane.style.zIndex = "650";
+    pane.style.pointerEvents = "none";
+    const markerLayer = L.layerGroup().addTo(map);
+    const lineLayer = L.layerGroup().addTo(map);
+    // The host can change size (keyboard, tab switches); tiles must follow.
+    const resize = new ResizeObserver(() => map.invalidateSize());
+    resize.observe(host);
+
+    return {
+      move(center, zoom) {
+        map.setView(latLng(center), zoom);
+      },
+      fitBounds(bounds, options) {
+        map.fitBounds(L.latLngBounds(latLng(bounds.southWest), latLng(bounds.northEast)), {
+          padding: [options.padding, options.padding],
+          maxZoom: options.maxZoom,
+        });
+      },
+      get zoom() {
+        return map.getZoom();
+      },
+      setMarkers(markers: ReadonlyArray<MapMarker>) {
+        markerLayer.clearLayers();
+        for (const m of markers) {
+          const half = m.size / 2;
+          L.marker(latLng(m.point), {
+            icon: L.divIcon({
+              html: markerSvg(m.icon, m.color, m.size),
+              className: `vialto-marker vialto-marker-${m.icon}`,
+              iconSize: [m.size, m.size],
+              iconAnchor: [half, half],
+            }),
+            keyboard: false,
+            interactive: false,
+          }).addTo(markerLayer);
+        }
+      },
+      setLines(lines: ReadonlyArray<MapLine>) {
+        lineLayer.clearLayers();
+        for (const line of lines) {
+          L.polyline(line.points.map(latLng), {
+            pane: LINE_PANE,
+            color: line.color,
+            weight: line.width,
+            opacity: 1,
+            lineCap: "round",
+            lineJoin: "round",
+            interactive: false,
+            className: "vialto-ruta",
+          }).addTo(lineLayer);
+        }
+      },
+      destroy() {
+        resize.disconnect();
+        map.remove();
+      },
+    };
+  };
+}

@@ -1,0 +1,78 @@
+import { ApiConfig, JSON_HEADERS } from "../../config/api_config";
+import { errorText } from "../../platform/errors";
+import { isJsonObject, parseJson } from "../../platform/json";
+import type { GeoPoint } from "../../platform/map/map_types";
+import type { HomeScreen } from "./home_screen";
+import { exigirDecimal, fijo, leerDecimal } from "./numeros";
+
+/** How far, in degrees, each end of a trip may lie from a special route's end and still match. */
+export const TOLERANCIA_RUTA = 0.0005;
+
+/** Sets the fixed fare of the first special route the trip follows, in that direction. */
+export function _verificarRutaEspecial(screen: HomeScreen, origen: GeoPoint, destino: GeoPoint): void {
+  const { state } = screen;
+  const cerca = (a: number, b: number) => Math.abs(a - b) < TOLERANCIA_RUTA;
+  const ruta = state._rutasEspeciales.find(
+    (r) =>
+      cerca(origen.lat, r.origen.lat) &&
+      cerca(origen.lng, r.origen.lng) &&
+      cerca(destino.lat, r.destino.lat) &&
+      cerca(destino.lng, r.destino.lng),
+  );
+  state._precioRutaEspecial = ruta?.precio;
+  state.changed();
+}
+
+/** The server's fare between two zones, their ids passed on exactly as the zone check gave them. */
+export async function _obtenerPrecioZonas(
+  screen: HomeScreen,
+  zonaOrigenId: unknown,
+  zonaDestinoId: unknown,
+): Promise<number | undefined> {
+  const { http, log, messages } = screen.deps;
+  const show = (text: string, color: "orange" | "red") => {
+    if (screen.displayed) messages.show({ text, color, durationMs: 4000 });
+  };
+  try {
+    log.line(
+      `Obteniendo precio para zonas: origen=${String(zonaOrigenId)}, destino=${String(zonaDestinoId)}`,
+    );
+    const reply = await http.send({
+      method: "POST",
+      url: ApiConfig.precioZonaUrl,
+      headers: JSON_HEADERS,
+      body: { kind: "json", value: { zona_origen: zonaOrigenId, zona_destino: zonaDestinoId } },
+    });
+    log.line(`Respuesta del servidor (status: ${reply.status}):`);
+    log.line(`Body: ${reply.text}`);
+    if (reply.status !== 200) {
+      log.line(`Error en la respuesta del servidor: ${reply.status}`);
+      show("Error al obtener el precio entre zonas", "red");
+      return undefined;
+    }
+    const body = parseJson(reply.text);
+    if (
+      isJsonObject(body) &&
+      body.status === "success" &&
+      body.precio !== undefined &&
+      body.precio !== null
+    ) {
+      const precio = exigirDecimal(body.precio, "precio");
+      log.line(`Precio obtenido: ${precio}`);
+      return precio;
+    }
+    log.line("No se pudo obtener el precio entre las zonas");
+    show("No se pudo determinar el precio para esta ruta", "orange");
+    return undefined;
+  } catch (error) {
+    log.line(`Error obteniendo precio entre zonas: ${errorText(error)}`);
+    show(`Error al obtener el precio: ${errorText(error)}`, "red");
+    return undefined;
+  }
+}
+
+/** Whole FCFA with no separator and no currency; "..." when there is no amount. */
+export function _formatearPrecio(value: unknown): string {
+  const n = typeof value === "number" || typeof value === "string" ? leerDecimal(value) : undefined;
+  return n === undefined ? "..." : fijo(n, 0);
+}
