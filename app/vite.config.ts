@@ -13,6 +13,7 @@ export const DEFAULT_SETTINGS = {
   VITE_SUPPORT_EMAIL: "soporte@vialto.example",
   VITE_FIREBASE_CONFIG: "",
   VITE_FIREBASE_VAPID_KEY: "",
+  VITE_PUSH_CLIENT: "",
 } as const;
 
 export default defineConfig(({ mode }) => {

@@ -15,6 +15,7 @@ import { BrowserLocationService } from "./platform/location";
 import { browserMapAdapter } from "./platform/map/browser_map";
 import { browserConnectivity } from "./platform/network";
 import { UiStack } from "./platform/ui/ui_stack";
+import { PantallaPrincipal } from "./screens/pantalla_principal/pantalla_principal";
 import { createRoutes } from "./screens/routes";
 import { NotificationService } from "./services/notification_service";
 
@@ -53,14 +54,23 @@ async function main(): Promise<void> {
   if (!host) throw new Error("missing #app");
   try {
     SecureStorage.use(new EncryptedIdbStore());
-    const push = createPushClient();
-    NotificationService.configure({ push, http, clock, log });
-    try {
-      await push.initializeApp();
-      log.line("Firebase inicializado correctamente");
-    } catch (error) {
-      log.line(`Error inicializando Firebase: ${errorText(error)}`);
-    }
+    const push = createPushClient(http);
+    NotificationService.configure({
+      push,
+      http,
+      clock,
+      log,
+      dialogs: ui,
+      nav: ui,
+      messages: ui,
+      showHomeTab: () => PantallaPrincipal._mostrarInicio(),
+    });
+    // The push platform loads its SDK on demand; the first screen does not wait for it, and the
+    // push service waits for the same start when it needs it.
+    push.initializeApp().then(
+      () => log.line("Firebase inicializado correctamente"),
+      (error: unknown) => log.line(`Error inicializando Firebase: ${errorText(error)}`),
+    );
     try {
       // The probe only informs the log, so it must not hold the first screen back for long.
       const reply = await http.send({ method: "GET", url: ApiConfig.loginUrl, timeoutMs: PROBE_TIMEOUT_MS });

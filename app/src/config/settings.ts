@@ -6,4 +6,6 @@ export const settings = {
   supportEmail: import.meta.env.VITE_SUPPORT_EMAIL ?? "soporte@vialto.example",
   firebaseConfig: import.meta.env.VITE_FIREBASE_CONFIG ?? "",
   firebaseVapidKey: import.meta.env.VITE_FIREBASE_VAPID_KEY ?? "",
+  /** "dev": push messages from the stand-in's development channel instead of the push platform. */
+  pushClient: import.meta.env.VITE_PUSH_CLIENT ?? "",
 } as const;

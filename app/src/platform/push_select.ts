@@ -1,6 +1,42 @@
+import type { FirebaseOptions } from "firebase/app";
+import { settings } from "../config/settings";
+import type { HttpClient } from "./http";
 import { type PushClient, unavailablePush } from "./push";
+import { browserPush } from "./push/browser";
+import { DevPushClient } from "./push/dev_client";
+import { FirebasePushClient, loadFirebaseSdk } from "./push/firebase_client";
 
-/** Chooses the push client for this build; without a configured platform the app runs without push. */
-export function createPushClient(): PushClient {
+export interface PushSettings {
+  pushClient: string;
+  firebaseConfig: string;
+  firebaseVapidKey: string;
+  apiBaseUrl: string;
+  /** Where the built app is served from ("/" unless built for a sub-folder). */
+  baseUrl: string;
+}
+
+/**
+ * Chooses the push client for this build: the stand-in's development channel
+ * when the build asks for it, Firebase when the build carries its project
+ * configuration, and otherwise none (the app then runs without push).
+ */
+export function createPushClient(
+  http: HttpClient,
+  from: PushSettings = { ...settings, baseUrl: import.meta.env.BASE_URL },
+): PushClient {
+  if (from.pushClient === "dev") {
+    return new DevPushClient({ serverOrigin: new URL(from.apiBaseUrl).origin, http, browser: browserPush });
+  }
+  if (from.firebaseConfig.trim() !== "") {
+    return new FirebasePushClient({
+      // The build checks that the setting is a JSON object.
+      config: JSON.parse(from.firebaseConfig) as FirebaseOptions,
+      vapidKey: from.firebaseVapidKey,
+      serviceWorkerUrl: `${from.baseUrl}firebase-messaging-sw.js`,
+      serviceWorkerScope: `${from.baseUrl}firebase-cloud-messaging-push-scope`,
+      loadSdk: loadFirebaseSdk,
+      browser: browserPush,
+    });
+  }
   return unavailablePush;
 }

@@ -5,19 +5,32 @@ import type { HttpClient } from "../platform/http";
 import { isJsonObject, parseJson } from "../platform/json";
 import type { Log } from "../platform/log";
 import type { PushClient, PushMessage } from "../platform/push";
-import type { ScreenContext } from "../platform/ui/types";
+import type { Dialogs, MessageBar, Navigator, ScreenContext } from "../platform/ui/types";
+import { openPaymentCodeDialog } from "./payment_code_dialog_view";
 
 export interface NotificationDeps {
   readonly push: PushClient;
   readonly http: HttpClient;
   readonly clock: Clock;
   readonly log: Log;
+  /**
+   * The screen a start was made from is replaced by the main shell right
+   * after it, so dialogs and screen changes go to whatever screen is on top
+   * when a message arrives. Without these, messages are only logged.
+   */
+  readonly dialogs?: Dialogs;
+  readonly nav?: Navigator;
+  readonly messages?: MessageBar;
+  /** Brings the main shell's "Inicio" tab forward; false when no shell exists. */
+  readonly showHomeTab?: () => boolean;
 }
 
-/** The screen a start was made from; dialogs and screen changes begin there. */
+/** The screen a start was made from. */
 export type NotificationAnchor = Pick<ScreenContext, "displayed">;
 
 const PERMISSION_PAUSE_MS = 500;
+const TRIP_SCREEN_ROUTE = "/viaje_en_curso";
+const PAYMENT_CODE_KEYS = ["viaje_id", "codigo_pago", "precio"] as const;
 
 /** Connects the app to the push platform for the life of the process. */
 export class NotificationService {
@@ -63,6 +76,8 @@ export class NotificationService {
     } catch (error) {
       log.line(`⚠️ Firebase ya estaba inicializado o error: ${errorText(error)}`);
     }
+    // Handlers of a start that fails are taken off again, so the next start does not handle each message twice.
+    const attached: Array<() => void> = [];
     try {
       await delay(clock, PERMISSION_PAUSE_MS);
       const status = await push.requestPermission();
@@ -77,14 +92,14 @@ export class NotificationService {
         return;
       }
       log.line("✅ Token FCM obtenido");
-      NotificationService.detach.push(
+      attached.push(
         push.onMessage((message) => {
           log.line(`Mensaje recibido en primer plano: ${describeData(message)}`);
-          NotificationService._handleForegroundMessage(message, anchor);
+          handleSafely(log, () => NotificationService._handleForegroundMessage(message, anchor));
         }),
         push.onMessageOpenedApp((message) => {
           log.line(`App abierta desde notificación: ${describeData(message)}`);
-          NotificationService._handleBackgroundMessage(message, anchor);
+          handleSafely(log, () => NotificationService._handleBackgroundMessage(message, anchor));
         }),
       );
       const initial = await push.getInitialMessage();
@@ -92,10 +107,12 @@ export class NotificationService {
         log.line(`App abierta desde notificación inicial: ${describeData(initial)}`);
         NotificationService._handleBackgroundMessage(initial, anchor);
       }
+      NotificationService.detach.push(...attached);
       NotificationService.anchor = anchor;
       NotificationService._isInitialized = true;
       log.line("✅ Servicio de notificaciones inicializado correctamente");
     } catch (error) {
+      for (const detach of attached) detach();
       log.line(`❌ Error inicializando notificaciones: ${errorText(error)}`);
     }
   }
@@ -142,14 +159,51 @@ export class NotificationService {
     }
   }
 
-  static _handleForegroundMessage(message: PushMessage, _anchor: NotificationAnchor): void {
-    if (message.data.type === "viaje_actualizado") NotificationService._updateTripStatus(message.data);
+  static _handleForegroundMessage(message: PushMessage, anchor: NotificationAnchor): void {
+    const { data } = message;
+    if (data.type === "codigo_pago_disponible") NotificationService._showPaymentCodeModal(anchor, data);
+    else if (data.type === "viaje_actualizado") NotificationService._updateTripStatus(data);
   }
 
-  static _handleBackgroundMessage(_message: PushMessage, _anchor: NotificationAnchor): void {}
+  static _handleBackgroundMessage(message: PushMessage, _anchor: NotificationAnchor): void {
+    if (message.data.type !== "codigo_pago_disponible") return;
+    const { nav, showHomeTab, log } = NotificationService.d;
+    if (nav?.pushNamed(TRIP_SCREEN_ROUTE)) return;
+    // The app has no screen of its own for a running trip: the home screen follows it.
+    if (showHomeTab?.()) log.line("🔍 Viaje en curso: se muestra la pantalla de inicio");
+    else log.line("⚠️ Viaje en curso: no hay pantalla principal que mostrar");
+  }
 
   static _updateTripStatus(data: Readonly<Record<string, string>>): void {
     NotificationService.d.log.line(`Actualizando estado del viaje: ${describeData({ data })}`);
+  }
+
+  static _showPaymentCodeModal(_anchor: NotificationAnchor, data: Readonly<Record<string, string>>): void {
+    const { http, log, dialogs, messages } = NotificationService.d;
+    const missing = PAYMENT_CODE_KEYS.filter((key) => !data[key]);
+    if (missing.length > 0) {
+      log.line(`⚠️ Mensaje de código de pago incompleto, falta: ${missing.join(", ")}`);
+      return;
+    }
+    if (!dialogs || !messages) {
+      log.line("⚠️ No se puede mostrar el código de pago: no hay pantalla");
+      return;
+    }
+    openPaymentCodeDialog(
+      { http, dialogs, messages },
+      data.viaje_id ?? "",
+      data.codigo_pago ?? "",
+      data.precio ?? "",
+    );
+  }
+}
+
+/** One message that cannot be handled must not stop the ones after it. */
+function handleSafely(log: Log, handle: () => void): void {
+  try {
+    handle();
+  } catch (error) {
+    log.line(`❌ Error procesando notificación: ${errorText(error)}`);
   }
 }
 

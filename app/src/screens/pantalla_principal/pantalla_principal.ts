@@ -14,6 +14,9 @@ export const TABS: ReadonlyArray<{ tab: Tab; label: string; icon: "home" | "hist
 
 /** The logged-in shell: one tab's screen at a time above the tab bar. */
 export class PantallaPrincipal extends Observable {
+  /** The shell on screen, if any: push messages about a running trip bring its "Inicio" tab forward. */
+  private static live: PantallaPrincipal | undefined;
+
   selected: Tab = "inicio";
   /** The one tab screen that exists; leaving a tab discards it with its timers. */
   current: { tab: Tab; screen: Screen; controller: AbortController } | undefined;
@@ -27,6 +30,15 @@ export class PantallaPrincipal extends Observable {
   ) {
     super();
     this.current = this.createTab(this.selected);
+    PantallaPrincipal.live = this;
+  }
+
+  /** Selects the "Inicio" tab of the live shell; false when there is none. */
+  static _mostrarInicio(): boolean {
+    const shell = PantallaPrincipal.live;
+    if (!shell?.ctx.displayed) return false;
+    shell._onItemTapped("inicio");
+    return true;
   }
 
   /** Runs once, after the shell's first frame is on screen. */
@@ -50,6 +62,7 @@ export class PantallaPrincipal extends Observable {
   }
 
   dispose(): void {
+    if (PantallaPrincipal.live === this) PantallaPrincipal.live = undefined;
     this.disposeCurrent();
   }
 
