@@ -1,5 +1,6 @@
 import { h } from "preact";
 import type { DialogHandle } from "../../platform/ui/types";
+import type { IconName } from "../widgets/icons";
 import type { HomeScreen } from "./home_screen";
 import { fijo } from "./numeros";
 import { _formatearDistancia } from "./ruta";
@@ -10,12 +11,10 @@ export const PRECIO_POR_DEFECTO = 500;
 export const MIN_PASAJEROS = 1;
 export const MAX_PASAJEROS = 4;
 
-export type IconoFila = "myLocation" | "flag" | "timer" | "route" | "person" | "car" | "money" | "payment";
-
 export interface FilaInfo {
   readonly label: string;
   readonly value: string;
-  readonly icon: IconoFila;
+  readonly icon: IconName;
 }
 
 /** What the confirmation dialog shows and does; it reads the screen's state live. */

@@ -1,4 +1,4 @@
-import { HomeIcon } from "./home_icons";
+import { Icon } from "../../widgets/icons";
 
 /** The route overlay: dims the whole screen and takes every touch while the route is worked out. */
 export function _buildLoadingAnimation() {
@@ -9,7 +9,7 @@ export function _buildLoadingAnimation() {
           <span class="ruta-anillo exterior" />
           <span class="ruta-anillo interior" />
           <span class="ruta-disco">
-            <HomeIcon name="route" size={26} />
+            <Icon name="route" size={26} />
           </span>
         </div>
         <p class="ruta-overlay-title">Calculando ruta...</p>

@@ -1,6 +1,6 @@
 import { useObservable } from "../../../platform/ui/use_observable";
+import { Icon } from "../../widgets/icons";
 import type { DialogoSolicitud } from "../confirmacion";
-import { HomeIcon } from "./home_icons";
 import { _infoMinimal } from "./info_minimal";
 
 /** The trip confirmation dialog; it redraws as the passenger count changes. */
@@ -11,7 +11,7 @@ export function DialogoSolicitudView({ modelo }: { modelo: DialogoSolicitud }) {
       <h2 class="dialog-title">Confirmar viaje</h2>
       {modelo.filas.map((f) => _infoMinimal(f.label, f.value, f.icon))}
       <div class="pasajeros-row">
-        <HomeIcon name="person" size={18} />
+        <Icon name="person" size={18} />
         <span class="pasajeros-label">Pasajeros:</span>
         <button
           type="button"
@@ -20,7 +20,7 @@ export function DialogoSolicitudView({ modelo }: { modelo: DialogoSolicitud }) {
           disabled={!modelo.puedeRestar}
           onClick={() => modelo.restar()}
         >
-          <HomeIcon name="minus" size={18} />
+          <Icon name="minus" size={18} />
         </button>
         <span class="pasajeros-count" data-testid="pasajeros">
           {modelo.pasajeros}
@@ -32,7 +32,7 @@ export function DialogoSolicitudView({ modelo }: { modelo: DialogoSolicitud }) {
           disabled={!modelo.puedeSumar}
           onClick={() => modelo.sumar()}
         >
-          <HomeIcon name="plus" size={18} />
+          <Icon name="plus" size={18} />
         </button>
       </div>
       <hr class="dialogo-divider" />

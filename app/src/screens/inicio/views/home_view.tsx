@@ -4,7 +4,6 @@ import { Logo } from "../../widgets/logo";
 import type { HomeScreen } from "../home_screen";
 import { BotonContacto, TarjetaEstadoViaje } from "../viaje/viaje_views";
 import { _buildLoadingAnimation } from "./cargando_ruta";
-import { HomeIcon } from "./home_icons";
 import { MapaView } from "./mapa_view";
 
 /** States in which the trip is over, so there is nobody left to contact. */
@@ -30,14 +29,14 @@ export function HomeView({ screen }: { screen: HomeScreen }) {
               <Icon name="logout" />
             </button>
             <span class="home-notif" aria-hidden="true">
-              <HomeIcon name="notifications" />
+              <Icon name="bell" />
             </span>
           </div>
           <div class="home-logo">
             <Logo size={48} />
           </div>
           <label class={`home-search${enViaje ? " disabled" : ""}`}>
-            <HomeIcon name={enViaje ? "car" : "search"} />
+            <Icon name={enViaje ? "car" : "search"} />
             <input
               type="text"
               aria-label="Buscar destino"
@@ -55,13 +54,13 @@ export function HomeView({ screen }: { screen: HomeScreen }) {
               {state._sugerencias.map((s, i) =>
                 s.isNoResults ? (
                   <li key="sin-resultados" class="sugerencia sin-resultados">
-                    <HomeIcon name="searchOff" size={20} />
+                    <Icon name="searchOff" size={20} />
                     <span>{s.nombre}</span>
                   </li>
                 ) : (
                   <li key={`${i}:${s.nombre}`}>
                     <button type="button" class="sugerencia" onClick={() => void screen._seleccionarPunto(s)}>
-                      <HomeIcon name="pin" size={20} />
+                      <Icon name="pin" size={20} />
                       <span>{s.nombre}</span>
                     </button>
                   </li>
@@ -76,7 +75,7 @@ export function HomeView({ screen }: { screen: HomeScreen }) {
               aria-label="Centrar en mi ubicación"
               onClick={() => screen._centrarMapaEnUbicacionActual()}
             >
-              <HomeIcon name="myLocation" />
+              <Icon name="myLocation" />
             </button>
           )}
         </div>
@@ -86,10 +85,10 @@ export function HomeView({ screen }: { screen: HomeScreen }) {
       {planificado && (
         <div class="home-plan-buttons">
           <button type="button" class="btn-plan cancelar" onClick={() => screen._limpiarFormulario()}>
-            <HomeIcon name="clear" size={20} /> Cancelar
+            <Icon name="clear" size={20} /> Cancelar
           </button>
           <button type="button" class="btn-plan confirmar" onClick={() => screen._mostrarDialogoSolicitud()}>
-            <HomeIcon name="ticket" size={20} /> Confirmar Viaje
+            <Icon name="ticket" size={20} /> Confirmar Viaje
           </button>
         </div>
       )}
