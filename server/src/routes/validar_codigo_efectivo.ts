@@ -15,7 +15,8 @@ export const CODE_SPENT_MESSAGE =
 
 function wrongCodeMessage(triesLeft: number): string {
   if (triesLeft === 0) return "Código incorrecto. El conductor te dará un código nuevo en unos segundos.";
-  return `Código incorrecto. Te quedan ${triesLeft} ${triesLeft === 1 ? "intento" : "intentos"}.`;
+  if (triesLeft === 1) return "Código incorrecto. Te queda 1 intento.";
+  return `Código incorrecto. Te quedan ${triesLeft} intentos.`;
 }
 
 /**

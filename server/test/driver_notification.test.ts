@@ -1,0 +1,197 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { DRIVER_WITHOUT_PUSH } from "../src/db/seed";
+import { APPROACH_STEPS } from "../src/sim/driver_sim";
+import {
+  CANCELAR,
+  type Caller,
+  demoCaller,
+  driverMessage,
+  driverToken,
+  GET_DRIVER_TOKEN,
+  NOTIFICAR,
+  OBTENER_TOKEN,
+  otherCaller,
+  PACE_MS,
+  post,
+  requestTrip,
+  type TripServer,
+  tripRow,
+  tripServer,
+} from "./trip_helpers";
+
+let server: TripServer;
+
+afterEach(async () => {
+  await server?.app.close();
+});
+
+async function start() {
+  server = await tripServer();
+  return server.app;
+}
+
+async function lookup(path: string, caller: Caller | undefined, body: object) {
+  const reply = await post(server.app, path, body, caller);
+  return { status: reply.statusCode, body: reply.json() };
+}
+
+describe.each([OBTENER_TOKEN, GET_DRIVER_TOKEN])("POST %s", (path) => {
+  it("gives the push token of the driver of the passenger's active trip, the id as a number or text", async () => {
+    const app = await start();
+    const caller = await demoCaller(app);
+    const trip = await requestTrip(app, caller);
+    const stored = app.drivers.pushToken(trip.driverId);
+    expect(stored).toMatch(/^sim-/);
+    for (const driverId of [trip.driverId, String(trip.driverId)]) {
+      expect(await lookup(path, caller, { driver_id: driverId })).toEqual({
+        status: 200,
+        body: { status: "success", data: { driver_id: trip.driverId, token: stored } },
+      });
+    }
+  });
+
+  it("gives an empty token for a driver whose phone never registered", async () => {
+    const app = await start();
+    const caller = await demoCaller(app);
+    const trip = await requestTrip(app, caller, {
+      origen_lat: DRIVER_WITHOUT_PUSH.lat,
+      origen_lng: DRIVER_WITHOUT_PUSH.lng,
+    });
+    expect((await lookup(path, caller, { driver_id: trip.driverId })).body.data.token).toBe("");
+  });
+
+  it("refuses any driver but the one of the passenger's own active trip", async () => {
+    const app = await start();
+    const caller = await demoCaller(app);
+    const other = await otherCaller(app);
+    const theirs = await requestTrip(app, other);
+    const NOT_AUTHORISED = { status: 403, body: { status: "error", message: "No autorizado" } };
+    // No trip of one's own yet: no driver at all.
+    expect(await lookup(path, caller, { driver_id: theirs.driverId })).toEqual(NOT_AUTHORISED);
+    const mine = await requestTrip(app, caller);
+    expect(await lookup(path, caller, { driver_id: theirs.driverId })).toEqual(NOT_AUTHORISED);
+    expect(await lookup(path, caller, { driver_id: 999 })).toEqual(NOT_AUTHORISED);
+    expect((await lookup(path, caller, { driver_id: mine.driverId })).status).toBe(200);
+  });
+
+  it.each([
+    [undefined, {}, 401, "Sesión no válida. Inicia sesión de nuevo."],
+    ["caller", {}, 400, "Falta el ID del conductor"],
+    ["caller", { driver_id: "uno" }, 400, "Falta el ID del conductor"],
+  ])("refuses a lookup (%s, %j)", async (who, body, status, message) => {
+    const app = await start();
+    const caller = await demoCaller(app);
+    expect(await lookup(path, who ? caller : undefined, body)).toEqual({
+      status,
+      body: { status: "error", message },
+    });
+  });
+});
+
+describe("POST /api/pasajero/notificar_conductor.php", () => {
+  it("records the message without the token and hands it to the driver, who sets off", async () => {
+    const app = await start();
+    const caller = await demoCaller(app);
+    const trip = await requestTrip(app, caller);
+    const token = await driverToken(app, caller, trip.driverId);
+    const reply = await post(app, NOTIFICAR, driverMessage(trip, token), caller);
+
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ status: "success", message: "Notificación enviada al conductor" });
+    const rows = app.db
+      .prepare("SELECT viaje_id, conductor_id, tipo, titulo, datos FROM notificaciones_conductor")
+      .all();
+    expect(rows).toEqual([
+      {
+        viaje_id: trip.viajeId,
+        conductor_id: trip.driverId,
+        tipo: "new_trip_request",
+        titulo: "Nueva solicitud de viaje",
+        datos: expect.stringContaining('"status":"pending"'),
+      },
+    ]);
+    expect(JSON.stringify(rows)).not.toContain(token);
+
+    server.timers.advance(APPROACH_STEPS * PACE_MS);
+    expect(tripRow(app, trip.viajeId).estado).toBe("en_progreso");
+  });
+
+  it("leaves the driver where it is until it has been told", async () => {
+    const app = await start();
+    const trip = await requestTrip(app, await demoCaller(app));
+    server.timers.advance(10 * APPROACH_STEPS * PACE_MS);
+    expect(tripRow(app, trip.viajeId).estado).toBe("pendiente");
+  });
+
+  it("accepts a reminder while the trip is pending", async () => {
+    const app = await start();
+    const caller = await demoCaller(app);
+    const trip = await requestTrip(app, caller);
+    const token = await driverToken(app, caller, trip.driverId);
+    const reminder = driverMessage(trip, token, "trip_reminder");
+    expect((await post(app, NOTIFICAR, reminder, caller)).statusCode).toBe(200);
+  });
+
+  const malformed: [string, (message: ReturnType<typeof driverMessage>) => unknown][] = [
+    ["no token", (m) => ({ ...m, message: { ...m.message, token: "" } })],
+    ["no notification body", (m) => ({ ...m, message: { ...m.message, notification: { title: "x" } } })],
+    [
+      "a data value that is a number",
+      (m) => ({ ...m, message: { ...m.message, data: { ...m.message.data, price: 500 } } }),
+    ],
+    [
+      "an unknown type",
+      (m) => ({ ...m, message: { ...m.message, data: { ...m.message.data, type: "hola" } } }),
+    ],
+    [
+      "another trip inside",
+      (m) => ({ ...m, message: { ...m.message, data: { ...m.message.data, trip_id: "77" } } }),
+    ],
+    ["no message", (m) => ({ driver_id: m.driver_id, trip_id: m.trip_id })],
+  ];
+
+  it.each(malformed)("refuses a message with %s", async (_name, damage) => {
+    const app = await start();
+    const caller = await demoCaller(app);
+    const trip = await requestTrip(app, caller);
+    const token = await driverToken(app, caller, trip.driverId);
+    const reply = await post(app, NOTIFICAR, damage(driverMessage(trip, token)) as object, caller);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ status: "error", message: "Mensaje de notificación no válido" });
+  });
+
+  it("refuses a message for another driver, with another token, or for someone else's trip", async () => {
+    const app = await start();
+    const caller = await demoCaller(app);
+    const other = await otherCaller(app);
+    const mine = await requestTrip(app, caller);
+    const theirs = await requestTrip(app, other);
+    const myToken = await driverToken(app, caller, mine.driverId);
+    const theirToken = await driverToken(app, other, theirs.driverId);
+    const cases: [object, number, string][] = [
+      [driverMessage({ ...mine, driverId: theirs.driverId }, theirToken), 403, "No autorizado"],
+      [driverMessage(mine, theirToken), 403, "El token no corresponde al conductor del viaje"],
+      [driverMessage(theirs, theirToken), 404, "Viaje no encontrado"],
+    ];
+    for (const [body, status, message] of cases) {
+      const reply = await post(app, NOTIFICAR, body, caller);
+      expect({ status: reply.statusCode, body: reply.json() }).toEqual({
+        status,
+        body: { status: "error", message },
+      });
+    }
+    expect((await post(app, NOTIFICAR, driverMessage(mine, myToken))).statusCode).toBe(401);
+    expect(app.db.prepare("SELECT COUNT(*) AS n FROM notificaciones_conductor").get()).toEqual({ n: 0 });
+  });
+
+  it("refuses a message for a trip that is no longer pending", async () => {
+    const app = await start();
+    const caller = await demoCaller(app);
+    const trip = await requestTrip(app, caller);
+    const token = await driverToken(app, caller, trip.driverId);
+    await post(app, CANCELAR, { trip_id: trip.viajeId, reason: "Error al notificar al conductor" }, caller);
+    const reply = await post(app, NOTIFICAR, driverMessage(trip, token), caller);
+    expect(reply.statusCode).toBe(409);
+    expect(reply.json()).toEqual({ status: "error", message: "El viaje ya no está pendiente" });
+  });
+});

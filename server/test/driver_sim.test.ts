@@ -1,0 +1,206 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { APPROACH_STEPS, RIDE_STEPS } from "../src/sim/driver_sim";
+import { distanceKm } from "../src/trips/geo_math";
+import {
+  accountId,
+  balance,
+  CENTRE,
+  demoCaller,
+  FERRY,
+  get,
+  lastCode,
+  PACE_MS,
+  post,
+  requestAndNotify,
+  type TripServer,
+  tripRow,
+  tripServer,
+  VALIDAR,
+} from "./trip_helpers";
+
+const servers: TripServer[] = [];
+const dirs: string[] = [];
+
+async function start(options: Parameters<typeof tripServer>[0] = {}) {
+  const server = await tripServer(options);
+  servers.push(server);
+  return server;
+}
+
+afterEach(async () => {
+  for (const server of servers.splice(0)) await server.app.close();
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function steps(server: TripServer, n: number) {
+  server.timers.advance(n * PACE_MS);
+}
+
+function states(server: TripServer, viajeId: number) {
+  return server.events.filter((e) => e.viajeId === viajeId).map((e) => e.estado);
+}
+
+async function driverAt(server: TripServer, caller: { token: string; id: string }, viajeId: number) {
+  const reply = await get(server.app, `/api/pasajero/obtener_detalles_viaje.php?trip_id=${viajeId}`, caller);
+  const { latitud, longitud } = reply.json().data.conductor;
+  return { lat: latitud as number, lng: longitud as number };
+}
+
+describe("simulated drivers", () => {
+  it("drive a cash trip to the pick-up and the destination, wait for the code, and end it paid", async () => {
+    const server = await start();
+    const caller = await demoCaller(server.app);
+    const trip = await requestAndNotify(server.app, caller);
+
+    // On the way to the pick-up, the details show the driver closer at each step.
+    const start0 = await driverAt(server, caller, trip.viajeId);
+    steps(server, 1);
+    const start1 = await driverAt(server, caller, trip.viajeId);
+    expect(distanceKm(start1, CENTRE)).toBeLessThan(distanceKm(start0, CENTRE));
+    steps(server, APPROACH_STEPS - 1);
+    expect(tripRow(server.app, trip.viajeId).estado).toBe("en_progreso");
+    expect(distanceKm(await driverAt(server, caller, trip.viajeId), CENTRE)).toBeLessThan(0.001);
+
+    steps(server, RIDE_STEPS - 1);
+    expect(tripRow(server.app, trip.viajeId).estado).toBe("en_progreso");
+    steps(server, 1);
+    expect(tripRow(server.app, trip.viajeId).estado).toBe("esperando_pago");
+    expect(distanceKm(await driverAt(server, caller, trip.viajeId), FERRY)).toBeLessThan(0.001);
+    const code = lastCode(server.events, trip.viajeId);
+    expect(code).toMatch(/^[A-Z2-9]{6}$/);
+    expect(server.lines.join("\n")).not.toContain(code);
+
+    // Without the code the driver keeps waiting.
+    steps(server, 20);
+    expect(tripRow(server.app, trip.viajeId).estado).toBe("esperando_pago");
+
+    const reply = await post(
+      server.app,
+      VALIDAR,
+      { codigo: code, viaje_id: trip.viajeId, user_id: caller.id },
+      caller,
+    );
+    expect(reply.json().status).toBe("success");
+    expect(tripRow(server.app, trip.viajeId).estado).toBe("en_progreso");
+    steps(server, 1);
+
+    const row = tripRow(server.app, trip.viajeId);
+    expect(row).toMatchObject({ estado: "pagado", monto_pagado_centimos: 50000, codigo_pago_hash: null });
+    expect(states(server, trip.viajeId)).toEqual([
+      "pendiente",
+      "en_progreso",
+      "esperando_pago",
+      "en_progreso",
+      "pagado",
+    ]);
+    const payment = server.events.find((e) => e.estado === "esperando_pago");
+    expect(payment).toEqual({
+      viajeId: trip.viajeId,
+      pasajeroId: Number(caller.id),
+      estado: "esperando_pago",
+      metodoPago: "efectivo",
+      precio: 500,
+      codigoPago: code,
+    });
+    expect(server.timers.pending()).toBe(0);
+  });
+
+  it("debit a prepaid trip's fare for every passenger at the destination and end it completed", async () => {
+    const server = await start();
+    const caller = await demoCaller(server.app);
+    const cuentaId = accountId(server.app, caller, "Ecobank");
+    const trip = await requestAndNotify(server.app, caller, {
+      metodo_pago: "Ecobank",
+      cuenta_id: cuentaId,
+      precio_estimado: "800.5",
+      numero_pasajeros: "3",
+    });
+    steps(server, APPROACH_STEPS + RIDE_STEPS - 1);
+    expect(balance(server.app, cuentaId)).toBe(120_000);
+    steps(server, 1);
+
+    expect(balance(server.app, cuentaId)).toBe(120_000 - 2401.5);
+    expect(tripRow(server.app, trip.viajeId)).toMatchObject({
+      estado: "completado",
+      monto_pagado_centimos: 240150,
+    });
+    expect(states(server, trip.viajeId)).toEqual(["pendiente", "en_progreso", "completado"]);
+    expect(server.events.some((e) => e.codigoPago)).toBe(false);
+  });
+
+  it.each([
+    ["spent meanwhile", "UPDATE cuentas_prepago SET saldo_centimos = 100 WHERE id = ?"],
+    ["deleted meanwhile", "DELETE FROM cuentas_prepago WHERE id = ?"],
+  ])("settle a prepaid trip in cash when the account was %s", async (_name, sql) => {
+    const server = await start();
+    const caller = await demoCaller(server.app);
+    const cuentaId = accountId(server.app, caller, "MuniDinero");
+    const trip = await requestAndNotify(server.app, caller, {
+      metodo_pago: "MuniDinero",
+      cuenta_id: cuentaId,
+    });
+    server.app.db.prepare(sql).run(cuentaId);
+    steps(server, APPROACH_STEPS + RIDE_STEPS);
+
+    expect(tripRow(server.app, trip.viajeId)).toMatchObject({
+      estado: "esperando_pago",
+      metodo_pago: "efectivo",
+    });
+    expect(server.events.at(-1)).toMatchObject({ estado: "esperando_pago", metodoPago: "efectivo" });
+    expect(lastCode(server.events, trip.viajeId)).toHaveLength(6);
+  });
+
+  it("carry on after a restart: a running trip goes on, a waiting one gets a fresh code", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "vialto-sim-"));
+    dirs.push(dir);
+    const dbPath = join(dir, "vialto.sqlite");
+    const first = await start({ dbPath });
+    const caller = await demoCaller(first.app);
+    const running = await requestAndNotify(first.app, caller);
+    steps(first, APPROACH_STEPS + 1);
+    await first.app.close();
+    servers.splice(servers.indexOf(first), 1);
+
+    // The leg starts again from where the car stood.
+    const second = await start({ dbPath });
+    steps(second, RIDE_STEPS);
+    expect(tripRow(second.app, running.viajeId).estado).toBe("esperando_pago");
+    const oldCode = lastCode(second.events, running.viajeId);
+    await second.app.close();
+    servers.splice(servers.indexOf(second), 1);
+
+    const third = await start({ dbPath });
+    steps(third, 1);
+    const fresh = lastCode(third.events, running.viajeId);
+    const validate = (codigo: string) =>
+      post(third.app, VALIDAR, { codigo, viaje_id: running.viajeId, user_id: caller.id }, caller);
+    // The old code's hash was keyed by the stopped process; only the new code works.
+    expect(fresh).not.toBe(oldCode);
+    expect((await validate(oldCode)).json().status).toBe("error");
+    expect((await validate(fresh)).json().status).toBe("success");
+  });
+
+  it("stop when the server closes", async () => {
+    const server = await start();
+    await requestAndNotify(server.app, await demoCaller(server.app));
+    expect(server.timers.pending()).toBe(1);
+    await server.app.close();
+    servers.splice(0);
+    expect(server.timers.pending()).toBe(0);
+  });
+
+  it("keep the trip's change when a listener of the events throws", async () => {
+    const server = await start();
+    server.app.tripEvents.on("estado", () => {
+      throw new Error("push service down");
+    });
+    const caller = await demoCaller(server.app);
+    const trip = await requestAndNotify(server.app, caller);
+    steps(server, APPROACH_STEPS);
+    expect(tripRow(server.app, trip.viajeId).estado).toBe("en_progreso");
+    expect(server.lines).toContain("Trip event listener failed: Error: push service down");
+  });
+});
