@@ -7,7 +7,9 @@ import { Login } from "./login/login";
 import { LoginView } from "./login/login_view";
 import { PantallaPrincipal } from "./pantalla_principal/pantalla_principal";
 import { PantallaPrincipalView } from "./pantalla_principal/pantalla_principal_view";
-import { placeholderScreen, placeholderTab } from "./widgets/placeholder";
+import { perfilRoute } from "./perfil/profile_route";
+import { viajesRoute } from "./viajes_realizados/viajes_realizados_route";
+import { placeholderScreen } from "./widgets/placeholder";
 
 /** The app's screens, each built with the shared adapters. */
 export function createRoutes(deps: () => AppDeps, homePlatform: () => HomePlatform): Routes {
@@ -35,8 +37,7 @@ export function createRoutes(deps: () => AppDeps, homePlatform: () => HomePlatfo
     recuperarPassword: () => placeholderScreen("RecuperarPasswordScreen", "Recuperar contraseña"),
     cuentasPrepagas: () => cuentasPrepagasRoute(deps()),
     home: (userName, userId) => homeRoute(deps, homePlatform, userName, userId),
-    viajes: (userName, userId) =>
-      placeholderTab(deps, "ViajesRealizadosScreen", "Mis viajes", "short", { userName, userId }),
-    perfil: (userName) => placeholderTab(deps, "ProfileScreen", "Mi perfil", "full", { userName }),
+    viajes: (userName, userId) => viajesRoute(deps(), userName, userId),
+    perfil: (userName) => perfilRoute(deps(), userName),
   };
 }

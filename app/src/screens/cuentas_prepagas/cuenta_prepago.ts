@@ -1,4 +1,7 @@
 import { ApiConfig, JSON_HEADERS } from "../../config/api_config";
+
+export { textoDe } from "../../helpers/texto";
+
 import { ReplyFormatError } from "../../platform/errors";
 import type { HttpClient } from "../../platform/http";
 import { isJsonObject, type JsonObject, parseJson } from "../../platform/json";
@@ -41,14 +44,6 @@ export function _obtenerColorBanco(banco: unknown): string {
 export function idDeCuenta(cuenta: CuentaPrepago): number | undefined {
   const id = cuenta.id;
   return typeof id === "number" && Number.isInteger(id) ? id : undefined;
-}
-
-/** A member shown on screen in its text form; absent or null shows as the fallback. */
-export function textoDe(value: unknown, fallback = ""): string {
-  if (value === undefined || value === null) return fallback;
-  if (typeof value === "string") return value;
-  if (typeof value === "object") return JSON.stringify(value);
-  return String(value);
 }
 
 /**

@@ -1,0 +1,213 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { SecureStorage } from "../../helpers/secure_storage";
+import { HttpConnectionError } from "../../platform/errors";
+import { createFakeWorld, type FakeWorld, MemoryStore } from "../../platform/fakes";
+import type { FakeReply } from "../../platform/fakes/fake_http";
+import { type DetalleItem, textoPrecio, ViajesRealizadosScreen } from "./viajes_realizados";
+
+const HISTORY = "/pasajero/obtener_historial_viajes.php";
+
+const VIAJE = {
+  id: 31,
+  origen: "Plaza de la Independencia",
+  destino: "Aeropuerto",
+  fecha_creacion: "2026-01-15 09:30:00",
+  monto_pagado: 2500,
+  precio_estimado: 3000,
+  estado: "completado",
+  conductor: { nombre: "Pedro", telefono: "222333444" },
+};
+
+let world: FakeWorld;
+let store: MemoryStore;
+
+/** The tab as the shell hosts it, with a controller standing for leaving the tab. */
+function open() {
+  const controller = new AbortController();
+  const ctx = {
+    signal: controller.signal,
+    get displayed() {
+      return !controller.signal.aborted;
+    },
+  };
+  world.ui.replaceAll({ name: "PantallaPrincipal", create: () => ({ render: () => null }) });
+  const screen = new ViajesRealizadosScreen(world.deps, ctx, "Ana", "42");
+  const leave = () => {
+    controller.abort();
+    screen.dispose();
+  };
+  return { screen, leave };
+}
+
+beforeEach(() => {
+  world = createFakeWorld();
+  store = new MemoryStore({ phone: "222123456", password: "x", userId: "42", userName: "Ana" });
+  SecureStorage.use(store);
+});
+
+describe("price text", () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ["the amount paid first", { monto_pagado: 2500, precio_estimado: 3000 }, "2500 XAF"],
+    ["the estimate when nothing was paid", { precio_estimado: 3000 }, "3000 XAF"],
+    [
+      "the estimate when the amount paid is null",
+      { monto_pagado: null, precio_estimado: "3000.00" },
+      "3000.00 XAF",
+    ],
+    ["a fraction, unrounded and without separators", { monto_pagado: 12500.5 }, "12500.5 XAF"],
+    ["a zero amount paid", { monto_pagado: 0, precio_estimado: 3000 }, "0 XAF"],
+  ])("%s", (_, viaje, text) => {
+    expect(textoPrecio(viaje)).toBe(text);
+  });
+});
+
+describe("_cargarViajes", () => {
+  it("asks for the passenger's history with the JSON headers and lists it in order", async () => {
+    const second = { ...VIAJE, id: 30 };
+    world.http.on(HISTORY, { json: { status: "success", viajes: [VIAJE, second] } });
+    const { screen } = open();
+    expect(screen.contenido).toBe("cargando");
+    await screen._cargarViajes();
+    const [req] = world.http.requests;
+    expect(req?.query).toBe("?user_id=42");
+    expect(req?.headers).toEqual([
+      ["Content-Type", "application/json"],
+      ["Accept", "application/json"],
+    ]);
+    expect(screen.contenido).toBe("lista");
+    expect(screen._historial).toEqual([VIAJE, second]);
+    expect(world.log.has("Respuesta del servidor: ")).toBe(true);
+  });
+
+  it.each<[string, FakeReply, string, string | undefined]>([
+    ["an empty list", { json: { status: "success", viajes: [] } }, "vacio", undefined],
+    [
+      "a refusal with its message",
+      { json: { status: "error", message: "No autorizado" } },
+      "error",
+      "No autorizado",
+    ],
+    ["a refusal without message", { json: { status: "error" } }, "error", "Error al cargar los viajes"],
+    [
+      "HTTP 500",
+      { status: 500, json: { status: "success", viajes: [] } },
+      "error",
+      "Error al cargar los viajes",
+    ],
+    [
+      "no connection",
+      { error: new HttpConnectionError() },
+      "error",
+      "Error de conexión: No se pudo conectar con el servidor",
+    ],
+  ])("%s", async (_, reply, contenido, mensaje) => {
+    world.http.on(HISTORY, reply);
+    const { screen } = open();
+    await screen._cargarViajes();
+    expect(screen.contenido).toBe(contenido);
+    expect(screen._mensajeError).toBe(mensaje);
+  });
+
+  it.each<[string, FakeReply]>([
+    ["an HTML page", { text: "<html></html>" }],
+    ["a success whose viajes is not a list", { json: { status: "success", viajes: { id: 1 } } }],
+    ["a success without viajes", { json: { status: "success" } }],
+  ])("%s is a connection error, and the trips loaded before are kept behind it", async (_, reply) => {
+    world.http.on(HISTORY, { json: { status: "success", viajes: [VIAJE] } }, reply);
+    const { screen } = open();
+    await screen._cargarViajes();
+    await screen._cargarViajes();
+    expect(screen._mensajeError).toMatch(/^Error de conexión: /);
+    expect(screen._historial).toEqual([VIAJE]);
+  });
+
+  it("the reply that arrives last decides what is shown", async () => {
+    let answerFirst!: (r: FakeReply) => void;
+    world.http.on(HISTORY, () => new Promise<FakeReply>((r) => (answerFirst = r)), {
+      json: { status: "success", viajes: [VIAJE] },
+    });
+    const { screen } = open();
+    const first = screen._cargarViajes();
+    await screen._cargarViajes();
+    answerFirst({ json: { status: "success", viajes: [] } });
+    await first;
+    expect(screen.contenido).toBe("vacio");
+  });
+
+  it("a reply after the tab was left is dropped", async () => {
+    world.http.on(HISTORY, { json: { status: "success", viajes: [VIAJE] } });
+    const { screen, leave } = open();
+    const loading = screen._cargarViajes();
+    leave();
+    await loading;
+    expect(screen._activo).toBe(false);
+    expect([screen._cargando, screen._historial]).toEqual([true, []]);
+  });
+});
+
+describe("trip details", () => {
+  function details(viaje: Record<string, unknown>): DetalleItem[] {
+    const { screen } = open();
+    screen._mostrarDetallesViaje(viaje);
+    expect(world.ui.topDialog).toMatchObject({ kind: "DetallesViaje", dismissible: true });
+    return world.ui.topDialog?.model as DetalleItem[];
+  }
+
+  it("shows every item in order, the state in capitals", () => {
+    expect(details({ ...VIAJE, estado: "pagado" })).toEqual([
+      { label: "Origen", value: "Plaza de la Independencia" },
+      { label: "Destino", value: "Aeropuerto" },
+      { label: "Fecha", value: "2026-01-15 09:30:00" },
+      { label: "Precio", value: "2500 XAF" },
+      { label: "Estado", value: "PAGADO" },
+      { label: "Conductor", value: "Pedro" },
+      { label: "Teléfono", value: "222333444" },
+    ]);
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    [
+      "conductor null: no driver items",
+      { conductor: null },
+      ["Origen", "Destino", "Fecha", "Precio", "Estado"],
+    ],
+    [
+      "no conductor: no driver items",
+      { conductor: undefined },
+      ["Origen", "Destino", "Fecha", "Precio", "Estado"],
+    ],
+  ])("%s", (_, cambios, labels) => {
+    expect(details({ ...VIAJE, ...cambios }).map((i) => i.label)).toEqual(labels);
+  });
+
+  it("a driver without phone shows No disponible", () => {
+    const items = details({ ...VIAJE, conductor: { nombre: "Pedro" } });
+    expect(items.at(-1)).toEqual({ label: "Teléfono", value: "No disponible" });
+  });
+
+  it("a tap outside closes it", () => {
+    details(VIAJE);
+    const dialog = world.ui.topDialog;
+    if (dialog) world.ui.tapOutside(dialog);
+    expect(world.ui.dialogs).toEqual([]);
+  });
+});
+
+describe("the short sign-out", () => {
+  it("empties the store and replaces only the shell with the login screen", async () => {
+    const { screen } = open();
+    world.ui.replaceAll({ name: "RegisterScreen", create: () => ({ render: () => null }) });
+    world.ui.push({ name: "PantallaPrincipal", create: () => ({ render: () => null }) });
+    await screen._cerrarSesion();
+    expect(store.snapshot()).toEqual({});
+    expect(world.ui.screenNames).toEqual(["RegisterScreen", "Login"]);
+  });
+
+  it("a store failure leaves the passenger where they are, with nothing shown", async () => {
+    store.failDeletes = new Error("bloqueado");
+    const { screen } = open();
+    await screen._cerrarSesion();
+    expect(world.ui.screenNames).toEqual(["PantallaPrincipal"]);
+    expect(world.ui.shownMessages).toEqual([]);
+  });
+});

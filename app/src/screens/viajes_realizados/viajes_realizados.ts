@@ -1,0 +1,138 @@
+import type { ComponentChild } from "preact";
+import { ApiConfig, JSON_HEADERS } from "../../config/api_config";
+import type { AppDeps } from "../../helpers/deps";
+import { Observable } from "../../helpers/observable";
+import { cerrarSesionCorto } from "../../helpers/sign_out";
+import { textoDe } from "../../helpers/texto";
+import { errorText, ReplyFormatError } from "../../platform/errors";
+import { isJsonObject, type JsonObject, parseJson } from "../../platform/json";
+import type { ScreenContext } from "../../platform/ui/types";
+
+/** One past trip as the server sent it, read key by key. */
+export type RegistroViaje = JsonObject;
+
+export interface DetalleItem {
+  readonly label: string;
+  readonly value: string;
+}
+
+export type ContenidoHistorial = "cargando" | "error" | "vacio" | "lista";
+
+/** The amount paid, or the estimate when nothing was paid, exactly as sent, then " XAF". */
+export function textoPrecio(viaje: RegistroViaje): string {
+  const pagado = viaje.monto_pagado;
+  const precio = pagado === undefined || pagado === null ? viaje.precio_estimado : pagado;
+  return `${textoDe(precio, "...")} XAF`;
+}
+
+/** The driver when the record has one; `conductor` null or of another kind means none. */
+export function conductorDe(viaje: RegistroViaje): JsonObject | undefined {
+  return isJsonObject(viaje.conductor) ? viaje.conductor : undefined;
+}
+
+export type DetallesView = (items: readonly DetalleItem[], cerrar: () => void) => ComponentChild;
+
+/** The "Viajes" tab: the passenger's past trips, newest as the server orders them. */
+export class ViajesRealizadosScreen extends Observable {
+  _activo = true;
+  _cargando = true;
+  _mensajeError: string | undefined;
+  _historial: RegistroViaje[] = [];
+
+  constructor(
+    private readonly deps: AppDeps,
+    private readonly ctx: ScreenContext,
+    readonly userName: string,
+    readonly userId: string,
+    private readonly detallesView: DetallesView = () => null,
+  ) {
+    super();
+  }
+
+  private get displayed(): boolean {
+    return this._activo && this.ctx.displayed;
+  }
+
+  get contenido(): ContenidoHistorial {
+    if (this._cargando) return "cargando";
+    if (this._mensajeError !== undefined) return "error";
+    return this._historial.length === 0 ? "vacio" : "lista";
+  }
+
+  async _cargarViajes(): Promise<void> {
+    const { http, log } = this.deps;
+    this._cargando = true;
+    this._mensajeError = undefined;
+    this.notify();
+    try {
+      const reply = await http.send({
+        method: "GET",
+        url: ApiConfig.withQuery(ApiConfig.historialUrl, "user_id", this.userId),
+        headers: JSON_HEADERS,
+      });
+      if (!this.displayed) return;
+      log.line(`Respuesta del servidor: ${reply.text}`);
+      if (reply.status !== 200) {
+        this._mensajeError = "Error al cargar los viajes";
+      } else {
+        const body = parseJson(reply.text);
+        if (!isJsonObject(body)) throw new ReplyFormatError("La respuesta no es un objeto JSON");
+        if (body.status === "success") {
+          const viajes = body.viajes;
+          if (!Array.isArray(viajes) || !viajes.every(isJsonObject)) {
+            throw new ReplyFormatError("La lista de viajes no tiene el formato esperado");
+          }
+          this._historial = viajes;
+        } else {
+          this._mensajeError = typeof body.message === "string" ? body.message : "Error al cargar los viajes";
+        }
+      }
+    } catch (error) {
+      log.line(`❌ Error al cargar los viajes: ${errorText(error)}`);
+      if (!this.displayed) return;
+      this._mensajeError = `Error de conexión: ${errorText(error)}`;
+    }
+    this._cargando = false;
+    this.notify();
+  }
+
+  _buildDetalleItem(label: string, value: string): DetalleItem {
+    return { label, value };
+  }
+
+  /** The items of the details dialog, in the order it shows them. */
+  detallesDe(viaje: RegistroViaje): DetalleItem[] {
+    const items = [
+      this._buildDetalleItem("Origen", textoDe(viaje.origen)),
+      this._buildDetalleItem("Destino", textoDe(viaje.destino)),
+      this._buildDetalleItem("Fecha", textoDe(viaje.fecha_creacion)),
+      this._buildDetalleItem("Precio", textoPrecio(viaje)),
+      this._buildDetalleItem("Estado", textoDe(viaje.estado).toUpperCase()),
+    ];
+    const conductor = conductorDe(viaje);
+    if (conductor) {
+      items.push(this._buildDetalleItem("Conductor", textoDe(conductor.nombre)));
+      items.push(this._buildDetalleItem("Teléfono", textoDe(conductor.telefono, "No disponible")));
+    }
+    return items;
+  }
+
+  _mostrarDetallesViaje(viaje: RegistroViaje): void {
+    if (!this.displayed) return;
+    const items = this.detallesDe(viaje);
+    const handle = this.deps.dialogs.open<never>({
+      kind: "DetallesViaje",
+      model: items,
+      dismissible: true,
+      render: () => this.detallesView(items, () => handle.close()),
+    });
+  }
+
+  _cerrarSesion(): Promise<void> {
+    return cerrarSesionCorto(this.deps, this.ctx, this.deps.routes.login);
+  }
+
+  dispose(): void {
+    this._activo = false;
+  }
+}

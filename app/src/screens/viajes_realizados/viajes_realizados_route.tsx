@@ -1,0 +1,18 @@
+import type { AppDeps } from "../../helpers/deps";
+import type { ScreenFactory } from "../../platform/ui/types";
+import { ViajesRealizadosScreen } from "./viajes_realizados";
+import { DetallesViajeView, ViajesRealizadosView } from "./viajes_realizados_view";
+
+export function viajesRoute(deps: AppDeps, userName: string, userId: string): ScreenFactory {
+  return {
+    name: "ViajesRealizadosScreen",
+    args: { userName, userId },
+    create: (ctx) => {
+      const state = new ViajesRealizadosScreen(deps, ctx, userName, userId, (items, cerrar) => (
+        <DetallesViajeView items={items} cerrar={cerrar} />
+      ));
+      void state._cargarViajes();
+      return { render: () => <ViajesRealizadosView state={state} />, dispose: () => state.dispose() };
+    },
+  };
+}

@@ -1,0 +1,115 @@
+import { textoDe } from "../../helpers/texto";
+import { PullToRefresh } from "../../platform/pull_to_refresh";
+import { useObservable } from "../../platform/ui/use_observable";
+import { EncabezadoPasajero } from "../widgets/encabezado_pasajero";
+import { Icon, type IconName } from "../widgets/icons";
+import {
+  conductorDe,
+  type DetalleItem,
+  type RegistroViaje,
+  textoPrecio,
+  type ViajesRealizadosScreen,
+} from "./viajes_realizados";
+
+export function ViajesRealizadosView({ state }: { state: ViajesRealizadosScreen }) {
+  useObservable(state);
+  return (
+    <div class="pestana">
+      <EncabezadoPasajero
+        userName={state.userName}
+        titulo="Historial de Viajes"
+        icono="history"
+        onCerrarSesion={() => void state._cerrarSesion()}
+      />
+      <div class="pestana-contenido historial">
+        <Contenido state={state} />
+      </div>
+    </div>
+  );
+}
+
+function Contenido({ state }: { state: ViajesRealizadosScreen }) {
+  switch (state.contenido) {
+    case "cargando":
+      return <div class="spinner spinner-primary centrado" role="progressbar" aria-label="Cargando" />;
+    case "error":
+      return (
+        <div class="historial-estado">
+          <p class="historial-error">{state._mensajeError}</p>
+          <button type="button" class="btn-primary" onClick={() => void state._cargarViajes()}>
+            Reintentar
+          </button>
+        </div>
+      );
+    case "vacio":
+      return <p class="historial-estado historial-vacio">No tienes viajes realizados</p>;
+    case "lista":
+      return (
+        <PullToRefresh onRefresh={() => state._cargarViajes()}>
+          <ol class="historial-lista">
+            {state._historial.map((viaje, i) => (
+              <TarjetaViaje key={textoDe(viaje.id, String(i))} numero={i + 1} viaje={viaje} state={state} />
+            ))}
+          </ol>
+        </PullToRefresh>
+      );
+  }
+}
+
+function TarjetaViaje({
+  numero,
+  viaje,
+  state,
+}: {
+  numero: number;
+  viaje: RegistroViaje;
+  state: ViajesRealizadosScreen;
+}) {
+  const conductor = conductorDe(viaje);
+  return (
+    <li class="viaje-card">
+      <span class="viaje-numero">{numero}</span>
+      <div class="viaje-datos">
+        <h3>Viaje</h3>
+        <Linea icono="pin" texto={`Origen: ${textoDe(viaje.origen)}`} />
+        <Linea icono="flag" texto={`Destino: ${textoDe(viaje.destino)}`} />
+        <Linea icono="calendar" texto={`Fecha: ${textoDe(viaje.fecha_creacion)}`} />
+        {conductor && <Linea icono="person" texto={`Conductor: ${textoDe(conductor.nombre)}`} />}
+        <button type="button" class="viaje-detalles" onClick={() => state._mostrarDetallesViaje(viaje)}>
+          <Icon name="info" size={18} /> Ver detalles
+        </button>
+      </div>
+      <span class="viaje-precio">{textoPrecio(viaje)}</span>
+    </li>
+  );
+}
+
+function Linea({ icono, texto }: { icono: IconName; texto: string }) {
+  return (
+    <p class="viaje-linea">
+      <Icon name={icono} size={16} />
+      <span>{texto}</span>
+    </p>
+  );
+}
+
+export function DetallesViajeView({ items, cerrar }: { items: readonly DetalleItem[]; cerrar: () => void }) {
+  return (
+    <>
+      <h2 class="dialog-title">Detalles del Viaje</h2>
+      <dl class="detalles-viaje">
+        {items.map((item) => (
+          <div key={item.label} class="detalle-item">
+            <dt>{item.label}</dt>
+            <dd>{item.value}</dd>
+          </div>
+        ))}
+      </dl>
+      <div class="dialog-actions">
+        <button type="button" class="btn-verde" onClick={cerrar}>
+          Cerrar
+        </button>
+      </div>
+    </>
+  );
+}
