@@ -62,6 +62,11 @@ export class FakeMapController implements MapController {
   dispose(): void {
     this.disposed = true;
   }
+
+  /** Also stands in for a drawn map. */
+  destroy(): void {
+    this.disposed = true;
+  }
 }
 
 export class FakeMapAdapter implements MapAdapter {

@@ -100,3 +100,6 @@ export function planningRequests(world: HomeWorld): RecordedRequest[] {
   const own = Object.values(PATH) as string[];
   return world.http.requests.filter((r) => own.some((p) => r.path.startsWith(p)));
 }
+
+/** Matches every request to the routing server. */
+export const OSRM = (r: RecordedRequest): boolean => r.path.startsWith(PATH.osrm);

@@ -1,0 +1,68 @@
+import { describe, expect, it } from "vitest";
+import { FakeMapController } from "./fake_map";
+import { type DrawMap, LazyMapController } from "./lazy_map";
+
+const HOST = {} as HTMLElement;
+const CENTRE = { lat: 3.7523, lng: 8.7833 };
+
+function setup() {
+  const drawn: FakeMapController[] = [];
+  let release!: () => void;
+  const loaded = new Promise<void>((r) => {
+    release = r;
+  });
+  const draw: DrawMap = (_host, initial) => {
+    const map = new FakeMapController(initial);
+    drawn.push(map);
+    return map;
+  };
+  const errors: unknown[] = [];
+  const controller = new LazyMapController(
+    { center: CENTRE, zoom: 13 },
+    async () => {
+      await loaded;
+      return draw;
+    },
+    (e) => errors.push(e),
+  );
+  return { controller, drawn, release, errors };
+}
+
+const flush = () => new Promise<void>((r) => setImmediate(r));
+
+describe("a map drawn once its library has loaded", () => {
+  it("hands over the last camera command, the markers and the lines given before", async () => {
+    const { controller, drawn, release } = setup();
+    controller.attach(HOST);
+    controller.move({ lat: 3.76, lng: 8.79 }, 14);
+    controller.setMarkers([{ point: CENTRE, icon: "myLocation", color: "#2196F3", size: 30 }]);
+    expect(controller.zoom).toBe(14);
+    release();
+    await flush();
+
+    const map = drawn[0];
+    expect(map?.initial).toEqual({ center: CENTRE, zoom: 13 });
+    expect(map?.cameraCalls).toEqual([{ op: "move", center: { lat: 3.76, lng: 8.79 }, zoom: 14 }]);
+    expect(map?.markers).toHaveLength(1);
+    controller.setLines([{ points: [CENTRE], color: "#03AD14", width: 5 }]);
+    expect(map?.lines).toHaveLength(1);
+  });
+
+  it("draws nothing for a screen that went away while loading", async () => {
+    const { controller, drawn, release } = setup();
+    controller.attach(HOST);
+    controller.dispose();
+    release();
+    await flush();
+    expect(drawn).toEqual([]);
+  });
+
+  it("removes the drawn map when the view goes", async () => {
+    const { controller, drawn, release } = setup();
+    release();
+    controller.attach(HOST);
+    await flush();
+    controller.detach();
+    expect(drawn[0]?.disposed).toBe(true);
+  });
+});
