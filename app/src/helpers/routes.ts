@@ -9,6 +9,8 @@ export interface Routes {
   login(): ScreenFactory;
   principal(nombre: string, id: string): ScreenFactory;
   register(): ScreenFactory;
+  /** The SMS code check that completes a registration, with the data typed there. */
+  verificarNumero(telefono: string, nombre: string, contrasena: string): ScreenFactory;
   recuperarPassword(): ScreenFactory;
   cuentasPrepagas(): ScreenFactory;
   /** Tab screens of the main shell. */

@@ -7,9 +7,11 @@ import { Login } from "./login/login";
 import { LoginView } from "./login/login_view";
 import { PantallaPrincipal } from "./pantalla_principal/pantalla_principal";
 import { PantallaPrincipalView } from "./pantalla_principal/pantalla_principal_view";
+import { recuperarPasswordRoute } from "./recuperar_password/recuperar_password_route";
+import { registerRoute } from "./register/register_route";
+import { verificarNumeroRoute } from "./verificar_numero/verificar_numero_route";
 import { perfilRoute } from "./perfil/profile_route";
 import { viajesRoute } from "./viajes_realizados/viajes_realizados_route";
-import { placeholderScreen } from "./widgets/placeholder";
 
 /** The app's screens, each built with the shared adapters. */
 export function createRoutes(deps: () => AppDeps, homePlatform: () => HomePlatform): Routes {
@@ -33,8 +35,10 @@ export function createRoutes(deps: () => AppDeps, homePlatform: () => HomePlatfo
         };
       },
     }),
-    register: () => placeholderScreen("RegisterScreen", "Crear cuenta"),
-    recuperarPassword: () => placeholderScreen("RecuperarPasswordScreen", "Recuperar contraseña"),
+    register: () => registerRoute(deps()),
+    verificarNumero: (telefono, nombre, contrasena) =>
+      verificarNumeroRoute(deps(), telefono, nombre, contrasena),
+    recuperarPassword: () => recuperarPasswordRoute(deps()),
     cuentasPrepagas: () => cuentasPrepagasRoute(deps()),
     home: (userName, userId) => homeRoute(deps, homePlatform, userName, userId),
     viajes: (userName, userId) => viajesRoute(deps(), userName, userId),

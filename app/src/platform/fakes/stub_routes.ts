@@ -12,6 +12,8 @@ export function stubRoutes(): Routes {
     login: () => stub("Login"),
     principal: (nombre, id) => stub("PantallaPrincipal", { nombre, id }),
     register: () => stub("RegisterScreen"),
+    verificarNumero: (telefono, nombre, contrasena) =>
+      stub("VerificarNumero", { telefono, nombre, contrasena }),
     recuperarPassword: () => stub("RecuperarPasswordScreen"),
     cuentasPrepagas: () => stub("CuentasPrepagasScreen"),
     home: (userName, userId) => stub("HomeScreen", { userName, userId }),

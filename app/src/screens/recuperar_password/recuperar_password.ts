@@ -1,0 +1,233 @@
+import { ApiConfig } from "../../config/api_config";
+import type { AppDeps } from "../../helpers/deps";
+import { Observable } from "../../helpers/observable";
+import { errorText, ReplyFormatError } from "../../platform/errors";
+import type { FormFields } from "../../platform/http";
+import { isJsonObject, type JsonObject, parseJson } from "../../platform/json";
+import type { ScreenContext } from "../../platform/ui/types";
+import { filterPhone, PHONE_LENGTH } from "../login/login";
+
+export const CODE_LENGTH = 6;
+export const MIN_PASSWORD_LENGTH = 6;
+
+/** 0: phone, 1: code, 2: new password. */
+export type Paso = 0 | 1 | 2;
+export type CampoRecuperacion = "telefono" | "passwordNuevo" | "passwordConfirmar";
+export type ErroresRecuperacion = Partial<Record<CampoRecuperacion, string>>;
+
+export function validarTelefono(telefono: string): ErroresRecuperacion {
+  if (telefono === "") return { telefono: "Por favor ingrese su número de teléfono" };
+  if (telefono.length < PHONE_LENGTH) return { telefono: "El número debe tener 9 dígitos" };
+  return {};
+}
+
+export function validarPasswords(nuevo: string, confirmar: string): ErroresRecuperacion {
+  const errores: ErroresRecuperacion = {};
+  if (nuevo === "") errores.passwordNuevo = "Por favor ingrese la nueva contraseña";
+  else if (nuevo.length < MIN_PASSWORD_LENGTH)
+    errores.passwordNuevo = "La contraseña debe tener al menos 6 caracteres";
+  if (confirmar === "") errores.passwordConfirmar = "Por favor confirme la contraseña";
+  else if (confirmar !== nuevo) errores.passwordConfirmar = "Las contraseñas no coinciden";
+  return errores;
+}
+
+/** The server's `message`, which a refusal and a successful change must carry as a text. */
+function mensajeDe(data: JsonObject): string {
+  if (typeof data.message !== "string") throw new ReplyFormatError("La respuesta no contiene un mensaje");
+  return data.message;
+}
+
+/** Phone, SMS code and new password, three steps on one screen; closes itself after the change. */
+export class RecuperarPasswordScreen extends Observable {
+  step: Paso = 0;
+  telefono = "";
+  /** The number the code went to; the later steps speak of this one, even if the field is edited. */
+  telefonoEnviado = "";
+  codigo = "";
+  passwordNuevo = "";
+  passwordConfirmar = "";
+  mostrarNuevo = false;
+  mostrarConfirmar = false;
+  errores: ErroresRecuperacion = {};
+  _isLoading = false;
+
+  constructor(
+    private readonly deps: AppDeps,
+    private readonly ctx: ScreenContext,
+  ) {
+    super();
+  }
+
+  setTelefono(typed: string): void {
+    this.telefono = filterPhone(typed);
+    this.notify();
+  }
+
+  setCodigo(typed: string): void {
+    this.codigo = typed.replace(/\D/g, "").slice(0, CODE_LENGTH);
+    this.notify();
+  }
+
+  setPasswordNuevo(typed: string): void {
+    this.passwordNuevo = typed;
+    this.notify();
+  }
+
+  setPasswordConfirmar(typed: string): void {
+    this.passwordConfirmar = typed;
+    this.notify();
+  }
+
+  _toggleMostrarNuevo(): void {
+    this.mostrarNuevo = !this.mostrarNuevo;
+    this.notify();
+  }
+
+  _toggleMostrarConfirmar(): void {
+    this.mostrarConfirmar = !this.mostrarConfirmar;
+    this.notify();
+  }
+
+  async _solicitarCodigo(): Promise<void> {
+    const { log, messages } = this.deps;
+    if (!this.validar(validarTelefono(this.telefono)) || this._isLoading) return;
+    const telefono = this.telefono;
+    this.setLoading(true);
+    try {
+      log.line(`🔄 Solicitando código de recuperación para: ${telefono}`);
+      const data = await this.enviar([
+        ["action", "solicitar"],
+        ["telefono", telefono],
+      ]);
+      if (!this.ctx.displayed) return;
+      // The reply may carry the code itself: only its status and message are logged.
+      log.line(`🔍 Respuesta: status=${String(data.status)}, message=${String(data.message)}`);
+      if (data.status === "success") {
+        this.setLoading(false);
+        this.telefonoEnviado = telefono;
+        this.goTo(1);
+        messages.show({ text: "Código enviado", color: "green" });
+      } else {
+        this.refused(data);
+      }
+    } catch (error) {
+      log.line(
+        `❌ Error solicitando el código (${error instanceof Error ? error.name : typeof error}): ${errorText(error)}`,
+      );
+      this.failed(error);
+    }
+  }
+
+  async _verificarCodigo(): Promise<void> {
+    const { messages } = this.deps;
+    if (this.codigo === "") {
+      messages.show({ text: "Por favor ingrese el código", color: "red" });
+      return;
+    }
+    if (this._isLoading) return;
+    this.setLoading(true);
+    try {
+      const data = await this.enviar([
+        ["action", "verificar"],
+        ["telefono", this.telefonoEnviado],
+        ["codigo", this.codigo],
+      ]);
+      if (!this.ctx.displayed) return;
+      if (data.status === "success") {
+        this.setLoading(false);
+        this.goTo(2);
+      } else {
+        this.refused(data);
+      }
+    } catch (error) {
+      this.deps.log.line(`❌ Error verificando el código: ${errorText(error)}`);
+      this.failed(error);
+    }
+  }
+
+  async _cambiarPassword(): Promise<void> {
+    const { messages, nav } = this.deps;
+    if (!this.validar(validarPasswords(this.passwordNuevo, this.passwordConfirmar)) || this._isLoading)
+      return;
+    this.setLoading(true);
+    try {
+      const data = await this.enviar([
+        ["action", "cambiar"],
+        ["telefono", this.telefonoEnviado],
+        ["password_nuevo", this.passwordNuevo],
+        ["password_confirmar", this.passwordConfirmar],
+      ]);
+      if (!this.ctx.displayed) return;
+      if (data.status !== "success") {
+        this.refused(data);
+        return;
+      }
+      const message = mensajeDe(data);
+      this.setLoading(false);
+      messages.show({ text: message, color: "green" });
+      nav.pop();
+    } catch (error) {
+      this.deps.log.line(`❌ Error cambiando la contraseña: ${errorText(error)}`);
+      this.failed(error);
+    }
+  }
+
+  /** "Atrás": one step back, emptying what the step being left had typed. */
+  _atras(): void {
+    if (this.step === 1) {
+      this.codigo = "";
+      this.goTo(0);
+    } else if (this.step === 2) {
+      this.passwordNuevo = "";
+      this.passwordConfirmar = "";
+      this.goTo(1);
+    }
+  }
+
+  /** The title bar's back arrow, from any step. */
+  _cerrar(): void {
+    this.deps.nav.pop();
+  }
+
+  private async enviar(fields: FormFields): Promise<JsonObject> {
+    const reply = await this.deps.http.send({
+      method: "POST",
+      url: ApiConfig.olvidePasswordUrl,
+      body: { kind: "form", fields },
+    });
+    this.deps.log.line(`Código de estado HTTP: ${reply.status}`);
+    const data = parseJson(reply.text);
+    return isJsonObject(data) ? data : {};
+  }
+
+  private validar(errores: ErroresRecuperacion): boolean {
+    this.errores = errores;
+    this.notify();
+    return Object.keys(errores).length === 0;
+  }
+
+  private goTo(step: Paso): void {
+    this.step = step;
+    // The fields of the step being left are gone, and their messages with them.
+    this.errores = {};
+    this.notify();
+  }
+
+  private setLoading(loading: boolean): void {
+    this._isLoading = loading;
+    this.notify();
+  }
+
+  /** A refusal shows the server's text and leaves the step as it is. */
+  private refused(data: JsonObject): void {
+    const message = mensajeDe(data);
+    this.setLoading(false);
+    this.deps.messages.show({ text: message, color: "red" });
+  }
+
+  private failed(error: unknown): void {
+    if (!this.ctx.displayed) return;
+    this.setLoading(false);
+    this.deps.messages.show({ text: `Error de conexión: ${errorText(error)}`, color: "red" });
+  }
+}

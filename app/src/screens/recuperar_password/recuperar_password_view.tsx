@@ -1,0 +1,193 @@
+import type { ComponentChildren } from "preact";
+import { useObservable } from "../../platform/ui/use_observable";
+import { Icon, type IconName } from "../widgets/icons";
+import type { CampoRecuperacion, RecuperarPasswordScreen } from "./recuperar_password";
+
+export function RecuperarPasswordView({ state }: { state: RecuperarPasswordScreen }) {
+  useObservable(state);
+  return (
+    <div class="recuperar">
+      <header class="acceso-app-bar">
+        <button type="button" class="icon-button" aria-label="Volver" onClick={() => state._cerrar()}>
+          <Icon name="back" />
+        </button>
+        <h1>Recuperar Contraseña</h1>
+      </header>
+      <div class="scroll recuperar-body">
+        <div
+          class="progreso"
+          role="progressbar"
+          aria-label="Progreso"
+          aria-valuemin={1}
+          aria-valuemax={3}
+          aria-valuenow={state.step + 1}
+        >
+          {[0, 1, 2].map((k) => (
+            <span key={k} class={`progreso-barra${k <= state.step ? " activa" : ""}`} />
+          ))}
+        </div>
+        {state.step === 0 && <PasoTelefono state={state} />}
+        {state.step === 1 && <PasoCodigo state={state} />}
+        {state.step === 2 && <PasoPassword state={state} />}
+      </div>
+    </div>
+  );
+}
+
+function PasoTelefono({ state }: { state: RecuperarPasswordScreen }) {
+  return (
+    <Paso onSubmit={() => void state._solicitarCodigo()} heading="Ingresa tu número de teléfono">
+      <Campo state={state} campo="telefono" icon="phone">
+        <input
+          type="text"
+          inputMode="numeric"
+          autoComplete="tel-national"
+          placeholder="222 222 222"
+          aria-label="Teléfono"
+          value={state.telefono}
+          onInput={(e) => {
+            state.setTelefono(e.currentTarget.value);
+            e.currentTarget.value = state.telefono;
+          }}
+        />
+      </Campo>
+      <BotonPrincipal state={state} label="Enviar Código" />
+    </Paso>
+  );
+}
+
+function PasoCodigo({ state }: { state: RecuperarPasswordScreen }) {
+  return (
+    <Paso onSubmit={() => void state._verificarCodigo()} heading="Ingresa el código de verificación">
+      <p class="recuperar-enviado">Enviado a: {state.telefonoEnviado}</p>
+      <label class="field">
+        <Icon name="shield" />
+        <input
+          type="text"
+          inputMode="numeric"
+          autoComplete="one-time-code"
+          placeholder="000000"
+          aria-label="Código"
+          value={state.codigo}
+          onInput={(e) => {
+            state.setCodigo(e.currentTarget.value);
+            e.currentTarget.value = state.codigo;
+          }}
+        />
+      </label>
+      <div class="recuperar-botones">
+        <BotonAtras state={state} />
+        <BotonPrincipal state={state} label="Verificar" />
+      </div>
+    </Paso>
+  );
+}
+
+function PasoPassword({ state }: { state: RecuperarPasswordScreen }) {
+  return (
+    <Paso onSubmit={() => void state._cambiarPassword()} heading="Ingresa tu nueva contraseña">
+      <Campo state={state} campo="passwordNuevo" icon="lock">
+        <input
+          type={state.mostrarNuevo ? "text" : "password"}
+          autoComplete="new-password"
+          placeholder="Nueva contraseña"
+          aria-label="Nueva contraseña"
+          value={state.passwordNuevo}
+          onInput={(e) => state.setPasswordNuevo(e.currentTarget.value)}
+        />
+        <Visibilidad shown={state.mostrarNuevo} onToggle={() => state._toggleMostrarNuevo()} />
+      </Campo>
+      <Campo state={state} campo="passwordConfirmar" icon="lock">
+        <input
+          type={state.mostrarConfirmar ? "text" : "password"}
+          autoComplete="new-password"
+          placeholder="Confirmar contraseña"
+          aria-label="Confirmar contraseña"
+          value={state.passwordConfirmar}
+          onInput={(e) => state.setPasswordConfirmar(e.currentTarget.value)}
+        />
+        <Visibilidad shown={state.mostrarConfirmar} onToggle={() => state._toggleMostrarConfirmar()} />
+      </Campo>
+      <div class="recuperar-botones">
+        <BotonAtras state={state} />
+        <BotonPrincipal state={state} label="Cambiar" />
+      </div>
+    </Paso>
+  );
+}
+
+function Paso({
+  heading,
+  onSubmit,
+  children,
+}: {
+  heading: string;
+  onSubmit: () => void;
+  children: ComponentChildren;
+}) {
+  return (
+    <form
+      class="panel"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        onSubmit();
+      }}
+    >
+      <h2>{heading}</h2>
+      {children}
+    </form>
+  );
+}
+
+function Campo({
+  state,
+  campo,
+  icon,
+  children,
+}: {
+  state: RecuperarPasswordScreen;
+  campo: CampoRecuperacion;
+  icon: IconName;
+  children: ComponentChildren;
+}) {
+  const error = state.errores[campo];
+  return (
+    <div class="acceso-campo">
+      <div class={`field${error ? " acceso-invalido" : ""}`}>
+        <Icon name={icon} />
+        {children}
+      </div>
+      {error && <p class="acceso-error">{error}</p>}
+    </div>
+  );
+}
+
+function Visibilidad({ shown, onToggle }: { shown: boolean; onToggle: () => void }) {
+  return (
+    <button
+      type="button"
+      class="icon-button"
+      aria-label={shown ? "Ocultar contraseña" : "Mostrar contraseña"}
+      onClick={onToggle}
+    >
+      <Icon name={shown ? "eyeOff" : "eye"} />
+    </button>
+  );
+}
+
+function BotonPrincipal({ state, label }: { state: RecuperarPasswordScreen; label: string }) {
+  return (
+    <button type="submit" class="btn-primary" disabled={state._isLoading} aria-label={label}>
+      {state._isLoading ? <span class="spinner-small" aria-hidden="true" /> : label}
+    </button>
+  );
+}
+
+function BotonAtras({ state }: { state: RecuperarPasswordScreen }) {
+  return (
+    <button type="button" class="acceso-btn-atras" onClick={() => state._atras()}>
+      Atrás
+    </button>
+  );
+}

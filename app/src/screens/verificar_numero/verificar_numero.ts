@@ -1,0 +1,108 @@
+import { ApiConfig } from "../../config/api_config";
+import type { AppDeps } from "../../helpers/deps";
+import { Observable } from "../../helpers/observable";
+import { SecureStorage } from "../../helpers/secure_storage";
+import { errorText, ReplyFormatError } from "../../platform/errors";
+import { isJsonObject, parseJson } from "../../platform/json";
+import type { ScreenContext } from "../../platform/ui/types";
+import { textForm } from "../login/login";
+
+export const CODE_LENGTH = 6;
+export const INVALID_REPLY_TEXT = "Respuesta del servidor no válida";
+
+/** Completes a registration with the six digits the server sent by SMS. */
+export class VerificarNumero extends Observable {
+  boxes: readonly string[] = Array.from({ length: CODE_LENGTH }, () => "");
+  /** The box that has, or is to get, the input focus; null when none has it. */
+  focusedBox: number | null = 0;
+  /** Grows whenever the state moves the focus itself, so the view knows to apply it. */
+  focusMoves = 0;
+  _isLoading = false;
+
+  constructor(
+    private readonly deps: AppDeps,
+    private readonly ctx: ScreenContext,
+    readonly telefono: string,
+    readonly nombre: string,
+    private readonly contrasena: string,
+  ) {
+    super();
+  }
+
+  _onCodeChanged(text: string, box: number): void {
+    // A paste or a second key press keeps only the first digit.
+    const digit = text.replace(/\D/g, "").slice(0, 1);
+    this.boxes = this.boxes.map((old, i) => (i === box ? digit : old));
+    if (digit.length === 1) {
+      this.focusedBox = box === CODE_LENGTH - 1 ? null : box + 1;
+      this.focusMoves++;
+    }
+    this.notify();
+    if (digit.length === 1 && box === CODE_LENGTH - 1) void this._verificarCodigo();
+  }
+
+  /** The passenger tapped into a box, or left the one that had the focus. */
+  setFocusedBox(box: number | null): void {
+    if (this.focusedBox === box) return;
+    this.focusedBox = box;
+    this.notify();
+  }
+
+  async _verificarCodigo(): Promise<void> {
+    const { http, log, messages, nav, routes } = this.deps;
+    if (this.boxes.some((d) => d === "")) {
+      messages.show({ text: "Por favor, ingrese el código completo", color: "red" });
+      return;
+    }
+    const codigo = this.boxes.join("");
+    log.line("Iniciando verificación...");
+    this._isLoading = true;
+    this.notify();
+    try {
+      const reply = await http.send({
+        method: "POST",
+        url: ApiConfig.verificarCodUrl,
+        body: {
+          kind: "form",
+          fields: [
+            ["telefono", this.telefono],
+            ["nombre", this.nombre],
+            ["contrasena", this.contrasena],
+            ["codigo", codigo],
+          ],
+        },
+      });
+      if (!this.ctx.displayed) return;
+      // The body carries the password, so only the status and the headers are logged.
+      log.line(`Código de estado HTTP: ${reply.status}`);
+      log.line(`Encabezados: content-type=${reply.contentType ?? "(ninguno)"}`);
+      if (!reply.contentType?.toLowerCase().includes("application/json")) {
+        throw new ReplyFormatError(INVALID_REPLY_TEXT);
+      }
+      const data = parseJson(reply.text);
+      if (isJsonObject(data) && data.status === "success") {
+        const user = isJsonObject(data.user) ? data.user : {};
+        const id = user.id === undefined || user.id === null ? "" : textForm(user.id);
+        const password = user.password ?? "";
+        if (typeof password !== "string") throw new ReplyFormatError("La contraseña recibida no es un texto");
+        log.line(`ID del usuario: ${id}`);
+        await SecureStorage.saveCredentials(this.telefono, password);
+        // The session token lets a passenger who never logged in use the exchanges that need one.
+        if (typeof user.token === "string" && user.token !== "") await SecureStorage.saveToken(user.token);
+        if (this.ctx.displayed) nav.replace(routes.principal(this.nombre, id));
+        return;
+      }
+      const message = isJsonObject(data) && typeof data.message === "string" ? data.message : undefined;
+      messages.show({ text: message ?? "Error al verificar el código", color: "red" });
+    } catch (error) {
+      log.line(`Error completo: ${errorText(error)}`);
+      log.line(`Stack trace: ${error instanceof Error ? (error.stack ?? "") : ""}`);
+      if (this.ctx.displayed) messages.show({ text: `Error de conexión: ${errorText(error)}`, color: "red" });
+    } finally {
+      if (this.ctx.displayed) {
+        this._isLoading = false;
+        this.notify();
+      }
+    }
+  }
+}

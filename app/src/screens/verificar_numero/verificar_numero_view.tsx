@@ -1,0 +1,71 @@
+import { useEffect, useRef } from "preact/hooks";
+import { useObservable } from "../../platform/ui/use_observable";
+import { Logo } from "../widgets/logo";
+import type { VerificarNumero } from "./verificar_numero";
+
+export function VerificarNumeroView({ state }: { state: VerificarNumero }) {
+  useObservable(state);
+  const inputs = useRef<Array<HTMLInputElement | null>>([]);
+  useEffect(() => {
+    // Runs once at the start and after each move the state makes; taps move the focus by themselves.
+    const box = state.focusedBox;
+    if (box === null) inputs.current.find((el) => el === document.activeElement)?.blur();
+    else inputs.current[box]?.focus();
+  }, [state, state.focusMoves]);
+  return (
+    <div class="login scroll">
+      <Logo size={96} />
+      <h1 class="login-title">Verificación</h1>
+      <p class="center verificacion-destino">
+        Ingrese el código enviado a
+        <br />
+        <strong>+240 {state.telefono}</strong>
+      </p>
+      <form
+        class="panel"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void state._verificarCodigo();
+        }}
+      >
+        <fieldset class="code-boxes" aria-label="Código de verificación">
+          {state.boxes.map((digit, i) => (
+            <input
+              key={i}
+              ref={(el) => {
+                inputs.current[i] = el;
+              }}
+              class={`code-box${state.focusedBox === i ? " focused" : ""}`}
+              type="text"
+              inputMode="numeric"
+              autoComplete={i === 0 ? "one-time-code" : "off"}
+              aria-label={`Dígito ${i + 1}`}
+              value={digit}
+              onFocus={(e) => {
+                state.setFocusedBox(i);
+                // Typing into a filled box replaces its digit.
+                e.currentTarget.select();
+              }}
+              onBlur={() => {
+                if (state.focusedBox === i) state.setFocusedBox(null);
+              }}
+              onInput={(e) => {
+                state._onCodeChanged(e.currentTarget.value, i);
+                e.currentTarget.value = state.boxes[i] ?? "";
+              }}
+            />
+          ))}
+        </fieldset>
+        {state._isLoading ? (
+          <div class="verificando">
+            <span class="spinner-small spinner-on-surface" aria-hidden="true" /> Verificando...
+          </div>
+        ) : (
+          <button type="submit" class="btn-primary">
+            Verificar
+          </button>
+        )}
+      </form>
+    </div>
+  );
+}
