@@ -37,6 +37,13 @@ const PATHS = {
   clear: "M6 6l12 12M18 6 6 18",
   ticket: "M3 8V6h18v2a2 2 0 0 0 0 4 2 2 0 0 0 0 4v2H3v-2a2 2 0 0 0 0-4 2 2 0 0 0 0-4zM14 6v12",
   money: "M3 7h18v10H3zM12 14.5a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5z",
+  checkCircle: "M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM8 12l3 3 5-6",
+  cancel: "M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM9 9l6 6M15 9l-6 6",
+  payment: "M3 6h18v12H3zM3 10h18M6.5 15h3",
+  doneAll: "M2 12l4 4 8-9M10 16l1 1 10-11",
+  banknotes: "M2 7h20v10H2zM12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM5 10v4M19 10v4",
+  check: "M5 12l5 5 9-10",
+  code: "M8 8l-4 4 4 4M16 8l4 4-4 4M14 5l-4 14",
 } as const;
 
 export type IconName = keyof typeof PATHS;
