@@ -14,6 +14,8 @@ const outDir = join(PROJECT_ROOT, "app", `dist-e2e-${port}`);
 process.env.VITE_API_BASE_URL = `${origin}/api`;
 process.env.VITE_OSRM_URL = `${origin}/osrm`;
 process.env.VITE_TILE_URL = `${origin}/tiles/{z}/{x}/{y}.png`;
+// Push messages come from the stand-in's development channel: the real push platform is out of reach.
+process.env.VITE_PUSH_CLIENT = "dev";
 process.env.VIALTO_OUT_DIR = outDir;
 
 await build({ configFile: join(PROJECT_ROOT, "app", "vite.config.ts"), logLevel: "warn" });
@@ -24,6 +26,7 @@ const app = await buildServer({
   demoPassword: process.env.VIALTO_DEMO_PASSWORD ?? "vialto2026",
   appDir: outDir,
   devPage: true,
+  devPush: true,
   testSupport: true,
   log: () => {},
 });

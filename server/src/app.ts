@@ -14,6 +14,7 @@ import {
 } from "./http/replies";
 import { type LogSink, registerRequestLog } from "./http/request_log";
 import { registerSecurityHeaders } from "./http/security_headers";
+import { type PushOptions, setupPush } from "./push/setup";
 import { registerRoutes } from "./routes";
 import { registerTestSupport } from "./routes/test_support";
 import { createLoginAttempts, type LoginAttempts } from "./security/login_attempts";
@@ -21,7 +22,7 @@ import { createTokenStore, type TokenStore } from "./security/tokens";
 import { registerSms } from "./sms/setup";
 import { setupTrips, type TripOptions } from "./trips/setup";
 
-export interface ServerOptions extends TripOptions {
+export interface ServerOptions extends TripOptions, PushOptions {
   /** SQLite file, or ":memory:" for a database that lives as long as the server. */
   dbPath: string;
   demoPhone: string;
@@ -97,6 +98,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   setupTrips(app, options.demoPhone, options, log);
+  setupPush(app, options);
   registerSms(app, {
     fail: options.smsFail ?? false,
     devPage: options.devPage ?? false,

@@ -11,6 +11,8 @@ export interface Settings {
   devPage: boolean;
   /** VIALTO_SMS_FAIL=1: every SMS fails, to try the app's error path by hand. */
   smsFail: boolean;
+  /** VIALTO_DEV_PUSH=1: push messages through the development channel, for apps built with VITE_PUSH_CLIENT=dev. */
+  devPush: boolean;
   /** Absolute path of the built app. */
   appDir: string;
 }
@@ -64,6 +66,7 @@ export function settingsFromEnv(env: Env, root: string = PROJECT_ROOT): Settings
     demoPassword: setting(env, "VIALTO_DEMO_PASSWORD"),
     devPage: env.VIALTO_DEV_PAGE === "1",
     smsFail: env.VIALTO_SMS_FAIL === "1",
+    devPush: env.VIALTO_DEV_PUSH === "1",
     appDir: projectPath(root, setting(env, "VIALTO_APP_DIR")),
   };
 }

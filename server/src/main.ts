@@ -22,6 +22,7 @@ async function main(): Promise<void> {
     appDir: settings.appDir,
     devPage: settings.devPage,
     smsFail: settings.smsFail,
+    devPush: settings.devPush,
     ...simSettingsFromEnv(process.env),
   });
 

@@ -13,6 +13,7 @@ describe("settingsFromEnv", () => {
       demoPassword: "vialto2026",
       devPage: false,
       smsFail: false,
+      devPush: false,
       appDir: "/srv/vialto/app/dist",
     });
   });
@@ -27,6 +28,7 @@ describe("settingsFromEnv", () => {
         VIALTO_DEMO_PASSWORD: "",
         VIALTO_DEV_PAGE: "1",
         VIALTO_SMS_FAIL: "1",
+        VIALTO_DEV_PUSH: "1",
         VIALTO_APP_DIR: "build/web",
       },
       ROOT,
@@ -39,6 +41,7 @@ describe("settingsFromEnv", () => {
       demoPassword: "vialto2026",
       devPage: true,
       smsFail: true,
+      devPush: true,
       appDir: "/srv/vialto/build/web",
     });
   });

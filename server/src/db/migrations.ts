@@ -130,6 +130,14 @@ export const migrations: readonly string[] = [
     aplicada_at INTEGER NOT NULL
   );
   `,
+  // 4: the push token of each passenger's device; one token per passenger, and a device belongs to one.
+  `
+  CREATE TABLE tokens_push (
+    pasajero_id INTEGER PRIMARY KEY REFERENCES pasajeros(id) ON DELETE CASCADE,
+    token TEXT NOT NULL UNIQUE,
+    updated_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 export function schemaVersion(db: Db): number {

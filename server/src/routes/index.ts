@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { registerDevPage } from "../dev/page";
+import { registerActualizarTokenFcm } from "./actualizar_token_fcm";
 import { registerCancelarViaje } from "./cancelar_viaje";
 import { registerGetDriverToken } from "./get_driver_token";
 import { registerLogin } from "./login";
@@ -11,6 +12,7 @@ import { registerOlvidePassword } from "./olvide_password";
 import { registerRegistro } from "./registro";
 import { registerSolicitarViaje } from "./solicitar_viaje";
 import { registerValidarCodigoEfectivo } from "./validar_codigo_efectivo";
+import { registerValidarCodigoPago } from "./validar_codigo_pago";
 import { registerVerificarCodigo } from "./verificar_codigo";
 import { registerVerificarViajeActivo } from "./verificar_viaje_activo";
 
@@ -30,4 +32,6 @@ export function registerRoutes(app: FastifyInstance): void {
   registerValidarCodigoEfectivo(app);
   registerObtenerCuentasPrepagas(app);
   registerDevPage(app);
+  registerActualizarTokenFcm(app);
+  registerValidarCodigoPago(app);
 }
