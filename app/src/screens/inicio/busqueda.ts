@@ -22,6 +22,11 @@ export function marcadorDestino(point: GeoPoint): MapMarker {
 // Lower-cased names per loaded list, so a keystroke only compares.
 const nombresEnMinusculas = new WeakMap<ReadonlyArray<PuntoReferencia>, string[]>();
 
+/** Lower-cases the names once when the places arrive, so that no keystroke pays for it. */
+export function prepararBusqueda(puntos: ReadonlyArray<PuntoReferencia>): void {
+  nombresDe(puntos);
+}
+
 function nombresDe(puntos: ReadonlyArray<PuntoReferencia>): string[] {
   let nombres = nombresEnMinusculas.get(puntos);
   if (!nombres) {

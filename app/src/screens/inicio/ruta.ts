@@ -1,13 +1,13 @@
 import { settings } from "../../config/settings";
 import { errorText, HttpConnectionError, HttpTimeoutError } from "../../platform/errors";
 import { isJsonObject, type JsonObject, parseJson } from "../../platform/json";
-import type { GeoPoint, MapLine } from "../../platform/map/map_types";
+import type { GeoPoint } from "../../platform/map/map_types";
 import type { HomeScreen } from "./home_screen";
-import { fijo, leerDecimal, numeroDecimal, redondear } from "./numeros";
+import { fijo, numeroDecimal } from "./numeros";
+import { _decodeOSRMPolyline, ANCHO_LINEA_RECTA, ANCHO_RUTA, linea, textoTiempo } from "./ruta_formato";
 
-export const VERDE_RUTA = "#03AD14";
-export const ANCHO_RUTA = 5;
-export const ANCHO_LINEA_RECTA = 3;
+export { _decodeOSRMPolyline, _formatearDistancia, textoTiempo } from "./ruta_formato";
+
 export const LIMITE_OSRM_MS = 15_000;
 export const DURACION_BARRA_RUTA_MS = 8000;
 
@@ -90,23 +90,6 @@ export async function _getPolylinePoints(
   }
 }
 
-function linea(points: GeoPoint[], width: number): MapLine {
-  return { points, color: VERDE_RUTA, width };
-}
-
-/** GeoJSON [lng, lat] pairs to points; an element with fewer than two items is skipped. */
-export function _decodeOSRMPolyline(coordinates: unknown): GeoPoint[] {
-  if (!Array.isArray(coordinates)) throw new Error('"coordinates" no es una lista');
-  const puntos: GeoPoint[] = [];
-  for (const item of coordinates) {
-    if (!Array.isArray(item) || item.length < 2) continue;
-    const [lng, lat] = item as unknown[];
-    if (typeof lat !== "number" || typeof lng !== "number") throw new Error("coordenada no numérica");
-    puntos.push({ lat, lng });
-  }
-  return puntos;
-}
-
 /** Sets the travel time and distance; on failure both keep what they held. */
 export async function _calcularTiempoYDistancia(
   screen: HomeScreen,
@@ -137,17 +120,4 @@ export async function _calcularTiempoYDistancia(
       durationMs: 4000,
     });
   }
-}
-
-/** 45 seg, 12 min or 1 h 5 min; the minutes are rounded after the hours are cut off. */
-export function textoTiempo(seconds: number): string {
-  if (seconds < 60) return `${redondear(seconds)} seg`;
-  if (seconds < 3600) return `${redondear(seconds / 60)} min`;
-  return `${Math.floor(seconds / 3600)} h ${redondear((seconds % 3600) / 60)} min`;
-}
-
-/** Kilometres with one decimal, without the unit; "..." when there is no distance. */
-export function _formatearDistancia(value: unknown): string {
-  const n = typeof value === "number" || typeof value === "string" ? leerDecimal(value) : undefined;
-  return n === undefined ? "..." : fijo(n, 1);
 }

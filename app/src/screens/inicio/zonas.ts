@@ -2,6 +2,7 @@ import { ApiConfig, CONTENT_TYPE_JSON, JSON_HEADERS } from "../../config/api_con
 import { errorText } from "../../platform/errors";
 import { isJsonObject, type JsonObject, parseJson } from "../../platform/json";
 import type { GeoPoint } from "../../platform/map/map_types";
+import { prepararBusqueda } from "./busqueda";
 import type { HomeScreen } from "./home_screen";
 import type { PuntoReferencia, RutaEspecial, Zona } from "./home_state";
 import { exigirDecimal } from "./numeros";
@@ -108,6 +109,7 @@ export async function _cargarPuntosReferencia(screen: HomeScreen): Promise<void>
     if (!Array.isArray(data)) throw new Error("la respuesta no es una lista");
     const puntos = data.map(puntoDesde);
     if (!screen.displayed) return;
+    prepararBusqueda(puntos);
     screen.state._puntosReferencia = puntos;
     screen.state.changed();
     log.line(`Puntos cargados: ${puntos.length}`);
