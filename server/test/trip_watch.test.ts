@@ -127,9 +127,20 @@ describe("GET /api/pasajero/obtener_detalles_viaje.php", () => {
         fecha_creacion: "2026-01-15T09:00:00.000Z",
       },
     });
-    // Straight line 2.5 km, the drive somewhat longer.
-    expect(body.data.distancia).toBeGreaterThan(2.5);
-    expect(body.data.distancia).toBeLessThan(4);
+  });
+
+  it("gives the distance and time of the route the map draws for the same two points", async () => {
+    const app = await start();
+    const caller = await demoCaller(app);
+    const trip = await requestTrip(app, caller);
+    const { data } = (await ask(`${DETAILS}?trip_id=${trip.viajeId}`, caller)).body;
+    const osrm = await get(
+      app,
+      `/osrm/route/v1/driving/${CENTRE.lng},${CENTRE.lat};${FERRY.lng},${FERRY.lat}?overview=false`,
+    );
+    const route = osrm.json().routes[0] as { distance: number; duration: number };
+    expect(data.distancia).toBe(Math.round(route.distance / 100) / 10);
+    expect(data.tiempo_estimado).toBe(`${Math.ceil(route.duration / 60)} min`);
   });
 
   it("never shows the payment code", async () => {

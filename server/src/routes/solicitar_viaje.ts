@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { ensureSamePassenger, requirePassenger } from "../http/auth";
 import { ApiError, sendJson } from "../http/replies";
 import { chooseDriver, driverPosition } from "../trips/drivers";
-import { drivingMinutes, minutesText, roadKm } from "../trips/estimates";
+import { drive, minutesText } from "../trips/estimates";
 import { field, idValue, numberValue, textValue } from "../trips/fields";
 import { amountValue, parseAmount } from "../trips/money";
 import { CASH } from "../trips/states";
@@ -121,7 +121,7 @@ export function registerSolicitarViaje(app: FastifyInstance): void {
     const driver = chooseDriver(app.drivers.available(app.forcedDriverId), trip.origen, app.forcedDriverId);
     if (!driver) throw new ApiError(503, NO_DRIVERS_MESSAGE);
 
-    const distanciaKm = roadKm(trip.origen, trip.destino);
+    const ride = drive(trip.origen, trip.destino);
     const created = app.trips.create({
       pasajeroId: passenger.id,
       conductorId: driver.id,
@@ -129,9 +129,9 @@ export function registerSolicitarViaje(app: FastifyInstance): void {
       origen: trip.origen,
       destino: trip.destino,
       zonaId: trip.zonaId,
-      distanciaKm: Math.round(distanciaKm * 10) / 10,
-      tiempoEstimadoMin: drivingMinutes(distanciaKm),
-      tiempoRecogidaMin: drivingMinutes(roadKm(driverPosition(driver), trip.origen)),
+      distanciaKm: Math.round(ride.km * 10) / 10,
+      tiempoEstimadoMin: ride.minutes,
+      tiempoRecogidaMin: drive(driverPosition(driver), trip.origen).minutes,
       numeroPasajeros: trip.pasajeros,
       precioEstimadoCentimos: trip.precioCentimos,
       metodoPago: trip.metodoPago,

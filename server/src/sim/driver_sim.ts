@@ -1,6 +1,6 @@
 import { type DriverStore, driverPosition } from "../trips/drivers";
-import type { LatLng } from "../trips/geo_math";
-import { pointAlong } from "../trips/geo_math";
+import { drive } from "../trips/estimates";
+import { type LatLng, pointAlong } from "../trips/geo_math";
 import { newPaymentCode, type PaymentCodeHasher } from "../trips/payment_code";
 import { CASH } from "../trips/states";
 import type { TripRow, TripStore } from "../trips/store";
@@ -15,7 +15,7 @@ export const DEFAULT_SIM_PACE_MS = 3000;
 /** The path a simulated car follows between two points. */
 export type RouteFn = (from: LatLng, to: LatLng) => LatLng[];
 
-export const straightRoute: RouteFn = (from, to) => [from, to];
+export const streetRoute: RouteFn = (from, to) => drive(from, to).path;
 
 export interface DriverSimulatorDeps {
   trips: TripStore;
@@ -61,7 +61,7 @@ interface Running {
 
 export function createDriverSimulator(deps: DriverSimulatorDeps): DriverSimulator {
   const { trips, drivers, codes, timers, paceMs, onError } = deps;
-  const route = deps.route ?? straightRoute;
+  const route = deps.route ?? streetRoute;
   const running = new Map<number, Running>();
   let stopped = false;
 

@@ -21,7 +21,7 @@ export interface TripOptions {
   timers?: Timers;
   /** Every trip goes to this driver while it is free, and to nobody while it is busy. */
   forceDriverId?: number;
-  /** The path a simulated car follows (default: a straight line). */
+  /** The path a simulated car follows (default: along the city's streets). */
   simRoute?: RouteFn;
 }
 
