@@ -1,0 +1,73 @@
+import type { FastifyInstance } from "fastify";
+import { ensureSamePassenger } from "../http/auth";
+import { sendJson } from "../http/replies";
+import { field, textValue } from "../trips/fields";
+import { parseAmount } from "../trips/money";
+
+export const GUARDAR_CUENTA_PREPAGO_PATH = "/api/pasajero/guardar_cuenta_prepago.php";
+
+export const BANCOS = ["MuniDinero", "Ecobank", "BGFI Bank"] as const;
+export const TIPOS_CUENTA = ["Móvil", "Cuenta bancaria"] as const;
+export const MIN_NUMERO = 8;
+export const MAX_NUMERO = 34;
+export const MIN_TITULAR = 3;
+export const MAX_TITULAR = 100;
+
+export const ACCOUNT_MESSAGES = {
+  banco: "Banco no válido",
+  tipo: "Tipo de cuenta no válido",
+  numero: `El número de cuenta debe tener entre ${MIN_NUMERO} y ${MAX_NUMERO} caracteres`,
+  titular: `El nombre del titular debe tener entre ${MIN_TITULAR} y ${MAX_TITULAR} caracteres`,
+  saldo: "Saldo inicial no válido",
+} as const;
+
+/**
+ * The balance as the passenger typed it: a decimal text of at most two decimals, not negative.
+ * ".5" and "5." read as numbers too, as the app's own check lets them through.
+ */
+export function initialBalance(value: unknown): number | undefined {
+  if (typeof value !== "string") return undefined;
+  let text = value.trim().replace(/^\+/, "");
+  if (text.startsWith(".")) text = `0${text}`;
+  if (text.endsWith(".")) text = text.slice(0, -1);
+  return parseAmount(text);
+}
+
+function characters(text: string): number {
+  return [...text].length;
+}
+
+function between(text: string | undefined, min: number, max: number): text is string {
+  return text !== undefined && characters(text) >= min && characters(text) <= max;
+}
+
+export function registerGuardarCuentaPrepago(app: FastifyInstance): void {
+  const insert = app.db.prepare<[number, string, string, string, string, number, number]>(
+    `INSERT INTO cuentas_prepago
+       (pasajero_id, banco, tipo_cuenta, numero_cuenta, nombre_titular, saldo_centimos, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+
+  app.post(GUARDAR_CUENTA_PREPAGO_PATH, (request, reply) => {
+    const body = request.body;
+    const passenger = ensureSamePassenger(request, field(body, "user_id"));
+    const banco = BANCOS.find((b) => b === field(body, "banco"));
+    const tipo = TIPOS_CUENTA.find((t) => t === field(body, "tipo_cuenta"));
+    const numero = textValue(field(body, "numero_cuenta"), MAX_NUMERO * 4);
+    const titular = textValue(field(body, "nombre_titular"), MAX_TITULAR * 4);
+    const saldo = initialBalance(field(body, "saldo_inicial"));
+    // A refusal travels with HTTP 200: the app shows the server's text only for such a reply.
+    const refuse = (message: string) => sendJson(reply, 200, { status: "error", message });
+    if (!banco) return refuse(ACCOUNT_MESSAGES.banco);
+    if (!tipo) return refuse(ACCOUNT_MESSAGES.tipo);
+    if (!between(numero, MIN_NUMERO, MAX_NUMERO)) return refuse(ACCOUNT_MESSAGES.numero);
+    if (!between(titular, MIN_TITULAR, MAX_TITULAR)) return refuse(ACCOUNT_MESSAGES.titular);
+    if (saldo === undefined) return refuse(ACCOUNT_MESSAGES.saldo);
+    const result = insert.run(passenger.id, banco, tipo, numero, titular, saldo, app.now());
+    return sendJson(reply, 200, {
+      status: "success",
+      message: "Cuenta agregada",
+      data: { id: Number(result.lastInsertRowid) },
+    });
+  });
+}
