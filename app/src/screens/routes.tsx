@@ -8,11 +8,9 @@ import { LoginView } from "./login/login_view";
 import { PantallaPrincipal } from "./pantalla_principal/pantalla_principal";
 import { PantallaPrincipalView } from "./pantalla_principal/pantalla_principal_view";
 import { perfilRoute } from "./perfil/profile_route";
-import { viajesRoute } from "./viajes_realizados/viajes_realizados_route";
 import { recuperarPasswordRoute } from "./recuperar_password/recuperar_password_route";
 import { registerRoute } from "./register/register_route";
 import { verificarNumeroRoute } from "./verificar_numero/verificar_numero_route";
-import { perfilRoute } from "./perfil/profile_route";
 import { viajesRoute } from "./viajes_realizados/viajes_realizados_route";
 
 /** The app's screens, each built with the shared adapters. */
