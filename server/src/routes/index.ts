@@ -11,14 +11,21 @@ import { registerNotificarConductor } from "./notificar_conductor";
 import { registerObtenerCuentasPrepagas } from "./obtener_cuentas_prepagas";
 import { registerObtenerDetallesViaje } from "./obtener_detalles_viaje";
 import { registerObtenerHistorialViajes } from "./obtener_historial_viajes";
+import { registerObtenerPrecioZona } from "./obtener_precio_zona";
+import { registerObtenerPuntos } from "./obtener_puntos";
+import { registerObtenerRutasEspeciales } from "./obtener_rutas_especiales";
 import { registerObtenerTokenConductor } from "./obtener_token_conductor";
+import { registerObtenerZonas } from "./obtener_zonas";
 import { registerOlvidePassword } from "./olvide_password";
+import { registerOsrm } from "./osrm";
 import { registerRegistro } from "./registro";
 import { registerSolicitarViaje } from "./solicitar_viaje";
+import { registerTiles } from "./tiles";
 import { registerValidarCodigoEfectivo } from "./validar_codigo_efectivo";
 import { registerValidarCodigoPago } from "./validar_codigo_pago";
 import { registerVerificarCodigo } from "./verificar_codigo";
 import { registerVerificarViajeActivo } from "./verificar_viaje_activo";
+import { registerVerificarZona } from "./verificar_zona";
 
 /** Every server script of the stand-in; see README.md here for how to add one. */
 export function registerRoutes(app: FastifyInstance): void {
@@ -42,4 +49,11 @@ export function registerRoutes(app: FastifyInstance): void {
   registerEliminarCuentaPrepago(app);
   registerGuardarCuentaPrepago(app);
   registerObtenerHistorialViajes(app);
+  registerObtenerZonas(app);
+  registerVerificarZona(app);
+  registerObtenerPuntos(app);
+  registerObtenerRutasEspeciales(app);
+  registerObtenerPrecioZona(app);
+  registerOsrm(app);
+  registerTiles(app);
 }

@@ -1,0 +1,44 @@
+import type { FastifyInstance } from "fastify";
+import { emptyTile, renderTile, tileExists } from "../tiles/render";
+import { TileCache, type TileFile, tileFile } from "../tiles/tile_cache";
+
+/** About 20 KB each: a few screens' worth of panning at every zoom, in some 10 MB. */
+const CACHED_TILES = 512;
+const CACHE_CONTROL = "public, max-age=86400";
+
+/** Whether an If-None-Match header names this entity tag (weakly compared, as for a GET). */
+export function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(",").some((candidate) => {
+    const tag = candidate.trim();
+    return tag === "*" || tag.replace(/^W\//, "") === etag;
+  });
+}
+
+export function registerTiles(app: FastifyInstance): void {
+  const cache = new TileCache(CACHED_TILES);
+  let empty: TileFile | undefined;
+  const emptyFile = () => {
+    empty ??= tileFile(emptyTile());
+    return empty;
+  };
+
+  app.get("/tiles/:z/:x/:file", (request, reply) => {
+    const { z, x, file } = request.params as Record<string, string>;
+    const y = /^(\d{1,8})\.png$/.exec(file ?? "")?.[1];
+    if (!y || !/^\d{1,2}$/.test(z ?? "") || !/^\d{1,8}$/.test(x ?? "")) return reply.callNotFound();
+    const zoom = Number(z);
+    const column = Number(x);
+    const row = Number(y);
+    const tile = tileExists(zoom, column, row)
+      ? cache.get(`${zoom}/${column}/${row}`, () => tileFile(renderTile(zoom, column, row)))
+      : emptyFile();
+    reply
+      .header("cache-control", CACHE_CONTROL)
+      .header("etag", tile.etag)
+      // Map tiles are open to any page, as the public tile servers' are.
+      .header("access-control-allow-origin", "*");
+    if (matchesEtag(request.headers["if-none-match"], tile.etag)) return reply.code(304).send();
+    return reply.type("image/png").send(tile.png);
+  });
+}

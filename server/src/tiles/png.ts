@@ -1,0 +1,161 @@
+import { crc32, deflateSync, inflateSync } from "node:zlib";
+
+// Truecolour with alpha, 8 bits per channel: the only kind the asset script and the tiles write.
+const COLOR_TYPE_RGBA = 6;
+const BYTES_PER_PIXEL = 4;
+
+export const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+export interface RgbaImage {
+  width: number;
+  height: number;
+  /** Row-major, 4 bytes per pixel, straight (not premultiplied) alpha. */
+  pixels: Uint8Array;
+}
+
+function chunk(type: string, data: Uint8Array): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, "latin1");
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(data, crc32(head.subarray(4))), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+function paeth(left: number, up: number, upLeft: number): number {
+  const p = left + up - upLeft;
+  const pa = Math.abs(p - left);
+  const pb = Math.abs(p - up);
+  const pc = Math.abs(p - upLeft);
+  if (pa <= pb && pa <= pc) return left;
+  return pb <= pc ? up : upLeft;
+}
+
+/** The five row filters, by filter type, as predictors from the left, upper and upper-left bytes. */
+const PREDICTORS: ReadonlyArray<(left: number, up: number, upLeft: number) => number> = [
+  () => 0,
+  (left) => left,
+  (_left, up) => up,
+  (left, up) => (left + up) >> 1,
+  paeth,
+];
+
+function predict(filter: number, row: Uint8Array, prev: Uint8Array, i: number): number {
+  const left = i >= BYTES_PER_PIXEL ? row[i - BYTES_PER_PIXEL]! : 0;
+  const upLeft = i >= BYTES_PER_PIXEL ? prev[i - BYTES_PER_PIXEL]! : 0;
+  return PREDICTORS[filter]!(left, prev[i]!, upLeft);
+}
+
+/**
+ * Writes the row through one filter and returns the heuristic's score. The same sums as `predict`,
+ * with one loop per filter: the tiles are encoded per request, and the general form took most of it.
+ */
+function filterRow(filter: number, row: Uint8Array, prev: Uint8Array, out: Uint8Array): number {
+  const n = row.length;
+  let score = 0;
+  for (let i = 0; i < n; i++) {
+    const left = i >= BYTES_PER_PIXEL ? row[i - BYTES_PER_PIXEL]! : 0;
+    let guess: number;
+    if (filter === 0) guess = 0;
+    else if (filter === 1) guess = left;
+    else if (filter === 2) guess = prev[i]!;
+    else if (filter === 3) guess = (left + prev[i]!) >> 1;
+    else guess = paeth(left, prev[i]!, i >= BYTES_PER_PIXEL ? prev[i - BYTES_PER_PIXEL]! : 0);
+    const v = (row[i]! - guess) & 0xff;
+    out[i] = v;
+    score += v < 128 ? v : 256 - v;
+  }
+  return score;
+}
+
+/**
+ * `level` is zlib's: the brand art is written once and takes 9; map tiles are drawn on request and
+ * take less, which costs a few per cent in size.
+ */
+export function encodePng(image: RgbaImage, level = 9): Buffer {
+  const { width, height, pixels } = image;
+  const stride = width * BYTES_PER_PIXEL;
+  if (pixels.length !== stride * height)
+    throw new Error(`expected ${stride * height} bytes, got ${pixels.length}`);
+  const raw = Buffer.alloc((stride + 1) * height);
+  let prev: Uint8Array = new Uint8Array(stride);
+  const filtered = PREDICTORS.map(() => new Uint8Array(stride));
+  for (let y = 0; y < height; y++) {
+    const row = pixels.subarray(y * stride, (y + 1) * stride);
+    // Per row, keep the filter whose output has the smallest sum of signed magnitudes:
+    // the usual heuristic, and it roughly halves the size of the flat-coloured art.
+    let best = 0;
+    let bestScore = Number.POSITIVE_INFINITY;
+    for (let filter = 0; filter < PREDICTORS.length; filter++) {
+      const score = filterRow(filter, row, prev, filtered[filter]!);
+      if (score < bestScore) {
+        bestScore = score;
+        best = filter;
+      }
+    }
+    const offset = y * (stride + 1);
+    raw[offset] = best;
+    raw.set(filtered[best]!, offset + 1);
+    prev = row;
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = COLOR_TYPE_RGBA;
+  return Buffer.concat([
+    PNG_SIGNATURE,
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(raw, { level })),
+    chunk("IEND", new Uint8Array(0)),
+  ]);
+}
+
+/** Reads back what `encodePng` writes (8-bit RGBA, not interlaced), checking every chunk's CRC. */
+export function decodePng(file: Uint8Array): RgbaImage {
+  const buf = Buffer.from(file.buffer, file.byteOffset, file.byteLength);
+  if (buf.length < PNG_SIGNATURE.length || !buf.subarray(0, 8).equals(PNG_SIGNATURE)) {
+    throw new Error("not a PNG file");
+  }
+  let width = 0;
+  let height = 0;
+  const idat: Buffer[] = [];
+  let offset = 8;
+  let ended = false;
+  while (!ended) {
+    if (offset + 12 > buf.length) throw new Error("truncated PNG");
+    const length = buf.readUInt32BE(offset);
+    const type = buf.toString("latin1", offset + 4, offset + 8);
+    const end = offset + 8 + length;
+    if (end + 4 > buf.length) throw new Error(`truncated ${type} chunk`);
+    const data = buf.subarray(offset + 8, end);
+    if (crc32(buf.subarray(offset + 4, end)) !== buf.readUInt32BE(end)) throw new Error(`bad CRC in ${type}`);
+    if (type === "IHDR") {
+      width = data.readUInt32BE(0);
+      height = data.readUInt32BE(4);
+      if (data[8] !== 8 || data[9] !== COLOR_TYPE_RGBA || data[12] !== 0) {
+        throw new Error("only 8-bit RGBA non-interlaced PNG is supported");
+      }
+    } else if (type === "IDAT") {
+      idat.push(data);
+    } else if (type === "IEND") {
+      ended = true;
+    }
+    offset = end + 4;
+  }
+  if (width === 0 || height === 0) throw new Error("missing IHDR");
+  const raw = inflateSync(Buffer.concat(idat));
+  const stride = width * BYTES_PER_PIXEL;
+  if (raw.length !== (stride + 1) * height) throw new Error("image data does not match IHDR size");
+  const pixels = new Uint8Array(stride * height);
+  let prev: Uint8Array = new Uint8Array(stride);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)]!;
+    if (filter >= PREDICTORS.length) throw new Error(`unknown filter ${filter} on row ${y}`);
+    const row = pixels.subarray(y * stride, (y + 1) * stride);
+    const src = y * (stride + 1) + 1;
+    for (let i = 0; i < stride; i++) row[i] = (raw[src + i]! + predict(filter, row, prev, i)) & 0xff;
+    prev = row;
+  }
+  return { width, height, pixels };
+}

@@ -1,0 +1,127 @@
+import { describe, expect, it } from "vitest";
+import type { LatLng } from "../src/geo/geometry";
+import { PLACES, placeNamed } from "../src/geo/places";
+import { labelLayout } from "../src/tiles/labels";
+import { decodePng, type RgbaImage } from "../src/tiles/png";
+import { worldPixel } from "../src/tiles/projection";
+import { renderTile } from "../src/tiles/render";
+import { LAND } from "../src/tiles/style";
+import { TileCache, tileFile } from "../src/tiles/tile_cache";
+import { serverPerTest } from "./server_per_test";
+
+const app = serverPerTest();
+
+function tileOf(point: LatLng, zoom: number): [number, number, number] {
+  const pixel = worldPixel(point, zoom);
+  return [zoom, Math.floor(pixel.x / 256), Math.floor(pixel.y / 256)];
+}
+
+const tileUrl = ([z, x, y]: [number, number, number]) => `/tiles/${z}/${x}/${y}.png`;
+
+function colours(image: RgbaImage): Set<number> {
+  const seen = new Set<number>();
+  for (let i = 0; i < image.pixels.length; i += 4) {
+    seen.add((image.pixels[i]! << 16) | (image.pixels[i + 1]! << 8) | image.pixels[i + 2]!);
+  }
+  return seen;
+}
+
+const PLAZA = placeNamed("Plaza de la Independencia");
+/** Open country well south of town: land, no roads, no zones. */
+const COUNTRYSIDE = { lat: 3.6, lng: 8.78 };
+
+describe("GET /tiles/{z}/{x}/{y}.png", () => {
+  it("draws a 256 × 256 PNG, with streets in town and bare land outside it", async () => {
+    const server = await app();
+    const town = await server.inject(tileUrl(tileOf(PLAZA, 15)));
+    expect(town.statusCode).toBe(200);
+    expect(town.headers["content-type"]).toBe("image/png");
+    const image = decodePng(town.rawPayload);
+    expect([image.width, image.height]).toEqual([256, 256]);
+
+    const country = decodePng((await server.inject(tileUrl(tileOf(COUNTRYSIDE, 15)))).rawPayload);
+    expect([...colours(country)]).toEqual([(LAND[0] << 16) | (LAND[1] << 8) | LAND[2]]);
+    expect(colours(image).size).toBeGreaterThan(50);
+  });
+
+  it.each([
+    ["below the widest zoom", [11, 1073, 1002]],
+    ["past the closest zoom", [19, 274_930, 256_664]],
+    ["east of the world's edge", [15, 2 ** 15, 100]],
+  ] as const)("answers an empty transparent tile %s", async (_case, tile) => {
+    const reply = await (await app()).inject(tileUrl([...tile]));
+    expect(reply.statusCode).toBe(200);
+    const image = decodePng(reply.rawPayload);
+    expect([image.width, image.height]).toEqual([256, 256]);
+    expect(image.pixels.every((byte) => byte === 0)).toBe(true);
+  });
+
+  it.each(["/tiles/15/abc/1.png", "/tiles/15/1/1.jpg", "/tiles/-1/1/1.png"])(
+    "has no tile at %s",
+    async (url) => {
+      expect((await (await app()).inject(url)).statusCode).toBe(404);
+    },
+  );
+
+  it("lets browsers keep tiles for a day and revalidate them by entity tag", async () => {
+    const server = await app();
+    const url = tileUrl(tileOf(PLAZA, 16));
+    const first = await server.inject(url);
+    expect(first.headers["cache-control"]).toBe("public, max-age=86400");
+    const etag = first.headers.etag as string;
+    expect(etag).toMatch(/^"[\w-]+"$/);
+
+    const again = await server.inject({ url, headers: { "if-none-match": etag } });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload).toHaveLength(0);
+    expect(again.headers.etag).toBe(etag);
+
+    const stale = await server.inject({ url, headers: { "if-none-match": '"something-else"' } });
+    expect(stale.statusCode).toBe(200);
+    const other = await server.inject(tileUrl(tileOf(placeNamed("Terminal de Ferris"), 16)));
+    expect(other.headers.etag).not.toBe(etag);
+  });
+});
+
+describe("the map drawing", () => {
+  it("names every place from zoom 14 on", () => {
+    for (const zoom of [14, 15, 16, 17, 18]) expect(labelLayout(zoom).labels).toHaveLength(PLACES.length);
+  });
+
+  it("draws a tile the same every time, so its entity tag holds across restarts", () => {
+    const [z, x, y] = tileOf(PLAZA, 14);
+    expect(tileFile(renderTile(z, x, y)).etag).toBe(tileFile(renderTile(z, x, y)).etag);
+  });
+
+  it("draws a tile in well under 100 ms", () => {
+    const [z, x, y] = tileOf(PLAZA, 14);
+    renderTile(z, x + 3, y + 3);
+    const times = [-2, -1, 0, 1, 2].map((dx) => {
+      const started = performance.now();
+      tileFile(renderTile(z, x + dx, y));
+      return performance.now() - started;
+    });
+    times.sort((a, b) => a - b);
+    expect(times[2]).toBeLessThan(100);
+  });
+});
+
+describe("TileCache", () => {
+  it("keeps the most recently used tiles and draws again only what it dropped", () => {
+    const cache = new TileCache(2);
+    const drawn: string[] = [];
+    const get = (key: string) =>
+      cache.get(key, () => {
+        drawn.push(key);
+        return { png: Buffer.from(key), etag: `"${key}"` };
+      });
+    get("a");
+    get("b");
+    get("a");
+    get("c");
+    get("a");
+    get("b");
+    expect(drawn).toEqual(["a", "b", "c", "b"]);
+    expect(cache.size).toBe(2);
+  });
+});
