@@ -1,0 +1,47 @@
+import type { APIRequestContext, Page } from "@playwright/test";
+import { expect, type Passenger } from "./support/fixtures";
+
+/** Plaza de la Independencia, in Centro Histórico: drivers wait nearby. */
+export const CENTRO = { latitude: 3.7523, longitude: 8.7833 };
+
+export const estadoViaje = (page: Page) => page.getByRole("region", { name: "Estado del viaje" });
+
+/** Chooses a destination and confirms the trip up to the payment choice. */
+export async function planificarHasta(page: Page, destino: string): Promise<void> {
+  await expect(page.getByRole("status")).toContainText("Zona de origen:");
+  await page.getByLabel("Buscar destino").fill(destino.slice(0, 8));
+  await page.getByRole("button", { name: destino }).click();
+  const dialogo = page.getByRole("dialog");
+  await expect(dialogo.getByRole("heading", { name: "Confirmar viaje" })).toBeVisible();
+  await dialogo.getByRole("button", { name: "Confirmar", exact: true }).click();
+  await expect(page.getByRole("dialog").getByRole("heading", { name: "Método de Pago" })).toBeVisible();
+}
+
+export async function elegirMetodo(page: Page, metodo: string): Promise<void> {
+  await page.getByRole("dialog").getByRole("button", { name: metodo, exact: true }).click();
+}
+
+/** The code the passenger's driver would say, read from the stand-in's developer page as a person would. */
+export async function codigoDelConductor(page: Page, passenger: Passenger): Promise<string> {
+  const dev = await page.context().newPage();
+  try {
+    for (;;) {
+      await dev.goto("/dev");
+      const code = dev.locator("tr", { hasText: passenger.telefono }).locator(".code");
+      if ((await code.count()) > 0) return (await code.innerText()).trim();
+      await dev.waitForTimeout(500);
+    }
+  } finally {
+    await dev.close();
+  }
+}
+
+/** The passenger's session token, through the same login the app uses. */
+export async function tokenDe(request: APIRequestContext, passenger: Passenger): Promise<string> {
+  const reply = await request.post("/api/pasajero/login.php", {
+    form: { telefono: passenger.telefono, contrasena: passenger.contrasena },
+  });
+  const body = (await reply.json()) as { token?: string };
+  expect(body.token).toBeTruthy();
+  return body.token as string;
+}
