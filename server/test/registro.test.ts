@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
-import { CODE_REQUEST_WINDOW_MS } from "../src/security/verification_codes";
+import { CODE_REQUEST_WINDOW_MS, CODE_TTL_MS } from "../src/security/verification_codes";
 import { lastCode, NEW_PHONE, postRegistro } from "./codes_helpers";
 import { DEMO_PHONE, type TestServer, testServer } from "./helpers";
 
@@ -98,6 +98,25 @@ describe("the SMS outbox and its switches", () => {
     expect(mensajes[0]?.texto).toContain(lastCode(app, NEW_PHONE));
     // The request log blanks the query and never sees the reply.
     expect(server.lines.at(-1)).toMatch(/^GET \/dev\/sms\.json\?telefono=\* 200 \d+ms$/);
+  });
+
+  it("shows each message with its code in the SMS section of the developer page", async () => {
+    await start({ devPage: true });
+    await postRegistro(app);
+    const code = lastCode(app, NEW_PHONE);
+    const page = await app.inject({ method: "GET", url: "/dev" });
+    expect(page.statusCode).toBe(200);
+    const section = /<section id="sms">[\s\S]*?<\/section>/.exec(page.body)?.[0] ?? "";
+    expect(section).toContain(`+240${NEW_PHONE}`);
+    expect(section).toContain(`<span class="code">${code}</span>`);
+    server.clock.advance(CODE_TTL_MS);
+    expect((await app.inject({ method: "GET", url: "/dev" })).body).toContain(`${code}</span> (expired)`);
+  });
+
+  it("says on the developer page when every SMS is set to fail", async () => {
+    await start({ devPage: true, smsFail: true });
+    const page = await app.inject({ method: "GET", url: "/dev" });
+    expect(page.body).toContain("VIALTO_SMS_FAIL=1");
   });
 
   it("has no outbox page and no failure switch by default", async () => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { ApiError, sendJson } from "../http/replies";
 import { createVerificationCodes, type VerificationCodes } from "../security/verification_codes";
+import { registerSmsSection } from "./dev_section";
 import { createDevSmsGateway, type DevSmsGateway } from "./sms";
 
 declare module "fastify" {
@@ -26,6 +27,7 @@ export function registerSms(app: FastifyInstance, setup: SmsSetup): void {
   app.decorate("verificationCodes", createVerificationCodes(app.db, app.now));
 
   if (setup.devPage) {
+    registerSmsSection(app, { fail: setup.fail });
     // The codes leave the server only here, for whoever reads the developer page.
     app.get("/dev/sms.json", (request, reply) => {
       const telefono = (request.query as Record<string, string | undefined>).telefono;

@@ -6,12 +6,13 @@ import type { VerificarNumero } from "./verificar_numero";
 export function VerificarNumeroView({ state }: { state: VerificarNumero }) {
   useObservable(state);
   const inputs = useRef<Array<HTMLInputElement | null>>([]);
-  useEffect(() => {
-    // Runs once at the start and after each move the state makes; taps move the focus by themselves.
+  // Taps move the focus by themselves; the state's own moves are applied here.
+  const applyFocus = () => {
     const box = state.focusedBox;
     if (box === null) inputs.current.find((el) => el === document.activeElement)?.blur();
     else inputs.current[box]?.focus();
-  }, [state, state.focusMoves]);
+  };
+  useEffect(applyFocus, []);
   return (
     <div class="login scroll">
       <Logo size={96} />
@@ -50,8 +51,11 @@ export function VerificarNumeroView({ state }: { state: VerificarNumero }) {
                 if (state.focusedBox === i) state.setFocusedBox(null);
               }}
               onInput={(e) => {
+                const moves = state.focusMoves;
                 state._onCodeChanged(e.currentTarget.value, i);
                 e.currentTarget.value = state.boxes[i] ?? "";
+                // At once, not after the next frame, so that fast typing lands box by box.
+                if (state.focusMoves !== moves) applyFocus();
               }}
             />
           ))}
