@@ -1,11 +1,25 @@
-import { expect, openLoggedIn, test } from "./support/fixtures";
-import { CENTRO, codigoDelConductor, elegirMetodo, estadoViaje, planificarHasta } from "./viaje_support";
+import { expect, openLoggedIn, SPLASH_MS, test } from "./support/fixtures";
+import {
+  CENTRO,
+  codigoDelConductor,
+  crearCuenta,
+  elegirMetodo,
+  estadoViaje,
+  historial,
+  planificarHasta,
+  tokenDe,
+} from "./viaje_support";
 
 test.use({ geolocation: CENTRO, permissions: ["geolocation"] });
 // The stand-in's drivers take a few seconds per step, in real time.
 test.setTimeout(120_000);
 
-test("a cash trip goes from the request to its payment with the driver's code", async ({
+/** Another code of the same alphabet, so the service counts it as a wrong try. */
+function otroCodigo(codigo: string): string {
+  return `${codigo.startsWith("B") ? "C" : "B"}${codigo.slice(1)}`;
+}
+
+test("a cash trip goes from the request to its payment, past a wrong code, with the driver's code", async ({
   page,
   passenger,
   secrets,
@@ -23,11 +37,24 @@ test("a cash trip goes from the request to its payment with the driver's code", 
   await expect(tarjeta).toContainText("Esperando pago", { timeout: 40_000 });
 
   const codigo = await codigoDelConductor(page, passenger);
+  const erroneo = otroCodigo(codigo);
   secrets.add(codigo);
+  secrets.add(erroneo);
+
   await tarjeta.getByRole("button", { name: "Verificar Pago" }).click();
-  const modal = page.getByRole("dialog");
-  await modal.getByLabel("Código de pago").fill(codigo.toLowerCase());
-  await modal.getByRole("button", { name: "Verificar Código" }).click();
+  await page.getByRole("dialog").getByLabel("Código de pago").fill(erroneo);
+  await page.getByRole("dialog").getByRole("button", { name: "Verificar Código" }).click();
+  await expect(page.getByRole("status")).toHaveText(
+    "Código incorrecto. Verifica el código que te proporcionó el conductor.",
+  );
+  await expect(page.getByRole("dialog")).toBeHidden();
+  await expect(tarjeta).toContainText("Esperando pago");
+
+  await tarjeta.getByRole("button", { name: "Verificar Pago" }).click();
+  const campo = page.getByRole("dialog").getByLabel("Código de pago");
+  await expect(campo).toHaveValue(erroneo);
+  await campo.fill(` ${codigo.toLowerCase()}`);
+  await page.getByRole("dialog").getByRole("button", { name: "Verificar Código" }).click();
   await expect(page.getByRole("status")).toHaveText("¡Código verificado! Viaje iniciado.");
   await expect(tarjeta).toContainText("Viaje en curso");
 
@@ -35,4 +62,122 @@ test("a cash trip goes from the request to its payment with the driver's code", 
   await expect(tarjeta).toBeHidden({ timeout: 40_000 });
   await expect(page.getByLabel("Buscar destino")).toBeEnabled();
   expect(consoleLines).toContain("Estado pagado: Viaje finalizado y pagado");
+});
+
+test("a prepaid trip is paid from the chosen account and let go once completed", async ({
+  page,
+  passenger,
+  request,
+  consoleLines,
+}) => {
+  await crearCuenta(request, passenger, "Ecobank", "100000");
+  await openLoggedIn(page, passenger);
+  await planificarHasta(page, "Mercado Central");
+  await elegirMetodo(page, "Ecobank");
+  const lista = page.getByRole("dialog");
+  await expect(lista.getByRole("heading", { name: "Selecciona tu cuenta de Ecobank" })).toBeVisible();
+  await lista.getByRole("button", { name: new RegExp(passenger.nombre) }).click();
+
+  const tarjeta = estadoViaje(page);
+  await expect(tarjeta).toContainText("Conductor asignado");
+  await expect(page.getByRole("status")).toHaveText("Viaje solicitado. Pago con Ecobank configurado.");
+  await expect(tarjeta).toContainText("Pago procesado con Ecobank");
+  await expect(tarjeta).toContainText("Viaje en curso", { timeout: 40_000 });
+  await expect(tarjeta).toBeHidden({ timeout: 40_000 });
+  expect(consoleLines).toContain("Estado completado: Viaje finalizado");
+});
+
+test("a balance too low for the fare leads back to the payment choice, and cash goes through", async ({
+  page,
+  passenger,
+  request,
+}) => {
+  await crearCuenta(request, passenger, "BGFI Bank", "10");
+  await openLoggedIn(page, passenger);
+  await planificarHasta(page, "Mercado Central");
+  await elegirMetodo(page, "BGFI Bank");
+  await page
+    .getByRole("dialog")
+    .getByRole("button", { name: new RegExp(passenger.nombre) })
+    .click();
+
+  const dialogo = page.getByRole("dialog");
+  await expect(dialogo.getByRole("heading", { name: "Saldo Insuficiente" })).toBeVisible();
+  await dialogo.getByRole("button", { name: "Cambiar Método de Pago" }).click();
+  await elegirMetodo(page, "Efectivo");
+  await expect(estadoViaje(page)).toContainText("Conductor asignado");
+  await expect(page.getByRole("status")).toHaveText("Viaje solicitado. Paga en efectivo al finalizar.");
+});
+
+test("without drivers the passenger is told to try later and can plan again", async ({ page, passenger }) => {
+  // Every driver of the shared stand-in would have to be busy; its refusal is replayed instead.
+  await page.route("**/api/pasajero/solicitar_viaje.php", (route) =>
+    route.fulfill({
+      status: 503,
+      contentType: "application/json; charset=utf-8",
+      body: JSON.stringify({ status: "error", message: "No hay conductores disponibles" }),
+    }),
+  );
+  await openLoggedIn(page, passenger);
+  await planificarHasta(page, "Mercado Central");
+  await elegirMetodo(page, "Efectivo");
+  await expect(page.getByRole("status")).toHaveText(
+    "No hay conductores disponibles en este momento. Inténtalo más tarde.",
+  );
+  await expect(estadoViaje(page)).toBeHidden();
+  await expect(page.getByRole("button", { name: "Confirmar Viaje" })).toBeHidden();
+  await expect(page.getByLabel("Buscar destino")).toBeEnabled();
+});
+
+test.describe("at the rank of the driver who never registered for push messages", () => {
+  test.use({ geolocation: { latitude: 3.7181, longitude: 8.7541 } });
+
+  test("the new trip is cancelled with its reason", async ({ page, passenger, request }) => {
+    await openLoggedIn(page, passenger);
+    await planificarHasta(page, "Zona Franca");
+    const cancelacion = page.waitForRequest("**/api/pasajero/cancelar_viaje.php");
+    const respuesta = page.waitForResponse("**/api/pasajero/cancelar_viaje.php");
+    await elegirMetodo(page, "Efectivo");
+    expect((await cancelacion).postDataJSON()).toMatchObject({
+      reason: "No se encontró el token del conductor",
+    });
+    expect((await respuesta).status()).toBe(200);
+    await expect(page.getByRole("status")).toHaveText("Error al solicitar el viaje. Inténtalo de nuevo.");
+    await expect(estadoViaje(page)).toBeHidden();
+    expect((await historial(request, passenger)).map((v) => v.estado)).toEqual(["cancelado"]);
+  });
+});
+
+test("while the driver is on the way the passenger can remind them", async ({ page, passenger }) => {
+  await openLoggedIn(page, passenger);
+  await planificarHasta(page, "Mercado Central");
+  await elegirMetodo(page, "Efectivo");
+  await expect(estadoViaje(page)).toContainText("Conductor asignado");
+  const recordatorio = page.waitForRequest(
+    (r) => r.url().endsWith("/notificar_conductor.php") && r.postData()?.includes("trip_reminder") === true,
+  );
+  await page.getByRole("button", { name: "Reenviar notificación al conductor" }).click();
+  await recordatorio;
+  await expect(page.getByRole("status")).toHaveText("Notificación enviada al conductor");
+  await expect(estadoViaje(page)).toContainText("Conductor asignado");
+});
+
+test("a reload mid-trip brings the trip back on the home screen", async ({ page, passenger, request }) => {
+  await openLoggedIn(page, passenger);
+  await planificarHasta(page, "Mercado Central");
+  await elegirMetodo(page, "Efectivo");
+  await expect(estadoViaje(page)).toContainText("Conductor asignado");
+
+  await page.reload();
+  await page.clock.fastForward(SPLASH_MS);
+  const tarjeta = estadoViaje(page);
+  await expect(tarjeta).toBeVisible();
+  await expect(tarjeta).toContainText(/Conductor asignado|Viaje en curso/);
+  await expect(tarjeta).toContainText("Vehículo:");
+  await expect(page.getByLabel("Buscar destino")).toBeDisabled();
+  await expect(page.getByLabel("Buscar destino")).toHaveAttribute(
+    "placeholder",
+    "Viaje en curso - No puedes solicitar otro viaje",
+  );
+  expect(await tokenDe(request, passenger)).toBeTruthy();
 });

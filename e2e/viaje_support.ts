@@ -45,3 +45,37 @@ export async function tokenDe(request: APIRequestContext, passenger: Passenger):
   expect(body.token).toBeTruthy();
   return body.token as string;
 }
+
+/** Gives the passenger a prepaid account, as the accounts screen would. */
+export async function crearCuenta(
+  request: APIRequestContext,
+  passenger: Passenger,
+  banco: string,
+  saldo: string,
+): Promise<void> {
+  const token = await tokenDe(request, passenger);
+  const reply = await request.post("/api/pasajero/guardar_cuenta_prepago.php", {
+    headers: { Authorization: `Bearer ${token}` },
+    data: {
+      user_id: passenger.id,
+      tipo_cuenta: "Cuenta bancaria",
+      numero_cuenta: "00123456",
+      nombre_titular: passenger.nombre,
+      banco,
+      saldo_inicial: saldo,
+    },
+  });
+  expect(reply.ok(), await reply.text()).toBeTruthy();
+}
+
+/** The passenger's finished and cancelled trips, as the history tab reads them. */
+export async function historial(
+  request: APIRequestContext,
+  passenger: Passenger,
+): Promise<Array<{ id: number; estado: string }>> {
+  const token = await tokenDe(request, passenger);
+  const reply = await request.get(`/api/pasajero/obtener_historial_viajes.php?user_id=${passenger.id}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return ((await reply.json()) as { viajes: Array<{ id: number; estado: string }> }).viajes;
+}
