@@ -1,7 +1,7 @@
 // Suggestion filtering over a large list of places, as on each keystroke in the search box.
 // Run: npm run bench:home
 import { performance } from "node:perf_hooks";
-import { filtrarPuntos, prepararBusqueda } from "../../app/src/screens/inicio/busqueda";
+import { filtrarPuntos, prepararBusqueda } from "../../app/src/screens/inicio/filtro_sugerencias";
 import type { PuntoReferencia } from "../../app/src/screens/inicio/home_state";
 
 const PLACES = 10_000;

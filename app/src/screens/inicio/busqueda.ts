@@ -1,14 +1,8 @@
 import type { GeoPoint, MapMarker } from "../../platform/map/map_types";
 import { esMarcadorPosicion, TAMANO_MARCADOR } from "./arranque";
+import { filtrarPuntos } from "./filtro_sugerencias";
 import type { HomeScreen } from "./home_screen";
-import type { PuntoReferencia, Sugerencia } from "./home_state";
-
-export const SIN_COINCIDENCIAS: Sugerencia = {
-  nombre: "No se encontraron coincidencias",
-  lat: 0.0,
-  lng: 0.0,
-  isNoResults: true,
-};
+import type { Sugerencia } from "./home_state";
 
 export const MARGEN_AJUSTE_PX = 12;
 export const ZOOM_MAXIMO_AJUSTE = 17;
@@ -17,38 +11,6 @@ const ROJO = "#E53935";
 /** The destination marker: a red pin. */
 export function marcadorDestino(point: GeoPoint): MapMarker {
   return { point, icon: "pin", color: ROJO, size: TAMANO_MARCADOR };
-}
-
-// Lower-cased names per loaded list, so a keystroke only compares.
-const nombresEnMinusculas = new WeakMap<ReadonlyArray<PuntoReferencia>, string[]>();
-
-/** Lower-cases the names once when the places arrive, so that no keystroke pays for it. */
-export function prepararBusqueda(puntos: ReadonlyArray<PuntoReferencia>): void {
-  nombresDe(puntos);
-}
-
-function nombresDe(puntos: ReadonlyArray<PuntoReferencia>): string[] {
-  let nombres = nombresEnMinusculas.get(puntos);
-  if (!nombres) {
-    nombres = puntos.map((p) => p.nombre.toLowerCase());
-    nombresEnMinusculas.set(puntos, nombres);
-  }
-  return nombres;
-}
-
-/**
- * Every place whose name contains the text, in the server's order. Lower-casing
- * is locale-free: accented capitals become their accented small letters.
- */
-export function filtrarPuntos(puntos: ReadonlyArray<PuntoReferencia>, text: string): Sugerencia[] {
-  if (text === "") return [];
-  const buscado = text.toLowerCase();
-  const nombres = nombresDe(puntos);
-  const found: Sugerencia[] = [];
-  for (let i = 0; i < puntos.length; i++) {
-    if (nombres[i]?.includes(buscado)) found.push(puntos[i] as PuntoReferencia);
-  }
-  return found.length > 0 ? found : [SIN_COINCIDENCIAS];
 }
 
 export function _filtrarSugerencias(screen: HomeScreen, text: string): void {

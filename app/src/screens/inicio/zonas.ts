@@ -2,7 +2,7 @@ import { ApiConfig, CONTENT_TYPE_JSON, JSON_HEADERS } from "../../config/api_con
 import { errorText } from "../../platform/errors";
 import { isJsonObject, type JsonObject, parseJson } from "../../platform/json";
 import type { GeoPoint } from "../../platform/map/map_types";
-import { prepararBusqueda } from "./busqueda";
+import { prepararBusqueda } from "./filtro_sugerencias";
 import type { HomeScreen } from "./home_screen";
 import type { PuntoReferencia, RutaEspecial, Zona } from "./home_state";
 import { exigirDecimal } from "./numeros";

@@ -71,7 +71,7 @@ export function HomeView({ screen }: { screen: HomeScreen }) {
           {state._posicionActual && (
             <button
               type="button"
-              class="home-fab my-location"
+              class={`home-fab my-location${planificado ? " con-plan" : ""}`}
               aria-label="Centrar en mi ubicación"
               onClick={() => screen._centrarMapaEnUbicacionActual()}
             >

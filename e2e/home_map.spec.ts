@@ -1,0 +1,263 @@
+import type { BrowserContext, Page } from "@playwright/test";
+import { expect, openLoggedIn, type Passenger, test } from "./support/fixtures";
+
+/** Inside Centro Histórico, a few streets from the Plaza de la Independencia. */
+const EN_EL_CENTRO = { latitude: 3.754, longitude: 8.785 };
+/** Out at sea, north of every zone. */
+const EN_EL_MAR = { latitude: 3.83, longitude: 8.7 };
+
+/** Every message bar the page shows, in order, with its colour. */
+async function recordMessages(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: Array<{ text: string; color: string }> = [];
+    (window as unknown as { __mensajes: typeof seen }).__mensajes = seen;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        for (const node of r.addedNodes) {
+          if (!(node instanceof HTMLElement)) continue;
+          const bars = node.matches(".message-bar")
+            ? [node]
+            : [...node.querySelectorAll<HTMLElement>(".message-bar")];
+          for (const bar of bars) {
+            const color = [...bar.classList].find((c) => c.startsWith("color-"))?.slice(6) ?? "";
+            seen.push({ text: bar.querySelector(".message-text")?.textContent ?? "", color });
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+async function messages(page: Page): Promise<Array<{ text: string; color: string }>> {
+  return page.evaluate(
+    () => (window as unknown as { __mensajes: Array<{ text: string; color: string }> }).__mensajes,
+  );
+}
+
+async function at(context: BrowserContext, where: { latitude: number; longitude: number }): Promise<void> {
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation(where);
+}
+
+async function openHome(page: Page, passenger: Passenger): Promise<void> {
+  await recordMessages(page);
+  await openLoggedIn(page, passenger);
+  await expect(page.locator('[data-screen="PantallaPrincipal"] .home')).toBeVisible();
+}
+
+const home = (page: Page) => page.locator('[data-screen="PantallaPrincipal"] .home');
+const search = (page: Page) => page.getByLabel("Buscar destino");
+
+/** Waits for the places, which load after the origin zone and the active-trip check. */
+async function placesLoaded(consoleLines: string[]): Promise<void> {
+  await expect.poll(() => consoleLines.some((l) => l.startsWith("Puntos cargados: "))).toBe(true);
+}
+
+async function chooseMercado(page: Page, consoleLines: string[]): Promise<void> {
+  await placesLoaded(consoleLines);
+  await search(page).fill("MERC");
+  const rows = page.getByRole("list", { name: "Sugerencias" }).getByRole("button");
+  await expect(rows).toHaveText([
+    "Mercado Central",
+    "Mercado de Santa Lucía",
+    "Centro Comercial Las Américas",
+  ]);
+  await rows.filter({ hasText: "Mercado Central" }).click();
+}
+
+test.describe("a passenger inside a zone", () => {
+  test("finds the origin zone, picks a place and gets the route and the confirmation dialog", async ({
+    page,
+    context,
+    passenger,
+    consoleLines,
+  }) => {
+    await at(context, EN_EL_CENTRO);
+    // Hold the route back until the overlay has been seen.
+    let releaseRoute!: () => void;
+    const routeHeld = new Promise<void>((r) => {
+      releaseRoute = r;
+    });
+    await page.route("**/osrm/route/**", async (route) => {
+      if (new URL(route.request().url()).searchParams.get("overview") === "full") await routeHeld;
+      await route.continue();
+    });
+    await openHome(page, passenger);
+
+    await expect(page.getByRole("status")).toHaveText("Zona de origen: Centro Histórico");
+    await expect(home(page).locator(".vialto-marker-myLocation")).toHaveCount(1);
+    await expect(home(page).locator("img.leaflet-tile-loaded").first()).toBeVisible();
+    await expect(home(page).locator(".leaflet-control-attribution")).toContainText("Vialto");
+    await expect(page.getByRole("button", { name: "Centrar en mi ubicación" })).toBeVisible();
+
+    await chooseMercado(page, consoleLines);
+    await expect(page.getByTestId("calculando-ruta")).toContainText("Calculando ruta...");
+    await expect(page.getByTestId("calculando-ruta")).toContainText("Obteniendo la mejor ruta para tu viaje");
+    releaseRoute();
+
+    const dialog = page.locator('[data-dialog="confirmar_viaje"]');
+    await expect(dialog).toBeVisible();
+    await expect(page.getByTestId("calculando-ruta")).toHaveCount(0);
+    await expect(dialog).toContainText("Confirmar viaje");
+    await expect(dialog).toContainText("Origen: Tu ubicación");
+    await expect(dialog).toContainText("Destino: Mercado Central");
+    await expect(dialog).toContainText(/Tiempo: \d+ (seg|min)/);
+    await expect(dialog).toContainText(/Distancia: \d+\.\d km/);
+    await expect(dialog.getByTestId("pasajeros")).toHaveText("1");
+    const total = await dialog.getByTestId("total").textContent();
+    expect(total).toMatch(/^\d+ FCFA$/);
+    await dialog.getByRole("button", { name: "Más pasajeros" }).click();
+    await expect(dialog.getByTestId("pasajeros")).toHaveText("2");
+    await expect(dialog.getByTestId("total")).toHaveText(`${Number.parseInt(total ?? "0", 10) * 2} FCFA`);
+
+    await expect(home(page).locator(".vialto-marker-pin")).toHaveCount(1);
+    await expect(home(page).locator("path.vialto-ruta")).toHaveAttribute("stroke-width", "5");
+    await expect(search(page)).toHaveValue("Mercado Central");
+    await expect(page.getByRole("list", { name: "Sugerencias" })).toHaveCount(0);
+    await expect(page.getByRole("status")).toContainText("Ruta trazada. Toca para confirmar viaje");
+    await expect(page.getByRole("button", { name: "CONFIRMAR", exact: true })).toBeVisible();
+    // The camera frames both ends, close in.
+    const zoom = await page.evaluate(() => {
+      const tile = document.querySelector<HTMLImageElement>("img.leaflet-tile");
+      return Number(tile?.src.match(/tiles\/(\d+)\//)?.[1]);
+    });
+    expect(zoom).toBeGreaterThanOrEqual(14);
+    expect(zoom).toBeLessThanOrEqual(17);
+  });
+
+  test("Cancelar in the dialog keeps the plan; Cancelar on the map clears it", async ({
+    page,
+    context,
+    passenger,
+    consoleLines,
+  }) => {
+    await at(context, EN_EL_CENTRO);
+    await openHome(page, passenger);
+    await expect(page.getByRole("status")).toHaveText("Zona de origen: Centro Histórico");
+    await chooseMercado(page, consoleLines);
+    const dialog = page.locator('[data-dialog="confirmar_viaje"]');
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole("button", { name: "Cancelar" }).click();
+    await expect(dialog).toHaveCount(0);
+
+    await expect(page.getByRole("button", { name: "Confirmar Viaje" })).toBeVisible();
+    await page.getByRole("button", { name: "Confirmar Viaje" }).click();
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole("button", { name: "Cancelar" }).click();
+
+    await home(page).getByRole("button", { name: "Cancelar" }).click();
+    await expect(page.getByRole("status")).toHaveText("Formulario limpiado");
+    await expect(home(page).locator(".vialto-marker-pin")).toHaveCount(0);
+    await expect(home(page).locator(".vialto-marker-myLocation")).toHaveCount(1);
+    await expect(home(page).locator("path.vialto-ruta")).toHaveCount(0);
+    await expect(search(page)).toHaveValue("");
+    await expect(page.getByRole("button", { name: "Confirmar Viaje" })).toHaveCount(0);
+  });
+
+  test("a destination whose zone cannot be found is refused", async ({
+    page,
+    context,
+    passenger,
+    consoleLines,
+  }) => {
+    await at(context, EN_EL_CENTRO);
+    await page.route("**/pasajero/verificar_zona.php", async (route) => {
+      const body = route.request().postDataJSON() as { lat: number };
+      if (body.lat === EN_EL_CENTRO.latitude) return route.continue();
+      return route.fulfill({ json: { status: "success", zones: [] } });
+    });
+    await openHome(page, passenger);
+    await expect(page.getByRole("status")).toHaveText("Zona de origen: Centro Histórico");
+    await chooseMercado(page, consoleLines);
+
+    await expect(page.getByRole("status")).toHaveText(
+      "No se pudo determinar las zonas. Por favor, intenta con otro destino.",
+    );
+    await expect(page.locator(".message-bar.color-red")).toBeVisible();
+    await expect(page.getByTestId("calculando-ruta")).toHaveCount(0);
+    await expect(home(page).locator(".vialto-marker-pin")).toHaveCount(0);
+    await expect(home(page).locator("path.vialto-ruta")).toHaveCount(0);
+    await expect(page.locator('[data-dialog="confirmar_viaje"]')).toHaveCount(0);
+  });
+
+  test("without the routing service a straight 3-pixel line joins the ends, with an orange message", async ({
+    page,
+    context,
+    passenger,
+    consoleLines,
+  }) => {
+    await at(context, EN_EL_CENTRO);
+    await page.route("**/osrm/**", (route) => route.abort("internetdisconnected"));
+    await openHome(page, passenger);
+    await expect(page.getByRole("status")).toHaveText("Zona de origen: Centro Histórico");
+    await chooseMercado(page, consoleLines);
+
+    await expect(page.locator('[data-dialog="confirmar_viaje"]')).toBeVisible();
+    const line = home(page).locator("path.vialto-ruta");
+    await expect(line).toHaveAttribute("stroke-width", "3");
+    // A straight line has two points: one move and one segment.
+    expect((await line.getAttribute("d"))?.match(/L/g)).toHaveLength(1);
+    const shown = await messages(page);
+    expect(shown).toContainEqual({
+      text: "Error al obtener la ruta detallada: No hay conexión a Internet",
+      color: "orange",
+    });
+    expect(shown).toContainEqual({
+      text: "Error al calcular tiempo y distancia: No hay conexión a Internet",
+      color: "red",
+    });
+    await expect(page.locator('[data-dialog="confirmar_viaje"]')).toContainText("Tiempo: ...");
+  });
+});
+
+test("a blocked permission: no request, the settings message, the map at the city centre", async ({
+  page,
+  context,
+  passenger,
+}) => {
+  await context.clearPermissions();
+  await openHome(page, passenger);
+  await expect(page.getByRole("status")).toHaveText(
+    "Los permisos de ubicación están permanentemente denegados. Por favor, actívalos en la configuración.",
+  );
+  await expect(home(page).locator(".vialto-marker-myLocation")).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Centrar en mi ubicación" })).toHaveCount(0);
+  await search(page).fill("plaza");
+  await expect(page.getByRole("list", { name: "Sugerencias" })).toHaveText("No se encontraron coincidencias");
+  const tile = await home(page).locator("img.leaflet-tile").first().getAttribute("src");
+  expect(tile).toMatch(/\/tiles\/13\//);
+});
+
+test("a permission refused when asked: the denied message and no position", async ({ page, passenger }) => {
+  // The browser has not been told yet, and the passenger dismisses its question.
+  await page.addInitScript(() => {
+    const query = navigator.permissions.query.bind(navigator.permissions);
+    navigator.permissions.query = async (d: PermissionDescriptor) =>
+      d.name === "geolocation" ? ({ state: "prompt" } as PermissionStatus) : query(d);
+    navigator.geolocation.getCurrentPosition = (_ok, fail) =>
+      fail?.({ code: 1, message: "User denied Geolocation" } as GeolocationPositionError);
+  });
+  await openHome(page, passenger);
+  await expect(page.getByRole("status")).toHaveText("Los permisos de ubicación fueron denegados");
+  expect(await messages(page)).toEqual([
+    { text: "Los permisos de ubicación fueron denegados", color: "default" },
+  ]);
+  await expect(home(page).locator(".vialto-marker-myLocation")).toHaveCount(0);
+});
+
+test("a position outside every zone takes the nearest one, with a notice", async ({
+  page,
+  context,
+  passenger,
+}) => {
+  await at(context, EN_EL_MAR);
+  await openHome(page, passenger);
+  await expect(page.getByRole("status")).toHaveText(/^Zona de origen: /);
+  const shown = await messages(page);
+  expect(shown[0]).toEqual({
+    text: "El punto está fuera de las zonas definidas. Se usará la zona más cercana como referencia.",
+    color: "orange",
+  });
+  expect(shown[1]?.color).toBe("green");
+  await expect(home(page).locator(".vialto-marker-myLocation")).toHaveCount(1);
+});
