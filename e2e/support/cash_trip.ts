@@ -1,0 +1,84 @@
+import type { APIRequestContext } from "@playwright/test";
+import type { Passenger } from "./fixtures";
+
+const CENTRE = { lat: 3.7523, lng: 8.7833 };
+const FERRY = { lat: 3.7748, lng: 8.783, nombre: "Terminal de Ferris" };
+
+export const CASH_TRIP_PRICE = "500";
+
+async function json(reply: Awaited<ReturnType<APIRequestContext["post"]>>): Promise<Record<string, unknown>> {
+  if (!reply.ok()) throw new Error(`${reply.url()} answered ${reply.status()}: ${await reply.text()}`);
+  return (await reply.json()) as Record<string, unknown>;
+}
+
+/**
+ * A cash trip of the passenger, requested and sent to its driver as the app's trip request does, so
+ * that the simulated driver sets off. Returns the trip id and the session it was made with.
+ */
+export async function startCashTrip(
+  request: APIRequestContext,
+  passenger: Passenger,
+): Promise<{ viajeId: string; sessionToken: string }> {
+  const login = await json(
+    await request.post("/api/pasajero/login.php", {
+      form: { telefono: passenger.telefono, contrasena: passenger.contrasena },
+    }),
+  );
+  const sessionToken = String(login.token);
+  const headers = { Authorization: `Bearer ${sessionToken}` };
+  const solicitud = await json(
+    await request.post("/api/pasajero/solicitar_viaje.php", {
+      headers,
+      data: {
+        user_id: passenger.id,
+        origen_lat: CENTRE.lat,
+        origen_lng: CENTRE.lng,
+        origen_direccion: "Centro Histórico",
+        destino_lat: FERRY.lat,
+        destino_lng: FERRY.lng,
+        destino_direccion: FERRY.nombre,
+        precio_estimado: `${CASH_TRIP_PRICE}.0`,
+        zona_id: "2",
+        numero_pasajeros: "1",
+        metodo_pago: "efectivo",
+        cuenta_id: null,
+        cuenta_info: null,
+      },
+    }),
+  );
+  const data = solicitud.data as { viaje_id: number; conductor: { id: number } };
+  const viajeId = String(data.viaje_id);
+  const driverId = String(data.conductor.id);
+  const driver = await json(
+    await request.post("/api/pasajero/obtener_token_conductor.php", {
+      headers,
+      data: { driver_id: driverId },
+    }),
+  );
+  const token = (driver.data as { token: string }).token;
+  await json(
+    await request.post("/api/pasajero/notificar_conductor.php", {
+      headers,
+      data: {
+        driver_id: driverId,
+        trip_id: viajeId,
+        message: {
+          token,
+          notification: { title: "Nueva solicitud de viaje", body: "Tienes una nueva solicitud de viaje" },
+          data: {
+            trip_id: viajeId,
+            origin_lat: String(CENTRE.lat),
+            origin_lng: String(CENTRE.lng),
+            price: `${CASH_TRIP_PRICE}.0`,
+            status: "pending",
+            driver_id: driverId,
+            cuenta_id: null,
+            type: "new_trip_request",
+            notification_type: "trip_request",
+          },
+        },
+      },
+    }),
+  );
+  return { viajeId, sessionToken };
+}
