@@ -86,6 +86,14 @@ describe("confirmation dialog", () => {
     expect(confirmed).toBe(1);
   });
 
+  it("opens only once while it is open", () => {
+    const first = open();
+    screen._mostrarDialogoSolicitud();
+    expect(world.ui.dialogs.filter((d) => d.kind === "confirmar_viaje")).toHaveLength(1);
+    first.cancelar();
+    expect(open()).not.toBe(first);
+  });
+
   it("does not open without a destination, and refuses during a trip", () => {
     screen.state._estadoViaje = "pendiente";
     screen._mostrarDialogoSolicitud();

@@ -76,9 +76,13 @@ export class DialogoSolicitud {
   }
 }
 
+// The route bar's button stays above an open dialog; a second tap must not stack another one.
+const abiertos = new WeakMap<HomeScreen, DialogoSolicitud>();
+
 export function _mostrarDialogoSolicitud(screen: HomeScreen): void {
   const { deps, state } = screen;
   if (!state._destinoSeleccionado || !state._posicionActual) return;
+  if (abiertos.get(screen)?.handle?.isOpen) return;
   if (state._estadoViaje !== undefined) {
     deps.messages.show({
       text: "Tienes un viaje en curso. No puedes solicitar otro viaje.",
@@ -94,4 +98,5 @@ export function _mostrarDialogoSolicitud(screen: HomeScreen): void {
     dismissible: true,
     render: () => h(DialogoSolicitudView, { modelo }),
   });
+  abiertos.set(screen, modelo);
 }

@@ -6,6 +6,8 @@ import { FakeMapAdapter } from "../../platform/map/fake_map";
 import type { ScreenContext } from "../../platform/ui/types";
 import type { HomeDeps } from "./home_deps";
 import { HomeScreen } from "./home_screen";
+// Loaded up front, so a tab opened through its route finds its chunk at once, as after the first visit.
+import "./home_tab";
 
 export const PATH = {
   zonas: "/api/pasajero/obtener_zonas.php",
