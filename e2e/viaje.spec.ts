@@ -109,6 +109,22 @@ test("a balance too low for the fare leads back to the payment choice, and cash 
   await expect(page.getByRole("status")).toHaveText("Viaje solicitado. Paga en efectivo al finalizar.");
 });
 
+test("without accounts of a service the passenger can go and add one, and find the trip still planned", async ({
+  page,
+  passenger,
+}) => {
+  await openLoggedIn(page, passenger);
+  await planificarHasta(page, "Mercado Central");
+  await elegirMetodo(page, "MuniDinero");
+  const dialogo = page.getByRole("dialog");
+  await expect(dialogo.getByRole("heading", { name: "Sin cuentas de MuniDinero" })).toBeVisible();
+  await dialogo.getByRole("button", { name: "Agregar cuenta" }).click();
+  await expect(page.locator('[data-screen="CuentasPrepagasScreen"]')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('[data-screen="PantallaPrincipal"]')).toBeVisible();
+  await expect(page.getByRole("button", { name: "Confirmar Viaje" })).toBeVisible();
+});
+
 test("without drivers the passenger is told to try later and can plan again", async ({ page, passenger }) => {
   // Every driver of the shared stand-in would have to be busy; its refusal is replayed instead.
   await page.route("**/api/pasajero/solicitar_viaje.php", (route) =>
