@@ -93,6 +93,10 @@ test.describe("a passenger inside a zone", () => {
     await chooseMercado(page, consoleLines);
     await expect(page.getByTestId("calculando-ruta")).toContainText("Calculando ruta...");
     await expect(page.getByTestId("calculando-ruta")).toContainText("Obteniendo la mejor ruta para tu viaje");
+    // The overlay takes every tap, the tab bar's too.
+    const tab = await page.getByRole("button", { name: "Viajes" }).boundingBox();
+    if (tab) await page.mouse.click(tab.x + tab.width / 2, tab.y + tab.height / 2);
+    await expect(home(page)).toBeVisible();
     releaseRoute();
 
     const dialog = page.locator('[data-dialog="confirmar_viaje"]');
