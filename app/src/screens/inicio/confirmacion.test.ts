@@ -1,18 +1,14 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { DialogoSolicitud } from "./confirmacion";
 import type { HomeScreen } from "./home_screen";
-import { createHomeWorld, type HomeWorld, openHome, PATH, POSICION, settle } from "./home_test_support";
+import { createHomeWorld, type HomeWorld, openQuietHome, POSICION } from "./home_test_support";
 
 let world: HomeWorld;
 let screen: HomeScreen;
 
 beforeEach(async () => {
   world = createHomeWorld();
-  world.location.enabled = false;
-  world.http.on(PATH.zonas, { json: { success: true, zones: [] } });
-  screen = openHome(world).screen;
-  await settle();
-  world.ui.shownMessages.length = 0;
+  screen = await openQuietHome(world);
   screen.state._posicionActual = POSICION;
   screen.state._destinoSeleccionado = { nombre: "Mercado Central", lat: 3.7621, lng: 8.7811 };
 });

@@ -105,3 +105,18 @@ export function planningRequests(world: HomeWorld): RecordedRequest[] {
 
 /** Matches every request to the routing server. */
 export const OSRM = (r: RecordedRequest): boolean => r.path.startsWith(PATH.osrm);
+
+/**
+ * A screen whose start-up asked for nothing but the zone list (location is
+ * off), with the start-up's messages and log lines cleared: the operations
+ * under test then run on a quiet screen.
+ */
+export async function openQuietHome(world: HomeWorld): Promise<HomeScreen> {
+  world.location.enabled = false;
+  world.http.on(PATH.zonas, { json: { success: true, zones: [] } });
+  const { screen } = openHome(world);
+  await settle();
+  world.ui.shownMessages.length = 0;
+  world.log.lines.length = 0;
+  return screen;
+}

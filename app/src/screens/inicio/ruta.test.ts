@@ -2,15 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { HttpConnectionError } from "../../platform/errors";
 import type { FakeReply } from "../../platform/fakes/fake_http";
 import type { HomeScreen } from "./home_screen";
-import {
-  createHomeWorld,
-  type HomeWorld,
-  OSRM,
-  openHome,
-  osrmRoute,
-  PATH,
-  settle,
-} from "./home_test_support";
+import { createHomeWorld, type HomeWorld, OSRM, openQuietHome, osrmRoute, PATH } from "./home_test_support";
 import { _decodeOSRMPolyline, _formatearDistancia, textoTiempo } from "./ruta";
 
 let world: HomeWorld;
@@ -22,12 +14,7 @@ const STRAIGHT = [{ points: [ORIGEN, DESTINO], color: "#03AD14", width: 3 }];
 
 beforeEach(async () => {
   world = createHomeWorld();
-  world.location.enabled = false;
-  world.http.on(PATH.zonas, { json: { success: true, zones: [] } });
-  screen = openHome(world).screen;
-  await settle();
-  world.ui.shownMessages.length = 0;
-  world.log.lines.length = 0;
+  screen = await openQuietHome(world);
 });
 
 describe("route line", () => {

@@ -3,7 +3,7 @@ import { HttpConnectionError } from "../../platform/errors";
 import type { FakeReply } from "../../platform/fakes/fake_http";
 import type { HomeScreen } from "./home_screen";
 import type { RutaEspecial } from "./home_state";
-import { createHomeWorld, type HomeWorld, openHome, PATH, settle } from "./home_test_support";
+import { createHomeWorld, type HomeWorld, openQuietHome, PATH } from "./home_test_support";
 import { _formatearPrecio } from "./tarifas";
 
 let world: HomeWorld;
@@ -11,11 +11,7 @@ let screen: HomeScreen;
 
 beforeEach(async () => {
   world = createHomeWorld();
-  world.location.enabled = false;
-  world.http.on(PATH.zonas, { json: { success: true, zones: [] } });
-  screen = openHome(world).screen;
-  await settle();
-  world.ui.shownMessages.length = 0;
+  screen = await openQuietHome(world);
 });
 
 const A = { lat: 3.75, lng: 8.78 };

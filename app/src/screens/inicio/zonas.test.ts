@@ -2,20 +2,14 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { HttpConnectionError } from "../../platform/errors";
 import type { FakeReply } from "../../platform/fakes/fake_http";
 import type { HomeScreen } from "./home_screen";
-import { createHomeWorld, type HomeWorld, openHome, PATH, settle } from "./home_test_support";
+import { createHomeWorld, type HomeWorld, openQuietHome, PATH } from "./home_test_support";
 
 let world: HomeWorld;
 let screen: HomeScreen;
 
 beforeEach(async () => {
   world = createHomeWorld();
-  // No position, so start-up asks for nothing but the zone list.
-  world.location.enabled = false;
-  world.http.on(PATH.zonas, { json: { success: true, zones: [] } });
-  screen = openHome(world).screen;
-  await settle();
-  world.ui.shownMessages.length = 0;
-  world.log.lines.length = 0;
+  screen = await openQuietHome(world);
 });
 
 const OUTSIDE_MESSAGE = {
