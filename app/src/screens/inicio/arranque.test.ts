@@ -5,8 +5,8 @@ import {
   type HomeWorld,
   openHome,
   PATH,
-  planningRequests,
   POSICION,
+  planningRequests,
   serveStartup,
   settle,
   ZONA_CENTRO,
@@ -112,7 +112,11 @@ describe("start-up", () => {
       world.location.permission = permission;
       openHome(world);
       await settle();
-      expect(world.location.calls).toEqual(["isLocationServiceEnabled", "checkPermission", "getCurrentPosition"]);
+      expect(world.location.calls).toEqual([
+        "isLocationServiceEnabled",
+        "checkPermission",
+        "getCurrentPosition",
+      ]);
     },
   );
 
