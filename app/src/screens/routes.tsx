@@ -1,20 +1,16 @@
 import type { AppDeps } from "../helpers/deps";
 import type { Routes } from "../helpers/routes";
-import { cuentasPrepagasRoute } from "./cuentas_prepagas/cuentas_prepagas_route";
 import type { HomePlatform } from "./inicio/home_deps";
 import { homeRoute } from "./inicio/home_route";
+import { lazyRoute } from "./lazy_route";
 import { Login } from "./login/login";
 import { LoginView } from "./login/login_view";
 import { PantallaPrincipal } from "./pantalla_principal/pantalla_principal";
 import { PantallaPrincipalView } from "./pantalla_principal/pantalla_principal_view";
-import { perfilRoute } from "./perfil/profile_route";
-import { recuperarPasswordRoute } from "./recuperar_password/recuperar_password_route";
-import { registerRoute } from "./register/register_route";
-import { verificarNumeroRoute } from "./verificar_numero/verificar_numero_route";
-import { viajesRoute } from "./viajes_realizados/viajes_realizados_route";
 
 /** The app's screens, each built with the shared adapters. */
 export function createRoutes(deps: () => AppDeps, homePlatform: () => HomePlatform): Routes {
+  const log = () => deps().log;
   return {
     login: () => ({
       name: "Login",
@@ -35,13 +31,36 @@ export function createRoutes(deps: () => AppDeps, homePlatform: () => HomePlatfo
         };
       },
     }),
-    register: () => registerRoute(deps()),
+    // Every screen after the shell is a chunk of its own, off the splash screen's path.
+    register: () =>
+      lazyRoute("RegisterScreen", undefined, log, () =>
+        import("./register/register_route").then((m) => m.registerRoute(deps())),
+      ),
     verificarNumero: (telefono, nombre, contrasena) =>
-      verificarNumeroRoute(deps(), telefono, nombre, contrasena),
-    recuperarPassword: () => recuperarPasswordRoute(deps()),
-    cuentasPrepagas: () => cuentasPrepagasRoute(deps()),
+      // The password stays out of the inputs that logs and tests may print.
+      lazyRoute("VerificarNumero", { telefono, nombre }, log, () =>
+        import("./verificar_numero/verificar_numero_route").then((m) =>
+          m.verificarNumeroRoute(deps(), telefono, nombre, contrasena),
+        ),
+      ),
+    recuperarPassword: () =>
+      lazyRoute("RecuperarPasswordScreen", undefined, log, () =>
+        import("./recuperar_password/recuperar_password_route").then((m) => m.recuperarPasswordRoute(deps())),
+      ),
+    cuentasPrepagas: () =>
+      lazyRoute("CuentasPrepagasScreen", undefined, log, () =>
+        import("./cuentas_prepagas/cuentas_prepagas_route").then((m) => m.cuentasPrepagasRoute(deps())),
+      ),
     home: (userName, userId) => homeRoute(deps, homePlatform, userName, userId),
-    viajes: (userName, userId) => viajesRoute(deps(), userName, userId),
-    perfil: (userName) => perfilRoute(deps(), userName),
+    viajes: (userName, userId) =>
+      lazyRoute("ViajesRealizadosScreen", { userName, userId }, log, () =>
+        import("./viajes_realizados/viajes_realizados_route").then((m) =>
+          m.viajesRoute(deps(), userName, userId),
+        ),
+      ),
+    perfil: (userName) =>
+      lazyRoute("ProfileScreen", { userName }, log, () =>
+        import("./perfil/profile_route").then((m) => m.perfilRoute(deps(), userName)),
+      ),
   };
 }
