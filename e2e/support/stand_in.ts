@@ -28,6 +28,8 @@ const app = await buildServer({
   devPage: true,
   devPush: true,
   testSupport: true,
+  // Simulated drivers step faster than on a real street, so trip journeys take seconds, not minutes.
+  simPaceMs: Number(process.env.VIALTO_SIM_PACE_MS ?? 1500),
   log: () => {},
 });
 await app.listen({ host: "127.0.0.1", port });
