@@ -1,0 +1,92 @@
+/** The system's Chromium, set up as the journeys use it, with the slow-phone conditions on demand. */
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  devices,
+  type Page,
+} from "playwright-core";
+import { chromiumPath } from "../../e2e/support/chromium";
+
+/** DevTools' "Fast 3G": 562.5 ms round trip, 180 KB/s down, 84 KB/s up (KB of 1,000 bytes). */
+export const FAST_3G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: 180_000,
+  uploadThroughput: 84_375,
+} as const;
+
+export const CPU_SLOWDOWN = 4;
+
+/** The app's home town: the stand-in's zones and tiles cover it. */
+export const MALABO = { latitude: 3.7523, longitude: 8.7741 };
+
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      // Heap and DOM figures need a collector the bench can call.
+      "--js-flags=--expose-gc",
+    ],
+  });
+}
+
+export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    ...devices["Pixel 7"],
+    baseURL,
+    locale: "es-ES",
+    timezoneId: "Africa/Malabo",
+    serviceWorkers: "block",
+    geolocation: MALABO,
+    permissions: ["geolocation"],
+  });
+  // tsx compiles the bench's functions with a name-keeping helper; the ones sent into the page need it there too.
+  await context.addInitScript({ content: "globalThis.__name ??= (f) => f;" });
+  return context;
+}
+
+/** Applies the slow network and the slow processor to this page; call before navigating. */
+export async function slowPhone(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", FAST_3G);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  return cdp;
+}
+
+/** The JavaScript heap in use after a full collection, in bytes. */
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  // The inspector keeps the page's console messages for the driver, and the app logs freely: without
+  // this, the heap would grow by the log the bench itself made the browser keep.
+  await cdp.send("Runtime.discardConsoleEntries");
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const usage = await cdp.send("Runtime.getHeapUsage");
+  return usage.usedSize;
+}
+
+/** Nodes the renderer holds (attached or not) after a full collection, and the document's elements. */
+export async function domCounts(page: Page, cdp: CDPSession): Promise<{ nodes: number; elements: number }> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  const counters = await cdp.send("Memory.getDOMCounters");
+  const elements = await page.evaluate(() => document.getElementsByTagName("*").length);
+  return { nodes: counters.nodes, elements };
+}
+
+export const SHELL = '[data-screen="PantallaPrincipal"]';
+export const SEARCH_INPUT = 'input[aria-label="Buscar destino"]';
+export const MAP = '[data-testid="home-map"]';
+
+export async function logIn(page: Page, telefono: string, contrasena: string): Promise<void> {
+  await page.locator('[data-screen="Login"]').waitFor({ timeout: 120_000 });
+  await page.getByLabel("Teléfono").fill(telefono);
+  await page.getByLabel("Contraseña", { exact: true }).fill(contrasena);
+  await page.getByRole("button", { name: "Iniciar sesión" }).click();
+  await page.locator(SHELL).waitFor({ timeout: 120_000 });
+}

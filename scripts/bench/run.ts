@@ -1,0 +1,157 @@
+/**
+ * npm run bench: builds the app, measures it in the system's Chromium against the stand-in and
+ * puts the stand-in under load, then writes bench-report.md and bench-report.json at the project
+ * root. Budgets are judged here; the run exits non-zero on a failed budget only with --strict.
+ *
+ * Settings: VIALTO_BENCH_PORT (8306; the load test's servers take the next two tens),
+ * VIALTO_BENCH_SOAK_MINUTES (60), VIALTO_BENCH_LOAD_SECONDS (20), VIALTO_BENCH_PASSENGERS (1000).
+ */
+import { spawn } from "node:child_process";
+import { readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpus, totalmem } from "node:os";
+import { join } from "node:path";
+import { PROJECT_ROOT } from "../../server/src/config";
+import { launchChromium } from "./browser";
+import { bytesSection } from "./bytes";
+import { loadSection, measureLoad } from "./load";
+import {
+  type BenchReport,
+  exitCode,
+  failedSection,
+  renderLines,
+  renderMarkdown,
+  type Section,
+} from "./report";
+import { runSoak, soakSection } from "./soak";
+import { buildAppFor, createPassenger, startStandIn } from "./stand_in";
+import { measureStartup, startupSection } from "./startup";
+
+const strict = process.argv.includes("--strict");
+const basePort = Number(process.env.VIALTO_BENCH_PORT ?? 8306);
+const soakMinutes = Number(process.env.VIALTO_BENCH_SOAK_MINUTES ?? 60);
+const loadSeconds = Number(process.env.VIALTO_BENCH_LOAD_SECONDS ?? 20);
+const passengers = Number(process.env.VIALTO_BENCH_PASSENGERS ?? 1000);
+
+const say = (line: string) => console.log(`[bench] ${line}`);
+
+async function browserSections(): Promise<Section[]> {
+  say(`building the app for a stand-in on port ${basePort}`);
+  const distDir = await buildAppFor(basePort);
+  const standIn = await startStandIn(basePort, distDir);
+  const browser = await launchChromium();
+  const sections: Section[] = [];
+  try {
+    say("cold start on a slow phone");
+    let assets: string[] | null = null;
+    let assetsProblem: string | undefined;
+    try {
+      const startup = await measureStartup(
+        standIn.origin,
+        await createPassenger(standIn, "Pasajera Arranque"),
+        browser,
+      );
+      assets = startup.assets;
+      assetsProblem = startup.homeProblem;
+      sections.push(startupSection(startup));
+    } catch (error) {
+      assetsProblem = `the browser journey stopped: ${String(error)}`;
+      sections.push(
+        failedSection(
+          "Cold start on a slow phone",
+          ["First contentful paint of the splash", "Shell visible → search box and map usable"],
+          error,
+        ),
+      );
+    }
+    sections.unshift(bytesSection(distDir, assets, assetsProblem));
+
+    say(`soak: ${soakMinutes} simulated minutes with an active trip, then 20 tab switches`);
+    try {
+      const soak = await runSoak(standIn, await createPassenger(standIn, "Pasajero Resistencia"), {
+        minutes: soakMinutes,
+        browser,
+      });
+      sections.push(soakSection(soak));
+    } catch (error) {
+      sections.push(
+        failedSection(
+          "Soak",
+          ["JS heap growth after GC", "Live timers after tab switches", "DOM nodes"],
+          error,
+        ),
+      );
+    }
+  } finally {
+    await browser.close();
+    await standIn.close();
+    rmSync(distDir, { recursive: true, force: true });
+  }
+  return sections;
+}
+
+/** Another bench of the home screen, when the project has one, runs as it is and is quoted whole. */
+async function homeBenchSection(): Promise<Section | null> {
+  const pkg = JSON.parse(readFileSync(join(PROJECT_ROOT, "package.json"), "utf8")) as {
+    scripts?: Record<string, string>;
+  };
+  if (!pkg.scripts?.["bench:home"]) return null;
+  say("npm run bench:home");
+  const output: string[] = [];
+  const code = await new Promise<number | null>((resolve) => {
+    const child = spawn("npm", ["run", "--silent", "bench:home"], { cwd: PROJECT_ROOT });
+    child.stdout.on("data", (d: Buffer) => output.push(d.toString()));
+    child.stderr.on("data", (d: Buffer) => output.push(d.toString()));
+    child.on("close", resolve);
+    child.on("error", () => resolve(null));
+  });
+  const lines = output.join("").split("\n").filter(Boolean);
+  return {
+    title: "Home screen bench (npm run bench:home)",
+    figures: [
+      {
+        label: "npm run bench:home",
+        value: code,
+        unit: "exit code",
+        budget: "0",
+        verdict: code === 0 ? "PASS" : "FAIL",
+      },
+    ],
+    notes: lines.map((l) => `\`${l.replace(/`/g, "'")}\``),
+  };
+}
+
+async function main(): Promise<void> {
+  const startedAt = new Date().toISOString();
+  const sections = await browserSections();
+  const home = await homeBenchSection();
+  if (home) sections.push(home);
+
+  say(`load: ${passengers} passengers, ${loadSeconds} s per run`);
+  try {
+    const durationMs = loadSeconds * 1000;
+    const scenarios = await measureLoad({
+      standInPort: basePort + 10,
+      helloPort: basePort + 20,
+      passengers,
+      warmupMs: 5000,
+      durationMs,
+    });
+    sections.push(loadSection(scenarios, durationMs));
+  } catch (error) {
+    sections.push(failedSection("Stand-in under load", ["Stand-in p99"], error));
+  }
+
+  const cpu = cpus();
+  const report: BenchReport = {
+    startedAt,
+    machine: `${cpu.length} × ${cpu[0]?.model.trim() ?? "CPU"}, ${Math.round(totalmem() / 1024 ** 3)} GiB, Node ${process.version}`,
+    sections,
+  };
+  writeFileSync(join(PROJECT_ROOT, "bench-report.md"), renderMarkdown(report));
+  writeFileSync(join(PROJECT_ROOT, "bench-report.json"), `${JSON.stringify(report, null, 2)}\n`);
+  for (const line of renderLines(report)) console.log(line);
+  console.log("Written: bench-report.md, bench-report.json");
+  process.exitCode = exitCode(report, strict);
+}
+
+await main();
