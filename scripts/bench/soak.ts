@@ -295,6 +295,17 @@ export function soakSection(r: SoakResult): Section {
   figures.push(
     atMost(`JS heap growth after GC ${span}`, growth(r.baseline.heapBytes, heapEnd), HEAP_GROWTH_BUDGET, "%"),
   );
+  const half = r.samples.find((x) => x.minute >= r.simulatedMinutes / 2);
+  if (r.afterHour && half && half !== r.afterHour) {
+    // Growth that levels off is the engine warming up; growth that goes on to the end is a leak.
+    figures.push(
+      info(
+        `JS heap growth after GC from minute ${half.minute} to minute ${r.afterHour.minute}`,
+        growth(half.heapBytes, r.afterHour.heapBytes),
+        "%",
+      ),
+    );
+  }
   const offBaseline = r.visits.filter((v) => !sameTimers(v.timers, v.baseline));
   const timers = atMost(
     `Tab switches (of ${r.visits.length}) after which live timers were off their baseline`,
