@@ -10,6 +10,7 @@ import { spawn } from "node:child_process";
 import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, totalmem } from "node:os";
 import { join } from "node:path";
+import type { Browser } from "playwright-core";
 import { PROJECT_ROOT } from "../../server/src/config";
 import { launchChromium } from "./browser";
 import { bytesSection } from "./bytes";
@@ -32,14 +33,35 @@ const soakMinutes = Number(process.env.VIALTO_BENCH_SOAK_MINUTES ?? 60);
 const loadSeconds = Number(process.env.VIALTO_BENCH_LOAD_SECONDS ?? 20);
 const passengers = Number(process.env.VIALTO_BENCH_PASSENGERS ?? 1000);
 
+const FCP_LABEL = "First contentful paint of the splash";
+const HOME_LABEL = "Shell visible → search box and map usable";
+const SOAK_LABELS = [
+  "JS heap growth after GC",
+  "Live timers after tab switches",
+  "DOM node growth",
+  "Unhandled rejections",
+];
+
 const say = (line: string) => console.log(`[bench] ${line}`);
 
 async function browserSections(): Promise<Section[]> {
   say(`building the app for a stand-in on port ${basePort}`);
   const distDir = await buildAppFor(basePort);
   const standIn = await startStandIn(basePort, distDir);
-  const browser = await launchChromium();
   const sections: Section[] = [];
+  let browser: Browser;
+  try {
+    browser = await launchChromium();
+  } catch (error) {
+    await standIn.close();
+    sections.push(
+      bytesSection(distDir, null, `no browser: ${String(error)}`),
+      failedSection("Cold start on a slow phone", [FCP_LABEL, HOME_LABEL], error),
+      failedSection("Soak", SOAK_LABELS, error),
+    );
+    rmSync(distDir, { recursive: true, force: true });
+    return sections;
+  }
   try {
     say("cold start on a slow phone");
     let assets: string[] | null = null;
@@ -55,13 +77,7 @@ async function browserSections(): Promise<Section[]> {
       sections.push(startupSection(startup));
     } catch (error) {
       assetsProblem = `the browser journey stopped: ${String(error)}`;
-      sections.push(
-        failedSection(
-          "Cold start on a slow phone",
-          ["First contentful paint of the splash", "Shell visible → search box and map usable"],
-          error,
-        ),
-      );
+      sections.push(failedSection("Cold start on a slow phone", [FCP_LABEL, HOME_LABEL], error));
     }
     sections.unshift(bytesSection(distDir, assets, assetsProblem));
 
