@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import { defineConfig, loadEnv } from "vite";
+import { type ManifestOptions, VitePWA } from "vite-plugin-pwa";
 import { apiBaseUrlProblem, firebaseConfigProblem } from "./build/check_settings.ts";
 
 const appDir = fileURLToPath(new URL(".", import.meta.url));
@@ -15,6 +16,25 @@ export const DEFAULT_SETTINGS = {
   VITE_FIREBASE_VAPID_KEY: "",
   VITE_PUSH_CLIENT: "",
 } as const;
+
+/** Installed, the app looks like the passenger's other apps: its name, its icon, its green. */
+export const WEB_MANIFEST: Partial<ManifestOptions> = {
+  name: "Vialto",
+  short_name: "Vialto",
+  description: "Vialto: pide tu taxi en la ciudad",
+  lang: "es",
+  start_url: "/",
+  scope: "/",
+  display: "standalone",
+  theme_color: "#03AD14",
+  background_color: "#ffffff",
+  icons: [
+    { src: "assets/imgs/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+    { src: "assets/imgs/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+    // The logo keeps to the middle of a full green square, so a launcher may crop it to its own shape.
+    { src: "assets/imgs/icon-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+  ],
+};
 
 export default defineConfig(({ mode }) => {
   const env = { ...DEFAULT_SETTINGS, ...loadEnv(mode, rootDir, "VITE_") };
@@ -31,7 +51,24 @@ export default defineConfig(({ mode }) => {
   return {
     root: appDir,
     envDir: rootDir,
-    plugins: [preact()],
+    plugins: [
+      preact(),
+      VitePWA({
+        strategies: "injectManifest",
+        srcDir: "src/sw",
+        filename: "sw.ts",
+        // Registered by platform/app_worker.ts after the first paint, and by nothing else.
+        injectRegister: false,
+        manifest: WEB_MANIFEST,
+        // The icons are among the assets the worker keeps anyway; listed twice they would be fetched twice.
+        includeManifestIcons: false,
+        injectManifest: {
+          // The whole app, every screen and asset, so it starts and moves between screens offline.
+          globPatterns: ["**/*.{js,css,html,png,json}"],
+          rollupFormat: "iife",
+        },
+      }),
+    ],
     define,
     build: {
       outDir: process.env.VIALTO_OUT_DIR ?? "dist",

@@ -4,6 +4,7 @@ import { settings } from "./config/settings";
 import type { AppDeps } from "./helpers/deps";
 import { SecureStorage } from "./helpers/secure_storage";
 import { MyApp } from "./my_app";
+import { startAppWorker } from "./platform/app_worker";
 import { browserClock } from "./platform/clock";
 import { browserDevice } from "./platform/device";
 import { errorText } from "./platform/errors";
@@ -82,6 +83,7 @@ async function main(): Promise<void> {
     log.line(`Error durante la inicialización: ${errorText(error)}`);
   }
   MyApp(deps, ui, host);
+  startAppWorker(log);
 }
 
 void main();

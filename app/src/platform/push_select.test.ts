@@ -10,7 +10,6 @@ const base: PushSettings = {
   firebaseConfig: "",
   firebaseVapidKey: "",
   apiBaseUrl: "http://127.0.0.1:8080/api",
-  baseUrl: "/",
 };
 
 describe("push client choice", () => {

@@ -11,8 +11,6 @@ export interface PushSettings {
   firebaseConfig: string;
   firebaseVapidKey: string;
   apiBaseUrl: string;
-  /** Where the built app is served from ("/" unless built for a sub-folder). */
-  baseUrl: string;
 }
 
 /**
@@ -20,10 +18,7 @@ export interface PushSettings {
  * when the build asks for it, Firebase when the build carries its project
  * configuration, and otherwise none (the app then runs without push).
  */
-export function createPushClient(
-  http: HttpClient,
-  from: PushSettings = { ...settings, baseUrl: import.meta.env.BASE_URL },
-): PushClient {
+export function createPushClient(http: HttpClient, from: PushSettings = settings): PushClient {
   if (from.pushClient === "dev") {
     return new DevPushClient({ serverOrigin: new URL(from.apiBaseUrl).origin, http, browser: browserPush });
   }
@@ -32,8 +27,6 @@ export function createPushClient(
       // The build checks that the setting is a JSON object.
       config: JSON.parse(from.firebaseConfig) as FirebaseOptions,
       vapidKey: from.firebaseVapidKey,
-      serviceWorkerUrl: `${from.baseUrl}firebase-messaging-sw.js`,
-      serviceWorkerScope: `${from.baseUrl}firebase-cloud-messaging-push-scope`,
       loadSdk: loadFirebaseSdk,
       browser: browserPush,
     });

@@ -6,7 +6,8 @@ export class FakePushBrowser implements PushBrowser {
   visible = true;
   readonly notifications: Array<{ title: string; body: string | undefined; tap: () => void }> = [];
   readonly streams: Array<{ url: string; send: (text: string) => void; closed: boolean }> = [];
-  readonly workers: Array<{ url: string; scope: string }> = [];
+  /** How often a client asked for the app's worker. */
+  workerRequests = 0;
   workerError: Error | undefined;
   focused = 0;
   query = new Map<string, string>();
@@ -31,10 +32,10 @@ export class FakePushBrowser implements PushBrowser {
       stream.closed = true;
     };
   }
-  async registerServiceWorker(url: string, scope: string): Promise<ServiceWorkerRegistration> {
+  async appWorker(): Promise<ServiceWorkerRegistration> {
     if (this.workerError) throw this.workerError;
-    this.workers.push({ url, scope });
-    return { scope } as ServiceWorkerRegistration;
+    this.workerRequests++;
+    return { scope: "/" } as ServiceWorkerRegistration;
   }
   onServiceWorkerMessage(listener: (data: unknown) => void): () => void {
     this.workerListeners.add(listener);

@@ -1,3 +1,5 @@
+import { activeAppWorker } from "../app_worker";
+
 /**
  * The browser objects the push clients touch, behind one small interface so
  * the clients can be tested without a browser.
@@ -11,7 +13,8 @@ export interface PushBrowser {
   focusPage(): void;
   /** Server-Sent Events from `url`: each event's data goes to `onData`. Returns a closer. */
   openEventStream(url: string, onData: (text: string) => void): () => void;
-  registerServiceWorker(url: string, scope: string): Promise<ServiceWorkerRegistration>;
+  /** The app's service worker, which also receives push messages, once it runs. */
+  appWorker(): Promise<ServiceWorkerRegistration>;
   /** Messages posted to this page by its service workers. */
   onServiceWorkerMessage(listener: (data: unknown) => void): () => void;
   /** Reads a query parameter of the page's address and removes it, so a reload does not see it again. */
@@ -41,12 +44,7 @@ export const browserPush: PushBrowser = {
     source.onmessage = (event: MessageEvent<string>) => onData(event.data);
     return () => source.close();
   },
-  registerServiceWorker(url, scope) {
-    if (!("serviceWorker" in navigator)) {
-      return Promise.reject(new Error("El navegador no admite service workers"));
-    }
-    return navigator.serviceWorker.register(url, { scope });
-  },
+  appWorker: activeAppWorker,
   onServiceWorkerMessage(listener) {
     if (!("serviceWorker" in navigator)) return () => {};
     const handler = (event: MessageEvent) => listener(event.data);

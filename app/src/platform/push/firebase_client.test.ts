@@ -46,8 +46,6 @@ function makeClient(vapidKey = "vapid-public") {
   return new FirebasePushClient({
     config: { projectId: "vialto-demo", appId: "1:2:web:3" },
     vapidKey,
-    serviceWorkerUrl: "/firebase-messaging-sw.js",
-    serviceWorkerScope: "/firebase-cloud-messaging-push-scope",
     loadSdk: async () => {
       loads++;
       return sdk;
@@ -70,9 +68,7 @@ describe("Firebase push client", () => {
     await client.initializeApp();
     expect(loads).toBe(1);
     expect(sdk.initialized).toEqual([{ projectId: "vialto-demo", appId: "1:2:web:3" }]);
-    expect(browser.workers).toEqual([
-      { url: "/firebase-messaging-sw.js", scope: "/firebase-cloud-messaging-push-scope" },
-    ]);
+    expect(browser.workerRequests).toBe(1);
   });
 
   it("a failed start is tried again by the next one, without a second app", async () => {
@@ -91,7 +87,7 @@ describe("Firebase push client", () => {
     expect(sdk.tokenOptions).toEqual([
       {
         vapidKey: "vapid-public",
-        serviceWorkerRegistration: { scope: "/firebase-cloud-messaging-push-scope" },
+        serviceWorkerRegistration: { scope: "/" },
       },
     ]);
     sdk.token = "";

@@ -33,10 +33,6 @@ export interface FirebasePushOptions {
   config: FirebaseOptions;
   /** The web push key pair's public key; empty for the SDK's default. */
   vapidKey: string;
-  /** The service worker that receives messages while no page of the app is visible. */
-  serviceWorkerUrl: string;
-  /** A scope of its own, so the worker never takes over the app's pages. */
-  serviceWorkerScope: string;
   loadSdk: () => Promise<FirebaseSdk>;
   browser: PushBrowser;
 }
@@ -80,10 +76,11 @@ export class FirebasePushClient extends BrowserPushClient implements PushClient 
   }
 
   private async boot(): Promise<Started> {
-    const { config, serviceWorkerUrl, serviceWorkerScope, loadSdk, browser } = this.options;
+    const { config, loadSdk, browser } = this.options;
     const sdk = await loadSdk();
     if (!(await sdk.isSupported())) throw new Error("Este navegador no admite mensajes push");
-    const registration = await browser.registerServiceWorker(serviceWorkerUrl, serviceWorkerScope);
+    // The app's own worker receives the messages while no page of the app is visible.
+    const registration = await browser.appWorker();
     const app = sdk.getApps()[0] ?? sdk.initializeApp(config);
     const messaging = sdk.getMessaging(app);
     sdk.onMessage(messaging, (payload) => {
