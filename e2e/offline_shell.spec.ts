@@ -73,6 +73,30 @@ test("the home map's tiles are kept, and only tiles", async ({ page, context, pa
   expect(fetched).toEqual({ kept: 200, other: "sin conexión" });
 });
 
+test("the tile cache is bounded: the least recently used tile goes first", async ({ page }) => {
+  test.slow();
+  await openApp(page);
+  await workerInCharge(page);
+  const tile = (i: number) => new URL(`/tiles/18/${i}/0.png`, page.url()).href;
+  const first = tile(0);
+  const second = tile(1);
+  const latest = tile(400);
+  await page.evaluate(
+    async ({ urls, reused }) => {
+      for (const url of urls) await fetch(url);
+      // Seen again just before the cache overflows, so it is no longer the least recently used.
+      await fetch(reused);
+    },
+    { urls: Array.from({ length: 400 }, (_, i) => tile(i)), reused: first },
+  );
+  await page.evaluate((url) => fetch(url), latest);
+  await expect.poll(async () => (await cachedTiles(page)).length).toBe(400);
+  const kept = await cachedTiles(page);
+  expect(kept).toContain(first);
+  expect(kept).toContain(latest);
+  expect(kept).not.toContain(second);
+});
+
 test("the service's addresses and files never get the app shell", async ({ page }) => {
   await openApp(page);
   await workerInCharge(page);
