@@ -16,9 +16,9 @@ import {
   FALLOS,
   FALLOS_SIN_LIMITE,
   type Fallo,
+  filasMensaje,
   olvidarMensajes,
   servirJson,
-  tras,
 } from "./support";
 
 /*
@@ -27,15 +27,10 @@ import {
  * network's to end and has no row.
  */
 
-interface Fila {
-  readonly fallo: Fallo;
-  readonly texto: string | RegExp;
-  readonly color: Color;
-}
+const CONEXION = { prefijo: "Error de conexión: " };
 
-/** Rows whose message is the prefix and the fault's own text, with the odd ones out given as they are. */
-function filas(prefix: string, color: Color, propias: Partial<Record<Fallo, string | RegExp>>): Fila[] {
-  return FALLOS_SIN_LIMITE.map((fallo) => ({ fallo, texto: propias[fallo] ?? tras(prefix, fallo), color }));
+function filas(color: Color, propias: Partial<Record<Fallo, string | RegExp>>) {
+  return filasMensaje(FALLOS_SIN_LIMITE, color, CONEXION, propias);
 }
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
@@ -45,7 +40,7 @@ const CLAVE = "Clave-de-fallos-1";
 
 test.describe("login screen", () => {
   // The login screen shows its messages in the default style.
-  const FILAS = filas("Error de conexión: ", "default", {
+  const FILAS = filas("default", {
     "miembros de otro tipo": "Error de conexión: El mensaje del servidor no es un texto",
   });
 
@@ -143,7 +138,7 @@ async function rellenarRegistro(page: Page): Promise<void> {
 }
 
 test.describe("registration", () => {
-  const FILAS = filas("Error de conexión: ", "red", {
+  const FILAS = filas("red", {
     // A refusal whose message is not a text shows the screen's own fallback.
     "miembros de otro tipo": "Error al registrarse",
   });
@@ -175,7 +170,7 @@ test.describe("registration", () => {
 
 test.describe("phone verification", () => {
   const NO_VALIDA = "Error de conexión: Respuesta del servidor no válida";
-  const FILAS = filas("Error de conexión: ", "red", {
+  const FILAS = filas("red", {
     // Both HTML pages fail the declared-type check before any parse.
     "HTTP 500 con HTML": NO_VALIDA,
     "HTTP 200 con HTML": NO_VALIDA,
@@ -218,7 +213,7 @@ test.describe("phone verification", () => {
 
 test.describe("password recovery", () => {
   // A refusal, and a successful change, must carry their message as a text.
-  const FILAS = filas("Error de conexión: ", "red", {
+  const FILAS = filas("red", {
     "miembros de otro tipo": "Error de conexión: La respuesta no contiene un mensaje",
   });
   const CODIGO = "731905";

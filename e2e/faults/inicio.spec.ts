@@ -10,10 +10,10 @@ import {
   FALLOS_SIN_LIMITE,
   type Fallo,
   type FormaRespuesta,
+  filasMensaje,
   mensajesVistos,
   olvidarMensajes,
   servirJson,
-  tras,
 } from "./support";
 
 /*
@@ -216,15 +216,15 @@ test.describe("special routes", () => {
 });
 
 test.describe("zone fare", () => {
-  const FILAS: ReadonlyArray<{ fallo: Fallo; texto: string | RegExp }> = FALLOS_SIN_LIMITE.map((fallo) => ({
-    fallo,
-    texto:
-      fallo === "HTTP 500 con HTML"
-        ? "Error al obtener el precio entre zonas"
-        : fallo === "miembros de otro tipo"
-          ? 'Error al obtener el precio: "precio" no es un número: "tres mil"'
-          : tras("Error al obtener el precio: ", fallo),
-  }));
+  const FILAS = filasMensaje(
+    FALLOS_SIN_LIMITE,
+    "red",
+    { prefijo: "Error al obtener el precio: " },
+    {
+      "HTTP 500 con HTML": "Error al obtener el precio entre zonas",
+      "miembros de otro tipo": 'Error al obtener el precio: "precio" no es un número: "tres mil"',
+    },
+  );
   const FORMA: FormaRespuesta = {
     valida: { status: "success", precio: 800 },
     erronea: { status: "success", precio: "tres mil" },
@@ -243,7 +243,7 @@ test.describe("zone fare", () => {
         averia.fallo = fila.fallo;
         await olvidarMensajes(page);
         await elegirMercado(page);
-        await esperarMensaje(page, fila.texto, "red");
+        await esperarMensaje(page, fila.texto, fila.color);
         await expect(dialogoViaje(page)).toBeVisible();
         await expect(dialogoViaje(page).getByTestId("total")).toHaveText("500 FCFA");
         await limpiarPlan(page);
@@ -375,15 +375,15 @@ test.describe("active-trip check", () => {
 });
 
 test.describe("trip details", () => {
-  const FILAS: ReadonlyArray<{ fallo: Fallo; texto: string | RegExp }> = FALLOS_SIN_LIMITE.map((fallo) => ({
-    fallo,
-    texto:
-      fallo === "HTTP 500 con HTML"
-        ? "Error del servidor: 500"
-        : fallo === "miembros de otro tipo"
-          ? "Error: No se pudieron obtener las coordenadas del viaje"
-          : tras("Error al obtener detalles del viaje: ", fallo),
-  }));
+  const FILAS = filasMensaje(
+    FALLOS_SIN_LIMITE,
+    "red",
+    { prefijo: "Error al obtener detalles del viaje: " },
+    {
+      "HTTP 500 con HTML": "Error del servidor: 500",
+      "miembros de otro tipo": "Error: No se pudieron obtener las coordenadas del viaje",
+    },
+  );
   const FORMA: FormaRespuesta = {
     valida: {
       status: "success",
@@ -421,7 +421,7 @@ test.describe("trip details", () => {
         await olvidarMensajes(page);
         // Every tick of the periodic check loads the trip again.
         await page.clock.fastForward(3000);
-        await esperarMensaje(page, fila.texto, "red");
+        await esperarMensaje(page, fila.texto, fila.color);
         await expect(estadoViaje(page)).toHaveCount(0);
         await expect(page.getByLabel("Buscar destino")).toBeEnabled();
       });

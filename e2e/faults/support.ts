@@ -1,4 +1,4 @@
-import type { Page, Route } from "@playwright/test";
+import type { Page, Request, Route } from "@playwright/test";
 import { expect } from "../support/fixtures";
 
 /**
@@ -88,7 +88,7 @@ export function servirJson(route: Route, value: unknown, status = 200): Promise<
 export class Averia {
   fallo: Fallo | undefined;
   /** Requests that reached the exchange, faulty or not. */
-  readonly vistas: string[] = [];
+  readonly vistas: Request[] = [];
 
   private constructor(
     private readonly forma: FormaRespuesta,
@@ -109,7 +109,7 @@ export class Averia {
     const averia = new Averia(forma, opciones.normal);
     await page.route(url, async (route) => {
       if (opciones.metodo && route.request().method() !== opciones.metodo) return route.fallback();
-      averia.vistas.push(route.request().url());
+      averia.vistas.push(route.request());
       const aplica = opciones.cuando?.(route) ?? true;
       if (averia.fallo && aplica) return servirFallo(route, averia.fallo, averia.forma);
       if (averia.normal) return averia.normal(route);
@@ -191,4 +191,28 @@ const TEXTO_DEL_FALLO: Readonly<Record<Fallo, string>> = {
 export function tras(prefix: string, fallo: Fallo): RegExp {
   const escaped = prefix.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
   return new RegExp(`^${escaped}${TEXTO_DEL_FALLO[fallo]}`);
+}
+
+export interface FilaMensaje {
+  readonly fallo: Fallo;
+  readonly texto: string | RegExp;
+  readonly color: Color;
+}
+
+/**
+ * One row per fault, all with the same colour: the exchange's usual message
+ * (a fixed text, or a prefix followed by the fault's own text), except where
+ * the exchange says otherwise for a fault.
+ */
+export function filasMensaje(
+  fallos: readonly Fallo[],
+  color: Color,
+  usual: { readonly prefijo: string } | string,
+  propias: Partial<Record<Fallo, string | RegExp>> = {},
+): FilaMensaje[] {
+  return fallos.map((fallo) => ({
+    fallo,
+    color,
+    texto: propias[fallo] ?? (typeof usual === "string" ? usual : tras(usual.prefijo, fallo)),
+  }));
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { HttpConnectionError } from "../../../platform/errors";
+import { HttpConnectionError, ReplyDecodeError } from "../../../platform/errors";
 import type { FakeReply } from "../../../platform/fakes/fake_http";
 import {
   _mostrarModalCodigoPago,
@@ -83,6 +83,12 @@ describe("cash payment code", () => {
       "Error verificando código",
     ],
     ["an HTTP 500", { status: 500, json: { status: "success" } }, "Error verificando código"],
+    // The adapter reports an undecodable body from the request, but a reply did arrive.
+    [
+      "a body that is not text in its charset",
+      { error: new ReplyDecodeError("utf-8") },
+      "Error verificando código",
+    ],
   ])("closes the modal after %s", async (_case, reply, text) => {
     const { world, screen, model } = await waitingForPayment();
     world.http.on(VIAJE.codigo, reply);

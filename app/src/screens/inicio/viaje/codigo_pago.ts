@@ -1,6 +1,6 @@
 import { h } from "preact";
 import { ApiConfig, JSON_HEADERS } from "../../../config/api_config";
-import { errorText } from "../../../platform/errors";
+import { errorText, ReplyDecodeError } from "../../../platform/errors";
 import { isJsonObject, parseJson } from "../../../platform/json";
 import type { DialogHandle } from "../../../platform/ui/types";
 import { textoDe } from "../../cuentas_prepagas/cuenta_prepago";
@@ -117,9 +117,11 @@ export async function _validarCodigoPago(screen: HomeScreen): Promise<void> {
     _manejarTransicionEstado(screen, "en_progreso");
   } catch (error) {
     if (!screen.displayed) return;
-    // The topmost of the two: before a reply the waiting dialog, after it the code modal.
+    // The topmost of the two: before a reply the waiting dialog, after it the code modal. A body
+    // that cannot be decoded is reported from the request, yet the reply came: both go.
+    const trasRespuesta = !espera.isOpen || error instanceof ReplyDecodeError;
     if (espera.isOpen) espera.close();
-    else a.modal?.close();
+    if (trasRespuesta) a.modal?.close();
     const text = errorText(error);
     log.line(`❌ Error verificando código: ${text}`);
     const incorrecto = text.includes("Código incorrecto") || text.includes("código no coincide");

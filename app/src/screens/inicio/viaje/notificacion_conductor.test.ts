@@ -5,6 +5,7 @@ import {
   notificacionNuevoViaje,
   notificacionParaLog,
   notificacionRecordatorio,
+  respuestaTokenParaLog,
 } from "./notificacion_conductor";
 
 function nuevoViaje() {
@@ -113,5 +114,26 @@ describe("driver notification bodies", () => {
       message: "",
       token: "",
     });
+  });
+});
+
+describe("the token lookup's reply in the console", () => {
+  it.each([
+    ["a token where it belongs", '{"status":"success","data":{"token":"tok-secreto"}}'],
+    ["the token as the whole of data", '{"status":"success","data":"tok-secreto"}'],
+    ["the token in a list", '{"status":"success","data":["tok-secreto"]}'],
+    ["a reply cut short", '{"status":"success","data":{"token":"tok-secr'],
+    ["a bare text", '"tok-secreto"'],
+  ])("%s never shows the token", (_, text) => {
+    expect(respuestaTokenParaLog(text)).not.toContain("tok-secr");
+  });
+
+  it("keeps the rest of the reply readable", () => {
+    expect(respuestaTokenParaLog('{"status":"error","message":"Conductor no encontrado"}')).toBe(
+      '{"status":"error","message":"Conductor no encontrado"}',
+    );
+    expect(respuestaTokenParaLog('{"status":"success","data":{"token":"tok-secreto"}}')).toBe(
+      '{"status":"success","data":{"token":"[oculto]"}}',
+    );
   });
 });

@@ -61,14 +61,22 @@ export function leerRespuestaToken(text: string): RespuestaToken {
   };
 }
 
-/** The token lookup's reply for the console: whether it held a token, never the token. */
+/**
+ * The token lookup's reply for the console: whether it held a token, never the token.
+ * A reply of another shape may still carry it, where it cannot be told apart,
+ * so such a reply, or its "data", is left out whole.
+ */
 export function respuestaTokenParaLog(text: string): string {
+  let body: unknown;
   try {
-    const body: unknown = JSON.parse(text);
-    return JSON.stringify(body, (key, value) => (key === "token" ? "[oculto]" : value));
+    body = JSON.parse(text);
   } catch {
-    return text;
+    return `[respuesta ilegible de ${text.length} caracteres]`;
   }
+  if (!isJsonObject(body)) return "[respuesta que no es un objeto]";
+  return JSON.stringify(body, (key, value) =>
+    key === "token" || (key === "data" && !isJsonObject(value)) ? "[oculto]" : value,
+  );
 }
 
 export type CuerpoNotificacion = {
