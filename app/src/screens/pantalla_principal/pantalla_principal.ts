@@ -75,8 +75,17 @@ export class PantallaPrincipal extends Observable {
           ? routes.viajes(this.nombre, this.id)
           : routes.perfil(this.nombre);
     const controller = new AbortController();
-    // A tab lives no longer than the shell that hosts it.
-    this.ctx.signal.addEventListener("abort", () => controller.abort(), { once: true });
+    // A tab lives no longer than the shell that hosts it; the link goes with the tab, so
+    // tabs left behind are not kept alive by the shell's signal.
+    const abortWithShell = () => controller.abort();
+    this.ctx.signal.addEventListener("abort", abortWithShell, { once: true });
+    controller.signal.addEventListener(
+      "abort",
+      () => this.ctx.signal.removeEventListener("abort", abortWithShell),
+      {
+        once: true,
+      },
+    );
     const screen = factory.create({
       signal: controller.signal,
       get displayed() {
