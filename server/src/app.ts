@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
+import fastifyCompress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { type Db, openDatabase } from "./db";
@@ -109,7 +110,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const appDir = options.appDir;
   if (appDir && existsSync(join(appDir, "index.html"))) {
-    await app.register(fastifyStatic, { root: resolve(appDir), prefix: "/", index: "index.html" });
+    // Only the app's own files are compressed: on a slow phone line they are most of the bytes,
+    // while the event streams and tiles elsewhere must not be buffered or packed twice.
+    const root = resolve(appDir);
+    await app.register(async (files) => {
+      await files.register(fastifyCompress, { global: true, threshold: 1024, encodings: ["br", "gzip"] });
+      await files.register(fastifyStatic, { root, prefix: "/", index: "index.html" });
+    });
   } else {
     app.get("/", (_request, reply) => reply.type("text/plain; charset=utf-8").send(NOT_BUILT_PAGE));
   }
