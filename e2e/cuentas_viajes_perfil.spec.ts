@@ -1,6 +1,6 @@
-import type { APIRequestContext, Locator, Page } from "@playwright/test";
-import { startCashTrip } from "./support/cash_trip";
-import { expect, loginAs, openLoggedIn, type Passenger, test } from "./support/fixtures";
+import type { Locator, Page } from "@playwright/test";
+import { cancelledCashTrip } from "./support/cash_trip";
+import { expect, loginAs, openLoggedIn, test } from "./support/fixtures";
 import { CENTRO, elegirMetodo, estadoViaje, planificarHasta } from "./viaje_support";
 
 test.use({ geolocation: CENTRO, permissions: ["geolocation"] });
@@ -31,16 +31,6 @@ function tarjetaCuenta(page: Page, banco: string): Locator {
   return cuentas(page)
     .getByRole("listitem")
     .filter({ has: page.getByRole("heading", { name: banco }) });
-}
-
-/** A cash trip of the passenger, cancelled before the driver arrives: it goes straight to the history. */
-async function viajeCancelado(request: APIRequestContext, passenger: Passenger): Promise<void> {
-  const { viajeId, sessionToken } = await startCashTrip(request, passenger);
-  const reply = await request.post("/api/pasajero/cancelar_viaje.php", {
-    headers: { Authorization: `Bearer ${sessionToken}` },
-    data: { trip_id: viajeId, reason: "Cambio de planes" },
-  });
-  expect(reply.ok(), await reply.text()).toBeTruthy();
 }
 
 /** Pulls the list down with a finger: real touch events, so the browser's own panning has its say. */
@@ -136,7 +126,7 @@ test("the history lists past trips, numbered, with price and details, and a pull
   await abrirPestana(page, "Viajes");
   await expect(shell(page).getByText("No tienes viajes realizados")).toBeVisible();
 
-  await viajeCancelado(request, passenger);
+  await cancelledCashTrip(request, passenger);
   await abrirPestana(page, "Perfil");
   await abrirPestana(page, "Viajes");
   const lista = shell(page).getByRole("list");
@@ -157,7 +147,7 @@ test("the history lists past trips, numbered, with price and details, and a pull
   await detalles.getByRole("button", { name: "Cerrar" }).click();
   await expect(detalles).toBeHidden();
 
-  await viajeCancelado(request, passenger);
+  await cancelledCashTrip(request, passenger);
   const recargas: string[] = [];
   page.on("request", (r) => {
     if (r.url().includes("/obtener_historial_viajes.php")) recargas.push(r.url());
@@ -167,7 +157,7 @@ test("the history lists past trips, numbered, with price and details, and a pull
   expect(recargas).toHaveLength(1);
   await expect(lista.locator(".viaje-numero")).toHaveText(["1", "2"]);
 
-  await viajeCancelado(request, passenger);
+  await cancelledCashTrip(request, passenger);
   await tirarConElDedo(page, lista);
   await expect(lista.locator(".viaje-numero")).toHaveText(["1", "2", "3"]);
   expect(recargas).toHaveLength(2);

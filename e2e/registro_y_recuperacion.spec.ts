@@ -1,32 +1,6 @@
-import type { APIRequestContext, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { expect, openApp, SPLASH_MS, test } from "./support/fixtures";
-
-let counter = 0;
-
-/** A number no other journey of this run registers. */
-function newPhone(workerIndex: number): string {
-  counter += 1;
-  return `227${workerIndex % 10}${String(counter).padStart(2, "0")}${String(Date.now() % 1000).padStart(3, "0")}`;
-}
-
-/** The code of the newest SMS to the phone, read from the stand-in's developer outbox. */
-async function codeSentTo(
-  request: APIRequestContext,
-  telefono: string,
-  secrets: Set<string>,
-): Promise<string> {
-  let code: string | undefined;
-  await expect
-    .poll(async () => {
-      const reply = await request.get(`/dev/sms.json?telefono=${telefono}`);
-      const { mensajes } = (await reply.json()) as { mensajes: Array<{ texto: string }> };
-      code = /\b(\d{6})\b/.exec(mensajes[0]?.texto ?? "")?.[1];
-      return code;
-    })
-    .toMatch(/^\d{6}$/);
-  secrets.add(code as string);
-  return code as string;
-}
+import { codeSentTo, newPhone } from "./support/sms";
 
 async function fillRegistration(page: Page, nombre: string, telefono: string, contrasena: string) {
   await page.getByRole("button", { name: "Regístrate" }).click();
@@ -44,7 +18,7 @@ test("a new passenger registers, verifies the SMS code, lands in the shell and i
   request,
   secrets,
 }, testInfo) => {
-  const telefono = newPhone(testInfo.workerIndex);
+  const telefono = newPhone("227", testInfo.workerIndex);
   const contrasena = `Alta-${telefono}-clave`;
   const nombre = "Lucía Mba Prueba";
   secrets.add(contrasena);
@@ -85,7 +59,7 @@ test("a wrong code is refused with the server's text and the digits stay", async
   request,
   secrets,
 }, testInfo) => {
-  const telefono = newPhone(testInfo.workerIndex);
+  const telefono = newPhone("227", testInfo.workerIndex);
   const contrasena = `Alta-${telefono}-clave`;
   secrets.add(contrasena);
   await openApp(page);
@@ -113,7 +87,7 @@ test("a failed SMS shows the eight-second bar, and Entendido hides it", async ({
   request,
   secrets,
 }, testInfo) => {
-  const telefono = newPhone(testInfo.workerIndex);
+  const telefono = newPhone("227", testInfo.workerIndex);
   const contrasena = `Alta-${telefono}-clave`;
   secrets.add(contrasena);
   const fail = await request.post("/dev/test/sms/fallar", { data: { telefono } });

@@ -82,3 +82,14 @@ export async function startCashTrip(
   );
   return { viajeId, sessionToken };
 }
+
+/** A cash trip of the passenger, cancelled before the driver arrives: it goes straight to the history. */
+export async function cancelledCashTrip(request: APIRequestContext, passenger: Passenger): Promise<void> {
+  const { viajeId, sessionToken } = await startCashTrip(request, passenger);
+  await json(
+    await request.post("/api/pasajero/cancelar_viaje.php", {
+      headers: { Authorization: `Bearer ${sessionToken}` },
+      data: { trip_id: viajeId, reason: "Cambio de planes" },
+    }),
+  );
+}

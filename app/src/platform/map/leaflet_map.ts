@@ -23,9 +23,11 @@ export function leafletDrawMap(settings: LeafletSettings): DrawMap {
     const map = L.map(host, {
       center: latLng(initial.center),
       zoom: initial.zoom,
-      zoomControl: true,
+      zoomControl: false,
       attributionControl: true,
     });
+    // The app's own Spanish names: Leaflet's titles are English.
+    L.control.zoom({ zoomInTitle: "Acercar", zoomOutTitle: "Alejar" }).addTo(map);
     map.attributionControl.setPrefix(false);
     L.tileLayer(settings.tileUrl, {
       subdomains: SUBDOMAINS,

@@ -66,6 +66,14 @@ function DialogHost({ ui, entry }: { ui: UiStack; entry: DialogEntry }) {
     );
     el?.focus();
   }, [entry.key]);
+  useEffect(() => {
+    // Screen readers announce a dialog by its title, whichever view drew it.
+    const box = document.querySelector<HTMLElement>(`[data-dialog-key="${entry.key}"] [role="dialog"]`);
+    const title = box?.querySelector<HTMLElement>("h1, h2, h3");
+    if (!box || !title) return;
+    title.id ||= `dialogo-${entry.key}-titulo`;
+    box.setAttribute("aria-labelledby", title.id);
+  });
   const content = entry.kind.startsWith("alert:") ? (
     <AlertBox spec={entry.model as AlertSpec<unknown>} close={(v) => entry.handle.close(v)} />
   ) : entry.waiting ? (

@@ -1,0 +1,106 @@
+import type { Page } from "@playwright/test";
+import { expect, openLoggedIn, test } from "../support/fixtures";
+import { CENTRO, crearCuenta, elegirMetodo, estadoViaje, planificarHasta } from "../viaje_support";
+import { expectAccessible } from "./a11y_support";
+
+test.use({ geolocation: CENTRO, permissions: ["geolocation"] });
+
+const dialogo = (page: Page) => page.getByRole("dialog");
+
+test("the home map in each planning state, the confirmation dialog and the payment choice", async ({
+  page,
+  passenger,
+}) => {
+  // Hold the route back until the overlay has been checked.
+  let releaseRoute!: () => void;
+  const routeHeld = new Promise<void>((r) => {
+    releaseRoute = r;
+  });
+  await page.route("**/osrm/route/**", async (route) => {
+    if (new URL(route.request().url()).searchParams.get("overview") === "full") await routeHeld;
+    await route.continue();
+  });
+  await openLoggedIn(page, passenger);
+  await expect(page.getByRole("status")).toContainText("Zona de origen:");
+  await expect(page.getByRole("button", { name: "Centrar en mi ubicación" })).toBeVisible();
+  await expectAccessible(page, "the home screen, ready");
+
+  await page.getByLabel("Buscar destino").fill("Merc");
+  await expect(page.getByRole("list", { name: "Sugerencias" }).getByRole("button").first()).toBeVisible();
+  await expectAccessible(page, "the home screen's suggestions");
+  await page.getByLabel("Buscar destino").fill("zzzz");
+  await expect(page.getByRole("list", { name: "Sugerencias" })).toHaveText("No se encontraron coincidencias");
+  await expectAccessible(page, "the home screen without matches");
+
+  await page.getByLabel("Buscar destino").fill("Mercado C");
+  await page.getByRole("button", { name: "Mercado Central" }).click();
+  await expect(page.getByTestId("calculando-ruta")).toBeVisible();
+  await expectAccessible(page, "the route overlay");
+  releaseRoute();
+
+  await expect(dialogo(page).getByRole("heading", { name: "Confirmar viaje" })).toBeVisible();
+  await expectAccessible(page, "the confirmation dialog");
+  await dialogo(page).getByRole("button", { name: "Cancelar" }).click();
+  await expect(page.getByRole("button", { name: "Confirmar Viaje" })).toBeVisible();
+  await expectAccessible(page, "the planned trip");
+
+  await page.getByRole("button", { name: "Confirmar Viaje" }).click();
+  await dialogo(page).getByRole("button", { name: "Confirmar", exact: true }).click();
+  await expect(dialogo(page).getByRole("heading", { name: "Método de Pago" })).toBeVisible();
+  await expectAccessible(page, "the payment choice");
+
+  await elegirMetodo(page, "MuniDinero");
+  await expect(dialogo(page).getByRole("heading", { name: "Sin cuentas de MuniDinero" })).toBeVisible();
+  await expectAccessible(page, "the no-accounts dialog");
+});
+
+test("the account choice and the low-balance dialog", async ({ page, passenger, request }) => {
+  await crearCuenta(request, passenger, "BGFI Bank", "10");
+  await openLoggedIn(page, passenger);
+  await planificarHasta(page, "Mercado Central");
+  await elegirMetodo(page, "BGFI Bank");
+  await expect(
+    dialogo(page).getByRole("heading", { name: "Selecciona tu cuenta de BGFI Bank" }),
+  ).toBeVisible();
+  await expectAccessible(page, "the account choice");
+
+  await dialogo(page)
+    .getByRole("button", { name: new RegExp(passenger.nombre) })
+    .click();
+  await expect(dialogo(page).getByRole("heading", { name: "Saldo Insuficiente" })).toBeVisible();
+  await expectAccessible(page, "the low-balance dialog");
+});
+
+test.describe("a cash trip", () => {
+  test.use({ permissions: ["geolocation", "notifications"] });
+  // The stand-in's drivers take a few seconds per step, in real time.
+  test.setTimeout(120_000);
+
+  test("the status card in each state, the payment code dialog and the cash code modal", async ({
+    page,
+    passenger,
+  }) => {
+    await openLoggedIn(page, passenger);
+    await planificarHasta(page, "Mercado Central");
+    await elegirMetodo(page, "Efectivo");
+    const tarjeta = estadoViaje(page);
+    await expect(tarjeta).toContainText("Conductor asignado");
+    await expect(page.getByRole("button", { name: "Reenviar notificación al conductor" })).toBeVisible();
+    await expectAccessible(page, "the status card of a requested trip");
+
+    await expect(tarjeta).toContainText("Viaje en curso", { timeout: 40_000 });
+    await expect(page.getByRole("button", { name: "Llamar al conductor" })).toBeVisible();
+    await expectAccessible(page, "the status card of a trip under way");
+
+    const codigo = dialogo(page).filter({ hasText: "Código de Pago del Conductor" });
+    await expect(codigo).toBeVisible({ timeout: 40_000 });
+    await expectAccessible(page, "the payment code dialog");
+    await codigo.getByRole("button", { name: "Cancelar" }).click();
+
+    await expect(tarjeta).toContainText("Esperando pago");
+    await expectAccessible(page, "the status card of a trip waiting for payment");
+    await tarjeta.getByRole("button", { name: "Verificar Pago" }).click();
+    await expect(dialogo(page).getByRole("heading", { name: "Verificar Código de Pago" })).toBeVisible();
+    await expectAccessible(page, "the cash code modal");
+  });
+});
