@@ -1,5 +1,6 @@
 import { useEffect } from "preact/hooks";
 import { useObservable } from "../../platform/ui/use_observable";
+import { DigitsInput } from "../widgets/digits_input";
 import { Icon } from "../widgets/icons";
 import { Logo } from "../widgets/logo";
 import type { Login } from "./login";
@@ -23,17 +24,14 @@ export function LoginView({ state }: { state: Login }) {
         <h2>Iniciar sesión</h2>
         <label class="field">
           <Icon name="phone" />
-          <input
-            type="text"
-            inputMode="numeric"
-            autoComplete="tel-national"
+          <DigitsInput
+            label="Teléfono"
             placeholder="222 222 222"
-            aria-label="Teléfono"
+            autoComplete="tel-national"
             value={state.phone}
-            onInput={(e) => {
-              state.setPhone(e.currentTarget.value);
-              // A refused character must disappear from the field at once.
-              e.currentTarget.value = state.phone;
+            onInput={(typed) => {
+              state.setPhone(typed);
+              return state.phone;
             }}
           />
         </label>

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useObservable } from "../../platform/ui/use_observable";
+import { DigitsInput } from "../widgets/digits_input";
 import { Icon, type IconName } from "../widgets/icons";
 import type { CampoRecuperacion, RecuperarPasswordScreen } from "./recuperar_password";
 
@@ -38,16 +39,14 @@ function PasoTelefono({ state }: { state: RecuperarPasswordScreen }) {
   return (
     <Paso onSubmit={() => void state._solicitarCodigo()} heading="Ingresa tu número de teléfono">
       <Campo state={state} campo="telefono" icon="phone">
-        <input
-          type="text"
-          inputMode="numeric"
-          autoComplete="tel-national"
+        <DigitsInput
+          label="Teléfono"
           placeholder="222 222 222"
-          aria-label="Teléfono"
+          autoComplete="tel-national"
           value={state.telefono}
-          onInput={(e) => {
-            state.setTelefono(e.currentTarget.value);
-            e.currentTarget.value = state.telefono;
+          onInput={(typed) => {
+            state.setTelefono(typed);
+            return state.telefono;
           }}
         />
       </Campo>
@@ -62,16 +61,14 @@ function PasoCodigo({ state }: { state: RecuperarPasswordScreen }) {
       <p class="recuperar-enviado">Enviado a: {state.telefonoEnviado}</p>
       <label class="field">
         <Icon name="shield" />
-        <input
-          type="text"
-          inputMode="numeric"
-          autoComplete="one-time-code"
+        <DigitsInput
+          label="Código"
           placeholder="000000"
-          aria-label="Código"
+          autoComplete="one-time-code"
           value={state.codigo}
-          onInput={(e) => {
-            state.setCodigo(e.currentTarget.value);
-            e.currentTarget.value = state.codigo;
+          onInput={(typed) => {
+            state.setCodigo(typed);
+            return state.codigo;
           }}
         />
       </label>
