@@ -5,3 +5,11 @@ export function textoDe(value: unknown, fallback = ""): string {
   if (typeof value === "object") return JSON.stringify(value);
   return String(value);
 }
+
+/**
+ * Any member as a console line shows it: like String(), but an object is
+ * written as its JSON, since String() throws on one whose "toString" is data.
+ */
+export function textoParaLog(value: unknown): string {
+  return typeof value === "object" && value !== null ? JSON.stringify(value) : String(value);
+}

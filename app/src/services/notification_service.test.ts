@@ -276,6 +276,11 @@ describe("token registration", () => {
 
   it.each([
     [{ json: { status: "error", message: "Token no válido" } }, "⚠️ Error enviando token: Token no válido"],
+    // A message of another kind is written as it came, not as "[object Object]".
+    [
+      { json: { status: "error", message: { motivo: "caducado" } } },
+      '⚠️ Error enviando token: {"motivo":"caducado"}',
+    ],
     [{ status: 500, json: { status: "error" } }, "⚠️ Error HTTP enviando token: 500"],
     [
       { error: new HttpConnectionError() },

@@ -1,4 +1,5 @@
 import { ApiConfig, JSON_HEADERS } from "../config/api_config";
+import { textoParaLog } from "../helpers/texto";
 import { type Clock, delay } from "../platform/clock";
 import { errorText } from "../platform/errors";
 import type { HttpClient } from "../platform/http";
@@ -31,6 +32,20 @@ export type NotificationAnchor = Pick<ScreenContext, "displayed">;
 const PERMISSION_PAUSE_MS = 500;
 const TRIP_SCREEN_ROUTE = "/viaje_en_curso";
 const PAYMENT_CODE_KEYS = ["viaje_id", "codigo_pago", "precio"] as const;
+
+/** The token registration's reply, which the service only logs. */
+export function leerRegistroToken(reply: {
+  status: number;
+  text: string;
+}): { kind: "http" } | { kind: "guardado" } | { kind: "rechazado"; message: string } {
+  if (reply.status !== 200) return { kind: "http" };
+  const body = parseJson(reply.text);
+  if (isJsonObject(body) && body.status === "success") return { kind: "guardado" };
+  return {
+    kind: "rechazado",
+    message: isJsonObject(body) ? textoParaLog(body.message) : "respuesta no válida",
+  };
+}
 
 /** Connects the app to the push platform for the life of the process. */
 export class NotificationService {
@@ -141,18 +156,14 @@ export class NotificationService {
       });
       log.line(`Código de respuesta: ${reply.status}`);
       log.line(`Respuesta del servidor: ${reply.text}`);
-      if (reply.status !== 200) {
+      const lectura = leerRegistroToken(reply);
+      if (lectura.kind === "http") {
         log.line(`⚠️ Error HTTP enviando token: ${reply.status}`);
         log.line(`Respuesta completa: ${reply.text}`);
-        return;
-      }
-      const body = parseJson(reply.text);
-      if (isJsonObject(body) && body.status === "success") {
+      } else if (lectura.kind === "guardado") {
         log.line("✅ Token FCM enviado al servidor correctamente");
       } else {
-        log.line(
-          `⚠️ Error enviando token: ${isJsonObject(body) ? String(body.message) : "respuesta no válida"}`,
-        );
+        log.line(`⚠️ Error enviando token: ${lectura.message}`);
       }
     } catch (error) {
       log.line(`❌ Error enviando token FCM: ${errorText(error)}`);

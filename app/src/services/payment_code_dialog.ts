@@ -19,6 +19,18 @@ export interface DialogPlace {
   close(): void;
 }
 
+/** The message a payment-code reply ends in: green once the payment is taken, red otherwise. */
+export function leerValidacionPago(reply: { status: number; text: string }): MessageSpec {
+  const red = (text: string): MessageSpec => ({ text, color: "red", durationMs: MESSAGE_MS });
+  if (reply.status !== 200) return red("❌ Error al validar el código");
+  const body = parseJson(reply.text);
+  if (!isJsonObject(body)) throw new ReplyFormatError("La respuesta no es un objeto JSON");
+  if (body.status === "success") {
+    return { text: "✅ Pago confirmado. Viaje iniciado.", color: "green", durationMs: MESSAGE_MS };
+  }
+  return red(typeof body.message === "string" ? `❌ ${body.message}` : "❌ Error al validar el código");
+}
+
 /**
  * The payment code the driver generated, shown for the passenger to confirm
  * with one tap. The code is shown and sent exactly as the message carried it.
@@ -75,13 +87,7 @@ export class PaymentCodeDialog extends Observable {
         headers: JSON_HEADERS,
         body: { kind: "json", value: { viaje_id: this.viaje_id, codigo_pago: this.codigo_pago } },
       });
-      if (reply.status !== 200) return red("❌ Error al validar el código");
-      const body = parseJson(reply.text);
-      if (!isJsonObject(body)) throw new ReplyFormatError("La respuesta no es un objeto JSON");
-      if (body.status === "success") {
-        return { text: "✅ Pago confirmado. Viaje iniciado.", color: "green", durationMs: MESSAGE_MS };
-      }
-      return red(typeof body.message === "string" ? `❌ ${body.message}` : "❌ Error al validar el código");
+      return leerValidacionPago(reply);
     } catch (error) {
       return red(`❌ Error: ${errorText(error)}`);
     }

@@ -73,14 +73,17 @@ export async function obtenerCuentasPrepagas(
     url: ApiConfig.withQuery(ApiConfig.obtenerCuentasUrl, "user_id", userId),
     headers: JSON_HEADERS,
   });
-  return read(reply, (body) => {
-    const data = body.data;
-    if (data === undefined || data === null) return [];
-    if (!Array.isArray(data) || !data.every(isJsonObject)) {
-      throw new ReplyFormatError("La lista de cuentas no tiene el formato esperado");
-    }
-    return data;
-  });
+  return leerRespuestaCuentas(reply, cuentasDe);
+}
+
+/** The accounts under "data" of a successful list reply; none when it has no "data". */
+export function cuentasDe(body: JsonObject): CuentaPrepago[] {
+  const data = body.data;
+  if (data === undefined || data === null) return [];
+  if (!Array.isArray(data) || !data.every(isJsonObject)) {
+    throw new ReplyFormatError("La lista de cuentas no tiene el formato esperado");
+  }
+  return data;
 }
 
 /** Every value goes as the text typed: the balance is not turned into a number here. */
@@ -113,10 +116,11 @@ async function post(http: HttpClient, url: string, value: JsonObject): Promise<R
     headers: JSON_HEADERS,
     body: { kind: "json", value },
   });
-  return read(reply, () => undefined);
+  return leerRespuestaCuentas(reply, () => undefined);
 }
 
-function read<T>(
+/** Any account exchange's reply: only a 200 is read, and its "status" decides. */
+export function leerRespuestaCuentas<T>(
   reply: { status: number; text: string },
   payload: (body: JsonObject) => T,
 ): RespuestaCuentas<T> {

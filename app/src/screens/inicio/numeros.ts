@@ -1,3 +1,5 @@
+import { ReplyFormatError } from "../../platform/errors";
+
 /*
  * Number reading and writing shared by the fare, distance and route texts.
  */
@@ -14,7 +16,7 @@ export function leerDecimal(value: unknown): number | undefined {
 /** Like leerDecimal, but a value that is not a number is a failure of the whole reply. */
 export function exigirDecimal(value: unknown, key: string): number {
   const n = leerDecimal(value);
-  if (n === undefined) throw new Error(`"${key}" no es un número: ${JSON.stringify(value)}`);
+  if (n === undefined) throw new ReplyFormatError(`"${key}" no es un número: ${JSON.stringify(value)}`);
   return n;
 }
 

@@ -1,6 +1,8 @@
 import { settings } from "../../config/settings";
-import { errorText, HttpConnectionError, HttpTimeoutError } from "../../platform/errors";
+import { textoParaLog } from "../../helpers/texto";
+import { errorText, HttpConnectionError, HttpTimeoutError, ReplyFormatError } from "../../platform/errors";
 import { isJsonObject, type JsonObject, parseJson } from "../../platform/json";
+import type { Log } from "../../platform/log";
 import type { GeoPoint } from "../../platform/map/map_types";
 import type { HomeScreen } from "./home_screen";
 import { fijo, numeroDecimal } from "./numeros";
@@ -12,7 +14,7 @@ export const LIMITE_OSRM_MS = 15_000;
 export const DURACION_BARRA_RUTA_MS = 8000;
 
 /** A routing failure whose message is what the passenger is told. */
-class FalloRuta extends Error {}
+export class FalloRuta extends Error {}
 
 /** "/route/v1/driving/{lng},{lat};{lng},{lat}" under the routing server, longitude first in each pair. */
 export function urlRuta(origen: GeoPoint, destino: GeoPoint, query: string): string {
@@ -35,17 +37,39 @@ async function pedirRuta(screen: HomeScreen, url: string): Promise<JsonObject> {
     if (error instanceof HttpConnectionError) throw new FalloRuta("No hay conexión a Internet");
     throw error;
   }
+  return leerRutaOsrm(reply, log);
+}
+
+/** The first route of a routing reply, or a failure with the message to show. */
+export function leerRutaOsrm(reply: { status: number; text: string }, log: Log): JsonObject {
   if (reply.status !== 200) throw new FalloRuta(`Error en la solicitud a OSRM: ${reply.status}`);
   const body = parseJson(reply.text);
   if (!isJsonObject(body)) throw new FalloRuta("La respuesta de OSRM no es un objeto");
-  log.line(`Respuesta de OSRM: ${String(body.code)}`);
+  log.line(`Respuesta de OSRM: ${textoParaLog(body.code)}`);
   const first = Array.isArray(body.routes) ? body.routes[0] : undefined;
   if (body.code !== "Ok" || first === undefined) {
     const message = typeof body.message === "string" ? body.message : "Sin mensaje";
-    throw new FalloRuta(`Error en la respuesta de OSRM: ${String(body.code)} - ${message}`);
+    throw new FalloRuta(`Error en la respuesta de OSRM: ${textoParaLog(body.code)} - ${message}`);
   }
   if (!isJsonObject(first)) throw new FalloRuta("La ruta de OSRM no es un objeto");
   return first;
+}
+
+/** The points of a route's line; a geometry of another type is a line with no points. */
+export function puntosDeRuta(route: JsonObject): GeoPoint[] {
+  const geometry = route.geometry;
+  if (!isJsonObject(geometry)) throw new ReplyFormatError('"geometry" no es un objeto');
+  return geometry.type === "LineString" ? _decodeOSRMPolyline(geometry.coordinates) : [];
+}
+
+/** A route's travel time text and length in kilometres. */
+export function estimacionDeRuta(route: JsonObject): { tiempo: string; km: number } {
+  const duration = route.duration;
+  const distance = route.distance;
+  if (typeof duration !== "number" || typeof distance !== "number") {
+    throw new ReplyFormatError('la ruta no trae "duration" y "distance" numéricos');
+  }
+  return { tiempo: textoTiempo(duration), km: distance / 1000 };
 }
 
 /** Replaces the route line with the driving route, or with a straight line when routing fails. */
@@ -61,9 +85,7 @@ export async function _getPolylinePoints(
     deps.log.line(`URL: ${url}`);
     const route = await pedirRuta(screen, url);
     if (!screen.displayed) return;
-    const geometry = route.geometry;
-    if (!isJsonObject(geometry)) throw new Error('"geometry" no es un objeto');
-    const puntos = geometry.type === "LineString" ? _decodeOSRMPolyline(geometry.coordinates) : [];
+    const puntos = puntosDeRuta(route);
     deps.log.line(`Puntos de ruta obtenidos: ${puntos.length} puntos`);
     state._polilineas = [linea(puntos, ANCHO_RUTA)];
     state.changed();
@@ -102,13 +124,9 @@ export async function _calcularTiempoYDistancia(
     deps.log.line("Calculando tiempo y distancia con OSRM...");
     const route = await pedirRuta(screen, url);
     if (!screen.displayed) return;
-    const duration = route.duration;
-    const distance = route.distance;
-    if (typeof duration !== "number" || typeof distance !== "number") {
-      throw new Error('la ruta no trae "duration" y "distance" numéricos');
-    }
-    state._tiempoTrayecto = textoTiempo(duration);
-    state._distanciaKm = distance / 1000;
+    const { tiempo, km } = estimacionDeRuta(route);
+    state._tiempoTrayecto = tiempo;
+    state._distanciaKm = km;
     state.changed();
     deps.log.line(`Tiempo estimado: ${state._tiempoTrayecto}, Distancia: ${fijo(state._distanciaKm, 2)} km`);
   } catch (error) {

@@ -1,3 +1,4 @@
+import { ReplyFormatError } from "../../platform/errors";
 import type { GeoPoint, MapLine } from "../../platform/map/map_types";
 import { fijo, leerDecimal, redondear } from "./numeros";
 
@@ -16,12 +17,13 @@ export function linea(points: GeoPoint[], width: number): MapLine {
 
 /** GeoJSON [lng, lat] pairs to points; an element with fewer than two items is skipped. */
 export function _decodeOSRMPolyline(coordinates: unknown): GeoPoint[] {
-  if (!Array.isArray(coordinates)) throw new Error('"coordinates" no es una lista');
+  if (!Array.isArray(coordinates)) throw new ReplyFormatError('"coordinates" no es una lista');
   const puntos: GeoPoint[] = [];
   for (const item of coordinates) {
     if (!Array.isArray(item) || item.length < 2) continue;
     const [lng, lat] = item as unknown[];
-    if (typeof lat !== "number" || typeof lng !== "number") throw new Error("coordenada no numérica");
+    if (typeof lat !== "number" || typeof lng !== "number")
+      throw new ReplyFormatError("coordenada no numérica");
     puntos.push({ lat, lng });
   }
   return puntos;

@@ -50,14 +50,8 @@ export async function _obtenerPrecioZonas(
       show("Error al obtener el precio entre zonas", "red");
       return undefined;
     }
-    const body = parseJson(reply.text);
-    if (
-      isJsonObject(body) &&
-      body.status === "success" &&
-      body.precio !== undefined &&
-      body.precio !== null
-    ) {
-      const precio = exigirDecimal(body.precio, "precio");
+    const precio = leerPrecioZona(reply.text);
+    if (precio !== undefined) {
       log.line(`Precio obtenido: ${precio}`);
       return precio;
     }
@@ -69,6 +63,14 @@ export async function _obtenerPrecioZonas(
     show(`Error al obtener el precio: ${errorText(error)}`, "red");
     return undefined;
   }
+}
+
+/** The zone fare of a 200 reply; none when the server has no fare, a failure when "precio" is not a number. */
+export function leerPrecioZona(text: string): number | undefined {
+  const body = parseJson(text);
+  if (!isJsonObject(body) || body.status !== "success" || body.precio === undefined || body.precio === null)
+    return undefined;
+  return exigirDecimal(body.precio, "precio");
 }
 
 /** Whole FCFA with no separator and no currency; "..." when there is no amount. */

@@ -1,5 +1,6 @@
 import { ApiConfig, CONTENT_TYPE_JSON, JSON_HEADERS } from "../../config/api_config";
-import { errorText } from "../../platform/errors";
+import { textoParaLog } from "../../helpers/texto";
+import { errorText, ReplyFormatError } from "../../platform/errors";
 import { isJsonObject, type JsonObject, parseJson } from "../../platform/json";
 import type { GeoPoint } from "../../platform/map/map_types";
 import { prepararBusqueda } from "./filtro_sugerencias";
@@ -18,16 +19,23 @@ export async function _obtenerZonasDisponibles(screen: HomeScreen): Promise<void
       log.line(`Error en la petición: ${reply.status}`);
       return;
     }
-    const body = parseJson(reply.text);
-    const object = isJsonObject(body) ? body : {};
-    if (object.success === true && object.zones !== undefined && object.zones !== null) {
-      if (!Array.isArray(object.zones)) throw new Error('"zones" no es una lista');
-      return;
-    }
-    log.line(`Error en la respuesta: ${String(object.message)}`);
+    const lista = leerListaZonas(reply.text);
+    if (lista.exito) return;
+    log.line(`Error en la respuesta: ${lista.message}`);
   } catch (error) {
     log.line(`Error obteniendo zonas: ${errorText(error)}`);
   }
+}
+
+/** The zone list only has to be a list; a reply without one says why in its message. */
+export function leerListaZonas(text: string): { exito: true } | { exito: false; message: string } {
+  const body = parseJson(text);
+  const object = isJsonObject(body) ? body : {};
+  if (object.success === true && object.zones !== undefined && object.zones !== null) {
+    if (!Array.isArray(object.zones)) throw new ReplyFormatError('"zones" no es una lista');
+    return { exito: true };
+  }
+  return { exito: false, message: textoParaLog(object.message) };
 }
 
 export async function _verificarZona(
@@ -46,27 +54,23 @@ export async function _verificarZona(
     });
     log.line(`Respuesta del servidor: ${reply.status}`);
     log.line(`Cuerpo de la respuesta: ${reply.text}`);
-    const body = reply.status === 200 ? parseJson(reply.text) : undefined;
-    if (isJsonObject(body) && body.status === "success") {
-      if (body.zones !== undefined && body.zones !== null) {
-        const zona = masCercana(body.zones);
-        if (zona) log.line(`Múltiples zonas encontradas, usando la más cercana: ${String(zona.nombre)}`);
-        return zona;
+    const lectura = leerZonaDePunto(reply);
+    if (lectura.kind === "masCercana") {
+      log.line(`Múltiples zonas encontradas, usando la más cercana: ${String(lectura.zona.nombre)}`);
+      return lectura.zona;
+    }
+    if (lectura.kind === "sinZonas") return undefined;
+    if (lectura.kind === "zona") {
+      const zona = lectura.zona;
+      log.line(`Zona encontrada: ${String(zona.nombre)} (dentro: ${zona.dentro})`);
+      if (!zona.dentro && screen.displayed) {
+        messages.show({
+          text: "El punto está fuera de las zonas definidas. Se usará la zona más cercana como referencia.",
+          color: "orange",
+          durationMs: 4000,
+        });
       }
-      if (body.zone !== undefined && body.zone !== null) {
-        const zona = body.zone;
-        if (!isJsonObject(zona)) throw new Error('"zone" no es un objeto');
-        if (typeof zona.dentro !== "boolean") throw new Error('"dentro" no es un valor lógico');
-        log.line(`Zona encontrada: ${String(zona.nombre)} (dentro: ${zona.dentro})`);
-        if (!zona.dentro && screen.displayed) {
-          messages.show({
-            text: "El punto está fuera de las zonas definidas. Se usará la zona más cercana como referencia.",
-            color: "orange",
-            durationMs: 4000,
-          });
-        }
-        return zona;
-      }
+      return zona;
     }
     log.line(`Error al verificar zona: ${reply.text}`);
     return undefined;
@@ -76,14 +80,40 @@ export async function _verificarZona(
   }
 }
 
+export type LecturaZona =
+  /** Several zones hold the point: the nearest. */
+  | { kind: "masCercana"; zona: Zona }
+  /** An empty zone list: no zone, whatever else the reply holds. */
+  | { kind: "sinZonas" }
+  | { kind: "zona"; zona: Zona & { dentro: boolean } }
+  /** Any other reply, refusals and other statuses among them. */
+  | { kind: "otra" };
+
+/** The zone check's reply: a list of zones to pick the nearest from, or one zone with "dentro". */
+export function leerZonaDePunto(reply: { status: number; text: string }): LecturaZona {
+  const body = reply.status === 200 ? parseJson(reply.text) : undefined;
+  if (!isJsonObject(body) || body.status !== "success") return { kind: "otra" };
+  if (body.zones !== undefined && body.zones !== null) {
+    const zona = masCercana(body.zones);
+    return zona ? { kind: "masCercana", zona } : { kind: "sinZonas" };
+  }
+  if (body.zone !== undefined && body.zone !== null) {
+    const zona = body.zone;
+    if (!isJsonObject(zona)) throw new ReplyFormatError('"zone" no es un objeto');
+    if (typeof zona.dentro !== "boolean") throw new ReplyFormatError('"dentro" no es un valor lógico');
+    return { kind: "zona", zona: zona as Zona & { dentro: boolean } };
+  }
+  return { kind: "otra" };
+}
+
 /** The nearest of overlapping zones; among equals the one the server listed first. */
 function masCercana(zones: unknown): Zona | undefined {
-  if (!Array.isArray(zones)) throw new Error('"zones" no es una lista');
+  if (!Array.isArray(zones)) throw new ReplyFormatError('"zones" no es una lista');
   const conDistancia = zones.map((zona: unknown) => {
-    if (!isJsonObject(zona)) throw new Error("una zona no es un objeto");
+    if (!isJsonObject(zona)) throw new ReplyFormatError("una zona no es un objeto");
     const d = zona.distancia;
     if (d !== undefined && d !== null && typeof d !== "number")
-      throw new Error('"distancia" no es un número');
+      throw new ReplyFormatError('"distancia" no es un número');
     return { zona, distancia: d ?? 0 };
   });
   // Array sort is stable, which keeps the server's order among equal distances.
@@ -106,8 +136,7 @@ export async function _cargarPuntosReferencia(screen: HomeScreen): Promise<void>
     }
     const data = parseJson(reply.text);
     log.line(`Datos decodificados: ${JSON.stringify(data)}`);
-    if (!Array.isArray(data)) throw new Error("la respuesta no es una lista");
-    const puntos = data.map(puntoDesde);
+    const puntos = puntosDe(data);
     if (!screen.displayed) return;
     prepararBusqueda(puntos);
     screen.state._puntosReferencia = puntos;
@@ -119,9 +148,15 @@ export async function _cargarPuntosReferencia(screen: HomeScreen): Promise<void>
   }
 }
 
+/** The places of the reply, a bare list; one bad element discards them all. */
+export function puntosDe(data: unknown): PuntoReferencia[] {
+  if (!Array.isArray(data)) throw new ReplyFormatError("la respuesta no es una lista");
+  return data.map(puntoDesde);
+}
+
 function puntoDesde(item: unknown): PuntoReferencia {
-  if (!isJsonObject(item)) throw new Error("un punto no es un objeto");
-  if (typeof item.nombre !== "string") throw new Error('"nombre" no es texto');
+  if (!isJsonObject(item)) throw new ReplyFormatError("un punto no es un objeto");
+  if (typeof item.nombre !== "string") throw new ReplyFormatError('"nombre" no es texto');
   return {
     nombre: item.nombre,
     lat: exigirDecimal(item.latitud, "latitud"),
@@ -135,10 +170,7 @@ export async function _cargarRutasEspeciales(screen: HomeScreen): Promise<void> 
     const reply = await http.send({ method: "GET", url: ApiConfig.rutasEspecialesUrl });
     if (reply.status !== 200) return;
     log.line(reply.text);
-    const body = parseJson(reply.text);
-    const routes = isJsonObject(body) ? body.routes : undefined;
-    if (!Array.isArray(routes)) throw new Error('"routes" no es una lista');
-    const rutas = routes.map(rutaDesde);
+    const rutas = rutasEspecialesDe(reply.text);
     if (!screen.displayed) return;
     screen.state._rutasEspeciales = rutas;
     screen.state.changed();
@@ -147,8 +179,16 @@ export async function _cargarRutasEspeciales(screen: HomeScreen): Promise<void> 
   }
 }
 
+/** The special routes under "routes"; the reply's "status" is not looked at. */
+export function rutasEspecialesDe(text: string): RutaEspecial[] {
+  const body = parseJson(text);
+  const routes = isJsonObject(body) ? body.routes : undefined;
+  if (!Array.isArray(routes)) throw new ReplyFormatError('"routes" no es una lista');
+  return routes.map(rutaDesde);
+}
+
 function rutaDesde(item: unknown): RutaEspecial {
-  if (!isJsonObject(item)) throw new Error("una ruta no es un objeto");
+  if (!isJsonObject(item)) throw new ReplyFormatError("una ruta no es un objeto");
   return {
     id: item.id,
     origen: punto(item, "lat_o", "lng_o"),
@@ -168,7 +208,7 @@ function punto(item: JsonObject, lat: string, lng: string): GeoPoint {
 function coordenada(item: JsonObject, key: string): number {
   const value = item[key];
   if (typeof value !== "number" || !Number.isFinite(value)) {
-    throw new Error(`"${key}" no es una coordenada numérica: ${JSON.stringify(value)}`);
+    throw new ReplyFormatError(`"${key}" no es una coordenada numérica: ${JSON.stringify(value)}`);
   }
   return value;
 }

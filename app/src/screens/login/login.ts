@@ -3,8 +3,8 @@ import { confirmarSalida } from "../../helpers/exit_question";
 import { sendLogin, sessionTokenOf } from "../../helpers/login_exchange";
 import { Observable } from "../../helpers/observable";
 import { SecureStorage } from "../../helpers/secure_storage";
-import { errorText } from "../../platform/errors";
-import { isJsonObject } from "../../platform/json";
+import { errorText, ReplyFormatError } from "../../platform/errors";
+import { isJsonObject, type JsonObject } from "../../platform/json";
 import type { ScreenContext } from "../../platform/ui/types";
 import { NotificationService } from "../../services/notification_service";
 
@@ -60,10 +60,7 @@ export class Login extends Observable {
     try {
       const reply = await sendLogin(http, log, phone, password);
       if (isJsonObject(reply) && reply.status === "success") {
-        if (!("user" in reply)) throw new Error("La respuesta no contiene el usuario");
-        const user = isJsonObject(reply.user) ? reply.user : {};
-        const nombre = textForm(user.nombre);
-        const id = textForm(user.id);
+        const { nombre, id } = leerUsuarioLogin(reply);
         await SecureStorage.saveCredentials(phone, password);
         await SecureStorage.saveUserName(nombre);
         await SecureStorage.saveUserId(id);
@@ -84,11 +81,7 @@ export class Login extends Observable {
         }
         if (this.ctx.displayed) nav.replace(routes.principal(nombre, id));
       } else if (this.ctx.displayed) {
-        const message = isJsonObject(reply) ? reply.message : undefined;
-        if (message !== undefined && message !== null && typeof message !== "string") {
-          throw new Error("El mensaje del servidor no es un texto");
-        }
-        messages.show({ text: message ?? "Error al iniciar sesión" });
+        messages.show({ text: mensajeRechazoLogin(reply) });
       }
     } catch (error) {
       log.line(`Error al iniciar sesión: ${errorText(error)}`);
@@ -112,6 +105,22 @@ export class Login extends Observable {
   _confirmarSalida(): Promise<boolean> {
     return confirmarSalida(this.deps);
   }
+}
+
+/** The passenger of a successful login reply, as the login screen reads `user`: any value in its text form. */
+export function leerUsuarioLogin(reply: JsonObject): { nombre: string; id: string } {
+  if (!("user" in reply)) throw new ReplyFormatError("La respuesta no contiene el usuario");
+  const user = isJsonObject(reply.user) ? reply.user : {};
+  return { nombre: textForm(user.nombre), id: textForm(user.id) };
+}
+
+/** What a refused login shows: the server's text, which must be one when there is a message at all. */
+export function mensajeRechazoLogin(reply: unknown): string {
+  const message = isJsonObject(reply) ? reply.message : undefined;
+  if (message !== undefined && message !== null && typeof message !== "string") {
+    throw new ReplyFormatError("El mensaje del servidor no es un texto");
+  }
+  return message ?? "Error al iniciar sesión";
 }
 
 /** The text form of any JSON value, as the login screen reads `user`. */

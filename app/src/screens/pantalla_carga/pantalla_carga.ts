@@ -2,7 +2,7 @@ import type { AppDeps } from "../../helpers/deps";
 import { sendLogin, sessionTokenOf } from "../../helpers/login_exchange";
 import { SecureStorage } from "../../helpers/secure_storage";
 import { delay } from "../../platform/clock";
-import { errorText, HttpConnectionError, HttpTimeoutError } from "../../platform/errors";
+import { errorText, HttpConnectionError, HttpTimeoutError, ReplyFormatError } from "../../platform/errors";
 import { isJsonObject } from "../../platform/json";
 import type { ScreenContext } from "../../platform/ui/types";
 import { NotificationService } from "../../services/notification_service";
@@ -10,6 +10,19 @@ import { NotificationService } from "../../services/notification_service";
 const SPLASH_MS = 5000;
 /** Start-up must not hang on a silent server; a time-out keeps the session like any network failure. */
 const AUTO_LOGIN_TIMEOUT_MS = 20_000;
+
+/**
+ * The passenger of an automatic login reply; none when the server refused it.
+ * Only texts are taken for the id and the name: anything else is a bad reply.
+ */
+export function leerUsuarioAutoLogin(reply: unknown): { nombre: string; id: string } | undefined {
+  if (!isJsonObject(reply) || reply.status !== "success") return undefined;
+  const user = reply.user;
+  if (!isJsonObject(user) || typeof user.nombre !== "string" || typeof user.id !== "string") {
+    throw new ReplyFormatError("Respuesta de login sin usuario válido");
+  }
+  return { nombre: user.nombre, id: user.id };
+}
 
 /** The splash screen: waits, then logs in again from the stored session or opens the login screen. */
 export class PantallaCarga {
@@ -45,17 +58,13 @@ export class PantallaCarga {
     let id: string;
     try {
       const reply = await sendLogin(http, log, phone, password, AUTO_LOGIN_TIMEOUT_MS);
-      if (!isJsonObject(reply) || reply.status !== "success") {
+      const usuario = leerUsuarioAutoLogin(reply);
+      if (!usuario) {
         log.line("⚠️ Auto-login rechazado por el servidor");
         await this.clearSession();
         return false;
       }
-      const user = reply.user;
-      if (!isJsonObject(user) || typeof user.nombre !== "string" || typeof user.id !== "string") {
-        throw new Error("Respuesta de login sin usuario válido");
-      }
-      nombre = user.nombre;
-      id = user.id;
+      ({ nombre, id } = usuario);
       await SecureStorage.saveUserName(nombre);
       const token = sessionTokenOf(reply);
       if (token) await SecureStorage.saveToken(token);

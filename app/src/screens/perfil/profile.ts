@@ -39,6 +39,17 @@ const SIN_VISTAS: ProfileViews = {
   acercaDe: () => null,
 };
 
+/** The password change's reply, read whatever its HTTP status; a refusal's text is under "mensaje". */
+export function leerCambioContrasena(text: string): { exito: boolean; mensaje: string } {
+  const body = parseJson(text);
+  if (!isJsonObject(body)) throw new ReplyFormatError("La respuesta no es un objeto JSON");
+  if (body.status === "success") return { exito: true, mensaje: "" };
+  return {
+    exito: false,
+    mensaje: typeof body.mensaje === "string" ? body.mensaje : "Error al cambiar la contraseña",
+  };
+}
+
 /** The "Perfil" tab: the passenger's data, the password change, prepaid accounts, help and about. */
 export class ProfileScreen extends Observable {
   _telefonoGuardado = "Cargando...";
@@ -201,16 +212,14 @@ export class CambiarContrasenaDialog extends Observable {
       });
       // The request holds both passwords, so only the outcome is logged.
       log.line(`Código de respuesta: ${reply.status}`);
-      const body = parseJson(reply.text);
-      if (!isJsonObject(body)) throw new ReplyFormatError("La respuesta no es un objeto JSON");
-      if (body.status === "success") {
+      const { exito, mensaje } = leerCambioContrasena(reply.text);
+      if (exito) {
         log.line("✅ Contraseña actualizada");
         if (this.ctx.displayed) {
           this.handle?.close();
           messages.show({ text: "Contraseña actualizada exitosamente", color: "green" });
         }
       } else {
-        const mensaje = typeof body.mensaje === "string" ? body.mensaje : "Error al cambiar la contraseña";
         log.line(`⚠️ Cambio de contraseña rechazado: ${mensaje}`);
         if (this.ctx.displayed) messages.show({ text: mensaje, color: "red" });
       }

@@ -31,8 +31,14 @@ export function validarPasswords(nuevo: string, confirmar: string): ErroresRecup
   return errores;
 }
 
+/** A recovery reply as a record read key by key; anything but an object reads as an empty one. */
+export function leerRecuperacion(text: string): JsonObject {
+  const data = parseJson(text);
+  return isJsonObject(data) ? data : {};
+}
+
 /** The server's `message`, which a refusal and a successful change must carry as a text. */
-function mensajeDe(data: JsonObject): string {
+export function mensajeDe(data: JsonObject): string {
   if (typeof data.message !== "string") throw new ReplyFormatError("La respuesta no contiene un mensaje");
   return data.message;
 }
@@ -196,8 +202,7 @@ export class RecuperarPasswordScreen extends Observable {
       body: { kind: "form", fields },
     });
     this.deps.log.line(`Código de estado HTTP: ${reply.status}`);
-    const data = parseJson(reply.text);
-    return isJsonObject(data) ? data : {};
+    return leerRecuperacion(reply.text);
   }
 
   private validar(errores: ErroresRecuperacion): boolean {

@@ -8,6 +8,16 @@ import { filterPhone, PHONE_LENGTH } from "../login/login";
 import { avisoDialog } from "./aviso_dialog";
 
 export const MIN_PASSWORD_LENGTH = 6;
+/** The registration reply: whether the code went out, and the server's text when it is one. */
+export function leerRegistro(text: string): { exito: boolean; message: string | undefined } {
+  const body = parseJson(text);
+  const data = isJsonObject(body) ? body : {};
+  return {
+    exito: data.status === "success",
+    message: typeof data.message === "string" ? data.message : undefined,
+  };
+}
+
 export const SMS_FAILURE_MARK = "Error al enviar SMS";
 export const SMS_FAILURE_TEXT =
   "Error: No se pudo enviar el código de verificación. Por favor, asegúrese de que el número de teléfono sea válido y esté en formato internacional (ej: +240222222222)";
@@ -99,14 +109,12 @@ export class RegisterScreen extends Observable {
       log.line(`Código de estado HTTP: ${reply.status}`);
       log.line(`Respuesta del servidor: ${reply.text}`);
       if (!this.ctx.displayed) return;
-      const body = parseJson(reply.text);
-      const data = isJsonObject(body) ? body : {};
-      if (data.status === "success") {
+      const { exito, message } = leerRegistro(reply.text);
+      if (exito) {
         log.line("✅ Código enviado, abriendo la verificación");
         nav.push(routes.verificarNumero(telefono, nombre, contrasena));
         return;
       }
-      const message = typeof data.message === "string" ? data.message : undefined;
       log.line(`⚠️ Registro rechazado: ${message ?? "sin mensaje"}`);
       if (message?.includes(SMS_FAILURE_MARK)) {
         messages.show({

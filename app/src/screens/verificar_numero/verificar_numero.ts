@@ -10,6 +10,28 @@ import { textForm } from "../login/login";
 export const CODE_LENGTH = 6;
 export const INVALID_REPLY_TEXT = "Respuesta del servidor no válida";
 
+export type LecturaVerificacion =
+  | { kind: "success"; id: string; password: string; token: string | undefined }
+  | { kind: "refused"; message: string | undefined };
+
+/** The verification reply, which must be declared as JSON; a missing id or password reads as empty. */
+export function leerVerificacion(reply: { contentType: string | null; text: string }): LecturaVerificacion {
+  if (!reply.contentType?.toLowerCase().includes("application/json")) {
+    throw new ReplyFormatError(INVALID_REPLY_TEXT);
+  }
+  const data = parseJson(reply.text);
+  if (isJsonObject(data) && data.status === "success") {
+    const user = isJsonObject(data.user) ? data.user : {};
+    const id = user.id === undefined || user.id === null ? "" : textForm(user.id);
+    const password = user.password ?? "";
+    if (typeof password !== "string") throw new ReplyFormatError("La contraseña recibida no es un texto");
+    const token = typeof user.token === "string" && user.token !== "" ? user.token : undefined;
+    return { kind: "success", id, password, token };
+  }
+  const message = isJsonObject(data) && typeof data.message === "string" ? data.message : undefined;
+  return { kind: "refused", message };
+}
+
 /** Completes a registration with the six digits the server sent by SMS. */
 export class VerificarNumero extends Observable {
   boxes: readonly string[] = Array.from({ length: CODE_LENGTH }, () => "");
@@ -76,24 +98,17 @@ export class VerificarNumero extends Observable {
       // The body carries the password, so only the status and the headers are logged.
       log.line(`Código de estado HTTP: ${reply.status}`);
       log.line(`Encabezados: content-type=${reply.contentType ?? "(ninguno)"}`);
-      if (!reply.contentType?.toLowerCase().includes("application/json")) {
-        throw new ReplyFormatError(INVALID_REPLY_TEXT);
-      }
-      const data = parseJson(reply.text);
-      if (isJsonObject(data) && data.status === "success") {
-        const user = isJsonObject(data.user) ? data.user : {};
-        const id = user.id === undefined || user.id === null ? "" : textForm(user.id);
-        const password = user.password ?? "";
-        if (typeof password !== "string") throw new ReplyFormatError("La contraseña recibida no es un texto");
+      const lectura = leerVerificacion(reply);
+      if (lectura.kind === "success") {
+        const { id, password, token } = lectura;
         log.line(`ID del usuario: ${id}`);
         await SecureStorage.saveCredentials(this.telefono, password);
         // The session token lets a passenger who never logged in use the exchanges that need one.
-        if (typeof user.token === "string" && user.token !== "") await SecureStorage.saveToken(user.token);
+        if (token !== undefined) await SecureStorage.saveToken(token);
         if (this.ctx.displayed) nav.replace(routes.principal(this.nombre, id));
         return;
       }
-      const message = isJsonObject(data) && typeof data.message === "string" ? data.message : undefined;
-      messages.show({ text: message ?? "Error al verificar el código", color: "red" });
+      messages.show({ text: lectura.message ?? "Error al verificar el código", color: "red" });
     } catch (error) {
       log.line(`Error completo: ${errorText(error)}`);
       log.line(`Stack trace: ${error instanceof Error ? (error.stack ?? "") : ""}`);

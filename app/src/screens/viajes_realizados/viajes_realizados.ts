@@ -32,6 +32,27 @@ export function conductorDe(viaje: RegistroViaje): JsonObject | undefined {
 
 export type DetallesView = (items: readonly DetalleItem[], cerrar: () => void) => ComponentChild;
 
+/** The history reply: the trips in the server's order, or the error shown in their place. */
+export function leerHistorial(reply: {
+  status: number;
+  text: string;
+}): { kind: "viajes"; viajes: RegistroViaje[] } | { kind: "error"; mensaje: string } {
+  if (reply.status !== 200) return { kind: "error", mensaje: "Error al cargar los viajes" };
+  const body = parseJson(reply.text);
+  if (!isJsonObject(body)) throw new ReplyFormatError("La respuesta no es un objeto JSON");
+  if (body.status !== "success") {
+    return {
+      kind: "error",
+      mensaje: typeof body.message === "string" ? body.message : "Error al cargar los viajes",
+    };
+  }
+  const viajes = body.viajes;
+  if (!Array.isArray(viajes) || !viajes.every(isJsonObject)) {
+    throw new ReplyFormatError("La lista de viajes no tiene el formato esperado");
+  }
+  return { kind: "viajes", viajes };
+}
+
 /** The "Viajes" tab: the passenger's past trips, newest as the server orders them. */
 export class ViajesRealizadosScreen extends Observable {
   _activo = true;
@@ -72,21 +93,9 @@ export class ViajesRealizadosScreen extends Observable {
       });
       if (!this.displayed) return;
       log.line(`Respuesta del servidor: ${reply.text}`);
-      if (reply.status !== 200) {
-        this._mensajeError = "Error al cargar los viajes";
-      } else {
-        const body = parseJson(reply.text);
-        if (!isJsonObject(body)) throw new ReplyFormatError("La respuesta no es un objeto JSON");
-        if (body.status === "success") {
-          const viajes = body.viajes;
-          if (!Array.isArray(viajes) || !viajes.every(isJsonObject)) {
-            throw new ReplyFormatError("La lista de viajes no tiene el formato esperado");
-          }
-          this._historial = viajes;
-        } else {
-          this._mensajeError = typeof body.message === "string" ? body.message : "Error al cargar los viajes";
-        }
-      }
+      const lectura = leerHistorial(reply);
+      if (lectura.kind === "viajes") this._historial = lectura.viajes;
+      else this._mensajeError = lectura.mensaje;
     } catch (error) {
       log.line(`❌ Error al cargar los viajes: ${errorText(error)}`);
       if (!this.displayed) return;

@@ -63,6 +63,18 @@ export function recortarCodigo(text: string): string {
   return kept;
 }
 
+/** The service did not take the code; the text says why, in the words the message is chosen by. */
+export class CodigoNoValidado extends Error {}
+
+/** Fails unless the service validated the code. */
+export function comprobarCodigoValidado(reply: { status: number; text: string }): void {
+  if (reply.status !== 200) throw new CodigoNoValidado(`Error del servidor: ${reply.status}`);
+  const body = parseJson(reply.text);
+  if (!isJsonObject(body) || body.status !== "success") {
+    throw new CodigoNoValidado(textoDe(isJsonObject(body) ? body.message : undefined, "Código incorrecto"));
+  }
+}
+
 const CODIGO_INCORRECTO = "Código incorrecto. Verifica el código que te proporcionó el conductor.";
 
 export async function _validarCodigoPago(screen: HomeScreen): Promise<void> {
@@ -101,11 +113,7 @@ export async function _validarCodigoPago(screen: HomeScreen): Promise<void> {
     log.line(`Cuerpo de la respuesta: ${reply.text}`);
     if (!screen.displayed) return;
     espera.close();
-    if (reply.status !== 200) throw new Error(`Error del servidor: ${reply.status}`);
-    const body = parseJson(reply.text);
-    if (!isJsonObject(body) || body.status !== "success") {
-      throw new Error(textoDe(isJsonObject(body) ? body.message : undefined, "Código incorrecto"));
-    }
+    comprobarCodigoValidado(reply);
     log.line("✅ Código verificado correctamente");
     state._campoCodigoPago.clear();
     a.modal?.close();

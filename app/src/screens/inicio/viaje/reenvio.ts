@@ -1,6 +1,7 @@
 import { ApiConfig } from "../../../config/api_config";
 import { errorText } from "../../../platform/errors";
 import { isJsonObject, parseJson } from "../../../platform/json";
+import type { Log } from "../../../platform/log";
 import { textoDe } from "../../cuentas_prepagas/cuenta_prepago";
 import type { HomeScreen } from "../home_screen";
 import {
@@ -16,10 +17,39 @@ import {
 } from "./notificacion_conductor";
 
 /** A failure the resend names itself; the passenger sees it as "Exception: " and the text. */
-class FalloReenvio extends Error {}
+export class FalloReenvio extends Error {}
 
 function descripcion(error: unknown): string {
   return error instanceof FalloReenvio ? `Exception: ${error.message}` : errorText(error);
+}
+
+/** The driver's token from the resend's lookup, or the failure the passenger is told. */
+export function leerTokenReenvio(reply: { status: number; text: string }, log: Log): string {
+  if (reply.status !== 200) {
+    throw new FalloReenvio(`Error al obtener el token del conductor: Status ${reply.status}`);
+  }
+  const respuesta = leerRespuestaToken(reply.text);
+  if (!respuesta.success) {
+    throw new FalloReenvio(`Error al obtener el token del conductor: ${respuesta.message}`);
+  }
+  if (respuesta.token === "") {
+    log.line("🔍 Token obtenido: NO");
+    throw new FalloReenvio(
+      "El conductor no tiene un token FCM registrado. Debe iniciar sesión en la aplicación del conductor para recibir notificaciones.",
+    );
+  }
+  log.line("🔍 Token obtenido: SÍ");
+  return respuesta.token;
+}
+
+/** Fails unless the server took the reminder. */
+export function comprobarNotificacionReenviada(reply: { status: number; text: string }): void {
+  if (reply.status !== 200) throw new FalloReenvio("Error al enviar la notificación");
+  const answer = parseJson(reply.text);
+  if (!isJsonObject(answer) || answer.status !== "success") {
+    const message = isJsonObject(answer) ? answer.message : undefined;
+    throw new FalloReenvio(`Error al enviar la notificación: ${textoDe(message)}`);
+  }
 }
 
 /** Reminds the driver of a trip still waiting for them; changes nothing on the screen. */
@@ -52,23 +82,10 @@ export async function _reenviarNotificacionConductor(screen: HomeScreen): Promis
     );
     log.line(`🔍 Estado HTTP del token: ${reply.status}`);
     log.line(`🔍 Respuesta del token: ${respuestaTokenParaLog(reply.text)}`);
-    if (reply.status !== 200) {
-      throw new FalloReenvio(`Error al obtener el token del conductor: Status ${reply.status}`);
-    }
-    const respuesta = leerRespuestaToken(reply.text);
-    if (!respuesta.success) {
-      throw new FalloReenvio(`Error al obtener el token del conductor: ${respuesta.message}`);
-    }
-    if (respuesta.token === "") {
-      log.line("🔍 Token obtenido: NO");
-      throw new FalloReenvio(
-        "El conductor no tiene un token FCM registrado. Debe iniciar sesión en la aplicación del conductor para recibir notificaciones.",
-      );
-    }
-    log.line("🔍 Token obtenido: SÍ");
+    const token = leerTokenReenvio(reply, log);
     const posicion = state._posicionActual;
     if (!posicion) throw new FalloReenvio("No hay ubicación actual");
-    const body = notificacionRecordatorio(viaje, driverId, respuesta.token, posicion, state._pasajeros);
+    const body = notificacionRecordatorio(viaje, driverId, token, posicion, state._pasajeros);
     log.line("Reenviando notificación al conductor...");
     log.line(`Datos de notificación: ${notificacionParaLog(body)}`);
     const sent = await enviarNotificacion(
@@ -78,12 +95,7 @@ export async function _reenviarNotificacionConductor(screen: HomeScreen): Promis
       LIMITE_REENVIO_MS,
     );
     if (screen.displayed) waiting.close();
-    if (sent.status !== 200) throw new FalloReenvio("Error al enviar la notificación");
-    const answer = parseJson(sent.text);
-    if (!isJsonObject(answer) || answer.status !== "success") {
-      const message = isJsonObject(answer) ? answer.message : undefined;
-      throw new FalloReenvio(`Error al enviar la notificación: ${textoDe(message)}`);
-    }
+    comprobarNotificacionReenviada(sent);
     if (screen.displayed) {
       deps.messages.show({ text: "Notificación enviada al conductor", color: "green", durationMs: 2000 });
     }

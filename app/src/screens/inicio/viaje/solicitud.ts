@@ -1,6 +1,7 @@
 import { ApiConfig, CONTENT_TYPE_JSON, JSON_HEADERS } from "../../../config/api_config";
-import { errorText, HttpConnectionError, HttpTimeoutError } from "../../../platform/errors";
+import { errorText, HttpConnectionError, HttpTimeoutError, ReplyFormatError } from "../../../platform/errors";
 import { isJsonObject, type JsonObject, parseJson } from "../../../platform/json";
+import type { Log } from "../../../platform/log";
 import type { GeoPoint } from "../../../platform/map/map_types";
 import type { DialogHandle } from "../../../platform/ui/types";
 import { type CuentaPrepago, textoDe } from "../../cuentas_prepagas/cuenta_prepago";
@@ -84,15 +85,20 @@ export function reiniciarFormularioViaje(screen: HomeScreen): void {
   state.changed();
 }
 
+/** The pre-request check's reply: only `has_active_trip` is read, and only from a 200 reply. */
+export function hayViajeEnCurso(reply: { status: number; text: string }): boolean {
+  if (reply.status !== 200) return false;
+  const body = parseJson(reply.text);
+  if (!isJsonObject(body)) throw new ReplyFormatError("La respuesta no es un objeto JSON");
+  return body.has_active_trip === true;
+}
+
 /** Answers yes when a trip is already running, and also when that cannot be known. */
 export async function _verificarViajeEnCurso(screen: HomeScreen): Promise<boolean> {
   const { deps } = screen;
   try {
     const reply = await consultarViajeActivo(deps.http, screen.userId, CONTENT_TYPE_JSON);
-    if (reply.status !== 200) return false;
-    const body = parseJson(reply.text);
-    if (!isJsonObject(body)) throw new Error("La respuesta no es un objeto JSON");
-    if (body.has_active_trip !== true) return false;
+    if (!hayViajeEnCurso(reply)) return false;
     if (screen.displayed) {
       deps.messages.show({ text: "Ya tienes un viaje en curso", color: "red", durationMs: 4000 });
     }
@@ -131,13 +137,15 @@ function esSaldoInsuficiente(text: string): boolean {
 
 const SALDO_INSUFICIENTE = "Saldo insuficiente en tu cuenta prepago";
 
+/** A request the server turned down, in the words the outcome is chosen by. */
+export class RechazoSolicitud extends Error {}
+
 /** The text a refused request fails with. */
-function textoRechazo(screen: HomeScreen, status: number, text: string): string {
-  const { log } = screen.deps;
+export function textoRechazo(log: Log, status: number, text: string): string {
   let body: unknown;
   try {
     body = parseJson(text);
-    if (!isJsonObject(body)) throw new Error("La respuesta no es un objeto JSON");
+    if (!isJsonObject(body)) throw new ReplyFormatError("La respuesta no es un objeto JSON");
   } catch (error) {
     log.line(`Error parseando respuesta: ${errorText(error)}`);
     log.line(`Respuesta original: ${text}`);
@@ -183,7 +191,7 @@ const MENSAJES: Readonly<Record<Exclude<Resultado, "saldo">, { text: string; col
 };
 
 /** The request's reply members the rest of the operation reads. */
-interface Asignacion {
+export interface Asignacion {
   readonly viajeId: unknown;
   readonly driverId: unknown;
   readonly conductor: unknown;
@@ -209,18 +217,24 @@ async function pedirViaje(screen: HomeScreen, body: JsonObject): Promise<Asignac
   }
   log.line(`Respuesta del servidor: ${reply.status}`);
   log.line(`Cuerpo de la respuesta: ${reply.text}`);
-  if (reply.status !== 200) throw new Error(textoRechazo(screen, reply.status, reply.text));
+  return leerAsignacion(reply, log);
+}
+
+/** The trip request's reply: the new trip and its driver, or the refusal in the words the outcome needs. */
+export function leerAsignacion(reply: { status: number; text: string }, log: Log): Asignacion {
+  if (reply.status !== 200) throw new RechazoSolicitud(textoRechazo(log, reply.status, reply.text));
   const parsed = parseJson(reply.text);
   const obj = isJsonObject(parsed) ? parsed : {};
   if (obj.success !== true && obj.status !== "success") {
     const server = textoDe(obj.message, "Error al solicitar viaje");
     log.line(`Error en respuesta exitosa: ${server}`);
-    throw new Error(esSaldoInsuficiente(server) ? SALDO_INSUFICIENTE : server);
+    throw new RechazoSolicitud(esSaldoInsuficiente(server) ? SALDO_INSUFICIENTE : server);
   }
   const data = isJsonObject(obj.data) ? obj.data : {};
   const conductor = data.conductor;
   const driverId = isJsonObject(conductor) ? conductor.id : undefined;
-  if (driverId === undefined || driverId === null) throw new Error("No se pudo obtener el ID del conductor");
+  if (driverId === undefined || driverId === null)
+    throw new RechazoSolicitud("No se pudo obtener el ID del conductor");
   return { viajeId: data.viaje_id, driverId, conductor, vehiculo: data.vehiculo };
 }
 
@@ -296,7 +310,12 @@ async function notificarNuevoViaje(
   }
   deps.log.line(`Respuesta de notificación: ${reply.status}`);
   deps.log.line(`Cuerpo de respuesta de notificación: ${reply.text}`);
-  const parsed = parseJson(reply.text);
+  return notificacionAceptada(reply.text);
+}
+
+/** Whether the server took the driver's message; the HTTP status is not looked at. */
+export function notificacionAceptada(text: string): boolean {
+  const parsed = parseJson(text);
   return isJsonObject(parsed) && parsed.status === "success";
 }
 

@@ -1,11 +1,12 @@
 import { JSON_HEADERS } from "../../../config/api_config";
-import { errorText } from "../../../platform/errors";
+import { errorText, ReplyFormatError } from "../../../platform/errors";
 import { isJsonObject, type JsonObject, parseJson } from "../../../platform/json";
+import type { GeoPoint } from "../../../platform/map/map_types";
 import { textoDe } from "../../cuentas_prepagas/cuenta_prepago";
 import { marcadorPosicion } from "../arranque";
 import { MARGEN_AJUSTE_PX, marcadorDestino, ZOOM_MAXIMO_AJUSTE } from "../busqueda";
 import type { HomeScreen } from "../home_screen";
-import { extremosUsables, leerDetalleViaje } from "./detalle_viaje";
+import { type DetalleViaje, extremosUsables, leerDetalleViaje } from "./detalle_viaje";
 import { viajeTrasDetalles } from "./viaje_activo";
 import { consultarViajeActivo, detallesViajeUrl, idViajeActivo, sinCodigoPago } from "./viaje_exchanges";
 
@@ -72,10 +73,45 @@ function viajeDeRespuesta(body: JsonObject): JsonObject {
   for (const key of ["data", "trip"] as const) {
     const value = body[key];
     if (value === undefined || value === null) continue;
-    if (!isJsonObject(value)) throw new Error(`"${key}" no es un objeto`);
+    if (!isJsonObject(value)) throw new ReplyFormatError(`"${key}" no es un objeto`);
     return value;
   }
   return body;
+}
+
+export type LecturaDetalles =
+  | { kind: "http" }
+  /** A body that is no object, or a refusal. */
+  | { kind: "invalida" }
+  /** The trip as read, whose ends cannot be shown. */
+  | { kind: "sinCoordenadas"; detalle: DetalleViaje }
+  | { kind: "viaje"; detalle: DetalleViaje; origen: GeoPoint; destino: GeoPoint };
+
+/** The details reply of the full load. */
+export function leerDetallesViaje(reply: { status: number; text: string }): LecturaDetalles {
+  if (reply.status !== 200) return { kind: "http" };
+  const body = parseJson(reply.text);
+  if (!isJsonObject(body) || body.status !== "success") return { kind: "invalida" };
+  const detalle = leerDetalleViaje(viajeDeRespuesta(body));
+  const extremos = extremosUsables(detalle);
+  return extremos ? { kind: "viaje", detalle, ...extremos } : { kind: "sinCoordenadas", detalle };
+}
+
+/** What a state poll takes from a details reply: the state and payment method under "data", and nothing else. */
+export function leerEstadoSondeo(reply: {
+  status: number;
+  text: string;
+}): { kind: "http" } | { kind: "ignorada" } | { kind: "estado"; estado: string; metodoPago: string } {
+  if (reply.status !== 200) return { kind: "http" };
+  const body = parseJson(reply.text);
+  if (!isJsonObject(body) || body.status !== "success" || !isJsonObject(body.data))
+    return { kind: "ignorada" };
+  const data = body.data;
+  return {
+    kind: "estado",
+    estado: textoDe(data.estado, "pendiente"),
+    metodoPago: textoDe(data.metodo_pago, "efectivo"),
+  };
 }
 
 /** Loads one trip into the home screen: its state, both ends, the route and the camera. */
@@ -92,20 +128,19 @@ export async function _obtenerDetallesViajeYNavigar(screen: HomeScreen, viajeId:
     const reply = await deps.http.send({ method: "GET", url, headers: JSON_HEADERS });
     log.line(`Estado HTTP de detalles: ${reply.status}`);
     log.line(`Cuerpo de detalles: ${sinCodigoPago(reply.text)}`);
-    if (reply.status !== 200) {
+    const lectura = leerDetallesViaje(reply);
+    if (lectura.kind === "http") {
       log.line(`Error HTTP: ${reply.status} ${sinCodigoPago(reply.text)}`);
       rojo(`Error del servidor: ${reply.status}`);
       return;
     }
-    const body = parseJson(reply.text);
-    if (!isJsonObject(body) || body.status !== "success") {
+    if (lectura.kind === "invalida") {
       log.line("Error: Respuesta inválida o estado no exitoso");
       rojo("Error: No se pudieron obtener los detalles del viaje");
       return;
     }
-    const detalle = leerDetalleViaje(viajeDeRespuesta(body));
-    const extremos = extremosUsables(detalle);
-    if (!extremos) {
+    const { detalle } = lectura;
+    if (lectura.kind === "sinCoordenadas") {
       log.line("Error: Coordenadas inválidas o faltantes en la respuesta");
       log.line(
         `origen=(${detalle.origenLat}, ${detalle.origenLng}) destino=(${detalle.destinoLat}, ${detalle.destinoLng})`,
@@ -113,7 +148,7 @@ export async function _obtenerDetallesViajeYNavigar(screen: HomeScreen, viajeId:
       rojo("Error: No se pudieron obtener las coordenadas del viaje");
       return;
     }
-    const { origen, destino } = extremos;
+    const { origen, destino } = lectura;
     log.line(`Coordenadas: origen=(${origen.lat}, ${origen.lng}) destino=(${destino.lat}, ${destino.lng})`);
     log.line(`Conductor: ${detalle.conductorNombre}`);
     log.line(`Vehículo: ${detalle.vehiculoMarca} ${detalle.vehiculoModelo} - ${detalle.vehiculoPlaca}`);
@@ -196,21 +231,20 @@ export async function _obtenerEstadoViaje(screen: HomeScreen): Promise<void> {
     log.line(`Obteniendo estado del viaje desde: ${url}`);
     const reply = await deps.http.send({ method: "GET", url, headers: JSON_HEADERS });
     if (!screen.displayed) return;
-    if (reply.status !== 200) {
+    const lectura = leerEstadoSondeo(reply);
+    if (lectura.kind === "http") {
       log.line(`Error HTTP al obtener estado: ${reply.status}`);
       return;
     }
-    const body = parseJson(reply.text);
-    if (!isJsonObject(body) || body.status !== "success" || !isJsonObject(body.data)) return;
-    const data = body.data;
-    const nuevo = textoDe(data.estado, "pendiente");
+    if (lectura.kind === "ignorada") return;
+    const nuevo = lectura.estado;
     log.line(`Estado recibido del servidor: ${nuevo}`);
     log.line(`Estado actual en la interfaz: ${state._estadoViaje}`);
     const viaje = state._viajeActivo;
     // Dropped meanwhile (the trip ended or the form was reset): nothing left to update.
     if (nuevo === state._estadoViaje || viaje === undefined) return;
     log.line(`Estado cambió de ${state._estadoViaje} a ${nuevo}`);
-    const metodo = textoDe(data.metodo_pago, "efectivo");
+    const metodo = lectura.metodoPago;
     log.line(`Método de pago actualizado: ${metodo}`);
     state._estadoViaje = nuevo;
     state._viajeActivo = { ...viaje, metodo_pago: metodo };

@@ -1,0 +1,134 @@
+import fc from "fast-check";
+import { ReplyDecodeError, ReplyFormatError } from "../errors";
+import type { HttpReply } from "../http";
+import { charsetFor, decodeBytes } from "../text_decoding";
+
+/*
+ * Property tests for reply readers: whatever the server sends, a reader
+ * fails only with the errors it declares, never with a TypeError or a
+ * RangeError from reading a member of the wrong kind.
+ */
+
+export const RUNS = 1000;
+
+/**
+ * The shape of a reply as a reader knows it: each key maps to the values
+ * worth trying besides random ones (so the success branches run too), or to
+ * a nested shape.
+ */
+export interface Forma {
+  readonly [key: string]: readonly unknown[] | Forma;
+}
+
+/** Names that trip code which treats a parsed object as a plain record. */
+const CLAVES_TRAMPA = ["toString", "valueOf", "__proto__", "constructor", "length"];
+
+const cualquiera: fc.Arbitrary<unknown> = fc.oneof(
+  fc.jsonValue(),
+  fc.constantFrom("", "0", "NaN", "1e400", "-0", " 3.5 ", "null", "true", -0, 0, 1e308, -1),
+  fc.dictionary(fc.constantFrom(...CLAVES_TRAMPA), fc.jsonValue(), { maxKeys: 3 }),
+);
+
+function valorDe(forma: readonly unknown[] | Forma): fc.Arbitrary<unknown> {
+  if (Array.isArray(forma)) {
+    return forma.length === 0 ? cualquiera : fc.oneof(fc.constantFrom(...forma), cualquiera);
+  }
+  const lista = fc.array(objetoCon(forma as Forma), { maxLength: 3 });
+  return fc.oneof({ weight: 3, arbitrary: objetoCon(forma as Forma) }, lista, cualquiera);
+}
+
+/** Objects with the reader's own keys, each present or not and of any kind, plus a few odd keys. */
+export function objetoCon(forma: Forma): fc.Arbitrary<Record<string, unknown>> {
+  const record = fc.record(
+    Object.fromEntries(Object.entries(forma).map(([key, sub]) => [key, valorDe(sub)])),
+    { requiredKeys: [] },
+  );
+  const extra = fc.dictionary(fc.constantFrom(...CLAVES_TRAMPA), fc.jsonValue(), { maxKeys: 2 });
+  return fc.tuple(record, extra).map(([r, e]) => ({ ...e, ...r }));
+}
+
+const JSON_UTF8 = "application/json; charset=utf-8";
+
+const estados = fc.oneof({ weight: 4, arbitrary: fc.constant(200) }, fc.integer({ min: 100, max: 599 }));
+
+function respuestaTexto(text: fc.Arbitrary<string>): fc.Arbitrary<HttpReply> {
+  return fc.record({ status: estados, contentType: fc.constant(JSON_UTF8), text });
+}
+
+/** Any JSON value at all, as a reply's text. */
+export function respuestasJson(): fc.Arbitrary<HttpReply> {
+  return respuestaTexto(fc.jsonValue().map((v) => JSON.stringify(v) ?? "null"));
+}
+
+/** Replies of the reader's own shape with members of random kinds; some of them cut short. */
+export function respuestasConForma(forma: Forma): fc.Arbitrary<HttpReply> {
+  const text = fc.tuple(objetoCon(forma), fc.option(fc.nat(), { nil: undefined })).map(([value, cut]) => {
+    const whole = JSON.stringify(value);
+    return cut === undefined ? whole : whole.slice(0, cut % (whole.length + 1));
+  });
+  return respuestaTexto(text);
+}
+
+const tiposDeContenido = fc.constantFrom(
+  null,
+  "application/json",
+  JSON_UTF8,
+  "text/html",
+  "text/html; charset=utf-8",
+  "text/plain; charset=latin1",
+  "application/json; charset=us-ascii",
+  "application/json; charset=utf-16le",
+  "application/json; charset=bogus",
+);
+
+/**
+ * Random bytes, and random text, through the adapter's decoder. Text that
+ * cannot be decoded never reaches the reader: the adapter throws first, as it
+ * does in the app.
+ */
+export function respuestasDeBytes(): fc.Arbitrary<HttpReply | ReplyDecodeError> {
+  const bytes = fc.oneof(
+    fc.uint8Array({ maxLength: 64 }),
+    fc.string().map((s) => new TextEncoder().encode(s)),
+    fc.jsonValue().map((v) => new TextEncoder().encode(JSON.stringify(v) ?? "")),
+  );
+  return fc.tuple(estados, tiposDeContenido, bytes).map(([status, contentType, raw]) => {
+    try {
+      return { status, contentType, text: decodeBytes(raw, charsetFor(contentType)) };
+    } catch (error) {
+      if (error instanceof ReplyDecodeError) return error;
+      throw error;
+    }
+  });
+}
+
+type ErrorType = abstract new (...args: never[]) => Error;
+
+/** Runs the reader; any failure but the declared ones falsifies the property. */
+function soloDeclarados(lector: (reply: HttpReply) => unknown, declarados: readonly ErrorType[]) {
+  return (reply: HttpReply | ReplyDecodeError) => {
+    if (reply instanceof ReplyDecodeError) return;
+    try {
+      lector(reply);
+    } catch (error) {
+      if ([ReplyFormatError, ...declarados].some((t) => error instanceof t)) return;
+      throw error;
+    }
+  };
+}
+
+/**
+ * The three properties every reader must hold, 1,000 runs each: arbitrary
+ * JSON, the reader's own keys with random kinds, and random text or bytes
+ * through the decoder.
+ */
+export function comprobarLector(
+  lector: (reply: HttpReply) => unknown,
+  forma: Forma,
+  declarados: readonly ErrorType[] = [],
+): void {
+  const prop = soloDeclarados(lector, declarados);
+  fc.assert(fc.property(respuestasJson(), prop), { numRuns: RUNS });
+  fc.assert(fc.property(respuestasConForma(forma), prop), { numRuns: RUNS });
+  fc.assert(fc.property(respuestasDeBytes(), prop), { numRuns: RUNS });
+}
