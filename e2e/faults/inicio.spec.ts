@@ -145,6 +145,42 @@ test.describe("zone check of the position", () => {
   });
 });
 
+test.describe("zone check of a destination", () => {
+  const FORMA: FormaRespuesta = {
+    valida: { status: "success", zone: { id: 2, nombre: "Mercado", dentro: true } },
+    erronea: { status: "success", zone: { id: 2, nombre: "Mercado", dentro: 1 } },
+  };
+
+  test("every fault refuses the destination in red and leaves the map as it was", async ({
+    page,
+    passenger,
+    consoleLines,
+  }) => {
+    // The position's own check goes through; only the destination's is under the fault.
+    const averia = await Averia.en(page, "**/api/pasajero/verificar_zona.php", FORMA, {
+      cuando: (route) => (route.request().postDataJSON() as { lat: number }).lat !== CENTRO.latitude,
+    });
+    await abrirInicio(page, passenger);
+    await listoParaElegir(consoleLines);
+    for (const fallo of FALLOS_SIN_LIMITE) {
+      await test.step(fallo, async () => {
+        averia.fallo = fallo;
+        await olvidarMensajes(page);
+        await elegirMercado(page);
+        await esperarMensaje(
+          page,
+          "No se pudo determinar las zonas. Por favor, intenta con otro destino.",
+          "red",
+        );
+        await expect(page.getByTestId("calculando-ruta")).toHaveCount(0);
+        await expect(home(page).locator(".vialto-marker-pin")).toHaveCount(0);
+        await expect(home(page).locator("path.vialto-ruta")).toHaveCount(0);
+        await expect(dialogoViaje(page)).toHaveCount(0);
+      });
+    }
+  });
+});
+
 test.describe("reference points", () => {
   const FILAS = silenciosas("Error cargando puntos: ", {
     "HTTP 500 con HTML": "Error en la respuesta: 500",
