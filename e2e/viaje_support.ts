@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from "@playwright/test";
-import { expect, type Passenger } from "./support/fixtures";
+import { expect, type Passenger, rememberSecret } from "./support/fixtures";
 
 /** Plaza de la Independencia, in Centro Histórico: drivers wait nearby. */
 export const CENTRO = { latitude: 3.7523, longitude: 8.7833 };
@@ -28,7 +28,7 @@ export async function codigoDelConductor(page: Page, passenger: Passenger): Prom
     for (;;) {
       await dev.goto("/dev");
       const code = dev.locator("tr", { hasText: passenger.telefono }).locator(".code");
-      if ((await code.count()) > 0) return (await code.innerText()).trim();
+      if ((await code.count()) > 0) return rememberSecret((await code.innerText()).trim());
       await dev.waitForTimeout(500);
     }
   } finally {
@@ -43,7 +43,7 @@ export async function tokenDe(request: APIRequestContext, passenger: Passenger):
   });
   const body = (await reply.json()) as { token?: string };
   expect(body.token).toBeTruthy();
-  return body.token as string;
+  return rememberSecret(body.token as string);
 }
 
 /** Gives the passenger a prepaid account, as the accounts screen would. */

@@ -1,5 +1,5 @@
 import type { APIRequestContext } from "@playwright/test";
-import type { Passenger } from "./fixtures";
+import { type Passenger, rememberSecret } from "./fixtures";
 
 const CENTRE = { lat: 3.7523, lng: 8.7833 };
 const FERRY = { lat: 3.7748, lng: 8.783, nombre: "Terminal de Ferris" };
@@ -24,7 +24,7 @@ export async function startCashTrip(
       form: { telefono: passenger.telefono, contrasena: passenger.contrasena },
     }),
   );
-  const sessionToken = String(login.token);
+  const sessionToken = rememberSecret(String(login.token));
   const headers = { Authorization: `Bearer ${sessionToken}` };
   const solicitud = await json(
     await request.post("/api/pasajero/solicitar_viaje.php", {
@@ -55,7 +55,7 @@ export async function startCashTrip(
       data: { driver_id: driverId },
     }),
   );
-  const token = (driver.data as { token: string }).token;
+  const token = rememberSecret((driver.data as { token: string }).token);
   await json(
     await request.post("/api/pasajero/notificar_conductor.php", {
       headers,

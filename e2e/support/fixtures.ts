@@ -1,4 +1,14 @@
+import { readFileSync } from "node:fs";
 import { test as base, expect, type Page } from "@playwright/test";
+import {
+  checkedUrl,
+  findSecret,
+  learnFromJson,
+  learnFromRequest,
+  learnFromResponse,
+  rawStorage,
+} from "./secrets";
+import { E2E_DEMO_PASSWORD, standInLogPath } from "./stand_in_settings";
 
 export { expect };
 
@@ -10,46 +20,92 @@ export interface Passenger {
 }
 
 interface Fixtures {
-  /** Values that must never reach the console: passwords, codes, tokens. Journeys add what they use. */
+  /**
+   * Values that must show up nowhere: passwords, verification, recovery and payment codes, session
+   * and push tokens. The sweep learns those the page sends and receives; journeys add what they use
+   * besides (codes read from the stand-in, tokens of their own logins).
+   */
   secrets: Set<string>;
   /** Every console line and page error of the journey. */
   consoleLines: string[];
   /** A passenger of this journey alone, so journeys can run side by side. */
   passenger: Passenger;
+  /**
+   * At the end of every journey: no secret in the console, the stand-in's log, any address the
+   * browser requested, or what the app's origin keeps in IndexedDB and local storage.
+   */
+  secretSweep: undefined;
 }
 
 let counter = 0;
+/** The secrets of the journey that runs now: a worker runs one journey at a time. */
+let running: Set<string> | undefined;
+
+/** Adds a value a helper used outside the page (a token of its own login, say) to the running journey's secrets. */
+export function rememberSecret<T extends string>(value: T): T {
+  if (value) running?.add(value);
+  return value;
+}
 
 export const test = base.extend<Fixtures>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads fixture dependencies from this pattern
   secrets: async ({}, use) => {
-    await use(new Set<string>());
+    const secrets = new Set<string>([E2E_DEMO_PASSWORD]);
+    running = secrets;
+    await use(secrets);
+    running = undefined;
   },
   consoleLines: [
-    async ({ page, secrets }, use) => {
+    async ({ page }, use) => {
       const lines: string[] = [];
       page.on("console", (msg) => lines.push(msg.text()));
       page.on("pageerror", (error) => lines.push(`pageerror: ${error.message}`));
-      // Session tokens are issued by the service; learn them as they arrive.
-      page.on("response", async (response) => {
-        if (!/\/(login|verificar_codigo)\.php$/.test(new URL(response.url()).pathname)) return;
-        if (response.request().method() !== "POST") return;
-        try {
-          const body = (await response.json()) as { token?: unknown; user?: { token?: unknown } };
-          for (const t of [body.token, body.user?.token]) if (typeof t === "string" && t) secrets.add(t);
-        } catch {
-          // not JSON: nothing to learn
-        }
-      });
       await use(lines);
-      for (const secret of secrets) {
-        const leak = lines.find((l) => l.includes(secret));
-        expect(leak, `a secret reached the console: ${leak}`).toBeUndefined();
-      }
       const refused = lines.find((l) => l.includes("Content Security Policy"));
       expect(refused, "the page broke its own content security policy").toBeUndefined();
       const crash = lines.find((l) => l.startsWith("pageerror:"));
       expect(crash, "an uncaught error reached the page").toBeUndefined();
+    },
+    { auto: true },
+  ],
+  secretSweep: [
+    async ({ page, context, secrets, consoleLines, baseURL }, use) => {
+      const urls: string[] = [];
+      context.on("request", (request) => {
+        urls.push(request.url());
+        learnFromRequest(secrets, request);
+      });
+      context.on("response", (response) => learnFromResponse(secrets, response));
+      // Push messages come over an event stream, whose messages only the browser's own protocol shows.
+      const cdp = await context.newCDPSession(page);
+      cdp.on("Network.eventSourceMessageReceived", (event) => {
+        try {
+          learnFromJson(secrets, JSON.parse(event.data));
+        } catch {
+          // not JSON: nothing to learn
+        }
+      });
+      await cdp.send("Network.enable");
+
+      await use(undefined);
+
+      const leakIn = (what: string, texts: Iterable<string>) => {
+        for (const text of texts) {
+          const secret = findSecret(text, secrets);
+          expect(secret === undefined, `a secret reached ${what}: ${text.slice(0, 300)}`).toBe(true);
+        }
+      };
+      leakIn("the console", consoleLines);
+      // Journeys run side by side on one stand-in: its whole log is checked for this journey's secrets.
+      let log = "";
+      try {
+        log = readFileSync(standInLogPath(), "utf8");
+      } catch {
+        // a stand-in started by hand keeps no log file
+      }
+      leakIn("the stand-in's log", log.split("\n"));
+      leakIn("an address the browser requested", urls.map(checkedUrl));
+      leakIn("the app's stored data", await storedByTheApp(page, baseURL));
     },
     { auto: true },
   ],
@@ -90,6 +146,20 @@ export async function loginAs(page: Page, telefono: string, contrasena: string):
 export async function openLoggedIn(page: Page, passenger: Passenger): Promise<void> {
   await openApp(page);
   await loginAs(page, passenger.telefono, passenger.contrasena);
+}
+
+/** What the app's origin keeps, read from the journey's page or, once it has left the app, from a page of the origin. */
+async function storedByTheApp(page: Page, baseURL: string | undefined): Promise<string[]> {
+  if (!baseURL) return [];
+  const origin = new URL(baseURL).origin;
+  if (!page.isClosed() && page.url().startsWith(`${origin}/`)) return rawStorage(page);
+  const other = await page.context().newPage();
+  try {
+    await other.goto(`${origin}/favicon.png`);
+    return await rawStorage(other);
+  } finally {
+    await other.close();
+  }
 }
 
 /** The raw contents the app keeps in IndexedDB, as text, for leak checks. */

@@ -2,12 +2,14 @@
  * Builds the app against a stand-in on the journeys' own port, into a folder
  * of its own, and serves both with a fresh in-memory database.
  */
-import { join } from "node:path";
+import { appendFileSync, mkdirSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { build } from "vite";
 import { buildServer } from "../../server/src/app";
 import { PROJECT_ROOT } from "../../server/src/config";
+import { E2E_DEMO_PASSWORD, E2E_PORT, standInLogPath } from "./stand_in_settings";
 
-const port = Number(process.env.VIALTO_E2E_PORT ?? 8190);
+const port = E2E_PORT;
 const origin = `http://127.0.0.1:${port}`;
 const outDir = join(PROJECT_ROOT, "app", `dist-e2e-${port}`);
 
@@ -18,19 +20,24 @@ process.env.VITE_TILE_URL = `${origin}/tiles/{z}/{x}/{y}.png`;
 process.env.VITE_PUSH_CLIENT = "dev";
 process.env.VIALTO_OUT_DIR = outDir;
 
+// Written line by line, so a journey that ends finds every request it made already there.
+const logPath = standInLogPath(port);
+mkdirSync(dirname(logPath), { recursive: true });
+writeFileSync(logPath, "");
+
 await build({ configFile: join(PROJECT_ROOT, "app", "vite.config.ts"), logLevel: "warn" });
 
 const app = await buildServer({
   dbPath: ":memory:",
   demoPhone: "222123456",
-  demoPassword: process.env.VIALTO_DEMO_PASSWORD ?? "vialto2026",
+  demoPassword: E2E_DEMO_PASSWORD,
   appDir: outDir,
   devPage: true,
   devPush: true,
   testSupport: true,
   // Simulated drivers step faster than on a real street, so trip journeys take seconds, not minutes.
   simPaceMs: Number(process.env.VIALTO_SIM_PACE_MS ?? 1500),
-  log: () => {},
+  log: (line) => appendFileSync(logPath, `${line}\n`),
 });
 await app.listen({ host: "127.0.0.1", port });
 console.log(`stand-in for journeys on ${origin}`);
