@@ -3,21 +3,21 @@ import type { Page } from "@playwright/test";
 import { expect } from "../support/fixtures";
 
 /**
- * Elements whose colours the service's design fixes, so they are left out of
- * the contrast rule, and of that rule only:
- * - the message bars' green, orange, red and grey;
- * - the trip-state colours of the status card (icon, text and its tinted circle);
- * - the bank and payment-method colours of the payment choice and the account lists;
- * - the service's green and blue behind the headers of the home, history and
- *   profile tabs and of the accounts screen, and the history's "Ver detalles"
- *   in the app's green.
+ * Elements whose colours the service's design fixes, left out of the contrast rule and of that rule
+ * only (every other rule still sees them):
+ * - ".message-bar": the message bars' green, orange, red and grey;
+ * - ".viaje-tarjeta-cabecera": the trip-state colour of the status card's icon and state text;
+ * - ".viaje-metodo": the payment methods' buttons, drawn in the bank colours;
+ * - ".home-header-row", ".encabezado-fila", ".cuentas-bar": the white text on the service's green
+ *   and blue of the home header, the history and profile headers and the accounts screen;
+ * - ".viaje-detalles": the history's "Ver detalles", in the app's green.
  */
 export const FIXED_COLOURS = [
   ".message-bar",
   ".viaje-tarjeta-cabecera",
   ".viaje-metodo",
-  ".home-header",
-  ".encabezado-pasajero",
+  ".home-header-row",
+  ".encabezado-fila",
   ".cuentas-bar",
   ".viaje-detalles",
 ];
