@@ -121,6 +121,8 @@ test.describe("zone check of the position", () => {
   }) => {
     const averia = await Averia.en(page, "**/api/pasajero/verificar_zona.php", FORMA);
     await abrirInicio(page, passenger);
+    // The first screen's places must be in before the rows count the console's lines.
+    await listoParaElegir(consoleLines);
     for (const fallo of FALLOS_SIN_LIMITE) {
       await test.step(fallo, async () => {
         averia.fallo = fallo;
@@ -235,6 +237,8 @@ test.describe("special routes", () => {
   test("every fault is only logged; the places stay choosable", async ({ page, passenger, consoleLines }) => {
     const averia = await Averia.en(page, "**/api/pasajero/obtener_rutas_especiales.php", FORMA);
     await abrirInicio(page, passenger);
+    // The first screen asks for the routes once, before the rows count the requests.
+    await expect.poll(() => averia.vistas.length).toBe(1);
     for (const fila of FILAS) {
       await test.step(fila.fallo, async () => {
         averia.fallo = fila.fallo;
