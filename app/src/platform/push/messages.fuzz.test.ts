@@ -9,7 +9,10 @@ describe("push message reader", () => {
       data: { type: ["codigo_pago_disponible"], viaje_id: ["57"], codigo_pago: ["ABC123"], precio: ["2000"] },
       notification: { title: ["Vialto"], body: ["Código de pago"] },
     };
-    const texto = fc.oneof(fc.string(), objetoCon(forma).map((m) => JSON.stringify(m)));
+    const texto = fc.oneof(
+      fc.string(),
+      objetoCon(forma).map((m) => JSON.stringify(m)),
+    );
     fc.assert(
       fc.property(texto, (text) => {
         const message = parsePushMessage(text);
