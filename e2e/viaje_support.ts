@@ -9,8 +9,16 @@ export const estadoViaje = (page: Page) => page.getByRole("region", { name: "Est
 /** Chooses a destination and confirms the trip up to the payment choice. */
 export async function planificarHasta(page: Page, destino: string): Promise<void> {
   await expect(page.getByRole("status")).toContainText("Zona de origen:");
-  await page.getByLabel("Buscar destino").fill(destino.slice(0, 8));
-  await page.getByRole("button", { name: destino }).click();
+  // The places arrive after the active-trip check; text typed before that matches nothing
+  // until it is typed again, so type again as a passenger would.
+  const busqueda = page.getByLabel("Buscar destino");
+  const sugerencia = page.getByRole("button", { name: destino });
+  await expect(async () => {
+    await busqueda.fill("");
+    await busqueda.fill(destino.slice(0, 8));
+    await expect(sugerencia).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
+  await sugerencia.click();
   const dialogo = page.getByRole("dialog");
   await expect(dialogo.getByRole("heading", { name: "Confirmar viaje" })).toBeVisible();
   await dialogo.getByRole("button", { name: "Confirmar", exact: true }).click();

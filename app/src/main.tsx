@@ -3,8 +3,8 @@ import { ApiConfig } from "./config/api_config";
 import { settings } from "./config/settings";
 import type { AppDeps } from "./helpers/deps";
 import { SecureStorage } from "./helpers/secure_storage";
-import { MyApp } from "./my_app";
-import { startAppWorker } from "./platform/app_worker";
+import { MyApp, warmUpHome } from "./my_app";
+import { afterFirstPaint, startAppWorker } from "./platform/app_worker";
 import { browserClock } from "./platform/clock";
 import { browserDevice } from "./platform/device";
 import { errorText } from "./platform/errors";
@@ -83,7 +83,11 @@ async function main(): Promise<void> {
     log.line(`Error durante la inicialización: ${errorText(error)}`);
   }
   MyApp(deps, ui, host);
-  startAppWorker(log);
+  // After the first paint, the home code first; the offline copy of the whole app, which
+  // downloads everything once more, only once that has arrived.
+  afterFirstPaint(() => {
+    void warmUpHome().then(() => startAppWorker(log));
+  });
 }
 
 void main();

@@ -33,5 +33,18 @@ export function MyApp(deps: AppDeps, ui: UiStack, host: HTMLElement): void {
   ui.registerRoute("/cuentas_prepagas", () => deps.routes.cuentasPrepagas());
   interceptBackButton(() => void ui.handleBack());
   ui.replaceAll(splashScreen(deps), { transition: "none" });
+  // The page's own launch screen goes; Preact must not adopt its elements as the app's.
+  host.replaceChildren();
   render(<UiRoot ui={ui} />, host);
+}
+
+/**
+ * Fetches the home screen's code and the map library while the splash screen
+ * waits its five seconds, so the shell's first tab does not wait for the network.
+ * Resolves when both have arrived or failed; a failure is retried when the screen opens.
+ */
+export function warmUpHome(): Promise<void> {
+  return Promise.allSettled([import("./screens/inicio/home_tab"), import("./platform/map/leaflet_map")]).then(
+    () => undefined,
+  );
 }

@@ -57,9 +57,14 @@ export async function activeAppWorker(): Promise<ServiceWorkerRegistration> {
   return whenActive(await appWorkerRegistration(), ACTIVATION_LIMIT_MS);
 }
 
-/** Called by the start sequence right after the first screen is rendered. */
+/** Runs `fn` once the browser has painted the frame being prepared now. */
+export function afterFirstPaint(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}
+
+/** Called by the start sequence once the first screen has been painted. */
 export function startAppWorker(log: Log): void {
-  requestAnimationFrame(() => setTimeout(markPainted, 0));
+  markPainted();
   appWorkerRegistration().then(
     () => log.line("🔍 Service worker registrado"),
     (error: unknown) => log.line(`⚠️ La app no estará disponible sin conexión: ${errorText(error)}`),
