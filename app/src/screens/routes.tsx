@@ -16,6 +16,7 @@ export function createRoutes(deps: () => AppDeps, homePlatform: () => HomePlatfo
       name: "Login",
       create: (ctx) => {
         const state = new Login(deps(), ctx);
+        void state._loadStoredCredentials();
         return { render: () => <LoginView state={state} />, onBack: () => state._confirmarSalida() };
       },
     }),

@@ -1,4 +1,3 @@
-import { useEffect } from "preact/hooks";
 import { useObservable } from "../../platform/ui/use_observable";
 import { DigitsInput } from "../widgets/digits_input";
 import { Icon } from "../widgets/icons";
@@ -7,9 +6,6 @@ import type { Login } from "./login";
 
 export function LoginView({ state }: { state: Login }) {
   useObservable(state);
-  useEffect(() => {
-    void state._loadStoredCredentials();
-  }, [state]);
   return (
     <div class="login scroll">
       <Logo size={112} />
