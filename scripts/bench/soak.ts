@@ -188,6 +188,9 @@ export async function runSoak(
     await logIn(page, passenger.telefono, passenger.contrasena);
     const now = await page.evaluate(() => Date.now());
     await page.clock.pauseAt(now + 1000);
+    // One visit of every tab first: loading and compiling a screen's code the first time is
+    // a one-off cost, not growth, and must not count against the heap budget.
+    for (const tab of SWITCH_ORDER) await switchTo(page, network, tab);
 
     // The home screen's own watch picks the trip up; a disabled search box means it is shown.
     let tripFollowed = false;
@@ -339,7 +342,7 @@ export function soakSection(r: SoakResult): Section {
     title: "Soak",
     figures,
     notes: [
-      "Chromium without throttling, the page clock driven in 1 s steps, each step's requests answered by the stand-in before the next. The trip waits for its driver for 2 simulated minutes, then rides to the end of the hour; the heap baseline is taken 1 minute into the ride, on the home screen.",
+      "Chromium without throttling, the page clock driven in 1 s steps, each step's requests answered by the stand-in before the next. The trip waits for its driver for 2 simulated minutes, then rides to the end of the hour; every tab is visited once before the trip is followed, and the heap baseline is taken 1 minute into the ride, on the home screen.",
       `Heap after GC: ${[r.baseline, ...r.samples.slice(1), ...(r.afterSwitches === r.baseline ? [] : [r.afterSwitches])].map((s) => `${s.minute} min ${mb(s.heapBytes)}`).join(", ")} (the last after the tab switches).`,
       `Heap after GC on each return to Inicio: ${r.visits
         .filter((v) => v.tab === "Inicio")
