@@ -1,7 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { cancelledCashTrip } from "./support/cash_trip";
 import { expect, loginAs, openLoggedIn, test } from "./support/fixtures";
-import { CENTRO, elegirMetodo, estadoViaje, planificarHasta } from "./viaje_support";
+import { agregarCuentaDesdeElPago, CENTRO, elegirMetodo, estadoViaje } from "./viaje_support";
 
 test.use({ geolocation: CENTRO, permissions: ["geolocation"] });
 
@@ -270,11 +270,7 @@ test.describe("paying with a new account", () => {
     passenger,
   }) => {
     await openLoggedIn(page, passenger);
-    await planificarHasta(page, "Mercado Central");
-    await elegirMetodo(page, "MuniDinero");
-    const sinCuentas = page.getByRole("dialog");
-    await expect(sinCuentas.getByRole("heading", { name: "Sin cuentas de MuniDinero" })).toBeVisible();
-    await sinCuentas.getByRole("button", { name: "Agregar cuenta" }).click();
+    await agregarCuentaDesdeElPago(page, "MuniDinero");
 
     await expect(cuentas(page).getByText("No tienes cuentas registradas")).toBeVisible();
     await agregarCuenta(page, {

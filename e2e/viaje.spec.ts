@@ -1,5 +1,6 @@
 import { expect, openLoggedIn, SPLASH_MS, test } from "./support/fixtures";
 import {
+  agregarCuentaDesdeElPago,
   CENTRO,
   codigoDelConductor,
   crearCuenta,
@@ -114,11 +115,7 @@ test("without accounts of a service the passenger can go and add one, and find t
   passenger,
 }) => {
   await openLoggedIn(page, passenger);
-  await planificarHasta(page, "Mercado Central");
-  await elegirMetodo(page, "MuniDinero");
-  const dialogo = page.getByRole("dialog");
-  await expect(dialogo.getByRole("heading", { name: "Sin cuentas de MuniDinero" })).toBeVisible();
-  await dialogo.getByRole("button", { name: "Agregar cuenta" }).click();
+  await agregarCuentaDesdeElPago(page, "MuniDinero");
   await expect(page.locator('[data-screen="CuentasPrepagasScreen"]')).toBeVisible();
   await page.goBack();
   await expect(page.locator('[data-screen="PantallaPrincipal"]')).toBeVisible();

@@ -29,6 +29,15 @@ export async function elegirMetodo(page: Page, metodo: string): Promise<void> {
   await page.getByRole("dialog").getByRole("button", { name: metodo, exact: true }).click();
 }
 
+/** From a planned trip, a service the passenger has no account with, and on to adding one. */
+export async function agregarCuentaDesdeElPago(page: Page, servicio: string): Promise<void> {
+  await planificarHasta(page, "Mercado Central");
+  await elegirMetodo(page, servicio);
+  const dialogo = page.getByRole("dialog");
+  await expect(dialogo.getByRole("heading", { name: `Sin cuentas de ${servicio}` })).toBeVisible();
+  await dialogo.getByRole("button", { name: "Agregar cuenta" }).click();
+}
+
 /** The code the passenger's driver would say, read from the stand-in's developer page as a person would. */
 export async function codigoDelConductor(page: Page, passenger: Passenger): Promise<string> {
   const dev = await page.context().newPage();
