@@ -146,14 +146,21 @@ describe("POST /api/pasajero/olvide_password.php", () => {
     );
   });
 
-  it.each([
-    ["without a checked code", async () => {}],
-    ["after only a code request", async () => void (await solicitar())],
+  it.each<[string, () => Promise<string | undefined>]>([
+    ["without a checked code", async () => undefined],
+    [
+      "after only a code request",
+      async () => {
+        await solicitar();
+        return undefined;
+      },
+    ],
     [
       "with a wrong code",
       async () => {
         await solicitar();
         await verificar(otherCode(lastCode(app, DEMO_PHONE)));
+        return undefined;
       },
     ],
     [
@@ -164,9 +171,8 @@ describe("POST /api/pasajero/olvide_password.php", () => {
         return token;
       },
     ],
-  ])("refuses the change %s", async (_case, before: () => Promise<string | void>) => {
-    const token = await before();
-    const reply = await cambiar(token || undefined);
+  ])("refuses the change %s", async (_case, before) => {
+    const reply = await cambiar(await before());
     expect(reply.statusCode).toBe(403);
     expect(reply.json()).toEqual(REFUSED);
     expect((await postLogin(app, DEMO_PHONE, DEMO_PASSWORD)).json().status).toBe("success");
