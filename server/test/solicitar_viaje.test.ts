@@ -207,12 +207,22 @@ describe("POST /api/pasajero/solicitar_viaje.php", () => {
     // The attacks that were seen, then what lies just inside the rule.
     it.each<[string, Record<string, unknown>, { status: number; body: unknown } | number]>([
       ["a special route sent at 0.01", { ...specialRoute, precio_estimado: "0.01" }, FARE_CHANGED],
-      ["a special route sent at its zone pair's fare", { ...specialRoute, precio_estimado: "2700.0" }, FARE_CHANGED],
+      [
+        "a special route sent at its zone pair's fare",
+        { ...specialRoute, precio_estimado: "2700.0" },
+        FARE_CHANGED,
+      ],
       ["a zone fare sent 2 FCFA low", { precio_estimado: "598.0" }, FARE_CHANGED],
       ["a zone fare sent far above", { precio_estimado: "60000.0" }, FARE_CHANGED],
       [
         "ends at the poles",
-        { origen_lat: -89.9, origen_lng: -179.9, destino_lat: 89.9, destino_lng: 179.9, precio_estimado: "500.0" },
+        {
+          origen_lat: -89.9,
+          origen_lng: -179.9,
+          destino_lat: 89.9,
+          destino_lng: 179.9,
+          precio_estimado: "500.0",
+        },
         refusal(400, "El origen está fuera de la zona de servicio"),
       ],
       [
@@ -222,7 +232,11 @@ describe("POST /api/pasajero/solicitar_viaje.php", () => {
       ],
       ["a special route at its own fare", { ...specialRoute, precio_estimado: "3500.0" }, 350000],
       ["a zone fare 1 FCFA high", { precio_estimado: "601.0" }, 60000],
-      ["a destination just off the coast, charged as the nearest zone", { destino_lat: 3.79, destino_lng: 8.785, precio_estimado: "600.0" }, 60000],
+      [
+        "a destination just off the coast, charged as the nearest zone",
+        { destino_lat: 3.79, destino_lng: 8.785, precio_estimado: "600.0" },
+        60000,
+      ],
     ])("%s", async (_case, overrides, expected) => {
       const app = await start();
       const caller = await demoCaller(app);

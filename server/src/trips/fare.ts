@@ -41,8 +41,7 @@ export function specialRouteFor(origen: LatLng, destino: LatLng): SpecialRoute |
 
 export type TripFare =
   /** For one passenger, in hundredths of a franc. */
-  | { kind: "fare"; centimos: number }
-  | { kind: "outside"; end: "origen" | "destino" };
+  { kind: "fare"; centimos: number } | { kind: "outside"; end: "origen" | "destino" };
 
 /** The unit fare of a trip, by the rule the app shows: a matching special route's, else the zone pair's. */
 export function tripFare(origen: LatLng, destino: LatLng): TripFare {
