@@ -27,6 +27,11 @@ export function chargedZone(point: LatLng): Zone | undefined {
   }
 }
 
+/** Inside a zone, or near enough to one to be charged as it. */
+export function insideServiceArea(point: LatLng): boolean {
+  return chargedZone(point) !== undefined;
+}
+
 /** The first special route the trip follows, in that direction. */
 export function specialRouteFor(origen: LatLng, destino: LatLng): SpecialRoute | undefined {
   const near = (a: number, b: number) => Math.abs(a - b) < SPECIAL_ROUTE_TOLERANCE;
