@@ -73,6 +73,22 @@ describe("the account exchanges", () => {
     ],
     ["a refusal without message", { json: { status: "Success" } }, { kind: "refused", message: undefined }],
     ["another HTTP status", { status: 500, text: "<html>" }, { kind: "httpError" }],
+    [
+      "a 403 refusal of a foreign id, with its message",
+      { status: 403, json: { status: "error", message: "No autorizado" } },
+      { kind: "refused", message: "No autorizado" },
+    ],
+    ["a 401 refusal without a message", { status: 401, json: { status: "error" } }, { kind: "httpError" }],
+    [
+      "a 500 that claims success",
+      { status: 500, json: { status: "success", message: "x" } },
+      { kind: "httpError" },
+    ],
+    [
+      "a 403 whose message is not a text",
+      { status: 403, json: { status: "error", message: 7 } },
+      { kind: "httpError" },
+    ],
   ])("reads %s", async (_, reply, resultado) => {
     const { http } = createFakeWorld();
     http.on(LIST, reply);
