@@ -1,8 +1,11 @@
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import { defineConfig, loadEnv } from "vite";
 import { type ManifestOptions, VitePWA } from "vite-plugin-pwa";
 import { apiBaseUrlProblem, firebaseConfigProblem } from "./build/check_settings.ts";
+import { leafletCssPlugin } from "./build/leaflet_css.ts";
+import { vectorCssPlugin } from "./build/vector_css_plugin.ts";
 
 const appDir = fileURLToPath(new URL(".", import.meta.url));
 const rootDir = fileURLToPath(new URL("..", import.meta.url));
@@ -53,6 +56,8 @@ export default defineConfig(({ mode }) => {
     envDir: rootDir,
     plugins: [
       preact(),
+      vectorCssPlugin(join(appDir, "public")),
+      leafletCssPlugin(),
       VitePWA({
         strategies: "injectManifest",
         srcDir: "src/sw",
