@@ -69,7 +69,7 @@ export default defineConfig(({ mode }) => {
         includeManifestIcons: false,
         injectManifest: {
           // The whole app, every screen and asset, so it starts and moves between screens offline.
-          globPatterns: ["**/*.{js,css,html,png,json}"],
+          globPatterns: ["**/*.{js,css,html,png,webp,json}"],
           rollupFormat: "iife",
         },
       }),
@@ -79,6 +79,8 @@ export default defineConfig(({ mode }) => {
       outDir: process.env.VIALTO_OUT_DIR ?? "dist",
       emptyOutDir: true,
       sourcemap: process.env.VIALTO_SOURCEMAP === "1",
+      // The chunk graph, from which the size report and the bench know what reaches the home screen.
+      manifest: true,
       target: "es2022",
     },
     server: { host: "127.0.0.1" },

@@ -24,7 +24,7 @@ import {
   type Section,
 } from "./report";
 import { runSoak, soakSection } from "./soak";
-import { buildAppFor, createPassenger, startStandIn } from "./stand_in";
+import { buildAppFor, buildDefaultApp, createPassenger, startStandIn } from "./stand_in";
 import { measureStartup, startupSection } from "./startup";
 
 const strict = process.argv.includes("--strict");
@@ -45,6 +45,8 @@ const SOAK_LABELS = [
 const say = (line: string) => console.log(`[bench] ${line}`);
 
 async function browserSections(): Promise<Section[]> {
+  say("building the app as npm run size does, for the byte figures");
+  const sizeDir = await buildDefaultApp(basePort);
   say(`building the app for a stand-in on port ${basePort}`);
   const distDir = await buildAppFor(basePort);
   const standIn = await startStandIn(basePort, distDir);
@@ -55,11 +57,12 @@ async function browserSections(): Promise<Section[]> {
   } catch (error) {
     await standIn.close();
     sections.push(
-      bytesSection(distDir, null, `no browser: ${String(error)}`),
+      bytesSection(sizeDir, distDir, null, `no browser: ${String(error)}`),
       failedSection("Cold start on a slow phone", [FCP_LABEL, HOME_LABEL], error),
       failedSection("Soak", SOAK_LABELS, error),
     );
     rmSync(distDir, { recursive: true, force: true });
+    rmSync(sizeDir, { recursive: true, force: true });
     return sections;
   }
   try {
@@ -79,7 +82,7 @@ async function browserSections(): Promise<Section[]> {
       assetsProblem = `the browser journey stopped: ${String(error)}`;
       sections.push(failedSection("Cold start on a slow phone", [FCP_LABEL, HOME_LABEL], error));
     }
-    sections.unshift(bytesSection(distDir, assets, assetsProblem));
+    sections.unshift(bytesSection(sizeDir, distDir, assets, assetsProblem));
 
     say(`soak: ${soakMinutes} simulated minutes with an active trip, then 20 tab switches`);
     try {
@@ -101,6 +104,7 @@ async function browserSections(): Promise<Section[]> {
     await browser.close();
     await standIn.close();
     rmSync(distDir, { recursive: true, force: true });
+    rmSync(sizeDir, { recursive: true, force: true });
   }
   return sections;
 }
