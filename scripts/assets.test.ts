@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
 import sharp from "sharp";
+import { describe, expect, it } from "vitest";
 import { ANIMATION_PATH, animationJson, IMAGES, LOGO, publicDir, render } from "./make-assets";
 import { decodePng, encodePng, PNG_SIGNATURE } from "./png";
 

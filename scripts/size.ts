@@ -204,7 +204,9 @@ export function formatReport(report: BundleReport, distLabel: string): string[] 
 }
 
 /** The two byte figures with their budgets, rounded as the bench's report writes them. */
-export function bytesFigures(report: BundleReport): Array<{ label: string; kb: number | null; budgetKb: number }> {
+export function bytesFigures(
+  report: BundleReport,
+): Array<{ label: string; kb: number | null; budgetKb: number }> {
   const round = (bytes: number) => Math.round((bytes / 1024) * 100) / 100;
   return [
     { label: CRITICAL_LABEL, kb: round(report.criticalBytes), budgetKb: BUDGET_BYTES / 1024 },

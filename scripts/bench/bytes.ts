@@ -59,7 +59,9 @@ export function bytesSection(
   ];
   const notes = [`As \`npm run size\` prints them. Critical path: ${listing(bundle.critical)}.`];
   if (home!.kb === null || !bundle.homeSet) {
-    figures.push(notMeasured(home!.label, `≤ ${home!.budgetKb} KB`, "FAIL", "the build wrote no chunk graph"));
+    figures.push(
+      notMeasured(home!.label, `≤ ${home!.budgetKb} KB`, "FAIL", "the build wrote no chunk graph"),
+    );
   } else {
     const figure = atMost(home!.label, home!.kb, home!.budgetKb, "KB", `≤ ${home!.budgetKb} KB`);
     notes.push(`Up to the home screen: ${listing(bundle.homeSet)}.`);
@@ -72,7 +74,9 @@ export function bytesSection(
         figure.note = `the browser also fetched ${beyond.join(", ")}`;
       } else {
         if (journeyProblem) figure.note = `checked up to where the journey stopped: ${journeyProblem}`;
-        notes.push(`The browser fetched ${fetched.length} scripts and stylesheets on the way, none outside these.`);
+        notes.push(
+          `The browser fetched ${fetched.length} scripts and stylesheets on the way, none outside these.`,
+        );
       }
     }
     figures.push(figure);

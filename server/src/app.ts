@@ -22,6 +22,7 @@ import { createLoginAttempts, type LoginAttempts } from "./security/login_attemp
 import { createTokenStore, type TokenStore } from "./security/tokens";
 import { registerSms } from "./sms/setup";
 import { setupTrips, type TripOptions } from "./trips/setup";
+import { createWorkPool, type WorkPool } from "./workers/pool";
 
 export interface ServerOptions extends TripOptions, PushOptions {
   /** SQLite file, or ":memory:" for a database that lives as long as the server. */
@@ -40,6 +41,11 @@ export interface ServerOptions extends TripOptions, PushOptions {
   now?: () => number;
   /** Receives the request log lines. */
   log?: LogSink;
+  /**
+   * Threads for routes and map tiles; a pool given here is shared (several servers in one
+   * process) and left open when the server closes.
+   */
+  workPool?: WorkPool;
 }
 
 declare module "fastify" {
@@ -49,6 +55,7 @@ declare module "fastify" {
     tokens: TokenStore;
     loginAttempts: LoginAttempts;
     devPage: boolean;
+    workPool: WorkPool;
   }
 }
 
@@ -77,7 +84,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate("tokens", createTokenStore(db, now));
   app.decorate("loginAttempts", createLoginAttempts(db, now));
   app.decorate("devPage", options.devPage ?? false);
+  const ownPool = options.workPool ? undefined : createWorkPool();
+  app.decorate("workPool", options.workPool ?? ownPool!);
   app.addHook("onClose", async () => {
+    await ownPool?.close();
     db.close();
   });
 

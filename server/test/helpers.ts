@@ -1,5 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import { buildServer, type ServerOptions } from "../src/app";
+import { createWorkPool } from "../src/workers/pool";
+
+/**
+ * One pool of threads for every server of a test file, since starting threads costs more than a
+ * test; idle threads stop soon so the file's process can end.
+ */
+const sharedPool = createWorkPool({ threads: 2, idleMs: 1000 });
 
 export const DEMO_PHONE = "222123456";
 export const DEMO_PASSWORD = "vialto2026";
@@ -36,6 +43,7 @@ export async function testServer(options: Partial<ServerOptions> = {}): Promise<
     demoPassword: DEMO_PASSWORD,
     now: clock.now,
     log: (line) => lines.push(line),
+    workPool: sharedPool,
     ...options,
   });
   return { app, clock, lines };
