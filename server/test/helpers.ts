@@ -1,12 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import { buildServer, type ServerOptions } from "../src/app";
-import { createWorkPool } from "../src/workers/pool";
+import { inlineWorkPool } from "../src/workers/pool";
 
-/**
- * One pool of threads for every server of a test file, since starting threads costs more than a
- * test; idle threads stop soon so the file's process can end.
- */
-const sharedPool = createWorkPool({ threads: 2, idleMs: 1000 });
+/** Starting threads would cost more than most tests; the pool's own tests start real ones. */
+const sharedPool = inlineWorkPool();
 
 export const DEMO_PHONE = "222123456";
 export const DEMO_PASSWORD = "vialto2026";

@@ -3,6 +3,7 @@ import { availableParallelism } from "node:os";
 import { pathToFileURL } from "node:url";
 import { Piscina, type PiscinaTask, type TaskQueue } from "piscina";
 import type { Job, JobResult } from "./jobs";
+import work from "./worker";
 
 /** Routes before tiles: a passenger waits on the route, while a map draws around a missing tile. */
 export class UrgentFirstQueue implements TaskQueue {
@@ -76,5 +77,16 @@ export function createWorkPool(options: WorkPoolOptions = {}): WorkPool {
       await pool?.destroy();
       pool = undefined;
     },
+  };
+}
+
+/**
+ * The same work on the calling thread, for tests that build many servers and would spend more on
+ * starting threads than on their requests.
+ */
+export function inlineWorkPool(): WorkPool {
+  return {
+    run: async <J extends Job>(job: J) => work(job) as JobResult<J>,
+    close: async () => {},
   };
 }
