@@ -29,6 +29,7 @@ function inlinePool(fail = false) {
       if (fail) throw new Error("the thread stopped");
       return work(job) as never;
     },
+    warm: async () => {},
     close: async () => {},
   };
   return { pool, routesComputed };

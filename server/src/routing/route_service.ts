@@ -6,6 +6,8 @@ import type { Router, Snap } from "./router";
 
 /** A few hundred bytes to a few dozen kilobytes each: a city's worth of trips in some 20 MB. */
 export const KEPT_ROUTES = 1000;
+/** Points as asked, with where they meet the road: a phone asks from the same point again and again. */
+const KEPT_SNAPS = 4096;
 
 /** A reply ready to send: the status and the JSON text. */
 export interface RouteAnswer {
@@ -30,6 +32,7 @@ const NO_ROUTE = osrmError("NoRoute", "Impossible route between points");
  */
 export class RouteService {
   private readonly kept: KeptResults<KeptRoute>;
+  private readonly snaps = new Map<string, Snap | null>();
 
   constructor(
     private readonly router: () => Router,
@@ -44,10 +47,22 @@ export class RouteService {
     return this.kept.size;
   }
 
+  private snapped(point: LatLng): Snap | undefined {
+    const key = `${point.lat},${point.lng}`;
+    let snap = this.snaps.get(key);
+    if (snap === undefined) {
+      snap = this.router().snap(point, MAX_SNAP_METRES) ?? null;
+      // Bounded the simplest way: a full table starts again empty.
+      if (this.snaps.size >= KEPT_SNAPS) this.snaps.clear();
+      this.snaps.set(key, snap);
+    }
+    return snap ?? undefined;
+  }
+
   async answer(points: LatLng[], options: RouteOptions): Promise<RouteAnswer> {
     const snaps: Snap[] = [];
     for (const point of points) {
-      const snap = this.router().snap(point, MAX_SNAP_METRES);
+      const snap = this.snapped(point);
       if (!snap) return { status: NO_ROUTE.status, json: JSON.stringify(NO_ROUTE.body) };
       snaps.push(snap);
     }

@@ -16,11 +16,16 @@ export interface TileJob {
   y: number;
 }
 
-export type Job = RouteJob | TileJob;
+/** Loads what the other jobs need (the city's roads, the router, the renderer's index), doing nothing else. */
+export interface WarmJob {
+  kind: "warm";
+}
+
+export type Job = RouteJob | TileJob | WarmJob;
 
 export interface TileResult {
   png: Uint8Array;
   etag: string;
 }
 
-export type JobResult<J extends Job> = J extends RouteJob ? OsrmReply : TileResult;
+export type JobResult<J extends Job> = J extends RouteJob ? OsrmReply : J extends TileJob ? TileResult : null;

@@ -35,6 +35,8 @@ export class UrgentFirstQueue implements TaskQueue {
 
 export interface WorkPool {
   run<J extends Job>(job: J): Promise<JobResult<J>>;
+  /** Starts every thread and has each load the city, so the first passengers do not wait for that. */
+  warm(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -56,22 +58,29 @@ const WORKER = new URL("./worker.ts", import.meta.url).href;
 
 /** The one pool of threads for the stand-in's heavy work: routes and map tiles. */
 export function createWorkPool(options: WorkPoolOptions = {}): WorkPool {
+  const threads = options.threads ?? defaultThreads();
   let pool: Piscina | undefined;
   const started = () => {
     pool ??= new Piscina({
       filename: WORKER,
       execArgv: ["--import", TS_LOADER],
       minThreads: 0,
-      maxThreads: options.threads ?? defaultThreads(),
+      maxThreads: threads,
       idleTimeout: options.idleMs ?? 600_000,
       taskQueue: new UrgentFirstQueue(),
+      // Below the request thread: on a busy machine the scheduler lets the exchanges go first.
+      niceIncrement: process.platform === "win32" ? 0 : 5,
     });
     return pool;
   };
+  const run = <J extends Job>(job: J): Promise<JobResult<J>> => {
+    const task = { ...job, [Piscina.queueOptionsSymbol]: { urgent: job.kind === "route" } };
+    return started().run(task) as Promise<JobResult<J>>;
+  };
   return {
-    run<J extends Job>(job: J): Promise<JobResult<J>> {
-      const task = { ...job, [Piscina.queueOptionsSymbol]: { urgent: job.kind === "route" } };
-      return started().run(task) as Promise<JobResult<J>>;
+    run,
+    async warm() {
+      await Promise.all(Array.from({ length: threads }, () => run({ kind: "warm" })));
     },
     async close() {
       await pool?.destroy();
@@ -87,6 +96,7 @@ export function createWorkPool(options: WorkPoolOptions = {}): WorkPool {
 export function inlineWorkPool(): WorkPool {
   return {
     run: async <J extends Job>(job: J) => work(job) as JobResult<J>,
+    warm: async () => {},
     close: async () => {},
   };
 }
