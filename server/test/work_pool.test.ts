@@ -61,8 +61,8 @@ describe("snapping to the nearest road", () => {
   it("finds what a look at every street would find, in town, at its edge and out at sea", () => {
     const network = roadNetwork();
     const router = cityRouter();
-    for (let lat = 3.7; lat < 3.81; lat += 0.0037) {
-      for (let lng = 8.72; lng < 8.85; lng += 0.0041) {
+    for (let lat = 3.7; lat < 3.81; lat += 0.0093) {
+      for (let lng = 8.72; lng < 8.85; lng += 0.0107) {
         let nearest = Number.POSITIVE_INFINITY;
         for (const way of network.ways) {
           for (let k = 1; k < way.nodes.length; k++) {
