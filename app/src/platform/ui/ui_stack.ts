@@ -38,6 +38,8 @@ export interface DialogEntry {
 
 export interface ShownMessage extends MessageSpec {
   readonly key: number;
+  /** The screen that was on top when the bar was asked for; a bar outlives it only while it shows. */
+  readonly owner: ScreenEntry | undefined;
 }
 
 const DEFAULT_MESSAGE_MS = 4000;
@@ -50,6 +52,8 @@ export class UiStack extends Observable implements Navigator, Dialogs, MessageBa
   screens: ScreenEntry[] = [];
   dialogs: DialogEntry[] = [];
   message: ShownMessage | undefined;
+  /** Bars waiting for the one showing, in the order they were asked for. */
+  private waitingMessages: ShownMessage[] = [];
   private nextKey = 1;
   private messageTimer: TimerHandle | undefined;
   private readonly namedRoutes = new Map<string, () => ScreenFactory>();
@@ -156,21 +160,36 @@ export class UiStack extends Observable implements Navigator, Dialogs, MessageBa
 
   // Message bar
 
+  /**
+   * Bars are shown in turn: a new one waits until the showing one's time is up
+   * or its action is tapped. The same text twice in a row is shown once, and a
+   * bar whose screen has gone by its turn is dropped.
+   */
   show(message: MessageSpec): void {
-    this.clock.clearTimeout(this.messageTimer);
-    const shown: ShownMessage = { ...message, key: this.nextKey++ };
-    this.message = shown;
-    this.messageTimer = this.clock.setTimeout(
-      () => this.dismissMessage(shown),
-      message.durationMs ?? DEFAULT_MESSAGE_MS,
-    );
-    this.notify();
+    const last = this.waitingMessages.at(-1) ?? this.message;
+    if (last && last.text === message.text) return;
+    this.waitingMessages.push({ ...message, key: this.nextKey++, owner: this.top });
+    if (!this.message) this.showNextMessage();
   }
 
   dismissMessage(shown: ShownMessage | undefined = this.message): void {
     if (!shown || this.message !== shown) return;
     this.clock.clearTimeout(this.messageTimer);
     this.message = undefined;
+    this.showNextMessage();
+    this.notify();
+  }
+
+  private showNextMessage(): void {
+    let next = this.waitingMessages.shift();
+    while (next?.owner?.controller.signal.aborted) next = this.waitingMessages.shift();
+    if (!next) return;
+    const shown = next;
+    this.message = shown;
+    this.messageTimer = this.clock.setTimeout(
+      () => this.dismissMessage(shown),
+      shown.durationMs ?? DEFAULT_MESSAGE_MS,
+    );
     this.notify();
   }
 
