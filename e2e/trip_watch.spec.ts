@@ -15,6 +15,17 @@ const EN_LA_PLAZA = { latitude: 3.7526, longitude: 8.7838 };
 const AEROPUERTO = "Aeropuerto Internacional Punta Brava";
 
 const acercar = (page: Page) => page.getByRole("button", { name: "Acercar" });
+const ZOOM_MAXIMO = 19;
+
+/** The zoom the map shows: Leaflet puts the level shown on top of the ones it keeps for a while. */
+function zoomDelMapa(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const niveles = [...document.querySelectorAll<HTMLElement>(".leaflet-tile-container")];
+    const arriba = niveles.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex))[0];
+    const tesela = arriba?.querySelector<HTMLImageElement>("img.leaflet-tile");
+    return Number(/tiles\/(\d+)\//.exec(tesela?.src ?? "")?.[1] ?? 0);
+  });
+}
 
 test.describe("from the start of a special route", () => {
   test.use({ geolocation: EN_LA_PLAZA, permissions: ["geolocation"] });
@@ -82,21 +93,23 @@ test.describe("during a trip", () => {
     await expect(tarjeta).toContainText("Conductor asignado");
 
     // As far in as the map goes: a camera fit would bring it back out.
-    // The status card may lie over the zoom buttons; the passenger would pinch instead.
-    for (
-      let i = 0;
-      i < 8 && !(await acercar(page).getAttribute("class"))?.includes("leaflet-disabled");
-      i++
-    ) {
-      await acercar(page).dispatchEvent("click");
+    // The status card lies over the zoom buttons: the passenger double-taps the map below it.
+    const mapa = page.getByTestId("home-map");
+    const caja = await mapa.boundingBox();
+    if (!caja) throw new Error("the map is not laid out");
+    for (let i = 0; i < 8 && (await zoomDelMapa(page)) < ZOOM_MAXIMO; i++) {
+      const antes = await zoomDelMapa(page);
+      await mapa.dblclick({ position: { x: caja.width / 2, y: caja.height * 0.8 } });
+      await expect.poll(() => zoomDelMapa(page)).toBeGreaterThan(antes);
     }
     await expect(acercar(page)).toHaveClass(/leaflet-disabled/);
     for (let i = 0; i < 4; i++) await page.clock.fastForward(3000);
-    await expect(acercar(page)).toHaveClass(/leaflet-disabled/);
+    expect(await zoomDelMapa(page)).toBe(ZOOM_MAXIMO);
 
     expect(await avanzarViaje(request, passenger, page)).toBe("en_progreso");
     await expect(tarjeta).toContainText("Viaje en curso");
     for (let i = 0; i < 3; i++) await page.clock.fastForward(3000);
+    expect(await zoomDelMapa(page)).toBe(ZOOM_MAXIMO);
     await expect(acercar(page)).toHaveClass(/leaflet-disabled/);
     expect(rutas).toEqual([]);
   });

@@ -152,6 +152,9 @@ export function mensajesVistos(page: Page): Promise<Mensaje[]> {
 
 /** Forgets the bars seen so far, so that the next row looks only at its own. */
 export async function olvidarMensajes(page: Page): Promise<void> {
+  // Bars are shown in turn and the same text twice in a row once: the ones still showing or waiting
+  // run out first, on the page clock, so that the next step's bars are its own.
+  for (let i = 0; i < 30 && (await barraVisible(page)); i++) await page.clock.fastForward(1000);
   await page.evaluate(() => {
     (window as unknown as { __barrasFallos: Mensaje[] }).__barrasFallos.length = 0;
   });
@@ -171,10 +174,10 @@ export async function esperarMensaje(page: Page, text: string | RegExp, color: C
         if ((await mensajesVistos(page)).some(es)) return true;
         const visible = await barraVisible(page);
         if (es(visible)) return true;
-        if (visible) await page.clock.fastForward(500);
+        if (visible) await page.clock.fastForward(1000);
         return false;
       },
-      { message: `message bar ${String(text)} (${color})`, timeout: 20_000 },
+      { message: `message bar ${String(text)} (${color})`, timeout: 20_000, intervals: [50, 100, 250] },
     )
     .toBe(true);
 }

@@ -156,10 +156,10 @@ export async function expectMessage(
         const shown = await shownMessage(page);
         if (shown === undefined) return false;
         if (matches(shown)) return true;
-        await page.clock.fastForward(500);
+        await page.clock.fastForward(1000);
         return false;
       },
-      { message: `message bar ${String(text)}`, timeout: 20_000 },
+      { message: `message bar ${String(text)}`, timeout: 20_000, intervals: [50, 100, 250] },
     )
     .toBe(true);
 }

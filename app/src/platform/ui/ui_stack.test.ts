@@ -144,15 +144,15 @@ describe("message bar", () => {
     expect(seen).toEqual(shown);
   });
 
-  it("drops a waiting bar whose screen has gone by its turn, and keeps one asked for by the screen still shown", async () => {
+  it("drops a waiting bar whose screen has gone by its turn; a bar without a signal outlives its screen", async () => {
     const { ui, clock } = stack();
-    ui.replaceAll(screen("Inicio"));
-    ui.show({ text: "Zona de origen: Centro" });
-    ui.show({ text: "Mapa centrado en tu ubicación" });
-    ui.replace(screen("Viajes"));
-    ui.show({ text: "Historial cargado" });
+    const tab = new AbortController();
+    ui.show({ text: "Zona de origen: Centro", signal: tab.signal });
+    ui.show({ text: "Mapa centrado en tu ubicación", signal: tab.signal });
+    ui.show({ text: "Contraseña actualizada correctamente" });
+    tab.abort();
     expect(ui.message?.text).toBe("Zona de origen: Centro");
     await clock.advance(4000);
-    expect(ui.message?.text).toBe("Historial cargado");
+    expect(ui.message?.text).toBe("Contraseña actualizada correctamente");
   });
 });

@@ -38,8 +38,6 @@ export interface DialogEntry {
 
 export interface ShownMessage extends MessageSpec {
   readonly key: number;
-  /** The screen that was on top when the bar was asked for; a bar outlives it only while it shows. */
-  readonly owner: ScreenEntry | undefined;
 }
 
 const DEFAULT_MESSAGE_MS = 4000;
@@ -163,12 +161,14 @@ export class UiStack extends Observable implements Navigator, Dialogs, MessageBa
   /**
    * Bars are shown in turn: a new one waits until the showing one's time is up
    * or its action is tapped. The same text twice in a row is shown once, and a
-   * bar whose screen has gone by its turn is dropped.
+   * bar whose screen has gone by its turn (its signal has fired) is dropped; a
+   * bar without a signal outlives the screen that asked for it, as a screen
+   * that reports its result and then leaves needs.
    */
   show(message: MessageSpec): void {
     const last = this.waitingMessages.at(-1) ?? this.message;
     if (last && last.text === message.text) return;
-    this.waitingMessages.push({ ...message, key: this.nextKey++, owner: this.top });
+    this.waitingMessages.push({ ...message, key: this.nextKey++ });
     if (!this.message) this.showNextMessage();
   }
 
@@ -182,7 +182,7 @@ export class UiStack extends Observable implements Navigator, Dialogs, MessageBa
 
   private showNextMessage(): void {
     let next = this.waitingMessages.shift();
-    while (next?.owner?.controller.signal.aborted) next = this.waitingMessages.shift();
+    while (next?.signal?.aborted) next = this.waitingMessages.shift();
     if (!next) return;
     const shown = next;
     this.message = shown;

@@ -1,7 +1,7 @@
 import { cerrarSesionCompleto } from "../../helpers/sign_out";
 import { withSignal } from "../../platform/http";
 import type { MapController, MapLine, MapMarker } from "../../platform/map/map_types";
-import type { ScreenContext } from "../../platform/ui/types";
+import type { MessageBar, ScreenContext } from "../../platform/ui/types";
 import { CashCode } from "./cash_code";
 import type { HomeDialogViews } from "./dialog_models";
 import { DriverContact } from "./driver_contact";
@@ -43,7 +43,9 @@ export class HomeScreen {
   ) {
     const scope = new HomeScope(ctx.signal);
     this.scope = scope;
-    const base = { http: withSignal(deps.http, scope.signal), log: deps.log, messages: deps.messages, scope };
+    // What the screen asks for goes with it: its requests are given up and its waiting bars dropped when it leaves.
+    const messages: MessageBar = { show: (m) => deps.messages.show({ ...m, signal: scope.signal }) };
+    const base = { http: withSignal(deps.http, scope.signal), log: deps.log, messages, scope };
     const map = deps.map.createController({ center: CENTRO_POR_DEFECTO, zoom: ZOOM_INICIAL });
     this.map = map;
     const planning = new PlanningPart(
