@@ -1,7 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
-import { cancelledCashTrip } from "./support/cash_trip";
+import { CASH_TRIP_PRICE, cancelledCashTrip } from "./support/cash_trip";
 import { expect, expectMessage, loginAs, openLoggedIn, test } from "./support/fixtures";
-import { agregarCuentaDesdeElPago, avanzarViaje, CENTRO, elegirMetodo, estadoViaje } from "./viaje_support";
+import { agregarCuentaDesdeElPago, CENTRO, pagarConCuentaHastaElFinal } from "./viaje_support";
 
 test.use({ geolocation: CENTRO, permissions: ["geolocation"] });
 
@@ -136,12 +136,12 @@ test("the history lists past trips, numbered, with price and details, and a pull
   await expect(primero).toContainText("Origen: Centro Histórico");
   await expect(primero).toContainText("Destino: Terminal de Ferris");
   await expect(primero).toContainText("Conductor: ");
-  await expect(primero).toContainText("500 XAF");
+  await expect(primero).toContainText(`${CASH_TRIP_PRICE} XAF`);
 
   await primero.getByRole("button", { name: "Ver detalles" }).click();
   const detalles = page.getByRole("dialog");
   await expect(detalles.getByRole("heading", { name: "Detalles del Viaje" })).toBeVisible();
-  await expect(detalles).toContainText("Precio500 XAF");
+  await expect(detalles).toContainText(`Precio${CASH_TRIP_PRICE} XAF`);
   await expect(detalles).toContainText("EstadoCANCELADO");
   await expect(detalles).toContainText("Teléfono");
   await detalles.getByRole("button", { name: "Cerrar" }).click();
@@ -285,18 +285,7 @@ test.describe("paying with a new account", () => {
     // Back on the home screen the destination is still there; the trip is confirmed again.
     await shell(page).getByRole("button", { name: "Confirmar Viaje" }).click();
     await page.getByRole("dialog").getByRole("button", { name: "Confirmar", exact: true }).click();
-    await elegirMetodo(page, "MuniDinero");
-    const seleccion = page.getByRole("dialog");
-    await expect(
-      seleccion.getByRole("heading", { name: "Selecciona tu cuenta de MuniDinero" }),
-    ).toBeVisible();
-    await seleccion.getByRole("button", { name: new RegExp(passenger.nombre) }).click();
-    await expectMessage(page, "Viaje solicitado. Pago con MuniDinero configurado.");
-    const estado = estadoViaje(page);
-    await avanzarViaje(request, passenger, page);
-    await expect(estado).toContainText("Viaje en curso");
-    await avanzarViaje(request, passenger, page);
-    await expect(estado).toBeHidden();
+    await pagarConCuentaHastaElFinal(page, request, passenger, "MuniDinero");
 
     await abrirPestana(page, "Viajes");
     const viaje = shell(page).getByRole("listitem").first();

@@ -1,7 +1,8 @@
 import type { APIRequestContext, Page } from "@playwright/test";
+import { avanzarViaje } from "./support/drivers";
 import { expect, expectMessage, type Passenger, rememberSecret } from "./support/fixtures";
 
-export { avanzarViaje } from "./support/drivers";
+export { avanzarViaje };
 
 /** Plaza de la Independencia, in Centro Histórico: drivers wait nearby. */
 export const CENTRO = { latitude: 3.7523, longitude: 8.7833 };
@@ -24,6 +25,26 @@ export async function planificarHasta(page: Page, destino: string): Promise<void
 
 export async function elegirMetodo(page: Page, metodo: string): Promise<void> {
   await page.getByRole("dialog").getByRole("button", { name: metodo, exact: true }).click();
+}
+
+/** Pays the planned trip from the passenger's account with the service and follows it to its end. */
+export async function pagarConCuentaHastaElFinal(
+  page: Page,
+  request: APIRequestContext,
+  passenger: { telefono: string; nombre: string },
+  servicio: string,
+): Promise<void> {
+  const titular = passenger.nombre;
+  await elegirMetodo(page, servicio);
+  const seleccion = page.getByRole("dialog");
+  await expect(seleccion.getByRole("heading", { name: `Selecciona tu cuenta de ${servicio}` })).toBeVisible();
+  await seleccion.getByRole("button", { name: new RegExp(titular) }).click();
+  await expectMessage(page, `Viaje solicitado. Pago con ${servicio} configurado.`);
+  const estado = estadoViaje(page);
+  expect(await avanzarViaje(request, passenger, page)).toBe("en_progreso");
+  await expect(estado).toContainText("Viaje en curso");
+  expect(await avanzarViaje(request, passenger, page)).toBe("completado");
+  await expect(estado).toBeHidden();
 }
 
 /** From a planned trip, a service the passenger has no account with, and on to adding one. */

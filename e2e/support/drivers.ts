@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from "@playwright/test";
-import { expect, type Passenger } from "./fixtures";
+import { expect } from "./fixtures";
 
 /**
  * Moves the passenger's trip to its next state on the stand-in at once (the drivers of the journeys'
@@ -7,10 +7,10 @@ import { expect, type Passenger } from "./fixtures";
  */
 export async function avanzarViaje(
   request: APIRequestContext,
-  passenger: Passenger,
+  passenger: { telefono: string },
   page?: Page,
 ): Promise<string> {
-  const reply = await request.post("/dev/test/viajes/avanzar", { data: { user_id: passenger.id } });
+  const reply = await request.post("/dev/test/viajes/avanzar", { data: { telefono: passenger.telefono } });
   expect(reply.ok(), await reply.text()).toBeTruthy();
   if (page) await page.clock.fastForward(3000);
   return ((await reply.json()) as { estado: string }).estado;

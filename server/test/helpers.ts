@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { buildServer, type ServerOptions } from "../src/app";
+import type { LogLevel } from "../src/http/request_log";
 
 export const DEMO_PHONE = "222123456";
 export const DEMO_PASSWORD = "vialto2026";
@@ -24,21 +25,27 @@ export interface TestServer {
   app: FastifyInstance;
   clock: FakeClock;
   lines: string[];
+  /** The same lines with their levels. */
+  entries: Array<{ line: string; level: LogLevel }>;
 }
 
 /** An in-memory server with a fake clock and a captured request log; closed after each test by the caller. */
 export async function testServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const clock = fakeClock();
   const lines: string[] = [];
+  const entries: TestServer["entries"] = [];
   const app = await buildServer({
     dbPath: ":memory:",
     demoPhone: DEMO_PHONE,
     demoPassword: DEMO_PASSWORD,
     now: clock.now,
-    log: (line) => lines.push(line),
+    log: (line, level = "info") => {
+      lines.push(line);
+      entries.push({ line, level });
+    },
     ...options,
   });
-  return { app, clock, lines };
+  return { app, clock, lines, entries };
 }
 
 export function form(fields: Record<string, string>): string {
@@ -60,4 +67,13 @@ export async function loginToken(app: FastifyInstance, telefono = DEMO_PHONE, co
   const reply = await postLogin(app, telefono, contrasena);
   const body = reply.json() as { token: string; user: { id: string } };
   return { token: body.token, id: body.user.id };
+}
+
+/** A read that any live session of the passenger may make: 200 while the token works, 401 once it has ended. */
+export function accountsWith(app: FastifyInstance, token: string, userId: string) {
+  return app.inject({
+    method: "GET",
+    url: `/api/pasajero/obtener_cuentas_prepagas.php?user_id=${userId}`,
+    headers: { authorization: `Bearer ${token}` },
+  });
 }

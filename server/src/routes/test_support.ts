@@ -34,9 +34,9 @@ export function registerTestSupport(app: FastifyInstance): void {
   // for the simulated driver.
   app.post("/dev/test/viajes/avanzar", async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
-    const pasajeroId = Number(body.user_id);
-    if (!Number.isSafeInteger(pasajeroId)) throw new ApiError(400, "user_id requerido");
-    const trip = app.trips.activeOf(pasajeroId);
+    const pasajero = typeof body.telefono === "string" ? phoneTaken.get(body.telefono) : undefined;
+    if (!pasajero) throw new ApiError(404, "pasajero desconocido");
+    const trip = app.trips.activeOf(pasajero.id);
     if (!trip) throw new ApiError(404, "sin viaje activo");
     const estado = app.sim.advance(trip.id);
     return sendJson(reply, 200, { status: "success", viaje_id: trip.id, estado });
