@@ -3,6 +3,7 @@ import preact from "@preact/preset-vite";
 import { defineConfig, loadEnv } from "vite";
 import { type ManifestOptions, VitePWA } from "vite-plugin-pwa";
 import { apiBaseUrlProblem, firebaseConfigProblem } from "./build/check_settings.ts";
+import { precompress } from "./build/precompress.ts";
 
 const appDir = fileURLToPath(new URL(".", import.meta.url));
 const rootDir = fileURLToPath(new URL("..", import.meta.url));
@@ -68,6 +69,7 @@ export default defineConfig(({ mode }) => {
           rollupFormat: "iife",
         },
       }),
+      precompress(),
     ],
     define,
     build: {
