@@ -82,6 +82,16 @@ interface Sent {
 
 const EXCERPT_CHARS = 60;
 
+/** Only a body that is not JSON is quoted: a JSON one is named by what its reader missed. */
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function isUtf8WithAccents(bytes: Uint8Array): boolean {
   if (!bytes.some((b) => b > 0x7f)) return false;
   try {
@@ -138,7 +148,7 @@ class Probe implements HttpClient {
       const allowed = response.headers.get("access-control-allow-origin");
       if (allowed) this.cors.add(allowed);
       const text = decodeBytes(bytes, charset);
-      this.last.excerpt = text.slice(0, EXCERPT_CHARS).replace(/\s+/g, " ").trim();
+      if (!isJson(text)) this.last.excerpt = text.slice(0, EXCERPT_CHARS).replace(/\s+/g, " ").trim();
       return { status: response.status, contentType, text };
     } catch (error) {
       this.last.ms = Math.round(now() - started);
@@ -434,7 +444,10 @@ export async function checkServer(options: CheckOptions): Promise<Report> {
       const lectura = leerHistorial(reply);
       if (lectura.kind === "error") {
         return {
-          judgement: fail(`HTTP ${reply.status}`, `"${lectura.mensaje}" with "Reintentar" on the Viajes tab`),
+          judgement: fail(
+            reply.status === 200 ? `refused: ${lectura.mensaje}` : `HTTP ${reply.status}`,
+            `"${lectura.mensaje}" with "Reintentar" on the Viajes tab`,
+          ),
         };
       }
       return { judgement: pass(`${lectura.viajes.length} past trips`) };
