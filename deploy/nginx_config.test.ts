@@ -227,6 +227,8 @@ describe("the nginx site written from the build settings", () => {
     [{ VIALTO_DEPLOY_OSRM_UPSTREAM: undefined }, "VIALTO_DEPLOY_OSRM_UPSTREAM"],
     [{ VITE_TILE_URL: "https://tile.example.org/{z}/{x}/{y}.png" }, "VIALTO_DEPLOY_TILES_UPSTREAM"],
     [{ VITE_TILE_URL: "https://taxi.vialto.gq/{z}/{x}/{y}.png" }, "VITE_TILE_URL"],
+    [{ VITE_TILE_URL: "http://{s}.tiles.example.org/{z}/{x}/{y}.png" }, "VITE_TILE_URL"],
+    [{ VITE_OSRM_URL: "http://127.0.0.1:8080/osrm" }, "VITE_OSRM_URL"],
     [{ VIALTO_DEPLOY_HTTP_PORT: "443" }, "VIALTO_DEPLOY_HTTP_PORT"],
     [{ VIALTO_DEPLOY_HTTP_PORT: "ochenta" }, "VIALTO_DEPLOY_HTTP_PORT"],
     [{ VIALTO_DEPLOY_BROTLI: "yes" }, "VIALTO_DEPLOY_BROTLI"],

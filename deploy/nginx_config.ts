@@ -118,6 +118,15 @@ function service(
   // A sub-domain placeholder is no host name; any one sub-domain gives the origin's shape.
   const url = parseUrl(setting, env[setting]?.replace("{s}", "a"));
   const upstream = env[upstreamSetting];
+  if (origin.startsWith("https:") && url.protocol !== "https:") {
+    throw new DeploySettingError(setting, `must use HTTPS, as the page does: ${env[setting]}`);
+  }
+  if (!isLoopbackHost(new URL(origin).hostname) && isLoopbackHost(url.hostname)) {
+    throw new DeploySettingError(
+      setting,
+      `names a loopback host, which passengers' phones cannot reach: ${env[setting]}`,
+    );
+  }
   if (url.origin !== origin) {
     if (upstream) {
       throw new DeploySettingError(
