@@ -413,6 +413,7 @@ export async function checkServer(options: CheckOptions): Promise<Report> {
           judgement: fail(`HTTP ${reply.status}`, "an active trip is never shown after the app restarts"),
         };
       }
+      // The check before each trip request reads the same reply: a body it cannot read refuses every trip.
       hayViajeEnCurso(reply);
       const body = parseJson(reply.text);
       const flag = isJsonObject(body) ? body.has_active_trip : undefined;
