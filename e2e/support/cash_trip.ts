@@ -18,6 +18,7 @@ async function json(reply: Awaited<ReturnType<APIRequestContext["post"]>>): Prom
 export async function startCashTrip(
   request: APIRequestContext,
   passenger: Passenger,
+  destino: { lat: number; lng: number; nombre: string } = FERRY,
 ): Promise<{ viajeId: string; sessionToken: string }> {
   const login = await json(
     await request.post("/api/pasajero/login.php", {
@@ -34,9 +35,9 @@ export async function startCashTrip(
         origen_lat: CENTRE.lat,
         origen_lng: CENTRE.lng,
         origen_direccion: "Centro Histórico",
-        destino_lat: FERRY.lat,
-        destino_lng: FERRY.lng,
-        destino_direccion: FERRY.nombre,
+        destino_lat: destino.lat,
+        destino_lng: destino.lng,
+        destino_direccion: destino.nombre,
         precio_estimado: `${CASH_TRIP_PRICE}.0`,
         zona_id: "2",
         numero_pasajeros: "1",
@@ -84,8 +85,12 @@ export async function startCashTrip(
 }
 
 /** A cash trip of the passenger, cancelled before the driver arrives: it goes straight to the history. */
-export async function cancelledCashTrip(request: APIRequestContext, passenger: Passenger): Promise<void> {
-  const { viajeId, sessionToken } = await startCashTrip(request, passenger);
+export async function cancelledCashTrip(
+  request: APIRequestContext,
+  passenger: Passenger,
+  destino?: { lat: number; lng: number; nombre: string },
+): Promise<void> {
+  const { viajeId, sessionToken } = await startCashTrip(request, passenger, destino);
   await json(
     await request.post("/api/pasajero/cancelar_viaje.php", {
       headers: { Authorization: `Bearer ${sessionToken}` },

@@ -1,0 +1,39 @@
+import type { Page } from "@playwright/test";
+import { cancelledCashTrip } from "./support/cash_trip";
+import { expect, openLoggedIn, test } from "./support/fixtures";
+import { expectApart, expectWhole, keepPicture, PHONES } from "./support/layout";
+import { CENTRO } from "./viaje_support";
+
+test.use({ geolocation: CENTRO, permissions: ["geolocation"] });
+
+const shell = (page: Page) => page.locator('[data-screen="PantallaPrincipal"]');
+const AIRPORT = { lat: 3.7278, lng: 8.7482, nombre: "Aeropuerto Internacional Punta Brava" };
+
+for (const phone of PHONES) {
+  test.describe(`on a ${phone.name} phone`, () => {
+    test.use({ viewport: phone.viewport });
+
+    test("a history card shows the whole destination and the date with its time", async ({
+      page,
+      passenger,
+      request,
+    }, testInfo) => {
+      await cancelledCashTrip(request, passenger, AIRPORT);
+      await openLoggedIn(page, passenger);
+      await shell(page).getByRole("navigation").getByRole("button", { name: "Viajes" }).click();
+      const card = shell(page).getByRole("listitem").first();
+      const destino = card.getByText(`Destino: ${AIRPORT.nombre}`);
+      const fecha = card.getByText(/^Fecha: \d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
+      await expect(destino).toBeVisible();
+      await expect(fecha).toBeVisible();
+      await expectWhole(destino, "the destination");
+      await expectWhole(fecha, "the date");
+      // The price sits beside the title, not in a column of its own beside every line.
+      const precio = card.locator(".viaje-precio");
+      await expectApart(precio, destino, "price and destination");
+      const [cardBox, precioBox] = [await card.boundingBox(), await precio.boundingBox()];
+      expect((precioBox?.height ?? 0) * 3).toBeLessThan(cardBox?.height ?? 0);
+      await keepPicture(card, testInfo, `history-card-${phone.name}`);
+    });
+  });
+}
