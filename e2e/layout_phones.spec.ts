@@ -35,5 +35,30 @@ for (const phone of PHONES) {
       expect((precioBox?.height ?? 0) * 3).toBeLessThan(cardBox?.height ?? 0);
       await keepPicture(card, testInfo, `history-card-${phone.name}`);
     });
+
+    test("the map's floating buttons rise above a message bar", async ({ page, passenger }) => {
+      await openLoggedIn(page, passenger);
+      const bar = page.getByRole("status");
+      await expect(bar).toContainText("Zona de origen:");
+      const buttons = [
+        page.getByRole("button", { name: "Centrar en mi ubicación" }),
+        page.getByRole("button", { name: "Acercar" }),
+        page.getByRole("button", { name: "Alejar" }),
+      ];
+      for (const button of buttons) {
+        await expect(button).toBeVisible();
+        await expect(async () => expectApart(button, bar, "a floating button and the bar")).toPass();
+      }
+      // Once the bar is gone they come back down to the edge.
+      await page.clock.fastForward(5000);
+      await expect(bar).toBeHidden();
+      const mapa = await page.locator(".home-map-area").boundingBox();
+      await expect(async () => {
+        const centrar = await buttons[0]?.boundingBox();
+        expect(
+          (mapa?.y ?? 0) + (mapa?.height ?? 0) - ((centrar?.y ?? 0) + (centrar?.height ?? 0)),
+        ).toBeLessThan(40);
+      }).toPass();
+    });
   });
 }
