@@ -10,7 +10,7 @@ const CANCELAR = "/pasajero/cancelar_viaje.php";
 
 const VIAJE: ViajeParaAcciones = {
   id: 31,
-  conductor: { nombre: "Juan Nsue", telefono: "222100101" },
+  conductor: { nombre: "Juan Nsue" },
   vehiculo: { marca: "Toyota", modelo: "Corolla", placa: "BS-0412-A" },
   destino: { nombre: "Terminal de Ferris" },
 };
