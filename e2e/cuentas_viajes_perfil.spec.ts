@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { cancelledCashTrip } from "./support/cash_trip";
+import { CASH_TRIP_PRICE, cancelledCashTrip } from "./support/cash_trip";
 import { expect, loginAs, openLoggedIn, test } from "./support/fixtures";
 import { agregarCuentaDesdeElPago, CENTRO, elegirMetodo, estadoViaje } from "./viaje_support";
 
@@ -136,12 +136,12 @@ test("the history lists past trips, numbered, with price and details, and a pull
   await expect(primero).toContainText("Origen: Centro Histórico");
   await expect(primero).toContainText("Destino: Terminal de Ferris");
   await expect(primero).toContainText("Conductor: ");
-  await expect(primero).toContainText("500 XAF");
+  await expect(primero).toContainText(`${CASH_TRIP_PRICE} XAF`);
 
   await primero.getByRole("button", { name: "Ver detalles" }).click();
   const detalles = page.getByRole("dialog");
   await expect(detalles.getByRole("heading", { name: "Detalles del Viaje" })).toBeVisible();
-  await expect(detalles).toContainText("Precio500 XAF");
+  await expect(detalles).toContainText(`Precio${CASH_TRIP_PRICE} XAF`);
   await expect(detalles).toContainText("EstadoCANCELADO");
   await expect(detalles).toContainText("Teléfono");
   await detalles.getByRole("button", { name: "Cerrar" }).click();

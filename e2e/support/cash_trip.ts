@@ -4,7 +4,8 @@ import { type Passenger, rememberSecret } from "./fixtures";
 const CENTRE = { lat: 3.7523, lng: 8.7833 };
 const FERRY = { lat: 3.7748, lng: 8.783, nombre: "Terminal de Ferris" };
 
-export const CASH_TRIP_PRICE = "500";
+/** The zone fare from the Centro Histórico to Puerto Viejo, which the stand-in checks. */
+export const CASH_TRIP_PRICE = "600";
 
 async function json(reply: Awaited<ReturnType<APIRequestContext["post"]>>): Promise<Record<string, unknown>> {
   if (!reply.ok()) throw new Error(`${reply.url()} answered ${reply.status()}: ${await reply.text()}`);

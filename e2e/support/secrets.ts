@@ -16,9 +16,9 @@ const SECRET_MEMBERS = new Set([
   "token_fcm",
 ]);
 
-/** Replies that hand the page a secret of the service's: session tokens, push tokens. */
+/** Replies that hand the page a secret of the service's: session and reset tokens, push tokens. */
 const SECRET_REPLIES = [
-  /\/pasajero\/(login|verificar_codigo)\.php$/,
+  /\/pasajero\/(login|verificar_codigo|olvide_password)\.php$/,
   /\/pasajero\/(obtener_token_conductor|get_driver_token)\.php$/,
   /\/dev\/push\/tokens$/,
 ];

@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { type Db, openDatabase } from "./db";
 import { seedPassengers } from "./db/seed";
 import { registerFormParser } from "./http/body";
+import { BODY_LIMIT_BYTES, registerFieldLimits } from "./http/field_limits";
 import {
   ApiError,
   BAD_REQUEST_MESSAGE,
@@ -13,8 +14,8 @@ import {
   SERVER_ERROR_MESSAGE,
   sendError,
 } from "./http/replies";
-import { type LogSink, registerRequestLog } from "./http/request_log";
-import { registerSecurityHeaders } from "./http/security_headers";
+import { consoleSink, describeRequest, type LogSink, registerRequestLog } from "./http/request_log";
+import { applySecurityHeaders, registerSecurityHeaders } from "./http/security_headers";
 import { type PushOptions, setupPush } from "./push/setup";
 import { registerRoutes } from "./routes";
 import { registerTestSupport } from "./routes/test_support";
@@ -61,7 +62,7 @@ function isApiPath(url: string): boolean {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const log = options.log ?? ((line: string) => console.log(line));
+  const log = options.log ?? consoleSink;
   const db = openDatabase(options.dbPath);
   try {
     await seedPassengers(db, { phone: options.demoPhone, password: options.demoPassword }, now);
@@ -71,7 +72,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 
   // Fastify's own logger stays off: the request log below is the only one, and it never sees bodies or headers.
-  const app = Fastify({ logger: false });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    // A path the router cannot decode ("/api/pasajero/login.php%") never reaches the hooks: it gets
+    // the same JSON refusal, headers and log line here, instead of the framework's reply echoing it.
+    frameworkErrors: (_error, request, reply) => {
+      applySecurityHeaders(reply);
+      sendError(reply, 400, BAD_REQUEST_MESSAGE);
+      log(`${describeRequest(request)} 400 ${Math.round(reply.elapsedTime)}ms`, "info");
+    },
+  });
   app.decorate("db", db);
   app.decorate("now", now);
   app.decorate("tokens", createTokenStore(db, now));
@@ -84,6 +95,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerRequestLog(app, log);
   registerSecurityHeaders(app);
   registerFormParser(app);
+  registerFieldLimits(app);
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) return sendError(reply, error.statusCode, error.message);

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
+import { ApiError } from "../src/http/replies";
 import { loginToken, postLogin, type TestServer, testServer } from "./helpers";
 
 let server: TestServer | undefined;
@@ -56,6 +57,147 @@ describe("unknown and malformed requests", () => {
     expect(server?.lines).toEqual([
       "GET /api/test/falla failed: Error: database is locked",
       expect.stringMatching(/^GET \/api\/test\/falla 500 \d+ms$/),
+    ]);
+  });
+});
+
+describe("bounded input", () => {
+  // The attack that was seen first: a name of 900,000 characters kept at registration.
+  it.each<[string, string, Record<string, unknown>, string, number?]>([
+    [
+      "a name of 900,000 characters at registration",
+      "/api/pasajero/registro.php",
+      { nombre: "a".repeat(900_000), telefono: "228000111", contrasena: "clave-123" },
+      "Solicitud no válida",
+      413,
+    ],
+    [
+      "a name of 101 characters at registration",
+      "/api/pasajero/registro.php",
+      { nombre: "a".repeat(101), telefono: "228000111", contrasena: "clave-123" },
+      "El campo nombre admite como máximo 100 caracteres",
+    ],
+    [
+      "a name of 101 characters at verification",
+      "/api/pasajero/verificar_codigo.php",
+      { nombre: "ñ".repeat(101), telefono: "228000111", contrasena: "clave-123", codigo: "123456" },
+      "El campo nombre admite como máximo 100 caracteres",
+    ],
+    [
+      "a password of 129 characters at login",
+      "/api/pasajero/login.php",
+      { telefono: "222123456", contrasena: "x".repeat(129) },
+      "El campo contrasena admite como máximo 128 caracteres",
+    ],
+    [
+      "a reason of 501 characters for a cancellation",
+      "/api/pasajero/cancelar_viaje.php",
+      { trip_id: 1, reason: "r".repeat(501) },
+      "El campo reason admite como máximo 500 caracteres",
+    ],
+    [
+      "a nested text beyond the default limit",
+      "/api/pasajero/solicitar_viaje.php",
+      { user_id: "1", cuenta_info: { numero_cuenta: "9".repeat(1001) } },
+      "El campo numero_cuenta admite como máximo 1000 caracteres",
+    ],
+    [
+      "a body nested too deep",
+      "/api/pasajero/solicitar_viaje.php",
+      { a: { b: { c: { d: { e: { f: { g: { h: { i: "x" } } } } } } } } },
+      "Solicitud no válida",
+    ],
+  ])("refuses %s with a JSON refusal", async (_case, url, fields, message, status = 400) => {
+    const app = await start();
+    const form = Object.values(fields).every((v) => typeof v === "string");
+    const reply = await app.inject({
+      method: "POST",
+      url,
+      headers: { "content-type": form ? "application/x-www-form-urlencoded" : "application/json" },
+      payload: form
+        ? new URLSearchParams(fields as Record<string, string>).toString()
+        : JSON.stringify(fields),
+    });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toEqual({ status: "error", message });
+    expect(app.db.prepare("SELECT count(*) AS n FROM pasajeros WHERE telefono = '228000111'").get()).toEqual({
+      n: 0,
+    });
+  });
+
+  it("keeps the limit's text where the password change's replies carry it", async () => {
+    const app = await start();
+    const reply = await app.inject({
+      method: "POST",
+      url: "/api/pasajero/cambiar_contrasena.php",
+      headers: { "content-type": "application/json" },
+      payload: JSON.stringify({ contrasena_actual: "x", nueva_contrasena: "y".repeat(129) }),
+    });
+    expect(reply.json()).toMatchObject({
+      mensaje: "El campo nueva_contrasena admite como máximo 128 caracteres",
+    });
+  });
+
+  it("counts characters, not UTF-16 units: a name of 100 letters outside the BMP passes the bound", async () => {
+    const app = await start();
+    const reply = await app.inject({
+      method: "POST",
+      url: "/api/pasajero/registro.php",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: new URLSearchParams({
+        nombre: "𝒜".repeat(100),
+        telefono: "228000111",
+        contrasena: "clave-123",
+      }).toString(),
+    });
+    expect(reply.json()).toEqual({ status: "success", message: "Código de verificación enviado" });
+  });
+
+  it("refuses a body over 32 KB as JSON", async () => {
+    const app = await start();
+    const reply = await app.inject({
+      method: "POST",
+      url: "/api/pasajero/login.php",
+      headers: { "content-type": "application/json" },
+      payload: JSON.stringify({ telefono: "222123456", relleno: Array(40).fill("x".repeat(1000)) }),
+    });
+    expect(reply.statusCode).toBe(413);
+    expect(reply.json()).toEqual({ status: "error", message: "Solicitud no válida" });
+  });
+});
+
+describe("one handler for every reply", () => {
+  it.each(["/api/pasajero/login.php%", "/api/%E0%A4%A", "/%"])(
+    "answers the malformed path %s through the same refusal, headers and log",
+    async (url) => {
+      const app = await start();
+      const reply = await app.inject({ method: "POST", url });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.headers["content-type"]).toBe("application/json; charset=utf-8");
+      expect(reply.json()).toEqual({ status: "error", message: "Solicitud no válida" });
+      expect(reply.body).not.toContain("%");
+      expect(reply.headers["content-security-policy"]).toContain("default-src 'self'");
+      expect(reply.headers["x-content-type-options"]).toBe("nosniff");
+      expect(server?.entries).toEqual([
+        { line: expect.stringMatching(/^POST .* 400 \d+ms$/), level: "info" },
+      ]);
+    },
+  );
+
+  it("logs an expected refusal at info level and only a fault at error", async () => {
+    const app = await start();
+    app.get("/api/test/sin_conductores", () => {
+      throw new ApiError(503, "No hay conductores disponibles");
+    });
+    app.get("/api/test/falla", () => {
+      throw new Error("disk I/O error");
+    });
+    await app.inject({ method: "GET", url: "/api/test/sin_conductores" });
+    await app.inject({ method: "GET", url: "/api/test/falla" });
+    expect(server?.entries).toEqual([
+      { line: expect.stringMatching(/^GET \/api\/test\/sin_conductores 503 \d+ms$/), level: "info" },
+      { line: "GET /api/test/falla failed: Error: disk I/O error", level: "error" },
+      { line: expect.stringMatching(/^GET \/api\/test\/falla 500 \d+ms$/), level: "info" },
     ]);
   });
 });

@@ -194,4 +194,61 @@ describe("POST /api/pasajero/notificar_conductor.php", () => {
     expect(reply.statusCode).toBe(409);
     expect(reply.json()).toEqual({ status: "error", message: "El viaje ya no está pendiente" });
   });
+
+  describe("limits", () => {
+    async function pendingTrip() {
+      const app = await start();
+      const caller = await demoCaller(app);
+      const trip = await requestTrip(app, caller);
+      const token = await driverToken(app, caller, trip.driverId);
+      return { app, caller, trip, token };
+    }
+    const rows = (app: typeof server.app) =>
+      (app.db.prepare("SELECT count(*) AS n FROM notificaciones_conductor").get() as { n: number }).n;
+
+    // The attack that was seen: thousands of 40 KB reminders for one trip, every one kept.
+    it("refuses a message over 8 KB and keeps nothing of it", async () => {
+      const { app, caller, trip, token } = await pendingTrip();
+      const big = driverMessage(trip, token, "trip_reminder");
+      const padded = { ...big, message: { ...big.message, data: { ...big.message.data } } };
+      for (let i = 0; i < 9; i++)
+        (padded.message.data as Record<string, unknown>)[`relleno_${i}`] = "x".repeat(1000);
+      const reply = await post(app, NOTIFICAR, padded, caller);
+      expect([reply.statusCode, reply.json()]).toEqual([
+        413,
+        { status: "error", message: "El mensaje de notificación es demasiado grande" },
+      ]);
+      expect(rows(app)).toBe(0);
+    });
+
+    it("takes six messages for a trip in a minute, refuses the seventh with JSON, and takes more a minute on", async () => {
+      const { app, caller, trip, token } = await pendingTrip();
+      const reminder = driverMessage(trip, token, "trip_reminder");
+      for (let i = 0; i < 6; i++) expect((await post(app, NOTIFICAR, reminder, caller)).statusCode).toBe(200);
+      const seventh = await post(app, NOTIFICAR, reminder, caller);
+      expect([seventh.statusCode, seventh.json()]).toEqual([
+        429,
+        { status: "error", message: "Demasiadas notificaciones para este viaje. Espera un minuto." },
+      ]);
+      expect(rows(app)).toBe(6);
+      // Only the clock moves on, so the driver has not set off and the trip is still pending.
+      app.db.prepare("UPDATE notificaciones_conductor SET created_at = created_at - 60001").run();
+      expect((await post(app, NOTIFICAR, reminder, caller)).statusCode).toBe(200);
+    });
+
+    it("prunes the rows of trips that ended more than a day before", async () => {
+      const { app, caller, trip, token } = await pendingTrip();
+      expect((await post(app, NOTIFICAR, driverMessage(trip, token), caller)).statusCode).toBe(200);
+      app.db
+        .prepare("UPDATE viajes SET estado = 'cancelado', motivo_cancelacion = 'x' WHERE id = ?")
+        .run(trip.viajeId);
+      app.db.prepare("UPDATE notificaciones_conductor SET created_at = created_at - 86400001").run();
+      const next = await requestTrip(app, caller);
+      const nextToken = await driverToken(app, caller, next.driverId);
+      expect((await post(app, NOTIFICAR, driverMessage(next, nextToken), caller)).statusCode).toBe(200);
+      expect(app.db.prepare("SELECT viaje_id FROM notificaciones_conductor").all()).toEqual([
+        { viaje_id: next.viajeId },
+      ]);
+    });
+  });
 });

@@ -88,7 +88,7 @@ describe("simulated drivers", () => {
     steps(server, 1);
 
     const row = tripRow(server.app, trip.viajeId);
-    expect(row).toMatchObject({ estado: "pagado", monto_pagado_centimos: 50000, codigo_pago_hash: null });
+    expect(row).toMatchObject({ estado: "pagado", monto_pagado_centimos: 60000, codigo_pago_hash: null });
     expect(states(server, trip.viajeId)).toEqual([
       "pendiente",
       "en_progreso",
@@ -102,7 +102,7 @@ describe("simulated drivers", () => {
       pasajeroId: Number(caller.id),
       estado: "esperando_pago",
       metodoPago: "efectivo",
-      precio: 500,
+      precio: 600,
       codigoPago: code,
     });
     expect(server.timers.pending()).toBe(0);
@@ -112,20 +112,21 @@ describe("simulated drivers", () => {
     const server = await start();
     const caller = await demoCaller(server.app);
     const cuentaId = accountId(server.app, caller, "Ecobank");
+    // A fare sent half a franc off is the app's rounding: the service charges its own.
     const trip = await requestAndNotify(server.app, caller, {
       metodo_pago: "Ecobank",
       cuenta_id: cuentaId,
-      precio_estimado: "800.5",
+      precio_estimado: "600.5",
       numero_pasajeros: "3",
     });
     steps(server, APPROACH_STEPS + RIDE_STEPS - 1);
     expect(balance(server.app, cuentaId)).toBe(120_000);
     steps(server, 1);
 
-    expect(balance(server.app, cuentaId)).toBe(120_000 - 2401.5);
+    expect(balance(server.app, cuentaId)).toBe(120_000 - 1800);
     expect(tripRow(server.app, trip.viajeId)).toMatchObject({
       estado: "completado",
-      monto_pagado_centimos: 240150,
+      monto_pagado_centimos: 180000,
     });
     expect(states(server, trip.viajeId)).toEqual(["pendiente", "en_progreso", "completado"]);
     expect(server.events.some((e) => e.codigoPago)).toBe(false);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { buildServer, type ServerOptions } from "../src/app";
+import type { LogLevel } from "../src/http/request_log";
 
 export const DEMO_PHONE = "222123456";
 export const DEMO_PASSWORD = "vialto2026";
@@ -24,21 +25,27 @@ export interface TestServer {
   app: FastifyInstance;
   clock: FakeClock;
   lines: string[];
+  /** The same lines with their levels. */
+  entries: Array<{ line: string; level: LogLevel }>;
 }
 
 /** An in-memory server with a fake clock and a captured request log; closed after each test by the caller. */
 export async function testServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const clock = fakeClock();
   const lines: string[] = [];
+  const entries: TestServer["entries"] = [];
   const app = await buildServer({
     dbPath: ":memory:",
     demoPhone: DEMO_PHONE,
     demoPassword: DEMO_PASSWORD,
     now: clock.now,
-    log: (line) => lines.push(line),
+    log: (line, level = "info") => {
+      lines.push(line);
+      entries.push({ line, level });
+    },
     ...options,
   });
-  return { app, clock, lines };
+  return { app, clock, lines, entries };
 }
 
 export function form(fields: Record<string, string>): string {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { DRIVER_WITHOUT_PUSH } from "../src/db/seed";
+import { placeNamed } from "../src/geo/places";
 import {
   accountId,
   type Caller,
@@ -51,8 +52,8 @@ describe("POST /api/pasajero/solicitar_viaje.php", () => {
         // Juan Nsue waits a hundred metres from the centre.
         conductor: { id: 1, nombre: "Juan Nsue", telefono: "222100101" },
         vehiculo: { marca: "Toyota", modelo: "Corolla", color: "Blanco", placa: "BS-0412-A" },
-        precio_estimado: 500,
-        precio_total: 1000,
+        precio_estimado: 600,
+        precio_total: 1200,
         tiempo_recogida: "1 min",
         tiempo_estimado: expect.stringMatching(/^\d+ min$/),
       },
@@ -63,7 +64,7 @@ describe("POST /api/pasajero/solicitar_viaje.php", () => {
         pasajeroId: Number(caller.id),
         estado: "pendiente",
         metodoPago: "efectivo",
-        precio: 1000,
+        precio: 1200,
       },
     ]);
   });
@@ -162,14 +163,12 @@ describe("POST /api/pasajero/solicitar_viaje.php", () => {
   it("compares the balance with the fare for every passenger, and says the balance", async () => {
     const app = await start();
     const caller = await demoCaller(app);
-    // 300 FCFA: enough for one passenger at 200, not for two.
-    const bgfi = {
-      metodo_pago: "BGFI Bank",
-      cuenta_id: accountId(app, caller, "BGFI Bank"),
-      precio_estimado: "200.0",
-    };
+    // 1000 FCFA: enough for one passenger at 600, not for two.
+    const cuentaId = accountId(app, caller, "BGFI Bank");
+    app.db.prepare("UPDATE cuentas_prepago SET saldo_centimos = 100000 WHERE id = ?").run(cuentaId);
+    const bgfi = { metodo_pago: "BGFI Bank", cuenta_id: cuentaId };
     expect(await send(caller, tripBody(caller, { ...bgfi, numero_pasajeros: "2" }))).toEqual(
-      refusal(400, "Saldo insuficiente. Saldo actual: 300 FCFA"),
+      refusal(400, "Saldo insuficiente. Saldo actual: 1000 FCFA"),
     );
     expect((await send(caller, tripBody(caller, bgfi))).status).toBe(200);
   });
@@ -191,5 +190,72 @@ describe("POST /api/pasajero/solicitar_viaje.php", () => {
     expect(await send(caller, tripBody(caller, { metodo_pago: method, cuenta_id: cuentaId }))).toEqual(
       refusal(status, message),
     );
+  });
+
+  describe("the fare", () => {
+    const AIRPORT = placeNamed("Aeropuerto Internacional Punta Brava");
+    const FERRY_TERMINAL = placeNamed("Terminal de Ferris");
+    // The special route airport to ferry terminal: 3500 FCFA, above its zone pair's 2700.
+    const specialRoute = {
+      origen_lat: AIRPORT.lat,
+      origen_lng: AIRPORT.lng,
+      destino_lat: FERRY_TERMINAL.lat,
+      destino_lng: FERRY_TERMINAL.lng,
+    };
+    const FARE_CHANGED = refusal(409, "El precio del viaje ha cambiado. Vuelve a elegir el destino.");
+
+    // The attacks that were seen, then what lies just inside the rule.
+    it.each<[string, Record<string, unknown>, { status: number; body: unknown } | number]>([
+      ["a special route sent at 0.01", { ...specialRoute, precio_estimado: "0.01" }, FARE_CHANGED],
+      [
+        "a special route sent at its zone pair's fare",
+        { ...specialRoute, precio_estimado: "2700.0" },
+        FARE_CHANGED,
+      ],
+      ["a zone fare sent 2 FCFA low", { precio_estimado: "598.0" }, FARE_CHANGED],
+      ["a zone fare sent far above", { precio_estimado: "60000.0" }, FARE_CHANGED],
+      [
+        "ends at the poles",
+        {
+          origen_lat: -89.9,
+          origen_lng: -179.9,
+          destino_lat: 89.9,
+          destino_lng: 179.9,
+          precio_estimado: "500.0",
+        },
+        refusal(400, "El origen está fuera de la zona de servicio"),
+      ],
+      [
+        "a destination 3 km out at sea",
+        { destino_lat: 3.812, destino_lng: 8.785, precio_estimado: "600.0" },
+        refusal(400, "El destino está fuera de la zona de servicio"),
+      ],
+      ["a special route at its own fare", { ...specialRoute, precio_estimado: "3500.0" }, 350000],
+      ["a zone fare 1 FCFA high", { precio_estimado: "601.0" }, 60000],
+      [
+        "a destination just off the coast, charged as the nearest zone",
+        { destino_lat: 3.79, destino_lng: 8.785, precio_estimado: "600.0" },
+        60000,
+      ],
+    ])("%s", async (_case, overrides, expected) => {
+      const app = await start();
+      const caller = await demoCaller(app);
+      const reply = await send(caller, tripBody(caller, overrides));
+      if (typeof expected !== "number") {
+        expect(reply).toEqual(expected);
+        expect(app.db.prepare("SELECT count(*) AS n FROM viajes").get()).toEqual({ n: 0 });
+        return;
+      }
+      expect(reply.status).toBe(200);
+      expect(app.trips.byId(reply.body.data.viaje_id)).toMatchObject({ precio_estimado_centimos: expected });
+    });
+
+    it("charges its own fare times the passengers, not the figure sent", async () => {
+      const app = await start();
+      const caller = await demoCaller(app);
+      const reply = await send(caller, tripBody(caller, { precio_estimado: "599.5", numero_pasajeros: "3" }));
+      expect(reply.body.data).toMatchObject({ precio_estimado: 600, precio_total: 1800 });
+      expect(app.trips.byId(reply.body.data.viaje_id)).toMatchObject({ precio_total_centimos: 180000 });
+    });
   });
 });

@@ -3,6 +3,7 @@ import type { ServerOptions } from "../src/app";
 import { placeNamed } from "../src/geo/places";
 import type { TripStateEvent } from "../src/sim/events";
 import type { Timers } from "../src/sim/timers";
+import { tripFare } from "../src/trips/fare";
 import { loginToken, OTHER_PHONE, testServer } from "./helpers";
 
 export interface FakeTimers extends Timers {
@@ -97,9 +98,15 @@ export function get(app: FastifyInstance, url: string, caller?: Caller) {
   });
 }
 
-/** The body the app sends for a cash trip from the city centre to the ferry terminal. */
+/** 600 FCFA: from the Centro Histórico to Puerto Viejo, the default trip's zone fare. */
+export const CENTRE_TO_FERRY_FARE = 600;
+
+/**
+ * The body the app sends for a cash trip from the city centre to the ferry terminal. Unless the
+ * overrides name a fare, it carries the one the app would have shown for the trip's two ends.
+ */
 export function tripBody(caller: Caller, overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
+  const body = {
     user_id: caller.id,
     origen_lat: CENTRE.lat,
     origen_lng: CENTRE.lng,
@@ -115,6 +122,12 @@ export function tripBody(caller: Caller, overrides: Record<string, unknown> = {}
     cuenta_info: null,
     ...overrides,
   };
+  if (Object.hasOwn(overrides, "precio_estimado")) return body;
+  const fare = tripFare(
+    { lat: Number(body.origen_lat), lng: Number(body.origen_lng) },
+    { lat: Number(body.destino_lat), lng: Number(body.destino_lng) },
+  );
+  return { ...body, precio_estimado: fare.kind === "fare" ? (fare.centimos / 100).toFixed(1) : "500.0" };
 }
 
 export const SOLICITAR = "/api/pasajero/solicitar_viaje.php";
@@ -157,7 +170,7 @@ export function driverMessage(
         trip_id: String(trip.viajeId),
         origin_lat: String(CENTRE.lat),
         origin_lng: String(CENTRE.lng),
-        price: "500.0",
+        price: `${CENTRE_TO_FERRY_FARE}.0`,
         status: "pending",
         driver_id: String(trip.driverId),
         cuenta_id: null,

@@ -67,6 +67,10 @@ export class ApiConfig {
   }
 
   // Scripts without a getter of their own; callers used to compose these by hand.
+  /** Ends the session on the server at sign-out; sent only with a stored session token. */
+  static get cerrarSesionUrl() {
+    return ApiConfig.url("/pasajero/cerrar_sesion.php");
+  }
   static get olvidePasswordUrl() {
     return ApiConfig.url("/pasajero/olvide_password.php");
   }

@@ -43,6 +43,11 @@ export class SecureStorage {
     return Object.freeze({ phone, password });
   }
 
+  /** Rewrites the password alone, after the passenger changed it, so the next automatic login uses it. */
+  static async savePassword(password: string): Promise<void> {
+    await SecureStorage.kv.write(PASSWORD, password);
+  }
+
   static async saveUserId(id: string): Promise<void> {
     await SecureStorage.kv.write(USER_ID, id);
   }

@@ -1,8 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { HttpConnectionError } from "../platform/errors";
 import { createFakeWorld, type FakeWorld, MemoryStore } from "../platform/fakes";
+import type { FakeReply } from "../platform/fakes/fake_http";
 import type { ScreenContext } from "../platform/ui/types";
 import { SecureStorage } from "./secure_storage";
-import { cerrarSesionCompleto, cerrarSesionCorto } from "./sign_out";
+import { cerrarSesionCompleto, cerrarSesionCorto, SIGN_OUT_TIMEOUT_MS } from "./sign_out";
+
+const CERRAR = "/api/pasajero/cerrar_sesion.php";
 
 const FULL = { phone: "222123456", password: "x", userId: "15", userName: "Ana", token: "t" };
 
@@ -92,5 +96,70 @@ describe("short sign-out", () => {
     await cerrarSesionCorto(world.deps, ctx, world.deps.routes.login);
     expect(world.ui.screenNames).toEqual(["Debajo", "PantallaPrincipal"]);
     expect(world.ui.shownMessages).toEqual([]);
+  });
+});
+
+describe("ending the session on the server", () => {
+  const procedures = [
+    ["full", cerrarSesionCompleto],
+    ["short", cerrarSesionCorto],
+  ] as const;
+
+  it.each(procedures)(
+    "the %s sign-out posts the Bearer token with no body before emptying the store",
+    async (_name, signOut) => {
+      let storedWhenSent: Record<string, string> | undefined;
+      world.http.on(CERRAR, () => {
+        storedWhenSent = store.snapshot();
+        return { json: { status: "success", message: "Sesión cerrada" } };
+      });
+      await signOut(world.deps, stackWithShell(), world.deps.routes.login);
+      const [req] = world.http.requests;
+      expect(req?.method).toBe("POST");
+      expect(req?.headers).toEqual([["Authorization", "Bearer t"]]);
+      expect(req?.body).toBeUndefined();
+      expect(req?.timeoutMs).toBe(SIGN_OUT_TIMEOUT_MS);
+      expect(storedWhenSent).toEqual(FULL);
+      expect(store.snapshot()).toEqual({});
+      expect(world.log.text).not.toContain("Bearer t");
+    },
+  );
+
+  it.each(
+    procedures.flatMap(([name, signOut]) =>
+      (
+        [
+          ["no connection", { error: new HttpConnectionError() }],
+          ["an unknown script", { status: 404, text: "<html>" }],
+          ["a refused token", { status: 401, json: { status: "error", message: "Sesión no válida" } }],
+        ] as Array<[string, FakeReply]>
+      ).map(([what, reply]) => [name, what, signOut, reply] as const),
+    ),
+  )(
+    "the %s sign-out after %s still empties the store and opens the login screen",
+    async (_n, _w, signOut, reply) => {
+      world.http.on(CERRAR, reply);
+      await signOut(world.deps, stackWithShell(), world.deps.routes.login);
+      expect(store.snapshot()).toEqual({});
+      expect(world.ui.screenNames.at(-1)).toBe("Login");
+      expect(world.ui.shownMessages).toEqual([]);
+    },
+  );
+
+  it("a server that never answers holds the sign-out for five seconds at most", async () => {
+    world.http.on(CERRAR, { hang: true });
+    const done = cerrarSesionCompleto(world.deps, stackWithShell(), world.deps.routes.login);
+    await world.clock.advance(SIGN_OUT_TIMEOUT_MS);
+    await done;
+    expect(world.ui.screenNames).toEqual(["Login"]);
+    expect(world.log.text).toContain("No se pudo cerrar la sesión en el servidor");
+  });
+
+  it.each(procedures)("the %s sign-out without a stored token sends nothing", async (_name, signOut) => {
+    store = new MemoryStore({ phone: "222123456", password: "x" });
+    SecureStorage.use(store);
+    await signOut(world.deps, stackWithShell(), world.deps.routes.login);
+    expect(world.http.requests).toEqual([]);
+    expect(store.snapshot()).toEqual({});
   });
 });

@@ -1,7 +1,37 @@
+import { ApiConfig } from "../config/api_config";
 import { errorText } from "../platform/errors";
 import type { ScreenContext, ScreenFactory } from "../platform/ui/types";
 import type { AppDeps } from "./deps";
 import { SecureStorage } from "./secure_storage";
+
+export const SIGN_OUT_TIMEOUT_MS = 5000;
+
+/**
+ * Ends the stored session on the server as well, so that a copy of its token stops working. A
+ * server that cannot be reached, or that does not know the script, does not keep the passenger
+ * signed in: the failure is logged and the device is emptied all the same.
+ */
+async function cerrarSesionServidor(deps: AppDeps): Promise<void> {
+  let token: string | undefined;
+  try {
+    token = await SecureStorage.getToken();
+  } catch (error) {
+    deps.log.line(`⚠️ No se pudo leer la sesión guardada: ${errorText(error)}`);
+    return;
+  }
+  if (!token) return;
+  try {
+    const reply = await deps.http.send({
+      method: "POST",
+      url: ApiConfig.cerrarSesionUrl,
+      headers: { Authorization: `Bearer ${token}` },
+      timeoutMs: SIGN_OUT_TIMEOUT_MS,
+    });
+    deps.log.line(`Cierre de sesión en el servidor: ${reply.status}`);
+  } catch (error) {
+    deps.log.line(`⚠️ No se pudo cerrar la sesión en el servidor: ${errorText(error)}`);
+  }
+}
 
 /**
  * Full sign-out (home and profile): empties the store and leaves the login
@@ -14,6 +44,7 @@ export async function cerrarSesionCompleto(
 ): Promise<void> {
   const waiting = deps.dialogs.showWaiting({ tone: "white" });
   try {
+    await cerrarSesionServidor(deps);
     await SecureStorage.clearAll();
     if (ctx.displayed) waiting.close();
     if (ctx.displayed) deps.nav.replaceAll(login());
@@ -37,6 +68,7 @@ export async function cerrarSesionCorto(
 ): Promise<void> {
   if (!ctx.displayed) return;
   try {
+    await cerrarSesionServidor(deps);
     await SecureStorage.clearAll();
   } catch (error) {
     deps.log.line(`❌ Error al cerrar sesión: ${errorText(error)}`);

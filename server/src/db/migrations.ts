@@ -138,6 +138,17 @@ export const migrations: readonly string[] = [
     updated_at INTEGER NOT NULL
   );
   `,
+  // 5: one-time password reset tokens, handed out by a right recovery code (digests only); and the
+  // notification rows are pruned by age.
+  `
+  CREATE TABLE tokens_recuperacion (
+    telefono TEXT PRIMARY KEY,
+    token_hash TEXT NOT NULL,
+    intentos_fallidos INTEGER NOT NULL DEFAULT 0,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX notificaciones_conductor_fecha ON notificaciones_conductor(created_at);
+  `,
 ];
 
 export function schemaVersion(db: Db): number {

@@ -9,6 +9,11 @@ const BEARER = /^Bearer +(\S+) *$/i;
 
 const resolved = new WeakMap<FastifyRequest, Passenger>();
 
+/** The token of "Authorization: Bearer <token>", or undefined when the header is missing or malformed. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  return BEARER.exec(request.headers.authorization ?? "")?.[1];
+}
+
 /**
  * The passenger whose session token the request carries in "Authorization: Bearer <token>".
  * Throws an ApiError (401, "Sesión no válida. Inicia sesión de nuevo.") when the header is
@@ -17,8 +22,8 @@ const resolved = new WeakMap<FastifyRequest, Passenger>();
 export function requirePassenger(request: FastifyRequest): Passenger {
   const known = resolved.get(request);
   if (known) return known;
-  const match = BEARER.exec(request.headers.authorization ?? "");
-  const passenger = match?.[1] ? request.server.tokens.passengerForToken(match[1]) : undefined;
+  const token = bearerToken(request);
+  const passenger = token ? request.server.tokens.passengerForToken(token) : undefined;
   if (!passenger) throw new ApiError(401, INVALID_SESSION_MESSAGE);
   resolved.set(request, passenger);
   return passenger;

@@ -1,6 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { ApiError } from "./replies";
 
-export type LogSink = (line: string) => void;
+/** "info" for every request, refusals included; "error" only for faults of the server itself. */
+export type LogLevel = "info" | "error";
+
+export type LogSink = (line: string, level?: LogLevel) => void;
+
+/** The default sink: faults on stderr, the rest on stdout. */
+export function consoleSink(line: string, level: LogLevel = "info"): void {
+  if (level === "error") console.error(line);
+  else console.log(line);
+}
 
 /**
  * The path with each query value blanked: values may be codes or ids that do not belong in a log.
@@ -14,19 +24,24 @@ export function loggablePath(url: string): string {
   return query ? `${url.slice(0, queryStart)}?${query}` : url.slice(0, queryStart);
 }
 
-function describe(request: FastifyRequest): string {
+/** The method and path of a request, for a log line. */
+export function describeRequest(request: FastifyRequest): string {
   return `${request.method} ${loggablePath(request.url)}`;
+}
+
+/** A thrown error that is the server's own fault, not a refusal of what the client sent. */
+export function isFault(error: { statusCode?: number }): boolean {
+  if (error instanceof ApiError) return false;
+  return !(error.statusCode && error.statusCode < 500);
 }
 
 /** One line per request: method, path, status, milliseconds; server faults get a second line. */
 export function registerRequestLog(app: FastifyInstance, log: LogSink): void {
   app.addHook("onResponse", async (request, reply) => {
-    log(`${describe(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    log(`${describeRequest(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`, "info");
   });
   app.addHook("onError", async (request, _reply, error) => {
-    // Client faults (bad JSON, refusals) are already told by the status; their messages may quote the body.
-    if (!(error.statusCode && error.statusCode < 500)) {
-      log(`${describe(request)} failed: ${error.name}: ${error.message}`);
-    }
+    // Refusals (no drivers, bad JSON) are already told by the status, and client messages may quote the body.
+    if (isFault(error)) log(`${describeRequest(request)} failed: ${error.name}: ${error.message}`, "error");
   });
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { requirePassenger } from "../http/auth";
+import { bearerToken, requirePassenger } from "../http/auth";
 import { ApiError, sendJson } from "../http/replies";
 import { hashPassword, verifyPassword } from "../security/passwords";
 import { CODE_MESSAGES, MIN_PASSWORD_LENGTH } from "../sms/codes";
@@ -50,6 +50,8 @@ export function registerCambiarContrasena(app: FastifyInstance): void {
     }
     app.loginAttempts.succeeded(attempt);
     update.run(await hashPassword(nueva), passenger.id);
+    // A session opened with the old password (a lost phone, a thief) ends here; the one asking stays.
+    app.tokens.endSessionsOf(passenger.id, bearerToken(request));
     return reply(res, 200, "success", PASSWORD_MESSAGES.cambiada);
   });
 }

@@ -3,6 +3,7 @@ import { registerDevPage } from "../dev/page";
 import { registerActualizarTokenFcm } from "./actualizar_token_fcm";
 import { registerCambiarContrasena } from "./cambiar_contrasena";
 import { registerCancelarViaje } from "./cancelar_viaje";
+import { registerCerrarSesion } from "./cerrar_sesion";
 import { registerEliminarCuentaPrepago } from "./eliminar_cuenta_prepago";
 import { registerGetDriverToken } from "./get_driver_token";
 import { registerGuardarCuentaPrepago } from "./guardar_cuenta_prepago";
@@ -30,6 +31,7 @@ import { registerVerificarZona } from "./verificar_zona";
 /** Every server script of the stand-in; see README.md here for how to add one. */
 export function registerRoutes(app: FastifyInstance): void {
   registerLogin(app);
+  registerCerrarSesion(app);
   registerRegistro(app);
   registerVerificarCodigo(app);
   registerOlvidePassword(app);

@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { NOT_AUTHORISED_MESSAGE, requirePassenger } from "../http/auth";
 import { ApiError, sendJson } from "../http/replies";
 import { field, idValue } from "../trips/fields";
+import { ACTIVE_STATES } from "../trips/states";
 
 export const NOTIFICAR_CONDUCTOR_PATH = "/api/pasajero/notificar_conductor.php";
 
@@ -11,6 +12,16 @@ export const INVALID_MESSAGE_MESSAGE = "Mensaje de notificación no válido";
 import { TRIP_NOT_FOUND_MESSAGE } from "../trips/messages";
 export const WRONG_TOKEN_MESSAGE = "El token no corresponde al conductor del viaje";
 export const NOT_PENDING_MESSAGE = "El viaje ya no está pendiente";
+export const TOO_MANY_MESSAGE = "Demasiadas notificaciones para este viaje. Espera un minuto.";
+export const TOO_LARGE_MESSAGE = "El mensaje de notificación es demasiado grande";
+
+/** A driver is told of a trip a few times at most: a resend is a tap, not a loop. */
+export const MAX_NOTIFICATIONS_PER_MINUTE = 6;
+export const NOTIFICATION_WINDOW_MS = 60 * 1000;
+/** The whole push message as recorded, data included; the app's own are about 1 KB. */
+export const MAX_MESSAGE_BYTES = 8 * 1024;
+/** Rows of trips that are over are kept this long, for whoever looks into a complaint, then dropped. */
+export const NOTIFICATION_RETENTION_MS = 24 * 60 * 60 * 1000;
 
 /** The two kinds of message the app sends a driver, by `data.type`. */
 export const DRIVER_MESSAGE_TYPES = ["new_trip_request", "trip_reminder"] as const;
@@ -96,8 +107,19 @@ export function registerNotificarConductor(app: FastifyInstance): void {
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
 
+  const recentFor = app.db.prepare<[number, number], { n: number }>(
+    "SELECT count(*) AS n FROM notificaciones_conductor WHERE viaje_id = ? AND created_at > ?",
+  );
+  const prune = app.db.prepare<[number]>(
+    `DELETE FROM notificaciones_conductor WHERE created_at < ? AND viaje_id IN
+       (SELECT id FROM viajes WHERE estado NOT IN (${ACTIVE_STATES.map((s) => `'${s}'`).join(", ")}))`,
+  );
+
   app.post(NOTIFICAR_CONDUCTOR_PATH, (request, reply) => {
     const passenger = requirePassenger(request);
+    const sent = field(request.body, "message");
+    if (sent !== undefined && Buffer.byteLength(JSON.stringify(sent), "utf8") > MAX_MESSAGE_BYTES)
+      throw new ApiError(413, TOO_LARGE_MESSAGE);
     const message = readDriverMessage(request.body);
     const trip = app.trips.ofPassenger(message.tripId, passenger.id);
     if (!trip) throw new ApiError(404, TRIP_NOT_FOUND_MESSAGE);
@@ -107,8 +129,14 @@ export function registerNotificarConductor(app: FastifyInstance): void {
     }
     if (trip.estado !== "pendiente") throw new ApiError(409, NOT_PENDING_MESSAGE);
 
+    const at = app.now();
+    if ((recentFor.get(message.tripId, at - NOTIFICATION_WINDOW_MS)?.n ?? 0) >= MAX_NOTIFICATIONS_PER_MINUTE)
+      throw new ApiError(429, TOO_MANY_MESSAGE);
+
     const { driverId, tripId, type, title, body, data } = message;
-    record.run(tripId, driverId, type, title, body, JSON.stringify(data), app.now());
+    prune.run(at - NOTIFICATION_RETENTION_MS);
+    record.run(tripId, driverId, type, title, body, JSON.stringify(data), at);
+    app.tripExpiry.notified(tripId);
     app.sim.driverNotified(tripId);
     return sendJson(reply, 200, { status: "success", message: "Notificación enviada al conductor" });
   });

@@ -21,8 +21,9 @@ export function recoveryText(codigo: string): string {
 }
 
 /**
- * The three steps of a password recovery, chosen by `action`. The change sends no
- * code, so a right code leaves the phone verified for one change within ten minutes.
+ * The three steps of a password recovery, chosen by `action`. A right code is answered with a
+ * one-time reset `token`, and only the holder of that token can set the phone's new password:
+ * whoever merely knows that someone checked a code gets nothing.
  */
 export function registerOlvidePassword(app: FastifyInstance): void {
   const findByPhone = app.db.prepare<[string], { id: number }>("SELECT id FROM pasajeros WHERE telefono = ?");
@@ -47,18 +48,27 @@ export function registerOlvidePassword(app: FastifyInstance): void {
       if (!codigo) return sendError(reply, 400, CODE_MESSAGES.incompleto);
       const refusal = codeRefusal(app.verificationCodes.verify(telefono, "recuperacion", codigo));
       if (refusal) return sendError(reply, refusal.status, refusal.message);
-      return sendJson(reply, 200, { status: "success", message: RECOVERY_MESSAGES.codigoVerificado });
+      return sendJson(reply, 200, {
+        status: "success",
+        message: RECOVERY_MESSAGES.codigoVerificado,
+        token: app.resetTokens.issue(telefono),
+      });
     }
 
     const nuevo = textField(request.body, "password_nuevo");
     const confirmar = textField(request.body, "password_confirmar");
+    const token = textField(request.body, "token") ?? "";
     if (!nuevo || !confirmar) return sendError(reply, 400, CODE_MESSAGES.incompleto);
     if (nuevo.length < MIN_PASSWORD_LENGTH) return sendError(reply, 400, CODE_MESSAGES.contrasena);
     if (nuevo !== confirmar) return sendError(reply, 400, RECOVERY_MESSAGES.noCoinciden);
     const pasajero = findByPhone.get(telefono);
-    if (!pasajero || !app.verificationCodes.consumeVerified(telefono, "recuperacion"))
-      return sendError(reply, 403, RECOVERY_MESSAGES.sinVerificar);
+    // Spent before the slow hash below, so a second change racing with the same token finds it gone.
+    const check = app.resetTokens.consume(telefono, token);
+    if (check.outcome === "locked") return sendError(reply, 429, CODE_MESSAGES.bloqueado);
+    if (!pasajero || check.outcome !== "ok") return sendError(reply, 403, RECOVERY_MESSAGES.sinVerificar);
     setPassword.run(await hashPassword(nuevo), pasajero.id);
+    // Whoever knew the old password may hold a session from it: a reset ends them all.
+    app.tokens.endSessionsOf(pasajero.id);
     return sendJson(reply, 200, { status: "success", message: RECOVERY_MESSAGES.cambiada });
   });
 }

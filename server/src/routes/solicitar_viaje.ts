@@ -3,6 +3,7 @@ import { ensureSamePassenger, requirePassenger } from "../http/auth";
 import { ApiError, sendJson } from "../http/replies";
 import { chooseDriver, driverPosition } from "../trips/drivers";
 import { drive, minutesText } from "../trips/estimates";
+import { FARE_TOLERANCE_CENTIMOS, tripFare } from "../trips/fare";
 import { field, idValue, numberValue, textValue } from "../trips/fields";
 import { amountValue, parseAmount } from "../trips/money";
 import { CASH } from "../trips/states";
@@ -15,6 +16,11 @@ export const INVALID_TRIP_MESSAGE = "Datos del viaje incompletos o no válidos";
 export const ALREADY_ACTIVE_MESSAGE = "Ya tienes un viaje activo";
 export const ACCOUNT_NOT_FOUND_MESSAGE = "Cuenta prepago no encontrada";
 export const ACCOUNT_MISMATCH_MESSAGE = "La cuenta no corresponde al método de pago elegido";
+export const FARE_CHANGED_MESSAGE = "El precio del viaje ha cambiado. Vuelve a elegir el destino.";
+export const OUTSIDE_AREA_MESSAGES = {
+  origen: "El origen está fuera de la zona de servicio",
+  destino: "El destino está fuera de la zona de servicio",
+} as const;
 
 /** A fare above this is a typing or rounding accident, not a taxi ride across town. */
 const MAX_FARE_CENTIMOS = 1_000_000 * 100;
@@ -103,7 +109,14 @@ export function registerSolicitarViaje(app: FastifyInstance): void {
       throw new ApiError(404, UNKNOWN_PASSENGER_MESSAGE);
     const passenger = ensureSamePassenger(request, userId);
     const trip = readTripRequest(request.body);
-    const totalCentimos = trip.precioCentimos * trip.pasajeros;
+    // The fare is the service's to set: the one sent must be the one the passenger was shown,
+    // and what is charged is the service's own, never the figure in the request.
+    const fare = tripFare(trip.origen, trip.destino);
+    if (fare.kind === "outside") throw new ApiError(400, OUTSIDE_AREA_MESSAGES[fare.end]);
+    if (Math.abs(fare.centimos - trip.precioCentimos) > FARE_TOLERANCE_CENTIMOS)
+      throw new ApiError(409, FARE_CHANGED_MESSAGE);
+    const unitCentimos = fare.centimos;
+    const totalCentimos = unitCentimos * trip.pasajeros;
 
     // No await from here on: the checks and the insert see one state of the database.
     if (app.trips.activeOf(passenger.id)) throw new ApiError(409, ALREADY_ACTIVE_MESSAGE);
@@ -133,7 +146,7 @@ export function registerSolicitarViaje(app: FastifyInstance): void {
       tiempoEstimadoMin: ride.minutes,
       tiempoRecogidaMin: drive(driverPosition(driver), trip.origen).minutes,
       numeroPasajeros: trip.pasajeros,
-      precioEstimadoCentimos: trip.precioCentimos,
+      precioEstimadoCentimos: unitCentimos,
       metodoPago: trip.metodoPago,
       cuentaId: trip.cuentaId,
     });

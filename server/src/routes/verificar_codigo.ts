@@ -30,11 +30,9 @@ export function registerVerificarCodigo(app: FastifyInstance): void {
     if (contrasena.length < MIN_PASSWORD_LENGTH) return sendError(reply, 400, CODE_MESSAGES.contrasena);
     if (phoneTaken.get(telefono)) return sendError(reply, 409, PHONE_TAKEN_MESSAGE);
 
+    // A right code is spent by the check itself, before the slow hash, so it cannot create a second account meanwhile.
     const refusal = codeRefusal(app.verificationCodes.verify(telefono, "registro", codigo));
     if (refusal) return sendError(reply, refusal.status, refusal.message);
-    // Taken at once, before the slow hash, so the same code cannot create a second account meanwhile.
-    if (!app.verificationCodes.consumeVerified(telefono, "registro"))
-      return sendError(reply, 400, CODE_MESSAGES.caducado);
 
     const created = insert.run(telefono, nombre, await hashPassword(contrasena), app.now());
     if (created.changes === 0) return sendError(reply, 409, PHONE_TAKEN_MESSAGE);

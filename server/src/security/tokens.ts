@@ -22,6 +22,10 @@ export function hashToken(token: string): string {
 export interface TokenStore {
   issueToken(pasajeroId: number): string;
   passengerForToken(token: string): Passenger | undefined;
+  /** Ends one session (a sign-out). */
+  endSession(token: string): void;
+  /** Ends every session of the passenger but the one `keep` names, if any (a password change or reset). */
+  endSessionsOf(pasajeroId: number, keep?: string): void;
 }
 
 export function createTokenStore(db: Db, now: () => number): TokenStore {
@@ -38,6 +42,10 @@ export function createTokenStore(db: Db, now: () => number): TokenStore {
   );
   const touch = db.prepare<[number, string]>("UPDATE sesiones SET last_used_at = ? WHERE token_hash = ?");
   const drop = db.prepare<[string]>("DELETE FROM sesiones WHERE token_hash = ?");
+  const dropAll = db.prepare<[number]>("DELETE FROM sesiones WHERE pasajero_id = ?");
+  const dropOthers = db.prepare<[number, string]>(
+    "DELETE FROM sesiones WHERE pasajero_id = ? AND token_hash <> ?",
+  );
 
   return {
     issueToken(pasajeroId) {
@@ -60,6 +68,13 @@ export function createTokenStore(db: Db, now: () => number): TokenStore {
       }
       touch.run(at, tokenHash);
       return { id: row.id, nombre: row.nombre, telefono: row.telefono };
+    },
+    endSession(token) {
+      drop.run(hashToken(token));
+    },
+    endSessionsOf(pasajeroId, keep) {
+      if (keep === undefined) dropAll.run(pasajeroId);
+      else dropOthers.run(pasajeroId, hashToken(keep));
     },
   };
 }

@@ -26,10 +26,11 @@ export interface VerificationCodes {
   issue(telefono: string, purpose: CodePurpose): string;
   /** Forgets the code, if it is still this one (a message that never went out). */
   withdraw(telefono: string, codigo: string): void;
-  /** Checks a typed code. A right one cannot be checked again, but leaves the phone verified for a while. */
+  /**
+   * Checks a typed code. A right one is spent at once: it proves nothing twice, and what it
+   * allows (an account, a password reset token) is handed out by the caller in the same reply.
+   */
   verify(telefono: string, purpose: CodePurpose, codigo: string): CodeCheck;
-  /** True once, for a phone that passed `verify` for this purpose within the time limit. */
-  consumeVerified(telefono: string, purpose: CodePurpose): boolean;
 }
 
 /**
@@ -75,9 +76,6 @@ export function createVerificationCodes(db: Db, now: () => number): Verification
   const countWrong = db.prepare<[string]>(
     "UPDATE codigos_verificacion SET intentos_fallidos = intentos_fallidos + 1 WHERE telefono = ?",
   );
-  const markVerified = db.prepare<[number, string]>(
-    "UPDATE codigos_verificacion SET verificado = 1, expires_at = ? WHERE telefono = ?",
-  );
   const remove = db.prepare<[string]>("DELETE FROM codigos_verificacion WHERE telefono = ?");
   const removeIf = db.prepare<[string, Buffer]>(
     "DELETE FROM codigos_verificacion WHERE telefono = ? AND codigo_hash = ?",
@@ -93,18 +91,11 @@ export function createVerificationCodes(db: Db, now: () => number): Verification
     if (row.intentos_fallidos >= MAX_WRONG_TRIES) return { outcome: "locked" };
     const typed = digest(telefono, codigo);
     if (typed.length === row.codigo_hash.length && timingSafeEqual(typed, row.codigo_hash)) {
-      markVerified.run(at + CODE_TTL_MS, telefono);
+      remove.run(telefono);
       return { outcome: "ok" };
     }
     countWrong.run(telefono);
     return { outcome: "wrong", triesLeft: MAX_WRONG_TRIES - row.intentos_fallidos - 1 };
-  });
-
-  const consumeVerified = db.transaction((telefono: string, purpose: CodePurpose): boolean => {
-    const row = find.get(telefono);
-    if (!row || row.proposito !== purpose || !row.verificado || row.expires_at <= now()) return false;
-    remove.run(telefono);
-    return true;
   });
 
   return {
@@ -125,6 +116,5 @@ export function createVerificationCodes(db: Db, now: () => number): Verification
       removeIf.run(telefono, digest(telefono, codigo));
     },
     verify: (telefono, purpose, codigo) => verify(telefono, purpose, codigo),
-    consumeVerified: (telefono, purpose) => consumeVerified(telefono, purpose),
   };
 }

@@ -1,5 +1,6 @@
 import { type DriverStore, driverPosition } from "../trips/drivers";
 import { drive } from "../trips/estimates";
+import { insideServiceArea } from "../trips/fare";
 import { type LatLng, pointAlong } from "../trips/geo_math";
 import { newPaymentCode, type PaymentCodeHasher } from "../trips/payment_code";
 import { CASH } from "../trips/states";
@@ -102,7 +103,10 @@ export function createDriverSimulator(deps: DriverSimulatorDeps): DriverSimulato
     found.leg ??= { path: route(driverPosition(driver), target), done: 0, steps };
     const leg = found.leg;
     leg.done += 1;
-    drivers.moveTo(trip.conductor_id, pointAlong(leg.path, leg.done / leg.steps));
+    // A path that leaves the service area (a straight line to a point no street reaches) is driven
+    // only as far as the area goes: the car waits at its edge rather than turn up at sea.
+    const next = pointAlong(leg.path, leg.done / leg.steps);
+    if (insideServiceArea(next)) drivers.moveTo(trip.conductor_id, next);
     if (leg.done < leg.steps) return false;
     found.leg = undefined;
     return true;

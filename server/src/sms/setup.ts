@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { ApiError, sendJson } from "../http/replies";
+import { createResetTokens, type ResetTokens } from "../security/reset_tokens";
 import { createVerificationCodes, type VerificationCodes } from "../security/verification_codes";
 import { registerSmsSection } from "./dev_section";
 import { createDevSmsGateway, type DevSmsGateway } from "./sms";
@@ -8,6 +9,7 @@ declare module "fastify" {
   interface FastifyInstance {
     sms: DevSmsGateway;
     verificationCodes: VerificationCodes;
+    resetTokens: ResetTokens;
   }
 }
 
@@ -25,6 +27,7 @@ const PHONE = /^\d{9}$/;
 export function registerSms(app: FastifyInstance, setup: SmsSetup): void {
   app.decorate("sms", createDevSmsGateway({ fail: setup.fail, now: app.now }));
   app.decorate("verificationCodes", createVerificationCodes(app.db, app.now));
+  app.decorate("resetTokens", createResetTokens(app.db, app.now));
 
   if (setup.devPage) {
     registerSmsSection(app, { fail: setup.fail });

@@ -11,6 +11,7 @@ import {
 import { createTripEvents, type TripEvents } from "../sim/events";
 import { realTimers, type Timers } from "../sim/timers";
 import { createDriverStore, type DriverStore } from "./drivers";
+import { createTripExpiry, type TripExpiry } from "./expiry";
 import { createPaymentCodeHasher, type PaymentCodeHasher } from "./payment_code";
 import { createTripStore, type TripStore } from "./store";
 
@@ -32,6 +33,7 @@ declare module "fastify" {
     trips: TripStore;
     drivers: DriverStore;
     sim: DriverSimulator;
+    tripExpiry: TripExpiry;
     paymentCodes: PaymentCodeHasher;
     forcedDriverId: number | undefined;
   }
@@ -50,7 +52,8 @@ export function setupTrips(
 ): void {
   seedDriversAndAccounts(app.db, demoPhone, app.now);
 
-  const onListenerError = (error: unknown) => log(`Trip event listener failed: ${describeError(error)}`);
+  const onListenerError = (error: unknown) =>
+    log(`Trip event listener failed: ${describeError(error)}`, "error");
   const events = createTripEvents(onListenerError);
   const trips = createTripStore(app.db, app.now, events, onListenerError);
   const drivers = createDriverStore(app.db, app.now);
@@ -62,23 +65,36 @@ export function setupTrips(
     timers: options.timers ?? realTimers,
     paceMs: options.simPaceMs ?? DEFAULT_SIM_PACE_MS,
     ...(options.simRoute ? { route: options.simRoute } : {}),
-    onError: (error) => log(`Driver simulator step failed: ${describeError(error)}`),
+    onError: (error) => log(`Driver simulator step failed: ${describeError(error)}`, "error"),
+  });
+
+  const expiry = createTripExpiry({
+    trips,
+    events,
+    timers: options.timers ?? realTimers,
+    now: app.now,
+    onClosed: (viajeId) => sim.tripCancelled(viajeId),
+    onError: (error) => log(`Trip expiry failed: ${describeError(error)}`, "error"),
   });
 
   app.decorate("tripEvents", events);
   app.decorate("trips", trips);
   app.decorate("drivers", drivers);
   app.decorate("sim", sim);
+  app.decorate("tripExpiry", expiry);
   app.decorate("paymentCodes", codes);
   app.decorate("forcedDriverId", options.forceDriverId);
 
   const notified = app.db.prepare<[number], { one: number }>(
     "SELECT 1 AS one FROM notificaciones_conductor WHERE viaje_id = ? LIMIT 1",
   );
-  sim.resume((viajeId) => notified.get(viajeId) !== undefined);
+  const isNotified = (viajeId: number) => notified.get(viajeId) !== undefined;
+  sim.resume(isNotified);
+  expiry.resume(isNotified);
   // Before the database closes, so that no step runs against a closed database.
   app.addHook("preClose", async () => {
     sim.stop();
+    expiry.stop();
   });
 
   registerActiveTripsSection(app);

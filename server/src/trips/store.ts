@@ -77,6 +77,8 @@ export interface TripStore {
   /** Debits the account and completes the trip in one transaction; false when the account is gone or short. */
   completePrepaid(id: number): boolean;
   cancel(id: number, reason: string): boolean;
+  /** Ends a trip still waiting for its cash payment as cancelled with the reason; the code dies with it. */
+  closeUnpaid(id: number, reason: string): boolean;
 }
 
 const ACTIVE_SQL = `(${ACTIVE_STATES.map((state) => `'${state}'`).join(", ")})`;
@@ -147,6 +149,12 @@ export function createTripStore(
   const cancel = db.prepare<[string, number, number, number]>(
     `UPDATE viajes SET estado = 'cancelado', motivo_cancelacion = ?, updated_at = ?, finalizado_at = ?
       WHERE id = ? AND estado = 'pendiente'`,
+  );
+
+  const closeUnpaid = db.prepare<[string, number, number, number]>(
+    `UPDATE viajes SET estado = 'cancelado', motivo_cancelacion = ?, codigo_pago_hash = NULL,
+        updated_at = ?, finalizado_at = ?
+      WHERE id = ? AND estado = 'esperando_pago'`,
   );
 
   function announce(id: number, codigoPago?: string): void {
@@ -241,6 +249,10 @@ export function createTripStore(
     cancel: (id, reason) => {
       const at = now();
       return change(id, () => cancel.run(reason, at, at, id));
+    },
+    closeUnpaid: (id, reason) => {
+      const at = now();
+      return change(id, () => closeUnpaid.run(reason, at, at, id));
     },
   };
 }

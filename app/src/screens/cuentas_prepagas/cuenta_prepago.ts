@@ -52,9 +52,12 @@ export function idDeCuenta(cuenta: CuentaPrepago): number | undefined {
  */
 export type ResultadoCuentas<T> =
   | { readonly kind: "success"; readonly value: T }
-  /** HTTP 200 without "status" "success"; `message` is the server's text, when it sent one. */
+  /**
+   * HTTP 200 without "status" "success", `message` being the server's text when it sent one; or
+   * another status whose JSON body is a refusal with a text `message` (an unknown or foreign id).
+   */
   | { readonly kind: "refused"; readonly message: string | undefined }
-  /** Any status but 200: the body is not read. */
+  /** Any status but 200 without a refusal's message in its body. */
   | { readonly kind: "httpError" };
 
 export interface RespuestaCuentas<T> {
@@ -119,13 +122,24 @@ async function post(http: HttpClient, url: string, value: JsonObject): Promise<R
   return leerRespuestaCuentas(reply, () => undefined);
 }
 
-/** Any account exchange's reply: only a 200 is read, and its "status" decides. */
+/**
+ * Any account exchange's reply: a 200 is read and its "status" decides. Another status is read only
+ * for a refusal's text, so a passenger whose id the server does not accept is told why instead of
+ * being shown a connection error.
+ */
 export function leerRespuestaCuentas<T>(
   reply: { status: number; text: string },
   payload: (body: JsonObject) => T,
 ): RespuestaCuentas<T> {
   const { status, text } = reply;
-  if (status !== 200) return { status, text, resultado: { kind: "httpError" } };
+  if (status !== 200) {
+    const message = mensajeDeRechazo(text);
+    return {
+      status,
+      text,
+      resultado: message === undefined ? { kind: "httpError" } : { kind: "refused", message },
+    };
+  }
   const body = parseJson(text);
   if (!isJsonObject(body)) throw new ReplyFormatError("La respuesta no es un objeto JSON");
   if (body.status !== "success") {
@@ -133,4 +147,16 @@ export function leerRespuestaCuentas<T>(
     return { status, text, resultado: { kind: "refused", message } };
   }
   return { status, text, resultado: { kind: "success", value: payload(body) } };
+}
+
+/** The text `message` of a JSON refusal, or none for any other body. */
+function mensajeDeRechazo(text: string): string | undefined {
+  let body: unknown;
+  try {
+    body = parseJson(text);
+  } catch {
+    return undefined;
+  }
+  if (!isJsonObject(body) || body.status === "success") return undefined;
+  return typeof body.message === "string" ? body.message : undefined;
 }

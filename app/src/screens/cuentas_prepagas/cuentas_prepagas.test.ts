@@ -59,6 +59,13 @@ describe("_cargarCuentas", () => {
     ],
     ["a refusal without message", { json: { status: "error" } }, "error", "Error al cargar las cuentas"],
     ["HTTP 500", { status: 500, json: { status: "success", data: [] } }, "error", "Error de conexión"],
+    ["HTTP 500 with an HTML page", { status: 500, text: "<html>" }, "error", "Error de conexión"],
+    [
+      "HTTP 403 for an empty or foreign id",
+      { status: 403, json: { status: "error", message: "No autorizado" } },
+      "error",
+      "No autorizado",
+    ],
     [
       "an unreachable server",
       { error: new HttpConnectionError() },
@@ -152,7 +159,12 @@ describe("adding an account", () => {
       "Número ya registrado",
     ],
     ["a refusal without message", { json: { status: "fail" } }, "Error al guardar la cuenta"],
-    ["HTTP 403", { status: 403, json: { status: "error", message: "No autorizado" } }, "Error de conexión"],
+    [
+      "HTTP 403 for a foreign id",
+      { status: 403, json: { status: "error", message: "No autorizado" } },
+      "No autorizado",
+    ],
+    ["HTTP 403 without a message", { status: 403, json: { status: "error" } }, "Error de conexión"],
     ["no connection", { error: new HttpConnectionError() }, "Error: No se pudo conectar con el servidor"],
   ])("%s shows red and does not reload", async (_, reply, text) => {
     world.http.on(SAVE, reply);

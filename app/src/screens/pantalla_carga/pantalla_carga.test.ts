@@ -118,6 +118,24 @@ describe("splash screen", () => {
     expect(store.snapshot()).toEqual(SESSION);
   });
 
+  it.each([
+    ["a session that began with a phone verification", { phone: "222123456", password: "clave" }],
+    ["an id that the server now gives otherwise", { ...SESSION, userId: "" }],
+  ])("the automatic login stores the reply's id for %s", async (_case, entries) => {
+    world.http.on(LOGIN, { json: { status: "success", user: { id: "15", nombre: "Ana" }, token: "t-1" } });
+    const { done } = startSplash(entries);
+    await world.clock.advance(5000);
+    await world.clock.advance(600);
+    await done;
+    expect(store.snapshot()).toEqual({
+      phone: "222123456",
+      password: "clave",
+      userId: "15",
+      userName: "Ana",
+      token: "t-1",
+    });
+  });
+
   it("a push failure during the automatic login still reaches the shell", async () => {
     push.permission = "denied";
     world.http.on(LOGIN, { json: { status: "success", user: { id: "15", nombre: "Ana" } } });

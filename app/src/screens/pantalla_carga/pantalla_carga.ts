@@ -66,6 +66,8 @@ export class PantallaCarga {
       }
       ({ nombre, id } = usuario);
       await SecureStorage.saveUserName(nombre);
+      // A session that began with a phone verification may not have it yet.
+      await SecureStorage.saveUserId(id);
       const token = sessionTokenOf(reply);
       if (token) await SecureStorage.saveToken(token);
     } catch (error) {

@@ -127,8 +127,32 @@ describe("cambiarContrasena", () => {
       text: "Contraseña actualizada exitosamente",
       color: "green",
     });
-    expect(store.entries.get("password")).toBe("vieja");
+    // The next automatic login must use the new password, or it would be refused and the session emptied.
+    expect(store.snapshot()).toEqual({ phone: "222123456", password: "nueva-1", token: TOKEN });
     expect(world.log.text).not.toMatch(/vieja|nueva-1|tok-sesion/);
+  });
+
+  it.each<[string, FakeReply]>([
+    ["a refusal", { status: 403, json: { status: "error", mensaje: "La contraseña actual es incorrecta" } }],
+    ["no connection", { error: new HttpConnectionError() }],
+  ])("%s leaves the stored password as it was", async (_case, reply) => {
+    world.http.on(CHANGE, reply);
+    const { dialog } = dialogWith("vieja", "nueva-1", "nueva-1");
+    await dialog.cambiarContrasena();
+    expect(store.entries.get("password")).toBe("vieja");
+  });
+
+  it("a store that cannot keep the new password does not turn the change into a failure", async () => {
+    world.http.on(CHANGE, { json: { status: "success" } });
+    const { dialog } = dialogWith("vieja", "nueva-1", "nueva-1");
+    store.failWrites = new Error("lleno");
+    await dialog.cambiarContrasena();
+    expect(world.ui.lastMessage).toMatchObject({
+      text: "Contraseña actualizada exitosamente",
+      color: "green",
+    });
+    expect(world.log.has("⚠️ No se pudo guardar la nueva contraseña: lleno")).toBe(true);
+    expect(dialog._cambiando).toBe(false);
   });
 
   it("without a stored token the request names no one", async () => {

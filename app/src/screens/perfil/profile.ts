@@ -215,6 +215,7 @@ export class CambiarContrasenaDialog extends Observable {
       const { exito, mensaje } = leerCambioContrasena(reply.text);
       if (exito) {
         log.line("✅ Contraseña actualizada");
+        await this.guardarNuevaContrasena(this._nuevaContrasena);
         if (this.ctx.displayed) {
           this.handle?.close();
           messages.show({ text: "Contraseña actualizada exitosamente", color: "green" });
@@ -230,6 +231,18 @@ export class CambiarContrasenaDialog extends Observable {
     if (this.ctx.displayed) {
       this._cambiando = false;
       this.notify();
+    }
+  }
+
+  /**
+   * The automatic login of the next start uses the stored password: keeping the old one would
+   * have it refused and the session emptied. A store failure does not undo the change.
+   */
+  private async guardarNuevaContrasena(nueva: string): Promise<void> {
+    try {
+      await SecureStorage.savePassword(nueva);
+    } catch (error) {
+      this.deps.log.line(`⚠️ No se pudo guardar la nueva contraseña: ${errorText(error)}`);
     }
   }
 }

@@ -275,6 +275,74 @@ describe("step 2: setting the password", () => {
   });
 });
 
+describe("the reset token of the code check", () => {
+  const TOKEN = "rT0k3n_de-recuperacion-0123456789abcdefghij";
+  const checked = (token: unknown): FakeReply => ({
+    json: { status: "success", message: "Código verificado", token },
+  });
+
+  async function change(screen: RecuperarPasswordScreen) {
+    screen.setPasswordNuevo("nueva-123");
+    screen.setPasswordConfirmar("nueva-123");
+    await screen._cambiarPassword();
+  }
+
+  it("is sent on the change after the listed fields, and never logged, shown or stored", async () => {
+    replies(ok("Código enviado"), checked(TOKEN), ok("Contraseña actualizada correctamente"));
+    const screen = openRecovery();
+    await atStep2(screen);
+    await change(screen);
+    expect(sentForms()[2]).toEqual([
+      ["action", "cambiar"],
+      ["telefono", PHONE],
+      ["password_nuevo", "nueva-123"],
+      ["password_confirmar", "nueva-123"],
+      ["token", TOKEN],
+    ]);
+    expect(world.log.text).not.toContain(TOKEN);
+    expect(JSON.stringify(world.ui.shownMessages)).not.toContain(TOKEN);
+    expect(JSON.stringify(store.snapshot())).not.toContain(TOKEN);
+    expect(world.ui.screenNames).toEqual(["Login"]);
+  });
+
+  it("is kept for a corrected try after a refused change", async () => {
+    replies(ok("Código enviado"), checked(TOKEN), refused("Las contraseñas no coinciden"), ok("Hecho"));
+    const screen = openRecovery();
+    await atStep2(screen);
+    await change(screen);
+    await change(screen);
+    expect(sentForms()[3]?.at(-1)).toEqual(["token", TOKEN]);
+  });
+
+  it.each<[string, unknown]>([
+    ["an empty text", ""],
+    ["a number", 12345],
+    ["null", null],
+  ])("is left out when the check replies %s", async (_case, token) => {
+    replies(ok("Código enviado"), checked(token), ok("Hecho"));
+    const screen = openRecovery();
+    await atStep2(screen);
+    await change(screen);
+    expect(sentForms()[2]?.map(([name]) => name)).toEqual([
+      "action",
+      "telefono",
+      "password_nuevo",
+      "password_confirmar",
+    ]);
+  });
+
+  it("is dropped by a new code request, whose check issued none", async () => {
+    replies(ok("Código enviado"), checked(TOKEN), ok("Código enviado"), ok(), ok("Hecho"));
+    const screen = openRecovery();
+    await atStep2(screen);
+    screen._atras();
+    screen._atras();
+    await atStep2(screen);
+    await change(screen);
+    expect(sentForms()[4]?.map(([name]) => name)).not.toContain("token");
+  });
+});
+
 describe("while an exchange runs", () => {
   it("Atrás changes the step at once and the late result still applies its own transition", async () => {
     let answer!: (reply: FakeReply) => void;

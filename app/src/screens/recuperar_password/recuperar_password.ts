@@ -56,6 +56,11 @@ export class RecuperarPasswordScreen extends Observable {
   mostrarConfirmar = false;
   errores: ErroresRecuperacion = {};
   _isLoading = false;
+  /**
+   * The one-time reset token a successful code check may carry. Held here only, for the change
+   * that follows: never logged, never stored.
+   */
+  private tokenRecuperacion: string | undefined;
 
   constructor(
     private readonly deps: AppDeps,
@@ -111,6 +116,8 @@ export class RecuperarPasswordScreen extends Observable {
       if (data.status === "success") {
         this.setLoading(false);
         this.telefonoEnviado = telefono;
+        // A new code needs a new check: a token from an earlier one speaks for the old request.
+        this.tokenRecuperacion = undefined;
         this.goTo(1);
         messages.show({ text: "Código enviado", color: "green" });
       } else {
@@ -140,6 +147,7 @@ export class RecuperarPasswordScreen extends Observable {
       ]);
       if (!this.ctx.displayed) return;
       if (data.status === "success") {
+        this.tokenRecuperacion = typeof data.token === "string" && data.token !== "" ? data.token : undefined;
         this.setLoading(false);
         this.goTo(2);
       } else {
@@ -157,18 +165,22 @@ export class RecuperarPasswordScreen extends Observable {
       return;
     this.setLoading(true);
     try {
-      const data = await this.enviar([
+      const fields: Array<readonly [string, string]> = [
         ["action", "cambiar"],
         ["telefono", this.telefonoEnviado],
         ["password_nuevo", this.passwordNuevo],
         ["password_confirmar", this.passwordConfirmar],
-      ]);
+      ];
+      // Sent only when the check issued one, so a server that issues none sees the change as before.
+      if (this.tokenRecuperacion !== undefined) fields.push(["token", this.tokenRecuperacion]);
+      const data = await this.enviar(fields);
       if (!this.ctx.displayed) return;
       if (data.status !== "success") {
         this.refused(data);
         return;
       }
       const message = mensajeDe(data);
+      this.tokenRecuperacion = undefined;
       this.setLoading(false);
       messages.show({ text: message, color: "green" });
       nav.pop();

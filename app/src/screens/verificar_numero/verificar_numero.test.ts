@@ -97,13 +97,19 @@ describe("typing the code", () => {
 });
 
 describe("_verificarCodigo", () => {
-  it("stores the phone with the server's password and token, and opens the shell as the new passenger", async () => {
+  it("stores the phone with the server's password, the id, the typed name and the token, and opens the shell as the new passenger", async () => {
     world.http.on(VERIFICAR, SUCCESS);
     const screen = openVerification();
     typeCode(screen, "402917");
     await settle();
 
-    expect(store.snapshot()).toEqual({ phone: PHONE, password: "desde-el-servidor", token: TOKEN });
+    expect(store.snapshot()).toEqual({
+      phone: PHONE,
+      password: "desde-el-servidor",
+      userId: "31",
+      userName: NAME,
+      token: TOKEN,
+    });
     expect(await SecureStorage.getToken()).toBe(TOKEN);
     expect(world.ui.navigations.at(-1)).toEqual({
       op: "replace",
@@ -117,12 +123,17 @@ describe("_verificarCodigo", () => {
   });
 
   it.each<[string, unknown, Record<string, string>, string]>([
-    ["without user", undefined, { phone: PHONE, password: "" }, ""],
-    ["with a numeric id and no password", { id: 7 }, { phone: PHONE, password: "" }, "7"],
+    ["without user", undefined, { phone: PHONE, password: "", userId: "", userName: NAME }, ""],
+    [
+      "with a numeric id and no password",
+      { id: 7 },
+      { phone: PHONE, password: "", userId: "7", userName: NAME },
+      "7",
+    ],
     [
       "with a token that is not a text",
       { id: "8", password: "p4ss-word", token: 5 },
-      { phone: PHONE, password: "p4ss-word" },
+      { phone: PHONE, password: "p4ss-word", userId: "8", userName: NAME },
       "8",
     ],
   ])("a success %s", async (_case, user, stored, id) => {

@@ -103,6 +103,10 @@ export class VerificarNumero extends Observable {
         const { id, password, token } = lectura;
         log.line(`ID del usuario: ${id}`);
         await SecureStorage.saveCredentials(this.telefono, password);
+        // The screens that read the passenger from the store (prepaid accounts) need them from the
+        // first session on, not only after a login.
+        await SecureStorage.saveUserId(id);
+        await SecureStorage.saveUserName(this.nombre);
         // The session token lets a passenger who never logged in use the exchanges that need one.
         if (token !== undefined) await SecureStorage.saveToken(token);
         if (this.ctx.displayed) nav.replace(routes.principal(this.nombre, id));
