@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
-import { cancelledCashTrip } from "./support/cash_trip";
+import { tripFare } from "../server/src/trips/fare";
+import { CASH_TRIP_ORIGIN, type CashTripEnd, cancelledCashTrip } from "./support/cash_trip";
 import { expect, openLoggedIn, test } from "./support/fixtures";
 import { expectApart, expectWhole, keepPicture, PHONES } from "./support/layout";
 import { CENTRO } from "./viaje_support";
@@ -7,7 +8,13 @@ import { CENTRO } from "./viaje_support";
 test.use({ geolocation: CENTRO, permissions: ["geolocation"] });
 
 const shell = (page: Page) => page.locator('[data-screen="PantallaPrincipal"]');
-const AIRPORT = { lat: 3.7278, lng: 8.7482, nombre: "Aeropuerto Internacional Punta Brava" };
+/** The place with the longest name, at the fare the stand-in charges from the centre. */
+function airport(): CashTripEnd {
+  const end = { lat: 3.7278, lng: 8.7482, nombre: "Aeropuerto Internacional Punta Brava" };
+  const fare = tripFare(CASH_TRIP_ORIGIN, end);
+  if (fare.kind !== "fare") throw new Error("the airport lies outside the service area");
+  return { ...end, precio: String(fare.centimos / 100) };
+}
 
 for (const phone of PHONES) {
   test.describe(`on a ${phone.name} phone`, () => {
@@ -18,6 +25,7 @@ for (const phone of PHONES) {
       passenger,
       request,
     }, testInfo) => {
+      const AIRPORT = airport();
       await cancelledCashTrip(request, passenger, AIRPORT);
       await openLoggedIn(page, passenger);
       await shell(page).getByRole("navigation").getByRole("button", { name: "Viajes" }).click();

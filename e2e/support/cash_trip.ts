@@ -6,10 +6,19 @@ const FERRY = { lat: 3.7748, lng: 8.783, nombre: "Terminal de Ferris" };
 
 /** The zone fare from the Centro Histórico to Puerto Viejo, which the stand-in checks. */
 export const CASH_TRIP_PRICE = "600";
+export const CASH_TRIP_ORIGIN = CENTRE;
 
 async function json(reply: Awaited<ReturnType<APIRequestContext["post"]>>): Promise<Record<string, unknown>> {
   if (!reply.ok()) throw new Error(`${reply.url()} answered ${reply.status()}: ${await reply.text()}`);
   return (await reply.json()) as Record<string, unknown>;
+}
+
+/** Where a cash trip from the centre goes, with the unit fare the stand-in charges for it. */
+export interface CashTripEnd {
+  lat: number;
+  lng: number;
+  nombre: string;
+  precio: string;
 }
 
 /**
@@ -19,7 +28,7 @@ async function json(reply: Awaited<ReturnType<APIRequestContext["post"]>>): Prom
 export async function startCashTrip(
   request: APIRequestContext,
   passenger: Passenger,
-  destino: { lat: number; lng: number; nombre: string } = FERRY,
+  destino: CashTripEnd = { ...FERRY, precio: CASH_TRIP_PRICE },
 ): Promise<{ viajeId: string; sessionToken: string }> {
   const login = await json(
     await request.post("/api/pasajero/login.php", {
@@ -39,7 +48,7 @@ export async function startCashTrip(
         destino_lat: destino.lat,
         destino_lng: destino.lng,
         destino_direccion: destino.nombre,
-        precio_estimado: `${CASH_TRIP_PRICE}.0`,
+        precio_estimado: `${destino.precio}.0`,
         zona_id: "2",
         numero_pasajeros: "1",
         metodo_pago: "efectivo",
@@ -71,7 +80,7 @@ export async function startCashTrip(
             trip_id: viajeId,
             origin_lat: String(CENTRE.lat),
             origin_lng: String(CENTRE.lng),
-            price: `${CASH_TRIP_PRICE}.0`,
+            price: `${destino.precio}.0`,
             status: "pending",
             driver_id: driverId,
             cuenta_id: null,
@@ -89,7 +98,7 @@ export async function startCashTrip(
 export async function cancelledCashTrip(
   request: APIRequestContext,
   passenger: Passenger,
-  destino?: { lat: number; lng: number; nombre: string },
+  destino?: CashTripEnd,
 ): Promise<void> {
   const { viajeId, sessionToken } = await startCashTrip(request, passenger, destino);
   await json(
