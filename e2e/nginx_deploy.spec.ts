@@ -145,7 +145,6 @@ test("through nginx a passenger logs in, plans a trip and sees it requested; eve
   ).toEqual([expectedSecurity.csp]);
   expect(await login!.headerValue("content-type")).toBe("application/json; charset=utf-8");
 
-  // Browsers that take WebP ask for that copy; either keeps its name from one version to the next.
   const logo = responses.find((r) => /\/assets\/imgs\/Logo\.(png|webp)$/.test(r.url()));
   expect(logo, "the logo, whose name stays from one version to the next").toBeDefined();
   expect(await logo!.headerValue("cache-control")).toBe("no-cache");
