@@ -230,6 +230,18 @@ describe("the contract check against a server that answers wrongly", () => {
       /^"Error de conexión"$/,
     ],
     [
+      "an account id as text",
+      {
+        "/api/pasajero/obtener_cuentas_prepagas.php": {
+          body: { status: "success", data: [{ id: 3 }, { id: "7", banco: "Ecobank", saldo: 5000 }] },
+        },
+      },
+      "prepaid accounts",
+      "fail",
+      /not a whole JSON number: a text/,
+      /does nothing/,
+    ],
+    [
       "a place outside every zone",
       {
         "/api/pasajero/verificar_zona.php": {

@@ -14,7 +14,7 @@ import {
 } from "../../app/src/platform/http";
 import { isJsonObject, parseJson } from "../../app/src/platform/json";
 import { charsetFor, decodeBytes } from "../../app/src/platform/text_decoding";
-import { obtenerCuentasPrepagas } from "../../app/src/screens/cuentas_prepagas/cuenta_prepago";
+import { idDeCuenta, obtenerCuentasPrepagas } from "../../app/src/screens/cuentas_prepagas/cuenta_prepago";
 import { leerPrecioZona } from "../../app/src/screens/inicio/tarifas";
 import { hayViajeEnCurso } from "../../app/src/screens/inicio/viaje/solicitud";
 import { consultarViajeActivo, idViajeActivo } from "../../app/src/screens/inicio/viaje/viaje_exchanges";
@@ -467,6 +467,16 @@ export async function checkServer(options: CheckOptions): Promise<Report> {
       if (resultado.kind === "refused") {
         const message = resultado.message ?? "Error al cargar las cuentas";
         return { judgement: fail(`refused: ${message}`, `"${message}" on the accounts screen`) };
+      }
+      // The server knows accounts by integer ids: the app neither pays from nor deletes any other.
+      const sinId = resultado.value.filter((cuenta) => idDeCuenta(cuenta) === undefined);
+      if (sinId.length > 0) {
+        return {
+          judgement: fail(
+            `account "id" not a whole JSON number: ${sinId.map((c) => kindOf(c.id)).join(", ")}`,
+            "tapping such an account in the payment choice does nothing, and it cannot be deleted",
+          ),
+        };
       }
       return { judgement: pass(`${resultado.value.length} accounts`) };
     },
