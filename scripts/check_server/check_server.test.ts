@@ -124,6 +124,21 @@ describe("the contract check against a server that answers wrongly", () => {
       /^"Error de conexión: /,
     ],
     [
+      "a redirect elsewhere, which the check does not follow with the password",
+      {
+        "/api/pasajero/login.php": {
+          status: 301,
+          type: "text/html",
+          body: "<h1>Moved</h1>",
+          headers: { Location: "http://otro.example.org/api/pasajero/login.php" },
+        },
+      },
+      "login",
+      "fail",
+      /a redirect to http:\/\/otro\.example\.org\/api\/pasajero\/login\.php, not followed/,
+      /^"Error de conexión: /,
+    ],
+    [
       "a number where the automatic login reads the id as text",
       { "/api/pasajero/login.php": { body: { status: "success", user: { id: 42, nombre: "Ana" } } } },
       "login",

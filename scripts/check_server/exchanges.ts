@@ -78,6 +78,8 @@ interface Sent {
   excerpt?: string;
   /** Read as Latin-1 although its bytes are UTF-8 text: accented names come out garbled. */
   garbled?: boolean;
+  /** Where a redirect pointed; it is not followed, so the password goes nowhere but the given URL. */
+  redirect?: string;
 }
 
 const EXCERPT_CHARS = 60;
@@ -132,7 +134,7 @@ class Probe implements HttpClient {
         method: wire.method,
         headers: wire.headers,
         body: wire.body,
-        redirect: "follow",
+        redirect: "manual",
         signal: AbortSignal.timeout(this.options.timeoutMs ?? 30_000),
       });
       const bytes = new Uint8Array(await response.arrayBuffer());
@@ -145,6 +147,8 @@ class Probe implements HttpClient {
         ms: Math.round(now() - started),
         garbled: charset === "iso-8859-1" && isUtf8WithAccents(bytes),
       };
+      const location = response.headers.get("location");
+      if (response.status >= 300 && response.status < 400 && location) this.last.redirect = location;
       const allowed = response.headers.get("access-control-allow-origin");
       if (allowed) this.cors.add(allowed);
       const text = decodeBytes(bytes, charset);
@@ -201,10 +205,16 @@ async function exchange<T>(
     const detail =
       status === undefined
         ? `${NO_REPLY}: ${text}`
-        : error instanceof ReplyFormatError && excerpt
+        : error instanceof ReplyFormatError && excerpt && !probe.last.redirect
           ? `${text}; the body begins ${JSON.stringify(excerpt)}`
           : text;
     judgement = fail(detail, seen(text));
+  }
+  if (judgement.verdict === "fail" && probe.last.redirect) {
+    judgement = {
+      ...judgement,
+      detail: `a redirect to ${probe.last.redirect}, not followed (check and build with the address it names): ${judgement.detail}`,
+    };
   }
   if (judgement.verdict === "pass" && probe.last.garbled) {
     judgement = warn(
