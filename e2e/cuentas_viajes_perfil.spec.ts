@@ -1,7 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { CASH_TRIP_PRICE, cancelledCashTrip } from "./support/cash_trip";
 import { expect, loginAs, openLoggedIn, test } from "./support/fixtures";
-import { agregarCuentaDesdeElPago, CENTRO, elegirMetodo, estadoViaje } from "./viaje_support";
+import { agregarCuentaDesdeElPago, CENTRO, pagarConCuentaHastaElFinal } from "./viaje_support";
 
 test.use({ geolocation: CENTRO, permissions: ["geolocation"] });
 
@@ -287,16 +287,7 @@ test.describe("paying with a new account", () => {
     // Back on the home screen the destination is still there; the trip is confirmed again.
     await shell(page).getByRole("button", { name: "Confirmar Viaje" }).click();
     await page.getByRole("dialog").getByRole("button", { name: "Confirmar", exact: true }).click();
-    await elegirMetodo(page, "MuniDinero");
-    const seleccion = page.getByRole("dialog");
-    await expect(
-      seleccion.getByRole("heading", { name: "Selecciona tu cuenta de MuniDinero" }),
-    ).toBeVisible();
-    await seleccion.getByRole("button", { name: new RegExp(passenger.nombre) }).click();
-    await expect(page.getByRole("status")).toHaveText("Viaje solicitado. Pago con MuniDinero configurado.");
-    const estado = estadoViaje(page);
-    await expect(estado).toContainText("Viaje en curso", { timeout: 60_000 });
-    await expect(estado).toBeHidden({ timeout: 60_000 });
+    await pagarConCuentaHastaElFinal(page, "MuniDinero", passenger.nombre);
 
     await abrirPestana(page, "Viajes");
     const viaje = shell(page).getByRole("listitem").first();

@@ -1,17 +1,5 @@
-import type { Page } from "@playwright/test";
 import { expect, openApp, SPLASH_MS, test } from "./support/fixtures";
-import { codeSentTo, newPhone } from "./support/sms";
-
-async function fillRegistration(page: Page, nombre: string, telefono: string, contrasena: string) {
-  await page.getByRole("button", { name: "Regístrate" }).click();
-  const screen = page.locator('[data-screen="RegisterScreen"]');
-  await expect(screen.getByRole("heading", { name: "Regístrate" })).toBeVisible();
-  await screen.getByLabel("Nombre completo").fill(nombre);
-  await screen.getByLabel("Teléfono").fill(telefono);
-  await screen.getByLabel("Contraseña", { exact: true }).fill(contrasena);
-  await screen.getByLabel("Confirmar contraseña").fill(contrasena);
-  await screen.getByRole("button", { name: "Registrarse" }).click();
-}
+import { codeSentTo, fillRegistration, newPhone } from "./support/sms";
 
 test("a new passenger registers, verifies the SMS code, lands in the shell and is logged in again after a restart", async ({
   page,

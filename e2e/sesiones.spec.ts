@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from "@playwright/test";
 import { expect, openApp, openLoggedIn, rememberSecret, SPLASH_MS, test } from "./support/fixtures";
-import { codeSentTo, newPhone } from "./support/sms";
-import { CENTRO, elegirMetodo, estadoViaje, planificarHasta } from "./viaje_support";
+import { codeSentTo, fillRegistration, newPhone } from "./support/sms";
+import { CENTRO, pagarConCuentaHastaElFinal, planificarHasta } from "./viaje_support";
 
 test.use({ geolocation: CENTRO, permissions: ["geolocation"] });
 
@@ -49,13 +49,7 @@ test.describe("a new passenger's first session", () => {
     const nombre = "Marta Eyang Prueba";
     secrets.add(contrasena);
     await openApp(page);
-    await page.getByRole("button", { name: "Regístrate" }).click();
-    const registro = page.locator('[data-screen="RegisterScreen"]');
-    await registro.getByLabel("Nombre completo").fill(nombre);
-    await registro.getByLabel("Teléfono").fill(telefono);
-    await registro.getByLabel("Contraseña", { exact: true }).fill(contrasena);
-    await registro.getByLabel("Confirmar contraseña").fill(contrasena);
-    await registro.getByRole("button", { name: "Registrarse" }).click();
+    await fillRegistration(page, nombre, telefono, contrasena);
     const verificacion = page.locator('[data-screen="VerificarNumero"]');
     await expect(verificacion.getByLabel("Dígito 1")).toBeFocused();
     const code = await codeSentTo(request, telefono, secrets);
@@ -85,15 +79,7 @@ test.describe("a new passenger's first session", () => {
 
     await abrirPestana(page, "Inicio");
     await planificarHasta(page, "Mercado Central");
-    await elegirMetodo(page, "MuniDinero");
-    await page
-      .getByRole("dialog")
-      .getByRole("button", { name: new RegExp(nombre) })
-      .click();
-    await expect(page.getByRole("status")).toHaveText("Viaje solicitado. Pago con MuniDinero configurado.");
-    const estado = estadoViaje(page);
-    await expect(estado).toContainText("Viaje en curso", { timeout: 60_000 });
-    await expect(estado).toBeHidden({ timeout: 60_000 });
+    await pagarConCuentaHastaElFinal(page, "MuniDinero", nombre);
 
     await abrirPestana(page, "Viajes");
     const viaje = shell(page).getByRole("listitem").first();

@@ -29,6 +29,22 @@ export async function elegirMetodo(page: Page, metodo: string): Promise<void> {
   await page.getByRole("dialog").getByRole("button", { name: metodo, exact: true }).click();
 }
 
+/** Pays the planned trip from the passenger's account with the service and follows it to its end. */
+export async function pagarConCuentaHastaElFinal(
+  page: Page,
+  servicio: string,
+  titular: string,
+): Promise<void> {
+  await elegirMetodo(page, servicio);
+  const seleccion = page.getByRole("dialog");
+  await expect(seleccion.getByRole("heading", { name: `Selecciona tu cuenta de ${servicio}` })).toBeVisible();
+  await seleccion.getByRole("button", { name: new RegExp(titular) }).click();
+  await expect(page.getByRole("status")).toHaveText(`Viaje solicitado. Pago con ${servicio} configurado.`);
+  const estado = estadoViaje(page);
+  await expect(estado).toContainText("Viaje en curso", { timeout: 60_000 });
+  await expect(estado).toBeHidden({ timeout: 60_000 });
+}
+
 /** From a planned trip, a service the passenger has no account with, and on to adding one. */
 export async function agregarCuentaDesdeElPago(page: Page, servicio: string): Promise<void> {
   await planificarHasta(page, "Mercado Central");

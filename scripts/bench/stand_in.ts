@@ -34,6 +34,21 @@ export async function buildAppFor(port: number): Promise<string> {
   return outDir;
 }
 
+/** Builds the app with the settings `npm run build` would use, for byte figures that match `npm run size`. */
+export async function buildDefaultApp(port: number): Promise<string> {
+  const outDir = join(PROJECT_ROOT, "app", `dist-bench-${port}-size`);
+  const saved = { ...process.env };
+  for (const key of Object.keys(process.env)) if (key.startsWith("VITE_")) delete process.env[key];
+  process.env.VIALTO_OUT_DIR = outDir;
+  try {
+    await build({ configFile: join(PROJECT_ROOT, "app", "vite.config.ts"), logLevel: "warn" });
+  } finally {
+    for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
+    Object.assign(process.env, saved);
+  }
+  return outDir;
+}
+
 export async function startStandIn(port: number, distDir: string): Promise<BenchStandIn> {
   const app = await buildServer({
     dbPath: ":memory:",
@@ -93,6 +108,7 @@ export function driversWithCars(app: FastifyInstance): DriverRef[] {
 /**
  * A cash trip in "pendiente" for the passenger, written straight to the trip store: no driver is
  * notified, so the simulated drivers leave it alone and the bench decides when its state moves on.
+ * It counts as notified for the stand-in's deadlines, so it is not cancelled two minutes in.
  */
 export function createTrip(app: FastifyInstance, pasajeroId: number, driver: DriverRef): number {
   const trip = app.trips.create({
@@ -110,5 +126,6 @@ export function createTrip(app: FastifyInstance, pasajeroId: number, driver: Dri
     metodoPago: "efectivo",
     cuentaId: null,
   });
+  app.tripExpiry.notified(trip.id);
   return trip.id;
 }

@@ -1,6 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import { buildServer, type ServerOptions } from "../src/app";
 import type { LogLevel } from "../src/http/request_log";
+import { inlineWorkPool } from "../src/workers/pool";
+
+/** Starting threads would cost more than most tests; the pool's own tests start real ones. */
+const sharedPool = inlineWorkPool();
 
 export const DEMO_PHONE = "222123456";
 export const DEMO_PASSWORD = "vialto2026";
@@ -43,6 +47,7 @@ export async function testServer(options: Partial<ServerOptions> = {}): Promise<
       lines.push(line);
       entries.push({ line, level });
     },
+    workPool: sharedPool,
     ...options,
   });
   return { app, clock, lines, entries };
@@ -67,4 +72,13 @@ export async function loginToken(app: FastifyInstance, telefono = DEMO_PHONE, co
   const reply = await postLogin(app, telefono, contrasena);
   const body = reply.json() as { token: string; user: { id: string } };
   return { token: body.token, id: body.user.id };
+}
+
+/** A read that any live session of the passenger may make: 200 while the token works, 401 once it has ended. */
+export function accountsWith(app: FastifyInstance, token: string, userId: string) {
+  return app.inject({
+    method: "GET",
+    url: `/api/pasajero/obtener_cuentas_prepagas.php?user_id=${userId}`,
+    headers: { authorization: `Bearer ${token}` },
+  });
 }
