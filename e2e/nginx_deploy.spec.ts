@@ -145,7 +145,7 @@ test("through nginx a passenger logs in, plans a trip and sees it requested; eve
   ).toEqual([expectedSecurity.csp]);
   expect(await login!.headerValue("content-type")).toBe("application/json; charset=utf-8");
 
-  const logo = responses.find((r) => r.url().endsWith("/assets/imgs/Logo.png"));
+  const logo = responses.find((r) => /\/assets\/imgs\/Logo\.(png|webp)$/.test(r.url()));
   expect(logo, "the logo, whose name stays from one version to the next").toBeDefined();
   expect(await logo!.headerValue("cache-control")).toBe("no-cache");
 
