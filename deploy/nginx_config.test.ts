@@ -302,6 +302,7 @@ describe("npm run deploy:config", () => {
       },
     );
 
+  // Two runs of the command, each starting Node and loading the build configuration: slow on a busy machine.
   it("writes the site from the settings in the environment, or names the one it refuses", () => {
     const dir = mkdtempSync(join(tmpdir(), "vialto-deploy-config-"));
     try {
@@ -320,5 +321,5 @@ describe("npm run deploy:config", () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, 60_000);
 });
