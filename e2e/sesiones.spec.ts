@@ -1,5 +1,13 @@
 import type { APIRequestContext, Page } from "@playwright/test";
-import { expect, openApp, openLoggedIn, rememberSecret, SPLASH_MS, test } from "./support/fixtures";
+import {
+  expect,
+  expectMessage,
+  openApp,
+  openLoggedIn,
+  rememberSecret,
+  SPLASH_MS,
+  test,
+} from "./support/fixtures";
 import { codeSentTo, fillRegistration, newPhone } from "./support/sms";
 import { CENTRO, pagarConCuentaHastaElFinal, planificarHasta } from "./viaje_support";
 
@@ -36,9 +44,6 @@ async function reiniciar(page: Page): Promise<void> {
 }
 
 test.describe("a new passenger's first session", () => {
-  // The stand-in's drivers take a few seconds per step, in real time.
-  test.setTimeout(150_000);
-
   test("registers, opens the prepaid accounts, adds one, still has it after a restart, and pays a trip with it", async ({
     page,
     request,
@@ -66,7 +71,7 @@ test.describe("a new passenger's first session", () => {
     await dialogo.getByLabel("Nombre del titular").fill(nombre);
     await dialogo.getByLabel("Saldo inicial (FCFA)").fill("20000");
     await dialogo.getByRole("button", { name: "Agregar", exact: true }).click();
-    await expect(page.getByRole("status")).toHaveText("Cuenta agregada exitosamente");
+    await expectMessage(page, "Cuenta agregada exitosamente");
     const tarjeta = cuentas(page).getByRole("listitem").filter({ hasText: "222555777" });
     await expect(tarjeta).toContainText("Saldo: 20000 FCFA");
 
@@ -79,7 +84,7 @@ test.describe("a new passenger's first session", () => {
 
     await abrirPestana(page, "Inicio");
     await planificarHasta(page, "Mercado Central");
-    await pagarConCuentaHastaElFinal(page, "MuniDinero", nombre);
+    await pagarConCuentaHastaElFinal(page, request, { telefono, nombre }, "MuniDinero");
 
     await abrirPestana(page, "Viajes");
     const viaje = shell(page).getByRole("listitem").first();
@@ -107,7 +112,7 @@ test("a password change followed by a restart lands in the shell, logged in with
   await dialogo.getByLabel("Nueva contraseña").fill(nueva);
   await dialogo.getByLabel("Confirmar contraseña").fill(nueva);
   await dialogo.getByRole("button", { name: "Cambiar", exact: true }).click();
-  await expect(page.getByRole("status")).toHaveText("Contraseña actualizada exitosamente");
+  await expectMessage(page, "Contraseña actualizada exitosamente");
 
   const logins: string[] = [];
   page.on("request", (r) => {
@@ -136,7 +141,7 @@ test("a recovery sends the check's reset token with the change; a change without
   const screen = page.locator('[data-screen="RecuperarPasswordScreen"]');
   await screen.getByLabel("Teléfono").fill(passenger.telefono);
   await screen.getByRole("button", { name: "Enviar Código" }).click();
-  await expect(page.getByRole("status")).toHaveText("Código enviado");
+  await expectMessage(page, "Código enviado");
   const code = await codeSentTo(request, passenger.telefono, secrets);
   await screen.getByLabel("Código").fill(code);
   await screen.getByRole("button", { name: "Verificar" }).click();
@@ -173,7 +178,7 @@ test("a recovery sends the check's reset token with the change; a change without
   ]);
   expect(campos.at(-1)?.[1]).toMatch(/^[\w-]{43}$/);
   await expect(page.locator('[data-screen="Login"]')).toBeVisible();
-  await expect(page.getByRole("status")).toHaveText("Contraseña actualizada correctamente");
+  await expectMessage(page, "Contraseña actualizada correctamente");
 
   expect(await cuentasCon(request, vieja, passenger.id)).toBe(401);
   const login = page.locator('[data-screen="Login"]');
