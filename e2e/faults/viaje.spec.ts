@@ -115,7 +115,10 @@ async function abrirInicio(page: Page, passenger: Passenger, secrets: Set<string
 
 /** From the search box to the payment choice, as often as a journey needs. */
 async function planificarViaje(page: Page): Promise<void> {
-  await page.getByLabel("Buscar destino").fill("Merc");
+  // The search field is busy until the places and special routes have arrived.
+  const busqueda = page.getByLabel("Buscar destino");
+  await expect(busqueda).toHaveAttribute("aria-busy", "false");
+  await busqueda.fill("Merc");
   await page
     .getByRole("list", { name: "Sugerencias" })
     .getByRole("button", { name: "Mercado Central" })
