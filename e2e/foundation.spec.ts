@@ -9,7 +9,9 @@ import {
 } from "./support/fixtures";
 
 test("the splash screen shows the logo, then the login screen after five seconds", async ({ page }) => {
-  await page.clock.install();
+  // Time stands still until the journey steps it: a slow page load must not eat into the five seconds.
+  await page.clock.install({ time: new Date("2026-01-15T09:00:00Z") });
+  await page.clock.pauseAt(new Date("2026-01-15T09:00:01Z"));
   await page.goto("/");
   const splash = page.locator('[data-screen="PantallaCarga"]');
   await expect(splash.getByRole("img", { name: "Vialto" })).toBeVisible();

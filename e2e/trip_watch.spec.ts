@@ -15,7 +15,6 @@ const EN_LA_PLAZA = { latitude: 3.7526, longitude: 8.7838 };
 const AEROPUERTO = "Aeropuerto Internacional Punta Brava";
 
 const acercar = (page: Page) => page.getByRole("button", { name: "Acercar" });
-const ZOOM_MAXIMO = 19;
 
 /** The zoom the map shows: Leaflet puts the level shown on top of the ones it keeps for a while. */
 function zoomDelMapa(page: Page): Promise<number> {
@@ -92,25 +91,23 @@ test.describe("during a trip", () => {
     const tarjeta = estadoViaje(page);
     await expect(tarjeta).toContainText("Conductor asignado");
 
-    // As far in as the map goes: a camera fit would bring it back out.
-    // The status card lies over the zoom buttons: the passenger double-taps the map below it.
-    const mapa = page.getByTestId("home-map");
-    const caja = await mapa.boundingBox();
-    if (!caja) throw new Error("the map is not laid out");
-    for (let i = 0; i < 8 && (await zoomDelMapa(page)) < ZOOM_MAXIMO; i++) {
-      const antes = await zoomDelMapa(page);
-      await mapa.dblclick({ position: { x: caja.width / 2, y: caja.height * 0.8 } });
-      await expect.poll(() => zoomDelMapa(page)).toBeGreaterThan(antes);
-    }
-    await expect(acercar(page)).toHaveClass(/leaflet-disabled/);
+    // One step closer than the fit: a camera fit would bring it back. The status card may lie over
+    // the zoom buttons, so the tap goes to the button itself.
+    const animando = page.locator(".leaflet-container.leaflet-zoom-anim");
+    await expect(animando).toHaveCount(0);
+    const encuadre = await zoomDelMapa(page);
+    await acercar(page).dispatchEvent("click");
+    await expect.poll(() => zoomDelMapa(page)).toBe(encuadre + 1);
+    await expect(animando).toHaveCount(0);
     for (let i = 0; i < 4; i++) await page.clock.fastForward(3000);
-    expect(await zoomDelMapa(page)).toBe(ZOOM_MAXIMO);
+    await expect(animando).toHaveCount(0);
+    expect(await zoomDelMapa(page)).toBe(encuadre + 1);
 
     expect(await avanzarViaje(request, passenger, page)).toBe("en_progreso");
     await expect(tarjeta).toContainText("Viaje en curso");
     for (let i = 0; i < 3; i++) await page.clock.fastForward(3000);
-    expect(await zoomDelMapa(page)).toBe(ZOOM_MAXIMO);
-    await expect(acercar(page)).toHaveClass(/leaflet-disabled/);
+    await expect(animando).toHaveCount(0);
+    expect(await zoomDelMapa(page)).toBe(encuadre + 1);
     expect(rutas).toEqual([]);
   });
 

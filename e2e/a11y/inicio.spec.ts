@@ -18,6 +18,8 @@ test("the home map in each planning state, the confirmation dialog and the payme
   page,
   passenger,
 }) => {
+  // Ten axe-core passes over a page with a live map: slow on a busy machine.
+  test.slow();
   // Hold the route back until the overlay has been checked.
   let releaseRoute!: () => void;
   const routeHeld = new Promise<void>((r) => {

@@ -115,18 +115,14 @@ async function abrirInicio(page: Page, passenger: Passenger, secrets: Set<string
 
 /** From the search box to the payment choice, as often as a journey needs. */
 async function planificarViaje(page: Page): Promise<void> {
-  // The places arrive after the active-trip check; text typed before that matches nothing
-  // until it is typed again, so type again as a passenger would.
+  // The search field is busy until the places and special routes have arrived.
   const busqueda = page.getByLabel("Buscar destino");
-  const sugerencia = page
+  await expect(busqueda).toHaveAttribute("aria-busy", "false");
+  await busqueda.fill("Merc");
+  await page
     .getByRole("list", { name: "Sugerencias" })
-    .getByRole("button", { name: "Mercado Central" });
-  await expect(async () => {
-    await busqueda.fill("");
-    await busqueda.fill("Merc");
-    await expect(sugerencia).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 20_000 });
-  await sugerencia.click();
+    .getByRole("button", { name: "Mercado Central" })
+    .click();
   const dialogo = page.locator('[data-dialog="confirmar_viaje"]');
   await dialogo.getByRole("button", { name: "Confirmar", exact: true }).click();
   await expect(page.getByRole("dialog").getByRole("heading", { name: "Método de Pago" })).toBeVisible();
