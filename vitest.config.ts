@@ -11,6 +11,7 @@ export default defineConfig({
       "app/build/**/*.test.ts",
       "server/**/*.test.ts",
       "scripts/**/*.test.ts",
+      "deploy/**/*.test.ts",
     ],
     environment: "node",
     restoreMocks: true,

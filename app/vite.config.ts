@@ -5,6 +5,7 @@ import { defineConfig, loadEnv } from "vite";
 import { type ManifestOptions, VitePWA } from "vite-plugin-pwa";
 import { apiBaseUrlProblem, firebaseConfigProblem } from "./build/check_settings.ts";
 import { leafletCssPlugin } from "./build/leaflet_css.ts";
+import { precompress } from "./build/precompress.ts";
 import { vectorCssPlugin } from "./build/vector_css_plugin.ts";
 
 const appDir = fileURLToPath(new URL(".", import.meta.url));
@@ -73,6 +74,7 @@ export default defineConfig(({ mode }) => {
           rollupFormat: "iife",
         },
       }),
+      precompress(),
     ],
     define,
     build: {

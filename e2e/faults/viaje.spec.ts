@@ -1,5 +1,5 @@
 import type { Page, Route } from "@playwright/test";
-import { expect, openLoggedIn, type Passenger, test } from "../support/fixtures";
+import { expect, expectMessage, openLoggedIn, type Passenger, test } from "../support/fixtures";
 import { CENTRO, elegirMetodo, estadoViaje } from "../viaje_support";
 import {
   Averia,
@@ -109,17 +109,24 @@ async function abrirInicio(page: Page, passenger: Passenger, secrets: Set<string
   await anotarMensajes(page);
   const s = await servicio(page);
   await openLoggedIn(page, passenger);
-  await expect(page.getByRole("status")).toContainText("Zona de origen:");
+  await expectMessage(page, "Zona de origen:", { contains: true });
   return s;
 }
 
 /** From the search box to the payment choice, as often as a journey needs. */
 async function planificarViaje(page: Page): Promise<void> {
-  await page.getByLabel("Buscar destino").fill("Merc");
-  await page
+  // The places arrive after the active-trip check; text typed before that matches nothing
+  // until it is typed again, so type again as a passenger would.
+  const busqueda = page.getByLabel("Buscar destino");
+  const sugerencia = page
     .getByRole("list", { name: "Sugerencias" })
-    .getByRole("button", { name: "Mercado Central" })
-    .click();
+    .getByRole("button", { name: "Mercado Central" });
+  await expect(async () => {
+    await busqueda.fill("");
+    await busqueda.fill("Merc");
+    await expect(sugerencia).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
+  await sugerencia.click();
   const dialogo = page.locator('[data-dialog="confirmar_viaje"]');
   await dialogo.getByRole("button", { name: "Confirmar", exact: true }).click();
   await expect(page.getByRole("dialog").getByRole("heading", { name: "Método de Pago" })).toBeVisible();
@@ -208,7 +215,7 @@ test.describe("check for a running trip before the request", () => {
           // A fresh home screen asks the service, which knows of no trip.
           await page.getByRole("navigation").getByRole("button", { name: "Viajes" }).click();
           await page.getByRole("navigation").getByRole("button", { name: "Inicio" }).click();
-          await expect(page.getByRole("status")).toContainText("Zona de origen:");
+          await expectMessage(page, "Zona de origen:", { contains: true });
         } else {
           await esperarMensaje(page, "Error al verificar viajes en curso", "red");
           await esperarMensaje(page, "Ya tienes un viaje activo", "red");

@@ -1,15 +1,25 @@
 import type { APIRequestContext } from "@playwright/test";
-import { type Passenger, rememberSecret } from "./fixtures";
+import { avanzarViaje } from "./drivers";
+import { expect, type Passenger, rememberSecret } from "./fixtures";
 
 const CENTRE = { lat: 3.7523, lng: 8.7833 };
 const FERRY = { lat: 3.7748, lng: 8.783, nombre: "Terminal de Ferris" };
 
 /** The zone fare from the Centro Histórico to Puerto Viejo, which the stand-in checks. */
 export const CASH_TRIP_PRICE = "600";
+export const CASH_TRIP_ORIGIN = CENTRE;
 
 async function json(reply: Awaited<ReturnType<APIRequestContext["post"]>>): Promise<Record<string, unknown>> {
   if (!reply.ok()) throw new Error(`${reply.url()} answered ${reply.status()}: ${await reply.text()}`);
   return (await reply.json()) as Record<string, unknown>;
+}
+
+/** Where a cash trip from the centre goes, with the unit fare the stand-in charges for it. */
+export interface CashTripEnd {
+  lat: number;
+  lng: number;
+  nombre: string;
+  precio: string;
 }
 
 /**
@@ -19,6 +29,7 @@ async function json(reply: Awaited<ReturnType<APIRequestContext["post"]>>): Prom
 export async function startCashTrip(
   request: APIRequestContext,
   passenger: Passenger,
+  destino: CashTripEnd = { ...FERRY, precio: CASH_TRIP_PRICE },
 ): Promise<{ viajeId: string; sessionToken: string }> {
   const login = await json(
     await request.post("/api/pasajero/login.php", {
@@ -35,10 +46,10 @@ export async function startCashTrip(
         origen_lat: CENTRE.lat,
         origen_lng: CENTRE.lng,
         origen_direccion: "Centro Histórico",
-        destino_lat: FERRY.lat,
-        destino_lng: FERRY.lng,
-        destino_direccion: FERRY.nombre,
-        precio_estimado: `${CASH_TRIP_PRICE}.0`,
+        destino_lat: destino.lat,
+        destino_lng: destino.lng,
+        destino_direccion: destino.nombre,
+        precio_estimado: `${destino.precio}.0`,
         zona_id: "2",
         numero_pasajeros: "1",
         metodo_pago: "efectivo",
@@ -70,7 +81,7 @@ export async function startCashTrip(
             trip_id: viajeId,
             origin_lat: String(CENTRE.lat),
             origin_lng: String(CENTRE.lng),
-            price: `${CASH_TRIP_PRICE}.0`,
+            price: `${destino.precio}.0`,
             status: "pending",
             driver_id: driverId,
             cuenta_id: null,
@@ -84,9 +95,23 @@ export async function startCashTrip(
   return { viajeId, sessionToken };
 }
 
+/** A cash trip of the passenger whose driver has reached the destination and asks for the payment code. */
+export async function cashTripAwaitingPayment(
+  request: APIRequestContext,
+  passenger: Passenger,
+): Promise<void> {
+  await startCashTrip(request, passenger);
+  expect(await avanzarViaje(request, passenger)).toBe("en_progreso");
+  expect(await avanzarViaje(request, passenger)).toBe("esperando_pago");
+}
+
 /** A cash trip of the passenger, cancelled before the driver arrives: it goes straight to the history. */
-export async function cancelledCashTrip(request: APIRequestContext, passenger: Passenger): Promise<void> {
-  const { viajeId, sessionToken } = await startCashTrip(request, passenger);
+export async function cancelledCashTrip(
+  request: APIRequestContext,
+  passenger: Passenger,
+  destino?: CashTripEnd,
+): Promise<void> {
+  const { viajeId, sessionToken } = await startCashTrip(request, passenger, destino);
   await json(
     await request.post("/api/pasajero/cancelar_viaje.php", {
       headers: { Authorization: `Bearer ${sessionToken}` },

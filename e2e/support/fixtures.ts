@@ -8,7 +8,7 @@ import {
   learnFromResponse,
   rawStorage,
 } from "./secrets";
-import { E2E_DEMO_PASSWORD, standInLogPath } from "./stand_in_settings";
+import { E2E_DEMO_PASSWORD, E2E_ORIGIN, standInLogPath } from "./stand_in_settings";
 
 export { expect };
 
@@ -113,7 +113,7 @@ export const test = base.extend<Fixtures>({
     counter += 1;
     const contrasena = `Clave-${testInfo.workerIndex}-${counter}-${Date.now() % 100000}`;
     const nombre = `Pasajero Prueba ${testInfo.workerIndex}-${counter}`;
-    const reply = await request.post("/dev/test/pasajeros", { data: { nombre, contrasena } });
+    const reply = await request.post(`${E2E_ORIGIN}/dev/test/pasajeros`, { data: { nombre, contrasena } });
     expect(reply.ok(), await reply.text()).toBeTruthy();
     const body = (await reply.json()) as { id: string; telefono: string };
     secrets.add(contrasena);
@@ -132,6 +132,36 @@ export async function openApp(page: Page): Promise<void> {
   await page.goto("/");
   await expect(page.locator('[data-screen="PantallaCarga"]')).toBeVisible();
   await page.clock.fastForward(SPLASH_MS);
+}
+
+/** The text of the message bar showing now, if one is. */
+export function shownMessage(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => document.querySelector(".message-bar .message-text")?.textContent ?? undefined);
+}
+
+/**
+ * Waits for the message bar with this text. Bars are shown in turn, so the
+ * ones before it are let run out: the page clock steps past them.
+ */
+export async function expectMessage(
+  page: Page,
+  text: string | RegExp,
+  options: { contains?: boolean } = {},
+): Promise<void> {
+  const matches = (shown: string) =>
+    typeof text !== "string" ? text.test(shown) : options.contains ? shown.includes(text) : shown === text;
+  await expect
+    .poll(
+      async () => {
+        const shown = await shownMessage(page);
+        if (shown === undefined) return false;
+        if (matches(shown)) return true;
+        await page.clock.fastForward(1000);
+        return false;
+      },
+      { message: `message bar ${String(text)}`, timeout: 20_000, intervals: [50, 100, 250] },
+    )
+    .toBe(true);
 }
 
 export async function loginAs(page: Page, telefono: string, contrasena: string): Promise<void> {

@@ -107,8 +107,8 @@ export function driversWithCars(app: FastifyInstance): DriverRef[] {
 
 /**
  * A cash trip in "pendiente" for the passenger, written straight to the trip store: no driver is
- * notified, so the simulated drivers leave it alone and the bench decides when its state moves on;
- * the stand-in counts it as notified all the same, so it is not cancelled for want of that.
+ * notified, so the simulated drivers leave it alone and the bench decides when its state moves on.
+ * It counts as notified for the stand-in's deadlines, so it is not cancelled two minutes in.
  */
 export function createTrip(app: FastifyInstance, pasajeroId: number, driver: DriverRef): number {
   const trip = app.trips.create({
@@ -126,7 +126,6 @@ export function createTrip(app: FastifyInstance, pasajeroId: number, driver: Dri
     metodoPago: "efectivo",
     cuentaId: null,
   });
-  // Counted as told, so the stand-in does not cancel it for an unnotified driver: the bench follows it.
   app.tripExpiry.notified(trip.id);
   return trip.id;
 }

@@ -10,6 +10,8 @@ const PASSWORD = "password";
 const USER_ID = "userId";
 const USER_NAME = "userName";
 const TOKEN = "token";
+/** One entry per passenger, so that a second account on the device never sees the first one's places. */
+const RECENT_DESTINATIONS = "recientes:";
 
 /**
  * The session: the only data the app keeps on the device. Process-wide, so
@@ -74,6 +76,15 @@ export class SecureStorage {
       throw error;
     });
     return SecureStorage.token;
+  }
+
+  /** The passenger's last chosen destinations as stored (JSON text), or absent. */
+  static getRecentDestinations(userId: string): Promise<string | undefined> {
+    return SecureStorage.kv.read(RECENT_DESTINATIONS + userId);
+  }
+
+  static async saveRecentDestinations(userId: string, value: string): Promise<void> {
+    await SecureStorage.kv.write(RECENT_DESTINATIONS + userId, value);
   }
 
   static async clearAll(): Promise<void> {

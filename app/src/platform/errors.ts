@@ -10,10 +10,25 @@ export class HttpTimeoutError extends Error {
   }
 }
 
+export const SIN_CONEXION_TEXTO = "No se pudo conectar con el servidor";
+
+/**
+ * The browser's own wording ("Failed to fetch", "Load failed", "NetworkError
+ * when attempting to fetch resource.") is English and differs by engine, so
+ * the passenger sees one Spanish text; the browser's is kept as `detail`.
+ */
 export class HttpConnectionError extends Error {
   override readonly name = "HttpConnectionError";
-  constructor(detail?: string) {
-    super(detail ? `No se pudo conectar con el servidor (${detail})` : "No se pudo conectar con el servidor");
+  constructor(readonly detail?: string) {
+    super(SIN_CONEXION_TEXTO);
+  }
+}
+
+/** The screen that sent the request was left, so the request was given up; nobody waits for it. */
+export class HttpCancelledError extends Error {
+  override readonly name = "HttpCancelledError";
+  constructor() {
+    super("Solicitud cancelada");
   }
 }
 
@@ -32,8 +47,14 @@ export class ReplyFormatError extends Error {
 
 /** The text that follows "Error de conexión: " and similar prefixes. */
 export function errorText(error: unknown): string {
+  if (isBrowserNetworkError(error)) return SIN_CONEXION_TEXTO;
   if (error instanceof Error) return error.message;
   return String(error);
+}
+
+/** The TypeError a fetch rejects with when no reply came, in the words of each engine. */
+function isBrowserNetworkError(error: unknown): boolean {
+  return error instanceof TypeError && /^(Failed to fetch|Load failed|NetworkError\b)/i.test(error.message);
 }
 
 export function isAbortError(error: unknown): boolean {

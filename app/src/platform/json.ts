@@ -4,8 +4,9 @@ import { ReplyFormatError } from "./errors";
 export function parseJson(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
-  } catch (error) {
-    throw new ReplyFormatError(error instanceof Error ? error.message : String(error));
+  } catch {
+    // The engine's parse message is English and names byte offsets: of no use to a passenger.
+    throw new ReplyFormatError("La respuesta del servidor no es JSON válido");
   }
 }
 

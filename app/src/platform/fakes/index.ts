@@ -11,6 +11,7 @@ export { FakeDevice } from "./fake_device";
 export { FakeHttp } from "./fake_http";
 export { FakeLog } from "./fake_log";
 export { FakePush } from "./fake_push";
+export { FakeShare } from "./fake_share";
 export { FakeUi } from "./fake_ui";
 export { MemoryStore } from "./memory_store";
 export { stubRoutes } from "./stub_routes";

@@ -18,6 +18,8 @@ export class FakeMapController implements MapController {
   /** Every marker list and line list handed over, in order. */
   readonly markerUpdates: Array<ReadonlyArray<MapMarker>> = [];
   readonly lineUpdates: Array<ReadonlyArray<MapLine>> = [];
+  /** Every driver position handed over, in order (undefined takes the car away). */
+  readonly driverUpdates: Array<GeoPoint | undefined> = [];
   attachedTo: unknown;
   disposed = false;
   zoom: number;
@@ -49,6 +51,14 @@ export class FakeMapController implements MapController {
 
   setLines(lines: ReadonlyArray<MapLine>): void {
     this.lineUpdates.push(lines);
+  }
+
+  get driver(): GeoPoint | undefined {
+    return this.driverUpdates.at(-1);
+  }
+
+  setDriver(point: GeoPoint | undefined): void {
+    this.driverUpdates.push(point);
   }
 
   attach(host: HTMLElement): void {

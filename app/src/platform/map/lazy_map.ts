@@ -15,6 +15,7 @@ export interface DrawnMap {
   readonly zoom: number;
   setMarkers(markers: ReadonlyArray<MapMarker>): void;
   setLines(lines: ReadonlyArray<MapLine>): void;
+  setDriver(point: GeoPoint | undefined): void;
   destroy(): void;
 }
 
@@ -34,6 +35,7 @@ export class LazyMapController implements MapController {
   private camera: CameraCommand | undefined;
   private markers: ReadonlyArray<MapMarker> = [];
   private lines: ReadonlyArray<MapLine> = [];
+  private driver: GeoPoint | undefined;
   private lastZoom: number;
   private disposed = false;
   private attachSeq = 0;
@@ -71,6 +73,11 @@ export class LazyMapController implements MapController {
     this.drawn?.setLines(lines);
   }
 
+  setDriver(point: GeoPoint | undefined): void {
+    this.driver = point;
+    this.drawn?.setDriver(point);
+  }
+
   attach(host: HTMLElement): void {
     if (this.disposed || this.host === host) return;
     this.detach();
@@ -83,6 +90,7 @@ export class LazyMapController implements MapController {
         this.drawn = drawn;
         drawn.setMarkers(this.markers);
         drawn.setLines(this.lines);
+        drawn.setDriver(this.driver);
         const camera = this.camera;
         if (camera?.kind === "move") drawn.move(camera.center, camera.zoom);
         else if (camera?.kind === "fit") drawn.fitBounds(camera.bounds, camera.options);

@@ -15,6 +15,10 @@ export interface LeafletSettings {
 const SUBDOMAINS = ["a", "b", "c"];
 const BACKGROUND = "#E0E0E0";
 const LINE_PANE = "vialtoLineas";
+const DRIVER_SIZE = 34;
+const DRIVER_COLOR = "#0000FF";
+/** About the time between two positions, so the car seems to drive rather than jump. */
+const DRIVE_MS = 1200;
 
 const latLng = (p: GeoPoint): L.LatLngExpression => [p.lat, p.lng];
 
@@ -28,8 +32,8 @@ export function leafletDrawMap(settings: LeafletSettings): DrawMap {
       zoomControl: false,
       attributionControl: true,
     });
-    // The app's own Spanish names: Leaflet's titles are English.
-    L.control.zoom({ zoomInTitle: "Acercar", zoomOutTitle: "Alejar" }).addTo(map);
+    // The app's own Spanish names: Leaflet's titles are English. Bottom left, clear of the trip card at the top.
+    L.control.zoom({ position: "bottomleft", zoomInTitle: "Acercar", zoomOutTitle: "Alejar" }).addTo(map);
     map.attributionControl.setPrefix(false);
     const tiles = L.tileLayer(settings.tileUrl, {
       subdomains: SUBDOMAINS,
@@ -56,6 +60,7 @@ export function leafletDrawMap(settings: LeafletSettings): DrawMap {
     // The host can change size (keyboard, tab switches); tiles must follow.
     const resize = new ResizeObserver(() => map.invalidateSize());
     resize.observe(host);
+    const driver = driverMarker(map);
 
     return {
       move(center, zoom) {
@@ -101,10 +106,63 @@ export function leafletDrawMap(settings: LeafletSettings): DrawMap {
           }).addTo(lineLayer);
         }
       },
+      setDriver: (point) => driver.set(point),
       destroy() {
+        driver.stop();
         resize.disconnect();
         map.remove();
       },
     };
+  };
+}
+
+/** The driver's car: one marker that glides from each position to the next. */
+function driverMarker(map: L.Map) {
+  let marker: L.Marker | undefined;
+  let frame: number | undefined;
+  const stop = () => {
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    frame = undefined;
+  };
+  const reduced = () => window.matchMedia?.("(prefers-reduced-motion: reduce)").matches === true;
+  return {
+    stop,
+    set(point: GeoPoint | undefined) {
+      stop();
+      if (!point) {
+        marker?.remove();
+        marker = undefined;
+        return;
+      }
+      if (!marker) {
+        const half = DRIVER_SIZE / 2;
+        marker = L.marker(latLng(point), {
+          icon: L.divIcon({
+            html: markerSvg("car", DRIVER_COLOR, DRIVER_SIZE),
+            className: "vialto-marker vialto-marker-conductor",
+            iconSize: [DRIVER_SIZE, DRIVER_SIZE],
+            iconAnchor: [half, half],
+          }),
+          keyboard: false,
+          interactive: false,
+          zIndexOffset: 1000,
+        }).addTo(map);
+        return;
+      }
+      const car = marker;
+      const from = car.getLatLng();
+      if (reduced()) {
+        car.setLatLng(latLng(point));
+        return;
+      }
+      let start: number | undefined;
+      const step = (now: number) => {
+        start ??= now;
+        const t = Math.min(1, (now - start) / DRIVE_MS);
+        car.setLatLng([from.lat + (point.lat - from.lat) * t, from.lng + (point.lng - from.lng) * t]);
+        frame = t < 1 ? requestAnimationFrame(step) : undefined;
+      };
+      frame = requestAnimationFrame(step);
+    },
   };
 }

@@ -37,6 +37,11 @@ export interface MapController {
   readonly zoom: number;
   setMarkers(markers: ReadonlyArray<MapMarker>): void;
   setLines(lines: ReadonlyArray<MapLine>): void;
+  /**
+   * The trip's driver as a car; a new position is driven to smoothly, none
+   * takes the car off the map.
+   */
+  setDriver(point: GeoPoint | undefined): void;
   /** Draws the map into `host`; the first camera command already given decides where it opens. */
   attach(host: HTMLElement): void;
   detach(): void;

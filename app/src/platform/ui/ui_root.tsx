@@ -1,5 +1,5 @@
 import type { ComponentChild } from "preact";
-import { useEffect } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import type { AlertSpec } from "./types";
 import type { DialogEntry, ScreenEntry, UiStack } from "./ui_stack";
 import { useObservable } from "./use_observable";
@@ -8,8 +8,11 @@ import { useObservable } from "./use_observable";
 export function UiRoot({ ui }: { ui: UiStack }) {
   useObservable(ui);
   const top = ui.top;
+  const root = useRef<HTMLDivElement>(null);
+  const bar = useRef<HTMLDivElement>(null);
+  useMessageBarRise(root, bar, ui.message?.key);
   return (
-    <div class="ui-root" lang="es">
+    <div class="ui-root" lang="es" ref={root}>
       {ui.screens.map((entry) => (
         <ScreenHost key={entry.key} entry={entry} visible={entry === top} />
       ))}
@@ -19,6 +22,7 @@ export function UiRoot({ ui }: { ui: UiStack }) {
       {ui.message && (
         <div
           key={ui.message.key}
+          ref={bar}
           class={`message-bar color-${ui.message.color ?? "default"}${ui.message.floating ? " floating" : ""}`}
           role="status"
           aria-live="polite"
@@ -40,6 +44,37 @@ export function UiRoot({ ui }: { ui: UiStack }) {
       )}
     </div>
   );
+}
+
+/**
+ * Publishes how far the showing message bar reaches up from the bottom edge
+ * (`--message-bar-rise`, in pixels), so that floating buttons can move above
+ * it instead of being covered.
+ */
+function useMessageBarRise(
+  root: { current: HTMLDivElement | null },
+  bar: { current: HTMLDivElement | null },
+  key: number | undefined,
+) {
+  useLayoutEffect(() => {
+    const host = root.current;
+    const shown = bar.current;
+    if (!host) return;
+    if (key === undefined || !shown) {
+      host.style.removeProperty("--message-bar-rise");
+      return;
+    }
+    const measure = () => {
+      const rise = host.getBoundingClientRect().bottom - shown.getBoundingClientRect().top;
+      host.style.setProperty("--message-bar-rise", `${Math.max(0, Math.ceil(rise))}px`);
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const watch = new ResizeObserver(measure);
+    watch.observe(shown);
+    watch.observe(host);
+    return () => watch.disconnect();
+  }, [key, root, bar]);
 }
 
 function ScreenHost({ entry, visible }: { entry: ScreenEntry; visible: boolean }) {

@@ -68,9 +68,12 @@ function TarjetaViaje({
   const conductor = conductorDe(viaje);
   return (
     <li class="viaje-card">
-      <span class="viaje-numero">{numero}</span>
-      <div class="viaje-datos">
+      <div class="viaje-cabecera">
+        <span class="viaje-numero">{numero}</span>
         <h3>Viaje</h3>
+        <span class="viaje-precio">{textoPrecio(viaje)}</span>
+      </div>
+      <div class="viaje-datos">
         <Linea icono="pin" texto={`Origen: ${textoDe(viaje.origen)}`} />
         <Linea icono="flag" texto={`Destino: ${textoDe(viaje.destino)}`} />
         <Linea icono="calendar" texto={`Fecha: ${textoDe(viaje.fecha_creacion)}`} />
@@ -79,7 +82,6 @@ function TarjetaViaje({
           <Icon name="info" size={18} /> Ver detalles
         </button>
       </div>
-      <span class="viaje-precio">{textoPrecio(viaje)}</span>
     </li>
   );
 }

@@ -1,0 +1,92 @@
+import { SecureStorage } from "../../helpers/secure_storage";
+import { errorText } from "../../platform/errors";
+import type { Log } from "../../platform/log";
+
+/*
+ * The passenger's last chosen destinations, offered first when the search box
+ * is focused and empty. Only names are kept: a place is offered again only
+ * while the service still lists it, with the service's own coordinates.
+ */
+
+export const MAX_RECIENTES = 5;
+
+/** A named place as the places list gives it. */
+export interface Lugar {
+  readonly nombre: string;
+  readonly lat: number;
+  readonly lng: number;
+}
+
+/** The chosen name first, an earlier choice of the same name dropped, at most five. */
+export function conReciente(nombres: readonly string[], elegido: string): string[] {
+  return [elegido, ...nombres.filter((n) => n !== elegido)].slice(0, MAX_RECIENTES);
+}
+
+/** The recent names that the places list still holds, most recent first, as the list's own records. */
+export function recientesVigentes<T extends Lugar>(nombres: readonly string[], lugares: readonly T[]): T[] {
+  const porNombre = new Map<string, T>();
+  for (const lugar of lugares) if (!porNombre.has(lugar.nombre)) porNombre.set(lugar.nombre, lugar);
+  return nombres.flatMap((n) => {
+    const lugar = porNombre.get(n);
+    return lugar ? [lugar] : [];
+  });
+}
+
+/** The stored text read back; anything that is not a list of names counts as no history. */
+export function leerRecientes(text: string | undefined): string[] {
+  if (text === undefined) return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  return value.filter((n): n is string => typeof n === "string").slice(0, MAX_RECIENTES);
+}
+
+/** Where the names live; the session store in the app, a map in tests. */
+export interface RecientesStore {
+  read(userId: string): Promise<string | undefined>;
+  write(userId: string, value: string): Promise<void>;
+}
+
+export const sessionRecientesStore: RecientesStore = {
+  read: (userId) => SecureStorage.getRecentDestinations(userId),
+  write: (userId, value) => SecureStorage.saveRecentDestinations(userId, value),
+};
+
+/**
+ * One passenger's recent destinations. A store that fails is logged and
+ * otherwise ignored: the list is a convenience, never a reason to stop a trip.
+ */
+export class RecentDestinations {
+  private nombres: string[] = [];
+
+  constructor(
+    private readonly userId: string,
+    private readonly store: RecientesStore,
+    private readonly log: Log,
+  ) {}
+
+  async load(): Promise<void> {
+    try {
+      this.nombres = leerRecientes(await this.store.read(this.userId));
+    } catch (error) {
+      this.log.line(`⚠️ No se pudieron leer los destinos recientes: ${errorText(error)}`);
+    }
+  }
+
+  async add(lugar: Lugar): Promise<void> {
+    this.nombres = conReciente(this.nombres, lugar.nombre);
+    try {
+      await this.store.write(this.userId, JSON.stringify(this.nombres));
+    } catch (error) {
+      this.log.line(`⚠️ No se pudieron guardar los destinos recientes: ${errorText(error)}`);
+    }
+  }
+
+  offered<T extends Lugar>(lugares: readonly T[]): T[] {
+    return recientesVigentes(this.nombres, lugares);
+  }
+}

@@ -1,0 +1,38 @@
+/*
+ * The short text a passenger shares about the trip: who drives, which car,
+ * where to and how it stands. Nothing that locates the passenger.
+ */
+
+export interface ViajeACompartir {
+  readonly conductor: string;
+  readonly marca: string;
+  readonly modelo: string;
+  readonly placa: string;
+  readonly destino: string;
+  /** The state as the card words it. */
+  readonly estado: string;
+}
+
+function vehiculo(v: ViajeACompartir): string {
+  const coche = [v.marca, v.modelo]
+    .map((t) => t.trim())
+    .filter(Boolean)
+    .join(" ");
+  const placa = v.placa.trim();
+  if (!placa) return coche;
+  return coche ? `${coche}, matrícula ${placa}` : `Matrícula ${placa}`;
+}
+
+/** One line per known item; an item the server did not send is left out rather than shown empty. */
+export function textoCompartirViaje(v: ViajeACompartir): string {
+  const lineas: Array<[string, string]> = [
+    ["Conductor", v.conductor.trim()],
+    ["Vehículo", vehiculo(v)],
+    ["Destino", v.destino.trim()],
+    ["Estado", v.estado.trim()],
+  ];
+  return [
+    "Mi viaje con Vialto",
+    ...lineas.filter(([, valor]) => valor !== "").map(([etiqueta, valor]) => `${etiqueta}: ${valor}`),
+  ].join("\n");
+}

@@ -1,0 +1,48 @@
+import { textoDe } from "../../helpers/texto";
+import type { IconName } from "../widgets/icons";
+import { _formatearPrecio } from "./tarifas";
+
+/*
+ * What the passenger is shown when a finished trip is let go: where it went,
+ * what it cost, how it was paid, who drove and in which car.
+ */
+
+export interface FilaResumen {
+  readonly label: string;
+  readonly value: string;
+  readonly icon: IconName;
+}
+
+/** What the summary reads of the trip that ended. */
+export interface ViajeTerminado {
+  readonly destino: { readonly nombre: string };
+  readonly metodo_pago: string;
+  readonly conductor: { readonly nombre?: unknown };
+  readonly vehiculo: { readonly marca?: unknown; readonly modelo?: unknown; readonly placa?: unknown };
+}
+
+/** The method as the payment choice names it: cash is "Efectivo", a service by its own name. */
+export function nombreMetodoPago(metodo: string): string {
+  return metodo === "efectivo" ? "Efectivo" : metodo;
+}
+
+function coche(v: ViajeTerminado["vehiculo"]): string {
+  const nombre = [textoDe(v.marca), textoDe(v.modelo)]
+    .map((t) => t.trim())
+    .filter(Boolean)
+    .join(" ");
+  const placa = textoDe(v.placa).trim();
+  return [nombre, placa].filter(Boolean).join(" - ");
+}
+
+/** The summary's rows; a row whose value the service did not send is left out. */
+export function filasResumen(viaje: ViajeTerminado, total: number | undefined): FilaResumen[] {
+  const filas: FilaResumen[] = [
+    { label: "Destino", value: viaje.destino.nombre.trim(), icon: "flag" },
+    { label: "Total", value: total === undefined ? "" : `${_formatearPrecio(total)} FCFA`, icon: "money" },
+    { label: "Pago", value: nombreMetodoPago(viaje.metodo_pago.trim()), icon: "payment" },
+    { label: "Conductor", value: textoDe(viaje.conductor.nombre).trim(), icon: "person" },
+    { label: "Vehículo", value: coche(viaje.vehiculo), icon: "car" },
+  ];
+  return filas.filter((f) => f.value !== "");
+}
