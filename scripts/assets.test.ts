@@ -60,6 +60,8 @@ describe("shipped images", () => {
 });
 
 describe("the logo", () => {
+  // The image library would take every core for a few milliseconds' gain; the other tests need them.
+  sharp.concurrency(1);
   const decoded = async (path: string) => {
     const { data, info } = await sharp(read(path)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     return { pixels: new Uint8Array(data), width: info.width, height: info.height };

@@ -76,6 +76,56 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return usage.usedSize;
 }
 
+/** What a heap snapshot holds, in bytes: the page's objects, and what the figure leaves out. */
+export interface HeapObjects {
+  /** Everything the page's scripts hold: objects, strings, closures, arrays, DOM wrappers. */
+  objects: number;
+  /** Machine code the engine compiled for the page's hot functions: grows as they tier up, bounded by the code there is. */
+  compiledCode: number;
+  /** The DevTools protocol's record of each request, kept for the bench's own driver. */
+  inspectorRecords: number;
+}
+
+/**
+ * A heap snapshot after a full collection, summed by what holds the bytes. The inspector keeps a
+ * record of every request for the driver (as it keeps console messages), and the engine keeps the
+ * machine code of every function it optimised: neither is memory the app holds.
+ */
+export async function heapObjectsAfterGc(cdp: CDPSession): Promise<HeapObjects> {
+  await cdp.send("Runtime.discardConsoleEntries");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const chunks: string[] = [];
+  const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  try {
+    await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  } finally {
+    cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  }
+  const snapshot = JSON.parse(chunks.join("")) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const [typeAt, nameAt, sizeAt] = ["type", "name", "self_size"].map((f) => fields.indexOf(f)) as [
+    number,
+    number,
+    number,
+  ];
+  const sums: HeapObjects = { objects: 0, compiledCode: 0, inspectorRecords: 0 };
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const type = types[snapshot.nodes[i + typeAt]!];
+    const size = snapshot.nodes[i + sizeAt]!;
+    if (type === "code") sums.compiledCode += size;
+    else if (snapshot.strings[snapshot.nodes[i + nameAt]!]?.startsWith("blink::NetworkResourcesData"))
+      sums.inspectorRecords += size;
+    else sums.objects += size;
+  }
+  return sums;
+}
+
 /** Nodes the renderer holds (attached or not) after a full collection, and the document's elements. */
 export async function domCounts(page: Page, cdp: CDPSession): Promise<{ nodes: number; elements: number }> {
   await cdp.send("HeapProfiler.collectGarbage");

@@ -3,7 +3,7 @@
  * its service worker's included: each direction is delayed by half the round trip and shares one
  * rate with the other connections, as a phone's single radio link does.
  */
-import { connect, createServer, type Server, type Socket } from "node:net";
+import { type AddressInfo, connect, createServer, type Server, type Socket } from "node:net";
 
 export interface LinkConditions {
   /** Round trip, ms. */
@@ -59,8 +59,8 @@ export interface SlowLink {
 }
 
 /**
- * Listens on `port` and forwards every connection to `targetPort`, both on the loopback address;
- * unthrottled until told otherwise.
+ * Listens on `port` (0 for any free one) and forwards every connection to `targetPort`, both on
+ * the loopback address; unthrottled until told otherwise.
  */
 export function startSlowLink(
   port: number,
@@ -83,7 +83,7 @@ export function startSlowLink(
     server.once("error", reject);
     server.listen(port, "127.0.0.1", () =>
       resolve({
-        origin: `http://127.0.0.1:${port}`,
+        origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
         throttle: (on) => {
           down.on = on;
           up.on = on;

@@ -3,7 +3,17 @@
  * hour, then the passenger switches tabs 20 times. Heap, DOM and live timers are sampled on the way.
  */
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { domCounts, heapAfterGc, launchChromium, logIn, phoneContext, SEARCH_INPUT, SHELL } from "./browser";
+import {
+  domCounts,
+  type HeapObjects,
+  heapAfterGc,
+  heapObjectsAfterGc,
+  launchChromium,
+  logIn,
+  phoneContext,
+  SEARCH_INPUT,
+  SHELL,
+} from "./browser";
 import { atMost, type Figure, info, notMeasured, type Section } from "./report";
 import { type BenchPassenger, type BenchStandIn, createTrip, driversWithCars } from "./stand_in";
 
@@ -42,7 +52,10 @@ declare global {
 export interface SoakSample {
   /** Simulated minutes since the trip was first shown. */
   minute: number;
+  /** The JS heap in use after a collection, as the engine reports it. */
   heapBytes: number;
+  /** The same heap from a snapshot, by what holds the bytes. */
+  heap: HeapObjects;
   nodes: number;
   elements: number;
   /** Live timers, each as its kind and delay ("interval 3000"). */
@@ -142,9 +155,10 @@ const liveTimers = (page: Page) => page.evaluate(() => (window.__benchLiveTimers
 
 async function sample(page: Page, cdp: CDPSession, minute: number): Promise<SoakSample> {
   const heapBytes = await heapAfterGc(cdp);
+  const heap = await heapObjectsAfterGc(cdp);
   const { nodes, elements } = await domCounts(page, cdp);
   const timers = await liveTimers(page);
-  return { minute, heapBytes, nodes, elements, timers };
+  return { minute, heapBytes, heap, nodes, elements, timers };
 }
 
 async function switchTo(page: Page, network: Network, tab: string): Promise<void> {
@@ -273,7 +287,8 @@ const sameTimers = (a: string[], b: string[]) => a.length === b.length && a.ever
 export function soakSection(r: SoakResult): Section {
   const figures: Figure[] = [];
   const ends = [r.afterHour, r.afterSwitches].filter((s): s is SoakSample => s !== null);
-  const heapEnd = Math.max(...ends.map((s) => s.heapBytes));
+  const heapEnd = Math.max(...ends.map((s) => s.heap.objects));
+  const rawEnd = Math.max(...ends.map((s) => s.heapBytes));
   const nodesEnd = Math.max(...ends.map((s) => s.nodes));
   const span = r.tripFollowed ? "over the trip's hour and the tab switches" : "over the tab switches";
   if (!r.tripFollowed) {
@@ -296,15 +311,26 @@ export function soakSection(r: SoakResult): Section {
     );
   }
   figures.push(
-    atMost(`JS heap growth after GC ${span}`, growth(r.baseline.heapBytes, heapEnd), HEAP_GROWTH_BUDGET, "%"),
+    atMost(
+      `JS heap growth after GC ${span}: the page's objects`,
+      growth(r.baseline.heap.objects, heapEnd),
+      HEAP_GROWTH_BUDGET,
+      "%",
+    ),
+    info(
+      `JS heap growth after GC ${span}, as the engine reports it`,
+      growth(r.baseline.heapBytes, rawEnd),
+      "%",
+      "with the engine's compiled code and the inspector's records of requests",
+    ),
   );
   const half = r.samples.find((x) => x.minute >= r.simulatedMinutes / 2);
   if (r.afterHour && half && half !== r.afterHour) {
     // Growth that levels off is the engine warming up; growth that goes on to the end is a leak.
     figures.push(
       info(
-        `JS heap growth after GC from minute ${half.minute} to minute ${r.afterHour.minute}`,
-        growth(half.heapBytes, r.afterHour.heapBytes),
+        `JS heap growth after GC from minute ${half.minute} to minute ${r.afterHour.minute}: the page's objects`,
+        growth(half.heap.objects, r.afterHour.heap.objects),
         "%",
       ),
     );
@@ -343,7 +369,8 @@ export function soakSection(r: SoakResult): Section {
     figures,
     notes: [
       "Chromium without throttling, the page clock driven in 1 s steps, each step's requests answered by the stand-in before the next. The trip waits for its driver for 2 simulated minutes, then rides to the end of the hour; every tab is visited once before the trip is followed, and the heap baseline is taken 1 minute into the ride, on the home screen.",
-      `Heap after GC: ${[r.baseline, ...r.samples.slice(1), ...(r.afterSwitches === r.baseline ? [] : [r.afterSwitches])].map((s) => `${s.minute} min ${mb(s.heapBytes)}`).join(", ")} (the last after the tab switches).`,
+      `Heap after GC, the page's objects / compiled code / the inspector's records of requests / as the engine reports it: ${[r.baseline, ...r.samples.slice(1), ...(r.afterSwitches === r.baseline ? [] : [r.afterSwitches])].map((s) => `${s.minute} min ${mb(s.heap.objects)} / ${mb(s.heap.compiledCode)} / ${mb(s.heap.inspectorRecords)} / ${mb(s.heapBytes)}`).join(", ")} (the last after the tab switches).`,
+      "What grows besides the page's objects: the machine code the engine compiles as the trip loop's functions grow hot (bounded by the app's and its libraries' code, which it tiers up once), and the inspector's record of every request, one entry each, kept for the bench's driver as it keeps console messages (which the bench discards). Neither is memory the app holds; both are reported above.",
       `Heap after GC on each return to Inicio: ${r.visits
         .filter((v) => v.tab === "Inicio")
         .map((v) => mb(v.heapBytes))

@@ -101,12 +101,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await ownPool?.close();
     db.close();
   });
-  // The threads start while the server gets ready, not on the first passenger's route or tile.
-  if (ownPool) {
-    app.addHook("onReady", async () => {
-      ownPool.warm().catch((error: unknown) => log(`Work pool did not start: ${String(error)}`));
-    });
-  }
 
   registerRequestLog(app, log);
   registerSecurityHeaders(app);

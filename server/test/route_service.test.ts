@@ -29,7 +29,6 @@ function inlinePool(fail = false) {
       if (fail) throw new Error("the thread stopped");
       return work(job) as never;
     },
-    warm: async () => {},
     close: async () => {},
   };
   return { pool, routesComputed };

@@ -16,16 +16,11 @@ export interface TileJob {
   y: number;
 }
 
-/** Loads what the other jobs need (the city's roads, the router, the renderer's index), doing nothing else. */
-export interface WarmJob {
-  kind: "warm";
-}
-
-export type Job = RouteJob | TileJob | WarmJob;
+export type Job = RouteJob | TileJob;
 
 export interface TileResult {
   png: Uint8Array;
   etag: string;
 }
 
-export type JobResult<J extends Job> = J extends RouteJob ? OsrmReply : J extends TileJob ? TileResult : null;
+export type JobResult<J extends Job> = J extends RouteJob ? OsrmReply : TileResult;

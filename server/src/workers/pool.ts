@@ -35,8 +35,6 @@ export class UrgentFirstQueue implements TaskQueue {
 
 export interface WorkPool {
   run<J extends Job>(job: J): Promise<JobResult<J>>;
-  /** Starts every thread and has each load the city, so the first passengers do not wait for that. */
-  warm(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -79,9 +77,6 @@ export function createWorkPool(options: WorkPoolOptions = {}): WorkPool {
   };
   return {
     run,
-    async warm() {
-      await Promise.all(Array.from({ length: threads }, () => run({ kind: "warm" })));
-    },
     async close() {
       await pool?.destroy();
       pool = undefined;
@@ -96,7 +91,6 @@ export function createWorkPool(options: WorkPoolOptions = {}): WorkPool {
 export function inlineWorkPool(): WorkPool {
   return {
     run: async <J extends Job>(job: J) => work(job) as JobResult<J>,
-    warm: async () => {},
     close: async () => {},
   };
 }
