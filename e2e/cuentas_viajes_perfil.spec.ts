@@ -1,7 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { CASH_TRIP_PRICE, cancelledCashTrip } from "./support/cash_trip";
-import { expect, loginAs, openLoggedIn, test } from "./support/fixtures";
-import { agregarCuentaDesdeElPago, CENTRO, elegirMetodo, estadoViaje } from "./viaje_support";
+import { expect, expectMessage, loginAs, openLoggedIn, test } from "./support/fixtures";
+import { agregarCuentaDesdeElPago, CENTRO, pagarConCuentaHastaElFinal } from "./viaje_support";
 
 test.use({ geolocation: CENTRO, permissions: ["geolocation"] });
 
@@ -24,7 +24,7 @@ async function agregarCuenta(
   await dialogo.getByLabel("Nombre del titular").fill(datos.titular);
   await dialogo.getByLabel("Saldo inicial (FCFA)").fill(datos.saldo);
   await dialogo.getByRole("button", { name: "Agregar", exact: true }).click();
-  await expect(page.getByRole("status")).toHaveText("Cuenta agregada exitosamente");
+  await expectMessage(page, "Cuenta agregada exitosamente");
 }
 
 function tarjetaCuenta(page: Page, banco: string): Locator {
@@ -113,7 +113,7 @@ test("checks in the add-account dialog, then an account listed with its colour a
 
   await tarjeta.getByRole("button", { name: "Eliminar cuenta" }).click();
   await page.getByRole("dialog").getByRole("button", { name: "Eliminar" }).click();
-  await expect(page.getByRole("status")).toHaveText("Cuenta eliminada exitosamente");
+  await expectMessage(page, "Cuenta eliminada exitosamente");
   await expect(cuentas(page).getByText("No tienes cuentas registradas")).toBeVisible();
 });
 
@@ -176,7 +176,7 @@ test("a changed password is the one that logs in after signing out", async ({ pa
   await dialogo.getByLabel("Nueva contraseña").fill(nueva);
   await dialogo.getByLabel("Confirmar contraseña").fill(nueva.toLowerCase());
   await dialogo.getByRole("button", { name: "Cambiar", exact: true }).click();
-  await expect(page.getByRole("status")).toHaveText("Las contraseñas no coinciden.");
+  await expectMessage(page, "Las contraseñas no coinciden.");
 
   await dialogo.getByLabel("Confirmar contraseña").fill(nueva);
   const cambio = page.waitForRequest((r) => r.url().endsWith("/pasajero/cambiar_contrasena.php"));
@@ -184,7 +184,7 @@ test("a changed password is the one that logs in after signing out", async ({ pa
   const request = await cambio;
   expect(request.headers().authorization).toMatch(/^Bearer [\w-]{43}$/);
   expect(JSON.parse(request.postData() ?? "{}").token).toBe(request.headers().authorization?.slice(7));
-  await expect(page.getByRole("status")).toHaveText("Contraseña actualizada exitosamente");
+  await expectMessage(page, "Contraseña actualizada exitosamente");
   await expect(dialogo).toBeHidden();
 
   await shell(page).getByRole("button", { name: "Cerrar sesión" }).click();
@@ -192,7 +192,7 @@ test("a changed password is the one that logs in after signing out", async ({ pa
   await page.getByLabel("Teléfono").fill(passenger.telefono);
   await page.getByLabel("Contraseña", { exact: true }).fill(passenger.contrasena);
   await page.getByRole("button", { name: "Iniciar sesión" }).click();
-  await expect(page.getByRole("status")).toHaveText("Teléfono o contraseña incorrectos");
+  await expectMessage(page, "Teléfono o contraseña incorrectos");
   await loginAs(page, passenger.telefono, nueva);
 });
 
@@ -211,7 +211,7 @@ test("a wrong current password is refused with the service's text and the dialog
   await dialogo.getByLabel("Confirmar contraseña").fill("otra-clave-1");
   secrets.add("otra-clave-1");
   await dialogo.getByRole("button", { name: "Cambiar", exact: true }).click();
-  await expect(page.getByRole("status")).toHaveText("La contraseña actual es incorrecta");
+  await expectMessage(page, "La contraseña actual es incorrecta");
   await expect(dialogo.getByLabel("Contraseña actual")).toHaveValue("no-es-la-clave");
 });
 
@@ -262,12 +262,10 @@ test("the short sign-out of the history tab leads to the login screen", async ({
 });
 
 test.describe("paying with a new account", () => {
-  // The stand-in's drivers take a few seconds per step, in real time.
-  test.setTimeout(150_000);
-
   test("an account added from the payment choice pays a trip, the history shows it, then it is deleted", async ({
     page,
     passenger,
+    request,
   }) => {
     await openLoggedIn(page, passenger);
     await agregarCuentaDesdeElPago(page, "MuniDinero");
@@ -287,16 +285,7 @@ test.describe("paying with a new account", () => {
     // Back on the home screen the destination is still there; the trip is confirmed again.
     await shell(page).getByRole("button", { name: "Confirmar Viaje" }).click();
     await page.getByRole("dialog").getByRole("button", { name: "Confirmar", exact: true }).click();
-    await elegirMetodo(page, "MuniDinero");
-    const seleccion = page.getByRole("dialog");
-    await expect(
-      seleccion.getByRole("heading", { name: "Selecciona tu cuenta de MuniDinero" }),
-    ).toBeVisible();
-    await seleccion.getByRole("button", { name: new RegExp(passenger.nombre) }).click();
-    await expect(page.getByRole("status")).toHaveText("Viaje solicitado. Pago con MuniDinero configurado.");
-    const estado = estadoViaje(page);
-    await expect(estado).toContainText("Viaje en curso", { timeout: 60_000 });
-    await expect(estado).toBeHidden({ timeout: 60_000 });
+    await pagarConCuentaHastaElFinal(page, request, passenger, "MuniDinero");
 
     await abrirPestana(page, "Viajes");
     const viaje = shell(page).getByRole("listitem").first();

@@ -1,4 +1,12 @@
-import { expect, openApp, openLoggedIn, rawStoredEntries, SPLASH_MS, test } from "./support/fixtures";
+import {
+  expect,
+  expectMessage,
+  openApp,
+  openLoggedIn,
+  rawStoredEntries,
+  SPLASH_MS,
+  test,
+} from "./support/fixtures";
 
 test("the splash screen shows the logo, then the login screen after five seconds", async ({ page }) => {
   await page.clock.install();
@@ -45,7 +53,7 @@ test("a wrong password shows the server's message and stores nothing", async ({
   await page.getByLabel("Teléfono").fill(passenger.telefono);
   await page.getByLabel("Contraseña", { exact: true }).fill("no-es-la-clave");
   await page.getByRole("button", { name: "Iniciar sesión" }).click();
-  await expect(page.getByRole("status")).toHaveText("Teléfono o contraseña incorrectos");
+  await expectMessage(page, "Teléfono o contraseña incorrectos");
   await expect(page.locator('[data-screen="Login"]')).toBeVisible();
   expect(await rawStoredEntries(page)).toEqual([]);
 });

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from "@playwright/test";
-import { expect, openLoggedIn, type Passenger, test } from "./support/fixtures";
+import { expect, expectMessage, openLoggedIn, type Passenger, test } from "./support/fixtures";
 
 /** Inside Centro Histórico, a few streets from the Plaza de la Independencia. */
 const EN_EL_CENTRO = { latitude: 3.754, longitude: 8.785 };
@@ -49,12 +49,13 @@ const home = (page: Page) => page.locator('[data-screen="PantallaPrincipal"] .ho
 const search = (page: Page) => page.getByLabel("Buscar destino");
 
 /** Waits for the places, which load after the origin zone and the active-trip check. */
-async function placesLoaded(consoleLines: string[]): Promise<void> {
-  await expect.poll(() => consoleLines.some((l) => l.startsWith("Puntos cargados: "))).toBe(true);
+async function placesLoaded(page: Page, consoleLines: string[]): Promise<void> {
+  await expect(search(page)).toHaveAttribute("aria-busy", "false");
+  expect(consoleLines.some((l) => l.startsWith("Puntos cargados: "))).toBe(true);
 }
 
 async function chooseMercado(page: Page, consoleLines: string[]): Promise<void> {
-  await placesLoaded(consoleLines);
+  await placesLoaded(page, consoleLines);
   await search(page).fill("MERC");
   const rows = page.getByRole("list", { name: "Sugerencias" }).getByRole("button");
   await expect(rows).toHaveText([
@@ -84,7 +85,7 @@ test.describe("a passenger inside a zone", () => {
     });
     await openHome(page, passenger);
 
-    await expect(page.getByRole("status")).toHaveText("Zona de origen: Centro Histórico");
+    await expectMessage(page, "Zona de origen: Centro Histórico");
     await expect(home(page).locator(".vialto-marker-myLocation")).toHaveCount(1);
     await expect(home(page).locator("img.leaflet-tile-loaded").first()).toBeVisible();
     await expect(home(page).locator(".leaflet-control-attribution")).toContainText("Vialto");
@@ -118,7 +119,7 @@ test.describe("a passenger inside a zone", () => {
     await expect(home(page).locator("path.vialto-ruta")).toHaveAttribute("stroke-width", "5");
     await expect(search(page)).toHaveValue("Mercado Central");
     await expect(page.getByRole("list", { name: "Sugerencias" })).toHaveCount(0);
-    await expect(page.getByRole("status")).toContainText("Ruta trazada. Toca para confirmar viaje");
+    await expectMessage(page, "Ruta trazada. Toca para confirmar viaje", { contains: true });
     await expect(page.getByRole("button", { name: "CONFIRMAR", exact: true })).toBeVisible();
     // The camera frames both ends, close in.
     const zoom = await page.evaluate(() => {
@@ -137,7 +138,7 @@ test.describe("a passenger inside a zone", () => {
   }) => {
     await at(context, EN_EL_CENTRO);
     await openHome(page, passenger);
-    await expect(page.getByRole("status")).toHaveText("Zona de origen: Centro Histórico");
+    await expectMessage(page, "Zona de origen: Centro Histórico");
     await chooseMercado(page, consoleLines);
     const dialog = page.locator('[data-dialog="confirmar_viaje"]');
     await expect(dialog).toBeVisible();
@@ -150,7 +151,7 @@ test.describe("a passenger inside a zone", () => {
     await dialog.getByRole("button", { name: "Cancelar" }).click();
 
     await home(page).getByRole("button", { name: "Cancelar" }).click();
-    await expect(page.getByRole("status")).toHaveText("Formulario limpiado");
+    await expectMessage(page, "Formulario limpiado");
     await expect(home(page).locator(".vialto-marker-pin")).toHaveCount(0);
     await expect(home(page).locator(".vialto-marker-myLocation")).toHaveCount(1);
     await expect(home(page).locator("path.vialto-ruta")).toHaveCount(0);
@@ -171,12 +172,10 @@ test.describe("a passenger inside a zone", () => {
       return route.fulfill({ json: { status: "success", zones: [] } });
     });
     await openHome(page, passenger);
-    await expect(page.getByRole("status")).toHaveText("Zona de origen: Centro Histórico");
+    await expectMessage(page, "Zona de origen: Centro Histórico");
     await chooseMercado(page, consoleLines);
 
-    await expect(page.getByRole("status")).toHaveText(
-      "No se pudo determinar las zonas. Por favor, intenta con otro destino.",
-    );
+    await expectMessage(page, "No se pudo determinar las zonas. Por favor, intenta con otro destino.");
     await expect(page.locator(".message-bar.color-red")).toBeVisible();
     await expect(page.getByTestId("calculando-ruta")).toHaveCount(0);
     await expect(home(page).locator(".vialto-marker-pin")).toHaveCount(0);
@@ -193,7 +192,7 @@ test.describe("a passenger inside a zone", () => {
     await at(context, EN_EL_CENTRO);
     await page.route("**/osrm/**", (route) => route.abort("internetdisconnected"));
     await openHome(page, passenger);
-    await expect(page.getByRole("status")).toHaveText("Zona de origen: Centro Histórico");
+    await expectMessage(page, "Zona de origen: Centro Histórico");
     await chooseMercado(page, consoleLines);
 
     await expect(page.locator('[data-dialog="confirmar_viaje"]')).toBeVisible();
@@ -201,6 +200,7 @@ test.describe("a passenger inside a zone", () => {
     await expect(line).toHaveAttribute("stroke-width", "3");
     // A straight line has two points: one move and one segment.
     expect((await line.getAttribute("d"))?.match(/L/g)).toHaveLength(1);
+    await expectMessage(page, "Error al calcular tiempo y distancia: No hay conexión a Internet");
     const shown = await messages(page);
     expect(shown).toContainEqual({
       text: "Error al obtener la ruta detallada: No hay conexión a Internet",
@@ -221,7 +221,8 @@ test("a blocked permission: no request, the settings message, the map at the cit
 }) => {
   await context.clearPermissions();
   await openHome(page, passenger);
-  await expect(page.getByRole("status")).toHaveText(
+  await expectMessage(
+    page,
     "Los permisos de ubicación están permanentemente denegados. Por favor, actívalos en la configuración.",
   );
   await expect(home(page).locator(".vialto-marker-myLocation")).toHaveCount(0);
@@ -242,7 +243,7 @@ test("a permission refused when asked: the denied message and no position", asyn
       fail?.({ code: 1, message: "User denied Geolocation" } as GeolocationPositionError);
   });
   await openHome(page, passenger);
-  await expect(page.getByRole("status")).toHaveText("Los permisos de ubicación fueron denegados");
+  await expectMessage(page, "Los permisos de ubicación fueron denegados");
   expect(await messages(page)).toEqual([
     { text: "Los permisos de ubicación fueron denegados", color: "default" },
   ]);
@@ -256,7 +257,13 @@ test("a position outside every zone takes the nearest one, with a notice", async
 }) => {
   await at(context, EN_EL_MAR);
   await openHome(page, passenger);
-  await expect(page.getByRole("status")).toHaveText(/^Zona de origen: /);
+  // Bars are shown in turn: the notice is on screen before the origin zone's bar replaces it.
+  await expectMessage(
+    page,
+    "El punto está fuera de las zonas definidas. Se usará la zona más cercana como referencia.",
+  );
+  await expect(page.locator(".message-bar.color-orange")).toBeVisible();
+  await expectMessage(page, /^Zona de origen: /);
   const shown = await messages(page);
   expect(shown[0]).toEqual({
     text: "El punto está fuera de las zonas definidas. Se usará la zona más cercana como referencia.",

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, loginAs, openApp, SPLASH_MS, test } from "./support/fixtures";
+import { expect, expectMessage, loginAs, openApp, SPLASH_MS, test } from "./support/fixtures";
 
 // These journeys are about the service worker, which the others keep out of the way.
 test.use({ serviceWorkers: "allow" });
@@ -37,7 +37,7 @@ test("without network the app starts from its cache and the login screen reports
   await page.getByLabel("Teléfono").fill(passenger.telefono);
   await page.getByLabel("Contraseña", { exact: true }).fill(passenger.contrasena);
   await page.getByRole("button", { name: "Iniciar sesión" }).click();
-  await expect(page.getByRole("status")).toHaveText(/^Error de conexión: /);
+  await expectMessage(page, /^Error de conexión: /);
   await expect(page.locator('[data-screen="Login"]')).toBeVisible();
 
   // Back online, the same page logs in: nothing of the offline start stuck.

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
-import { CASH_TRIP_PRICE, startCashTrip } from "./support/cash_trip";
-import { expect, openLoggedIn, test } from "./support/fixtures";
+import { CASH_TRIP_PRICE, cashTripAwaitingPayment } from "./support/cash_trip";
+import { expect, expectMessage, openLoggedIn, test } from "./support/fixtures";
 
 const TOKEN_SCRIPT = "/api/actualizar_token_fcm.php";
 
@@ -33,8 +33,6 @@ test.describe("with notifications allowed", () => {
     request,
     consoleLines,
   }) => {
-    // The simulated driver needs a few of its steps to reach the destination.
-    test.setTimeout(120_000);
     const registered = learnPushTokens(page, secrets);
     const tokenStored = page.waitForResponse(
       async (r) => r.url().endsWith(TOKEN_SCRIPT) && (await r.json()).status === "success",
@@ -43,11 +41,10 @@ test.describe("with notifications allowed", () => {
     await tokenStored;
     expect(registered.length).toBeGreaterThan(0);
 
-    const { sessionToken } = await startCashTrip(request, passenger);
-    secrets.add(sessionToken);
+    await cashTripAwaitingPayment(request, passenger);
 
     const dialog = page.getByRole("dialog").filter({ hasText: "Código de Pago del Conductor" });
-    await expect(dialog).toBeVisible({ timeout: 90_000 });
+    await expect(dialog).toBeVisible();
     const code = (await dialog.locator(".payment-code-value").textContent()) ?? "";
     expect(code).toHaveLength(6);
     secrets.add(code);
@@ -59,7 +56,7 @@ test.describe("with notifications allowed", () => {
     await expect(dialog).toBeVisible();
 
     await dialog.getByRole("button", { name: "Confirmar Pago" }).click();
-    await expect(page.getByRole("status")).toHaveText("✅ Pago confirmado. Viaje iniciado.");
+    await expectMessage(page, "✅ Pago confirmado. Viaje iniciado.");
     await expect(dialog).toBeHidden();
     expect(consoleLines.some((l) => l.startsWith("Mensaje recibido en primer plano: "))).toBe(true);
   });

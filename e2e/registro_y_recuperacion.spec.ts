@@ -1,17 +1,5 @@
-import type { Page } from "@playwright/test";
-import { expect, openApp, SPLASH_MS, test } from "./support/fixtures";
-import { codeSentTo, newPhone } from "./support/sms";
-
-async function fillRegistration(page: Page, nombre: string, telefono: string, contrasena: string) {
-  await page.getByRole("button", { name: "Regístrate" }).click();
-  const screen = page.locator('[data-screen="RegisterScreen"]');
-  await expect(screen.getByRole("heading", { name: "Regístrate" })).toBeVisible();
-  await screen.getByLabel("Nombre completo").fill(nombre);
-  await screen.getByLabel("Teléfono").fill(telefono);
-  await screen.getByLabel("Contraseña", { exact: true }).fill(contrasena);
-  await screen.getByLabel("Confirmar contraseña").fill(contrasena);
-  await screen.getByRole("button", { name: "Registrarse" }).click();
-}
+import { expect, expectMessage, openApp, SPLASH_MS, test } from "./support/fixtures";
+import { codeSentTo, fillRegistration, newPhone } from "./support/sms";
 
 test("a new passenger registers, verifies the SMS code, lands in the shell and is logged in again after a restart", async ({
   page,
@@ -71,7 +59,7 @@ test("a wrong code is refused with the server's text and the digits stay", async
   const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, "0");
   secrets.add(wrong);
   await page.keyboard.type(wrong);
-  await expect(page.getByRole("status")).toHaveText("Código incorrecto. Te quedan 4 intentos.");
+  await expectMessage(page, "Código incorrecto. Te quedan 4 intentos.");
   await expect(verification.getByLabel("Dígito 6")).toHaveValue(wrong.slice(5));
   await expect(verification).toBeVisible();
 
@@ -127,7 +115,7 @@ test("a passenger recovers the password by SMS and logs in with the new one", as
   await screen.getByLabel("Teléfono").fill(passenger.telefono);
   await screen.getByRole("button", { name: "Enviar Código" }).click();
   await expect(screen).toContainText(`Enviado a: ${passenger.telefono}`);
-  await expect(page.getByRole("status")).toHaveText("Código enviado");
+  await expectMessage(page, "Código enviado");
 
   const code = await codeSentTo(request, passenger.telefono, secrets);
   await screen.getByLabel("Código").fill(code);
@@ -145,13 +133,13 @@ test("a passenger recovers the password by SMS and logs in with the new one", as
 
   const login = page.locator('[data-screen="Login"]');
   await expect(login).toBeVisible();
-  await expect(page.getByRole("status")).toHaveText("Contraseña actualizada correctamente");
+  await expectMessage(page, "Contraseña actualizada correctamente");
   await expect(screen).toHaveCount(0);
 
   await login.getByLabel("Teléfono").fill(passenger.telefono);
   await login.getByLabel("Contraseña", { exact: true }).fill(passenger.contrasena);
   await login.getByRole("button", { name: "Iniciar sesión" }).click();
-  await expect(page.getByRole("status")).toHaveText("Teléfono o contraseña incorrectos");
+  await expectMessage(page, "Teléfono o contraseña incorrectos");
   await login.getByLabel("Contraseña", { exact: true }).fill(nueva);
   await login.getByRole("button", { name: "Iniciar sesión" }).click();
   await expect(page.locator('[data-screen="PantallaPrincipal"]')).toBeVisible();

@@ -1,7 +1,15 @@
 import type { APIRequestContext, Page } from "@playwright/test";
-import { expect, openApp, openLoggedIn, rememberSecret, SPLASH_MS, test } from "./support/fixtures";
-import { codeSentTo, newPhone } from "./support/sms";
-import { CENTRO, elegirMetodo, estadoViaje, planificarHasta } from "./viaje_support";
+import {
+  expect,
+  expectMessage,
+  openApp,
+  openLoggedIn,
+  rememberSecret,
+  SPLASH_MS,
+  test,
+} from "./support/fixtures";
+import { codeSentTo, fillRegistration, newPhone } from "./support/sms";
+import { CENTRO, pagarConCuentaHastaElFinal, planificarHasta } from "./viaje_support";
 
 test.use({ geolocation: CENTRO, permissions: ["geolocation"] });
 
@@ -36,9 +44,6 @@ async function reiniciar(page: Page): Promise<void> {
 }
 
 test.describe("a new passenger's first session", () => {
-  // The stand-in's drivers take a few seconds per step, in real time.
-  test.setTimeout(150_000);
-
   test("registers, opens the prepaid accounts, adds one, still has it after a restart, and pays a trip with it", async ({
     page,
     request,
@@ -49,13 +54,7 @@ test.describe("a new passenger's first session", () => {
     const nombre = "Marta Eyang Prueba";
     secrets.add(contrasena);
     await openApp(page);
-    await page.getByRole("button", { name: "Regístrate" }).click();
-    const registro = page.locator('[data-screen="RegisterScreen"]');
-    await registro.getByLabel("Nombre completo").fill(nombre);
-    await registro.getByLabel("Teléfono").fill(telefono);
-    await registro.getByLabel("Contraseña", { exact: true }).fill(contrasena);
-    await registro.getByLabel("Confirmar contraseña").fill(contrasena);
-    await registro.getByRole("button", { name: "Registrarse" }).click();
+    await fillRegistration(page, nombre, telefono, contrasena);
     const verificacion = page.locator('[data-screen="VerificarNumero"]');
     await expect(verificacion.getByLabel("Dígito 1")).toBeFocused();
     const code = await codeSentTo(request, telefono, secrets);
@@ -72,7 +71,7 @@ test.describe("a new passenger's first session", () => {
     await dialogo.getByLabel("Nombre del titular").fill(nombre);
     await dialogo.getByLabel("Saldo inicial (FCFA)").fill("20000");
     await dialogo.getByRole("button", { name: "Agregar", exact: true }).click();
-    await expect(page.getByRole("status")).toHaveText("Cuenta agregada exitosamente");
+    await expectMessage(page, "Cuenta agregada exitosamente");
     const tarjeta = cuentas(page).getByRole("listitem").filter({ hasText: "222555777" });
     await expect(tarjeta).toContainText("Saldo: 20000 FCFA");
 
@@ -85,15 +84,7 @@ test.describe("a new passenger's first session", () => {
 
     await abrirPestana(page, "Inicio");
     await planificarHasta(page, "Mercado Central");
-    await elegirMetodo(page, "MuniDinero");
-    await page
-      .getByRole("dialog")
-      .getByRole("button", { name: new RegExp(nombre) })
-      .click();
-    await expect(page.getByRole("status")).toHaveText("Viaje solicitado. Pago con MuniDinero configurado.");
-    const estado = estadoViaje(page);
-    await expect(estado).toContainText("Viaje en curso", { timeout: 60_000 });
-    await expect(estado).toBeHidden({ timeout: 60_000 });
+    await pagarConCuentaHastaElFinal(page, request, { telefono, nombre }, "MuniDinero");
 
     await abrirPestana(page, "Viajes");
     const viaje = shell(page).getByRole("listitem").first();
@@ -121,7 +112,7 @@ test("a password change followed by a restart lands in the shell, logged in with
   await dialogo.getByLabel("Nueva contraseña").fill(nueva);
   await dialogo.getByLabel("Confirmar contraseña").fill(nueva);
   await dialogo.getByRole("button", { name: "Cambiar", exact: true }).click();
-  await expect(page.getByRole("status")).toHaveText("Contraseña actualizada exitosamente");
+  await expectMessage(page, "Contraseña actualizada exitosamente");
 
   const logins: string[] = [];
   page.on("request", (r) => {
@@ -150,7 +141,7 @@ test("a recovery sends the check's reset token with the change; a change without
   const screen = page.locator('[data-screen="RecuperarPasswordScreen"]');
   await screen.getByLabel("Teléfono").fill(passenger.telefono);
   await screen.getByRole("button", { name: "Enviar Código" }).click();
-  await expect(page.getByRole("status")).toHaveText("Código enviado");
+  await expectMessage(page, "Código enviado");
   const code = await codeSentTo(request, passenger.telefono, secrets);
   await screen.getByLabel("Código").fill(code);
   await screen.getByRole("button", { name: "Verificar" }).click();
@@ -187,7 +178,7 @@ test("a recovery sends the check's reset token with the change; a change without
   ]);
   expect(campos.at(-1)?.[1]).toMatch(/^[\w-]{43}$/);
   await expect(page.locator('[data-screen="Login"]')).toBeVisible();
-  await expect(page.getByRole("status")).toHaveText("Contraseña actualizada correctamente");
+  await expectMessage(page, "Contraseña actualizada correctamente");
 
   expect(await cuentasCon(request, vieja, passenger.id)).toBe(401);
   const login = page.locator('[data-screen="Login"]');

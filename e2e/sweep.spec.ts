@@ -1,6 +1,6 @@
 import type { Response } from "@playwright/test";
 import { CONTENT_SECURITY_POLICY } from "../server/src/http/security_headers";
-import { startCashTrip } from "./support/cash_trip";
+import { cashTripAwaitingPayment } from "./support/cash_trip";
 import { expect, openApp, openLoggedIn, test } from "./support/fixtures";
 
 test("the app and its files come with the security headers and without source maps", async ({
@@ -61,9 +61,9 @@ test.describe("the sweep itself", () => {
       await openLoggedIn(page, passenger);
       const { token } = (await (await issued).json()) as { token: string };
       expect(secrets.has(token)).toBe(true);
-      await startCashTrip(request, passenger);
+      await cashTripAwaitingPayment(request, passenger);
       const dialog = page.getByRole("dialog").filter({ hasText: "Código de Pago del Conductor" });
-      await expect(dialog).toBeVisible({ timeout: 60_000 });
+      await expect(dialog).toBeVisible();
       expect(secrets.has((await dialog.locator(".payment-code-value").innerText()).trim())).toBe(true);
     });
   });

@@ -1,6 +1,7 @@
-import { expect, openLoggedIn, SPLASH_MS, test } from "./support/fixtures";
+import { expect, expectMessage, openLoggedIn, SPLASH_MS, test } from "./support/fixtures";
 import {
   agregarCuentaDesdeElPago,
+  avanzarViaje,
   CENTRO,
   codigoDelConductor,
   crearCuenta,
@@ -12,8 +13,6 @@ import {
 } from "./viaje_support";
 
 test.use({ geolocation: CENTRO, permissions: ["geolocation"] });
-// The stand-in's drivers take a few seconds per step, in real time.
-test.setTimeout(120_000);
 
 /** Another code of the same alphabet, so the service counts it as a wrong try. */
 function otroCodigo(codigo: string): string {
@@ -23,6 +22,7 @@ function otroCodigo(codigo: string): string {
 test("a cash trip goes from the request to its payment, past a wrong code, with the driver's code", async ({
   page,
   passenger,
+  request,
   secrets,
   consoleLines,
 }) => {
@@ -32,10 +32,12 @@ test("a cash trip goes from the request to its payment, past a wrong code, with 
 
   const tarjeta = estadoViaje(page);
   await expect(tarjeta).toContainText("Conductor asignado");
-  await expect(page.getByRole("status")).toHaveText("Viaje solicitado. Paga en efectivo al finalizar.");
+  await expectMessage(page, "Viaje solicitado. Paga en efectivo al finalizar.");
   await expect(page.getByLabel("Buscar destino")).toBeDisabled();
-  await expect(tarjeta).toContainText("Viaje en curso", { timeout: 40_000 });
-  await expect(tarjeta).toContainText("Esperando pago", { timeout: 40_000 });
+  expect(await avanzarViaje(request, passenger, page)).toBe("en_progreso");
+  await expect(tarjeta).toContainText("Viaje en curso");
+  expect(await avanzarViaje(request, passenger, page)).toBe("esperando_pago");
+  await expect(tarjeta).toContainText("Esperando pago");
 
   const codigo = await codigoDelConductor(page, passenger);
   const erroneo = otroCodigo(codigo);
@@ -45,9 +47,7 @@ test("a cash trip goes from the request to its payment, past a wrong code, with 
   await tarjeta.getByRole("button", { name: "Verificar Pago" }).click();
   await page.getByRole("dialog").getByLabel("Código de pago").fill(erroneo);
   await page.getByRole("dialog").getByRole("button", { name: "Verificar Código" }).click();
-  await expect(page.getByRole("status")).toHaveText(
-    "Código incorrecto. Verifica el código que te proporcionó el conductor.",
-  );
+  await expectMessage(page, "Código incorrecto. Verifica el código que te proporcionó el conductor.");
   await expect(page.getByRole("dialog")).toBeHidden();
   await expect(tarjeta).toContainText("Esperando pago");
 
@@ -56,11 +56,13 @@ test("a cash trip goes from the request to its payment, past a wrong code, with 
   await expect(campo).toHaveValue(erroneo);
   await campo.fill(` ${codigo.toLowerCase()}`);
   await page.getByRole("dialog").getByRole("button", { name: "Verificar Código" }).click();
-  await expect(page.getByRole("status")).toHaveText("¡Código verificado! Viaje iniciado.");
+  await expectMessage(page, "¡Código verificado! Viaje iniciado.");
   await expect(tarjeta).toContainText("Viaje en curso");
 
   // Once paid the home screen lets the trip go.
-  await expect(tarjeta).toBeHidden({ timeout: 40_000 });
+  expect(await avanzarViaje(request, passenger, page)).toBe("pagado");
+  await expectMessage(page, "Pago realizado");
+  await expect(tarjeta).toBeHidden();
   await expect(page.getByLabel("Buscar destino")).toBeEnabled();
   expect(consoleLines).toContain("Estado pagado: Viaje finalizado y pagado");
 });
@@ -81,10 +83,12 @@ test("a prepaid trip is paid from the chosen account and let go once completed",
 
   const tarjeta = estadoViaje(page);
   await expect(tarjeta).toContainText("Conductor asignado");
-  await expect(page.getByRole("status")).toHaveText("Viaje solicitado. Pago con Ecobank configurado.");
+  await expectMessage(page, "Viaje solicitado. Pago con Ecobank configurado.");
   await expect(tarjeta).toContainText("Pago procesado con Ecobank");
-  await expect(tarjeta).toContainText("Viaje en curso", { timeout: 40_000 });
-  await expect(tarjeta).toBeHidden({ timeout: 40_000 });
+  expect(await avanzarViaje(request, passenger, page)).toBe("en_progreso");
+  await expect(tarjeta).toContainText("Viaje en curso");
+  expect(await avanzarViaje(request, passenger, page)).toBe("completado");
+  await expect(tarjeta).toBeHidden();
   expect(consoleLines).toContain("Estado completado: Viaje finalizado");
 });
 
@@ -107,7 +111,7 @@ test("a balance too low for the fare leads back to the payment choice, and cash 
   await dialogo.getByRole("button", { name: "Cambiar Método de Pago" }).click();
   await elegirMetodo(page, "Efectivo");
   await expect(estadoViaje(page)).toContainText("Conductor asignado");
-  await expect(page.getByRole("status")).toHaveText("Viaje solicitado. Paga en efectivo al finalizar.");
+  await expectMessage(page, "Viaje solicitado. Paga en efectivo al finalizar.");
 });
 
 test("without accounts of a service the passenger can go and add one, and find the trip still planned", async ({
@@ -134,9 +138,7 @@ test("without drivers the passenger is told to try later and can plan again", as
   await openLoggedIn(page, passenger);
   await planificarHasta(page, "Mercado Central");
   await elegirMetodo(page, "Efectivo");
-  await expect(page.getByRole("status")).toHaveText(
-    "No hay conductores disponibles en este momento. Inténtalo más tarde.",
-  );
+  await expectMessage(page, "No hay conductores disponibles en este momento. Inténtalo más tarde.");
   await expect(estadoViaje(page)).toBeHidden();
   await expect(page.getByRole("button", { name: "Confirmar Viaje" })).toBeHidden();
   await expect(page.getByLabel("Buscar destino")).toBeEnabled();
@@ -155,7 +157,7 @@ test.describe("at the rank of the driver who never registered for push messages"
       reason: "No se encontró el token del conductor",
     });
     expect((await respuesta).status()).toBe(200);
-    await expect(page.getByRole("status")).toHaveText("Error al solicitar el viaje. Inténtalo de nuevo.");
+    await expectMessage(page, "Error al solicitar el viaje. Inténtalo de nuevo.");
     await expect(estadoViaje(page)).toBeHidden();
     expect((await historial(request, passenger)).map((v) => v.estado)).toEqual(["cancelado"]);
   });
@@ -171,7 +173,7 @@ test("while the driver is on the way the passenger can remind them", async ({ pa
   );
   await page.getByRole("button", { name: "Reenviar notificación al conductor" }).click();
   await recordatorio;
-  await expect(page.getByRole("status")).toHaveText("Notificación enviada al conductor");
+  await expectMessage(page, "Notificación enviada al conductor");
   await expect(estadoViaje(page)).toContainText("Conductor asignado");
 });
 

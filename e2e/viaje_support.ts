@@ -1,5 +1,8 @@
 import type { APIRequestContext, Page } from "@playwright/test";
-import { expect, type Passenger, rememberSecret } from "./support/fixtures";
+import { avanzarViaje } from "./support/drivers";
+import { expect, expectMessage, type Passenger, rememberSecret } from "./support/fixtures";
+
+export { avanzarViaje };
 
 /** Plaza de la Independencia, in Centro Histórico: drivers wait nearby. */
 export const CENTRO = { latitude: 3.7523, longitude: 8.7833 };
@@ -8,17 +11,12 @@ export const estadoViaje = (page: Page) => page.getByRole("region", { name: "Est
 
 /** Chooses a destination and confirms the trip up to the payment choice. */
 export async function planificarHasta(page: Page, destino: string): Promise<void> {
-  await expect(page.getByRole("status")).toContainText("Zona de origen:");
-  // The places arrive after the active-trip check; text typed before that matches nothing
-  // until it is typed again, so type again as a passenger would.
+  await expectMessage(page, "Zona de origen:", { contains: true });
+  // The search field is busy until the places and special routes have arrived.
   const busqueda = page.getByLabel("Buscar destino");
-  const sugerencia = page.getByRole("button", { name: destino });
-  await expect(async () => {
-    await busqueda.fill("");
-    await busqueda.fill(destino.slice(0, 8));
-    await expect(sugerencia).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 20_000 });
-  await sugerencia.click();
+  await expect(busqueda).toHaveAttribute("aria-busy", "false");
+  await busqueda.fill(destino.slice(0, 8));
+  await page.getByRole("button", { name: destino }).click();
   const dialogo = page.getByRole("dialog");
   await expect(dialogo.getByRole("heading", { name: "Confirmar viaje" })).toBeVisible();
   await dialogo.getByRole("button", { name: "Confirmar", exact: true }).click();
@@ -27,6 +25,26 @@ export async function planificarHasta(page: Page, destino: string): Promise<void
 
 export async function elegirMetodo(page: Page, metodo: string): Promise<void> {
   await page.getByRole("dialog").getByRole("button", { name: metodo, exact: true }).click();
+}
+
+/** Pays the planned trip from the passenger's account with the service and follows it to its end. */
+export async function pagarConCuentaHastaElFinal(
+  page: Page,
+  request: APIRequestContext,
+  passenger: { telefono: string; nombre: string },
+  servicio: string,
+): Promise<void> {
+  const titular = passenger.nombre;
+  await elegirMetodo(page, servicio);
+  const seleccion = page.getByRole("dialog");
+  await expect(seleccion.getByRole("heading", { name: `Selecciona tu cuenta de ${servicio}` })).toBeVisible();
+  await seleccion.getByRole("button", { name: new RegExp(titular) }).click();
+  await expectMessage(page, `Viaje solicitado. Pago con ${servicio} configurado.`);
+  const estado = estadoViaje(page);
+  expect(await avanzarViaje(request, passenger, page)).toBe("en_progreso");
+  await expect(estado).toContainText("Viaje en curso");
+  expect(await avanzarViaje(request, passenger, page)).toBe("completado");
+  await expect(estado).toBeHidden();
 }
 
 /** From a planned trip, a service the passenger has no account with, and on to adding one. */
@@ -42,12 +60,11 @@ export async function agregarCuentaDesdeElPago(page: Page, servicio: string): Pr
 export async function codigoDelConductor(page: Page, passenger: Passenger): Promise<string> {
   const dev = await page.context().newPage();
   try {
-    for (;;) {
-      await dev.goto("/dev");
-      const code = dev.locator("tr", { hasText: passenger.telefono }).locator(".code");
-      if ((await code.count()) > 0) return rememberSecret((await code.innerText()).trim());
-      await dev.waitForTimeout(500);
-    }
+    await dev.goto("/dev");
+    // The trip already waits for its payment, so its code is on the page (which reloads itself).
+    const code = dev.locator("tr", { hasText: passenger.telefono }).locator(".code");
+    await expect(code).toBeVisible();
+    return rememberSecret((await code.innerText()).trim());
   } finally {
     await dev.close();
   }

@@ -1,6 +1,13 @@
 import type { Page } from "@playwright/test";
-import { expect, openLoggedIn, test } from "../support/fixtures";
-import { CENTRO, crearCuenta, elegirMetodo, estadoViaje, planificarHasta } from "../viaje_support";
+import { expect, expectMessage, openLoggedIn, test } from "../support/fixtures";
+import {
+  avanzarViaje,
+  CENTRO,
+  crearCuenta,
+  elegirMetodo,
+  estadoViaje,
+  planificarHasta,
+} from "../viaje_support";
 import { expectAccessible } from "./a11y_support";
 
 test.use({ geolocation: CENTRO, permissions: ["geolocation"] });
@@ -21,7 +28,7 @@ test("the home map in each planning state, the confirmation dialog and the payme
     await route.continue();
   });
   await openLoggedIn(page, passenger);
-  await expect(page.getByRole("status")).toContainText("Zona de origen:");
+  await expectMessage(page, "Zona de origen:", { contains: true });
   await expect(page.getByRole("button", { name: "Centrar en mi ubicación" })).toBeVisible();
   await expectAccessible(page, "the home screen, ready");
 
@@ -73,12 +80,10 @@ test("the account choice and the low-balance dialog", async ({ page, passenger, 
 
 test.describe("a cash trip", () => {
   test.use({ permissions: ["geolocation", "notifications"] });
-  // The stand-in's drivers take a few seconds per step, in real time.
-  test.setTimeout(120_000);
-
   test("the status card in each state, the payment code dialog and the cash code modal", async ({
     page,
     passenger,
+    request,
   }) => {
     await openLoggedIn(page, passenger);
     await planificarHasta(page, "Mercado Central");
@@ -88,12 +93,14 @@ test.describe("a cash trip", () => {
     await expect(page.getByRole("button", { name: "Reenviar notificación al conductor" })).toBeVisible();
     await expectAccessible(page, "the status card of a requested trip");
 
-    await expect(tarjeta).toContainText("Viaje en curso", { timeout: 40_000 });
+    await avanzarViaje(request, passenger, page);
+    await expect(tarjeta).toContainText("Viaje en curso");
     await expect(page.getByRole("button", { name: "Llamar al conductor" })).toBeVisible();
     await expectAccessible(page, "the status card of a trip under way");
 
     const codigo = dialogo(page).filter({ hasText: "Código de Pago del Conductor" });
-    await expect(codigo).toBeVisible({ timeout: 40_000 });
+    await avanzarViaje(request, passenger, page);
+    await expect(codigo).toBeVisible();
     await expectAccessible(page, "the payment code dialog");
     await codigo.getByRole("button", { name: "Cancelar" }).click();
 

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { cancelledCashTrip } from "../support/cash_trip";
-import { expect, openLoggedIn, test } from "../support/fixtures";
+import { expect, expectMessage, openLoggedIn, test } from "../support/fixtures";
 import { CENTRO, crearCuenta } from "../viaje_support";
 import { expectAccessible } from "./a11y_support";
 
@@ -47,7 +47,7 @@ test("the profile tab and its dialogs", async ({ page, passenger, secrets }) => 
   await dialogo(page).getByLabel("Nueva contraseña").fill("una-clave-1");
   secrets.add("una-clave-1");
   await dialogo(page).getByRole("button", { name: "Cambiar", exact: true }).click();
-  await expect(page.getByRole("status")).toHaveText("Las contraseñas no coinciden.");
+  await expectMessage(page, "Las contraseñas no coinciden.");
   await expectAccessible(page, "the password change dialog with its message");
   await dialogo(page).getByRole("button", { name: "Cancelar" }).click();
 

@@ -458,12 +458,16 @@ test.describe("trip details", () => {
     for (const fila of FILAS) {
       await test.step(fila.fallo, async () => {
         averia.fallo = fila.fallo;
-        await olvidarMensajes(page);
-        // Every tick of the periodic check loads the trip again.
-        await page.clock.fastForward(3000);
+        // A screen of its own for each fault: a lasting fault is told once per screen until a load succeeds.
+        await reabrirInicio(page);
         await esperarMensaje(page, fila.texto, fila.color);
         await expect(estadoViaje(page)).toHaveCount(0);
         await expect(page.getByLabel("Buscar destino")).toBeEnabled();
+        // Every tick of the periodic check loads the trip again, and says nothing more.
+        await olvidarMensajes(page);
+        await page.clock.fastForward(3000);
+        await page.clock.fastForward(3000);
+        expect((await mensajesVistos(page)).filter((m) => m.color === "red")).toEqual([]);
       });
     }
   });

@@ -152,20 +152,44 @@ export function mensajesVistos(page: Page): Promise<Mensaje[]> {
 
 /** Forgets the bars seen so far, so that the next row looks only at its own. */
 export async function olvidarMensajes(page: Page): Promise<void> {
+  // Bars are shown in turn and the same text twice in a row once: the ones still showing or waiting
+  // run out first, on the page clock, so that the next step's bars are its own.
+  for (let i = 0; i < 30 && (await barraVisible(page)); i++) await page.clock.fastForward(1000);
   await page.evaluate(() => {
     (window as unknown as { __barrasFallos: Mensaje[] }).__barrasFallos.length = 0;
   });
 }
 
-/** Waits until a bar with this text and colour has been shown. */
+/**
+ * Waits until a bar with this text and colour has been shown. Bars are shown
+ * in turn, so the page clock steps past the ones before it; a bar that was
+ * already showing with the same text stays the one shown.
+ */
 export async function esperarMensaje(page: Page, text: string | RegExp, color: Color): Promise<void> {
+  const es = (m: Mensaje | undefined) =>
+    m !== undefined && m.color === color && (typeof text === "string" ? m.text === text : text.test(m.text));
   await expect
-    .poll(() => mensajesVistos(page))
-    .toEqual(
-      expect.arrayContaining([
-        { text: typeof text === "string" ? text : expect.stringMatching(text), color },
-      ]),
-    );
+    .poll(
+      async () => {
+        if ((await mensajesVistos(page)).some(es)) return true;
+        const visible = await barraVisible(page);
+        if (es(visible)) return true;
+        if (visible) await page.clock.fastForward(1000);
+        return false;
+      },
+      { message: `message bar ${String(text)} (${color})`, timeout: 20_000, intervals: [50, 100, 250] },
+    )
+    .toBe(true);
+}
+
+/** The bar on screen now, if there is one. */
+function barraVisible(page: Page): Promise<Mensaje | undefined> {
+  return page.evaluate(() => {
+    const barra = document.querySelector(".message-bar");
+    if (!barra) return undefined;
+    const color = /\bcolor-(\w+)/.exec(barra.className)?.[1] ?? "";
+    return { text: barra.querySelector(".message-text")?.textContent ?? "", color } as never;
+  });
 }
 
 /** Waits for a console line that starts with the prefix, past those already seen. */

@@ -1,5 +1,5 @@
 import type { Page, Route } from "@playwright/test";
-import { expect, openLoggedIn, type Passenger, test } from "../support/fixtures";
+import { expect, expectMessage, openLoggedIn, type Passenger, test } from "../support/fixtures";
 import { CENTRO, elegirMetodo, estadoViaje } from "../viaje_support";
 import {
   Averia,
@@ -109,7 +109,7 @@ async function abrirInicio(page: Page, passenger: Passenger, secrets: Set<string
   await anotarMensajes(page);
   const s = await servicio(page);
   await openLoggedIn(page, passenger);
-  await expect(page.getByRole("status")).toContainText("Zona de origen:");
+  await expectMessage(page, "Zona de origen:", { contains: true });
   return s;
 }
 
@@ -208,7 +208,7 @@ test.describe("check for a running trip before the request", () => {
           // A fresh home screen asks the service, which knows of no trip.
           await page.getByRole("navigation").getByRole("button", { name: "Viajes" }).click();
           await page.getByRole("navigation").getByRole("button", { name: "Inicio" }).click();
-          await expect(page.getByRole("status")).toContainText("Zona de origen:");
+          await expectMessage(page, "Zona de origen:", { contains: true });
         } else {
           await esperarMensaje(page, "Error al verificar viajes en curso", "red");
           await esperarMensaje(page, "Ya tienes un viaje activo", "red");

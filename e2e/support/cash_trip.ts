@@ -1,5 +1,6 @@
 import type { APIRequestContext } from "@playwright/test";
-import { type Passenger, rememberSecret } from "./fixtures";
+import { avanzarViaje } from "./drivers";
+import { expect, type Passenger, rememberSecret } from "./fixtures";
 
 const CENTRE = { lat: 3.7523, lng: 8.7833 };
 const FERRY = { lat: 3.7748, lng: 8.783, nombre: "Terminal de Ferris" };
@@ -92,6 +93,16 @@ export async function startCashTrip(
     }),
   );
   return { viajeId, sessionToken };
+}
+
+/** A cash trip of the passenger whose driver has reached the destination and asks for the payment code. */
+export async function cashTripAwaitingPayment(
+  request: APIRequestContext,
+  passenger: Passenger,
+): Promise<void> {
+  await startCashTrip(request, passenger);
+  expect(await avanzarViaje(request, passenger)).toBe("en_progreso");
+  expect(await avanzarViaje(request, passenger)).toBe("esperando_pago");
 }
 
 /** A cash trip of the passenger, cancelled before the driver arrives: it goes straight to the history. */

@@ -134,6 +134,36 @@ export async function openApp(page: Page): Promise<void> {
   await page.clock.fastForward(SPLASH_MS);
 }
 
+/** The text of the message bar showing now, if one is. */
+export function shownMessage(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => document.querySelector(".message-bar .message-text")?.textContent ?? undefined);
+}
+
+/**
+ * Waits for the message bar with this text. Bars are shown in turn, so the
+ * ones before it are let run out: the page clock steps past them.
+ */
+export async function expectMessage(
+  page: Page,
+  text: string | RegExp,
+  options: { contains?: boolean } = {},
+): Promise<void> {
+  const matches = (shown: string) =>
+    typeof text !== "string" ? text.test(shown) : options.contains ? shown.includes(text) : shown === text;
+  await expect
+    .poll(
+      async () => {
+        const shown = await shownMessage(page);
+        if (shown === undefined) return false;
+        if (matches(shown)) return true;
+        await page.clock.fastForward(1000);
+        return false;
+      },
+      { message: `message bar ${String(text)}`, timeout: 20_000, intervals: [50, 100, 250] },
+    )
+    .toBe(true);
+}
+
 export async function loginAs(page: Page, telefono: string, contrasena: string): Promise<void> {
   await expect(page.locator('[data-screen="Login"]')).toBeVisible();
   await page.getByLabel("Teléfono").fill(telefono);

@@ -1,4 +1,4 @@
-import type { APIRequestContext } from "@playwright/test";
+import type { APIRequestContext, Page } from "@playwright/test";
 import { expect } from "./fixtures";
 
 let counter = 0;
@@ -26,4 +26,16 @@ export async function codeSentTo(
     .toMatch(/^\d{6}$/);
   secrets.add(code as string);
   return code as string;
+}
+
+/** From the login screen, the registration form filled in and sent: the stand-in sends its SMS code. */
+export async function fillRegistration(page: Page, nombre: string, telefono: string, contrasena: string) {
+  await page.getByRole("button", { name: "Regístrate" }).click();
+  const screen = page.locator('[data-screen="RegisterScreen"]');
+  await expect(screen.getByRole("heading", { name: "Regístrate" })).toBeVisible();
+  await screen.getByLabel("Nombre completo").fill(nombre);
+  await screen.getByLabel("Teléfono").fill(telefono);
+  await screen.getByLabel("Contraseña", { exact: true }).fill(contrasena);
+  await screen.getByLabel("Confirmar contraseña").fill(contrasena);
+  await screen.getByRole("button", { name: "Registrarse" }).click();
 }

@@ -35,8 +35,9 @@ const app = await buildServer({
   devPage: true,
   devPush: true,
   testSupport: true,
-  // Simulated drivers step faster than on a real street, so trip journeys take seconds, not minutes.
-  simPaceMs: Number(process.env.VIALTO_SIM_PACE_MS ?? 1500),
+  // Simulated drivers do not move by themselves while a journey runs: journeys move them on through
+  // the test-only route, one state at a time, instead of waiting for them.
+  simPaceMs: Number(process.env.VIALTO_SIM_PACE_MS ?? 600_000),
   log: (line) => appendFileSync(logPath, `${line}\n`),
 });
 await app.listen({ host: "127.0.0.1", port });

@@ -2,7 +2,7 @@
 // Run: npm run bench:home
 import { performance } from "node:perf_hooks";
 import { filtrarPuntos, prepararBusqueda } from "../../app/src/screens/inicio/filtro_sugerencias";
-import type { PuntoReferencia } from "../../app/src/screens/inicio/home_state";
+import type { PuntoReferencia } from "../../app/src/screens/inicio/records";
 
 const PLACES = 10_000;
 const GOAL_MS = 2;

@@ -2,7 +2,6 @@
 // Run: npm run bench:home
 import { performance } from "node:perf_hooks";
 import { FakeMapController } from "../../app/src/platform/map/fake_map";
-import { HomeState } from "../../app/src/screens/inicio/home_state";
 import { _decodeOSRMPolyline, ANCHO_RUTA, linea } from "../../app/src/screens/inicio/ruta_formato";
 
 const POINTS = 2_000;
@@ -21,15 +20,12 @@ const reply = JSON.stringify({
 });
 
 const map = new FakeMapController({ center: { lat: 3.7523, lng: 8.7833 }, zoom: 13 });
-const state = new HomeState();
-// The screen hands every new line list to the map, as it does on the device.
-state.subscribe(() => map.setLines(state._polilineas));
 
 function drawOnce(): number {
   const body = JSON.parse(reply) as { routes: Array<{ geometry: { coordinates: unknown } }> };
   const puntos = _decodeOSRMPolyline(body.routes[0]?.geometry.coordinates);
-  state._polilineas = [linea(puntos, ANCHO_RUTA)];
-  state.changed();
+  // The screen hands every new line list to the map, as it does on the device.
+  map.setLines([linea(puntos, ANCHO_RUTA)]);
   return puntos.length;
 }
 

@@ -93,6 +93,7 @@ export function driversWithCars(app: FastifyInstance): DriverRef[] {
 /**
  * A cash trip in "pendiente" for the passenger, written straight to the trip store: no driver is
  * notified, so the simulated drivers leave it alone and the bench decides when its state moves on.
+ * It counts as notified for the stand-in's deadlines, so it is not cancelled two minutes in.
  */
 export function createTrip(app: FastifyInstance, pasajeroId: number, driver: DriverRef): number {
   const trip = app.trips.create({
@@ -110,5 +111,6 @@ export function createTrip(app: FastifyInstance, pasajeroId: number, driver: Dri
     metodoPago: "efectivo",
     cuentaId: null,
   });
+  app.tripExpiry.notified(trip.id);
   return trip.id;
 }

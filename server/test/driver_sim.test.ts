@@ -49,6 +49,39 @@ async function driverAt(server: TripServer, caller: { token: string; id: string 
   return { lat: latitud as number, lng: longitud as number };
 }
 
+describe("the journeys' route that moves a trip on", () => {
+  it("takes a cash trip to its next state at once, leg by leg, and waits for the code", async () => {
+    const server = await start({ testSupport: true });
+    const caller = await demoCaller(server.app);
+    const trip = await requestAndNotify(server.app, caller);
+    const telefono = "222123456";
+    const advance = async () => (await post(server.app, "/dev/test/viajes/avanzar", { telefono })).json();
+
+    expect(await advance()).toEqual({ status: "success", viaje_id: trip.viajeId, estado: "en_progreso" });
+    expect(await advance()).toMatchObject({ estado: "esperando_pago" });
+    expect(await advance()).toMatchObject({ estado: "esperando_pago" });
+    const code = lastCode(server.events, trip.viajeId);
+    await post(server.app, VALIDAR, { codigo: code, viaje_id: trip.viajeId, user_id: caller.id }, caller);
+    expect(await advance()).toMatchObject({ estado: "pagado" });
+    expect(states(server, trip.viajeId)).toEqual([
+      "pendiente",
+      "en_progreso",
+      "esperando_pago",
+      "en_progreso",
+      "pagado",
+    ]);
+    expect((await post(server.app, "/dev/test/viajes/avanzar", { telefono })).statusCode).toBe(404);
+  });
+
+  it("is not there unless the journeys' support is switched on", async () => {
+    const server = await start();
+    await requestAndNotify(server.app, await demoCaller(server.app));
+    expect((await post(server.app, "/dev/test/viajes/avanzar", { telefono: "222123456" })).statusCode).toBe(
+      404,
+    );
+  });
+});
+
 describe("simulated drivers", () => {
   it("drive a cash trip to the pick-up and the destination, wait for the code, and end it paid", async () => {
     const server = await start();

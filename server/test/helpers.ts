@@ -68,3 +68,12 @@ export async function loginToken(app: FastifyInstance, telefono = DEMO_PHONE, co
   const body = reply.json() as { token: string; user: { id: string } };
   return { token: body.token, id: body.user.id };
 }
+
+/** A read that any live session of the passenger may make: 200 while the token works, 401 once it has ended. */
+export function accountsWith(app: FastifyInstance, token: string, userId: string) {
+  return app.inject({
+    method: "GET",
+    url: `/api/pasajero/obtener_cuentas_prepagas.php?user_id=${userId}`,
+    headers: { authorization: `Bearer ${token}` },
+  });
+}

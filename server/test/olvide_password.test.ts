@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CODE_TTL_MS, MAX_WRONG_TRIES } from "../src/security/verification_codes";
 import { lastCode, otherCode, postRecovery } from "./codes_helpers";
 import {
+  accountsWith,
   DEMO_PASSWORD,
   DEMO_PHONE,
   loginToken,
@@ -17,13 +18,6 @@ const NEW_PASSWORD = "otra-clave-7";
 let server: TestServer;
 let app: FastifyInstance;
 let otherPhonesToken = "";
-
-const accountsWith = (token: string, userId: string) =>
-  app.inject({
-    method: "GET",
-    url: `/api/pasajero/obtener_cuentas_prepagas.php?user_id=${userId}`,
-    headers: { authorization: `Bearer ${token}` },
-  });
 
 beforeEach(async () => {
   server = await testServer();
@@ -133,8 +127,8 @@ describe("POST /api/pasajero/olvide_password.php", () => {
     const { token: session } = await loginToken(app);
     const { token: other } = await loginToken(app, OTHER_PHONE);
     expect((await cambiar(await checkedToken())).statusCode).toBe(200);
-    expect((await accountsWith(session, "1")).statusCode).toBe(401);
-    expect((await accountsWith(other, "2")).statusCode).toBe(200);
+    expect((await accountsWith(app, session, "1")).statusCode).toBe(401);
+    expect((await accountsWith(app, other, "2")).statusCode).toBe(200);
   });
 
   it("accepts a right code only once", async () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { CERRAR_SESION_PATH } from "../src/routes/cerrar_sesion";
-import { DEMO_PASSWORD, loginToken, OTHER_PHONE, type TestServer, testServer } from "./helpers";
+import { accountsWith, DEMO_PASSWORD, loginToken, OTHER_PHONE, type TestServer, testServer } from "./helpers";
 
 let server: TestServer;
 
@@ -8,12 +8,7 @@ afterEach(async () => {
   await server?.app.close();
 });
 
-const accounts = (token: string, userId: string) =>
-  server.app.inject({
-    method: "GET",
-    url: `/api/pasajero/obtener_cuentas_prepagas.php?user_id=${userId}`,
-    headers: { authorization: `Bearer ${token}` },
-  });
+const accounts = (token: string, userId: string) => accountsWith(server.app, token, userId);
 
 const signOut = (token?: string) =>
   server.app.inject({

@@ -1,6 +1,6 @@
 import { errorText } from "./errors";
 import type { Log } from "./log";
-import { onceUntilFailure } from "./push/client_base";
+import { onceUntilFailure } from "./once";
 
 /** The app's one service worker, built from src/sw/sw.ts: offline shell, map tiles and push messages. */
 export const APP_WORKER_FILE = "sw.js";

@@ -24,6 +24,14 @@ export class HttpConnectionError extends Error {
   }
 }
 
+/** The screen that sent the request was left, so the request was given up; nobody waits for it. */
+export class HttpCancelledError extends Error {
+  override readonly name = "HttpCancelledError";
+  constructor() {
+    super("Solicitud cancelada");
+  }
+}
+
 /** The reply's bytes are not valid text in the charset they were read with. */
 export class ReplyDecodeError extends Error {
   override readonly name = "ReplyDecodeError";

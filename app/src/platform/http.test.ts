@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { HttpConnectionError, HttpTimeoutError, ReplyDecodeError, ReplyFormatError } from "./errors";
+import {
+  HttpCancelledError,
+  HttpConnectionError,
+  HttpTimeoutError,
+  ReplyDecodeError,
+  ReplyFormatError,
+} from "./errors";
 import { FakeClock } from "./fakes/fake_clock";
 import { encodeRequest, FetchHttpClient } from "./http";
 import { parseJson } from "./json";
@@ -161,6 +167,30 @@ describe("fetch client", () => {
     const error = await outcome;
     expect(error).toBeInstanceOf(HttpTimeoutError);
     expect((error as HttpTimeoutError).timeoutMs).toBe(15_000);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it.each([
+    ["while the reply is awaited", false],
+    ["before it is sent", true],
+  ])("the owner's signal gives the request up %s, told apart from a time-out", async (_case, early) => {
+    const clock = new FakeClock();
+    let fetched = 0;
+    const impl = ((_url: string, init: RequestInit) => {
+      fetched++;
+      return new Promise((_, reject) => {
+        init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+      });
+    }) as unknown as typeof fetch;
+    const owner = new AbortController();
+    if (early) owner.abort();
+    const outcome = client(impl, undefined, clock)
+      .send({ method: "GET", url: `${BASE}/a`, timeoutMs: 15_000, signal: owner.signal })
+      .catch((e: unknown) => e);
+    await clock.advance(1000);
+    owner.abort();
+    expect(await outcome).toBeInstanceOf(HttpCancelledError);
+    expect(fetched).toBe(early ? 0 : 1);
     expect(clock.pendingTimers).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 import { browserClock, type Clock } from "./clock";
-import { HttpConnectionError, HttpTimeoutError, isAbortError } from "./errors";
+import { HttpCancelledError, HttpConnectionError, HttpTimeoutError, isAbortError } from "./errors";
 import { charsetFor, decodeBytes } from "./text_decoding";
 
 export type HttpMethod = "GET" | "POST";
@@ -17,6 +17,8 @@ export interface HttpRequest {
   body?: HttpBody;
   /** Only exchanges that name a time limit have one; the rest wait for the network. */
   timeoutMs?: number;
+  /** The owning screen's signal: when it fires the request is given up with HttpCancelledError. */
+  signal?: AbortSignal;
 }
 
 export interface HttpReply {
@@ -27,7 +29,7 @@ export interface HttpReply {
 }
 
 /**
- * Throws HttpTimeoutError, HttpConnectionError or ReplyDecodeError; any HTTP
+ * Throws HttpTimeoutError, HttpCancelledError, HttpConnectionError or ReplyDecodeError; any HTTP
  * status is a reply, since most exchanges decide by the body alone.
  */
 export interface HttpClient {
@@ -83,6 +85,7 @@ export class FetchHttpClient implements HttpClient {
   }
 
   async send(request: HttpRequest): Promise<HttpReply> {
+    if (request.signal?.aborted) throw new HttpCancelledError();
     const wire = encodeRequest(request);
     // An exchange that names its own Authorization keeps it: a second one would be merged into one invalid header.
     const ownAuthorization = wire.headers.some(([name]) => name.toLowerCase() === "authorization");
@@ -92,6 +95,8 @@ export class FetchHttpClient implements HttpClient {
     }
     const controller = new AbortController();
     let timedOut = false;
+    const cancel = () => controller.abort();
+    request.signal?.addEventListener("abort", cancel, { once: true });
     const timer =
       request.timeoutMs === undefined
         ? undefined
@@ -114,10 +119,12 @@ export class FetchHttpClient implements HttpClient {
       return { status: response.status, contentType, text: decodeBytes(bytes, charsetFor(contentType)) };
     } catch (error) {
       if (timedOut && request.timeoutMs !== undefined) throw new HttpTimeoutError(request.timeoutMs);
+      if (request.signal?.aborted) throw new HttpCancelledError();
       if (error instanceof TypeError) throw new HttpConnectionError(error.message);
       if (isAbortError(error)) throw new HttpConnectionError();
       throw error;
     } finally {
+      request.signal?.removeEventListener("abort", cancel);
       this.clock.clearTimeout(timer);
     }
   }
@@ -125,4 +132,9 @@ export class FetchHttpClient implements HttpClient {
 
 function isUnder(url: string, base: string): boolean {
   return url === base || url.startsWith(`${base}/`) || url.startsWith(`${base}?`);
+}
+
+/** Every request through it carries the signal, so that leaving the owner gives up what it still waits for. */
+export function withSignal(http: HttpClient, signal: AbortSignal): HttpClient {
+  return { send: (request) => http.send({ ...request, signal }) };
 }

@@ -1,4 +1,6 @@
-import type { Db } from "./index";
+import type Database from "better-sqlite3";
+
+type Db = Database.Database;
 
 /**
  * The schema, one step per entry. Entry n (counting from 1) brings a database from

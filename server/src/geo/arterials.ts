@@ -1,5 +1,5 @@
 import type { LatLng } from "./geometry";
-import type { RoadClass } from "./road_network";
+import type { RoadClass } from "./road_class";
 
 export interface Arterial {
   name: string;

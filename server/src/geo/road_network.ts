@@ -9,7 +9,9 @@ import {
 } from "./geometry";
 import { AREAS, BUILT_UP, SEA } from "./land";
 
-export type RoadClass = "motorway" | "primary" | "secondary" | "tertiary" | "residential";
+import type { RoadClass } from "./road_class";
+
+export type { RoadClass } from "./road_class";
 
 export const SPEED_KMH: Readonly<Record<RoadClass, number>> = {
   motorway: 80,

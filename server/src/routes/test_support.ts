@@ -5,8 +5,8 @@ import { hashPassword } from "../security/passwords";
 /**
  * Only for the browser journeys (the `testSupport` option, never on by
  * default): creates a passenger of the journey's own, so journeys that run
- * side by side never share trips. The journey chooses the password, so no
- * secret travels back.
+ * side by side never share trips (the journey chooses the password, so no
+ * secret travels back), and moves a passenger's trip to its next state.
  */
 export function registerTestSupport(app: FastifyInstance): void {
   const insert = app.db.prepare<[string, string, string, number]>(
@@ -28,5 +28,17 @@ export function registerTestSupport(app: FastifyInstance): void {
     } while (phoneTaken.get(telefono));
     const result = insert.run(telefono, nombre, await hashPassword(contrasena), app.now());
     return sendJson(reply, 200, { status: "success", id: String(result.lastInsertRowid), telefono });
+  });
+
+  // The passenger's active trip moves on at once, so that trip journeys step time instead of waiting
+  // for the simulated driver.
+  app.post("/dev/test/viajes/avanzar", async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const pasajero = typeof body.telefono === "string" ? phoneTaken.get(body.telefono) : undefined;
+    if (!pasajero) throw new ApiError(404, "pasajero desconocido");
+    const trip = app.trips.activeOf(pasajero.id);
+    if (!trip) throw new ApiError(404, "sin viaje activo");
+    const estado = app.sim.advance(trip.id);
+    return sendJson(reply, 200, { status: "success", viaje_id: trip.id, estado });
   });
 }

@@ -43,6 +43,12 @@ export interface DriverSimulator {
   codeSpent(viajeId: number): void;
   /** The code the trip's driver would tell the passenger, while one is live. */
   codeFor(viajeId: number): string | undefined;
+  /**
+   * Moves the trip's driver to its next state at once, the rest of the current
+   * leg driven in one go; for the journeys' test-only route. Answers the state
+   * the trip is in afterwards, or none for a trip that is not under way.
+   */
+  advance(viajeId: number): string | undefined;
   /** Picks up the trips that were under way when the process stopped. */
   resume(isNotified: (viajeId: number) => boolean): void;
   stop(): void;
@@ -168,6 +174,22 @@ export function createDriverSimulator(deps: DriverSimulatorDeps): DriverSimulato
       schedule(viajeId);
     },
     codeFor: (viajeId) => running.get(viajeId)?.code,
+    advance(viajeId) {
+      const before = trips.byId(viajeId)?.estado;
+      if (before === undefined) return undefined;
+      // Every step of the leg, without waiting: a step that ends the leg changes the state.
+      for (let i = 0; i <= APPROACH_STEPS + RIDE_STEPS; i++) {
+        const found = running.get(viajeId);
+        if (found?.timer !== undefined) {
+          timers.clearTimeout(found.timer);
+          found.timer = undefined;
+        }
+        step(viajeId);
+        const now = trips.byId(viajeId)?.estado;
+        if (now !== before) return now;
+      }
+      return trips.byId(viajeId)?.estado;
+    },
     resume(isNotified) {
       for (const trip of trips.allActive()) {
         if (trip.estado !== "pendiente" || isNotified(trip.id)) schedule(trip.id);

@@ -1,5 +1,5 @@
 import type { Clock } from "../clock";
-import { HttpTimeoutError } from "../errors";
+import { HttpCancelledError, HttpTimeoutError } from "../errors";
 import { encodeRequest, type HttpClient, type HttpReply, type HttpRequest } from "../http";
 
 export interface RecordedRequest {
@@ -13,6 +13,8 @@ export interface RecordedRequest {
   /** The body exactly as sent. */
   body: string | undefined;
   timeoutMs: number | undefined;
+  /** The owner's signal the request carried, if any. */
+  signal: AbortSignal | undefined;
   /** Parsed JSON body, for key-order and value checks. */
   json(): unknown;
   /** Parsed form body, in field order. */
@@ -58,7 +60,29 @@ export class FakeHttp implements HttpClient {
     return this.requests.filter((r) => r.path === path || r.path.endsWith(path));
   }
 
+  /** Like a real client, a request whose owner is gone is given up at once, whatever its reply. */
   async send(request: HttpRequest): Promise<HttpReply> {
+    const { signal } = request;
+    if (signal?.aborted) throw new HttpCancelledError();
+    if (!signal) return this.answer(request);
+    return new Promise((resolve, reject) => {
+      const cancel = () => reject(new HttpCancelledError());
+      signal.addEventListener("abort", cancel, { once: true });
+      this.answer(request).then(
+        (reply) => {
+          signal.removeEventListener("abort", cancel);
+          if (signal.aborted) cancel();
+          else resolve(reply);
+        },
+        (error: unknown) => {
+          signal.removeEventListener("abort", cancel);
+          reject(signal.aborted ? new HttpCancelledError() : error);
+        },
+      );
+    });
+  }
+
+  private async answer(request: HttpRequest): Promise<HttpReply> {
     const recorded = record(request);
     this.requests.push(recorded);
     const route = this.routes.find((r) => r.matches(recorded));
@@ -104,6 +128,7 @@ function record(request: HttpRequest): RecordedRequest {
     headers: wire.headers,
     body: wire.body,
     timeoutMs: request.timeoutMs,
+    signal: request.signal,
     json: () => (wire.body === undefined ? undefined : JSON.parse(wire.body)),
     form: () => [...new URLSearchParams(wire.body ?? "").entries()],
   };

@@ -17,8 +17,10 @@ export class FakeUi extends UiStack {
     });
   }
 
+  /** Records what was asked for, without the signal it may carry. */
   override show(message: MessageSpec): void {
-    this.shownMessages.push(message);
+    const { signal: _signal, ...asked } = message;
+    this.shownMessages.push(asked);
     super.show(message);
   }
   override push(factory: ScreenFactory, options?: Parameters<UiStack["push"]>[1]): void {

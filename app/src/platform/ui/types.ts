@@ -84,6 +84,8 @@ export interface MessageSpec {
   durationMs?: number;
   action?: { label: string; onPress?: () => void };
   floating?: boolean;
+  /** The asking screen's signal: a bar still waiting for its turn when it fires is dropped. */
+  signal?: AbortSignal;
 }
 
 export interface MessageBar {

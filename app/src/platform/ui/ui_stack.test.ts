@@ -79,16 +79,80 @@ describe("screens and dialogs", () => {
 });
 
 describe("message bar", () => {
-  it("lasts four seconds unless told otherwise; a new one replaces the old", async () => {
+  it("lasts four seconds unless told otherwise; a new one waits for the one showing", async () => {
     const { ui, clock } = stack();
     ui.show({ text: "uno" });
     await clock.advance(3999);
     expect(ui.message?.text).toBe("uno");
     ui.show({ text: "dos", durationMs: 8000 });
+    expect(ui.message?.text).toBe("uno");
+    await clock.advance(1);
+    expect(ui.message?.text).toBe("dos");
     await clock.advance(7999);
     expect(ui.message?.text).toBe("dos");
     await clock.advance(1);
     expect(ui.message).toBeUndefined();
     expect(clock.pendingTimers).toBe(0);
+  });
+
+  it("shows bars in the order they were asked for, each for its own time", async () => {
+    const { ui, clock } = stack();
+    const start = clock.now();
+    const seen: Array<[number, string | undefined]> = [];
+    ui.subscribe(() => {
+      if (seen.at(-1)?.[1] !== ui.message?.text) seen.push([clock.now() - start, ui.message?.text]);
+    });
+    ui.show({ text: "fuera de zonas", durationMs: 4000 });
+    ui.show({ text: "zona de origen", durationMs: 3000 });
+    ui.show({ text: "ruta trazada", durationMs: 8000 });
+    await clock.advance(20_000);
+    expect(seen).toEqual([
+      [0, "fuera de zonas"],
+      [4000, "zona de origen"],
+      [7000, "ruta trazada"],
+      [15_000, undefined],
+    ]);
+  });
+
+  it("tapping the action ends the bar at once and the next one follows", () => {
+    const { ui } = stack();
+    let pressed = 0;
+    ui.show({
+      text: "Ruta trazada",
+      durationMs: 8000,
+      action: { label: "CONFIRMAR", onPress: () => pressed++ },
+    });
+    ui.show({ text: "Ya tienes un viaje en curso" });
+    ui.message?.action?.onPress?.();
+    ui.dismissMessage();
+    expect(pressed).toBe(1);
+    expect(ui.message?.text).toBe("Ya tienes un viaje en curso");
+  });
+
+  it.each([
+    ["the showing one", ["igual", "igual"], ["igual", undefined]],
+    ["the last waiting one", ["uno", "dos", "dos"], ["uno", "dos", undefined]],
+    ["not an earlier one", ["uno", "dos", "uno"], ["uno", "dos", "uno"]],
+  ])("a text asked for again right after %s is shown once", async (_case, texts, shown) => {
+    const { ui, clock } = stack();
+    for (const text of texts) ui.show({ text });
+    const seen: Array<string | undefined> = [];
+    for (let i = 0; i < shown.length; i++) {
+      seen.push(ui.message?.text);
+      await clock.advance(4000);
+    }
+    expect(seen).toEqual(shown);
+  });
+
+  it("drops a waiting bar whose screen has gone by its turn; a bar without a signal outlives its screen", async () => {
+    const { ui, clock } = stack();
+    const tab = new AbortController();
+    ui.show({ text: "Zona de origen: Centro", signal: tab.signal });
+    ui.show({ text: "Mapa centrado en tu ubicación", signal: tab.signal });
+    ui.show({ text: "Contraseña actualizada correctamente" });
+    tab.abort();
+    expect(ui.message?.text).toBe("Zona de origen: Centro");
+    await clock.advance(4000);
+    expect(ui.message?.text).toBe("Contraseña actualizada correctamente");
   });
 });

@@ -50,6 +50,8 @@ export class UiStack extends Observable implements Navigator, Dialogs, MessageBa
   screens: ScreenEntry[] = [];
   dialogs: DialogEntry[] = [];
   message: ShownMessage | undefined;
+  /** Bars waiting for the one showing, in the order they were asked for. */
+  private waitingMessages: ShownMessage[] = [];
   private nextKey = 1;
   private messageTimer: TimerHandle | undefined;
   private readonly namedRoutes = new Map<string, () => ScreenFactory>();
@@ -156,21 +158,38 @@ export class UiStack extends Observable implements Navigator, Dialogs, MessageBa
 
   // Message bar
 
+  /**
+   * Bars are shown in turn: a new one waits until the showing one's time is up
+   * or its action is tapped. The same text twice in a row is shown once, and a
+   * bar whose screen has gone by its turn (its signal has fired) is dropped; a
+   * bar without a signal outlives the screen that asked for it, as a screen
+   * that reports its result and then leaves needs.
+   */
   show(message: MessageSpec): void {
-    this.clock.clearTimeout(this.messageTimer);
-    const shown: ShownMessage = { ...message, key: this.nextKey++ };
-    this.message = shown;
-    this.messageTimer = this.clock.setTimeout(
-      () => this.dismissMessage(shown),
-      message.durationMs ?? DEFAULT_MESSAGE_MS,
-    );
-    this.notify();
+    const last = this.waitingMessages.at(-1) ?? this.message;
+    if (last && last.text === message.text) return;
+    this.waitingMessages.push({ ...message, key: this.nextKey++ });
+    if (!this.message) this.showNextMessage();
   }
 
   dismissMessage(shown: ShownMessage | undefined = this.message): void {
     if (!shown || this.message !== shown) return;
     this.clock.clearTimeout(this.messageTimer);
     this.message = undefined;
+    this.showNextMessage();
+    this.notify();
+  }
+
+  private showNextMessage(): void {
+    let next = this.waitingMessages.shift();
+    while (next?.signal?.aborted) next = this.waitingMessages.shift();
+    if (!next) return;
+    const shown = next;
+    this.message = shown;
+    this.messageTimer = this.clock.setTimeout(
+      () => this.dismissMessage(shown),
+      shown.durationMs ?? DEFAULT_MESSAGE_MS,
+    );
     this.notify();
   }
 

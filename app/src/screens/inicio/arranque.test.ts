@@ -40,10 +40,9 @@ describe("start-up", () => {
     ]);
     expect(world.http.to(PATH.puntos)[0]?.headers).toEqual([]);
 
-    const { state } = screen;
-    expect(state._posicionActual).toEqual(POSICION);
-    expect(state._zonaOrigen).toEqual(ZONA_CENTRO);
-    expect(state._puntosReferencia).toHaveLength(3);
+    expect(screen.planning.posicionActual).toEqual(POSICION);
+    expect(screen.planning.zonaOrigen).toEqual(ZONA_CENTRO);
+    expect(screen.planning.puntosReferencia).toHaveLength(3);
     const map = world.map.controller;
     expect(map.initial).toEqual({ center: { lat: 3.7523, lng: 8.7833 }, zoom: 13 });
     expect(map.markers).toEqual([{ point: POSICION, icon: "myLocation", color: "#2196F3", size: 30 }]);
@@ -100,7 +99,7 @@ describe("start-up", () => {
 
     expect(world.location.calls).toEqual(calls);
     expect(world.ui.shownMessages).toEqual([{ text: message }]);
-    expect(screen.state._posicionActual).toBeUndefined();
+    expect(screen.planning.posicionActual).toBeUndefined();
     expect(planningRequests(world).map((r) => r.path)).toEqual([PATH.zonas]);
     expect(world.map.controller.cameraCalls).toEqual([]);
   });
@@ -127,7 +126,7 @@ describe("start-up", () => {
     const { screen } = openHome(world);
     await settle();
     expect(world.location.calls.at(-1)).toBe("getCurrentPosition");
-    expect(screen.state._posicionActual).toEqual(POSICION);
+    expect(screen.planning.posicionActual).toEqual(POSICION);
   });
 
   it("a position without a zone is dropped, and the places are never loaded", async () => {
@@ -135,8 +134,8 @@ describe("start-up", () => {
     const { screen } = openHome(world);
     await settle();
 
-    expect(screen.state._posicionActual).toBeUndefined();
-    expect(screen.state._zonaOrigen).toBeUndefined();
+    expect(screen.planning.posicionActual).toBeUndefined();
+    expect(screen.planning.zonaOrigen).toBeUndefined();
     expect(world.map.controller.markers).toEqual([]);
     expect(world.ui.shownMessages).toEqual([
       {
@@ -155,7 +154,7 @@ describe("start-up", () => {
     const { screen } = openHome(world);
     await settle();
 
-    expect(screen.state._posicionActual).toBeUndefined();
+    expect(screen.planning.posicionActual).toBeUndefined();
     expect(world.ui.shownMessages).toEqual([
       { text: "Error al obtener tu ubicación: Ubicación no disponible", color: "red", durationMs: 4000 },
     ]);
@@ -175,7 +174,7 @@ describe("start-up", () => {
     release();
     await settle();
 
-    expect(screen.state._posicionActual).toBeUndefined();
+    expect(screen.planning.posicionActual).toBeUndefined();
     expect(world.ui.shownMessages).toEqual([]);
     expect(world.http.to(PATH.verificarZona)).toEqual([]);
   });
@@ -189,7 +188,7 @@ describe("re-centring", () => {
     world.location.position = { lat: 3.8, lng: 8.9 };
     world.ui.shownMessages.length = 0;
 
-    screen._centrarMapaEnUbicacionActual();
+    screen.planning.centrarMapaEnUbicacionActual();
 
     expect(world.map.controller.cameraCalls.at(-1)).toEqual({ op: "move", center: POSICION, zoom: 15 });
     expect(world.ui.shownMessages).toEqual([
@@ -203,7 +202,7 @@ describe("re-centring", () => {
     world.location.enabled = false;
     const { screen } = openHome(world);
     await settle();
-    screen._centrarMapaEnUbicacionActual();
+    screen.planning.centrarMapaEnUbicacionActual();
 
     expect(world.map.controller.cameraCalls).toEqual([]);
     expect(world.ui.lastMessage).toEqual({
@@ -220,17 +219,17 @@ describe("leaving the tab", () => {
     serveStartup(world);
     const { screen } = openHome(world);
     await settle();
-    screen.state._timerVerificacion ??= world.clock.setInterval(() => {}, 3000);
-    screen.state._timerTransicion = world.clock.setInterval(() => {}, 2000);
+    screen.watch.timerVerificacion ??= world.clock.setInterval(() => {}, 3000);
+    screen.watch.timerTransicion = world.clock.setInterval(() => {}, 2000);
 
     world.ui.dismissMessage();
     screen.dispose();
 
     expect(world.clock.pendingDelays).toEqual([]);
-    expect(screen.state._timerVerificacion).toBeUndefined();
-    expect(screen.state._timerTransicion).toBeUndefined();
-    expect(screen.state._campoCodigoPago.released).toBe(true);
+    expect(screen.watch.timerVerificacion).toBeUndefined();
+    expect(screen.watch.timerTransicion).toBeUndefined();
+    expect(screen.cashCode.campoCodigoPago.released).toBe(true);
     expect(world.map.controller.disposed).toBe(true);
-    expect(screen.state._mapController).toBeUndefined();
+    expect(screen.map).toBeUndefined();
   });
 });

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { HomeScreen } from "./home_screen";
-import type { PuntoReferencia } from "./home_state";
 import {
   createHomeWorld,
   type HomeWorld,
@@ -15,6 +14,7 @@ import {
   type tabContext,
   ZONA_PUERTO,
 } from "./home_test_support";
+import type { PuntoReferencia } from "./records";
 
 let world: HomeWorld;
 let screen: HomeScreen;
@@ -55,8 +55,9 @@ describe("suggestions", () => {
 
   beforeEach(async () => {
     await ready();
-    screen.state._puntosReferencia = puntos;
+    screen.planning.puntosReferencia = puntos;
   });
+  const puntosJson = puntos.map((p) => ({ nombre: p.nombre, latitud: p.lat, longitud: p.lng }));
 
   it.each([
     ["PLAZA", ["Plaza de España", "Mercado de la plaza"]],
@@ -66,27 +67,51 @@ describe("suggestions", () => {
     ["hospital ", ["No se encontraron coincidencias"]],
     ["", []],
   ])("%j lists %j", (text, names) => {
-    screen._alCambiarBusqueda(text);
-    expect(screen.state._campoBusqueda.text).toBe(text);
-    expect(screen.state._sugerencias.map((s) => s.nombre)).toEqual(names);
+    screen.planning.alCambiarBusqueda(text);
+    expect(screen.planning.campoBusqueda.text).toBe(text);
+    expect(screen.planning.sugerencias.map((s) => s.nombre)).toEqual(names);
   });
 
   it("with no places at all, any text gives only the no-matches row, which cannot be chosen", async () => {
-    screen.state._puntosReferencia = [];
-    screen._alCambiarBusqueda("a");
-    expect(screen.state._sugerencias).toEqual([
+    screen.planning.puntosReferencia = [];
+    screen.planning.alCambiarBusqueda("a");
+    expect(screen.planning.sugerencias).toEqual([
       { nombre: "No se encontraron coincidencias", lat: 0, lng: 0, isNoResults: true },
     ]);
-    await screen._seleccionarPunto(screen.state._sugerencias[0] as PuntoReferencia);
+    await screen.planning.seleccionarPunto(screen.planning.sugerencias[0] as PuntoReferencia);
     expect(world.http.requests).toEqual([]);
-    expect(screen.state._calculandoRuta).toBe(false);
+    expect(screen.planning.calculandoRuta).toBe(false);
+  });
+
+  it("matches text typed before the places arrived once they do", async () => {
+    world = createHomeWorld();
+    serveStartup(world);
+    let answer: (() => void) | undefined;
+    world.http.on(
+      PATH.puntos,
+      () => new Promise((resolve) => (answer = () => resolve({ json: puntosJson }))),
+    );
+    const opened = openHome(world);
+    await settle();
+    expect(opened.screen.planning.cargandoListas).toBe(true);
+    opened.screen.planning.alCambiarBusqueda("plaza");
+    expect(opened.screen.planning.sugerencias.map((s) => s.nombre)).toEqual([
+      "No se encontraron coincidencias",
+    ]);
+    answer?.();
+    await settle();
+    expect(opened.screen.planning.sugerencias.map((s) => s.nombre)).toEqual([
+      "Plaza de España",
+      "Mercado de la plaza",
+    ]);
+    expect(opened.screen.planning.cargandoListas).toBe(false);
   });
 
   it("with a trip under way the search box takes no text", () => {
-    screen.state._estadoViaje = "pendiente";
-    screen._alCambiarBusqueda("plaza");
-    expect(screen.state._campoBusqueda.text).toBe("");
-    expect(screen.state._sugerencias).toEqual([]);
+    screen.watch.estadoViaje = "pendiente";
+    screen.planning.alCambiarBusqueda("plaza");
+    expect(screen.planning.campoBusqueda.text).toBe("");
+    expect(screen.planning.sugerencias).toEqual([]);
   });
 });
 
@@ -94,12 +119,12 @@ describe("choosing a destination", () => {
   it("checks the destination's zone, draws the route, gets the estimate and fare, frames both ends and opens the dialog", async () => {
     await ready();
     serveSelection();
-    screen.state._puntosReferencia = [MERCADO];
-    screen._alCambiarBusqueda("merc");
+    screen.planning.puntosReferencia = [MERCADO];
+    screen.planning.alCambiarBusqueda("merc");
     const overlay: boolean[] = [];
-    screen.state.subscribe(() => overlay.push(screen.state._calculandoRuta));
+    screen.scope.subscribe(() => overlay.push(screen.planning.calculandoRuta));
 
-    await screen._seleccionarPunto(MERCADO);
+    await screen.planning.seleccionarPunto(MERCADO);
 
     expect(planningRequests(world).map((r) => `${r.method} ${r.path}`)).toEqual([
       `POST ${PATH.verificarZona}`,
@@ -110,17 +135,16 @@ describe("choosing a destination", () => {
     expect(JSON.stringify(world.http.to(PATH.verificarZona)[0]?.json())).toBe('{"lat":3.7621,"lng":8.7811}');
     expect(world.http.to(PATH.precio)[0]?.body).toBe('{"zona_origen":1,"zona_destino":2}');
 
-    const { state } = screen;
     expect(overlay[0]).toBe(true);
-    expect(state._calculandoRuta).toBe(false);
-    expect(state._destinoSeleccionado).toEqual(MERCADO);
-    expect(state._zonaDestino).toEqual(ZONA_PUERTO);
-    expect(state._campoBusqueda.text).toBe("Mercado Central");
-    expect(state._sugerencias).toEqual([]);
-    expect(state._tiempoTrayecto).toBe("2 min");
-    expect(state._distanciaKm).toBe(12.345);
-    expect(state._precioZona).toBe(800);
-    expect(state._precioRutaEspecial).toBeUndefined();
+    expect(screen.planning.calculandoRuta).toBe(false);
+    expect(screen.planning.destinoSeleccionado).toEqual(MERCADO);
+    expect(screen.planning.zonaDestino).toEqual(ZONA_PUERTO);
+    expect(screen.planning.campoBusqueda.text).toBe("Mercado Central");
+    expect(screen.planning.sugerencias).toEqual([]);
+    expect(screen.planning.tiempoTrayecto).toBe("2 min");
+    expect(screen.planning.distanciaKm).toBe(12.345);
+    expect(screen.planning.precioZona).toBe(800);
+    expect(screen.planning.precioRutaEspecial).toBeUndefined();
     expect(world.map.controller.markers).toEqual([BLUE, RED_PIN]);
     expect(world.map.controller.lines[0]?.width).toBe(5);
     expect(world.map.controller.cameraCalls.at(-1)).toEqual({
@@ -137,19 +161,19 @@ describe("choosing a destination", () => {
   it("takes the special route's fare when the trip follows one", async () => {
     await ready();
     serveSelection();
-    screen.state._rutasEspeciales = [{ id: 9, origen: POSICION, destino: MERCADO, precio: 600 }];
-    await screen._seleccionarPunto(MERCADO);
-    expect(screen.state._precioRutaEspecial).toBe(600);
-    expect(screen.state._precioZona).toBe(800);
+    screen.planning.rutasEspeciales = [{ id: 9, origen: POSICION, destino: MERCADO, precio: 600 }];
+    await screen.planning.seleccionarPunto(MERCADO);
+    expect(screen.planning.precioRutaEspecial).toBe(600);
+    expect(screen.planning.precioZona).toBe(800);
   });
 
   it("a destination without a zone is refused and the earlier plan stays", async () => {
     await ready();
     world.http.on(PATH.verificarZona, { json: { status: "success", zones: [] } });
-    await screen._seleccionarPunto(MERCADO);
+    await screen.planning.seleccionarPunto(MERCADO);
 
-    expect(screen.state._calculandoRuta).toBe(false);
-    expect(screen.state._destinoSeleccionado).toBeUndefined();
+    expect(screen.planning.calculandoRuta).toBe(false);
+    expect(screen.planning.destinoSeleccionado).toBeUndefined();
     expect(world.map.controller.markers).toEqual([BLUE]);
     expect(world.map.controller.lines).toEqual([]);
     expect(world.ui.shownMessages).toEqual([
@@ -168,13 +192,13 @@ describe("choosing a destination", () => {
     world.http
       .on(PATH.verificarZona, { json: { status: "success", zone: ZONA_PUERTO } })
       .on(PATH.precio, { status: 500, text: "" });
-    await screen._seleccionarPunto(MERCADO);
+    await screen.planning.seleccionarPunto(MERCADO);
 
-    expect(screen.state._polilineas).toEqual([
+    expect(screen.planning.polilineas).toEqual([
       { points: [POSICION, { lat: 3.7621, lng: 8.7811 }], color: "#03AD14", width: 3 },
     ]);
-    expect(screen.state._tiempoTrayecto).toBeUndefined();
-    expect(screen.state._precioZona).toBeUndefined();
+    expect(screen.planning.tiempoTrayecto).toBeUndefined();
+    expect(screen.planning.precioZona).toBeUndefined();
     expect(world.ui.shownMessages.map((m) => [m.text, m.color])).toEqual([
       ["Error al obtener la ruta detallada: No hay conexión a Internet", "orange"],
       ["Error al calcular tiempo y distancia: No hay conexión a Internet", "red"],
@@ -185,8 +209,8 @@ describe("choosing a destination", () => {
 
   it("with a trip under way nothing is asked and nothing changes", async () => {
     await ready();
-    screen.state._estadoViaje = "en_progreso";
-    await screen._seleccionarPunto(MERCADO);
+    screen.watch.estadoViaje = "en_progreso";
+    await screen.planning.seleccionarPunto(MERCADO);
     expect(world.http.requests).toEqual([]);
     expect(world.ui.shownMessages).toEqual([
       {
@@ -203,7 +227,7 @@ describe("choosing a destination", () => {
     screen = openHome(world).screen;
     await settle();
     world.http.requests.length = 0;
-    await screen._seleccionarPunto(MERCADO);
+    await screen.planning.seleccionarPunto(MERCADO);
     expect(world.http.requests).toEqual([]);
     expect(world.ui.lastMessage).toEqual({
       text: "No se pudo obtener tu ubicación actual",
@@ -215,11 +239,11 @@ describe("choosing a destination", () => {
   it("a second choice replaces the line; a pin already at the new destination is not doubled", async () => {
     await ready();
     serveSelection();
-    await screen._seleccionarPunto(MERCADO);
+    await screen.planning.seleccionarPunto(MERCADO);
     world.ui.dismissMessage();
-    await screen._seleccionarPunto(MERCADO);
+    await screen.planning.seleccionarPunto(MERCADO);
     expect(world.map.controller.markers).toEqual([BLUE, RED_PIN]);
-    expect(screen.state._polilineas).toHaveLength(1);
+    expect(screen.planning.polilineas).toHaveLength(1);
   });
 
   it("a selection still running when the tab is left changes nothing more", async () => {
@@ -232,13 +256,13 @@ describe("choosing a destination", () => {
           answer = () => resolve({ json: { status: "success", zone: ZONA_PUERTO } });
         }),
     );
-    const done = screen._seleccionarPunto(MERCADO);
+    const done = screen.planning.seleccionarPunto(MERCADO);
     await settle();
     tab.leave();
     screen.dispose();
     answer();
     await done;
-    expect(screen.state._destinoSeleccionado).toBeUndefined();
+    expect(screen.planning.destinoSeleccionado).toBeUndefined();
     expect(world.http.requests.filter(OSRM)).toEqual([]);
   });
 });
@@ -247,22 +271,24 @@ describe("clearing the form", () => {
   it("keeps only the position marker, empties the plan and puts the camera back at the same zoom", async () => {
     await ready();
     serveSelection();
-    await screen._seleccionarPunto(MERCADO);
-    screen.state._pasajeros = 3;
+    await screen.planning.seleccionarPunto(MERCADO);
+    screen.planning.pasajeros = 3;
     world.map.controller.zoom = 16;
 
-    screen._limpiarFormulario();
+    screen.planning.limpiarFormulario();
 
-    const { state } = screen;
     expect(world.map.controller.markers).toEqual([BLUE]);
     expect(world.map.controller.lines).toEqual([]);
-    expect(state._destinoSeleccionado).toBeUndefined();
-    expect([state._tiempoTrayecto, state._distanciaKm, state._precioZona, state._precioRutaEspecial]).toEqual(
-      [undefined, undefined, undefined, undefined],
-    );
-    expect(state._pasajeros).toBe(1);
-    expect(state._campoBusqueda.text).toBe("");
-    expect(state._zonaDestino).toEqual(ZONA_PUERTO);
+    expect(screen.planning.destinoSeleccionado).toBeUndefined();
+    expect([
+      screen.planning.tiempoTrayecto,
+      screen.planning.distanciaKm,
+      screen.planning.precioZona,
+      screen.planning.precioRutaEspecial,
+    ]).toEqual([undefined, undefined, undefined, undefined]);
+    expect(screen.planning.pasajeros).toBe(1);
+    expect(screen.planning.campoBusqueda.text).toBe("");
+    expect(screen.planning.zonaDestino).toEqual(ZONA_PUERTO);
     expect(world.map.controller.cameraCalls.at(-1)).toEqual({ op: "move", center: POSICION, zoom: 16 });
     expect(world.ui.lastMessage).toEqual({ text: "Formulario limpiado", color: "grey", durationMs: 2000 });
     expect(world.log.lines).toContain("Formulario limpiado - Ruta y datos reseteados");

@@ -9,12 +9,12 @@ let screen: HomeScreen;
 beforeEach(async () => {
   world = createHomeWorld();
   screen = await openQuietHome(world);
-  screen.state._posicionActual = POSICION;
-  screen.state._destinoSeleccionado = { nombre: "Mercado Central", lat: 3.7621, lng: 8.7811 };
+  screen.planning.posicionActual = POSICION;
+  screen.planning.destinoSeleccionado = { nombre: "Mercado Central", lat: 3.7621, lng: 8.7811 };
 });
 
 function open(): DialogoSolicitud {
-  screen._mostrarDialogoSolicitud();
+  screen.request.mostrarDialogoSolicitud();
   const top = world.ui.topDialog;
   expect(top?.kind).toBe("confirmar_viaje");
   expect(top?.dismissible).toBe(true);
@@ -23,8 +23,8 @@ function open(): DialogoSolicitud {
 
 describe("confirmation dialog", () => {
   it("shows origin, destination, time and distance", () => {
-    screen.state._tiempoTrayecto = "12 min";
-    screen.state._distanciaKm = 12.345;
+    screen.planning.tiempoTrayecto = "12 min";
+    screen.planning.distanciaKm = 12.345;
     expect(open().filas).toEqual([
       { label: "Origen", value: "Tu ubicación", icon: "myLocation" },
       { label: "Destino", value: "Mercado Central", icon: "flag" },
@@ -39,16 +39,18 @@ describe("confirmation dialog", () => {
   });
 
   it.each([
-    { zona: 800, especial: 600, pasajeros: 2, total: "1600 FCFA" },
+    // The special route's fare, as the request sends it.
+    { zona: 800, especial: 600, pasajeros: 2, total: "1200 FCFA" },
+    { zona: 800, especial: undefined, pasajeros: 2, total: "1600 FCFA" },
     { zona: undefined, especial: 600, pasajeros: 1, total: "600 FCFA" },
     { zona: undefined, especial: undefined, pasajeros: 1, total: "500 FCFA" },
     { zona: 333.3, especial: undefined, pasajeros: 3, total: "1000 FCFA" },
   ])(
     "zone fare $zona, special $especial, $pasajeros passengers: $total",
     ({ zona, especial, pasajeros, total }) => {
-      screen.state._precioZona = zona;
-      screen.state._precioRutaEspecial = especial;
-      screen.state._pasajeros = pasajeros;
+      screen.planning.precioZona = zona;
+      screen.planning.precioRutaEspecial = especial;
+      screen.planning.pasajeros = pasajeros;
       expect(open().total).toBe(total);
     },
   );
@@ -69,30 +71,26 @@ describe("confirmation dialog", () => {
     dialog.sumar();
     dialog.cancelar();
     expect(world.ui.topDialog).toBeUndefined();
-    expect(screen.state._pasajeros).toBe(2);
+    expect(screen.planning.pasajeros).toBe(2);
   });
 
-  it("Confirmar closes it and hands over to the trip side", () => {
-    let confirmed = 0;
-    screen.onConfirmar = async () => {
-      confirmed++;
-    };
+  it("Confirmar closes it and hands over to the payment choice", () => {
     open().confirmar();
     expect(world.ui.dialogs.filter((d) => d.kind === "confirmar_viaje")).toEqual([]);
-    expect(confirmed).toBe(1);
+    expect(world.ui.dialogs.map((d) => d.kind)).toEqual(["metodo_pago"]);
   });
 
   it("opens only once while it is open", () => {
     const first = open();
-    screen._mostrarDialogoSolicitud();
+    screen.request.mostrarDialogoSolicitud();
     expect(world.ui.dialogs.filter((d) => d.kind === "confirmar_viaje")).toHaveLength(1);
     first.cancelar();
     expect(open()).not.toBe(first);
   });
 
   it("does not open without a destination, and refuses during a trip", () => {
-    screen.state._estadoViaje = "pendiente";
-    screen._mostrarDialogoSolicitud();
+    screen.watch.estadoViaje = "pendiente";
+    screen.request.mostrarDialogoSolicitud();
     expect(world.ui.shownMessages).toEqual([
       {
         text: "Tienes un viaje en curso. No puedes solicitar otro viaje.",
@@ -100,8 +98,8 @@ describe("confirmation dialog", () => {
         durationMs: 3000,
       },
     ]);
-    screen.state._destinoSeleccionado = undefined;
-    screen._mostrarDialogoSolicitud();
+    screen.planning.destinoSeleccionado = undefined;
+    screen.request.mostrarDialogoSolicitud();
     expect(world.ui.shownMessages).toHaveLength(1);
     expect(world.ui.topDialog).toBeUndefined();
   });

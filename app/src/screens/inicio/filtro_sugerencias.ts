@@ -1,4 +1,4 @@
-import type { PuntoReferencia, Sugerencia } from "./home_state";
+import type { PuntoReferencia, Sugerencia } from "./records";
 
 export const SIN_COINCIDENCIAS: Sugerencia = {
   nombre: "No se encontraron coincidencias",

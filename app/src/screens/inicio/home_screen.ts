@@ -1,170 +1,145 @@
 import { cerrarSesionCompleto } from "../../helpers/sign_out";
-import type { GeoPoint } from "../../platform/map/map_types";
-import type { ScreenContext } from "../../platform/ui/types";
-import {
-  _centrarMapaEnUbicacionActual,
-  _getCurrentLocation,
-  _inicializarApp,
-  _solicitarPermisosUbicacion,
-  crearMapController,
-} from "./arranque";
-import { _filtrarSugerencias, _limpiarFormulario, _seleccionarPunto, alCambiarBusqueda } from "./busqueda";
-import { _mostrarDialogoSolicitud } from "./confirmacion";
+import { withSignal } from "../../platform/http";
+import type { MapController, MapLine, MapMarker } from "../../platform/map/map_types";
+import type { MessageBar, ScreenContext } from "../../platform/ui/types";
+import { CashCode } from "./cash_code";
+import type { HomeDialogViews } from "./dialog_models";
+import { DriverContact } from "./driver_contact";
 import type { HomeDeps } from "./home_deps";
-import { HomeState, type Sugerencia, type Zona } from "./home_state";
-import { _calcularTiempoYDistancia, _getPolylinePoints } from "./ruta";
-import { _obtenerPrecioZonas, _verificarRutaEspecial } from "./tarifas";
-import * as viaje from "./viaje/hooks";
-import {
-  _cargarPuntosReferencia,
-  _cargarRutasEspeciales,
-  _obtenerZonasDisponibles,
-  _verificarZona,
-} from "./zonas";
+import { CENTRO_POR_DEFECTO, PlanningPart, ZOOM_INICIAL } from "./planning";
+import { HomeScope } from "./scope";
+import { TripRequest } from "./trip_request";
+import { TripWatch } from "./trip_watch";
 
 /** The service's green, used for the status bar while the home map is shown. */
 export const VERDE_SERVICIO = "#03AD14";
 
 /**
  * The home tab: trip planning on the map and the passenger's active trip.
- * The operations live in small modules by concern; this class holds the
- * shared state and keeps each operation reachable under its own name.
+ * It composes owned parts, each with its own fields and the adapters it
+ * uses; they reach each other only through the links handed over here.
  */
 export class HomeScreen {
-  readonly state = new HomeState();
+  /** Redraws, the screen's abort signal and whether it is still displayed. */
+  readonly scope: HomeScope;
+  /** The camera handle; released when the screen goes. */
+  map: MapController | undefined;
+  readonly planning: PlanningPart;
+  readonly watch: TripWatch;
+  readonly request: TripRequest;
+  readonly contact: DriverContact;
+  readonly cashCode: CashCode;
   private disposed = false;
   private readonly unsubscribe: () => void;
-  private drawnMarkers: HomeState["_marcadores"] | undefined;
-  private drawnLines: HomeState["_polilineas"] | undefined;
+  private drawnMarkers: ReadonlyArray<MapMarker> | undefined;
+  private drawnLines: ReadonlyArray<MapLine> | undefined;
 
   constructor(
     readonly deps: HomeDeps,
     readonly ctx: ScreenContext,
     readonly userName: string,
     readonly userId: string,
+    views: HomeDialogViews,
   ) {
-    this.state._mapController = crearMapController(this);
-    this.unsubscribe = this.state.subscribe(() => this.syncMap());
+    const scope = new HomeScope(ctx.signal);
+    this.scope = scope;
+    // What the screen asks for goes with it: its requests are given up and its waiting bars dropped when it leaves.
+    const messages: MessageBar = { show: (m) => deps.messages.show({ ...m, signal: scope.signal }) };
+    const base = { http: withSignal(deps.http, scope.signal), log: deps.log, messages, scope };
+    const map = deps.map.createController({ center: CENTRO_POR_DEFECTO, zoom: ZOOM_INICIAL });
+    this.map = map;
+    const planning = new PlanningPart(
+      { ...base, location: deps.location, connectivity: deps.connectivity, map },
+      {
+        tripActive: () => this.watch.estadoViaje !== undefined,
+        openConfirmation: () => this.request.mostrarDialogoSolicitud(),
+      },
+    );
+    const watch = new TripWatch(
+      { ...base, clock: deps.clock, map, userId },
+      { showTripEnds: (origen, destino) => planning.mostrarExtremosViaje(origen, destino) },
+    );
+    this.planning = planning;
+    this.watch = watch;
+    this.request = new TripRequest(
+      { ...base, cleanupHttp: deps.http, dialogs: deps.dialogs, nav: deps.nav, userId, views },
+      {
+        plan: planning,
+        tripState: () => watch.estadoViaje,
+        holdRequestedTrip: (viaje, pasajeros) => {
+          watch.tomarViajeSolicitado(viaje, pasajeros);
+          watch.manejarTransicionEstado("pendiente");
+        },
+        resetTripForm: () => {
+          watch.olvidarViaje();
+          planning.reiniciarFormularioViaje();
+        },
+      },
+    );
+    this.contact = new DriverContact(
+      { ...base, dialogs: deps.dialogs },
+      {
+        trip: () => watch.viajeActivo,
+        tripState: () => watch.estadoViaje,
+        position: () => planning.posicionActual,
+        passengers: () => planning.pasajeros,
+      },
+    );
+    this.cashCode = new CashCode(
+      { ...base, dialogs: deps.dialogs, device: deps.device, userId, views },
+      { trip: () => watch.viajeActivo, codeValidated: () => watch.codigoValidado() },
+    );
+    this.unsubscribe = scope.subscribe(() => this.syncMap());
     this.syncMap();
     deps.device.setStatusBarColor(VERDE_SERVICIO);
-    void this._inicializarApp();
-    void this._obtenerZonasDisponibles();
-    this._iniciarVerificacionPeriodica();
+    void this.inicializarApp();
+    void planning.obtenerZonasDisponibles();
+    watch.iniciarVerificacionPeriodica();
   }
 
   /** Whether results may still change this screen. */
   get displayed(): boolean {
-    return this.ctx.displayed && !this.disposed;
+    return this.scope.displayed && !this.disposed;
   }
 
-  // Start-up and location.
-  _inicializarApp(): Promise<void> {
-    return _inicializarApp(this);
-  }
-  _solicitarPermisosUbicacion(): Promise<void> {
-    return _solicitarPermisosUbicacion(this);
-  }
-  _getCurrentLocation(): Promise<void> {
-    return _getCurrentLocation(this);
-  }
-  _centrarMapaEnUbicacionActual(): void {
-    _centrarMapaEnUbicacionActual(this);
+  /** Location first, then a trip the passenger may already have, then the places to plan with. */
+  async inicializarApp(): Promise<void> {
+    await this.planning.solicitarPermisosUbicacion();
+    if (!this.displayed) return;
+    await this.watch.verificarViajeActivoAlInicio();
+    if (!this.displayed) return;
+    await this.planning.cargarListas();
   }
 
-  // Zones, places and special routes.
-  _obtenerZonasDisponibles(): Promise<void> {
-    return _obtenerZonasDisponibles(this);
-  }
-  _verificarZona(lat: number, lng: number): Promise<Zona | undefined> {
-    return _verificarZona(this, lat, lng);
-  }
-  _cargarPuntosReferencia(): Promise<void> {
-    return _cargarPuntosReferencia(this);
-  }
-  _cargarRutasEspeciales(): Promise<void> {
-    return _cargarRutasEspeciales(this);
-  }
-
-  // Search and selection.
-  _filtrarSugerencias(text: string): void {
-    _filtrarSugerencias(this, text);
-  }
-  /** The search box's text changed. */
-  _alCambiarBusqueda(text: string): void {
-    alCambiarBusqueda(this, text);
-  }
-  _seleccionarPunto(punto: Sugerencia): Promise<void> {
-    return _seleccionarPunto(this, punto);
-  }
-  _limpiarFormulario(): void {
-    _limpiarFormulario(this);
-  }
-
-  // Fares.
-  _verificarRutaEspecial(origen: GeoPoint, destino: GeoPoint): void {
-    _verificarRutaEspecial(this, origen, destino);
-  }
-  _obtenerPrecioZonas(zonaOrigenId: unknown, zonaDestinoId: unknown): Promise<number | undefined> {
-    return _obtenerPrecioZonas(this, zonaOrigenId, zonaDestinoId);
-  }
-
-  // Route line and estimate.
-  _getPolylinePoints(origen: GeoPoint, destino: GeoPoint): Promise<void> {
-    return _getPolylinePoints(this, origen, destino);
-  }
-  _calcularTiempoYDistancia(origen: GeoPoint, destino: GeoPoint): Promise<void> {
-    return _calcularTiempoYDistancia(this, origen, destino);
-  }
-
-  // Confirmation.
-  _mostrarDialogoSolicitud(): void {
-    _mostrarDialogoSolicitud(this);
-  }
-
-  _cerrarSesion(): Promise<void> {
+  cerrarSesion(): Promise<void> {
     return cerrarSesionCompleto(this.deps, this.ctx, this.deps.routes.login);
   }
 
-  // The trip side.
-  _verificarViajeActivoAlInicio(): Promise<void> {
-    return viaje.verificarViajeActivoAlInicio(this);
-  }
-  _iniciarVerificacionPeriodica(): void {
-    viaje.iniciarVerificacionPeriodica(this);
-  }
-  /** What "Confirmar" in the confirmation dialog leads to. */
-  onConfirmar(): Promise<void> {
-    return viaje.onConfirmar(this);
-  }
-
-  /** The tab is left: nothing of this screen may keep running. */
+  /** The tab is left: nothing of this screen may keep running, and what it still waits for is given up. */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    const { state, deps } = this;
-    deps.clock.clearInterval(state._timerTransicion);
-    deps.clock.clearInterval(state._timerVerificacion);
-    state._timerTransicion = undefined;
-    state._timerVerificacion = undefined;
-    viaje.disposeViaje(this);
-    state._campoCodigoPago.release();
-    state._campoBusqueda.release();
+    this.scope.end();
+    this.watch.dispose();
+    this.cashCode.dispose();
+    this.planning.campoBusqueda.release();
     this.unsubscribe();
-    state._mapController?.dispose();
-    state._mapController = undefined;
+    this.map?.dispose();
+    this.map = undefined;
   }
 
-  /** Hands the map what the state now pins and draws. */
+  /** Hands the map what planning now pins and draws. */
   private syncMap(): void {
-    const map = this.state._mapController;
+    const { map } = this;
     if (!map) return;
-    if (this.drawnMarkers !== this.state._marcadores) {
-      this.drawnMarkers = this.state._marcadores;
-      map.setMarkers(this.drawnMarkers);
+    const { marcadores, polilineas } = this.planning;
+    if (this.drawnMarkers !== marcadores) {
+      this.drawnMarkers = marcadores;
+      map.setMarkers(marcadores);
     }
-    if (this.drawnLines !== this.state._polilineas) {
-      this.drawnLines = this.state._polilineas;
-      map.setLines(this.drawnLines);
+    if (this.drawnLines !== polilineas) {
+      this.drawnLines = polilineas;
+      map.setLines(polilineas);
     }
   }
 }

@@ -1,10 +1,11 @@
 import type { ScreenContext } from "../../platform/ui/types";
 import type { HomeDeps } from "./home_deps";
 import { HomeScreen } from "./home_screen";
+import { homeDialogViews } from "./views/dialog_views";
 import { HomeView } from "./views/home_view";
 
 /** The home tab's screen and view, loaded as a chunk of its own after the splash screen. */
 export function crearHome(deps: HomeDeps, ctx: ScreenContext, userName: string, userId: string) {
-  const screen = new HomeScreen(deps, ctx, userName, userId);
+  const screen = new HomeScreen(deps, ctx, userName, userId, homeDialogViews);
   return { render: () => <HomeView screen={screen} />, dispose: () => screen.dispose() };
 }

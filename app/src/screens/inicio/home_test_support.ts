@@ -6,6 +6,7 @@ import { FakeMapAdapter } from "../../platform/map/fake_map";
 import type { ScreenContext } from "../../platform/ui/types";
 import type { HomeDeps } from "./home_deps";
 import { HomeScreen } from "./home_screen";
+import { homeDialogViews } from "./views/dialog_views";
 // Loaded up front, so a tab opened through its route finds its chunk at once, as after the first visit.
 import "./home_tab";
 
@@ -59,7 +60,7 @@ export function tabContext(): ScreenContext & { leave(): void } {
 }
 
 export function openHome(world: HomeWorld, ctx = tabContext()): { screen: HomeScreen; ctx: typeof ctx } {
-  return { screen: new HomeScreen(world.homeDeps, ctx, "Ana", "7"), ctx };
+  return { screen: new HomeScreen(world.homeDeps, ctx, "Ana", "7", homeDialogViews), ctx };
 }
 
 /** Lets every pending reply and the awaits behind it run; no time passes. */

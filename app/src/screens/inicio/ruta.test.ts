@@ -20,7 +20,7 @@ beforeEach(async () => {
 describe("route line", () => {
   it("asks for the full GeoJSON geometry, longitude first, and draws it 5 pixels wide", async () => {
     world.http.on(OSRM, osrmRoute());
-    await screen._getPolylinePoints(ORIGEN, DESTINO);
+    await screen.planning.getPolylinePoints(ORIGEN, DESTINO);
 
     const request = world.http.requests.at(-1);
     expect(request?.url).toBe(
@@ -28,7 +28,7 @@ describe("route line", () => {
     );
     expect(request?.headers).toEqual([]);
     expect(request?.timeoutMs).toBe(15_000);
-    expect(screen.state._polilineas).toEqual([
+    expect(screen.planning.polilineas).toEqual([
       {
         points: [
           { lat: 3.7523, lng: 8.7833 },
@@ -39,15 +39,15 @@ describe("route line", () => {
         width: 5,
       },
     ]);
-    expect(world.map.controller.lines).toEqual(screen.state._polilineas);
+    expect(world.map.controller.lines).toEqual(screen.planning.polilineas);
     expect(world.log.lines).toContain("Ruta trazada correctamente con 3 puntos");
   });
 
   it("offers to confirm the trip for 8 seconds; the button opens the dialog", async () => {
     world.http.on(OSRM, osrmRoute());
-    screen.state._posicionActual = ORIGEN;
-    screen.state._destinoSeleccionado = { nombre: "Mercado", ...DESTINO };
-    await screen._getPolylinePoints(ORIGEN, DESTINO);
+    screen.planning.posicionActual = ORIGEN;
+    screen.planning.destinoSeleccionado = { nombre: "Mercado", ...DESTINO };
+    await screen.planning.getPolylinePoints(ORIGEN, DESTINO);
 
     const bar = world.ui.lastMessage;
     expect(bar).toMatchObject({
@@ -63,9 +63,9 @@ describe("route line", () => {
 
   it("with a trip under way the route is drawn but nothing is offered", async () => {
     world.http.on(OSRM, osrmRoute());
-    screen.state._estadoViaje = "pendiente";
-    await screen._getPolylinePoints(ORIGEN, DESTINO);
-    expect(screen.state._polilineas[0]?.points).toHaveLength(3);
+    screen.watch.estadoViaje = "pendiente";
+    await screen.planning.getPolylinePoints(ORIGEN, DESTINO);
+    expect(screen.planning.polilineas[0]?.points).toHaveLength(3);
     expect(world.ui.shownMessages).toEqual([]);
   });
 
@@ -73,8 +73,8 @@ describe("route line", () => {
     world.http.on(OSRM, {
       json: { code: "Ok", routes: [{ geometry: { type: "Point", coordinates: [8.78, 3.75] } }] },
     });
-    await screen._getPolylinePoints(ORIGEN, DESTINO);
-    expect(screen.state._polilineas).toEqual([{ points: [], color: "#03AD14", width: 5 }]);
+    await screen.planning.getPolylinePoints(ORIGEN, DESTINO);
+    expect(screen.planning.polilineas).toEqual([{ points: [], color: "#03AD14", width: 5 }]);
     expect(world.ui.lastMessage?.text).toBe("Ruta trazada. Toca para confirmar viaje");
   });
 
@@ -105,11 +105,11 @@ describe("route line", () => {
   ])("$name: a straight 3-pixel line and an orange message", async ({ reply, offline, text }) => {
     if (reply) world.http.on(OSRM, reply);
     if (offline) world.connectivity.online = false;
-    const done = screen._getPolylinePoints(ORIGEN, DESTINO);
+    const done = screen.planning.getPolylinePoints(ORIGEN, DESTINO);
     await world.clock.advance(15_000);
     await done;
 
-    expect(screen.state._polilineas).toEqual(STRAIGHT);
+    expect(screen.planning.polilineas).toEqual(STRAIGHT);
     expect(world.ui.shownMessages).toHaveLength(1);
     expect(world.ui.lastMessage).toMatchObject({ color: "orange", durationMs: 3000 });
     expect(world.ui.lastMessage?.text).toContain("Error al obtener la ruta detallada: ");
@@ -121,10 +121,10 @@ describe("route line", () => {
 describe("travel estimate", () => {
   it("asks without geometry and keeps time and distance", async () => {
     world.http.on(OSRM, osrmRoute(undefined, 125, 12345));
-    await screen._calcularTiempoYDistancia(ORIGEN, DESTINO);
+    await screen.planning.calcularTiempoYDistancia(ORIGEN, DESTINO);
     expect(world.http.requests.at(-1)?.query).toBe("?overview=false");
-    expect(screen.state._tiempoTrayecto).toBe("2 min");
-    expect(screen.state._distanciaKm).toBe(12.345);
+    expect(screen.planning.tiempoTrayecto).toBe("2 min");
+    expect(screen.planning.distanciaKm).toBe(12.345);
     expect(world.log.lines).toContain("Tiempo estimado: 2 min, Distancia: 12.35 km");
   });
 
@@ -137,14 +137,14 @@ describe("travel estimate", () => {
     ],
     ["no duration", { json: { code: "Ok", routes: [{ distance: 10 }] } }, "duration"],
   ])("%s keeps the earlier estimate and shows a red message", async (_name, reply, text) => {
-    screen.state._tiempoTrayecto = "9 min";
-    screen.state._distanciaKm = 4.2;
+    screen.planning.tiempoTrayecto = "9 min";
+    screen.planning.distanciaKm = 4.2;
     world.http.on(OSRM, reply);
-    const done = screen._calcularTiempoYDistancia(ORIGEN, DESTINO);
+    const done = screen.planning.calcularTiempoYDistancia(ORIGEN, DESTINO);
     await world.clock.advance(15_000);
     await done;
-    expect(screen.state._tiempoTrayecto).toBe("9 min");
-    expect(screen.state._distanciaKm).toBe(4.2);
+    expect(screen.planning.tiempoTrayecto).toBe("9 min");
+    expect(screen.planning.distanciaKm).toBe(4.2);
     expect(world.ui.lastMessage).toMatchObject({ color: "red", durationMs: 4000 });
     expect(world.ui.lastMessage?.text).toContain("Error al calcular tiempo y distancia: ");
     expect(world.ui.lastMessage?.text).toContain(text);

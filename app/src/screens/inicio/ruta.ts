@@ -1,12 +1,13 @@
 import { settings } from "../../config/settings";
 import { textoParaLog } from "../../helpers/texto";
-import { errorText, HttpConnectionError, HttpTimeoutError, ReplyFormatError } from "../../platform/errors";
+import { HttpConnectionError, HttpTimeoutError, ReplyFormatError } from "../../platform/errors";
+import type { HttpClient } from "../../platform/http";
 import { isJsonObject, type JsonObject, parseJson } from "../../platform/json";
 import type { Log } from "../../platform/log";
 import type { GeoPoint } from "../../platform/map/map_types";
-import type { HomeScreen } from "./home_screen";
-import { fijo, numeroDecimal } from "./numeros";
-import { _decodeOSRMPolyline, ANCHO_LINEA_RECTA, ANCHO_RUTA, linea, textoTiempo } from "./ruta_formato";
+import type { Connectivity } from "../../platform/network";
+import { numeroDecimal } from "./numeros";
+import { _decodeOSRMPolyline, textoTiempo } from "./ruta_formato";
 
 export { _decodeOSRMPolyline, _formatearDistancia, textoTiempo } from "./ruta_formato";
 
@@ -25,9 +26,16 @@ export function urlRuta(origen: GeoPoint, destino: GeoPoint, query: string): str
 export const QUERY_LINEA = "overview=full&geometries=geojson&steps=true";
 export const QUERY_ESTIMACION = "overview=false";
 
+/** What the routing requests need: requests bound to the screen, the network switch and the console. */
+export interface RoutingPort {
+  readonly http: HttpClient;
+  readonly connectivity: Connectivity;
+  readonly log: Log;
+}
+
 /** Asks the routing server and returns its first route, or fails with the message to show. */
-async function pedirRuta(screen: HomeScreen, url: string): Promise<JsonObject> {
-  const { http, connectivity, log } = screen.deps;
+async function pedirRuta(port: RoutingPort, url: string): Promise<JsonObject> {
+  const { http, connectivity, log } = port;
   if (!connectivity.isOnline()) throw new FalloRuta("No hay conexión a Internet");
   let reply: Awaited<ReturnType<typeof http.send>>;
   try {
@@ -72,70 +80,27 @@ export function estimacionDeRuta(route: JsonObject): { tiempo: string; km: numbe
   return { tiempo: textoTiempo(duration), km: distance / 1000 };
 }
 
-/** Replaces the route line with the driving route, or with a straight line when routing fails. */
-export async function _getPolylinePoints(
-  screen: HomeScreen,
+/** The driving route's points between two ends; fails with the message the passenger is told. */
+export async function pedirLineaRuta(
+  port: RoutingPort,
   origen: GeoPoint,
   destino: GeoPoint,
-): Promise<void> {
-  const { deps, state } = screen;
-  try {
-    const url = urlRuta(origen, destino, QUERY_LINEA);
-    deps.log.line("Solicitando ruta a OSRM (OpenStreetMap)...");
-    deps.log.line(`URL: ${url}`);
-    const route = await pedirRuta(screen, url);
-    if (!screen.displayed) return;
-    const puntos = puntosDeRuta(route);
-    deps.log.line(`Puntos de ruta obtenidos: ${puntos.length} puntos`);
-    state._polilineas = [linea(puntos, ANCHO_RUTA)];
-    state.changed();
-    deps.log.line(`Ruta trazada correctamente con ${puntos.length} puntos`);
-    if (screen.displayed && state._estadoViaje === undefined) {
-      deps.messages.show({
-        text: "Ruta trazada. Toca para confirmar viaje",
-        color: "green",
-        durationMs: DURACION_BARRA_RUTA_MS,
-        floating: true,
-        action: { label: "CONFIRMAR", onPress: () => screen._mostrarDialogoSolicitud() },
-      });
-    }
-  } catch (error) {
-    if (!screen.displayed) return;
-    deps.log.line(`Error al obtener la ruta: ${errorText(error)}`);
-    state._polilineas = [linea([origen, destino], ANCHO_LINEA_RECTA)];
-    state.changed();
-    deps.messages.show({
-      text: `Error al obtener la ruta detallada: ${errorText(error)}`,
-      color: "orange",
-      durationMs: 3000,
-    });
-  }
+): Promise<GeoPoint[]> {
+  const url = urlRuta(origen, destino, QUERY_LINEA);
+  port.log.line("Solicitando ruta a OSRM (OpenStreetMap)...");
+  port.log.line(`URL: ${url}`);
+  const puntos = puntosDeRuta(await pedirRuta(port, url));
+  port.log.line(`Puntos de ruta obtenidos: ${puntos.length} puntos`);
+  return puntos;
 }
 
-/** Sets the travel time and distance; on failure both keep what they held. */
-export async function _calcularTiempoYDistancia(
-  screen: HomeScreen,
+/** The travel time text and length of the driving route; fails with the message the passenger is told. */
+export async function pedirEstimacion(
+  port: RoutingPort,
   origen: GeoPoint,
   destino: GeoPoint,
-): Promise<void> {
-  const { deps, state } = screen;
-  try {
-    const url = urlRuta(origen, destino, QUERY_ESTIMACION);
-    deps.log.line("Calculando tiempo y distancia con OSRM...");
-    const route = await pedirRuta(screen, url);
-    if (!screen.displayed) return;
-    const { tiempo, km } = estimacionDeRuta(route);
-    state._tiempoTrayecto = tiempo;
-    state._distanciaKm = km;
-    state.changed();
-    deps.log.line(`Tiempo estimado: ${state._tiempoTrayecto}, Distancia: ${fijo(state._distanciaKm, 2)} km`);
-  } catch (error) {
-    if (!screen.displayed) return;
-    deps.log.line(`Error al calcular tiempo y distancia: ${errorText(error)}`);
-    deps.messages.show({
-      text: `Error al calcular tiempo y distancia: ${errorText(error)}`,
-      color: "red",
-      durationMs: 4000,
-    });
-  }
+): Promise<{ tiempo: string; km: number }> {
+  const url = urlRuta(origen, destino, QUERY_ESTIMACION);
+  port.log.line("Calculando tiempo y distancia con OSRM...");
+  return estimacionDeRuta(await pedirRuta(port, url));
 }

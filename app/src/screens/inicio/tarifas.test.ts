@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { HttpConnectionError } from "../../platform/errors";
 import type { FakeReply } from "../../platform/fakes/fake_http";
 import type { HomeScreen } from "./home_screen";
-import type { RutaEspecial } from "./home_state";
 import { createHomeWorld, type HomeWorld, openQuietHome, PATH } from "./home_test_support";
+import type { RutaEspecial } from "./records";
 import { _formatearPrecio } from "./tarifas";
 
 let world: HomeWorld;
@@ -45,17 +45,17 @@ describe("special route match", () => {
     },
     { name: "no routes", rutas: [], from: A, to: B, precio: undefined },
   ])("$name", ({ rutas, from, to, precio }) => {
-    screen.state._rutasEspeciales = rutas;
-    screen.state._precioRutaEspecial = 123;
-    screen._verificarRutaEspecial(from, to);
-    expect(screen.state._precioRutaEspecial).toBe(precio);
+    screen.planning.rutasEspeciales = rutas;
+    screen.planning.precioRutaEspecial = 123;
+    screen.planning.verificarRutaEspecial(from, to);
+    expect(screen.planning.precioRutaEspecial).toBe(precio);
   });
 });
 
 describe("zone-pair fare", () => {
   it("sends both ids as the zone check gave them, with JSON headers", async () => {
     world.http.on(PATH.precio, { json: { status: "success", precio: 1200 } });
-    expect(await screen._obtenerPrecioZonas(1, "2")).toBe(1200);
+    expect(await screen.planning.obtenerPrecioZonas(1, "2")).toBe(1200);
     const request = world.http.to(PATH.precio)[0];
     expect(request?.method).toBe("POST");
     expect(request?.timeoutMs).toBeUndefined();
@@ -109,7 +109,7 @@ describe("zone-pair fare", () => {
     },
   ])("$name", async ({ reply, precio, message }) => {
     world.http.on(PATH.precio, reply);
-    expect(await screen._obtenerPrecioZonas(1, 2)).toBe(precio);
+    expect(await screen.planning.obtenerPrecioZonas(1, 2)).toBe(precio);
     expect(world.ui.shownMessages).toEqual(message ? [message] : []);
   });
 });

@@ -2,36 +2,52 @@ import { ApiConfig, JSON_HEADERS } from "../../config/api_config";
 import { errorText } from "../../platform/errors";
 import { isJsonObject, parseJson } from "../../platform/json";
 import type { GeoPoint } from "../../platform/map/map_types";
-import type { HomeScreen } from "./home_screen";
 import { exigirDecimal, fijo, leerDecimal } from "./numeros";
+import type { RutaEspecial } from "./records";
+import type { BasePort } from "./scope";
 
 /** How far, in degrees, each end of a trip may lie from a special route's end and still match. */
 export const TOLERANCIA_RUTA = 0.0005;
 
-/** Sets the fixed fare of the first special route the trip follows, in that direction. */
-export function _verificarRutaEspecial(screen: HomeScreen, origen: GeoPoint, destino: GeoPoint): void {
-  const { state } = screen;
+/** When no fare at all is known for a trip. */
+export const TARIFA_POR_DEFECTO = 500;
+
+/** The first special route the trip follows, in that direction. */
+export function rutaEspecialDe(
+  rutas: ReadonlyArray<RutaEspecial>,
+  origen: GeoPoint,
+  destino: GeoPoint,
+): RutaEspecial | undefined {
   const cerca = (a: number, b: number) => Math.abs(a - b) < TOLERANCIA_RUTA;
-  const ruta = state._rutasEspeciales.find(
+  return rutas.find(
     (r) =>
       cerca(origen.lat, r.origen.lat) &&
       cerca(origen.lng, r.origen.lng) &&
       cerca(destino.lat, r.destino.lat) &&
       cerca(destino.lng, r.destino.lng),
   );
-  state._precioRutaEspecial = ruta?.precio;
-  state.changed();
+}
+
+/**
+ * The fare for one passenger, the same for the confirmation dialog and the
+ * request: a matching special route's, else the zone pair's, else the default.
+ */
+export function tarifaDelViaje(
+  precioRutaEspecial: number | undefined,
+  precioZona: number | undefined,
+): number {
+  return precioRutaEspecial ?? precioZona ?? TARIFA_POR_DEFECTO;
 }
 
 /** The server's fare between two zones, their ids passed on exactly as the zone check gave them. */
-export async function _obtenerPrecioZonas(
-  screen: HomeScreen,
+export async function obtenerPrecioZonas(
+  port: BasePort,
   zonaOrigenId: unknown,
   zonaDestinoId: unknown,
 ): Promise<number | undefined> {
-  const { http, log, messages } = screen.deps;
+  const { http, log, messages, scope } = port;
   const show = (text: string, color: "orange" | "red") => {
-    if (screen.displayed) messages.show({ text, color, durationMs: 4000 });
+    if (scope.displayed) messages.show({ text, color, durationMs: 4000 });
   };
   try {
     log.line(

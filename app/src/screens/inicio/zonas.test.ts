@@ -83,7 +83,7 @@ describe("zone of a point", () => {
     { name: "no connection", reply: { error: new HttpConnectionError() }, zone: undefined, messages: [] },
   ])("$name", async ({ reply, zone, messages }) => {
     world.http.on(PATH.verificarZona, reply);
-    expect(await screen._verificarZona(3.75, 8.78)).toEqual(zone);
+    expect(await screen.planning.verificarZona(3.75, 8.78)).toEqual(zone);
     expect(world.ui.shownMessages).toEqual(messages);
     expect(world.log.lines[0]).toBe("Verificando zona para punto: lat=3.75, lng=8.78");
   });
@@ -94,8 +94,8 @@ describe("zone of a point", () => {
       { json: { status: "success", zones: [{ id: 1, nombre: "A", distancia: 3 }] } },
       { status: 500, text: "caído" },
     );
-    await screen._verificarZona(3.75, 8.78);
-    await screen._verificarZona(3.75, 8.78);
+    await screen.planning.verificarZona(3.75, 8.78);
+    await screen.planning.verificarZona(3.75, 8.78);
     expect(world.log.lines).toContain("Múltiples zonas encontradas, usando la más cercana: A");
     expect(world.log.lines).toContain("Error al verificar zona: caído");
   });
@@ -109,8 +109,8 @@ describe("reference points", () => {
         { nombre: "Ñandú", latitud: 3, longitud: "8" },
       ],
     });
-    await screen._cargarPuntosReferencia();
-    expect(screen.state._puntosReferencia).toEqual([
+    await screen.planning.cargarPuntosReferencia();
+    expect(screen.planning.puntosReferencia).toEqual([
       { nombre: "Plaza Mayor", lat: 3.75, lng: 8.78 },
       { nombre: "Ñandú", lat: 3, lng: 8 },
     ]);
@@ -123,17 +123,17 @@ describe("reference points", () => {
     ["unreadable JSON", { text: "[{" }],
   ])("%s leaves the list empty and logs the failure", async (_name, reply) => {
     world.http.on(PATH.puntos, reply);
-    await screen._cargarPuntosReferencia();
-    expect(screen.state._puntosReferencia).toEqual([]);
+    await screen.planning.cargarPuntosReferencia();
+    expect(screen.planning.puntosReferencia).toEqual([]);
     expect(world.log.lines.some((l) => l.startsWith("Error cargando puntos: "))).toBe(true);
     expect(world.log.lines.some((l) => l.startsWith("Stack trace: "))).toBe(true);
   });
 
   it("another status is logged and changes nothing", async () => {
     world.http.on(PATH.puntos, { status: 404, text: "no" });
-    await screen._cargarPuntosReferencia();
+    await screen.planning.cargarPuntosReferencia();
     expect(world.log.lines).toContain("Error en la respuesta: 404");
-    expect(screen.state._puntosReferencia).toEqual([]);
+    expect(screen.planning.puntosReferencia).toEqual([]);
   });
 });
 
@@ -150,8 +150,8 @@ describe("special routes", () => {
 
   it("reads every route; a price may be a text", async () => {
     world.http.on(PATH.rutas, { json: { routes: [ruta({}), ruta({ id: 2, precio: "2500" })] } });
-    await screen._cargarRutasEspeciales();
-    expect(screen.state._rutasEspeciales).toEqual([
+    await screen.planning.cargarRutasEspeciales();
+    expect(screen.planning.rutasEspeciales).toEqual([
       { id: 1, origen: { lat: 3.7551, lng: 8.7802 }, destino: { lat: 3.7702, lng: 8.8105 }, precio: 1500 },
       { id: 2, origen: { lat: 3.7551, lng: 8.7802 }, destino: { lat: 3.7702, lng: 8.8105 }, precio: 2500 },
     ]);
@@ -161,8 +161,8 @@ describe("special routes", () => {
     world.http.on(PATH.rutas, {
       text: '{"routes":[{"id":1,"lat_o":3,"lng_o":8,"lat_d":3.77,"lng_d":8.81,"precio":900}]}',
     });
-    await screen._cargarRutasEspeciales();
-    expect(screen.state._rutasEspeciales[0]?.origen).toEqual({ lat: 3, lng: 8 });
+    await screen.planning.cargarRutasEspeciales();
+    expect(screen.planning.rutasEspeciales[0]?.origen).toEqual({ lat: 3, lng: 8 });
   });
 
   it.each<[string, FakeReply]>([
@@ -171,8 +171,8 @@ describe("special routes", () => {
     ["no routes list", { json: { status: "success" } }],
   ])("%s fails the whole list", async (_name, reply) => {
     world.http.on(PATH.rutas, reply);
-    await screen._cargarRutasEspeciales();
-    expect(screen.state._rutasEspeciales).toEqual([]);
+    await screen.planning.cargarRutasEspeciales();
+    expect(screen.planning.rutasEspeciales).toEqual([]);
     expect(world.log.lines.some((l) => l.startsWith("Error cargando rutas especiales: "))).toBe(true);
   });
 });
@@ -192,7 +192,7 @@ describe("zone list", () => {
     ],
   ])("%s is only logged", async (_name, reply, line) => {
     world.http.on(PATH.zonas, reply);
-    await screen._obtenerZonasDisponibles();
+    await screen.planning.obtenerZonasDisponibles();
     expect(world.log.lines).toContain(line);
     expect(world.ui.shownMessages).toEqual([]);
   });

@@ -3,14 +3,14 @@ import { textoParaLog } from "../../helpers/texto";
 import { errorText, ReplyFormatError } from "../../platform/errors";
 import { isJsonObject, type JsonObject, parseJson } from "../../platform/json";
 import type { GeoPoint } from "../../platform/map/map_types";
-import { prepararBusqueda } from "./filtro_sugerencias";
-import type { HomeScreen } from "./home_screen";
-import type { PuntoReferencia, RutaEspecial, Zona } from "./home_state";
+import { textoDe } from "../cuentas_prepagas/cuenta_prepago";
 import { exigirDecimal } from "./numeros";
+import type { PuntoReferencia, RutaEspecial, Zona } from "./records";
+import type { BasePort } from "./scope";
 
 /** The zone list only proves the service answers: membership always comes from the zone check. */
-export async function _obtenerZonasDisponibles(screen: HomeScreen): Promise<void> {
-  const { http, log } = screen.deps;
+export async function obtenerZonasDisponibles(port: BasePort): Promise<void> {
+  const { http, log } = port;
   const url = ApiConfig.zonasUrl;
   try {
     log.line(`Obteniendo zonas disponibles de: ${url}`);
@@ -38,12 +38,9 @@ export function leerListaZonas(text: string): { exito: true } | { exito: false; 
   return { exito: false, message: textoParaLog(object.message) };
 }
 
-export async function _verificarZona(
-  screen: HomeScreen,
-  lat: number,
-  lng: number,
-): Promise<Zona | undefined> {
-  const { http, log, messages } = screen.deps;
+/** The zone of a point, or none; only the outside-of-zones notice reaches the passenger from here. */
+export async function verificarZona(port: BasePort, lat: number, lng: number): Promise<Zona | undefined> {
+  const { http, log, messages, scope } = port;
   try {
     log.line(`Verificando zona para punto: lat=${lat}, lng=${lng}`);
     const reply = await http.send({
@@ -63,7 +60,7 @@ export async function _verificarZona(
     if (lectura.kind === "zona") {
       const zona = lectura.zona;
       log.line(`Zona encontrada: ${String(zona.nombre)} (dentro: ${zona.dentro})`);
-      if (!zona.dentro && screen.displayed) {
+      if (!zona.dentro && scope.displayed) {
         messages.show({
           text: "El punto está fuera de las zonas definidas. Se usará la zona más cercana como referencia.",
           color: "orange",
@@ -85,7 +82,7 @@ export type LecturaZona =
   | { kind: "masCercana"; zona: Zona }
   /** An empty zone list: no zone, whatever else the reply holds. */
   | { kind: "sinZonas" }
-  | { kind: "zona"; zona: Zona & { dentro: boolean } }
+  | { kind: "zona"; zona: Zona & { readonly dentro: boolean } }
   /** Any other reply, refusals and other statuses among them. */
   | { kind: "otra" };
 
@@ -101,7 +98,7 @@ export function leerZonaDePunto(reply: { status: number; text: string }): Lectur
     const zona = body.zone;
     if (!isJsonObject(zona)) throw new ReplyFormatError('"zone" no es un objeto');
     if (typeof zona.dentro !== "boolean") throw new ReplyFormatError('"dentro" no es un valor lógico');
-    return { kind: "zona", zona: zona as Zona & { dentro: boolean } };
+    return { kind: "zona", zona: { ...zonaDesde(zona), dentro: zona.dentro } };
   }
   return { kind: "otra" };
 }
@@ -118,11 +115,24 @@ function masCercana(zones: unknown): Zona | undefined {
   });
   // Array sort is stable, which keeps the server's order among equal distances.
   conDistancia.sort((a, b) => a.distancia - b.distancia);
-  return conDistancia[0]?.zona;
+  const nearest = conDistancia[0]?.zona;
+  return nearest === undefined ? undefined : zonaDesde(nearest);
 }
 
-export async function _cargarPuntosReferencia(screen: HomeScreen): Promise<void> {
-  const { http, log } = screen.deps;
+/** The members the app reads; "id" stays exactly as received so that it goes back unchanged. */
+function zonaDesde(zona: JsonObject): Zona {
+  const { id, nombre, dentro, distancia } = zona;
+  return {
+    id,
+    nombre: nombre === undefined || nombre === null ? undefined : textoDe(nombre),
+    ...(typeof dentro === "boolean" ? { dentro } : {}),
+    ...(typeof distancia === "number" ? { distancia } : {}),
+  };
+}
+
+/** The named places, or none when they could not be loaded (the failure is logged). */
+export async function cargarPuntosReferencia(port: BasePort): Promise<PuntoReferencia[] | undefined> {
+  const { http, log } = port;
   const url = ApiConfig.puntosUrl;
   try {
     log.line("Iniciando carga de puntos de referencia...");
@@ -132,19 +142,15 @@ export async function _cargarPuntosReferencia(screen: HomeScreen): Promise<void>
     log.line(`Respuesta del servidor: ${reply.text}`);
     if (reply.status !== 200) {
       log.line(`Error en la respuesta: ${reply.status}`);
-      return;
+      return undefined;
     }
     const data = parseJson(reply.text);
     log.line(`Datos decodificados: ${JSON.stringify(data)}`);
-    const puntos = puntosDe(data);
-    if (!screen.displayed) return;
-    prepararBusqueda(puntos);
-    screen.state._puntosReferencia = puntos;
-    screen.state.changed();
-    log.line(`Puntos cargados: ${puntos.length}`);
+    return puntosDe(data);
   } catch (error) {
     log.line(`Error cargando puntos: ${errorText(error)}`);
     log.line(`Stack trace: ${error instanceof Error ? (error.stack ?? "") : ""}`);
+    return undefined;
   }
 }
 
@@ -164,18 +170,17 @@ function puntoDesde(item: unknown): PuntoReferencia {
   };
 }
 
-export async function _cargarRutasEspeciales(screen: HomeScreen): Promise<void> {
-  const { http, log } = screen.deps;
+/** The fixed-fare routes, or none when they could not be loaded. */
+export async function cargarRutasEspeciales(port: BasePort): Promise<RutaEspecial[] | undefined> {
+  const { http, log } = port;
   try {
     const reply = await http.send({ method: "GET", url: ApiConfig.rutasEspecialesUrl });
-    if (reply.status !== 200) return;
+    if (reply.status !== 200) return undefined;
     log.line(reply.text);
-    const rutas = rutasEspecialesDe(reply.text);
-    if (!screen.displayed) return;
-    screen.state._rutasEspeciales = rutas;
-    screen.state.changed();
+    return rutasEspecialesDe(reply.text);
   } catch (error) {
     log.line(`Error cargando rutas especiales: ${errorText(error)}`);
+    return undefined;
   }
 }
 

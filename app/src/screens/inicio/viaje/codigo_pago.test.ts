@@ -1,18 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { HttpConnectionError, ReplyDecodeError } from "../../../platform/errors";
 import type { FakeReply } from "../../../platform/fakes/fake_http";
-import {
-  _mostrarModalCodigoPago,
-  _validarCodigoPago,
-  alTocarVerificarPago,
-  type ModeloCodigoPago,
-} from "./codigo_pago";
+import type { ModeloCodigoPago } from "./codigo_pago";
 import { detalles, holdTrip, openReady, VIAJE } from "./viaje_test_support";
 
 async function waitingForPayment() {
   const opened = await openReady();
   holdTrip(opened.screen, "esperando_pago");
-  alTocarVerificarPago(opened.screen);
+  opened.screen.cashCode.alTocarVerificarPago();
   const model = opened.world.ui.topDialog?.model as ModeloCodigoPago;
   expect(opened.world.ui.topDialog?.kind).toBe("codigo_pago");
   return { ...opened, model };
@@ -26,7 +21,7 @@ describe("cash payment code", () => {
     expect(world.device.haptics).toBe(1);
     world.http.on(VIAJE.codigo, { json: { status: "success" } }).on(VIAJE.detalles, detalles("en_progreso"));
     model.escribir(" abc123");
-    await _validarCodigoPago(screen);
+    await screen.cashCode.validarCodigoPago();
 
     const request = world.http.to(VIAJE.codigo)[0];
     expect(JSON.stringify(request?.json())).toBe(
@@ -40,10 +35,9 @@ describe("cash payment code", () => {
       color: "green",
       durationMs: 3000,
     });
-    const { state } = screen;
-    expect(state._estadoViaje).toBe("en_progreso");
-    expect(state._viajeActivo?.codigo_validado).toBe(true);
-    expect(state._campoCodigoPago.text).toBe("");
+    expect(screen.watch.estadoViaje).toBe("en_progreso");
+    expect(screen.watch.viajeActivo?.codigo_validado).toBe(true);
+    expect(screen.cashCode.campoCodigoPago.text).toBe("");
     await world.clock.advance(2000);
     expect(world.http.to(VIAJE.detalles)).toHaveLength(1);
   });
@@ -60,7 +54,7 @@ describe("cash payment code", () => {
   ])("refuses %j before sending anything", async (typed, text) => {
     const { world, screen, model } = await waitingForPayment();
     model.escribir(typed);
-    await _validarCodigoPago(screen);
+    await screen.cashCode.validarCodigoPago();
     expect(world.http.to(VIAJE.codigo)).toEqual([]);
     expect(world.ui.lastMessage).toEqual({ text, color: "orange", durationMs: 4000 });
     expect(kinds(world)).toEqual(["codigo_pago"]);
@@ -93,18 +87,18 @@ describe("cash payment code", () => {
     const { world, screen, model } = await waitingForPayment();
     world.http.on(VIAJE.codigo, reply);
     model.escribir("ABC123");
-    await _validarCodigoPago(screen);
+    await screen.cashCode.validarCodigoPago();
     expect(world.ui.dialogs).toEqual([]);
     expect(world.ui.lastMessage).toEqual({ text, color: "red", durationMs: 3000 });
-    expect(screen.state._estadoViaje).toBe("esperando_pago");
-    expect(screen.state._campoCodigoPago.text).toBe("ABC123");
+    expect(screen.watch.estadoViaje).toBe("esperando_pago");
+    expect(screen.cashCode.campoCodigoPago.text).toBe("ABC123");
   });
 
   it("keeps the modal and the code when the service cannot be reached", async () => {
     const { world, screen, model } = await waitingForPayment();
     world.http.on(VIAJE.codigo, { error: new HttpConnectionError() });
     model.escribir("ABC123");
-    await _validarCodigoPago(screen);
+    await screen.cashCode.validarCodigoPago();
     expect(kinds(world)).toEqual(["codigo_pago"]);
     expect(model.codigo).toBe("ABC123");
     expect(world.ui.lastMessage?.text).toBe("Error verificando código");
@@ -114,7 +108,7 @@ describe("cash payment code", () => {
     const { world, screen, model } = await waitingForPayment();
     model.escribir("XY");
     model.cancelar();
-    _mostrarModalCodigoPago(screen);
+    screen.cashCode.mostrarModalCodigoPago();
     expect((world.ui.topDialog?.model as ModeloCodigoPago | undefined)?.codigo).toBe("XY");
   });
 
@@ -122,7 +116,7 @@ describe("cash payment code", () => {
     const { world, screen, model } = await waitingForPayment();
     world.http.on(VIAJE.codigo, { hang: true });
     model.escribir("ABC123");
-    void _validarCodigoPago(screen);
+    void screen.cashCode.validarCodigoPago();
     expect(kinds(world)).toEqual(["codigo_pago", "verificando_codigo"]);
     expect(world.ui.topDialog?.dismissible).toBe(false);
   });

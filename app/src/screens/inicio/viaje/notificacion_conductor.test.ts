@@ -73,6 +73,7 @@ describe("driver notification bodies", () => {
       tiempo_estimado: "12 min",
       distancia_total: undefined,
       precio_estimado: 600,
+      tiempo_recogida: "5 min",
       metodo_pago: "Ecobank",
     };
     const driverId = idConductorDe(viaje.conductor);

@@ -3,7 +3,7 @@ import type { HttpClient, HttpReply } from "../../../platform/http";
 import { isJsonObject, type JsonObject, parseJson } from "../../../platform/json";
 import type { GeoPoint } from "../../../platform/map/map_types";
 import { textoDe } from "../../cuentas_prepagas/cuenta_prepago";
-import type { PuntoReferencia, ViajeActivo, Zona } from "../home_state";
+import type { PuntoReferencia, ViajeActivo, Zona } from "../records";
 import { nombreDe } from "./viaje_activo";
 
 export const LIMITE_TOKEN_MS = 10_000;
@@ -13,12 +13,6 @@ export const LIMITE_REENVIO_MS = 15_000;
 /** A double's text as the driver app reads it: whole values keep ".0" (500 is "500.0"). */
 export function textoDecimal(value: number): string {
   return Number.isInteger(value) ? `${value}.0` : String(value);
-}
-
-/** Numbers as decimals, anything else in its text form. */
-function textoNumero(value: unknown, fallback: string): string {
-  if (typeof value === "number") return textoDecimal(value);
-  return textoDe(value, fallback);
 }
 
 function campo(record: unknown, key: string): unknown {
@@ -175,10 +169,7 @@ export function notificacionRecordatorio(
   pasajeros: number,
 ): CuerpoNotificacion {
   const tripId = textoDe(viaje.id);
-  const texto = (record: unknown, key: string, fallback: string) => {
-    const value = campo(record, key);
-    return presente(value) ? textoDe(value) : fallback;
-  };
+  const texto = (value: unknown, fallback: string) => (presente(value) ? textoDe(value) : fallback);
   return cuerpo(
     driverId,
     tripId,
@@ -192,22 +183,22 @@ export function notificacionRecordatorio(
       // The passenger's position now, not the trip's recorded origin.
       origin_lat: textoDecimal(posicion.lat),
       origin_lng: textoDecimal(posicion.lng),
-      origin_address: texto(viaje.origen, "nombre", ""),
-      dest_lat: textoNumero(campo(viaje.destino, "lat"), ""),
-      dest_lng: textoNumero(campo(viaje.destino, "lng"), ""),
-      dest_address: texto(viaje.destino, "nombre", ""),
-      price: textoNumero(viaje.precio_estimado, ""),
+      origin_address: viaje.origen.nombre,
+      dest_lat: textoDecimal(viaje.destino.lat),
+      dest_lng: textoDecimal(viaje.destino.lng),
+      dest_address: viaje.destino.nombre,
+      price: textoDecimal(viaje.precio_estimado),
       status: "reminder",
       driver_id: driverId,
-      driver_name: texto(viaje.conductor, "nombre", ""),
-      driver_phone: texto(viaje.conductor, "telefono", ""),
-      vehicle_plate: texto(viaje.vehiculo, "placa", ""),
-      vehicle_model: texto(viaje.vehiculo, "modelo", ""),
-      vehicle_brand: texto(viaje.vehiculo, "marca", ""),
+      driver_name: texto(viaje.conductor.nombre, ""),
+      driver_phone: texto(viaje.conductor.telefono, ""),
+      vehicle_plate: texto(viaje.vehiculo.placa, ""),
+      vehicle_model: texto(viaje.vehiculo.modelo, ""),
+      vehicle_brand: texto(viaje.vehiculo.marca, ""),
       numero_pasajeros: String(pasajeros),
-      tiempo_estimado: presente(viaje.tiempo_estimado) ? textoDe(viaje.tiempo_estimado) : "5 min",
-      distancia_total: textoNumero(viaje.distancia_total, "0"),
-      metodo_pago: presente(viaje.metodo_pago) ? textoDe(viaje.metodo_pago) : "efectivo",
+      tiempo_estimado: viaje.tiempo_estimado ?? "5 min",
+      distancia_total: viaje.distancia_total === undefined ? "0" : textoDecimal(viaje.distancia_total),
+      metodo_pago: viaje.metodo_pago,
       type: "trip_reminder",
       notification_type: "trip_reminder",
     },

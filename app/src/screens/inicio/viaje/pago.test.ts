@@ -2,15 +2,14 @@ import { describe, expect, it } from "vitest";
 import { HttpConnectionError } from "../../../platform/errors";
 import type { FakeReply } from "../../../platform/fakes/fake_http";
 import { stubRoutes } from "../../../platform/fakes/stub_routes";
+import type {
+  ModeloMetodoPago,
+  ModeloNoCuentas,
+  ModeloSaldoInsuficiente,
+  ModeloSeleccionCuenta,
+} from "../dialog_models";
 import type { HomeScreen } from "../home_screen";
 import { settle } from "../home_test_support";
-import {
-  _mostrarModalMetodoPago,
-  type ModeloMetodoPago,
-  type ModeloNoCuentas,
-  type ModeloSaldoInsuficiente,
-  type ModeloSeleccionCuenta,
-} from "./pago";
 import { openReady, planTrip, serveAccepted, VIAJE } from "./viaje_test_support";
 
 const CUENTAS = [
@@ -44,7 +43,7 @@ async function chooseBank(
   world: Awaited<ReturnType<typeof planned>>["world"],
   label: string,
 ) {
-  _mostrarModalMetodoPago(screen);
+  screen.request.mostrarModalMetodoPago();
   const modal = top<ModeloMetodoPago>(world, "metodo_pago");
   const metodo = modal.metodos.find((m) => m.label === label);
   if (!metodo) throw new Error(label);
@@ -55,7 +54,7 @@ async function chooseBank(
 describe("payment choice", () => {
   it("offers cash and the three services, in order, in a modal that tapping outside leaves open", async () => {
     const { world, screen } = await planned();
-    _mostrarModalMetodoPago(screen);
+    screen.request.mostrarModalMetodoPago();
     const modal = top<ModeloMetodoPago>(world, "metodo_pago");
     expect(world.ui.topDialog?.dismissible).toBe(false);
     expect(modal.metodos.map((m) => [m.label, m.valor, m.color])).toEqual([
@@ -66,7 +65,7 @@ describe("payment choice", () => {
     ]);
     modal.cancelar();
     expect(world.ui.dialogs).toEqual([]);
-    expect(screen.state._destinoSeleccionado).toBeDefined();
+    expect(screen.planning.destinoSeleccionado).toBeDefined();
     expect(world.http.to(VIAJE.solicitar)).toEqual([]);
   });
 
@@ -139,7 +138,7 @@ describe("payment choice", () => {
     await chooseBank(screen, world, "MuniDinero");
     top<ModeloNoCuentas>(world, "no_cuentas").agregarCuenta();
     expect(world.ui.navigations.at(-1)).toMatchObject({ op: "push", name: "CuentasPrepagasScreen" });
-    expect(screen.state._destinoSeleccionado).toBeDefined();
+    expect(screen.planning.destinoSeleccionado).toBeDefined();
 
     await chooseBank(screen, world, "MuniDinero");
     top<ModeloNoCuentas>(world, "no_cuentas").otroMetodo();
@@ -179,6 +178,6 @@ describe("payment choice", () => {
 
     const [first, second] = world.http.to(VIAJE.solicitar).map((r) => r.json() as Record<string, unknown>);
     expect({ ...second, metodo_pago: "Ecobank", cuenta_id: 1, cuenta_info: CUENTAS[0] }).toEqual(first);
-    expect(screen.state._estadoViaje).toBe("pendiente");
+    expect(screen.watch.estadoViaje).toBe("pendiente");
   });
 });

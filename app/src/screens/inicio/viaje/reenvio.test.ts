@@ -1,17 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { FakeReply } from "../../../platform/fakes/fake_http";
-import { _alPresionarContacto, _reenviarNotificacionConductor } from "./reenvio";
 import { ACEPTADA, holdTrip, openReady, TOKEN, VIAJE } from "./viaje_test_support";
 
 describe("reminding the driver", () => {
   it("looks the driver up by conductor_id before id and sends a reminder", async () => {
     const { world, screen } = await openReady();
-    holdTrip(screen, "pendiente");
-    const viaje = screen.state._viajeActivo;
-    if (viaje) viaje.conductor = { conductor_id: 17, id: 4, nombre: "Juan" };
+    holdTrip(screen, "pendiente", { conductor: { conductor_id: 17, id: 4, nombre: "Juan" } });
     world.http.on(VIAJE.tokenReenvio, TOKEN).on(VIAJE.notificar, ACEPTADA);
 
-    _alPresionarContacto(screen);
+    screen.contact.alPresionarContacto();
     await new Promise((r) => setImmediate(r));
     await new Promise((r) => setImmediate(r));
 
@@ -37,7 +34,7 @@ describe("reminding the driver", () => {
   it("only says it is calling once the trip is under way", async () => {
     const { world, screen } = await openReady();
     holdTrip(screen, "en_progreso");
-    _alPresionarContacto(screen);
+    screen.contact.alPresionarContacto();
     expect(world.ui.lastMessage).toEqual({
       text: "Llamando al conductor...",
       color: "default",
@@ -76,14 +73,14 @@ describe("reminding the driver", () => {
     holdTrip(screen, "pendiente");
     world.http.on(VIAJE.tokenReenvio, token);
     if (notification) world.http.on(VIAJE.notificar, notification);
-    await _reenviarNotificacionConductor(screen);
+    await screen.contact.reenviarNotificacionConductor();
     expect(world.ui.lastMessage).toEqual({
       text: `Error al enviar notificación: ${description}`,
       color: "red",
       durationMs: 3000,
     });
     expect(world.ui.dialogs).toEqual([]);
-    expect(screen.state._estadoViaje).toBe("pendiente");
+    expect(screen.watch.estadoViaje).toBe("pendiente");
     expect(world.http.to(VIAJE.cancelar)).toEqual([]);
   });
 
@@ -91,7 +88,7 @@ describe("reminding the driver", () => {
     const { world, screen } = await openReady();
     holdTrip(screen, "pendiente");
     world.http.on(VIAJE.tokenReenvio, { hang: true });
-    const sending = _reenviarNotificacionConductor(screen);
+    const sending = screen.contact.reenviarNotificacionConductor();
     await world.clock.advance(10_000);
     await sending;
     expect(world.ui.lastMessage?.text).toMatch(/^Error al enviar notificación: Tiempo de espera agotado/);
@@ -107,7 +104,7 @@ describe("reminding the driver", () => {
   ])("refuses with %s", async (_case, estado, text) => {
     const { world, screen } = await openReady();
     if (estado) holdTrip(screen, estado);
-    await _reenviarNotificacionConductor(screen);
+    await screen.contact.reenviarNotificacionConductor();
     expect(world.ui.lastMessage).toEqual({ text, color: "orange", durationMs: 4000 });
     expect(world.http.to(VIAJE.tokenReenvio)).toEqual([]);
   });

@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { HttpConnectionError } from "../../../platform/errors";
 import type { FakeReply } from "../../../platform/fakes/fake_http";
 import { settle } from "../home_test_support";
-import { _enviarSolicitud } from "./solicitud";
 import {
   ACEPTADA,
   activo,
@@ -28,7 +27,7 @@ describe("sending the trip request", () => {
     const { world, screen } = await planned();
     serveAccepted(world);
 
-    await _enviarSolicitud(screen, "efectivo");
+    await screen.request.enviarSolicitud("efectivo");
 
     const check = world.http.to(VIAJE.activo).at(-1);
     expect(check?.headers).toEqual([["Content-Type", "application/json"]]);
@@ -63,9 +62,8 @@ describe("sending the trip request", () => {
       message: { token: "tok-conductor-1", data: { type: "new_trip_request", price: "600.0" } },
     });
 
-    const { state } = screen;
-    expect(state._estadoViaje).toBe("pendiente");
-    expect(state._viajeActivo).toEqual({
+    expect(screen.watch.estadoViaje).toBe("pendiente");
+    expect(screen.watch.viajeActivo).toEqual({
       id: 91,
       conductor: CONDUCTOR,
       vehiculo: VEHICULO,
@@ -77,8 +75,8 @@ describe("sending the trip request", () => {
       tiempo_recogida: "5 min",
       metodo_pago: "efectivo",
     });
-    expect(state._destinoSeleccionado).toEqual(DESTINO);
-    expect(state._timerTransicion).toBeDefined();
+    expect(screen.planning.destinoSeleccionado).toEqual(DESTINO);
+    expect(screen.watch.timerTransicion).toBeDefined();
     expect(world.ui.dialogs).toEqual([]);
     expect(world.ui.lastMessage).toEqual({
       text: "Viaje solicitado. Paga en efectivo al finalizar.",
@@ -86,6 +84,22 @@ describe("sending the trip request", () => {
       durationMs: 4000,
     });
     expect(world.log.text).not.toContain("tok-conductor-1");
+  });
+
+  it("charges the fare the dialog showed: a special route's before the zone pair's, for every passenger", async () => {
+    const { world, screen } = await planned();
+    serveAccepted(world);
+    screen.request.mostrarDialogoSolicitud();
+    const dialog = world.ui.topDialog?.model as { total: string };
+    expect(dialog.total).toBe("1200 FCFA");
+
+    await screen.request.enviarSolicitud("efectivo");
+
+    expect(world.http.to(VIAJE.solicitar)[0]?.json()).toMatchObject({
+      precio_estimado: "600.0",
+      numero_pasajeros: "2",
+    });
+    expect(screen.watch.precioTotal).toBe(1200);
   });
 
   it("names the payment service and sends the chosen account whole", async () => {
@@ -99,7 +113,7 @@ describe("sending the trip request", () => {
       tipo_cuenta: "Móvil",
     };
 
-    await _enviarSolicitud(screen, "Ecobank", { cuentaId: 5, cuentaInfo: cuenta });
+    await screen.request.enviarSolicitud("Ecobank", { cuentaId: 5, cuentaInfo: cuenta });
 
     expect(world.http.to(VIAJE.solicitar)[0]?.json()).toMatchObject({ cuenta_id: 5, cuenta_info: cuenta });
     expect(world.http.to(VIAJE.notificar)[0]?.json()).toMatchObject({ message: { data: { cuenta_id: 5 } } });
@@ -108,10 +122,10 @@ describe("sending the trip request", () => {
 
   it("sends 500.0 when no fare is known", async () => {
     const { world, screen } = await planned();
-    screen.state._precioZona = undefined;
-    screen.state._precioRutaEspecial = undefined;
+    screen.planning.precioZona = undefined;
+    screen.planning.precioRutaEspecial = undefined;
     serveAccepted(world);
-    await _enviarSolicitud(screen, "efectivo");
+    await screen.request.enviarSolicitud("efectivo");
     expect(world.http.to(VIAJE.solicitar)[0]?.json()).toMatchObject({ precio_estimado: "500.0" });
   });
 
@@ -162,10 +176,9 @@ describe("sending the trip request", () => {
     const { world, screen } = await planned();
     world.http.on(VIAJE.solicitar, reply);
 
-    await _enviarSolicitud(screen, "Ecobank", { cuentaId: 5 });
+    await screen.request.enviarSolicitud("Ecobank", { cuentaId: 5 });
 
-    const { state } = screen;
-    expect(state._estadoViaje).toBeUndefined();
+    expect(screen.watch.estadoViaje).toBeUndefined();
     expect(world.http.to(VIAJE.token)).toEqual([]);
     expect(world.http.to(VIAJE.cancelar)).toEqual([]);
     const messages = world.ui.shownMessages.filter((m) => !m.text.startsWith("Zona de origen"));
@@ -177,15 +190,15 @@ describe("sending the trip request", () => {
       expect(world.ui.dialogs).toEqual([]);
     }
     if (kept) {
-      expect(state._destinoSeleccionado).toEqual(DESTINO);
-      expect(state._polilineas).toHaveLength(1);
-      expect(state._pasajeros).toBe(2);
+      expect(screen.planning.destinoSeleccionado).toEqual(DESTINO);
+      expect(screen.planning.polilineas).toHaveLength(1);
+      expect(screen.planning.pasajeros).toBe(2);
     } else {
-      expect(state._destinoSeleccionado).toBeUndefined();
-      expect(state._polilineas).toEqual([]);
-      expect(state._pasajeros).toBe(1);
-      expect(state._marcadores.length).toBeGreaterThan(0);
-      expect(state._precioZona).toBe(800);
+      expect(screen.planning.destinoSeleccionado).toBeUndefined();
+      expect(screen.planning.polilineas).toEqual([]);
+      expect(screen.planning.pasajeros).toBe(1);
+      expect(screen.planning.marcadores.length).toBeGreaterThan(0);
+      expect(screen.planning.precioZona).toBe(800);
     }
   });
 
@@ -195,14 +208,14 @@ describe("sending the trip request", () => {
     world.http.on(VIAJE.solicitar, {
       json: { success: true, data: { viaje_id: 91, conductor: CONDUCTOR, vehiculo: VEHICULO } },
     });
-    await _enviarSolicitud(screen, "efectivo");
-    expect(screen.state._estadoViaje).toBe("pendiente");
+    await screen.request.enviarSolicitud("efectivo");
+    expect(screen.watch.estadoViaje).toBe("pendiente");
   });
 
   it("tells a request that ran out of time apart from a lost connection, and leaves the trip alone", async () => {
     const { world, screen } = await planned();
     world.http.on(VIAJE.solicitar, { hang: true });
-    const sending = _enviarSolicitud(screen, "efectivo");
+    const sending = screen.request.enviarSolicitud("efectivo");
     await settle();
     await world.clock.advance(15_000);
     await sending;
@@ -235,18 +248,18 @@ describe("sending the trip request", () => {
     const { world, screen } = await planned();
     world.http.on(VIAJE.solicitar, asignado()).on(VIAJE.token, token).on(VIAJE.cancelar, ACEPTADA);
 
-    await _enviarSolicitud(screen, "efectivo");
+    await screen.request.enviarSolicitud("efectivo");
 
     expect(world.http.to(VIAJE.cancelar).map((r) => r.json())).toEqual([{ trip_id: 91, reason }]);
     expect(world.http.to(VIAJE.notificar)).toEqual([]);
     expect(world.ui.lastMessage?.text).toBe("Error al solicitar el viaje. Inténtalo de nuevo.");
-    expect(screen.state._destinoSeleccionado).toBeUndefined();
+    expect(screen.planning.destinoSeleccionado).toBeUndefined();
   });
 
   it("keeps the trip when the token lookup runs out of time", async () => {
     const { world, screen } = await planned();
     world.http.on(VIAJE.solicitar, asignado()).on(VIAJE.token, { hang: true });
-    const sending = _enviarSolicitud(screen, "efectivo");
+    const sending = screen.request.enviarSolicitud("efectivo");
     await settle();
     await world.clock.advance(10_000);
     await sending;
@@ -266,7 +279,7 @@ describe("sending the trip request", () => {
       .on(VIAJE.token, TOKEN)
       .on(VIAJE.notificar, notification)
       .on(VIAJE.cancelar, { error: new HttpConnectionError() });
-    const sending = _enviarSolicitud(screen, "efectivo");
+    const sending = screen.request.enviarSolicitud("efectivo");
     await settle();
     await world.clock.advance(wait);
     await sending;
@@ -279,15 +292,15 @@ describe("sending the trip request", () => {
       color: "red",
       durationMs: 4000,
     });
-    expect(screen.state._estadoViaje).toBeUndefined();
-    expect(screen.state._destinoSeleccionado).toBeUndefined();
+    expect(screen.watch.estadoViaje).toBeUndefined();
+    expect(screen.planning.destinoSeleccionado).toBeUndefined();
     expect(world.ui.dialogs).toEqual([]);
   });
 
   it("sends nothing while the service reports an active trip", async () => {
     const { world, screen } = await planned();
     world.http.on(VIAJE.activo, activo());
-    await _enviarSolicitud(screen, "efectivo");
+    await screen.request.enviarSolicitud("efectivo");
     expect(world.http.to(VIAJE.solicitar)).toEqual([]);
     expect(world.ui.shownMessages.slice(-2).map((m) => m.text)).toEqual([
       "Ya tienes un viaje en curso",
@@ -298,7 +311,7 @@ describe("sending the trip request", () => {
   it("treats a failed pre-request check as a running trip", async () => {
     const { world, screen } = await planned();
     world.http.on(VIAJE.activo, { error: new HttpConnectionError() });
-    await _enviarSolicitud(screen, "efectivo");
+    await screen.request.enviarSolicitud("efectivo");
     expect(world.http.to(VIAJE.solicitar)).toEqual([]);
     expect(world.ui.shownMessages.slice(-2)).toEqual([
       { text: "Error al verificar viajes en curso", color: "red", durationMs: 4000 },
@@ -309,10 +322,10 @@ describe("sending the trip request", () => {
   it("changes nothing on a screen left while the request was under way", async () => {
     const { world, screen, leave } = await planned();
     serveAccepted(world);
-    const sending = _enviarSolicitud(screen, "efectivo");
+    const sending = screen.request.enviarSolicitud("efectivo");
     leave();
     await sending;
-    expect(screen.state._estadoViaje).toBeUndefined();
-    expect(screen.state._timerTransicion).toBeUndefined();
+    expect(screen.watch.estadoViaje).toBeUndefined();
+    expect(screen.watch.timerTransicion).toBeUndefined();
   });
 });

@@ -1,20 +1,18 @@
-import type { JsonObject } from "../../../platform/json";
+import { isJsonObject } from "../../../platform/json";
 import type { GeoPoint } from "../../../platform/map/map_types";
-import { textoDe } from "../../cuentas_prepagas/cuenta_prepago";
-import type { PuntoReferencia, ViajeActivo, Zona } from "../home_state";
+import type { ConductorViaje, PuntoReferencia, VehiculoViaje, ViajeActivo, Zona } from "../records";
 import type { DetalleViaje } from "./detalle_viaje";
 
-/** A zone's or a place's "nombre" when it has one. */
-export function nombreDe(record: JsonObject | PuntoReferencia | undefined): string | undefined {
-  const nombre = record === undefined ? undefined : (record as JsonObject).nombre;
-  return nombre === undefined || nombre === null ? undefined : textoDe(nombre);
+/** A zone's or a place's name when it has one. */
+export function nombreDe(record: Zona | PuntoReferencia | undefined): string | undefined {
+  return record?.nombre;
 }
 
 export interface DatosSolicitud {
   /** `data`.`viaje_id` of the request's reply, as received. */
   readonly viajeId: unknown;
   /** The reply's own driver and car objects, held whole. */
-  readonly conductor: unknown;
+  readonly conductor: ConductorViaje;
   readonly vehiculo: unknown;
   readonly posicion: GeoPoint;
   readonly zonaOrigen: Zona | undefined;
@@ -32,7 +30,7 @@ export function viajeTrasSolicitud(d: DatosSolicitud): ViajeActivo {
   return {
     id: d.viajeId,
     conductor: d.conductor,
-    vehiculo: d.vehiculo,
+    vehiculo: vehiculoDe(d.vehiculo),
     origen: { lat: d.posicion.lat, lng: d.posicion.lng, nombre: nombreDe(d.zonaOrigen) ?? "Tu ubicación" },
     destino: {
       lat: d.destino.lat,
@@ -66,4 +64,9 @@ export function viajeTrasDetalles(
     tiempo_recogida: d.tiempoRecogida,
     metodo_pago: d.metodoPago,
   };
+}
+
+/** The car object of a request's reply, held whole; a reply without one leaves every part empty. */
+function vehiculoDe(value: unknown): VehiculoViaje {
+  return isJsonObject(value) ? value : {};
 }

@@ -1,7 +1,7 @@
 import { ApiConfig, JSON_HEADERS } from "../../../config/api_config";
 import { errorText } from "../../../platform/errors";
 import type { HttpClient, HttpReply } from "../../../platform/http";
-import { isJsonObject } from "../../../platform/json";
+import { isJsonObject, parseJson } from "../../../platform/json";
 import type { Log } from "../../../platform/log";
 import { textoDe } from "../../cuentas_prepagas/cuenta_prepago";
 
@@ -16,6 +16,29 @@ export function consultarViajeActivo(
     url: ApiConfig.withQuery(ApiConfig.checkActiveTripUrl, "user_id", userId),
     headers,
   });
+}
+
+export type LecturaViajeActivo =
+  /** The service names the passenger's active trip. */
+  | { kind: "activo"; id: string }
+  /** The service answers that the passenger has no active trip. */
+  | { kind: "ninguno" }
+  /** Another HTTP status, a body that is no object, or a refusal. */
+  | { kind: "invalida" }
+  /** An active trip, but no trip object to name it. */
+  | { kind: "sinViaje" }
+  /** A trip object without its id. */
+  | { kind: "sinId" };
+
+/** The periodic check's reply. Fails only with a reading error, as the check is logged and tried again. */
+export function leerViajeActivo(reply: { status: number; text: string }): LecturaViajeActivo {
+  if (reply.status !== 200) return { kind: "invalida" };
+  const body = parseJson(reply.text);
+  if (!isJsonObject(body) || body.status !== "success") return { kind: "invalida" };
+  if (body.has_active_trip !== true) return { kind: "ninguno" };
+  if (!isJsonObject(body.trip)) return { kind: "sinViaje" };
+  const id = idViajeActivo(body);
+  return id === undefined ? { kind: "sinId" } : { kind: "activo", id };
 }
 
 /** The id of the trip an active-trip reply names, only when every key read is there. */

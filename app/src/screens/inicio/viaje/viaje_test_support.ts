@@ -10,6 +10,7 @@ import {
   settle,
   ZONA_PUERTO,
 } from "../home_test_support";
+import type { ViajeActivo } from "../records";
 
 export const VIAJE = {
   activo: "/api/pasajero/verificar_viaje_activo.php",
@@ -77,16 +78,15 @@ export async function openReady(
 
 /** A destination chosen with its route, estimate and fares, as the planning side leaves them. */
 export function planTrip(screen: HomeScreen): void {
-  const { state } = screen;
-  state._destinoSeleccionado = DESTINO;
-  state._zonaDestino = ZONA_PUERTO;
-  state._polilineas = [{ points: [], color: "#03AD14", width: 5 }];
-  state._tiempoTrayecto = "12 min";
-  state._distanciaKm = 12.345;
-  state._precioZona = 800;
-  state._precioRutaEspecial = 600;
-  state._pasajeros = 2;
-  state.changed();
+  screen.planning.destinoSeleccionado = DESTINO;
+  screen.planning.zonaDestino = ZONA_PUERTO;
+  screen.planning.polilineas = [{ points: [], color: "#03AD14", width: 5 }];
+  screen.planning.tiempoTrayecto = "12 min";
+  screen.planning.distanciaKm = 12.345;
+  screen.planning.precioZona = 800;
+  screen.planning.precioRutaEspecial = 600;
+  screen.planning.pasajeros = 2;
+  screen.scope.changed();
 }
 
 /** The service accepting the request and reaching the driver. */
@@ -95,10 +95,9 @@ export function serveAccepted(world: HomeWorld): void {
 }
 
 /** The screen holding a trip in `estado`, as after a request. */
-export function holdTrip(screen: HomeScreen, estado: string, extra: Record<string, unknown> = {}): void {
-  const { state } = screen;
-  state._estadoViaje = estado;
-  state._viajeActivo = {
+export function holdTrip(screen: HomeScreen, estado: string, extra: Partial<ViajeActivo> = {}): void {
+  screen.watch.estadoViaje = estado;
+  screen.watch.viajeActivo = {
     id: 91,
     conductor: { ...CONDUCTOR },
     vehiculo: { ...VEHICULO },
@@ -111,5 +110,5 @@ export function holdTrip(screen: HomeScreen, estado: string, extra: Record<strin
     metodo_pago: "efectivo",
     ...extra,
   };
-  state.changed();
+  screen.scope.changed();
 }

@@ -44,7 +44,8 @@ describe("active-trip and trip-detail reply readers", () => {
       },
       { status: ["success"], data: VIAJE, trip: VIAJE, ...VIAJE },
     );
-  });
+    // Three thousand generated replies take a few seconds on a loaded machine.
+  }, 20_000);
 
   it("the state poll fails only as a bad reply", () => {
     comprobarLector(leerEstadoSondeo, { status: ["success"], data: VIAJE });

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createHomeWorld, openHome, osrmRoute, PATH, serveStartup, settle } from "../home_test_support";
 import { activo, DESTINO, detalles, holdTrip, openReady, SIN_VIAJE, VIAJE } from "./viaje_test_support";
-import { _manejarTransicionEstado, _obtenerDetallesViajeYNavigar } from "./vigilancia";
 
 async function restoredAtStart(estado: string) {
   const world = createHomeWorld();
@@ -15,9 +14,8 @@ async function restoredAtStart(estado: string) {
 describe("restoring the active trip", () => {
   it("shows a trip waiting for payment at start-up and runs no state poll", async () => {
     const { world, screen } = await restoredAtStart("esperando_pago");
-    const { state } = screen;
-    expect(state._estadoViaje).toBe("esperando_pago");
-    expect(state._viajeActivo).toMatchObject({
+    expect(screen.watch.estadoViaje).toBe("esperando_pago");
+    expect(screen.watch.viajeActivo).toMatchObject({
       id: "91",
       conductor: { id: "4", nombre: "Juan Obiang", telefono: "222333444" },
       origen: { lat: 3.7523, lng: 8.7833, nombre: "Centro Histórico" },
@@ -26,7 +24,7 @@ describe("restoring the active trip", () => {
       precio_estimado: 1500,
       tiempo_recogida: "5 min",
     });
-    expect(state._timerTransicion).toBeUndefined();
+    expect(screen.watch.timerTransicion).toBeUndefined();
     expect(world.map.controller.markers.map((m) => [m.icon, m.point])).toEqual([
       ["myLocation", { lat: 3.7523, lng: 8.7833 }],
       ["pin", { lat: DESTINO.lat, lng: DESTINO.lng }],
@@ -42,14 +40,14 @@ describe("restoring the active trip", () => {
     );
   });
 
-  it("finds a trip with the periodic check and reloads it on every tick", async () => {
+  it("finds a trip with the periodic check, then leaves it to its state poll", async () => {
     const { world, screen } = await openReady();
     world.http.on(VIAJE.activo, activo()).on(VIAJE.detalles, detalles("en_progreso"));
     await world.clock.advance(3000);
-    expect(screen.state._estadoViaje).toBe("en_progreso");
+    expect(screen.watch.estadoViaje).toBe("en_progreso");
     const loads = world.http.to(VIAJE.detalles).length;
     await world.clock.advance(3000);
-    expect(world.http.requests.filter((r) => r.path.startsWith(PATH.osrm)).length).toBeGreaterThan(1);
+    expect(world.http.requests.filter((r) => r.path.startsWith(PATH.osrm))).toHaveLength(1);
     expect(world.http.to(VIAJE.detalles).length).toBeGreaterThan(loads);
   });
 
@@ -60,7 +58,7 @@ describe("restoring the active trip", () => {
     world.http.on(VIAJE.activo, { json: { status: "success", has_active_trip: "true", trip: { id: 91 } } });
     await world.clock.advance(3000);
     expect(world.http.to(VIAJE.detalles)).toEqual([]);
-    expect(screen.state._estadoViaje).toBeUndefined();
+    expect(screen.watch.estadoViaje).toBeUndefined();
   });
 
   it.each([
@@ -72,13 +70,13 @@ describe("restoring the active trip", () => {
   ])("refuses a trip with %s", async (_case, extra) => {
     const { world, screen } = await openReady();
     world.http.on(VIAJE.detalles, detalles("pendiente", extra));
-    await _obtenerDetallesViajeYNavigar(screen, "91");
+    await screen.watch.obtenerDetallesViajeYNavigar("91");
     expect(world.ui.lastMessage).toEqual({
       text: "Error: No se pudieron obtener las coordenadas del viaje",
       color: "red",
       durationMs: 4000,
     });
-    expect(screen.state._estadoViaje).toBeUndefined();
+    expect(screen.watch.estadoViaje).toBeUndefined();
   });
 
   it.each([
@@ -88,20 +86,20 @@ describe("restoring the active trip", () => {
   ])("reports a failed load and keeps what was shown", async (reply, text) => {
     const { world, screen } = await openReady();
     holdTrip(screen, "pendiente");
-    const before = screen.state._viajeActivo;
+    const before = screen.watch.viajeActivo;
     world.http.on(VIAJE.detalles, reply);
-    await _obtenerDetallesViajeYNavigar(screen, "91");
+    await screen.watch.obtenerDetallesViajeYNavigar("91");
     expect(world.ui.lastMessage?.text.startsWith(text)).toBe(true);
     expect(world.ui.lastMessage?.color).toBe("red");
-    expect(screen.state._viajeActivo).toBe(before);
+    expect(screen.watch.viajeActivo).toBe(before);
   });
 
   it("accepts the trip under trip when data is absent", async () => {
     const { world, screen } = await openReady();
     const nested = (detalles("en_progreso") as { json: { data: unknown } }).json.data;
     world.http.on(VIAJE.detalles, { json: { status: "success", trip: nested } });
-    await _obtenerDetallesViajeYNavigar(screen, "91");
-    expect(screen.state._estadoViaje).toBe("en_progreso");
+    await screen.watch.obtenerDetallesViajeYNavigar("91");
+    expect(screen.watch.estadoViaje).toBe("en_progreso");
   });
 
   it("drops a reply that arrives after the tab was left", async () => {
@@ -114,15 +112,15 @@ describe("restoring the active trip", () => {
           (resolve) => (answer = () => resolve(detalles("pendiente") as { json: unknown } as never)),
         ),
     );
-    const loading = _obtenerDetallesViajeYNavigar(screen, "91");
+    const loading = screen.watch.obtenerDetallesViajeYNavigar("91");
     await settle();
     leave();
     screen.dispose();
     answer?.();
     await loading;
-    expect(screen.state._estadoViaje).toBeUndefined();
+    expect(screen.watch.estadoViaje).toBeUndefined();
     expect(world.ui.shownMessages.filter((m) => m.color === "red")).toEqual([]);
-    expect(screen.state._timerTransicion).toBeUndefined();
+    expect(screen.watch.timerTransicion).toBeUndefined();
   });
 });
 
@@ -139,9 +137,9 @@ describe("state transitions", () => {
     const { world, screen } = await openReady();
     holdTrip(screen, estado);
     world.http.on(VIAJE.detalles, detalles(estado));
-    _manejarTransicionEstado(screen, estado);
-    expect(screen.state._viajeActivo === undefined).toBe(dropped);
-    expect(screen.state._estadoViaje === undefined).toBe(dropped);
+    screen.watch.manejarTransicionEstado(estado);
+    expect(screen.watch.viajeActivo === undefined).toBe(dropped);
+    expect(screen.watch.estadoViaje === undefined).toBe(dropped);
     await world.clock.advance(5999);
     const polls = world.http.to(VIAJE.detalles).length;
     expect(polls).toBe(every === undefined ? 0 : Math.floor(5999 / every));
@@ -151,8 +149,8 @@ describe("state transitions", () => {
     const { world, screen } = await openReady();
     holdTrip(screen, "pendiente");
     world.http.on(VIAJE.detalles, detalles("pendiente"));
-    _manejarTransicionEstado(screen, "pendiente");
-    _manejarTransicionEstado(screen, "pendiente");
+    screen.watch.manejarTransicionEstado("pendiente");
+    screen.watch.manejarTransicionEstado("pendiente");
     await world.clock.advance(3000);
     expect(world.http.to(VIAJE.detalles)).toHaveLength(1);
   });
@@ -163,10 +161,10 @@ describe("the state poll", () => {
     const { world, screen } = await openReady();
     holdTrip(screen, "pendiente");
     world.http.on(VIAJE.detalles, detalles("en_progreso", { metodo_pago: "Ecobank" }));
-    _manejarTransicionEstado(screen, "pendiente");
+    screen.watch.manejarTransicionEstado("pendiente");
     await world.clock.advance(3000);
-    expect(screen.state._estadoViaje).toBe("en_progreso");
-    expect(screen.state._viajeActivo?.metodo_pago).toBe("Ecobank");
+    expect(screen.watch.estadoViaje).toBe("en_progreso");
+    expect(screen.watch.viajeActivo?.metodo_pago).toBe("Ecobank");
     await world.clock.advance(4000);
     expect(world.http.to(VIAJE.detalles)).toHaveLength(3);
     expect(world.http.to(VIAJE.detalles)[0]?.query).toBe("?trip_id=91");
@@ -175,24 +173,26 @@ describe("the state poll", () => {
   it("lets a paid trip go and leaves the markers and the route line", async () => {
     const { world, screen } = await openReady();
     holdTrip(screen, "en_progreso");
-    screen.state._polilineas = [{ points: [], color: "#03AD14", width: 5 }];
-    const marcadores = screen.state._marcadores;
+    screen.planning.polilineas = [{ points: [], color: "#03AD14", width: 5 }];
+    const marcadores = screen.planning.marcadores;
     world.http.on(VIAJE.detalles, detalles("pagado"));
-    _manejarTransicionEstado(screen, "en_progreso");
+    screen.watch.manejarTransicionEstado("en_progreso");
     await world.clock.advance(2000);
-    expect(screen.state._estadoViaje).toBeUndefined();
-    expect(screen.state._viajeActivo).toBeUndefined();
-    expect(screen.state._marcadores).toBe(marcadores);
-    expect(screen.state._polilineas).toHaveLength(1);
+    expect(screen.watch.estadoViaje).toBeUndefined();
+    expect(screen.watch.viajeActivo).toBeUndefined();
+    expect(screen.planning.marcadores).toBe(marcadores);
+    expect(screen.planning.polilineas).toHaveLength(1);
   });
 
   it("shows a cancelled trip and stops polling", async () => {
     const { world, screen } = await openReady();
     holdTrip(screen, "pendiente");
     world.http.on(VIAJE.detalles, detalles("cancelado"));
-    _manejarTransicionEstado(screen, "pendiente");
-    await world.clock.advance(9000);
-    expect(screen.state._estadoViaje).toBe("cancelado");
+    screen.watch.manejarTransicionEstado("pendiente");
+    await world.clock.advance(3000);
+    expect(screen.watch.estadoViaje).toBe("cancelado");
+    expect(world.http.to(VIAJE.detalles)).toHaveLength(1);
+    await world.clock.advance(6000);
     expect(world.http.to(VIAJE.detalles)).toHaveLength(1);
   });
 
@@ -204,9 +204,9 @@ describe("the state poll", () => {
     const { world, screen } = await openReady();
     holdTrip(screen, "pendiente");
     world.http.on(VIAJE.detalles, reply);
-    _manejarTransicionEstado(screen, "pendiente");
+    screen.watch.manejarTransicionEstado("pendiente");
     await world.clock.advance(3000);
-    expect(screen.state._estadoViaje).toBe("pendiente");
+    expect(screen.watch.estadoViaje).toBe("pendiente");
     expect(world.ui.shownMessages.filter((m) => m.color === "red")).toEqual([]);
   });
 
@@ -214,9 +214,9 @@ describe("the state poll", () => {
     const { world, screen } = await openReady();
     holdTrip(screen, "en_progreso");
     world.http.on(VIAJE.detalles, detalles(undefined));
-    _manejarTransicionEstado(screen, "en_progreso");
+    screen.watch.manejarTransicionEstado("en_progreso");
     await world.clock.advance(2000);
-    expect(screen.state._estadoViaje).toBe("pendiente");
+    expect(screen.watch.estadoViaje).toBe("pendiente");
   });
 });
 

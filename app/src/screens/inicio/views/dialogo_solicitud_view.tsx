@@ -1,11 +1,11 @@
 import { useObservable } from "../../../platform/ui/use_observable";
 import { Icon } from "../../widgets/icons";
-import type { DialogoSolicitud } from "../confirmacion";
+import type { ModeloConfirmacion } from "../dialog_models";
 import { _infoMinimal } from "./info_minimal";
 
 /** The trip confirmation dialog; it redraws as the passenger count changes. */
-export function DialogoSolicitudView({ modelo }: { modelo: DialogoSolicitud }) {
-  useObservable(modelo.screen.state);
+export function DialogoSolicitudView({ modelo }: { modelo: ModeloConfirmacion }) {
+  useObservable(modelo.cambios);
   return (
     <div class="dialogo-solicitud">
       <h2 class="dialog-title">Confirmar viaje</h2>

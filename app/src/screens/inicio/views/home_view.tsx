@@ -2,18 +2,17 @@ import { useObservable } from "../../../platform/ui/use_observable";
 import { Icon } from "../../widgets/icons";
 import { Logo } from "../../widgets/logo";
 import type { HomeScreen } from "../home_screen";
-import { BotonContacto, TarjetaEstadoViaje } from "../viaje/viaje_views";
+import { estadoTerminado } from "../viaje/estado_viaje";
 import { _buildLoadingAnimation } from "./cargando_ruta";
 import { MapaView } from "./mapa_view";
-
-/** States in which the trip is over, so there is nobody left to contact. */
-const ESTADOS_FINALES = new Set(["pagado", "cancelado", "completado"]);
+import { BotonContacto, TarjetaEstadoViaje } from "./viaje/tarjeta_estado";
 
 export function HomeView({ screen }: { screen: HomeScreen }) {
-  const { state } = screen;
-  useObservable(state);
-  const enViaje = state._estadoViaje !== undefined;
-  const planificado = state._polilineas.length > 0 && state._destinoSeleccionado !== undefined && !enViaje;
+  const { planning, watch } = screen;
+  useObservable(screen.scope);
+  const enViaje = watch.estadoViaje !== undefined;
+  const planificado =
+    planning.polilineas.length > 0 && planning.destinoSeleccionado !== undefined && !enViaje;
   return (
     <div class="home">
       <div class="home-column">
@@ -24,7 +23,7 @@ export function HomeView({ screen }: { screen: HomeScreen }) {
               type="button"
               class="icon-button"
               aria-label="Cerrar sesión"
-              onClick={() => void screen._cerrarSesion()}
+              onClick={() => void screen.cerrarSesion()}
             >
               <Icon name="logout" />
             </button>
@@ -42,16 +41,17 @@ export function HomeView({ screen }: { screen: HomeScreen }) {
               aria-label="Buscar destino"
               placeholder={enViaje ? "Viaje en curso - No puedes solicitar otro viaje" : "Buscar destino..."}
               disabled={enViaje}
-              value={state._campoBusqueda.text}
-              onInput={(e) => screen._alCambiarBusqueda(e.currentTarget.value)}
+              aria-busy={planning.cargandoListas}
+              value={planning.campoBusqueda.text}
+              onInput={(e) => planning.alCambiarBusqueda(e.currentTarget.value)}
             />
           </label>
         </header>
         <div class="home-map-area">
-          <MapaView controller={state._mapController} />
-          {state._sugerencias.length > 0 && (
+          <MapaView controller={screen.map} />
+          {planning.sugerencias.length > 0 && (
             <ul class="home-sugerencias" aria-label="Sugerencias">
-              {state._sugerencias.map((s, i) =>
+              {planning.sugerencias.map((s, i) =>
                 s.isNoResults ? (
                   <li key="sin-resultados" class="sugerencia sin-resultados">
                     <Icon name="searchOff" size={20} />
@@ -59,7 +59,11 @@ export function HomeView({ screen }: { screen: HomeScreen }) {
                   </li>
                 ) : (
                   <li key={`${i}:${s.nombre}`}>
-                    <button type="button" class="sugerencia" onClick={() => void screen._seleccionarPunto(s)}>
+                    <button
+                      type="button"
+                      class="sugerencia"
+                      onClick={() => void planning.seleccionarPunto(s)}
+                    >
                       <Icon name="pin" size={20} />
                       <span>{s.nombre}</span>
                     </button>
@@ -68,12 +72,12 @@ export function HomeView({ screen }: { screen: HomeScreen }) {
               )}
             </ul>
           )}
-          {state._posicionActual && (
+          {planning.posicionActual && (
             <button
               type="button"
               class={`home-fab my-location${planificado ? " con-plan" : ""}`}
               aria-label="Centrar en mi ubicación"
-              onClick={() => screen._centrarMapaEnUbicacionActual()}
+              onClick={() => planning.centrarMapaEnUbicacionActual()}
             >
               <Icon name="myLocation" />
             </button>
@@ -81,18 +85,22 @@ export function HomeView({ screen }: { screen: HomeScreen }) {
         </div>
       </div>
       {enViaje && <TarjetaEstadoViaje screen={screen} />}
-      {enViaje && !ESTADOS_FINALES.has(state._estadoViaje ?? "") && <BotonContacto screen={screen} />}
+      {enViaje && !estadoTerminado(watch.estadoViaje) && <BotonContacto screen={screen} />}
       {planificado && (
         <div class="home-plan-buttons">
-          <button type="button" class="btn-plan cancelar" onClick={() => screen._limpiarFormulario()}>
+          <button type="button" class="btn-plan cancelar" onClick={() => planning.limpiarFormulario()}>
             <Icon name="clear" size={20} /> Cancelar
           </button>
-          <button type="button" class="btn-plan confirmar" onClick={() => screen._mostrarDialogoSolicitud()}>
+          <button
+            type="button"
+            class="btn-plan confirmar"
+            onClick={() => screen.request.mostrarDialogoSolicitud()}
+          >
             <Icon name="ticket" size={20} /> Confirmar Viaje
           </button>
         </div>
       )}
-      {state._calculandoRuta && _buildLoadingAnimation()}
+      {planning.calculandoRuta && _buildLoadingAnimation()}
     </div>
   );
 }

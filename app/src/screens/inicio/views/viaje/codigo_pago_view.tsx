@@ -1,10 +1,9 @@
 import { useObservable } from "../../../../platform/ui/use_observable";
 import { Icon } from "../../../widgets/icons";
-import type { HomeState } from "../../home_state";
-import type { ModeloCodigoPago } from "../../viaje/codigo_pago";
+import type { ModeloCodigoPago } from "../../dialog_models";
 
-export function ModalCodigoPagoView({ model, state }: { model: ModeloCodigoPago; state: HomeState }) {
-  useObservable(state);
+export function ModalCodigoPagoView({ model }: { model: ModeloCodigoPago }) {
+  useObservable(model.cambios);
   return (
     <form
       class="viaje-modal viaje-centro viaje-codigo"

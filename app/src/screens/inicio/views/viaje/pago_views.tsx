@@ -4,7 +4,7 @@ import type {
   ModeloNoCuentas,
   ModeloSaldoInsuficiente,
   ModeloSeleccionCuenta,
-} from "../../viaje/pago";
+} from "../../dialog_models";
 
 export function ModalMetodoPagoView({ model }: { model: ModeloMetodoPago }) {
   return (

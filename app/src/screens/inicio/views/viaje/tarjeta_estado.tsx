@@ -1,26 +1,20 @@
-import { isJsonObject } from "../../../../platform/json";
 import { textoDe } from "../../../cuentas_prepagas/cuenta_prepago";
 import { Icon } from "../../../widgets/icons";
 import type { HomeScreen } from "../../home_screen";
-import { _formatearDistancia } from "../../ruta";
+import { _formatearDistancia } from "../../ruta_formato";
 import { _formatearPrecio } from "../../tarifas";
-import { alTocarVerificarPago } from "../../viaje/codigo_pago";
 import { _getEstadoColor, _getEstadoIcon, _getEstadoText } from "../../viaje/estado_viaje";
-import { _alPresionarContacto } from "../../viaje/reenvio";
 import { _infoMinimal } from "../info_minimal";
 
-function campo(record: unknown, key: string): string {
-  return isJsonObject(record) ? textoDe(record[key]) : "";
-}
-
-function presente(value: unknown): value is NonNullable<unknown> {
-  return value !== undefined && value !== null;
+/** A part of the driver or the car as text; empty when absent. */
+function campo(value: unknown): string {
+  return value === undefined || value === null ? "" : textoDe(value);
 }
 
 function Pie({ screen }: { screen: HomeScreen }) {
-  const { state } = screen;
-  const viaje = state._viajeActivo;
-  const efectivo = state._estadoViaje === "esperando_pago" && viaje?.metodo_pago === "efectivo";
+  const { watch } = screen;
+  const viaje = watch.viajeActivo;
+  const efectivo = watch.estadoViaje === "esperando_pago" && viaje?.metodo_pago === "efectivo";
   if (efectivo && viaje?.codigo_validado === true) {
     return (
       <div class="viaje-pie">
@@ -35,7 +29,11 @@ function Pie({ screen }: { screen: HomeScreen }) {
   }
   if (efectivo) {
     return (
-      <button type="button" class="viaje-pie viaje-verificar" onClick={() => alTocarVerificarPago(screen)}>
+      <button
+        type="button"
+        class="viaje-pie viaje-verificar"
+        onClick={() => screen.cashCode.alTocarVerificarPago()}
+      >
         <span class="viaje-disco viaje-disco-ambar crece">
           <span class="viaje-icono" style={{ color: "#fff" }}>
             <Icon name="shield" size={22} />
@@ -47,16 +45,16 @@ function Pie({ screen }: { screen: HomeScreen }) {
   }
   return (
     <div class="viaje-pie">
-      <span class="viaje-pie-texto verde">{`Pago procesado con ${textoDe(viaje?.metodo_pago)}`}</span>
+      <span class="viaje-pie-texto verde">{`Pago procesado con ${viaje?.metodo_pago ?? ""}`}</span>
     </div>
   );
 }
 
 /** The active trip near the top of the screen: its state, driver, car and payment. */
 export function TarjetaEstadoViaje({ screen }: { screen: HomeScreen }) {
-  const { state } = screen;
-  const estado = state._estadoViaje;
-  const viaje = state._viajeActivo;
+  const { watch } = screen;
+  const estado = watch.estadoViaje;
+  const viaje = watch.viajeActivo;
   const color = _getEstadoColor(estado);
   const conTiempo = estado === "conductor_asignado" || estado === "en_progreso";
   const conTotales = estado === "en_progreso" || estado === "completado";
@@ -73,30 +71,24 @@ export function TarjetaEstadoViaje({ screen }: { screen: HomeScreen }) {
             {_getEstadoText(estado)}
           </strong>
           {conTiempo && (
-            <span class="viaje-estado-tiempo">
-              {`Tiempo estimado: ${presente(viaje?.tiempo_estimado) ? textoDe(viaje.tiempo_estimado) : "..."}`}
-            </span>
+            <span class="viaje-estado-tiempo">{`Tiempo estimado: ${viaje?.tiempo_estimado ?? "..."}`}</span>
           )}
         </div>
       </div>
       <hr class="viaje-divisor" />
       {viaje && (
         <>
-          {_infoMinimal("Conductor", campo(viaje.conductor, "nombre"), "person")}
+          {_infoMinimal("Conductor", campo(viaje.conductor.nombre), "person")}
           {_infoMinimal(
             "Vehículo",
-            `${campo(viaje.vehiculo, "marca")} ${campo(viaje.vehiculo, "modelo")} - ${campo(viaje.vehiculo, "placa")}`,
+            `${campo(viaje.vehiculo.marca)} ${campo(viaje.vehiculo.modelo)} - ${campo(viaje.vehiculo.placa)}`,
             "car",
           )}
-          {_infoMinimal(
-            "Tiempo de recogida",
-            presente(viaje.tiempo_recogida) ? textoDe(viaje.tiempo_recogida) : "...",
-            "timer",
-          )}
+          {_infoMinimal("Tiempo de recogida", viaje.tiempo_recogida, "timer")}
           {conTotales &&
             _infoMinimal("Distancia total", `${_formatearDistancia(viaje.distancia_total)} km`, "route")}
           {conTotales &&
-            _infoMinimal("Precio estimado", `${_formatearPrecio(viaje.precio_estimado)} FCFA`, "money")}
+            _infoMinimal("Precio estimado", `${_formatearPrecio(watch.precioTotal)} FCFA`, "money")}
           <Pie screen={screen} />
         </>
       )}
@@ -106,13 +98,13 @@ export function TarjetaEstadoViaje({ screen }: { screen: HomeScreen }) {
 
 /** Orange with a bell while the driver is awaited (a tap reminds them), blue with a phone after. */
 export function BotonContacto({ screen }: { screen: HomeScreen }) {
-  const pendiente = screen.state._estadoViaje === "pendiente";
+  const pendiente = screen.watch.estadoViaje === "pendiente";
   return (
     <button
       type="button"
       class={`viaje-contacto ${pendiente ? "pendiente" : "llamar"}`}
       aria-label={pendiente ? "Reenviar notificación al conductor" : "Llamar al conductor"}
-      onClick={() => _alPresionarContacto(screen)}
+      onClick={() => screen.contact.alPresionarContacto()}
     >
       <span class="viaje-icono" style={{ color: "#fff" }}>
         <Icon name={pendiente ? "bell" : "phone"} />

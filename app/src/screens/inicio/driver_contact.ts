@@ -1,0 +1,102 @@
+import { ApiConfig } from "../../config/api_config";
+import { errorText } from "../../platform/errors";
+import type { GeoPoint } from "../../platform/map/map_types";
+import type { Dialogs } from "../../platform/ui/types";
+import type { ViajeActivo } from "./records";
+import type { BasePort } from "./scope";
+import {
+  buscarTokenConductor,
+  enviarNotificacion,
+  idConductorDe,
+  LIMITE_REENVIO_MS,
+  LIMITE_TOKEN_MS,
+  notificacionParaLog,
+  notificacionRecordatorio,
+  respuestaTokenParaLog,
+} from "./viaje/notificacion_conductor";
+import { comprobarNotificacionReenviada, descripcion, FalloReenvio, leerTokenReenvio } from "./viaje/reenvio";
+
+export interface DriverContactPort extends BasePort {
+  readonly dialogs: Dialogs;
+}
+
+/** What a reminder reads: the held trip and the passenger's position and count now. */
+export interface DriverContactLinks {
+  trip(): ViajeActivo | undefined;
+  tripState(): string | undefined;
+  position(): GeoPoint | undefined;
+  passengers(): number;
+}
+
+/** The round contact button: a reminder to the driver while the trip waits for them. */
+export class DriverContact {
+  constructor(
+    private readonly port: DriverContactPort,
+    private readonly links: DriverContactLinks,
+  ) {}
+
+  /** Reminds the driver of a trip still waiting for them; changes nothing on the screen. */
+  async reenviarNotificacionConductor(): Promise<void> {
+    const { log, messages, dialogs, http, scope } = this.port;
+    const viaje = this.links.trip();
+    const estado = this.links.tripState();
+    const naranja = (text: string) => messages.show({ text, color: "orange", durationMs: 4000 });
+    if (!viaje) {
+      naranja("No hay datos del conductor disponibles");
+      return;
+    }
+    if (estado !== "pendiente") {
+      naranja(`No se puede reenviar notificación. Estado del viaje: ${estado}`);
+      return;
+    }
+    const waiting = dialogs.showWaiting({ tone: "primary" });
+    try {
+      const conductor = viaje.conductor;
+      const driverId = idConductorDe(conductor);
+      log.line(`🔍 Datos del conductor: ${JSON.stringify(conductor)}`);
+      log.line(`🔍 Claves del conductor: ${Object.keys(conductor).join(", ")}`);
+      log.line(`🔍 ID del conductor elegido: ${driverId}`);
+      log.line(`🔍 Solicitud de token: ${JSON.stringify({ driver_id: driverId })}`);
+      const reply = await buscarTokenConductor(http, ApiConfig.getDriverTokenUrl, driverId, LIMITE_TOKEN_MS);
+      log.line(`🔍 Estado HTTP del token: ${reply.status}`);
+      log.line(`🔍 Respuesta del token: ${respuestaTokenParaLog(reply.text)}`);
+      const token = leerTokenReenvio(reply, log);
+      const posicion = this.links.position();
+      if (!posicion) throw new FalloReenvio("No hay ubicación actual");
+      const body = notificacionRecordatorio(viaje, driverId, token, posicion, this.links.passengers());
+      log.line("Reenviando notificación al conductor...");
+      log.line(`Datos de notificación: ${notificacionParaLog(body)}`);
+      const sent = await enviarNotificacion(http, ApiConfig.notificarConductorUrl, body, LIMITE_REENVIO_MS);
+      if (scope.displayed) waiting.close();
+      comprobarNotificacionReenviada(sent);
+      if (scope.displayed) {
+        messages.show({ text: "Notificación enviada al conductor", color: "green", durationMs: 2000 });
+      }
+      log.line("✅ Notificación reenviada exitosamente al conductor");
+    } catch (error) {
+      if (scope.displayed && waiting.isOpen) waiting.close();
+      log.line(`❌ Error al reenviar notificación: ${errorText(error)}`);
+      if (scope.displayed) {
+        messages.show({
+          text: `Error al enviar notificación: ${descripcion(error)}`,
+          color: "red",
+          durationMs: 3000,
+        });
+      }
+    }
+  }
+
+  /** The round button over the map: a reminder while the driver is awaited, otherwise only a notice. */
+  alPresionarContacto(): void {
+    const { log, messages } = this.port;
+    const estado = this.links.tripState();
+    log.line(`🔍 Botón presionado - Estado del viaje: ${estado}`);
+    if (estado === "pendiente") {
+      log.line("🔍 Reenviando notificación...");
+      void this.reenviarNotificacionConductor();
+      return;
+    }
+    log.line("🔍 Mostrando mensaje de llamada...");
+    messages.show({ text: "Llamando al conductor...", color: "default", durationMs: 2000 });
+  }
+}

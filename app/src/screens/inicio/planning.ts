@@ -1,0 +1,429 @@
+import { errorText } from "../../platform/errors";
+import type { LocationService } from "../../platform/location";
+import type { GeoPoint, MapController, MapLine, MapMarker } from "../../platform/map/map_types";
+import type { Connectivity } from "../../platform/network";
+import { filtrarPuntos, prepararBusqueda } from "./filtro_sugerencias";
+import { fijo } from "./numeros";
+import { CampoTexto, type PuntoReferencia, type RutaEspecial, type Sugerencia, type Zona } from "./records";
+import { DURACION_BARRA_RUTA_MS, pedirEstimacion, pedirLineaRuta } from "./ruta";
+import { ANCHO_LINEA_RECTA, ANCHO_RUTA, linea } from "./ruta_formato";
+import type { BasePort } from "./scope";
+import { obtenerPrecioZonas, rutaEspecialDe, tarifaDelViaje } from "./tarifas";
+import {
+  cargarPuntosReferencia,
+  cargarRutasEspeciales,
+  obtenerZonasDisponibles,
+  verificarZona,
+} from "./zonas";
+
+/** Where the map opens while the position is not known: the centre of the service's city. */
+export const CENTRO_POR_DEFECTO: GeoPoint = { lat: 3.7523, lng: 8.7833 };
+export const ZOOM_INICIAL = 13;
+export const ZOOM_POSICION = 14;
+export const ZOOM_CENTRAR = 15;
+export const TAMANO_MARCADOR = 30;
+export const MARGEN_AJUSTE_PX = 12;
+export const ZOOM_MAXIMO_AJUSTE = 17;
+export const MIN_PASAJEROS = 1;
+export const MAX_PASAJEROS = 4;
+
+const AZUL = "#2196F3";
+const ROJO = "#E53935";
+
+/** The current-position marker; the form reset recognises it by this colour and icon. */
+export function marcadorPosicion(point: GeoPoint): MapMarker {
+  return { point, icon: "myLocation", color: AZUL, size: TAMANO_MARCADOR };
+}
+
+export function esMarcadorPosicion(marker: MapMarker): boolean {
+  return marker.icon === "myLocation" && marker.color === AZUL;
+}
+
+/** The destination marker: a red pin. */
+export function marcadorDestino(point: GeoPoint): MapMarker {
+  return { point, icon: "pin", color: ROJO, size: TAMANO_MARCADOR };
+}
+
+/** The camera framing both ends of a trip. */
+export function encuadrar(map: MapController, a: GeoPoint, b: GeoPoint): void {
+  map.fitBounds(
+    {
+      southWest: { lat: Math.min(a.lat, b.lat), lng: Math.min(a.lng, b.lng) },
+      northEast: { lat: Math.max(a.lat, b.lat), lng: Math.max(a.lng, b.lng) },
+    },
+    { padding: MARGEN_AJUSTE_PX, maxZoom: ZOOM_MAXIMO_AJUSTE },
+  );
+}
+
+export interface PlanningPort extends BasePort {
+  readonly location: LocationService;
+  readonly connectivity: Connectivity;
+  readonly map: MapController;
+}
+
+/** What planning asks of the rest of the screen. */
+export interface PlanningLinks {
+  /** Whether a trip is held: then no destination can be chosen. */
+  tripActive(): boolean;
+  /** Opens the trip confirmation dialog. */
+  openConfirmation(): void;
+}
+
+/**
+ * Trip planning on the home map: the position and its zone, the places and
+ * special routes, the search, the chosen destination, its fares and the
+ * route line. Only this part writes these fields.
+ */
+export class PlanningPart {
+  posicionActual: GeoPoint | undefined = undefined;
+  zonaOrigen: Zona | undefined = undefined;
+  marcadores: MapMarker[] = [];
+  polilineas: MapLine[] = [];
+  puntosReferencia: PuntoReferencia[] = [];
+  sugerencias: Sugerencia[] = [];
+  rutasEspeciales: RutaEspecial[] = [];
+  destinoSeleccionado: PuntoReferencia | undefined = undefined;
+  zonaDestino: Zona | undefined = undefined;
+  tiempoTrayecto: string | undefined = undefined;
+  distanciaKm: number | undefined = undefined;
+  precioRutaEspecial: number | undefined = undefined;
+  precioZona: number | undefined = undefined;
+  calculandoRuta = false;
+  pasajeros = 1;
+  readonly campoBusqueda = new CampoTexto();
+  /** True until the places and special routes have come, or are known never to come. */
+  cargandoListas = true;
+
+  constructor(
+    private readonly port: PlanningPort,
+    private readonly links: PlanningLinks,
+  ) {}
+
+  private get displayed(): boolean {
+    return this.port.scope.displayed;
+  }
+
+  private changed(): void {
+    this.port.scope.changed();
+  }
+
+  // Position
+
+  async solicitarPermisosUbicacion(): Promise<void> {
+    const { location, messages } = this.port;
+    const enabled = await location.isLocationServiceEnabled();
+    if (!this.displayed) return;
+    if (!enabled) {
+      messages.show({ text: "Los servicios de ubicación están deshabilitados. Por favor, actívalos." });
+      return;
+    }
+    let permission = await location.checkPermission();
+    if (!this.displayed) return;
+    if (permission === "denied") {
+      permission = await location.requestPermission();
+      if (!this.displayed) return;
+      if (permission === "denied") {
+        messages.show({ text: "Los permisos de ubicación fueron denegados" });
+        return;
+      }
+    }
+    if (permission === "deniedForever") {
+      messages.show({
+        text: "Los permisos de ubicación están permanentemente denegados. Por favor, actívalos en la configuración.",
+      });
+      return;
+    }
+    await this.getCurrentLocation();
+  }
+
+  async getCurrentLocation(): Promise<void> {
+    const { location, log, messages, map } = this.port;
+    try {
+      const position = await location.getCurrentPosition();
+      if (!this.displayed) return;
+      log.line(`Ubicación actual obtenida: lat=${position.lat}, lng=${position.lng}`);
+      const zona = await this.verificarZona(position.lat, position.lng);
+      if (!this.displayed) return;
+      log.line(`Zona de origen verificada: ${zona ? String(zona.nombre) : "null"}`);
+      if (!zona) {
+        messages.show({
+          text: "No se pudo determinar tu zona actual. Por favor, intenta de nuevo.",
+          color: "orange",
+          durationMs: 4000,
+        });
+        return;
+      }
+      this.posicionActual = position;
+      this.zonaOrigen = zona;
+      this.marcadores = [...this.marcadores, marcadorPosicion(position)];
+      this.changed();
+      map.move(position, ZOOM_POSICION);
+      messages.show({ text: `Zona de origen: ${String(zona.nombre)}`, color: "green", durationMs: 3000 });
+    } catch (error) {
+      if (!this.displayed) return;
+      log.line(`Error obteniendo ubicación: ${errorText(error)}`);
+      messages.show({
+        text: `Error al obtener tu ubicación: ${errorText(error)}`,
+        color: "red",
+        durationMs: 4000,
+      });
+    }
+  }
+
+  centrarMapaEnUbicacionActual(): void {
+    const { log, messages, map } = this.port;
+    const position = this.posicionActual;
+    if (position && this.displayed) {
+      map.move(position, ZOOM_CENTRAR);
+      messages.show({ text: "Mapa centrado en tu ubicación", color: "green", durationMs: 2000 });
+      log.line(`Mapa centrado en ubicación actual: lat=${position.lat}, lng=${position.lng}`);
+    } else {
+      messages.show({ text: "No se pudo obtener tu ubicación actual", color: "orange", durationMs: 2000 });
+      log.line("Error: No hay ubicación actual o controlador de mapa");
+    }
+  }
+
+  // Zones, places and special routes
+
+  obtenerZonasDisponibles(): Promise<void> {
+    return obtenerZonasDisponibles(this.port);
+  }
+
+  verificarZona(lat: number, lng: number): Promise<Zona | undefined> {
+    return verificarZona(this.port, lat, lng);
+  }
+
+  /**
+   * The places, then the special routes, once the position is known; without
+   * a position there is no origin to plan from, so neither is ever loaded.
+   */
+  async cargarListas(): Promise<void> {
+    if (this.posicionActual) {
+      await this.cargarPuntosReferencia();
+      if (!this.displayed) return;
+      await this.cargarRutasEspeciales();
+      if (!this.displayed) return;
+    }
+    this.cargandoListas = false;
+    this.changed();
+  }
+
+  async cargarPuntosReferencia(): Promise<void> {
+    const puntos = await cargarPuntosReferencia(this.port);
+    if (!puntos || !this.displayed) return;
+    prepararBusqueda(puntos);
+    this.puntosReferencia = puntos;
+    this.port.log.line(`Puntos cargados: ${puntos.length}`);
+    // Text typed while the places were on their way is matched against them now.
+    const typed = this.campoBusqueda.text;
+    if (typed !== "" && !this.links.tripActive()) this.filtrarSugerencias(typed);
+    else this.changed();
+  }
+
+  async cargarRutasEspeciales(): Promise<void> {
+    const rutas = await cargarRutasEspeciales(this.port);
+    if (!rutas || !this.displayed) return;
+    this.rutasEspeciales = rutas;
+    this.changed();
+  }
+
+  // Search and selection
+
+  filtrarSugerencias(text: string): void {
+    this.sugerencias = filtrarPuntos(this.puntosReferencia, text);
+    this.changed();
+  }
+
+  /** The search box's text changed; with an active trip the box takes no input. */
+  alCambiarBusqueda(text: string): void {
+    if (this.links.tripActive()) return;
+    this.campoBusqueda.text = text;
+    this.filtrarSugerencias(text);
+  }
+
+  async seleccionarPunto(punto: Sugerencia): Promise<void> {
+    const { log, messages, map } = this.port;
+    if (punto.isNoResults) return;
+    log.line(`Iniciando selección de punto: ${punto.nombre}`);
+    if (this.links.tripActive()) {
+      log.line("Error: Hay un viaje en curso, no se puede seleccionar otro destino");
+      messages.show({
+        text: "Tienes un viaje en curso. No puedes solicitar otro viaje.",
+        color: "orange",
+        durationMs: 3000,
+      });
+      return;
+    }
+    const origen = this.posicionActual;
+    const zonaOrigen = this.zonaOrigen;
+    if (!origen) {
+      log.line("Error: No hay posición actual");
+      messages.show({ text: "No se pudo obtener tu ubicación actual", color: "red", durationMs: 4000 });
+      return;
+    }
+    this.calculandoRuta = true;
+    this.changed();
+    const destino: GeoPoint = { lat: punto.lat, lng: punto.lng };
+    log.line(`Destino seleccionado: lat=${destino.lat}, lng=${destino.lng}`);
+    log.line("Verificando zona de destino...");
+    const zonaDestino = await this.verificarZona(destino.lat, destino.lng);
+    if (!this.displayed) return;
+    log.line(`Zona destino: ${zonaDestino ? JSON.stringify(zonaDestino) : "null"}`);
+    if (!zonaDestino) {
+      this.calculandoRuta = false;
+      this.changed();
+      messages.show({
+        text: "No se pudo determinar las zonas. Por favor, intenta con otro destino.",
+        color: "red",
+        durationMs: 4000,
+      });
+      return;
+    }
+    this.verificarRutaEspecial(origen, destino);
+
+    this.destinoSeleccionado = punto;
+    this.zonaDestino = zonaDestino;
+    this.marcadores = [
+      ...this.marcadores.filter((m) => m.point.lat !== destino.lat || m.point.lng !== destino.lng),
+      marcadorDestino(destino),
+    ];
+    this.polilineas = [];
+    this.sugerencias = [];
+    this.campoBusqueda.text = punto.nombre;
+    this.changed();
+
+    await this.getPolylinePoints(origen, destino);
+    if (!this.displayed) return;
+    await this.calcularTiempoYDistancia(origen, destino);
+    if (!this.displayed) return;
+
+    const idOrigen = zonaOrigen?.id;
+    const idDestino = zonaDestino.id;
+    log.line(`Obteniendo precio para zonas: origen=${String(idOrigen)}, destino=${String(idDestino)}`);
+    const precio = await this.obtenerPrecioZonas(idOrigen, idDestino);
+    if (!this.displayed) return;
+    log.line(`Precio obtenido: ${precio ?? "null"}`);
+    this.precioZona = precio;
+    this.changed();
+
+    encuadrar(map, origen, destino);
+    this.calculandoRuta = false;
+    this.changed();
+    this.links.openConfirmation();
+  }
+
+  /** Back to no destination; the origin and both zones stay as they are. */
+  limpiarFormulario(): void {
+    const { log, messages, map } = this.port;
+    this.polilineas = [];
+    this.destinoSeleccionado = undefined;
+    this.marcadores = this.marcadores.filter(esMarcadorPosicion);
+    this.tiempoTrayecto = undefined;
+    this.distanciaKm = undefined;
+    this.precioZona = undefined;
+    this.precioRutaEspecial = undefined;
+    this.pasajeros = 1;
+    this.sugerencias = [];
+    this.campoBusqueda.clear();
+    if (this.posicionActual) map.move(this.posicionActual, map.zoom);
+    this.changed();
+    messages.show({ text: "Formulario limpiado", color: "grey", durationMs: 2000 });
+    log.line("Formulario limpiado - Ruta y datos reseteados");
+  }
+
+  // Fares
+
+  /** Sets the fixed fare of the first special route the trip follows, in that direction. */
+  verificarRutaEspecial(origen: GeoPoint, destino: GeoPoint): void {
+    this.precioRutaEspecial = rutaEspecialDe(this.rutasEspeciales, origen, destino)?.precio;
+    this.changed();
+  }
+
+  obtenerPrecioZonas(zonaOrigenId: unknown, zonaDestinoId: unknown): Promise<number | undefined> {
+    return obtenerPrecioZonas(this.port, zonaOrigenId, zonaDestinoId);
+  }
+
+  /** The fare for one passenger that the dialog shows and the request sends. */
+  get tarifa(): number {
+    return tarifaDelViaje(this.precioRutaEspecial, this.precioZona);
+  }
+
+  cambiarPasajeros(n: number): void {
+    this.pasajeros = Math.min(MAX_PASAJEROS, Math.max(MIN_PASAJEROS, n));
+    this.changed();
+  }
+
+  // Route line and estimate
+
+  /** Replaces the route line with the driving route, or with a straight line when routing fails. */
+  async getPolylinePoints(origen: GeoPoint, destino: GeoPoint): Promise<void> {
+    const { log, messages } = this.port;
+    try {
+      const puntos = await pedirLineaRuta(this.port, origen, destino);
+      if (!this.displayed) return;
+      this.polilineas = [linea(puntos, ANCHO_RUTA)];
+      this.changed();
+      log.line(`Ruta trazada correctamente con ${puntos.length} puntos`);
+      if (!this.links.tripActive()) {
+        messages.show({
+          text: "Ruta trazada. Toca para confirmar viaje",
+          color: "green",
+          durationMs: DURACION_BARRA_RUTA_MS,
+          floating: true,
+          action: { label: "CONFIRMAR", onPress: () => this.links.openConfirmation() },
+        });
+      }
+    } catch (error) {
+      if (!this.displayed) return;
+      log.line(`Error al obtener la ruta: ${errorText(error)}`);
+      this.polilineas = [linea([origen, destino], ANCHO_LINEA_RECTA)];
+      this.changed();
+      messages.show({
+        text: `Error al obtener la ruta detallada: ${errorText(error)}`,
+        color: "orange",
+        durationMs: 3000,
+      });
+    }
+  }
+
+  /** Sets the travel time and distance; on failure both keep what they held. */
+  async calcularTiempoYDistancia(origen: GeoPoint, destino: GeoPoint): Promise<void> {
+    const { log, messages } = this.port;
+    try {
+      const { tiempo, km } = await pedirEstimacion(this.port, origen, destino);
+      if (!this.displayed) return;
+      this.tiempoTrayecto = tiempo;
+      this.distanciaKm = km;
+      this.changed();
+      log.line(`Tiempo estimado: ${tiempo}, Distancia: ${fijo(km, 2)} km`);
+    } catch (error) {
+      if (!this.displayed) return;
+      log.line(`Error al calcular tiempo y distancia: ${errorText(error)}`);
+      messages.show({
+        text: `Error al calcular tiempo y distancia: ${errorText(error)}`,
+        color: "red",
+        durationMs: 4000,
+      });
+    }
+  }
+
+  // What the trip side asks of the map and the form
+
+  /** A trip's two ends on the map, and the driving route between them. */
+  async mostrarExtremosViaje(origen: GeoPoint, destino: GeoPoint): Promise<void> {
+    this.marcadores = [marcadorPosicion(origen), marcadorDestino(destino)];
+    this.changed();
+    await this.getPolylinePoints(origen, destino);
+  }
+
+  /** Back to choosing a destination after a request that did not go through; pin, search text, origin zone and fares stay. */
+  reiniciarFormularioViaje(): void {
+    this.destinoSeleccionado = undefined;
+    this.zonaDestino = undefined;
+    this.polilineas = [];
+    this.distanciaKm = undefined;
+    this.tiempoTrayecto = undefined;
+    this.pasajeros = 1;
+    this.changed();
+  }
+}

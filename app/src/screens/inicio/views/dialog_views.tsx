@@ -1,0 +1,20 @@
+import type { HomeDialogViews } from "../dialog_models";
+import { DialogoSolicitudView } from "./dialogo_solicitud_view";
+import { EsperaCodigoView, ModalCodigoPagoView } from "./viaje/codigo_pago_view";
+import {
+  DialogoNoCuentasView,
+  DialogoSaldoInsuficienteView,
+  ModalMetodoPagoView,
+  SeleccionCuentaView,
+} from "./viaje/pago_views";
+
+/** The home screen's dialogs as drawn in the browser. */
+export const homeDialogViews: HomeDialogViews = {
+  confirmacion: (modelo) => <DialogoSolicitudView modelo={modelo} />,
+  metodoPago: (model) => <ModalMetodoPagoView model={model} />,
+  seleccionCuenta: (model) => <SeleccionCuentaView model={model} />,
+  noCuentas: (model) => <DialogoNoCuentasView model={model} />,
+  saldoInsuficiente: (model) => <DialogoSaldoInsuficienteView model={model} />,
+  codigoPago: (model) => <ModalCodigoPagoView model={model} />,
+  esperaCodigo: () => <EsperaCodigoView />,
+};

@@ -1,0 +1,149 @@
+import type { Page } from "@playwright/test";
+import { expect, expectMessage, openLoggedIn, test } from "./support/fixtures";
+import {
+  avanzarViaje,
+  CENTRO,
+  codigoDelConductor,
+  elegirMetodo,
+  estadoViaje,
+  planificarHasta,
+  tokenDe,
+} from "./viaje_support";
+
+/** Standing at the Plaza de la Independencia, where the airport's special route starts. */
+const EN_LA_PLAZA = { latitude: 3.7526, longitude: 8.7838 };
+const AEROPUERTO = "Aeropuerto Internacional Punta Brava";
+
+const acercar = (page: Page) => page.getByRole("button", { name: "Acercar" });
+const ZOOM_MAXIMO = 19;
+
+/** The zoom the map shows: Leaflet puts the level shown on top of the ones it keeps for a while. */
+function zoomDelMapa(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const niveles = [...document.querySelectorAll<HTMLElement>(".leaflet-tile-container")];
+    const arriba = niveles.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex))[0];
+    const tesela = arriba?.querySelector<HTMLImageElement>("img.leaflet-tile");
+    return Number(/tiles\/(\d+)\//.exec(tesela?.src ?? "")?.[1] ?? 0);
+  });
+}
+
+test.describe("from the start of a special route", () => {
+  test.use({ geolocation: EN_LA_PLAZA, permissions: ["geolocation"] });
+
+  test("the fare the dialog shows is the one sent, charged and listed in the history", async ({
+    page,
+    passenger,
+    request,
+    secrets,
+  }) => {
+    await openLoggedIn(page, passenger);
+    await expectMessage(page, "Zona de origen:", { contains: true });
+    const busqueda = page.getByLabel("Buscar destino");
+    await expect(busqueda).toHaveAttribute("aria-busy", "false");
+    await busqueda.fill("Aeropuerto");
+    await page.getByRole("button", { name: AEROPUERTO }).click();
+    const dialogo = page.getByRole("dialog");
+    await expect(dialogo.getByTestId("total")).toHaveText("3000 FCFA");
+    await dialogo.getByRole("button", { name: "Confirmar", exact: true }).click();
+    const solicitud = page.waitForRequest("**/api/pasajero/solicitar_viaje.php");
+    await elegirMetodo(page, "Efectivo");
+    expect((await solicitud).postDataJSON()).toMatchObject({
+      precio_estimado: "3000.0",
+      numero_pasajeros: "1",
+    });
+
+    const tarjeta = estadoViaje(page);
+    await expect(tarjeta).toContainText("Conductor asignado");
+    expect(await avanzarViaje(request, passenger, page)).toBe("en_progreso");
+    await expect(tarjeta).toContainText("Precio estimado: 3000 FCFA");
+    expect(await avanzarViaje(request, passenger, page)).toBe("esperando_pago");
+    const codigo = await codigoDelConductor(page, passenger);
+    secrets.add(codigo);
+    await tarjeta.getByRole("button", { name: "Verificar Pago" }).click();
+    await page.getByRole("dialog").getByLabel("Código de pago").fill(codigo);
+    await page.getByRole("dialog").getByRole("button", { name: "Verificar Código" }).click();
+    await expectMessage(page, "¡Código verificado! Viaje iniciado.");
+    expect(await avanzarViaje(request, passenger, page)).toBe("pagado");
+    await expectMessage(page, "Pago realizado");
+    await expect(tarjeta).toBeHidden();
+
+    await page.getByRole("button", { name: "Viajes" }).click();
+    const viaje = page.getByRole("listitem").first();
+    await expect(viaje).toContainText(`Destino: ${AEROPUERTO}`);
+    await expect(viaje.locator(".viaje-precio")).toHaveText(/^3000(\.0+)? XAF$/);
+  });
+});
+
+test.describe("during a trip", () => {
+  test.use({ geolocation: CENTRO, permissions: ["geolocation"] });
+
+  test("the map stays as the passenger zoomed it across checks and state changes", async ({
+    page,
+    passenger,
+    request,
+  }) => {
+    await openLoggedIn(page, passenger);
+    await planificarHasta(page, "Mercado Central");
+    const rutas: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/osrm/")) rutas.push(r.url());
+    });
+    await elegirMetodo(page, "Efectivo");
+    const tarjeta = estadoViaje(page);
+    await expect(tarjeta).toContainText("Conductor asignado");
+
+    // As far in as the map goes: a camera fit would bring it back out.
+    // The status card lies over the zoom buttons: the passenger double-taps the map below it.
+    const mapa = page.getByTestId("home-map");
+    const caja = await mapa.boundingBox();
+    if (!caja) throw new Error("the map is not laid out");
+    for (let i = 0; i < 8 && (await zoomDelMapa(page)) < ZOOM_MAXIMO; i++) {
+      const antes = await zoomDelMapa(page);
+      await mapa.dblclick({ position: { x: caja.width / 2, y: caja.height * 0.8 } });
+      await expect.poll(() => zoomDelMapa(page)).toBeGreaterThan(antes);
+    }
+    await expect(acercar(page)).toHaveClass(/leaflet-disabled/);
+    for (let i = 0; i < 4; i++) await page.clock.fastForward(3000);
+    expect(await zoomDelMapa(page)).toBe(ZOOM_MAXIMO);
+
+    expect(await avanzarViaje(request, passenger, page)).toBe("en_progreso");
+    await expect(tarjeta).toContainText("Viaje en curso");
+    for (let i = 0; i < 3; i++) await page.clock.fastForward(3000);
+    expect(await zoomDelMapa(page)).toBe(ZOOM_MAXIMO);
+    await expect(acercar(page)).toHaveClass(/leaflet-disabled/);
+    expect(rutas).toEqual([]);
+  });
+
+  test("a trip cancelled on the service is shown cancelled, then let go so the passenger can plan again", async ({
+    page,
+    passenger,
+    request,
+  }) => {
+    await openLoggedIn(page, passenger);
+    await planificarHasta(page, "Mercado Central");
+    const creado = page.waitForResponse("**/api/pasajero/solicitar_viaje.php");
+    await elegirMetodo(page, "Efectivo");
+    const viajeId = ((await (await creado).json()) as { data: { viaje_id: number } }).data.viaje_id;
+    const tarjeta = estadoViaje(page);
+    await expect(tarjeta).toContainText("Conductor asignado");
+    const busqueda = page.getByLabel("Buscar destino");
+    await expect(busqueda).toBeDisabled();
+
+    const token = await tokenDe(request, passenger);
+    const cancelado = await request.post("/api/pasajero/cancelar_viaje.php", {
+      headers: { Authorization: `Bearer ${token}` },
+      data: { trip_id: viajeId, reason: "Cambio de planes" },
+    });
+    expect(cancelado.ok()).toBeTruthy();
+    await page.clock.fastForward(3000);
+    await expect(tarjeta).toContainText("Viaje cancelado");
+
+    await page.clock.fastForward(3000);
+    await expectMessage(page, "Viaje cancelado");
+    await expect(page.locator(".message-bar.color-red")).toBeVisible();
+    await expect(tarjeta).toBeHidden();
+    await expect(busqueda).toBeEnabled();
+    await busqueda.fill("Hospital");
+    await expect(page.getByRole("list", { name: "Sugerencias" }).getByRole("button").first()).toBeVisible();
+  });
+});
