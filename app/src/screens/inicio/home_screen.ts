@@ -1,7 +1,7 @@
 import { cerrarSesionCompleto } from "../../helpers/sign_out";
 import { withSignal } from "../../platform/http";
 import type { GeoPoint, MapController, MapLine, MapMarker } from "../../platform/map/map_types";
-import type { MessageBar, ScreenContext } from "../../platform/ui/types";
+import type { MessageBar, MessageSpec, ScreenContext } from "../../platform/ui/types";
 import { CashCode } from "./cash_code";
 import type { HomeDialogViews } from "./dialog_models";
 import { DriverContact } from "./driver_contact";
@@ -52,7 +52,18 @@ export class HomeScreen {
     const scope = new HomeScope(ctx.signal);
     this.scope = scope;
     // What the screen asks for goes with it: its requests are given up and its waiting bars dropped when it leaves.
-    const messages: MessageBar = { show: (m) => deps.messages.show({ ...m, signal: scope.signal }) };
+    const sent = new WeakMap<MessageSpec, MessageSpec>();
+    const messages: MessageBar = {
+      show: (m) => {
+        const own = { ...m, signal: scope.signal };
+        sent.set(m, own);
+        deps.messages.show(own);
+      },
+      withdraw: (m) => {
+        const own = sent.get(m);
+        if (own) deps.messages.withdraw(own);
+      },
+    };
     const base = { http: withSignal(deps.http, scope.signal), log: deps.log, messages, scope };
     const map = deps.map.createController({ center: CENTRO_POR_DEFECTO, zoom: ZOOM_INICIAL });
     this.map = map;
