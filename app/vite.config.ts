@@ -1,8 +1,12 @@
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import { defineConfig, loadEnv } from "vite";
 import { type ManifestOptions, VitePWA } from "vite-plugin-pwa";
 import { apiBaseUrlProblem, firebaseConfigProblem } from "./build/check_settings.ts";
+import { leafletCssPlugin } from "./build/leaflet_css.ts";
+import { precompress } from "./build/precompress.ts";
+import { vectorCssPlugin } from "./build/vector_css_plugin.ts";
 
 const appDir = fileURLToPath(new URL(".", import.meta.url));
 const rootDir = fileURLToPath(new URL("..", import.meta.url));
@@ -53,6 +57,8 @@ export default defineConfig(({ mode }) => {
     envDir: rootDir,
     plugins: [
       preact(),
+      vectorCssPlugin(join(appDir, "public")),
+      leafletCssPlugin(),
       VitePWA({
         strategies: "injectManifest",
         srcDir: "src/sw",
@@ -64,16 +70,19 @@ export default defineConfig(({ mode }) => {
         includeManifestIcons: false,
         injectManifest: {
           // The whole app, every screen and asset, so it starts and moves between screens offline.
-          globPatterns: ["**/*.{js,css,html,png,json}"],
+          globPatterns: ["**/*.{js,css,html,png,webp,json}"],
           rollupFormat: "iife",
         },
       }),
+      precompress(),
     ],
     define,
     build: {
       outDir: process.env.VIALTO_OUT_DIR ?? "dist",
       emptyOutDir: true,
       sourcemap: process.env.VIALTO_SOURCEMAP === "1",
+      // The chunk graph, from which the size report and the bench know what reaches the home screen.
+      manifest: true,
       target: "es2022",
     },
     server: { host: "127.0.0.1" },

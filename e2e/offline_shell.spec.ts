@@ -1,10 +1,19 @@
 import type { Page } from "@playwright/test";
+import { IDLE_START_MS } from "../app/src/platform/app_worker";
 import { expect, expectMessage, loginAs, openApp, SPLASH_MS, test } from "./support/fixtures";
 
 // These journeys are about the service worker, which the others keep out of the way.
 test.use({ serviceWorkers: "allow" });
 
 const TILE_CACHE = "vialto-tiles";
+
+/** Without reaching the home screen, the page installs its worker only once it has been idle a while. */
+async function idleUntilWorkerStarts(page: Page): Promise<void> {
+  await page.clock.fastForward(IDLE_START_MS);
+}
+
+const registered = (page: Page) =>
+  page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined);
 
 /** Waits until the app's worker runs and has taken over the page. */
 async function workerInCharge(page: Page): Promise<void> {
@@ -25,6 +34,7 @@ test("without network the app starts from its cache and the login screen reports
 }) => {
   await openApp(page);
   await expect(page.locator('[data-screen="Login"]')).toBeVisible();
+  await idleUntilWorkerStarts(page);
   await workerInCharge(page);
 
   await context.setOffline(true);
@@ -46,11 +56,17 @@ test("without network the app starts from its cache and the login screen reports
   await expect(page.locator('[data-screen="PantallaPrincipal"]')).toBeVisible();
 });
 
-test("the home map's tiles are kept, and only tiles", async ({ page, context, passenger }) => {
+test("the offline copy waits for the usable home screen, and keeps the map's tiles drawn before it, and only tiles", async ({
+  page,
+  context,
+  passenger,
+}) => {
   await openApp(page);
-  await workerInCharge(page);
+  await expect(page.locator('[data-screen="Login"]')).toBeVisible();
+  expect(await registered(page)).toBe(false);
   await loginAs(page, passenger.telefono, passenger.contrasena);
   await expect(page.locator(".leaflet-tile-loaded").first()).toBeVisible();
+  await workerInCharge(page);
   await expect.poll(async () => (await cachedTiles(page)).length).toBeGreaterThan(0);
   const tiles = await cachedTiles(page);
   for (const url of tiles) expect(new URL(url).pathname).toMatch(/^\/tiles\/\d+\/\d+\/\d+\.png$/);
@@ -76,6 +92,7 @@ test("the home map's tiles are kept, and only tiles", async ({ page, context, pa
 test("the tile cache is bounded: the least recently used tile goes first", async ({ page }) => {
   test.slow();
   await openApp(page);
+  await idleUntilWorkerStarts(page);
   await workerInCharge(page);
   const tile = (i: number) => new URL(`/tiles/18/${i}/0.png`, page.url()).href;
   const first = tile(0);
@@ -99,6 +116,7 @@ test("the tile cache is bounded: the least recently used tile goes first", async
 
 test("the service's addresses and files never get the app shell", async ({ page }) => {
   await openApp(page);
+  await idleUntilWorkerStarts(page);
   await workerInCharge(page);
   for (const path of ["/api/pasajero/login.php", "/dev/no-existe", "/sw.js", "/no-existe.png"]) {
     const reply = await page.goto(path);

@@ -1,7 +1,8 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { ANIMATION_PATH, animationJson, IMAGES, publicDir, render } from "./make-assets";
+import { ANIMATION_PATH, animationJson, IMAGES, LOGO, publicDir, render } from "./make-assets";
 import { decodePng, encodePng, PNG_SIGNATURE } from "./png";
 
 const read = (path: string) => readFileSync(join(publicDir, path));
@@ -34,7 +35,6 @@ describe("PNG encoding", () => {
 
 describe("shipped images", () => {
   it.each([
-    ["assets/imgs/Logo.png", 512, "transparent"],
     ["assets/imgs/icon-192.png", 192, "opaque"],
     ["assets/imgs/icon-512.png", 512, "opaque"],
     ["favicon.png", 64, "transparent"],
@@ -57,6 +57,51 @@ describe("shipped images", () => {
       expect(decodePng(read(path)).pixels).toEqual(render(canvas()));
     },
   );
+});
+
+describe("the logo", () => {
+  const decoded = async (path: string) => {
+    const { data, info } = await sharp(read(path)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    return { pixels: new Uint8Array(data), width: info.width, height: info.height };
+  };
+  const drawing = () => render(LOGO.canvas());
+  /** Largest and mean difference of premultiplied colour and alpha: what shows on a page. */
+  const difference = (a: Uint8Array, b: Uint8Array) => {
+    let worst = 0;
+    let total = 0;
+    for (let i = 0; i < a.length; i += 4) {
+      for (let c = 0; c < 4; c++) {
+        const ka = c === 3 ? 255 : a[i + 3]!;
+        const kb = c === 3 ? 255 : b[i + 3]!;
+        const d = Math.abs((a[i + c]! * ka) / 255 - (b[i + c]! * kb) / 255);
+        worst = Math.max(worst, d);
+        total += d;
+      }
+    }
+    return { worst, mean: total / a.length };
+  };
+
+  it.each([
+    [LOGO.webp, "webp"],
+    [LOGO.png, "png"],
+  ])("%s is drawn for 160 CSS pixels at twice the density, in at most 15 KB", async (path, format) => {
+    expect((await sharp(read(path)).metadata()).format).toBe(format);
+    const { width, height } = await decoded(path);
+    expect([width, height]).toEqual([320, 320]);
+    expect(read(path).length).toBeLessThanOrEqual(15 * 1024);
+  });
+
+  it("in WebP is its drawing, pixel for pixel", async () => {
+    expect(difference((await decoded(LOGO.webp)).pixels, drawing()).worst).toBeLessThan(1);
+  });
+
+  it("in PNG, reduced to a palette, stays within a few levels of its drawing", async () => {
+    const { pixels } = await decoded(LOGO.png);
+    expect(difference(pixels, drawing()).mean).toBeLessThan(2);
+    // Transparent corners, an opaque middle.
+    expect(pixels[3]).toBe(0);
+    expect(pixels[(160 * 320 + 160) * 4 + 3]).toBe(255);
+  });
 });
 
 describe("loading animation", () => {

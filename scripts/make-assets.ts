@@ -333,20 +333,48 @@ function writePng(relative: string, canvas: Canvas): void {
   console.log(`${relative}  ${canvas.size}×${canvas.size}  ${png.length} B`);
 }
 
-/** Every image the app ships, by path under app/public. */
+/** Every image the app ships as a plain PNG, by path under app/public. */
 export const IMAGES: ReadonlyArray<{ path: string; canvas: () => Canvas }> = [
-  { path: "assets/imgs/Logo.png", canvas: () => badgeCanvas(512, 0.1, true, true) },
   { path: "assets/imgs/icon-192.png", canvas: () => iconCanvas(192) },
   { path: "assets/imgs/icon-512.png", canvas: () => iconCanvas(512) },
   { path: "favicon.png", canvas: () => badgeCanvas(64, 0.03, false, false) },
 ];
 
+/**
+ * The logo is shown at most 160 CSS pixels wide, so it is drawn for two device pixels to the CSS
+ * pixel: as lossless WebP for the browsers that read it (all current ones), and as a PNG reduced
+ * to a palette for the others, both a fraction of a full-colour PNG's size.
+ */
+export const LOGO = {
+  size: 320,
+  webp: "assets/imgs/Logo.webp",
+  png: "assets/imgs/Logo.png",
+  canvas: () => badgeCanvas(320, 0.1, true, true),
+} as const;
+
+async function writeLogo(): Promise<void> {
+  // Only the asset generator needs an image library; the app and its tests never load it.
+  const { default: sharp } = await import("sharp");
+  const pixels = Buffer.from(render(LOGO.canvas()));
+  const raw = () => sharp(pixels, { raw: { width: LOGO.size, height: LOGO.size, channels: 4 } });
+  const outputs: Array<[string, Promise<Buffer>]> = [
+    [LOGO.webp, raw().webp({ lossless: true, effort: 6 }).toBuffer()],
+    [LOGO.png, raw().png({ palette: true, quality: 100, effort: 10, compressionLevel: 9 }).toBuffer()],
+  ];
+  for (const [relative, encoded] of outputs) {
+    const data = await encoded;
+    writeFileSync(join(publicDir, relative), data);
+    console.log(`${relative}  ${LOGO.size}×${LOGO.size}  ${data.length} B`);
+  }
+}
+
 export const ANIMATION_PATH = "assets/anim/cargando.json";
 
 export const animationJson = () => `${JSON.stringify(loadingAnimation())}\n`;
 
-function main(): void {
+async function main(): Promise<void> {
   for (const image of IMAGES) writePng(image.path, image.canvas());
+  await writeLogo();
   const file = join(publicDir, ANIMATION_PATH);
   mkdirSync(dirname(file), { recursive: true });
   const json = animationJson();
@@ -354,4 +382,4 @@ function main(): void {
   console.log(`${ANIMATION_PATH}  ${json.length} B`);
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main();
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main();

@@ -3,7 +3,15 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { BUDGET_BYTES, entryReferences, measureBundle, resolveInDist, runSizeReport } from "./size";
+import {
+  BUDGET_BYTES,
+  entryReferences,
+  HOME_SET_BUDGET_BYTES,
+  MANIFEST_PATH,
+  measureBundle,
+  resolveInDist,
+  runSizeReport,
+} from "./size";
 
 describe("entryReferences", () => {
   it.each([
@@ -18,6 +26,11 @@ describe("entryReferences", () => {
       ["/assets/index-b2.css"],
     ],
     ["a module preload", `<link rel=modulepreload href='/assets/shared-c3.js'>`, ["/assets/shared-c3.js"]],
+    [
+      "a preloaded logo",
+      `<link rel="preload" as="image" href="/assets/imgs/Logo.webp" type="image/webp">`,
+      ["/assets/imgs/Logo.webp"],
+    ],
     ["attributes in any order and case", `<LINK HREF="/a.css" REL="Stylesheet" />`, ["/a.css"]],
     ["a rel list", `<link rel="alternate stylesheet" href="/alt.css">`, ["/alt.css"]],
     [
@@ -83,6 +96,28 @@ describe("measureBundle and runSizeReport", () => {
     write("assets/inicio-4.js", "export const c = 3;\n");
     write("assets/inicio-5.css", ".mapa { height: 100% }\n");
     write("assets/Logo-6.png", randomBytes(1024));
+    write("assets/mapa-7.js", "export const d = 4;\n");
+    write("assets/perfil-8.js", "export const e = 5;\n");
+    write(
+      MANIFEST_PATH,
+      JSON.stringify({
+        "index.html": {
+          file: "assets/index-1.js",
+          isEntry: true,
+          imports: ["_vendor-2.js"],
+          dynamicImports: ["src/screens/inicio/home_tab.tsx", "src/screens/perfil/profile_route.tsx"],
+          css: ["assets/index-3.css"],
+        },
+        "_vendor-2.js": { file: "assets/vendor-2.js" },
+        "src/screens/inicio/home_tab.tsx": {
+          file: "assets/inicio-4.js",
+          imports: ["_vendor-2.js"],
+          css: ["assets/inicio-5.css"],
+        },
+        "src/platform/map/leaflet_map.ts": { file: "assets/mapa-7.js" },
+        "src/screens/perfil/profile_route.tsx": { file: "assets/perfil-8.js", imports: ["_vendor-2.js"] },
+      }),
+    );
   });
   afterEach(() => rmSync(dist, { recursive: true, force: true }));
 
@@ -94,12 +129,40 @@ describe("measureBundle and runSizeReport", () => {
       "assets/vendor-2.js",
       "assets/index-3.css",
     ]);
-    expect(report.lazy.map((f) => f.file)).toEqual(["assets/inicio-4.js", "assets/inicio-5.css"]);
+    expect(report.lazy.map((f) => f.file)).toEqual([
+      "assets/inicio-4.js",
+      "assets/inicio-5.css",
+      "assets/mapa-7.js",
+      "assets/perfil-8.js",
+    ]);
     expect(report.criticalBytes).toBe(report.critical.reduce((sum, f) => sum + f.gzipBytes, 0));
     // 4000 bytes of one repeated line: the compressed size, not the file size, is what counts.
     const entry = report.critical.find((f) => f.file === "assets/index-1.js")!;
     expect(entry.gzipBytes).toBeGreaterThan(0);
     expect(entry.gzipBytes).toBeLessThan(200);
+  });
+
+  it("counts up to the home screen the entry, the home screen and the map with what they import, and not the other screens", () => {
+    const report = measureBundle(dist);
+    expect(report.homeSet?.map((f) => f.file)).toEqual([
+      "assets/index-1.js",
+      "assets/index-3.css",
+      "assets/vendor-2.js",
+      "assets/inicio-4.js",
+      "assets/inicio-5.css",
+      "assets/mapa-7.js",
+    ]);
+    expect(report.homeSetBytes).toBe(report.homeSet!.reduce((sum, f) => sum + f.gzipBytes, 0));
+  });
+
+  it("fails when the home set is over its budget, or cannot be known", () => {
+    write("assets/mapa-7.js", randomBytes(HOME_SET_BUDGET_BYTES));
+    const lines: string[] = [];
+    expect(runSizeReport(dist, "app/dist", (l) => lines.push(l))).toBe(1);
+    expect(lines.find((l) => l.startsWith("Home set total"))).toContain("OVER BUDGET");
+    write("assets/mapa-7.js", "export const d = 4;\n");
+    rmSync(join(dist, MANIFEST_PATH));
+    expect(runSizeReport(dist, "app/dist", () => {})).toBe(1);
   });
 
   it("reports a reference to a file the build did not write", () => {
@@ -117,21 +180,22 @@ describe("measureBundle and runSizeReport", () => {
   it("prints one line per file and passes within the budget", () => {
     const lines: string[] = [];
     expect(runSizeReport(dist, "app/dist", (l) => lines.push(l))).toBe(0);
-    expect(lines.filter((l) => l.includes("app/dist/"))).toHaveLength(6);
-    expect(lines.at(-1)).toMatch(
-      /^Critical path total: \d+ B \(\d+\.\d\d KB\) of 35 KB \(35840 B\): within budget$/,
+    expect(lines.filter((l) => l.includes("app/dist/"))).toHaveLength(14);
+    expect(lines.find((l) => l.startsWith("Critical path total"))).toMatch(
+      /^Critical path total: \d+ B \(\d+\.\d\d KB\) of 50 KB \(51200 B\): within budget$/,
     );
+    expect(lines).toContainEqual(expect.stringMatching(/^ {2}PASS {2}Splash critical path with the logo/));
   });
 
   it("fails when the critical path is over the budget", () => {
     write("assets/vendor-2.js", randomBytes(BUDGET_BYTES + 1));
     const lines: string[] = [];
     expect(runSizeReport(dist, "app/dist", (l) => lines.push(l))).toBe(1);
-    expect(lines.at(-1)).toContain("OVER BUDGET");
+    expect(lines.find((l) => l.startsWith("Critical path total"))).toContain("OVER BUDGET");
   });
 
-  it("does not count a large lazy chunk against the budget", () => {
-    write("assets/inicio-4.js", randomBytes(2 * BUDGET_BYTES));
+  it("does not count a large chunk of another screen against either budget", () => {
+    write("assets/perfil-8.js", randomBytes(2 * HOME_SET_BUDGET_BYTES));
     expect(runSizeReport(dist, "app/dist", () => {})).toBe(0);
   });
 

@@ -1,12 +1,28 @@
-// Bundle-size report: what the browser must download before it can paint the splash screen,
-// compressed as a server would send it. Run after the build: npm run size
+// Bundle-size report, compressed as a server would send it: what the browser must download before it
+// can paint the splash screen, and the scripts and stylesheets that take a first visit through the
+// login and the shell to a usable home screen. Run after the build: npm run size
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 
-export const BUDGET_BYTES = 35 * 1024;
-const BUDGET_LABEL = "35 KB";
+/** The splash screen's critical path, the logo included. */
+export const BUDGET_BYTES = 50 * 1024;
+const BUDGET_LABEL = "50 KB";
+/** JavaScript and CSS from the first request to a usable home screen. */
+export const HOME_SET_BUDGET_BYTES = 95 * 1024;
+const HOME_SET_BUDGET_LABEL = "95 KB";
+
+export const CRITICAL_LABEL = "Splash critical path with the logo (gzip -9)";
+export const HOME_SET_LABEL = "JS + CSS for splash, login, shell and home (gzip -9)";
+
+/**
+ * The code the app fetches on its way to the home screen besides the entry: the home screen and
+ * the map library (see warmUpHome), each with the chunks and stylesheets they import.
+ */
+export const HOME_ROOTS = ["src/screens/inicio/home_tab.tsx", "src/platform/map/leaflet_map.ts"];
+/** Where the build writes its chunk graph. */
+export const MANIFEST_PATH = ".vite/manifest.json";
 
 export interface SizedFile {
   /** Path inside the dist folder, with forward slashes. */
@@ -20,6 +36,9 @@ export interface BundleReport {
   /** References in index.html that point outside the build, which this report cannot weigh. */
   external: string[];
   criticalBytes: number;
+  /** Scripts and stylesheets up to a usable home screen; null when the build wrote no chunk graph. */
+  homeSet: SizedFile[] | null;
+  homeSetBytes: number | null;
 }
 
 export function gzipSize(data: Uint8Array): number {
@@ -35,8 +54,9 @@ function attributes(source: string): Map<string, string> {
 }
 
 /**
- * The files index.html makes the browser fetch before first paint: module scripts, stylesheets and
- * module preloads, in document order and without repeats. Inline scripts and other links do not count.
+ * The files index.html makes the browser fetch before first paint: module scripts, stylesheets,
+ * module preloads and preloads (the logo), in document order and without repeats. Inline scripts
+ * and other links do not count.
  */
 export function entryReferences(html: string): string[] {
   const refs: string[] = [];
@@ -48,7 +68,8 @@ export function entryReferences(html: string): string[] {
       if (attrs.get("type")?.toLowerCase() === "module") ref = attrs.get("src");
     } else {
       const rel = (attrs.get("rel") ?? "").toLowerCase().split(/\s+/);
-      if (rel.includes("stylesheet") || rel.includes("modulepreload")) ref = attrs.get("href");
+      if (rel.includes("stylesheet") || rel.includes("modulepreload") || rel.includes("preload"))
+        ref = attrs.get("href");
     }
     if (ref && !refs.includes(ref)) refs.push(ref);
   }
@@ -73,6 +94,51 @@ function listFiles(dir: string): string[] {
 
 const toDistPath = (distDir: string, file: string) => relative(distDir, file).split(sep).join("/");
 
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+  css?: string[];
+}
+
+/**
+ * The entry's and the home roots' files with everything they import statically, read from the
+ * build's chunk graph: exactly what a first visit fetches up to the home screen, scripts and
+ * stylesheets. Files loaded only on demand elsewhere (the vector player, other screens) are not in it.
+ */
+export function homeSetFiles(distDir: string): string[] | null {
+  const manifestFile = join(distDir, MANIFEST_PATH);
+  if (!existsSync(manifestFile)) return null;
+  const manifest = JSON.parse(readFileSync(manifestFile, "utf8")) as Record<string, ManifestChunk>;
+  const entries = Object.entries(manifest)
+    .filter(([, chunk]) => (chunk as { isEntry?: boolean }).isEntry)
+    .map(([key]) => key);
+  const files: string[] = [];
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk) throw new Error(`the build's chunk graph has no ${key}`);
+    if (seen.has(key)) return;
+    seen.add(key);
+    for (const file of [chunk.file, ...(chunk.css ?? [])]) if (!files.includes(file)) files.push(file);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  for (const key of [...entries, ...HOME_ROOTS]) visit(key);
+  return files.filter((file) => /\.(m?js|css)$/.test(file));
+}
+
+/** The build's chunk graph names each chunk by its source; a fetched file maps back to its name. */
+export function sourceOfFile(distDir: string): Map<string, string> {
+  const manifestFile = join(distDir, MANIFEST_PATH);
+  if (!existsSync(manifestFile)) return new Map();
+  const manifest = JSON.parse(readFileSync(manifestFile, "utf8")) as Record<string, ManifestChunk>;
+  const found = new Map<string, string>();
+  for (const [key, chunk] of Object.entries(manifest)) {
+    found.set(chunk.file, key);
+    for (const css of chunk.css ?? []) if (!found.has(css)) found.set(css, `${key} (css)`);
+  }
+  return found;
+}
+
 export function measureBundle(distDir: string): BundleReport {
   const indexFile = join(distDir, "index.html");
   const html = readFileSync(indexFile, "utf8");
@@ -95,7 +161,19 @@ export function measureBundle(distDir: string): BundleReport {
     .sort()
     .map(size);
   const criticalBytes = critical.reduce((sum, f) => sum + f.gzipBytes, 0);
-  return { critical, lazy, external, criticalBytes };
+  const homeFiles = homeSetFiles(distDir);
+  const homeSet = homeFiles?.map((file) => size(join(distDir, file))) ?? null;
+  const homeSetBytes = homeSet ? homeSet.reduce((sum, f) => sum + f.gzipBytes, 0) : null;
+  return { critical, lazy, external, criticalBytes, homeSet, homeSetBytes };
+}
+
+/** Whether each budget holds: a missing home set fails, since it cannot be shown to hold. */
+export function withinBudgets(report: BundleReport): boolean {
+  return (
+    report.criticalBytes <= BUDGET_BYTES &&
+    report.homeSetBytes !== null &&
+    report.homeSetBytes <= HOME_SET_BUDGET_BYTES
+  );
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(2)} KB`;
@@ -108,14 +186,43 @@ export function formatReport(report: BundleReport, distLabel: string): string[] 
   const lines = ["Critical path (gzip -9):", ...report.critical.map(line)];
   for (const ref of report.external) lines.push(`  ${ref} (outside the build, not counted)`);
   lines.push("Lazy chunks (gzip -9):", ...(report.lazy.length ? report.lazy.map(line) : ["  none"]));
-  const verdict =
-    report.criticalBytes > BUDGET_BYTES
-      ? `OVER BUDGET by ${report.criticalBytes - BUDGET_BYTES} B`
-      : "within budget";
+  lines.push("Up to a usable home screen (gzip -9):");
+  if (report.homeSet) lines.push(...report.homeSet.map(line));
+  else lines.push(`  not measurable: the build wrote no ${MANIFEST_PATH}`);
+  const verdict = (bytes: number, budget: number) =>
+    bytes > budget ? `OVER BUDGET by ${bytes - budget} B` : "within budget";
   lines.push(
-    `Critical path total: ${report.criticalBytes} B (${kb(report.criticalBytes)}) of ${BUDGET_LABEL} (${BUDGET_BYTES} B): ${verdict}`,
+    `Critical path total: ${report.criticalBytes} B (${kb(report.criticalBytes)}) of ${BUDGET_LABEL} (${BUDGET_BYTES} B): ${verdict(report.criticalBytes, BUDGET_BYTES)}`,
   );
+  if (report.homeSetBytes !== null) {
+    lines.push(
+      `Home set total: ${report.homeSetBytes} B (${kb(report.homeSetBytes)}) of ${HOME_SET_BUDGET_LABEL} (${HOME_SET_BUDGET_BYTES} B): ${verdict(report.homeSetBytes, HOME_SET_BUDGET_BYTES)}`,
+    );
+  }
+  lines.push("As in the bench's byte section:", ...bytesFigureLines(report));
   return lines;
+}
+
+/** The two byte figures with their budgets, rounded as the bench's report writes them. */
+export function bytesFigures(
+  report: BundleReport,
+): Array<{ label: string; kb: number | null; budgetKb: number }> {
+  const round = (bytes: number) => Math.round((bytes / 1024) * 100) / 100;
+  return [
+    { label: CRITICAL_LABEL, kb: round(report.criticalBytes), budgetKb: BUDGET_BYTES / 1024 },
+    {
+      label: HOME_SET_LABEL,
+      kb: report.homeSetBytes === null ? null : round(report.homeSetBytes),
+      budgetKb: HOME_SET_BUDGET_BYTES / 1024,
+    },
+  ];
+}
+
+function bytesFigureLines(report: BundleReport): string[] {
+  return bytesFigures(report).map((f) => {
+    const verdict = f.kb === null ? "FAIL" : f.kb <= f.budgetKb ? "PASS" : "FAIL";
+    return `  ${verdict.padEnd(5)} ${f.label}: ${f.kb === null ? "—" : `${f.kb} KB`}  budget ≤ ${f.budgetKb} KB`;
+  });
 }
 
 /** Prints the report and returns the process exit code: 1 when the critical path is over budget. */
@@ -126,7 +233,7 @@ export function runSizeReport(distDir: string, distLabel: string, print: (line: 
   }
   const report = measureBundle(distDir);
   for (const line of formatReport(report, distLabel)) print(line);
-  return report.criticalBytes > BUDGET_BYTES ? 1 : 0;
+  return withinBudgets(report) ? 0 : 1;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -4,7 +4,7 @@ import { settings } from "./config/settings";
 import type { AppDeps } from "./helpers/deps";
 import { SecureStorage } from "./helpers/secure_storage";
 import { MyApp, warmUpHome } from "./my_app";
-import { afterFirstPaint, startAppWorker } from "./platform/app_worker";
+import { afterFirstPaint, atFirstOf, IDLE_START_MS, startAppWorker } from "./platform/app_worker";
 import { browserClock } from "./platform/clock";
 import { browserDevice } from "./platform/device";
 import { errorText } from "./platform/errors";
@@ -34,8 +34,17 @@ async function main(): Promise<void> {
     sessionToken: () => SecureStorage.getToken(),
     clock,
   });
+  let markHomeUsable: () => void = () => {};
+  const homeUsable = new Promise<void>((resolve) => {
+    markHomeUsable = resolve;
+  });
+  let tilesShown: string[] = [];
   const homePlatform = {
-    map: browserMapAdapter(settings.tileUrl, log),
+    // The home map's first tiles drawn: the home screen is there and usable.
+    map: browserMapAdapter(settings.tileUrl, log, (urls) => {
+      tilesShown = urls;
+      markHomeUsable();
+    }),
     location: new BrowserLocationService(),
     connectivity: browserConnectivity,
     share: new BrowserShare(),
@@ -85,10 +94,12 @@ async function main(): Promise<void> {
     log.line(`Error durante la inicialización: ${errorText(error)}`);
   }
   MyApp(deps, ui, host);
-  // After the first paint, the home code first; the offline copy of the whole app, which
-  // downloads everything once more, only once that has arrived.
+  // After the first paint, the home code; the offline copy of the whole app, which downloads
+  // everything once more, only once the home screen is usable, so it never competes with the
+  // first screens for the network.
   afterFirstPaint(() => {
-    void warmUpHome().then(() => startAppWorker(log));
+    void warmUpHome();
+    atFirstOf(homeUsable, IDLE_START_MS, () => startAppWorker(log, () => tilesShown));
   });
 }
 

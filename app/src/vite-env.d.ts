@@ -13,3 +13,8 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+declare module "virtual:vector-animations" {
+  /** The CSS version of each of the app's animations that has one, by its path in the app. */
+  export const CSS_ANIMATIONS: Readonly<Record<string, import("../build/vector_css").CssAnimation>>;
+}

@@ -115,11 +115,18 @@ async function abrirInicio(page: Page, passenger: Passenger, secrets: Set<string
 
 /** From the search box to the payment choice, as often as a journey needs. */
 async function planificarViaje(page: Page): Promise<void> {
-  await page.getByLabel("Buscar destino").fill("Merc");
-  await page
+  // The places arrive after the active-trip check; text typed before that matches nothing
+  // until it is typed again, so type again as a passenger would.
+  const busqueda = page.getByLabel("Buscar destino");
+  const sugerencia = page
     .getByRole("list", { name: "Sugerencias" })
-    .getByRole("button", { name: "Mercado Central" })
-    .click();
+    .getByRole("button", { name: "Mercado Central" });
+  await expect(async () => {
+    await busqueda.fill("");
+    await busqueda.fill("Merc");
+    await expect(sugerencia).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
+  await sugerencia.click();
   const dialogo = page.locator('[data-dialog="confirmar_viaje"]');
   await dialogo.getByRole("button", { name: "Confirmar", exact: true }).click();
   await expect(page.getByRole("dialog").getByRole("heading", { name: "Método de Pago" })).toBeVisible();

@@ -8,7 +8,7 @@ import {
   learnFromResponse,
   rawStorage,
 } from "./secrets";
-import { E2E_DEMO_PASSWORD, standInLogPath } from "./stand_in_settings";
+import { E2E_DEMO_PASSWORD, E2E_ORIGIN, standInLogPath } from "./stand_in_settings";
 
 export { expect };
 
@@ -113,7 +113,7 @@ export const test = base.extend<Fixtures>({
     counter += 1;
     const contrasena = `Clave-${testInfo.workerIndex}-${counter}-${Date.now() % 100000}`;
     const nombre = `Pasajero Prueba ${testInfo.workerIndex}-${counter}`;
-    const reply = await request.post("/dev/test/pasajeros", { data: { nombre, contrasena } });
+    const reply = await request.post(`${E2E_ORIGIN}/dev/test/pasajeros`, { data: { nombre, contrasena } });
     expect(reply.ok(), await reply.text()).toBeTruthy();
     const body = (await reply.json()) as { id: string; telefono: string };
     secrets.add(contrasena);

@@ -36,13 +36,17 @@ export async function launchChromium(): Promise<Browser> {
   });
 }
 
-export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  baseURL: string,
+  serviceWorkers: "allow" | "block" = "block",
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     ...devices["Pixel 7"],
     baseURL,
     locale: "es-ES",
     timezoneId: "Africa/Malabo",
-    serviceWorkers: "block",
+    serviceWorkers,
     geolocation: MALABO,
     permissions: ["geolocation"],
   });
@@ -51,11 +55,12 @@ export async function phoneContext(browser: Browser, baseURL: string): Promise<B
   return context;
 }
 
-/** Applies the slow network and the slow processor to this page; call before navigating. */
+/**
+ * Applies the slow processor to this page; call before navigating. The slow network is the bench's
+ * slow link (slow_link.ts), which the page's service worker goes through as well.
+ */
 export async function slowPhone(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", FAST_3G);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   return cdp;
 }
@@ -82,11 +87,12 @@ export async function domCounts(page: Page, cdp: CDPSession): Promise<{ nodes: n
 export const SHELL = '[data-screen="PantallaPrincipal"]';
 export const SEARCH_INPUT = 'input[aria-label="Buscar destino"]';
 export const MAP = '[data-testid="home-map"]';
+export const LOGIN_TEXT = "Iniciar sesión";
 
 export async function logIn(page: Page, telefono: string, contrasena: string): Promise<void> {
   await page.locator('[data-screen="Login"]').waitFor({ timeout: 120_000 });
   await page.getByLabel("Teléfono").fill(telefono);
   await page.getByLabel("Contraseña", { exact: true }).fill(contrasena);
-  await page.getByRole("button", { name: "Iniciar sesión" }).click();
+  await page.getByRole("button", { name: LOGIN_TEXT }).click();
   await page.locator(SHELL).waitFor({ timeout: 120_000 });
 }

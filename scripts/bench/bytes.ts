@@ -1,11 +1,19 @@
-/** Gzipped bytes: the splash's critical path, and every script and stylesheet up to a usable home screen. */
+/**
+ * Gzipped bytes: the splash's critical path with the logo, and every script and stylesheet up to
+ * a usable home screen. The figures are those of `npm run size`, on a build with the same settings;
+ * the bench's own browser journey checks that it fetched nothing the home set leaves out.
+ */
 import { existsSync, readFileSync } from "node:fs";
-import { BUDGET_BYTES, gzipSize, measureBundle, resolveInDist, type SizedFile } from "../size";
-import { atMost, notMeasured, type Section } from "./report";
-
-export const HOME_SET_BUDGET_BYTES = 120 * 1024;
-
-const kb = (bytes: number) => Math.round((bytes / 1024) * 100) / 100;
+import {
+  bytesFigures,
+  gzipSize,
+  homeSetFiles,
+  measureBundle,
+  resolveInDist,
+  type SizedFile,
+  sourceOfFile,
+} from "../size";
+import { atMost, type Figure, notMeasured, type Section } from "./report";
 
 /** Weighs the requested paths in the build; paths the build does not hold are named apart. */
 export function weighAssets(distDir: string, paths: string[]): { files: SizedFile[]; missing: string[] } {
@@ -19,45 +27,59 @@ export function weighAssets(distDir: string, paths: string[]): { files: SizedFil
   return { files, missing };
 }
 
+/**
+ * What the browser fetched on the way to the home screen that the home set does not count, by the
+ * sources the chunk graph names (file names differ between builds, sources do not).
+ */
+export function fetchedBeyondHomeSet(journeyDist: string, fetched: string[]): string[] {
+  const counted = new Set(homeSetFiles(journeyDist) ?? []);
+  const sources = sourceOfFile(journeyDist);
+  return fetched
+    .map((path) => path.replace(/^\/+/, ""))
+    .filter((file) => !counted.has(file))
+    .map((file) => sources.get(file) ?? file);
+}
+
 const listing = (files: SizedFile[]) => files.map((f) => `\`${f.file}\` ${f.gzipBytes} B`).join(", ");
 
 /**
- * The home set is what a browser asked for on the way from the splash through the login and the
- * shell to the home screen; null when that journey could not be made.
+ * `sizeDist` is a build with the settings `npm run size` uses; `journeyDist` the one the browser ran,
+ * with what it fetched up to the home screen (null when that journey could not be made).
  */
 export function bytesSection(
-  distDir: string,
-  homeSetPaths: string[] | null,
-  homeSetProblem?: string,
+  sizeDist: string,
+  journeyDist: string,
+  fetched: string[] | null,
+  journeyProblem?: string,
 ): Section {
-  const bundle = measureBundle(distDir);
-  const figures = [
-    atMost("Splash critical path (gzip -9)", kb(bundle.criticalBytes), kb(BUDGET_BYTES), "KB", "≤ 35 KB"),
+  const bundle = measureBundle(sizeDist);
+  const [critical, home] = bytesFigures(bundle);
+  const figures: Figure[] = [
+    atMost(critical!.label, critical!.kb!, critical!.budgetKb, "KB", `≤ ${critical!.budgetKb} KB`),
   ];
-  const notes = [`Critical path: ${listing(bundle.critical)}.`];
-  if (homeSetPaths === null) {
+  const notes = [`As \`npm run size\` prints them. Critical path: ${listing(bundle.critical)}.`];
+  if (home!.kb === null || !bundle.homeSet) {
     figures.push(
-      notMeasured(
-        "JS + CSS for splash, login, shell and home (gzip -9)",
-        "≤ 120 KB",
-        "FAIL",
-        homeSetProblem ?? "the browser journey did not run",
-      ),
+      notMeasured(home!.label, `≤ ${home!.budgetKb} KB`, "FAIL", "the build wrote no chunk graph"),
     );
   } else {
-    const { files, missing } = weighAssets(distDir, homeSetPaths);
-    const total = files.reduce((sum, f) => sum + f.gzipBytes, 0);
-    const figure = atMost(
-      "JS + CSS for splash, login, shell and home (gzip -9)",
-      kb(total),
-      kb(HOME_SET_BUDGET_BYTES),
-      "KB",
-      "≤ 120 KB",
-    );
-    if (homeSetProblem) figure.note = `up to where the journey stopped: ${homeSetProblem}`;
+    const figure = atMost(home!.label, home!.kb, home!.budgetKb, "KB", `≤ ${home!.budgetKb} KB`);
+    notes.push(`Up to the home screen: ${listing(bundle.homeSet)}.`);
+    if (fetched === null) {
+      figure.note = `not checked against a browser: ${journeyProblem ?? "the browser journey did not run"}`;
+    } else {
+      const beyond = fetchedBeyondHomeSet(journeyDist, fetched);
+      if (beyond.length) {
+        figure.verdict = "FAIL";
+        figure.note = `the browser also fetched ${beyond.join(", ")}`;
+      } else {
+        if (journeyProblem) figure.note = `checked up to where the journey stopped: ${journeyProblem}`;
+        notes.push(
+          `The browser fetched ${fetched.length} scripts and stylesheets on the way, none outside these.`,
+        );
+      }
+    }
     figures.push(figure);
-    notes.push(`Requested by the browser up to the home screen: ${listing(files)}.`);
-    if (missing.length) notes.push(`Requested but not in the build: ${missing.join(", ")}.`);
   }
   return { title: "Bytes", figures, notes };
 }

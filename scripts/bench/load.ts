@@ -237,6 +237,91 @@ export function startTarget(kind: TargetKind, port: number, passengers = 0): Pro
 
 export const helloPath = () => HELLO_PATH;
 
+/** The tile under a point at a zoom, in the Web Mercator grid. */
+export function tileAt(point: { lat: number; lng: number }, zoom: number): { x: number; y: number } {
+  const n = 2 ** zoom;
+  const rad = (point.lat * Math.PI) / 180;
+  return {
+    x: Math.floor(((point.lng + 180) / 360) * n),
+    y: Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n),
+  };
+}
+
+export interface TileBurstResult {
+  tiles: number;
+  tileErrors: number;
+  /** From the first tile asked to the last one answered. */
+  burstMs: number;
+  /** The active-trip check, asked again and again: alone first, then while the tiles are drawn. */
+  probeBefore: LatencyFigures;
+  probeDuring: LatencyFigures;
+}
+
+export const BURST_TILES = 200;
+const BURST_ZOOM = 18;
+const PROBE_PAUSE_MS = 5;
+
+/**
+ * A burst of tiles nobody has asked for yet (a passenger panning at the closest zoom, many at
+ * once), while one passenger's active-trip check is asked back to back: how much the drawing
+ * holds up the service's exchanges.
+ */
+export async function measureTileBurst(port: number, passenger: LoadPassenger): Promise<TileBurstResult> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+  const probeAgent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const get = (path: string, useAgent: Agent, headers: Record<string, string> = {}) =>
+    new Promise<boolean>((resolve) => {
+      const req = request({ host: "127.0.0.1", port, path, agent: useAgent, headers }, (res) => {
+        res.on("data", () => {});
+        res.on("end", () => resolve(res.statusCode === 200));
+        res.on("error", () => resolve(false));
+      });
+      req.on("error", () => resolve(false));
+      req.end();
+    });
+  const probePath = passengerPath("check", passenger);
+  const probeHeaders = { Accept: "application/json", Authorization: `Bearer ${passenger.token}` };
+  const probeFor = async (until: () => boolean): Promise<number[]> => {
+    const times: number[] = [];
+    while (!until()) {
+      const started = process.hrtime.bigint();
+      await get(probePath, probeAgent, probeHeaders);
+      times.push(Number(process.hrtime.bigint() - started) / 1e6);
+      await sleep(PROBE_PAUSE_MS);
+    }
+    return times;
+  };
+  const figures = (values: number[]): LatencyFigures => {
+    const sorted = Float64Array.from(values).sort();
+    return { requests: sorted.length, p50Ms: percentile(sorted, 0.5), p99Ms: percentile(sorted, 0.99) };
+  };
+  try {
+    const quietUntil = Date.now() + 2000;
+    const before = await probeFor(() => Date.now() >= quietUntil);
+    const centre = tileAt(TRIP_ORIGIN, BURST_ZOOM);
+    let done = false;
+    const started = Date.now();
+    const tiles = Array.from({ length: BURST_TILES }, (_, i) =>
+      get(`/tiles/${BURST_ZOOM}/${centre.x - 10 + (i % 20)}/${centre.y - 5 + Math.floor(i / 20)}.png`, agent),
+    );
+    const burst = Promise.all(tiles).then((results) => {
+      done = true;
+      return results;
+    });
+    const [during, results] = await Promise.all([probeFor(() => done), burst]);
+    return {
+      tiles: BURST_TILES,
+      tileErrors: results.filter((ok) => !ok).length,
+      burstMs: Date.now() - started,
+      probeBefore: figures(before),
+      probeDuring: figures(during),
+    };
+  } finally {
+    agent.destroy();
+    probeAgent.destroy();
+  }
+}
+
 export interface LoadScenario {
   title: string;
   withRoutes: boolean;
@@ -250,7 +335,11 @@ export const P99_BUDGET_MS = 20;
 
 const ratio = (a: number, b: number) => Math.round((a / b) * 10) / 10;
 
-export function loadSection(scenarios: LoadScenario[], durationMs: number): Section {
+export function loadSection(
+  scenarios: LoadScenario[],
+  durationMs: number,
+  burst: TileBurstResult | null,
+): Section {
   const figures: Figure[] = [];
   const notes: string[] = [];
   for (const s of scenarios) {
@@ -276,6 +365,20 @@ export function loadSection(scenarios: LoadScenario[], durationMs: number): Sect
       `${s.title}: ${s.passengers} passengers, ${Math.round(s.offeredRate)} requests/s offered; the stand-in answered ${s.standIn.requests} requests in ${durationMs / 1000} s (${Math.round(s.standIn.throughput)}/s), the hello-world ${s.hello.requests} (${Math.round(s.hello.throughput)}/s). p50 / p99 by request: ${kinds}. Generator lag p99: ${round(s.standIn.generatorLagP99Ms)} ms against the stand-in, ${round(s.hello.generatorLagP99Ms)} ms against the hello-world.`,
     );
   }
+  if (burst) {
+    figures.push(
+      atMost(
+        `Stand-in p99 of the active-trip check during a burst of ${burst.tiles} new z18 tiles`,
+        round(burst.probeDuring.p99Ms),
+        P99_BUDGET_MS,
+        "ms",
+      ),
+      atMost("Tiles of the burst that failed", burst.tileErrors, 0, "", "0"),
+    );
+    notes.push(
+      `Tile burst: ${burst.tiles} tiles at zoom 18 that nobody had asked for, all at once over up to 64 connections, answered in ${burst.burstMs} ms; meanwhile one passenger's active-trip check, asked back to back, took ${round(burst.probeDuring.p50Ms)} / ${round(burst.probeDuring.p99Ms)} ms (p50 / p99, ${burst.probeDuring.requests} checks) against ${round(burst.probeBefore.p50Ms)} / ${round(burst.probeBefore.p99Ms)} ms just before.`,
+    );
+  }
   notes.unshift(
     'Every passenger follows an active trip, half "pendiente" and half "en_progreso": every 3 s the active-trip check, then on its reply the trip details (and, where stated, the route from the routing service), and the state poll every 3 s or 2 s. Each passenger has its own session token and keep-alive connections; the schedule is kept whether or not replies are back. Each server runs alone in its own process.',
   );
@@ -297,12 +400,18 @@ const SCENARIOS = [
   { title: "with the routing requests the stand-in also answers", withRoutes: true },
 ] as const;
 
-/** Each scenario against the stand-in, then the same load against the hello-world. */
-export async function measureLoad(options: MeasureLoadOptions): Promise<LoadScenario[]> {
+export interface LoadMeasurement {
+  scenarios: LoadScenario[];
+  burst: TileBurstResult;
+}
+
+/** Each scenario against the stand-in, and the tile burst; then the same load against the hello-world. */
+export async function measureLoad(options: MeasureLoadOptions): Promise<LoadMeasurement> {
   const { warmupMs, durationMs } = options;
   const standIn = await startTarget("stand-in", options.standInPort, options.passengers);
   const passengers = standIn.passengers;
   const ownResults: LoadResult[] = [];
+  let burst: TileBurstResult;
   try {
     for (const s of SCENARIOS) {
       const preflight = await fetch(
@@ -322,6 +431,7 @@ export async function measureLoad(options: MeasureLoadOptions): Promise<LoadScen
         }),
       );
     }
+    burst = await measureTileBurst(options.standInPort, passengers[0]!);
   } finally {
     await standIn.stop();
   }
@@ -345,7 +455,7 @@ export async function measureLoad(options: MeasureLoadOptions): Promise<LoadScen
         offeredRate: offeredRate(passengers, s.withRoutes),
       });
     }
-    return scenarios;
+    return { scenarios, burst };
   } finally {
     await hello.stop();
   }

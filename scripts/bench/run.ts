@@ -12,7 +12,7 @@ import { cpus, totalmem } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { PROJECT_ROOT } from "../../server/src/config";
-import { launchChromium } from "./browser";
+import { FAST_3G, launchChromium } from "./browser";
 import { bytesSection } from "./bytes";
 import { loadSection, measureLoad } from "./load";
 import {
@@ -23,9 +23,17 @@ import {
   renderMarkdown,
   type Section,
 } from "./report";
+import { startSlowLink } from "./slow_link";
 import { runSoak, soakSection } from "./soak";
-import { buildAppFor, createPassenger, startStandIn } from "./stand_in";
-import { measureStartup, startupSection } from "./startup";
+import { type BenchStandIn, buildAppFor, buildDefaultApp, createPassenger, startStandIn } from "./stand_in";
+import {
+  HOME_LABEL,
+  measureStartup,
+  SPLASH_LABEL,
+  startupSection,
+  TAP_TO_HOME_LABEL,
+  TAP_TO_TILE_LABEL,
+} from "./startup";
 
 const strict = process.argv.includes("--strict");
 const basePort = Number(process.env.VIALTO_BENCH_PORT ?? 8306);
@@ -33,8 +41,7 @@ const soakMinutes = Number(process.env.VIALTO_BENCH_SOAK_MINUTES ?? 60);
 const loadSeconds = Number(process.env.VIALTO_BENCH_LOAD_SECONDS ?? 20);
 const passengers = Number(process.env.VIALTO_BENCH_PASSENGERS ?? 1000);
 
-const FCP_LABEL = "First contentful paint of the splash";
-const HOME_LABEL = "Shell visible → search box and map usable";
+const STARTUP_LABELS = [SPLASH_LABEL, TAP_TO_HOME_LABEL, TAP_TO_TILE_LABEL, HOME_LABEL];
 const SOAK_LABELS = [
   "JS heap growth after GC",
   "Live timers after tab switches",
@@ -45,9 +52,21 @@ const SOAK_LABELS = [
 const say = (line: string) => console.log(`[bench] ${line}`);
 
 async function browserSections(): Promise<Section[]> {
+  say("building the app as npm run size does, for the byte figures");
+  const sizeDir = await buildDefaultApp(basePort);
   say(`building the app for a stand-in on port ${basePort}`);
   const distDir = await buildAppFor(basePort);
-  const standIn = await startStandIn(basePort, distDir);
+  // The browser reaches the stand-in through the slow link, which the app is built for.
+  const direct = await startStandIn(basePort + 1, distDir);
+  const link = await startSlowLink(basePort, basePort + 1, FAST_3G);
+  const standIn: BenchStandIn = {
+    ...direct,
+    origin: link.origin,
+    close: async () => {
+      await link.close();
+      await direct.close();
+    },
+  };
   const sections: Section[] = [];
   let browser: Browser;
   try {
@@ -55,11 +74,12 @@ async function browserSections(): Promise<Section[]> {
   } catch (error) {
     await standIn.close();
     sections.push(
-      bytesSection(distDir, null, `no browser: ${String(error)}`),
-      failedSection("Cold start on a slow phone", [FCP_LABEL, HOME_LABEL], error),
+      bytesSection(sizeDir, distDir, null, `no browser: ${String(error)}`),
+      failedSection("Cold start on a slow phone", STARTUP_LABELS, error),
       failedSection("Soak", SOAK_LABELS, error),
     );
     rmSync(distDir, { recursive: true, force: true });
+    rmSync(sizeDir, { recursive: true, force: true });
     return sections;
   }
   try {
@@ -67,19 +87,19 @@ async function browserSections(): Promise<Section[]> {
     let assets: string[] | null = null;
     let assetsProblem: string | undefined;
     try {
-      const startup = await measureStartup(
-        standIn.origin,
-        await createPassenger(standIn, "Pasajera Arranque"),
-        browser,
+      const passenger = await createPassenger(standIn, "Pasajera Arranque");
+      link.throttle(true);
+      const startup = await measureStartup(standIn.origin, passenger, browser).finally(() =>
+        link.throttle(false),
       );
       assets = startup.assets;
       assetsProblem = startup.homeProblem;
       sections.push(startupSection(startup));
     } catch (error) {
       assetsProblem = `the browser journey stopped: ${String(error)}`;
-      sections.push(failedSection("Cold start on a slow phone", [FCP_LABEL, HOME_LABEL], error));
+      sections.push(failedSection("Cold start on a slow phone", STARTUP_LABELS, error));
     }
-    sections.unshift(bytesSection(distDir, assets, assetsProblem));
+    sections.unshift(bytesSection(sizeDir, distDir, assets, assetsProblem));
 
     say(`soak: ${soakMinutes} simulated minutes with an active trip, then 20 tab switches`);
     try {
@@ -101,6 +121,7 @@ async function browserSections(): Promise<Section[]> {
     await browser.close();
     await standIn.close();
     rmSync(distDir, { recursive: true, force: true });
+    rmSync(sizeDir, { recursive: true, force: true });
   }
   return sections;
 }
@@ -145,14 +166,14 @@ async function main(): Promise<void> {
   say(`load: ${passengers} passengers, ${loadSeconds} s per run`);
   try {
     const durationMs = loadSeconds * 1000;
-    const scenarios = await measureLoad({
+    const { scenarios, burst } = await measureLoad({
       standInPort: basePort + 10,
       helloPort: basePort + 20,
       passengers,
       warmupMs: 5000,
       durationMs,
     });
-    sections.push(loadSection(scenarios, durationMs));
+    sections.push(loadSection(scenarios, durationMs, burst));
   } catch (error) {
     sections.push(failedSection("Stand-in under load", ["Stand-in p99"], error));
   }

@@ -34,6 +34,21 @@ export async function buildAppFor(port: number): Promise<string> {
   return outDir;
 }
 
+/** Builds the app with the settings `npm run build` would use, for byte figures that match `npm run size`. */
+export async function buildDefaultApp(port: number): Promise<string> {
+  const outDir = join(PROJECT_ROOT, "app", `dist-bench-${port}-size`);
+  const saved = { ...process.env };
+  for (const key of Object.keys(process.env)) if (key.startsWith("VITE_")) delete process.env[key];
+  process.env.VIALTO_OUT_DIR = outDir;
+  try {
+    await build({ configFile: join(PROJECT_ROOT, "app", "vite.config.ts"), logLevel: "warn" });
+  } finally {
+    for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
+    Object.assign(process.env, saved);
+  }
+  return outDir;
+}
+
 export async function startStandIn(port: number, distDir: string): Promise<BenchStandIn> {
   const app = await buildServer({
     dbPath: ":memory:",

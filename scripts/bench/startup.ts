@@ -1,12 +1,14 @@
 /**
- * A cold start on a slow phone: first paint of the splash, then a login, then how long the home
- * screen takes to become usable once the shell is there. Also records every script and stylesheet
- * the browser asked for on the way, for the byte budget.
+ * A cold start on a slow phone: first paint of the app's splash screen, then a login, then how long
+ * the home screen takes to become usable and to draw its first tile. The page's service worker runs
+ * as it would, over the same slow link. Also records every script and stylesheet the page asked
+ * for on the way, for the byte budget.
  */
 import type { Browser } from "playwright-core";
 import {
   CPU_SLOWDOWN,
   FAST_3G,
+  LOGIN_TEXT,
   launchChromium,
   logIn,
   MAP,
@@ -19,10 +21,14 @@ import { atMost, type Figure, info, notMeasured, type Section } from "./report";
 import type { BenchPassenger } from "./stand_in";
 
 export interface StartupResult {
-  /** First contentful paint, ms after navigation start. */
+  /** First contentful paint, ms after navigation start: the page's own launch logo, drawn before any script. */
   fcpMs: number;
-  /** What that first paint showed: the splash, or something else. */
-  splashPaintedFirst: boolean;
+  /** First frame with the app's splash screen, its logo loaded and its animation in place, ms after navigation start. */
+  splashMs: number | null;
+  /** Login tap → search box enabled and the map's pane in place. */
+  tapToHomeMs: number | null;
+  /** Login tap → first map tile drawn. */
+  tapToTileMs: number | null;
   /** Shell element in the page → search box enabled and the map's pane in place; null when the home screen never got there. */
   shellToHomeMs: number | null;
   /** Shell → first map tile drawn, when one was. */
@@ -39,14 +45,43 @@ export interface StartupResult {
 
 declare global {
   interface Window {
-    __benchStartup?: { splash?: number; shell?: number; ready?: number; tile?: number };
+    __benchStartup?: {
+      splash?: number;
+      splashPainted?: number;
+      tap?: number;
+      shell?: number;
+      ready?: number;
+      tile?: number;
+    };
   }
 }
 
 /** Runs in the page before any of its scripts: timestamps, in the page's own clock, of the first sight of each stage. */
-function startupProbe(selectors: { shell: string; search: string; map: string }) {
+function startupProbe(selectors: { shell: string; search: string; map: string; loginText: string }) {
   const marks: NonNullable<Window["__benchStartup"]> = {};
   window.__benchStartup = marks;
+  // The app's splash counts as painted in the first frame that has it with its logo loaded and its
+  // animation in place; the launch logo the page draws by itself before any script does not count.
+  const splashPainted = () => {
+    const splash = document.querySelector('[data-screen="PantallaCarga"]');
+    const logo = splash?.querySelector<HTMLImageElement>("img");
+    if (!splash || !logo?.complete || logo.naturalWidth === 0 || !splash.querySelector(".vector-animation")) {
+      requestAnimationFrame(splashPainted);
+      return;
+    }
+    requestAnimationFrame(() => {
+      marks.splashPainted ??= performance.now();
+    });
+  };
+  requestAnimationFrame(splashPainted);
+  document.addEventListener(
+    "click",
+    (event) => {
+      const button = (event.target as Element | null)?.closest?.("button");
+      if (button?.textContent?.includes(selectors.loginText)) marks.tap ??= performance.now();
+    },
+    true,
+  );
   const look = () => {
     const now = performance.now();
     if (marks.splash === undefined && document.querySelector('[data-screen="PantallaCarga"]'))
@@ -71,10 +106,16 @@ export async function measureStartup(
   browser?: Browser,
 ): Promise<StartupResult> {
   const ownBrowser = browser ?? (await launchChromium());
-  const context = await phoneContext(ownBrowser, origin);
+  // The service worker runs, as on a phone: whatever it fetches competes on the same slow link.
+  const context = await phoneContext(ownBrowser, origin, "allow");
   try {
     const page = await context.newPage();
-    await page.addInitScript(startupProbe, { shell: SHELL, search: SEARCH_INPUT, map: MAP });
+    await page.addInitScript(startupProbe, {
+      shell: SHELL,
+      search: SEARCH_INPUT,
+      map: MAP,
+      loginText: LOGIN_TEXT,
+    });
     const requested: string[] = [];
     let recording = true;
     page.on("request", (request) => {
@@ -108,9 +149,13 @@ export async function measureStartup(
         },
       )
       .then((h) => h.jsonValue() as Promise<number>);
-    const splashMs = await page.evaluate(() => window.__benchStartup?.splash);
-    // The splash is the app's first screen: anything painted before it would be the page's own fallback.
-    const splashPaintedFirst = splashMs !== undefined && splashMs <= fcpMs;
+    const splashMs = await page
+      .waitForFunction(() => window.__benchStartup?.splashPainted, undefined, {
+        timeout: 60_000,
+        polling: 50,
+      })
+      .then((h) => h.jsonValue() as Promise<number>)
+      .catch(() => null);
 
     await logIn(page, passenger.telefono, passenger.contrasena);
     let homeProblem: string | undefined;
@@ -132,13 +177,15 @@ export async function measureStartup(
     }
     await Promise.all(sized);
     const marks = (await page.evaluate(() => window.__benchStartup)) ?? {};
-    const since = (t: number | undefined) =>
-      t !== undefined && marks.shell !== undefined ? Math.max(0, t - marks.shell) : null;
+    const between = (from: number | undefined, to: number | undefined) =>
+      to !== undefined && from !== undefined ? Math.max(0, to - from) : null;
     return {
       fcpMs,
-      splashPaintedFirst,
-      shellToHomeMs: ready ? since(marks.ready) : null,
-      shellToTileMs: since(marks.tile),
+      splashMs,
+      tapToHomeMs: ready ? between(marks.tap, marks.ready) : null,
+      tapToTileMs: between(marks.tap, marks.tile),
+      shellToHomeMs: ready ? between(marks.shell, marks.ready) : null,
+      shellToTileMs: between(marks.shell, marks.tile),
       assets: requested,
       wireBytes,
       anyCompressed,
@@ -150,32 +197,39 @@ export async function measureStartup(
   }
 }
 
-export const FCP_BUDGET_MS = 2000;
+export const SPLASH_BUDGET_MS = 2000;
 export const HOME_BUDGET_MS = 1500;
+export const TAP_TO_HOME_BUDGET_MS = 1500;
+export const TAP_TO_TILE_BUDGET_MS = 2500;
+
+export const SPLASH_LABEL = "First paint of the app's splash screen (logo and animation)";
+export const HOME_LABEL = "Shell visible → search box and map usable";
+export const TAP_TO_HOME_LABEL = "Login tap → search box and map usable";
+export const TAP_TO_TILE_LABEL = "Login tap → first map tile drawn";
+
+function timed(label: string, value: number | null, budget: number, problem: string | undefined): Figure {
+  if (value !== null) return atMost(label, Math.round(value), budget, "ms");
+  const noHome = problem === NO_HOME_YET;
+  return notMeasured(
+    label,
+    `≤ ${budget} ms`,
+    noHome ? "not measurable yet" : "FAIL",
+    problem ?? "never seen",
+  );
+}
 
 export function startupSection(result: StartupResult): Section {
-  const fcp = atMost("First contentful paint of the splash", Math.round(result.fcpMs), FCP_BUDGET_MS, "ms");
-  if (!result.splashPaintedFirst) fcp.note = "the first paint came before the splash was in the page";
-  let home: Figure;
-  if (result.shellToHomeMs !== null) {
-    home = atMost(
-      "Shell visible → search box and map usable",
-      Math.round(result.shellToHomeMs),
-      HOME_BUDGET_MS,
-      "ms",
-    );
-  } else {
-    const noHome = result.homeProblem === NO_HOME_YET;
-    home = notMeasured(
-      "Shell visible → search box and map usable",
-      `≤ ${HOME_BUDGET_MS} ms`,
-      noHome ? "not measurable yet" : "FAIL",
-      result.homeProblem ?? "",
-    );
-  }
   const figures = [
-    fcp,
-    home,
+    timed(
+      SPLASH_LABEL,
+      result.splashMs,
+      SPLASH_BUDGET_MS,
+      "the splash screen never showed its logo and animation",
+    ),
+    timed(TAP_TO_HOME_LABEL, result.tapToHomeMs, TAP_TO_HOME_BUDGET_MS, result.homeProblem),
+    timed(TAP_TO_TILE_LABEL, result.tapToTileMs, TAP_TO_TILE_BUDGET_MS, result.homeProblem),
+    timed(HOME_LABEL, result.shellToHomeMs, HOME_BUDGET_MS, result.homeProblem),
+    info("First contentful paint (the page's own launch logo)", Math.round(result.fcpMs), "ms"),
     info(
       "Shell visible → first map tile drawn",
       result.shellToTileMs === null ? null : Math.round(result.shellToTileMs),
@@ -192,7 +246,7 @@ export function startupSection(result: StartupResult): Section {
     title: "Cold start on a slow phone",
     figures,
     notes: [
-      `Chromium with Fast 3G (${FAST_3G.latency} ms, ${FAST_3G.downloadThroughput / 1000} KB/s down, ${FAST_3G.uploadThroughput / 1000} KB/s up) and ${CPU_SLOWDOWN}x CPU slowdown, Pixel 7 screen, empty cache, against the stand-in in this process. The splash's own 5 s wait and the login typing lie between the two figures and count in neither.`,
+      `Chromium with ${CPU_SLOWDOWN}x CPU slowdown, Pixel 7 screen, empty cache, its service worker allowed, through the bench's slow link (Fast 3G: ${FAST_3G.latency} ms round trip, ${FAST_3G.downloadThroughput / 1000} KB/s down, ${FAST_3G.uploadThroughput / 1000} KB/s up, shared by every connection, the service worker's included) to the stand-in in this process. The splash's own 5 s wait and the login typing lie between the splash figure and the others and count in none. On a machine shared with other work the times vary from run to run; the bytes do not.`,
     ],
   };
 }

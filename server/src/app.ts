@@ -23,6 +23,7 @@ import { createLoginAttempts, type LoginAttempts } from "./security/login_attemp
 import { createTokenStore, type TokenStore } from "./security/tokens";
 import { registerSms } from "./sms/setup";
 import { setupTrips, type TripOptions } from "./trips/setup";
+import { createWorkPool, type WorkPool } from "./workers/pool";
 
 export interface ServerOptions extends TripOptions, PushOptions {
   /** SQLite file, or ":memory:" for a database that lives as long as the server. */
@@ -41,6 +42,11 @@ export interface ServerOptions extends TripOptions, PushOptions {
   now?: () => number;
   /** Receives the request log lines. */
   log?: LogSink;
+  /**
+   * Threads for routes and map tiles; a pool given here is shared (several servers in one
+   * process) and left open when the server closes.
+   */
+  workPool?: WorkPool;
 }
 
 declare module "fastify" {
@@ -50,6 +56,7 @@ declare module "fastify" {
     tokens: TokenStore;
     loginAttempts: LoginAttempts;
     devPage: boolean;
+    workPool: WorkPool;
   }
 }
 
@@ -88,9 +95,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate("tokens", createTokenStore(db, now));
   app.decorate("loginAttempts", createLoginAttempts(db, now));
   app.decorate("devPage", options.devPage ?? false);
+  const ownPool = options.workPool ? undefined : createWorkPool();
+  app.decorate("workPool", options.workPool ?? ownPool!);
   app.addHook("onClose", async () => {
+    await ownPool?.close();
     db.close();
   });
+  // The threads start while the server gets ready, not on the first passenger's route or tile.
+  if (ownPool) {
+    app.addHook("onReady", async () => {
+      ownPool.warm().catch((error: unknown) => log(`Work pool did not start: ${String(error)}`));
+    });
+  }
 
   registerRequestLog(app, log);
   registerSecurityHeaders(app);

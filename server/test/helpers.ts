@@ -1,6 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import { buildServer, type ServerOptions } from "../src/app";
 import type { LogLevel } from "../src/http/request_log";
+import { inlineWorkPool } from "../src/workers/pool";
+
+/** Starting threads would cost more than most tests; the pool's own tests start real ones. */
+const sharedPool = inlineWorkPool();
 
 export const DEMO_PHONE = "222123456";
 export const DEMO_PASSWORD = "vialto2026";
@@ -43,6 +47,7 @@ export async function testServer(options: Partial<ServerOptions> = {}): Promise<
       lines.push(line);
       entries.push({ line, level });
     },
+    workPool: sharedPool,
     ...options,
   });
   return { app, clock, lines, entries };

@@ -1,4 +1,6 @@
+import { CSS_ANIMATIONS } from "virtual:vector-animations";
 import { useEffect, useRef } from "preact/hooks";
+import type { CssAnimation, CssNode } from "../../build/vector_css";
 
 type LottiePlayer = typeof import("lottie-web/build/player/lottie_light").default;
 
@@ -10,8 +12,58 @@ function loadPlayer(): Promise<LottiePlayer> {
   return player;
 }
 
-/** A looping vector animation (a Lottie file under the app's assets). */
-export function VectorAnimation({ path, size, label }: { path: string; size: number; label: string }) {
+interface AnimationProps {
+  path: string;
+  size: number;
+  label: string;
+}
+
+/**
+ * A looping vector animation (a Lottie file under the app's assets). A file the build could
+ * write as CSS is shown that way, without the player; any other plays in the player.
+ */
+export function VectorAnimation(props: AnimationProps) {
+  const css = CSS_ANIMATIONS[props.path];
+  return css ? <CssVectorAnimation {...props} animation={css} /> : <PlayedAnimation {...props} />;
+}
+
+function CssTree({ node }: { node: CssNode }) {
+  return (
+    <div class={node.className}>
+      {node.children.map((child) => (
+        <CssTree key={child.className} node={child} />
+      ))}
+    </div>
+  );
+}
+
+function CssVectorAnimation({ size, label, animation }: AnimationProps & { animation: CssAnimation }) {
+  // Fitted into the square and centred, as the player fits its canvas.
+  const scale = Math.min(size / animation.width, size / animation.height);
+  const dx = (size - animation.width * scale) / 2;
+  const dy = (size - animation.height * scale) / 2;
+  return (
+    <div
+      class="vector-animation"
+      style={{ width: size, height: size, position: "relative", overflow: "hidden" }}
+      role="img"
+      aria-label={label}
+      data-rendered-by="css"
+    >
+      <style>{animation.css}</style>
+      <div
+        class={animation.stage.className}
+        style={{ transform: `translate(${dx}px, ${dy}px) scale(${scale})` }}
+      >
+        {animation.stage.children.map((child) => (
+          <CssTree key={child.className} node={child} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function PlayedAnimation({ path, size, label }: AnimationProps) {
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
     let disposed = false;
@@ -46,6 +98,7 @@ export function VectorAnimation({ path, size, label }: { path: string; size: num
       style={{ width: size, height: size }}
       role="img"
       aria-label={label}
+      data-rendered-by="player"
     />
   );
 }

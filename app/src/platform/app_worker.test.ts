@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ACTIVATION_LIMIT_MS, whenActive } from "./app_worker";
+import { ACTIVATION_LIMIT_MS, atFirstOf, IDLE_START_MS, whenActive } from "./app_worker";
 
 /** A worker going through its states, as the browser reports them. */
 class FakeWorker extends EventTarget {
@@ -77,5 +77,32 @@ describe("waiting for the app's worker to run", () => {
 
   it("a registration with no worker at all rejects", async () => {
     await expect(whenActive(registration({}), ACTIVATION_LIMIT_MS)).rejects.toThrow("no se está instalando");
+  });
+});
+
+describe("starting the offline copy at the first of two moments", () => {
+  it("starts when the home screen is usable, and not again at the limit", async () => {
+    let usable: () => void = () => {};
+    const run = vi.fn();
+    atFirstOf(new Promise<void>((resolve) => (usable = resolve)), IDLE_START_MS, run);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(run).not.toHaveBeenCalled();
+    usable();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(run).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(2 * IDLE_START_MS);
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["never comes", () => new Promise<void>(() => {})],
+    ["fails", () => Promise.reject(new Error("sin mapa"))],
+  ])("when the home screen %s, it starts at the limit and not before", async (_case, signal) => {
+    const run = vi.fn();
+    atFirstOf(signal(), IDLE_START_MS, run);
+    await vi.advanceTimersByTimeAsync(IDLE_START_MS - 1);
+    expect(run).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(run).toHaveBeenCalledTimes(1);
   });
 });

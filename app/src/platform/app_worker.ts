@@ -1,3 +1,4 @@
+import { KEEP_TILES_MESSAGE } from "../sw/matchers";
 import { errorText } from "./errors";
 import type { Log } from "./log";
 import { onceUntilFailure } from "./once";
@@ -8,9 +9,15 @@ export const APP_WORKER_FILE = "sw.js";
 /** How long a caller that needs the worker running waits for a fresh install to finish. */
 export const ACTIVATION_LIMIT_MS = 15_000;
 
-let markPainted: () => void = () => {};
-const firstPaint = new Promise<void>((resolve) => {
-  markPainted = resolve;
+/**
+ * A passenger who never reaches the home screen (who does not log in, say) still gets the offline
+ * copy, this long after the first paint, when the first screens have long arrived.
+ */
+export const IDLE_START_MS = 30_000;
+
+let markStarted: () => void = () => {};
+const started = new Promise<void>((resolve) => {
+  markStarted = resolve;
 });
 
 /** Resolves once `registration` has an active worker; a failed install or the time limit rejects. */
@@ -41,12 +48,12 @@ export function whenActive(
 }
 
 /**
- * The worker's registration. Registering waits for the first screen to be
- * painted: installing downloads the whole app once more, which must not
- * compete with the splash screen.
+ * The worker's registration. Registering waits until the start sequence lets it (see
+ * startAppWorker): installing downloads the whole app once more, which must not compete with the
+ * first screens for the network.
  */
 export const appWorkerRegistration: () => Promise<ServiceWorkerRegistration> = onceUntilFailure(async () => {
-  await firstPaint;
+  await started;
   if (!("serviceWorker" in navigator)) throw new Error("El navegador no admite service workers");
   const base = import.meta.env.BASE_URL;
   return navigator.serviceWorker.register(`${base}${APP_WORKER_FILE}`, { scope: base });
@@ -62,11 +69,35 @@ export function afterFirstPaint(fn: () => void): void {
   requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
-/** Called by the start sequence once the first screen has been painted. */
-export function startAppWorker(log: Log): void {
-  markPainted();
+/** Runs `run` once, at the first of: `signal` resolving, or `limitMs` passing. */
+export function atFirstOf(signal: Promise<unknown>, limitMs: number, run: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    run();
+  };
+  const timer = setTimeout(once, limitMs);
+  signal.then(once, () => {});
+}
+
+/**
+ * Called by the start sequence once the home screen is usable, or when it gives up waiting for it.
+ * `tilesShown` names the map tiles drawn before the worker ran, for it to keep as well.
+ */
+export function startAppWorker(log: Log, tilesShown: () => readonly string[]): void {
+  markStarted();
   appWorkerRegistration().then(
-    () => log.line("🔍 Service worker registrado"),
+    (registration) => {
+      log.line("🔍 Service worker registrado");
+      // A browser that keeps workers away may answer with no registration at all.
+      if (!registration) return;
+      whenActive(registration, ACTIVATION_LIMIT_MS).then(
+        (active) => active.active?.postMessage({ type: KEEP_TILES_MESSAGE, urls: [...tilesShown()] }),
+        () => {},
+      );
+    },
     (error: unknown) => log.line(`⚠️ La app no estará disponible sin conexión: ${errorText(error)}`),
   );
 }

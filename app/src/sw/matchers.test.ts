@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isShellNavigation, tileUrlMatcher } from "./matchers";
+import { isShellNavigation, KEEP_TILES_MESSAGE, tilesToKeep, tileUrlMatcher } from "./matchers";
 
 const OWN = "http://127.0.0.1:8311";
 
@@ -58,4 +58,31 @@ describe("tile URLs of the map's template", () => {
   it.each(cases)("%s: %s → %s", (template, url, tile) => {
     expect(tileUrlMatcher(template, OWN)(new URL(url))).toBe(tile);
   });
+});
+
+describe("tiles a page asks the worker to keep", () => {
+  const isTile = tileUrlMatcher("/tiles/{z}/{x}/{y}.png", OWN);
+  const ask = (urls: unknown) => ({ type: KEEP_TILES_MESSAGE, urls });
+
+  it("keeps only the page's tiles, once each, the newest within the limit", () => {
+    const urls = [
+      `${OWN}/tiles/13/1/1.png`,
+      `${OWN}/assets/index.js`,
+      `${OWN}/api/pasajero/login.php`,
+      "https://elsewhere.example/tiles/13/1/1.png",
+      `${OWN}/tiles/13/1/1.png`,
+      "not a url",
+      42,
+      `${OWN}/tiles/13/1/2.png`,
+      `${OWN}/tiles/13/1/3.png`,
+    ];
+    expect(tilesToKeep(ask(urls), isTile, 2)).toEqual([`${OWN}/tiles/13/1/2.png`, `${OWN}/tiles/13/1/3.png`]);
+  });
+
+  it.each([null, "texto", { type: "otro", urls: [`${OWN}/tiles/1/1/1.png`] }, ask("no es una lista")])(
+    "ignores the message %j",
+    (data) => {
+      expect(tilesToKeep(data, isTile, 10)).toEqual([]);
+    },
+  );
 });

@@ -57,3 +57,28 @@ export function tileUrlMatcher(template: string, ownOrigin: string): (url: URL) 
   const path = shapePattern(shape.slice(pathStart), false);
   return (url) => origin.test(url.origin) && path.test(url.pathname);
 }
+
+/** The message by which a page hands the worker the tiles it drew before the worker ran. */
+export const KEEP_TILES_MESSAGE = "vialto-keep-tiles";
+
+/**
+ * The tile addresses in a page's message asking to keep the tiles it has already drawn, newest
+ * last and at most `limit` of them; nothing for any other message. Only tiles are ever kept.
+ */
+export function tilesToKeep(data: unknown, isTile: (url: URL) => boolean, limit: number): string[] {
+  if (typeof data !== "object" || data === null) return [];
+  const { type, urls } = data as { type?: unknown; urls?: unknown };
+  if (type !== KEEP_TILES_MESSAGE || !Array.isArray(urls)) return [];
+  const tiles: string[] = [];
+  for (const url of urls) {
+    if (typeof url !== "string") continue;
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      continue;
+    }
+    if (isTile(parsed) && !tiles.includes(parsed.href)) tiles.push(parsed.href);
+  }
+  return tiles.slice(-limit);
+}

@@ -12,7 +12,7 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { registerRoute } from "workbox-routing";
 import { CacheFirst, type StrategyOptions } from "workbox-strategies";
 import { settings } from "../config/settings";
-import { isShellNavigation, tileUrlMatcher } from "./matchers";
+import { isShellNavigation, tilesToKeep, tileUrlMatcher } from "./matchers";
 import {
   onNotificationClick,
   onPush,
@@ -59,21 +59,28 @@ const corsTiles: Plugin = {
 };
 
 const isTile = tileUrlMatcher(settings.tileUrl, self.location.origin);
-registerRoute(
-  ({ request, url }) => request.method === "GET" && isTile(url),
-  new CacheFirst({
-    cacheName: TILE_CACHE,
-    plugins: [
-      // Every use of a tile renews its place, so the least recently used ones go first.
-      new ExpirationPlugin({
-        maxEntries: TILE_ENTRIES,
-        maxAgeSeconds: TILE_MAX_AGE_SECONDS,
-        purgeOnQuotaError: true,
-      }),
-      corsTiles,
-    ],
-  }),
-);
+const tiles = new CacheFirst({
+  cacheName: TILE_CACHE,
+  plugins: [
+    // Every use of a tile renews its place, so the least recently used ones go first.
+    new ExpirationPlugin({
+      maxEntries: TILE_ENTRIES,
+      maxAgeSeconds: TILE_MAX_AGE_SECONDS,
+      purgeOnQuotaError: true,
+    }),
+    corsTiles,
+  ],
+});
+registerRoute(({ request, url }) => request.method === "GET" && isTile(url), tiles);
+
+// The worker starts only once the home screen is usable, after its first tiles were drawn: the
+// page names them, and they are kept as if they had come through here (from the browser's own
+// cache, mostly, so without new downloads).
+self.addEventListener("message", (event) => {
+  const urls = tilesToKeep(event.data, isTile, TILE_ENTRIES);
+  if (urls.length === 0) return;
+  event.waitUntil(Promise.allSettled(urls.map((url) => tiles.handle({ event, request: new Request(url) }))));
+});
 
 const pushScope: PushWorkerScope = {
   appUrl: new URL("./", self.location.href).href,

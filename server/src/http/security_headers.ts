@@ -21,10 +21,15 @@ export const CONTENT_SECURITY_POLICY = [
   "form-action 'self'",
 ].join("; ");
 
+/** Sent with every reply; a web server in front of the app sends the same (deploy/). */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  "Content-Security-Policy": CONTENT_SECURITY_POLICY,
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
+};
+
 export function applySecurityHeaders(reply: FastifyReply): void {
-  reply.header("Content-Security-Policy", CONTENT_SECURITY_POLICY);
-  reply.header("X-Content-Type-Options", "nosniff");
-  reply.header("Referrer-Policy", "no-referrer");
+  for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
 }
 
 export function registerSecurityHeaders(app: FastifyInstance): void {

@@ -1,20 +1,21 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { cityRouter } from "../routing/city_router";
-import { type OsrmReply, osrmError, parseCoordinates, parseOptions, routeReply } from "../routing/osrm";
+import { type OsrmReply, osrmError, parseCoordinates, parseOptions } from "../routing/osrm";
+import { type RouteAnswer, RouteService } from "../routing/route_service";
 
 const ROUTE_PREFIX = "/osrm/route/v1/";
 
-function send(reply: FastifyReply, result: OsrmReply): FastifyReply {
+function send(reply: FastifyReply, result: OsrmReply | RouteAnswer): FastifyReply {
   // An outside service to the app, open to any page, as the public routers are.
   return reply
     .code(result.status)
     .header("access-control-allow-origin", "*")
     .type("application/json; charset=utf-8")
-    .send(result.body);
+    .send("json" in result ? result.json : result.body);
 }
 
 /** The route service of the routing server: "/osrm/route/v1/{profile}/{lng},{lat};{lng},{lat}[?options]". */
-export function answerRoute(url: string): OsrmReply {
+export async function answerRoute(url: string, routes: RouteService): Promise<OsrmReply | RouteAnswer> {
   const queryAt = url.indexOf("?");
   const path = (queryAt < 0 ? url : url.slice(0, queryAt)).slice(ROUTE_PREFIX.length);
   const slash = path.indexOf("/");
@@ -32,13 +33,14 @@ export function answerRoute(url: string): OsrmReply {
   if (!Array.isArray(points)) return points;
   const options = parseOptions(queryAt < 0 ? "" : url.slice(queryAt + 1), path.length - slash);
   if (!("overview" in options)) return options;
-  return routeReply(cityRouter(), points, options);
+  return routes.answer(points, options);
 }
 
 export function registerOsrm(app: FastifyInstance): void {
+  const routes = new RouteService(cityRouter, app.workPool);
   // The raw URL is read rather than route parameters: those are cut at 100 characters, and a
   // route with a few waypoints written to full precision is longer than that.
-  app.get(`${ROUTE_PREFIX}*`, (request, reply) => send(reply, answerRoute(request.url)));
+  app.get(`${ROUTE_PREFIX}*`, async (request, reply) => send(reply, await answerRoute(request.url, routes)));
 
   app.get("/osrm/*", (request, reply) => {
     const [service = "", version = ""] = request.url.slice("/osrm/".length).split(/[/?]/);

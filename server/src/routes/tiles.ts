@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
-import { emptyTile, renderTile, tileExists } from "../tiles/render";
-import { TileCache, type TileFile, tileFile } from "../tiles/tile_cache";
+import { emptyTile, tileExists } from "../tiles/render";
+import { type TileFile, tileFile } from "../tiles/tile_cache";
+import { KeptResults } from "../workers/kept_results";
 
 /** About 20 KB each: a few screens' worth of panning at every zoom, in some 10 MB. */
 const CACHED_TILES = 512;
@@ -16,14 +17,19 @@ export function matchesEtag(header: string | undefined, etag: string): boolean {
 }
 
 export function registerTiles(app: FastifyInstance): void {
-  const cache = new TileCache(CACHED_TILES);
+  // Tiles are drawn on the work pool: a burst of new ones must not hold up the service's exchanges.
+  const cache = new KeptResults<TileFile>(CACHED_TILES);
+  const draw = async (zoom: number, x: number, y: number): Promise<TileFile> => {
+    const { png, etag } = await app.workPool.run({ kind: "tile", zoom, x, y });
+    return { png: Buffer.from(png.buffer, png.byteOffset, png.byteLength), etag };
+  };
   let empty: TileFile | undefined;
   const emptyFile = () => {
     empty ??= tileFile(emptyTile());
     return empty;
   };
 
-  app.get("/tiles/:z/:x/:file", (request, reply) => {
+  app.get("/tiles/:z/:x/:file", async (request, reply) => {
     const { z, x, file } = request.params as Record<string, string>;
     const y = /^(\d{1,8})\.png$/.exec(file ?? "")?.[1];
     if (!y || !/^\d{1,2}$/.test(z ?? "") || !/^\d{1,8}$/.test(x ?? "")) return reply.callNotFound();
@@ -31,7 +37,7 @@ export function registerTiles(app: FastifyInstance): void {
     const column = Number(x);
     const row = Number(y);
     const tile = tileExists(zoom, column, row)
-      ? cache.get(`${zoom}/${column}/${row}`, () => tileFile(renderTile(zoom, column, row)))
+      ? await cache.get(`${zoom}/${column}/${row}`, () => draw(zoom, column, row))
       : emptyFile();
     reply
       .header("cache-control", CACHE_CONTROL)

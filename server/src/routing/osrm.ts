@@ -268,7 +268,8 @@ function annotation(pieces: readonly Piece[], wanted: readonly Annotation[]): Re
   return out;
 }
 
-function waypoint(snap: Snap): Record<string, unknown> {
+/** A point of the request as it met the road. */
+export function waypoint(snap: Snap): Record<string, unknown> {
   return { distance: round1(snap.metres), name: snap.way.name, location: lngLat(snap.point) };
 }
 

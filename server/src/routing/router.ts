@@ -139,16 +139,38 @@ export class Router {
     const reach = Math.ceil(maxMetres / 110_000 / CELL) + 1;
     const row = Math.floor(point.lat / CELL);
     const col = Math.floor(point.lng / CELL);
+    // Anything outside the square of k cells around the point's own cell is at least this far.
+    const cellMetres = 0.99 * CELL * Math.min(110_574, 111_320 * Math.cos((point.lat * Math.PI) / 180));
+    // The square grows until the nearest road in it is nearer than anything outside could be;
+    // almost every point finds its road within one cell, so few of the reach's cells are looked at.
+    for (let k = 0; k < reach; k++) {
+      const best = this.nearestWithin(point, row, col, k, maxMetres);
+      if (best && best.metres <= k * cellMetres) return best;
+    }
+    return this.nearestWithin(point, row, col, reach, maxMetres);
+  }
+
+  private nearestWithin(
+    point: LatLng,
+    row: number,
+    col: number,
+    k: number,
+    maxMetres: number,
+  ): Snap | undefined {
     let best: Snap | undefined;
     const seen = new Set<number>();
-    for (let r = row - reach; r <= row + reach; r++) {
-      for (let c = col - reach; c <= col + reach; c++) {
+    for (let r = row - k; r <= row + k; r++) {
+      for (let c = col - k; c <= col + k; c++) {
         for (const id of this.cells.get(`${r}:${c}`) ?? []) {
           if (seen.has(id)) continue;
           seen.add(id);
           const segment = this.segments[id]!;
           const hit = projectOnSegment(point, this.node(segment.a), this.node(segment.b));
-          if (hit.metres <= maxMetres && (!best || hit.metres < best.metres)) {
+          // Ties (a point nearest to a node shared by several streets) go to the lowest segment,
+          // so the answer does not depend on how far the search had to look.
+          const nearer =
+            !best || hit.metres < best.metres || (hit.metres === best.metres && id < best.segment);
+          if (hit.metres <= maxMetres && nearer) {
             best = { segment: id, t: hit.t, point: hit.point, metres: hit.metres, way: segment.way };
           }
         }

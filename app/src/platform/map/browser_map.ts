@@ -10,12 +10,19 @@ export function tileAttribution(tileUrl: string): string {
     : "Mapa &copy; Vialto";
 }
 
-/** The real map: Leaflet, fetched as its own chunk the first time a map is drawn. */
-export function browserMapAdapter(tileUrl: string, log: Log): MapAdapter {
+/**
+ * The real map: Leaflet, fetched as its own chunk the first time a map is drawn. `onTilesDrawn`
+ * hears, with their addresses, when a map has drawn every tile of its first view.
+ */
+export function browserMapAdapter(
+  tileUrl: string,
+  log: Log,
+  onTilesDrawn?: (urls: string[]) => void,
+): MapAdapter {
   return lazyMapAdapter(
     async () => {
       const { leafletDrawMap } = await import("./leaflet_map");
-      return leafletDrawMap({ tileUrl, attribution: tileAttribution(tileUrl) });
+      return leafletDrawMap({ tileUrl, attribution: tileAttribution(tileUrl), onTilesDrawn });
     },
     (error) => log.line(`Error cargando el mapa: ${errorText(error)}`),
   );

@@ -8,6 +8,8 @@ export interface LeafletSettings {
   /** Tile URL template with {z}, {x}, {y} and optionally {s}. */
   tileUrl: string;
   attribution: string;
+  /** Hears, with their addresses, when the first view's tiles have all been drawn (or failed). */
+  onTilesDrawn?: ((urls: string[]) => void) | undefined;
 }
 
 const SUBDOMAINS = ["a", "b", "c"];
@@ -33,12 +35,22 @@ export function leafletDrawMap(settings: LeafletSettings): DrawMap {
     // The app's own Spanish names: Leaflet's titles are English. Bottom left, clear of the trip card at the top.
     L.control.zoom({ position: "bottomleft", zoomInTitle: "Acercar", zoomOutTitle: "Alejar" }).addTo(map);
     map.attributionControl.setPrefix(false);
-    L.tileLayer(settings.tileUrl, {
+    const tiles = L.tileLayer(settings.tileUrl, {
       subdomains: SUBDOMAINS,
       tileSize: 256,
       maxZoom: 19,
       attribution: settings.attribution,
     }).addTo(map);
+    const onTilesDrawn = settings.onTilesDrawn;
+    if (onTilesDrawn) {
+      const drawn: string[] = [];
+      const collect = (event: L.TileEvent) => drawn.push(event.tile.src);
+      tiles.on("tileload", collect);
+      tiles.once("load", () => {
+        tiles.off("tileload", collect);
+        onTilesDrawn(drawn);
+      });
+    }
     // Route lines go above the markers.
     const pane = map.createPane(LINE_PANE);
     pane.style.zIndex = "650";

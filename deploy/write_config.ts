@@ -1,0 +1,44 @@
+/**
+ * npm run deploy:config [-- --out <file>]: writes the nginx site from the same settings as the build
+ * (the environment, then .env files at the project root), so nothing is copied by hand.
+ */
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { loadEnv } from "vite";
+import { DEFAULT_SETTINGS } from "../app/vite.config";
+import { DeploySettingError, deploySettingsFrom, nginxSite, type SettingsEnv } from "./nginx_config";
+
+export const PROJECT_ROOT = fileURLToPath(new URL("..", import.meta.url));
+export const DEFAULT_OUT = join(PROJECT_ROOT, "deploy", "vialto.conf");
+
+/** The build's settings and the web server's own, as `vite build` would see them. */
+export function buildSettings(): SettingsEnv {
+  return { ...DEFAULT_SETTINGS, ...loadEnv("production", PROJECT_ROOT, ["VITE_", "VIALTO_DEPLOY_"]) };
+}
+
+function outPath(args: string[]): string {
+  const i = args.indexOf("--out");
+  if (i < 0) return DEFAULT_OUT;
+  const value = args[i + 1];
+  if (!value) throw new Error("--out needs a file name");
+  return resolve(value);
+}
+
+function main(): void {
+  try {
+    const out = outPath(process.argv.slice(2));
+    const settings = deploySettingsFrom(buildSettings(), join(PROJECT_ROOT, "app", "dist"));
+    mkdirSync(dirname(out), { recursive: true });
+    writeFileSync(out, nginxSite(settings));
+    console.log(`nginx site for ${settings.origin} written to ${out}`);
+    if (settings.brotli) {
+      console.log("It uses brotli_static: on Debian, apt-get install libnginx-mod-http-brotli-static");
+    }
+  } catch (error) {
+    console.error(error instanceof DeploySettingError ? `Setting refused: ${error.message}` : String(error));
+    process.exit(1);
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();

@@ -1,0 +1,99 @@
+/**
+ * A slow phone line between the browser and the stand-in, for every connection the browser opens,
+ * its service worker's included: each direction is delayed by half the round trip and shares one
+ * rate with the other connections, as a phone's single radio link does.
+ */
+import { connect, createServer, type Server, type Socket } from "node:net";
+
+export interface LinkConditions {
+  /** Round trip, ms. */
+  latency: number;
+  /** Bytes a second. */
+  downloadThroughput: number;
+  uploadThroughput: number;
+}
+
+/** One direction of the link: chunks leave in order, no sooner than the rate and the delay allow. */
+class Direction {
+  private freeAt = 0;
+
+  constructor(
+    private readonly bytesPerSecond: number,
+    private readonly delayMs: number,
+  ) {}
+
+  on = false;
+
+  /** When a chunk sent now arrives at the far end, ms from now. */
+  schedule(bytes: number): number {
+    if (!this.on) return 0;
+    const now = performance.now();
+    const start = Math.max(now, this.freeAt);
+    this.freeAt = start + (bytes / this.bytesPerSecond) * 1000;
+    return this.freeAt + this.delayMs - now;
+  }
+}
+
+function pipeSlowly(from: Socket, to: Socket, direction: Direction): void {
+  // Chunks are delivered in order: each waits for the one before it.
+  let last = Promise.resolve();
+  from.on("data", (chunk: Buffer) => {
+    const delay = direction.schedule(chunk.length);
+    const previous = last;
+    last = (async () => {
+      await Promise.all([previous, new Promise((resolve) => setTimeout(resolve, delay))]);
+      if (!to.destroyed) to.write(chunk);
+    })();
+  });
+  from.on("end", () => void last.then(() => to.end()));
+  from.on("error", () => to.destroy());
+  from.on("close", () => void last.then(() => to.destroy()));
+}
+
+export interface SlowLink {
+  /** Where the browser goes; the app is built for this origin. */
+  origin: string;
+  /** Slows the link down, or lets it run at the loopback's own speed. */
+  throttle(on: boolean): void;
+  close(): Promise<void>;
+}
+
+/**
+ * Listens on `port` and forwards every connection to `targetPort`, both on the loopback address;
+ * unthrottled until told otherwise.
+ */
+export function startSlowLink(
+  port: number,
+  targetPort: number,
+  conditions: LinkConditions,
+): Promise<SlowLink> {
+  const down = new Direction(conditions.downloadThroughput, conditions.latency / 2);
+  const up = new Direction(conditions.uploadThroughput, conditions.latency / 2);
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((client) => {
+    const upstream = connect(targetPort, "127.0.0.1");
+    for (const s of [client, upstream]) {
+      sockets.add(s);
+      s.on("close", () => sockets.delete(s));
+    }
+    pipeSlowly(client, upstream, up);
+    pipeSlowly(upstream, client, down);
+  });
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, "127.0.0.1", () =>
+      resolve({
+        origin: `http://127.0.0.1:${port}`,
+        throttle: (on) => {
+          down.on = on;
+          up.on = on;
+        },
+        close: () =>
+          new Promise<void>((done) => {
+            for (const s of sockets) s.destroy();
+            server.close(() => done());
+          }),
+      }),
+    );
+  });
+}

@@ -1,0 +1,370 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_PASSWORD, DEMO_PHONE, testServer } from "../../server/test/helpers";
+import { checkServer, type Report, type Verdict } from "./exchanges";
+import { type Io, runCli } from "./main";
+
+interface FakeReply {
+  status?: number;
+  type?: string;
+  body: string | Buffer | unknown;
+  headers?: Record<string, string>;
+}
+
+const PASSWORD = "Clave-de-prueba-9";
+const TOKEN = "tK9fQ2mZx7LpW4vB8nR1sD6yH3jC5aE0uG2iO9kM7qT";
+
+/** A server that answers every exchange as the app expects, unless a case says otherwise. */
+const GOOD: Record<string, FakeReply> = {
+  "/api/pasajero/login.php": {
+    body: { status: "success", user: { id: "7", nombre: "Ana" }, token: TOKEN },
+  },
+  "/api/pasajero/obtener_zonas.php": { body: { success: true, zones: [] } },
+  "/api/pasajero/obtener_puntos.php": {
+    body: [
+      { nombre: "Plaza Mayor", latitud: 3.75, longitud: 8.78 },
+      { nombre: "Bahía Norte", latitud: "3.76", longitud: 8.79 },
+    ],
+  },
+  "/api/pasajero/obtener_rutas_especiales.php": { body: { routes: [] } },
+  "/api/pasajero/verificar_zona.php": {
+    body: { status: "success", zone: { id: 1, nombre: "Centro", dentro: true } },
+  },
+  "/api/pasajero/obtener_precio_zona.php": { body: { status: "success", precio: 1500 } },
+  "/api/pasajero/verificar_viaje_activo.php": { body: { status: "success", has_active_trip: false } },
+  "/api/pasajero/obtener_historial_viajes.php": { body: { status: "success", viajes: [] } },
+  "/api/pasajero/obtener_cuentas_prepagas.php": { body: { status: "success", data: [] } },
+};
+
+let fake: Server;
+let fakeBase = "";
+let overrides: Record<string, FakeReply> = {};
+const received: IncomingMessage[] = [];
+
+beforeAll(async () => {
+  fake = createServer((request, response) => {
+    received.push(request);
+    const path = (request.url ?? "").replace(/\?.*$/, "");
+    const reply = overrides[path] ??
+      GOOD[path] ?? { status: 404, type: "text/html", body: "<h1>Not Found</h1>" };
+    const raw =
+      typeof reply.body === "string" || Buffer.isBuffer(reply.body) ? reply.body : JSON.stringify(reply.body);
+    response.writeHead(reply.status ?? 200, {
+      "Content-Type": reply.type ?? "application/json; charset=utf-8",
+      ...reply.headers,
+    });
+    request.resume();
+    request.on("end", () => response.end(raw));
+  });
+  await new Promise<void>((done) => fake.listen(0, "127.0.0.1", done));
+  fakeBase = `http://127.0.0.1:${(fake.address() as AddressInfo).port}/api`;
+});
+
+afterAll(async () => {
+  await new Promise((done) => fake.close(done));
+});
+
+function checkFake(changes: Record<string, FakeReply>): Promise<Report> {
+  overrides = changes;
+  return checkServer({ baseUrl: fakeBase, telefono: "222000111", contrasena: PASSWORD });
+}
+
+describe("the contract check against the stand-in", () => {
+  it("passes every exchange, with a session token and no CORS headers", async () => {
+    const { app } = await testServer();
+    try {
+      await app.listen({ host: "127.0.0.1", port: 0 });
+      const port = (app.server.address() as AddressInfo).port;
+      const report = await checkServer({
+        baseUrl: `http://127.0.0.1:${port}/api`,
+        telefono: DEMO_PHONE,
+        contrasena: DEMO_PASSWORD,
+      });
+      expect(report.rows.map((r) => [r.exchange, r.verdict])).toEqual([
+        ["login", "pass"],
+        ["zones", "pass"],
+        ["places", "pass"],
+        ["special routes", "pass"],
+        ["zone check (origin)", "pass"],
+        ["zone check (destination)", "pass"],
+        ["fare lookup", "pass"],
+        ["active trip", "pass"],
+        ["history", "pass"],
+        ["prepaid accounts", "pass"],
+      ]);
+      for (const row of report.rows)
+        expect(row.contentType, row.exchange).toBe("application/json; charset=utf-8");
+      expect(report.sessionToken).toBe(true);
+      expect(report.cors).toEqual([]);
+      expect(report.breaksApp).toBe(false);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe("the contract check against a server that answers wrongly", () => {
+  it.each<[string, Record<string, FakeReply>, string, Verdict, RegExp, RegExp | undefined]>([
+    [
+      "an HTML error page instead of the login reply",
+      {
+        "/api/pasajero/login.php": {
+          status: 500,
+          type: "text/html",
+          body: "<br />\n<b>Fatal error</b>: Uncaught PDOException in /var/www/login.php",
+        },
+      },
+      "login",
+      "fail",
+      /the body begins "<br \/> <b>Fatal error<\/b>/,
+      /^"Error de conexión: /,
+    ],
+    [
+      "a number where the automatic login reads the id as text",
+      { "/api/pasajero/login.php": { body: { status: "success", user: { id: 42, nombre: "Ana" } } } },
+      "login",
+      "fail",
+      /"id" is the number 42, "nombre" is a text/,
+      /automatic login at start-up fails/,
+    ],
+    [
+      "Latin-1 bytes declared as JSON without a charset",
+      {
+        "/api/pasajero/obtener_puntos.php": {
+          type: "application/json",
+          body: Buffer.from('[{"nombre":"Bahía","latitud":3.75,"longitud":8.78}]', "latin1"),
+        },
+      },
+      "places",
+      "fail",
+      /utf-8/,
+      /No se encontraron coincidencias/,
+    ],
+    [
+      "UTF-8 text declared as HTML without a charset",
+      {
+        "/api/pasajero/obtener_puntos.php": {
+          type: "text/html",
+          body: Buffer.from('[{"nombre":"Bahía","latitud":3.75,"longitud":8.78}]', "utf8"),
+        },
+      },
+      "places",
+      "warn",
+      /read as Latin-1, so "é" shows as "Ã©"/,
+      undefined,
+    ],
+    [
+      "special routes without their list",
+      { "/api/pasajero/obtener_rutas_especiales.php": { body: { status: "success" } } },
+      "special routes",
+      "fail",
+      /"routes" no es una lista/,
+      /fixed fares of special routes are never applied/,
+    ],
+    [
+      "a zone without its inside flag",
+      {
+        "/api/pasajero/verificar_zona.php": {
+          body: { status: "success", zone: { id: 1, nombre: "Centro" } },
+        },
+      },
+      "zone check (origin)",
+      "fail",
+      /"dentro" no es un valor lógico/,
+      /No se pudo determinar tu zona actual/,
+    ],
+    [
+      "a 500 from the fare lookup",
+      { "/api/pasajero/obtener_precio_zona.php": { status: 500, body: { status: "error", message: "SQL" } } },
+      "fare lookup",
+      "fail",
+      /HTTP 500/,
+      /"Error al obtener el precio entre zonas"/,
+    ],
+    [
+      "a fare reply without its fare",
+      { "/api/pasajero/obtener_precio_zona.php": { body: { status: "success" } } },
+      "fare lookup",
+      "fail",
+      /no "precio"/,
+      /No se pudo determinar el precio para esta ruta/,
+    ],
+    [
+      "the active-trip flag as text",
+      {
+        "/api/pasajero/verificar_viaje_activo.php": { body: { status: "success", has_active_trip: "false" } },
+      },
+      "active trip",
+      "fail",
+      /"has_active_trip" is a text/,
+      /never shown/,
+    ],
+    [
+      "a refused history",
+      {
+        "/api/pasajero/obtener_historial_viajes.php": {
+          body: { status: "error", message: "Sesión caducada" },
+        },
+      },
+      "history",
+      "fail",
+      /refused: Sesión caducada/,
+      /"Sesión caducada" with "Reintentar"/,
+    ],
+    [
+      "no accounts script at all",
+      {
+        "/api/pasajero/obtener_cuentas_prepagas.php": {
+          status: 404,
+          type: "text/html",
+          body: "<h1>404</h1>",
+        },
+      },
+      "prepaid accounts",
+      "fail",
+      /HTTP 404/,
+      /^"Error de conexión"$/,
+    ],
+    [
+      "a place outside every zone",
+      {
+        "/api/pasajero/verificar_zona.php": {
+          body: { status: "success", zone: { id: 9, nombre: "Afueras", dentro: false } },
+        },
+      },
+      "zone check (destination)",
+      "warn",
+      /Bahía Norte: outside every zone, nearest Afueras/,
+      undefined,
+    ],
+  ])("%s: named in its own row", async (_name, changes, exchange, verdict, detail, seen) => {
+    const report = await checkFake(changes);
+    const row = report.rows.find((r) => r.exchange === exchange);
+    expect(row?.verdict).toBe(verdict);
+    expect(row?.detail).toMatch(detail);
+    if (seen) expect(row?.passengerSees).toMatch(seen);
+    // The zone check is sent for both ends, to the same fake answer.
+    const others = report.rows
+      .filter((r) => r.request !== row?.request && r.verdict === "fail")
+      .map((r) => r.exchange);
+    expect(others).toEqual([]);
+    expect(report.breaksApp).toBe(verdict === "fail");
+  });
+
+  it("a refused login shows the server's message and sends nothing more", async () => {
+    const report = await checkFake({
+      "/api/pasajero/login.php": { status: 401, body: { status: "error", message: "Contraseña incorrecta" } },
+    });
+    expect(report.rows[0]).toMatchObject({
+      exchange: "login",
+      status: 401,
+      verdict: "fail",
+      passengerSees: '"Contraseña incorrecta" on the login screen',
+    });
+    expect(report.rows.slice(1).every((r) => r.verdict === "skipped")).toBe(true);
+    expect(report.breaksApp).toBe(true);
+  });
+
+  it("a server that cannot be reached is a failure, not a crash", async () => {
+    const report = await checkServer({
+      baseUrl: "http://127.0.0.1:1/api",
+      telefono: "222000111",
+      contrasena: PASSWORD,
+    });
+    expect(report.rows[0]).toMatchObject({ exchange: "login", verdict: "fail" });
+    expect(report.rows[0]?.detail).toMatch(/^no reply: No se pudo conectar con el servidor/);
+  });
+
+  it("sends the app's own requests, with the session token once the server has issued one", async () => {
+    received.length = 0;
+    await checkFake({});
+    const seen = received.map((r) => [r.method, r.url, r.headers.authorization ?? ""]);
+    expect(seen[0]).toEqual(["POST", "/api/pasajero/login.php", ""]);
+    expect(received[0]?.headers["content-type"]).toBe("application/x-www-form-urlencoded; charset=utf-8");
+    expect(seen.slice(1).every(([, , auth]) => auth === `Bearer ${TOKEN}`)).toBe(true);
+    expect(seen.map(([method, url]) => `${method} ${url}`)).toContain(
+      "GET /api/pasajero/obtener_historial_viajes.php?user_id=7",
+    );
+    // Nothing that changes the server: no trip, no account, no password.
+    expect(
+      seen.every(
+        ([method, url]) => method === "GET" || /login|verificar_zona|obtener_precio_zona/.test(String(url)),
+      ),
+    ).toBe(true);
+  });
+
+  it("reports the CORS origins the server allows", async () => {
+    const cors = { headers: { "Access-Control-Allow-Origin": "*" } };
+    const report = await checkFake(
+      Object.fromEntries(Object.entries(GOOD).map(([p, r]) => [p, { ...r, ...cors }])),
+    );
+    expect(report.cors).toEqual(["*"]);
+  });
+});
+
+describe("npm run check-server", () => {
+  function io(password: string): Io & { printed: string[] } {
+    const printed: string[] = [];
+    return {
+      printed,
+      out: (t) => printed.push(t),
+      err: (t) => printed.push(t),
+      readPassword: async () => password,
+    };
+  }
+
+  it.each([
+    [["http://api.vialto.gq/api", "--phone", "222123456"], /must use HTTPS/],
+    [
+      ["https://api.vialto.gq/api", "--phone", "222123456", "--password", PASSWORD],
+      /never taken from the command line/,
+    ],
+    [["https://api.vialto.gq/api", "--phone", "22212"], /9 digits/],
+    [["--phone", "222123456"], /base URL is missing/],
+  ])("%j is refused before anything is sent", async (argv, message) => {
+    const console = io(PASSWORD);
+    let sent = false;
+    const code = await runCli(argv, console, async () => {
+      sent = true;
+      throw new Error("nothing may be sent");
+    });
+    expect(code).toBe(2);
+    expect(sent).toBe(false);
+    expect(console.printed.join("")).toMatch(message);
+  });
+
+  it("reads the password from a file or standard input, prints neither it nor the token, and exits by the verdict", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "vialto-check-"));
+    try {
+      const file = join(dir, "clave");
+      writeFileSync(file, `${PASSWORD}\n`);
+      // A server that echoes the password and the token where the report quotes it.
+      const echo = {
+        "/api/pasajero/obtener_historial_viajes.php": {
+          body: { status: "error", message: `Clave ${PASSWORD} o token ${TOKEN} no válidos` },
+        },
+      };
+      overrides = echo;
+      const fromFile = io("");
+      const check = (o: Parameters<typeof checkServer>[0]) => checkServer(o);
+      expect(await runCli([fakeBase, "--phone", "222000111", "--password-file", file], fromFile, check)).toBe(
+        1,
+      );
+      overrides = {};
+      const fromStdin = io(`${PASSWORD}\n`);
+      expect(await runCli([fakeBase, "--phone", "222000111"], fromStdin, check)).toBe(0);
+      for (const printed of [fromFile.printed.join(""), fromStdin.printed.join("")]) {
+        expect(printed).toContain("Result:");
+        expect(printed).not.toContain(PASSWORD);
+        expect(printed).not.toContain(TOKEN);
+      }
+      expect(fromFile.printed.join("")).toContain("[hidden]");
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

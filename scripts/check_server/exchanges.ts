@@ -1,0 +1,521 @@
+/**
+ * The exchanges of a passenger's day that change nothing on the server, sent exactly as the app
+ * sends them and read with the app's own reply readers, each judged by what the passenger would
+ * then see. No trip is requested, no password changed, nothing added or deleted.
+ */
+import { ApiConfig, CONTENT_TYPE_JSON, JSON_HEADERS } from "../../app/src/config/api_config";
+import { sendLogin, sessionTokenOf } from "../../app/src/helpers/login_exchange";
+import { errorText, HttpConnectionError, ReplyFormatError } from "../../app/src/platform/errors";
+import {
+  encodeRequest,
+  type HttpClient,
+  type HttpReply,
+  type HttpRequest,
+} from "../../app/src/platform/http";
+import { isJsonObject, parseJson } from "../../app/src/platform/json";
+import { charsetFor, decodeBytes } from "../../app/src/platform/text_decoding";
+import { obtenerCuentasPrepagas } from "../../app/src/screens/cuentas_prepagas/cuenta_prepago";
+import { leerPrecioZona } from "../../app/src/screens/inicio/tarifas";
+import { hayViajeEnCurso } from "../../app/src/screens/inicio/viaje/solicitud";
+import { consultarViajeActivo, idViajeActivo } from "../../app/src/screens/inicio/viaje/viaje_exchanges";
+import {
+  leerListaZonas,
+  leerZonaDePunto,
+  puntosDe,
+  rutasEspecialesDe,
+} from "../../app/src/screens/inicio/zonas";
+import { leerUsuarioLogin, mensajeRechazoLogin } from "../../app/src/screens/login/login";
+import { leerUsuarioAutoLogin } from "../../app/src/screens/pantalla_carga/pantalla_carga";
+import { leerHistorial } from "../../app/src/screens/viajes_realizados/viajes_realizados";
+
+/** pass: the app works; warn: it works, with a caveat; fail: the passenger meets an error; skipped: not sent. */
+export type Verdict = "pass" | "warn" | "fail" | "skipped";
+
+export interface Row {
+  exchange: string;
+  /** Method and path below the API base URL. */
+  request: string;
+  status?: number;
+  /** The content type the server declared, as sent (none: null). */
+  contentType?: string | null;
+  /** The charset the app decodes that reply with. */
+  charset?: string;
+  ms?: number;
+  verdict: Verdict;
+  /** What was found. */
+  detail: string;
+  /** For a failure: what the passenger would see in the app. */
+  passengerSees?: string;
+}
+
+export interface Report {
+  rows: Row[];
+  sessionToken: boolean;
+  /** The Access-Control-Allow-Origin values the server sent, if any. */
+  cors: string[];
+  /** True when any exchange would break the app. */
+  breaksApp: boolean;
+}
+
+export interface CheckOptions {
+  /** The API base URL, as the app would be built with it. */
+  baseUrl: string;
+  telefono: string;
+  contrasena: string;
+  fetchImpl?: typeof fetch;
+  now?: () => number;
+  /** A silent server must not hold the check for ever. */
+  timeoutMs?: number;
+}
+
+/** One request as sent and what came back, kept for the report's row. */
+interface Sent {
+  status?: number;
+  contentType?: string | null;
+  charset?: string;
+  ms: number;
+  /** The start of the decoded body, to name what came instead of JSON. */
+  excerpt?: string;
+  /** Read as Latin-1 although its bytes are UTF-8 text: accented names come out garbled. */
+  garbled?: boolean;
+}
+
+const EXCERPT_CHARS = 60;
+
+/** Only a body that is not JSON is quoted: a JSON one is named by what its reader missed. */
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function isUtf8WithAccents(bytes: Uint8Array): boolean {
+  if (!bytes.some((b) => b > 0x7f)) return false;
+  try {
+    new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * An HTTP client with the app's wire form and charset rules that also keeps what a row needs:
+ * status, declared type and time even when the body turns out unreadable.
+ */
+class Probe implements HttpClient {
+  last: Sent = { ms: 0 };
+  token: string | undefined;
+  readonly cors = new Set<string>();
+
+  constructor(private readonly options: CheckOptions) {}
+
+  /** The app's own URL moved onto the checked server. */
+  private url(url: string): string {
+    return url.startsWith(ApiConfig.baseUrl)
+      ? this.options.baseUrl + url.slice(ApiConfig.baseUrl.length)
+      : url;
+  }
+
+  async send(request: HttpRequest): Promise<HttpReply> {
+    const now = this.options.now ?? (() => performance.now());
+    const fetchImpl = this.options.fetchImpl ?? fetch;
+    const wire = encodeRequest(request);
+    if (this.token) wire.headers.push(["Authorization", `Bearer ${this.token}`]);
+    const started = now();
+    this.last = { ms: 0 };
+    try {
+      const response = await fetchImpl(this.url(wire.url), {
+        method: wire.method,
+        headers: wire.headers,
+        body: wire.body,
+        redirect: "follow",
+        signal: AbortSignal.timeout(this.options.timeoutMs ?? 30_000),
+      });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      const contentType = response.headers.get("content-type");
+      const charset = charsetFor(contentType);
+      this.last = {
+        status: response.status,
+        contentType,
+        charset,
+        ms: Math.round(now() - started),
+        garbled: charset === "iso-8859-1" && isUtf8WithAccents(bytes),
+      };
+      const allowed = response.headers.get("access-control-allow-origin");
+      if (allowed) this.cors.add(allowed);
+      const text = decodeBytes(bytes, charset);
+      if (!isJson(text)) this.last.excerpt = text.slice(0, EXCERPT_CHARS).replace(/\s+/g, " ").trim();
+      return { status: response.status, contentType, text };
+    } catch (error) {
+      this.last.ms = Math.round(now() - started);
+      if (this.last.status !== undefined) throw error;
+      const cause = error instanceof Error && error.cause instanceof Error ? ` (${error.cause.message})` : "";
+      throw new HttpConnectionError(`${errorText(error)}${cause}`);
+    }
+  }
+}
+
+interface Judgement {
+  verdict: Verdict;
+  detail: string;
+  passengerSees?: string;
+}
+
+const pass = (detail: string): Judgement => ({ verdict: "pass", detail });
+const warn = (detail: string): Judgement => ({ verdict: "warn", detail });
+const fail = (detail: string, passengerSees: string): Judgement => ({
+  verdict: "fail",
+  detail,
+  passengerSees,
+});
+
+function pathOf(url: string): string {
+  return url.slice(ApiConfig.baseUrl.length).replace(/\?.*$/, "");
+}
+
+const NO_REPLY = "no reply";
+
+/**
+ * Every failure to send or read becomes a failed row: `seen` says what the passenger meets for
+ * it (the error's text where the app shows it).
+ */
+async function exchange<T>(
+  probe: Probe,
+  rows: Row[],
+  name: string,
+  request: string,
+  run: () => Promise<{ judgement: Judgement; value?: T }>,
+  seen: (errorText: string) => string,
+): Promise<T | undefined> {
+  let judgement: Judgement;
+  let value: T | undefined;
+  try {
+    ({ judgement, value } = await run());
+  } catch (error) {
+    const text = errorText(error);
+    const { status, excerpt } = probe.last;
+    const detail =
+      status === undefined
+        ? `${NO_REPLY}: ${text}`
+        : error instanceof ReplyFormatError && excerpt
+          ? `${text}; the body begins ${JSON.stringify(excerpt)}`
+          : text;
+    judgement = fail(detail, seen(text));
+  }
+  if (judgement.verdict === "pass" && probe.last.garbled) {
+    judgement = warn(
+      `${judgement.detail}; but UTF-8 text declared as ${JSON.stringify(probe.last.contentType)} is read as Latin-1, so "é" shows as "Ã©": declare "charset=utf-8"`,
+    );
+  }
+  rows.push({ exchange: name, request, ...probe.last, ...judgement });
+  return judgement.verdict === "fail" ? undefined : value;
+}
+
+function skipped(name: string, request: string, why: string): Row {
+  return { exchange: name, request, verdict: "skipped", detail: why };
+}
+
+const requestOf = (method: string, url: string) => `${method} ${pathOf(url)}`;
+const connection = (text: string) => `"Error de conexión: ${text}"`;
+const silent = "nothing on screen; the app only logs it";
+
+export async function checkServer(options: CheckOptions): Promise<Report> {
+  const probe = new Probe(options);
+  const rows: Row[] = [];
+  const quiet = { line: () => {} };
+
+  const loginRequest = requestOf("POST", ApiConfig.loginUrl);
+  const user = await exchange(
+    probe,
+    rows,
+    "login",
+    loginRequest,
+    async () => {
+      const body = await sendLogin(probe, quiet, options.telefono, options.contrasena);
+      if (!isJsonObject(body) || body.status !== "success") {
+        const message = mensajeRechazoLogin(body);
+        return { judgement: fail(`login refused: ${message}`, `"${message}" on the login screen`) };
+      }
+      const shown = leerUsuarioLogin(body);
+      let judgement = pass(`logged in as ${shown.nombre} (id ${shown.id})`);
+      try {
+        leerUsuarioAutoLogin(body);
+      } catch (error) {
+        const kinds = isJsonObject(body.user)
+          ? `"id" is ${kindOf(body.user.id)}, "nombre" is ${kindOf(body.user.nombre)}`
+          : `"user" is ${kindOf(body.user)}`;
+        judgement = fail(
+          `${errorText(error)}: ${kinds}; both must be JSON texts`,
+          "the login screen works, but every automatic login at start-up fails and the stored session is dropped: the passenger must log in again each time",
+        );
+      }
+      probe.token = sessionTokenOf(body);
+      return { judgement, value: shown };
+    },
+    connection,
+  );
+
+  const later = (name: string, url: string, method = "GET") =>
+    skipped(name, requestOf(method, url), "needs a login");
+  if (!user) {
+    rows.push(
+      later("zones", ApiConfig.zonasUrl),
+      later("places", ApiConfig.puntosUrl),
+      later("special routes", ApiConfig.rutasEspecialesUrl),
+      later("zone check", ApiConfig.verificarZonaUrl, "POST"),
+      later("fare lookup", ApiConfig.precioZonaUrl, "POST"),
+      later("active trip", ApiConfig.checkActiveTripUrl),
+      later("history", ApiConfig.historialUrl),
+      later("prepaid accounts", ApiConfig.obtenerCuentasUrl),
+    );
+    return report(rows, probe, options.contrasena);
+  }
+
+  await exchange(
+    probe,
+    rows,
+    "zones",
+    requestOf("GET", ApiConfig.zonasUrl),
+    async () => {
+      const reply = await probe.send({ method: "GET", url: ApiConfig.zonasUrl, headers: JSON_HEADERS });
+      if (reply.status !== 200) return { judgement: warn(`HTTP ${reply.status}; ${silent}`) };
+      const lista = leerListaZonas(reply.text);
+      return {
+        judgement: lista.exito ? pass("a zone list") : warn(`no zone list (${lista.message}); ${silent}`),
+      };
+    },
+    () => silent,
+  );
+
+  const places = await exchange(
+    probe,
+    rows,
+    "places",
+    requestOf("GET", ApiConfig.puntosUrl),
+    async () => {
+      const reply = await probe.send({ method: "GET", url: ApiConfig.puntosUrl });
+      if (reply.status !== 200) return { judgement: fail(`HTTP ${reply.status}`, NO_PLACES) };
+      const puntos = puntosDe(parseJson(reply.text));
+      if (puntos.length === 0) return { judgement: fail("an empty list", NO_PLACES) };
+      return { judgement: pass(`${puntos.length} places`), value: puntos };
+    },
+    () => NO_PLACES,
+  );
+
+  await exchange(
+    probe,
+    rows,
+    "special routes",
+    requestOf("GET", ApiConfig.rutasEspecialesUrl),
+    async () => {
+      const reply = await probe.send({ method: "GET", url: ApiConfig.rutasEspecialesUrl });
+      if (reply.status !== 200) return { judgement: fail(`HTTP ${reply.status}`, NO_SPECIAL_FARES) };
+      return { judgement: pass(`${rutasEspecialesDe(reply.text).length} special routes`) };
+    },
+    () => NO_SPECIAL_FARES,
+  );
+
+  // Two of the server's own places: the first as where the passenger stands, the last as destination.
+  const ends = places ? [places[0], places[places.length - 1]] : [];
+  const zones: unknown[] = [];
+  for (const [i, place] of ends.entries()) {
+    if (!place) continue;
+    const role = i === 0 ? "origin" : "destination";
+    const zone = await exchange(
+      probe,
+      rows,
+      `zone check (${role})`,
+      requestOf("POST", ApiConfig.verificarZonaUrl),
+      async () => {
+        const reply = await probe.send({
+          method: "POST",
+          url: ApiConfig.verificarZonaUrl,
+          headers: CONTENT_TYPE_JSON,
+          body: { kind: "json", value: { lat: place.lat, lng: place.lng } },
+        });
+        const lectura = leerZonaDePunto(reply);
+        if (lectura.kind === "masCercana") {
+          return {
+            judgement: pass(`${place.nombre}: the nearest of several zones, ${String(lectura.zona.nombre)}`),
+            value: lectura.zona,
+          };
+        }
+        if (lectura.kind === "zona") {
+          const name = String(lectura.zona.nombre);
+          return {
+            judgement: lectura.zona.dentro
+              ? pass(`${place.nombre}: zone ${name}`)
+              : warn(
+                  `${place.nombre}: outside every zone, nearest ${name}; the passenger sees the orange outside-of-zones notice`,
+                ),
+            value: lectura.zona,
+          };
+        }
+        const why =
+          lectura.kind === "sinZonas"
+            ? 'an empty "zones" list'
+            : `HTTP ${reply.status} without "status" "success"`;
+        return { judgement: fail(`${place.nombre}: ${why}`, noZone(role)) };
+      },
+      () => noZone(role),
+    );
+    zones.push(zone);
+  }
+
+  const [origen, destino] = zones;
+  const fareRequest = requestOf("POST", ApiConfig.precioZonaUrl);
+  if (isJsonObject(origen) && isJsonObject(destino)) {
+    await exchange(
+      probe,
+      rows,
+      "fare lookup",
+      fareRequest,
+      async () => {
+        const reply = await probe.send({
+          method: "POST",
+          url: ApiConfig.precioZonaUrl,
+          headers: JSON_HEADERS,
+          body: { kind: "json", value: { zona_origen: origen.id, zona_destino: destino.id } },
+        });
+        if (reply.status !== 200) {
+          return { judgement: fail(`HTTP ${reply.status}`, '"Error al obtener el precio entre zonas"') };
+        }
+        const precio = leerPrecioZona(reply.text);
+        if (precio === undefined) {
+          return {
+            judgement: fail(
+              'no "precio" with "status" "success"',
+              '"No se pudo determinar el precio para esta ruta", and the trip is offered at the default fare',
+            ),
+          };
+        }
+        return { judgement: pass(`${precio} FCFA`) };
+      },
+      (text) => `"Error al obtener el precio: ${text}"`,
+    );
+  } else {
+    rows.push(skipped("fare lookup", fareRequest, "needs the zones of two places"));
+  }
+
+  await exchange(
+    probe,
+    rows,
+    "active trip",
+    requestOf("GET", ApiConfig.checkActiveTripUrl),
+    async () => {
+      const reply = await consultarViajeActivo(probe, user.id, JSON_HEADERS);
+      if (reply.status !== 200) {
+        return {
+          judgement: fail(`HTTP ${reply.status}`, "an active trip is never shown after the app restarts"),
+        };
+      }
+      // The check before each trip request reads the same reply: a body it cannot read refuses every trip.
+      hayViajeEnCurso(reply);
+      const body = parseJson(reply.text);
+      const flag = isJsonObject(body) ? body.has_active_trip : undefined;
+      if (typeof flag !== "boolean") {
+        return {
+          judgement: fail(
+            `"has_active_trip" is ${kindOf(flag)}, not true or false`,
+            "an active trip is never shown after the app restarts",
+          ),
+        };
+      }
+      const id = idViajeActivo(body);
+      return { judgement: pass(id === undefined ? "no active trip" : `active trip ${id}`) };
+    },
+    () => '"Error al verificar viajes en curso" at every trip request, which is then refused',
+  );
+
+  await exchange(
+    probe,
+    rows,
+    "history",
+    requestOf("GET", ApiConfig.historialUrl),
+    async () => {
+      const reply = await probe.send({
+        method: "GET",
+        url: ApiConfig.withQuery(ApiConfig.historialUrl, "user_id", user.id),
+        headers: JSON_HEADERS,
+      });
+      const lectura = leerHistorial(reply);
+      if (lectura.kind === "error") {
+        return {
+          judgement: fail(
+            reply.status === 200 ? `refused: ${lectura.mensaje}` : `HTTP ${reply.status}`,
+            `"${lectura.mensaje}" with "Reintentar" on the Viajes tab`,
+          ),
+        };
+      }
+      return { judgement: pass(`${lectura.viajes.length} past trips`) };
+    },
+    (text) => `${connection(text)} with "Reintentar" on the Viajes tab`,
+  );
+
+  await exchange(
+    probe,
+    rows,
+    "prepaid accounts",
+    requestOf("GET", ApiConfig.obtenerCuentasUrl),
+    async () => {
+      const { status, resultado } = await obtenerCuentasPrepagas(probe, user.id);
+      if (resultado.kind === "httpError") return { judgement: fail(`HTTP ${status}`, '"Error de conexión"') };
+      if (resultado.kind === "refused") {
+        const message = resultado.message ?? "Error al cargar las cuentas";
+        return { judgement: fail(`refused: ${message}`, `"${message}" on the accounts screen`) };
+      }
+      return { judgement: pass(`${resultado.value.length} accounts`) };
+    },
+    (text) => `"Error: ${text}" on the accounts screen`,
+  );
+
+  return report(rows, probe, options.contrasena);
+}
+
+const NO_PLACES = 'every destination search shows "No se encontraron coincidencias"';
+const NO_SPECIAL_FARES = "fixed fares of special routes are never applied: those trips get the zone fare";
+
+function noZone(role: string): string {
+  return role === "origin"
+    ? '"No se pudo determinar tu zona actual. Por favor, intenta de nuevo." when the home screen opens there'
+    : '"No se pudo determinar las zonas. Por favor, intenta con otro destino." when that place is chosen';
+}
+
+/** How a JSON value is described in a row. */
+export function kindOf(value: unknown): string {
+  if (value === undefined) return "missing";
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "a list";
+  if (typeof value === "string") return "a text";
+  if (typeof value === "number") return `the number ${value}`;
+  if (typeof value === "boolean") return `the value ${value}`;
+  return "an object";
+}
+
+/** A server's text may echo what it was sent or issued: the password and the token never leave here. */
+function masked(rows: Row[], secrets: ReadonlyArray<string | undefined>): Row[] {
+  const hide = (text: string) => {
+    let out = text;
+    for (const secret of secrets) if (secret) out = out.split(secret).join("[hidden]");
+    return out;
+  };
+  return rows.map((r) => ({
+    ...r,
+    detail: hide(r.detail),
+    ...(r.passengerSees === undefined ? {} : { passengerSees: hide(r.passengerSees) }),
+    exchange: hide(r.exchange),
+  }));
+}
+
+function report(rows: Row[], probe: Probe, contrasena: string): Report {
+  return {
+    rows: masked(rows, [contrasena, probe.token]),
+    sessionToken: probe.token !== undefined,
+    cors: [...probe.cors],
+    breaksApp: rows.some((r) => r.verdict === "fail"),
+  };
+}
