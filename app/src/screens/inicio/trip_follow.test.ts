@@ -10,20 +10,12 @@ import {
   settle,
 } from "./home_test_support";
 import { KIND_RESUMEN } from "./trip_summary";
-import { activo, DESTINO, detalles, SIN_VIAJE, VIAJE } from "./viaje/viaje_test_support";
+import { DESTINO, detalles, restoredTrip, SIN_VIAJE, VIAJE } from "./viaje/viaje_test_support";
 
 const CERCA = { latitud: 3.7583, longitud: 8.7833 };
 const LLEGADO = { latitud: 3.7525, longitud: 8.7833 };
 
-/** A screen that finds the passenger's trip at start-up, its details as given. */
-async function restored(estado: string, extra: Record<string, unknown> = {}) {
-  const world = createHomeWorld();
-  serveStartup(world);
-  world.http.on(VIAJE.activo, activo()).on(VIAJE.detalles, detalles(estado, extra)).on(OSRM, osrmRoute());
-  const { screen } = openHome(world);
-  await settle();
-  return { world, screen };
-}
+const restored = (estado: string, extra: Record<string, unknown> = {}) => restoredTrip(estado, { extra });
 
 const mapOf = (world: HomeWorld) => world.map.controller as FakeMapController;
 
