@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -12,6 +13,9 @@ import {
   type SettingsEnv,
 } from "./nginx_config";
 import { findNginx, hasBrotliStatic, selfSignedCertificate, testConfig, writeConfig } from "./nginx_run";
+import { PROJECT_ROOT } from "./write_config";
+
+const WRITER = join(PROJECT_ROOT, "deploy", "write_config.ts");
 
 const DIST = "/srv/vialto/app/dist";
 
@@ -283,4 +287,39 @@ describe.skipIf(!nginx && !inCi)("nginx -t on the written site", () => {
     expect(result.output).toContain("test is successful");
     expect(result.ok).toBe(true);
   });
+});
+
+describe("npm run deploy:config", () => {
+  const run = (env: SettingsEnv, out: string) =>
+    spawnSync(
+      process.execPath,
+      [join(PROJECT_ROOT, "node_modules", "tsx", "dist", "cli.mjs"), WRITER, "--out", out],
+      {
+        cwd: PROJECT_ROOT,
+        encoding: "utf8",
+        // Only these settings: none from the machine running the tests.
+        env: { PATH: process.env.PATH, HOME: process.env.HOME, ...env },
+      },
+    );
+
+  // Two runs of the command, each starting Node and loading the build configuration: slow on a busy machine.
+  it("writes the site from the settings in the environment, or names the one it refuses", () => {
+    const dir = mkdtempSync(join(tmpdir(), "vialto-deploy-config-"));
+    try {
+      const out = join(dir, "sitio", "vialto.conf");
+      const written = run(PUBLIC, out);
+      expect(written.stderr).toBe("");
+      expect(written.status).toBe(0);
+      expect(readFileSync(out, "utf8")).toBe(
+        nginxSite(deploySettingsFrom(PUBLIC, join(PROJECT_ROOT, "app", "dist"))),
+      );
+
+      const refused = run({ ...PUBLIC, VIALTO_DEPLOY_CERT_KEY: "" }, join(dir, "otro.conf"));
+      expect(refused.status).toBe(1);
+      expect(refused.stderr).toContain("Setting refused: VIALTO_DEPLOY_CERT_KEY is not set");
+      expect(existsSync(join(dir, "otro.conf"))).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

@@ -124,6 +124,21 @@ describe("the contract check against a server that answers wrongly", () => {
       /^"Error de conexión: /,
     ],
     [
+      "a redirect elsewhere, which the check does not follow with the password",
+      {
+        "/api/pasajero/login.php": {
+          status: 301,
+          type: "text/html",
+          body: "<h1>Moved</h1>",
+          headers: { Location: "http://otro.example.org/api/pasajero/login.php" },
+        },
+      },
+      "login",
+      "fail",
+      /a redirect to http:\/\/otro\.example\.org\/api\/pasajero\/login\.php, not followed/,
+      /^"Error de conexión: /,
+    ],
+    [
       "a number where the automatic login reads the id as text",
       { "/api/pasajero/login.php": { body: { status: "success", user: { id: 42, nombre: "Ana" } } } },
       "login",
@@ -228,6 +243,18 @@ describe("the contract check against a server that answers wrongly", () => {
       "fail",
       /HTTP 404/,
       /^"Error de conexión"$/,
+    ],
+    [
+      "an account id as text",
+      {
+        "/api/pasajero/obtener_cuentas_prepagas.php": {
+          body: { status: "success", data: [{ id: 3 }, { id: "7", banco: "Ecobank", saldo: 5000 }] },
+        },
+      },
+      "prepaid accounts",
+      "fail",
+      /not a whole JSON number: a text/,
+      /does nothing/,
     ],
     [
       "a place outside every zone",

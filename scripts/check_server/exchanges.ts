@@ -14,7 +14,7 @@ import {
 } from "../../app/src/platform/http";
 import { isJsonObject, parseJson } from "../../app/src/platform/json";
 import { charsetFor, decodeBytes } from "../../app/src/platform/text_decoding";
-import { obtenerCuentasPrepagas } from "../../app/src/screens/cuentas_prepagas/cuenta_prepago";
+import { idDeCuenta, obtenerCuentasPrepagas } from "../../app/src/screens/cuentas_prepagas/cuenta_prepago";
 import { leerPrecioZona } from "../../app/src/screens/inicio/tarifas";
 import { hayViajeEnCurso } from "../../app/src/screens/inicio/viaje/solicitud";
 import { consultarViajeActivo, idViajeActivo } from "../../app/src/screens/inicio/viaje/viaje_exchanges";
@@ -78,6 +78,8 @@ interface Sent {
   excerpt?: string;
   /** Read as Latin-1 although its bytes are UTF-8 text: accented names come out garbled. */
   garbled?: boolean;
+  /** Where a redirect pointed; it is not followed, so the password goes nowhere but the given URL. */
+  redirect?: string;
 }
 
 const EXCERPT_CHARS = 60;
@@ -132,7 +134,7 @@ class Probe implements HttpClient {
         method: wire.method,
         headers: wire.headers,
         body: wire.body,
-        redirect: "follow",
+        redirect: "manual",
         signal: AbortSignal.timeout(this.options.timeoutMs ?? 30_000),
       });
       const bytes = new Uint8Array(await response.arrayBuffer());
@@ -145,6 +147,8 @@ class Probe implements HttpClient {
         ms: Math.round(now() - started),
         garbled: charset === "iso-8859-1" && isUtf8WithAccents(bytes),
       };
+      const location = response.headers.get("location");
+      if (response.status >= 300 && response.status < 400 && location) this.last.redirect = location;
       const allowed = response.headers.get("access-control-allow-origin");
       if (allowed) this.cors.add(allowed);
       const text = decodeBytes(bytes, charset);
@@ -201,10 +205,16 @@ async function exchange<T>(
     const detail =
       status === undefined
         ? `${NO_REPLY}: ${text}`
-        : error instanceof ReplyFormatError && excerpt
+        : error instanceof ReplyFormatError && excerpt && !probe.last.redirect
           ? `${text}; the body begins ${JSON.stringify(excerpt)}`
           : text;
     judgement = fail(detail, seen(text));
+  }
+  if (judgement.verdict === "fail" && probe.last.redirect) {
+    judgement = {
+      ...judgement,
+      detail: `a redirect to ${probe.last.redirect}, not followed (check and build with the address it names): ${judgement.detail}`,
+    };
   }
   if (judgement.verdict === "pass" && probe.last.garbled) {
     judgement = warn(
@@ -467,6 +477,16 @@ export async function checkServer(options: CheckOptions): Promise<Report> {
       if (resultado.kind === "refused") {
         const message = resultado.message ?? "Error al cargar las cuentas";
         return { judgement: fail(`refused: ${message}`, `"${message}" on the accounts screen`) };
+      }
+      // The server knows accounts by integer ids: the app neither pays from nor deletes any other.
+      const sinId = resultado.value.filter((cuenta) => idDeCuenta(cuenta) === undefined);
+      if (sinId.length > 0) {
+        return {
+          judgement: fail(
+            `account "id" not a whole JSON number: ${sinId.map((c) => kindOf(c.id)).join(", ")}`,
+            "tapping such an account in the payment choice does nothing, and it cannot be deleted",
+          ),
+        };
       }
       return { judgement: pass(`${resultado.value.length} accounts`) };
     },
