@@ -95,13 +95,10 @@ test.describe("during a trip", () => {
     await expect(tarjeta).toContainText("Conductor asignado");
 
     // As far in as the map goes: a camera fit would bring it back out.
-    // The status card lies over the zoom buttons: the passenger double-taps the map below it.
-    const mapa = page.getByTestId("home-map");
-    const caja = await mapa.boundingBox();
-    if (!caja) throw new Error("the map is not laid out");
+    // The zoom buttons stay clear of the status card, so the passenger taps "Acercar".
     for (let i = 0; i < 8 && (await zoomDelMapa(page)) < ZOOM_MAXIMO; i++) {
       const antes = await zoomDelMapa(page);
-      await mapa.dblclick({ position: { x: caja.width / 2, y: caja.height * 0.8 } });
+      await acercar(page).click();
       await expect.poll(() => zoomDelMapa(page)).toBeGreaterThan(antes);
     }
     await expect(acercar(page)).toHaveClass(/leaflet-disabled/);
