@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, expectMessage, openLoggedIn, test } from "./support/fixtures";
 import {
+  aceptarResumen,
   avanzarViaje,
   CENTRO,
   codigoDelConductor,
@@ -65,6 +66,7 @@ test.describe("from the start of a special route", () => {
     expect(await avanzarViaje(request, passenger, page)).toBe("pagado");
     await expectMessage(page, "Pago realizado");
     await expect(tarjeta).toBeHidden();
+    await aceptarResumen(page, "Viaje pagado");
 
     await page.getByRole("button", { name: "Viajes" }).click();
     const viaje = page.getByRole("listitem").first();

@@ -1,5 +1,6 @@
 import { expect, expectMessage, openLoggedIn, SPLASH_MS, test } from "./support/fixtures";
 import {
+  aceptarResumen,
   agregarCuentaDesdeElPago,
   avanzarViaje,
   CENTRO,
@@ -63,6 +64,7 @@ test("a cash trip goes from the request to its payment, past a wrong code, with 
   expect(await avanzarViaje(request, passenger, page)).toBe("pagado");
   await expectMessage(page, "Pago realizado");
   await expect(tarjeta).toBeHidden();
+  await aceptarResumen(page, "Viaje pagado");
   await expect(page.getByLabel("Buscar destino")).toBeEnabled();
   expect(consoleLines).toContain("Estado pagado: Viaje finalizado y pagado");
 });
@@ -89,6 +91,7 @@ test("a prepaid trip is paid from the chosen account and let go once completed",
   await expect(tarjeta).toContainText("Viaje en curso");
   expect(await avanzarViaje(request, passenger, page)).toBe("completado");
   await expect(tarjeta).toBeHidden();
+  await aceptarResumen(page, "Viaje completado");
   expect(consoleLines).toContain("Estado completado: Viaje finalizado");
 });
 

@@ -45,6 +45,15 @@ export async function pagarConCuentaHastaElFinal(
   await expect(estado).toContainText("Viaje en curso");
   expect(await avanzarViaje(request, passenger, page)).toBe("completado");
   await expect(estado).toBeHidden();
+  await aceptarResumen(page, "Viaje completado");
+}
+
+/** The summary a finished trip leaves on the home screen, accepted as a passenger would. */
+export async function aceptarResumen(page: Page, titulo: "Viaje completado" | "Viaje pagado"): Promise<void> {
+  const resumen = page.locator('[data-dialog="resumen_viaje"]');
+  await expect(resumen.getByRole("heading", { name: titulo })).toBeVisible();
+  await resumen.getByRole("button", { name: "Aceptar" }).click();
+  await expect(resumen).toBeHidden();
 }
 
 /** From a planned trip, a service the passenger has no account with, and on to adding one. */

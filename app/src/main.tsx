@@ -15,6 +15,7 @@ import { consoleLog } from "./platform/log";
 import { browserMapAdapter } from "./platform/map/browser_map";
 import { browserConnectivity } from "./platform/network";
 import { createPushClient } from "./platform/push_select";
+import { BrowserShare } from "./platform/share";
 import { UiStack } from "./platform/ui/ui_stack";
 import { PantallaPrincipal } from "./screens/pantalla_principal/pantalla_principal";
 import { createRoutes } from "./screens/routes";
@@ -46,6 +47,7 @@ async function main(): Promise<void> {
     }),
     location: new BrowserLocationService(),
     connectivity: browserConnectivity,
+    share: new BrowserShare(),
   };
   const deps: AppDeps = {
     http,

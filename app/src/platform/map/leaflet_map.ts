@@ -151,6 +151,8 @@ function driverMarker(map: L.Map) {
       }
       const car = marker;
       const from = car.getLatLng();
+      // Most polls bring the same position: nothing to drive, and no frames spent on it.
+      if (from.lat === point.lat && from.lng === point.lng) return;
       if (reduced()) {
         car.setLatLng(latLng(point));
         return;

@@ -90,4 +90,9 @@ export interface MessageSpec {
 
 export interface MessageBar {
   show(message: MessageSpec): void;
+  /**
+   * Takes back the bar shown for this very spec, whether it shows or still
+   * waits its turn (a step that moves on clears the error of the step before).
+   */
+  withdraw(message: MessageSpec): void;
 }

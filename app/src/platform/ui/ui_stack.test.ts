@@ -156,3 +156,29 @@ describe("message bar", () => {
     expect(ui.message?.text).toBe("Contraseña actualizada correctamente");
   });
 });
+
+describe("taking a message bar back", () => {
+  it("ends it while it shows, and the next one follows at once", async () => {
+    const { ui, clock } = stack();
+    const error = { text: "Código incorrecto", color: "red" as const };
+    ui.show(error);
+    ui.show({ text: "Código enviado" });
+    ui.withdraw(error);
+    expect(ui.message?.text).toBe("Código enviado");
+    await clock.advance(4000);
+    expect(ui.message).toBeUndefined();
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it("drops it while it waits its turn, and touches nothing else", () => {
+    const { ui } = stack();
+    const waiting = { text: "dos" };
+    ui.show({ text: "uno" });
+    ui.show(waiting);
+    ui.withdraw(waiting);
+    ui.withdraw({ text: "uno" });
+    expect(ui.message?.text).toBe("uno");
+    ui.dismissMessage();
+    expect(ui.message).toBeUndefined();
+  });
+});

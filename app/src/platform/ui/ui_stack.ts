@@ -38,6 +38,8 @@ export interface DialogEntry {
 
 export interface ShownMessage extends MessageSpec {
   readonly key: number;
+  /** The spec it was shown for, so that its caller can take it back. */
+  readonly source: MessageSpec;
 }
 
 const DEFAULT_MESSAGE_MS = 4000;
@@ -168,8 +170,15 @@ export class UiStack extends Observable implements Navigator, Dialogs, MessageBa
   show(message: MessageSpec): void {
     const last = this.waitingMessages.at(-1) ?? this.message;
     if (last && last.text === message.text) return;
-    this.waitingMessages.push({ ...message, key: this.nextKey++ });
+    this.waitingMessages.push({ ...message, key: this.nextKey++, source: message });
     if (!this.message) this.showNextMessage();
+  }
+
+  withdraw(message: MessageSpec): void {
+    const waiting = this.waitingMessages.length;
+    this.waitingMessages = this.waitingMessages.filter((m) => m.source !== message);
+    if (this.message?.source === message) this.dismissMessage(this.message);
+    else if (this.waitingMessages.length !== waiting) this.notify();
   }
 
   dismissMessage(shown: ShownMessage | undefined = this.message): void {

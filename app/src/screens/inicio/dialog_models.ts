@@ -1,6 +1,7 @@
 import type { ComponentChild } from "preact";
 import type { Observable } from "../../helpers/observable";
 import type { IconName } from "../widgets/icons";
+import type { FilaResumen } from "./trip_summary";
 
 /*
  * What the home screen's dialogs show and do. The parts build these models;
@@ -47,6 +48,8 @@ export interface ModeloMetodoPago {
 export interface FilaCuenta {
   readonly titulo: string;
   readonly subtitulo: string;
+  /** The balance line, when the service sent the account's balance. */
+  readonly saldo?: string | undefined;
   readonly color: string;
   elegir(): void;
 }
@@ -79,6 +82,12 @@ export interface ModeloCodigoPago {
   cancelar(): void;
 }
 
+export interface ModeloResumenViaje {
+  readonly titulo: string;
+  readonly filas: ReadonlyArray<FilaResumen>;
+  aceptar(): void;
+}
+
 /** The views of the home screen's dialogs. */
 export interface HomeDialogViews {
   confirmacion(model: ModeloConfirmacion): ComponentChild;
@@ -88,4 +97,5 @@ export interface HomeDialogViews {
   saldoInsuficiente(model: ModeloSaldoInsuficiente): ComponentChild;
   codigoPago(model: ModeloCodigoPago): ComponentChild;
   esperaCodigo(): ComponentChild;
+  resumenViaje(model: ModeloResumenViaje): ComponentChild;
 }

@@ -2,12 +2,14 @@ import type { AppDeps } from "../../helpers/deps";
 import type { LocationService } from "../../platform/location";
 import type { MapAdapter } from "../../platform/map/map_types";
 import type { Connectivity } from "../../platform/network";
+import type { ShareAdapter } from "../../platform/share";
 
 /** What the home screen needs beyond the shared adapters. */
 export interface HomeDeps extends AppDeps {
   readonly map: MapAdapter;
   readonly location: LocationService;
   readonly connectivity: Connectivity;
+  readonly share: ShareAdapter;
 }
 
 /** The passenger the shell hands to the home tab. */
@@ -17,4 +19,4 @@ export interface HomeInputs {
 }
 
 /** The adapters only the home map uses, added to the shared ones for this screen. */
-export type HomePlatform = Pick<HomeDeps, "map" | "location" | "connectivity">;
+export type HomePlatform = Pick<HomeDeps, "map" | "location" | "connectivity" | "share">;

@@ -1,14 +1,17 @@
 import { cerrarSesionCompleto } from "../../helpers/sign_out";
 import { withSignal } from "../../platform/http";
-import type { MapController, MapLine, MapMarker } from "../../platform/map/map_types";
-import type { MessageBar, ScreenContext } from "../../platform/ui/types";
+import type { GeoPoint, MapController, MapLine, MapMarker } from "../../platform/map/map_types";
+import type { MessageBar, MessageSpec, ScreenContext } from "../../platform/ui/types";
 import { CashCode } from "./cash_code";
 import type { HomeDialogViews } from "./dialog_models";
 import { DriverContact } from "./driver_contact";
 import type { HomeDeps } from "./home_deps";
 import { CENTRO_POR_DEFECTO, PlanningPart, ZOOM_INICIAL } from "./planning";
+import { RecentDestinations, sessionRecientesStore } from "./recent_destinations";
 import { HomeScope } from "./scope";
+import { TripActions } from "./trip_actions";
 import { TripRequest } from "./trip_request";
+import { mostrarResumenViaje } from "./trip_summary";
 import { TripWatch } from "./trip_watch";
 
 /** The service's green, used for the status bar while the home map is shown. */
@@ -29,10 +32,15 @@ export class HomeScreen {
   readonly request: TripRequest;
   readonly contact: DriverContact;
   readonly cashCode: CashCode;
+  readonly actions: TripActions;
+  /** The passenger's last chosen destinations, offered while the empty search box has the focus. */
+  readonly recientes: RecentDestinations;
+  busquedaEnfocada = false;
   private disposed = false;
   private readonly unsubscribe: () => void;
   private drawnMarkers: ReadonlyArray<MapMarker> | undefined;
   private drawnLines: ReadonlyArray<MapLine> | undefined;
+  private drawnDriver: GeoPoint | undefined;
 
   constructor(
     readonly deps: HomeDeps,
@@ -44,7 +52,18 @@ export class HomeScreen {
     const scope = new HomeScope(ctx.signal);
     this.scope = scope;
     // What the screen asks for goes with it: its requests are given up and its waiting bars dropped when it leaves.
-    const messages: MessageBar = { show: (m) => deps.messages.show({ ...m, signal: scope.signal }) };
+    const sent = new WeakMap<MessageSpec, MessageSpec>();
+    const messages: MessageBar = {
+      show: (m) => {
+        const own = { ...m, signal: scope.signal };
+        sent.set(m, own);
+        deps.messages.show(own);
+      },
+      withdraw: (m) => {
+        const own = sent.get(m);
+        if (own) deps.messages.withdraw(own);
+      },
+    };
     const base = { http: withSignal(deps.http, scope.signal), log: deps.log, messages, scope };
     const map = deps.map.createController({ center: CENTRO_POR_DEFECTO, zoom: ZOOM_INICIAL });
     this.map = map;
@@ -53,11 +72,16 @@ export class HomeScreen {
       {
         tripActive: () => this.watch.estadoViaje !== undefined,
         openConfirmation: () => this.request.mostrarDialogoSolicitud(),
+        destinationChosen: (punto) => void this.recientes.add(punto),
       },
     );
     const watch = new TripWatch(
       { ...base, clock: deps.clock, map, userId },
-      { showTripEnds: (origen, destino) => planning.mostrarExtremosViaje(origen, destino) },
+      {
+        showTripEnds: (origen, destino) => planning.mostrarExtremosViaje(origen, destino),
+        tripEnded: (viaje, estado, total) =>
+          mostrarResumenViaje(deps.dialogs, views, viaje, estado, total, () => planning.olvidarPlan()),
+      },
     );
     this.planning = planning;
     this.watch = watch;
@@ -89,6 +113,16 @@ export class HomeScreen {
       { ...base, dialogs: deps.dialogs, device: deps.device, userId, views },
       { trip: () => watch.viajeActivo, codeValidated: () => watch.codigoValidado() },
     );
+    this.actions = new TripActions(
+      { ...base, dialogs: deps.dialogs, share: deps.share },
+      {
+        trip: () => watch.viajeActivo,
+        tripState: () => watch.estadoViaje,
+        cancelled: () => watch.viajeCanceladoPorPasajero(),
+      },
+    );
+    this.recientes = new RecentDestinations(userId, sessionRecientesStore, deps.log);
+    void this.recientes.load().then(() => scope.changed());
     this.unsubscribe = scope.subscribe(() => this.syncMap());
     this.syncMap();
     deps.device.setStatusBarColor(VERDE_SERVICIO);
@@ -128,6 +162,21 @@ export class HomeScreen {
     this.map = undefined;
   }
 
+  /** The search box took or lost the focus: while it is empty, recent destinations are offered. */
+  enfocarBusqueda(enfocada: boolean): void {
+    if (this.busquedaEnfocada === enfocada) return;
+    this.busquedaEnfocada = enfocada;
+    this.scope.changed();
+  }
+
+  /** The recent destinations to offer now: only with the focus in an empty box and no trip held. */
+  get recientesOfrecidos() {
+    const { planning, watch } = this;
+    if (!this.busquedaEnfocada || watch.estadoViaje !== undefined) return [];
+    if (planning.campoBusqueda.text !== "" || planning.calculandoRuta) return [];
+    return this.recientes.offered(planning.puntosReferencia);
+  }
+
   /** Hands the map what planning now pins and draws. */
   private syncMap(): void {
     const { map } = this;
@@ -140,6 +189,11 @@ export class HomeScreen {
     if (this.drawnLines !== polilineas) {
       this.drawnLines = polilineas;
       map.setLines(polilineas);
+    }
+    const conductor = this.watch.posicionConductor;
+    if (this.drawnDriver !== conductor) {
+      this.drawnDriver = conductor;
+      map.setDriver(conductor);
     }
   }
 }

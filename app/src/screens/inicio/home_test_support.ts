@@ -9,6 +9,7 @@ import { HomeScreen } from "./home_screen";
 import { homeDialogViews } from "./views/dialog_views";
 // Loaded up front, so a tab opened through its route finds its chunk at once, as after the first visit.
 import "./home_tab";
+import { FakeShare } from "../../platform/fakes/fake_share";
 
 export const PATH = {
   zonas: "/api/pasajero/obtener_zonas.php",
@@ -33,6 +34,7 @@ export interface HomeWorld extends FakeWorld {
   map: FakeMapAdapter;
   location: FakeLocation;
   connectivity: FakeConnectivity;
+  share: FakeShare;
   homeDeps: HomeDeps;
 }
 
@@ -44,7 +46,15 @@ export function createHomeWorld(): HomeWorld {
   const location = new FakeLocation();
   location.position = POSICION;
   const connectivity = new FakeConnectivity();
-  return { ...world, map, location, connectivity, homeDeps: { ...world.deps, map, location, connectivity } };
+  const share = new FakeShare();
+  return {
+    ...world,
+    map,
+    location,
+    connectivity,
+    share,
+    homeDeps: { ...world.deps, map, location, connectivity, share },
+  };
 }
 
 /** A screen context that the test can end, as the shell does when the tab is left. */

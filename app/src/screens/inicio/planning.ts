@@ -67,6 +67,8 @@ export interface PlanningLinks {
   tripActive(): boolean;
   /** Opens the trip confirmation dialog. */
   openConfirmation(): void;
+  /** The passenger has chosen this place as the destination (its zone is known). */
+  destinationChosen?(punto: PuntoReferencia): void;
 }
 
 /**
@@ -280,6 +282,7 @@ export class PlanningPart {
       return;
     }
     this.verificarRutaEspecial(origen, destino);
+    this.links.destinationChosen?.(punto);
 
     this.destinoSeleccionado = punto;
     this.zonaDestino = zonaDestino;
@@ -315,6 +318,20 @@ export class PlanningPart {
   /** Back to no destination; the origin and both zones stay as they are. */
   limpiarFormulario(): void {
     const { log, messages, map } = this.port;
+    this.vaciarPlan();
+    if (this.posicionActual) map.move(this.posicionActual, map.zoom);
+    this.changed();
+    messages.show({ text: "Formulario limpiado", color: "grey", durationMs: 2000 });
+    log.line("Formulario limpiado - Ruta y datos reseteados");
+  }
+
+  /** After a finished trip's summary: the old plan goes, quietly, and the camera stays where it is. */
+  olvidarPlan(): void {
+    this.vaciarPlan();
+    this.changed();
+  }
+
+  private vaciarPlan(): void {
     this.polilineas = [];
     this.destinoSeleccionado = undefined;
     this.marcadores = this.marcadores.filter(esMarcadorPosicion);
@@ -325,10 +342,6 @@ export class PlanningPart {
     this.pasajeros = 1;
     this.sugerencias = [];
     this.campoBusqueda.clear();
-    if (this.posicionActual) map.move(this.posicionActual, map.zoom);
-    this.changed();
-    messages.show({ text: "Formulario limpiado", color: "grey", durationMs: 2000 });
-    log.line("Formulario limpiado - Ruta y datos reseteados");
   }
 
   // Fares

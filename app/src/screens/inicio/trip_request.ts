@@ -164,6 +164,11 @@ export class TripRequest {
       filas: cuentas.map((cuenta) => ({
         titulo: textoDe(cuenta.nombre_titular),
         subtitulo: `${textoDe(cuenta.numero_cuenta)} - ${textoDe(cuenta.tipo_cuenta)}`,
+        // As the accounts screen words it; an account without one shows none rather than a made-up 0.
+        saldo:
+          cuenta.saldo === undefined || cuenta.saldo === null
+            ? undefined
+            : `Saldo: ${textoDe(cuenta.saldo)} FCFA`,
         color: _obtenerColorBanco(cuenta.banco),
         elegir: () => {
           close();

@@ -1,5 +1,7 @@
 import { textoDe } from "../../helpers/texto";
+import type { Dialogs } from "../../platform/ui/types";
 import type { IconName } from "../widgets/icons";
+import type { HomeDialogViews, ModeloResumenViaje } from "./dialog_models";
 import { _formatearPrecio } from "./tarifas";
 
 /*
@@ -45,4 +47,36 @@ export function filasResumen(viaje: ViajeTerminado, total: number | undefined): 
     { label: "Vehículo", value: coche(viaje.vehiculo), icon: "car" },
   ];
   return filas.filter((f) => f.value !== "");
+}
+
+export const KIND_RESUMEN = "resumen_viaje";
+
+/**
+ * Shows the summary of a trip that has just ended; "Aceptar" closes it and
+ * runs `aceptar` (the old plan is cleared, so the same trip is not offered again).
+ */
+export function mostrarResumenViaje(
+  dialogs: Dialogs,
+  views: Pick<HomeDialogViews, "resumenViaje">,
+  viaje: ViajeTerminado,
+  estado: string,
+  total: number | undefined,
+  aceptar: () => void,
+): void {
+  let close = () => {};
+  const model: ModeloResumenViaje = {
+    titulo: estado === "pagado" ? "Viaje pagado" : "Viaje completado",
+    filas: filasResumen(viaje, total),
+    aceptar: () => {
+      close();
+      aceptar();
+    },
+  };
+  const handle = dialogs.open<void>({
+    kind: KIND_RESUMEN,
+    model,
+    dismissible: false,
+    render: () => views.resumenViaje(model),
+  });
+  close = () => handle.close();
 }

@@ -1,23 +1,18 @@
 import { describe, expect, it } from "vitest";
 import type { FakeReply } from "../../platform/fakes/fake_http";
+import { createHomeWorld, type HomeWorld, OSRM, openHome, serveStartup, settle } from "./home_test_support";
 import {
-  createHomeWorld,
-  type HomeWorld,
-  OSRM,
-  openHome,
-  osrmRoute,
-  serveStartup,
-  settle,
-} from "./home_test_support";
-import { activo, detalles, holdTrip, openReady, SIN_VIAJE, VIAJE } from "./viaje/viaje_test_support";
+  activo,
+  detalles,
+  holdTrip,
+  openReady,
+  restoredTrip,
+  SIN_VIAJE,
+  VIAJE,
+} from "./viaje/viaje_test_support";
 
-/** A home screen that finds the passenger's trip at start-up, in `estado`, with the service reporting it. */
-async function restored(estado: string, world: HomeWorld = createHomeWorld()) {
-  serveStartup(world);
-  world.http.on(VIAJE.activo, activo()).on(VIAJE.detalles, detalles(estado)).on(OSRM, osrmRoute());
-  const opened = openHome(world);
-  await settle();
-  return { world, screen: opened.screen, leave: opened.ctx.leave };
+function restored(estado: string, world: HomeWorld = createHomeWorld()) {
+  return restoredTrip(estado, { world });
 }
 
 const fits = (world: HomeWorld) => world.map.controller.cameraCalls.filter((c) => c.op === "fitBounds");

@@ -29,6 +29,8 @@ export interface TripWatchPort extends TimedPort {
 export interface TripWatchLinks {
   /** Puts a trip's two ends on the map and draws the route between them. */
   showTripEnds(origen: GeoPoint, destino: GeoPoint): Promise<void>;
+  /** A trip has ended ("completado" or "pagado") and was let go; `total` is what the card showed. */
+  tripEnded?(viaje: ViajeActivo, estado: string, total: number | undefined): void;
 }
 
 /** States the screen follows with a state poll of its own. */
@@ -37,6 +39,8 @@ export function estadoSondeado(estado: string | undefined): boolean {
 }
 
 const mismoPunto = (a: GeoPoint, b: GeoPoint) => a.lat === b.lat && a.lng === b.lng;
+const mismaPosicion = (a: GeoPoint | undefined, b: GeoPoint | undefined) =>
+  a === undefined || b === undefined ? a === b : mismoPunto(a, b);
 
 /** The trip whose ends and route the map shows, so that they are drawn and framed once. */
 interface ViajeEnMapa {
@@ -55,6 +59,8 @@ export class TripWatch {
   viajeActivo: ViajeActivo | undefined = undefined;
   /** How many travel on the held trip; the fare the card shows is theirs together. */
   pasajerosViaje = 1;
+  /** Where the held trip's driver is, as the last full load or poll said; none when not said. */
+  posicionConductor: GeoPoint | undefined = undefined;
   timerTransicion: TimerHandle | undefined = undefined;
   timerVerificacion: TimerHandle | undefined = undefined;
   private enMapa: ViajeEnMapa | undefined = undefined;
@@ -182,6 +188,7 @@ export class TripWatch {
       this.estadoViaje = detalle.estado;
       this.viajeActivo = viajeTrasDetalles(viajeId, detalle, origen, destino);
       this.pasajerosViaje = lectura.pasajeros;
+      this.posicionConductor = lectura.conductor;
       this.port.scope.changed();
       const shown = this.enMapa;
       const yaEnMapa =
@@ -223,14 +230,14 @@ export class TripWatch {
         break;
       case "completado":
         log.line("Estado completado: Viaje finalizado");
-        this.soltar();
+        this.terminar(estado);
         break;
       case "esperando_pago":
         log.line("Estado esperando_pago: Mostrando botón de verificar código");
         break;
       case "pagado":
         log.line("Estado pagado: Viaje finalizado y pagado");
-        if (this.soltar()) {
+        if (this.terminar(estado)) {
           this.port.messages.show({ text: "Pago realizado", color: "green", durationMs: 3000 });
         }
         break;
@@ -256,6 +263,10 @@ export class TripWatch {
       }
       if (lectura.kind === "ignorada") return;
       const nuevo = lectura.estado;
+      if (this.viajeActivo !== undefined && !mismaPosicion(this.posicionConductor, lectura.conductor)) {
+        this.posicionConductor = lectura.conductor;
+        this.port.scope.changed();
+      }
       log.line(`Estado recibido del servidor: ${nuevo}`);
       log.line(`Estado actual en la interfaz: ${this.estadoViaje}`);
       const viaje = this.viajeActivo;
@@ -293,11 +304,18 @@ export class TripWatch {
     this.manejarTransicionEstado("en_progreso");
   }
 
+  /** The passenger cancelled the trip and the service agreed: it is let go at once, the poll with it. */
+  viajeCanceladoPorPasajero(): void {
+    this.pararSondeo();
+    this.soltar();
+  }
+
   /** No trip held any more, with nothing said: a request that did not go through resets the form. */
   olvidarViaje(): void {
     this.pararSondeo();
     this.estadoViaje = undefined;
     this.viajeActivo = undefined;
+    this.posicionConductor = undefined;
     this.port.scope.changed();
   }
 
@@ -318,10 +336,20 @@ export class TripWatch {
   }
 
   /** Lets a finished trip go; the markers and the route line stay on the map. */
+  /** Lets an ended trip go and hands it to whoever sums it up for the passenger. */
+  private terminar(estado: string): boolean {
+    const viaje = this.viajeActivo;
+    const total = this.precioTotal;
+    if (!this.soltar()) return false;
+    if (viaje) this.links.tripEnded?.(viaje, estado, total);
+    return true;
+  }
+
   private soltar(): boolean {
     if (!this.displayed) return false;
     this.estadoViaje = undefined;
     this.viajeActivo = undefined;
+    this.posicionConductor = undefined;
     this.port.scope.changed();
     return true;
   }

@@ -375,3 +375,56 @@ describe("while an exchange runs", () => {
     expect(world.ui.shownMessages).toEqual([]);
   });
 });
+
+describe("a step change clears the error bar of the step before", () => {
+  it.each<[string, (s: RecuperarPasswordScreen) => Promise<void>, FakeReply[], number]>([
+    [
+      "a refused request, then a code sent",
+      async (s) => {
+        s.setTelefono(PHONE);
+        await s._solicitarCodigo();
+        await s._solicitarCodigo();
+      },
+      [refused("Número no registrado"), ok()],
+      1,
+    ],
+    [
+      "a wrong code, then Atrás",
+      async (s) => {
+        await atStep1(s);
+        s.setCodigo("000000");
+        await s._verificarCodigo();
+        s._atras();
+      },
+      [ok(), refused("Código incorrecto")],
+      0,
+    ],
+    [
+      "no connection on the check, then a right code",
+      async (s) => {
+        await atStep1(s);
+        s.setCodigo(CODE);
+        await s._verificarCodigo();
+        await s._verificarCodigo();
+      },
+      [ok(), { error: new HttpConnectionError("Failed to fetch") }, ok()],
+      2,
+    ],
+  ])("%s", async (_, steps, queued, step) => {
+    replies(...queued);
+    const screen = openRecovery();
+    await steps(screen);
+    expect(screen.step).toBe(step);
+    expect(world.ui.message?.color).not.toBe("red");
+  });
+
+  it("a green bar after the change shows at once, not behind the old error", async () => {
+    replies(refused("Número no registrado"), ok());
+    const screen = openRecovery();
+    screen.setTelefono(PHONE);
+    await screen._solicitarCodigo();
+    expect(world.ui.message?.text).toBe("Número no registrado");
+    await screen._solicitarCodigo();
+    expect(world.ui.message?.text).toBe("Código enviado");
+  });
+});

@@ -4,7 +4,7 @@ import { Observable } from "../../helpers/observable";
 import { errorText, ReplyFormatError } from "../../platform/errors";
 import type { FormFields } from "../../platform/http";
 import { isJsonObject, type JsonObject, parseJson } from "../../platform/json";
-import type { ScreenContext } from "../../platform/ui/types";
+import type { MessageSpec, ScreenContext } from "../../platform/ui/types";
 import { filterPhone, PHONE_LENGTH } from "../login/login";
 
 export const CODE_LENGTH = 6;
@@ -56,6 +56,8 @@ export class RecuperarPasswordScreen extends Observable {
   mostrarConfirmar = false;
   errores: ErroresRecuperacion = {};
   _isLoading = false;
+  /** The red bar of the step shown now, taken back when the step changes. */
+  private barraError: MessageSpec | undefined;
   /**
    * The one-time reset token a successful code check may carry. Held here only, for the change
    * that follows: never logged, never stored.
@@ -132,9 +134,8 @@ export class RecuperarPasswordScreen extends Observable {
   }
 
   async _verificarCodigo(): Promise<void> {
-    const { messages } = this.deps;
     if (this.codigo === "") {
-      messages.show({ text: "Por favor ingrese el código", color: "red" });
+      this.mostrarError("Por favor ingrese el código");
       return;
     }
     if (this._isLoading) return;
@@ -225,9 +226,17 @@ export class RecuperarPasswordScreen extends Observable {
 
   private goTo(step: Paso): void {
     this.step = step;
-    // The fields of the step being left are gone, and their messages with them.
+    // The fields of the step being left are gone, and their messages with them: its error bar too.
     this.errores = {};
+    if (this.barraError) this.deps.messages.withdraw(this.barraError);
+    this.barraError = undefined;
     this.notify();
+  }
+
+  private mostrarError(text: string): void {
+    const bar: MessageSpec = { text, color: "red" };
+    this.barraError = bar;
+    this.deps.messages.show(bar);
   }
 
   private setLoading(loading: boolean): void {
@@ -239,12 +248,12 @@ export class RecuperarPasswordScreen extends Observable {
   private refused(data: JsonObject): void {
     const message = mensajeDe(data);
     this.setLoading(false);
-    this.deps.messages.show({ text: message, color: "red" });
+    this.mostrarError(message);
   }
 
   private failed(error: unknown): void {
     if (!this.ctx.displayed) return;
     this.setLoading(false);
-    this.deps.messages.show({ text: `Error de conexión: ${errorText(error)}`, color: "red" });
+    this.mostrarError(`Error de conexión: ${errorText(error)}`);
   }
 }

@@ -12,7 +12,12 @@ describe("the Inicio tab", () => {
       .on(VIAJE.activo, activo())
       .on(VIAJE.detalles, detalles("pendiente"))
       .on(PATH.osrm, osrmRoute());
-    const platform = { map: world.map, location: world.location, connectivity: world.connectivity };
+    const platform = {
+      map: world.map,
+      location: world.location,
+      connectivity: world.connectivity,
+      share: world.share,
+    };
     const deps = {
       ...world.deps,
       routes: {

@@ -3,6 +3,7 @@ import type { HomeScreen } from "../home_screen";
 import {
   createHomeWorld,
   type HomeWorld,
+  OSRM,
   openHome,
   osrmRoute,
   PATH,
@@ -111,4 +112,20 @@ export function holdTrip(screen: HomeScreen, estado: string, extra: Partial<Viaj
     ...extra,
   };
   screen.scope.changed();
+}
+
+/** A home screen that finds the passenger's trip at start-up, in `estado`, with the service reporting it. */
+export async function restoredTrip(
+  estado: string,
+  options: { world?: HomeWorld; extra?: Record<string, unknown> } = {},
+): Promise<{ world: HomeWorld; screen: HomeScreen; leave: () => void }> {
+  const world = options.world ?? createHomeWorld();
+  serveStartup(world);
+  world.http
+    .on(VIAJE.activo, activo())
+    .on(VIAJE.detalles, detalles(estado, options.extra))
+    .on(OSRM, osrmRoute());
+  const opened = openHome(world);
+  await settle();
+  return { world, screen: opened.screen, leave: opened.ctx.leave };
 }

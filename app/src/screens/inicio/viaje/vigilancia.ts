@@ -2,6 +2,7 @@ import { ReplyFormatError } from "../../../platform/errors";
 import { isJsonObject, type JsonObject, parseJson } from "../../../platform/json";
 import type { GeoPoint } from "../../../platform/map/map_types";
 import { textoDe } from "../../cuentas_prepagas/cuenta_prepago";
+import { leerPosicionConductor } from "../driver_position";
 import { type DetalleViaje, extremosUsables, leerDetalleViaje } from "./detalle_viaje";
 
 export const INTERVALO_VERIFICACION_MS = 3000;
@@ -32,6 +33,8 @@ export type LecturaDetalles =
       destino: GeoPoint;
       /** How many travel, when the service says; the fare shown is for all of them. */
       pasajeros: number;
+      /** Where the driver is, when the service says so usably. */
+      conductor: GeoPoint | undefined;
     };
 
 /** The details reply of the full load. */
@@ -43,7 +46,13 @@ export function leerDetallesViaje(reply: { status: number; text: string }): Lect
   const detalle = leerDetalleViaje(viaje);
   const extremos = extremosUsables(detalle);
   if (!extremos) return { kind: "sinCoordenadas", detalle };
-  return { kind: "viaje", detalle, ...extremos, pasajeros: pasajerosDe(viaje.numero_pasajeros) };
+  return {
+    kind: "viaje",
+    detalle,
+    ...extremos,
+    pasajeros: pasajerosDe(viaje.numero_pasajeros),
+    conductor: leerPosicionConductor(viaje),
+  };
 }
 
 /** 1 to 4 as a number or a text; anything else counts as one passenger. */
@@ -56,7 +65,10 @@ function pasajerosDe(value: unknown): number {
 export function leerEstadoSondeo(reply: {
   status: number;
   text: string;
-}): { kind: "http" } | { kind: "ignorada" } | { kind: "estado"; estado: string; metodoPago: string } {
+}):
+  | { kind: "http" }
+  | { kind: "ignorada" }
+  | { kind: "estado"; estado: string; metodoPago: string; conductor: GeoPoint | undefined } {
   if (reply.status !== 200) return { kind: "http" };
   const body = parseJson(reply.text);
   if (!isJsonObject(body) || body.status !== "success" || !isJsonObject(body.data))
@@ -66,5 +78,7 @@ export function leerEstadoSondeo(reply: {
     kind: "estado",
     estado: textoDe(data.estado, "pendiente"),
     metodoPago: textoDe(data.metodo_pago, "efectivo"),
+    // The poll has the whole reply already; the driver's position costs no extra exchange.
+    conductor: leerPosicionConductor(data),
   };
 }

@@ -7,6 +7,7 @@ import {
   ModalMetodoPagoView,
   SeleccionCuentaView,
 } from "./viaje/pago_views";
+import { ResumenViajeView } from "./viaje/resumen_viaje_view";
 
 /** The home screen's dialogs as drawn in the browser. */
 export const homeDialogViews: HomeDialogViews = {
@@ -17,4 +18,5 @@ export const homeDialogViews: HomeDialogViews = {
   saldoInsuficiente: (model) => <DialogoSaldoInsuficienteView model={model} />,
   codigoPago: (model) => <ModalCodigoPagoView model={model} />,
   esperaCodigo: () => <EsperaCodigoView />,
+  resumenViaje: (model) => <ResumenViajeView model={model} />,
 };

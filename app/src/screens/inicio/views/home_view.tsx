@@ -5,12 +5,14 @@ import type { HomeScreen } from "../home_screen";
 import { estadoTerminado } from "../viaje/estado_viaje";
 import { _buildLoadingAnimation } from "./cargando_ruta";
 import { MapaView } from "./mapa_view";
+import { RecientesView } from "./recientes_view";
 import { BotonContacto, TarjetaEstadoViaje } from "./viaje/tarjeta_estado";
 
 export function HomeView({ screen }: { screen: HomeScreen }) {
   const { planning, watch } = screen;
   useObservable(screen.scope);
   const enViaje = watch.estadoViaje !== undefined;
+  const recientes = screen.recientesOfrecidos;
   const planificado =
     planning.polilineas.length > 0 && planning.destinoSeleccionado !== undefined && !enViaje;
   return (
@@ -44,11 +46,17 @@ export function HomeView({ screen }: { screen: HomeScreen }) {
               aria-busy={planning.cargandoListas}
               value={planning.campoBusqueda.text}
               onInput={(e) => planning.alCambiarBusqueda(e.currentTarget.value)}
+              onFocus={() => screen.enfocarBusqueda(true)}
+              onBlur={() => screen.enfocarBusqueda(false)}
             />
           </label>
         </header>
         <div class="home-map-area">
           <MapaView controller={screen.map} />
+          {enViaje && <TarjetaEstadoViaje screen={screen} />}
+          {recientes.length > 0 && planning.sugerencias.length === 0 && (
+            <RecientesView recientes={recientes} elegir={(p) => void planning.seleccionarPunto(p)} />
+          )}
           {planning.sugerencias.length > 0 && (
             <ul class="home-sugerencias" aria-label="Sugerencias">
               {planning.sugerencias.map((s, i) =>
@@ -84,7 +92,6 @@ export function HomeView({ screen }: { screen: HomeScreen }) {
           )}
         </div>
       </div>
-      {enViaje && <TarjetaEstadoViaje screen={screen} />}
       {enViaje && !estadoTerminado(watch.estadoViaje) && <BotonContacto screen={screen} />}
       {planificado && (
         <div class="home-plan-buttons">

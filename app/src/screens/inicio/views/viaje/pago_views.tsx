@@ -48,6 +48,7 @@ export function SeleccionCuentaView({ model }: { model: ModeloSeleccionCuenta })
               <span class="viaje-cuenta-texto">
                 <span class="viaje-cuenta-titulo">{f.titulo}</span>
                 <span class="viaje-cuenta-subtitulo">{f.subtitulo}</span>
+                {f.saldo && <span class="viaje-cuenta-saldo">{f.saldo}</span>}
               </span>
             </button>
           </li>

@@ -1,5 +1,6 @@
 import { textoDe } from "../../../cuentas_prepagas/cuenta_prepago";
 import { Icon } from "../../../widgets/icons";
+import { textoConductorEnCamino } from "../../driver_position";
 import type { HomeScreen } from "../../home_screen";
 import { _formatearDistancia } from "../../ruta_formato";
 import { _formatearPrecio } from "../../tarifas";
@@ -73,6 +74,11 @@ export function TarjetaEstadoViaje({ screen }: { screen: HomeScreen }) {
           {conTiempo && (
             <span class="viaje-estado-tiempo">{`Tiempo estimado: ${viaje?.tiempo_estimado ?? "..."}`}</span>
           )}
+          {estado === "pendiente" && viaje && watch.posicionConductor && (
+            <span class="viaje-estado-tiempo viaje-conductor-distancia">
+              {textoConductorEnCamino(watch.posicionConductor, viaje.origen)}
+            </span>
+          )}
         </div>
       </div>
       <hr class="viaje-divisor" />
@@ -89,10 +95,36 @@ export function TarjetaEstadoViaje({ screen }: { screen: HomeScreen }) {
             _infoMinimal("Distancia total", `${_formatearDistancia(viaje.distancia_total)} km`, "route")}
           {conTotales &&
             _infoMinimal("Precio estimado", `${_formatearPrecio(watch.precioTotal)} FCFA`, "money")}
+          {estado === "esperando_pago" &&
+            _infoMinimal("Importe a pagar", `${_formatearPrecio(watch.precioTotal)} FCFA`, "money")}
           <Pie screen={screen} />
+          <AccionesViaje screen={screen} />
         </>
       )}
     </section>
+  );
+}
+
+/** Sharing the trip while it is held, and cancelling it while the driver comes. */
+function AccionesViaje({ screen }: { screen: HomeScreen }) {
+  const { actions } = screen;
+  return (
+    <div class="viaje-acciones">
+      <button type="button" class="btn-text primary" onClick={() => void actions.compartirViaje()}>
+        <Icon name="share" size={18} /> Compartir viaje
+      </button>
+      {actions.puedeCancelar && (
+        <button
+          type="button"
+          class="btn-text danger"
+          disabled={actions.cancelando}
+          aria-busy={actions.cancelando}
+          onClick={() => void actions.cancelarViaje()}
+        >
+          <Icon name="cancel" size={18} /> Cancelar viaje
+        </button>
+      )}
+    </div>
   );
 }
 
