@@ -1,7 +1,6 @@
 import type { ComponentChild } from "preact";
 import type { Observable } from "../../helpers/observable";
 import type { IconName } from "../widgets/icons";
-import type { FilaResumen } from "./trip_summary";
 
 /*
  * What the home screen's dialogs show and do. The parts build these models;
@@ -80,6 +79,13 @@ export interface ModeloCodigoPago {
   escribir(text: string): void;
   validar(): void;
   cancelar(): void;
+}
+
+/** One line of a finished trip's summary. */
+export interface FilaResumen {
+  readonly label: string;
+  readonly value: string;
+  readonly icon: IconName;
 }
 
 export interface ModeloResumenViaje {

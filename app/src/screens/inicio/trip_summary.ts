@@ -1,19 +1,12 @@
 import { textoDe } from "../../helpers/texto";
 import type { Dialogs } from "../../platform/ui/types";
-import type { IconName } from "../widgets/icons";
-import type { HomeDialogViews, ModeloResumenViaje } from "./dialog_models";
+import type { FilaResumen, HomeDialogViews, ModeloResumenViaje } from "./dialog_models";
 import { _formatearPrecio } from "./tarifas";
 
 /*
  * What the passenger is shown when a finished trip is let go: where it went,
  * what it cost, how it was paid, who drove and in which car.
  */
-
-export interface FilaResumen {
-  readonly label: string;
-  readonly value: string;
-  readonly icon: IconName;
-}
 
 /** What the summary reads of the trip that ended. */
 export interface ViajeTerminado {
