@@ -1,3 +1,4 @@
+import "./cuentas_prepagas.css";
 import { useObservable } from "../../platform/ui/use_observable";
 import { Icon } from "../widgets/icons";
 import { _obtenerColorBanco, type CuentaPrepago, textoDe } from "./cuenta_prepago";

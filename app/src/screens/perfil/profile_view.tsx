@@ -1,3 +1,4 @@
+import "./perfil.css";
 import { useObservable } from "../../platform/ui/use_observable";
 import { EncabezadoPasajero } from "../widgets/encabezado_pasajero";
 import { Icon } from "../widgets/icons";
