@@ -5,7 +5,7 @@ import { isJsonObject, parseJson } from "../platform/json";
 import { Observable } from "../platform/observable";
 import type { MessageBar, MessageSpec } from "../platform/ui/types";
 
-export const PAYMENT_CODE_LENGTH = 6;
+const PAYMENT_CODE_LENGTH = 6;
 const MESSAGE_MS = 4000;
 
 export interface PaymentCodeDialogDeps {

@@ -2,7 +2,7 @@ import type { DialogHandle, Dialogs } from "../platform/ui/types";
 import { useObservable } from "../platform/ui/use_observable";
 import { PaymentCodeDialog, type PaymentCodeDialogDeps } from "./payment_code_dialog";
 
-export const PAYMENT_CODE_DIALOG_KIND = "PaymentCodeDialog";
+const PAYMENT_CODE_DIALOG_KIND = "PaymentCodeDialog";
 
 /** Opens the dialog over whatever is on screen; tapping outside it does not close it. */
 export function openPaymentCodeDialog(

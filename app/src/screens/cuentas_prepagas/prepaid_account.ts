@@ -50,7 +50,7 @@ export function idDeCuenta(cuenta: CuentaPrepago): number | undefined {
  * How an account exchange ended when the server answered. A failure to send
  * or to read the reply is thrown instead, so callers tell the two apart.
  */
-export type ResultadoCuentas<T> =
+type ResultadoCuentas<T> =
   | { readonly kind: "success"; readonly value: T }
   /**
    * HTTP 200 without "status" "success", `message` being the server's text when it sent one; or

@@ -9,7 +9,6 @@ import { _formatearDistancia } from "./route_format";
 export type { FilaInfo } from "./dialog_models";
 
 export const KIND_DIALOGO_SOLICITUD = "confirmar_viaje";
-export { MAX_PASAJEROS, MIN_PASAJEROS };
 
 /** What the confirmation dialog reads of the plan, live, and the one change it makes to it. */
 export interface PlanConfirmado {

@@ -7,7 +7,7 @@ import { fijo, leerDecimal, redondear } from "./numbers";
  * app can use them too.
  */
 
-export const VERDE_RUTA = "#03AD14";
+const VERDE_RUTA = "#03AD14";
 export const ANCHO_RUTA = 5;
 export const ANCHO_LINEA_RECTA = 3;
 

@@ -8,7 +8,7 @@ import { cancelarPorPasajero, mensajeCancelacion } from "./trip_cancel";
 import { textoCompartirViaje } from "./trip_share";
 
 /** The screen's life as this part sees it: still shown, its abort signal, and the redraw. */
-export interface TripActionsScope {
+interface TripActionsScope {
   readonly displayed: boolean;
   readonly signal: AbortSignal;
   changed(): void;

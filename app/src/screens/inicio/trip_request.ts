@@ -59,7 +59,7 @@ export interface TripRequestPort extends BasePort {
 }
 
 /** What the request reads of the plan; the dialog's fare and the request's are one. */
-export interface PlanDeSolicitud extends PlanConfirmado {
+interface PlanDeSolicitud extends PlanConfirmado {
   readonly posicionActual: GeoPoint | undefined;
   readonly zonaOrigen: Zona | undefined;
   readonly zonaDestino: Zona | undefined;

@@ -17,7 +17,7 @@ export interface ViajeTerminado {
 }
 
 /** The method as the payment choice names it: cash is "Efectivo", a service by its own name. */
-export function nombreMetodoPago(metodo: string): string {
+function nombreMetodoPago(metodo: string): string {
   return metodo === "efectivo" ? "Efectivo" : metodo;
 }
 

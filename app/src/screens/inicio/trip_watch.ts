@@ -34,7 +34,7 @@ export interface TripWatchLinks {
 }
 
 /** States the screen follows with a state poll of its own. */
-export function estadoSondeado(estado: string | undefined): boolean {
+function estadoSondeado(estado: string | undefined): boolean {
   return estado === "pendiente" || estado === "en_progreso";
 }
 

@@ -9,8 +9,8 @@ import { Observable } from "../../platform/observable";
 import type { DialogHandle, ScreenContext } from "../../platform/ui/types";
 import type { IconName } from "../widgets/icons";
 
-export const VERDE_APP = "rgb(3 173 20 / 0.76)";
-export const AZUL_APP = "rgb(0 0 255 / 0.71)";
+const VERDE_APP = "rgb(3 173 20 / 0.76)";
+const AZUL_APP = "rgb(0 0 255 / 0.71)";
 
 export interface ItemPerfil {
   readonly icono: IconName;

@@ -7,8 +7,8 @@ import { Observable } from "../../platform/observable";
 import type { MessageSpec, ScreenContext } from "../../platform/ui/types";
 import { filterPhone, PHONE_LENGTH } from "../login/login";
 
-export const CODE_LENGTH = 6;
-export const MIN_PASSWORD_LENGTH = 6;
+const CODE_LENGTH = 6;
+const MIN_PASSWORD_LENGTH = 6;
 
 /** 0: phone, 1: code, 2: new password. */
 export type Paso = 0 | 1 | 2;

@@ -7,7 +7,7 @@ import type { ScreenContext } from "../../platform/ui/types";
 import { filterPhone, PHONE_LENGTH } from "../login/login";
 import { avisoDialog } from "./notice_dialog";
 
-export const MIN_PASSWORD_LENGTH = 6;
+const MIN_PASSWORD_LENGTH = 6;
 /** The registration reply: whether the code went out, and the server's text when it is one. */
 export function leerRegistro(text: string): { exito: boolean; message: string | undefined } {
   const body = parseJson(text);
@@ -18,10 +18,10 @@ export function leerRegistro(text: string): { exito: boolean; message: string | 
   };
 }
 
-export const SMS_FAILURE_MARK = "Error al enviar SMS";
+const SMS_FAILURE_MARK = "Error al enviar SMS";
 export const SMS_FAILURE_TEXT =
   "Error: No se pudo enviar el código de verificación. Por favor, asegúrese de que el número de teléfono sea válido y esté en formato internacional (ej: +240222222222)";
-export const SMS_FAILURE_MS = 8000;
+const SMS_FAILURE_MS = 8000;
 
 export type CampoRegistro = "nombre" | "telefono" | "contrasena" | "confirmacion";
 export type FormularioRegistro = Record<CampoRegistro, string>;

@@ -6,8 +6,8 @@ import { Observable } from "../../platform/observable";
 import type { ScreenContext } from "../../platform/ui/types";
 import { textForm } from "../login/login";
 
-export const CODE_LENGTH = 6;
-export const INVALID_REPLY_TEXT = "Respuesta del servidor no válida";
+const CODE_LENGTH = 6;
+const INVALID_REPLY_TEXT = "Respuesta del servidor no válida";
 
 export type LecturaVerificacion =
   | { kind: "success"; id: string; password: string; token: string | undefined }

@@ -11,7 +11,7 @@ export const LIMITE_NOTIFICACION_MS = 30_000;
 export const LIMITE_REENVIO_MS = 15_000;
 
 /** A double's text as the driver app reads it: whole values keep ".0" (500 is "500.0"). */
-export function textoDecimal(value: number): string {
+function textoDecimal(value: number): string {
   return Number.isInteger(value) ? `${value}.0` : String(value);
 }
 

@@ -53,10 +53,6 @@ export function detallesViajeUrl(viajeId: string): string {
   return ApiConfig.withQuery(ApiConfig.detallesViajeUrl, "trip_id", viajeId);
 }
 
-export function pedirDetallesViaje(http: HttpClient, viajeId: string): Promise<HttpReply> {
-  return http.send({ method: "GET", url: detallesViajeUrl(viajeId), headers: JSON_HEADERS });
-}
-
 /**
  * Asks the server to drop a trip it has just created. Its reply is not read
  * and its failure only logged: the caller goes on to its own failure.

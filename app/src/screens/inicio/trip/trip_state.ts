@@ -11,9 +11,9 @@ interface FilaEstado {
 
 export const COLOR_AZUL = "#2196f3";
 export const COLOR_VERDE = "#4caf50";
-export const COLOR_AMBAR = "#ffc107";
-export const COLOR_ROJO = "#f44336";
-export const COLOR_GRIS = "#9e9e9e";
+const COLOR_AMBAR = "#ffc107";
+const COLOR_ROJO = "#f44336";
+const COLOR_GRIS = "#9e9e9e";
 
 /** Compared exactly: "PENDIENTE" is not "pendiente" and takes the fallback. */
 const ESTADOS: Readonly<Record<string, FilaEstado>> = {
