@@ -1,7 +1,8 @@
+import { textoDe } from "../../helpers/text";
 import { useObservable } from "../../platform/ui/use_observable";
 import { Icon } from "../widgets/icons";
 import type { CuentasPrepagasScreen } from "./cuentas_prepagas";
-import { _obtenerColorBanco, type CuentaPrepago, textoDe } from "./prepaid_account";
+import { _obtenerColorBanco, type CuentaPrepago } from "./prepaid_account";
 
 export function CuentasPrepagasView({ state }: { state: CuentasPrepagasScreen }) {
   useObservable(state);

@@ -1,7 +1,5 @@
 import { ApiConfig, JSON_HEADERS } from "../../config/api_config";
 
-export { textoDe } from "../../helpers/text";
-
 import { ReplyFormatError } from "../../platform/errors";
 import type { HttpClient } from "../../platform/http";
 import { isJsonObject, type JsonObject, parseJson } from "../../platform/json";

@@ -1,4 +1,5 @@
 import { ApiConfig, CONTENT_TYPE_JSON, JSON_HEADERS } from "../../config/api_config";
+import { textoDe } from "../../helpers/text";
 import { errorText, HttpTimeoutError } from "../../platform/errors";
 import type { HttpClient, HttpReply } from "../../platform/http";
 import type { GeoPoint } from "../../platform/map/map_types";
@@ -8,7 +9,6 @@ import {
   type CuentaPrepago,
   idDeCuenta,
   obtenerCuentasPrepagas,
-  textoDe,
 } from "../cuentas_prepagas/prepaid_account";
 import { DialogoSolicitud, KIND_DIALOGO_SOLICITUD, type PlanConfirmado } from "./confirmation";
 import type {

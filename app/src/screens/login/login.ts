@@ -1,6 +1,7 @@
 import type { AppDeps } from "../../helpers/deps";
 import { confirmarSalida } from "../../helpers/exit_question";
 import { sendLogin, sessionTokenOf } from "../../helpers/login_exchange";
+import { textoDe } from "../../helpers/text";
 import { errorText, ReplyFormatError } from "../../platform/errors";
 import { isJsonObject, type JsonObject } from "../../platform/json";
 import { Observable } from "../../platform/observable";
@@ -109,7 +110,8 @@ export class Login extends Observable {
 export function leerUsuarioLogin(reply: JsonObject): { nombre: string; id: string } {
   if (!("user" in reply)) throw new ReplyFormatError("La respuesta no contiene el usuario");
   const user = isJsonObject(reply.user) ? reply.user : {};
-  return { nombre: textForm(user.nombre), id: textForm(user.id) };
+  // An absent member reads as "null", as the server's own text form of it.
+  return { nombre: textoDe(user.nombre, "null"), id: textoDe(user.id, "null") };
 }
 
 /** What a refused login shows: the server's text, which must be one when there is a message at all. */
@@ -119,12 +121,4 @@ export function mensajeRechazoLogin(reply: unknown): string {
     throw new ReplyFormatError("El mensaje del servidor no es un texto");
   }
   return message ?? "Error al iniciar sesión";
-}
-
-/** The text form of any JSON value, as the login screen reads `user`. */
-export function textForm(value: unknown): string {
-  if (value === undefined || value === null) return "null";
-  if (typeof value === "string") return value;
-  if (typeof value === "object") return JSON.stringify(value);
-  return String(value);
 }

@@ -1,10 +1,10 @@
 import { ApiConfig } from "../../config/api_config";
 import type { AppDeps } from "../../helpers/deps";
+import { textoDe } from "../../helpers/text";
 import { errorText, ReplyFormatError } from "../../platform/errors";
 import { isJsonObject, parseJson } from "../../platform/json";
 import { Observable } from "../../platform/observable";
 import type { ScreenContext } from "../../platform/ui/types";
-import { textForm } from "../login/login";
 
 const CODE_LENGTH = 6;
 const INVALID_REPLY_TEXT = "Respuesta del servidor no válida";
@@ -21,7 +21,7 @@ export function leerVerificacion(reply: { contentType: string | null; text: stri
   const data = parseJson(reply.text);
   if (isJsonObject(data) && data.status === "success") {
     const user = isJsonObject(data.user) ? data.user : {};
-    const id = user.id === undefined || user.id === null ? "" : textForm(user.id);
+    const id = textoDe(user.id);
     const password = user.password ?? "";
     if (typeof password !== "string") throw new ReplyFormatError("La contraseña recibida no es un texto");
     const token = typeof user.token === "string" && user.token !== "" ? user.token : undefined;

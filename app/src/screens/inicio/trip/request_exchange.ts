@@ -1,8 +1,9 @@
+import { textoDe } from "../../../helpers/text";
 import { errorText, HttpConnectionError, HttpTimeoutError, ReplyFormatError } from "../../../platform/errors";
 import { isJsonObject, parseJson } from "../../../platform/json";
 import type { Log } from "../../../platform/log";
 import type { GeoPoint } from "../../../platform/map/map_types";
-import { type CuentaPrepago, textoDe } from "../../cuentas_prepagas/prepaid_account";
+import type { CuentaPrepago } from "../../cuentas_prepagas/prepaid_account";
 import { numeroDecimal } from "../numbers";
 import type { ConductorViaje, PuntoReferencia, Zona } from "../records";
 import { nombreDe } from "./active_trip";

@@ -1,4 +1,4 @@
-import { textoDe } from "../../../cuentas_prepagas/prepaid_account";
+import { textoDe } from "../../../../helpers/text";
 import { Icon } from "../../../widgets/icons";
 import { textoConductorEnCamino } from "../../driver_position";
 import { _formatearPrecio } from "../../fares";
@@ -6,11 +6,6 @@ import type { HomeScreen } from "../../inicio";
 import { _formatearDistancia } from "../../route_format";
 import { _getEstadoColor, _getEstadoIcon, _getEstadoText } from "../../trip/trip_state";
 import { _infoMinimal } from "../minimal_info";
-
-/** A part of the driver or the car as text; empty when absent. */
-function campo(value: unknown): string {
-  return value === undefined || value === null ? "" : textoDe(value);
-}
 
 function Pie({ screen }: { screen: HomeScreen }) {
   const { watch } = screen;
@@ -84,10 +79,10 @@ export function TarjetaEstadoViaje({ screen }: { screen: HomeScreen }) {
       <hr class="viaje-divisor" />
       {viaje && (
         <>
-          {_infoMinimal("Conductor", campo(viaje.conductor.nombre), "person")}
+          {_infoMinimal("Conductor", textoDe(viaje.conductor.nombre), "person")}
           {_infoMinimal(
             "Vehículo",
-            `${campo(viaje.vehiculo.marca)} ${campo(viaje.vehiculo.modelo)} - ${campo(viaje.vehiculo.placa)}`,
+            `${textoDe(viaje.vehiculo.marca)} ${textoDe(viaje.vehiculo.modelo)} - ${textoDe(viaje.vehiculo.placa)}`,
             "car",
           )}
           {_infoMinimal("Tiempo de recogida", viaje.tiempo_recogida, "timer")}
