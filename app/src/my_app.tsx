@@ -20,7 +20,7 @@ function splashScreen(deps: AppDeps): ScreenFactory {
     name: "PantallaCarga",
     create: (ctx) => {
       const state = new PantallaCarga(deps, ctx);
-      void state._startSplash();
+      void state.startSplash();
       return { render: () => <PantallaCargaView /> };
     },
   };

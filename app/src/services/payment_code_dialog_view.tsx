@@ -44,7 +44,7 @@ export function PaymentCodeDialogView({ state }: { state: PaymentCodeDialog }) {
           type="button"
           class="btn-text plain"
           disabled={!state.canCancel}
-          onClick={() => state._cancelar()}
+          onClick={() => state.cancelar()}
         >
           Cancelar
         </button>
@@ -52,11 +52,11 @@ export function PaymentCodeDialogView({ state }: { state: PaymentCodeDialog }) {
           type="button"
           class="btn-confirm-payment"
           aria-label="Confirmar Pago"
-          aria-busy={state._validando}
+          aria-busy={state.validando}
           disabled={!state.canConfirm}
-          onClick={() => void state._validarCodigoPago()}
+          onClick={() => void state.validarCodigoPago()}
         >
-          {state._validando ? <span class="spinner-small" aria-hidden="true" /> : "Confirmar Pago"}
+          {state.validando ? <span class="spinner-small" aria-hidden="true" /> : "Confirmar Pago"}
         </button>
       </div>
     </div>

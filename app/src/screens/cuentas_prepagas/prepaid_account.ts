@@ -32,7 +32,7 @@ const COLORES_BANCO: ReadonlyArray<readonly [string, string]> = [
 ];
 
 /** The CSS colour of a payment service, as every screen that shows an account draws it. */
-export function _obtenerColorBanco(banco: unknown): string {
+export function obtenerColorBanco(banco: unknown): string {
   if (typeof banco !== "string") return COLOR_OTRO_BANCO;
   const key = banco.toLowerCase();
   return COLORES_BANCO.find(([name]) => name === key)?.[1] ?? COLOR_OTRO_BANCO;

@@ -4,7 +4,7 @@ import type { FilaInfo, ModeloConfirmacion } from "./dialog_models";
 import { fijo } from "./numbers";
 import { MAX_PASAJEROS, MIN_PASAJEROS } from "./planning";
 import type { PuntoReferencia } from "./records";
-import { _formatearDistancia } from "./route_format";
+import { formatearDistancia } from "./route_format";
 
 export type { FilaInfo } from "./dialog_models";
 
@@ -37,7 +37,7 @@ export class DialogoSolicitud implements ModeloConfirmacion {
       { label: "Origen", value: "Tu ubicación", icon: "myLocation" },
       { label: "Destino", value: plan.destinoSeleccionado?.nombre ?? "", icon: "flag" },
       { label: "Tiempo", value: plan.tiempoTrayecto ?? "...", icon: "timer" },
-      { label: "Distancia", value: `${_formatearDistancia(plan.distanciaKm)} km`, icon: "route" },
+      { label: "Distancia", value: `${formatearDistancia(plan.distanciaKm)} km`, icon: "route" },
     ];
   }
 

@@ -90,7 +90,7 @@ export function leerPrecioZona(text: string): number | undefined {
 }
 
 /** Whole FCFA with no separator and no currency; "..." when there is no amount. */
-export function _formatearPrecio(value: unknown): string {
+export function formatearPrecio(value: unknown): string {
   const n = typeof value === "number" || typeof value === "string" ? leerDecimal(value) : undefined;
   return n === undefined ? "..." : fijo(n, 0);
 }

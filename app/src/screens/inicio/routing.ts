@@ -7,9 +7,9 @@ import type { Log } from "../../platform/log";
 import type { GeoPoint } from "../../platform/map/map_types";
 import type { Connectivity } from "../../platform/network";
 import { numeroDecimal } from "./numbers";
-import { _decodeOSRMPolyline, textoTiempo } from "./route_format";
+import { decodeOSRMPolyline, textoTiempo } from "./route_format";
 
-export { _decodeOSRMPolyline, _formatearDistancia, textoTiempo } from "./route_format";
+export { decodeOSRMPolyline, formatearDistancia, textoTiempo } from "./route_format";
 
 const LIMITE_OSRM_MS = 15_000;
 export const DURACION_BARRA_RUTA_MS = 8000;
@@ -67,7 +67,7 @@ export function leerRutaOsrm(reply: { status: number; text: string }, log: Log):
 export function puntosDeRuta(route: JsonObject): GeoPoint[] {
   const geometry = route.geometry;
   if (!isJsonObject(geometry)) throw new ReplyFormatError('"geometry" no es un objeto');
-  return geometry.type === "LineString" ? _decodeOSRMPolyline(geometry.coordinates) : [];
+  return geometry.type === "LineString" ? decodeOSRMPolyline(geometry.coordinates) : [];
 }
 
 /** A route's travel time text and length in kilometres. */

@@ -5,9 +5,9 @@ import type { HttpClient, HttpReply } from "../../platform/http";
 import type { GeoPoint } from "../../platform/map/map_types";
 import type { DialogHandle, Dialogs, Navigator } from "../../platform/ui/types";
 import {
-  _obtenerColorBanco,
   type CuentaPrepago,
   idDeCuenta,
+  obtenerColorBanco,
   obtenerCuentasPrepagas,
 } from "../cuentas_prepagas/prepaid_account";
 import { DialogoSolicitud, KIND_DIALOGO_SOLICITUD, type PlanConfirmado } from "./confirmation";
@@ -169,7 +169,7 @@ export class TripRequest {
           cuenta.saldo === undefined || cuenta.saldo === null
             ? undefined
             : `Saldo: ${textoDe(cuenta.saldo)} FCFA`,
-        color: _obtenerColorBanco(cuenta.banco),
+        color: obtenerColorBanco(cuenta.banco),
         elegir: () => {
           close();
           const id = cuenta.id;
@@ -188,7 +188,7 @@ export class TripRequest {
   mostrarDialogoNoCuentas(banco: string): void {
     this.abrir<ModeloNoCuentas>("no_cuentas", true, this.port.views.noCuentas, (close) => ({
       banco,
-      color: _obtenerColorBanco(banco),
+      color: obtenerColorBanco(banco),
       agregarCuenta: () => {
         close();
         this.port.nav.pushNamed("/cuentas_prepagas");

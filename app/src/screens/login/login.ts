@@ -17,7 +17,7 @@ export function filterPhone(typed: string): string {
 export class Login extends Observable {
   phone = "";
   password = "";
-  _isLoading = false;
+  isLoading = false;
 
   constructor(
     private readonly deps: AppDeps,
@@ -36,7 +36,7 @@ export class Login extends Observable {
     this.notify();
   }
 
-  async _loadStoredCredentials(): Promise<void> {
+  async loadStoredCredentials(): Promise<void> {
     try {
       const { phone, password } = await this.deps.storage.getCredentials();
       const userName = await this.deps.storage.getUserName();
@@ -49,12 +49,12 @@ export class Login extends Observable {
     }
   }
 
-  async _login(): Promise<void> {
-    if (this._isLoading) return;
+  async login(): Promise<void> {
+    if (this.isLoading) return;
     const { http, log, messages, nav, routes } = this.deps;
     const phone = this.phone;
     const password = this.password;
-    this._isLoading = true;
+    this.isLoading = true;
     this.notify();
     try {
       const reply = await sendLogin(http, log, phone, password);
@@ -87,21 +87,21 @@ export class Login extends Observable {
       if (this.ctx.displayed) messages.show({ text: `Error de conexión: ${errorText(error)}` });
     } finally {
       if (this.ctx.displayed) {
-        this._isLoading = false;
+        this.isLoading = false;
         this.notify();
       }
     }
   }
 
-  _goToRegister(): void {
+  goToRegister(): void {
     this.deps.nav.push(this.deps.routes.register(), { transition: "fadeGrow" });
   }
 
-  _goToRecover(): void {
+  goToRecover(): void {
     this.deps.nav.push(this.deps.routes.recuperarPassword());
   }
 
-  _confirmarSalida(): Promise<boolean> {
+  confirmarSalida(): Promise<boolean> {
     return confirmarSalida(this.deps);
   }
 }

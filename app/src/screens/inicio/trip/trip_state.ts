@@ -31,15 +31,15 @@ function fila(estado: string | undefined): FilaEstado | undefined {
   return estado !== undefined && Object.hasOwn(ESTADOS, estado) ? ESTADOS[estado] : undefined;
 }
 
-export function _getEstadoText(estado: string | undefined): string {
+export function getEstadoText(estado: string | undefined): string {
   return fila(estado)?.text ?? `Estado: ${estado ?? ""}`;
 }
 
-export function _getEstadoIcon(estado: string | undefined): IconoEstado {
+export function getEstadoIcon(estado: string | undefined): IconoEstado {
   return fila(estado)?.icon ?? "info";
 }
 
-export function _getEstadoColor(estado: string | undefined): string {
+export function getEstadoColor(estado: string | undefined): string {
   return fila(estado)?.color ?? COLOR_GRIS;
 }
 
