@@ -50,7 +50,7 @@ function conAcento(valida: unknown): string {
 }
 
 /** Answers one intercepted request with the fault; a time-out is a request left unanswered. */
-export async function servirFallo(route: Route, fallo: Fallo, forma: FormaRespuesta): Promise<void> {
+async function servirFallo(route: Route, fallo: Fallo, forma: FormaRespuesta): Promise<void> {
   switch (fallo) {
     case "sin conexión":
       return route.abort("internetdisconnected");
@@ -212,7 +212,7 @@ const TEXTO_DEL_FALLO: Readonly<Record<Fallo, string>> = {
 };
 
 /** A prefix followed by the text the fault leaves in the exchange's error. */
-export function tras(prefix: string, fallo: Fallo): RegExp {
+function tras(prefix: string, fallo: Fallo): RegExp {
   const escaped = prefix.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
   return new RegExp(`^${escaped}${TEXTO_DEL_FALLO[fallo]}`);
 }

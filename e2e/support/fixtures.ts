@@ -135,7 +135,7 @@ export async function openApp(page: Page): Promise<void> {
 }
 
 /** The text of the message bar showing now, if one is. */
-export function shownMessage(page: Page): Promise<string | undefined> {
+function shownMessage(page: Page): Promise<string | undefined> {
   return page.evaluate(() => document.querySelector(".message-bar .message-text")?.textContent ?? undefined);
 }
 

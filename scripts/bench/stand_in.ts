@@ -18,7 +18,7 @@ export interface BenchStandIn {
 
 export const BENCH_DEMO_PHONE = "222123456";
 
-export function benchDistDir(port: number): string {
+function benchDistDir(port: number): string {
   return join(PROJECT_ROOT, "app", `dist-bench-${port}`);
 }
 

@@ -197,10 +197,10 @@ export async function measureStartup(
   }
 }
 
-export const SPLASH_BUDGET_MS = 2000;
-export const HOME_BUDGET_MS = 1500;
-export const TAP_TO_HOME_BUDGET_MS = 1500;
-export const TAP_TO_TILE_BUDGET_MS = 2500;
+const SPLASH_BUDGET_MS = 2000;
+const HOME_BUDGET_MS = 1500;
+const TAP_TO_HOME_BUDGET_MS = 1500;
+const TAP_TO_TILE_BUDGET_MS = 2500;
 
 export const SPLASH_LABEL = "First paint of the app's splash screen (logo and animation)";
 export const HOME_LABEL = "Shell visible → search box and map usable";
