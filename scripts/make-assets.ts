@@ -266,7 +266,7 @@ function rgb01(c: Rgba): number[] {
 }
 
 /** Three brand-green dots that swell and brighten one after the other, on a 200×200 canvas. */
-export function loadingAnimation() {
+function loadingAnimation() {
   const spacing = 55;
   const layers = [0, 1, 2].map((n) => ({
     ddd: 0,

@@ -18,7 +18,7 @@ export interface BenchStandIn {
 
 export const BENCH_DEMO_PHONE = "222123456";
 
-export function benchDistDir(port: number): string {
+function benchDistDir(port: number): string {
   return join(PROJECT_ROOT, "app", `dist-bench-${port}`);
 }
 
@@ -89,7 +89,7 @@ export async function createPassenger(standIn: BenchStandIn, nombre: string): Pr
 export const TRIP_ORIGIN = { lat: 3.7523, lng: 8.7741, nombre: "Plaza de la Independencia" };
 export const TRIP_DESTINATION = { lat: 3.7431, lng: 8.7838, nombre: "Paseo Marítimo" };
 
-export interface DriverRef {
+interface DriverRef {
   id: number;
   vehiculo_id: number;
 }

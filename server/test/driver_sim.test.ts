@@ -18,7 +18,7 @@ import {
   type TripServer,
   tripRow,
   tripServer,
-  VALIDAR,
+  VALIDATE_CASH_CODE,
 } from "./trip_helpers";
 
 const servers: TripServer[] = [];
@@ -61,7 +61,12 @@ describe("the journeys' route that moves a trip on", () => {
     expect(await advance()).toMatchObject({ estado: "esperando_pago" });
     expect(await advance()).toMatchObject({ estado: "esperando_pago" });
     const code = lastCode(server.events, trip.viajeId);
-    await post(server.app, VALIDAR, { codigo: code, viaje_id: trip.viajeId, user_id: caller.id }, caller);
+    await post(
+      server.app,
+      VALIDATE_CASH_CODE,
+      { codigo: code, viaje_id: trip.viajeId, user_id: caller.id },
+      caller,
+    );
     expect(await advance()).toMatchObject({ estado: "pagado" });
     expect(states(server, trip.viajeId)).toEqual([
       "pendiente",
@@ -112,7 +117,7 @@ describe("simulated drivers", () => {
 
     const reply = await post(
       server.app,
-      VALIDAR,
+      VALIDATE_CASH_CODE,
       { codigo: code, viaje_id: trip.viajeId, user_id: caller.id },
       caller,
     );
@@ -210,7 +215,7 @@ describe("simulated drivers", () => {
     steps(third, 1);
     const fresh = lastCode(third.events, running.viajeId);
     const validate = (codigo: string) =>
-      post(third.app, VALIDAR, { codigo, viaje_id: running.viajeId, user_id: caller.id }, caller);
+      post(third.app, VALIDATE_CASH_CODE, { codigo, viaje_id: running.viajeId, user_id: caller.id }, caller);
     // The old code's hash was keyed by the stopped process; only the new code works.
     expect(fresh).not.toBe(oldCode);
     expect((await validate(oldCode)).json().status).toBe("error");

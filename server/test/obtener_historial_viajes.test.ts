@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { historyDate } from "../src/routes/obtener_historial_viajes";
 import {
-  CANCELAR,
+  CANCEL_TRIP,
   type Caller,
   demoCaller,
   get,
@@ -46,7 +46,7 @@ describe("GET /api/pasajero/obtener_historial_viajes.php", () => {
     const completed = await requestTrip(server.app, caller);
     finish(completed.viajeId, "completado", 45050);
     const cancelled = await requestTrip(server.app, caller);
-    await post(server.app, CANCELAR, { trip_id: cancelled.viajeId, reason: "Cambio de planes" }, caller);
+    await post(server.app, CANCEL_TRIP, { trip_id: cancelled.viajeId, reason: "Cambio de planes" }, caller);
     await requestTrip(server.app, caller);
 
     const { status, body } = await history(caller);

@@ -17,7 +17,7 @@ import {
 } from "./trip_helpers";
 
 const TOKEN_PATH = "/api/actualizar_token_fcm.php";
-const PAGO_PATH = "/api/pasajero/pasajero/validar_codigo_pago.php";
+const PAYMENT_CODE_PATH = "/api/pasajero/pasajero/validar_codigo_pago.php";
 
 let server: TripServer;
 
@@ -88,7 +88,7 @@ async function waitingTrip() {
 }
 
 async function pay(caller: Caller | undefined, body: Record<string, unknown>) {
-  const reply = await post(server.app, PAGO_PATH, body, caller);
+  const reply = await post(server.app, PAYMENT_CODE_PATH, body, caller);
   return { status: reply.statusCode, body: reply.json() };
 }
 

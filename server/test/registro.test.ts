@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { CODE_REQUEST_WINDOW_MS, CODE_TTL_MS } from "../src/security/verification_codes";
-import { lastCode, NEW_PHONE, postRegistro } from "./codes_helpers";
+import { lastCode, NEW_PHONE, postRegistration } from "./codes_helpers";
 import { DEMO_PHONE, type TestServer, testServer } from "./helpers";
 
 let server: TestServer;
@@ -19,7 +19,7 @@ afterEach(async () => {
 describe("POST /api/pasajero/registro.php", () => {
   it("sends a six-digit code by SMS and never in the reply or the log", async () => {
     await start();
-    const reply = await postRegistro(app);
+    const reply = await postRegistration(app);
 
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({ status: "success", message: "Código de verificación enviado" });
@@ -40,7 +40,7 @@ describe("POST /api/pasajero/registro.php", () => {
 
   it("refuses a phone that already has an account, and sends nothing", async () => {
     await start();
-    const reply = await postRegistro(app, { telefono: DEMO_PHONE });
+    const reply = await postRegistration(app, { telefono: DEMO_PHONE });
     expect(reply.statusCode).toBe(409);
     expect(reply.json()).toEqual({ status: "error", message: "Este número de teléfono ya está registrado" });
     expect(app.sms.messages()).toEqual([]);
@@ -55,7 +55,7 @@ describe("POST /api/pasajero/registro.php", () => {
     ["a five-character password", { contrasena: "12345" }, "La contraseña debe tener al menos 6 caracteres"],
   ])("refuses %s", async (_case, fields, message) => {
     await start();
-    const reply = await postRegistro(app, fields);
+    const reply = await postRegistration(app, fields);
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ status: "error", message });
     expect(app.sms.messages()).toEqual([]);
@@ -63,21 +63,21 @@ describe("POST /api/pasajero/registro.php", () => {
 
   it("allows three code requests per phone in fifteen minutes", async () => {
     await start();
-    for (let i = 0; i < 3; i++) expect((await postRegistro(app)).statusCode).toBe(200);
-    const fourth = await postRegistro(app);
+    for (let i = 0; i < 3; i++) expect((await postRegistration(app)).statusCode).toBe(200);
+    const fourth = await postRegistration(app);
     expect(fourth.statusCode).toBe(429);
     expect(fourth.json().message).toBe("Demasiadas solicitudes de código. Inténtalo de nuevo en 15 minutos.");
     expect(app.sms.messagesTo(NEW_PHONE)).toHaveLength(3);
     // Another phone is not held back by this one.
-    expect((await postRegistro(app, { telefono: "228000222" })).statusCode).toBe(200);
+    expect((await postRegistration(app, { telefono: "228000222" })).statusCode).toBe(200);
 
     server.clock.advance(CODE_REQUEST_WINDOW_MS);
-    expect((await postRegistro(app)).statusCode).toBe(200);
+    expect((await postRegistration(app)).statusCode).toBe(200);
   });
 
   it("reports a failed SMS with a message the app recognises, and keeps no code", async () => {
     await start({ smsFail: true });
-    const reply = await postRegistro(app);
+    const reply = await postRegistration(app);
     expect(reply.statusCode).toBe(502);
     expect(reply.json().status).toBe("error");
     expect(reply.json().message).toContain("Error al enviar SMS");
@@ -88,8 +88,8 @@ describe("POST /api/pasajero/registro.php", () => {
 describe("the SMS outbox and its switches", () => {
   it("lists the messages to one phone under /dev only with the developer page on", async () => {
     await start({ devPage: true });
-    await postRegistro(app);
-    await postRegistro(app, { telefono: "228000222" });
+    await postRegistration(app);
+    await postRegistration(app, { telefono: "228000222" });
     const reply = await app.inject({ method: "GET", url: `/dev/sms.json?telefono=${NEW_PHONE}` });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers["cache-control"]).toBe("no-store");
@@ -102,7 +102,7 @@ describe("the SMS outbox and its switches", () => {
 
   it("shows each message with its code in the SMS section of the developer page", async () => {
     await start({ devPage: true });
-    await postRegistro(app);
+    await postRegistration(app);
     const code = lastCode(app, NEW_PHONE);
     const page = await app.inject({ method: "GET", url: "/dev" });
     expect(page.statusCode).toBe(200);
@@ -138,7 +138,7 @@ describe("the SMS outbox and its switches", () => {
       payload: { telefono: NEW_PHONE },
     });
     expect(fail.statusCode).toBe(200);
-    expect((await postRegistro(app)).json().message).toContain("Error al enviar SMS");
-    expect((await postRegistro(app, { telefono: "228000222" })).statusCode).toBe(200);
+    expect((await postRegistration(app)).json().message).toContain("Error al enviar SMS");
+    expect((await postRegistration(app, { telefono: "228000222" })).statusCode).toBe(200);
   });
 });

@@ -7,8 +7,8 @@ import {
   demoCaller,
   otherCaller,
   post,
+  REQUEST_TRIP,
   requestTrip,
-  SOLICITAR,
   type TripServer,
   tripBody,
   tripServer,
@@ -30,7 +30,7 @@ function refusal(status: number, message: string) {
 }
 
 async function send(caller: Caller | undefined, body: Record<string, unknown>) {
-  const reply = await post(server.app, SOLICITAR, body, caller);
+  const reply = await post(server.app, REQUEST_TRIP, body, caller);
   return { status: reply.statusCode, body: reply.json() };
 }
 
@@ -38,7 +38,7 @@ describe("POST /api/pasajero/solicitar_viaje.php", () => {
   it("creates a pending trip with the nearest free driver and its car, and announces it", async () => {
     const app = await start();
     const caller = await demoCaller(app);
-    const reply = await post(app, SOLICITAR, tripBody(caller, { numero_pasajeros: "2" }), caller);
+    const reply = await post(app, REQUEST_TRIP, tripBody(caller, { numero_pasajeros: "2" }), caller);
 
     expect(reply.statusCode).toBe(200);
     const body = reply.json();

@@ -20,7 +20,7 @@ import {
   type TripServer,
   tripRow,
   tripServer,
-  VALIDAR,
+  VALIDATE_CASH_CODE,
 } from "./trip_helpers";
 
 let server: TripServer;
@@ -80,7 +80,7 @@ describe("trips that hold a driver and go no further", () => {
     });
     const late = await post(
       app,
-      VALIDAR,
+      VALIDATE_CASH_CODE,
       { codigo: code, viaje_id: trip.viajeId, user_id: caller.id },
       caller,
     );

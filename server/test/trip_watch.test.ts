@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { APPROACH_STEPS, RIDE_STEPS } from "../src/sim/driver_sim";
 import {
-  CANCELAR,
+  CANCEL_TRIP,
   type Caller,
   CENTRE,
   demoCaller,
@@ -58,7 +58,7 @@ describe("GET /api/pasajero/verificar_viaje_activo.php", () => {
 
     await post(
       app,
-      CANCELAR,
+      CANCEL_TRIP,
       { trip_id: trip.viajeId, reason: "No se encontró el token del conductor" },
       caller,
     );
@@ -177,7 +177,7 @@ describe("POST /api/pasajero/cancelar_viaje.php", () => {
     const trip = await requestTrip(app, caller);
     const reply = await post(
       app,
-      CANCELAR,
+      CANCEL_TRIP,
       { trip_id: trip.viajeId, reason: "Error al notificar al conductor" },
       caller,
     );
@@ -198,7 +198,7 @@ describe("POST /api/pasajero/cancelar_viaje.php", () => {
     const caller = await demoCaller(app);
     const trip = await requestAndNotify(app, caller);
     server.timers.advance(APPROACH_STEPS * PACE_MS);
-    const reply = await post(app, CANCELAR, { trip_id: trip.viajeId, reason: "x" }, caller);
+    const reply = await post(app, CANCEL_TRIP, { trip_id: trip.viajeId, reason: "x" }, caller);
     expect(reply.statusCode).toBe(409);
     expect(reply.json()).toEqual({ status: "error", message: "El viaje ya no se puede cancelar" });
   });
@@ -213,7 +213,7 @@ describe("POST /api/pasajero/cancelar_viaje.php", () => {
       [undefined, { trip_id: theirs.viajeId, reason: "x" }, 401, "Sesión no válida. Inicia sesión de nuevo."],
     ];
     for (const [who, body, status, message] of cases) {
-      const reply = await post(app, CANCELAR, body, who);
+      const reply = await post(app, CANCEL_TRIP, body, who);
       expect({ status: reply.statusCode, body: reply.json() }).toEqual({
         status,
         body: { status: "error", message },

@@ -11,7 +11,7 @@ import {
   type TripServer,
   tripRow,
   tripServer,
-  VALIDAR,
+  VALIDATE_CASH_CODE,
 } from "./trip_helpers";
 
 let server: TripServer;
@@ -30,7 +30,7 @@ async function waitingTrip() {
 }
 
 async function validate(caller: Caller | undefined, body: Record<string, unknown>) {
-  const reply = await post(server.app, VALIDAR, body, caller);
+  const reply = await post(server.app, VALIDATE_CASH_CODE, body, caller);
   return { status: reply.statusCode, body: reply.json() };
 }
 

@@ -13,7 +13,7 @@ declare module "fastify" {
   }
 }
 
-export interface SmsSetup {
+interface SmsSetup {
   /** Every message fails (VIALTO_SMS_FAIL=1). */
   fail: boolean;
   /** The outbox is readable under /dev only with the developer page on. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { APPROACH_STEPS, RIDE_STEPS } from "../src/sim/driver_sim";
 import {
-  CANCELAR,
+  CANCEL_TRIP,
   type Caller,
   demoCaller,
   get,
@@ -13,7 +13,7 @@ import {
   type TripServer,
   tripRow,
   tripServer,
-  VALIDAR,
+  VALIDATE_CASH_CODE,
 } from "./trip_helpers";
 
 const DETAILS = "/api/pasajero/obtener_detalles_viaje.php";
@@ -26,7 +26,7 @@ afterEach(async () => {
 });
 
 async function cancel(caller: Caller, viajeId: number) {
-  const reply = await post(server.app, CANCELAR, { trip_id: viajeId, reason: REASON }, caller);
+  const reply = await post(server.app, CANCEL_TRIP, { trip_id: viajeId, reason: REASON }, caller);
   return { status: reply.statusCode, body: reply.json() };
 }
 
@@ -41,7 +41,7 @@ async function tripIn(caller: Caller, estado: string): Promise<number> {
   if (estado === "esperando_pago") return viajeId;
   if (estado === "pagado") {
     const codigo = lastCode(server.events, viajeId);
-    await post(server.app, VALIDAR, { user_id: caller.id, viaje_id: viajeId, codigo }, caller);
+    await post(server.app, VALIDATE_CASH_CODE, { user_id: caller.id, viaje_id: viajeId, codigo }, caller);
     server.timers.advance(PACE_MS);
     return viajeId;
   }
