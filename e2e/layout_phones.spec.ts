@@ -12,7 +12,7 @@ import {
   elegirMetodo,
   estadoViaje,
   planificarHasta,
-} from "./viaje_support";
+} from "./support/trip_steps";
 
 /** The card's rows: each label is read whole, and the card leaves the search field and the zoom buttons free. */
 async function expectCardClear(page: Page, tarjeta: Locator): Promise<void> {

@@ -25,7 +25,7 @@ import {
 import { PROJECT_ROOT } from "../server/src/config";
 import { expect, openLoggedIn, test } from "./support/fixtures";
 import { E2E_ORIGIN, E2E_PORT } from "./support/stand_in_settings";
-import { CENTRO, elegirMetodo, estadoViaje, planificarHasta } from "./viaje_support";
+import { CENTRO, elegirMetodo, estadoViaje, planificarHasta } from "./support/trip_steps";
 
 const PORT = Number(process.env.VIALTO_E2E_NGINX_PORT ?? E2E_PORT + 20);
 const REDIRECT_PORT = PORT + 1;

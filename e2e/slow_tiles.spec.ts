@@ -1,5 +1,5 @@
 import { expect, openLoggedIn, test } from "./support/fixtures";
-import { CENTRO, elegirMetodo, estadoViaje, planificarHasta } from "./viaje_support";
+import { CENTRO, elegirMetodo, estadoViaje, planificarHasta } from "./support/trip_steps";
 
 test.use({ geolocation: CENTRO, permissions: ["geolocation"] });
 test.setTimeout(90_000);

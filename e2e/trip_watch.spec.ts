@@ -9,7 +9,7 @@ import {
   estadoViaje,
   planificarHasta,
   tokenDe,
-} from "./viaje_support";
+} from "./support/trip_steps";
 
 /** Standing at the Plaza de la Independencia, where the airport's special route starts. */
 const EN_LA_PLAZA = { latitude: 3.7526, longitude: 8.7838 };

@@ -9,7 +9,7 @@ import {
   test,
 } from "./support/fixtures";
 import { codeSentTo, fillRegistration, newPhone } from "./support/sms";
-import { CENTRO, pagarConCuentaHastaElFinal, planificarHasta } from "./viaje_support";
+import { CENTRO, pagarConCuentaHastaElFinal, planificarHasta } from "./support/trip_steps";
 
 test.use({ geolocation: CENTRO, permissions: ["geolocation"] });
 

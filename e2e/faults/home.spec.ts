@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, openLoggedIn, test } from "../support/fixtures";
-import { CENTRO, estadoViaje } from "../viaje_support";
+import { CENTRO, estadoViaje } from "../support/trip_steps";
 import {
   Averia,
   anotarMensajes,

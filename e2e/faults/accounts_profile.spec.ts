@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, openLoggedIn, type Passenger, SPLASH_MS, test } from "../support/fixtures";
-import { CENTRO, crearCuenta, elegirMetodo, planificarHasta } from "../viaje_support";
+import { CENTRO, crearCuenta, elegirMetodo, planificarHasta } from "../support/trip_steps";
 import {
   Averia,
   anotarMensajes,

@@ -1,7 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { CASH_TRIP_PRICE, cancelledCashTrip } from "./support/cash_trip";
 import { expect, expectMessage, loginAs, openLoggedIn, test } from "./support/fixtures";
-import { agregarCuentaDesdeElPago, CENTRO, pagarConCuentaHastaElFinal } from "./viaje_support";
+import { agregarCuentaDesdeElPago, CENTRO, pagarConCuentaHastaElFinal } from "./support/trip_steps";
 
 test.use({ geolocation: CENTRO, permissions: ["geolocation"] });
 

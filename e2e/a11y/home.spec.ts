@@ -7,8 +7,8 @@ import {
   elegirMetodo,
   estadoViaje,
   planificarHasta,
-} from "../viaje_support";
-import { expectAccessible } from "./a11y_support";
+} from "../support/trip_steps";
+import { expectAccessible } from "./support";
 
 test.use({ geolocation: CENTRO, permissions: ["geolocation"] });
 

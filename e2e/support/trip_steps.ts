@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from "@playwright/test";
-import { avanzarViaje } from "./support/drivers";
-import { expect, expectMessage, type Passenger, rememberSecret } from "./support/fixtures";
+import { avanzarViaje } from "./drivers";
+import { expect, expectMessage, type Passenger, rememberSecret } from "./fixtures";
 
 export { avanzarViaje };
 

@@ -1,6 +1,6 @@
 import type { Page, Route } from "@playwright/test";
 import { expect, expectMessage, openLoggedIn, type Passenger, test } from "../support/fixtures";
-import { CENTRO, elegirMetodo, estadoViaje } from "../viaje_support";
+import { CENTRO, elegirMetodo, estadoViaje } from "../support/trip_steps";
 import {
   Averia,
   anotarMensajes,

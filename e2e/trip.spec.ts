@@ -11,7 +11,7 @@ import {
   historial,
   planificarHasta,
   tokenDe,
-} from "./viaje_support";
+} from "./support/trip_steps";
 
 test.use({ geolocation: CENTRO, permissions: ["geolocation"] });
 

@@ -1,8 +1,8 @@
 import type { Page } from "@playwright/test";
 import { cancelledCashTrip } from "../support/cash_trip";
 import { expect, expectMessage, openLoggedIn, test } from "../support/fixtures";
-import { CENTRO, crearCuenta } from "../viaje_support";
-import { expectAccessible } from "./a11y_support";
+import { CENTRO, crearCuenta } from "../support/trip_steps";
+import { expectAccessible } from "./support";
 
 test.use({ geolocation: CENTRO, permissions: ["geolocation"] });
 
