@@ -122,11 +122,11 @@ test("a passenger recovers the password by SMS and logs in with the new one", as
   await screen.getByRole("button", { name: "Verificar" }).click();
   await expect(screen.getByRole("heading", { name: "Ingresa tu nueva contraseña" })).toBeVisible();
 
-  const nuevaField = screen.getByLabel("Nueva contraseña");
-  await nuevaField.fill(nueva);
-  await expect(nuevaField).toHaveAttribute("type", "password");
+  const newPasswordField = screen.getByLabel("Nueva contraseña");
+  await newPasswordField.fill(nueva);
+  await expect(newPasswordField).toHaveAttribute("type", "password");
   await screen.getByRole("button", { name: "Mostrar contraseña" }).first().click();
-  await expect(nuevaField).toHaveAttribute("type", "text");
+  await expect(newPasswordField).toHaveAttribute("type", "text");
   await expect(screen.getByLabel("Confirmar contraseña")).toHaveAttribute("type", "password");
   await screen.getByLabel("Confirmar contraseña").fill(nueva);
   await screen.getByRole("button", { name: "Cambiar" }).click();

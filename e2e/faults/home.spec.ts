@@ -1,19 +1,19 @@
 import type { Page } from "@playwright/test";
 import { expect, openLoggedIn, test } from "../support/fixtures";
-import { CENTRO, estadoViaje } from "../support/trip_steps";
+import { CITY_CENTRE, tripStatus } from "../support/trip_steps";
 import {
-  Averia,
-  anotarMensajes,
-  esperarLinea,
-  esperarMensaje,
-  FALLOS,
-  FALLOS_SIN_LIMITE,
-  type Fallo,
-  type FormaRespuesta,
-  filasMensaje,
-  mensajesVistos,
-  olvidarMensajes,
-  servirJson,
+  barsSeen,
+  FAULTS,
+  FAULTS_WITHOUT_LIMIT,
+  type Fault,
+  FaultyExchange,
+  forgetBars,
+  messageRows,
+  type ReplyShape,
+  serveJson,
+  waitForBar,
+  waitForLine,
+  watchBars,
 } from "./support";
 
 /*
@@ -22,34 +22,34 @@ import {
  * network does, so a hang has no row of theirs.
  */
 
-test.use({ geolocation: CENTRO, permissions: ["geolocation"] });
+test.use({ geolocation: CITY_CENTRE, permissions: ["geolocation"] });
 
 const home = (page: Page) => page.locator('[data-screen="PantallaPrincipal"] .home');
 const tab = (page: Page, name: "Inicio" | "Viajes") =>
   page.locator('[data-screen="PantallaPrincipal"]').getByRole("navigation").getByRole("button", { name });
-const ZONA_ORIGEN = { text: "Zona de origen: Centro Histórico", color: "green" };
+const ORIGIN_ZONE = { text: "Zona de origen: Centro Histórico", color: "green" };
 
 /** A fresh home screen: leaving the tab discards it, coming back runs its start-up again. */
-async function reabrirInicio(page: Page): Promise<void> {
+async function reopenHomeScreen(page: Page): Promise<void> {
   await tab(page, "Viajes").click();
   await expect(home(page)).toHaveCount(0);
-  await olvidarMensajes(page);
+  await forgetBars(page);
   await tab(page, "Inicio").click();
   await expect(home(page)).toBeVisible();
 }
 
-async function abrirInicio(page: Page, passenger: Parameters<typeof openLoggedIn>[1]): Promise<void> {
-  await anotarMensajes(page);
+async function openHomeScreen(page: Page, passenger: Parameters<typeof openLoggedIn>[1]): Promise<void> {
+  await watchBars(page);
   await openLoggedIn(page, passenger);
   await expect(home(page)).toBeVisible();
 }
 
 /** The places a selection needs have arrived. */
-function listoParaElegir(lines: string[]): Promise<void> {
-  return esperarLinea(lines, "Puntos cargados: ");
+function readyToChoose(lines: string[]): Promise<void> {
+  return waitForLine(lines, "Puntos cargados: ");
 }
 
-async function elegirMercado(page: Page): Promise<void> {
+async function chooseMarket(page: Page): Promise<void> {
   await page.getByLabel("Buscar destino").fill("Merc");
   await page
     .getByRole("list", { name: "Sugerencias" })
@@ -57,11 +57,11 @@ async function elegirMercado(page: Page): Promise<void> {
     .click();
 }
 
-const dialogoViaje = (page: Page) => page.locator('[data-dialog="confirmar_viaje"]');
+const tripDialog = (page: Page) => page.locator('[data-dialog="confirmar_viaje"]');
 
 /** Closes the request dialog and clears the planned trip, ready for the next selection. */
-async function limpiarPlan(page: Page): Promise<void> {
-  await dialogoViaje(page).getByRole("button", { name: "Cancelar" }).click();
+async function clearPlan(page: Page): Promise<void> {
+  await tripDialog(page).getByRole("button", { name: "Cancelar" }).click();
   // The message bars lie over the planning buttons until their time is up.
   await page.clock.fastForward(8000);
   await home(page).getByRole("button", { name: "Cancelar" }).click();
@@ -69,49 +69,49 @@ async function limpiarPlan(page: Page): Promise<void> {
 }
 
 /** A silent exchange: only the console tells its failure; the passenger sees the start-up as usual. */
-interface FilaSilenciosa {
-  readonly fallo: Fallo;
+interface SilentRow {
+  readonly fault: Fault;
   /** The console line that shows the failure was handled; none where the screen drops it without a word. */
-  readonly linea: string | undefined;
+  readonly line: string | undefined;
 }
 
-function silenciosas(prefix: string, propias: Partial<Record<Fallo, string | null>>): FilaSilenciosa[] {
-  return FALLOS_SIN_LIMITE.map((fallo) => {
-    const propia = propias[fallo];
-    return { fallo, linea: propia === null ? undefined : (propia ?? prefix) };
+function silentRows(prefix: string, exceptions: Partial<Record<Fault, string | null>>): SilentRow[] {
+  return FAULTS_WITHOUT_LIMIT.map((fault) => {
+    const exception = exceptions[fault];
+    return { fault, line: exception === null ? undefined : (exception ?? prefix) };
   });
 }
 
 test.describe("zone list", () => {
-  const FILAS = silenciosas("Error obteniendo zonas: ", {
-    "HTTP 500 con HTML": "Error en la petición: 500",
-    "miembros de otro tipo": 'Error obteniendo zonas: "zones" no es una lista',
+  const ROWS = silentRows("Error obteniendo zonas: ", {
+    "HTTP 500 with HTML": "Error en la petición: 500",
+    "members of another type": 'Error obteniendo zonas: "zones" no es una lista',
   });
-  const FORMA: FormaRespuesta = {
-    valida: { success: true, zones: [{ id: 1, nombre: "Centro Histórico" }] },
-    erronea: { success: true, zones: "todas" },
+  const SHAPE: ReplyShape = {
+    valid: { success: true, zones: [{ id: 1, nombre: "Centro Histórico" }] },
+    wrong: { success: true, zones: "todas" },
   };
 
   test("every fault is only logged; the start-up goes on", async ({ page, passenger, consoleLines }) => {
-    const averia = await Averia.en(page, "**/api/pasajero/obtener_zonas.php", FORMA);
-    await abrirInicio(page, passenger);
-    for (const fila of FILAS) {
-      await test.step(fila.fallo, async () => {
-        averia.fallo = fila.fallo;
-        const desde = consoleLines.length;
-        await reabrirInicio(page);
-        if (fila.linea) await esperarLinea(consoleLines, fila.linea, desde);
-        await esperarLinea(consoleLines, "Puntos cargados: ", desde);
-        expect(await mensajesVistos(page)).toEqual([ZONA_ORIGEN]);
+    const faulty = await FaultyExchange.on(page, "**/api/pasajero/obtener_zonas.php", SHAPE);
+    await openHomeScreen(page, passenger);
+    for (const row of ROWS) {
+      await test.step(row.fault, async () => {
+        faulty.fault = row.fault;
+        const from = consoleLines.length;
+        await reopenHomeScreen(page);
+        if (row.line) await waitForLine(consoleLines, row.line, from);
+        await waitForLine(consoleLines, "Puntos cargados: ", from);
+        expect(await barsSeen(page)).toEqual([ORIGIN_ZONE]);
       });
     }
   });
 });
 
 test.describe("zone check of the position", () => {
-  const FORMA: FormaRespuesta = {
-    valida: { status: "success", zone: { id: 1, nombre: "Centro Histórico", dentro: true } },
-    erronea: { status: "success", zone: { id: 1, nombre: "Centro Histórico", dentro: "sí" } },
+  const SHAPE: ReplyShape = {
+    valid: { status: "success", zone: { id: 1, nombre: "Centro Histórico", dentro: true } },
+    wrong: { status: "success", zone: { id: 1, nombre: "Centro Histórico", dentro: "sí" } },
   };
 
   test("every fault leaves the screen without a position, with the orange notice", async ({
@@ -119,21 +119,21 @@ test.describe("zone check of the position", () => {
     passenger,
     consoleLines,
   }) => {
-    const averia = await Averia.en(page, "**/api/pasajero/verificar_zona.php", FORMA);
-    await abrirInicio(page, passenger);
+    const faulty = await FaultyExchange.on(page, "**/api/pasajero/verificar_zona.php", SHAPE);
+    await openHomeScreen(page, passenger);
     // The first screen's places must be in before the rows count the console's lines.
-    await listoParaElegir(consoleLines);
-    for (const fallo of FALLOS_SIN_LIMITE) {
-      await test.step(fallo, async () => {
-        averia.fallo = fallo;
-        const desde = consoleLines.length;
-        await reabrirInicio(page);
-        await esperarMensaje(
+    await readyToChoose(consoleLines);
+    for (const fault of FAULTS_WITHOUT_LIMIT) {
+      await test.step(fault, async () => {
+        faulty.fault = fault;
+        const from = consoleLines.length;
+        await reopenHomeScreen(page);
+        await waitForBar(
           page,
           "No se pudo determinar tu zona actual. Por favor, intenta de nuevo.",
           "orange",
         );
-        await esperarLinea(consoleLines, "Error al verificar zona: ", desde);
+        await waitForLine(consoleLines, "Error al verificar zona: ", from);
         await expect(home(page).locator(".vialto-marker-myLocation")).toHaveCount(0);
         await expect(page.getByRole("button", { name: "Centrar en mi ubicación" })).toHaveCount(0);
         // Without a position the places are never asked for.
@@ -141,16 +141,16 @@ test.describe("zone check of the position", () => {
         await expect(page.getByRole("list", { name: "Sugerencias" })).toHaveText(
           "No se encontraron coincidencias",
         );
-        expect(consoleLines.slice(desde).some((l) => l.startsWith("Puntos cargados: "))).toBe(false);
+        expect(consoleLines.slice(from).some((l) => l.startsWith("Puntos cargados: "))).toBe(false);
       });
     }
   });
 });
 
 test.describe("zone check of a destination", () => {
-  const FORMA: FormaRespuesta = {
-    valida: { status: "success", zone: { id: 2, nombre: "Mercado", dentro: true } },
-    erronea: { status: "success", zone: { id: 2, nombre: "Mercado", dentro: 1 } },
+  const SHAPE: ReplyShape = {
+    valid: { status: "success", zone: { id: 2, nombre: "Mercado", dentro: true } },
+    wrong: { status: "success", zone: { id: 2, nombre: "Mercado", dentro: 1 } },
   };
 
   test("every fault refuses the destination in red and leaves the map as it was", async ({
@@ -159,17 +159,17 @@ test.describe("zone check of a destination", () => {
     consoleLines,
   }) => {
     // The position's own check goes through; only the destination's is under the fault.
-    const averia = await Averia.en(page, "**/api/pasajero/verificar_zona.php", FORMA, {
-      cuando: (route) => (route.request().postDataJSON() as { lat: number }).lat !== CENTRO.latitude,
+    const faulty = await FaultyExchange.on(page, "**/api/pasajero/verificar_zona.php", SHAPE, {
+      when: (route) => (route.request().postDataJSON() as { lat: number }).lat !== CITY_CENTRE.latitude,
     });
-    await abrirInicio(page, passenger);
-    await listoParaElegir(consoleLines);
-    for (const fallo of FALLOS_SIN_LIMITE) {
-      await test.step(fallo, async () => {
-        averia.fallo = fallo;
-        await olvidarMensajes(page);
-        await elegirMercado(page);
-        await esperarMensaje(
+    await openHomeScreen(page, passenger);
+    await readyToChoose(consoleLines);
+    for (const fault of FAULTS_WITHOUT_LIMIT) {
+      await test.step(fault, async () => {
+        faulty.fault = fault;
+        await forgetBars(page);
+        await chooseMarket(page);
+        await waitForBar(
           page,
           "No se pudo determinar las zonas. Por favor, intenta con otro destino.",
           "red",
@@ -177,20 +177,20 @@ test.describe("zone check of a destination", () => {
         await expect(page.getByTestId("calculando-ruta")).toHaveCount(0);
         await expect(home(page).locator(".vialto-marker-pin")).toHaveCount(0);
         await expect(home(page).locator("path.vialto-ruta")).toHaveCount(0);
-        await expect(dialogoViaje(page)).toHaveCount(0);
+        await expect(tripDialog(page)).toHaveCount(0);
       });
     }
   });
 });
 
 test.describe("reference points", () => {
-  const FILAS = silenciosas("Error cargando puntos: ", {
-    "HTTP 500 con HTML": "Error en la respuesta: 500",
-    "miembros de otro tipo": 'Error cargando puntos: "latitud" no es un número: "norte"',
+  const ROWS = silentRows("Error cargando puntos: ", {
+    "HTTP 500 with HTML": "Error en la respuesta: 500",
+    "members of another type": 'Error cargando puntos: "latitud" no es un número: "norte"',
   });
-  const FORMA: FormaRespuesta = {
-    valida: [{ nombre: "Café del Puerto", latitud: 3.7561, longitud: 8.7802 }],
-    erronea: [{ nombre: "Mercado Central", latitud: "norte", longitud: 8.7792 }],
+  const SHAPE: ReplyShape = {
+    valid: [{ nombre: "Café del Puerto", latitud: 3.7561, longitud: 8.7802 }],
+    wrong: [{ nombre: "Mercado Central", latitud: "norte", longitud: 8.7792 }],
   };
 
   test("every fault is only logged and leaves no place to choose", async ({
@@ -198,76 +198,76 @@ test.describe("reference points", () => {
     passenger,
     consoleLines,
   }) => {
-    const averia = await Averia.en(page, "**/api/pasajero/obtener_puntos.php", FORMA);
-    await abrirInicio(page, passenger);
-    for (const fila of FILAS) {
-      await test.step(fila.fallo, async () => {
-        averia.fallo = fila.fallo;
-        const desde = consoleLines.length;
-        await reabrirInicio(page);
-        await esperarLinea(consoleLines, fila.linea ?? "", desde);
+    const faulty = await FaultyExchange.on(page, "**/api/pasajero/obtener_puntos.php", SHAPE);
+    await openHomeScreen(page, passenger);
+    for (const row of ROWS) {
+      await test.step(row.fault, async () => {
+        faulty.fault = row.fault;
+        const from = consoleLines.length;
+        await reopenHomeScreen(page);
+        await waitForLine(consoleLines, row.line ?? "", from);
         await page.getByLabel("Buscar destino").fill("Merc");
         await expect(page.getByRole("list", { name: "Sugerencias" })).toHaveText(
           "No se encontraron coincidencias",
         );
-        expect(await mensajesVistos(page)).toEqual([ZONA_ORIGEN]);
+        expect(await barsSeen(page)).toEqual([ORIGIN_ZONE]);
       });
     }
   });
 });
 
 test.describe("special routes", () => {
-  const FILAS = silenciosas("Error cargando rutas especiales: ", {
+  const ROWS = silentRows("Error cargando rutas especiales: ", {
     // Any status but 200 is dropped without a word.
-    "HTTP 500 con HTML": null,
-    "miembros de otro tipo":
+    "HTTP 500 with HTML": null,
+    "members of another type":
       'Error cargando rutas especiales: "lat_o" no es una coordenada numérica: "3.7526"',
   });
-  const FORMA: FormaRespuesta = {
-    valida: {
+  const SHAPE: ReplyShape = {
+    valid: {
       status: "success",
       routes: [{ id: 1, lat_o: 3.7526, lng_o: 8.7838, lat_d: 3.7, lng_d: 8.7, precio: 3000 }],
     },
-    erronea: {
+    wrong: {
       status: "success",
       routes: [{ id: 1, lat_o: "3.7526", lng_o: 8.7838, lat_d: 3.7, lng_d: 8.7, precio: 3000 }],
     },
   };
 
   test("every fault is only logged; the places stay choosable", async ({ page, passenger, consoleLines }) => {
-    const averia = await Averia.en(page, "**/api/pasajero/obtener_rutas_especiales.php", FORMA);
-    await abrirInicio(page, passenger);
+    const faulty = await FaultyExchange.on(page, "**/api/pasajero/obtener_rutas_especiales.php", SHAPE);
+    await openHomeScreen(page, passenger);
     // The first screen asks for the routes once, before the rows count the requests.
-    await expect.poll(() => averia.vistas.length).toBe(1);
-    for (const fila of FILAS) {
-      await test.step(fila.fallo, async () => {
-        averia.fallo = fila.fallo;
-        averia.vistas.length = 0;
-        const desde = consoleLines.length;
-        await reabrirInicio(page);
-        await expect.poll(() => averia.vistas.length).toBe(1);
-        if (fila.linea) await esperarLinea(consoleLines, fila.linea, desde);
+    await expect.poll(() => faulty.seen.length).toBe(1);
+    for (const row of ROWS) {
+      await test.step(row.fault, async () => {
+        faulty.fault = row.fault;
+        faulty.seen.length = 0;
+        const from = consoleLines.length;
+        await reopenHomeScreen(page);
+        await expect.poll(() => faulty.seen.length).toBe(1);
+        if (row.line) await waitForLine(consoleLines, row.line, from);
         await page.getByLabel("Buscar destino").fill("Merc");
         await expect(page.getByRole("list", { name: "Sugerencias" })).toContainText("Mercado Central");
-        expect(await mensajesVistos(page)).toEqual([ZONA_ORIGEN]);
+        expect(await barsSeen(page)).toEqual([ORIGIN_ZONE]);
       });
     }
   });
 });
 
 test.describe("zone fare", () => {
-  const FILAS = filasMensaje(
-    FALLOS_SIN_LIMITE,
+  const ROWS = messageRows(
+    FAULTS_WITHOUT_LIMIT,
     "red",
-    { prefijo: "Error al obtener el precio: " },
+    { prefix: "Error al obtener el precio: " },
     {
-      "HTTP 500 con HTML": "Error al obtener el precio entre zonas",
-      "miembros de otro tipo": 'Error al obtener el precio: "precio" no es un número: "tres mil"',
+      "HTTP 500 with HTML": "Error al obtener el precio entre zonas",
+      "members of another type": 'Error al obtener el precio: "precio" no es un número: "tres mil"',
     },
   );
-  const FORMA: FormaRespuesta = {
-    valida: { status: "success", precio: 800 },
-    erronea: { status: "success", precio: "tres mil" },
+  const SHAPE: ReplyShape = {
+    valid: { status: "success", precio: 800 },
+    wrong: { status: "success", precio: "tres mil" },
   };
 
   test("every fault shows a red message; the dialog opens with the default fare", async ({
@@ -275,56 +275,56 @@ test.describe("zone fare", () => {
     passenger,
     consoleLines,
   }) => {
-    const averia = await Averia.en(page, "**/api/pasajero/obtener_precio_zona.php", FORMA);
-    await abrirInicio(page, passenger);
-    await listoParaElegir(consoleLines);
-    for (const fila of FILAS) {
-      await test.step(fila.fallo, async () => {
-        averia.fallo = fila.fallo;
-        await olvidarMensajes(page);
-        await elegirMercado(page);
-        await esperarMensaje(page, fila.texto, fila.color);
-        await expect(dialogoViaje(page)).toBeVisible();
-        await expect(dialogoViaje(page).getByTestId("total")).toHaveText("500 FCFA");
-        await limpiarPlan(page);
+    const faulty = await FaultyExchange.on(page, "**/api/pasajero/obtener_precio_zona.php", SHAPE);
+    await openHomeScreen(page, passenger);
+    await readyToChoose(consoleLines);
+    for (const row of ROWS) {
+      await test.step(row.fault, async () => {
+        faulty.fault = row.fault;
+        await forgetBars(page);
+        await chooseMarket(page);
+        await waitForBar(page, row.text, row.color);
+        await expect(tripDialog(page)).toBeVisible();
+        await expect(tripDialog(page).getByTestId("total")).toHaveText("500 FCFA");
+        await clearPlan(page);
       });
     }
   });
 });
 
 test.describe("routing service", () => {
-  const LIMITE_OSRM_MS = 15_000;
-  const DESCRIPCION: Readonly<Record<Fallo, string | RegExp>> = {
-    "sin conexión": "No hay conexión a Internet",
-    "tiempo agotado": "La solicitud a OSRM ha expirado",
-    "HTTP 500 con HTML": "Error en la solicitud a OSRM: 500",
-    "HTTP 200 con HTML": /JSON/,
-    "JSON truncado": /JSON/,
-    "miembros de otro tipo": "",
-    "cuerpo Latin-1": "La respuesta no es texto utf-8 válido",
+  const OSRM_LIMIT_MS = 15_000;
+  const DESCRIPTION: Readonly<Record<Fault, string | RegExp>> = {
+    "no connection": "No hay conexión a Internet",
+    "time-out": "La solicitud a OSRM ha expirado",
+    "HTTP 500 with HTML": "Error en la solicitud a OSRM: 500",
+    "HTTP 200 with HTML": /JSON/,
+    "truncated JSON": /JSON/,
+    "members of another type": "",
+    "Latin-1 body": "La respuesta no es texto utf-8 válido",
   };
-  const FILAS: ReadonlyArray<{ fallo: Fallo; linea: RegExp; estimacion: RegExp }> = FALLOS.map((fallo) => {
-    const d = DESCRIPCION[fallo];
+  const ROWS: ReadonlyArray<{ fault: Fault; line: RegExp; estimateBar: RegExp }> = FAULTS.map((fault) => {
+    const d = DESCRIPTION[fault];
     const text = typeof d === "string" ? d.replace(/[.*+?^${}()|[\]\\]/g, "\\$&") : `.*${d.source}`;
-    return fallo === "miembros de otro tipo"
+    return fault === "members of another type"
       ? {
-          fallo,
-          linea: /^Error al obtener la ruta detallada: "coordinates" no es una lista$/,
-          estimacion:
+          fault,
+          line: /^Error al obtener la ruta detallada: "coordinates" no es una lista$/,
+          estimateBar:
             /^Error al calcular tiempo y distancia: la ruta no trae "duration" y "distance" numéricos$/,
         }
       : {
-          fallo,
-          linea: new RegExp(`^Error al obtener la ruta detallada: ${text}`),
-          estimacion: new RegExp(`^Error al calcular tiempo y distancia: ${text}`),
+          fault,
+          line: new RegExp(`^Error al obtener la ruta detallada: ${text}`),
+          estimateBar: new RegExp(`^Error al calcular tiempo y distancia: ${text}`),
         };
   });
-  const FORMA: FormaRespuesta = {
-    valida: {
+  const SHAPE: ReplyShape = {
+    valid: {
       code: "Ok",
       routes: [{ geometry: { type: "LineString", coordinates: [] }, duration: 300, distance: 2000 }],
     },
-    erronea: {
+    wrong: {
       code: "Ok",
       routes: [
         {
@@ -341,52 +341,52 @@ test.describe("routing service", () => {
     passenger,
     consoleLines,
   }) => {
-    const averia = await Averia.en(page, "**/osrm/route/**", FORMA);
-    await abrirInicio(page, passenger);
-    await listoParaElegir(consoleLines);
-    for (const fila of FILAS) {
-      await test.step(fila.fallo, async () => {
-        averia.fallo = fila.fallo;
-        averia.vistas.length = 0;
-        await olvidarMensajes(page);
-        await elegirMercado(page);
-        if (fila.fallo === "tiempo agotado") {
+    const faulty = await FaultyExchange.on(page, "**/osrm/route/**", SHAPE);
+    await openHomeScreen(page, passenger);
+    await readyToChoose(consoleLines);
+    for (const row of ROWS) {
+      await test.step(row.fault, async () => {
+        faulty.fault = row.fault;
+        faulty.seen.length = 0;
+        await forgetBars(page);
+        await chooseMarket(page);
+        if (row.fault === "time-out") {
           // Each of the two requests hangs until its own limit runs out.
           for (const n of [1, 2]) {
-            await expect.poll(() => averia.vistas.length).toBe(n);
-            await page.clock.fastForward(LIMITE_OSRM_MS);
+            await expect.poll(() => faulty.seen.length).toBe(n);
+            await page.clock.fastForward(OSRM_LIMIT_MS);
           }
         }
-        await esperarMensaje(page, fila.linea, "orange");
-        await esperarMensaje(page, fila.estimacion, "red");
+        await waitForBar(page, row.line, "orange");
+        await waitForBar(page, row.estimateBar, "red");
         await expect(home(page).locator("path.vialto-ruta")).toHaveAttribute("stroke-width", "3");
-        await expect(dialogoViaje(page)).toContainText("Tiempo: ...");
-        await expect(dialogoViaje(page)).toContainText("Distancia: ... km");
-        const mensajes = await mensajesVistos(page);
+        await expect(tripDialog(page)).toContainText("Tiempo: ...");
+        await expect(tripDialog(page)).toContainText("Distancia: ... km");
+        const bars = await barsSeen(page);
         // A failed route never offers the floating confirmation bar.
-        expect(mensajes.map((m) => m.text)).not.toContain("Ruta trazada. Toca para confirmar viaje");
-        await limpiarPlan(page);
+        expect(bars.map((m) => m.text)).not.toContain("Ruta trazada. Toca para confirmar viaje");
+        await clearPlan(page);
       });
     }
   });
 });
 
 test.describe("active-trip check", () => {
-  const FILAS: ReadonlyArray<{ fallo: Fallo; inicio: string; periodica: string | undefined }> =
-    FALLOS_SIN_LIMITE.map((fallo) => {
-      if (fallo === "HTTP 500 con HTML") return { fallo, inicio: "Error HTTP: 500", periodica: undefined };
-      if (fallo === "miembros de otro tipo")
-        return { fallo, inicio: "No hay viaje activo o respuesta inválida", periodica: undefined };
+  const ROWS: ReadonlyArray<{ fault: Fault; atStart: string; periodic: string | undefined }> =
+    FAULTS_WITHOUT_LIMIT.map((fault) => {
+      if (fault === "HTTP 500 with HTML") return { fault, atStart: "Error HTTP: 500", periodic: undefined };
+      if (fault === "members of another type")
+        return { fault, atStart: "No hay viaje activo o respuesta inválida", periodic: undefined };
       return {
-        fallo,
-        inicio: "Error verificando viaje activo al inicio: ",
-        periodica: "Error en verificación periódica: ",
+        fault,
+        atStart: "Error verificando viaje activo al inicio: ",
+        periodic: "Error en verificación periódica: ",
       };
     });
-  const FORMA: FormaRespuesta = {
-    valida: { status: "success", has_active_trip: false },
+  const SHAPE: ReplyShape = {
+    valid: { status: "success", has_active_trip: false },
     // The JSON value true, not the text, names an active trip.
-    erronea: { status: "success", has_active_trip: "true", trip: { id: 9001 } },
+    wrong: { status: "success", has_active_trip: "true", trip: { id: 9001 } },
   };
 
   test("every fault, at start-up and on each tick, is only logged and leaves no trip", async ({
@@ -394,38 +394,38 @@ test.describe("active-trip check", () => {
     passenger,
     consoleLines,
   }) => {
-    const averia = await Averia.en(page, "**/api/pasajero/verificar_viaje_activo.php**", FORMA);
-    await abrirInicio(page, passenger);
-    for (const fila of FILAS) {
-      await test.step(fila.fallo, async () => {
-        averia.fallo = fila.fallo;
-        const desde = consoleLines.length;
-        await reabrirInicio(page);
-        await esperarLinea(consoleLines, fila.inicio, desde);
+    const faulty = await FaultyExchange.on(page, "**/api/pasajero/verificar_viaje_activo.php**", SHAPE);
+    await openHomeScreen(page, passenger);
+    for (const row of ROWS) {
+      await test.step(row.fault, async () => {
+        faulty.fault = row.fault;
+        const from = consoleLines.length;
+        await reopenHomeScreen(page);
+        await waitForLine(consoleLines, row.atStart, from);
         // The start-up goes on to the places.
-        await esperarLinea(consoleLines, "Puntos cargados: ", desde);
+        await waitForLine(consoleLines, "Puntos cargados: ", from);
         await page.clock.fastForward(3000);
-        if (fila.periodica) await esperarLinea(consoleLines, fila.periodica, desde);
-        await expect(estadoViaje(page)).toHaveCount(0);
+        if (row.periodic) await waitForLine(consoleLines, row.periodic, from);
+        await expect(tripStatus(page)).toHaveCount(0);
         await expect(page.getByLabel("Buscar destino")).toBeEnabled();
-        expect(await mensajesVistos(page)).toEqual([ZONA_ORIGEN]);
+        expect(await barsSeen(page)).toEqual([ORIGIN_ZONE]);
       });
     }
   });
 });
 
 test.describe("trip details", () => {
-  const FILAS = filasMensaje(
-    FALLOS_SIN_LIMITE,
+  const ROWS = messageRows(
+    FAULTS_WITHOUT_LIMIT,
     "red",
-    { prefijo: "Error al obtener detalles del viaje: " },
+    { prefix: "Error al obtener detalles del viaje: " },
     {
-      "HTTP 500 con HTML": "Error del servidor: 500",
-      "miembros de otro tipo": "Error: No se pudieron obtener las coordenadas del viaje",
+      "HTTP 500 with HTML": "Error del servidor: 500",
+      "members of another type": "Error: No se pudieron obtener las coordenadas del viaje",
     },
   );
-  const FORMA: FormaRespuesta = {
-    valida: {
+  const SHAPE: ReplyShape = {
+    valid: {
       status: "success",
       data: {
         origen_lat: 3.7523,
@@ -435,7 +435,7 @@ test.describe("trip details", () => {
         estado: "pendiente",
       },
     },
-    erronea: {
+    wrong: {
       status: "success",
       data: {
         origen_lat: "norte",
@@ -450,24 +450,24 @@ test.describe("trip details", () => {
   test("every fault of the full load shows a red message and leaves no trip", async ({ page, passenger }) => {
     // The service names a trip of this passenger; its details are what fails.
     await page.route("**/api/pasajero/verificar_viaje_activo.php**", (route) =>
-      servirJson(route, { status: "success", has_active_trip: true, trip: { id: 9001 } }),
+      serveJson(route, { status: "success", has_active_trip: true, trip: { id: 9001 } }),
     );
-    const averia = await Averia.en(page, "**/api/pasajero/obtener_detalles_viaje.php**", FORMA);
-    averia.fallo = FILAS[0]?.fallo;
-    await abrirInicio(page, passenger);
-    for (const fila of FILAS) {
-      await test.step(fila.fallo, async () => {
-        averia.fallo = fila.fallo;
+    const faulty = await FaultyExchange.on(page, "**/api/pasajero/obtener_detalles_viaje.php**", SHAPE);
+    faulty.fault = ROWS[0]?.fault;
+    await openHomeScreen(page, passenger);
+    for (const row of ROWS) {
+      await test.step(row.fault, async () => {
+        faulty.fault = row.fault;
         // A screen of its own for each fault: a lasting fault is told once per screen until a load succeeds.
-        await reabrirInicio(page);
-        await esperarMensaje(page, fila.texto, fila.color);
-        await expect(estadoViaje(page)).toHaveCount(0);
+        await reopenHomeScreen(page);
+        await waitForBar(page, row.text, row.color);
+        await expect(tripStatus(page)).toHaveCount(0);
         await expect(page.getByLabel("Buscar destino")).toBeEnabled();
         // Every tick of the periodic check loads the trip again, and says nothing more.
-        await olvidarMensajes(page);
+        await forgetBars(page);
         await page.clock.fastForward(3000);
         await page.clock.fastForward(3000);
-        expect((await mensajesVistos(page)).filter((m) => m.color === "red")).toEqual([]);
+        expect((await barsSeen(page)).filter((m) => m.color === "red")).toEqual([]);
       });
     }
   });

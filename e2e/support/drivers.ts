@@ -5,7 +5,7 @@ import { expect } from "./fixtures";
  * Moves the passenger's trip to its next state on the stand-in at once (the drivers of the journeys'
  * stand-in do not move by themselves), then steps the page clock past the next state poll.
  */
-export async function avanzarViaje(
+export async function advanceTrip(
   request: APIRequestContext,
   passenger: { telefono: string },
   page?: Page,

@@ -376,9 +376,9 @@ export async function checkServer(options: CheckOptions): Promise<Report> {
     zones.push(zone);
   }
 
-  const [origen, destino] = zones;
+  const [origin, destination] = zones;
   const fareRequest = requestOf("POST", ApiConfig.precioZonaUrl);
-  if (isJsonObject(origen) && isJsonObject(destino)) {
+  if (isJsonObject(origin) && isJsonObject(destination)) {
     await exchange(
       probe,
       rows,
@@ -389,7 +389,7 @@ export async function checkServer(options: CheckOptions): Promise<Report> {
           method: "POST",
           url: ApiConfig.precioZonaUrl,
           headers: JSON_HEADERS,
-          body: { kind: "json", value: { zona_origen: origen.id, zona_destino: destino.id } },
+          body: { kind: "json", value: { zona_origen: origin.id, zona_destino: destination.id } },
         });
         if (reply.status !== 200) {
           return { judgement: fail(`HTTP ${reply.status}`, '"Error al obtener el precio entre zonas"') };
