@@ -1,11 +1,11 @@
 import type { Locator, Page } from "@playwright/test";
 import { tripFare } from "../server/src/trips/fare";
 import { CASH_TRIP_ORIGIN, type CashTripEnd, cancelledCashTrip } from "./support/cash_trip";
+import { advanceTrip } from "./support/drivers";
 import { expect, expectMessage, openApp, openLoggedIn, test } from "./support/fixtures";
 import { expectApart, expectWhole, keepPicture, PHONES } from "./support/layout";
 import {
   acceptSummary,
-  avanzarViaje,
   CITY_CENTRE,
   choosePaymentMethod,
   createAccount,
@@ -156,7 +156,7 @@ for (const [index, phone] of PHONES.entries()) {
       expect(text).toMatch(/Vehículo: .*matrícula \S/);
       expect(text).not.toMatch(/https?:|\d\.\d{4}/);
 
-      expect(await avanzarViaje(request, passenger, page)).toBe("en_progreso");
+      expect(await advanceTrip(request, passenger, page)).toBe("en_progreso");
       await expect(cardEl).toContainText("Viaje en curso");
       await expect(cardEl.getByRole("button", { name: "Cancelar viaje" })).toBeHidden();
       const fare = (
@@ -168,7 +168,7 @@ for (const [index, phone] of PHONES.entries()) {
       await expectCardClear(page, cardEl);
       await keepPicture(cardEl, testInfo, `card-en_progreso-${phone.name}`);
 
-      expect(await avanzarViaje(request, passenger, page)).toBe("esperando_pago");
+      expect(await advanceTrip(request, passenger, page)).toBe("esperando_pago");
       await expect(cardEl).toContainText("Esperando pago");
       await expect(cardEl).toContainText(`Importe a pagar: ${fare}`);
       await expectCardClear(page, cardEl);
@@ -180,7 +180,7 @@ for (const [index, phone] of PHONES.entries()) {
       await page.getByRole("dialog").getByLabel("Código de pago").fill(codigo);
       await page.getByRole("dialog").getByRole("button", { name: "Verificar Código" }).click();
       await expect(cardEl).toContainText("Viaje en curso");
-      expect(await avanzarViaje(request, passenger, page)).toBe("pagado");
+      expect(await advanceTrip(request, passenger, page)).toBe("pagado");
 
       const summary = page.locator('[data-dialog="resumen_viaje"]');
       await expect(summary.getByRole("heading", { name: "Viaje pagado" })).toBeVisible();

@@ -78,7 +78,7 @@ test("a failed SMS shows the eight-second bar, and Entendido hides it", async ({
   const telefono = newPhone("227", testInfo.workerIndex);
   const contrasena = `Alta-${telefono}-clave`;
   secrets.add(contrasena);
-  const fail = await request.post("/dev/test/sms/fallar", { data: { telefono } });
+  const fail = await request.post("/dev/test/sms/fail", { data: { telefono } });
   expect(fail.ok()).toBeTruthy();
   await openApp(page);
   await fillRegistration(page, "Pasajero Sin SMS", telefono, contrasena);

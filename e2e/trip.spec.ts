@@ -1,8 +1,8 @@
+import { advanceTrip } from "./support/drivers";
 import { expect, expectMessage, openLoggedIn, SPLASH_MS, test } from "./support/fixtures";
 import {
   acceptSummary,
   addAccountFromPayment,
-  avanzarViaje,
   CITY_CENTRE,
   choosePaymentMethod,
   createAccount,
@@ -35,9 +35,9 @@ test("a cash trip goes from the request to its payment, past a wrong code, with 
   await expect(cardEl).toContainText("Conductor asignado");
   await expectMessage(page, "Viaje solicitado. Paga en efectivo al finalizar.");
   await expect(page.getByLabel("Buscar destino")).toBeDisabled();
-  expect(await avanzarViaje(request, passenger, page)).toBe("en_progreso");
+  expect(await advanceTrip(request, passenger, page)).toBe("en_progreso");
   await expect(cardEl).toContainText("Viaje en curso");
-  expect(await avanzarViaje(request, passenger, page)).toBe("esperando_pago");
+  expect(await advanceTrip(request, passenger, page)).toBe("esperando_pago");
   await expect(cardEl).toContainText("Esperando pago");
 
   const code = await driverCode(page, passenger);
@@ -61,7 +61,7 @@ test("a cash trip goes from the request to its payment, past a wrong code, with 
   await expect(cardEl).toContainText("Viaje en curso");
 
   // Once paid the home screen lets the trip go.
-  expect(await avanzarViaje(request, passenger, page)).toBe("pagado");
+  expect(await advanceTrip(request, passenger, page)).toBe("pagado");
   await expectMessage(page, "Pago realizado");
   await expect(cardEl).toBeHidden();
   await acceptSummary(page, "Viaje pagado");
@@ -87,9 +87,9 @@ test("a prepaid trip is paid from the chosen account and let go once completed",
   await expect(cardEl).toContainText("Conductor asignado");
   await expectMessage(page, "Viaje solicitado. Pago con Ecobank configurado.");
   await expect(cardEl).toContainText("Pago procesado con Ecobank");
-  expect(await avanzarViaje(request, passenger, page)).toBe("en_progreso");
+  expect(await advanceTrip(request, passenger, page)).toBe("en_progreso");
   await expect(cardEl).toContainText("Viaje en curso");
-  expect(await avanzarViaje(request, passenger, page)).toBe("completado");
+  expect(await advanceTrip(request, passenger, page)).toBe("completado");
   await expect(cardEl).toBeHidden();
   await acceptSummary(page, "Viaje completado");
   expect(consoleLines).toContain("Estado completado: Viaje finalizado");

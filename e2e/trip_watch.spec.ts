@@ -1,8 +1,8 @@
 import type { Page } from "@playwright/test";
+import { advanceTrip } from "./support/drivers";
 import { expect, expectMessage, openLoggedIn, test } from "./support/fixtures";
 import {
   acceptSummary,
-  avanzarViaje,
   CITY_CENTRE,
   choosePaymentMethod,
   driverCode,
@@ -54,16 +54,16 @@ test.describe("from the start of a special route", () => {
 
     const cardEl = tripStatus(page);
     await expect(cardEl).toContainText("Conductor asignado");
-    expect(await avanzarViaje(request, passenger, page)).toBe("en_progreso");
+    expect(await advanceTrip(request, passenger, page)).toBe("en_progreso");
     await expect(cardEl).toContainText("Precio estimado: 3000 FCFA");
-    expect(await avanzarViaje(request, passenger, page)).toBe("esperando_pago");
+    expect(await advanceTrip(request, passenger, page)).toBe("esperando_pago");
     const codigo = await driverCode(page, passenger);
     secrets.add(codigo);
     await cardEl.getByRole("button", { name: "Verificar Pago" }).click();
     await page.getByRole("dialog").getByLabel("Código de pago").fill(codigo);
     await page.getByRole("dialog").getByRole("button", { name: "Verificar Código" }).click();
     await expectMessage(page, "¡Código verificado! Viaje iniciado.");
-    expect(await avanzarViaje(request, passenger, page)).toBe("pagado");
+    expect(await advanceTrip(request, passenger, page)).toBe("pagado");
     await expectMessage(page, "Pago realizado");
     await expect(cardEl).toBeHidden();
     await acceptSummary(page, "Viaje pagado");
@@ -105,7 +105,7 @@ test.describe("during a trip", () => {
     await expect(animating).toHaveCount(0);
     expect(await mapZoom(page)).toBe(framing + 1);
 
-    expect(await avanzarViaje(request, passenger, page)).toBe("en_progreso");
+    expect(await advanceTrip(request, passenger, page)).toBe("en_progreso");
     await expect(cardEl).toContainText("Viaje en curso");
     for (let i = 0; i < 3; i++) await page.clock.fastForward(3000);
     await expect(animating).toHaveCount(0);

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
+import { advanceTrip } from "../support/drivers";
 import { expect, expectMessage, openLoggedIn, test } from "../support/fixtures";
 import {
-  avanzarViaje,
   CITY_CENTRE,
   choosePaymentMethod,
   createAccount,
@@ -95,13 +95,13 @@ test.describe("a cash trip", () => {
     await expect(page.getByRole("button", { name: "Reenviar notificación al conductor" })).toBeVisible();
     await expectAccessible(page, "the status card of a requested trip");
 
-    await avanzarViaje(request, passenger, page);
+    await advanceTrip(request, passenger, page);
     await expect(cardEl).toContainText("Viaje en curso");
     await expect(page.getByRole("button", { name: "Llamar al conductor" })).toBeVisible();
     await expectAccessible(page, "the status card of a trip under way");
 
     const codigo = dialogEl(page).filter({ hasText: "Código de Pago del Conductor" });
-    await avanzarViaje(request, passenger, page);
+    await advanceTrip(request, passenger, page);
     await expect(codigo).toBeVisible();
     await expectAccessible(page, "the payment code dialog");
     await codigo.getByRole("button", { name: "Cancelar" }).click();

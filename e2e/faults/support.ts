@@ -50,7 +50,7 @@ function withAccent(valida: unknown): string {
 }
 
 /** Answers one intercepted request with the fault; a time-out is a request left unanswered. */
-export async function serveFault(route: Route, fault: Fault, forma: ReplyShape): Promise<void> {
+async function serveFault(route: Route, fault: Fault, forma: ReplyShape): Promise<void> {
   switch (fault) {
     case "no connection":
       return route.abort("internetdisconnected");
@@ -121,7 +121,7 @@ export class FaultyExchange {
 
 export type Color = "default" | "green" | "orange" | "red" | "grey";
 
-export interface SeenBar {
+interface SeenBar {
   readonly text: string;
   readonly color: string;
 }
@@ -217,7 +217,7 @@ export function after(prefix: string, fault: Fault): RegExp {
   return new RegExp(`^${escaped}${FAULT_TEXT[fault]}`);
 }
 
-export interface MessageRow {
+interface MessageRow {
   readonly fault: Fault;
   readonly text: string | RegExp;
   readonly color: Color;

@@ -26,7 +26,7 @@ export interface CashTripEnd {
  * A cash trip of the passenger, requested and sent to its driver as the app's trip request does, so
  * that the simulated driver sets off. Returns the trip id and the session it was made with.
  */
-export async function startCashTrip(
+async function startCashTrip(
   request: APIRequestContext,
   passenger: Passenger,
   destination: CashTripEnd = { ...FERRY, precio: CASH_TRIP_PRICE },

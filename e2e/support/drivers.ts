@@ -10,7 +10,7 @@ export async function advanceTrip(
   passenger: { telefono: string },
   page?: Page,
 ): Promise<string> {
-  const reply = await request.post("/dev/test/viajes/avanzar", { data: { telefono: passenger.telefono } });
+  const reply = await request.post("/dev/test/trips/advance", { data: { telefono: passenger.telefono } });
   expect(reply.ok(), await reply.text()).toBeTruthy();
   if (page) await page.clock.fastForward(3000);
   return ((await reply.json()) as { estado: string }).estado;

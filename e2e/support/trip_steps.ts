@@ -2,8 +2,6 @@ import type { APIRequestContext, Page } from "@playwright/test";
 import { advanceTrip } from "./drivers";
 import { expect, expectMessage, type Passenger, rememberSecret } from "./fixtures";
 
-export { advanceTrip as avanzarViaje };
-
 /** Plaza de la Independencia, in Centro Histórico: drivers wait nearby. */
 export const CITY_CENTRE = { latitude: 3.7523, longitude: 8.7833 };
 

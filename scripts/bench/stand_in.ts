@@ -77,7 +77,7 @@ export async function createPassenger(standIn: BenchStandIn, nombre: string): Pr
   const contrasena = `Bench-${process.pid}-${created}-${Date.now() % 100_000}`;
   const reply = await standIn.app.inject({
     method: "POST",
-    url: "/dev/test/pasajeros",
+    url: "/dev/test/passengers",
     payload: { nombre, contrasena },
   });
   if (reply.statusCode !== 200) throw new Error(`could not create a passenger: HTTP ${reply.statusCode}`);

@@ -55,7 +55,7 @@ describe("the journeys' route that moves a trip on", () => {
     const caller = await demoCaller(server.app);
     const trip = await requestAndNotify(server.app, caller);
     const telefono = "222123456";
-    const advance = async () => (await post(server.app, "/dev/test/viajes/avanzar", { telefono })).json();
+    const advance = async () => (await post(server.app, "/dev/test/trips/advance", { telefono })).json();
 
     expect(await advance()).toEqual({ status: "success", viaje_id: trip.viajeId, estado: "en_progreso" });
     expect(await advance()).toMatchObject({ estado: "esperando_pago" });
@@ -75,13 +75,13 @@ describe("the journeys' route that moves a trip on", () => {
       "en_progreso",
       "pagado",
     ]);
-    expect((await post(server.app, "/dev/test/viajes/avanzar", { telefono })).statusCode).toBe(404);
+    expect((await post(server.app, "/dev/test/trips/advance", { telefono })).statusCode).toBe(404);
   });
 
   it("is not there unless the journeys' support is switched on", async () => {
     const server = await start();
     await requestAndNotify(server.app, await demoCaller(server.app));
-    expect((await post(server.app, "/dev/test/viajes/avanzar", { telefono: "222123456" })).statusCode).toBe(
+    expect((await post(server.app, "/dev/test/trips/advance", { telefono: "222123456" })).statusCode).toBe(
       404,
     );
   });

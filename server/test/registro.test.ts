@@ -124,7 +124,7 @@ describe("the SMS outbox and its switches", () => {
     expect((await app.inject({ method: "GET", url: "/dev/sms.json" })).statusCode).toBe(404);
     const fail = await app.inject({
       method: "POST",
-      url: "/dev/test/sms/fallar",
+      url: "/dev/test/sms/fail",
       payload: { telefono: NEW_PHONE },
     });
     expect(fail.statusCode).toBe(404);
@@ -134,7 +134,7 @@ describe("the SMS outbox and its switches", () => {
     await start({ testSupport: true });
     const fail = await app.inject({
       method: "POST",
-      url: "/dev/test/sms/fallar",
+      url: "/dev/test/sms/fail",
       payload: { telefono: NEW_PHONE },
     });
     expect(fail.statusCode).toBe(200);
