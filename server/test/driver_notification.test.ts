@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DRIVER_WITHOUT_PUSH } from "../src/db/seed";
 import { APPROACH_STEPS } from "../src/sim/driver_sim";
+import { tripServerPerTest } from "./server_per_test";
 import {
   CANCEL_TRIP,
   type Caller,
@@ -14,21 +15,10 @@ import {
   PACE_MS,
   post,
   requestTrip,
-  type TripServer,
   tripRow,
-  tripServer,
 } from "./trip_helpers";
 
-let server: TripServer;
-
-afterEach(async () => {
-  await server?.app.close();
-});
-
-async function start() {
-  server = await tripServer();
-  return server.app;
-}
+const server = tripServerPerTest();
 
 async function lookup(path: string, caller: Caller | undefined, body: object) {
   const reply = await post(server.app, path, body, caller);
@@ -37,7 +27,7 @@ async function lookup(path: string, caller: Caller | undefined, body: object) {
 
 describe.each([DRIVER_TOKEN, GET_DRIVER_TOKEN])("POST %s", (path) => {
   it("gives the push token of the driver of the passenger's active trip, the id as a number or text", async () => {
-    const app = await start();
+    const app = await server.start();
     const caller = await demoCaller(app);
     const trip = await requestTrip(app, caller);
     const stored = app.drivers.pushToken(trip.driverId);
@@ -51,7 +41,7 @@ describe.each([DRIVER_TOKEN, GET_DRIVER_TOKEN])("POST %s", (path) => {
   });
 
   it("gives an empty token for a driver whose phone never registered", async () => {
-    const app = await start();
+    const app = await server.start();
     const caller = await demoCaller(app);
     const trip = await requestTrip(app, caller, {
       origen_lat: DRIVER_WITHOUT_PUSH.lat,
@@ -61,7 +51,7 @@ describe.each([DRIVER_TOKEN, GET_DRIVER_TOKEN])("POST %s", (path) => {
   });
 
   it("refuses any driver but the one of the passenger's own active trip", async () => {
-    const app = await start();
+    const app = await server.start();
     const caller = await demoCaller(app);
     const other = await otherCaller(app);
     const theirs = await requestTrip(app, other);
@@ -79,7 +69,7 @@ describe.each([DRIVER_TOKEN, GET_DRIVER_TOKEN])("POST %s", (path) => {
     ["caller", {}, 400, "Falta el ID del conductor"],
     ["caller", { driver_id: "uno" }, 400, "Falta el ID del conductor"],
   ])("refuses a lookup (%s, %j)", async (who, body, status, message) => {
-    const app = await start();
+    const app = await server.start();
     const caller = await demoCaller(app);
     expect(await lookup(path, who ? caller : undefined, body)).toEqual({
       status,
@@ -90,7 +80,7 @@ describe.each([DRIVER_TOKEN, GET_DRIVER_TOKEN])("POST %s", (path) => {
 
 describe("POST /api/pasajero/notificar_conductor.php", () => {
   it("records the message without the token and hands it to the driver, who sets off", async () => {
-    const app = await start();
+    const app = await server.start();
     const caller = await demoCaller(app);
     const trip = await requestTrip(app, caller);
     const token = await driverToken(app, caller, trip.driverId);
@@ -117,14 +107,14 @@ describe("POST /api/pasajero/notificar_conductor.php", () => {
   });
 
   it("leaves the driver where it is until it has been told", async () => {
-    const app = await start();
+    const app = await server.start();
     const trip = await requestTrip(app, await demoCaller(app));
     server.timers.advance(10 * APPROACH_STEPS * PACE_MS);
     expect(tripRow(app, trip.viajeId).estado).toBe("pendiente");
   });
 
   it("accepts a reminder while the trip is pending", async () => {
-    const app = await start();
+    const app = await server.start();
     const caller = await demoCaller(app);
     const trip = await requestTrip(app, caller);
     const token = await driverToken(app, caller, trip.driverId);
@@ -151,7 +141,7 @@ describe("POST /api/pasajero/notificar_conductor.php", () => {
   ];
 
   it.each(malformed)("refuses a message with %s", async (_name, damage) => {
-    const app = await start();
+    const app = await server.start();
     const caller = await demoCaller(app);
     const trip = await requestTrip(app, caller);
     const token = await driverToken(app, caller, trip.driverId);
@@ -161,7 +151,7 @@ describe("POST /api/pasajero/notificar_conductor.php", () => {
   });
 
   it("refuses a message for another driver, with another token, or for someone else's trip", async () => {
-    const app = await start();
+    const app = await server.start();
     const caller = await demoCaller(app);
     const other = await otherCaller(app);
     const mine = await requestTrip(app, caller);
@@ -185,7 +175,7 @@ describe("POST /api/pasajero/notificar_conductor.php", () => {
   });
 
   it("refuses a message for a trip that is no longer pending", async () => {
-    const app = await start();
+    const app = await server.start();
     const caller = await demoCaller(app);
     const trip = await requestTrip(app, caller);
     const token = await driverToken(app, caller, trip.driverId);
@@ -202,7 +192,7 @@ describe("POST /api/pasajero/notificar_conductor.php", () => {
 
   describe("limits", () => {
     async function pendingTrip() {
-      const app = await start();
+      const app = await server.start();
       const caller = await demoCaller(app);
       const trip = await requestTrip(app, caller);
       const token = await driverToken(app, caller, trip.driverId);

@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { APPROACH_STEPS, RIDE_STEPS } from "../src/sim/driver_sim";
+import { tripServerPerTest } from "./server_per_test";
 import {
   CANCEL_TRIP,
   type Caller,
@@ -10,20 +11,14 @@ import {
   PACE_MS,
   post,
   requestAndNotify,
-  type TripServer,
   tripRow,
-  tripServer,
   VALIDATE_CASH_CODE,
 } from "./trip_helpers";
 
 const DETAILS = "/api/pasajero/obtener_detalles_viaje.php";
 const REASON = "Cancelado por el pasajero";
 
-let server: TripServer;
-
-afterEach(async () => {
-  await server?.app.close();
-});
+const server = tripServerPerTest();
 
 async function cancel(caller: Caller, viajeId: number) {
   const reply = await post(server.app, CANCEL_TRIP, { trip_id: viajeId, reason: REASON }, caller);
@@ -52,7 +47,7 @@ async function tripIn(caller: Caller, estado: string): Promise<number> {
 
 describe("a passenger cancels the trip while the driver comes", () => {
   it("cancels a waiting trip, records the passenger's reason and frees the driver", async () => {
-    server = await tripServer();
+    await server.start();
     const caller = await demoCaller(server.app);
     const trip = await requestAndNotify(server.app, caller);
 
@@ -72,7 +67,7 @@ describe("a passenger cancels the trip while the driver comes", () => {
   it.each(["en_progreso", "esperando_pago", "pagado", "completado", "cancelado"])(
     "refuses a trip that is %s, with a message, and leaves it as it was",
     async (estado) => {
-      server = await tripServer();
+      await server.start();
       const caller = await demoCaller(server.app);
       const viajeId = await tripIn(caller, estado);
       expect(tripRow(server.app, viajeId).estado).toBe(estado);
@@ -88,7 +83,7 @@ describe("a passenger cancels the trip while the driver comes", () => {
   );
 
   it("refuses another passenger's waiting trip as unknown", async () => {
-    server = await tripServer();
+    await server.start();
     const theirs = await requestAndNotify(server.app, await otherCaller(server.app));
     const reply = await cancel(await demoCaller(server.app), theirs.viajeId);
     expect(reply).toEqual({ status: 404, body: { status: "error", message: "Viaje no encontrado" } });

@@ -1,24 +1,14 @@
-import type { FastifyInstance } from "fastify";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { CODE_REQUEST_WINDOW_MS, CODE_TTL_MS } from "../src/security/verification_codes";
 import { lastCode, NEW_PHONE, postRegistration } from "./codes_helpers";
-import { DEMO_PHONE, type TestServer, testServer } from "./helpers";
+import { DEMO_PHONE } from "./helpers";
+import { testServerPerTest } from "./server_per_test";
 
-let server: TestServer;
-let app: FastifyInstance;
-
-async function start(options: Parameters<typeof testServer>[0] = {}) {
-  server = await testServer(options);
-  app = server.app;
-}
-
-afterEach(async () => {
-  await app?.close();
-});
+const server = testServerPerTest();
 
 describe("POST /api/pasajero/registro.php", () => {
   it("sends a six-digit code by SMS and never in the reply or the log", async () => {
-    await start();
+    const app = await server.start();
     const reply = await postRegistration(app);
 
     expect(reply.statusCode).toBe(200);
@@ -39,7 +29,7 @@ describe("POST /api/pasajero/registro.php", () => {
   });
 
   it("refuses a phone that already has an account, and sends nothing", async () => {
-    await start();
+    const app = await server.start();
     const reply = await postRegistration(app, { telefono: DEMO_PHONE });
     expect(reply.statusCode).toBe(409);
     expect(reply.json()).toEqual({ status: "error", message: "Este número de teléfono ya está registrado" });
@@ -54,7 +44,7 @@ describe("POST /api/pasajero/registro.php", () => {
     ["the country prefix", { telefono: "+240228000111" }, "El número debe tener 9 dígitos"],
     ["a five-character password", { contrasena: "12345" }, "La contraseña debe tener al menos 6 caracteres"],
   ])("refuses %s", async (_case, fields, message) => {
-    await start();
+    const app = await server.start();
     const reply = await postRegistration(app, fields);
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ status: "error", message });
@@ -62,7 +52,7 @@ describe("POST /api/pasajero/registro.php", () => {
   });
 
   it("allows three code requests per phone in fifteen minutes", async () => {
-    await start();
+    const app = await server.start();
     for (let i = 0; i < 3; i++) expect((await postRegistration(app)).statusCode).toBe(200);
     const fourth = await postRegistration(app);
     expect(fourth.statusCode).toBe(429);
@@ -76,7 +66,7 @@ describe("POST /api/pasajero/registro.php", () => {
   });
 
   it("reports a failed SMS with a message the app recognises, and keeps no code", async () => {
-    await start({ smsFail: true });
+    const app = await server.start({ smsFail: true });
     const reply = await postRegistration(app);
     expect(reply.statusCode).toBe(502);
     expect(reply.json().status).toBe("error");
@@ -87,7 +77,7 @@ describe("POST /api/pasajero/registro.php", () => {
 
 describe("the SMS outbox and its switches", () => {
   it("lists the messages to one phone under /dev only with the developer page on", async () => {
-    await start({ devPage: true });
+    const app = await server.start({ devPage: true });
     await postRegistration(app);
     await postRegistration(app, { telefono: "228000222" });
     const reply = await app.inject({ method: "GET", url: `/dev/sms.json?telefono=${NEW_PHONE}` });
@@ -101,7 +91,7 @@ describe("the SMS outbox and its switches", () => {
   });
 
   it("shows each message with its code in the SMS section of the developer page", async () => {
-    await start({ devPage: true });
+    const app = await server.start({ devPage: true });
     await postRegistration(app);
     const code = lastCode(app, NEW_PHONE);
     const page = await app.inject({ method: "GET", url: "/dev" });
@@ -114,13 +104,13 @@ describe("the SMS outbox and its switches", () => {
   });
 
   it("says on the developer page when every SMS is set to fail", async () => {
-    await start({ devPage: true, smsFail: true });
+    const app = await server.start({ devPage: true, smsFail: true });
     const page = await app.inject({ method: "GET", url: "/dev" });
     expect(page.body).toContain("VIALTO_SMS_FAIL=1");
   });
 
   it("has no outbox page and no failure switch by default", async () => {
-    await start();
+    const app = await server.start();
     expect((await app.inject({ method: "GET", url: "/dev/sms.json" })).statusCode).toBe(404);
     const fail = await app.inject({
       method: "POST",
@@ -131,7 +121,7 @@ describe("the SMS outbox and its switches", () => {
   });
 
   it("lets a journey make one phone's messages fail, leaving the others alone", async () => {
-    await start({ testSupport: true });
+    const app = await server.start({ testSupport: true });
     const fail = await app.inject({
       method: "POST",
       url: "/dev/test/sms/fail",

@@ -1,5 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import type { ServerOptions } from "../src/app";
+import { APPROACH_STEPS, RIDE_STEPS } from "../src/sim/driver_sim";
 import type { TripStateEvent } from "../src/sim/events";
 import type { Timers } from "../src/sim/timers";
 import { tripFare } from "../src/trips/fare";
@@ -227,4 +228,14 @@ export function lastCode(events: readonly TripStateEvent[], viajeId: number): st
   const event = events.filter((e) => e.viajeId === viajeId && e.codigoPago).at(-1);
   if (!event?.codigoPago) throw new Error(`no code for trip ${viajeId}`);
   return event.codigoPago;
+}
+
+/** A notified cash trip whose simulated driver has reached the destination, where it waits for its code. */
+export async function cashTripAwaitingCode(
+  server: TripServer,
+  caller: Caller,
+): Promise<RequestedTrip & { code: string }> {
+  const trip = await requestAndNotify(server.app, caller);
+  server.timers.advance((APPROACH_STEPS + RIDE_STEPS) * PACE_MS);
+  return { ...trip, code: lastCode(server.events, trip.viajeId) };
 }
