@@ -1,0 +1,106 @@
+import "./trip.css";
+import { Icon } from "../../../widgets/icons";
+import type {
+  ModeloMetodoPago,
+  ModeloNoCuentas,
+  ModeloSaldoInsuficiente,
+  ModeloSeleccionCuenta,
+} from "../../dialog_models";
+
+export function ModalMetodoPagoView({ model }: { model: ModeloMetodoPago }) {
+  return (
+    <div class="viaje-modal viaje-metodo-pago">
+      <h2 class="dialog-title">Método de Pago</h2>
+      <p class="viaje-subtitulo">Selecciona cómo deseas pagar tu viaje</p>
+      {model.metodos.map((m) => (
+        <button
+          key={m.label}
+          type="button"
+          class="viaje-metodo"
+          style={{ color: m.color, borderColor: m.color }}
+          onClick={() => model.elegir(m)}
+        >
+          <span class="viaje-icono" style={{ color: m.color }}>
+            <Icon name={m.icon} />
+          </span>
+          <span>{m.label}</span>
+        </button>
+      ))}
+      <div class="dialog-actions">
+        <button type="button" class="btn-text plain" onClick={() => model.cancelar()}>
+          Cancelar
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export function SeleccionCuentaView({ model }: { model: ModeloSeleccionCuenta }) {
+  return (
+    <div class="viaje-modal">
+      <h2 class="dialog-title">{model.titulo}</h2>
+      <ul class="viaje-cuentas">
+        {model.filas.map((f, i) => (
+          <li key={i}>
+            <button type="button" class="viaje-cuenta" onClick={() => f.elegir()}>
+              <span class="viaje-icono" style={{ color: f.color }}>
+                <Icon name="wallet" />
+              </span>
+              <span class="viaje-cuenta-texto">
+                <span class="viaje-cuenta-titulo">{f.titulo}</span>
+                <span class="viaje-cuenta-subtitulo">{f.subtitulo}</span>
+                {f.saldo && <span class="viaje-cuenta-saldo">{f.saldo}</span>}
+              </span>
+            </button>
+          </li>
+        ))}
+      </ul>
+      <div class="dialog-actions">
+        <button type="button" class="btn-text" onClick={() => model.cancelar()}>
+          Cancelar
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export function DialogoNoCuentasView({ model }: { model: ModeloNoCuentas }) {
+  return (
+    <div class="viaje-modal viaje-centro">
+      <span class="viaje-icono" style={{ color: model.color }}>
+        <Icon name="wallet" size={48} />
+      </span>
+      <h2 class="dialog-title">{`Sin cuentas de ${model.banco}`}</h2>
+      <p class="dialog-text">No tienes cuentas registradas de este banco. ¿Qué deseas hacer?</p>
+      <button type="button" class="viaje-boton viaje-boton-naranja" onClick={() => model.agregarCuenta()}>
+        <Icon name="plus" size={20} /> Agregar cuenta
+      </button>
+      <button type="button" class="viaje-boton viaje-boton-borde" onClick={() => model.otroMetodo()}>
+        <Icon name="payment" size={20} /> Seleccionar otro método de pago
+      </button>
+      <button type="button" class="btn-text plain" onClick={() => model.pagarEnEfectivo()}>
+        Pagar en efectivo
+      </button>
+    </div>
+  );
+}
+
+export function DialogoSaldoInsuficienteView({ model }: { model: ModeloSaldoInsuficiente }) {
+  return (
+    <div class="viaje-modal viaje-centro">
+      <span class="viaje-icono" style={{ color: "#ff9800" }}>
+        <Icon name="wallet" size={48} />
+      </span>
+      <h2 class="dialog-title">Saldo Insuficiente</h2>
+      <p class="dialog-text">
+        Tu cuenta prepago no tiene saldo suficiente para este viaje. ¿Qué deseas hacer?
+      </p>
+      <button type="button" class="viaje-boton viaje-boton-azul" onClick={() => model.cambiarMetodo()}>
+        <Icon name="payment" size={20} /> Cambiar Método de Pago
+      </button>
+      <button type="button" class="btn-text plain" onClick={() => model.cancelar()}>
+        Cancelar
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,96 @@
+import type { AppDeps } from "../../helpers/deps";
+import { sendLogin, sessionTokenOf } from "../../helpers/login_exchange";
+import { delay } from "../../platform/clock";
+import { errorText, HttpConnectionError, HttpTimeoutError, ReplyFormatError } from "../../platform/errors";
+import { isJsonObject } from "../../platform/json";
+import type { ScreenContext } from "../../platform/ui/types";
+
+const SPLASH_MS = 5000;
+/** Start-up must not hang on a silent server; a time-out keeps the session like any network failure. */
+const AUTO_LOGIN_TIMEOUT_MS = 20_000;
+
+/**
+ * The passenger of an automatic login reply; none when the server refused it.
+ * Only texts are taken for the id and the name: anything else is a bad reply.
+ */
+export function leerUsuarioAutoLogin(reply: unknown): { nombre: string; id: string } | undefined {
+  if (!isJsonObject(reply) || reply.status !== "success") return undefined;
+  const user = reply.user;
+  if (!isJsonObject(user) || typeof user.nombre !== "string" || typeof user.id !== "string") {
+    throw new ReplyFormatError("Respuesta de login sin usuario válido");
+  }
+  return { nombre: user.nombre, id: user.id };
+}
+
+/** The splash screen: waits, then logs in again from the stored session or opens the login screen. */
+export class PantallaCarga {
+  constructor(
+    private readonly deps: AppDeps,
+    private readonly ctx: ScreenContext,
+  ) {}
+
+  async _startSplash(): Promise<void> {
+    const { log, nav, routes, clock } = this.deps;
+    await delay(clock, SPLASH_MS);
+    let phone: string | undefined;
+    let password: string | undefined;
+    try {
+      ({ phone, password } = await this.deps.storage.getCredentials());
+      log.line(`Credenciales leídas: ${phone ?? "null"}`);
+    } catch (error) {
+      // An unreadable store is not an empty one: leave it for the login screen to try again.
+      log.line(`❌ Error leyendo credenciales: ${errorText(error)}`);
+    }
+    if (phone && password) {
+      if (await this._autoLogin(phone, password)) {
+        log.line("Auto-login exitoso");
+        return;
+      }
+    }
+    if (this.ctx.displayed) nav.replace(routes.login());
+  }
+
+  async _autoLogin(phone: string, password: string): Promise<boolean> {
+    const { http, log, nav, routes } = this.deps;
+    let nombre: string;
+    let id: string;
+    try {
+      const reply = await sendLogin(http, log, phone, password, AUTO_LOGIN_TIMEOUT_MS);
+      const usuario = leerUsuarioAutoLogin(reply);
+      if (!usuario) {
+        log.line("⚠️ Auto-login rechazado por el servidor");
+        await this.clearSession();
+        return false;
+      }
+      ({ nombre, id } = usuario);
+      await this.deps.storage.saveUserName(nombre);
+      // A session that began with a phone verification may not have it yet.
+      await this.deps.storage.saveUserId(id);
+      const token = sessionTokenOf(reply);
+      if (token) await this.deps.storage.saveToken(token);
+    } catch (error) {
+      log.line(`❌ Error en auto-login: ${errorText(error)}`);
+      // No reply at all is a network blip, not a verdict on the session: keep it.
+      if (!(error instanceof HttpConnectionError || error instanceof HttpTimeoutError))
+        await this.clearSession();
+      return false;
+    }
+    try {
+      await this.deps.notifications.initialize(this.ctx);
+      this.deps.notifications.setUserId(id);
+      log.line("✅ Servicio de notificaciones inicializado y token registrado (auto-login)");
+    } catch (error) {
+      log.line(`⚠️ Error inicializando notificaciones (auto-login): ${errorText(error)}`);
+    }
+    if (this.ctx.displayed) nav.replace(routes.principal(nombre, id));
+    return true;
+  }
+
+  private async clearSession(): Promise<void> {
+    try {
+      await this.deps.storage.clearAll();
+    } catch (error) {
+      this.deps.log.line(`❌ No se pudo vaciar la sesión: ${errorText(error)}`);
+    }
+  }
+}
