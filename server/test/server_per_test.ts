@@ -31,7 +31,7 @@ export function serverPerTest(): (options?: Options) => Promise<FastifyInstance>
   return perTest(testServer).start;
 }
 
-export interface RunningTestServer extends TestServer {
+interface RunningTestServer extends TestServer {
   /** A fresh in-memory server for this test; its fields are the handle's from then on. */
   start(options?: Options): Promise<FastifyInstance>;
 }
@@ -56,7 +56,7 @@ export function testServerPerTest(): RunningTestServer {
   };
 }
 
-export interface RunningTripServer extends TripServer {
+interface RunningTripServer extends TripServer {
   /** A fresh trip server for this test; its fields are the handle's from then on. */
   start(options?: Options): Promise<FastifyInstance>;
 }
