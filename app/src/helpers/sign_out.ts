@@ -36,7 +36,7 @@ async function cerrarSesionServidor(deps: AppDeps): Promise<void> {
  * Full sign-out (home and profile): empties the store and leaves the login
  * screen as the only screen, even when the store fails.
  */
-export async function cerrarSesionCompleto(
+export async function signOutFully(
   deps: AppDeps,
   ctx: ScreenContext,
   login: () => ScreenFactory,
@@ -60,7 +60,7 @@ export async function cerrarSesionCompleto(
  * Short sign-out (trip history): replaces only the topmost screen; a store
  * failure leaves the passenger where they are.
  */
-export async function cerrarSesionCorto(
+export async function signOutTopScreen(
   deps: AppDeps,
   ctx: ScreenContext,
   login: () => ScreenFactory,

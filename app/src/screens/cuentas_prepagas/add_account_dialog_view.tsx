@@ -1,14 +1,14 @@
 import { useObservable } from "../../platform/ui/use_observable";
 import { Icon } from "../widgets/icons";
-import type { AgregarCuentaDialog, CampoCuenta } from "./add_account_dialog";
-import { BANCOS, TIPOS_CUENTA } from "./prepaid_account";
+import type { AccountField, AgregarCuentaDialog } from "./add_account_dialog";
+import { ACCOUNT_TYPES, BANKS } from "./prepaid_account";
 
 type Editable = "bancoElegido" | "tipoElegido" | "numero" | "titular" | "saldo";
 
 interface CampoProps {
   dialog: AgregarCuentaDialog;
   label: string;
-  campo: CampoCuenta;
+  campo: AccountField;
   valor: Editable;
   /** A drop-down of these choices; a text field when absent. */
   opciones?: readonly string[];
@@ -30,13 +30,13 @@ export function AgregarCuentaDialogView({ dialog }: { dialog: AgregarCuentaDialo
     >
       <h2 class="dialog-title">Agregar cuenta de prepago</h2>
       <div class="agregar-cuenta-campos">
-        <Campo dialog={dialog} label="Banco" campo="banco" valor="bancoElegido" opciones={BANCOS} />
+        <Campo dialog={dialog} label="Banco" campo="banco" valor="bancoElegido" opciones={BANKS} />
         <Campo
           dialog={dialog}
           label="Tipo de cuenta"
           campo="tipo"
           valor="tipoElegido"
-          opciones={TIPOS_CUENTA}
+          opciones={ACCOUNT_TYPES}
         />
         <Campo
           dialog={dialog}

@@ -4,21 +4,21 @@ import { Observable } from "../../platform/observable";
 import type { ScreenContext } from "../../platform/ui/types";
 import { AgregarCuentaDialog, type AgregarCuentaView } from "./add_account_dialog";
 import {
-  type CuentaPrepago,
-  eliminarCuentaPrepago,
-  guardarCuentaPrepago,
-  idDeCuenta,
-  type NuevaCuenta,
-  obtenerCuentasPrepagas,
-  type RespuestaCuentas,
+  type AccountsReply,
+  accountIdOf,
+  deletePrepaidAccount,
+  fetchPrepaidAccounts,
+  type NewAccount,
+  type PrepaidAccount,
+  savePrepaidAccount,
 } from "./prepaid_account";
 
 /** Which of its four forms the content area shows. */
-export type ContenidoCuentas = "cargando" | "error" | "vacio" | "lista";
+export type AccountsContent = "cargando" | "error" | "vacio" | "lista";
 
 /** The passenger's prepaid accounts: list, add through the dialog, delete after a question. */
 export class CuentasPrepagasScreen extends Observable {
-  cuentas: CuentaPrepago[] = [];
+  cuentas: PrepaidAccount[] = [];
   cargando = true;
   mensajeError: string | undefined;
 
@@ -30,7 +30,7 @@ export class CuentasPrepagasScreen extends Observable {
     super();
   }
 
-  get contenido(): ContenidoCuentas {
+  get contenido(): AccountsContent {
     if (this.cargando) return "cargando";
     if (this.mensajeError !== undefined) return "error";
     return this.cuentas.length === 0 ? "vacio" : "lista";
@@ -48,7 +48,7 @@ export class CuentasPrepagasScreen extends Observable {
     this.notify();
     try {
       const userId = (await this.deps.storage.getUserId()) ?? "";
-      const respuesta = await obtenerCuentasPrepagas(http, userId);
+      const respuesta = await fetchPrepaidAccounts(http, userId);
       if (!this.ctx.displayed) return;
       logRespuesta(log, respuesta);
       const { resultado } = respuesta;
@@ -70,9 +70,9 @@ export class CuentasPrepagasScreen extends Observable {
     if (datos && this.ctx.displayed) await this.guardarCuenta(datos);
   }
 
-  async guardarCuenta(datos: NuevaCuenta): Promise<void> {
+  async guardarCuenta(datos: NewAccount): Promise<void> {
     await this.enviar(
-      async () => guardarCuentaPrepago(this.deps.http, (await this.deps.storage.getUserId()) ?? "", datos),
+      async () => savePrepaidAccount(this.deps.http, (await this.deps.storage.getUserId()) ?? "", datos),
       "Cuenta agregada exitosamente",
       "Error al guardar la cuenta",
     );
@@ -80,7 +80,7 @@ export class CuentasPrepagasScreen extends Observable {
 
   /** Takes the record's "id" as it came; one that is not an integer cannot be deleted. */
   async eliminarCuenta(id: unknown): Promise<void> {
-    const cuentaId = idDeCuenta({ id });
+    const cuentaId = accountIdOf({ id });
     if (cuentaId === undefined) return;
     const si = await this.deps.dialogs.alert<boolean>({
       title: "Confirmar eliminación",
@@ -93,7 +93,7 @@ export class CuentasPrepagasScreen extends Observable {
     });
     if (si !== true || !this.ctx.displayed) return;
     await this.enviar(
-      () => eliminarCuentaPrepago(this.deps.http, cuentaId),
+      () => deletePrepaidAccount(this.deps.http, cuentaId),
       "Cuenta eliminada exitosamente",
       "Error al eliminar la cuenta",
     );
@@ -101,7 +101,7 @@ export class CuentasPrepagasScreen extends Observable {
 
   /** An add or a delete: a message bar for the outcome, and a reload (not waited for) after a success. */
   private async enviar(
-    exchange: () => Promise<RespuestaCuentas<undefined>>,
+    exchange: () => Promise<AccountsReply<undefined>>,
     exito: string,
     rechazo: string,
   ): Promise<void> {

@@ -1,7 +1,7 @@
-import { textoDe } from "../../helpers/text";
+import { textOf } from "../../helpers/text";
 import { isJsonObject, type JsonObject } from "../../platform/json";
 import type { GeoPoint } from "../../platform/map/map_types";
-import { fijo, leerDecimal } from "./numbers";
+import { fixed, readDecimal } from "./numbers";
 
 /*
  * Where the trip's driver is, as far as the details reply tells, and how the
@@ -24,7 +24,7 @@ function valor(trip: JsonObject, nested: string, flat: string): unknown {
 
 function coordenada(value: unknown, limit: number): number | undefined {
   if (value === undefined || value === null) return undefined;
-  const n = leerDecimal(textoDe(value));
+  const n = readDecimal(textOf(value));
   // 0 is what a server without a fix writes, as for the trip's own ends.
   if (n === undefined || n === 0 || Math.abs(n) > limit) return undefined;
   return n;
@@ -34,14 +34,14 @@ function coordenada(value: unknown, limit: number): number | undefined {
  * The driver's position from a trip object (`conductor`.`latitud`/`longitud`,
  * else `conductor_lat`/`conductor_lng`); none when absent or unusable.
  */
-export function leerPosicionConductor(trip: JsonObject): GeoPoint | undefined {
+export function readDriverPosition(trip: JsonObject): GeoPoint | undefined {
   const lat = coordenada(valor(trip, "latitud", "conductor_lat"), 90);
   const lng = coordenada(valor(trip, "longitud", "conductor_lng"), 180);
   return lat === undefined || lng === undefined ? undefined : { lat, lng };
 }
 
 /** Straight-line (great-circle) distance in metres. */
-export function distanciaMetros(a: GeoPoint, b: GeoPoint): number {
+export function distanceMetres(a: GeoPoint, b: GeoPoint): number {
   const rad = Math.PI / 180;
   const dLat = (b.lat - a.lat) * rad;
   const dLng = (b.lng - a.lng) * rad;
@@ -50,14 +50,14 @@ export function distanciaMetros(a: GeoPoint, b: GeoPoint): number {
 }
 
 /** "A 650 m" under a kilometre (to the nearest 10 m), else kilometres with one decimal: "A 1.2 km". */
-export function textoDistancia(metros: number): string {
+export function distanceText(metros: number): string {
   const redondeados = Math.round(metros / 10) * 10;
   if (redondeados < 1000) return `A ${redondeados} m`;
-  return `A ${fijo(metros / 1000, 1)} km`;
+  return `A ${fixed(metros / 1000, 1)} km`;
 }
 
 /** What the card says about the coming driver. */
-export function textoConductorEnCamino(conductor: GeoPoint, recogida: GeoPoint): string {
-  const metros = distanciaMetros(conductor, recogida);
-  return metros <= LLEGADA_METROS ? "Tu conductor ha llegado" : textoDistancia(metros);
+export function driverOnTheWayText(conductor: GeoPoint, recogida: GeoPoint): string {
+  const metros = distanceMetres(conductor, recogida);
+  return metros <= LLEGADA_METROS ? "Tu conductor ha llegado" : distanceText(metros);
 }

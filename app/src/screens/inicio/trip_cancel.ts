@@ -14,7 +14,7 @@ const MOTIVO_PASAJERO = "Cancelado por el pasajero";
 const LIMITE_CANCELACION_MS = 15_000;
 const SIN_CANCELAR = "No se pudo cancelar el viaje";
 
-export type ResultadoCancelacion =
+export type CancellationOutcome =
   /** The server dropped the trip. */
   | { kind: "cancelado" }
   /** The server kept the trip and said why. */
@@ -26,7 +26,7 @@ export type ResultadoCancelacion =
   /** The screen was left while the request ran; nobody is told. */
   | { kind: "abandonado" };
 
-function leerCancelacion(reply: HttpReply): ResultadoCancelacion {
+function leerCancelacion(reply: HttpReply): CancellationOutcome {
   let body: unknown;
   try {
     body = parseJson(reply.text);
@@ -41,7 +41,7 @@ function leerCancelacion(reply: HttpReply): ResultadoCancelacion {
   return { kind: "rechazado", message };
 }
 
-function falloCancelacion(error: unknown): ResultadoCancelacion {
+function falloCancelacion(error: unknown): CancellationOutcome {
   if (isAbortError(error) || (error instanceof Error && error.name === "HttpCancelledError")) {
     return { kind: "abandonado" };
   }
@@ -51,11 +51,11 @@ function falloCancelacion(error: unknown): ResultadoCancelacion {
 }
 
 /** Sends the cancellation and says what came of it; never throws. */
-export async function cancelarPorPasajero(
+export async function cancelByPassenger(
   http: HttpClient,
   viajeId: unknown,
   signal?: AbortSignal,
-): Promise<ResultadoCancelacion> {
+): Promise<CancellationOutcome> {
   try {
     const reply = await http.send({
       method: "POST",
@@ -72,7 +72,7 @@ export async function cancelarPorPasajero(
 }
 
 /** The bar that tells the passenger the outcome; none when the screen is gone. */
-export function mensajeCancelacion(resultado: ResultadoCancelacion): MessageSpec | undefined {
+export function cancellationMessage(resultado: CancellationOutcome): MessageSpec | undefined {
   switch (resultado.kind) {
     case "cancelado":
       return { text: "Viaje cancelado", color: "red", durationMs: 3000 };

@@ -1,24 +1,19 @@
 import { JSON_HEADERS } from "../../config/api_config";
-import { textoDe } from "../../helpers/text";
+import { textOf } from "../../helpers/text";
 import type { TimerHandle } from "../../platform/clock";
 import { errorText } from "../../platform/errors";
 import type { GeoPoint, MapController } from "../../platform/map/map_types";
-import { encuadrar } from "./planning";
+import { fitCamera } from "./planning";
 import type { ViajeActivo } from "./records";
 import type { TimedPort } from "./scope";
-import { viajeTrasDetalles } from "./trip/active_trip";
+import { tripAfterDetails } from "./trip/active_trip";
+import { askActiveTrip, detallesViajeUrl, readActiveTrip, withoutPaymentCode } from "./trip/trip_exchanges";
 import {
-  consultarViajeActivo,
-  detallesViajeUrl,
-  leerViajeActivo,
-  sinCodigoPago,
-} from "./trip/trip_exchanges";
-import {
-  INTERVALO_EN_PROGRESO_MS,
-  INTERVALO_PENDIENTE_MS,
-  INTERVALO_VERIFICACION_MS,
-  leerDetallesViaje,
-  leerEstadoSondeo,
+  CHECK_INTERVAL_MS,
+  IN_PROGRESS_POLL_MS,
+  PENDING_POLL_MS,
+  readPolledState,
+  readTripDetails,
 } from "./trip/watch_exchange";
 
 export interface TripWatchPort extends TimedPort {
@@ -88,7 +83,7 @@ export class TripWatch {
     if (this.timerVerificacion !== undefined || !this.displayed) return;
     this.timerVerificacion = this.port.clock.setInterval(() => {
       if (this.displayed) void this.verificarViajeActivoSilencioso();
-    }, INTERVALO_VERIFICACION_MS);
+    }, CHECK_INTERVAL_MS);
   }
 
   /**
@@ -99,9 +94,9 @@ export class TripWatch {
   async verificarViajeActivoSilencioso(): Promise<void> {
     const { http, log } = this.port;
     try {
-      const reply = await consultarViajeActivo(http, this.port.userId, JSON_HEADERS);
+      const reply = await askActiveTrip(http, this.port.userId, JSON_HEADERS);
       if (!this.displayed) return;
-      const lectura = leerViajeActivo(reply);
+      const lectura = readActiveTrip(reply);
       if (lectura.kind === "ninguno") {
         if (this.viajeActivo !== undefined && !estadoSondeado(this.estadoViaje)) this.dejarViaje();
         return;
@@ -119,13 +114,13 @@ export class TripWatch {
     const { log, http } = this.port;
     try {
       log.line("Verificando viaje activo al iniciar la aplicación...");
-      const reply = await consultarViajeActivo(http, this.port.userId, JSON_HEADERS);
+      const reply = await askActiveTrip(http, this.port.userId, JSON_HEADERS);
       log.line(`Respuesta del servidor: ${reply.text}`);
       if (reply.status !== 200) {
         log.line(`Error HTTP: ${reply.status}`);
         return;
       }
-      const lectura = leerViajeActivo(reply);
+      const lectura = readActiveTrip(reply);
       if (lectura.kind === "ninguno" || lectura.kind === "invalida") {
         log.line("No hay viaje activo o respuesta inválida");
         return;
@@ -157,10 +152,10 @@ export class TripWatch {
       log.line(`URL de detalles: ${url}`);
       const reply = await http.send({ method: "GET", url, headers: JSON_HEADERS });
       log.line(`Estado HTTP de detalles: ${reply.status}`);
-      log.line(`Cuerpo de detalles: ${sinCodigoPago(reply.text)}`);
-      const lectura = leerDetallesViaje(reply);
+      log.line(`Cuerpo de detalles: ${withoutPaymentCode(reply.text)}`);
+      const lectura = readTripDetails(reply);
       if (lectura.kind === "http") {
-        log.line(`Error HTTP: ${reply.status} ${sinCodigoPago(reply.text)}`);
+        log.line(`Error HTTP: ${reply.status} ${withoutPaymentCode(reply.text)}`);
         this.falloDeCarga(`Error del servidor: ${reply.status}`);
         return;
       }
@@ -186,7 +181,7 @@ export class TripWatch {
       if (!this.displayed) return;
       this.falloCargaMostrado = false;
       this.estadoViaje = detalle.estado;
-      this.viajeActivo = viajeTrasDetalles(viajeId, detalle, origen, destino);
+      this.viajeActivo = tripAfterDetails(viajeId, detalle, origen, destino);
       this.pasajerosViaje = lectura.pasajeros;
       this.posicionConductor = lectura.conductor;
       this.port.scope.changed();
@@ -197,7 +192,7 @@ export class TripWatch {
         this.enMapa = { id: viajeId, origen, destino };
         await this.links.showTripEnds(origen, destino);
         if (!this.displayed) return;
-        encuadrar(map, origen, destino);
+        fitCamera(map, origen, destino);
       }
       this.manejarTransicionEstado(detalle.estado);
       log.line("Estado de la pantalla de inicio actualizado exitosamente");
@@ -222,11 +217,11 @@ export class TripWatch {
     switch (estado) {
       case "pendiente":
         log.line("Estado pendiente: Esperando conductor");
-        sondear(INTERVALO_PENDIENTE_MS);
+        sondear(PENDING_POLL_MS);
         break;
       case "en_progreso":
         log.line("Estado en_progreso: Viaje en curso");
-        sondear(INTERVALO_EN_PROGRESO_MS);
+        sondear(IN_PROGRESS_POLL_MS);
         break;
       case "completado":
         log.line("Estado completado: Viaje finalizado");
@@ -252,11 +247,11 @@ export class TripWatch {
     const id = this.viajeActivo?.id;
     if (!this.displayed || id === undefined || id === null) return;
     try {
-      const url = detallesViajeUrl(textoDe(id));
+      const url = detallesViajeUrl(textOf(id));
       log.line(`Obteniendo estado del viaje desde: ${url}`);
       const reply = await http.send({ method: "GET", url, headers: JSON_HEADERS });
       if (!this.displayed) return;
-      const lectura = leerEstadoSondeo(reply);
+      const lectura = readPolledState(reply);
       if (lectura.kind === "http") {
         log.line(`Error HTTP al obtener estado: ${reply.status}`);
         return;
@@ -291,7 +286,7 @@ export class TripWatch {
     this.estadoViaje = "pendiente";
     this.viajeActivo = viaje;
     this.pasajerosViaje = pasajeros;
-    this.enMapa = { id: textoDe(viaje.id), origen: viaje.origen, destino: viaje.destino };
+    this.enMapa = { id: textOf(viaje.id), origen: viaje.origen, destino: viaje.destino };
     this.port.scope.changed();
   }
 
@@ -327,7 +322,7 @@ export class TripWatch {
 
   private esElViajeRetenido(id: string): boolean {
     const held = this.viajeActivo?.id;
-    return held !== undefined && held !== null && textoDe(held) === id;
+    return held !== undefined && held !== null && textOf(held) === id;
   }
 
   private pararSondeo(): void {
@@ -358,7 +353,7 @@ export class TripWatch {
   private dejarViaje(): void {
     const cancelado = this.estadoViaje === "cancelado";
     this.pararSondeo();
-    this.port.log.line(`Viaje ${textoDe(this.viajeActivo?.id)} ya no está activo en el servidor`);
+    this.port.log.line(`Viaje ${textOf(this.viajeActivo?.id)} ya no está activo en el servidor`);
     if (cancelado) this.port.messages.show({ text: "Viaje cancelado", color: "red", durationMs: 4000 });
     this.soltar();
   }

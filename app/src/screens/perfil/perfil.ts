@@ -2,7 +2,7 @@ import type { ComponentChild } from "preact";
 import { ApiConfig, CONTENT_TYPE_JSON } from "../../config/api_config";
 import { settings } from "../../config/settings";
 import type { AppDeps } from "../../helpers/deps";
-import { cerrarSesionCompleto } from "../../helpers/sign_out";
+import { signOutFully } from "../../helpers/sign_out";
 import { errorText, ReplyFormatError } from "../../platform/errors";
 import { isJsonObject, parseJson } from "../../platform/json";
 import { Observable } from "../../platform/observable";
@@ -12,7 +12,7 @@ import type { IconName } from "../widgets/icons";
 const VERDE_APP = "rgb(3 173 20 / 0.76)";
 const AZUL_APP = "rgb(0 0 255 / 0.71)";
 
-export interface ItemPerfil {
+export interface ProfileItem {
   readonly icono: IconName;
   readonly titulo: string;
   readonly subtitulo: string;
@@ -20,14 +20,14 @@ export interface ItemPerfil {
   readonly onTap?: () => void;
 }
 
-export interface SeccionPerfil {
+export interface ProfileSection {
   readonly titulo: string;
-  readonly items: readonly ItemPerfil[];
+  readonly items: readonly ProfileItem[];
 }
 
 /** How each of the profile's dialogs is drawn; tests leave them blank. */
 export interface ProfileViews {
-  cambiarContrasena(dialog: CambiarContrasenaDialog): ComponentChild;
+  cambiarContrasena(dialog: PasswordChangeDialog): ComponentChild;
   centroDeAyuda(correo: string, cerrar: () => void): ComponentChild;
   acercaDe(cerrar: () => void): ComponentChild;
 }
@@ -39,7 +39,7 @@ const SIN_VISTAS: ProfileViews = {
 };
 
 /** The password change's reply, read whatever its HTTP status; a refusal's text is under "mensaje". */
-export function leerCambioContrasena(text: string): { exito: boolean; mensaje: string } {
+export function readPasswordChange(text: string): { exito: boolean; mensaje: string } {
   const body = parseJson(text);
   if (!isJsonObject(body)) throw new ReplyFormatError("La respuesta no es un objeto JSON");
   if (body.status === "success") return { exito: true, mensaje: "" };
@@ -74,7 +74,7 @@ export class ProfileScreen extends Observable {
     this.notify();
   }
 
-  buildSeccionPerfil(titulo: string, items: readonly ItemPerfil[]): SeccionPerfil {
+  buildSeccionPerfil(titulo: string, items: readonly ProfileItem[]): ProfileSection {
     return { titulo, items };
   }
 
@@ -84,11 +84,11 @@ export class ProfileScreen extends Observable {
     subtitulo: string,
     color: string,
     onTap?: () => void,
-  ): ItemPerfil {
+  ): ProfileItem {
     return { icono, titulo, subtitulo, color, onTap };
   }
 
-  get secciones(): SeccionPerfil[] {
+  get secciones(): ProfileSection[] {
     return [
       this.buildSeccionPerfil("Información Personal", [
         this.buildItemPerfil("person", "Nombre de usuario", this.userName, VERDE_APP),
@@ -116,8 +116,8 @@ export class ProfileScreen extends Observable {
   }
 
   /** Opens a fresh dialog each time; the dialog object is returned for whoever drives it. */
-  mostrarDialogoCambiarContrasena(): CambiarContrasenaDialog {
-    const dialog = new CambiarContrasenaDialog(this.deps, this.ctx);
+  mostrarDialogoCambiarContrasena(): PasswordChangeDialog {
+    const dialog = new PasswordChangeDialog(this.deps, this.ctx);
     dialog.handle = this.deps.dialogs.open<never>({
       kind: "CambiarContrasena",
       model: dialog,
@@ -150,7 +150,7 @@ export class ProfileScreen extends Observable {
   }
 
   cerrarSesion(): Promise<void> {
-    return cerrarSesionCompleto(this.deps, this.ctx, this.deps.routes.login);
+    return signOutFully(this.deps, this.ctx, this.deps.routes.login);
   }
 }
 
@@ -159,7 +159,7 @@ export class ProfileScreen extends Observable {
  * in the header and the body, so the service knows whose password changes;
  * the service also checks the current password.
  */
-export class CambiarContrasenaDialog extends Observable {
+export class PasswordChangeDialog extends Observable {
   contrasenaActual = "";
   nuevaContrasena = "";
   confirmarContrasena = "";
@@ -211,7 +211,7 @@ export class CambiarContrasenaDialog extends Observable {
       });
       // The request holds both passwords, so only the outcome is logged.
       log.line(`Código de respuesta: ${reply.status}`);
-      const { exito, mensaje } = leerCambioContrasena(reply.text);
+      const { exito, mensaje } = readPasswordChange(reply.text);
       if (exito) {
         log.line("✅ Contraseña actualizada");
         await this.guardarNuevaContrasena(this.nuevaContrasena);

@@ -1,14 +1,14 @@
 import { useObservable } from "../../platform/ui/use_observable";
 import { Icon } from "../widgets/icons";
 import { Logo } from "../widgets/logo";
-import { EncabezadoPasajero } from "../widgets/passenger_header";
-import type { CambiarContrasenaDialog, ItemPerfil, ProfileScreen, ProfileViews } from "./perfil";
+import { PassengerHeader } from "../widgets/passenger_header";
+import type { PasswordChangeDialog, ProfileItem, ProfileScreen, ProfileViews } from "./perfil";
 
 export function ProfileView({ state }: { state: ProfileScreen }) {
   useObservable(state);
   return (
     <div class="pestana">
-      <EncabezadoPasajero
+      <PassengerHeader
         userName={state.userName}
         titulo="Mi Perfil"
         icono="person"
@@ -29,7 +29,7 @@ export function ProfileView({ state }: { state: ProfileScreen }) {
   );
 }
 
-function ItemView({ item }: { item: ItemPerfil }) {
+function ItemView({ item }: { item: ProfileItem }) {
   const body = (
     <>
       <span class="perfil-item-icono" style={{ color: item.color }}>
@@ -52,7 +52,7 @@ function ItemView({ item }: { item: ItemPerfil }) {
   );
 }
 
-function CambiarContrasenaView({ dialog }: { dialog: CambiarContrasenaDialog }) {
+function CambiarContrasenaView({ dialog }: { dialog: PasswordChangeDialog }) {
   useObservable(dialog);
   const campos = [
     ["contrasenaActual", "Contraseña actual", "Ingresa tu contraseña actual", "current-password"],

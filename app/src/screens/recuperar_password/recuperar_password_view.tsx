@@ -2,7 +2,7 @@ import type { ComponentChildren } from "preact";
 import { useObservable } from "../../platform/ui/use_observable";
 import { DigitsInput } from "../widgets/digits_input";
 import { Icon, type IconName } from "../widgets/icons";
-import type { CampoRecuperacion, RecuperarPasswordScreen } from "./recuperar_password";
+import type { RecoveryField, RecuperarPasswordScreen } from "./recuperar_password";
 
 export function RecuperarPasswordView({ state }: { state: RecuperarPasswordScreen }) {
   useObservable(state);
@@ -37,7 +37,7 @@ export function RecuperarPasswordView({ state }: { state: RecuperarPasswordScree
 
 function PasoTelefono({ state }: { state: RecuperarPasswordScreen }) {
   return (
-    <Paso onSubmit={() => void state.solicitarCodigo()} heading="Ingresa tu número de teléfono">
+    <Step onSubmit={() => void state.solicitarCodigo()} heading="Ingresa tu número de teléfono">
       <Campo state={state} campo="telefono" icon="phone">
         <DigitsInput
           label="Teléfono"
@@ -51,13 +51,13 @@ function PasoTelefono({ state }: { state: RecuperarPasswordScreen }) {
         />
       </Campo>
       <BotonPrincipal state={state} label="Enviar Código" />
-    </Paso>
+    </Step>
   );
 }
 
 function PasoCodigo({ state }: { state: RecuperarPasswordScreen }) {
   return (
-    <Paso onSubmit={() => void state.verificarCodigo()} heading="Ingresa el código de verificación">
+    <Step onSubmit={() => void state.verificarCodigo()} heading="Ingresa el código de verificación">
       <p class="recuperar-enviado">Enviado a: {state.telefonoEnviado}</p>
       <label class="field">
         <Icon name="shield" />
@@ -76,13 +76,13 @@ function PasoCodigo({ state }: { state: RecuperarPasswordScreen }) {
         <BotonAtras state={state} />
         <BotonPrincipal state={state} label="Verificar" />
       </div>
-    </Paso>
+    </Step>
   );
 }
 
 function PasoPassword({ state }: { state: RecuperarPasswordScreen }) {
   return (
-    <Paso onSubmit={() => void state.cambiarPassword()} heading="Ingresa tu nueva contraseña">
+    <Step onSubmit={() => void state.cambiarPassword()} heading="Ingresa tu nueva contraseña">
       <Campo state={state} campo="passwordNuevo" icon="lock">
         <input
           type={state.mostrarNuevo ? "text" : "password"}
@@ -109,11 +109,11 @@ function PasoPassword({ state }: { state: RecuperarPasswordScreen }) {
         <BotonAtras state={state} />
         <BotonPrincipal state={state} label="Cambiar" />
       </div>
-    </Paso>
+    </Step>
   );
 }
 
-function Paso({
+function Step({
   heading,
   onSubmit,
   children,
@@ -144,7 +144,7 @@ function Campo({
   children,
 }: {
   state: RecuperarPasswordScreen;
-  campo: CampoRecuperacion;
+  campo: RecoveryField;
   icon: IconName;
   children: ComponentChildren;
 }) {

@@ -5,11 +5,11 @@ import { isJsonObject, parseJson } from "../../platform/json";
 import { Observable } from "../../platform/observable";
 import type { ScreenContext } from "../../platform/ui/types";
 import { filterPhone, PHONE_LENGTH } from "../login/login";
-import { avisoDialog } from "./notice_dialog";
+import { noticeDialog } from "./notice_dialog";
 
 const MIN_PASSWORD_LENGTH = 6;
 /** The registration reply: whether the code went out, and the server's text when it is one. */
-export function leerRegistro(text: string): { exito: boolean; message: string | undefined } {
+export function readRegistration(text: string): { exito: boolean; message: string | undefined } {
   const body = parseJson(text);
   const data = isJsonObject(body) ? body : {};
   return {
@@ -23,13 +23,13 @@ export const SMS_FAILURE_TEXT =
   "Error: No se pudo enviar el código de verificación. Por favor, asegúrese de que el número de teléfono sea válido y esté en formato internacional (ej: +240222222222)";
 const SMS_FAILURE_MS = 8000;
 
-export type CampoRegistro = "nombre" | "telefono" | "contrasena" | "confirmacion";
-export type FormularioRegistro = Record<CampoRegistro, string>;
-export type ErroresRegistro = Partial<Record<CampoRegistro, string>>;
+export type RegistrationField = "nombre" | "telefono" | "contrasena" | "confirmacion";
+export type RegistrationForm = Record<RegistrationField, string>;
+export type RegistrationErrors = Partial<Record<RegistrationField, string>>;
 
 /** Each field's first failing rule, as shown under it. */
-export function validarRegistro(form: FormularioRegistro): ErroresRegistro {
-  const errores: ErroresRegistro = {};
+export function validateRegistration(form: RegistrationForm): RegistrationErrors {
+  const errores: RegistrationErrors = {};
   if (form.nombre === "") errores.nombre = "Por favor ingrese su nombre";
   if (form.telefono === "") errores.telefono = "Por favor ingrese su número de teléfono";
   else if (form.telefono.length !== PHONE_LENGTH) errores.telefono = "El número debe tener 9 dígitos";
@@ -43,8 +43,8 @@ export function validarRegistro(form: FormularioRegistro): ErroresRegistro {
 
 /** The sign-up form; a valid one asks the server for an SMS code and opens the verification screen. */
 export class RegisterScreen extends Observable {
-  form: FormularioRegistro = { nombre: "", telefono: "", contrasena: "", confirmacion: "" };
-  errores: ErroresRegistro = {};
+  form: RegistrationForm = { nombre: "", telefono: "", contrasena: "", confirmacion: "" };
+  errores: RegistrationErrors = {};
   isLoading = false;
 
   constructor(
@@ -54,7 +54,7 @@ export class RegisterScreen extends Observable {
     super();
   }
 
-  setCampo(campo: CampoRegistro, typed: string): void {
+  setCampo(campo: RegistrationField, typed: string): void {
     this.form = { ...this.form, [campo]: campo === "telefono" ? filterPhone(typed) : typed };
     this.notify();
   }
@@ -64,13 +64,13 @@ export class RegisterScreen extends Observable {
     const { nombre, telefono, contrasena, confirmacion } = this.form;
     if ([nombre, telefono, contrasena, confirmacion].some((v) => v === "")) {
       this.deps.dialogs.open(
-        avisoDialog({ icon: "error", title: "Error", text: "Por favor, completa todos los campos." }),
+        noticeDialog({ icon: "error", title: "Error", text: "Por favor, completa todos los campos." }),
       );
       return Promise.resolve();
     }
     if (contrasena !== confirmacion) {
       this.deps.dialogs.open(
-        avisoDialog({ icon: "warning", title: "Alerta", text: "Las contraseñas no coinciden." }),
+        noticeDialog({ icon: "warning", title: "Alerta", text: "Las contraseñas no coinciden." }),
       );
       return Promise.resolve();
     }
@@ -79,7 +79,7 @@ export class RegisterScreen extends Observable {
 
   async register(): Promise<void> {
     const { http, log, messages, nav, routes } = this.deps;
-    this.errores = validarRegistro(this.form);
+    this.errores = validateRegistration(this.form);
     if (Object.keys(this.errores).length > 0) {
       log.line("Error: Validación del formulario falló");
       this.notify();
@@ -109,7 +109,7 @@ export class RegisterScreen extends Observable {
       log.line(`Código de estado HTTP: ${reply.status}`);
       log.line(`Respuesta del servidor: ${reply.text}`);
       if (!this.ctx.displayed) return;
-      const { exito, message } = leerRegistro(reply.text);
+      const { exito, message } = readRegistration(reply.text);
       if (exito) {
         log.line("✅ Código enviado, abriendo la verificación");
         nav.push(routes.verificarNumero(telefono, nombre, contrasena));

@@ -2,10 +2,10 @@ import { VectorAnimation } from "../../platform/animation";
 import { useObservable } from "../../platform/ui/use_observable";
 import { Icon, type IconName } from "../widgets/icons";
 import { LOADING_ANIMATION_PATH, Logo } from "../widgets/logo";
-import type { CampoRegistro, RegisterScreen } from "./register";
+import type { RegisterScreen, RegistrationField } from "./register";
 
 interface CampoSpec {
-  campo: CampoRegistro;
+  campo: RegistrationField;
   icon: IconName;
   hint: string;
   type: "text" | "password";
@@ -25,7 +25,7 @@ const CAMPOS: readonly CampoSpec[] = [
   },
 ];
 
-const LABELS: Record<CampoRegistro, string> = {
+const LABELS: Record<RegistrationField, string> = {
   nombre: "Nombre completo",
   telefono: "Teléfono",
   contrasena: "Contraseña",

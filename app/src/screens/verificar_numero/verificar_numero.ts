@@ -1,6 +1,6 @@
 import { ApiConfig } from "../../config/api_config";
 import type { AppDeps } from "../../helpers/deps";
-import { textoDe } from "../../helpers/text";
+import { textOf } from "../../helpers/text";
 import { errorText, ReplyFormatError } from "../../platform/errors";
 import { isJsonObject, parseJson } from "../../platform/json";
 import { Observable } from "../../platform/observable";
@@ -9,19 +9,19 @@ import type { ScreenContext } from "../../platform/ui/types";
 const CODE_LENGTH = 6;
 const INVALID_REPLY_TEXT = "Respuesta del servidor no válida";
 
-export type LecturaVerificacion =
+export type VerificationReading =
   | { kind: "success"; id: string; password: string; token: string | undefined }
   | { kind: "refused"; message: string | undefined };
 
 /** The verification reply, which must be declared as JSON; a missing id or password reads as empty. */
-export function leerVerificacion(reply: { contentType: string | null; text: string }): LecturaVerificacion {
+export function readVerification(reply: { contentType: string | null; text: string }): VerificationReading {
   if (!reply.contentType?.toLowerCase().includes("application/json")) {
     throw new ReplyFormatError(INVALID_REPLY_TEXT);
   }
   const data = parseJson(reply.text);
   if (isJsonObject(data) && data.status === "success") {
     const user = isJsonObject(data.user) ? data.user : {};
-    const id = textoDe(user.id);
+    const id = textOf(user.id);
     const password = user.password ?? "";
     if (typeof password !== "string") throw new ReplyFormatError("La contraseña recibida no es un texto");
     const token = typeof user.token === "string" && user.token !== "" ? user.token : undefined;
@@ -97,7 +97,7 @@ export class VerificarNumero extends Observable {
       // The body carries the password, so only the status and the headers are logged.
       log.line(`Código de estado HTTP: ${reply.status}`);
       log.line(`Encabezados: content-type=${reply.contentType ?? "(ninguno)"}`);
-      const lectura = leerVerificacion(reply);
+      const lectura = readVerification(reply);
       if (lectura.kind === "success") {
         const { id, password, token } = lectura;
         log.line(`ID del usuario: ${id}`);

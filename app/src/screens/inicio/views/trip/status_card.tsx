@@ -1,6 +1,6 @@
-import { textoDe } from "../../../../helpers/text";
+import { textOf } from "../../../../helpers/text";
 import { Icon } from "../../../widgets/icons";
-import { textoConductorEnCamino } from "../../driver_position";
+import { driverOnTheWayText } from "../../driver_position";
 import { formatearPrecio } from "../../fares";
 import type { HomeScreen } from "../../inicio";
 import { formatearDistancia } from "../../route_format";
@@ -47,7 +47,7 @@ function Pie({ screen }: { screen: HomeScreen }) {
 }
 
 /** The active trip near the top of the screen: its state, driver, car and payment. */
-export function TarjetaEstadoViaje({ screen }: { screen: HomeScreen }) {
+export function TripStatusCard({ screen }: { screen: HomeScreen }) {
   const { watch } = screen;
   const estado = watch.estadoViaje;
   const viaje = watch.viajeActivo;
@@ -71,7 +71,7 @@ export function TarjetaEstadoViaje({ screen }: { screen: HomeScreen }) {
           )}
           {estado === "pendiente" && viaje && watch.posicionConductor && (
             <span class="viaje-estado-tiempo viaje-conductor-distancia">
-              {textoConductorEnCamino(watch.posicionConductor, viaje.origen)}
+              {driverOnTheWayText(watch.posicionConductor, viaje.origen)}
             </span>
           )}
         </div>
@@ -79,10 +79,10 @@ export function TarjetaEstadoViaje({ screen }: { screen: HomeScreen }) {
       <hr class="viaje-divisor" />
       {viaje && (
         <>
-          {infoMinimal("Conductor", textoDe(viaje.conductor.nombre), "person")}
+          {infoMinimal("Conductor", textOf(viaje.conductor.nombre), "person")}
           {infoMinimal(
             "Vehículo",
-            `${textoDe(viaje.vehiculo.marca)} ${textoDe(viaje.vehiculo.modelo)} - ${textoDe(viaje.vehiculo.placa)}`,
+            `${textOf(viaje.vehiculo.marca)} ${textOf(viaje.vehiculo.modelo)} - ${textOf(viaje.vehiculo.placa)}`,
             "car",
           )}
           {infoMinimal("Tiempo de recogida", viaje.tiempo_recogida, "timer")}
@@ -124,7 +124,7 @@ function AccionesViaje({ screen }: { screen: HomeScreen }) {
 }
 
 /** Orange with a bell while the driver is awaited (a tap reminds them), blue with a phone after. */
-export function BotonContacto({ screen }: { screen: HomeScreen }) {
+export function ContactButton({ screen }: { screen: HomeScreen }) {
   const pendiente = screen.watch.estadoViaje === "pendiente";
   return (
     <button
