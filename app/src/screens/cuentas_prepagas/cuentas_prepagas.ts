@@ -4,6 +4,7 @@ import { Observable } from "../../platform/observable";
 import type { ScreenContext } from "../../platform/ui/types";
 import { AgregarCuentaDialog, type AgregarCuentaView } from "./add_account_dialog";
 import {
+  type AccountsOutcome,
   type AccountsReply,
   accountIdOf,
   deletePrepaidAccount,
@@ -12,6 +13,33 @@ import {
   type PrepaidAccount,
   savePrepaidAccount,
 } from "./prepaid_account";
+
+type Exchange = "cargar" | "guardar" | "eliminar";
+
+/** An exchange's outcome as the screen sees it: the service's answer, or a failure before one came. */
+type Outcome = AccountsOutcome<unknown> | { kind: "failed"; error: unknown };
+
+const SUCCESS_TEXTS: Readonly<Record<Exclude<Exchange, "cargar">, string>> = {
+  guardar: "Cuenta agregada exitosamente",
+  eliminar: "Cuenta eliminada exitosamente",
+};
+const REFUSAL_TEXTS: Readonly<Record<Exchange, string>> = {
+  cargar: "Error al cargar las cuentas",
+  guardar: "Error al guardar la cuenta",
+  eliminar: "Error al eliminar la cuenta",
+};
+
+/** Every text a failed exchange of the screen shows, chosen by its outcome. */
+function failureText(exchange: Exchange, outcome: Exclude<Outcome, { kind: "success" }>): string {
+  switch (outcome.kind) {
+    case "refused":
+      return outcome.message ?? REFUSAL_TEXTS[exchange];
+    case "httpError":
+      return "Error de conexión";
+    case "failed":
+      return `Error: ${errorText(outcome.error)}`;
+  }
+}
 
 /** Which of its four forms the content area shows. */
 export type AccountsContent = "cargando" | "error" | "vacio" | "lista";
@@ -53,13 +81,11 @@ export class CuentasPrepagasScreen extends Observable {
       logRespuesta(log, respuesta);
       const { resultado } = respuesta;
       if (resultado.kind === "success") this.cuentas = resultado.value;
-      else if (resultado.kind === "refused")
-        this.mensajeError = resultado.message ?? "Error al cargar las cuentas";
-      else this.mensajeError = "Error de conexión";
+      else this.mensajeError = failureText("cargar", resultado);
     } catch (error) {
-      log.line(`❌ Error al cargar las cuentas: ${errorText(error)}`);
+      log.line(`❌ ${REFUSAL_TEXTS.cargar}: ${errorText(error)}`);
       if (!this.ctx.displayed) return;
-      this.mensajeError = `Error: ${errorText(error)}`;
+      this.mensajeError = failureText("cargar", { kind: "failed", error });
     }
     this.cargando = false;
     this.notify();
@@ -71,10 +97,8 @@ export class CuentasPrepagasScreen extends Observable {
   }
 
   async guardarCuenta(datos: NewAccount): Promise<void> {
-    await this.enviar(
-      async () => savePrepaidAccount(this.deps.http, (await this.deps.storage.getUserId()) ?? "", datos),
-      "Cuenta agregada exitosamente",
-      "Error al guardar la cuenta",
+    await this.enviar("guardar", async () =>
+      savePrepaidAccount(this.deps.http, (await this.deps.storage.getUserId()) ?? "", datos),
     );
   }
 
@@ -92,18 +116,13 @@ export class CuentasPrepagasScreen extends Observable {
       dismissible: true,
     });
     if (si !== true || !this.ctx.displayed) return;
-    await this.enviar(
-      () => deletePrepaidAccount(this.deps.http, cuentaId),
-      "Cuenta eliminada exitosamente",
-      "Error al eliminar la cuenta",
-    );
+    await this.enviar("eliminar", () => deletePrepaidAccount(this.deps.http, cuentaId));
   }
 
   /** An add or a delete: a message bar for the outcome, and a reload (not waited for) after a success. */
   private async enviar(
+    which: Exclude<Exchange, "cargar">,
     exchange: () => Promise<AccountsReply<undefined>>,
-    exito: string,
-    rechazo: string,
   ): Promise<void> {
     const { log, messages } = this.deps;
     try {
@@ -111,16 +130,15 @@ export class CuentasPrepagasScreen extends Observable {
       log.line(`🔍 Respuesta del servidor: ${status} (${resultado.kind})`);
       if (!this.ctx.displayed) return;
       if (resultado.kind === "success") {
-        messages.show({ text: exito, color: "green" });
+        messages.show({ text: SUCCESS_TEXTS[which], color: "green" });
         void this.cargarCuentas();
-      } else if (resultado.kind === "refused") {
-        messages.show({ text: resultado.message ?? rechazo, color: "red" });
       } else {
-        messages.show({ text: "Error de conexión", color: "red" });
+        messages.show({ text: failureText(which, resultado), color: "red" });
       }
     } catch (error) {
-      log.line(`❌ ${rechazo}: ${errorText(error)}`);
-      if (this.ctx.displayed) messages.show({ text: `Error: ${errorText(error)}`, color: "red" });
+      log.line(`❌ ${REFUSAL_TEXTS[which]}: ${errorText(error)}`);
+      if (this.ctx.displayed)
+        messages.show({ text: failureText(which, { kind: "failed", error }), color: "red" });
     }
   }
 }

@@ -48,7 +48,7 @@ export function accountIdOf(cuenta: PrepaidAccount): number | undefined {
  * How an account exchange ended when the server answered. A failure to send
  * or to read the reply is thrown instead, so callers tell the two apart.
  */
-type ResultadoCuentas<T> =
+export type AccountsOutcome<T> =
   | { readonly kind: "success"; readonly value: T }
   /**
    * HTTP 200 without "status" "success", `message` being the server's text when it sent one; or
@@ -61,7 +61,7 @@ type ResultadoCuentas<T> =
 export interface AccountsReply<T> {
   readonly status: number;
   readonly text: string;
-  readonly resultado: ResultadoCuentas<T>;
+  readonly resultado: AccountsOutcome<T>;
 }
 
 /** The passenger's accounts, in the server's order; a success without "data" is an empty list. */

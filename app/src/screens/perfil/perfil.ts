@@ -6,7 +6,7 @@ import { signOutFully } from "../../helpers/sign_out";
 import { errorText, ReplyFormatError } from "../../platform/errors";
 import { isJsonObject, parseJson } from "../../platform/json";
 import { Observable } from "../../platform/observable";
-import type { DialogHandle, ScreenContext } from "../../platform/ui/types";
+import type { DialogHandle, MessageSpec, ScreenContext } from "../../platform/ui/types";
 import type { IconName } from "../widgets/icons";
 
 const VERDE_APP = "rgb(3 173 20 / 0.76)";
@@ -39,14 +39,31 @@ const SIN_VISTAS: ProfileViews = {
 };
 
 /** The password change's reply, read whatever its HTTP status; a refusal's text is under "mensaje". */
-export function readPasswordChange(text: string): { exito: boolean; mensaje: string } {
+export function readPasswordChange(
+  text: string,
+): { kind: "changed" } | { kind: "refused"; mensaje?: string } {
   const body = parseJson(text);
   if (!isJsonObject(body)) throw new ReplyFormatError("La respuesta no es un objeto JSON");
-  if (body.status === "success") return { exito: true, mensaje: "" };
-  return {
-    exito: false,
-    mensaje: typeof body.mensaje === "string" ? body.mensaje : "Error al cambiar la contraseña",
-  };
+  if (body.status === "success") return { kind: "changed" };
+  return typeof body.mensaje === "string" ? { kind: "refused", mensaje: body.mensaje } : { kind: "refused" };
+}
+
+/** What a password change came to, the two typed passwords' mismatch included. */
+type PasswordChangeOutcome =
+  ReturnType<typeof readPasswordChange> | { kind: "mismatch" } | { kind: "failed" };
+
+/** Every message bar of the password change, chosen by its outcome. */
+function passwordChangeMessage(outcome: PasswordChangeOutcome): MessageSpec {
+  switch (outcome.kind) {
+    case "changed":
+      return { text: "Contraseña actualizada exitosamente", color: "green" };
+    case "mismatch":
+      return { text: "Las contraseñas no coinciden.", color: "red" };
+    case "refused":
+      return { text: outcome.mensaje ?? "Error al cambiar la contraseña", color: "red" };
+    case "failed":
+      return { text: "Error de conexión. Intente nuevamente.", color: "red" };
+  }
 }
 
 /** The "Perfil" tab: the passenger's data, the password change, prepaid accounts, help and about. */
@@ -187,7 +204,7 @@ export class PasswordChangeDialog extends Observable {
     const { http, log, messages } = this.deps;
     if (this.cambiando) return;
     if (this.nuevaContrasena !== this.confirmarContrasena) {
-      messages.show({ text: "Las contraseñas no coinciden.", color: "red" });
+      messages.show(passwordChangeMessage({ kind: "mismatch" }));
       return;
     }
     this.cambiando = true;
@@ -211,21 +228,22 @@ export class PasswordChangeDialog extends Observable {
       });
       // The request holds both passwords, so only the outcome is logged.
       log.line(`Código de respuesta: ${reply.status}`);
-      const { exito, mensaje } = readPasswordChange(reply.text);
-      if (exito) {
+      const outcome = readPasswordChange(reply.text);
+      if (outcome.kind === "changed") {
         log.line("✅ Contraseña actualizada");
         await this.guardarNuevaContrasena(this.nuevaContrasena);
         if (this.ctx.displayed) {
           this.handle?.close();
-          messages.show({ text: "Contraseña actualizada exitosamente", color: "green" });
+          messages.show(passwordChangeMessage(outcome));
         }
       } else {
-        log.line(`⚠️ Cambio de contraseña rechazado: ${mensaje}`);
-        if (this.ctx.displayed) messages.show({ text: mensaje, color: "red" });
+        const shown = passwordChangeMessage(outcome);
+        log.line(`⚠️ Cambio de contraseña rechazado: ${shown.text}`);
+        if (this.ctx.displayed) messages.show(shown);
       }
     } catch (error) {
       log.line(`❌ Error al cambiar la contraseña: ${errorText(error)}`);
-      if (this.ctx.displayed) messages.show({ text: "Error de conexión. Intente nuevamente.", color: "red" });
+      if (this.ctx.displayed) messages.show(passwordChangeMessage({ kind: "failed" }));
     }
     if (this.ctx.displayed) {
       this.cambiando = false;

@@ -3,25 +3,52 @@ import type { AppDeps } from "../../helpers/deps";
 import { errorText } from "../../platform/errors";
 import { isJsonObject, parseJson } from "../../platform/json";
 import { Observable } from "../../platform/observable";
-import type { ScreenContext } from "../../platform/ui/types";
+import type { MessageSpec, ScreenContext } from "../../platform/ui/types";
 import { filterPhone, PHONE_LENGTH } from "../login/login";
 import { noticeDialog } from "./notice_dialog";
 
 const MIN_PASSWORD_LENGTH = 6;
-/** The registration reply: whether the code went out, and the server's text when it is one. */
-export function readRegistration(text: string): { exito: boolean; message: string | undefined } {
+/** What the registration exchange came to. */
+export type RegistrationOutcome =
+  | { kind: "codeSent" }
+  /** The service could not send the SMS: its message names it so. */
+  | { kind: "smsFailed"; message: string }
+  | { kind: "refused"; message: string | undefined }
+  | { kind: "failed"; error: unknown };
+
+/** The service's own words for an SMS it could not send. */
+const SMS_FAILURE_MARK = "Error al enviar SMS";
+
+/** The registration reply, read into its outcome. */
+export function readRegistration(text: string): Exclude<RegistrationOutcome, { kind: "failed" }> {
   const body = parseJson(text);
   const data = isJsonObject(body) ? body : {};
-  return {
-    exito: data.status === "success",
-    message: typeof data.message === "string" ? data.message : undefined,
-  };
+  if (data.status === "success") return { kind: "codeSent" };
+  const message = typeof data.message === "string" ? data.message : undefined;
+  if (message?.includes(SMS_FAILURE_MARK)) return { kind: "smsFailed", message };
+  return { kind: "refused", message };
 }
 
-const SMS_FAILURE_MARK = "Error al enviar SMS";
 export const SMS_FAILURE_TEXT =
   "Error: No se pudo enviar el código de verificación. Por favor, asegúrese de que el número de teléfono sea válido y esté en formato internacional (ej: +240222222222)";
 const SMS_FAILURE_MS = 8000;
+
+/** Every message bar a failed registration shows, chosen by its outcome. */
+function failureMessage(outcome: Exclude<RegistrationOutcome, { kind: "codeSent" }>): MessageSpec {
+  switch (outcome.kind) {
+    case "smsFailed":
+      return {
+        text: SMS_FAILURE_TEXT,
+        color: "red",
+        durationMs: SMS_FAILURE_MS,
+        action: { label: "Entendido" },
+      };
+    case "refused":
+      return { text: outcome.message ?? "Error al registrarse", color: "red" };
+    case "failed":
+      return { text: `Error de conexión: ${errorText(outcome.error)}`, color: "red" };
+  }
+}
 
 export type RegistrationField = "nombre" | "telefono" | "contrasena" | "confirmacion";
 export type RegistrationForm = Record<RegistrationField, string>;
@@ -109,26 +136,17 @@ export class RegisterScreen extends Observable {
       log.line(`Código de estado HTTP: ${reply.status}`);
       log.line(`Respuesta del servidor: ${reply.text}`);
       if (!this.ctx.displayed) return;
-      const { exito, message } = readRegistration(reply.text);
-      if (exito) {
+      const outcome = readRegistration(reply.text);
+      if (outcome.kind === "codeSent") {
         log.line("✅ Código enviado, abriendo la verificación");
         nav.push(routes.verificarNumero(telefono, nombre, contrasena));
         return;
       }
-      log.line(`⚠️ Registro rechazado: ${message ?? "sin mensaje"}`);
-      if (message?.includes(SMS_FAILURE_MARK)) {
-        messages.show({
-          text: SMS_FAILURE_TEXT,
-          color: "red",
-          durationMs: SMS_FAILURE_MS,
-          action: { label: "Entendido" },
-        });
-      } else {
-        messages.show({ text: message ?? "Error al registrarse", color: "red" });
-      }
+      log.line(`⚠️ Registro rechazado: ${outcome.message ?? "sin mensaje"}`);
+      messages.show(failureMessage(outcome));
     } catch (error) {
       log.line(`❌ Error en el registro: ${errorText(error)}`);
-      if (this.ctx.displayed) messages.show({ text: `Error de conexión: ${errorText(error)}`, color: "red" });
+      if (this.ctx.displayed) messages.show(failureMessage({ kind: "failed", error }));
     } finally {
       if (this.ctx.displayed) {
         this.isLoading = false;
