@@ -10,7 +10,7 @@ export const SIGN_OUT_TIMEOUT_MS = 5000;
  * server that cannot be reached, or that does not know the script, does not keep the passenger
  * signed in: the failure is logged and the device is emptied all the same.
  */
-async function cerrarSesionServidor(deps: AppDeps): Promise<void> {
+async function endServerSession(deps: AppDeps): Promise<void> {
   let token: string | undefined;
   try {
     token = await deps.storage.getToken();
@@ -43,7 +43,7 @@ export async function signOutFully(
 ): Promise<void> {
   const waiting = deps.dialogs.showWaiting({ tone: "white" });
   try {
-    await cerrarSesionServidor(deps);
+    await endServerSession(deps);
     await deps.storage.clearAll();
     if (ctx.displayed) waiting.close();
     if (ctx.displayed) deps.nav.replaceAll(login());
@@ -67,7 +67,7 @@ export async function signOutTopScreen(
 ): Promise<void> {
   if (!ctx.displayed) return;
   try {
-    await cerrarSesionServidor(deps);
+    await endServerSession(deps);
     await deps.storage.clearAll();
   } catch (error) {
     deps.log.line(`❌ Error al cerrar sesión: ${errorText(error)}`);

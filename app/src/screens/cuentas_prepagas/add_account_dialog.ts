@@ -7,7 +7,7 @@ export type AccountField = keyof NewAccount;
 export type AccountErrors = Partial<Record<AccountField, string>>;
 
 /** Characters, not UTF-16 units, so an accented name counts as it reads. */
-function longitud(text: string): number {
+function charCount(text: string): number {
   return [...text].length;
 }
 
@@ -20,9 +20,9 @@ export function validateAccount(datos: NewAccount): AccountErrors {
   if (datos.banco === "") errores.banco = "Por favor selecciona un banco";
   if (datos.tipo === "") errores.tipo = "Por favor selecciona un tipo";
   if (datos.numero === "") errores.numero = "Por favor ingresa el número de cuenta";
-  else if (longitud(datos.numero) < 8) errores.numero = "El número debe tener al menos 8 dígitos";
+  else if (charCount(datos.numero) < 8) errores.numero = "El número debe tener al menos 8 dígitos";
   if (datos.titular === "") errores.titular = "Por favor ingresa el nombre del titular";
-  else if (longitud(datos.titular) < 3) errores.titular = "El nombre debe tener al menos 3 caracteres";
+  else if (charCount(datos.titular) < 3) errores.titular = "El nombre debe tener al menos 3 caracteres";
   if (datos.saldo === "") errores.saldo = "Por favor ingresa el saldo inicial";
   else if (!DECIMAL.test(datos.saldo) || Number.parseFloat(datos.saldo) < 0) {
     errores.saldo = "Por favor ingresa un saldo válido";

@@ -5,7 +5,7 @@ import { ACCOUNT_TYPES, BANKS } from "./prepaid_account";
 
 type Editable = "bancoElegido" | "tipoElegido" | "numero" | "titular" | "saldo";
 
-interface CampoProps {
+interface FieldProps {
   dialog: AgregarCuentaDialog;
   label: string;
   campo: AccountField;
@@ -30,15 +30,15 @@ export function AgregarCuentaDialogView({ dialog }: { dialog: AgregarCuentaDialo
     >
       <h2 class="dialog-title">Agregar cuenta de prepago</h2>
       <div class="agregar-cuenta-campos">
-        <Campo dialog={dialog} label="Banco" campo="banco" valor="bancoElegido" opciones={BANKS} />
-        <Campo
+        <Field dialog={dialog} label="Banco" campo="banco" valor="bancoElegido" opciones={BANKS} />
+        <Field
           dialog={dialog}
           label="Tipo de cuenta"
           campo="tipo"
           valor="tipoElegido"
           opciones={ACCOUNT_TYPES}
         />
-        <Campo
+        <Field
           dialog={dialog}
           label="Número de cuenta"
           campo="numero"
@@ -46,14 +46,14 @@ export function AgregarCuentaDialogView({ dialog }: { dialog: AgregarCuentaDialo
           hint="Ej: 123456789"
           numerico
         />
-        <Campo
+        <Field
           dialog={dialog}
           label="Nombre del titular"
           campo="titular"
           valor="titular"
           hint="Ej: Juan Pérez"
         />
-        <Campo
+        <Field
           dialog={dialog}
           label="Saldo inicial (FCFA)"
           campo="saldo"
@@ -75,7 +75,7 @@ export function AgregarCuentaDialogView({ dialog }: { dialog: AgregarCuentaDialo
   );
 }
 
-function Campo({ dialog, label, campo, valor, opciones, hint, numerico, icono }: CampoProps) {
+function Field({ dialog, label, campo, valor, opciones, hint, numerico, icono }: FieldProps) {
   const error = dialog.errores[campo];
   const id = `agregar-cuenta-${campo}`;
   const describedBy = error ? `${id}-error` : undefined;

@@ -78,7 +78,7 @@ export class CuentasPrepagasScreen extends Observable {
       const userId = (await this.deps.storage.getUserId()) ?? "";
       const respuesta = await fetchPrepaidAccounts(http, userId);
       if (!this.ctx.displayed) return;
-      logRespuesta(log, respuesta);
+      logReply(log, respuesta);
       const { resultado } = respuesta;
       if (resultado.kind === "success") this.cuentas = resultado.value;
       else this.mensajeError = failureText("cargar", resultado);
@@ -143,7 +143,7 @@ export class CuentasPrepagasScreen extends Observable {
   }
 }
 
-function logRespuesta(log: AppDeps["log"], respuesta: { status: number; text: string }): void {
+function logReply(log: AppDeps["log"], respuesta: { status: number; text: string }): void {
   log.line("=== DEBUG: Respuesta del servidor ===");
   log.line(`Status Code: ${respuesta.status}`);
   log.line(`Response Body: ${respuesta.text}`);

@@ -24,7 +24,7 @@ export function CuentasPrepagasView({ state }: { state: CuentasPrepagasScreen })
         </div>
       </section>
       <div class="cuentas-contenido">
-        <Contenido state={state} />
+        <Content state={state} />
       </div>
       <button
         type="button"
@@ -38,7 +38,7 @@ export function CuentasPrepagasView({ state }: { state: CuentasPrepagasScreen })
   );
 }
 
-function Contenido({ state }: { state: CuentasPrepagasScreen }) {
+function Content({ state }: { state: CuentasPrepagasScreen }) {
   switch (state.contenido) {
     case "cargando":
       return <div class="spinner spinner-primary centrado" role="progressbar" aria-label="Cargando" />;
@@ -68,14 +68,14 @@ function Contenido({ state }: { state: CuentasPrepagasScreen }) {
       return (
         <ul class="cuentas-lista">
           {state.cuentas.map((cuenta, i) => (
-            <TarjetaCuenta key={textOf(cuenta.id, `#${i}`)} cuenta={cuenta} state={state} />
+            <AccountCard key={textOf(cuenta.id, `#${i}`)} cuenta={cuenta} state={state} />
           ))}
         </ul>
       );
   }
 }
 
-function TarjetaCuenta({ cuenta, state }: { cuenta: PrepaidAccount; state: CuentasPrepagasScreen }) {
+function AccountCard({ cuenta, state }: { cuenta: PrepaidAccount; state: CuentasPrepagasScreen }) {
   const color = obtenerColorBanco(cuenta.banco);
   return (
     <li class="cuenta-card" data-banco-color={color}>

@@ -25,7 +25,7 @@ export const COLOR_BGFI = "#2196f3";
 export const COLOR_OTHER_BANK = "#9e9e9e";
 
 /** Looked up by the lower-cased name, compared exactly: "BGFIBank" or " ecobank" fall to grey. */
-const COLORES_BANCO: ReadonlyArray<readonly [string, string]> = [
+const BANK_COLOURS: ReadonlyArray<readonly [string, string]> = [
   ["munidinero", COLOR_MUNIDINERO],
   ["ecobank", COLOR_ECOBANK],
   ["bgfi bank", COLOR_BGFI],
@@ -35,7 +35,7 @@ const COLORES_BANCO: ReadonlyArray<readonly [string, string]> = [
 export function obtenerColorBanco(banco: unknown): string {
   if (typeof banco !== "string") return COLOR_OTHER_BANK;
   const key = banco.toLowerCase();
-  return COLORES_BANCO.find(([name]) => name === key)?.[1] ?? COLOR_OTHER_BANK;
+  return BANK_COLOURS.find(([name]) => name === key)?.[1] ?? COLOR_OTHER_BANK;
 }
 
 /** The account's id when it is a JSON integer; any other id cannot be deleted or paid with. */
@@ -131,7 +131,7 @@ export function readAccountsReply<T>(
 ): AccountsReply<T> {
   const { status, text } = reply;
   if (status !== 200) {
-    const message = mensajeDeRechazo(text);
+    const message = refusalMessage(text);
     return {
       status,
       text,
@@ -148,7 +148,7 @@ export function readAccountsReply<T>(
 }
 
 /** The text `message` of a JSON refusal, or none for any other body. */
-function mensajeDeRechazo(text: string): string | undefined {
+function refusalMessage(text: string): string | undefined {
   let body: unknown;
   try {
     body = parseJson(text);

@@ -22,7 +22,7 @@ export interface CashCodeLinks {
   codeValidated(): void;
 }
 
-const CODIGO_INCORRECTO = "Código incorrecto. Verifica el código que te proporcionó el conductor.";
+const WRONG_CODE = "Código incorrecto. Verifica el código que te proporcionó el conductor.";
 
 /** The cash payment code of a trip waiting for payment: its modal and its validation. */
 export class CashCode {
@@ -116,7 +116,7 @@ export class CashCode {
       log.line(`❌ Error verificando código: ${errorText(error)}`);
       const incorrecto = error instanceof CodeNotValidated && error.incorrecto;
       messages.show({
-        text: incorrecto ? CODIGO_INCORRECTO : "Error verificando código",
+        text: incorrecto ? WRONG_CODE : "Error verificando código",
         color: "red",
         durationMs: 3000,
       });

@@ -28,11 +28,11 @@ export interface ConfirmationModel {
   cancelar(): void;
 }
 
-type IconoPago = "banknotes" | "wallet" | "bank";
+type PaymentIcon = "banknotes" | "wallet" | "bank";
 
 export interface PaymentMethod {
   readonly label: string;
-  readonly icon: IconoPago;
+  readonly icon: PaymentIcon;
   readonly color: string;
   /** What goes out as `metodo_pago`; for a service, its name exactly as the button shows it. */
   readonly valor: string;
@@ -44,7 +44,7 @@ export interface PaymentMethodModel {
   cancelar(): void;
 }
 
-interface FilaCuenta {
+interface AccountRow {
   readonly titulo: string;
   readonly subtitulo: string;
   /** The balance line, when the service sent the account's balance. */
@@ -55,7 +55,7 @@ interface FilaCuenta {
 
 export interface AccountChoiceModel {
   readonly titulo: string;
-  readonly filas: ReadonlyArray<FilaCuenta>;
+  readonly filas: ReadonlyArray<AccountRow>;
   cancelar(): void;
 }
 

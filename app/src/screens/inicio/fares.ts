@@ -7,10 +7,10 @@ import type { SpecialRoute } from "./records";
 import type { BasePort } from "./scope";
 
 /** How far, in degrees, each end of a trip may lie from a special route's end and still match. */
-const TOLERANCIA_RUTA = 0.0005;
+const ROUTE_TOLERANCE = 0.0005;
 
 /** When no fare at all is known for a trip. */
-const TARIFA_POR_DEFECTO = 500;
+const DEFAULT_FARE = 500;
 
 /** The first special route the trip follows, in that direction. */
 export function specialRouteFor(
@@ -18,7 +18,7 @@ export function specialRouteFor(
   origen: GeoPoint,
   destino: GeoPoint,
 ): SpecialRoute | undefined {
-  const cerca = (a: number, b: number) => Math.abs(a - b) < TOLERANCIA_RUTA;
+  const cerca = (a: number, b: number) => Math.abs(a - b) < ROUTE_TOLERANCE;
   return rutas.find(
     (r) =>
       cerca(origen.lat, r.origen.lat) &&
@@ -33,7 +33,7 @@ export function specialRouteFor(
  * request: a matching special route's, else the zone pair's, else the default.
  */
 export function tripFare(precioRutaEspecial: number | undefined, precioZona: number | undefined): number {
-  return precioRutaEspecial ?? precioZona ?? TARIFA_POR_DEFECTO;
+  return precioRutaEspecial ?? precioZona ?? DEFAULT_FARE;
 }
 
 /** The server's fare between two zones, their ids passed on exactly as the zone check gave them. */

@@ -15,7 +15,7 @@ import { showTripSummary } from "./trip_summary";
 import { TripWatch } from "./trip_watch";
 
 /** The service's green, used for the status bar while the home map is shown. */
-const VERDE_SERVICIO = "#03AD14";
+const SERVICE_GREEN = "#03AD14";
 
 /**
  * The home tab: trip planning on the map and the passenger's active trip.
@@ -125,7 +125,7 @@ export class HomeScreen {
     void this.recientes.load().then(() => scope.changed());
     this.unsubscribe = scope.subscribe(() => this.syncMap());
     this.syncMap();
-    deps.device.setStatusBarColor(VERDE_SERVICIO);
+    deps.device.setStatusBarColor(SERVICE_GREEN);
     void this.inicializarApp();
     void planning.obtenerZonasDisponibles();
     watch.iniciarVerificacionPeriodica();

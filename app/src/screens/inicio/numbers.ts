@@ -40,11 +40,11 @@ export function roundHalf(value: number): number {
 export function decimalNumber(value: number): string {
   let text = String(value);
   const exp = text.indexOf("e");
-  if (exp >= 0) text = sinExponente(text.slice(0, exp), Number(text.slice(exp + 1)));
+  if (exp >= 0) text = withoutExponent(text.slice(0, exp), Number(text.slice(exp + 1)));
   return text.includes(".") ? text : `${text}.0`;
 }
 
-function sinExponente(mantissa: string, exponent: number): string {
+function withoutExponent(mantissa: string, exponent: number): string {
   const negative = mantissa.startsWith("-");
   const unsigned = negative ? mantissa.slice(1) : mantissa;
   const point = unsigned.indexOf(".");

@@ -19,29 +19,29 @@ import {
 /** Where the map opens while the position is not known: the centre of the service's city. */
 export const DEFAULT_CENTER: GeoPoint = { lat: 3.7523, lng: 8.7833 };
 export const INITIAL_ZOOM = 13;
-const ZOOM_POSICION = 14;
-const ZOOM_CENTRAR = 15;
-const TAMANO_MARCADOR = 30;
-const MARGEN_AJUSTE_PX = 12;
-const ZOOM_MAXIMO_AJUSTE = 17;
+const POSITION_ZOOM = 14;
+const RECENTRE_ZOOM = 15;
+const MARKER_SIZE = 30;
+const FIT_MARGIN_PX = 12;
+const MAX_FIT_ZOOM = 17;
 export const MIN_PASSENGERS = 1;
 export const MAX_PASSENGERS = 4;
 
-const AZUL = "#2196F3";
-const ROJO = "#E53935";
+const BLUE_TEXT = "#2196F3";
+const RED_TEXT = "#E53935";
 
 /** The current-position marker; the form reset recognises it by this colour and icon. */
-function marcadorPosicion(point: GeoPoint): MapMarker {
-  return { point, icon: "myLocation", color: AZUL, size: TAMANO_MARCADOR };
+function positionMarker(point: GeoPoint): MapMarker {
+  return { point, icon: "myLocation", color: BLUE_TEXT, size: MARKER_SIZE };
 }
 
-function esMarcadorPosicion(marker: MapMarker): boolean {
-  return marker.icon === "myLocation" && marker.color === AZUL;
+function isPositionMarker(marker: MapMarker): boolean {
+  return marker.icon === "myLocation" && marker.color === BLUE_TEXT;
 }
 
 /** The destination marker: a red pin. */
-function marcadorDestino(point: GeoPoint): MapMarker {
-  return { point, icon: "pin", color: ROJO, size: TAMANO_MARCADOR };
+function destinationMarker(point: GeoPoint): MapMarker {
+  return { point, icon: "pin", color: RED_TEXT, size: MARKER_SIZE };
 }
 
 /** The camera framing both ends of a trip. */
@@ -51,7 +51,7 @@ export function fitCamera(map: MapController, a: GeoPoint, b: GeoPoint): void {
       southWest: { lat: Math.min(a.lat, b.lat), lng: Math.min(a.lng, b.lng) },
       northEast: { lat: Math.max(a.lat, b.lat), lng: Math.max(a.lng, b.lng) },
     },
-    { padding: MARGEN_AJUSTE_PX, maxZoom: ZOOM_MAXIMO_AJUSTE },
+    { padding: FIT_MARGIN_PX, maxZoom: MAX_FIT_ZOOM },
   );
 }
 
@@ -157,9 +157,9 @@ export class PlanningPart {
       }
       this.posicionActual = position;
       this.zonaOrigen = zona;
-      this.marcadores = [...this.marcadores, marcadorPosicion(position)];
+      this.marcadores = [...this.marcadores, positionMarker(position)];
       this.changed();
-      map.move(position, ZOOM_POSICION);
+      map.move(position, POSITION_ZOOM);
       messages.show({ text: `Zona de origen: ${String(zona.nombre)}`, color: "green", durationMs: 3000 });
     } catch (error) {
       if (!this.displayed) return;
@@ -176,7 +176,7 @@ export class PlanningPart {
     const { log, messages, map } = this.port;
     const position = this.posicionActual;
     if (position && this.displayed) {
-      map.move(position, ZOOM_CENTRAR);
+      map.move(position, RECENTRE_ZOOM);
       messages.show({ text: "Mapa centrado en tu ubicación", color: "green", durationMs: 2000 });
       log.line(`Mapa centrado en ubicación actual: lat=${position.lat}, lng=${position.lng}`);
     } else {
@@ -288,7 +288,7 @@ export class PlanningPart {
     this.zonaDestino = zonaDestino;
     this.marcadores = [
       ...this.marcadores.filter((m) => m.point.lat !== destino.lat || m.point.lng !== destino.lng),
-      marcadorDestino(destino),
+      destinationMarker(destino),
     ];
     this.polilineas = [];
     this.sugerencias = [];
@@ -334,7 +334,7 @@ export class PlanningPart {
   private vaciarPlan(): void {
     this.polilineas = [];
     this.destinoSeleccionado = undefined;
-    this.marcadores = this.marcadores.filter(esMarcadorPosicion);
+    this.marcadores = this.marcadores.filter(isPositionMarker);
     this.tiempoTrayecto = undefined;
     this.distanciaKm = undefined;
     this.precioZona = undefined;
@@ -424,7 +424,7 @@ export class PlanningPart {
 
   /** A trip's two ends on the map, and the driving route between them. */
   async mostrarExtremosViaje(origen: GeoPoint, destino: GeoPoint): Promise<void> {
-    this.marcadores = [marcadorPosicion(origen), marcadorDestino(destino)];
+    this.marcadores = [positionMarker(origen), destinationMarker(destino)];
     this.changed();
     await this.getPolylinePoints(origen, destino);
   }

@@ -8,7 +8,7 @@ import type { Log } from "../../platform/log";
  * while the service still lists it, with the service's own coordinates.
  */
 
-const MAX_RECIENTES = 5;
+const MAX_RECENT = 5;
 
 /** A named place as the places list gives it. */
 export interface Place {
@@ -19,7 +19,7 @@ export interface Place {
 
 /** The chosen name first, an earlier choice of the same name dropped, at most five. */
 export function withRecent(nombres: readonly string[], elegido: string): string[] {
-  return [elegido, ...nombres.filter((n) => n !== elegido)].slice(0, MAX_RECIENTES);
+  return [elegido, ...nombres.filter((n) => n !== elegido)].slice(0, MAX_RECENT);
 }
 
 /** The recent names that the places list still holds, most recent first, as the list's own records. */
@@ -42,7 +42,7 @@ export function readRecent(text: string | undefined): string[] {
     return [];
   }
   if (!Array.isArray(value)) return [];
-  return value.filter((n): n is string => typeof n === "string").slice(0, MAX_RECIENTES);
+  return value.filter((n): n is string => typeof n === "string").slice(0, MAX_RECENT);
 }
 
 /** Where the names live; the session store in the app, a map in tests. */

@@ -36,7 +36,7 @@ export interface SpecialRoute {
 }
 
 /** One end of the active trip. */
-interface ExtremoViaje {
+interface TripEnd {
   readonly lat: number;
   readonly lng: number;
   readonly nombre: string;
@@ -68,8 +68,8 @@ export interface ViajeActivo {
   readonly id: unknown;
   readonly conductor: TripDriver;
   readonly vehiculo: TripVehicle;
-  readonly origen: ExtremoViaje;
-  readonly destino: ExtremoViaje;
+  readonly origen: TripEnd;
+  readonly destino: TripEnd;
   readonly tiempo_estimado: string | undefined;
   readonly distancia_total: number | undefined;
   /** The fare for one passenger, as sent with the request or as the service describes the trip. */

@@ -7,12 +7,12 @@ import { fixed, readDecimal, roundHalf } from "./numbers";
  * app can use them too.
  */
 
-const VERDE_RUTA = "#03AD14";
+const ROUTE_GREEN = "#03AD14";
 export const ROUTE_WIDTH = 5;
 export const STRAIGHT_LINE_WIDTH = 3;
 
 export function routeLine(points: GeoPoint[], width: number): MapLine {
-  return { points, color: VERDE_RUTA, width };
+  return { points, color: ROUTE_GREEN, width };
 }
 
 /** GeoJSON [lng, lat] pairs to points; an element with fewer than two items is skipped. */

@@ -11,20 +11,20 @@ import { decodeOSRMPolyline, timeText } from "./route_format";
 
 export { decodeOSRMPolyline, formatearDistancia, timeText } from "./route_format";
 
-const LIMITE_OSRM_MS = 15_000;
+const OSRM_TIMEOUT_MS = 15_000;
 export const ROUTE_BAR_DURATION_MS = 8000;
 
 /** A routing failure whose message is what the passenger is told. */
 export class RouteFailure extends Error {}
 
 /** "/route/v1/driving/{lng},{lat};{lng},{lat}" under the routing server, longitude first in each pair. */
-function urlRuta(origen: GeoPoint, destino: GeoPoint, query: string): string {
+function routeUrl(origen: GeoPoint, destino: GeoPoint, query: string): string {
   const par = (p: GeoPoint) => `${decimalNumber(p.lng)},${decimalNumber(p.lat)}`;
   return `${settings.osrmUrl}/route/v1/driving/${par(origen)};${par(destino)}?${query}`;
 }
 
-const QUERY_LINEA = "overview=full&geometries=geojson&steps=true";
-const QUERY_ESTIMACION = "overview=false";
+const LINE_QUERY = "overview=full&geometries=geojson&steps=true";
+const ESTIMATE_QUERY = "overview=false";
 
 /** What the routing requests need: requests bound to the screen, the network switch and the console. */
 export interface RoutingPort {
@@ -34,12 +34,12 @@ export interface RoutingPort {
 }
 
 /** Asks the routing server and returns its first route, or fails with the message to show. */
-async function pedirRuta(port: RoutingPort, url: string): Promise<JsonObject> {
+async function requestRoute(port: RoutingPort, url: string): Promise<JsonObject> {
   const { http, connectivity, log } = port;
   if (!connectivity.isOnline()) throw new RouteFailure("No hay conexión a Internet");
   let reply: Awaited<ReturnType<typeof http.send>>;
   try {
-    reply = await http.send({ method: "GET", url, timeoutMs: LIMITE_OSRM_MS });
+    reply = await http.send({ method: "GET", url, timeoutMs: OSRM_TIMEOUT_MS });
   } catch (error) {
     if (error instanceof HttpTimeoutError) throw new RouteFailure("La solicitud a OSRM ha expirado");
     if (error instanceof HttpConnectionError) throw new RouteFailure("No hay conexión a Internet");
@@ -86,10 +86,10 @@ export async function requestRouteLine(
   origen: GeoPoint,
   destino: GeoPoint,
 ): Promise<GeoPoint[]> {
-  const url = urlRuta(origen, destino, QUERY_LINEA);
+  const url = routeUrl(origen, destino, LINE_QUERY);
   port.log.line("Solicitando ruta a OSRM (OpenStreetMap)...");
   port.log.line(`URL: ${url}`);
-  const puntos = routePoints(await pedirRuta(port, url));
+  const puntos = routePoints(await requestRoute(port, url));
   port.log.line(`Puntos de ruta obtenidos: ${puntos.length} puntos`);
   return puntos;
 }
@@ -100,7 +100,7 @@ export async function requestEstimate(
   origen: GeoPoint,
   destino: GeoPoint,
 ): Promise<{ tiempo: string; km: number }> {
-  const url = urlRuta(origen, destino, QUERY_ESTIMACION);
+  const url = routeUrl(origen, destino, ESTIMATE_QUERY);
   port.log.line("Calculando tiempo y distancia con OSRM...");
-  return routeEstimate(await pedirRuta(port, url));
+  return routeEstimate(await requestRoute(port, url));
 }

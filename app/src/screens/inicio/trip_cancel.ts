@@ -10,9 +10,9 @@ import type { MessageSpec } from "../../platform/ui/types";
  * read, since the passenger is told what came of it.
  */
 
-const MOTIVO_PASAJERO = "Cancelado por el pasajero";
-const LIMITE_CANCELACION_MS = 15_000;
-const SIN_CANCELAR = "No se pudo cancelar el viaje";
+const PASSENGER_REASON = "Cancelado por el pasajero";
+const CANCELLATION_TIMEOUT_MS = 15_000;
+const NOT_CANCELLED = "No se pudo cancelar el viaje";
 
 export type CancellationOutcome =
   /** The server dropped the trip. */
@@ -26,7 +26,7 @@ export type CancellationOutcome =
   /** The screen was left while the request ran; nobody is told. */
   | { kind: "abandonado" };
 
-function leerCancelacion(reply: HttpReply): CancellationOutcome {
+function readCancellation(reply: HttpReply): CancellationOutcome {
   let body: unknown;
   try {
     body = parseJson(reply.text);
@@ -37,11 +37,11 @@ function leerCancelacion(reply: HttpReply): CancellationOutcome {
   if (reply.status === 200 && (body.status === "success" || body.success === true))
     return { kind: "cancelado" };
   const message =
-    typeof body.message === "string" && body.message.trim() !== "" ? body.message : SIN_CANCELAR;
+    typeof body.message === "string" && body.message.trim() !== "" ? body.message : NOT_CANCELLED;
   return { kind: "rechazado", message };
 }
 
-function falloCancelacion(error: unknown): CancellationOutcome {
+function cancellationFailure(error: unknown): CancellationOutcome {
   if (isAbortError(error) || (error instanceof Error && error.name === "HttpCancelledError")) {
     return { kind: "abandonado" };
   }
@@ -61,13 +61,13 @@ export async function cancelByPassenger(
       method: "POST",
       url: ApiConfig.cancelarViajeUrl,
       headers: JSON_HEADERS,
-      body: { kind: "json", value: { trip_id: viajeId, reason: MOTIVO_PASAJERO } },
-      timeoutMs: LIMITE_CANCELACION_MS,
+      body: { kind: "json", value: { trip_id: viajeId, reason: PASSENGER_REASON } },
+      timeoutMs: CANCELLATION_TIMEOUT_MS,
       ...(signal ? { signal } : {}),
     });
-    return leerCancelacion(reply);
+    return readCancellation(reply);
   } catch (error) {
-    return falloCancelacion(error);
+    return cancellationFailure(error);
   }
 }
 
@@ -81,7 +81,7 @@ export function cancellationMessage(resultado: CancellationOutcome): MessageSpec
     case "sinConexion":
       return { text: "Error de conexión", color: "red" };
     case "ilegible":
-      return { text: SIN_CANCELAR, color: "red" };
+      return { text: NOT_CANCELLED, color: "red" };
     case "abandonado":
       return undefined;
   }

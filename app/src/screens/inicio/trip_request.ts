@@ -59,14 +59,14 @@ export interface TripRequestPort extends BasePort {
 }
 
 /** What the request reads of the plan; the dialog's fare and the request's are one. */
-interface PlanDeSolicitud extends ConfirmedPlan {
+interface RequestPlan extends ConfirmedPlan {
   readonly posicionActual: GeoPoint | undefined;
   readonly zonaOrigen: Zone | undefined;
   readonly zonaDestino: Zone | undefined;
 }
 
 export interface TripRequestLinks {
-  readonly plan: PlanDeSolicitud;
+  readonly plan: RequestPlan;
   /** The held trip's state; none when there is no active trip. */
   tripState(): string | undefined;
   /** The trip's driver was notified: the screen follows it from now on. */
@@ -75,7 +75,7 @@ export interface TripRequestLinks {
   resetTripForm(): void;
 }
 
-const MENSAJES: Readonly<
+const MESSAGES: Readonly<
   Record<Exclude<RequestFailure, "saldo">, { text: string; color: "orange" | "red" }>
 > = {
   conductores: {
@@ -327,7 +327,7 @@ export class TripRequest {
         return;
       }
       this.links.resetTripForm();
-      const { text, color } = MENSAJES[resultado];
+      const { text, color } = MESSAGES[resultado];
       messages.show({ text, color, durationMs: 4000, floating: true });
     }
   }

@@ -13,7 +13,7 @@ export interface TripToShare {
   readonly estado: string;
 }
 
-function vehiculo(v: TripToShare): string {
+function vehicleText(v: TripToShare): string {
   const coche = [v.marca, v.modelo]
     .map((t) => t.trim())
     .filter(Boolean)
@@ -27,7 +27,7 @@ function vehiculo(v: TripToShare): string {
 export function tripShareText(v: TripToShare): string {
   const lineas: Array<[string, string]> = [
     ["Conductor", v.conductor.trim()],
-    ["Vehículo", vehiculo(v)],
+    ["Vehículo", vehicleText(v)],
     ["Destino", v.destino.trim()],
     ["Estado", v.estado.trim()],
   ];

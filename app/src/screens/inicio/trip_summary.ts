@@ -17,11 +17,11 @@ export interface EndedTrip {
 }
 
 /** The method as the payment choice names it: cash is "Efectivo", a service by its own name. */
-function nombreMetodoPago(metodo: string): string {
+function paymentMethodName(metodo: string): string {
   return metodo === "efectivo" ? "Efectivo" : metodo;
 }
 
-function coche(v: EndedTrip["vehiculo"]): string {
+function carText(v: EndedTrip["vehiculo"]): string {
   const nombre = [textOf(v.marca), textOf(v.modelo)]
     .map((t) => t.trim())
     .filter(Boolean)
@@ -35,9 +35,9 @@ export function summaryRows(viaje: EndedTrip, total: number | undefined): Summar
   const filas: SummaryRow[] = [
     { label: "Destino", value: viaje.destino.nombre.trim(), icon: "flag" },
     { label: "Total", value: total === undefined ? "" : `${formatearPrecio(total)} FCFA`, icon: "money" },
-    { label: "Pago", value: nombreMetodoPago(viaje.metodo_pago.trim()), icon: "payment" },
+    { label: "Pago", value: paymentMethodName(viaje.metodo_pago.trim()), icon: "payment" },
     { label: "Conductor", value: textOf(viaje.conductor.nombre).trim(), icon: "person" },
-    { label: "Vehículo", value: coche(viaje.vehiculo), icon: "car" },
+    { label: "Vehículo", value: carText(viaje.vehiculo), icon: "car" },
   ];
   return filas.filter((f) => f.value !== "");
 }

@@ -29,16 +29,16 @@ export interface TripWatchLinks {
 }
 
 /** States the screen follows with a state poll of its own. */
-function estadoSondeado(estado: string | undefined): boolean {
+function isPolledState(estado: string | undefined): boolean {
   return estado === "pendiente" || estado === "en_progreso";
 }
 
-const mismoPunto = (a: GeoPoint, b: GeoPoint) => a.lat === b.lat && a.lng === b.lng;
-const mismaPosicion = (a: GeoPoint | undefined, b: GeoPoint | undefined) =>
-  a === undefined || b === undefined ? a === b : mismoPunto(a, b);
+const samePoint = (a: GeoPoint, b: GeoPoint) => a.lat === b.lat && a.lng === b.lng;
+const samePosition = (a: GeoPoint | undefined, b: GeoPoint | undefined) =>
+  a === undefined || b === undefined ? a === b : samePoint(a, b);
 
 /** The trip whose ends and route the map shows, so that they are drawn and framed once. */
-interface ViajeEnMapa {
+interface TripOnMap {
   readonly id: string;
   readonly origen: GeoPoint;
   readonly destino: GeoPoint;
@@ -58,7 +58,7 @@ export class TripWatch {
   posicionConductor: GeoPoint | undefined = undefined;
   timerTransicion: TimerHandle | undefined = undefined;
   timerVerificacion: TimerHandle | undefined = undefined;
-  private enMapa: ViajeEnMapa | undefined = undefined;
+  private enMapa: TripOnMap | undefined = undefined;
   /** A full load that keeps failing says so once, until one succeeds again. */
   private falloCargaMostrado = false;
 
@@ -98,11 +98,11 @@ export class TripWatch {
       if (!this.displayed) return;
       const lectura = readActiveTrip(reply);
       if (lectura.kind === "ninguno") {
-        if (this.viajeActivo !== undefined && !estadoSondeado(this.estadoViaje)) this.dejarViaje();
+        if (this.viajeActivo !== undefined && !isPolledState(this.estadoViaje)) this.dejarViaje();
         return;
       }
       if (lectura.kind !== "activo") return;
-      if (this.esElViajeRetenido(lectura.id) && estadoSondeado(this.estadoViaje)) return;
+      if (this.esElViajeRetenido(lectura.id) && isPolledState(this.estadoViaje)) return;
       log.line(`Viaje activo detectado durante verificación periódica: ${lectura.id}`);
       await this.obtenerDetallesViajeYNavigar(lectura.id);
     } catch (error) {
@@ -187,7 +187,7 @@ export class TripWatch {
       this.port.scope.changed();
       const shown = this.enMapa;
       const yaEnMapa =
-        shown?.id === viajeId && mismoPunto(shown.origen, origen) && mismoPunto(shown.destino, destino);
+        shown?.id === viajeId && samePoint(shown.origen, origen) && samePoint(shown.destino, destino);
       if (!yaEnMapa) {
         this.enMapa = { id: viajeId, origen, destino };
         await this.links.showTripEnds(origen, destino);
@@ -258,7 +258,7 @@ export class TripWatch {
       }
       if (lectura.kind === "ignorada") return;
       const nuevo = lectura.estado;
-      if (this.viajeActivo !== undefined && !mismaPosicion(this.posicionConductor, lectura.conductor)) {
+      if (this.viajeActivo !== undefined && !samePosition(this.posicionConductor, lectura.conductor)) {
         this.posicionConductor = lectura.conductor;
         this.port.scope.changed();
       }

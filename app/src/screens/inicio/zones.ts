@@ -90,20 +90,20 @@ export function readPointZone(reply: { status: number; text: string }): ZoneRead
   const body = reply.status === 200 ? parseJson(reply.text) : undefined;
   if (!isJsonObject(body) || body.status !== "success") return { kind: "otra" };
   if (body.zones !== undefined && body.zones !== null) {
-    const zona = masCercana(body.zones);
+    const zona = nearestZone(body.zones);
     return zona ? { kind: "masCercana", zona } : { kind: "sinZonas" };
   }
   if (body.zone !== undefined && body.zone !== null) {
     const zona = body.zone;
     if (!isJsonObject(zona)) throw new ReplyFormatError('"zone" no es un objeto');
     if (typeof zona.dentro !== "boolean") throw new ReplyFormatError('"dentro" no es un valor lógico');
-    return { kind: "zona", zona: { ...zonaDesde(zona), dentro: zona.dentro } };
+    return { kind: "zona", zona: { ...zoneFrom(zona), dentro: zona.dentro } };
   }
   return { kind: "otra" };
 }
 
 /** The nearest of overlapping zones; among equals the one the server listed first. */
-function masCercana(zones: unknown): Zone | undefined {
+function nearestZone(zones: unknown): Zone | undefined {
   if (!Array.isArray(zones)) throw new ReplyFormatError('"zones" no es una lista');
   const conDistancia = zones.map((zona: unknown) => {
     if (!isJsonObject(zona)) throw new ReplyFormatError("una zona no es un objeto");
@@ -115,11 +115,11 @@ function masCercana(zones: unknown): Zone | undefined {
   // Array sort is stable, which keeps the server's order among equal distances.
   conDistancia.sort((a, b) => a.distancia - b.distancia);
   const nearest = conDistancia[0]?.zona;
-  return nearest === undefined ? undefined : zonaDesde(nearest);
+  return nearest === undefined ? undefined : zoneFrom(nearest);
 }
 
 /** The members the app reads; "id" stays exactly as received so that it goes back unchanged. */
-function zonaDesde(zona: JsonObject): Zone {
+function zoneFrom(zona: JsonObject): Zone {
   const { id, nombre, dentro, distancia } = zona;
   return {
     id,
@@ -156,10 +156,10 @@ export async function cargarPuntosReferencia(port: BasePort): Promise<ReferenceP
 /** The places of the reply, a bare list; one bad element discards them all. */
 export function pointsOf(data: unknown): ReferencePoint[] {
   if (!Array.isArray(data)) throw new ReplyFormatError("la respuesta no es una lista");
-  return data.map(puntoDesde);
+  return data.map(pointFrom);
 }
 
-function puntoDesde(item: unknown): ReferencePoint {
+function pointFrom(item: unknown): ReferencePoint {
   if (!isJsonObject(item)) throw new ReplyFormatError("un punto no es un objeto");
   if (typeof item.nombre !== "string") throw new ReplyFormatError('"nombre" no es texto');
   return {
@@ -188,15 +188,15 @@ export function specialRoutesOf(text: string): SpecialRoute[] {
   const body = parseJson(text);
   const routes = isJsonObject(body) ? body.routes : undefined;
   if (!Array.isArray(routes)) throw new ReplyFormatError('"routes" no es una lista');
-  return routes.map(rutaDesde);
+  return routes.map(routeFrom);
 }
 
-function rutaDesde(item: unknown): SpecialRoute {
+function routeFrom(item: unknown): SpecialRoute {
   if (!isJsonObject(item)) throw new ReplyFormatError("una ruta no es un objeto");
   return {
     id: item.id,
-    origen: punto(item, "lat_o", "lng_o"),
-    destino: punto(item, "lat_d", "lng_d"),
+    origen: pointOf(item, "lat_o", "lng_o"),
+    destino: pointOf(item, "lat_d", "lng_d"),
     precio: requireDecimal(item.precio, "precio"),
   };
 }
@@ -205,11 +205,11 @@ function rutaDesde(item: unknown): SpecialRoute {
  * Coordinates must be JSON numbers. A whole degree value arrives as 8 rather
  * than 8.0, which is the same number in JSON, so it is accepted; a text is not.
  */
-function punto(item: JsonObject, lat: string, lng: string): GeoPoint {
-  return { lat: coordenada(item, lat), lng: coordenada(item, lng) };
+function pointOf(item: JsonObject, lat: string, lng: string): GeoPoint {
+  return { lat: coordinate(item, lat), lng: coordinate(item, lng) };
 }
 
-function coordenada(item: JsonObject, key: string): number {
+function coordinate(item: JsonObject, key: string): number {
   const value = item[key];
   if (typeof value !== "number" || !Number.isFinite(value)) {
     throw new ReplyFormatError(`"${key}" no es una coordenada numérica: ${JSON.stringify(value)}`);

@@ -9,8 +9,8 @@ import { Observable } from "../../platform/observable";
 import type { DialogHandle, MessageSpec, ScreenContext } from "../../platform/ui/types";
 import type { IconName } from "../widgets/icons";
 
-const VERDE_APP = "rgb(3 173 20 / 0.76)";
-const AZUL_APP = "rgb(0 0 255 / 0.71)";
+const APP_GREEN = "rgb(3 173 20 / 0.76)";
+const APP_BLUE = "rgb(0 0 255 / 0.71)";
 
 export interface ProfileItem {
   readonly icono: IconName;
@@ -32,7 +32,7 @@ export interface ProfileViews {
   acercaDe(cerrar: () => void): ComponentChild;
 }
 
-const SIN_VISTAS: ProfileViews = {
+const NO_VIEWS: ProfileViews = {
   cambiarContrasena: () => null,
   centroDeAyuda: () => null,
   acercaDe: () => null,
@@ -74,7 +74,7 @@ export class ProfileScreen extends Observable {
     private readonly deps: AppDeps,
     private readonly ctx: ScreenContext,
     readonly userName: string,
-    private readonly views: ProfileViews = SIN_VISTAS,
+    private readonly views: ProfileViews = NO_VIEWS,
   ) {
     super();
   }
@@ -108,8 +108,8 @@ export class ProfileScreen extends Observable {
   get secciones(): ProfileSection[] {
     return [
       this.buildSeccionPerfil("Información Personal", [
-        this.buildItemPerfil("person", "Nombre de usuario", this.userName, VERDE_APP),
-        this.buildItemPerfil("phone", "Teléfono", this.telefonoGuardado, AZUL_APP),
+        this.buildItemPerfil("person", "Nombre de usuario", this.userName, APP_GREEN),
+        this.buildItemPerfil("phone", "Teléfono", this.telefonoGuardado, APP_BLUE),
       ]),
       this.buildSeccionPerfil("Configuración", [
         this.buildItemPerfil("lock", "Cambiar contraseña", "Actualiza tu contraseña", "#448aff", () => {

@@ -52,7 +52,7 @@ function ItemView({ item }: { item: ProfileItem }) {
   );
 }
 
-function CambiarContrasenaView({ dialog }: { dialog: PasswordChangeDialog }) {
+function PasswordChangeView({ dialog }: { dialog: PasswordChangeDialog }) {
   useObservable(dialog);
   const campos = [
     ["contrasenaActual", "Contraseña actual", "Ingresa tu contraseña actual", "current-password"],
@@ -104,7 +104,7 @@ function CambiarContrasenaView({ dialog }: { dialog: PasswordChangeDialog }) {
   );
 }
 
-function CentroDeAyudaView({ correo, cerrar }: { correo: string; cerrar: () => void }) {
+function HelpCentreView({ correo, cerrar }: { correo: string; cerrar: () => void }) {
   return (
     <>
       <h2 class="dialog-title dialog-title-icono">
@@ -134,7 +134,7 @@ function CentroDeAyudaView({ correo, cerrar }: { correo: string; cerrar: () => v
   );
 }
 
-function AcercaDeView({ cerrar }: { cerrar: () => void }) {
+function AboutView({ cerrar }: { cerrar: () => void }) {
   return (
     <>
       <h2 class="dialog-title dialog-title-icono">
@@ -162,7 +162,7 @@ function AcercaDeView({ cerrar }: { cerrar: () => void }) {
 }
 
 export const PROFILE_VIEWS: ProfileViews = {
-  cambiarContrasena: (dialog) => <CambiarContrasenaView dialog={dialog} />,
-  centroDeAyuda: (correo, cerrar) => <CentroDeAyudaView correo={correo} cerrar={cerrar} />,
-  acercaDe: (cerrar) => <AcercaDeView cerrar={cerrar} />,
+  cambiarContrasena: (dialog) => <PasswordChangeView dialog={dialog} />,
+  centroDeAyuda: (correo, cerrar) => <HelpCentreView correo={correo} cerrar={cerrar} />,
+  acercaDe: (cerrar) => <AboutView cerrar={cerrar} />,
 };

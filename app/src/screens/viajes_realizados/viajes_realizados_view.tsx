@@ -22,13 +22,13 @@ export function ViajesRealizadosView({ state }: { state: ViajesRealizadosScreen 
         onCerrarSesion={() => void state.cerrarSesion()}
       />
       <div class="pestana-contenido historial">
-        <Contenido state={state} />
+        <Content state={state} />
       </div>
     </div>
   );
 }
 
-function Contenido({ state }: { state: ViajesRealizadosScreen }) {
+function Content({ state }: { state: ViajesRealizadosScreen }) {
   switch (state.contenido) {
     case "cargando":
       return <div class="spinner spinner-primary centrado" role="progressbar" aria-label="Cargando" />;
@@ -48,7 +48,7 @@ function Contenido({ state }: { state: ViajesRealizadosScreen }) {
         <PullToRefresh onRefresh={() => state.cargarViajes()}>
           <ol class="historial-lista">
             {state.historial.map((viaje, i) => (
-              <TarjetaViaje key={textOf(viaje.id, String(i))} numero={i + 1} viaje={viaje} state={state} />
+              <TripCard key={textOf(viaje.id, String(i))} numero={i + 1} viaje={viaje} state={state} />
             ))}
           </ol>
         </PullToRefresh>
@@ -56,7 +56,7 @@ function Contenido({ state }: { state: ViajesRealizadosScreen }) {
   }
 }
 
-function TarjetaViaje({
+function TripCard({
   numero,
   viaje,
   state,
@@ -74,10 +74,10 @@ function TarjetaViaje({
         <span class="viaje-precio">{priceText(viaje)}</span>
       </div>
       <div class="viaje-datos">
-        <Linea icono="pin" texto={`Origen: ${textOf(viaje.origen)}`} />
-        <Linea icono="flag" texto={`Destino: ${textOf(viaje.destino)}`} />
-        <Linea icono="calendar" texto={`Fecha: ${textOf(viaje.fecha_creacion)}`} />
-        {conductor && <Linea icono="person" texto={`Conductor: ${textOf(conductor.nombre)}`} />}
+        <DetailLine icono="pin" texto={`Origen: ${textOf(viaje.origen)}`} />
+        <DetailLine icono="flag" texto={`Destino: ${textOf(viaje.destino)}`} />
+        <DetailLine icono="calendar" texto={`Fecha: ${textOf(viaje.fecha_creacion)}`} />
+        {conductor && <DetailLine icono="person" texto={`Conductor: ${textOf(conductor.nombre)}`} />}
         <button type="button" class="viaje-detalles" onClick={() => state.mostrarDetallesViaje(viaje)}>
           <Icon name="info" size={18} /> Ver detalles
         </button>
@@ -86,7 +86,7 @@ function TarjetaViaje({
   );
 }
 
-function Linea({ icono, texto }: { icono: IconName; texto: string }) {
+function DetailLine({ icono, texto }: { icono: IconName; texto: string }) {
   return (
     <p class="viaje-linea">
       <Icon name={icono} size={16} />

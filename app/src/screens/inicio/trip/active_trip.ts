@@ -30,7 +30,7 @@ export function tripAfterRequest(d: RequestData): ViajeActivo {
   return {
     id: d.viajeId,
     conductor: d.conductor,
-    vehiculo: vehiculoDe(d.vehiculo),
+    vehiculo: vehicleOf(d.vehiculo),
     origen: { lat: d.posicion.lat, lng: d.posicion.lng, nombre: nameOf(d.zonaOrigen) ?? "Tu ubicación" },
     destino: {
       lat: d.destino.lat,
@@ -67,6 +67,6 @@ export function tripAfterDetails(
 }
 
 /** The car object of a request's reply, held whole; a reply without one leaves every part empty. */
-function vehiculoDe(value: unknown): TripVehicle {
+function vehicleOf(value: unknown): TripVehicle {
   return isJsonObject(value) ? value : {};
 }

@@ -11,11 +11,11 @@ export const NOTIFICATION_TIMEOUT_MS = 30_000;
 export const RESEND_TIMEOUT_MS = 15_000;
 
 /** A double's text as the driver app reads it: whole values keep ".0" (500 is "500.0"). */
-function textoDecimal(value: number): string {
+function decimalText(value: number): string {
   return Number.isInteger(value) ? `${value}.0` : String(value);
 }
 
-function campo(record: unknown, key: string): unknown {
+function memberOf(record: unknown, key: string): unknown {
   return isJsonObject(record) ? record[key] : undefined;
 }
 
@@ -43,7 +43,7 @@ export interface TokenReply {
 export function readTokenReply(text: string): TokenReply {
   const body = parseJson(text);
   const obj = isJsonObject(body) ? body : {};
-  const token = campo(obj.data, "token");
+  const token = memberOf(obj.data, "token");
   return {
     success: obj.status === "success",
     message: textOf(obj.message),
@@ -75,7 +75,7 @@ export type NotificationBody = {
   message: { token: string; notification: { title: string; body: string }; data: JsonObject };
 };
 
-function cuerpo(
+function notificationBody(
   driverId: string,
   tripId: string,
   token: string,
@@ -110,39 +110,39 @@ export function zoneIdText(zonaDestino: Zone | undefined, zonaOrigen: Zone | und
   return isPresent(id) ? textOf(id) : "";
 }
 
-function recibido(record: unknown, key: string): unknown {
-  const value = campo(record, key);
+function receivedMember(record: unknown, key: string): unknown {
+  const value = memberOf(record, key);
   return isPresent(value) ? value : "";
 }
 
 export function newTripNotification(d: NewTripData): NotificationBody {
   const driverId = textOf(d.driverId);
   const tripId = textOf(d.tripId);
-  return cuerpo(
+  return notificationBody(
     driverId,
     tripId,
     d.token,
     { title: "Nueva solicitud de viaje", body: "Tienes una nueva solicitud de viaje" },
     {
       trip_id: tripId,
-      origin_lat: textoDecimal(d.posicion.lat),
-      origin_lng: textoDecimal(d.posicion.lng),
+      origin_lat: decimalText(d.posicion.lat),
+      origin_lng: decimalText(d.posicion.lng),
       origin_address: nameOf(d.zonaOrigen) ?? "",
-      dest_lat: textoDecimal(d.destino.lat),
-      dest_lng: textoDecimal(d.destino.lng),
+      dest_lat: decimalText(d.destino.lat),
+      dest_lng: decimalText(d.destino.lng),
       dest_address: nameOf(d.destino) ?? nameOf(d.zonaDestino) ?? "",
-      price: textoDecimal(d.precio),
+      price: decimalText(d.precio),
       zone_id: zoneIdText(d.zonaDestino, d.zonaOrigen),
       status: "pending",
       driver_id: driverId,
-      driver_name: recibido(d.conductor, "nombre"),
-      driver_phone: recibido(d.conductor, "telefono"),
-      vehicle_plate: recibido(d.vehiculo, "placa"),
-      vehicle_model: recibido(d.vehiculo, "modelo"),
-      vehicle_brand: recibido(d.vehiculo, "marca"),
+      driver_name: receivedMember(d.conductor, "nombre"),
+      driver_phone: receivedMember(d.conductor, "telefono"),
+      vehicle_plate: receivedMember(d.vehiculo, "placa"),
+      vehicle_model: receivedMember(d.vehiculo, "modelo"),
+      vehicle_brand: receivedMember(d.vehiculo, "marca"),
       numero_pasajeros: String(d.pasajeros),
       tiempo_estimado: d.tiempoTrayecto ?? "5 min",
-      distancia_total: d.distanciaKm === undefined ? "0" : textoDecimal(d.distanciaKm),
+      distancia_total: d.distanciaKm === undefined ? "0" : decimalText(d.distanciaKm),
       metodo_pago: d.metodoPago,
       cuenta_id: isPresent(d.cuentaId) ? d.cuentaId : null,
       type: "new_trip_request",
@@ -153,8 +153,8 @@ export function newTripNotification(d: NewTripData): NotificationBody {
 
 /** The driver a reminder goes to: `conductor_id` when the server's own object carries it, else `id`. */
 export function driverIdOf(conductor: unknown): string {
-  const directo = campo(conductor, "conductor_id");
-  return textOf(isPresent(directo) ? directo : campo(conductor, "id"));
+  const directo = memberOf(conductor, "conductor_id");
+  return textOf(isPresent(directo) ? directo : memberOf(conductor, "id"));
 }
 
 export function reminderNotification(
@@ -166,7 +166,7 @@ export function reminderNotification(
 ): NotificationBody {
   const tripId = textOf(viaje.id);
   const texto = (value: unknown, fallback: string) => (isPresent(value) ? textOf(value) : fallback);
-  return cuerpo(
+  return notificationBody(
     driverId,
     tripId,
     token,
@@ -177,13 +177,13 @@ export function reminderNotification(
     {
       trip_id: tripId,
       // The passenger's position now, not the trip's recorded origin.
-      origin_lat: textoDecimal(posicion.lat),
-      origin_lng: textoDecimal(posicion.lng),
+      origin_lat: decimalText(posicion.lat),
+      origin_lng: decimalText(posicion.lng),
       origin_address: viaje.origen.nombre,
-      dest_lat: textoDecimal(viaje.destino.lat),
-      dest_lng: textoDecimal(viaje.destino.lng),
+      dest_lat: decimalText(viaje.destino.lat),
+      dest_lng: decimalText(viaje.destino.lng),
       dest_address: viaje.destino.nombre,
-      price: textoDecimal(viaje.precio_estimado),
+      price: decimalText(viaje.precio_estimado),
       status: "reminder",
       driver_id: driverId,
       driver_name: texto(viaje.conductor.nombre, ""),
@@ -193,7 +193,7 @@ export function reminderNotification(
       vehicle_brand: texto(viaje.vehiculo.marca, ""),
       numero_pasajeros: String(pasajeros),
       tiempo_estimado: viaje.tiempo_estimado ?? "5 min",
-      distancia_total: viaje.distancia_total === undefined ? "0" : textoDecimal(viaje.distancia_total),
+      distancia_total: viaje.distancia_total === undefined ? "0" : decimalText(viaje.distancia_total),
       metodo_pago: viaje.metodo_pago,
       type: "trip_reminder",
       notification_type: "trip_reminder",

@@ -81,15 +81,15 @@ export class RequestRefusal extends Error {
   }
 }
 
-function esSaldoInsuficiente(text: string): boolean {
+function isInsufficientBalance(text: string): boolean {
   const lower = text.toLowerCase();
   return lower.includes("saldo insuficiente") || lower.includes("saldo actual");
 }
 
-const SALDO_INSUFICIENTE = "Saldo insuficiente en tu cuenta prepago";
+const INSUFFICIENT_BALANCE = "Saldo insuficiente en tu cuenta prepago";
 
 /** The refusal a reply other than 200 stands for. */
-function rechazoDe(log: Log, status: number, text: string): RequestRefusal {
+function refusalOf(log: Log, status: number, text: string): RequestRefusal {
   let body: unknown;
   try {
     body = parseJson(text);
@@ -97,13 +97,13 @@ function rechazoDe(log: Log, status: number, text: string): RequestRefusal {
   } catch (error) {
     log.line(`Error parseando respuesta: ${errorText(error)}`);
     log.line(`Respuesta original: ${text}`);
-    return esSaldoInsuficiente(text)
-      ? new RequestRefusal("saldo", SALDO_INSUFICIENTE)
+    return isInsufficientBalance(text)
+      ? new RequestRefusal("saldo", INSUFFICIENT_BALANCE)
       : new RequestRefusal("otro", "Error al procesar la solicitud. Inténtalo de nuevo.");
   }
   const server = textOf(body.message, "Error desconocido");
   log.line(`Error detectado: ${server} (HTTP ${status})`);
-  if (esSaldoInsuficiente(server)) return new RequestRefusal("saldo", SALDO_INSUFICIENTE);
+  if (isInsufficientBalance(server)) return new RequestRefusal("saldo", INSUFFICIENT_BALANCE);
   if (server.includes("No hay conductores disponibles"))
     return new RequestRefusal("conductores", "No hay conductores disponibles en este momento");
   if (server.includes("Usuario no encontrado"))
@@ -129,14 +129,14 @@ export interface Assignment {
 
 /** The trip request's reply: the new trip and its driver, or the refusal with its kind. */
 export function readAssignment(reply: { status: number; text: string }, log: Log): Assignment {
-  if (reply.status !== 200) throw rechazoDe(log, reply.status, reply.text);
+  if (reply.status !== 200) throw refusalOf(log, reply.status, reply.text);
   const parsed = parseJson(reply.text);
   const obj = isJsonObject(parsed) ? parsed : {};
   if (obj.success !== true && obj.status !== "success") {
     const server = textOf(obj.message, "Error al solicitar viaje");
     log.line(`Error en respuesta exitosa: ${server}`);
-    throw esSaldoInsuficiente(server)
-      ? new RequestRefusal("saldo", SALDO_INSUFICIENTE)
+    throw isInsufficientBalance(server)
+      ? new RequestRefusal("saldo", INSUFFICIENT_BALANCE)
       : new RequestRefusal("otro", server);
   }
   const data = isJsonObject(obj.data) ? obj.data : {};

@@ -35,7 +35,12 @@ function parseDecimal(text: string): number | undefined {
 }
 
 /** The nested form wins whenever it holds a value, then the flat key, then the default. */
-function campo(trip: JsonObject, nested: readonly [string, string] | undefined, flat: string, def: string) {
+function memberOf(
+  trip: JsonObject,
+  nested: readonly [string, string] | undefined,
+  flat: string,
+  def: string,
+) {
   if (nested) {
     const parent = trip[nested[0]];
     if (isJsonObject(parent) && isPresent(parent[nested[1]])) return textOf(parent[nested[1]]);
@@ -46,7 +51,7 @@ function campo(trip: JsonObject, nested: readonly [string, string] | undefined, 
 
 export function readTripDetail(trip: JsonObject): DetalleViaje {
   const text = (parent: string | undefined, key: string, flat: string, def: string) =>
-    campo(trip, parent === undefined ? undefined : [parent, key], flat, def);
+    memberOf(trip, parent === undefined ? undefined : [parent, key], flat, def);
   return {
     origenLat: parseDecimal(text("origen", "latitud", "origen_lat", "0")),
     origenLng: parseDecimal(text("origen", "longitud", "origen_lng", "0")),

@@ -10,7 +10,7 @@ export const PENDING_POLL_MS = 3000;
 export const IN_PROGRESS_POLL_MS = 2000;
 
 /** The trip object of a details reply: under "data", else under "trip", else the reply itself. */
-function viajeDeRespuesta(body: JsonObject): JsonObject {
+function tripOfReply(body: JsonObject): JsonObject {
   for (const key of ["data", "trip"] as const) {
     const value = body[key];
     if (value === undefined || value === null) continue;
@@ -42,7 +42,7 @@ export function readTripDetails(reply: { status: number; text: string }): Detail
   if (reply.status !== 200) return { kind: "http" };
   const body = parseJson(reply.text);
   if (!isJsonObject(body) || body.status !== "success") return { kind: "invalida" };
-  const viaje = viajeDeRespuesta(body);
+  const viaje = tripOfReply(body);
   const detalle = readTripDetail(viaje);
   const extremos = usableEnds(detalle);
   if (!extremos) return { kind: "sinCoordenadas", detalle };
@@ -50,13 +50,13 @@ export function readTripDetails(reply: { status: number; text: string }): Detail
     kind: "viaje",
     detalle,
     ...extremos,
-    pasajeros: pasajerosDe(viaje.numero_pasajeros),
+    pasajeros: passengersOf(viaje.numero_pasajeros),
     conductor: readDriverPosition(viaje),
   };
 }
 
 /** 1 to 4 as a number or a text; anything else counts as one passenger. */
-function pasajerosDe(value: unknown): number {
+function passengersOf(value: unknown): number {
   const n = typeof value === "string" && /^[1-4]$/.test(value.trim()) ? Number(value) : value;
   return typeof n === "number" && Number.isInteger(n) && n >= 1 && n <= 4 ? n : 1;
 }

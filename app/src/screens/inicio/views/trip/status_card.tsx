@@ -7,7 +7,7 @@ import { formatearDistancia } from "../../route_format";
 import { getEstadoColor, getEstadoIcon, getEstadoText } from "../../trip/trip_state";
 import { infoMinimal } from "../minimal_info";
 
-function Pie({ screen }: { screen: HomeScreen }) {
+function CardFooter({ screen }: { screen: HomeScreen }) {
   const { watch } = screen;
   const viaje = watch.viajeActivo;
   const efectivo = watch.estadoViaje === "esperando_pago" && viaje?.metodo_pago === "efectivo";
@@ -92,8 +92,8 @@ export function TripStatusCard({ screen }: { screen: HomeScreen }) {
             infoMinimal("Precio estimado", `${formatearPrecio(watch.precioTotal)} FCFA`, "money")}
           {estado === "esperando_pago" &&
             infoMinimal("Importe a pagar", `${formatearPrecio(watch.precioTotal)} FCFA`, "money")}
-          <Pie screen={screen} />
-          <AccionesViaje screen={screen} />
+          <CardFooter screen={screen} />
+          <TripActionsView screen={screen} />
         </>
       )}
     </section>
@@ -101,7 +101,7 @@ export function TripStatusCard({ screen }: { screen: HomeScreen }) {
 }
 
 /** Sharing the trip while it is held, and cancelling it while the driver comes. */
-function AccionesViaje({ screen }: { screen: HomeScreen }) {
+function TripActionsView({ screen }: { screen: HomeScreen }) {
   const { actions } = screen;
   return (
     <div class="viaje-acciones">
