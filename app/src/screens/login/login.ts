@@ -5,7 +5,7 @@ import { textOf } from "../../helpers/text";
 import { errorText, ReplyFormatError } from "../../platform/errors";
 import { isJsonObject, type JsonObject } from "../../platform/json";
 import { Observable } from "../../platform/observable";
-import type { ScreenContext } from "../../platform/ui/types";
+import type { MessageSpec, ScreenContext } from "../../platform/ui/types";
 
 export const PHONE_LENGTH = 9;
 
@@ -80,11 +80,11 @@ export class Login extends Observable {
         }
         if (this.ctx.displayed) nav.replace(routes.principal(nombre, id));
       } else if (this.ctx.displayed) {
-        messages.show({ text: loginRefusalMessage(reply) });
+        messages.show(failureMessage({ kind: "refused", reply }));
       }
     } catch (error) {
       log.line(`Error al iniciar sesión: ${errorText(error)}`);
-      if (this.ctx.displayed) messages.show({ text: `Error de conexión: ${errorText(error)}` });
+      if (this.ctx.displayed) messages.show(failureMessage({ kind: "failed", error }));
     } finally {
       if (this.ctx.displayed) {
         this.isLoading = false;
@@ -115,6 +115,18 @@ export function readLoginUser(reply: JsonObject): { nombre: string; id: string }
 }
 
 /** What a refused login shows: the server's text, which must be one when there is a message at all. */
+/**
+ * Every message bar a login that did not go through shows, chosen by its outcome. A refusal whose
+ * message is not a text throws, and is then shown as the failed exchange it is.
+ */
+function failureMessage(
+  outcome: { kind: "refused"; reply: unknown } | { kind: "failed"; error: unknown },
+): MessageSpec {
+  return outcome.kind === "refused"
+    ? { text: loginRefusalMessage(outcome.reply) }
+    : { text: `Error de conexión: ${errorText(outcome.error)}` };
+}
+
 export function loginRefusalMessage(reply: unknown): string {
   const message = isJsonObject(reply) ? reply.message : undefined;
   if (message !== undefined && message !== null && typeof message !== "string") {
