@@ -1,3 +1,4 @@
+import "./verificar_numero.css";
 import { useEffect, useRef } from "preact/hooks";
 import { blurFocused } from "../../platform/ui/focus";
 import { useObservable } from "../../platform/ui/use_observable";

@@ -1,3 +1,4 @@
+import "./trip.css";
 import { textOf } from "../../../../helpers/text";
 import { Icon } from "../../../widgets/icons";
 import { driverOnTheWayText } from "../../driver_position";
