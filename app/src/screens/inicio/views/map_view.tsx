@@ -3,7 +3,7 @@ import { useEffect, useRef } from "preact/hooks";
 import type { MapController } from "../../../platform/map/map_types";
 
 /** The element the map is drawn into; the controller keeps what to show while it is not there. */
-export function MapaView({ controller }: { controller: MapController | undefined }) {
+export function MapView({ controller }: { controller: MapController | undefined }) {
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = host.current;
