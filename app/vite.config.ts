@@ -6,6 +6,7 @@ import { type ManifestOptions, VitePWA } from "vite-plugin-pwa";
 import { apiBaseUrlProblem, firebaseConfigProblem } from "./build/check_settings.ts";
 import { leafletCssPlugin } from "./build/leaflet_css.ts";
 import { precompress } from "./build/precompress.ts";
+import { probePreloadPlugin } from "./build/probe_preload.ts";
 import { vectorCssPlugin } from "./build/vector_css_plugin.ts";
 
 const appDir = fileURLToPath(new URL(".", import.meta.url));
@@ -59,6 +60,7 @@ export default defineConfig(({ mode }) => {
       preact(),
       vectorCssPlugin(join(appDir, "public")),
       leafletCssPlugin(),
+      probePreloadPlugin(env.VITE_API_BASE_URL),
       VitePWA({
         strategies: "injectManifest",
         srcDir: "src/sw",

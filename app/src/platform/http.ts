@@ -19,6 +19,12 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** The owning screen's signal: when it fires the request is given up with HttpCancelledError. */
   signal?: AbortSignal;
+  /**
+   * The page's head asked for this very request before any script ran (a preload link): the
+   * browser hands that reply over, instead of sending the request again, only to a request that
+   * leaves credentials to same-origin, as the link does. Every other request sends none.
+   */
+  preloaded?: boolean;
 }
 
 export interface HttpReply {
@@ -110,7 +116,7 @@ export class FetchHttpClient implements HttpClient {
         headers: wire.headers,
         body: wire.body,
         signal: controller.signal,
-        credentials: "omit",
+        credentials: request.preloaded ? "same-origin" : "omit",
         cache: "no-store",
         redirect: "follow",
       });

@@ -1,7 +1,7 @@
 import "leaflet/dist/leaflet.css";
 import * as L from "leaflet";
 import type { DrawMap } from "./lazy_map";
-import type { GeoPoint, MapLine, MapMarker } from "./map_types";
+import type { GeoPoint, MapLine, MapMarker, MapOptions, ViewSize } from "./map_types";
 import { markerSvg } from "./marker_icons";
 
 export interface LeafletSettings {
@@ -13,6 +13,7 @@ export interface LeafletSettings {
 }
 
 const SUBDOMAINS = ["a", "b", "c"];
+const TILE_SIZE = 256;
 const BACKGROUND = "#E0E0E0";
 const LINE_PANE = "vialtoLineas";
 const DRIVER_SIZE = 34;
@@ -21,6 +22,36 @@ const DRIVER_COLOR = "#0000FF";
 const DRIVE_MS = 1200;
 
 const latLng = (p: GeoPoint): L.LatLngExpression => [p.lat, p.lng];
+
+/**
+ * The tiles a map of this size asks for when it opens at `initial`, nearest the centre first, as
+ * Leaflet's tile layer names and orders them (same projection, rounding, sub-domains, template).
+ */
+export function firstViewTileUrls(tileUrl: string, initial: MapOptions, size: ViewSize): string[] {
+  const zoom = initial.zoom;
+  const centre = L.CRS.EPSG3857.latLngToPoint(L.latLng(latLng(initial.center)), zoom).floor();
+  const half = L.point(size.width / 2, size.height / 2);
+  const min = centre.subtract(half).divideBy(TILE_SIZE).floor();
+  const max = centre.add(half).divideBy(TILE_SIZE).ceil().subtract([1, 1]);
+  const last = 2 ** zoom - 1;
+  const middle = L.bounds(min, max).getCenter();
+  const tiles: L.Point[] = [];
+  for (let y = Math.max(0, min.y); y <= Math.min(last, max.y); y++)
+    for (let x = min.x; x <= max.x; x++) tiles.push(L.point(x, y));
+  tiles.sort((a, b) => a.distanceTo(middle) - b.distanceTo(middle));
+  return tiles.map((t) => {
+    // The world repeats sideways; the tile server numbers columns within it, and so do the sub-domains.
+    const x = ((t.x % (last + 1)) + last + 1) % (last + 1);
+    return L.Util.template(tileUrl, {
+      r: L.Browser.retina ? "@2x" : "",
+      s: SUBDOMAINS[Math.abs(x + t.y) % SUBDOMAINS.length],
+      x,
+      y: t.y,
+      z: zoom,
+      "-y": last - t.y,
+    });
+  });
+}
 
 /** Draws the home map with Leaflet: tiles, then markers, then route lines on top. */
 export function leafletDrawMap(settings: LeafletSettings): DrawMap {
@@ -37,7 +68,7 @@ export function leafletDrawMap(settings: LeafletSettings): DrawMap {
     map.attributionControl.setPrefix(false);
     const tiles = L.tileLayer(settings.tileUrl, {
       subdomains: SUBDOMAINS,
-      tileSize: 256,
+      tileSize: TILE_SIZE,
       maxZoom: 19,
       attribution: settings.attribution,
     }).addTo(map);
