@@ -32,9 +32,12 @@ export class SecureStorage {
     return SecureStorage.store;
   }
 
+  /** Both or neither: a half-saved pair would make the next start log in with the wrong password. */
   static async saveCredentials(phone: string, password: string): Promise<void> {
-    await SecureStorage.kv.write(PHONE, phone);
-    await SecureStorage.kv.write(PASSWORD, password);
+    await SecureStorage.kv.writeAll([
+      [PHONE, phone],
+      [PASSWORD, password],
+    ]);
   }
 
   static async getCredentials(): Promise<StoredCredentials> {
