@@ -1,6 +1,6 @@
+import { KeptResults } from "../../workers/kept_results";
+import type { WorkPool } from "../../workers/pool";
 import type { LatLng } from "../geo/geometry";
-import { KeptResults } from "../workers/kept_results";
-import type { WorkPool } from "../workers/pool";
 import { MAX_SNAP_METRES, osrmError, type RouteOptions, waypoint } from "./osrm";
 import type { Router, Snap } from "./router";
 
