@@ -11,7 +11,7 @@ import { vectorCssPlugin } from "./build/vector_css_plugin.ts";
 
 /** V8's explicit compile hint: compile every function of the file as it loads. */
 const EAGER_COMPILE_HINT = "//# allFunctionsCalledOnLoad";
-const EAGER_CHUNKS = /[\\/](home_tab\.tsx|leaflet_map\.ts)$/;
+const EAGER_CHUNKS = /[\\/](inicio_tab\.tsx|leaflet_map\.ts)$/;
 
 const appDir = fileURLToPath(new URL(".", import.meta.url));
 const rootDir = fileURLToPath(new URL("..", import.meta.url));

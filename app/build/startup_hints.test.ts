@@ -41,7 +41,7 @@ it("the page asks for the start-up probe before anything else in its head", () =
   );
 });
 
-it.each(["home_tab.tsx", "leaflet_map.ts"])("%s is compiled as it arrives, during the splash", (source) => {
+it.each(["inicio_tab.tsx", "leaflet_map.ts"])("%s is compiled as it arrives, during the splash", (source) => {
   expect(builtFile(source).startsWith("//# allFunctionsCalledOnLoad\n")).toBe(true);
 });
 

@@ -5,8 +5,8 @@ import { interceptBackButton } from "./platform/ui/back_button";
 import type { ScreenFactory } from "./platform/ui/types";
 import { UiRoot } from "./platform/ui/ui_root";
 import type { UiStack } from "./platform/ui/ui_stack";
-import { PantallaCarga } from "./screens/pantalla_carga/pantalla_carga";
-import { PantallaCargaView } from "./screens/pantalla_carga/pantalla_carga_view";
+import { PantallaCarga } from "./screens/splash/splash";
+import { PantallaCargaView } from "./screens/splash/splash_view";
 
 export const APP_TITLE = "Vialto";
 /**
@@ -47,7 +47,7 @@ export function MyApp(deps: AppDeps, ui: UiStack, host: HTMLElement): void {
  */
 export async function warmUpHome(map: MapAdapter, window: ViewSize): Promise<void> {
   const [home] = await Promise.allSettled([
-    import("./screens/inicio/home_tab"),
+    import("./screens/inicio/inicio_tab"),
     import("./platform/map/leaflet_map"),
   ]);
   if (home.status === "fulfilled") await home.value.prefetchHomeMap(map, window).catch(() => undefined);
