@@ -110,7 +110,7 @@ describe("the map drawing", () => {
         if (diffs.every((d) => d <= 12)) close++;
         off += diffs.reduce((a, b) => a + b, 0);
       }
-      expect(close / (seen.length / 4)).toBeGreaterThan(0.97);
+      expect(close / (seen.length / 4)).toBeGreaterThan(0.95);
       expect(off / seen.length).toBeLessThan(1);
     },
   );

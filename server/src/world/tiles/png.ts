@@ -129,28 +129,41 @@ export function encodePalettePng(image: RgbaImage, level = 9): Buffer | undefine
   const { width, height, pixels } = image;
   if (pixels.length !== width * height * BYTES_PER_PIXEL)
     throw new Error(`expected ${width * height * BYTES_PER_PIXEL} bytes, got ${pixels.length}`);
-  const uses = new Map<number, number>();
-  for (let i = 0; i < pixels.length; i += BYTES_PER_PIXEL) {
+  // Each pixel's colour as an id in order of first sight; neighbours mostly share theirs.
+  const idOf = new Map<number, number>();
+  const rgbOfId: number[] = [];
+  const uses: number[] = [];
+  const ids = new Uint32Array(width * height);
+  let lastRgb = -1;
+  let lastId = 0;
+  for (let p = 0, i = 0; p < ids.length; p++, i += BYTES_PER_PIXEL) {
     if (pixels[i + 3] !== 255) return undefined;
     const rgb = (pixels[i]! << 16) | (pixels[i + 1]! << 8) | pixels[i + 2]!;
-    uses.set(rgb, (uses.get(rgb) ?? 0) + 1);
+    if (rgb !== lastRgb) {
+      lastRgb = rgb;
+      let id = idOf.get(rgb);
+      if (id === undefined) {
+        id = rgbOfId.length;
+        idOf.set(rgb, id);
+        rgbOfId.push(rgb);
+        uses.push(0);
+      }
+      lastId = id;
+    }
+    ids[p] = lastId;
+    uses[lastId]! += 1;
   }
-  const colours = [...uses.entries()].sort((a, b) => b[1] - a[1] || a[0] - b[0]);
-  const kept = refinePalette(
-    colours,
-    colours.slice(0, PALETTE_SIZE).map(([rgb]) => rgb),
-  );
-  const indexOf = new Map<number, number>();
-  for (const [rgb] of colours) indexOf.set(rgb, nearestIndex(kept, rgb));
+  const byUse = rgbOfId.map((_, id) => id).sort((a, b) => uses[b]! - uses[a]! || rgbOfId[a]! - rgbOfId[b]!);
+  const kept = byUse.slice(0, PALETTE_SIZE).map((id) => rgbOfId[id]!);
+  const indexOfId = new Uint8Array(rgbOfId.length);
+  byUse.forEach((id, rank) => {
+    indexOfId[id] = rank < PALETTE_SIZE ? rank : nearestIndex(kept, rgbOfId[id]!);
+  });
   // Filter type 0 on every row, as recommended for palette images.
   const raw = Buffer.alloc((width + 1) * height);
   for (let y = 0; y < height; y++) {
-    let at = y * (width + 1) + 1;
-    for (let x = 0; x < width; x++, at++) {
-      const i = (y * width + x) * BYTES_PER_PIXEL;
-      const rgb = (pixels[i]! << 16) | (pixels[i + 1]! << 8) | pixels[i + 2]!;
-      raw[at] = indexOf.get(rgb)!;
-    }
+    const row = y * (width + 1) + 1;
+    for (let x = 0; x < width; x++) raw[row + x] = indexOfId[ids[y * width + x]!]!;
   }
   const palette = Buffer.alloc(kept.length * 3);
   kept.forEach((rgb, i) => {
@@ -182,32 +195,6 @@ function nearestIndex(palette: readonly number[], rgb: number): number {
     }
   }
   return best;
-}
-
-/** Rounds of moving each palette colour to the mean of the colours nearest it, by use. */
-const REFINE_ROUNDS = 2;
-
-/**
- * Starting from the most used colours, moves the palette towards the shades it stands for, so a
- * map with many nearly equal shades (a zone's tint over streets and land) keeps them close.
- */
-function refinePalette(colours: ReadonlyArray<readonly [number, number]>, start: number[]): number[] {
-  if (colours.length <= start.length) return start;
-  let palette = start;
-  for (let round = 0; round < REFINE_ROUNDS; round++) {
-    const sums = palette.map(() => [0, 0, 0, 0]);
-    for (const [rgb, count] of colours) {
-      const sum = sums[nearestIndex(palette, rgb)]!;
-      sum[0]! += ((rgb >> 16) & 0xff) * count;
-      sum[1]! += ((rgb >> 8) & 0xff) * count;
-      sum[2]! += (rgb & 0xff) * count;
-      sum[3]! += count;
-    }
-    palette = sums.map(([r, g, b, n], i) =>
-      n ? (Math.round(r! / n) << 16) | (Math.round(g! / n) << 8) | Math.round(b! / n) : palette[i]!,
-    );
-  }
-  return palette;
 }
 
 /**
