@@ -1,8 +1,8 @@
 import type { Locator, Page } from "@playwright/test";
 import { tripFare } from "../server/src/trips/fare";
 import { CASH_TRIP_ORIGIN, type CashTripEnd, cancelledCashTrip } from "./support/cash_trip";
-import { expect, expectMessage, openApp, openLoggedIn, test } from "./support/fixtures";
-import { expectApart, expectWhole, keepPicture, PHONES } from "./support/layout";
+import { expect, expectMessage, openApp, openLoggedIn } from "./support/fixtures";
+import { expectApart, expectWhole, keepPicture, layoutTest as test } from "./support/layout";
 import {
   aceptarResumen,
   avanzarViaje,
@@ -46,7 +46,7 @@ async function withShareSheet(page: Page): Promise<void> {
   });
 }
 
-/** Where the trip's text went: the share sheet of the first phone, the clipboard of the second. */
+/** Where the trip's text went: the share sheet of a phone that has one, else the clipboard. */
 async function sharedText(page: Page, sheet: boolean): Promise<string> {
   if (sheet) {
     await expect
@@ -69,212 +69,199 @@ function airport(): CashTripEnd {
   return { ...end, precio: String(fare.centimos / 100) };
 }
 
-for (const phone of PHONES) {
-  test.describe(`on a ${phone.name} phone`, () => {
-    test.use({ viewport: phone.viewport });
-
-    test("a history card shows the whole destination and the date with its time", async ({
-      page,
-      passenger,
-      request,
-    }, testInfo) => {
-      const AIRPORT = airport();
-      await cancelledCashTrip(request, passenger, AIRPORT);
-      await openLoggedIn(page, passenger);
-      await shell(page).getByRole("navigation").getByRole("button", { name: "Viajes" }).click();
-      const card = shell(page).getByRole("listitem").first();
-      const destino = card.getByText(`Destino: ${AIRPORT.nombre}`);
-      const fecha = card.getByText(/^Fecha: \d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
-      await expect(destino).toBeVisible();
-      await expect(fecha).toBeVisible();
-      await expectWhole(destino, "the destination");
-      await expectWhole(fecha, "the date");
-      // The price sits beside the title, not in a column of its own beside every line.
-      const precio = card.locator(".viaje-precio");
-      await expectApart(precio, destino, "price and destination");
-      const [cardBox, precioBox] = [await card.boundingBox(), await precio.boundingBox()];
-      expect((precioBox?.height ?? 0) * 3).toBeLessThan(cardBox?.height ?? 0);
-      await keepPicture(card, testInfo, `history-card-${phone.name}`);
-    });
-
-    test("the map's floating buttons rise above a message bar", async ({ page, passenger }) => {
-      await openLoggedIn(page, passenger);
-      const bar = page.getByRole("status");
-      await expect(bar).toContainText("Zona de origen:");
-      const buttons = [
-        page.getByRole("button", { name: "Centrar en mi ubicación" }),
-        page.getByRole("button", { name: "Acercar" }),
-        page.getByRole("button", { name: "Alejar" }),
-      ];
-      for (const button of buttons) {
-        await expect(button).toBeVisible();
-        await expect(async () => expectApart(button, bar, "a floating button and the bar")).toPass();
-      }
-      // Once the bar is gone they come back down to the edge.
-      await page.clock.fastForward(5000);
-      await expect(bar).toBeHidden();
-      const mapa = await page.locator(".home-map-area").boundingBox();
-      await expect(async () => {
-        const centrar = await buttons[0]?.boundingBox();
-        expect(
-          (mapa?.y ?? 0) + (mapa?.height ?? 0) - ((centrar?.y ?? 0) + (centrar?.height ?? 0)),
-        ).toBeLessThan(40);
-      }).toPass();
-    });
+test.describe("on a phone", () => {
+  test("a history card shows the whole destination and the date with its time", async ({
+    page,
+    passenger,
+    request,
+    phone,
+  }, testInfo) => {
+    const AIRPORT = airport();
+    await cancelledCashTrip(request, passenger, AIRPORT);
+    await openLoggedIn(page, passenger);
+    await shell(page).getByRole("navigation").getByRole("button", { name: "Viajes" }).click();
+    const card = shell(page).getByRole("listitem").first();
+    const destino = card.getByText(`Destino: ${AIRPORT.nombre}`);
+    const fecha = card.getByText(/^Fecha: \d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
+    await expect(destino).toBeVisible();
+    await expect(fecha).toBeVisible();
+    await expectWhole(destino, "the destination");
+    await expectWhole(fecha, "the date");
+    // The price sits beside the title, not in a column of its own beside every line.
+    const precio = card.locator(".viaje-precio");
+    await expectApart(precio, destino, "price and destination");
+    const [cardBox, precioBox] = [await card.boundingBox(), await precio.boundingBox()];
+    expect((precioBox?.height ?? 0) * 3).toBeLessThan(cardBox?.height ?? 0);
+    await keepPicture(card, testInfo, `history-card-${phone.name}`);
   });
-}
 
-for (const [index, phone] of PHONES.entries()) {
-  test.describe(`a trip on a ${phone.name} phone`, () => {
-    test.use({ viewport: phone.viewport });
-    const sheet = index === 0;
-
-    test("the card shows the driver coming, the trip, the amount to pay and, at the end, a summary", async ({
-      page,
-      passenger,
-      request,
-      secrets,
-    }, testInfo) => {
-      await page.context().grantPermissions(["geolocation", "clipboard-read", "clipboard-write"]);
-      if (sheet) await withShareSheet(page);
-      await openLoggedIn(page, passenger);
-      await planificarHasta(page, "Mercado Central");
-      await elegirMetodo(page, "Efectivo");
-      const tarjeta = estadoViaje(page);
-      await expect(tarjeta).toContainText("Conductor asignado");
-      await expect(tarjeta.locator(".viaje-conductor-distancia")).toHaveText(
-        /^(A \d+ m|A \d+\.\d km|Tu conductor ha llegado)$/,
-      );
-      await expect(page.locator(".vialto-marker-conductor")).toBeVisible();
-      const busqueda = page.getByLabel("Buscar destino");
-      await expect(busqueda).toHaveAttribute(
-        "placeholder",
-        "Viaje en curso - No puedes solicitar otro viaje",
-      );
-      await expectCardClear(page, tarjeta);
-      await keepPicture(tarjeta, testInfo, `card-pendiente-${phone.name}`);
-
-      await tarjeta.getByRole("button", { name: "Compartir viaje" }).click();
-      const text = await sharedText(page, sheet);
-      expect(text).toContain("Destino: Mercado Central");
-      expect(text).toContain("Estado: Conductor asignado");
-      expect(text).toMatch(/Conductor: \S/);
-      expect(text).toMatch(/Vehículo: .*matrícula \S/);
-      expect(text).not.toMatch(/https?:|\d\.\d{4}/);
-
-      expect(await avanzarViaje(request, passenger, page)).toBe("en_progreso");
-      await expect(tarjeta).toContainText("Viaje en curso");
-      await expect(tarjeta.getByRole("button", { name: "Cancelar viaje" })).toBeHidden();
-      const precio = (
-        await tarjeta
-          .getByText(/^\d+ FCFA$/)
-          .first()
-          .innerText()
-      ).trim();
-      await expectCardClear(page, tarjeta);
-      await keepPicture(tarjeta, testInfo, `card-en_progreso-${phone.name}`);
-
-      expect(await avanzarViaje(request, passenger, page)).toBe("esperando_pago");
-      await expect(tarjeta).toContainText("Esperando pago");
-      await expect(tarjeta).toContainText(`Importe a pagar: ${precio}`);
-      await expectCardClear(page, tarjeta);
-      await keepPicture(tarjeta, testInfo, `card-esperando_pago-${phone.name}`);
-
-      const codigo = await codigoDelConductor(page, passenger);
-      secrets.add(codigo);
-      await tarjeta.getByRole("button", { name: "Verificar Pago" }).click();
-      await page.getByRole("dialog").getByLabel("Código de pago").fill(codigo);
-      await page.getByRole("dialog").getByRole("button", { name: "Verificar Código" }).click();
-      await expect(tarjeta).toContainText("Viaje en curso");
-      expect(await avanzarViaje(request, passenger, page)).toBe("pagado");
-
-      const resumen = page.locator('[data-dialog="resumen_viaje"]');
-      await expect(resumen.getByRole("heading", { name: "Viaje pagado" })).toBeVisible();
-      await expect(resumen).toContainText("DestinoMercado Central");
-      await expect(resumen).toContainText(`Total${precio}`);
-      await expect(resumen).toContainText("PagoEfectivo");
-      await expect(resumen.locator("dt", { hasText: "Conductor" })).toBeVisible();
-      await expect(resumen.locator("dt", { hasText: "Vehículo" })).toBeVisible();
-      for (const label of await resumen.locator("dt").all()) await expectWhole(label, "a summary label");
-      await keepPicture(resumen.getByRole("dialog"), testInfo, `summary-${phone.name}`);
-      await aceptarResumen(page, "Viaje pagado");
-      // The old plan is gone, so the same trip is not offered again by a stray tap.
-      await expect(page.getByRole("button", { name: "Confirmar Viaje" })).toBeHidden();
-      await expect(page.locator(".vialto-ruta")).toBeHidden();
-      await expect(busqueda).toBeEnabled();
-    });
-
-    test("the passenger cancels while the driver comes, then finds the place under Recientes", async ({
-      page,
-      passenger,
-    }) => {
-      await openLoggedIn(page, passenger);
-      await planificarHasta(page, "Mercado Central");
-      await elegirMetodo(page, "Efectivo");
-      const tarjeta = estadoViaje(page);
-      await expect(tarjeta).toContainText("Conductor asignado");
-      const cancelar = tarjeta.getByRole("button", { name: "Cancelar viaje" });
-
-      await cancelar.click();
-      const pregunta = page.getByRole("dialog");
-      await expect(pregunta.getByRole("heading", { name: "¿Cancelar el viaje?" })).toBeVisible();
-      await pregunta.getByRole("button", { name: "No" }).click();
-      await expect(pregunta).toBeHidden();
-      await expect(tarjeta).toContainText("Conductor asignado");
-
-      const enviada = page.waitForRequest("**/api/pasajero/cancelar_viaje.php");
-      await cancelar.click();
-      await page.getByRole("dialog").getByRole("button", { name: "Sí, cancelar" }).click();
-      expect((await enviada).postDataJSON()).toMatchObject({ reason: "Cancelado por el pasajero" });
-      await expectMessage(page, "Viaje cancelado");
-      await expect(page.locator(".message-bar.color-red")).toBeVisible();
-      await expect(tarjeta).toBeHidden();
-      const busqueda = page.getByLabel("Buscar destino");
-      await expect(busqueda).toBeEnabled();
-
-      await busqueda.fill("");
-      await busqueda.focus();
-      const recientes = page.getByRole("list", { name: "Recientes" });
-      await expect(page.getByRole("heading", { name: "Recientes" })).toBeVisible();
-      await expect(recientes.getByRole("button")).toHaveText(["Mercado Central"]);
-      await recientes.getByRole("button", { name: "Mercado Central" }).click();
-      await expect(page.getByRole("dialog").getByRole("heading", { name: "Confirmar viaje" })).toBeVisible();
-    });
-
-    test("the account picker shows each account's balance", async ({ page, passenger, request }) => {
-      await crearCuenta(request, passenger, "Ecobank", "2500");
-      await openLoggedIn(page, passenger);
-      await planificarHasta(page, "Mercado Central");
-      await elegirMetodo(page, "Ecobank");
-      const seleccion = page.getByRole("dialog");
-      await expect(seleccion.getByRole("heading", { name: "Selecciona tu cuenta de Ecobank" })).toBeVisible();
-      const saldo = seleccion.getByText(/^Saldo: 2500(\.0+)? FCFA$/);
-      await expect(saldo).toBeVisible();
-      await expectWhole(saldo, "the balance");
-    });
-
-    test("a step of password recovery clears the error of the step before, and no English shows", async ({
-      page,
-      passenger,
-    }) => {
-      await openApp(page);
-      await page.route(
-        "**/api/pasajero/olvide_password.php",
-        (route) => route.abort("internetdisconnected"),
-        {
-          times: 1,
-        },
-      );
-      await page.getByRole("button", { name: "Olvidé mi contraseña" }).click();
-      const screen = page.locator('[data-screen="RecuperarPasswordScreen"]');
-      await screen.getByLabel("Teléfono").fill(passenger.telefono);
-      await screen.getByRole("button", { name: "Enviar Código" }).click();
-      const bar = page.getByRole("status");
-      await expect(bar).toHaveText("Error de conexión: No se pudo conectar con el servidor");
-      // Without the page clock moving, the red bar would hold the next one back for its four seconds.
-      await screen.getByRole("button", { name: "Enviar Código" }).click();
-      await expect(screen).toContainText(`Enviado a: ${passenger.telefono}`);
-      await expect(bar).toHaveText("Código enviado");
-    });
+  test("the map's floating buttons rise above a message bar", async ({ page, passenger }) => {
+    await openLoggedIn(page, passenger);
+    const bar = page.getByRole("status");
+    await expect(bar).toContainText("Zona de origen:");
+    const buttons = [
+      page.getByRole("button", { name: "Centrar en mi ubicación" }),
+      page.getByRole("button", { name: "Acercar" }),
+      page.getByRole("button", { name: "Alejar" }),
+    ];
+    for (const button of buttons) {
+      await expect(button).toBeVisible();
+      await expect(async () => expectApart(button, bar, "a floating button and the bar")).toPass();
+    }
+    // Once the bar is gone they come back down to the edge.
+    await page.clock.fastForward(5000);
+    await expect(bar).toBeHidden();
+    const mapa = await page.locator(".home-map-area").boundingBox();
+    await expect(async () => {
+      const centrar = await buttons[0]?.boundingBox();
+      expect(
+        (mapa?.y ?? 0) + (mapa?.height ?? 0) - ((centrar?.y ?? 0) + (centrar?.height ?? 0)),
+      ).toBeLessThan(40);
+    }).toPass();
   });
-}
+});
+
+test.describe("a trip on a phone", () => {
+  test("the card shows the driver coming, the trip, the amount to pay and, at the end, a summary", async ({
+    page,
+    passenger,
+    request,
+    secrets,
+    phone,
+  }, testInfo) => {
+    const sheet = phone.shareSheet;
+    await page.context().grantPermissions(["geolocation", "clipboard-read", "clipboard-write"]);
+    if (sheet) await withShareSheet(page);
+    await openLoggedIn(page, passenger);
+    await planificarHasta(page, "Mercado Central");
+    await elegirMetodo(page, "Efectivo");
+    const tarjeta = estadoViaje(page);
+    await expect(tarjeta).toContainText("Conductor asignado");
+    await expect(tarjeta.locator(".viaje-conductor-distancia")).toHaveText(
+      /^(A \d+ m|A \d+\.\d km|Tu conductor ha llegado)$/,
+    );
+    await expect(page.locator(".vialto-marker-conductor")).toBeVisible();
+    const busqueda = page.getByLabel("Buscar destino");
+    await expect(busqueda).toHaveAttribute("placeholder", "Viaje en curso - No puedes solicitar otro viaje");
+    await expectCardClear(page, tarjeta);
+    await keepPicture(tarjeta, testInfo, `card-pendiente-${phone.name}`);
+
+    await tarjeta.getByRole("button", { name: "Compartir viaje" }).click();
+    const text = await sharedText(page, sheet);
+    expect(text).toContain("Destino: Mercado Central");
+    expect(text).toContain("Estado: Conductor asignado");
+    expect(text).toMatch(/Conductor: \S/);
+    expect(text).toMatch(/Vehículo: .*matrícula \S/);
+    expect(text).not.toMatch(/https?:|\d\.\d{4}/);
+
+    expect(await avanzarViaje(request, passenger, page)).toBe("en_progreso");
+    await expect(tarjeta).toContainText("Viaje en curso");
+    await expect(tarjeta.getByRole("button", { name: "Cancelar viaje" })).toBeHidden();
+    const precio = (
+      await tarjeta
+        .getByText(/^\d+ FCFA$/)
+        .first()
+        .innerText()
+    ).trim();
+    await expectCardClear(page, tarjeta);
+    await keepPicture(tarjeta, testInfo, `card-en_progreso-${phone.name}`);
+
+    expect(await avanzarViaje(request, passenger, page)).toBe("esperando_pago");
+    await expect(tarjeta).toContainText("Esperando pago");
+    await expect(tarjeta).toContainText(`Importe a pagar: ${precio}`);
+    await expectCardClear(page, tarjeta);
+    await keepPicture(tarjeta, testInfo, `card-esperando_pago-${phone.name}`);
+
+    const codigo = await codigoDelConductor(page, passenger);
+    secrets.add(codigo);
+    await tarjeta.getByRole("button", { name: "Verificar Pago" }).click();
+    await page.getByRole("dialog").getByLabel("Código de pago").fill(codigo);
+    await page.getByRole("dialog").getByRole("button", { name: "Verificar Código" }).click();
+    await expect(tarjeta).toContainText("Viaje en curso");
+    expect(await avanzarViaje(request, passenger, page)).toBe("pagado");
+
+    const resumen = page.locator('[data-dialog="resumen_viaje"]');
+    await expect(resumen.getByRole("heading", { name: "Viaje pagado" })).toBeVisible();
+    await expect(resumen).toContainText("DestinoMercado Central");
+    await expect(resumen).toContainText(`Total${precio}`);
+    await expect(resumen).toContainText("PagoEfectivo");
+    await expect(resumen.locator("dt", { hasText: "Conductor" })).toBeVisible();
+    await expect(resumen.locator("dt", { hasText: "Vehículo" })).toBeVisible();
+    for (const label of await resumen.locator("dt").all()) await expectWhole(label, "a summary label");
+    await keepPicture(resumen.getByRole("dialog"), testInfo, `summary-${phone.name}`);
+    await aceptarResumen(page, "Viaje pagado");
+    // The old plan is gone, so the same trip is not offered again by a stray tap.
+    await expect(page.getByRole("button", { name: "Confirmar Viaje" })).toBeHidden();
+    await expect(page.locator(".vialto-ruta")).toBeHidden();
+    await expect(busqueda).toBeEnabled();
+  });
+
+  test("the passenger cancels while the driver comes, then finds the place under Recientes", async ({
+    page,
+    passenger,
+  }) => {
+    await openLoggedIn(page, passenger);
+    await planificarHasta(page, "Mercado Central");
+    await elegirMetodo(page, "Efectivo");
+    const tarjeta = estadoViaje(page);
+    await expect(tarjeta).toContainText("Conductor asignado");
+    const cancelar = tarjeta.getByRole("button", { name: "Cancelar viaje" });
+
+    await cancelar.click();
+    const pregunta = page.getByRole("dialog");
+    await expect(pregunta.getByRole("heading", { name: "¿Cancelar el viaje?" })).toBeVisible();
+    await pregunta.getByRole("button", { name: "No" }).click();
+    await expect(pregunta).toBeHidden();
+    await expect(tarjeta).toContainText("Conductor asignado");
+
+    const enviada = page.waitForRequest("**/api/pasajero/cancelar_viaje.php");
+    await cancelar.click();
+    await page.getByRole("dialog").getByRole("button", { name: "Sí, cancelar" }).click();
+    expect((await enviada).postDataJSON()).toMatchObject({ reason: "Cancelado por el pasajero" });
+    await expectMessage(page, "Viaje cancelado");
+    await expect(page.locator(".message-bar.color-red")).toBeVisible();
+    await expect(tarjeta).toBeHidden();
+    const busqueda = page.getByLabel("Buscar destino");
+    await expect(busqueda).toBeEnabled();
+
+    await busqueda.fill("");
+    await busqueda.focus();
+    const recientes = page.getByRole("list", { name: "Recientes" });
+    await expect(page.getByRole("heading", { name: "Recientes" })).toBeVisible();
+    await expect(recientes.getByRole("button")).toHaveText(["Mercado Central"]);
+    await recientes.getByRole("button", { name: "Mercado Central" }).click();
+    await expect(page.getByRole("dialog").getByRole("heading", { name: "Confirmar viaje" })).toBeVisible();
+  });
+
+  test("the account picker shows each account's balance", async ({ page, passenger, request }) => {
+    await crearCuenta(request, passenger, "Ecobank", "2500");
+    await openLoggedIn(page, passenger);
+    await planificarHasta(page, "Mercado Central");
+    await elegirMetodo(page, "Ecobank");
+    const seleccion = page.getByRole("dialog");
+    await expect(seleccion.getByRole("heading", { name: "Selecciona tu cuenta de Ecobank" })).toBeVisible();
+    const saldo = seleccion.getByText(/^Saldo: 2500(\.0+)? FCFA$/);
+    await expect(saldo).toBeVisible();
+    await expectWhole(saldo, "the balance");
+  });
+
+  test("a step of password recovery clears the error of the step before, and no English shows", async ({
+    page,
+    passenger,
+  }) => {
+    await openApp(page);
+    await page.route("**/api/pasajero/olvide_password.php", (route) => route.abort("internetdisconnected"), {
+      times: 1,
+    });
+    await page.getByRole("button", { name: "Olvidé mi contraseña" }).click();
+    const screen = page.locator('[data-screen="RecuperarPasswordScreen"]');
+    await screen.getByLabel("Teléfono").fill(passenger.telefono);
+    await screen.getByRole("button", { name: "Enviar Código" }).click();
+    const bar = page.getByRole("status");
+    await expect(bar).toHaveText("Error de conexión: No se pudo conectar con el servidor");
+    // Without the page clock moving, the red bar would hold the next one back for its four seconds.
+    await screen.getByRole("button", { name: "Enviar Código" }).click();
+    await expect(screen).toContainText(`Enviado a: ${passenger.telefono}`);
+    await expect(bar).toHaveText("Código enviado");
+  });
+});

@@ -1,3 +1,4 @@
+import "./inicio.css";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import type { MapController } from "../../../platform/map/map_types";
 
