@@ -28,27 +28,29 @@ const latLng = (p: GeoPoint): L.LatLngExpression => [p.lat, p.lng];
  * Leaflet's tile layer names and orders them (same projection, rounding, sub-domains, template).
  */
 export function firstViewTileUrls(tileUrl: string, initial: MapOptions, size: ViewSize): string[] {
-  const zoom = initial.zoom;
-  const centre = L.CRS.EPSG3857.latLngToPoint(L.latLng(latLng(initial.center)), zoom).floor();
-  const half = L.point(size.width / 2, size.height / 2);
-  const min = centre.subtract(half).divideBy(TILE_SIZE).floor();
-  const max = centre.add(half).divideBy(TILE_SIZE).ceil().subtract([1, 1]);
-  const last = 2 ** zoom - 1;
-  const middle = L.bounds(min, max).getCenter();
-  const tiles: L.Point[] = [];
-  for (let y = Math.max(0, min.y); y <= Math.min(last, max.y); y++)
-    for (let x = min.x; x <= max.x; x++) tiles.push(L.point(x, y));
-  tiles.sort((a, b) => a.distanceTo(middle) - b.distanceTo(middle));
-  return tiles.map((t) => {
+  const z = initial.zoom;
+  const centre = L.CRS.EPSG3857.latLngToPoint(L.latLng(latLng(initial.center)), z).floor();
+  const range = (at: number, half: number) => [
+    Math.floor((at - half) / TILE_SIZE),
+    Math.ceil((at + half) / TILE_SIZE) - 1,
+  ];
+  const [x0, x1] = range(centre.x, size.width / 2) as [number, number];
+  const [y0, y1] = range(centre.y, size.height / 2) as [number, number];
+  const n = 2 ** z;
+  const tiles: [number, number][] = [];
+  for (let y = Math.max(0, y0); y <= Math.min(n - 1, y1); y++)
+    for (let x = x0; x <= x1; x++) tiles.push([x, y]);
+  const off = ([x, y]: [number, number]) => Math.hypot(x - (x0 + x1) / 2, y - (y0 + y1) / 2);
+  tiles.sort((a, b) => off(a) - off(b));
+  return tiles.map(([column, y]) => {
     // The world repeats sideways; the tile server numbers columns within it, and so do the sub-domains.
-    const x = ((t.x % (last + 1)) + last + 1) % (last + 1);
+    const x = ((column % n) + n) % n;
     return L.Util.template(tileUrl, {
-      r: L.Browser.retina ? "@2x" : "",
-      s: SUBDOMAINS[Math.abs(x + t.y) % SUBDOMAINS.length],
+      s: SUBDOMAINS[(x + y) % 3],
       x,
-      y: t.y,
-      z: zoom,
-      "-y": last - t.y,
+      y,
+      z,
+      r: L.Browser.retina ? "@2x" : "",
     });
   });
 }
