@@ -212,7 +212,7 @@ const FAULT_TEXT: Readonly<Record<Fault, string>> = {
 };
 
 /** A prefix followed by the text the fault leaves in the exchange's error. */
-export function after(prefix: string, fault: Fault): RegExp {
+function after(prefix: string, fault: Fault): RegExp {
   const escaped = prefix.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
   return new RegExp(`^${escaped}${FAULT_TEXT[fault]}`);
 }

@@ -116,7 +116,7 @@ export function renderLines(report: BenchReport): string[] {
   return lines;
 }
 
-export function failures(report: BenchReport): string[] {
+function failures(report: BenchReport): string[] {
   return report.sections.flatMap((s) => s.figures.filter((f) => f.verdict === "FAIL").map((f) => f.label));
 }
 
