@@ -3,9 +3,9 @@ import { MAX_SNAP_METRES } from "../world/routing/osrm";
 import { distanceKm, type LatLng } from "./geo_math";
 
 /** Off the street map, the drive is taken to be this much longer than the straight line. */
-export const ROAD_FACTOR = 1.3;
+const ROAD_FACTOR = 1.3;
 /** Average taxi speed off the street map. */
-export const CITY_SPEED_KMH = 25;
+const CITY_SPEED_KMH = 25;
 
 export interface Drive {
   /** From the first point to the last, along the streets where they are known. */

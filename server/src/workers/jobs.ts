@@ -2,14 +2,14 @@ import type { LatLng } from "../world/geo/geometry";
 import type { OsrmReply, RouteOptions } from "../world/routing/osrm";
 
 /** A route request, answered as the route service would. */
-export interface RouteJob {
+interface RouteJob {
   kind: "route";
   coordinates: LatLng[];
   options: RouteOptions;
 }
 
 /** One map tile, drawn and encoded. */
-export interface TileJob {
+interface TileJob {
   kind: "tile";
   zoom: number;
   x: number;
