@@ -29,7 +29,7 @@ export const HELLO_PATH = "/hello";
 
 const LAG_RESOLUTION_MS = 1;
 
-export type RequestKind = "check" | "details" | "route" | "poll";
+type RequestKind = "check" | "details" | "route" | "poll";
 
 /** What one passenger's home screen asks for, in the order it asks. */
 export function passengerPath(kind: RequestKind, p: LoadPassenger): string {
@@ -247,7 +247,7 @@ function tileAt(point: { lat: number; lng: number }, zoom: number): { x: number;
   };
 }
 
-export interface TileBurstResult {
+interface TileBurstResult {
   tiles: number;
   tileErrors: number;
   /** From the first tile asked to the last one answered. */
@@ -322,7 +322,7 @@ async function measureTileBurst(port: number, passenger: LoadPassenger): Promise
   }
 }
 
-export interface LoadScenario {
+interface LoadScenario {
   title: string;
   withRoutes: boolean;
   standIn: LoadResult;
@@ -387,7 +387,7 @@ export function loadSection(
 
 const round = (ms: number) => Math.round(ms * 100) / 100;
 
-export interface MeasureLoadOptions {
+interface MeasureLoadOptions {
   standInPort: number;
   helloPort: number;
   passengers: number;
@@ -400,7 +400,7 @@ const SCENARIOS = [
   { title: "with the routing requests the stand-in also answers", withRoutes: true },
 ] as const;
 
-export interface LoadMeasurement {
+interface LoadMeasurement {
   scenarios: LoadScenario[];
   burst: TileBurstResult;
 }

@@ -70,7 +70,7 @@ interface TabVisit {
   heapBytes: number;
 }
 
-export interface SoakResult {
+interface SoakResult {
   /** Whether the home screen took up the trip and followed it; false when only the tab switches ran. */
   tripFollowed: boolean;
   tripProblem?: string;
@@ -168,7 +168,7 @@ async function switchTo(page: Page, network: Network, tab: string): Promise<void
   await advance(page, network, 6000);
 }
 
-export interface SoakOptions {
+interface SoakOptions {
   /** Simulated minutes to follow the trip for; an hour unless a quick look is wanted. */
   minutes?: number;
   browser?: Browser;

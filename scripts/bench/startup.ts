@@ -20,7 +20,7 @@ import {
 import { atMost, type Figure, info, notMeasured, type Section } from "./report";
 import type { BenchPassenger } from "./stand_in";
 
-export interface StartupResult {
+interface StartupResult {
   /** First contentful paint, ms after navigation start: the page's own launch logo, drawn before any script. */
   fcpMs: number;
   /** First frame with the app's splash screen, its logo loaded and its animation in place, ms after navigation start. */

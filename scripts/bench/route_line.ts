@@ -23,10 +23,10 @@ const map = new FakeMapController({ center: { lat: 3.7523, lng: 8.7833 }, zoom: 
 
 function drawOnce(): number {
   const body = JSON.parse(reply) as { routes: Array<{ geometry: { coordinates: unknown } }> };
-  const puntos = decodeOSRMPolyline(body.routes[0]?.geometry.coordinates);
+  const points = decodeOSRMPolyline(body.routes[0]?.geometry.coordinates);
   // The screen hands every new line list to the map, as it does on the device.
-  map.setLines([routeLine(puntos, ROUTE_WIDTH)]);
-  return puntos.length;
+  map.setLines([routeLine(points, ROUTE_WIDTH)]);
+  return points.length;
 }
 
 for (let i = 0; i < 50; i++) drawOnce();
