@@ -13,9 +13,7 @@ import { ShellHandle } from "./shell_handle";
 import { stubRoutes } from "./stub_routes";
 
 export { flushMicrotasks } from "../platform/fakes/fake_clock";
-
 export { FakePush } from "../platform/fakes/fake_push";
-
 export { MemoryStore } from "../platform/fakes/memory_store";
 
 export interface FakeWorld {
