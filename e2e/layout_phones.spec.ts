@@ -1,33 +1,25 @@
 import type { Locator, Page } from "@playwright/test";
 import { tripFare } from "../server/src/trips/fare";
 import { CASH_TRIP_ORIGIN, type CashTripEnd, cancelledCashTrip } from "./support/cash_trip";
+import { advanceTrip } from "./support/drivers";
 import { expect, expectMessage, openApp, openLoggedIn } from "./support/fixtures";
 import { expectApart, expectWhole, keepPicture, layoutTest as test } from "./support/layout";
 import {
-  aceptarResumen,
-  avanzarViaje,
-  CENTRO,
-  codigoDelConductor,
-  crearCuenta,
-  elegirMetodo,
-  estadoViaje,
-  planificarHasta,
-} from "./viaje_support";
+  acceptSummary,
+  CITY_CENTRE,
+  choosePaymentMethod,
+  createAccount,
+  driverCode,
+  planTripTo,
+  tripStatus,
+} from "./support/trip_steps";
 
 /** The card's rows: each label is read whole, and the card leaves the search field and the zoom buttons free. */
-async function expectCardClear(page: Page, tarjeta: Locator): Promise<void> {
-  await expectApart(tarjeta, page.locator(".home-search"), "the card and the search field");
-  await expectApart(
-    tarjeta,
-    page.getByRole("button", { name: "Acercar" }),
-    "the card and the zoom-in button",
-  );
-  await expectApart(
-    tarjeta,
-    page.getByRole("button", { name: "Alejar" }),
-    "the card and the zoom-out button",
-  );
-  for (const label of await tarjeta.locator(".info-minimal-label").all()) {
+async function expectCardClear(page: Page, cardEl: Locator): Promise<void> {
+  await expectApart(cardEl, page.locator(".home-search"), "the card and the search field");
+  await expectApart(cardEl, page.getByRole("button", { name: "Acercar" }), "the card and the zoom-in button");
+  await expectApart(cardEl, page.getByRole("button", { name: "Alejar" }), "the card and the zoom-out button");
+  for (const label of await cardEl.locator(".info-minimal-label").all()) {
     await expectWhole(label, `the label ${await label.innerText()}`);
   }
 }
@@ -36,7 +28,7 @@ async function expectCardClear(page: Page, tarjeta: Locator): Promise<void> {
 async function withShareSheet(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const shared: string[] = [];
-    Object.assign(window, { __compartido: shared });
+    Object.assign(window, { __sharedTexts: shared });
     Object.defineProperty(Navigator.prototype, "share", {
       configurable: true,
       value: async (data: ShareData) => {
@@ -50,15 +42,17 @@ async function withShareSheet(page: Page): Promise<void> {
 async function sharedText(page: Page, sheet: boolean): Promise<string> {
   if (sheet) {
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __compartido: string[] }).__compartido.length))
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { __sharedTexts: string[] }).__sharedTexts.length),
+      )
       .toBe(1);
-    return page.evaluate(() => (window as unknown as { __compartido: string[] }).__compartido[0] ?? "");
+    return page.evaluate(() => (window as unknown as { __sharedTexts: string[] }).__sharedTexts[0] ?? "");
   }
   await expectMessage(page, "Datos del viaje copiados");
   return page.evaluate(() => navigator.clipboard.readText());
 }
 
-test.use({ geolocation: CENTRO, permissions: ["geolocation"] });
+test.use({ geolocation: CITY_CENTRE, permissions: ["geolocation"] });
 
 const shell = (page: Page) => page.locator('[data-screen="PantallaPrincipal"]');
 /** The place with the longest name, at the fare the stand-in charges from the centre. */
@@ -81,17 +75,17 @@ test.describe("on a phone", () => {
     await openLoggedIn(page, passenger);
     await shell(page).getByRole("navigation").getByRole("button", { name: "Viajes" }).click();
     const card = shell(page).getByRole("listitem").first();
-    const destino = card.getByText(`Destino: ${AIRPORT.nombre}`);
-    const fecha = card.getByText(/^Fecha: \d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
-    await expect(destino).toBeVisible();
-    await expect(fecha).toBeVisible();
-    await expectWhole(destino, "the destination");
-    await expectWhole(fecha, "the date");
+    const destination = card.getByText(`Destino: ${AIRPORT.nombre}`);
+    const dateLine = card.getByText(/^Fecha: \d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
+    await expect(destination).toBeVisible();
+    await expect(dateLine).toBeVisible();
+    await expectWhole(destination, "the destination");
+    await expectWhole(dateLine, "the date");
     // The price sits beside the title, not in a column of its own beside every line.
-    const precio = card.locator(".viaje-precio");
-    await expectApart(precio, destino, "price and destination");
-    const [cardBox, precioBox] = [await card.boundingBox(), await precio.boundingBox()];
-    expect((precioBox?.height ?? 0) * 3).toBeLessThan(cardBox?.height ?? 0);
+    const fare = card.locator(".viaje-precio");
+    await expectApart(fare, destination, "price and destination");
+    const [cardBox, fareBox] = [await card.boundingBox(), await fare.boundingBox()];
+    expect((fareBox?.height ?? 0) * 3).toBeLessThan(cardBox?.height ?? 0);
     await keepPicture(card, testInfo, `history-card-${phone.name}`);
   });
 
@@ -111,11 +105,11 @@ test.describe("on a phone", () => {
     // Once the bar is gone they come back down to the edge.
     await page.clock.fastForward(5000);
     await expect(bar).toBeHidden();
-    const mapa = await page.locator(".home-map-area").boundingBox();
+    const mapBox = await page.locator(".home-map-area").boundingBox();
     await expect(async () => {
-      const centrar = await buttons[0]?.boundingBox();
+      const centreButton = await buttons[0]?.boundingBox();
       expect(
-        (mapa?.y ?? 0) + (mapa?.height ?? 0) - ((centrar?.y ?? 0) + (centrar?.height ?? 0)),
+        (mapBox?.y ?? 0) + (mapBox?.height ?? 0) - ((centreButton?.y ?? 0) + (centreButton?.height ?? 0)),
       ).toBeLessThan(40);
     }).toPass();
   });
@@ -133,20 +127,20 @@ test.describe("a trip on a phone", () => {
     await page.context().grantPermissions(["geolocation", "clipboard-read", "clipboard-write"]);
     if (sheet) await withShareSheet(page);
     await openLoggedIn(page, passenger);
-    await planificarHasta(page, "Mercado Central");
-    await elegirMetodo(page, "Efectivo");
-    const tarjeta = estadoViaje(page);
-    await expect(tarjeta).toContainText("Conductor asignado");
-    await expect(tarjeta.locator(".viaje-conductor-distancia")).toHaveText(
+    await planTripTo(page, "Mercado Central");
+    await choosePaymentMethod(page, "Efectivo");
+    const cardEl = tripStatus(page);
+    await expect(cardEl).toContainText("Conductor asignado");
+    await expect(cardEl.locator(".viaje-conductor-distancia")).toHaveText(
       /^(A \d+ m|A \d+\.\d km|Tu conductor ha llegado)$/,
     );
     await expect(page.locator(".vialto-marker-conductor")).toBeVisible();
-    const busqueda = page.getByLabel("Buscar destino");
-    await expect(busqueda).toHaveAttribute("placeholder", "Viaje en curso - No puedes solicitar otro viaje");
-    await expectCardClear(page, tarjeta);
-    await keepPicture(tarjeta, testInfo, `card-pendiente-${phone.name}`);
+    const searchBox = page.getByLabel("Buscar destino");
+    await expect(searchBox).toHaveAttribute("placeholder", "Viaje en curso - No puedes solicitar otro viaje");
+    await expectCardClear(page, cardEl);
+    await keepPicture(cardEl, testInfo, `card-pendiente-${phone.name}`);
 
-    await tarjeta.getByRole("button", { name: "Compartir viaje" }).click();
+    await cardEl.getByRole("button", { name: "Compartir viaje" }).click();
     const text = await sharedText(page, sheet);
     expect(text).toContain("Destino: Mercado Central");
     expect(text).toContain("Estado: Conductor asignado");
@@ -154,46 +148,46 @@ test.describe("a trip on a phone", () => {
     expect(text).toMatch(/Vehículo: .*matrícula \S/);
     expect(text).not.toMatch(/https?:|\d\.\d{4}/);
 
-    expect(await avanzarViaje(request, passenger, page)).toBe("en_progreso");
-    await expect(tarjeta).toContainText("Viaje en curso");
-    await expect(tarjeta.getByRole("button", { name: "Cancelar viaje" })).toBeHidden();
-    const precio = (
-      await tarjeta
+    expect(await advanceTrip(request, passenger, page)).toBe("en_progreso");
+    await expect(cardEl).toContainText("Viaje en curso");
+    await expect(cardEl.getByRole("button", { name: "Cancelar viaje" })).toBeHidden();
+    const fare = (
+      await cardEl
         .getByText(/^\d+ FCFA$/)
         .first()
         .innerText()
     ).trim();
-    await expectCardClear(page, tarjeta);
-    await keepPicture(tarjeta, testInfo, `card-en_progreso-${phone.name}`);
+    await expectCardClear(page, cardEl);
+    await keepPicture(cardEl, testInfo, `card-en_progreso-${phone.name}`);
 
-    expect(await avanzarViaje(request, passenger, page)).toBe("esperando_pago");
-    await expect(tarjeta).toContainText("Esperando pago");
-    await expect(tarjeta).toContainText(`Importe a pagar: ${precio}`);
-    await expectCardClear(page, tarjeta);
-    await keepPicture(tarjeta, testInfo, `card-esperando_pago-${phone.name}`);
+    expect(await advanceTrip(request, passenger, page)).toBe("esperando_pago");
+    await expect(cardEl).toContainText("Esperando pago");
+    await expect(cardEl).toContainText(`Importe a pagar: ${fare}`);
+    await expectCardClear(page, cardEl);
+    await keepPicture(cardEl, testInfo, `card-esperando_pago-${phone.name}`);
 
-    const codigo = await codigoDelConductor(page, passenger);
+    const codigo = await driverCode(page, passenger);
     secrets.add(codigo);
-    await tarjeta.getByRole("button", { name: "Verificar Pago" }).click();
+    await cardEl.getByRole("button", { name: "Verificar Pago" }).click();
     await page.getByRole("dialog").getByLabel("Código de pago").fill(codigo);
     await page.getByRole("dialog").getByRole("button", { name: "Verificar Código" }).click();
-    await expect(tarjeta).toContainText("Viaje en curso");
-    expect(await avanzarViaje(request, passenger, page)).toBe("pagado");
+    await expect(cardEl).toContainText("Viaje en curso");
+    expect(await advanceTrip(request, passenger, page)).toBe("pagado");
 
-    const resumen = page.locator('[data-dialog="resumen_viaje"]');
-    await expect(resumen.getByRole("heading", { name: "Viaje pagado" })).toBeVisible();
-    await expect(resumen).toContainText("DestinoMercado Central");
-    await expect(resumen).toContainText(`Total${precio}`);
-    await expect(resumen).toContainText("PagoEfectivo");
-    await expect(resumen.locator("dt", { hasText: "Conductor" })).toBeVisible();
-    await expect(resumen.locator("dt", { hasText: "Vehículo" })).toBeVisible();
-    for (const label of await resumen.locator("dt").all()) await expectWhole(label, "a summary label");
-    await keepPicture(resumen.getByRole("dialog"), testInfo, `summary-${phone.name}`);
-    await aceptarResumen(page, "Viaje pagado");
+    const summary = page.locator('[data-dialog="resumen_viaje"]');
+    await expect(summary.getByRole("heading", { name: "Viaje pagado" })).toBeVisible();
+    await expect(summary).toContainText("DestinoMercado Central");
+    await expect(summary).toContainText(`Total${fare}`);
+    await expect(summary).toContainText("PagoEfectivo");
+    await expect(summary.locator("dt", { hasText: "Conductor" })).toBeVisible();
+    await expect(summary.locator("dt", { hasText: "Vehículo" })).toBeVisible();
+    for (const label of await summary.locator("dt").all()) await expectWhole(label, "a summary label");
+    await keepPicture(summary.getByRole("dialog"), testInfo, `summary-${phone.name}`);
+    await acceptSummary(page, "Viaje pagado");
     // The old plan is gone, so the same trip is not offered again by a stray tap.
     await expect(page.getByRole("button", { name: "Confirmar Viaje" })).toBeHidden();
     await expect(page.locator(".vialto-ruta")).toBeHidden();
-    await expect(busqueda).toBeEnabled();
+    await expect(searchBox).toBeEnabled();
   });
 
   test("the passenger cancels while the driver comes, then finds the place under Recientes", async ({
@@ -201,46 +195,46 @@ test.describe("a trip on a phone", () => {
     passenger,
   }) => {
     await openLoggedIn(page, passenger);
-    await planificarHasta(page, "Mercado Central");
-    await elegirMetodo(page, "Efectivo");
-    const tarjeta = estadoViaje(page);
-    await expect(tarjeta).toContainText("Conductor asignado");
-    const cancelar = tarjeta.getByRole("button", { name: "Cancelar viaje" });
+    await planTripTo(page, "Mercado Central");
+    await choosePaymentMethod(page, "Efectivo");
+    const cardEl = tripStatus(page);
+    await expect(cardEl).toContainText("Conductor asignado");
+    const cancelButton = cardEl.getByRole("button", { name: "Cancelar viaje" });
 
-    await cancelar.click();
-    const pregunta = page.getByRole("dialog");
-    await expect(pregunta.getByRole("heading", { name: "¿Cancelar el viaje?" })).toBeVisible();
-    await pregunta.getByRole("button", { name: "No" }).click();
-    await expect(pregunta).toBeHidden();
-    await expect(tarjeta).toContainText("Conductor asignado");
+    await cancelButton.click();
+    const question = page.getByRole("dialog");
+    await expect(question.getByRole("heading", { name: "¿Cancelar el viaje?" })).toBeVisible();
+    await question.getByRole("button", { name: "No" }).click();
+    await expect(question).toBeHidden();
+    await expect(cardEl).toContainText("Conductor asignado");
 
-    const enviada = page.waitForRequest("**/api/pasajero/cancelar_viaje.php");
-    await cancelar.click();
+    const sentMessage = page.waitForRequest("**/api/pasajero/cancelar_viaje.php");
+    await cancelButton.click();
     await page.getByRole("dialog").getByRole("button", { name: "Sí, cancelar" }).click();
-    expect((await enviada).postDataJSON()).toMatchObject({ reason: "Cancelado por el pasajero" });
+    expect((await sentMessage).postDataJSON()).toMatchObject({ reason: "Cancelado por el pasajero" });
     await expectMessage(page, "Viaje cancelado");
     await expect(page.locator(".message-bar.color-red")).toBeVisible();
-    await expect(tarjeta).toBeHidden();
-    const busqueda = page.getByLabel("Buscar destino");
-    await expect(busqueda).toBeEnabled();
+    await expect(cardEl).toBeHidden();
+    const searchBox = page.getByLabel("Buscar destino");
+    await expect(searchBox).toBeEnabled();
 
-    await busqueda.fill("");
-    await busqueda.focus();
-    const recientes = page.getByRole("list", { name: "Recientes" });
+    await searchBox.fill("");
+    await searchBox.focus();
+    const recentList = page.getByRole("list", { name: "Recientes" });
     await expect(page.getByRole("heading", { name: "Recientes" })).toBeVisible();
-    await expect(recientes.getByRole("button")).toHaveText(["Mercado Central"]);
-    await recientes.getByRole("button", { name: "Mercado Central" }).click();
+    await expect(recentList.getByRole("button")).toHaveText(["Mercado Central"]);
+    await recentList.getByRole("button", { name: "Mercado Central" }).click();
     await expect(page.getByRole("dialog").getByRole("heading", { name: "Confirmar viaje" })).toBeVisible();
   });
 
   test("the account picker shows each account's balance", async ({ page, passenger, request }) => {
-    await crearCuenta(request, passenger, "Ecobank", "2500");
+    await createAccount(request, passenger, "Ecobank", "2500");
     await openLoggedIn(page, passenger);
-    await planificarHasta(page, "Mercado Central");
-    await elegirMetodo(page, "Ecobank");
-    const seleccion = page.getByRole("dialog");
-    await expect(seleccion.getByRole("heading", { name: "Selecciona tu cuenta de Ecobank" })).toBeVisible();
-    const saldo = seleccion.getByText(/^Saldo: 2500(\.0+)? FCFA$/);
+    await planTripTo(page, "Mercado Central");
+    await choosePaymentMethod(page, "Ecobank");
+    const selection = page.getByRole("dialog");
+    await expect(selection.getByRole("heading", { name: "Selecciona tu cuenta de Ecobank" })).toBeVisible();
+    const saldo = selection.getByText(/^Saldo: 2500(\.0+)? FCFA$/);
     await expect(saldo).toBeVisible();
     await expectWhole(saldo, "the balance");
   });

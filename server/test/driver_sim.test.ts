@@ -18,7 +18,7 @@ import {
   type TripServer,
   tripRow,
   tripServer,
-  VALIDAR,
+  VALIDATE_CASH_CODE,
 } from "./trip_helpers";
 
 const servers: TripServer[] = [];
@@ -55,13 +55,18 @@ describe("the journeys' route that moves a trip on", () => {
     const caller = await demoCaller(server.app);
     const trip = await requestAndNotify(server.app, caller);
     const telefono = "222123456";
-    const advance = async () => (await post(server.app, "/dev/test/viajes/avanzar", { telefono })).json();
+    const advance = async () => (await post(server.app, "/dev/test/trips/advance", { telefono })).json();
 
     expect(await advance()).toEqual({ status: "success", viaje_id: trip.viajeId, estado: "en_progreso" });
     expect(await advance()).toMatchObject({ estado: "esperando_pago" });
     expect(await advance()).toMatchObject({ estado: "esperando_pago" });
     const code = lastCode(server.events, trip.viajeId);
-    await post(server.app, VALIDAR, { codigo: code, viaje_id: trip.viajeId, user_id: caller.id }, caller);
+    await post(
+      server.app,
+      VALIDATE_CASH_CODE,
+      { codigo: code, viaje_id: trip.viajeId, user_id: caller.id },
+      caller,
+    );
     expect(await advance()).toMatchObject({ estado: "pagado" });
     expect(states(server, trip.viajeId)).toEqual([
       "pendiente",
@@ -70,13 +75,13 @@ describe("the journeys' route that moves a trip on", () => {
       "en_progreso",
       "pagado",
     ]);
-    expect((await post(server.app, "/dev/test/viajes/avanzar", { telefono })).statusCode).toBe(404);
+    expect((await post(server.app, "/dev/test/trips/advance", { telefono })).statusCode).toBe(404);
   });
 
   it("is not there unless the journeys' support is switched on", async () => {
     const server = await start();
     await requestAndNotify(server.app, await demoCaller(server.app));
-    expect((await post(server.app, "/dev/test/viajes/avanzar", { telefono: "222123456" })).statusCode).toBe(
+    expect((await post(server.app, "/dev/test/trips/advance", { telefono: "222123456" })).statusCode).toBe(
       404,
     );
   });
@@ -112,7 +117,7 @@ describe("simulated drivers", () => {
 
     const reply = await post(
       server.app,
-      VALIDAR,
+      VALIDATE_CASH_CODE,
       { codigo: code, viaje_id: trip.viajeId, user_id: caller.id },
       caller,
     );
@@ -210,7 +215,7 @@ describe("simulated drivers", () => {
     steps(third, 1);
     const fresh = lastCode(third.events, running.viajeId);
     const validate = (codigo: string) =>
-      post(third.app, VALIDAR, { codigo, viaje_id: running.viajeId, user_id: caller.id }, caller);
+      post(third.app, VALIDATE_CASH_CODE, { codigo, viaje_id: running.viajeId, user_id: caller.id }, caller);
     // The old code's hash was keyed by the stopped process; only the new code works.
     expect(fresh).not.toBe(oldCode);
     expect((await validate(oldCode)).json().status).toBe("error");

@@ -10,7 +10,7 @@ export class HttpTimeoutError extends Error {
   }
 }
 
-export const SIN_CONEXION_TEXTO = "No se pudo conectar con el servidor";
+const SIN_CONEXION_TEXTO = "No se pudo conectar con el servidor";
 
 /**
  * The browser's own wording ("Failed to fetch", "Load failed", "NetworkError

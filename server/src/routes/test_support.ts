@@ -15,7 +15,7 @@ export function registerTestSupport(app: FastifyInstance): void {
   const phoneTaken = app.db.prepare<[string], { id: number }>("SELECT id FROM pasajeros WHERE telefono = ?");
   let next = 0;
 
-  app.post("/dev/test/pasajeros", async (request, reply) => {
+  app.post("/dev/test/passengers", async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const nombre = typeof body.nombre === "string" && body.nombre !== "" ? body.nombre : "Pasajero Prueba";
     const contrasena = body.contrasena;
@@ -32,7 +32,7 @@ export function registerTestSupport(app: FastifyInstance): void {
 
   // The passenger's active trip moves on at once, so that trip journeys step time instead of waiting
   // for the simulated driver.
-  app.post("/dev/test/viajes/avanzar", async (request, reply) => {
+  app.post("/dev/test/trips/advance", async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const pasajero = typeof body.telefono === "string" ? phoneTaken.get(body.telefono) : undefined;
     if (!pasajero) throw new ApiError(404, "pasajero desconocido");

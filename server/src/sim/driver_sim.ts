@@ -16,9 +16,9 @@ export const DEFAULT_SIM_PACE_MS = 3000;
 /** The path a simulated car follows between two points. */
 export type RouteFn = (from: LatLng, to: LatLng) => LatLng[];
 
-export const streetRoute: RouteFn = (from, to) => drive(from, to).path;
+const streetRoute: RouteFn = (from, to) => drive(from, to).path;
 
-export interface DriverSimulatorDeps {
+interface DriverSimulatorDeps {
   trips: TripStore;
   drivers: DriverStore;
   codes: PaymentCodeHasher;
