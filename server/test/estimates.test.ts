@@ -64,6 +64,18 @@ describe("drives kept by where their ends meet the streets", () => {
     expect(estimates.keptCount).toBe(2);
   });
 
+  it("a pool that fails costs the drive nothing: it is computed here, and kept", async () => {
+    const pool: WorkPool = {
+      run: async () => {
+        throw new Error("the thread stopped");
+      },
+      close: async () => {},
+    };
+    const estimates = new DriveEstimates(cityRouter, pool);
+    expect(await estimates.drive(PLAZA, HARBOUR)).toEqual(drive(PLAZA, HARBOUR));
+    expect(estimates.keptCount).toBe(1);
+  });
+
   it("a point no street reaches is never sent to the pool", async () => {
     const { pool, drives } = countingPool();
     const estimates = new DriveEstimates(cityRouter, pool);

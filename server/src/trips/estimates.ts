@@ -71,8 +71,12 @@ export class DriveEstimates {
   async drive(from: LatLng, to: LatLng): Promise<Drive> {
     const key = this.keyOf(from, to);
     if (key === undefined) return straightDrive(from, to);
-    const leg = await this.kept.get(key, () => this.pool.run({ kind: "drive", from, to }));
-    return withEnds(from, to, leg);
+    try {
+      return withEnds(from, to, await this.kept.get(key, () => this.pool.run({ kind: "drive", from, to })));
+    } catch {
+      // A pool thread that failed must not fail the trip request: the drive is computed here instead.
+      return this.driveNow(from, to);
+    }
   }
 
   /**
