@@ -1,16 +1,10 @@
 import type { Locator, Page } from "@playwright/test";
 import { CASH_TRIP_PRICE, cancelledCashTrip } from "./support/cash_trip";
 import { expect, expectMessage, loginAs, openLoggedIn, test } from "./support/fixtures";
+import { accountsScreen, openTab, shell } from "./support/screens";
 import { addAccountFromPayment, CITY_CENTRE, payFromAccountToTheEnd } from "./support/trip_steps";
 
 test.use({ geolocation: CITY_CENTRE, permissions: ["geolocation"] });
-
-const shell = (page: Page) => page.locator('[data-screen="PantallaPrincipal"]');
-const accountsScreen = (page: Page) => page.locator('[data-screen="CuentasPrepagasScreen"]');
-
-async function openTab(page: Page, nombre: "Inicio" | "Viajes" | "Perfil") {
-  await shell(page).getByRole("navigation").getByRole("button", { name: nombre }).click();
-}
 
 async function addAccount(
   page: Page,

@@ -1,5 +1,7 @@
 import type { BrowserContext, Page } from "@playwright/test";
 import { expect, expectMessage, openLoggedIn, type Passenger, test } from "./support/fixtures";
+import { homeScreen } from "./support/screens";
+import { holdRouteLine } from "./support/trip_steps";
 
 /** Inside Centro Histórico, a few streets from the Plaza de la Independencia. */
 const IN_THE_CENTRE = { latitude: 3.754, longitude: 8.785 };
@@ -45,7 +47,6 @@ async function openHome(page: Page, passenger: Passenger): Promise<void> {
   await expect(page.locator('[data-screen="PantallaPrincipal"] .home')).toBeVisible();
 }
 
-const home = (page: Page) => page.locator('[data-screen="PantallaPrincipal"] .home');
 const search = (page: Page) => page.getByLabel("Buscar destino");
 
 /** Waits for the places, which load after the origin zone and the active-trip check. */
@@ -75,20 +76,13 @@ test.describe("a passenger inside a zone", () => {
   }) => {
     await at(context, IN_THE_CENTRE);
     // Hold the route back until the overlay has been seen.
-    let releaseRoute!: () => void;
-    const routeHeld = new Promise<void>((r) => {
-      releaseRoute = r;
-    });
-    await page.route("**/osrm/route/**", async (route) => {
-      if (new URL(route.request().url()).searchParams.get("overview") === "full") await routeHeld;
-      await route.continue();
-    });
+    const releaseRoute = await holdRouteLine(page);
     await openHome(page, passenger);
 
     await expectMessage(page, "Zona de origen: Centro Histórico");
-    await expect(home(page).locator(".vialto-marker-myLocation")).toHaveCount(1);
-    await expect(home(page).locator("img.leaflet-tile-loaded").first()).toBeVisible();
-    await expect(home(page).locator(".leaflet-control-attribution")).toContainText("Vialto");
+    await expect(homeScreen(page).locator(".vialto-marker-myLocation")).toHaveCount(1);
+    await expect(homeScreen(page).locator("img.leaflet-tile-loaded").first()).toBeVisible();
+    await expect(homeScreen(page).locator(".leaflet-control-attribution")).toContainText("Vialto");
     await expect(page.getByRole("button", { name: "Centrar en mi ubicación" })).toBeVisible();
 
     await chooseMarket(page, consoleLines);
@@ -97,7 +91,7 @@ test.describe("a passenger inside a zone", () => {
     // The overlay takes every tap, the tab bar's too.
     const tab = await page.getByRole("button", { name: "Viajes" }).boundingBox();
     if (tab) await page.mouse.click(tab.x + tab.width / 2, tab.y + tab.height / 2);
-    await expect(home(page)).toBeVisible();
+    await expect(homeScreen(page)).toBeVisible();
     releaseRoute();
 
     const dialog = page.locator('[data-dialog="confirmar_viaje"]');
@@ -115,8 +109,8 @@ test.describe("a passenger inside a zone", () => {
     await expect(dialog.getByTestId("pasajeros")).toHaveText("2");
     await expect(dialog.getByTestId("total")).toHaveText(`${Number.parseInt(total ?? "0", 10) * 2} FCFA`);
 
-    await expect(home(page).locator(".vialto-marker-pin")).toHaveCount(1);
-    await expect(home(page).locator("path.vialto-ruta")).toHaveAttribute("stroke-width", "5");
+    await expect(homeScreen(page).locator(".vialto-marker-pin")).toHaveCount(1);
+    await expect(homeScreen(page).locator("path.vialto-ruta")).toHaveAttribute("stroke-width", "5");
     await expect(search(page)).toHaveValue("Mercado Central");
     await expect(page.getByRole("list", { name: "Sugerencias" })).toHaveCount(0);
     await expectMessage(page, "Ruta trazada. Toca para confirmar viaje", { contains: true });
@@ -150,11 +144,11 @@ test.describe("a passenger inside a zone", () => {
     await expect(dialog).toBeVisible();
     await dialog.getByRole("button", { name: "Cancelar" }).click();
 
-    await home(page).getByRole("button", { name: "Cancelar" }).click();
+    await homeScreen(page).getByRole("button", { name: "Cancelar" }).click();
     await expectMessage(page, "Formulario limpiado");
-    await expect(home(page).locator(".vialto-marker-pin")).toHaveCount(0);
-    await expect(home(page).locator(".vialto-marker-myLocation")).toHaveCount(1);
-    await expect(home(page).locator("path.vialto-ruta")).toHaveCount(0);
+    await expect(homeScreen(page).locator(".vialto-marker-pin")).toHaveCount(0);
+    await expect(homeScreen(page).locator(".vialto-marker-myLocation")).toHaveCount(1);
+    await expect(homeScreen(page).locator("path.vialto-ruta")).toHaveCount(0);
     await expect(search(page)).toHaveValue("");
     await expect(page.getByRole("button", { name: "Confirmar Viaje" })).toHaveCount(0);
   });
@@ -178,8 +172,8 @@ test.describe("a passenger inside a zone", () => {
     await expectMessage(page, "No se pudo determinar las zonas. Por favor, intenta con otro destino.");
     await expect(page.locator(".message-bar.color-red")).toBeVisible();
     await expect(page.getByTestId("calculando-ruta")).toHaveCount(0);
-    await expect(home(page).locator(".vialto-marker-pin")).toHaveCount(0);
-    await expect(home(page).locator("path.vialto-ruta")).toHaveCount(0);
+    await expect(homeScreen(page).locator(".vialto-marker-pin")).toHaveCount(0);
+    await expect(homeScreen(page).locator("path.vialto-ruta")).toHaveCount(0);
     await expect(page.locator('[data-dialog="confirmar_viaje"]')).toHaveCount(0);
   });
 
@@ -196,7 +190,7 @@ test.describe("a passenger inside a zone", () => {
     await chooseMarket(page, consoleLines);
 
     await expect(page.locator('[data-dialog="confirmar_viaje"]')).toBeVisible();
-    const line = home(page).locator("path.vialto-ruta");
+    const line = homeScreen(page).locator("path.vialto-ruta");
     await expect(line).toHaveAttribute("stroke-width", "3");
     // A straight line has two points: one move and one segment.
     expect((await line.getAttribute("d"))?.match(/L/g)).toHaveLength(1);
@@ -225,11 +219,11 @@ test("a blocked permission: no request, the settings message, the map at the cit
     page,
     "Los permisos de ubicación están permanentemente denegados. Por favor, actívalos en la configuración.",
   );
-  await expect(home(page).locator(".vialto-marker-myLocation")).toHaveCount(0);
+  await expect(homeScreen(page).locator(".vialto-marker-myLocation")).toHaveCount(0);
   await expect(page.getByRole("button", { name: "Centrar en mi ubicación" })).toHaveCount(0);
   await search(page).fill("plaza");
   await expect(page.getByRole("list", { name: "Sugerencias" })).toHaveText("No se encontraron coincidencias");
-  const tile = await home(page).locator("img.leaflet-tile").first().getAttribute("src");
+  const tile = await homeScreen(page).locator("img.leaflet-tile").first().getAttribute("src");
   expect(tile).toMatch(/\/tiles\/13\//);
 });
 
@@ -247,7 +241,7 @@ test("a permission refused when asked: the denied message and no position", asyn
   expect(await messages(page)).toEqual([
     { text: "Los permisos de ubicación fueron denegados", color: "default" },
   ]);
-  await expect(home(page).locator(".vialto-marker-myLocation")).toHaveCount(0);
+  await expect(homeScreen(page).locator(".vialto-marker-myLocation")).toHaveCount(0);
 });
 
 test("a position outside every zone takes the nearest one, with a notice", async ({
@@ -270,5 +264,5 @@ test("a position outside every zone takes the nearest one, with a notice", async
     color: "orange",
   });
   expect(shown[1]?.color).toBe("green");
-  await expect(home(page).locator(".vialto-marker-myLocation")).toHaveCount(1);
+  await expect(homeScreen(page).locator(".vialto-marker-myLocation")).toHaveCount(1);
 });

@@ -4,6 +4,7 @@ import { CASH_TRIP_ORIGIN, type CashTripEnd, cancelledCashTrip } from "./support
 import { advanceTrip } from "./support/drivers";
 import { expect, expectMessage, openApp, openLoggedIn } from "./support/fixtures";
 import { expectApart, expectWhole, keepPicture, layoutTest as test } from "./support/layout";
+import { shell } from "./support/screens";
 import {
   acceptSummary,
   CITY_CENTRE,
@@ -54,7 +55,6 @@ async function sharedText(page: Page, sheet: boolean): Promise<string> {
 
 test.use({ geolocation: CITY_CENTRE, permissions: ["geolocation"] });
 
-const shell = (page: Page) => page.locator('[data-screen="PantallaPrincipal"]');
 /** The place with the longest name, at the fare the stand-in charges from the centre. */
 function airport(): CashTripEnd {
   const end = { lat: 3.7278, lng: 8.7482, nombre: "Aeropuerto Internacional Punta Brava" };

@@ -8,17 +8,11 @@ import {
   SPLASH_MS,
   test,
 } from "./support/fixtures";
+import { accountsScreen, openTab, shell } from "./support/screens";
 import { codeSentTo, fillRegistration, newPhone } from "./support/sms";
 import { CITY_CENTRE, payFromAccountToTheEnd, planTripTo } from "./support/trip_steps";
 
 test.use({ geolocation: CITY_CENTRE, permissions: ["geolocation"] });
-
-const shell = (page: Page) => page.locator('[data-screen="PantallaPrincipal"]');
-const accountsScreen = (page: Page) => page.locator('[data-screen="CuentasPrepagasScreen"]');
-
-async function openTab(page: Page, nombre: "Inicio" | "Viajes" | "Perfil") {
-  await shell(page).getByRole("navigation").getByRole("button", { name: nombre }).click();
-}
 
 /** The session token of the login or verification reply the page receives next. */
 async function tokenIn(reply: Promise<{ json(): Promise<unknown> }>): Promise<string> {

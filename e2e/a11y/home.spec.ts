@@ -5,6 +5,7 @@ import {
   CITY_CENTRE,
   choosePaymentMethod,
   createAccount,
+  holdRouteLine,
   planTripTo,
   requestCashTripInApp,
 } from "../support/trip_steps";
@@ -21,14 +22,7 @@ test("the home map in each planning state, the confirmation dialog and the payme
   // Ten axe-core passes over a page with a live map: slow on a busy machine.
   test.slow();
   // Hold the route back until the overlay has been checked.
-  let releaseRoute!: () => void;
-  const routeHeld = new Promise<void>((r) => {
-    releaseRoute = r;
-  });
-  await page.route("**/osrm/route/**", async (route) => {
-    if (new URL(route.request().url()).searchParams.get("overview") === "full") await routeHeld;
-    await route.continue();
-  });
+  const releaseRoute = await holdRouteLine(page);
   await openLoggedIn(page, passenger);
   await expectMessage(page, "Zona de origen:", { contains: true });
   await expect(page.getByRole("button", { name: "Centrar en mi ubicación" })).toBeVisible();

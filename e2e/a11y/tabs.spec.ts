@@ -1,18 +1,13 @@
 import type { Page } from "@playwright/test";
 import { cancelledCashTrip } from "../support/cash_trip";
 import { expect, expectMessage, openLoggedIn, test } from "../support/fixtures";
+import { accountsScreen, openTab, shell } from "../support/screens";
 import { CITY_CENTRE, createAccount } from "../support/trip_steps";
 import { expectAccessible } from "./support";
 
 test.use({ geolocation: CITY_CENTRE, permissions: ["geolocation"] });
 
-const shell = (page: Page) => page.locator('[data-screen="PantallaPrincipal"]');
-const accountsScreen = (page: Page) => page.locator('[data-screen="CuentasPrepagasScreen"]');
 const dialogEl = (page: Page) => page.getByRole("dialog");
-
-async function openTab(page: Page, nombre: "Inicio" | "Viajes" | "Perfil") {
-  await shell(page).getByRole("navigation").getByRole("button", { name: nombre }).click();
-}
 
 test("the history tab, empty and with a trip, and its details dialog", async ({
   page,

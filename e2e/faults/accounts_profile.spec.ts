@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, openLoggedIn, type Passenger, SPLASH_MS, test } from "../support/fixtures";
+import { accountsScreen, openTab, shell } from "../support/screens";
 import { CITY_CENTRE, choosePaymentMethod, createAccount, planTripTo } from "../support/trip_steps";
 import {
   barsSeen,
@@ -19,13 +20,6 @@ import {
  */
 
 test.use({ geolocation: CITY_CENTRE, permissions: ["geolocation"] });
-
-const shell = (page: Page) => page.locator('[data-screen="PantallaPrincipal"]');
-const accountsScreen = (page: Page) => page.locator('[data-screen="CuentasPrepagasScreen"]');
-
-async function openTab(page: Page, nombre: "Inicio" | "Viajes" | "Perfil"): Promise<void> {
-  await shell(page).getByRole("navigation").getByRole("button", { name: nombre }).click();
-}
 
 async function openAccounts(page: Page, passenger: Passenger): Promise<void> {
   await watchBars(page);

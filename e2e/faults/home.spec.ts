@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, openLoggedIn, test } from "../support/fixtures";
+import { homeScreen, openTab } from "../support/screens";
 import { CITY_CENTRE, tripStatus } from "../support/trip_steps";
 import {
   barsSeen,
@@ -24,24 +25,21 @@ import {
 
 test.use({ geolocation: CITY_CENTRE, permissions: ["geolocation"] });
 
-const home = (page: Page) => page.locator('[data-screen="PantallaPrincipal"] .home');
-const tab = (page: Page, name: "Inicio" | "Viajes") =>
-  page.locator('[data-screen="PantallaPrincipal"]').getByRole("navigation").getByRole("button", { name });
 const ORIGIN_ZONE = { text: "Zona de origen: Centro Histórico", color: "green" };
 
 /** A fresh home screen: leaving the tab discards it, coming back runs its start-up again. */
 async function reopenHomeScreen(page: Page): Promise<void> {
-  await tab(page, "Viajes").click();
-  await expect(home(page)).toHaveCount(0);
+  await openTab(page, "Viajes");
+  await expect(homeScreen(page)).toHaveCount(0);
   await forgetBars(page);
-  await tab(page, "Inicio").click();
-  await expect(home(page)).toBeVisible();
+  await openTab(page, "Inicio");
+  await expect(homeScreen(page)).toBeVisible();
 }
 
 async function openHomeScreen(page: Page, passenger: Parameters<typeof openLoggedIn>[1]): Promise<void> {
   await watchBars(page);
   await openLoggedIn(page, passenger);
-  await expect(home(page)).toBeVisible();
+  await expect(homeScreen(page)).toBeVisible();
 }
 
 /** The places a selection needs have arrived. */
@@ -64,8 +62,8 @@ async function clearPlan(page: Page): Promise<void> {
   await tripDialog(page).getByRole("button", { name: "Cancelar" }).click();
   // The message bars lie over the planning buttons until their time is up.
   await page.clock.fastForward(8000);
-  await home(page).getByRole("button", { name: "Cancelar" }).click();
-  await expect(home(page).locator("path.vialto-ruta")).toHaveCount(0);
+  await homeScreen(page).getByRole("button", { name: "Cancelar" }).click();
+  await expect(homeScreen(page).locator("path.vialto-ruta")).toHaveCount(0);
 }
 
 /** A silent exchange: only the console tells its failure; the passenger sees the start-up as usual. */
@@ -134,7 +132,7 @@ test.describe("zone check of the position", () => {
           "orange",
         );
         await waitForLine(consoleLines, "Error al verificar zona: ", from);
-        await expect(home(page).locator(".vialto-marker-myLocation")).toHaveCount(0);
+        await expect(homeScreen(page).locator(".vialto-marker-myLocation")).toHaveCount(0);
         await expect(page.getByRole("button", { name: "Centrar en mi ubicación" })).toHaveCount(0);
         // Without a position the places are never asked for.
         await page.getByLabel("Buscar destino").fill("Merc");
@@ -175,8 +173,8 @@ test.describe("zone check of a destination", () => {
           "red",
         );
         await expect(page.getByTestId("calculando-ruta")).toHaveCount(0);
-        await expect(home(page).locator(".vialto-marker-pin")).toHaveCount(0);
-        await expect(home(page).locator("path.vialto-ruta")).toHaveCount(0);
+        await expect(homeScreen(page).locator(".vialto-marker-pin")).toHaveCount(0);
+        await expect(homeScreen(page).locator("path.vialto-ruta")).toHaveCount(0);
         await expect(tripDialog(page)).toHaveCount(0);
       });
     }
@@ -359,7 +357,7 @@ test.describe("routing service", () => {
         }
         await waitForBar(page, row.line, "orange");
         await waitForBar(page, row.estimateBar, "red");
-        await expect(home(page).locator("path.vialto-ruta")).toHaveAttribute("stroke-width", "3");
+        await expect(homeScreen(page).locator("path.vialto-ruta")).toHaveAttribute("stroke-width", "3");
         await expect(tripDialog(page)).toContainText("Tiempo: ...");
         await expect(tripDialog(page)).toContainText("Distancia: ... km");
         const bars = await barsSeen(page);

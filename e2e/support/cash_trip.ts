@@ -30,7 +30,7 @@ async function startCashTrip(
   request: APIRequestContext,
   passenger: Passenger,
   destination: CashTripEnd = { ...FERRY, precio: CASH_TRIP_PRICE },
-): Promise<{ viajeId: string; sessionToken: string }> {
+): Promise<{ tripId: string; sessionToken: string }> {
   const login = await json(
     await request.post("/api/pasajero/login.php", {
       form: { telefono: passenger.telefono, contrasena: passenger.contrasena },
@@ -92,7 +92,7 @@ async function startCashTrip(
       },
     }),
   );
-  return { viajeId: tripId, sessionToken };
+  return { tripId, sessionToken };
 }
 
 /** A cash trip of the passenger whose driver has reached the destination and asks for the payment code. */
@@ -111,7 +111,7 @@ export async function cancelledCashTrip(
   passenger: Passenger,
   destination?: CashTripEnd,
 ): Promise<void> {
-  const { viajeId: tripId, sessionToken } = await startCashTrip(request, passenger, destination);
+  const { tripId, sessionToken } = await startCashTrip(request, passenger, destination);
   await json(
     await request.post("/api/pasajero/cancelar_viaje.php", {
       headers: { Authorization: `Bearer ${sessionToken}` },

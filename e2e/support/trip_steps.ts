@@ -7,6 +7,19 @@ export const CITY_CENTRE = { latitude: 3.7523, longitude: 8.7833 };
 
 export const tripStatus = (page: Page) => page.getByRole("region", { name: "Estado del viaje" });
 
+/** Holds the route line's request (the full-overview one) back until the function it resolves with is called. */
+export async function holdRouteLine(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route("**/osrm/route/**", async (route) => {
+    if (new URL(route.request().url()).searchParams.get("overview") === "full") await held;
+    await route.continue();
+  });
+  return release;
+}
+
 /** Chooses a destination and confirms the trip up to the payment choice. */
 export async function planTripTo(page: Page, destination: string): Promise<void> {
   await expectMessage(page, "Zona de origen:", { contains: true });

@@ -304,9 +304,9 @@ export async function checkServer(options: CheckOptions): Promise<Report> {
     async () => {
       const reply = await probe.send({ method: "GET", url: ApiConfig.puntosUrl });
       if (reply.status !== 200) return { judgement: fail(`HTTP ${reply.status}`, NO_PLACES) };
-      const puntos = pointsOf(parseJson(reply.text));
-      if (puntos.length === 0) return { judgement: fail("an empty list", NO_PLACES) };
-      return { judgement: pass(`${puntos.length} places`), value: puntos };
+      const places = pointsOf(parseJson(reply.text));
+      if (places.length === 0) return { judgement: fail("an empty list", NO_PLACES) };
+      return { judgement: pass(`${places.length} places`), value: places };
     },
     () => NO_PLACES,
   );
