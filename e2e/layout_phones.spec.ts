@@ -1,6 +1,8 @@
 import type { Locator, Page } from "@playwright/test";
+import sharp from "sharp";
 import { tripFare } from "../server/src/trips/fare";
 import { CASH_TRIP_ORIGIN, type CashTripEnd, cancelledCashTrip } from "./support/cash_trip";
+import { placeDriver } from "./support/drivers";
 import { expect, expectMessage, openApp, openLoggedIn, test } from "./support/fixtures";
 import { expectApart, expectWhole, keepPicture, PHONES } from "./support/layout";
 import {
@@ -60,6 +62,40 @@ async function sharedText(page: Page, sheet: boolean): Promise<string> {
 
 test.use({ geolocation: CENTRO, permissions: ["geolocation"] });
 
+/** Metres in one degree of latitude, on the sphere the app measures distances on. */
+const METRES_PER_DEGREE = (6_371_008.8 * Math.PI) / 180;
+
+/** A spot due north of the passenger, who is picked up where the trip was requested. */
+function northOfPickUp(metres: number): { lat: number; lng: number } {
+  return { lat: CENTRO.latitude + metres / METRES_PER_DEGREE, lng: CENTRO.longitude };
+}
+
+function scrolls(list: Locator): Promise<boolean> {
+  return list.evaluate((el) => el.scrollHeight > el.clientHeight + 1);
+}
+
+/**
+ * How dark the lowest pixels of the list are, from 0 (white): the shade at its lower edge that says
+ * more lies below. Phones draw no lasting scroll bar, so the pixels are the page's only sign; the
+ * rounded corners and the bar's edge are left out.
+ */
+async function shadeAtLowerEdge(page: Page, list: Locator): Promise<number> {
+  const box = await list.boundingBox();
+  if (!box) throw new Error("the suggestions list is not laid out");
+  const clip = { x: box.x + 16, y: box.y + box.height - 5, width: box.width - 32, height: 4 };
+  const picture = await page.screenshot({ clip, animations: "disabled" });
+  const { data } = await sharp(picture).removeAlpha().greyscale().raw().toBuffer({ resolveWithObject: true });
+  let darkness = 0;
+  for (const value of data) darkness += 255 - value;
+  return darkness / data.length;
+}
+
+async function centreY(locator: Locator): Promise<number> {
+  const box = await locator.boundingBox();
+  expect(box, "the marker is on the map").not.toBeNull();
+  return (box?.y ?? 0) + (box?.height ?? 0) / 2;
+}
+
 const shell = (page: Page) => page.locator('[data-screen="PantallaPrincipal"]');
 /** The place with the longest name, at the fare the stand-in charges from the centre. */
 function airport(): CashTripEnd {
@@ -95,6 +131,33 @@ for (const phone of PHONES) {
       const [cardBox, precioBox] = [await card.boundingBox(), await precio.boundingBox()];
       expect((precioBox?.height ?? 0) * 3).toBeLessThan(cardBox?.height ?? 0);
       await keepPicture(card, testInfo, `history-card-${phone.name}`);
+    });
+
+    test("the suggestions list shows that more lies below it, until its end", async ({ page, passenger }) => {
+      await openLoggedIn(page, passenger);
+      const busqueda = page.getByLabel("Buscar destino");
+      await expect(busqueda).toHaveAttribute("aria-busy", "false");
+      const lista = page.getByRole("list", { name: "Sugerencias" });
+
+      // A list that fits has nothing below it.
+      await busqueda.fill("Faro");
+      await expect(lista.getByRole("button")).toHaveCount(1);
+      expect(await scrolls(lista)).toBe(false);
+      expect(await shadeAtLowerEdge(page, lista)).toBeLessThan(3);
+
+      await busqueda.fill("a");
+      await expect(lista.getByRole("button").nth(5)).toBeAttached();
+      expect(await scrolls(lista)).toBe(true);
+      expect(await shadeAtLowerEdge(page, lista)).toBeGreaterThan(15);
+      // Half-way down there is still more.
+      await lista.evaluate((el) => {
+        el.scrollTop = (el.scrollHeight - el.clientHeight) / 2;
+      });
+      expect(await shadeAtLowerEdge(page, lista)).toBeGreaterThan(15);
+      await lista.evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+      expect(await shadeAtLowerEdge(page, lista)).toBeLessThan(3);
     });
 
     test("the map's floating buttons rise above a message bar", async ({ page, passenger }) => {
@@ -202,6 +265,53 @@ for (const [index, phone] of PHONES.entries()) {
       await expect(page.getByRole("button", { name: "Confirmar Viaje" })).toBeHidden();
       await expect(page.locator(".vialto-ruta")).toBeHidden();
       await expect(busqueda).toBeEnabled();
+    });
+
+    test("the driver's car moves on the map with each position, and the card counts the distance down", async ({
+      page,
+      passenger,
+      request,
+    }, testInfo) => {
+      await openLoggedIn(page, passenger);
+      await planificarHasta(page, "Mercado Central");
+      await elegirMetodo(page, "Efectivo");
+      const tarjeta = estadoViaje(page);
+      await expect(tarjeta).toContainText("Conductor asignado");
+      const car = page.locator(".vialto-marker-conductor");
+      await expect(car).toBeVisible();
+      const distance = tarjeta.locator(".viaje-conductor-distancia");
+      // From here on the page's time moves only when the journey steps it, so the car is seen on its way.
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+      const pickUp = await centreY(page.locator(".vialto-marker-myLocation").first());
+
+      await placeDriver(request, passenger, northOfPickUp(1200), page);
+      await expect(distance).toHaveText("A 1.2 km");
+      await page.clock.runFor(2000);
+      const far = await centreY(car);
+      expect(far).toBeLessThan(pickUp);
+      await expectCardClear(page, tarjeta);
+      await keepPicture(tarjeta, testInfo, `card-driver-coming-${phone.name}`);
+
+      await placeDriver(request, passenger, northOfPickUp(400), page);
+      await expect(distance).toHaveText("A 400 m");
+      // It glides there, frame by frame: part of the way after part of the glide, on the spot at its end.
+      expect(await centreY(car)).toBe(far);
+      await page.clock.runFor(600);
+      const halfWay = await centreY(car);
+      expect(halfWay).toBeGreaterThan(far + 1);
+      await page.clock.runFor(1500);
+      const near = await centreY(car);
+      expect(halfWay).toBeLessThan(near - 1);
+      // On a map that did not move, the car stands where 400 m of the 1200 m are left.
+      expect((near - far) / (pickUp - far)).toBeCloseTo(800 / 1200, 1);
+
+      await placeDriver(request, passenger, northOfPickUp(30), page);
+      await expect(distance).toHaveText("Tu conductor ha llegado");
+      await expect(tarjeta).toContainText("Conductor asignado");
+      await page.clock.runFor(2000);
+      expect(Math.abs((await centreY(car)) - pickUp)).toBeLessThan(((pickUp - far) * 30) / 1200 + 2);
+      await expectCardClear(page, tarjeta);
+      await keepPicture(tarjeta, testInfo, `card-driver-arrived-${phone.name}`);
     });
 
     test("the passenger cancels while the driver comes, then finds the place under Recientes", async ({
