@@ -14,6 +14,7 @@ import {
   elegirMetodo,
   estadoViaje,
   planificarHasta,
+  tokenDe,
 } from "./viaje_support";
 
 /** The card's rows: each label is read whole, and the card leaves the search field and the zoom buttons free. */
@@ -349,6 +350,75 @@ for (const [index, phone] of PHONES.entries()) {
       await expect(recientes.getByRole("button")).toHaveText(["Mercado Central"]);
       await recientes.getByRole("button", { name: "Mercado Central" }).click();
       await expect(page.getByRole("dialog").getByRole("heading", { name: "Confirmar viaje" })).toBeVisible();
+    });
+
+    test("a cancellation that cannot reach the service, or that it refuses, keeps the trip", async ({
+      page,
+      passenger,
+      request,
+    }) => {
+      await openLoggedIn(page, passenger);
+      await planificarHasta(page, "Mercado Central");
+      await elegirMetodo(page, "Efectivo");
+      const tarjeta = estadoViaje(page);
+      await expect(tarjeta).toContainText("Conductor asignado");
+      // The trip's polls wait for the journey's steps, so the card shows what the passenger's answer left.
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+      const cancelar = tarjeta.getByRole("button", { name: "Cancelar viaje" });
+      const confirmar = async () => {
+        await cancelar.click();
+        await page.getByRole("dialog").getByRole("button", { name: "Sí, cancelar" }).click();
+      };
+
+      await page.route("**/api/pasajero/cancelar_viaje.php", (route) => route.abort("internetdisconnected"), {
+        times: 1,
+      });
+      await confirmar();
+      await expectMessage(page, "Error de conexión");
+      await expect(page.locator(".message-bar.color-red")).toBeVisible();
+      await expect(tarjeta).toContainText("Conductor asignado");
+      await expect(cancelar).toBeEnabled();
+
+      // The driver picks the passenger up while the question is open: the service keeps the trip.
+      await cancelar.click();
+      expect(await avanzarViaje(request, passenger)).toBe("en_progreso");
+      await page.getByRole("dialog").getByRole("button", { name: "Sí, cancelar" }).click();
+      await expectMessage(page, "El viaje ya no se puede cancelar");
+      await expect(tarjeta).toBeVisible();
+      await page.clock.fastForward(3000);
+      await expect(tarjeta).toContainText("Viaje en curso");
+      await expect(cancelar).toBeHidden();
+      await expect(page.getByLabel("Buscar destino")).toBeDisabled();
+    });
+
+    test("a trip the service cancels shows its card cancelled, then lets the passenger plan again", async ({
+      page,
+      passenger,
+      request,
+    }, testInfo) => {
+      await openLoggedIn(page, passenger);
+      await planificarHasta(page, "Mercado Central");
+      const creado = page.waitForResponse("**/api/pasajero/solicitar_viaje.php");
+      await elegirMetodo(page, "Efectivo");
+      const viajeId = ((await (await creado).json()) as { data: { viaje_id: number } }).data.viaje_id;
+      const tarjeta = estadoViaje(page);
+      await expect(tarjeta).toContainText("Conductor asignado");
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+
+      const cancelado = await request.post("/api/pasajero/cancelar_viaje.php", {
+        headers: { Authorization: `Bearer ${await tokenDe(request, passenger)}` },
+        data: { trip_id: viajeId, reason: "Cambio de planes" },
+      });
+      expect(cancelado.ok()).toBeTruthy();
+      await page.clock.fastForward(3000);
+      await expect(tarjeta).toContainText("Viaje cancelado");
+      await expect(page.getByRole("button", { name: /Reenviar|Llamar/ })).toHaveCount(0);
+      await expectCardClear(page, tarjeta);
+      await keepPicture(tarjeta, testInfo, `card-cancelado-${phone.name}`);
+
+      await page.clock.fastForward(3000);
+      await expect(tarjeta).toBeHidden();
+      await expect(page.getByLabel("Buscar destino")).toBeEnabled();
     });
 
     test("the account picker shows each account's balance", async ({ page, passenger, request }) => {
