@@ -67,8 +67,12 @@ export function hayViajeEnCurso(reply: { status: number; text: string }): boolea
   return body.has_active_trip === true;
 }
 
-/** How a request ended badly; each kind has its own message. */
-export type FalloSolicitud = "saldo" | "conductores" | "autenticacion" | "tiempo" | "conexion" | "otro";
+/**
+ * How a request ended badly; each kind has its own message, except "servidor": a refusal in the
+ * service's own envelope, whose `message` is shown as it came.
+ */
+export type FalloSolicitud =
+  "saldo" | "conductores" | "autenticacion" | "servidor" | "tiempo" | "conexion" | "otro";
 
 /** A request the server turned down, with the kind read from its reply. */
 export class RechazoSolicitud extends Error {
@@ -86,6 +90,25 @@ function esSaldoInsuficiente(text: string): boolean {
 }
 
 const SALDO_INSUFICIENTE = "Saldo insuficiente en tu cuenta prepago";
+
+/**
+ * The refusal's text when the reply is the service's envelope (a `status` text or a `success`
+ * flag) with a `message` of its own: what the service tells the passenger ("El precio del viaje ha
+ * cambiado..."), not a framework's or a proxy's page.
+ */
+function mensajeDelServicio(body: Record<string, unknown>): string | undefined {
+  const envelope = typeof body.status === "string" || typeof body.success === "boolean";
+  const message = body.message;
+  return envelope && typeof message === "string" && message.trim() !== "" ? message : undefined;
+}
+
+/** A refusal none of the named kinds covers: the service's own words when it sent them. */
+function otroRechazo(body: Record<string, unknown>, server: string): RechazoSolicitud {
+  const propio = mensajeDelServicio(body);
+  return propio === undefined
+    ? new RechazoSolicitud("otro", server)
+    : new RechazoSolicitud("servidor", propio);
+}
 
 /** The refusal a reply other than 200 stands for. */
 export function rechazoDe(log: Log, status: number, text: string): RechazoSolicitud {
@@ -110,7 +133,7 @@ export function rechazoDe(log: Log, status: number, text: string): RechazoSolici
       "autenticacion",
       "Error de autenticación. Por favor, inicia sesión nuevamente",
     );
-  return new RechazoSolicitud("otro", server);
+  return otroRechazo(body, server);
 }
 
 /** The text a refused request fails with. */
@@ -144,7 +167,7 @@ export function leerAsignacion(reply: { status: number; text: string }, log: Log
     log.line(`Error en respuesta exitosa: ${server}`);
     throw esSaldoInsuficiente(server)
       ? new RechazoSolicitud("saldo", SALDO_INSUFICIENTE)
-      : new RechazoSolicitud("otro", server);
+      : otroRechazo(obj, server);
   }
   const data = isJsonObject(obj.data) ? obj.data : {};
   const conductor = data.conductor;
