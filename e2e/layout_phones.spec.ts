@@ -9,12 +9,13 @@ import {
   aceptarResumen,
   avanzarViaje,
   CENTRO,
+  cancelOnService,
   codigoDelConductor,
   crearCuenta,
   elegirMetodo,
-  estadoViaje,
+  holdPageClock,
   planificarHasta,
-  tokenDe,
+  requestCashTrip,
 } from "./viaje_support";
 
 /** The card's rows: each label is read whole, and the card leaves the search field and the zoom buttons free. */
@@ -201,11 +202,7 @@ for (const [index, phone] of PHONES.entries()) {
     }, testInfo) => {
       await page.context().grantPermissions(["geolocation", "clipboard-read", "clipboard-write"]);
       if (sheet) await withShareSheet(page);
-      await openLoggedIn(page, passenger);
-      await planificarHasta(page, "Mercado Central");
-      await elegirMetodo(page, "Efectivo");
-      const tarjeta = estadoViaje(page);
-      await expect(tarjeta).toContainText("Conductor asignado");
+      const { tarjeta } = await requestCashTrip(page, passenger);
       await expect(tarjeta.locator(".viaje-conductor-distancia")).toHaveText(
         /^(A \d+ m|A \d+\.\d km|Tu conductor ha llegado)$/,
       );
@@ -273,16 +270,12 @@ for (const [index, phone] of PHONES.entries()) {
       passenger,
       request,
     }, testInfo) => {
-      await openLoggedIn(page, passenger);
-      await planificarHasta(page, "Mercado Central");
-      await elegirMetodo(page, "Efectivo");
-      const tarjeta = estadoViaje(page);
-      await expect(tarjeta).toContainText("Conductor asignado");
+      const { tarjeta } = await requestCashTrip(page, passenger);
       const car = page.locator(".vialto-marker-conductor");
       await expect(car).toBeVisible();
       const distance = tarjeta.locator(".viaje-conductor-distancia");
-      // From here on the page's time moves only when the journey steps it, so the car is seen on its way.
-      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+      // The car is seen on its way: it glides only as the journey steps the page's time.
+      await holdPageClock(page);
       const pickUp = await centreY(page.locator(".vialto-marker-myLocation").first());
 
       await placeDriver(request, passenger, northOfPickUp(1200), page);
@@ -319,11 +312,7 @@ for (const [index, phone] of PHONES.entries()) {
       page,
       passenger,
     }) => {
-      await openLoggedIn(page, passenger);
-      await planificarHasta(page, "Mercado Central");
-      await elegirMetodo(page, "Efectivo");
-      const tarjeta = estadoViaje(page);
-      await expect(tarjeta).toContainText("Conductor asignado");
+      const { tarjeta } = await requestCashTrip(page, passenger);
       const cancelar = tarjeta.getByRole("button", { name: "Cancelar viaje" });
 
       await cancelar.click();
@@ -357,13 +346,9 @@ for (const [index, phone] of PHONES.entries()) {
       passenger,
       request,
     }) => {
-      await openLoggedIn(page, passenger);
-      await planificarHasta(page, "Mercado Central");
-      await elegirMetodo(page, "Efectivo");
-      const tarjeta = estadoViaje(page);
-      await expect(tarjeta).toContainText("Conductor asignado");
+      const { tarjeta } = await requestCashTrip(page, passenger);
       // The trip's polls wait for the journey's steps, so the card shows what the passenger's answer left.
-      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+      await holdPageClock(page);
       const cancelar = tarjeta.getByRole("button", { name: "Cancelar viaje" });
       const confirmar = async () => {
         await cancelar.click();
@@ -396,20 +381,9 @@ for (const [index, phone] of PHONES.entries()) {
       passenger,
       request,
     }, testInfo) => {
-      await openLoggedIn(page, passenger);
-      await planificarHasta(page, "Mercado Central");
-      const creado = page.waitForResponse("**/api/pasajero/solicitar_viaje.php");
-      await elegirMetodo(page, "Efectivo");
-      const viajeId = ((await (await creado).json()) as { data: { viaje_id: number } }).data.viaje_id;
-      const tarjeta = estadoViaje(page);
-      await expect(tarjeta).toContainText("Conductor asignado");
-      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
-
-      const cancelado = await request.post("/api/pasajero/cancelar_viaje.php", {
-        headers: { Authorization: `Bearer ${await tokenDe(request, passenger)}` },
-        data: { trip_id: viajeId, reason: "Cambio de planes" },
-      });
-      expect(cancelado.ok()).toBeTruthy();
+      const { tarjeta, viajeId } = await requestCashTrip(page, passenger);
+      await holdPageClock(page);
+      await cancelOnService(request, passenger, viajeId);
       await page.clock.fastForward(3000);
       await expect(tarjeta).toContainText("Viaje cancelado");
       await expect(page.getByRole("button", { name: /Reenviar|Llamar/ })).toHaveCount(0);

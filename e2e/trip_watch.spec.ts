@@ -4,11 +4,12 @@ import {
   aceptarResumen,
   avanzarViaje,
   CENTRO,
+  cancelOnService,
   codigoDelConductor,
   elegirMetodo,
   estadoViaje,
   planificarHasta,
-  tokenDe,
+  requestCashTrip,
 } from "./viaje_support";
 
 /** Standing at the Plaza de la Independencia, where the airport's special route starts. */
@@ -118,22 +119,11 @@ test.describe("during a trip", () => {
     passenger,
     request,
   }) => {
-    await openLoggedIn(page, passenger);
-    await planificarHasta(page, "Mercado Central");
-    const creado = page.waitForResponse("**/api/pasajero/solicitar_viaje.php");
-    await elegirMetodo(page, "Efectivo");
-    const viajeId = ((await (await creado).json()) as { data: { viaje_id: number } }).data.viaje_id;
-    const tarjeta = estadoViaje(page);
-    await expect(tarjeta).toContainText("Conductor asignado");
+    const { tarjeta, viajeId } = await requestCashTrip(page, passenger);
     const busqueda = page.getByLabel("Buscar destino");
     await expect(busqueda).toBeDisabled();
 
-    const token = await tokenDe(request, passenger);
-    const cancelado = await request.post("/api/pasajero/cancelar_viaje.php", {
-      headers: { Authorization: `Bearer ${token}` },
-      data: { trip_id: viajeId, reason: "Cambio de planes" },
-    });
-    expect(cancelado.ok()).toBeTruthy();
+    await cancelOnService(request, passenger, viajeId);
     await page.clock.fastForward(3000);
     await expect(tarjeta).toContainText("Viaje cancelado");
 

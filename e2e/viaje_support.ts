@@ -1,6 +1,6 @@
-import type { APIRequestContext, Page } from "@playwright/test";
+import type { APIRequestContext, Locator, Page } from "@playwright/test";
 import { avanzarViaje } from "./support/drivers";
-import { expect, expectMessage, type Passenger, rememberSecret } from "./support/fixtures";
+import { expect, expectMessage, openLoggedIn, type Passenger, rememberSecret } from "./support/fixtures";
 
 export { avanzarViaje };
 
@@ -25,6 +25,42 @@ export async function planificarHasta(page: Page, destino: string): Promise<void
 
 export async function elegirMetodo(page: Page, metodo: string): Promise<void> {
   await page.getByRole("dialog").getByRole("button", { name: metodo, exact: true }).click();
+}
+
+/**
+ * Logs the passenger in and requests a cash trip to Mercado Central, up to its card with the driver
+ * coming; answers the card and the new trip's id.
+ */
+export async function requestCashTrip(
+  page: Page,
+  passenger: Passenger,
+): Promise<{ tarjeta: Locator; viajeId: number }> {
+  await openLoggedIn(page, passenger);
+  await planificarHasta(page, "Mercado Central");
+  const creado = page.waitForResponse("**/api/pasajero/solicitar_viaje.php");
+  await elegirMetodo(page, "Efectivo");
+  const viajeId = ((await (await creado).json()) as { data: { viaje_id: number } }).data.viaje_id;
+  const tarjeta = estadoViaje(page);
+  await expect(tarjeta).toContainText("Conductor asignado");
+  return { tarjeta, viajeId };
+}
+
+/** From here on the page's time moves only when the journey steps it (polls, bars, the car's glide). */
+export async function holdPageClock(page: Page): Promise<void> {
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+}
+
+/** Cancels the passenger's trip on the service, as another of the passenger's devices would. */
+export async function cancelOnService(
+  request: APIRequestContext,
+  passenger: Passenger,
+  viajeId: number,
+): Promise<void> {
+  const cancelado = await request.post("/api/pasajero/cancelar_viaje.php", {
+    headers: { Authorization: `Bearer ${await tokenDe(request, passenger)}` },
+    data: { trip_id: viajeId, reason: "Cambio de planes" },
+  });
+  expect(cancelado.ok()).toBeTruthy();
 }
 
 /** Pays the planned trip from the passenger's account with the service and follows it to its end. */
