@@ -270,7 +270,7 @@ for (const [index, phone] of PHONES.entries()) {
       passenger,
       request,
     }, testInfo) => {
-      const { tarjeta } = await requestCashTrip(page, passenger);
+      const { tarjeta, viajeId } = await requestCashTrip(page, passenger);
       const car = page.locator(".vialto-marker-conductor");
       await expect(car).toBeVisible();
       const distance = tarjeta.locator(".viaje-conductor-distancia");
@@ -306,6 +306,8 @@ for (const [index, phone] of PHONES.entries()) {
       expect(Math.abs((await centreY(car)) - pickUp)).toBeLessThan(((pickUp - far) * 30) / 1200 + 2);
       await expectCardClear(page, tarjeta);
       await keepPicture(tarjeta, testInfo, `card-driver-arrived-${phone.name}`);
+      // The driver goes back to the journeys that run beside this one.
+      await cancelOnService(request, passenger, viajeId);
     });
 
     test("the passenger cancels while the driver comes, then finds the place under Recientes", async ({
@@ -344,7 +346,6 @@ for (const [index, phone] of PHONES.entries()) {
     test("a cancellation that cannot reach the service, or that it refuses, keeps the trip", async ({
       page,
       passenger,
-      request,
     }) => {
       const { tarjeta } = await requestCashTrip(page, passenger);
       // The trip's polls wait for the journey's steps, so the card shows what the passenger's answer left.
@@ -354,26 +355,41 @@ for (const [index, phone] of PHONES.entries()) {
         await cancelar.click();
         await page.getByRole("dialog").getByRole("button", { name: "Sí, cancelar" }).click();
       };
+      const cancelacion = "**/api/pasajero/cancelar_viaje.php";
 
-      await page.route("**/api/pasajero/cancelar_viaje.php", (route) => route.abort("internetdisconnected"), {
-        times: 1,
-      });
+      await page.route(cancelacion, (route) => route.abort("internetdisconnected"), { times: 1 });
       await confirmar();
       await expectMessage(page, "Error de conexión");
-      await expect(page.locator(".message-bar.color-red")).toBeVisible();
+      const bar = page.locator(".message-bar.color-red");
+      await expect(bar).toBeVisible();
       await expect(tarjeta).toContainText("Conductor asignado");
       await expect(cancelar).toBeEnabled();
+      // The contact button rises above the bar, as the map's own buttons do.
+      const contacto = page.getByRole("button", { name: "Reenviar notificación al conductor" });
+      await expect(async () => expectApart(contacto, bar, "the contact button and the bar")).toPass();
 
-      // The driver picks the passenger up while the question is open: the service keeps the trip.
-      await cancelar.click();
-      expect(await avanzarViaje(request, passenger)).toBe("en_progreso");
-      await page.getByRole("dialog").getByRole("button", { name: "Sí, cancelar" }).click();
+      // A refusal in the service's words, replayed: the stand-in refuses only trips past the pick-up.
+      await page.route(
+        cancelacion,
+        (route) =>
+          route.fulfill({
+            status: 409,
+            contentType: "application/json; charset=utf-8",
+            body: JSON.stringify({ status: "error", message: "El viaje ya no se puede cancelar" }),
+          }),
+        { times: 1 },
+      );
+      await confirmar();
       await expectMessage(page, "El viaje ya no se puede cancelar");
-      await expect(tarjeta).toBeVisible();
+      await expect(tarjeta).toContainText("Conductor asignado");
       await page.clock.fastForward(3000);
-      await expect(tarjeta).toContainText("Viaje en curso");
-      await expect(cancelar).toBeHidden();
-      await expect(page.getByLabel("Buscar destino")).toBeDisabled();
+      await expect(tarjeta).toContainText("Conductor asignado");
+
+      // The service answers at last, and the trip goes.
+      await confirmar();
+      await expectMessage(page, "Viaje cancelado");
+      await expect(tarjeta).toBeHidden();
+      await expect(page.getByLabel("Buscar destino")).toBeEnabled();
     });
 
     test("a trip the service cancels shows its card cancelled, then lets the passenger plan again", async ({

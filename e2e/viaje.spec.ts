@@ -175,7 +175,12 @@ test("a fare the service no longer charges is refused in the service's words, an
   await page.getByRole("dialog").getByRole("button", { name: "Confirmar", exact: true }).click();
   await elegirMetodo(page, "Efectivo");
   await expectMessage(page, "Viaje solicitado. Paga en efectivo al finalizar.");
-  await expect(estadoViaje(page)).toContainText("Conductor asignado");
+  const tarjeta = estadoViaje(page);
+  await expect(tarjeta).toContainText("Conductor asignado");
+  // The driver goes back to the journeys that run beside this one.
+  await tarjeta.getByRole("button", { name: "Cancelar viaje" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Sí, cancelar" }).click();
+  await expect(tarjeta).toBeHidden();
 });
 
 test.describe("at the rank of the driver who never registered for push messages", () => {
