@@ -1,2 +1,2 @@
 // The encoder lives with the map tiles, the server's main user of it.
-export * from "../server/src/tiles/png";
+export * from "../server/src/world/tiles/png";

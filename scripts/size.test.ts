@@ -105,17 +105,17 @@ describe("measureBundle and runSizeReport", () => {
           file: "assets/index-1.js",
           isEntry: true,
           imports: ["_vendor-2.js"],
-          dynamicImports: ["src/screens/inicio/home_tab.tsx", "src/screens/perfil/profile_route.tsx"],
+          dynamicImports: ["src/screens/inicio/inicio_tab.tsx", "src/screens/perfil/perfil_route.tsx"],
           css: ["assets/index-3.css"],
         },
         "_vendor-2.js": { file: "assets/vendor-2.js" },
-        "src/screens/inicio/home_tab.tsx": {
+        "src/screens/inicio/inicio_tab.tsx": {
           file: "assets/inicio-4.js",
           imports: ["_vendor-2.js"],
           css: ["assets/inicio-5.css"],
         },
         "src/platform/map/leaflet_map.ts": { file: "assets/mapa-7.js" },
-        "src/screens/perfil/profile_route.tsx": { file: "assets/perfil-8.js", imports: ["_vendor-2.js"] },
+        "src/screens/perfil/perfil_route.tsx": { file: "assets/perfil-8.js", imports: ["_vendor-2.js"] },
       }),
     );
   });

@@ -20,7 +20,7 @@ export const HOME_SET_LABEL = "JS + CSS for splash, login, shell and home (gzip 
  * The code the app fetches on its way to the home screen besides the entry: the home screen and
  * the map library (see warmUpHome), each with the chunks and stylesheets they import.
  */
-export const HOME_ROOTS = ["src/screens/inicio/home_tab.tsx", "src/platform/map/leaflet_map.ts"];
+export const HOME_ROOTS = ["src/screens/inicio/inicio_tab.tsx", "src/platform/map/leaflet_map.ts"];
 /** Where the build writes its chunk graph. */
 export const MANIFEST_PATH = ".vite/manifest.json";
 

@@ -4,8 +4,8 @@ import { interceptBackButton } from "./platform/ui/back_button";
 import type { ScreenFactory } from "./platform/ui/types";
 import { UiRoot } from "./platform/ui/ui_root";
 import type { UiStack } from "./platform/ui/ui_stack";
-import { PantallaCarga } from "./screens/pantalla_carga/pantalla_carga";
-import { PantallaCargaView } from "./screens/pantalla_carga/pantalla_carga_view";
+import { PantallaCarga } from "./screens/splash/splash";
+import { PantallaCargaView } from "./screens/splash/splash_view";
 
 export const APP_TITLE = "Vialto";
 /**
@@ -44,7 +44,8 @@ export function MyApp(deps: AppDeps, ui: UiStack, host: HTMLElement): void {
  * Resolves when both have arrived or failed; a failure is retried when the screen opens.
  */
 export function warmUpHome(): Promise<void> {
-  return Promise.allSettled([import("./screens/inicio/home_tab"), import("./platform/map/leaflet_map")]).then(
-    () => undefined,
-  );
+  return Promise.allSettled([
+    import("./screens/inicio/inicio_tab"),
+    import("./platform/map/leaflet_map"),
+  ]).then(() => undefined);
 }

@@ -37,7 +37,7 @@ describe("what the browser fetched beyond the home set", () => {
       join(dist, MANIFEST_PATH),
       JSON.stringify({
         "index.html": { file: "assets/a.js", isEntry: true, css: ["assets/b.css"] },
-        "src/screens/inicio/home_tab.tsx": { file: "assets/home.js" },
+        "src/screens/inicio/inicio_tab.tsx": { file: "assets/home.js" },
         "src/platform/map/leaflet_map.ts": { file: "assets/map.js" },
         "node_modules/lottie-web/build/player/lottie_light.js": { file: "assets/player.js" },
       }),

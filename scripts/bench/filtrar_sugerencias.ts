@@ -1,8 +1,8 @@
 // Suggestion filtering over a large list of places, as on each keystroke in the search box.
 // Run: npm run bench:home
 import { performance } from "node:perf_hooks";
-import { filtrarPuntos, prepararBusqueda } from "../../app/src/screens/inicio/filtro_sugerencias";
 import type { PuntoReferencia } from "../../app/src/screens/inicio/records";
+import { filtrarPuntos, prepararBusqueda } from "../../app/src/screens/inicio/suggestion_filter";
 
 const PLACES = 10_000;
 const GOAL_MS = 2;

@@ -2,7 +2,7 @@
 // Run: npm run bench:home
 import { performance } from "node:perf_hooks";
 import { FakeMapController } from "../../app/src/platform/map/fake_map";
-import { _decodeOSRMPolyline, ANCHO_RUTA, linea } from "../../app/src/screens/inicio/ruta_formato";
+import { _decodeOSRMPolyline, ANCHO_RUTA, linea } from "../../app/src/screens/inicio/route_format";
 
 const POINTS = 2_000;
 const coordinates: number[][] = [];

@@ -14,18 +14,18 @@ import {
 } from "../../app/src/platform/http";
 import { isJsonObject, parseJson } from "../../app/src/platform/json";
 import { charsetFor, decodeBytes } from "../../app/src/platform/text_decoding";
-import { idDeCuenta, obtenerCuentasPrepagas } from "../../app/src/screens/cuentas_prepagas/cuenta_prepago";
-import { leerPrecioZona } from "../../app/src/screens/inicio/tarifas";
-import { hayViajeEnCurso } from "../../app/src/screens/inicio/viaje/solicitud";
-import { consultarViajeActivo, idViajeActivo } from "../../app/src/screens/inicio/viaje/viaje_exchanges";
+import { idDeCuenta, obtenerCuentasPrepagas } from "../../app/src/screens/cuentas_prepagas/prepaid_account";
+import { leerPrecioZona } from "../../app/src/screens/inicio/fares";
+import { hayViajeEnCurso } from "../../app/src/screens/inicio/trip/request_exchange";
+import { consultarViajeActivo, idViajeActivo } from "../../app/src/screens/inicio/trip/trip_exchanges";
 import {
   leerListaZonas,
   leerZonaDePunto,
   puntosDe,
   rutasEspecialesDe,
-} from "../../app/src/screens/inicio/zonas";
+} from "../../app/src/screens/inicio/zones";
 import { leerUsuarioLogin, mensajeRechazoLogin } from "../../app/src/screens/login/login";
-import { leerUsuarioAutoLogin } from "../../app/src/screens/pantalla_carga/pantalla_carga";
+import { leerUsuarioAutoLogin } from "../../app/src/screens/splash/splash";
 import { leerHistorial } from "../../app/src/screens/viajes_realizados/viajes_realizados";
 
 /** pass: the app works; warn: it works, with a caveat; fail: the passenger meets an error; skipped: not sent. */

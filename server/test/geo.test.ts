@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { insideRing, type LatLng } from "../src/geo/geometry";
-import { SEA } from "../src/geo/land";
-import { PLACES, placeNamed } from "../src/geo/places";
-import { buildRoadNetwork, roadNetwork } from "../src/geo/road_network";
-import { lookUpZone } from "../src/geo/zone_lookup";
-import { ZONES } from "../src/geo/zones";
-import { Router } from "../src/routing/router";
-import { hasGlyph } from "../src/tiles/font";
+import { insideRing, type LatLng } from "../src/world/geo/geometry";
+import { SEA } from "../src/world/geo/land";
+import { PLACES, placeNamed } from "../src/world/geo/places";
+import { buildRoadNetwork, roadNetwork } from "../src/world/geo/road_network";
+import { lookUpZone } from "../src/world/geo/zone_lookup";
+import { ZONES } from "../src/world/geo/zones";
+import { Router } from "../src/world/routing/router";
+import { hasGlyph } from "../src/world/tiles/font";
 
 describe("the city's roads", () => {
   it("come out the same on every build", () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { haversineMetres, type LatLng } from "../src/geo/geometry";
-import { placeNamed } from "../src/geo/places";
-import { decodePolyline, encodePolyline } from "../src/routing/polyline";
+import { haversineMetres, type LatLng } from "../src/world/geo/geometry";
+import { placeNamed } from "../src/world/geo/places";
+import { decodePolyline, encodePolyline } from "../src/world/routing/polyline";
 import { serverPerTest } from "./server_per_test";
 
 const app = serverPerTest();

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { placeNamed } from "../src/geo/places";
-import { cityRouter } from "../src/routing/city_router";
-import { MAX_SNAP_METRES, type RouteOptions, routeReply } from "../src/routing/osrm";
-import { RouteService } from "../src/routing/route_service";
 import type { Job } from "../src/workers/jobs";
 import type { WorkPool } from "../src/workers/pool";
 import work from "../src/workers/worker";
+import { placeNamed } from "../src/world/geo/places";
+import { cityRouter } from "../src/world/routing/city_router";
+import { MAX_SNAP_METRES, type RouteOptions, routeReply } from "../src/world/routing/osrm";
+import { RouteService } from "../src/world/routing/route_service";
 
 const AIRPORT = placeNamed("Aeropuerto Internacional Punta Brava");
 const HARBOUR = placeNamed("Terminal de Ferris");

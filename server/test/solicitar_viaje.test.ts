@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { DRIVER_WITHOUT_PUSH } from "../src/db/seed";
-import { placeNamed } from "../src/geo/places";
+import { placeNamed } from "../src/world/geo/places";
 import {
   accountId,
   type Caller,

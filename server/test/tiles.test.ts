@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import type { LatLng } from "../src/geo/geometry";
-import { PLACES, placeNamed } from "../src/geo/places";
-import { labelLayout } from "../src/tiles/labels";
-import { decodePng, type RgbaImage } from "../src/tiles/png";
-import { worldPixel } from "../src/tiles/projection";
-import { renderTile } from "../src/tiles/render";
-import { LAND } from "../src/tiles/style";
-import { TileCache, tileFile } from "../src/tiles/tile_cache";
+import type { LatLng } from "../src/world/geo/geometry";
+import { PLACES, placeNamed } from "../src/world/geo/places";
+import { labelLayout } from "../src/world/tiles/labels";
+import { decodePng, type RgbaImage } from "../src/world/tiles/png";
+import { worldPixel } from "../src/world/tiles/projection";
+import { renderTile } from "../src/world/tiles/render";
+import { LAND } from "../src/world/tiles/style";
+import { TileCache, tileFile } from "../src/world/tiles/tile_cache";
 import { serverPerTest } from "./server_per_test";
 
 const app = serverPerTest();

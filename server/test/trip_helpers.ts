@@ -1,9 +1,9 @@
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import type { ServerOptions } from "../src/app";
-import { placeNamed } from "../src/geo/places";
 import type { TripStateEvent } from "../src/sim/events";
 import type { Timers } from "../src/sim/timers";
 import { tripFare } from "../src/trips/fare";
+import { placeNamed } from "../src/world/geo/places";
 import { loginToken, OTHER_PHONE, testServer } from "./helpers";
 
 export interface FakeTimers extends Timers {

@@ -1,13 +1,13 @@
 import { Piscina, type PiscinaTask } from "piscina";
 import { afterAll, describe, expect, it } from "vitest";
-import { projectOnSegment } from "../src/geo/geometry";
-import { placeNamed } from "../src/geo/places";
-import { roadNetwork } from "../src/geo/road_network";
-import { cityRouter } from "../src/routing/city_router";
-import { MAX_SNAP_METRES, routeReply } from "../src/routing/osrm";
-import { renderTile } from "../src/tiles/render";
-import { tileFile } from "../src/tiles/tile_cache";
 import { createWorkPool, UrgentFirstQueue } from "../src/workers/pool";
+import { projectOnSegment } from "../src/world/geo/geometry";
+import { placeNamed } from "../src/world/geo/places";
+import { roadNetwork } from "../src/world/geo/road_network";
+import { cityRouter } from "../src/world/routing/city_router";
+import { MAX_SNAP_METRES, routeReply } from "../src/world/routing/osrm";
+import { renderTile } from "../src/world/tiles/render";
+import { tileFile } from "../src/world/tiles/tile_cache";
 
 describe("the pool's queue", () => {
   const task = (name: string, urgent: boolean) =>

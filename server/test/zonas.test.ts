@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
-import { placeNamed } from "../src/geo/places";
+import { placeNamed } from "../src/world/geo/places";
 import { serverPerTest } from "./server_per_test";
 import { type Caller, demoCaller, get, post } from "./trip_helpers";
 

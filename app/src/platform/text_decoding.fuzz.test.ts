@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, it } from "vitest";
 import { ReplyDecodeError } from "./errors";
-import { RUNS } from "./fakes/respuestas_arbitrarias";
+import { RUNS } from "./fakes/arbitrary_replies";
 import { charsetFor, decodeBytes } from "./text_decoding";
 
 const tipo = fc.oneof(

@@ -1,7 +1,7 @@
 import type { AppDeps } from "../helpers/deps";
 import type { Routes } from "../helpers/routes";
-import type { HomePlatform } from "./inicio/home_deps";
-import { homeRoute } from "./inicio/home_route";
+import type { HomePlatform } from "./inicio/inicio_deps";
+import { homeRoute } from "./inicio/inicio_route";
 import { lazyRoute } from "./lazy_route";
 import { Login } from "./login/login";
 import { LoginView } from "./login/login_view";
@@ -61,7 +61,7 @@ export function createRoutes(deps: () => AppDeps, homePlatform: () => HomePlatfo
       ),
     perfil: (userName) =>
       lazyRoute("ProfileScreen", { userName }, log, () =>
-        import("./perfil/profile_route").then((m) => m.perfilRoute(deps(), userName)),
+        import("./perfil/perfil_route").then((m) => m.perfilRoute(deps(), userName)),
       ),
   };
 }

@@ -1,5 +1,5 @@
 import { ApiConfig, JSON_HEADERS } from "../config/api_config";
-import { textoParaLog } from "../helpers/texto";
+import { textoParaLog } from "../helpers/text";
 import { type Clock, delay } from "../platform/clock";
 import { errorText } from "../platform/errors";
 import type { HttpClient } from "../platform/http";

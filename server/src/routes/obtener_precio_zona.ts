@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
-import { fareBetween } from "../geo/fares";
 import { requirePassenger } from "../http/auth";
 import { idField } from "../http/numbers";
 import { sendError, sendJson } from "../http/replies";
+import { fareBetween } from "../world/geo/fares";
 
 export function registerObtenerPrecioZona(app: FastifyInstance): void {
   app.post("/api/pasajero/obtener_precio_zona.php", (request, reply) => {

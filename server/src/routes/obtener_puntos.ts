@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
-import { PLACES } from "../geo/places";
-import { lookUpZone } from "../geo/zone_lookup";
 import { requirePassenger } from "../http/auth";
 import { sendJson } from "../http/replies";
+import { PLACES } from "../world/geo/places";
+import { lookUpZone } from "../world/geo/zone_lookup";
 
 function zoneIdOf(lat: number, lng: number): number {
   const found = lookUpZone({ lat, lng });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
-import { SPECIAL_ROUTES } from "../geo/special_routes";
 import { requirePassenger } from "../http/auth";
 import { sendJson } from "../http/replies";
+import { SPECIAL_ROUTES } from "../world/geo/special_routes";
 
 export function registerObtenerRutasEspeciales(app: FastifyInstance): void {
   const routes = SPECIAL_ROUTES.map((route) => ({

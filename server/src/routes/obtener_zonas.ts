@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
-import { ZONES } from "../geo/zones";
 import { requirePassenger } from "../http/auth";
 import { sendJson } from "../http/replies";
+import { ZONES } from "../world/geo/zones";
 
 export function registerObtenerZonas(app: FastifyInstance): void {
   const zones = ZONES.map((zone) => ({

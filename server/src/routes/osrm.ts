@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { cityRouter } from "../routing/city_router";
-import { type OsrmReply, osrmError, parseCoordinates, parseOptions } from "../routing/osrm";
-import { type RouteAnswer, RouteService } from "../routing/route_service";
+import { cityRouter } from "../world/routing/city_router";
+import { type OsrmReply, osrmError, parseCoordinates, parseOptions } from "../world/routing/osrm";
+import { type RouteAnswer, RouteService } from "../world/routing/route_service";
 
 const ROUTE_PREFIX = "/osrm/route/v1/";
 

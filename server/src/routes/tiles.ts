@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
-import { emptyTile, tileExists } from "../tiles/render";
-import { type TileFile, tileFile } from "../tiles/tile_cache";
 import { KeptResults } from "../workers/kept_results";
+import { emptyTile, tileExists } from "../world/tiles/render";
+import { type TileFile, tileFile } from "../world/tiles/tile_cache";
 
 /** About 20 KB each: a few screens' worth of panning at every zoom, in some 10 MB. */
 const CACHED_TILES = 512;

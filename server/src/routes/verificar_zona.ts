@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
-import { lookUpZone } from "../geo/zone_lookup";
 import { requirePassenger } from "../http/auth";
 import { numberField } from "../http/numbers";
 import { sendError, sendJson } from "../http/replies";
+import { lookUpZone } from "../world/geo/zone_lookup";
 
 export function registerVerificarZona(app: FastifyInstance): void {
   app.post("/api/pasajero/verificar_zona.php", (request, reply) => {

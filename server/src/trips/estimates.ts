@@ -1,5 +1,5 @@
-import { cityRouter } from "../routing/city_router";
-import { MAX_SNAP_METRES } from "../routing/osrm";
+import { cityRouter } from "../world/routing/city_router";
+import { MAX_SNAP_METRES } from "../world/routing/osrm";
 import { distanceKm, type LatLng } from "./geo_math";
 
 /** Off the street map, the drive is taken to be this much longer than the straight line. */

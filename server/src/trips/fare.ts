@@ -1,8 +1,8 @@
-import { fareBetween } from "../geo/fares";
-import type { LatLng } from "../geo/geometry";
-import { SPECIAL_ROUTES, type SpecialRoute } from "../geo/special_routes";
-import { lookUpZone } from "../geo/zone_lookup";
-import type { Zone } from "../geo/zones";
+import { fareBetween } from "../world/geo/fares";
+import type { LatLng } from "../world/geo/geometry";
+import { SPECIAL_ROUTES, type SpecialRoute } from "../world/geo/special_routes";
+import { lookUpZone } from "../world/geo/zone_lookup";
+import type { Zone } from "../world/geo/zones";
 
 /** A trip end this far from every zone is outside the service area: no fare is defined there. */
 export const SERVICE_AREA_MARGIN_M = 2000;

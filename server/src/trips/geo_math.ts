@@ -1,4 +1,4 @@
-import { haversineMetres, type LatLng, lerp } from "../geo/geometry";
+import { haversineMetres, type LatLng, lerp } from "../world/geo/geometry";
 
 export type { LatLng };
 

@@ -1,5 +1,5 @@
-import type { LatLng } from "../geo/geometry";
-import type { OsrmReply, RouteOptions } from "../routing/osrm";
+import type { LatLng } from "../world/geo/geometry";
+import type { OsrmReply, RouteOptions } from "../world/routing/osrm";
 
 /** A route request, answered as the route service would. */
 export interface RouteJob {

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { objetoCon, RUNS } from "../fakes/respuestas_arbitrarias";
+import { objetoCon, RUNS } from "../fakes/arbitrary_replies";
 import { parsePushMessage } from "./messages";
 
 describe("push message reader", () => {

@@ -3,7 +3,7 @@ import { SecureStorage } from "../../helpers/secure_storage";
 import { HttpConnectionError } from "../../platform/errors";
 import { createFakeWorld, type FakeWorld, MemoryStore } from "../../platform/fakes";
 import type { FakeReply } from "../../platform/fakes/fake_http";
-import type { AgregarCuentaDialog } from "./agregar_cuenta_dialog";
+import type { AgregarCuentaDialog } from "./add_account_dialog";
 import { CuentasPrepagasScreen } from "./cuentas_prepagas";
 
 const LIST = "/pasajero/obtener_cuentas_prepagas.php";

@@ -3,7 +3,7 @@ import { Observable } from "../../helpers/observable";
 import { SecureStorage } from "../../helpers/secure_storage";
 import { errorText } from "../../platform/errors";
 import type { ScreenContext } from "../../platform/ui/types";
-import { AgregarCuentaDialog, type AgregarCuentaView } from "./agregar_cuenta_dialog";
+import { AgregarCuentaDialog, type AgregarCuentaView } from "./add_account_dialog";
 import {
   type CuentaPrepago,
   eliminarCuentaPrepago,
@@ -12,7 +12,7 @@ import {
   type NuevaCuenta,
   obtenerCuentasPrepagas,
   type RespuestaCuentas,
-} from "./cuenta_prepago";
+} from "./prepaid_account";
 
 /** Which of its four forms the content area shows. */
 export type ContenidoCuentas = "cargando" | "error" | "vacio" | "lista";

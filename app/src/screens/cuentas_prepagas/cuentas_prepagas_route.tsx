@@ -1,6 +1,6 @@
 import type { AppDeps } from "../../helpers/deps";
 import type { ScreenFactory } from "../../platform/ui/types";
-import { AgregarCuentaDialogView } from "./agregar_cuenta_dialog_view";
+import { AgregarCuentaDialogView } from "./add_account_dialog_view";
 import { CuentasPrepagasScreen } from "./cuentas_prepagas";
 import { CuentasPrepagasView } from "./cuentas_prepagas_view";
 

@@ -1,7 +1,7 @@
 import { useObservable } from "../../platform/ui/use_observable";
 import { Icon } from "../widgets/icons";
-import { _obtenerColorBanco, type CuentaPrepago, textoDe } from "./cuenta_prepago";
 import type { CuentasPrepagasScreen } from "./cuentas_prepagas";
+import { _obtenerColorBanco, type CuentaPrepago, textoDe } from "./prepaid_account";
 
 export function CuentasPrepagasView({ state }: { state: CuentasPrepagasScreen }) {
   useObservable(state);

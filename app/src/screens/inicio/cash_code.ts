@@ -2,7 +2,7 @@ import { ApiConfig, JSON_HEADERS } from "../../config/api_config";
 import type { Device } from "../../platform/device";
 import { errorText, ReplyDecodeError } from "../../platform/errors";
 import type { DialogHandle, Dialogs } from "../../platform/ui/types";
-import { textoDe } from "../cuentas_prepagas/cuenta_prepago";
+import { textoDe } from "../cuentas_prepagas/prepaid_account";
 import type { HomeDialogViews, ModeloCodigoPago } from "./dialog_models";
 import { CampoTexto, type ViajeActivo } from "./records";
 import type { BasePort } from "./scope";
@@ -11,7 +11,7 @@ import {
   comprobarCodigoValidado,
   LONGITUD_CODIGO,
   recortarCodigo,
-} from "./viaje/codigo_pago";
+} from "./trip/payment_code";
 
 export interface CashCodePort extends BasePort {
   readonly dialogs: Dialogs;

@@ -13,8 +13,13 @@ import {
   notificacionParaLog,
   notificacionRecordatorio,
   respuestaTokenParaLog,
-} from "./viaje/notificacion_conductor";
-import { comprobarNotificacionReenviada, descripcion, FalloReenvio, leerTokenReenvio } from "./viaje/reenvio";
+} from "./trip/driver_notification";
+import {
+  comprobarNotificacionReenviada,
+  descripcion,
+  FalloReenvio,
+  leerTokenReenvio,
+} from "./trip/resend_exchange";
 
 export interface DriverContactPort extends BasePort {
   readonly dialogs: Dialogs;

@@ -1,7 +1,7 @@
-import { textoDe } from "../../helpers/texto";
+import { textoDe } from "../../helpers/text";
 import { isJsonObject, type JsonObject } from "../../platform/json";
 import type { GeoPoint } from "../../platform/map/map_types";
-import { fijo, leerDecimal } from "./numeros";
+import { fijo, leerDecimal } from "./numbers";
 
 /*
  * Where the trip's driver is, as far as the details reply tells, and how the

@@ -2,19 +2,19 @@ import { errorText } from "../../platform/errors";
 import type { LocationService } from "../../platform/location";
 import type { GeoPoint, MapController, MapLine, MapMarker } from "../../platform/map/map_types";
 import type { Connectivity } from "../../platform/network";
-import { filtrarPuntos, prepararBusqueda } from "./filtro_sugerencias";
-import { fijo } from "./numeros";
+import { obtenerPrecioZonas, rutaEspecialDe, tarifaDelViaje } from "./fares";
+import { fijo } from "./numbers";
 import { CampoTexto, type PuntoReferencia, type RutaEspecial, type Sugerencia, type Zona } from "./records";
-import { DURACION_BARRA_RUTA_MS, pedirEstimacion, pedirLineaRuta } from "./ruta";
-import { ANCHO_LINEA_RECTA, ANCHO_RUTA, linea } from "./ruta_formato";
+import { ANCHO_LINEA_RECTA, ANCHO_RUTA, linea } from "./route_format";
+import { DURACION_BARRA_RUTA_MS, pedirEstimacion, pedirLineaRuta } from "./routing";
 import type { BasePort } from "./scope";
-import { obtenerPrecioZonas, rutaEspecialDe, tarifaDelViaje } from "./tarifas";
+import { filtrarPuntos, prepararBusqueda } from "./suggestion_filter";
 import {
   cargarPuntosReferencia,
   cargarRutasEspeciales,
   obtenerZonasDisponibles,
   verificarZona,
-} from "./zonas";
+} from "./zones";
 
 /** Where the map opens while the position is not known: the centre of the service's city. */
 export const CENTRO_POR_DEFECTO: GeoPoint = { lat: 3.7523, lng: 8.7833 };

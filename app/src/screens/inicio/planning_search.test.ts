@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { HomeScreen } from "./home_screen";
+import type { HomeScreen } from "./inicio";
 import {
   createHomeWorld,
   type HomeWorld,
@@ -13,7 +13,7 @@ import {
   settle,
   type tabContext,
   ZONA_PUERTO,
-} from "./home_test_support";
+} from "./inicio_test_support";
 import type { PuntoReferencia } from "./records";
 
 let world: HomeWorld;

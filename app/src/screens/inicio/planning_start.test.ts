@@ -10,7 +10,7 @@ import {
   serveStartup,
   settle,
   ZONA_CENTRO,
-} from "./home_test_support";
+} from "./inicio_test_support";
 
 let world: HomeWorld;
 

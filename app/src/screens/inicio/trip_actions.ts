@@ -1,11 +1,11 @@
-import { textoDe } from "../../helpers/texto";
+import { textoDe } from "../../helpers/text";
 import type { HttpClient } from "../../platform/http";
 import type { Log } from "../../platform/log";
 import type { ShareAdapter } from "../../platform/share";
 import type { Dialogs, MessageBar } from "../../platform/ui/types";
+import { _getEstadoText } from "./trip/trip_state";
 import { cancelarPorPasajero, mensajeCancelacion } from "./trip_cancel";
 import { textoCompartirViaje } from "./trip_share";
-import { _getEstadoText } from "./viaje/estado_viaje";
 
 /** The screen's life as this part sees it: still shown, its abort signal, and the redraw. */
 export interface TripActionsScope {

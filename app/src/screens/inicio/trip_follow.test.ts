@@ -8,9 +8,9 @@ import {
   osrmRoute,
   serveStartup,
   settle,
-} from "./home_test_support";
+} from "./inicio_test_support";
+import { DESTINO, detalles, restoredTrip, SIN_VIAJE, VIAJE } from "./trip/trip_test_support";
 import { KIND_RESUMEN } from "./trip_summary";
-import { DESTINO, detalles, restoredTrip, SIN_VIAJE, VIAJE } from "./viaje/viaje_test_support";
 
 const CERCA = { latitud: 3.7583, longitud: 8.7833 };
 const LLEGADO = { latitud: 3.7525, longitud: 8.7833 };

@@ -9,8 +9,8 @@ import {
   idDeCuenta,
   obtenerCuentasPrepagas,
   textoDe,
-} from "../cuentas_prepagas/cuenta_prepago";
-import { DialogoSolicitud, KIND_DIALOGO_SOLICITUD, type PlanConfirmado } from "./confirmacion";
+} from "../cuentas_prepagas/prepaid_account";
+import { DialogoSolicitud, KIND_DIALOGO_SOLICITUD, type PlanConfirmado } from "./confirmation";
 import type {
   HomeDialogViews,
   ModeloMetodoPago,
@@ -20,6 +20,7 @@ import type {
 import type { PuntoReferencia, ViajeActivo, Zona } from "./records";
 import { ESPERA_RECOGIDA } from "./records";
 import type { BasePort } from "./scope";
+import { viajeTrasSolicitud } from "./trip/active_trip";
 import {
   buscarTokenConductor,
   enviarNotificacion,
@@ -28,8 +29,8 @@ import {
   leerRespuestaToken,
   notificacionNuevoViaje,
   notificacionParaLog,
-} from "./viaje/notificacion_conductor";
-import { METODOS_PAGO } from "./viaje/pago";
+} from "./trip/driver_notification";
+import { METODOS_PAGO } from "./trip/payment";
 import {
   type Asignacion,
   type CuentaElegida,
@@ -42,9 +43,8 @@ import {
   type Plan,
   resultadoDeFallo,
   TiempoAgotado,
-} from "./viaje/solicitud";
-import { viajeTrasSolicitud } from "./viaje/viaje_activo";
-import { cancelarViaje, consultarViajeActivo } from "./viaje/viaje_exchanges";
+} from "./trip/request_exchange";
+import { cancelarViaje, consultarViajeActivo } from "./trip/trip_exchanges";
 
 export interface TripRequestPort extends BasePort {
   /**

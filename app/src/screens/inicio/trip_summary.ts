@@ -1,7 +1,7 @@
-import { textoDe } from "../../helpers/texto";
+import { textoDe } from "../../helpers/text";
 import type { Dialogs } from "../../platform/ui/types";
 import type { FilaResumen, HomeDialogViews, ModeloResumenViaje } from "./dialog_models";
-import { _formatearPrecio } from "./tarifas";
+import { _formatearPrecio } from "./fares";
 
 /*
  * What the passenger is shown when a finished trip is let go: where it went,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { FakeReply } from "../../platform/fakes/fake_http";
-import { createHomeWorld, type HomeWorld, OSRM, openHome, serveStartup, settle } from "./home_test_support";
+import { createHomeWorld, type HomeWorld, OSRM, openHome, serveStartup, settle } from "./inicio_test_support";
 import {
   activo,
   detalles,
@@ -9,7 +9,7 @@ import {
   restoredTrip,
   SIN_VIAJE,
   VIAJE,
-} from "./viaje/viaje_test_support";
+} from "./trip/trip_test_support";
 
 function restored(estado: string, world: HomeWorld = createHomeWorld()) {
   return restoredTrip(estado, { world });

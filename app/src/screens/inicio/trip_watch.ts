@@ -2,24 +2,24 @@ import { JSON_HEADERS } from "../../config/api_config";
 import type { TimerHandle } from "../../platform/clock";
 import { errorText } from "../../platform/errors";
 import type { GeoPoint, MapController } from "../../platform/map/map_types";
-import { textoDe } from "../cuentas_prepagas/cuenta_prepago";
+import { textoDe } from "../cuentas_prepagas/prepaid_account";
 import { encuadrar } from "./planning";
 import type { ViajeActivo } from "./records";
 import type { TimedPort } from "./scope";
-import { viajeTrasDetalles } from "./viaje/viaje_activo";
+import { viajeTrasDetalles } from "./trip/active_trip";
 import {
   consultarViajeActivo,
   detallesViajeUrl,
   leerViajeActivo,
   sinCodigoPago,
-} from "./viaje/viaje_exchanges";
+} from "./trip/trip_exchanges";
 import {
   INTERVALO_EN_PROGRESO_MS,
   INTERVALO_PENDIENTE_MS,
   INTERVALO_VERIFICACION_MS,
   leerDetallesViaje,
   leerEstadoSondeo,
-} from "./viaje/vigilancia";
+} from "./trip/watch_exchange";
 
 export interface TripWatchPort extends TimedPort {
   readonly map: MapController;

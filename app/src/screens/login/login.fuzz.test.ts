@@ -1,8 +1,8 @@
 import { describe, it } from "vitest";
 import { sessionTokenOf } from "../../helpers/login_exchange";
-import { comprobarLector } from "../../platform/fakes/respuestas_arbitrarias";
+import { comprobarLector } from "../../platform/fakes/arbitrary_replies";
 import { isJsonObject, parseJson } from "../../platform/json";
-import { leerUsuarioAutoLogin } from "../pantalla_carga/pantalla_carga";
+import { leerUsuarioAutoLogin } from "../splash/splash";
 import { leerUsuarioLogin, mensajeRechazoLogin } from "./login";
 
 const LOGIN = {

@@ -1,5 +1,5 @@
 import { describe, it } from "vitest";
-import { comprobarLector } from "../../platform/fakes/respuestas_arbitrarias";
+import { comprobarLector } from "../../platform/fakes/arbitrary_replies";
 import { leerRecuperacion, mensajeDe } from "./recuperar_password";
 
 describe("password recovery reply reader", () => {

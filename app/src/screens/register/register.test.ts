@@ -3,7 +3,7 @@ import { SecureStorage } from "../../helpers/secure_storage";
 import { HttpConnectionError } from "../../platform/errors";
 import { createFakeWorld, type FakeWorld, flushMicrotasks, MemoryStore } from "../../platform/fakes";
 import type { FakeReply } from "../../platform/fakes/fake_http";
-import type { Aviso } from "./aviso_dialog";
+import type { Aviso } from "./notice_dialog";
 import {
   type CampoRegistro,
   type FormularioRegistro,

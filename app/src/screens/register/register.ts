@@ -5,7 +5,7 @@ import { errorText } from "../../platform/errors";
 import { isJsonObject, parseJson } from "../../platform/json";
 import type { ScreenContext } from "../../platform/ui/types";
 import { filterPhone, PHONE_LENGTH } from "../login/login";
-import { avisoDialog } from "./aviso_dialog";
+import { avisoDialog } from "./notice_dialog";
 
 export const MIN_PASSWORD_LENGTH = 6;
 /** The registration reply: whether the code went out, and the server's text when it is one. */

@@ -1,5 +1,5 @@
 import { describe, it } from "vitest";
-import { comprobarLector } from "../../platform/fakes/respuestas_arbitrarias";
+import { comprobarLector } from "../../platform/fakes/arbitrary_replies";
 import { leerVerificacion } from "./verificar_numero";
 
 describe("verification reply reader", () => {

@@ -3,7 +3,7 @@ import { ApiConfig, JSON_HEADERS } from "../../config/api_config";
 import type { AppDeps } from "../../helpers/deps";
 import { Observable } from "../../helpers/observable";
 import { cerrarSesionCorto } from "../../helpers/sign_out";
-import { textoDe } from "../../helpers/texto";
+import { textoDe } from "../../helpers/text";
 import { errorText, ReplyFormatError } from "../../platform/errors";
 import { isJsonObject, type JsonObject, parseJson } from "../../platform/json";
 import type { ScreenContext } from "../../platform/ui/types";

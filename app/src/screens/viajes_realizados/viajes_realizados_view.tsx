@@ -1,8 +1,8 @@
-import { textoDe } from "../../helpers/texto";
+import { textoDe } from "../../helpers/text";
 import { PullToRefresh } from "../../platform/pull_to_refresh";
 import { useObservable } from "../../platform/ui/use_observable";
-import { EncabezadoPasajero } from "../widgets/encabezado_pasajero";
 import { Icon, type IconName } from "../widgets/icons";
+import { EncabezadoPasajero } from "../widgets/passenger_header";
 import {
   conductorDe,
   type DetalleItem,

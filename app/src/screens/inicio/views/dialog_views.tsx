@@ -1,13 +1,13 @@
 import type { HomeDialogViews } from "../dialog_models";
-import { DialogoSolicitudView } from "./dialogo_solicitud_view";
-import { EsperaCodigoView, ModalCodigoPagoView } from "./viaje/codigo_pago_view";
+import { DialogoSolicitudView } from "./request_dialog_view";
+import { EsperaCodigoView, ModalCodigoPagoView } from "./trip/payment_code_view";
 import {
   DialogoNoCuentasView,
   DialogoSaldoInsuficienteView,
   ModalMetodoPagoView,
   SeleccionCuentaView,
-} from "./viaje/pago_views";
-import { ResumenViajeView } from "./viaje/resumen_viaje_view";
+} from "./trip/payment_views";
+import { ResumenViajeView } from "./trip/trip_summary_view";
 
 /** The home screen's dialogs as drawn in the browser. */
 export const homeDialogViews: HomeDialogViews = {

@@ -1,0 +1,96 @@
+import { describe, expect, it } from "vitest";
+import { createFakeWorld } from "../../platform/fakes";
+import { AgregarCuentaDialog, validarCuenta } from "./add_account_dialog";
+import type { NuevaCuenta } from "./prepaid_account";
+
+const VALIDA: NuevaCuenta = {
+  banco: "MuniDinero",
+  tipo: "Móvil",
+  numero: "12345678",
+  titular: "Ana",
+  saldo: "0",
+};
+
+describe("the add-account checks", () => {
+  it.each<[string, Partial<NuevaCuenta>, Record<string, string>]>([
+    ["a valid account", {}, {}],
+    [
+      "every text field empty",
+      { numero: "", titular: "", saldo: "" },
+      {
+        numero: "Por favor ingresa el número de cuenta",
+        titular: "Por favor ingresa el nombre del titular",
+        saldo: "Por favor ingresa el saldo inicial",
+      },
+    ],
+    [
+      "empty drop-downs",
+      { banco: "", tipo: "" },
+      { banco: "Por favor selecciona un banco", tipo: "Por favor selecciona un tipo" },
+    ],
+    ["a 7-digit number", { numero: "1234567" }, { numero: "El número debe tener al menos 8 dígitos" }],
+    ["an 8-character number with letters", { numero: "ABCD-123" }, {}],
+    ["a 2-letter holder", { titular: "Jo" }, { titular: "El nombre debe tener al menos 3 caracteres" }],
+    ["a holder of three spaces", { titular: "   " }, {}],
+    [
+      "accented letters count once",
+      { titular: "Ñé" },
+      { titular: "El nombre debe tener al menos 3 caracteres" },
+    ],
+    ["balance -5", { saldo: "-5" }, { saldo: "Por favor ingresa un saldo válido" }],
+    ["balance 12abc", { saldo: "12abc" }, { saldo: "Por favor ingresa un saldo válido" }],
+    ["balance 1e3", { saldo: "1e3" }, { saldo: "Por favor ingresa un saldo válido" }],
+    ["balance Infinity", { saldo: "Infinity" }, { saldo: "Por favor ingresa un saldo válido" }],
+    ["balance 0", { saldo: "0" }, {}],
+    ["balance 2500.75", { saldo: "2500.75" }, {}],
+  ])("%s", (_, cambios, errores) => {
+    expect(validarCuenta({ ...VALIDA, ...cambios })).toEqual(errores);
+  });
+});
+
+describe("AgregarCuentaDialog", () => {
+  function abrir() {
+    const { ui } = createFakeWorld();
+    const result = AgregarCuentaDialog.abrir(ui, () => null);
+    const dialog = ui.topDialog?.model as AgregarCuentaDialog;
+    return { ui, result, dialog };
+  }
+
+  it("starts on MuniDinero and Móvil; with every field empty it stays open with three messages", async () => {
+    const { ui, dialog } = abrir();
+    expect([dialog._bancoElegido, dialog._tipoElegido]).toEqual(["MuniDinero", "Móvil"]);
+    dialog._agregar();
+    expect(Object.keys(dialog.errores)).toEqual(["numero", "titular", "saldo"]);
+    expect(ui.topDialog?.kind).toBe("AgregarCuentaDialog");
+  });
+
+  it("closes with exactly the chosen and typed texts, untrimmed", async () => {
+    const { ui, result, dialog } = abrir();
+    dialog.set("_bancoElegido", "BGFI Bank");
+    dialog.set("_tipoElegido", "Cuenta bancaria");
+    dialog.set("_numero", " 00112233 ");
+    dialog.set("_titular", "Juan Pérez");
+    dialog.set("_saldo", "10000");
+    dialog._agregar();
+    await expect(result).resolves.toEqual({
+      banco: "BGFI Bank",
+      tipo: "Cuenta bancaria",
+      numero: " 00112233 ",
+      titular: "Juan Pérez",
+      saldo: "10000",
+    });
+    expect(ui.dialogs).toEqual([]);
+  });
+
+  it.each([
+    ["Cancelar", (d: AgregarCuentaDialog, _ui: ReturnType<typeof abrir>["ui"]) => d._cancelar()],
+    [
+      "a tap outside",
+      (_d: AgregarCuentaDialog, ui: ReturnType<typeof abrir>["ui"]) => ui.tapOutside(ui.topDialog!),
+    ],
+  ])("%s closes it with nothing", async (_, close) => {
+    const { ui, result, dialog } = abrir();
+    close(dialog, ui);
+    await expect(result).resolves.toBeUndefined();
+  });
+});

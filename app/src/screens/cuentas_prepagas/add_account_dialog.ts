@@ -1,0 +1,83 @@
+import type { ComponentChild } from "preact";
+import { Observable } from "../../helpers/observable";
+import type { DialogHandle, Dialogs } from "../../platform/ui/types";
+import { BANCOS, type NuevaCuenta, TIPOS_CUENTA } from "./prepaid_account";
+
+export type CampoCuenta = keyof NuevaCuenta;
+export type ErroresCuenta = Partial<Record<CampoCuenta, string>>;
+
+/** Characters, not UTF-16 units, so an accented name counts as it reads. */
+function longitud(text: string): number {
+  return [...text].length;
+}
+
+/** Plain decimal notation, as a passenger types an amount; "1e3", "0x10" and "Infinity" are not amounts. */
+const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/;
+
+/** The form's checks, run all at once on "Agregar"; a field without a message passes. */
+export function validarCuenta(datos: NuevaCuenta): ErroresCuenta {
+  const errores: ErroresCuenta = {};
+  if (datos.banco === "") errores.banco = "Por favor selecciona un banco";
+  if (datos.tipo === "") errores.tipo = "Por favor selecciona un tipo";
+  if (datos.numero === "") errores.numero = "Por favor ingresa el número de cuenta";
+  else if (longitud(datos.numero) < 8) errores.numero = "El número debe tener al menos 8 dígitos";
+  if (datos.titular === "") errores.titular = "Por favor ingresa el nombre del titular";
+  else if (longitud(datos.titular) < 3) errores.titular = "El nombre debe tener al menos 3 caracteres";
+  if (datos.saldo === "") errores.saldo = "Por favor ingresa el saldo inicial";
+  else if (!DECIMAL.test(datos.saldo) || Number.parseFloat(datos.saldo) < 0) {
+    errores.saldo = "Por favor ingresa un saldo válido";
+  }
+  return errores;
+}
+
+export type AgregarCuentaView = (dialog: AgregarCuentaDialog) => ComponentChild;
+
+/** Collects and checks a new account; the accounts screen sends it. */
+export class AgregarCuentaDialog extends Observable {
+  _bancoElegido: string = BANCOS[0];
+  _tipoElegido: string = TIPOS_CUENTA[0];
+  _numero = "";
+  _titular = "";
+  _saldo = "";
+  /** The messages of the last "Agregar", shown until the next press. */
+  errores: ErroresCuenta = {};
+  private handle: DialogHandle<NuevaCuenta> | undefined;
+
+  /** Opens the dialog; resolves with the five texts, or nothing when cancelled or dismissed. */
+  static abrir(dialogs: Dialogs, view: AgregarCuentaView): Promise<NuevaCuenta | undefined> {
+    const dialog = new AgregarCuentaDialog();
+    dialog.handle = dialogs.open<NuevaCuenta>({
+      kind: "AgregarCuentaDialog",
+      model: dialog,
+      dismissible: true,
+      render: () => view(dialog),
+    });
+    return dialog.handle.result;
+  }
+
+  set(campo: "_bancoElegido" | "_tipoElegido" | "_numero" | "_titular" | "_saldo", value: string): void {
+    this[campo] = value;
+    this.notify();
+  }
+
+  get datos(): NuevaCuenta {
+    return {
+      banco: this._bancoElegido,
+      tipo: this._tipoElegido,
+      numero: this._numero,
+      titular: this._titular,
+      saldo: this._saldo,
+    };
+  }
+
+  _agregar(): void {
+    const datos = this.datos;
+    this.errores = validarCuenta(datos);
+    this.notify();
+    if (Object.keys(this.errores).length === 0) this.handle?.close(datos);
+  }
+
+  _cancelar(): void {
+    this.handle?.close();
+  }
+}

@@ -1,0 +1,199 @@
+import { cerrarSesionCompleto } from "../../helpers/sign_out";
+import { withSignal } from "../../platform/http";
+import type { GeoPoint, MapController, MapLine, MapMarker } from "../../platform/map/map_types";
+import type { MessageBar, MessageSpec, ScreenContext } from "../../platform/ui/types";
+import { CashCode } from "./cash_code";
+import type { HomeDialogViews } from "./dialog_models";
+import { DriverContact } from "./driver_contact";
+import type { HomeDeps } from "./inicio_deps";
+import { CENTRO_POR_DEFECTO, PlanningPart, ZOOM_INICIAL } from "./planning";
+import { RecentDestinations, sessionRecientesStore } from "./recent_destinations";
+import { HomeScope } from "./scope";
+import { TripActions } from "./trip_actions";
+import { TripRequest } from "./trip_request";
+import { mostrarResumenViaje } from "./trip_summary";
+import { TripWatch } from "./trip_watch";
+
+/** The service's green, used for the status bar while the home map is shown. */
+export const VERDE_SERVICIO = "#03AD14";
+
+/**
+ * The home tab: trip planning on the map and the passenger's active trip.
+ * It composes owned parts, each with its own fields and the adapters it
+ * uses; they reach each other only through the links handed over here.
+ */
+export class HomeScreen {
+  /** Redraws, the screen's abort signal and whether it is still displayed. */
+  readonly scope: HomeScope;
+  /** The camera handle; released when the screen goes. */
+  map: MapController | undefined;
+  readonly planning: PlanningPart;
+  readonly watch: TripWatch;
+  readonly request: TripRequest;
+  readonly contact: DriverContact;
+  readonly cashCode: CashCode;
+  readonly actions: TripActions;
+  /** The passenger's last chosen destinations, offered while the empty search box has the focus. */
+  readonly recientes: RecentDestinations;
+  busquedaEnfocada = false;
+  private disposed = false;
+  private readonly unsubscribe: () => void;
+  private drawnMarkers: ReadonlyArray<MapMarker> | undefined;
+  private drawnLines: ReadonlyArray<MapLine> | undefined;
+  private drawnDriver: GeoPoint | undefined;
+
+  constructor(
+    readonly deps: HomeDeps,
+    readonly ctx: ScreenContext,
+    readonly userName: string,
+    readonly userId: string,
+    views: HomeDialogViews,
+  ) {
+    const scope = new HomeScope(ctx.signal);
+    this.scope = scope;
+    // What the screen asks for goes with it: its requests are given up and its waiting bars dropped when it leaves.
+    const sent = new WeakMap<MessageSpec, MessageSpec>();
+    const messages: MessageBar = {
+      show: (m) => {
+        const own = { ...m, signal: scope.signal };
+        sent.set(m, own);
+        deps.messages.show(own);
+      },
+      withdraw: (m) => {
+        const own = sent.get(m);
+        if (own) deps.messages.withdraw(own);
+      },
+    };
+    const base = { http: withSignal(deps.http, scope.signal), log: deps.log, messages, scope };
+    const map = deps.map.createController({ center: CENTRO_POR_DEFECTO, zoom: ZOOM_INICIAL });
+    this.map = map;
+    const planning = new PlanningPart(
+      { ...base, location: deps.location, connectivity: deps.connectivity, map },
+      {
+        tripActive: () => this.watch.estadoViaje !== undefined,
+        openConfirmation: () => this.request.mostrarDialogoSolicitud(),
+        destinationChosen: (punto) => void this.recientes.add(punto),
+      },
+    );
+    const watch = new TripWatch(
+      { ...base, clock: deps.clock, map, userId },
+      {
+        showTripEnds: (origen, destino) => planning.mostrarExtremosViaje(origen, destino),
+        tripEnded: (viaje, estado, total) =>
+          mostrarResumenViaje(deps.dialogs, views, viaje, estado, total, () => planning.olvidarPlan()),
+      },
+    );
+    this.planning = planning;
+    this.watch = watch;
+    this.request = new TripRequest(
+      { ...base, cleanupHttp: deps.http, dialogs: deps.dialogs, nav: deps.nav, userId, views },
+      {
+        plan: planning,
+        tripState: () => watch.estadoViaje,
+        holdRequestedTrip: (viaje, pasajeros) => {
+          watch.tomarViajeSolicitado(viaje, pasajeros);
+          watch.manejarTransicionEstado("pendiente");
+        },
+        resetTripForm: () => {
+          watch.olvidarViaje();
+          planning.reiniciarFormularioViaje();
+        },
+      },
+    );
+    this.contact = new DriverContact(
+      { ...base, dialogs: deps.dialogs },
+      {
+        trip: () => watch.viajeActivo,
+        tripState: () => watch.estadoViaje,
+        position: () => planning.posicionActual,
+        passengers: () => planning.pasajeros,
+      },
+    );
+    this.cashCode = new CashCode(
+      { ...base, dialogs: deps.dialogs, device: deps.device, userId, views },
+      { trip: () => watch.viajeActivo, codeValidated: () => watch.codigoValidado() },
+    );
+    this.actions = new TripActions(
+      { ...base, dialogs: deps.dialogs, share: deps.share },
+      {
+        trip: () => watch.viajeActivo,
+        tripState: () => watch.estadoViaje,
+        cancelled: () => watch.viajeCanceladoPorPasajero(),
+      },
+    );
+    this.recientes = new RecentDestinations(userId, sessionRecientesStore, deps.log);
+    void this.recientes.load().then(() => scope.changed());
+    this.unsubscribe = scope.subscribe(() => this.syncMap());
+    this.syncMap();
+    deps.device.setStatusBarColor(VERDE_SERVICIO);
+    void this.inicializarApp();
+    void planning.obtenerZonasDisponibles();
+    watch.iniciarVerificacionPeriodica();
+  }
+
+  /** Whether results may still change this screen. */
+  get displayed(): boolean {
+    return this.scope.displayed && !this.disposed;
+  }
+
+  /** Location first, then a trip the passenger may already have, then the places to plan with. */
+  async inicializarApp(): Promise<void> {
+    await this.planning.solicitarPermisosUbicacion();
+    if (!this.displayed) return;
+    await this.watch.verificarViajeActivoAlInicio();
+    if (!this.displayed) return;
+    await this.planning.cargarListas();
+  }
+
+  cerrarSesion(): Promise<void> {
+    return cerrarSesionCompleto(this.deps, this.ctx, this.deps.routes.login);
+  }
+
+  /** The tab is left: nothing of this screen may keep running, and what it still waits for is given up. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.scope.end();
+    this.watch.dispose();
+    this.cashCode.dispose();
+    this.planning.campoBusqueda.release();
+    this.unsubscribe();
+    this.map?.dispose();
+    this.map = undefined;
+  }
+
+  /** The search box took or lost the focus: while it is empty, recent destinations are offered. */
+  enfocarBusqueda(enfocada: boolean): void {
+    if (this.busquedaEnfocada === enfocada) return;
+    this.busquedaEnfocada = enfocada;
+    this.scope.changed();
+  }
+
+  /** The recent destinations to offer now: only with the focus in an empty box and no trip held. */
+  get recientesOfrecidos() {
+    const { planning, watch } = this;
+    if (!this.busquedaEnfocada || watch.estadoViaje !== undefined) return [];
+    if (planning.campoBusqueda.text !== "" || planning.calculandoRuta) return [];
+    return this.recientes.offered(planning.puntosReferencia);
+  }
+
+  /** Hands the map what planning now pins and draws. */
+  private syncMap(): void {
+    const { map } = this;
+    if (!map) return;
+    const { marcadores, polilineas } = this.planning;
+    if (this.drawnMarkers !== marcadores) {
+      this.drawnMarkers = marcadores;
+      map.setMarkers(marcadores);
+    }
+    if (this.drawnLines !== polilineas) {
+      this.drawnLines = polilineas;
+      map.setLines(polilineas);
+    }
+    const conductor = this.watch.posicionConductor;
+    if (this.drawnDriver !== conductor) {
+      this.drawnDriver = conductor;
+      map.setDriver(conductor);
+    }
+  }
+}

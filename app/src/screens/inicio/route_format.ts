@@ -1,0 +1,43 @@
+import { ReplyFormatError } from "../../platform/errors";
+import type { GeoPoint, MapLine } from "../../platform/map/map_types";
+import { fijo, leerDecimal, redondear } from "./numbers";
+
+/*
+ * The route's texts and line, free of any setting so that tools outside the
+ * app can use them too.
+ */
+
+export const VERDE_RUTA = "#03AD14";
+export const ANCHO_RUTA = 5;
+export const ANCHO_LINEA_RECTA = 3;
+
+export function linea(points: GeoPoint[], width: number): MapLine {
+  return { points, color: VERDE_RUTA, width };
+}
+
+/** GeoJSON [lng, lat] pairs to points; an element with fewer than two items is skipped. */
+export function _decodeOSRMPolyline(coordinates: unknown): GeoPoint[] {
+  if (!Array.isArray(coordinates)) throw new ReplyFormatError('"coordinates" no es una lista');
+  const puntos: GeoPoint[] = [];
+  for (const item of coordinates) {
+    if (!Array.isArray(item) || item.length < 2) continue;
+    const [lng, lat] = item as unknown[];
+    if (typeof lat !== "number" || typeof lng !== "number")
+      throw new ReplyFormatError("coordenada no numérica");
+    puntos.push({ lat, lng });
+  }
+  return puntos;
+}
+
+/** 45 seg, 12 min or 1 h 5 min; the minutes are rounded after the hours are cut off. */
+export function textoTiempo(seconds: number): string {
+  if (seconds < 60) return `${redondear(seconds)} seg`;
+  if (seconds < 3600) return `${redondear(seconds / 60)} min`;
+  return `${Math.floor(seconds / 3600)} h ${redondear((seconds % 3600) / 60)} min`;
+}
+
+/** Kilometres with one decimal, without the unit; "..." when there is no distance. */
+export function _formatearDistancia(value: unknown): string {
+  const n = typeof value === "number" || typeof value === "string" ? leerDecimal(value) : undefined;
+  return n === undefined ? "..." : fijo(n, 1);
+}

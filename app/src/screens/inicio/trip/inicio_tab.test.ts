@@ -1,0 +1,56 @@
+import { describe, expect, it } from "vitest";
+import { PantallaPrincipal } from "../../pantalla_principal/pantalla_principal";
+import { homeRoute } from "../inicio_route";
+import { createHomeWorld, osrmRoute, PATH, serveStartup, settle, tabContext } from "../inicio_test_support";
+import { activo, detalles, VIAJE } from "./trip_test_support";
+
+describe("the Inicio tab", () => {
+  it("stops every timer of its screen when it is left, and a new visit starts afresh", async () => {
+    const world = createHomeWorld();
+    serveStartup(world);
+    world.http
+      .on(VIAJE.activo, activo())
+      .on(VIAJE.detalles, detalles("pendiente"))
+      .on(PATH.osrm, osrmRoute());
+    const platform = {
+      map: world.map,
+      location: world.location,
+      connectivity: world.connectivity,
+      share: world.share,
+    };
+    const deps = {
+      ...world.deps,
+      routes: {
+        ...world.deps.routes,
+        home: (userName: string, userId: string) =>
+          homeRoute(
+            () => deps,
+            () => platform,
+            userName,
+            userId,
+          ),
+      },
+    };
+    const shell = new PantallaPrincipal(deps, tabContext(), "Ana", "7");
+    await settle();
+    await world.clock.advance(3000);
+    // The restored trip runs both the 3-second check and its state poll.
+    expect(world.clock.pendingDelays.filter((d) => d === 3000).length).toBeGreaterThanOrEqual(2);
+
+    shell._onItemTapped("viajes");
+    await world.clock.advance(5000);
+    expect(world.clock.pendingTimers).toBe(0);
+    const sent = world.http.requests.length;
+    await world.clock.advance(30_000);
+    expect(world.http.requests.length).toBe(sent);
+
+    shell._onItemTapped("inicio");
+    await settle();
+    await world.clock.advance(3000);
+    expect(world.http.to(VIAJE.activo).length).toBeGreaterThan(0);
+    expect(world.http.requests.length).toBeGreaterThan(sent);
+    shell.dispose();
+    await world.clock.advance(5000);
+    expect(world.clock.pendingTimers).toBe(0);
+  });
+});

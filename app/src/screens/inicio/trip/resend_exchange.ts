@@ -1,0 +1,41 @@
+import { errorText } from "../../../platform/errors";
+import { isJsonObject, parseJson } from "../../../platform/json";
+import type { Log } from "../../../platform/log";
+import { textoDe } from "../../cuentas_prepagas/prepaid_account";
+import { leerRespuestaToken } from "./driver_notification";
+
+/** A failure the resend names itself; the passenger sees it as "Exception: " and the text. */
+export class FalloReenvio extends Error {}
+
+export function descripcion(error: unknown): string {
+  return error instanceof FalloReenvio ? `Exception: ${error.message}` : errorText(error);
+}
+
+/** The driver's token from the resend's lookup, or the failure the passenger is told. */
+export function leerTokenReenvio(reply: { status: number; text: string }, log: Log): string {
+  if (reply.status !== 200) {
+    throw new FalloReenvio(`Error al obtener el token del conductor: Status ${reply.status}`);
+  }
+  const respuesta = leerRespuestaToken(reply.text);
+  if (!respuesta.success) {
+    throw new FalloReenvio(`Error al obtener el token del conductor: ${respuesta.message}`);
+  }
+  if (respuesta.token === "") {
+    log.line("🔍 Token obtenido: NO");
+    throw new FalloReenvio(
+      "El conductor no tiene un token FCM registrado. Debe iniciar sesión en la aplicación del conductor para recibir notificaciones.",
+    );
+  }
+  log.line("🔍 Token obtenido: SÍ");
+  return respuesta.token;
+}
+
+/** Fails unless the server took the reminder. */
+export function comprobarNotificacionReenviada(reply: { status: number; text: string }): void {
+  if (reply.status !== 200) throw new FalloReenvio("Error al enviar la notificación");
+  const answer = parseJson(reply.text);
+  if (!isJsonObject(answer) || answer.status !== "success") {
+    const message = isJsonObject(answer) ? answer.message : undefined;
+    throw new FalloReenvio(`Error al enviar la notificación: ${textoDe(message)}`);
+  }
+}

@@ -1,0 +1,51 @@
+import { describe, expect, it } from "vitest";
+import { extremosUsables, leerDetalleViaje } from "./trip_details";
+
+const usable = { origen_lat: 3.75, origen_lng: 8.78, destino_lat: 3.76, destino_lng: 8.79 };
+
+describe("reading a trip's details", () => {
+  it("prefers the nested form, falls back to the flat key, then to the default", () => {
+    const d = leerDetalleViaje({
+      origen: { nombre: "Plaza" },
+      origen_lat: 1.86,
+      origen_nombre: "ignorado",
+      conductor: { nombre: "Ana", telefono: null },
+      conductor_nombre: "ignorado",
+      conductor_telefono: "222000111",
+    });
+    expect(d.origenLat).toBe(1.86);
+    expect(d.origenNombre).toBe("Plaza");
+    expect(d.conductorNombre).toBe("Ana");
+    expect(d.conductorTelefono).toBe("222000111");
+    expect(d.destinoNombre).toBe("Destino");
+    expect(d.tiempoEstimado).toBe("10 min");
+    expect(d.tiempoRecogida).toBe("5 min");
+    expect(d.metodoPago).toBe("efectivo");
+  });
+
+  it("takes a missing state as pendiente and numbers through their text", () => {
+    const d = leerDetalleViaje({ ...usable, conductor: { id: 17 }, distancia: "abc" });
+    expect(d.estado).toBe("pendiente");
+    expect(d.conductorId).toBe("17");
+    expect(d.distancia).toBe(0);
+    expect(d.precioEstimado).toBe(0);
+  });
+
+  it("reads the nested coordinates of the details exchange", () => {
+    const d = leerDetalleViaje({
+      origen: { latitud: "1.8", longitud: 8.7 },
+      destino: { latitud: 1.9, longitud: 8.8, nombre: "Aeropuerto" },
+    });
+    expect(extremosUsables(d)).toEqual({ origen: { lat: 1.8, lng: 8.7 }, destino: { lat: 1.9, lng: 8.8 } });
+  });
+
+  it.each([
+    ["a zero", { origen_lat: 0 }],
+    ["a zero written as text", { destino_lng: "0.0" }],
+    ["an empty text", { origen_lng: "" }],
+    ["letters", { destino_lat: "norte" }],
+    ["a missing coordinate", { origen_lat: undefined }],
+  ])("refuses the trip for %s in a coordinate", (_case, change) => {
+    expect(extremosUsables(leerDetalleViaje({ ...usable, ...change }))).toBeUndefined();
+  });
+});

@@ -1,0 +1,53 @@
+import { describe, it } from "vitest";
+import { comprobarLector } from "../../../platform/fakes/arbitrary_replies";
+import { parseJson } from "../../../platform/json";
+import { idViajeActivo, sinCodigoPago } from "./trip_exchanges";
+import { _getEstadoColor, _getEstadoIcon, _getEstadoText } from "./trip_state";
+import { leerDetallesViaje, leerEstadoSondeo } from "./watch_exchange";
+
+const PUNTO = { latitud: [1.86, "1.8", 0], longitud: [8.78], nombre: ["Puerto"] };
+const VIAJE = {
+  origen: PUNTO,
+  destino: PUNTO,
+  origen_lat: [3.75, "3.75"],
+  origen_lng: [8.78],
+  destino_lat: [3.76],
+  destino_lng: [8.77],
+  conductor: { id: [4], nombre: ["Juan"], telefono: ["222"] },
+  vehiculo: { marca: ["Toyota"], modelo: ["Corolla"], placa: ["BN"] },
+  distancia: ["abc", 12.3],
+  precio_estimado: [3000],
+  estado: ["pendiente", "en_progreso", "esperando_pago"],
+  metodo_pago: ["efectivo"],
+  codigo_pago: ["ABC123"],
+};
+
+describe("active-trip and trip-detail reply readers", () => {
+  it("the active-trip check never fails but as a bad reply", () => {
+    comprobarLector((reply) => idViajeActivo(parseJson(reply.text)), {
+      status: ["success"],
+      has_active_trip: [true, "true"],
+      trip: { id: [57, "57"] },
+    });
+  });
+
+  it("the full load fails only as a bad reply, and a trip it gives can be drawn", () => {
+    comprobarLector(
+      (reply) => {
+        sinCodigoPago(reply.text);
+        const lectura = leerDetallesViaje(reply);
+        if (lectura.kind !== "viaje") return;
+        const estado = lectura.detalle.estado;
+        _getEstadoText(estado);
+        _getEstadoIcon(estado);
+        _getEstadoColor(estado);
+      },
+      { status: ["success"], data: VIAJE, trip: VIAJE, ...VIAJE },
+    );
+    // Three thousand generated replies take a few seconds on a loaded machine.
+  }, 20_000);
+
+  it("the state poll fails only as a bad reply", () => {
+    comprobarLector(leerEstadoSondeo, { status: ["success"], data: VIAJE });
+  });
+});

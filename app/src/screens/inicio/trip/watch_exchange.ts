@@ -1,0 +1,84 @@
+import { ReplyFormatError } from "../../../platform/errors";
+import { isJsonObject, type JsonObject, parseJson } from "../../../platform/json";
+import type { GeoPoint } from "../../../platform/map/map_types";
+import { textoDe } from "../../cuentas_prepagas/prepaid_account";
+import { leerPosicionConductor } from "../driver_position";
+import { type DetalleViaje, extremosUsables, leerDetalleViaje } from "./trip_details";
+
+export const INTERVALO_VERIFICACION_MS = 3000;
+export const INTERVALO_PENDIENTE_MS = 3000;
+export const INTERVALO_EN_PROGRESO_MS = 2000;
+
+/** The trip object of a details reply: under "data", else under "trip", else the reply itself. */
+function viajeDeRespuesta(body: JsonObject): JsonObject {
+  for (const key of ["data", "trip"] as const) {
+    const value = body[key];
+    if (value === undefined || value === null) continue;
+    if (!isJsonObject(value)) throw new ReplyFormatError(`"${key}" no es un objeto`);
+    return value;
+  }
+  return body;
+}
+
+export type LecturaDetalles =
+  | { kind: "http" }
+  /** A body that is no object, or a refusal. */
+  | { kind: "invalida" }
+  /** The trip as read, whose ends cannot be shown. */
+  | { kind: "sinCoordenadas"; detalle: DetalleViaje }
+  | {
+      kind: "viaje";
+      detalle: DetalleViaje;
+      origen: GeoPoint;
+      destino: GeoPoint;
+      /** How many travel, when the service says; the fare shown is for all of them. */
+      pasajeros: number;
+      /** Where the driver is, when the service says so usably. */
+      conductor: GeoPoint | undefined;
+    };
+
+/** The details reply of the full load. */
+export function leerDetallesViaje(reply: { status: number; text: string }): LecturaDetalles {
+  if (reply.status !== 200) return { kind: "http" };
+  const body = parseJson(reply.text);
+  if (!isJsonObject(body) || body.status !== "success") return { kind: "invalida" };
+  const viaje = viajeDeRespuesta(body);
+  const detalle = leerDetalleViaje(viaje);
+  const extremos = extremosUsables(detalle);
+  if (!extremos) return { kind: "sinCoordenadas", detalle };
+  return {
+    kind: "viaje",
+    detalle,
+    ...extremos,
+    pasajeros: pasajerosDe(viaje.numero_pasajeros),
+    conductor: leerPosicionConductor(viaje),
+  };
+}
+
+/** 1 to 4 as a number or a text; anything else counts as one passenger. */
+function pasajerosDe(value: unknown): number {
+  const n = typeof value === "string" && /^[1-4]$/.test(value.trim()) ? Number(value) : value;
+  return typeof n === "number" && Number.isInteger(n) && n >= 1 && n <= 4 ? n : 1;
+}
+
+/** What a state poll takes from a details reply: the state and payment method under "data", and nothing else. */
+export function leerEstadoSondeo(reply: {
+  status: number;
+  text: string;
+}):
+  | { kind: "http" }
+  | { kind: "ignorada" }
+  | { kind: "estado"; estado: string; metodoPago: string; conductor: GeoPoint | undefined } {
+  if (reply.status !== 200) return { kind: "http" };
+  const body = parseJson(reply.text);
+  if (!isJsonObject(body) || body.status !== "success" || !isJsonObject(body.data))
+    return { kind: "ignorada" };
+  const data = body.data;
+  return {
+    kind: "estado",
+    estado: textoDe(data.estado, "pendiente"),
+    metodoPago: textoDe(data.metodo_pago, "efectivo"),
+    // The poll has the whole reply already; the driver's position costs no extra exchange.
+    conductor: leerPosicionConductor(data),
+  };
+}

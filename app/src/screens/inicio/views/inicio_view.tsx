@@ -1,0 +1,113 @@
+import { useObservable } from "../../../platform/ui/use_observable";
+import { Icon } from "../../widgets/icons";
+import { Logo } from "../../widgets/logo";
+import type { HomeScreen } from "../inicio";
+import { estadoTerminado } from "../trip/trip_state";
+import { MapaView } from "./map_view";
+import { RecientesView } from "./recent_destinations_view";
+import { _buildLoadingAnimation } from "./route_loading";
+import { BotonContacto, TarjetaEstadoViaje } from "./trip/status_card";
+
+export function HomeView({ screen }: { screen: HomeScreen }) {
+  const { planning, watch } = screen;
+  useObservable(screen.scope);
+  const enViaje = watch.estadoViaje !== undefined;
+  const recientes = screen.recientesOfrecidos;
+  const planificado =
+    planning.polilineas.length > 0 && planning.destinoSeleccionado !== undefined && !enViaje;
+  return (
+    <div class="home">
+      <div class="home-column">
+        <header class="home-header">
+          <div class="home-header-row">
+            <h1 class="home-greeting">¡Hola, {screen.userName}!</h1>
+            <button
+              type="button"
+              class="icon-button"
+              aria-label="Cerrar sesión"
+              onClick={() => void screen.cerrarSesion()}
+            >
+              <Icon name="logout" />
+            </button>
+            <span class="home-notif" aria-hidden="true">
+              <Icon name="bell" />
+            </span>
+          </div>
+          <div class="home-logo">
+            <Logo size={48} />
+          </div>
+          <label class={`home-search${enViaje ? " disabled" : ""}`}>
+            <Icon name={enViaje ? "car" : "search"} />
+            <input
+              type="text"
+              aria-label="Buscar destino"
+              placeholder={enViaje ? "Viaje en curso - No puedes solicitar otro viaje" : "Buscar destino..."}
+              disabled={enViaje}
+              aria-busy={planning.cargandoListas}
+              value={planning.campoBusqueda.text}
+              onInput={(e) => planning.alCambiarBusqueda(e.currentTarget.value)}
+              onFocus={() => screen.enfocarBusqueda(true)}
+              onBlur={() => screen.enfocarBusqueda(false)}
+            />
+          </label>
+        </header>
+        <div class="home-map-area">
+          <MapaView controller={screen.map} />
+          {enViaje && <TarjetaEstadoViaje screen={screen} />}
+          {recientes.length > 0 && planning.sugerencias.length === 0 && (
+            <RecientesView recientes={recientes} elegir={(p) => void planning.seleccionarPunto(p)} />
+          )}
+          {planning.sugerencias.length > 0 && (
+            <ul class="home-sugerencias" aria-label="Sugerencias">
+              {planning.sugerencias.map((s, i) =>
+                s.isNoResults ? (
+                  <li key="sin-resultados" class="sugerencia sin-resultados">
+                    <Icon name="searchOff" size={20} />
+                    <span>{s.nombre}</span>
+                  </li>
+                ) : (
+                  <li key={`${i}:${s.nombre}`}>
+                    <button
+                      type="button"
+                      class="sugerencia"
+                      onClick={() => void planning.seleccionarPunto(s)}
+                    >
+                      <Icon name="pin" size={20} />
+                      <span>{s.nombre}</span>
+                    </button>
+                  </li>
+                ),
+              )}
+            </ul>
+          )}
+          {planning.posicionActual && (
+            <button
+              type="button"
+              class={`home-fab my-location${planificado ? " con-plan" : ""}`}
+              aria-label="Centrar en mi ubicación"
+              onClick={() => planning.centrarMapaEnUbicacionActual()}
+            >
+              <Icon name="myLocation" />
+            </button>
+          )}
+        </div>
+      </div>
+      {enViaje && !estadoTerminado(watch.estadoViaje) && <BotonContacto screen={screen} />}
+      {planificado && (
+        <div class="home-plan-buttons">
+          <button type="button" class="btn-plan cancelar" onClick={() => planning.limpiarFormulario()}>
+            <Icon name="clear" size={20} /> Cancelar
+          </button>
+          <button
+            type="button"
+            class="btn-plan confirmar"
+            onClick={() => screen.request.mostrarDialogoSolicitud()}
+          >
+            <Icon name="ticket" size={20} /> Confirmar Viaje
+          </button>
+        </div>
+      )}
+      {planning.calculandoRuta && _buildLoadingAnimation()}
+    </div>
+  );
+}
