@@ -162,6 +162,27 @@ for (const phone of PHONES) {
       expect(await shadeAtLowerEdge(page, lista)).toBeLessThan(3);
     });
 
+    test("a device too full to keep the session says so in Spanish", async ({ page, passenger }) => {
+      // The browser refuses every write of the session, as it does on a phone out of space.
+      await page.addInitScript(() => {
+        const put = IDBObjectStore.prototype.put;
+        IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+          if (this.name === "entries")
+            throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+          return put.apply(this, args);
+        };
+      });
+      await openApp(page);
+      const login = page.locator('[data-screen="Login"]');
+      await login.getByLabel("Teléfono").fill(passenger.telefono);
+      await login.getByLabel("Contraseña", { exact: true }).fill(passenger.contrasena);
+      await login.getByRole("button", { name: "Iniciar sesión" }).click();
+      const bar = page.getByRole("status");
+      await expect(bar).toHaveText("Error de conexión: No queda espacio en el dispositivo");
+      await expectWhole(bar.locator(".message-text"), "the message");
+      await expect(login).toBeVisible();
+    });
+
     test("the map's floating buttons rise above a message bar", async ({ page, passenger }) => {
       await openLoggedIn(page, passenger);
       const bar = page.getByRole("status");
