@@ -283,6 +283,8 @@ for (const [index, phone] of PHONES.entries()) {
       // The old plan is gone, so the same trip is not offered again by a stray tap.
       await expect(page.getByRole("button", { name: "Confirmar Viaje" })).toBeHidden();
       await expect(page.locator(".vialto-ruta")).toBeHidden();
+      await expect(page.locator(".vialto-marker-pin")).toHaveCount(0);
+      await expect(page.getByRole("button", { name: "CONFIRMAR", exact: true })).toHaveCount(0);
       await expect(busqueda).toBeEnabled();
     });
 
