@@ -1,11 +1,14 @@
 import { defineConfig, devices } from "@playwright/test";
 import { chromiumPath } from "./e2e/support/chromium";
+import { type LayoutOptions, SMALL_PHONE } from "./e2e/support/phones";
 
 /** Each checkout can run its own journeys side by side by choosing another port. */
 const port = Number(process.env.VIALTO_E2E_PORT ?? 8190);
 const baseURL = `http://127.0.0.1:${port}`;
+/** The journeys that hold the screens' layout to a phone's size, which run on the small phone as well. */
+const LAYOUT_JOURNEYS = ["layout_phones.spec.ts"];
 
-export default defineConfig({
+export default defineConfig<LayoutOptions>({
   testDir: "e2e",
   testMatch: "**/*.spec.ts",
   fullyParallel: true,
@@ -32,7 +35,11 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: "phone", use: { browserName: "chromium" } }],
+  projects: [
+    // Every journey, the layout ones on a tall phone.
+    { name: "phone", use: { browserName: "chromium" } },
+    { name: "small-phone", testMatch: LAYOUT_JOURNEYS, use: { browserName: "chromium", phone: SMALL_PHONE } },
+  ],
   webServer: {
     command: `npx tsx e2e/support/stand_in.ts`,
     url: `${baseURL}/api/pasajero/login.php`,

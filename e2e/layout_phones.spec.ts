@@ -3,8 +3,8 @@ import sharp from "sharp";
 import { tripFare } from "../server/src/trips/fare";
 import { CASH_TRIP_ORIGIN, type CashTripEnd, cancelledCashTrip } from "./support/cash_trip";
 import { placeDriver } from "./support/drivers";
-import { expect, expectMessage, openApp, openLoggedIn, test } from "./support/fixtures";
-import { expectApart, expectWhole, keepPicture, PHONES } from "./support/layout";
+import { expect, expectMessage, openApp, openLoggedIn } from "./support/fixtures";
+import { expectApart, expectWhole, keepPicture, layoutTest as test } from "./support/layout";
 import {
   aceptarResumen,
   avanzarViaje,
@@ -50,7 +50,7 @@ async function withShareSheet(page: Page): Promise<void> {
   });
 }
 
-/** Where the trip's text went: the share sheet of the first phone, the clipboard of the second. */
+/** Where the trip's text went: the share sheet of a phone that has one, else the clipboard. */
 async function sharedText(page: Page, sheet: boolean): Promise<string> {
   if (sheet) {
     await expect
@@ -107,367 +107,356 @@ function airport(): CashTripEnd {
   return { ...end, precio: String(fare.centimos / 100) };
 }
 
-for (const phone of PHONES) {
-  test.describe(`on a ${phone.name} phone`, () => {
-    test.use({ viewport: phone.viewport });
-
-    test("a history card shows the whole destination and the date with its time", async ({
-      page,
-      passenger,
-      request,
-    }, testInfo) => {
-      const AIRPORT = airport();
-      await cancelledCashTrip(request, passenger, AIRPORT);
-      await openLoggedIn(page, passenger);
-      await shell(page).getByRole("navigation").getByRole("button", { name: "Viajes" }).click();
-      const card = shell(page).getByRole("listitem").first();
-      const destino = card.getByText(`Destino: ${AIRPORT.nombre}`);
-      const fecha = card.getByText(/^Fecha: \d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
-      await expect(destino).toBeVisible();
-      await expect(fecha).toBeVisible();
-      await expectWhole(destino, "the destination");
-      await expectWhole(fecha, "the date");
-      // The price sits beside the title, not in a column of its own beside every line.
-      const precio = card.locator(".viaje-precio");
-      await expectApart(precio, destino, "price and destination");
-      const [cardBox, precioBox] = [await card.boundingBox(), await precio.boundingBox()];
-      expect((precioBox?.height ?? 0) * 3).toBeLessThan(cardBox?.height ?? 0);
-      await keepPicture(card, testInfo, `history-card-${phone.name}`);
-    });
-
-    test("the suggestions list shows that more lies below it, until its end", async ({ page, passenger }) => {
-      await openLoggedIn(page, passenger);
-      const busqueda = page.getByLabel("Buscar destino");
-      await expect(busqueda).toHaveAttribute("aria-busy", "false");
-      const lista = page.getByRole("list", { name: "Sugerencias" });
-
-      // A list that fits has nothing below it.
-      await busqueda.fill("Faro");
-      await expect(lista.getByRole("button")).toHaveCount(1);
-      expect(await scrolls(lista)).toBe(false);
-      expect(await shadeAtLowerEdge(page, lista)).toBeLessThan(3);
-
-      await busqueda.fill("a");
-      await expect(lista.getByRole("button").nth(5)).toBeAttached();
-      expect(await scrolls(lista)).toBe(true);
-      expect(await shadeAtLowerEdge(page, lista)).toBeGreaterThan(15);
-      // Half-way down there is still more.
-      await lista.evaluate((el) => {
-        el.scrollTop = (el.scrollHeight - el.clientHeight) / 2;
-      });
-      expect(await shadeAtLowerEdge(page, lista)).toBeGreaterThan(15);
-      await lista.evaluate((el) => {
-        el.scrollTop = el.scrollHeight;
-      });
-      expect(await shadeAtLowerEdge(page, lista)).toBeLessThan(3);
-    });
-
-    test("a device too full to keep the session says so in Spanish", async ({ page, passenger }) => {
-      // The browser refuses every write of the session, as it does on a phone out of space.
-      await page.addInitScript(() => {
-        const put = IDBObjectStore.prototype.put;
-        IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
-          if (this.name === "entries")
-            throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
-          return put.apply(this, args);
-        };
-      });
-      await openApp(page);
-      const login = page.locator('[data-screen="Login"]');
-      await login.getByLabel("Teléfono").fill(passenger.telefono);
-      await login.getByLabel("Contraseña", { exact: true }).fill(passenger.contrasena);
-      await login.getByRole("button", { name: "Iniciar sesión" }).click();
-      const bar = page.getByRole("status");
-      await expect(bar).toHaveText("Error de conexión: No queda espacio en el dispositivo");
-      await expectWhole(bar.locator(".message-text"), "the message");
-      await expect(login).toBeVisible();
-    });
-
-    test("the map's floating buttons rise above a message bar", async ({ page, passenger }) => {
-      await openLoggedIn(page, passenger);
-      const bar = page.getByRole("status");
-      await expect(bar).toContainText("Zona de origen:");
-      const buttons = [
-        page.getByRole("button", { name: "Centrar en mi ubicación" }),
-        page.getByRole("button", { name: "Acercar" }),
-        page.getByRole("button", { name: "Alejar" }),
-      ];
-      for (const button of buttons) {
-        await expect(button).toBeVisible();
-        await expect(async () => expectApart(button, bar, "a floating button and the bar")).toPass();
-      }
-      // Once the bar is gone they come back down to the edge.
-      await page.clock.fastForward(5000);
-      await expect(bar).toBeHidden();
-      const mapa = await page.locator(".home-map-area").boundingBox();
-      await expect(async () => {
-        const centrar = await buttons[0]?.boundingBox();
-        expect(
-          (mapa?.y ?? 0) + (mapa?.height ?? 0) - ((centrar?.y ?? 0) + (centrar?.height ?? 0)),
-        ).toBeLessThan(40);
-      }).toPass();
-    });
+test.describe("on a phone", () => {
+  test("a history card shows the whole destination and the date with its time", async ({
+    page,
+    passenger,
+    request,
+    phone,
+  }, testInfo) => {
+    const AIRPORT = airport();
+    await cancelledCashTrip(request, passenger, AIRPORT);
+    await openLoggedIn(page, passenger);
+    await shell(page).getByRole("navigation").getByRole("button", { name: "Viajes" }).click();
+    const card = shell(page).getByRole("listitem").first();
+    const destino = card.getByText(`Destino: ${AIRPORT.nombre}`);
+    const fecha = card.getByText(/^Fecha: \d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
+    await expect(destino).toBeVisible();
+    await expect(fecha).toBeVisible();
+    await expectWhole(destino, "the destination");
+    await expectWhole(fecha, "the date");
+    // The price sits beside the title, not in a column of its own beside every line.
+    const precio = card.locator(".viaje-precio");
+    await expectApart(precio, destino, "price and destination");
+    const [cardBox, precioBox] = [await card.boundingBox(), await precio.boundingBox()];
+    expect((precioBox?.height ?? 0) * 3).toBeLessThan(cardBox?.height ?? 0);
+    await keepPicture(card, testInfo, `history-card-${phone.name}`);
   });
-}
 
-for (const [index, phone] of PHONES.entries()) {
-  test.describe(`a trip on a ${phone.name} phone`, () => {
-    test.use({ viewport: phone.viewport });
-    const sheet = index === 0;
+  test("the suggestions list shows that more lies below it, until its end", async ({ page, passenger }) => {
+    await openLoggedIn(page, passenger);
+    const busqueda = page.getByLabel("Buscar destino");
+    await expect(busqueda).toHaveAttribute("aria-busy", "false");
+    const lista = page.getByRole("list", { name: "Sugerencias" });
 
-    test("the card shows the driver coming, the trip, the amount to pay and, at the end, a summary", async ({
-      page,
-      passenger,
-      request,
-      secrets,
-    }, testInfo) => {
-      await page.context().grantPermissions(["geolocation", "clipboard-read", "clipboard-write"]);
-      if (sheet) await withShareSheet(page);
-      const { tarjeta } = await requestCashTrip(page, passenger);
-      await expect(tarjeta.locator(".viaje-conductor-distancia")).toHaveText(
-        /^(A \d+ m|A \d+\.\d km|Tu conductor ha llegado)$/,
-      );
-      await expect(page.locator(".vialto-marker-conductor")).toBeVisible();
-      const busqueda = page.getByLabel("Buscar destino");
-      await expect(busqueda).toHaveAttribute(
-        "placeholder",
-        "Viaje en curso - No puedes solicitar otro viaje",
-      );
-      await expectCardClear(page, tarjeta);
-      await keepPicture(tarjeta, testInfo, `card-pendiente-${phone.name}`);
+    // A list that fits has nothing below it.
+    await busqueda.fill("Faro");
+    await expect(lista.getByRole("button")).toHaveCount(1);
+    expect(await scrolls(lista)).toBe(false);
+    expect(await shadeAtLowerEdge(page, lista)).toBeLessThan(3);
 
-      await tarjeta.getByRole("button", { name: "Compartir viaje" }).click();
-      const text = await sharedText(page, sheet);
-      expect(text).toContain("Destino: Mercado Central");
-      expect(text).toContain("Estado: Conductor asignado");
-      expect(text).toMatch(/Conductor: \S/);
-      expect(text).toMatch(/Vehículo: .*matrícula \S/);
-      expect(text).not.toMatch(/https?:|\d\.\d{4}/);
-
-      expect(await avanzarViaje(request, passenger, page)).toBe("en_progreso");
-      await expect(tarjeta).toContainText("Viaje en curso");
-      await expect(tarjeta.getByRole("button", { name: "Cancelar viaje" })).toBeHidden();
-      const precio = (
-        await tarjeta
-          .getByText(/^\d+ FCFA$/)
-          .first()
-          .innerText()
-      ).trim();
-      await expectCardClear(page, tarjeta);
-      await keepPicture(tarjeta, testInfo, `card-en_progreso-${phone.name}`);
-
-      expect(await avanzarViaje(request, passenger, page)).toBe("esperando_pago");
-      await expect(tarjeta).toContainText("Esperando pago");
-      await expect(tarjeta).toContainText(`Importe a pagar: ${precio}`);
-      await expectCardClear(page, tarjeta);
-      await keepPicture(tarjeta, testInfo, `card-esperando_pago-${phone.name}`);
-
-      const codigo = await codigoDelConductor(page, passenger);
-      secrets.add(codigo);
-      await tarjeta.getByRole("button", { name: "Verificar Pago" }).click();
-      await page.getByRole("dialog").getByLabel("Código de pago").fill(codigo);
-      await page.getByRole("dialog").getByRole("button", { name: "Verificar Código" }).click();
-      await expect(tarjeta).toContainText("Viaje en curso");
-      expect(await avanzarViaje(request, passenger, page)).toBe("pagado");
-
-      const resumen = page.locator('[data-dialog="resumen_viaje"]');
-      await expect(resumen.getByRole("heading", { name: "Viaje pagado" })).toBeVisible();
-      await expect(resumen).toContainText("DestinoMercado Central");
-      await expect(resumen).toContainText(`Total${precio}`);
-      await expect(resumen).toContainText("PagoEfectivo");
-      await expect(resumen.locator("dt", { hasText: "Conductor" })).toBeVisible();
-      await expect(resumen.locator("dt", { hasText: "Vehículo" })).toBeVisible();
-      for (const label of await resumen.locator("dt").all()) await expectWhole(label, "a summary label");
-      await keepPicture(resumen.getByRole("dialog"), testInfo, `summary-${phone.name}`);
-      await aceptarResumen(page, "Viaje pagado");
-      // The old plan is gone, so the same trip is not offered again by a stray tap.
-      await expect(page.getByRole("button", { name: "Confirmar Viaje" })).toBeHidden();
-      await expect(page.locator(".vialto-ruta")).toBeHidden();
-      await expect(page.locator(".vialto-marker-pin")).toHaveCount(0);
-      await expect(page.getByRole("button", { name: "CONFIRMAR", exact: true })).toHaveCount(0);
-      await expect(busqueda).toBeEnabled();
+    await busqueda.fill("a");
+    await expect(lista.getByRole("button").nth(5)).toBeAttached();
+    expect(await scrolls(lista)).toBe(true);
+    expect(await shadeAtLowerEdge(page, lista)).toBeGreaterThan(15);
+    // Half-way down there is still more.
+    await lista.evaluate((el) => {
+      el.scrollTop = (el.scrollHeight - el.clientHeight) / 2;
     });
-
-    test("the driver's car moves on the map with each position, and the card counts the distance down", async ({
-      page,
-      passenger,
-      request,
-    }, testInfo) => {
-      const { tarjeta, viajeId } = await requestCashTrip(page, passenger);
-      const car = page.locator(".vialto-marker-conductor");
-      await expect(car).toBeVisible();
-      const distance = tarjeta.locator(".viaje-conductor-distancia");
-      // The car is seen on its way: it glides only as the journey steps the page's time.
-      await holdPageClock(page);
-      const pickUp = await centreY(page.locator(".vialto-marker-myLocation").first());
-
-      await placeDriver(request, passenger, northOfPickUp(1200), page);
-      await expect(distance).toHaveText("A 1.2 km");
-      await page.clock.runFor(2000);
-      const far = await centreY(car);
-      expect(far).toBeLessThan(pickUp);
-      await expectCardClear(page, tarjeta);
-      await keepPicture(tarjeta, testInfo, `card-driver-coming-${phone.name}`);
-
-      await placeDriver(request, passenger, northOfPickUp(400), page);
-      await expect(distance).toHaveText("A 400 m");
-      // It glides there, frame by frame: part of the way after part of the glide, on the spot at its end.
-      expect(await centreY(car)).toBe(far);
-      await page.clock.runFor(600);
-      const halfWay = await centreY(car);
-      expect(halfWay).toBeGreaterThan(far + 1);
-      await page.clock.runFor(1500);
-      const near = await centreY(car);
-      expect(halfWay).toBeLessThan(near - 1);
-      // On a map that did not move, the car stands where 400 m of the 1200 m are left.
-      expect((near - far) / (pickUp - far)).toBeCloseTo(800 / 1200, 1);
-
-      await placeDriver(request, passenger, northOfPickUp(30), page);
-      await expect(distance).toHaveText("Tu conductor ha llegado");
-      await expect(tarjeta).toContainText("Conductor asignado");
-      await page.clock.runFor(2000);
-      expect(Math.abs((await centreY(car)) - pickUp)).toBeLessThan(((pickUp - far) * 30) / 1200 + 2);
-      await expectCardClear(page, tarjeta);
-      await keepPicture(tarjeta, testInfo, `card-driver-arrived-${phone.name}`);
-      // The driver goes back to the journeys that run beside this one.
-      await cancelOnService(request, passenger, viajeId);
+    expect(await shadeAtLowerEdge(page, lista)).toBeGreaterThan(15);
+    await lista.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
     });
+    expect(await shadeAtLowerEdge(page, lista)).toBeLessThan(3);
+  });
 
-    test("the passenger cancels while the driver comes, then finds the place under Recientes", async ({
-      page,
-      passenger,
-    }) => {
-      const { tarjeta } = await requestCashTrip(page, passenger);
-      const cancelar = tarjeta.getByRole("button", { name: "Cancelar viaje" });
+  test("a device too full to keep the session says so in Spanish", async ({ page, passenger }) => {
+    // The browser refuses every write of the session, as it does on a phone out of space.
+    await page.addInitScript(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+        if (this.name === "entries")
+          throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        return put.apply(this, args);
+      };
+    });
+    await openApp(page);
+    const login = page.locator('[data-screen="Login"]');
+    await login.getByLabel("Teléfono").fill(passenger.telefono);
+    await login.getByLabel("Contraseña", { exact: true }).fill(passenger.contrasena);
+    await login.getByRole("button", { name: "Iniciar sesión" }).click();
+    const bar = page.getByRole("status");
+    await expect(bar).toHaveText("Error de conexión: No queda espacio en el dispositivo");
+    await expectWhole(bar.locator(".message-text"), "the message");
+    await expect(login).toBeVisible();
+  });
 
-      await cancelar.click();
-      const pregunta = page.getByRole("dialog");
-      await expect(pregunta.getByRole("heading", { name: "¿Cancelar el viaje?" })).toBeVisible();
-      await pregunta.getByRole("button", { name: "No" }).click();
-      await expect(pregunta).toBeHidden();
-      await expect(tarjeta).toContainText("Conductor asignado");
+  test("the map's floating buttons rise above a message bar", async ({ page, passenger }) => {
+    await openLoggedIn(page, passenger);
+    const bar = page.getByRole("status");
+    await expect(bar).toContainText("Zona de origen:");
+    const buttons = [
+      page.getByRole("button", { name: "Centrar en mi ubicación" }),
+      page.getByRole("button", { name: "Acercar" }),
+      page.getByRole("button", { name: "Alejar" }),
+    ];
+    for (const button of buttons) {
+      await expect(button).toBeVisible();
+      await expect(async () => expectApart(button, bar, "a floating button and the bar")).toPass();
+    }
+    // Once the bar is gone they come back down to the edge.
+    await page.clock.fastForward(5000);
+    await expect(bar).toBeHidden();
+    const mapa = await page.locator(".home-map-area").boundingBox();
+    await expect(async () => {
+      const centrar = await buttons[0]?.boundingBox();
+      expect(
+        (mapa?.y ?? 0) + (mapa?.height ?? 0) - ((centrar?.y ?? 0) + (centrar?.height ?? 0)),
+      ).toBeLessThan(40);
+    }).toPass();
+  });
+});
 
-      const enviada = page.waitForRequest("**/api/pasajero/cancelar_viaje.php");
+test.describe("a trip on a phone", () => {
+  test("the card shows the driver coming, the trip, the amount to pay and, at the end, a summary", async ({
+    page,
+    passenger,
+    request,
+    secrets,
+    phone,
+  }, testInfo) => {
+    const sheet = phone.shareSheet;
+    await page.context().grantPermissions(["geolocation", "clipboard-read", "clipboard-write"]);
+    if (sheet) await withShareSheet(page);
+    const { tarjeta } = await requestCashTrip(page, passenger);
+    await expect(tarjeta.locator(".viaje-conductor-distancia")).toHaveText(
+      /^(A \d+ m|A \d+\.\d km|Tu conductor ha llegado)$/,
+    );
+    await expect(page.locator(".vialto-marker-conductor")).toBeVisible();
+    const busqueda = page.getByLabel("Buscar destino");
+    await expect(busqueda).toHaveAttribute("placeholder", "Viaje en curso - No puedes solicitar otro viaje");
+    await expectCardClear(page, tarjeta);
+    await keepPicture(tarjeta, testInfo, `card-pendiente-${phone.name}`);
+
+    await tarjeta.getByRole("button", { name: "Compartir viaje" }).click();
+    const text = await sharedText(page, sheet);
+    expect(text).toContain("Destino: Mercado Central");
+    expect(text).toContain("Estado: Conductor asignado");
+    expect(text).toMatch(/Conductor: \S/);
+    expect(text).toMatch(/Vehículo: .*matrícula \S/);
+    expect(text).not.toMatch(/https?:|\d\.\d{4}/);
+
+    expect(await avanzarViaje(request, passenger, page)).toBe("en_progreso");
+    await expect(tarjeta).toContainText("Viaje en curso");
+    await expect(tarjeta.getByRole("button", { name: "Cancelar viaje" })).toBeHidden();
+    const precio = (
+      await tarjeta
+        .getByText(/^\d+ FCFA$/)
+        .first()
+        .innerText()
+    ).trim();
+    await expectCardClear(page, tarjeta);
+    await keepPicture(tarjeta, testInfo, `card-en_progreso-${phone.name}`);
+
+    expect(await avanzarViaje(request, passenger, page)).toBe("esperando_pago");
+    await expect(tarjeta).toContainText("Esperando pago");
+    await expect(tarjeta).toContainText(`Importe a pagar: ${precio}`);
+    await expectCardClear(page, tarjeta);
+    await keepPicture(tarjeta, testInfo, `card-esperando_pago-${phone.name}`);
+
+    const codigo = await codigoDelConductor(page, passenger);
+    secrets.add(codigo);
+    await tarjeta.getByRole("button", { name: "Verificar Pago" }).click();
+    await page.getByRole("dialog").getByLabel("Código de pago").fill(codigo);
+    await page.getByRole("dialog").getByRole("button", { name: "Verificar Código" }).click();
+    await expect(tarjeta).toContainText("Viaje en curso");
+    expect(await avanzarViaje(request, passenger, page)).toBe("pagado");
+
+    const resumen = page.locator('[data-dialog="resumen_viaje"]');
+    await expect(resumen.getByRole("heading", { name: "Viaje pagado" })).toBeVisible();
+    await expect(resumen).toContainText("DestinoMercado Central");
+    await expect(resumen).toContainText(`Total${precio}`);
+    await expect(resumen).toContainText("PagoEfectivo");
+    await expect(resumen.locator("dt", { hasText: "Conductor" })).toBeVisible();
+    await expect(resumen.locator("dt", { hasText: "Vehículo" })).toBeVisible();
+    for (const label of await resumen.locator("dt").all()) await expectWhole(label, "a summary label");
+    await keepPicture(resumen.getByRole("dialog"), testInfo, `summary-${phone.name}`);
+    await aceptarResumen(page, "Viaje pagado");
+    // The old plan is gone, so the same trip is not offered again by a stray tap.
+    await expect(page.getByRole("button", { name: "Confirmar Viaje" })).toBeHidden();
+    await expect(page.locator(".vialto-ruta")).toBeHidden();
+    await expect(page.locator(".vialto-marker-pin")).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "CONFIRMAR", exact: true })).toHaveCount(0);
+    await expect(busqueda).toBeEnabled();
+  });
+
+  test("the driver's car moves on the map with each position, and the card counts the distance down", async ({
+    page,
+    passenger,
+    request,
+    phone,
+  }, testInfo) => {
+    const { tarjeta, viajeId } = await requestCashTrip(page, passenger);
+    const car = page.locator(".vialto-marker-conductor");
+    await expect(car).toBeVisible();
+    const distance = tarjeta.locator(".viaje-conductor-distancia");
+    // The car is seen on its way: it glides only as the journey steps the page's time.
+    await holdPageClock(page);
+    const pickUp = await centreY(page.locator(".vialto-marker-myLocation").first());
+
+    await placeDriver(request, passenger, northOfPickUp(1200), page);
+    await expect(distance).toHaveText("A 1.2 km");
+    await page.clock.runFor(2000);
+    const far = await centreY(car);
+    expect(far).toBeLessThan(pickUp);
+    await expectCardClear(page, tarjeta);
+    await keepPicture(tarjeta, testInfo, `card-driver-coming-${phone.name}`);
+
+    await placeDriver(request, passenger, northOfPickUp(400), page);
+    await expect(distance).toHaveText("A 400 m");
+    // It glides there, frame by frame: part of the way after part of the glide, on the spot at its end.
+    expect(await centreY(car)).toBe(far);
+    await page.clock.runFor(600);
+    const halfWay = await centreY(car);
+    expect(halfWay).toBeGreaterThan(far + 1);
+    await page.clock.runFor(1500);
+    const near = await centreY(car);
+    expect(halfWay).toBeLessThan(near - 1);
+    // On a map that did not move, the car stands where 400 m of the 1200 m are left.
+    expect((near - far) / (pickUp - far)).toBeCloseTo(800 / 1200, 1);
+
+    await placeDriver(request, passenger, northOfPickUp(30), page);
+    await expect(distance).toHaveText("Tu conductor ha llegado");
+    await expect(tarjeta).toContainText("Conductor asignado");
+    await page.clock.runFor(2000);
+    expect(Math.abs((await centreY(car)) - pickUp)).toBeLessThan(((pickUp - far) * 30) / 1200 + 2);
+    await expectCardClear(page, tarjeta);
+    await keepPicture(tarjeta, testInfo, `card-driver-arrived-${phone.name}`);
+    // The driver goes back to the journeys that run beside this one.
+    await cancelOnService(request, passenger, viajeId);
+  });
+
+  test("the passenger cancels while the driver comes, then finds the place under Recientes", async ({
+    page,
+    passenger,
+  }) => {
+    const { tarjeta } = await requestCashTrip(page, passenger);
+    const cancelar = tarjeta.getByRole("button", { name: "Cancelar viaje" });
+
+    await cancelar.click();
+    const pregunta = page.getByRole("dialog");
+    await expect(pregunta.getByRole("heading", { name: "¿Cancelar el viaje?" })).toBeVisible();
+    await pregunta.getByRole("button", { name: "No" }).click();
+    await expect(pregunta).toBeHidden();
+    await expect(tarjeta).toContainText("Conductor asignado");
+
+    const enviada = page.waitForRequest("**/api/pasajero/cancelar_viaje.php");
+    await cancelar.click();
+    await page.getByRole("dialog").getByRole("button", { name: "Sí, cancelar" }).click();
+    expect((await enviada).postDataJSON()).toMatchObject({ reason: "Cancelado por el pasajero" });
+    await expectMessage(page, "Viaje cancelado");
+    await expect(page.locator(".message-bar.color-red")).toBeVisible();
+    await expect(tarjeta).toBeHidden();
+    const busqueda = page.getByLabel("Buscar destino");
+    await expect(busqueda).toBeEnabled();
+
+    await busqueda.fill("");
+    await busqueda.focus();
+    const recientes = page.getByRole("list", { name: "Recientes" });
+    await expect(page.getByRole("heading", { name: "Recientes" })).toBeVisible();
+    await expect(recientes.getByRole("button")).toHaveText(["Mercado Central"]);
+    await recientes.getByRole("button", { name: "Mercado Central" }).click();
+    await expect(page.getByRole("dialog").getByRole("heading", { name: "Confirmar viaje" })).toBeVisible();
+  });
+
+  test("a cancellation that cannot reach the service, or that it refuses, keeps the trip", async ({
+    page,
+    passenger,
+  }) => {
+    const { tarjeta } = await requestCashTrip(page, passenger);
+    // The trip's polls wait for the journey's steps, so the card shows what the passenger's answer left.
+    await holdPageClock(page);
+    const cancelar = tarjeta.getByRole("button", { name: "Cancelar viaje" });
+    const confirmar = async () => {
       await cancelar.click();
       await page.getByRole("dialog").getByRole("button", { name: "Sí, cancelar" }).click();
-      expect((await enviada).postDataJSON()).toMatchObject({ reason: "Cancelado por el pasajero" });
-      await expectMessage(page, "Viaje cancelado");
-      await expect(page.locator(".message-bar.color-red")).toBeVisible();
-      await expect(tarjeta).toBeHidden();
-      const busqueda = page.getByLabel("Buscar destino");
-      await expect(busqueda).toBeEnabled();
+    };
+    const cancelacion = "**/api/pasajero/cancelar_viaje.php";
 
-      await busqueda.fill("");
-      await busqueda.focus();
-      const recientes = page.getByRole("list", { name: "Recientes" });
-      await expect(page.getByRole("heading", { name: "Recientes" })).toBeVisible();
-      await expect(recientes.getByRole("button")).toHaveText(["Mercado Central"]);
-      await recientes.getByRole("button", { name: "Mercado Central" }).click();
-      await expect(page.getByRole("dialog").getByRole("heading", { name: "Confirmar viaje" })).toBeVisible();
-    });
+    await page.route(cancelacion, (route) => route.abort("internetdisconnected"), { times: 1 });
+    await confirmar();
+    await expectMessage(page, "Error de conexión");
+    const bar = page.locator(".message-bar.color-red");
+    await expect(bar).toBeVisible();
+    await expect(tarjeta).toContainText("Conductor asignado");
+    await expect(cancelar).toBeEnabled();
+    // The contact button rises above the bar, as the map's own buttons do.
+    const contacto = page.getByRole("button", { name: "Reenviar notificación al conductor" });
+    await expect(async () => expectApart(contacto, bar, "the contact button and the bar")).toPass();
 
-    test("a cancellation that cannot reach the service, or that it refuses, keeps the trip", async ({
-      page,
-      passenger,
-    }) => {
-      const { tarjeta } = await requestCashTrip(page, passenger);
-      // The trip's polls wait for the journey's steps, so the card shows what the passenger's answer left.
-      await holdPageClock(page);
-      const cancelar = tarjeta.getByRole("button", { name: "Cancelar viaje" });
-      const confirmar = async () => {
-        await cancelar.click();
-        await page.getByRole("dialog").getByRole("button", { name: "Sí, cancelar" }).click();
-      };
-      const cancelacion = "**/api/pasajero/cancelar_viaje.php";
+    // A refusal in the service's words, replayed: the stand-in refuses only trips past the pick-up.
+    await page.route(
+      cancelacion,
+      (route) =>
+        route.fulfill({
+          status: 409,
+          contentType: "application/json; charset=utf-8",
+          body: JSON.stringify({ status: "error", message: "El viaje ya no se puede cancelar" }),
+        }),
+      { times: 1 },
+    );
+    await confirmar();
+    await expectMessage(page, "El viaje ya no se puede cancelar");
+    await expect(tarjeta).toContainText("Conductor asignado");
+    await page.clock.fastForward(3000);
+    await expect(tarjeta).toContainText("Conductor asignado");
 
-      await page.route(cancelacion, (route) => route.abort("internetdisconnected"), { times: 1 });
-      await confirmar();
-      await expectMessage(page, "Error de conexión");
-      const bar = page.locator(".message-bar.color-red");
-      await expect(bar).toBeVisible();
-      await expect(tarjeta).toContainText("Conductor asignado");
-      await expect(cancelar).toBeEnabled();
-      // The contact button rises above the bar, as the map's own buttons do.
-      const contacto = page.getByRole("button", { name: "Reenviar notificación al conductor" });
-      await expect(async () => expectApart(contacto, bar, "the contact button and the bar")).toPass();
-
-      // A refusal in the service's words, replayed: the stand-in refuses only trips past the pick-up.
-      await page.route(
-        cancelacion,
-        (route) =>
-          route.fulfill({
-            status: 409,
-            contentType: "application/json; charset=utf-8",
-            body: JSON.stringify({ status: "error", message: "El viaje ya no se puede cancelar" }),
-          }),
-        { times: 1 },
-      );
-      await confirmar();
-      await expectMessage(page, "El viaje ya no se puede cancelar");
-      await expect(tarjeta).toContainText("Conductor asignado");
-      await page.clock.fastForward(3000);
-      await expect(tarjeta).toContainText("Conductor asignado");
-
-      // The service answers at last, and the trip goes.
-      await confirmar();
-      await expectMessage(page, "Viaje cancelado");
-      await expect(tarjeta).toBeHidden();
-      await expect(page.getByLabel("Buscar destino")).toBeEnabled();
-    });
-
-    test("a trip the service cancels shows its card cancelled, then lets the passenger plan again", async ({
-      page,
-      passenger,
-      request,
-    }, testInfo) => {
-      const { tarjeta, viajeId } = await requestCashTrip(page, passenger);
-      await holdPageClock(page);
-      await cancelOnService(request, passenger, viajeId);
-      await page.clock.fastForward(3000);
-      await expect(tarjeta).toContainText("Viaje cancelado");
-      await expect(page.getByRole("button", { name: /Reenviar|Llamar/ })).toHaveCount(0);
-      await expectCardClear(page, tarjeta);
-      await keepPicture(tarjeta, testInfo, `card-cancelado-${phone.name}`);
-
-      await page.clock.fastForward(3000);
-      await expect(tarjeta).toBeHidden();
-      await expect(page.getByLabel("Buscar destino")).toBeEnabled();
-    });
-
-    test("the account picker shows each account's balance", async ({ page, passenger, request }) => {
-      await crearCuenta(request, passenger, "Ecobank", "2500");
-      await openLoggedIn(page, passenger);
-      await planificarHasta(page, "Mercado Central");
-      await elegirMetodo(page, "Ecobank");
-      const seleccion = page.getByRole("dialog");
-      await expect(seleccion.getByRole("heading", { name: "Selecciona tu cuenta de Ecobank" })).toBeVisible();
-      const saldo = seleccion.getByText(/^Saldo: 2500(\.0+)? FCFA$/);
-      await expect(saldo).toBeVisible();
-      await expectWhole(saldo, "the balance");
-    });
-
-    test("a step of password recovery clears the error of the step before, and no English shows", async ({
-      page,
-      passenger,
-    }) => {
-      await openApp(page);
-      await page.route(
-        "**/api/pasajero/olvide_password.php",
-        (route) => route.abort("internetdisconnected"),
-        {
-          times: 1,
-        },
-      );
-      await page.getByRole("button", { name: "Olvidé mi contraseña" }).click();
-      const screen = page.locator('[data-screen="RecuperarPasswordScreen"]');
-      await screen.getByLabel("Teléfono").fill(passenger.telefono);
-      await screen.getByRole("button", { name: "Enviar Código" }).click();
-      const bar = page.getByRole("status");
-      await expect(bar).toHaveText("Error de conexión: No se pudo conectar con el servidor");
-      // Without the page clock moving, the red bar would hold the next one back for its four seconds.
-      await screen.getByRole("button", { name: "Enviar Código" }).click();
-      await expect(screen).toContainText(`Enviado a: ${passenger.telefono}`);
-      await expect(bar).toHaveText("Código enviado");
-    });
+    // The service answers at last, and the trip goes.
+    await confirmar();
+    await expectMessage(page, "Viaje cancelado");
+    await expect(tarjeta).toBeHidden();
+    await expect(page.getByLabel("Buscar destino")).toBeEnabled();
   });
-}
+
+  test("a trip the service cancels shows its card cancelled, then lets the passenger plan again", async ({
+    page,
+    passenger,
+    request,
+    phone,
+  }, testInfo) => {
+    const { tarjeta, viajeId } = await requestCashTrip(page, passenger);
+    await holdPageClock(page);
+    await cancelOnService(request, passenger, viajeId);
+    await page.clock.fastForward(3000);
+    await expect(tarjeta).toContainText("Viaje cancelado");
+    await expect(page.getByRole("button", { name: /Reenviar|Llamar/ })).toHaveCount(0);
+    await expectCardClear(page, tarjeta);
+    await keepPicture(tarjeta, testInfo, `card-cancelado-${phone.name}`);
+
+    await page.clock.fastForward(3000);
+    await expect(tarjeta).toBeHidden();
+    await expect(page.getByLabel("Buscar destino")).toBeEnabled();
+  });
+
+  test("the account picker shows each account's balance", async ({ page, passenger, request }) => {
+    await crearCuenta(request, passenger, "Ecobank", "2500");
+    await openLoggedIn(page, passenger);
+    await planificarHasta(page, "Mercado Central");
+    await elegirMetodo(page, "Ecobank");
+    const seleccion = page.getByRole("dialog");
+    await expect(seleccion.getByRole("heading", { name: "Selecciona tu cuenta de Ecobank" })).toBeVisible();
+    const saldo = seleccion.getByText(/^Saldo: 2500(\.0+)? FCFA$/);
+    await expect(saldo).toBeVisible();
+    await expectWhole(saldo, "the balance");
+  });
+
+  test("a step of password recovery clears the error of the step before, and no English shows", async ({
+    page,
+    passenger,
+  }) => {
+    await openApp(page);
+    await page.route("**/api/pasajero/olvide_password.php", (route) => route.abort("internetdisconnected"), {
+      times: 1,
+    });
+    await page.getByRole("button", { name: "Olvidé mi contraseña" }).click();
+    const screen = page.locator('[data-screen="RecuperarPasswordScreen"]');
+    await screen.getByLabel("Teléfono").fill(passenger.telefono);
+    await screen.getByRole("button", { name: "Enviar Código" }).click();
+    const bar = page.getByRole("status");
+    await expect(bar).toHaveText("Error de conexión: No se pudo conectar con el servidor");
+    // Without the page clock moving, the red bar would hold the next one back for its four seconds.
+    await screen.getByRole("button", { name: "Enviar Código" }).click();
+    await expect(screen).toContainText(`Enviado a: ${passenger.telefono}`);
+    await expect(bar).toHaveText("Código enviado");
+  });
+});

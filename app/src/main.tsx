@@ -3,21 +3,22 @@ import { ApiConfig } from "./config/api_config";
 import { settings } from "./config/settings";
 import type { AppDeps } from "./helpers/deps";
 import { SecureStorage } from "./helpers/secure_storage";
+import { ShellHandle } from "./helpers/shell_handle";
 import { MyApp, warmUpHome } from "./my_app";
 import { afterFirstPaint, atFirstOf, IDLE_START_MS, startAppWorker } from "./platform/app_worker";
 import { browserClock } from "./platform/clock";
 import { browserDevice } from "./platform/device";
 import { errorText } from "./platform/errors";
-import { FetchHttpClient } from "./platform/http";
+import { FetchHttpClient, type HttpClient } from "./platform/http";
 import { EncryptedIdbStore } from "./platform/kv_store";
 import { BrowserLocationService } from "./platform/location";
-import { consoleLog } from "./platform/log";
+import { consoleLog, type Log } from "./platform/log";
 import { browserMapAdapter } from "./platform/map/browser_map";
 import { browserConnectivity } from "./platform/network";
+import { type PushClient, unavailablePush } from "./platform/push";
 import { createPushClient } from "./platform/push_select";
 import { BrowserShare } from "./platform/share";
 import { UiStack } from "./platform/ui/ui_stack";
-import { PantallaPrincipal } from "./screens/pantalla_principal/pantalla_principal";
 import { createRoutes } from "./screens/routes";
 import { NotificationService } from "./services/notification_service";
 
@@ -29,10 +30,23 @@ async function main(): Promise<void> {
   const clock = browserClock;
   const device = browserDevice;
   const ui = new UiStack(clock, () => device.closeApp());
+  const storage = new SecureStorage(new EncryptedIdbStore());
   const http = new FetchHttpClient({
     apiBaseUrl: ApiConfig.baseUrl,
-    sessionToken: () => SecureStorage.getToken(),
+    sessionToken: () => storage.getToken(),
     clock,
+  });
+  const shell = new ShellHandle();
+  const push = choosePushClient(http, log);
+  const notifications = new NotificationService({
+    push,
+    http,
+    clock,
+    log,
+    dialogs: ui,
+    nav: ui,
+    messages: ui,
+    showHomeTab: () => shell.mostrarInicio(),
   });
   let markHomeUsable: () => void = () => {};
   const homeUsable = new Promise<void>((resolve) => {
@@ -61,22 +75,13 @@ async function main(): Promise<void> {
       () => deps,
       () => homePlatform,
     ),
+    storage,
+    notifications,
+    shell,
   };
   const host = document.getElementById("app");
   if (!host) throw new Error("missing #app");
   try {
-    SecureStorage.use(new EncryptedIdbStore());
-    const push = createPushClient(http);
-    NotificationService.configure({
-      push,
-      http,
-      clock,
-      log,
-      dialogs: ui,
-      nav: ui,
-      messages: ui,
-      showHomeTab: () => PantallaPrincipal._mostrarInicio(),
-    });
     // The push platform loads its SDK on demand; the first screen does not wait for it, and the
     // push service waits for the same start when it needs it.
     push.initializeApp().then(
@@ -101,6 +106,16 @@ async function main(): Promise<void> {
     void warmUpHome();
     atFirstOf(homeUsable, IDLE_START_MS, () => startAppWorker(log, () => tilesShown));
   });
+}
+
+/** A push setting the build let through must not stop the app: it then runs without push. */
+function choosePushClient(http: HttpClient, log: Log): PushClient {
+  try {
+    return createPushClient(http, settings);
+  } catch (error) {
+    log.line(`Error durante la inicialización: ${errorText(error)}`);
+    return unavailablePush;
+  }
 }
 
 void main();

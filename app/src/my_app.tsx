@@ -1,6 +1,7 @@
 import { render } from "preact";
 import type { AppDeps } from "./helpers/deps";
 import { interceptBackButton } from "./platform/ui/back_button";
+import { setPageIdentity } from "./platform/ui/page";
 import type { ScreenFactory } from "./platform/ui/types";
 import { UiRoot } from "./platform/ui/ui_root";
 import type { UiStack } from "./platform/ui/ui_stack";
@@ -13,7 +14,6 @@ export const APP_TITLE = "Vialto";
  * app's own content is marked "es" for screen readers (see UiRoot).
  */
 export const PLATFORM_LOCALE = "en-US";
-export const PRIMARY_COLOR = "#1976d2";
 
 export function splashScreen(deps: AppDeps): ScreenFactory {
   return {
@@ -28,8 +28,7 @@ export function splashScreen(deps: AppDeps): ScreenFactory {
 
 /** The application object: title, theme, its one named route and the first screen. */
 export function MyApp(deps: AppDeps, ui: UiStack, host: HTMLElement): void {
-  document.title = APP_TITLE;
-  document.documentElement.lang = PLATFORM_LOCALE;
+  setPageIdentity(APP_TITLE, PLATFORM_LOCALE);
   ui.registerRoute("/cuentas_prepagas", () => deps.routes.cuentasPrepagas());
   interceptBackButton(() => void ui.handleBack());
   ui.replaceAll(splashScreen(deps), { transition: "none" });

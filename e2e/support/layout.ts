@@ -1,11 +1,17 @@
 import type { Locator, TestInfo } from "@playwright/test";
-import { expect } from "./fixtures";
+import { expect, test } from "./fixtures";
+import { type LayoutOptions, TALL_PHONE } from "./phones";
 
-/** The narrowest and a tall common phone the layout is held to, in CSS pixels. */
-export const PHONES = [
-  { name: "360x640", viewport: { width: 360, height: 640 } },
-  { name: "412x915", viewport: { width: 412, height: 915 } },
-] as const;
+/**
+ * The journeys that hold the layout to a phone: the project chooses the phone (see playwright.config.ts),
+ * the tall one unless it names another, and the page takes its size.
+ */
+export const layoutTest = test.extend<LayoutOptions>({
+  phone: [TALL_PHONE, { option: true }],
+  viewport: async ({ phone }, use) => {
+    await use(phone.viewport);
+  },
+});
 
 interface Box {
   x: number;

@@ -3,7 +3,10 @@ import type { Device } from "../platform/device";
 import type { HttpClient } from "../platform/http";
 import type { Log } from "../platform/log";
 import type { Dialogs, MessageBar, Navigator } from "../platform/ui/types";
+import type { NotificationService } from "../services/notification_service";
 import type { Routes } from "./routes";
+import type { SecureStorage } from "./secure_storage";
+import type { ShellHandle } from "./shell_handle";
 
 /** The adapters every screen receives; screens never reach the platform any other way. */
 export interface AppDeps {
@@ -15,4 +18,10 @@ export interface AppDeps {
   readonly messages: MessageBar;
   readonly device: Device;
   readonly routes: Routes;
+  /** The session store, one for the process. */
+  readonly storage: SecureStorage;
+  /** The push service, one for the process. */
+  readonly notifications: NotificationService;
+  /** The main shell on screen, if any. */
+  readonly shell: ShellHandle;
 }

@@ -14,82 +14,73 @@ const TOKEN = "token";
 const RECENT_DESTINATIONS = "recientes:";
 
 /**
- * The session: the only data the app keeps on the device. Process-wide, so
- * the store behind it is chosen once at start (and by tests).
+ * The session: the only data the app keeps on the device. One is made at start over the device's
+ * encrypted store and handed to the screens in their deps; tests make their own over a memory store.
  */
 export class SecureStorage {
-  private static store: KeyValueStore | undefined;
   /** The session token is needed by every request, so it is read once and kept. */
-  private static token: Promise<string | undefined> | undefined;
+  private token: Promise<string | undefined> | undefined;
 
-  static use(store: KeyValueStore): void {
-    SecureStorage.store = store;
-    SecureStorage.token = undefined;
+  constructor(private readonly kv: KeyValueStore) {}
+
+  async saveCredentials(phone: string, password: string): Promise<void> {
+    await this.kv.write(PHONE, phone);
+    await this.kv.write(PASSWORD, password);
   }
 
-  private static get kv(): KeyValueStore {
-    if (!SecureStorage.store) throw new Error("Almacén seguro no inicializado");
-    return SecureStorage.store;
-  }
-
-  static async saveCredentials(phone: string, password: string): Promise<void> {
-    await SecureStorage.kv.write(PHONE, phone);
-    await SecureStorage.kv.write(PASSWORD, password);
-  }
-
-  static async getCredentials(): Promise<StoredCredentials> {
-    const phone = await SecureStorage.kv.read(PHONE);
-    const password = await SecureStorage.kv.read(PASSWORD);
+  async getCredentials(): Promise<StoredCredentials> {
+    const phone = await this.kv.read(PHONE);
+    const password = await this.kv.read(PASSWORD);
     return Object.freeze({ phone, password });
   }
 
   /** Rewrites the password alone, after the passenger changed it, so the next automatic login uses it. */
-  static async savePassword(password: string): Promise<void> {
-    await SecureStorage.kv.write(PASSWORD, password);
+  async savePassword(password: string): Promise<void> {
+    await this.kv.write(PASSWORD, password);
   }
 
-  static async saveUserId(id: string): Promise<void> {
-    await SecureStorage.kv.write(USER_ID, id);
+  async saveUserId(id: string): Promise<void> {
+    await this.kv.write(USER_ID, id);
   }
 
-  static getUserId(): Promise<string | undefined> {
-    return SecureStorage.kv.read(USER_ID);
+  getUserId(): Promise<string | undefined> {
+    return this.kv.read(USER_ID);
   }
 
-  static async saveUserName(name: string): Promise<void> {
-    await SecureStorage.kv.write(USER_NAME, name);
+  async saveUserName(name: string): Promise<void> {
+    await this.kv.write(USER_NAME, name);
   }
 
-  static getUserName(): Promise<string | undefined> {
-    return SecureStorage.kv.read(USER_NAME);
+  getUserName(): Promise<string | undefined> {
+    return this.kv.read(USER_NAME);
   }
 
-  static async saveToken(token: string): Promise<void> {
-    SecureStorage.token = undefined;
-    await SecureStorage.kv.write(TOKEN, token);
-    SecureStorage.token = Promise.resolve(token);
+  async saveToken(token: string): Promise<void> {
+    this.token = undefined;
+    await this.kv.write(TOKEN, token);
+    this.token = Promise.resolve(token);
   }
 
-  static getToken(): Promise<string | undefined> {
-    SecureStorage.token ??= SecureStorage.kv.read(TOKEN).catch((error: unknown) => {
-      SecureStorage.token = undefined;
+  getToken(): Promise<string | undefined> {
+    this.token ??= this.kv.read(TOKEN).catch((error: unknown) => {
+      this.token = undefined;
       throw error;
     });
-    return SecureStorage.token;
+    return this.token;
   }
 
   /** The passenger's last chosen destinations as stored (JSON text), or absent. */
-  static getRecentDestinations(userId: string): Promise<string | undefined> {
-    return SecureStorage.kv.read(RECENT_DESTINATIONS + userId);
+  getRecentDestinations(userId: string): Promise<string | undefined> {
+    return this.kv.read(RECENT_DESTINATIONS + userId);
   }
 
-  static async saveRecentDestinations(userId: string, value: string): Promise<void> {
-    await SecureStorage.kv.write(RECENT_DESTINATIONS + userId, value);
+  async saveRecentDestinations(userId: string, value: string): Promise<void> {
+    await this.kv.write(RECENT_DESTINATIONS + userId, value);
   }
 
-  static async clearAll(): Promise<void> {
-    SecureStorage.token = undefined;
-    await SecureStorage.kv.deleteAll();
-    SecureStorage.token = Promise.resolve(undefined);
+  async clearAll(): Promise<void> {
+    this.token = undefined;
+    await this.kv.deleteAll();
+    this.token = Promise.resolve(undefined);
   }
 }

@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { HttpConnectionError } from "../platform/errors";
-import { createFakeWorld, type FakeWorld, MemoryStore } from "../platform/fakes";
 import type { FakeReply } from "../platform/fakes/fake_http";
 import type { ScreenContext } from "../platform/ui/types";
-import { SecureStorage } from "./secure_storage";
+import { createFakeWorld, type FakeWorld, MemoryStore, seedStore } from "./fake_world";
 import { cerrarSesionCompleto, cerrarSesionCorto, SIGN_OUT_TIMEOUT_MS } from "./sign_out";
 
 const CERRAR = "/api/pasajero/cerrar_sesion.php";
@@ -30,28 +29,28 @@ function stackWithShell(): ScreenContext {
 beforeEach(() => {
   world = createFakeWorld();
   store = new MemoryStore(FULL);
-  SecureStorage.use(store);
+  seedStore(world, store);
 });
 
 describe("session store", () => {
   it("an empty store gives a record with both members absent and nothing else", async () => {
-    SecureStorage.use(new MemoryStore());
-    const creds = await SecureStorage.getCredentials();
+    seedStore(world, new MemoryStore());
+    const creds = await world.storage.getCredentials();
     expect(creds).toEqual({ phone: undefined, password: undefined });
     expect((creds as unknown as Record<string, unknown>).token).toBeUndefined();
   });
 
   it("credentials never include the token", async () => {
-    expect(Object.keys(await SecureStorage.getCredentials())).toEqual(["phone", "password"]);
+    expect(Object.keys(await world.storage.getCredentials())).toEqual(["phone", "password"]);
   });
 
   it("the token is read once, then served from memory, and forgotten by clearAll", async () => {
-    expect(await SecureStorage.getToken()).toBe("t");
+    expect(await world.storage.getToken()).toBe("t");
     store.failReads = new Error("no");
-    expect(await SecureStorage.getToken()).toBe("t");
+    expect(await world.storage.getToken()).toBe("t");
     store.failReads = undefined;
-    await SecureStorage.clearAll();
-    expect(await SecureStorage.getToken()).toBeUndefined();
+    await world.storage.clearAll();
+    expect(await world.storage.getToken()).toBeUndefined();
   });
 });
 
@@ -157,7 +156,7 @@ describe("ending the session on the server", () => {
 
   it.each(procedures)("the %s sign-out without a stored token sends nothing", async (_name, signOut) => {
     store = new MemoryStore({ phone: "222123456", password: "x" });
-    SecureStorage.use(store);
+    seedStore(world, store);
     await signOut(world.deps, stackWithShell(), world.deps.routes.login);
     expect(world.http.requests).toEqual([]);
     expect(store.snapshot()).toEqual({});

@@ -2,7 +2,6 @@ import { ApiConfig } from "../config/api_config";
 import { errorText } from "../platform/errors";
 import type { ScreenContext, ScreenFactory } from "../platform/ui/types";
 import type { AppDeps } from "./deps";
-import { SecureStorage } from "./secure_storage";
 
 export const SIGN_OUT_TIMEOUT_MS = 5000;
 
@@ -14,7 +13,7 @@ export const SIGN_OUT_TIMEOUT_MS = 5000;
 async function cerrarSesionServidor(deps: AppDeps): Promise<void> {
   let token: string | undefined;
   try {
-    token = await SecureStorage.getToken();
+    token = await deps.storage.getToken();
   } catch (error) {
     deps.log.line(`⚠️ No se pudo leer la sesión guardada: ${errorText(error)}`);
     return;
@@ -45,7 +44,7 @@ export async function cerrarSesionCompleto(
   const waiting = deps.dialogs.showWaiting({ tone: "white" });
   try {
     await cerrarSesionServidor(deps);
-    await SecureStorage.clearAll();
+    await deps.storage.clearAll();
     if (ctx.displayed) waiting.close();
     if (ctx.displayed) deps.nav.replaceAll(login());
   } catch (error) {
@@ -69,7 +68,7 @@ export async function cerrarSesionCorto(
   if (!ctx.displayed) return;
   try {
     await cerrarSesionServidor(deps);
-    await SecureStorage.clearAll();
+    await deps.storage.clearAll();
   } catch (error) {
     deps.log.line(`❌ Error al cerrar sesión: ${errorText(error)}`);
     return;

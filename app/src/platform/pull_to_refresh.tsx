@@ -1,3 +1,4 @@
+import "./pull_to_refresh.css";
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 

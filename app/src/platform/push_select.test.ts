@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeHttp } from "./fakes";
+import { FakeHttp } from "./fakes/fake_http";
 import { unavailablePush } from "./push";
 import { DevPushClient } from "./push/dev_client";
 import { FirebasePushClient } from "./push/firebase_client";

@@ -1,5 +1,4 @@
 import type { FirebaseOptions } from "firebase/app";
-import { settings } from "../config/settings";
 import type { HttpClient } from "./http";
 import { type PushClient, unavailablePush } from "./push";
 import { browserPush } from "./push/browser";
@@ -18,7 +17,7 @@ export interface PushSettings {
  * when the build asks for it, Firebase when the build carries its project
  * configuration, and otherwise none (the app then runs without push).
  */
-export function createPushClient(http: HttpClient, from: PushSettings = settings): PushClient {
+export function createPushClient(http: HttpClient, from: PushSettings): PushClient {
   if (from.pushClient === "dev") {
     return new DevPushClient({ serverOrigin: new URL(from.apiBaseUrl).origin, http, browser: browserPush });
   }

@@ -1,6 +1,6 @@
-import { Observable } from "../helpers/observable";
 import { errorText } from "../platform/errors";
 import type { Log } from "../platform/log";
+import { Observable } from "../platform/observable";
 import type { Screen, ScreenFactory } from "../platform/ui/types";
 import { useObservable } from "../platform/ui/use_observable";
 

@@ -1,38 +1,38 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { createFakeWorld, FakePush, type FakeWorld } from "../helpers/fake_world";
 import { HttpConnectionError } from "../platform/errors";
-import { createFakeWorld, FakePush, type FakeWorld } from "../platform/fakes";
 import { type PushMessage, unavailablePush } from "../platform/push";
 import { PantallaPrincipal } from "../screens/pantalla_principal/pantalla_principal";
 import { type NotificationAnchor, NotificationService } from "./notification_service";
 import type { PaymentCodeDialog } from "./payment_code_dialog";
 
 let world: FakeWorld;
+let service: NotificationService;
 const anchor = { displayed: true };
 
 beforeEach(() => {
   world = createFakeWorld();
-  NotificationService.reset();
 });
 
 describe("push service without a push platform", () => {
   it("logs each failure, stays not started, and setUserId sends nothing", async () => {
-    NotificationService.configure({
+    service = new NotificationService({
       push: unavailablePush,
       http: world.http,
       clock: world.clock,
       log: world.log,
     });
-    const started = NotificationService.initialize(anchor);
+    const started = service.initialize(anchor);
     await world.clock.advance(500);
     await started;
-    NotificationService.setUserId("15");
+    service.setUserId("15");
     expect(world.log.lines).toEqual([
       "🔄 Inicializando servicio de notificaciones...",
       "⚠️ Firebase ya estaba inicializado o error: No hay plataforma de notificaciones configurada",
       "❌ Error inicializando notificaciones: No hay plataforma de notificaciones configurada",
       "⚠️ No se puede enviar token: FCM no inicializado o token no disponible",
     ]);
-    expect(NotificationService._isInitialized).toBe(false);
+    expect(service.isInitialized).toBe(false);
     expect(world.http.requests).toEqual([]);
   });
 
@@ -40,16 +40,16 @@ describe("push service without a push platform", () => {
     const push = new FakePush();
     push.permission = "denied";
     push.token = "push-token-secreto";
-    NotificationService.configure({ push, http: world.http, clock: world.clock, log: world.log });
+    service = new NotificationService({ push, http: world.http, clock: world.clock, log: world.log });
     world.http.on("/api/actualizar_token_fcm.php", { json: { status: "success" } });
-    let started = NotificationService.initialize(anchor);
+    let started = service.initialize(anchor);
     await world.clock.advance(500);
     await started;
     push.permission = "authorized";
-    started = NotificationService.initialize(anchor);
+    started = service.initialize(anchor);
     await world.clock.advance(500);
     await started;
-    NotificationService.setUserId("15");
+    service.setUserId("15");
     await world.clock.advance(0);
     expect(push.permissionRequests).toBe(2);
     const [sent] = world.http.to("/api/actualizar_token_fcm.php");
@@ -69,13 +69,13 @@ describe("push service with a push platform", () => {
   let showHomeTab: ReturnType<typeof vi.fn<() => boolean>>;
 
   async function start(on: NotificationAnchor = anchor): Promise<void> {
-    const started = NotificationService.initialize(on);
+    const started = service.initialize(on);
     await world.clock.advance(500);
     await started;
   }
 
   function configure(showHome: () => boolean): void {
-    NotificationService.configure({
+    service = new NotificationService({
       push,
       http: world.http,
       clock: world.clock,
@@ -96,28 +96,28 @@ describe("push service with a push platform", () => {
   });
 
   it("asks for permission only after half a second", async () => {
-    const started = NotificationService.initialize(anchor);
+    const started = service.initialize(anchor);
     await world.clock.advance(499);
     expect(push.permissionRequests).toBe(0);
     await world.clock.advance(1);
     await started;
     expect(push.permissionRequests).toBe(1);
-    expect(NotificationService._isInitialized).toBe(true);
+    expect(service.isInitialized).toBe(true);
   });
 
   it("a second start only logs, and keeps the first anchor and handlers", async () => {
     const first = { displayed: true };
     await start(first);
     world.log.lines.length = 0;
-    await NotificationService.initialize({ displayed: true });
+    await service.initialize({ displayed: true });
     expect(world.log.lines).toEqual(["✅ Servicio de notificaciones ya inicializado"]);
-    expect(NotificationService.anchor).toBe(first);
+    expect(service.anchor).toBe(first);
     expect(push.handlerCount).toBe(2);
     expect(push.permissionRequests).toBe(1);
   });
 
   it("setUserId before any start logs and sends nothing", () => {
-    NotificationService.setUserId("15");
+    service.setUserId("15");
     expect(world.log.lines).toEqual([
       "⚠️ No se puede enviar token: FCM no inicializado o token no disponible",
     ]);
@@ -129,7 +129,7 @@ describe("push service with a push platform", () => {
     await start();
     expect(world.log.has("❌ Error inicializando notificaciones: sin mensaje")).toBe(true);
     expect(push.handlerCount).toBe(0);
-    expect(NotificationService._isInitialized).toBe(false);
+    expect(service.isInitialized).toBe(false);
   });
 
   it.each([
@@ -139,7 +139,7 @@ describe("push service with a push platform", () => {
     push.token = token;
     await start();
     expect(world.log.has(line)).toBe(true);
-    expect(NotificationService._isInitialized).toBe(false);
+    expect(service.isInitialized).toBe(false);
     expect(push.handlerCount).toBe(0);
   });
 
@@ -233,7 +233,7 @@ describe("push service with a push platform", () => {
   });
 
   it("the shell's Inicio tab is selected when a trip notification is tapped on another tab", async () => {
-    configure(() => PantallaPrincipal._mostrarInicio());
+    configure(() => world.deps.shell.mostrarInicio());
     let shell!: PantallaPrincipal;
     world.ui.replaceAll({
       name: "PantallaPrincipal",
@@ -247,7 +247,7 @@ describe("push service with a push platform", () => {
     push.open(PAYMENT);
     expect(shell.selected).toBe("inicio");
     world.ui.replaceAll({ name: "Login", create: () => ({ render: () => null }) });
-    expect(PantallaPrincipal._mostrarInicio()).toBe(false);
+    expect(world.deps.shell.mostrarInicio()).toBe(false);
   });
 });
 
@@ -255,8 +255,8 @@ describe("token registration", () => {
   beforeEach(async () => {
     const push = new FakePush();
     push.token = "push-token-secreto";
-    NotificationService.configure({ push, http: world.http, clock: world.clock, log: world.log });
-    const started = NotificationService.initialize(anchor);
+    service = new NotificationService({ push, http: world.http, clock: world.clock, log: world.log });
+    const started = service.initialize(anchor);
     await world.clock.advance(500);
     await started;
     world.log.lines.length = 0;
@@ -264,7 +264,7 @@ describe("token registration", () => {
 
   it("posts user_id and token_fcm as texts, in that order, with the JSON headers", async () => {
     world.http.on("/api/actualizar_token_fcm.php", { json: { status: "success" } });
-    NotificationService.setUserId("15");
+    service.setUserId("15");
     await world.clock.advance(0);
     const [sent] = world.http.to("/api/actualizar_token_fcm.php");
     expect(sent?.method).toBe("POST");
@@ -289,7 +289,7 @@ describe("token registration", () => {
     [{ text: "<html>" }, "❌ Error enviando token FCM: "],
   ] as const)("logs the outcome %#, and never the token", async (reply, line) => {
     world.http.on("/api/actualizar_token_fcm.php", reply);
-    NotificationService.setUserId("15");
+    service.setUserId("15");
     await world.clock.advance(0);
     expect(world.log.has(line)).toBe(true);
     expect(world.log.has("push-token-secreto")).toBe(false);

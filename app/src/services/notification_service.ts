@@ -47,40 +47,25 @@ export function leerRegistroToken(reply: {
   };
 }
 
-/** Connects the app to the push platform for the life of the process. */
+/**
+ * Connects the app to the push platform for the life of the process: one is made at start and
+ * handed to the screens in their deps.
+ */
 export class NotificationService {
-  private static deps: NotificationDeps | undefined;
-  static _fcmToken: string | null = null;
-  static _isInitialized = false;
-  static anchor: NotificationAnchor | undefined;
-  private static detach: Array<() => void> = [];
+  fcmToken: string | null = null;
+  isInitialized = false;
+  anchor: NotificationAnchor | undefined;
 
-  static configure(deps: NotificationDeps): void {
-    NotificationService.deps = deps;
-  }
-
-  /** Forgets everything; for tests, which share the process. */
-  static reset(): void {
-    for (const d of NotificationService.detach) d();
-    NotificationService.detach = [];
-    NotificationService._fcmToken = null;
-    NotificationService._isInitialized = false;
-    NotificationService.anchor = undefined;
-  }
-
-  private static get d(): NotificationDeps {
-    if (!NotificationService.deps) throw new Error("NotificationService no configurado");
-    return NotificationService.deps;
-  }
+  constructor(private readonly d: NotificationDeps) {}
 
   /** Initialises the push platform's default app; start-up and the login call it before a start. */
-  static initializePlatform(): Promise<void> {
-    return NotificationService.d.push.initializeApp();
+  initializePlatform(): Promise<void> {
+    return this.d.push.initializeApp();
   }
 
-  static async initialize(anchor: NotificationAnchor): Promise<void> {
-    const { push, clock, log } = NotificationService.d;
-    if (NotificationService._isInitialized) {
+  async initialize(anchor: NotificationAnchor): Promise<void> {
+    const { push, clock, log } = this.d;
+    if (this.isInitialized) {
       log.line("✅ Servicio de notificaciones ya inicializado");
       return;
     }
@@ -101,8 +86,8 @@ export class NotificationService {
         log.line("⚠️ Permisos de notificación denegados");
         return;
       }
-      NotificationService._fcmToken = await push.getToken();
-      if (!NotificationService._fcmToken) {
+      this.fcmToken = await push.getToken();
+      if (!this.fcmToken) {
         log.line("⚠️ No se pudo obtener el token FCM");
         return;
       }
@@ -110,21 +95,20 @@ export class NotificationService {
       attached.push(
         push.onMessage((message) => {
           log.line(`Mensaje recibido en primer plano: ${describeData(message)}`);
-          handleSafely(log, () => NotificationService._handleForegroundMessage(message, anchor));
+          handleSafely(log, () => this.handleForegroundMessage(message, anchor));
         }),
         push.onMessageOpenedApp((message) => {
           log.line(`App abierta desde notificación: ${describeData(message)}`);
-          handleSafely(log, () => NotificationService._handleBackgroundMessage(message, anchor));
+          handleSafely(log, () => this.handleBackgroundMessage(message, anchor));
         }),
       );
       const initial = await push.getInitialMessage();
       if (initial) {
         log.line(`App abierta desde notificación inicial: ${describeData(initial)}`);
-        NotificationService._handleBackgroundMessage(initial, anchor);
+        this.handleBackgroundMessage(initial, anchor);
       }
-      NotificationService.detach.push(...attached);
-      NotificationService.anchor = anchor;
-      NotificationService._isInitialized = true;
+      this.anchor = anchor;
+      this.isInitialized = true;
       log.line("✅ Servicio de notificaciones inicializado correctamente");
     } catch (error) {
       for (const detach of attached) detach();
@@ -132,18 +116,18 @@ export class NotificationService {
     }
   }
 
-  static setUserId(userId: string): void {
-    const { log } = NotificationService.d;
-    const token = NotificationService._fcmToken;
-    if (!token || !NotificationService._isInitialized) {
+  setUserId(userId: string): void {
+    const { log } = this.d;
+    const token = this.fcmToken;
+    if (!token || !this.isInitialized) {
       log.line("⚠️ No se puede enviar token: FCM no inicializado o token no disponible");
       return;
     }
-    void NotificationService._sendTokenToServer(token, userId);
+    void this.sendTokenToServer(token, userId);
   }
 
-  static async _sendTokenToServer(token: string, userId: string): Promise<void> {
-    const { http, log } = NotificationService.d;
+  async sendTokenToServer(token: string, userId: string): Promise<void> {
+    const { http, log } = this.d;
     const url = ApiConfig.actualizarTokenFcmUrl;
     try {
       log.line("🔄 Enviando token FCM al servidor...");
@@ -170,27 +154,27 @@ export class NotificationService {
     }
   }
 
-  static _handleForegroundMessage(message: PushMessage, anchor: NotificationAnchor): void {
+  handleForegroundMessage(message: PushMessage, anchor: NotificationAnchor): void {
     const { data } = message;
-    if (data.type === "codigo_pago_disponible") NotificationService._showPaymentCodeModal(anchor, data);
-    else if (data.type === "viaje_actualizado") NotificationService._updateTripStatus(data);
+    if (data.type === "codigo_pago_disponible") this.showPaymentCodeModal(anchor, data);
+    else if (data.type === "viaje_actualizado") this.updateTripStatus(data);
   }
 
-  static _handleBackgroundMessage(message: PushMessage, _anchor: NotificationAnchor): void {
+  handleBackgroundMessage(message: PushMessage, _anchor: NotificationAnchor): void {
     if (message.data.type !== "codigo_pago_disponible") return;
-    const { nav, showHomeTab, log } = NotificationService.d;
+    const { nav, showHomeTab, log } = this.d;
     if (nav?.pushNamed(TRIP_SCREEN_ROUTE)) return;
     // The app has no screen of its own for a running trip: the home screen follows it.
     if (showHomeTab?.()) log.line("🔍 Viaje en curso: se muestra la pantalla de inicio");
     else log.line("⚠️ Viaje en curso: no hay pantalla principal que mostrar");
   }
 
-  static _updateTripStatus(data: Readonly<Record<string, string>>): void {
-    NotificationService.d.log.line(`Actualizando estado del viaje: ${describeData({ data })}`);
+  updateTripStatus(data: Readonly<Record<string, string>>): void {
+    this.d.log.line(`Actualizando estado del viaje: ${describeData({ data })}`);
   }
 
-  static _showPaymentCodeModal(_anchor: NotificationAnchor, data: Readonly<Record<string, string>>): void {
-    const { http, log, dialogs, messages } = NotificationService.d;
+  showPaymentCodeModal(_anchor: NotificationAnchor, data: Readonly<Record<string, string>>): void {
+    const { http, log, dialogs, messages } = this.d;
     const missing = PAYMENT_CODE_KEYS.filter((key) => !data[key]);
     if (missing.length > 0) {
       log.line(`⚠️ Mensaje de código de pago incompleto, falta: ${missing.join(", ")}`);

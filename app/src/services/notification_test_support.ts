@@ -1,14 +1,8 @@
-import type { FakeWorld } from "../platform/fakes";
-import { FakePush } from "../platform/fakes/fake_push";
-import { NotificationService } from "./notification_service";
+import type { FakeWorld } from "../helpers/fake_world";
+import type { FakePush } from "../platform/fakes/fake_push";
 
-/**
- * Starts each test with a fresh push service on the world's fakes, and a
- * server that accepts the token registration.
- */
-export function useFakeNotifications(world: FakeWorld, push = new FakePush()): FakePush {
-  NotificationService.reset();
-  NotificationService.configure({ push, http: world.http, clock: world.clock, log: world.log });
+/** A server that accepts the token registration; the world's push platform, to script it. */
+export function useFakeNotifications(world: FakeWorld): FakePush {
   world.http.on("/api/actualizar_token_fcm.php", { json: { status: "success" } });
-  return push;
+  return world.push;
 }

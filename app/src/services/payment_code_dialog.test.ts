@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { createFakeWorld, type FakeWorld } from "../helpers/fake_world";
 import { HttpConnectionError } from "../platform/errors";
-import { createFakeWorld, type FakeWorld } from "../platform/fakes";
 import type { FakeReply } from "../platform/fakes/fake_http";
 import type { PaymentCodeDialog } from "./payment_code_dialog";
 import { openPaymentCodeDialog } from "./payment_code_dialog_view";

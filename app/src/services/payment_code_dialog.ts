@@ -1,8 +1,8 @@
 import { ApiConfig, JSON_HEADERS } from "../config/api_config";
-import { Observable } from "../helpers/observable";
 import { errorText, ReplyFormatError } from "../platform/errors";
 import type { HttpClient } from "../platform/http";
 import { isJsonObject, parseJson } from "../platform/json";
+import { Observable } from "../platform/observable";
 import type { MessageBar, MessageSpec } from "../platform/ui/types";
 
 export const PAYMENT_CODE_LENGTH = 6;

@@ -3,7 +3,8 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { createFakeWorld, type FakeWorld, flushMicrotasks } from "../platform/fakes";
+import { createFakeWorld, type FakeWorld, flushMicrotasks } from "../helpers/fake_world";
+import { attachedHost } from "../platform/fakes/dom_host";
 import type { FakeReply } from "../platform/fakes/fake_http";
 import { openPaymentCodeDialog, PaymentCodeDialogView } from "./payment_code_dialog_view";
 
@@ -27,8 +28,7 @@ function show(codigo: string) {
 
 beforeEach(() => {
   world = createFakeWorld();
-  host = document.createElement("div");
-  document.body.append(host);
+  host = attachedHost();
 });
 
 afterEach(() => {

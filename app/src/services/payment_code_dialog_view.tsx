@@ -1,3 +1,4 @@
+import "./payment_code_dialog.css";
 import type { DialogHandle, Dialogs } from "../platform/ui/types";
 import { useObservable } from "../platform/ui/use_observable";
 import { PaymentCodeDialog, type PaymentCodeDialogDeps } from "./payment_code_dialog";

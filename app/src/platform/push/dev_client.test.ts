@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { FakeHttp } from "../fakes";
+import { FakeHttp } from "../fakes/fake_http";
 import { FakePushBrowser } from "../fakes/fake_push_browser";
 import type { PushMessage } from "../push";
 import { DevPushClient } from "./dev_client";

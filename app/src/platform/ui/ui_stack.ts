@@ -1,6 +1,6 @@
 import type { ComponentChild } from "preact";
-import { Observable } from "../../helpers/observable";
 import type { Clock, TimerHandle } from "../clock";
+import { Observable } from "../observable";
 import type {
   AlertSpec,
   CustomDialogSpec,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from "preact";
 import { expect, it } from "vitest";
-import { Observable } from "../../helpers/observable";
+import { Observable } from "../observable";
 import { useObservable } from "./use_observable";
 
 class Counter extends Observable {

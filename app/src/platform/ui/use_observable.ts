@@ -1,5 +1,5 @@
 import { useLayoutEffect, useReducer } from "preact/hooks";
-import type { Observable } from "../../helpers/observable";
+import type { Observable } from "../observable";
 
 /**
  * Redraws the calling view whenever the state object it renders from changes.

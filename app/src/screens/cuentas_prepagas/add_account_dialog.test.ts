@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createFakeWorld } from "../../platform/fakes";
+import { createFakeWorld } from "../../helpers/fake_world";
 import { AgregarCuentaDialog, validarCuenta } from "./add_account_dialog";
 import type { NuevaCuenta } from "./prepaid_account";
 

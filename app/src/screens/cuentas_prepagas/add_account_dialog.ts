@@ -1,5 +1,5 @@
 import type { ComponentChild } from "preact";
-import { Observable } from "../../helpers/observable";
+import { Observable } from "../../platform/observable";
 import type { DialogHandle, Dialogs } from "../../platform/ui/types";
 import { BANCOS, type NuevaCuenta, TIPOS_CUENTA } from "./prepaid_account";
 

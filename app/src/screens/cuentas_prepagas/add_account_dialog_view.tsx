@@ -1,3 +1,4 @@
+import "./add_account_dialog.css";
 import { useObservable } from "../../platform/ui/use_observable";
 import { Icon } from "../widgets/icons";
 import type { AgregarCuentaDialog, CampoCuenta } from "./add_account_dialog";

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { SecureStorage } from "../../helpers/secure_storage";
+import { createFakeWorld, type FakeWorld, MemoryStore, seedStore } from "../../helpers/fake_world";
 import { HttpConnectionError } from "../../platform/errors";
-import { createFakeWorld, type FakeWorld, MemoryStore } from "../../platform/fakes";
 import type { FakeReply } from "../../platform/fakes/fake_http";
 import type { AgregarCuentaDialog } from "./add_account_dialog";
 import { CuentasPrepagasScreen } from "./cuentas_prepagas";
@@ -30,7 +29,7 @@ function open(): CuentasPrepagasScreen {
 beforeEach(() => {
   world = createFakeWorld();
   store = new MemoryStore({ userId: "42" });
-  SecureStorage.use(store);
+  seedStore(world, store);
 });
 
 describe("_cargarCuentas", () => {

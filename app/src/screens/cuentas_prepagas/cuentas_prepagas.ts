@@ -1,7 +1,6 @@
 import type { AppDeps } from "../../helpers/deps";
-import { Observable } from "../../helpers/observable";
-import { SecureStorage } from "../../helpers/secure_storage";
 import { errorText } from "../../platform/errors";
+import { Observable } from "../../platform/observable";
 import type { ScreenContext } from "../../platform/ui/types";
 import { AgregarCuentaDialog, type AgregarCuentaView } from "./add_account_dialog";
 import {
@@ -48,7 +47,7 @@ export class CuentasPrepagasScreen extends Observable {
     this._mensajeError = undefined;
     this.notify();
     try {
-      const userId = (await SecureStorage.getUserId()) ?? "";
+      const userId = (await this.deps.storage.getUserId()) ?? "";
       const respuesta = await obtenerCuentasPrepagas(http, userId);
       if (!this.ctx.displayed) return;
       logRespuesta(log, respuesta);
@@ -73,7 +72,7 @@ export class CuentasPrepagasScreen extends Observable {
 
   async _guardarCuenta(datos: NuevaCuenta): Promise<void> {
     await this.enviar(
-      async () => guardarCuentaPrepago(this.deps.http, (await SecureStorage.getUserId()) ?? "", datos),
+      async () => guardarCuentaPrepago(this.deps.http, (await this.deps.storage.getUserId()) ?? "", datos),
       "Cuenta agregada exitosamente",
       "Error al guardar la cuenta",
     );

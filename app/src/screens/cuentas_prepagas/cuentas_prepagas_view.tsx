@@ -1,3 +1,4 @@
+import "./cuentas_prepagas.css";
 import { useObservable } from "../../platform/ui/use_observable";
 import { Icon } from "../widgets/icons";
 import type { CuentasPrepagasScreen } from "./cuentas_prepagas";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createFakeWorld } from "../../platform/fakes";
+import { createFakeWorld } from "../../helpers/fake_world";
 import {
   _obtenerColorBanco,
   COLOR_BGFI,

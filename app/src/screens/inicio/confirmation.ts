@@ -1,4 +1,4 @@
-import type { Observable } from "../../helpers/observable";
+import type { Observable } from "../../platform/observable";
 import type { DialogHandle } from "../../platform/ui/types";
 import type { FilaInfo, ModeloConfirmacion } from "./dialog_models";
 import { fijo } from "./numbers";

@@ -1,5 +1,5 @@
 import type { ComponentChild } from "preact";
-import type { Observable } from "../../helpers/observable";
+import type { Observable } from "../../platform/observable";
 import type { IconName } from "../widgets/icons";
 
 /*

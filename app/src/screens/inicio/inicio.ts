@@ -121,7 +121,7 @@ export class HomeScreen {
         cancelled: () => watch.viajeCanceladoPorPasajero(),
       },
     );
-    this.recientes = new RecentDestinations(userId, sessionRecientesStore, deps.log);
+    this.recientes = new RecentDestinations(userId, sessionRecientesStore(deps.storage), deps.log);
     void this.recientes.load().then(() => scope.changed());
     this.unsubscribe = scope.subscribe(() => this.syncMap());
     this.syncMap();

@@ -1,5 +1,4 @@
-import { SecureStorage } from "../../helpers/secure_storage";
-import { createFakeWorld, type FakeWorld, MemoryStore } from "../../platform/fakes";
+import { createFakeWorld, type FakeWorld, MemoryStore, seedStore } from "../../helpers/fake_world";
 import type { FakeReply, RecordedRequest } from "../../platform/fakes/fake_http";
 import { FakeConnectivity, FakeLocation } from "../../platform/fakes/fake_location";
 import { FakeMapAdapter } from "../../platform/map/fake_map";
@@ -41,7 +40,7 @@ export interface HomeWorld extends FakeWorld {
 /** The shared fakes plus a recording map, a scripted location service and a network switch. */
 export function createHomeWorld(): HomeWorld {
   const world = createFakeWorld();
-  SecureStorage.use(new MemoryStore({ phone: "222123456", password: "x", userId: "7", userName: "Ana" }));
+  seedStore(world, new MemoryStore({ phone: "222123456", password: "x", userId: "7", userName: "Ana" }));
   const map = new FakeMapAdapter();
   const location = new FakeLocation();
   location.position = POSICION;

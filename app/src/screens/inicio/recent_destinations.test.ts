@@ -22,11 +22,12 @@ const LUGARES = [
 ].map((n) => lugar(n));
 
 let store: MemoryStore;
+let storage: SecureStorage;
 let log: FakeLog;
 
 beforeEach(() => {
   store = new MemoryStore({ phone: "222123456", userId: "15" });
-  SecureStorage.use(store);
+  storage = new SecureStorage(store);
   log = new FakeLog();
 });
 
@@ -66,27 +67,27 @@ describe("recent destinations", () => {
   });
 
   it("are kept in the session store for that passenger only, and survive a new screen", async () => {
-    await choose(new RecentDestinations("15", sessionRecientesStore, log), "Hospital", "Catedral");
-    const again = new RecentDestinations("15", sessionRecientesStore, log);
+    await choose(new RecentDestinations("15", sessionRecientesStore(storage), log), "Hospital", "Catedral");
+    const again = new RecentDestinations("15", sessionRecientesStore(storage), log);
     await again.load();
     expect(again.offered(LUGARES).map((l) => l.nombre)).toEqual(["Catedral", "Hospital"]);
 
-    const other = new RecentDestinations("16", sessionRecientesStore, log);
+    const other = new RecentDestinations("16", sessionRecientesStore(storage), log);
     await other.load();
     expect(other.offered(LUGARES)).toEqual([]);
   });
 
   it("go with the sign-out", async () => {
-    await choose(new RecentDestinations("15", sessionRecientesStore, log), "Hospital");
-    await SecureStorage.clearAll();
-    const after = new RecentDestinations("15", sessionRecientesStore, log);
+    await choose(new RecentDestinations("15", sessionRecientesStore(storage), log), "Hospital");
+    await storage.clearAll();
+    const after = new RecentDestinations("15", sessionRecientesStore(storage), log);
     await after.load();
     expect(after.offered(LUGARES)).toEqual([]);
   });
 
   it("a failing store is logged and the choice is still offered while the screen lasts", async () => {
     store.failWrites = new Error("disco lleno");
-    const recents = new RecentDestinations("15", sessionRecientesStore, log);
+    const recents = new RecentDestinations("15", sessionRecientesStore(storage), log);
     await choose(recents, "Puerto");
     expect(recents.offered(LUGARES).map((l) => l.nombre)).toEqual(["Puerto"]);
     expect(log.has("No se pudieron guardar los destinos recientes: disco lleno")).toBe(true);

@@ -1,4 +1,4 @@
-import { SecureStorage } from "../../helpers/secure_storage";
+import type { SecureStorage } from "../../helpers/secure_storage";
 import { errorText } from "../../platform/errors";
 import type { Log } from "../../platform/log";
 
@@ -51,10 +51,12 @@ export interface RecientesStore {
   write(userId: string, value: string): Promise<void>;
 }
 
-export const sessionRecientesStore: RecientesStore = {
-  read: (userId) => SecureStorage.getRecentDestinations(userId),
-  write: (userId, value) => SecureStorage.saveRecentDestinations(userId, value),
-};
+export function sessionRecientesStore(storage: SecureStorage): RecientesStore {
+  return {
+    read: (userId) => storage.getRecentDestinations(userId),
+    write: (userId, value) => storage.saveRecentDestinations(userId, value),
+  };
+}
 
 /**
  * One passenger's recent destinations. A store that fails is logged and

@@ -1,7 +1,7 @@
-import { Observable } from "../../helpers/observable";
 import type { Clock } from "../../platform/clock";
 import type { HttpClient } from "../../platform/http";
 import type { Log } from "../../platform/log";
+import { Observable } from "../../platform/observable";
 import type { MessageBar } from "../../platform/ui/types";
 
 /**

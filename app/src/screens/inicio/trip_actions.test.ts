@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { createFakeWorld, type FakeWorld, flushMicrotasks } from "../../helpers/fake_world";
 import { HttpConnectionError } from "../../platform/errors";
-import { createFakeWorld, type FakeWorld, flushMicrotasks } from "../../platform/fakes";
 import type { FakeReply } from "../../platform/fakes/fake_http";
 import { FakeShare } from "../../platform/fakes/fake_share";
 import type { ShareOutcome } from "../../platform/share";

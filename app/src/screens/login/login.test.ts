@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { SecureStorage } from "../../helpers/secure_storage";
+import { createFakeWorld, type FakeWorld, MemoryStore, seedStore } from "../../helpers/fake_world";
 import { HttpConnectionError } from "../../platform/errors";
-import { createFakeWorld, type FakeWorld, MemoryStore } from "../../platform/fakes";
 import type { FakeReply } from "../../platform/fakes/fake_http";
 import { ALMACEN_LLENO_TEXTO, DeviceStoreError } from "../../platform/kv_store";
 import { useFakeNotifications } from "../../services/notification_test_support";
@@ -14,7 +13,7 @@ let store: MemoryStore;
 
 function openLogin(entries: Record<string, string> = {}) {
   store = new MemoryStore(entries);
-  SecureStorage.use(store);
+  seedStore(world, store);
   let login!: Login;
   world.ui.replaceAll({
     name: "Login",

@@ -1,12 +1,10 @@
 import type { AppDeps } from "../../helpers/deps";
 import { confirmarSalida } from "../../helpers/exit_question";
 import { sendLogin, sessionTokenOf } from "../../helpers/login_exchange";
-import { Observable } from "../../helpers/observable";
-import { SecureStorage } from "../../helpers/secure_storage";
 import { errorText, ReplyFormatError } from "../../platform/errors";
 import { isJsonObject, type JsonObject } from "../../platform/json";
+import { Observable } from "../../platform/observable";
 import type { ScreenContext } from "../../platform/ui/types";
-import { NotificationService } from "../../services/notification_service";
 
 export const PHONE_LENGTH = 9;
 
@@ -39,9 +37,9 @@ export class Login extends Observable {
 
   async _loadStoredCredentials(): Promise<void> {
     try {
-      const { phone, password } = await SecureStorage.getCredentials();
-      const userName = await SecureStorage.getUserName();
-      const userId = await SecureStorage.getUserId();
+      const { phone, password } = await this.deps.storage.getCredentials();
+      const userName = await this.deps.storage.getUserName();
+      const userId = await this.deps.storage.getUserId();
       if (phone === undefined || password === undefined || userName === undefined || userId === undefined)
         return;
       if (this.ctx.displayed) this.deps.nav.replace(this.deps.routes.principal(userName, userId));
@@ -61,20 +59,20 @@ export class Login extends Observable {
       const reply = await sendLogin(http, log, phone, password);
       if (isJsonObject(reply) && reply.status === "success") {
         const { nombre, id } = leerUsuarioLogin(reply);
-        await SecureStorage.saveCredentials(phone, password);
-        await SecureStorage.saveUserName(nombre);
-        await SecureStorage.saveUserId(id);
+        await this.deps.storage.saveCredentials(phone, password);
+        await this.deps.storage.saveUserName(nombre);
+        await this.deps.storage.saveUserId(id);
         const token = sessionTokenOf(reply);
-        if (token) await SecureStorage.saveToken(token);
+        if (token) await this.deps.storage.saveToken(token);
         try {
-          await NotificationService.initializePlatform();
+          await this.deps.notifications.initializePlatform();
           log.line("✅ Firebase inicializado correctamente");
         } catch (error) {
           log.line(`⚠️ Firebase ya estaba inicializado o error: ${errorText(error)}`);
         }
         try {
-          await NotificationService.initialize(this.ctx);
-          NotificationService.setUserId(id);
+          await this.deps.notifications.initialize(this.ctx);
+          this.deps.notifications.setUserId(id);
           log.line("✅ Servicio de notificaciones inicializado y token registrado");
         } catch (error) {
           log.line(`⚠️ Error inicializando notificaciones: ${errorText(error)}`);

@@ -1,3 +1,4 @@
+import "./login.css";
 import { useObservable } from "../../platform/ui/use_observable";
 import { DigitsInput } from "../widgets/digits_input";
 import { Icon } from "../widgets/icons";

@@ -1,8 +1,8 @@
 import type { AppDeps } from "../../helpers/deps";
 import { confirmarSalida } from "../../helpers/exit_question";
-import { Observable } from "../../helpers/observable";
+import type { ShellOnScreen } from "../../helpers/shell_handle";
+import { Observable } from "../../platform/observable";
 import type { Screen, ScreenContext } from "../../platform/ui/types";
-import { NotificationService } from "../../services/notification_service";
 
 export type Tab = "inicio" | "viajes" | "perfil";
 
@@ -13,10 +13,7 @@ export const TABS: ReadonlyArray<{ tab: Tab; label: string; icon: "home" | "hist
 ];
 
 /** The logged-in shell: one tab's screen at a time above the tab bar. */
-export class PantallaPrincipal extends Observable {
-  /** The shell on screen, if any: push messages about a running trip bring its "Inicio" tab forward. */
-  private static live: PantallaPrincipal | undefined;
-
+export class PantallaPrincipal extends Observable implements ShellOnScreen {
   selected: Tab = "inicio";
   /** The one tab screen that exists; leaving a tab discards it with its timers. */
   current: { tab: Tab; screen: Screen; controller: AbortController } | undefined;
@@ -30,14 +27,14 @@ export class PantallaPrincipal extends Observable {
   ) {
     super();
     this.current = this.createTab(this.selected);
-    PantallaPrincipal.live = this;
+    // Push messages about a running trip bring this shell's "Inicio" tab forward.
+    deps.shell.attach(this);
   }
 
-  /** Selects the "Inicio" tab of the live shell; false when there is none. */
-  static _mostrarInicio(): boolean {
-    const shell = PantallaPrincipal.live;
-    if (!shell?.ctx.displayed) return false;
-    shell._onItemTapped("inicio");
+  /** Selects the "Inicio" tab; false when the shell is no longer displayed. */
+  mostrarInicio(): boolean {
+    if (!this.ctx.displayed) return false;
+    this._onItemTapped("inicio");
     return true;
   }
 
@@ -45,8 +42,8 @@ export class PantallaPrincipal extends Observable {
   async _initializeNotifications(): Promise<void> {
     if (this.notificationsStarted) return;
     this.notificationsStarted = true;
-    await NotificationService.initialize(this.ctx);
-    NotificationService.setUserId(this.id);
+    await this.deps.notifications.initialize(this.ctx);
+    this.deps.notifications.setUserId(this.id);
   }
 
   _onItemTapped(tab: Tab): void {
@@ -62,7 +59,7 @@ export class PantallaPrincipal extends Observable {
   }
 
   dispose(): void {
-    if (PantallaPrincipal.live === this) PantallaPrincipal.live = undefined;
+    this.deps.shell.detach(this);
     this.disposeCurrent();
   }
 

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { settings } from "../../config/settings";
-import { SecureStorage } from "../../helpers/secure_storage";
+import { createFakeWorld, type FakeWorld, MemoryStore, seedStore } from "../../helpers/fake_world";
 import { HttpConnectionError } from "../../platform/errors";
-import { createFakeWorld, type FakeWorld, MemoryStore } from "../../platform/fakes";
 import type { FakeReply } from "../../platform/fakes/fake_http";
 import { ProfileScreen } from "./perfil";
 
@@ -14,7 +13,7 @@ let store: MemoryStore;
 
 function open(entries: Record<string, string> = { phone: "222123456", password: "vieja", token: TOKEN }) {
   store = new MemoryStore(entries);
-  SecureStorage.use(store);
+  seedStore(world, store);
   const controller = new AbortController();
   const ctx = {
     signal: controller.signal,

@@ -2,11 +2,10 @@ import type { ComponentChild } from "preact";
 import { ApiConfig, CONTENT_TYPE_JSON } from "../../config/api_config";
 import { settings } from "../../config/settings";
 import type { AppDeps } from "../../helpers/deps";
-import { Observable } from "../../helpers/observable";
-import { SecureStorage } from "../../helpers/secure_storage";
 import { cerrarSesionCompleto } from "../../helpers/sign_out";
 import { errorText, ReplyFormatError } from "../../platform/errors";
 import { isJsonObject, parseJson } from "../../platform/json";
+import { Observable } from "../../platform/observable";
 import type { DialogHandle, ScreenContext } from "../../platform/ui/types";
 import type { IconName } from "../widgets/icons";
 
@@ -66,7 +65,7 @@ export class ProfileScreen extends Observable {
   async _cargarTelefono(): Promise<void> {
     let telefono: string | undefined;
     try {
-      telefono = (await SecureStorage.getCredentials()).phone;
+      telefono = (await this.deps.storage.getCredentials()).phone;
     } catch (error) {
       this.deps.log.line(`❌ Error leyendo el teléfono guardado: ${errorText(error)}`);
     }
@@ -195,7 +194,7 @@ export class CambiarContrasenaDialog extends Observable {
     this.notify();
     const url = ApiConfig.cambiarPassUrl;
     try {
-      const token = await SecureStorage.getToken();
+      const token = await this.deps.storage.getToken();
       log.line(`🔄 Cambiando contraseña: ${url}`);
       const reply = await http.send({
         method: "POST",
@@ -240,7 +239,7 @@ export class CambiarContrasenaDialog extends Observable {
    */
   private async guardarNuevaContrasena(nueva: string): Promise<void> {
     try {
-      await SecureStorage.savePassword(nueva);
+      await this.deps.storage.savePassword(nueva);
     } catch (error) {
       this.deps.log.line(`⚠️ No se pudo guardar la nueva contraseña: ${errorText(error)}`);
     }

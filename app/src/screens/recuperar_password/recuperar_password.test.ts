@@ -1,7 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { SecureStorage } from "../../helpers/secure_storage";
+import {
+  createFakeWorld,
+  type FakeWorld,
+  flushMicrotasks,
+  MemoryStore,
+  seedStore,
+} from "../../helpers/fake_world";
 import { HttpConnectionError } from "../../platform/errors";
-import { createFakeWorld, type FakeWorld, flushMicrotasks, MemoryStore } from "../../platform/fakes";
 import type { FakeReply } from "../../platform/fakes/fake_http";
 import { RecuperarPasswordScreen, validarPasswords, validarTelefono } from "./recuperar_password";
 
@@ -51,7 +56,7 @@ const sentForms = () => world.http.to(OLVIDE).map((r) => r.form());
 beforeEach(() => {
   world = createFakeWorld();
   store = new MemoryStore({ phone: "222999888", password: "vieja" });
-  SecureStorage.use(store);
+  seedStore(world, store);
 });
 
 describe("the recovery form rules", () => {

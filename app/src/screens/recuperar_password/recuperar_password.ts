@@ -1,9 +1,9 @@
 import { ApiConfig } from "../../config/api_config";
 import type { AppDeps } from "../../helpers/deps";
-import { Observable } from "../../helpers/observable";
 import { errorText, ReplyFormatError } from "../../platform/errors";
 import type { FormFields } from "../../platform/http";
 import { isJsonObject, type JsonObject, parseJson } from "../../platform/json";
+import { Observable } from "../../platform/observable";
 import type { MessageSpec, ScreenContext } from "../../platform/ui/types";
 import { filterPhone, PHONE_LENGTH } from "../login/login";
 

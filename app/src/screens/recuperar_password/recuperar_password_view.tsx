@@ -1,3 +1,4 @@
+import "./recuperar_password.css";
 import type { ComponentChildren } from "preact";
 import { useObservable } from "../../platform/ui/use_observable";
 import { DigitsInput } from "../widgets/digits_input";

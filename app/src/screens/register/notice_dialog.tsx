@@ -1,3 +1,4 @@
+import "./notice_dialog.css";
 import type { CustomDialogSpec } from "../../platform/ui/types";
 import { Icon } from "../widgets/icons";
 

@@ -1,7 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { SecureStorage } from "../../helpers/secure_storage";
+import {
+  createFakeWorld,
+  type FakeWorld,
+  flushMicrotasks,
+  MemoryStore,
+  seedStore,
+} from "../../helpers/fake_world";
 import { HttpConnectionError } from "../../platform/errors";
-import { createFakeWorld, type FakeWorld, flushMicrotasks, MemoryStore } from "../../platform/fakes";
 import type { FakeReply } from "../../platform/fakes/fake_http";
 import type { Aviso } from "./notice_dialog";
 import {
@@ -67,7 +72,7 @@ function aviso(): Aviso | undefined {
 beforeEach(() => {
   world = createFakeWorld();
   store = new MemoryStore();
-  SecureStorage.use(store);
+  seedStore(world, store);
 });
 
 describe("the registration form rules", () => {

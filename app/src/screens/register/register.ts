@@ -1,8 +1,8 @@
 import { ApiConfig } from "../../config/api_config";
 import type { AppDeps } from "../../helpers/deps";
-import { Observable } from "../../helpers/observable";
 import { errorText } from "../../platform/errors";
 import { isJsonObject, parseJson } from "../../platform/json";
+import { Observable } from "../../platform/observable";
 import type { ScreenContext } from "../../platform/ui/types";
 import { filterPhone, PHONE_LENGTH } from "../login/login";
 import { avisoDialog } from "./notice_dialog";

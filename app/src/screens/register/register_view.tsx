@@ -1,3 +1,4 @@
+import "./register.css";
 import { VectorAnimation } from "../../platform/animation";
 import { useObservable } from "../../platform/ui/use_observable";
 import { Icon, type IconName } from "../widgets/icons";

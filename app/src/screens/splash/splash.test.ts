@@ -1,7 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { SecureStorage } from "../../helpers/secure_storage";
+import {
+  createFakeWorld,
+  type FakePush,
+  type FakeWorld,
+  MemoryStore,
+  seedStore,
+} from "../../helpers/fake_world";
 import { HttpConnectionError, HttpTimeoutError } from "../../platform/errors";
-import { createFakeWorld, type FakePush, type FakeWorld, MemoryStore } from "../../platform/fakes";
 import type { FakeReply } from "../../platform/fakes/fake_http";
 import type { ScreenFactory } from "../../platform/ui/types";
 import { useFakeNotifications } from "../../services/notification_test_support";
@@ -16,7 +21,7 @@ let push: FakePush;
 
 function startSplash(entries: Record<string, string>) {
   store = new MemoryStore(entries);
-  SecureStorage.use(store);
+  seedStore(world, store);
   let splash!: PantallaCarga;
   const factory: ScreenFactory = {
     name: "PantallaCarga",

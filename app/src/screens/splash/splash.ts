@@ -1,11 +1,9 @@
 import type { AppDeps } from "../../helpers/deps";
 import { sendLogin, sessionTokenOf } from "../../helpers/login_exchange";
-import { SecureStorage } from "../../helpers/secure_storage";
 import { delay } from "../../platform/clock";
 import { errorText, HttpConnectionError, HttpTimeoutError, ReplyFormatError } from "../../platform/errors";
 import { isJsonObject } from "../../platform/json";
 import type { ScreenContext } from "../../platform/ui/types";
-import { NotificationService } from "../../services/notification_service";
 
 const SPLASH_MS = 5000;
 /** Start-up must not hang on a silent server; a time-out keeps the session like any network failure. */
@@ -37,7 +35,7 @@ export class PantallaCarga {
     let phone: string | undefined;
     let password: string | undefined;
     try {
-      ({ phone, password } = await SecureStorage.getCredentials());
+      ({ phone, password } = await this.deps.storage.getCredentials());
       log.line(`Credenciales leídas: ${phone ?? "null"}`);
     } catch (error) {
       // An unreadable store is not an empty one: leave it for the login screen to try again.
@@ -65,11 +63,11 @@ export class PantallaCarga {
         return false;
       }
       ({ nombre, id } = usuario);
-      await SecureStorage.saveUserName(nombre);
+      await this.deps.storage.saveUserName(nombre);
       // A session that began with a phone verification may not have it yet.
-      await SecureStorage.saveUserId(id);
+      await this.deps.storage.saveUserId(id);
       const token = sessionTokenOf(reply);
-      if (token) await SecureStorage.saveToken(token);
+      if (token) await this.deps.storage.saveToken(token);
     } catch (error) {
       log.line(`❌ Error en auto-login: ${errorText(error)}`);
       // No reply at all is a network blip, not a verdict on the session: keep it.
@@ -78,8 +76,8 @@ export class PantallaCarga {
       return false;
     }
     try {
-      await NotificationService.initialize(this.ctx);
-      NotificationService.setUserId(id);
+      await this.deps.notifications.initialize(this.ctx);
+      this.deps.notifications.setUserId(id);
       log.line("✅ Servicio de notificaciones inicializado y token registrado (auto-login)");
     } catch (error) {
       log.line(`⚠️ Error inicializando notificaciones (auto-login): ${errorText(error)}`);
@@ -90,7 +88,7 @@ export class PantallaCarga {
 
   private async clearSession(): Promise<void> {
     try {
-      await SecureStorage.clearAll();
+      await this.deps.storage.clearAll();
     } catch (error) {
       this.deps.log.line(`❌ No se pudo vaciar la sesión: ${errorText(error)}`);
     }

@@ -1,3 +1,4 @@
+import "./splash.css";
 import { VectorAnimation } from "../../platform/animation";
 import { LOADING_ANIMATION_PATH, Logo } from "../widgets/logo";
 

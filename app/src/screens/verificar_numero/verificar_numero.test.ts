@@ -1,7 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { SecureStorage } from "../../helpers/secure_storage";
+import {
+  createFakeWorld,
+  type FakeWorld,
+  flushMicrotasks,
+  MemoryStore,
+  seedStore,
+} from "../../helpers/fake_world";
 import { HttpConnectionError } from "../../platform/errors";
-import { createFakeWorld, type FakeWorld, flushMicrotasks, MemoryStore } from "../../platform/fakes";
 import type { FakeReply } from "../../platform/fakes/fake_http";
 import { VerificarNumero } from "./verificar_numero";
 
@@ -45,7 +50,7 @@ async function settle() {
 beforeEach(() => {
   world = createFakeWorld();
   store = new MemoryStore();
-  SecureStorage.use(store);
+  seedStore(world, store);
 });
 
 describe("typing the code", () => {
@@ -110,7 +115,7 @@ describe("_verificarCodigo", () => {
       userName: NAME,
       token: TOKEN,
     });
-    expect(await SecureStorage.getToken()).toBe(TOKEN);
+    expect(await world.storage.getToken()).toBe(TOKEN);
     expect(world.ui.navigations.at(-1)).toEqual({
       op: "replace",
       name: "PantallaPrincipal",

@@ -1,9 +1,8 @@
 import { ApiConfig } from "../../config/api_config";
 import type { AppDeps } from "../../helpers/deps";
-import { Observable } from "../../helpers/observable";
-import { SecureStorage } from "../../helpers/secure_storage";
 import { errorText, ReplyFormatError } from "../../platform/errors";
 import { isJsonObject, parseJson } from "../../platform/json";
+import { Observable } from "../../platform/observable";
 import type { ScreenContext } from "../../platform/ui/types";
 import { textForm } from "../login/login";
 
@@ -102,13 +101,13 @@ export class VerificarNumero extends Observable {
       if (lectura.kind === "success") {
         const { id, password, token } = lectura;
         log.line(`ID del usuario: ${id}`);
-        await SecureStorage.saveCredentials(this.telefono, password);
+        await this.deps.storage.saveCredentials(this.telefono, password);
         // The screens that read the passenger from the store (prepaid accounts) need them from the
         // first session on, not only after a login.
-        await SecureStorage.saveUserId(id);
-        await SecureStorage.saveUserName(this.nombre);
+        await this.deps.storage.saveUserId(id);
+        await this.deps.storage.saveUserName(this.nombre);
         // The session token lets a passenger who never logged in use the exchanges that need one.
-        if (token !== undefined) await SecureStorage.saveToken(token);
+        if (token !== undefined) await this.deps.storage.saveToken(token);
         if (this.ctx.displayed) nav.replace(routes.principal(this.nombre, id));
         return;
       }

@@ -1,4 +1,6 @@
+import "./verificar_numero.css";
 import { useEffect, useRef } from "preact/hooks";
+import { blurFocused } from "../../platform/ui/focus";
 import { useObservable } from "../../platform/ui/use_observable";
 import { Logo } from "../widgets/logo";
 import type { VerificarNumero } from "./verificar_numero";
@@ -9,7 +11,7 @@ export function VerificarNumeroView({ state }: { state: VerificarNumero }) {
   // Taps move the focus by themselves; the state's own moves are applied here.
   const applyFocus = () => {
     const box = state.focusedBox;
-    if (box === null) inputs.current.find((el) => el === document.activeElement)?.blur();
+    if (box === null) blurFocused(inputs.current);
     else inputs.current[box]?.focus();
   };
   useEffect(applyFocus, []);

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { SecureStorage } from "../../helpers/secure_storage";
+import { createFakeWorld, type FakeWorld, MemoryStore, seedStore } from "../../helpers/fake_world";
 import { HttpConnectionError } from "../../platform/errors";
-import { createFakeWorld, type FakeWorld, MemoryStore } from "../../platform/fakes";
 import type { FakeReply } from "../../platform/fakes/fake_http";
 import { type DetalleItem, textoPrecio, ViajesRealizadosScreen } from "./viajes_realizados";
 
@@ -42,7 +41,7 @@ function open() {
 beforeEach(() => {
   world = createFakeWorld();
   store = new MemoryStore({ phone: "222123456", password: "x", userId: "42", userName: "Ana" });
-  SecureStorage.use(store);
+  seedStore(world, store);
 });
 
 describe("price text", () => {

@@ -1,11 +1,11 @@
 import type { ComponentChild } from "preact";
 import { ApiConfig, JSON_HEADERS } from "../../config/api_config";
 import type { AppDeps } from "../../helpers/deps";
-import { Observable } from "../../helpers/observable";
 import { cerrarSesionCorto } from "../../helpers/sign_out";
 import { textoDe } from "../../helpers/text";
 import { errorText, ReplyFormatError } from "../../platform/errors";
 import { isJsonObject, type JsonObject, parseJson } from "../../platform/json";
+import { Observable } from "../../platform/observable";
 import type { ScreenContext } from "../../platform/ui/types";
 
 /** One past trip as the server sent it, read key by key. */

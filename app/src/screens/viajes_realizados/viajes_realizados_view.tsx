@@ -1,3 +1,4 @@
+import "./viajes_realizados.css";
 import { textoDe } from "../../helpers/text";
 import { PullToRefresh } from "../../platform/pull_to_refresh";
 import { useObservable } from "../../platform/ui/use_observable";

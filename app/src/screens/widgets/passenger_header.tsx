@@ -1,3 +1,4 @@
+import "./passenger_header.css";
 import { Icon, type IconName } from "./icons";
 import { Logo } from "./logo";
 

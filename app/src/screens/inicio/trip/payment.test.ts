@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { stubRoutes } from "../../../helpers/stub_routes";
 import { HttpConnectionError } from "../../../platform/errors";
 import type { FakeReply } from "../../../platform/fakes/fake_http";
-import { stubRoutes } from "../../../platform/fakes/stub_routes";
 import type {
   ModeloMetodoPago,
   ModeloNoCuentas,

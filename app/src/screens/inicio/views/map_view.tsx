@@ -1,3 +1,4 @@
+import "./inicio.css";
 import { useEffect, useRef } from "preact/hooks";
 import type { MapController } from "../../../platform/map/map_types";
 

@@ -1,3 +1,4 @@
+import "./inicio.css";
 import type { IconName } from "../../widgets/icons";
 import { Icon } from "../../widgets/icons";
 

@@ -1,3 +1,4 @@
+import "./inicio.css";
 import { Icon } from "../../widgets/icons";
 import type { PuntoReferencia } from "../records";
 

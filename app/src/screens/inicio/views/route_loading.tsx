@@ -1,3 +1,4 @@
+import "./inicio.css";
 import { Icon } from "../../widgets/icons";
 
 /** The route overlay: dims the whole screen and takes every touch while the route is worked out. */

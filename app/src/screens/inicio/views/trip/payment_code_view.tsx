@@ -1,3 +1,4 @@
+import "./trip.css";
 import { useObservable } from "../../../../platform/ui/use_observable";
 import { Icon } from "../../../widgets/icons";
 import type { ModeloCodigoPago } from "../../dialog_models";

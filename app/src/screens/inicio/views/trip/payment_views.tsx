@@ -1,3 +1,4 @@
+import "./trip.css";
 import { Icon } from "../../../widgets/icons";
 import type {
   ModeloMetodoPago,

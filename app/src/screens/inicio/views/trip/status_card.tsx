@@ -1,3 +1,4 @@
+import "./trip.css";
 import { textoDe } from "../../../cuentas_prepagas/prepaid_account";
 import { Icon } from "../../../widgets/icons";
 import { textoConductorEnCamino } from "../../driver_position";

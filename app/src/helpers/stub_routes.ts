@@ -1,5 +1,5 @@
-import type { Routes } from "../../helpers/routes";
-import type { ScreenFactory } from "../ui/types";
+import type { ScreenFactory } from "../platform/ui/types";
+import type { Routes } from "./routes";
 
 /** Routes whose screens render nothing, so a test sees only which one was opened and with what. */
 export function stubRoutes(): Routes {

@@ -1,0 +1,72 @@
+import { FakeClock } from "../platform/fakes/fake_clock";
+import { FakeDevice } from "../platform/fakes/fake_device";
+import { FakeHttp } from "../platform/fakes/fake_http";
+import { FakeLog } from "../platform/fakes/fake_log";
+import { FakePush } from "../platform/fakes/fake_push";
+import { FakeUi } from "../platform/fakes/fake_ui";
+import { MemoryStore } from "../platform/fakes/memory_store";
+import type { KeyValueStore } from "../platform/kv_store";
+import { NotificationService } from "../services/notification_service";
+import type { AppDeps } from "./deps";
+import { SecureStorage } from "./secure_storage";
+import { ShellHandle } from "./shell_handle";
+import { stubRoutes } from "./stub_routes";
+
+export { FakeClock, flushMicrotasks } from "../platform/fakes/fake_clock";
+export { FakeDevice } from "../platform/fakes/fake_device";
+export { FakeHttp } from "../platform/fakes/fake_http";
+export { FakeLog } from "../platform/fakes/fake_log";
+export { FakePush } from "../platform/fakes/fake_push";
+export { FakeShare } from "../platform/fakes/fake_share";
+export { FakeUi } from "../platform/fakes/fake_ui";
+export { MemoryStore } from "../platform/fakes/memory_store";
+export { stubRoutes } from "./stub_routes";
+
+export interface FakeWorld {
+  deps: AppDeps;
+  clock: FakeClock;
+  http: FakeHttp;
+  log: FakeLog;
+  ui: FakeUi;
+  device: FakeDevice;
+  /** The session store over the world's memory store. */
+  storage: SecureStorage;
+  /** The push platform behind the world's push service. */
+  push: FakePush;
+}
+
+export interface FakeWorldOptions {
+  /** The session store's contents; an empty memory store when absent. */
+  store?: KeyValueStore;
+}
+
+/** One set of fakes wired together the way the app wires the real adapters. */
+export function createFakeWorld(options: FakeWorldOptions = {}): FakeWorld {
+  const clock = new FakeClock();
+  const http = new FakeHttp(clock);
+  const log = new FakeLog();
+  const ui = new FakeUi(clock);
+  const device = new FakeDevice();
+  const storage = new SecureStorage(options.store ?? new MemoryStore());
+  const push = new FakePush();
+  const deps: AppDeps = {
+    http,
+    clock,
+    log,
+    nav: ui,
+    dialogs: ui,
+    messages: ui,
+    device,
+    routes: stubRoutes(),
+    storage,
+    notifications: new NotificationService({ push, http, clock, log }),
+    shell: new ShellHandle(),
+  };
+  return { deps, clock, http, log, ui, device, storage, push };
+}
+
+/** Puts the session store over other contents, for a test that sets them up itself. */
+export function seedStore(world: FakeWorld, store: KeyValueStore): void {
+  world.storage = new SecureStorage(store);
+  world.deps = { ...world.deps, storage: world.storage };
+}
