@@ -77,13 +77,13 @@ function scrolls(list: Locator): Promise<boolean> {
 }
 
 /**
- * How dark the lowest pixels of the list are, from 0 (white): the shade at its lower edge that says
- * more lies below. Phones draw no lasting scroll bar, so the pixels are the page's only sign; the
+ * How dark the lowest pixels of a scrolling box are, from 0 (white): the shade at its lower edge that
+ * says more lies below. Phones draw no lasting scroll bar, so the pixels are the page's only sign; the
  * rounded corners and the bar's edge are left out.
  */
-async function shadeAtLowerEdge(page: Page, list: Locator): Promise<number> {
-  const box = await list.boundingBox();
-  if (!box) throw new Error("the suggestions list is not laid out");
+async function shadeAtLowerEdge(page: Page, scroller: Locator): Promise<number> {
+  const box = await scroller.boundingBox();
+  if (!box) throw new Error("the scrolling box is not laid out");
   const clip = { x: box.x + 16, y: box.y + box.height - 5, width: box.width - 32, height: 4 };
   const picture = await page.screenshot({ clip, animations: "disabled" });
   const { data } = await sharp(picture).removeAlpha().greyscale().raw().toBuffer({ resolveWithObject: true });
@@ -322,6 +322,16 @@ test.describe("a trip on a phone", () => {
     expect(Math.abs((await centreY(car)) - pickUp)).toBeLessThan(((pickUp - far) * 30) / 1200 + 2);
     await expectCardClear(page, tarjeta);
     await keepPicture(tarjeta, testInfo, `card-driver-arrived-${phone.name}`);
+    // A card taller than its room shows that more lies below, down to "Cancelar viaje".
+    const cancelar = tarjeta.getByRole("button", { name: "Cancelar viaje" });
+    if (await scrolls(tarjeta)) {
+      expect(await shadeAtLowerEdge(page, tarjeta)).toBeGreaterThan(15);
+      await tarjeta.evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+    }
+    expect(await shadeAtLowerEdge(page, tarjeta)).toBeLessThan(3);
+    await expect(cancelar).toBeInViewport({ ratio: 1 });
     // The driver goes back to the journeys that run beside this one.
     await cancelOnService(request, passenger, viajeId);
   });
