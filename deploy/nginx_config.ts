@@ -12,10 +12,10 @@ export const PUSH_PLATFORM_ORIGINS = [
   "https://fcmregistrations.googleapis.com",
 ] as const;
 
-export const ONE_YEAR_S = 365 * 24 * 60 * 60;
+const ONE_YEAR_S = 365 * 24 * 60 * 60;
 
 /** Debian's packaged trust store, for checking the certificates of upstreams reached over HTTPS. */
-export const DEFAULT_CA_FILE = "/etc/ssl/certs/ca-certificates.crt";
+const DEFAULT_CA_FILE = "/etc/ssl/certs/ca-certificates.crt";
 
 /** A setting that cannot be used, named so the operator knows which one to fix. */
 export class DeploySettingError extends Error {
@@ -28,7 +28,7 @@ export class DeploySettingError extends Error {
   }
 }
 
-export interface Proxied {
+interface Proxied {
   /** Path prefix on the public origin, ending in "/". */
   location: string;
   /** Where that prefix goes, ending in "/". */
@@ -304,7 +304,7 @@ function proxyBlock(settings: DeploySettings, proxied: Proxied): string[] {
 }
 
 /** Vite names its output after a hash of its content: those files never change under their name. */
-export const HASHED_ASSET = String.raw`^/assets/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css|png|svg|jpg|webp|woff2?)$`;
+const HASHED_ASSET = String.raw`^/assets/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css|png|svg|jpg|webp|woff2?)$`;
 
 const NEVER_CACHED = "no-store";
 const REVALIDATED = "no-cache";

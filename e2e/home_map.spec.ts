@@ -2,15 +2,15 @@ import type { BrowserContext, Page } from "@playwright/test";
 import { expect, expectMessage, openLoggedIn, type Passenger, test } from "./support/fixtures";
 
 /** Inside Centro Histórico, a few streets from the Plaza de la Independencia. */
-const EN_EL_CENTRO = { latitude: 3.754, longitude: 8.785 };
+const IN_THE_CENTRE = { latitude: 3.754, longitude: 8.785 };
 /** Out at sea, north of every zone. */
-const EN_EL_MAR = { latitude: 3.83, longitude: 8.7 };
+const AT_SEA = { latitude: 3.83, longitude: 8.7 };
 
 /** Every message bar the page shows, in order, with its colour. */
 async function recordMessages(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const seen: Array<{ text: string; color: string }> = [];
-    (window as unknown as { __mensajes: typeof seen }).__mensajes = seen;
+    (window as unknown as { __messageBars: typeof seen }).__messageBars = seen;
     new MutationObserver((records) => {
       for (const r of records) {
         for (const node of r.addedNodes) {
@@ -30,7 +30,7 @@ async function recordMessages(page: Page): Promise<void> {
 
 async function messages(page: Page): Promise<Array<{ text: string; color: string }>> {
   return page.evaluate(
-    () => (window as unknown as { __mensajes: Array<{ text: string; color: string }> }).__mensajes,
+    () => (window as unknown as { __messageBars: Array<{ text: string; color: string }> }).__messageBars,
   );
 }
 
@@ -73,7 +73,7 @@ test.describe("a passenger inside a zone", () => {
     passenger,
     consoleLines,
   }) => {
-    await at(context, EN_EL_CENTRO);
+    await at(context, IN_THE_CENTRE);
     // Hold the route back until the overlay has been seen.
     let releaseRoute!: () => void;
     const routeHeld = new Promise<void>((r) => {
@@ -136,7 +136,7 @@ test.describe("a passenger inside a zone", () => {
     passenger,
     consoleLines,
   }) => {
-    await at(context, EN_EL_CENTRO);
+    await at(context, IN_THE_CENTRE);
     await openHome(page, passenger);
     await expectMessage(page, "Zona de origen: Centro Histórico");
     await chooseMercado(page, consoleLines);
@@ -165,10 +165,10 @@ test.describe("a passenger inside a zone", () => {
     passenger,
     consoleLines,
   }) => {
-    await at(context, EN_EL_CENTRO);
+    await at(context, IN_THE_CENTRE);
     await page.route("**/pasajero/verificar_zona.php", async (route) => {
       const body = route.request().postDataJSON() as { lat: number };
-      if (body.lat === EN_EL_CENTRO.latitude) return route.continue();
+      if (body.lat === IN_THE_CENTRE.latitude) return route.continue();
       return route.fulfill({ json: { status: "success", zones: [] } });
     });
     await openHome(page, passenger);
@@ -189,7 +189,7 @@ test.describe("a passenger inside a zone", () => {
     passenger,
     consoleLines,
   }) => {
-    await at(context, EN_EL_CENTRO);
+    await at(context, IN_THE_CENTRE);
     await page.route("**/osrm/**", (route) => route.abort("internetdisconnected"));
     await openHome(page, passenger);
     await expectMessage(page, "Zona de origen: Centro Histórico");
@@ -255,7 +255,7 @@ test("a position outside every zone takes the nearest one, with a notice", async
   context,
   passenger,
 }) => {
-  await at(context, EN_EL_MAR);
+  await at(context, AT_SEA);
   await openHome(page, passenger);
   // Bars are shown in turn: the notice is on screen before the origin zone's bar replaces it.
   await expectMessage(

@@ -2,36 +2,27 @@ import type { Locator, Page } from "@playwright/test";
 import sharp from "sharp";
 import { tripFare } from "../server/src/trips/fare";
 import { CASH_TRIP_ORIGIN, type CashTripEnd, cancelledCashTrip } from "./support/cash_trip";
-import { placeDriver } from "./support/drivers";
+import { advanceTrip, placeDriver } from "./support/drivers";
 import { expect, expectMessage, openApp, openLoggedIn } from "./support/fixtures";
 import { expectApart, expectWhole, keepPicture, layoutTest as test } from "./support/layout";
 import {
-  aceptarResumen,
-  avanzarViaje,
-  CENTRO,
+  acceptSummary,
+  CITY_CENTRE,
   cancelOnService,
-  codigoDelConductor,
-  crearCuenta,
-  elegirMetodo,
+  choosePaymentMethod,
+  createAccount,
+  driverCode,
   holdPageClock,
-  planificarHasta,
+  planTripTo,
   requestCashTrip,
-} from "./viaje_support";
+} from "./support/trip_steps";
 
 /** The card's rows: each label is read whole, and the card leaves the search field and the zoom buttons free. */
-async function expectCardClear(page: Page, tarjeta: Locator): Promise<void> {
-  await expectApart(tarjeta, page.locator(".home-search"), "the card and the search field");
-  await expectApart(
-    tarjeta,
-    page.getByRole("button", { name: "Acercar" }),
-    "the card and the zoom-in button",
-  );
-  await expectApart(
-    tarjeta,
-    page.getByRole("button", { name: "Alejar" }),
-    "the card and the zoom-out button",
-  );
-  for (const label of await tarjeta.locator(".info-minimal-label").all()) {
+async function expectCardClear(page: Page, cardEl: Locator): Promise<void> {
+  await expectApart(cardEl, page.locator(".home-search"), "the card and the search field");
+  await expectApart(cardEl, page.getByRole("button", { name: "Acercar" }), "the card and the zoom-in button");
+  await expectApart(cardEl, page.getByRole("button", { name: "Alejar" }), "the card and the zoom-out button");
+  for (const label of await cardEl.locator(".info-minimal-label").all()) {
     await expectWhole(label, `the label ${await label.innerText()}`);
   }
 }
@@ -40,7 +31,7 @@ async function expectCardClear(page: Page, tarjeta: Locator): Promise<void> {
 async function withShareSheet(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const shared: string[] = [];
-    Object.assign(window, { __compartido: shared });
+    Object.assign(window, { __sharedTexts: shared });
     Object.defineProperty(Navigator.prototype, "share", {
       configurable: true,
       value: async (data: ShareData) => {
@@ -54,22 +45,24 @@ async function withShareSheet(page: Page): Promise<void> {
 async function sharedText(page: Page, sheet: boolean): Promise<string> {
   if (sheet) {
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __compartido: string[] }).__compartido.length))
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { __sharedTexts: string[] }).__sharedTexts.length),
+      )
       .toBe(1);
-    return page.evaluate(() => (window as unknown as { __compartido: string[] }).__compartido[0] ?? "");
+    return page.evaluate(() => (window as unknown as { __sharedTexts: string[] }).__sharedTexts[0] ?? "");
   }
   await expectMessage(page, "Datos del viaje copiados");
   return page.evaluate(() => navigator.clipboard.readText());
 }
 
-test.use({ geolocation: CENTRO, permissions: ["geolocation"] });
+test.use({ geolocation: CITY_CENTRE, permissions: ["geolocation"] });
 
 /** Metres in one degree of latitude, on the sphere the app measures distances on. */
 const METRES_PER_DEGREE = (6_371_008.8 * Math.PI) / 180;
 
 /** A spot due north of the passenger, who is picked up where the trip was requested. */
 function northOfPickUp(metres: number): { lat: number; lng: number } {
-  return { lat: CENTRO.latitude + metres / METRES_PER_DEGREE, lng: CENTRO.longitude };
+  return { lat: CITY_CENTRE.latitude + metres / METRES_PER_DEGREE, lng: CITY_CENTRE.longitude };
 }
 
 function scrolls(list: Locator): Promise<boolean> {
@@ -119,45 +112,45 @@ test.describe("on a phone", () => {
     await openLoggedIn(page, passenger);
     await shell(page).getByRole("navigation").getByRole("button", { name: "Viajes" }).click();
     const card = shell(page).getByRole("listitem").first();
-    const destino = card.getByText(`Destino: ${AIRPORT.nombre}`);
-    const fecha = card.getByText(/^Fecha: \d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
-    await expect(destino).toBeVisible();
-    await expect(fecha).toBeVisible();
-    await expectWhole(destino, "the destination");
-    await expectWhole(fecha, "the date");
+    const destination = card.getByText(`Destino: ${AIRPORT.nombre}`);
+    const dateLine = card.getByText(/^Fecha: \d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
+    await expect(destination).toBeVisible();
+    await expect(dateLine).toBeVisible();
+    await expectWhole(destination, "the destination");
+    await expectWhole(dateLine, "the date");
     // The price sits beside the title, not in a column of its own beside every line.
-    const precio = card.locator(".viaje-precio");
-    await expectApart(precio, destino, "price and destination");
-    const [cardBox, precioBox] = [await card.boundingBox(), await precio.boundingBox()];
-    expect((precioBox?.height ?? 0) * 3).toBeLessThan(cardBox?.height ?? 0);
+    const fare = card.locator(".viaje-precio");
+    await expectApart(fare, destination, "price and destination");
+    const [cardBox, fareBox] = [await card.boundingBox(), await fare.boundingBox()];
+    expect((fareBox?.height ?? 0) * 3).toBeLessThan(cardBox?.height ?? 0);
     await keepPicture(card, testInfo, `history-card-${phone.name}`);
   });
 
   test("the suggestions list shows that more lies below it, until its end", async ({ page, passenger }) => {
     await openLoggedIn(page, passenger);
-    const busqueda = page.getByLabel("Buscar destino");
-    await expect(busqueda).toHaveAttribute("aria-busy", "false");
-    const lista = page.getByRole("list", { name: "Sugerencias" });
+    const searchBox = page.getByLabel("Buscar destino");
+    await expect(searchBox).toHaveAttribute("aria-busy", "false");
+    const list = page.getByRole("list", { name: "Sugerencias" });
 
     // A list that fits has nothing below it.
-    await busqueda.fill("Faro");
-    await expect(lista.getByRole("button")).toHaveCount(1);
-    expect(await scrolls(lista)).toBe(false);
-    expect(await shadeAtLowerEdge(page, lista)).toBeLessThan(3);
+    await searchBox.fill("Faro");
+    await expect(list.getByRole("button")).toHaveCount(1);
+    expect(await scrolls(list)).toBe(false);
+    expect(await shadeAtLowerEdge(page, list)).toBeLessThan(3);
 
-    await busqueda.fill("a");
-    await expect(lista.getByRole("button").nth(5)).toBeAttached();
-    expect(await scrolls(lista)).toBe(true);
-    expect(await shadeAtLowerEdge(page, lista)).toBeGreaterThan(15);
+    await searchBox.fill("a");
+    await expect(list.getByRole("button").nth(5)).toBeAttached();
+    expect(await scrolls(list)).toBe(true);
+    expect(await shadeAtLowerEdge(page, list)).toBeGreaterThan(15);
     // Half-way down there is still more.
-    await lista.evaluate((el) => {
+    await list.evaluate((el) => {
       el.scrollTop = (el.scrollHeight - el.clientHeight) / 2;
     });
-    expect(await shadeAtLowerEdge(page, lista)).toBeGreaterThan(15);
-    await lista.evaluate((el) => {
+    expect(await shadeAtLowerEdge(page, list)).toBeGreaterThan(15);
+    await list.evaluate((el) => {
       el.scrollTop = el.scrollHeight;
     });
-    expect(await shadeAtLowerEdge(page, lista)).toBeLessThan(3);
+    expect(await shadeAtLowerEdge(page, list)).toBeLessThan(3);
   });
 
   test("a device too full to keep the session says so in Spanish", async ({ page, passenger }) => {
@@ -197,11 +190,11 @@ test.describe("on a phone", () => {
     // Once the bar is gone they come back down to the edge.
     await page.clock.fastForward(5000);
     await expect(bar).toBeHidden();
-    const mapa = await page.locator(".home-map-area").boundingBox();
+    const mapBox = await page.locator(".home-map-area").boundingBox();
     await expect(async () => {
-      const centrar = await buttons[0]?.boundingBox();
+      const centreButton = await buttons[0]?.boundingBox();
       expect(
-        (mapa?.y ?? 0) + (mapa?.height ?? 0) - ((centrar?.y ?? 0) + (centrar?.height ?? 0)),
+        (mapBox?.y ?? 0) + (mapBox?.height ?? 0) - ((centreButton?.y ?? 0) + (centreButton?.height ?? 0)),
       ).toBeLessThan(40);
     }).toPass();
   });
@@ -218,17 +211,17 @@ test.describe("a trip on a phone", () => {
     const sheet = phone.shareSheet;
     await page.context().grantPermissions(["geolocation", "clipboard-read", "clipboard-write"]);
     if (sheet) await withShareSheet(page);
-    const { tarjeta } = await requestCashTrip(page, passenger);
-    await expect(tarjeta.locator(".viaje-conductor-distancia")).toHaveText(
+    const { cardEl } = await requestCashTrip(page, passenger);
+    await expect(cardEl.locator(".viaje-conductor-distancia")).toHaveText(
       /^(A \d+ m|A \d+\.\d km|Tu conductor ha llegado)$/,
     );
     await expect(page.locator(".vialto-marker-conductor")).toBeVisible();
-    const busqueda = page.getByLabel("Buscar destino");
-    await expect(busqueda).toHaveAttribute("placeholder", "Viaje en curso - No puedes solicitar otro viaje");
-    await expectCardClear(page, tarjeta);
-    await keepPicture(tarjeta, testInfo, `card-pendiente-${phone.name}`);
+    const searchBox = page.getByLabel("Buscar destino");
+    await expect(searchBox).toHaveAttribute("placeholder", "Viaje en curso - No puedes solicitar otro viaje");
+    await expectCardClear(page, cardEl);
+    await keepPicture(cardEl, testInfo, `card-pendiente-${phone.name}`);
 
-    await tarjeta.getByRole("button", { name: "Compartir viaje" }).click();
+    await cardEl.getByRole("button", { name: "Compartir viaje" }).click();
     const text = await sharedText(page, sheet);
     expect(text).toContain("Destino: Mercado Central");
     expect(text).toContain("Estado: Conductor asignado");
@@ -236,48 +229,48 @@ test.describe("a trip on a phone", () => {
     expect(text).toMatch(/Vehículo: .*matrícula \S/);
     expect(text).not.toMatch(/https?:|\d\.\d{4}/);
 
-    expect(await avanzarViaje(request, passenger, page)).toBe("en_progreso");
-    await expect(tarjeta).toContainText("Viaje en curso");
-    await expect(tarjeta.getByRole("button", { name: "Cancelar viaje" })).toBeHidden();
-    const precio = (
-      await tarjeta
+    expect(await advanceTrip(request, passenger, page)).toBe("en_progreso");
+    await expect(cardEl).toContainText("Viaje en curso");
+    await expect(cardEl.getByRole("button", { name: "Cancelar viaje" })).toBeHidden();
+    const fare = (
+      await cardEl
         .getByText(/^\d+ FCFA$/)
         .first()
         .innerText()
     ).trim();
-    await expectCardClear(page, tarjeta);
-    await keepPicture(tarjeta, testInfo, `card-en_progreso-${phone.name}`);
+    await expectCardClear(page, cardEl);
+    await keepPicture(cardEl, testInfo, `card-en_progreso-${phone.name}`);
 
-    expect(await avanzarViaje(request, passenger, page)).toBe("esperando_pago");
-    await expect(tarjeta).toContainText("Esperando pago");
-    await expect(tarjeta).toContainText(`Importe a pagar: ${precio}`);
-    await expectCardClear(page, tarjeta);
-    await keepPicture(tarjeta, testInfo, `card-esperando_pago-${phone.name}`);
+    expect(await advanceTrip(request, passenger, page)).toBe("esperando_pago");
+    await expect(cardEl).toContainText("Esperando pago");
+    await expect(cardEl).toContainText(`Importe a pagar: ${fare}`);
+    await expectCardClear(page, cardEl);
+    await keepPicture(cardEl, testInfo, `card-esperando_pago-${phone.name}`);
 
-    const codigo = await codigoDelConductor(page, passenger);
+    const codigo = await driverCode(page, passenger);
     secrets.add(codigo);
-    await tarjeta.getByRole("button", { name: "Verificar Pago" }).click();
+    await cardEl.getByRole("button", { name: "Verificar Pago" }).click();
     await page.getByRole("dialog").getByLabel("Código de pago").fill(codigo);
     await page.getByRole("dialog").getByRole("button", { name: "Verificar Código" }).click();
-    await expect(tarjeta).toContainText("Viaje en curso");
-    expect(await avanzarViaje(request, passenger, page)).toBe("pagado");
+    await expect(cardEl).toContainText("Viaje en curso");
+    expect(await advanceTrip(request, passenger, page)).toBe("pagado");
 
-    const resumen = page.locator('[data-dialog="resumen_viaje"]');
-    await expect(resumen.getByRole("heading", { name: "Viaje pagado" })).toBeVisible();
-    await expect(resumen).toContainText("DestinoMercado Central");
-    await expect(resumen).toContainText(`Total${precio}`);
-    await expect(resumen).toContainText("PagoEfectivo");
-    await expect(resumen.locator("dt", { hasText: "Conductor" })).toBeVisible();
-    await expect(resumen.locator("dt", { hasText: "Vehículo" })).toBeVisible();
-    for (const label of await resumen.locator("dt").all()) await expectWhole(label, "a summary label");
-    await keepPicture(resumen.getByRole("dialog"), testInfo, `summary-${phone.name}`);
-    await aceptarResumen(page, "Viaje pagado");
+    const summary = page.locator('[data-dialog="resumen_viaje"]');
+    await expect(summary.getByRole("heading", { name: "Viaje pagado" })).toBeVisible();
+    await expect(summary).toContainText("DestinoMercado Central");
+    await expect(summary).toContainText(`Total${fare}`);
+    await expect(summary).toContainText("PagoEfectivo");
+    await expect(summary.locator("dt", { hasText: "Conductor" })).toBeVisible();
+    await expect(summary.locator("dt", { hasText: "Vehículo" })).toBeVisible();
+    for (const label of await summary.locator("dt").all()) await expectWhole(label, "a summary label");
+    await keepPicture(summary.getByRole("dialog"), testInfo, `summary-${phone.name}`);
+    await acceptSummary(page, "Viaje pagado");
     // The old plan is gone, so the same trip is not offered again by a stray tap.
     await expect(page.getByRole("button", { name: "Confirmar Viaje" })).toBeHidden();
     await expect(page.locator(".vialto-ruta")).toBeHidden();
     await expect(page.locator(".vialto-marker-pin")).toHaveCount(0);
     await expect(page.getByRole("button", { name: "CONFIRMAR", exact: true })).toHaveCount(0);
-    await expect(busqueda).toBeEnabled();
+    await expect(searchBox).toBeEnabled();
   });
 
   test("the driver's car moves on the map with each position, and the card counts the distance down", async ({
@@ -286,10 +279,10 @@ test.describe("a trip on a phone", () => {
     request,
     phone,
   }, testInfo) => {
-    const { tarjeta, viajeId } = await requestCashTrip(page, passenger);
+    const { cardEl, tripId } = await requestCashTrip(page, passenger);
     const car = page.locator(".vialto-marker-conductor");
     await expect(car).toBeVisible();
-    const distance = tarjeta.locator(".viaje-conductor-distancia");
+    const distance = cardEl.locator(".viaje-conductor-distancia");
     // The car is seen on its way: it glides only as the journey steps the page's time.
     await holdPageClock(page);
     const pickUp = await centreY(page.locator(".vialto-marker-myLocation").first());
@@ -299,8 +292,8 @@ test.describe("a trip on a phone", () => {
     await page.clock.runFor(2000);
     const far = await centreY(car);
     expect(far).toBeLessThan(pickUp);
-    await expectCardClear(page, tarjeta);
-    await keepPicture(tarjeta, testInfo, `card-driver-coming-${phone.name}`);
+    await expectCardClear(page, cardEl);
+    await keepPicture(cardEl, testInfo, `card-driver-coming-${phone.name}`);
 
     await placeDriver(request, passenger, northOfPickUp(400), page);
     await expect(distance).toHaveText("A 400 m");
@@ -317,55 +310,55 @@ test.describe("a trip on a phone", () => {
 
     await placeDriver(request, passenger, northOfPickUp(30), page);
     await expect(distance).toHaveText("Tu conductor ha llegado");
-    await expect(tarjeta).toContainText("Conductor asignado");
+    await expect(cardEl).toContainText("Conductor asignado");
     await page.clock.runFor(2000);
     expect(Math.abs((await centreY(car)) - pickUp)).toBeLessThan(((pickUp - far) * 30) / 1200 + 2);
-    await expectCardClear(page, tarjeta);
-    await keepPicture(tarjeta, testInfo, `card-driver-arrived-${phone.name}`);
+    await expectCardClear(page, cardEl);
+    await keepPicture(cardEl, testInfo, `card-driver-arrived-${phone.name}`);
     // A card taller than its room shows that more lies below, down to "Cancelar viaje".
-    const cancelar = tarjeta.getByRole("button", { name: "Cancelar viaje" });
-    if (await scrolls(tarjeta)) {
-      expect(await shadeAtLowerEdge(page, tarjeta)).toBeGreaterThan(15);
-      await tarjeta.evaluate((el) => {
+    const cancelButton = cardEl.getByRole("button", { name: "Cancelar viaje" });
+    if (await scrolls(cardEl)) {
+      expect(await shadeAtLowerEdge(page, cardEl)).toBeGreaterThan(15);
+      await cardEl.evaluate((el) => {
         el.scrollTop = el.scrollHeight;
       });
     }
-    expect(await shadeAtLowerEdge(page, tarjeta)).toBeLessThan(3);
-    await expect(cancelar).toBeInViewport({ ratio: 1 });
+    expect(await shadeAtLowerEdge(page, cardEl)).toBeLessThan(3);
+    await expect(cancelButton).toBeInViewport({ ratio: 1 });
     // The driver goes back to the journeys that run beside this one.
-    await cancelOnService(request, passenger, viajeId);
+    await cancelOnService(request, passenger, tripId);
   });
 
   test("the passenger cancels while the driver comes, then finds the place under Recientes", async ({
     page,
     passenger,
   }) => {
-    const { tarjeta } = await requestCashTrip(page, passenger);
-    const cancelar = tarjeta.getByRole("button", { name: "Cancelar viaje" });
+    const { cardEl } = await requestCashTrip(page, passenger);
+    const cancelButton = cardEl.getByRole("button", { name: "Cancelar viaje" });
 
-    await cancelar.click();
-    const pregunta = page.getByRole("dialog");
-    await expect(pregunta.getByRole("heading", { name: "¿Cancelar el viaje?" })).toBeVisible();
-    await pregunta.getByRole("button", { name: "No" }).click();
-    await expect(pregunta).toBeHidden();
-    await expect(tarjeta).toContainText("Conductor asignado");
+    await cancelButton.click();
+    const question = page.getByRole("dialog");
+    await expect(question.getByRole("heading", { name: "¿Cancelar el viaje?" })).toBeVisible();
+    await question.getByRole("button", { name: "No" }).click();
+    await expect(question).toBeHidden();
+    await expect(cardEl).toContainText("Conductor asignado");
 
-    const enviada = page.waitForRequest("**/api/pasajero/cancelar_viaje.php");
-    await cancelar.click();
+    const sentMessage = page.waitForRequest("**/api/pasajero/cancelar_viaje.php");
+    await cancelButton.click();
     await page.getByRole("dialog").getByRole("button", { name: "Sí, cancelar" }).click();
-    expect((await enviada).postDataJSON()).toMatchObject({ reason: "Cancelado por el pasajero" });
+    expect((await sentMessage).postDataJSON()).toMatchObject({ reason: "Cancelado por el pasajero" });
     await expectMessage(page, "Viaje cancelado");
     await expect(page.locator(".message-bar.color-red")).toBeVisible();
-    await expect(tarjeta).toBeHidden();
-    const busqueda = page.getByLabel("Buscar destino");
-    await expect(busqueda).toBeEnabled();
+    await expect(cardEl).toBeHidden();
+    const searchBox = page.getByLabel("Buscar destino");
+    await expect(searchBox).toBeEnabled();
 
-    await busqueda.fill("");
-    await busqueda.focus();
-    const recientes = page.getByRole("list", { name: "Recientes" });
+    await searchBox.fill("");
+    await searchBox.focus();
+    const recentList = page.getByRole("list", { name: "Recientes" });
     await expect(page.getByRole("heading", { name: "Recientes" })).toBeVisible();
-    await expect(recientes.getByRole("button")).toHaveText(["Mercado Central"]);
-    await recientes.getByRole("button", { name: "Mercado Central" }).click();
+    await expect(recentList.getByRole("button")).toHaveText(["Mercado Central"]);
+    await recentList.getByRole("button", { name: "Mercado Central" }).click();
     await expect(page.getByRole("dialog").getByRole("heading", { name: "Confirmar viaje" })).toBeVisible();
   });
 
@@ -373,48 +366,48 @@ test.describe("a trip on a phone", () => {
     page,
     passenger,
   }) => {
-    const { tarjeta } = await requestCashTrip(page, passenger);
+    const { cardEl } = await requestCashTrip(page, passenger);
     // The trip's polls wait for the journey's steps, so the card shows what the passenger's answer left.
     await holdPageClock(page);
-    const cancelar = tarjeta.getByRole("button", { name: "Cancelar viaje" });
-    const confirmar = async () => {
-      await cancelar.click();
-      await page.getByRole("dialog").getByRole("button", { name: "Sí, cancelar" }).click();
+    const cancelButton = cardEl.getByRole("button", { name: "Cancelar viaje" });
+    const confirmCancel = async () => {
+      await cancelButton.click();
+      await page.getByRole("dialog").getByRole("button", { name: "Sí, cancelButton" }).click();
     };
-    const cancelacion = "**/api/pasajero/cancelar_viaje.php";
+    const cancelUrl = "**/api/pasajero/cancelar_viaje.php";
 
-    await page.route(cancelacion, (route) => route.abort("internetdisconnected"), { times: 1 });
-    await confirmar();
+    await page.route(cancelUrl, (route) => route.abort("internetdisconnected"), { times: 1 });
+    await confirmCancel();
     await expectMessage(page, "Error de conexión");
     const bar = page.locator(".message-bar.color-red");
     await expect(bar).toBeVisible();
-    await expect(tarjeta).toContainText("Conductor asignado");
-    await expect(cancelar).toBeEnabled();
+    await expect(cardEl).toContainText("Conductor asignado");
+    await expect(cancelButton).toBeEnabled();
     // The contact button rises above the bar, as the map's own buttons do.
-    const contacto = page.getByRole("button", { name: "Reenviar notificación al conductor" });
-    await expect(async () => expectApart(contacto, bar, "the contact button and the bar")).toPass();
+    const contactButton = page.getByRole("button", { name: "Reenviar notificación al conductor" });
+    await expect(async () => expectApart(contactButton, bar, "the contact button and the bar")).toPass();
 
     // A refusal in the service's words, replayed: the stand-in refuses only trips past the pick-up.
     await page.route(
-      cancelacion,
+      cancelUrl,
       (route) =>
         route.fulfill({
           status: 409,
           contentType: "application/json; charset=utf-8",
-          body: JSON.stringify({ status: "error", message: "El viaje ya no se puede cancelar" }),
+          body: JSON.stringify({ status: "error", message: "El viaje ya no se puede cancelButton" }),
         }),
       { times: 1 },
     );
-    await confirmar();
-    await expectMessage(page, "El viaje ya no se puede cancelar");
-    await expect(tarjeta).toContainText("Conductor asignado");
+    await confirmCancel();
+    await expectMessage(page, "El viaje ya no se puede cancelButton");
+    await expect(cardEl).toContainText("Conductor asignado");
     await page.clock.fastForward(3000);
-    await expect(tarjeta).toContainText("Conductor asignado");
+    await expect(cardEl).toContainText("Conductor asignado");
 
     // The service answers at last, and the trip goes.
-    await confirmar();
+    await confirmCancel();
     await expectMessage(page, "Viaje cancelado");
-    await expect(tarjeta).toBeHidden();
+    await expect(cardEl).toBeHidden();
     await expect(page.getByLabel("Buscar destino")).toBeEnabled();
   });
 
@@ -424,28 +417,28 @@ test.describe("a trip on a phone", () => {
     request,
     phone,
   }, testInfo) => {
-    const { tarjeta, viajeId } = await requestCashTrip(page, passenger);
+    const { cardEl, tripId } = await requestCashTrip(page, passenger);
     await holdPageClock(page);
-    await cancelOnService(request, passenger, viajeId);
+    await cancelOnService(request, passenger, tripId);
     await page.clock.fastForward(3000);
-    await expect(tarjeta).toContainText("Viaje cancelado");
+    await expect(cardEl).toContainText("Viaje cancelado");
     await expect(page.getByRole("button", { name: /Reenviar|Llamar/ })).toHaveCount(0);
-    await expectCardClear(page, tarjeta);
-    await keepPicture(tarjeta, testInfo, `card-cancelado-${phone.name}`);
+    await expectCardClear(page, cardEl);
+    await keepPicture(cardEl, testInfo, `card-cancelado-${phone.name}`);
 
     await page.clock.fastForward(3000);
-    await expect(tarjeta).toBeHidden();
+    await expect(cardEl).toBeHidden();
     await expect(page.getByLabel("Buscar destino")).toBeEnabled();
   });
 
   test("the account picker shows each account's balance", async ({ page, passenger, request }) => {
-    await crearCuenta(request, passenger, "Ecobank", "2500");
+    await createAccount(request, passenger, "Ecobank", "2500");
     await openLoggedIn(page, passenger);
-    await planificarHasta(page, "Mercado Central");
-    await elegirMetodo(page, "Ecobank");
-    const seleccion = page.getByRole("dialog");
-    await expect(seleccion.getByRole("heading", { name: "Selecciona tu cuenta de Ecobank" })).toBeVisible();
-    const saldo = seleccion.getByText(/^Saldo: 2500(\.0+)? FCFA$/);
+    await planTripTo(page, "Mercado Central");
+    await choosePaymentMethod(page, "Ecobank");
+    const selection = page.getByRole("dialog");
+    await expect(selection.getByRole("heading", { name: "Selecciona tu cuenta de Ecobank" })).toBeVisible();
+    const saldo = selection.getByText(/^Saldo: 2500(\.0+)? FCFA$/);
     await expect(saldo).toBeVisible();
     await expectWhole(saldo, "the balance");
   });

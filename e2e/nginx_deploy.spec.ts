@@ -25,7 +25,7 @@ import {
 import { PROJECT_ROOT } from "../server/src/config";
 import { expect, openLoggedIn, test } from "./support/fixtures";
 import { E2E_ORIGIN, E2E_PORT } from "./support/stand_in_settings";
-import { CENTRO, elegirMetodo, estadoViaje, planificarHasta } from "./viaje_support";
+import { CITY_CENTRE, choosePaymentMethod, planTripTo, tripStatus } from "./support/trip_steps";
 
 const PORT = Number(process.env.VIALTO_E2E_NGINX_PORT ?? E2E_PORT + 20);
 const REDIRECT_PORT = PORT + 1;
@@ -42,7 +42,7 @@ test.use({
   baseURL: ORIGIN,
   // The certificate is made for this run; a real one comes from the operator's certificate authority.
   ignoreHTTPSErrors: true,
-  geolocation: CENTRO,
+  geolocation: CITY_CENTRE,
   permissions: ["geolocation"],
 });
 test.setTimeout(120_000);
@@ -109,9 +109,9 @@ test("through nginx a passenger logs in, plans a trip and sees it requested; eve
   page.on("response", (response) => responses.push(response));
 
   await openLoggedIn(page, passenger);
-  await planificarHasta(page, "Mercado Central");
-  await elegirMetodo(page, "Efectivo");
-  await expect(estadoViaje(page)).toContainText("Conductor asignado");
+  await planTripTo(page, "Mercado Central");
+  await choosePaymentMethod(page, "Efectivo");
+  await expect(tripStatus(page)).toContainText("Conductor asignado");
 
   const expectedSecurity = {
     csp: contentSecurityPolicy(settings),

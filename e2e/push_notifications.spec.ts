@@ -2,13 +2,13 @@ import type { Page } from "@playwright/test";
 import { CASH_TRIP_PRICE, cashTripAwaitingPayment } from "./support/cash_trip";
 import { expect, expectMessage, openLoggedIn, test } from "./support/fixtures";
 
-const TOKEN_SCRIPT = "/api/actualizar_token_fcm.php";
+const PUSH_TOKEN_PATH = "/api/actualizar_token_fcm.php";
 
 /** Every push token the page registers or is issued becomes a secret of the journey. */
 function learnPushTokens(page: Page, secrets: Set<string>): string[] {
   const registered: string[] = [];
   page.on("request", (request) => {
-    if (!request.url().endsWith(TOKEN_SCRIPT)) return;
+    if (!request.url().endsWith(PUSH_TOKEN_PATH)) return;
     const body = JSON.parse(request.postData() ?? "{}") as { token_fcm?: unknown };
     if (typeof body.token_fcm === "string") {
       secrets.add(body.token_fcm);
@@ -35,7 +35,7 @@ test.describe("with notifications allowed", () => {
   }) => {
     const registered = learnPushTokens(page, secrets);
     const tokenStored = page.waitForResponse(
-      async (r) => r.url().endsWith(TOKEN_SCRIPT) && (await r.json()).status === "success",
+      async (r) => r.url().endsWith(PUSH_TOKEN_PATH) && (await r.json()).status === "success",
     );
     await openLoggedIn(page, passenger);
     await tokenStored;

@@ -1,7 +1,7 @@
 import { expect, openLoggedIn, test } from "./support/fixtures";
-import { CENTRO, elegirMetodo, estadoViaje, planificarHasta } from "./viaje_support";
+import { CITY_CENTRE, choosePaymentMethod, planTripTo, tripStatus } from "./support/trip_steps";
 
-test.use({ geolocation: CENTRO, permissions: ["geolocation"] });
+test.use({ geolocation: CITY_CENTRE, permissions: ["geolocation"] });
 test.setTimeout(90_000);
 
 test("a tile server that never answers holds nothing up: the trip is planned and requested", async ({
@@ -14,8 +14,8 @@ test("a tile server that never answers holds nothing up: the trip is planned and
     asked.push(route.request().url());
   });
   await openLoggedIn(page, passenger);
-  await planificarHasta(page, "Mercado Central");
-  await elegirMetodo(page, "Efectivo");
-  await expect(estadoViaje(page)).toContainText("Conductor asignado");
+  await planTripTo(page, "Mercado Central");
+  await choosePaymentMethod(page, "Efectivo");
+  await expect(tripStatus(page)).toContainText("Conductor asignado");
   expect(asked, "the map did ask for tiles").not.toEqual([]);
 });

@@ -1,35 +1,35 @@
 import type { Page } from "@playwright/test";
+import { advanceTrip } from "./support/drivers";
 import { expect, expectMessage, openLoggedIn, test } from "./support/fixtures";
 import {
-  aceptarResumen,
-  avanzarViaje,
-  CENTRO,
+  acceptSummary,
+  CITY_CENTRE,
   cancelOnService,
-  codigoDelConductor,
-  elegirMetodo,
-  estadoViaje,
-  planificarHasta,
+  choosePaymentMethod,
+  driverCode,
+  planTripTo,
   requestCashTrip,
-} from "./viaje_support";
+  tripStatus,
+} from "./support/trip_steps";
 
 /** Standing at the Plaza de la Independencia, where the airport's special route starts. */
-const EN_LA_PLAZA = { latitude: 3.7526, longitude: 8.7838 };
-const AEROPUERTO = "Aeropuerto Internacional Punta Brava";
+const AT_THE_PLAZA = { latitude: 3.7526, longitude: 8.7838 };
+const AIRPORT_NAME = "Aeropuerto Internacional Punta Brava";
 
-const acercar = (page: Page) => page.getByRole("button", { name: "Acercar" });
+const zoomInButton = (page: Page) => page.getByRole("button", { name: "Acercar" });
 
 /** The zoom the map shows: Leaflet puts the level shown on top of the ones it keeps for a while. */
-function zoomDelMapa(page: Page): Promise<number> {
+function mapZoom(page: Page): Promise<number> {
   return page.evaluate(() => {
-    const niveles = [...document.querySelectorAll<HTMLElement>(".leaflet-tile-container")];
-    const arriba = niveles.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex))[0];
-    const tesela = arriba?.querySelector<HTMLImageElement>("img.leaflet-tile");
-    return Number(/tiles\/(\d+)\//.exec(tesela?.src ?? "")?.[1] ?? 0);
+    const tileLevels = [...document.querySelectorAll<HTMLElement>(".leaflet-tile-container")];
+    const topLevel = tileLevels.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex))[0];
+    const tileImg = topLevel?.querySelector<HTMLImageElement>("img.leaflet-tile");
+    return Number(/tiles\/(\d+)\//.exec(tileImg?.src ?? "")?.[1] ?? 0);
   });
 }
 
 test.describe("from the start of a special route", () => {
-  test.use({ geolocation: EN_LA_PLAZA, permissions: ["geolocation"] });
+  test.use({ geolocation: AT_THE_PLAZA, permissions: ["geolocation"] });
 
   test("the fare the dialog shows is the one sent, charged and listed in the history", async ({
     page,
@@ -39,45 +39,45 @@ test.describe("from the start of a special route", () => {
   }) => {
     await openLoggedIn(page, passenger);
     await expectMessage(page, "Zona de origen:", { contains: true });
-    const busqueda = page.getByLabel("Buscar destino");
-    await expect(busqueda).toHaveAttribute("aria-busy", "false");
-    await busqueda.fill("Aeropuerto");
-    await page.getByRole("button", { name: AEROPUERTO }).click();
-    const dialogo = page.getByRole("dialog");
-    await expect(dialogo.getByTestId("total")).toHaveText("3000 FCFA");
-    await dialogo.getByRole("button", { name: "Confirmar", exact: true }).click();
-    const solicitud = page.waitForRequest("**/api/pasajero/solicitar_viaje.php");
-    await elegirMetodo(page, "Efectivo");
-    expect((await solicitud).postDataJSON()).toMatchObject({
+    const searchBox = page.getByLabel("Buscar destino");
+    await expect(searchBox).toHaveAttribute("aria-busy", "false");
+    await searchBox.fill("Aeropuerto");
+    await page.getByRole("button", { name: AIRPORT_NAME }).click();
+    const dialogEl = page.getByRole("dialog");
+    await expect(dialogEl.getByTestId("total")).toHaveText("3000 FCFA");
+    await dialogEl.getByRole("button", { name: "Confirmar", exact: true }).click();
+    const requestReply = page.waitForRequest("**/api/pasajero/solicitar_viaje.php");
+    await choosePaymentMethod(page, "Efectivo");
+    expect((await requestReply).postDataJSON()).toMatchObject({
       precio_estimado: "3000.0",
       numero_pasajeros: "1",
     });
 
-    const tarjeta = estadoViaje(page);
-    await expect(tarjeta).toContainText("Conductor asignado");
-    expect(await avanzarViaje(request, passenger, page)).toBe("en_progreso");
-    await expect(tarjeta).toContainText("Precio estimado: 3000 FCFA");
-    expect(await avanzarViaje(request, passenger, page)).toBe("esperando_pago");
-    const codigo = await codigoDelConductor(page, passenger);
+    const cardEl = tripStatus(page);
+    await expect(cardEl).toContainText("Conductor asignado");
+    expect(await advanceTrip(request, passenger, page)).toBe("en_progreso");
+    await expect(cardEl).toContainText("Precio estimado: 3000 FCFA");
+    expect(await advanceTrip(request, passenger, page)).toBe("esperando_pago");
+    const codigo = await driverCode(page, passenger);
     secrets.add(codigo);
-    await tarjeta.getByRole("button", { name: "Verificar Pago" }).click();
+    await cardEl.getByRole("button", { name: "Verificar Pago" }).click();
     await page.getByRole("dialog").getByLabel("Código de pago").fill(codigo);
     await page.getByRole("dialog").getByRole("button", { name: "Verificar Código" }).click();
     await expectMessage(page, "¡Código verificado! Viaje iniciado.");
-    expect(await avanzarViaje(request, passenger, page)).toBe("pagado");
+    expect(await advanceTrip(request, passenger, page)).toBe("pagado");
     await expectMessage(page, "Pago realizado");
-    await expect(tarjeta).toBeHidden();
-    await aceptarResumen(page, "Viaje pagado");
+    await expect(cardEl).toBeHidden();
+    await acceptSummary(page, "Viaje pagado");
 
     await page.getByRole("button", { name: "Viajes" }).click();
-    const viaje = page.getByRole("listitem").first();
-    await expect(viaje).toContainText(`Destino: ${AEROPUERTO}`);
-    await expect(viaje.locator(".viaje-precio")).toHaveText(/^3000(\.0+)? XAF$/);
+    const tripItem = page.getByRole("listitem").first();
+    await expect(tripItem).toContainText(`Destino: ${AIRPORT_NAME}`);
+    await expect(tripItem.locator(".viaje-precio")).toHaveText(/^3000(\.0+)? XAF$/);
   });
 });
 
 test.describe("during a trip", () => {
-  test.use({ geolocation: CENTRO, permissions: ["geolocation"] });
+  test.use({ geolocation: CITY_CENTRE, permissions: ["geolocation"] });
 
   test("the map stays as the passenger zoomed it across checks and state changes", async ({
     page,
@@ -85,33 +85,33 @@ test.describe("during a trip", () => {
     request,
   }) => {
     await openLoggedIn(page, passenger);
-    await planificarHasta(page, "Mercado Central");
-    const rutas: string[] = [];
+    await planTripTo(page, "Mercado Central");
+    const routeRequests: string[] = [];
     page.on("request", (r) => {
-      if (r.url().includes("/osrm/")) rutas.push(r.url());
+      if (r.url().includes("/osrm/")) routeRequests.push(r.url());
     });
-    await elegirMetodo(page, "Efectivo");
-    const tarjeta = estadoViaje(page);
-    await expect(tarjeta).toContainText("Conductor asignado");
+    await choosePaymentMethod(page, "Efectivo");
+    const cardEl = tripStatus(page);
+    await expect(cardEl).toContainText("Conductor asignado");
 
     // One step closer than the fit: a camera fit would bring it back. The status card may lie over
     // the zoom buttons, so the tap goes to the button itself.
-    const animando = page.locator(".leaflet-container.leaflet-zoom-anim");
-    await expect(animando).toHaveCount(0);
-    const encuadre = await zoomDelMapa(page);
-    await acercar(page).dispatchEvent("click");
-    await expect.poll(() => zoomDelMapa(page)).toBe(encuadre + 1);
-    await expect(animando).toHaveCount(0);
+    const animating = page.locator(".leaflet-container.leaflet-zoom-anim");
+    await expect(animating).toHaveCount(0);
+    const framing = await mapZoom(page);
+    await zoomInButton(page).dispatchEvent("click");
+    await expect.poll(() => mapZoom(page)).toBe(framing + 1);
+    await expect(animating).toHaveCount(0);
     for (let i = 0; i < 4; i++) await page.clock.fastForward(3000);
-    await expect(animando).toHaveCount(0);
-    expect(await zoomDelMapa(page)).toBe(encuadre + 1);
+    await expect(animating).toHaveCount(0);
+    expect(await mapZoom(page)).toBe(framing + 1);
 
-    expect(await avanzarViaje(request, passenger, page)).toBe("en_progreso");
-    await expect(tarjeta).toContainText("Viaje en curso");
+    expect(await advanceTrip(request, passenger, page)).toBe("en_progreso");
+    await expect(cardEl).toContainText("Viaje en curso");
     for (let i = 0; i < 3; i++) await page.clock.fastForward(3000);
-    await expect(animando).toHaveCount(0);
-    expect(await zoomDelMapa(page)).toBe(encuadre + 1);
-    expect(rutas).toEqual([]);
+    await expect(animating).toHaveCount(0);
+    expect(await mapZoom(page)).toBe(framing + 1);
+    expect(routeRequests).toEqual([]);
   });
 
   test("a trip cancelled on the service is shown cancelled, then let go so the passenger can plan again", async ({
@@ -119,20 +119,20 @@ test.describe("during a trip", () => {
     passenger,
     request,
   }) => {
-    const { tarjeta, viajeId } = await requestCashTrip(page, passenger);
-    const busqueda = page.getByLabel("Buscar destino");
-    await expect(busqueda).toBeDisabled();
+    const { cardEl, tripId } = await requestCashTrip(page, passenger);
+    const searchBox = page.getByLabel("Buscar destino");
+    await expect(searchBox).toBeDisabled();
 
-    await cancelOnService(request, passenger, viajeId);
+    await cancelOnService(request, passenger, tripId);
     await page.clock.fastForward(3000);
-    await expect(tarjeta).toContainText("Viaje cancelado");
+    await expect(cardEl).toContainText("Viaje cancelado");
 
     await page.clock.fastForward(3000);
     await expectMessage(page, "Viaje cancelado");
     await expect(page.locator(".message-bar.color-red")).toBeVisible();
-    await expect(tarjeta).toBeHidden();
-    await expect(busqueda).toBeEnabled();
-    await busqueda.fill("Hospital");
+    await expect(cardEl).toBeHidden();
+    await expect(searchBox).toBeEnabled();
+    await searchBox.fill("Hospital");
     await expect(page.getByRole("list", { name: "Sugerencias" }).getByRole("button").first()).toBeVisible();
   });
 });

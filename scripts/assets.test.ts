@@ -2,8 +2,8 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { ANIMATION_PATH, animationJson, IMAGES, LOGO, publicDir, render } from "./make-assets";
-import { decodePng, encodePng, PNG_SIGNATURE } from "./png";
+import { decodePng, encodePng, PNG_SIGNATURE } from "../server/src/world/tiles/png";
+import { ANIMATION_PATH, animationJson, IMAGES, LOGO, publicDir, render } from "./make_assets";
 
 const read = (path: string) => readFileSync(join(publicDir, path));
 

@@ -13,14 +13,14 @@ const BUDGET_LABEL = "50 KB";
 export const HOME_SET_BUDGET_BYTES = 95 * 1024;
 const HOME_SET_BUDGET_LABEL = "95 KB";
 
-export const CRITICAL_LABEL = "Splash critical path with the logo (gzip -9)";
-export const HOME_SET_LABEL = "JS + CSS for splash, login, shell and home (gzip -9)";
+const CRITICAL_LABEL = "Splash critical path with the logo (gzip -9)";
+const HOME_SET_LABEL = "JS + CSS for splash, login, shell and home (gzip -9)";
 
 /**
  * The code the app fetches on its way to the home screen besides the entry: the home screen and
  * the map library (see warmUpHome), each with the chunks and stylesheets they import.
  */
-export const HOME_ROOTS = ["src/screens/inicio/inicio_tab.tsx", "src/platform/map/leaflet_map.ts"];
+const HOME_ROOTS = ["src/screens/inicio/inicio_tab.tsx", "src/platform/map/leaflet_map.ts"];
 /** Where the build writes its chunk graph. */
 export const MANIFEST_PATH = ".vite/manifest.json";
 
@@ -30,7 +30,7 @@ export interface SizedFile {
   gzipBytes: number;
 }
 
-export interface BundleReport {
+interface BundleReport {
   critical: SizedFile[];
   lazy: SizedFile[];
   /** References in index.html that point outside the build, which this report cannot weigh. */
@@ -168,7 +168,7 @@ export function measureBundle(distDir: string): BundleReport {
 }
 
 /** Whether each budget holds: a missing home set fails, since it cannot be shown to hold. */
-export function withinBudgets(report: BundleReport): boolean {
+function withinBudgets(report: BundleReport): boolean {
   return (
     report.criticalBytes <= BUDGET_BYTES &&
     report.homeSetBytes !== null &&

@@ -13,7 +13,7 @@ const MIN_BYTES = 1024;
  * strongest settings, so the web server sends them as they are instead of compressing each reply.
  * A copy that would not be smaller is left out.
  */
-export function precompressFiles(dir: string): string[] {
+function precompressFiles(dir: string): string[] {
   const written: string[] = [];
   for (const name of readdirSync(dir, { recursive: true, encoding: "utf8" })) {
     const path = join(dir, name);

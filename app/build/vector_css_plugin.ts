@@ -3,10 +3,10 @@ import { basename, join } from "node:path";
 import type { Plugin } from "vite";
 import { type CssAnimation, lottieToCss } from "./vector_css.ts";
 
-export const VECTOR_CSS_MODULE = "virtual:vector-animations";
+const VECTOR_CSS_MODULE = "virtual:vector-animations";
 const RESOLVED = `\0${VECTOR_CSS_MODULE}`;
 /** Where the app keeps its animations, under the public folder, as the app asks for them. */
-export const ANIMATION_FOLDER = "assets/anim";
+const ANIMATION_FOLDER = "assets/anim";
 
 function animationFiles(publicDir: string): string[] {
   try {

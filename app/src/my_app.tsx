@@ -8,19 +8,19 @@ import type { UiStack } from "./platform/ui/ui_stack";
 import { PantallaCarga } from "./screens/splash/splash";
 import { PantallaCargaView } from "./screens/splash/splash_view";
 
-export const APP_TITLE = "Vialto";
+const APP_TITLE = "Vialto";
 /**
  * Platform texts follow English (US); every text of the app itself is Spanish, so the
  * app's own content is marked "es" for screen readers (see UiRoot).
  */
-export const PLATFORM_LOCALE = "en-US";
+const PLATFORM_LOCALE = "en-US";
 
-export function splashScreen(deps: AppDeps): ScreenFactory {
+function splashScreen(deps: AppDeps): ScreenFactory {
   return {
     name: "PantallaCarga",
     create: (ctx) => {
       const state = new PantallaCarga(deps, ctx);
-      void state._startSplash();
+      void state.startSplash();
       return { render: () => <PantallaCargaView /> };
     },
   };

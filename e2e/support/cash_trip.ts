@@ -1,5 +1,5 @@
 import type { APIRequestContext } from "@playwright/test";
-import { avanzarViaje } from "./drivers";
+import { advanceTrip } from "./drivers";
 import { expect, type Passenger, rememberSecret } from "./fixtures";
 
 const CENTRE = { lat: 3.7523, lng: 8.7833 };
@@ -26,10 +26,10 @@ export interface CashTripEnd {
  * A cash trip of the passenger, requested and sent to its driver as the app's trip request does, so
  * that the simulated driver sets off. Returns the trip id and the session it was made with.
  */
-export async function startCashTrip(
+async function startCashTrip(
   request: APIRequestContext,
   passenger: Passenger,
-  destino: CashTripEnd = { ...FERRY, precio: CASH_TRIP_PRICE },
+  destination: CashTripEnd = { ...FERRY, precio: CASH_TRIP_PRICE },
 ): Promise<{ viajeId: string; sessionToken: string }> {
   const login = await json(
     await request.post("/api/pasajero/login.php", {
@@ -38,7 +38,7 @@ export async function startCashTrip(
   );
   const sessionToken = rememberSecret(String(login.token));
   const headers = { Authorization: `Bearer ${sessionToken}` };
-  const solicitud = await json(
+  const requestReply = await json(
     await request.post("/api/pasajero/solicitar_viaje.php", {
       headers,
       data: {
@@ -46,10 +46,10 @@ export async function startCashTrip(
         origen_lat: CENTRE.lat,
         origen_lng: CENTRE.lng,
         origen_direccion: "Centro Histórico",
-        destino_lat: destino.lat,
-        destino_lng: destino.lng,
-        destino_direccion: destino.nombre,
-        precio_estimado: `${destino.precio}.0`,
+        destino_lat: destination.lat,
+        destino_lng: destination.lng,
+        destino_direccion: destination.nombre,
+        precio_estimado: `${destination.precio}.0`,
         zona_id: "2",
         numero_pasajeros: "1",
         metodo_pago: "efectivo",
@@ -58,8 +58,8 @@ export async function startCashTrip(
       },
     }),
   );
-  const data = solicitud.data as { viaje_id: number; conductor: { id: number } };
-  const viajeId = String(data.viaje_id);
+  const data = requestReply.data as { viaje_id: number; conductor: { id: number } };
+  const tripId = String(data.viaje_id);
   const driverId = String(data.conductor.id);
   const driver = await json(
     await request.post("/api/pasajero/obtener_token_conductor.php", {
@@ -73,15 +73,15 @@ export async function startCashTrip(
       headers,
       data: {
         driver_id: driverId,
-        trip_id: viajeId,
+        trip_id: tripId,
         message: {
           token,
           notification: { title: "Nueva solicitud de viaje", body: "Tienes una nueva solicitud de viaje" },
           data: {
-            trip_id: viajeId,
+            trip_id: tripId,
             origin_lat: String(CENTRE.lat),
             origin_lng: String(CENTRE.lng),
-            price: `${destino.precio}.0`,
+            price: `${destination.precio}.0`,
             status: "pending",
             driver_id: driverId,
             cuenta_id: null,
@@ -92,7 +92,7 @@ export async function startCashTrip(
       },
     }),
   );
-  return { viajeId, sessionToken };
+  return { viajeId: tripId, sessionToken };
 }
 
 /** A cash trip of the passenger whose driver has reached the destination and asks for the payment code. */
@@ -101,21 +101,21 @@ export async function cashTripAwaitingPayment(
   passenger: Passenger,
 ): Promise<void> {
   await startCashTrip(request, passenger);
-  expect(await avanzarViaje(request, passenger)).toBe("en_progreso");
-  expect(await avanzarViaje(request, passenger)).toBe("esperando_pago");
+  expect(await advanceTrip(request, passenger)).toBe("en_progreso");
+  expect(await advanceTrip(request, passenger)).toBe("esperando_pago");
 }
 
 /** A cash trip of the passenger, cancelled before the driver arrives: it goes straight to the history. */
 export async function cancelledCashTrip(
   request: APIRequestContext,
   passenger: Passenger,
-  destino?: CashTripEnd,
+  destination?: CashTripEnd,
 ): Promise<void> {
-  const { viajeId, sessionToken } = await startCashTrip(request, passenger, destino);
+  const { viajeId: tripId, sessionToken } = await startCashTrip(request, passenger, destination);
   await json(
     await request.post("/api/pasajero/cancelar_viaje.php", {
       headers: { Authorization: `Bearer ${sessionToken}` },
-      data: { trip_id: viajeId, reason: "Cambio de planes" },
+      data: { trip_id: tripId, reason: "Cambio de planes" },
     }),
   );
 }

@@ -5,12 +5,12 @@ import { expect } from "./fixtures";
  * Moves the passenger's trip to its next state on the stand-in at once (the drivers of the journeys'
  * stand-in do not move by themselves), then steps the page clock past the next state poll.
  */
-export async function avanzarViaje(
+export async function advanceTrip(
   request: APIRequestContext,
   passenger: { telefono: string },
   page?: Page,
 ): Promise<string> {
-  const reply = await request.post("/dev/test/viajes/avanzar", { data: { telefono: passenger.telefono } });
+  const reply = await request.post("/dev/test/trips/advance", { data: { telefono: passenger.telefono } });
   expect(reply.ok(), await reply.text()).toBeTruthy();
   if (page) await page.clock.fastForward(3000);
   return ((await reply.json()) as { estado: string }).estado;
@@ -26,7 +26,7 @@ export async function placeDriver(
   spot: { lat: number; lng: number },
   page: Page,
 ): Promise<void> {
-  const reply = await request.post("/dev/test/viajes/conductor", {
+  const reply = await request.post("/dev/test/trips/driver", {
     data: { telefono: passenger.telefono, latitud: spot.lat, longitud: spot.lng },
   });
   expect(reply.ok(), await reply.text()).toBeTruthy();

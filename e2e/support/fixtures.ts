@@ -113,7 +113,7 @@ export const test = base.extend<Fixtures>({
     counter += 1;
     const contrasena = `Clave-${testInfo.workerIndex}-${counter}-${Date.now() % 100000}`;
     const nombre = `Pasajero Prueba ${testInfo.workerIndex}-${counter}`;
-    const reply = await request.post(`${E2E_ORIGIN}/dev/test/pasajeros`, { data: { nombre, contrasena } });
+    const reply = await request.post(`${E2E_ORIGIN}/dev/test/passengers`, { data: { nombre, contrasena } });
     expect(reply.ok(), await reply.text()).toBeTruthy();
     const body = (await reply.json()) as { id: string; telefono: string };
     secrets.add(contrasena);
@@ -135,7 +135,7 @@ export async function openApp(page: Page): Promise<void> {
 }
 
 /** The text of the message bar showing now, if one is. */
-export function shownMessage(page: Page): Promise<string | undefined> {
+function shownMessage(page: Page): Promise<string | undefined> {
   return page.evaluate(() => document.querySelector(".message-bar .message-text")?.textContent ?? undefined);
 }
 

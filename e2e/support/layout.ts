@@ -49,22 +49,6 @@ export async function expectWhole(locator: Locator, what: string): Promise<void>
   expect(fit.scrollH <= fit.clientH + 1, `${what} is cut below: ${fit.scrollH} > ${fit.clientH}`).toBe(true);
 }
 
-/** Fails unless the element lies inside the viewport. */
-export async function expectOnScreen(
-  locator: Locator,
-  viewport: { width: number; height: number },
-  what: string,
-) {
-  const box = await boxOf(locator, what);
-  expect(
-    box.x >= 0 &&
-      box.y >= 0 &&
-      box.x + box.width <= viewport.width + 0.5 &&
-      box.y + box.height <= viewport.height + 0.5,
-    `${what} lies outside the screen: ${JSON.stringify(box)}`,
-  ).toBe(true);
-}
-
 /** Keeps a picture of the element in the journey's output folder, attached to its results. */
 export async function keepPicture(locator: Locator, testInfo: TestInfo, name: string): Promise<void> {
   const path = testInfo.outputPath(`${name}.png`);

@@ -29,7 +29,7 @@ const SECRET_REPLIES = [
  */
 const MIN_SECRET_LENGTH = 4;
 
-export function addSecret(secrets: Set<string>, value: unknown): void {
+function addSecret(secrets: Set<string>, value: unknown): void {
   if (typeof value === "string" && value.trim().length >= MIN_SECRET_LENGTH) secrets.add(value);
 }
 

@@ -20,7 +20,7 @@ export const FAST_3G = {
 export const CPU_SLOWDOWN = 4;
 
 /** The app's home town: the stand-in's zones and tiles cover it. */
-export const MALABO = { latitude: 3.7523, longitude: 8.7741 };
+const MALABO = { latitude: 3.7523, longitude: 8.7741 };
 
 export async function launchChromium(): Promise<Browser> {
   return chromium.launch({

@@ -25,8 +25,8 @@ describe("the polling mix", () => {
     ["en_progreso", false, 2 / 3 + 1 / 2],
     ["pendiente", true, 4 / 3],
     ["en_progreso", true, 1 + 1 / 2],
-  ] as const)("a passenger in %s (routes %s) sends %f requests a second", (estado, routes, rate) => {
-    expect(offeredRate([{ estado }], routes)).toBeCloseTo(rate, 10);
+  ] as const)("a passenger in %s (routes %s) sends %f requests a second", (state, routes, rate) => {
+    expect(offeredRate([{ estado: state }], routes)).toBeCloseTo(rate, 10);
   });
 
   it("asks for the passenger's own trip and user, and the route between the trip's ends", () => {

@@ -11,10 +11,10 @@ import { fileURLToPath } from "node:url";
 import { atMost, type Figure, info, type Section } from "./report";
 import { TRIP_DESTINATION, TRIP_ORIGIN } from "./stand_in";
 
-export const CHECK_EVERY_MS = 3000;
-export const POLL_EVERY_MS = { pendiente: 3000, en_progreso: 2000 } as const;
+const CHECK_EVERY_MS = 3000;
+const POLL_EVERY_MS = { pendiente: 3000, en_progreso: 2000 } as const;
 
-export type TargetKind = "stand-in" | "hello";
+type TargetKind = "stand-in" | "hello";
 
 export interface LoadPassenger {
   userId: string;
@@ -29,7 +29,7 @@ export const HELLO_PATH = "/hello";
 
 const LAG_RESOLUTION_MS = 1;
 
-export type RequestKind = "check" | "details" | "route" | "poll";
+type RequestKind = "check" | "details" | "route" | "poll";
 
 /** What one passenger's home screen asks for, in the order it asks. */
 export function passengerPath(kind: RequestKind, p: LoadPassenger): string {
@@ -65,13 +65,13 @@ export function percentile(sorted: ArrayLike<number>, share: number): number {
   return sorted[rank - 1]!;
 }
 
-export interface LatencyFigures {
+interface LatencyFigures {
   requests: number;
   p50Ms: number;
   p99Ms: number;
 }
 
-export interface LoadResult {
+interface LoadResult {
   /** The same figures for each kind of request alone. */
   byKind: Record<RequestKind, LatencyFigures>;
   requests: number;
@@ -85,7 +85,7 @@ export interface LoadResult {
   generatorLagP99Ms: number;
 }
 
-export interface LoadOptions {
+interface LoadOptions {
   port: number;
   passengers: ReadonlyArray<LoadPassenger>;
   /** Where each request goes; the hello-world answers every kind at one path. */
@@ -96,7 +96,7 @@ export interface LoadOptions {
   withRoutes: boolean;
 }
 
-export async function generateLoad(options: LoadOptions): Promise<LoadResult> {
+async function generateLoad(options: LoadOptions): Promise<LoadResult> {
   const { port, passengers, pathFor, warmupMs, durationMs, withRoutes } = options;
   const latencies: number[] = [];
   const byKind: Record<RequestKind, number[]> = { check: [], details: [], route: [], poll: [] };
@@ -200,13 +200,13 @@ export async function generateLoad(options: LoadOptions): Promise<LoadResult> {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export interface RunningTarget {
+interface RunningTarget {
   passengers: LoadPassenger[];
   stop(): Promise<void>;
 }
 
 /** Starts a load target in a child process of its own and waits until it listens. */
-export function startTarget(kind: TargetKind, port: number, passengers = 0): Promise<RunningTarget> {
+function startTarget(kind: TargetKind, port: number, passengers = 0): Promise<RunningTarget> {
   const entry = fileURLToPath(new URL("./load_target.ts", import.meta.url));
   const child: ChildProcess = fork(entry, [kind, String(port), String(passengers)], {
     execArgv: ["--import", "tsx"],
@@ -235,10 +235,10 @@ export function startTarget(kind: TargetKind, port: number, passengers = 0): Pro
   });
 }
 
-export const helloPath = () => HELLO_PATH;
+const helloPath = () => HELLO_PATH;
 
 /** The tile under a point at a zoom, in the Web Mercator grid. */
-export function tileAt(point: { lat: number; lng: number }, zoom: number): { x: number; y: number } {
+function tileAt(point: { lat: number; lng: number }, zoom: number): { x: number; y: number } {
   const n = 2 ** zoom;
   const rad = (point.lat * Math.PI) / 180;
   return {
@@ -247,7 +247,7 @@ export function tileAt(point: { lat: number; lng: number }, zoom: number): { x: 
   };
 }
 
-export interface TileBurstResult {
+interface TileBurstResult {
   tiles: number;
   tileErrors: number;
   /** From the first tile asked to the last one answered. */
@@ -257,7 +257,7 @@ export interface TileBurstResult {
   probeDuring: LatencyFigures;
 }
 
-export const BURST_TILES = 200;
+const BURST_TILES = 200;
 const BURST_ZOOM = 18;
 const PROBE_PAUSE_MS = 5;
 
@@ -266,7 +266,7 @@ const PROBE_PAUSE_MS = 5;
  * once), while one passenger's active-trip check is asked back to back: how much the drawing
  * holds up the service's exchanges.
  */
-export async function measureTileBurst(port: number, passenger: LoadPassenger): Promise<TileBurstResult> {
+async function measureTileBurst(port: number, passenger: LoadPassenger): Promise<TileBurstResult> {
   const agent = new Agent({ keepAlive: true, maxSockets: 64 });
   const probeAgent = new Agent({ keepAlive: true, maxSockets: 1 });
   const get = (path: string, useAgent: Agent, headers: Record<string, string> = {}) =>
@@ -322,7 +322,7 @@ export async function measureTileBurst(port: number, passenger: LoadPassenger): 
   }
 }
 
-export interface LoadScenario {
+interface LoadScenario {
   title: string;
   withRoutes: boolean;
   standIn: LoadResult;
@@ -331,7 +331,7 @@ export interface LoadScenario {
   offeredRate: number;
 }
 
-export const P99_BUDGET_MS = 20;
+const P99_BUDGET_MS = 20;
 
 const ratio = (a: number, b: number) => Math.round((a / b) * 10) / 10;
 
@@ -387,7 +387,7 @@ export function loadSection(
 
 const round = (ms: number) => Math.round(ms * 100) / 100;
 
-export interface MeasureLoadOptions {
+interface MeasureLoadOptions {
   standInPort: number;
   helloPort: number;
   passengers: number;
@@ -400,7 +400,7 @@ const SCENARIOS = [
   { title: "with the routing requests the stand-in also answers", withRoutes: true },
 ] as const;
 
-export interface LoadMeasurement {
+interface LoadMeasurement {
   scenarios: LoadScenario[];
   burst: TileBurstResult;
 }

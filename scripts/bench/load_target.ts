@@ -43,9 +43,9 @@ async function standIn(port: number, count: number): Promise<LoadPassenger[]> {
       );
       const carId = Number(insertCar.run(driverId, `BC-${String(i).padStart(5, "0")}`).lastInsertRowid);
       const tripId = createTrip(app, id, { id: driverId, vehiculo_id: carId });
-      const estado = i % 2 === 0 ? "pendiente" : "en_progreso";
-      if (estado === "en_progreso") app.trips.startRide(tripId);
-      passengers.push({ userId: String(id), token: app.tokens.issueToken(id), tripId, estado });
+      const state = i % 2 === 0 ? "pendiente" : "en_progreso";
+      if (state === "en_progreso") app.trips.startRide(tripId);
+      passengers.push({ userId: String(id), token: app.tokens.issueToken(id), tripId, estado: state });
     }
   })();
   await app.listen({ host: "127.0.0.1", port });

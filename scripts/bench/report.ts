@@ -63,7 +63,7 @@ export function failedSection(title: string, labels: string[], error: unknown): 
   };
 }
 
-export function formatValue(value: number): string {
+function formatValue(value: number): string {
   if (Number.isInteger(value)) return String(value);
   const abs = Math.abs(value);
   return value.toFixed(abs >= 100 ? 0 : abs >= 10 ? 1 : abs >= 1 ? 2 : 3);
@@ -116,7 +116,7 @@ export function renderLines(report: BenchReport): string[] {
   return lines;
 }
 
-export function failures(report: BenchReport): string[] {
+function failures(report: BenchReport): string[] {
   return report.sections.flatMap((s) => s.figures.filter((f) => f.verdict === "FAIL").map((f) => f.label));
 }
 

@@ -5,7 +5,7 @@
  */
 import { type AddressInfo, connect, createServer, type Server, type Socket } from "node:net";
 
-export interface LinkConditions {
+interface LinkConditions {
   /** Round trip, ms. */
   latency: number;
   /** Bytes a second. */

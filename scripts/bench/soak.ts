@@ -49,7 +49,7 @@ declare global {
   }
 }
 
-export interface SoakSample {
+interface SoakSample {
   /** Simulated minutes since the trip was first shown. */
   minute: number;
   /** The JS heap in use after a collection, as the engine reports it. */
@@ -62,7 +62,7 @@ export interface SoakSample {
   timers: string[];
 }
 
-export interface TabVisit {
+interface TabVisit {
   tab: string;
   timers: string[];
   /** Live timers on the first visit of the same tab. */
@@ -70,7 +70,7 @@ export interface TabVisit {
   heapBytes: number;
 }
 
-export interface SoakResult {
+interface SoakResult {
   /** Whether the home screen took up the trip and followed it; false when only the tab switches ran. */
   tripFollowed: boolean;
   tripProblem?: string;
@@ -89,7 +89,7 @@ export interface SoakResult {
 
 const TABS_NAV = 'nav[aria-label="Secciones"]';
 const SWITCH_ORDER = ["Viajes", "Inicio", "Perfil", "Inicio"] as const;
-export const TAB_SWITCHES = 20;
+const TAB_SWITCHES = 20;
 const HOUR_MS = 60 * 60 * 1000;
 /** Simulated time between two looks at the page; short enough that no poll piles onto the next. */
 const STEP_MS = 1000;
@@ -168,7 +168,7 @@ async function switchTo(page: Page, network: Network, tab: string): Promise<void
   await advance(page, network, 6000);
 }
 
-export interface SoakOptions {
+interface SoakOptions {
   /** Simulated minutes to follow the trip for; an hour unless a quick look is wanted. */
   minutes?: number;
   browser?: Browser;
@@ -278,8 +278,8 @@ export async function runSoak(
   }
 }
 
-export const HEAP_GROWTH_BUDGET = 10;
-export const DOM_GROWTH_BUDGET = 5;
+const HEAP_GROWTH_BUDGET = 10;
+const DOM_GROWTH_BUDGET = 5;
 
 const growth = (from: number, to: number) => Math.round(((to - from) / from) * 1000) / 10;
 const sameTimers = (a: string[], b: string[]) => a.length === b.length && a.every((t, i) => t === b[i]);

@@ -18,7 +18,7 @@ export interface BenchStandIn {
 
 export const BENCH_DEMO_PHONE = "222123456";
 
-export function benchDistDir(port: number): string {
+function benchDistDir(port: number): string {
   return join(PROJECT_ROOT, "app", `dist-bench-${port}`);
 }
 
@@ -77,7 +77,7 @@ export async function createPassenger(standIn: BenchStandIn, nombre: string): Pr
   const contrasena = `Bench-${process.pid}-${created}-${Date.now() % 100_000}`;
   const reply = await standIn.app.inject({
     method: "POST",
-    url: "/dev/test/pasajeros",
+    url: "/dev/test/passengers",
     payload: { nombre, contrasena },
   });
   if (reply.statusCode !== 200) throw new Error(`could not create a passenger: HTTP ${reply.statusCode}`);
@@ -89,7 +89,7 @@ export async function createPassenger(standIn: BenchStandIn, nombre: string): Pr
 export const TRIP_ORIGIN = { lat: 3.7523, lng: 8.7741, nombre: "Plaza de la Independencia" };
 export const TRIP_DESTINATION = { lat: 3.7431, lng: 8.7838, nombre: "Paseo Marítimo" };
 
-export interface DriverRef {
+interface DriverRef {
   id: number;
   vehiculo_id: number;
 }

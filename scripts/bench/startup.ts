@@ -20,7 +20,7 @@ import {
 import { atMost, type Figure, info, notMeasured, type Section } from "./report";
 import type { BenchPassenger } from "./stand_in";
 
-export interface StartupResult {
+interface StartupResult {
   /** First contentful paint, ms after navigation start: the page's own launch logo, drawn before any script. */
   fcpMs: number;
   /** First frame with the app's splash screen, its logo loaded and its animation in place, ms after navigation start. */
@@ -197,10 +197,10 @@ export async function measureStartup(
   }
 }
 
-export const SPLASH_BUDGET_MS = 2000;
-export const HOME_BUDGET_MS = 1500;
-export const TAP_TO_HOME_BUDGET_MS = 1500;
-export const TAP_TO_TILE_BUDGET_MS = 2500;
+const SPLASH_BUDGET_MS = 2000;
+const HOME_BUDGET_MS = 1500;
+const TAP_TO_HOME_BUDGET_MS = 1500;
+const TAP_TO_TILE_BUDGET_MS = 2500;
 
 export const SPLASH_LABEL = "First paint of the app's splash screen (logo and animation)";
 export const HOME_LABEL = "Shell visible → search box and map usable";

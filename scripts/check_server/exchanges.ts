@@ -293,9 +293,9 @@ export async function checkServer(options: CheckOptions): Promise<Report> {
     async () => {
       const reply = await probe.send({ method: "GET", url: ApiConfig.zonasUrl, headers: JSON_HEADERS });
       if (reply.status !== 200) return { judgement: warn(`HTTP ${reply.status}; ${silent}`) };
-      const lista = leerListaZonas(reply.text);
+      const zones = leerListaZonas(reply.text);
       return {
-        judgement: lista.exito ? pass("a zone list") : warn(`no zone list (${lista.message}); ${silent}`),
+        judgement: zones.exito ? pass("a zone list") : warn(`no zone list (${zones.message}); ${silent}`),
       };
     },
     () => silent,
@@ -376,9 +376,9 @@ export async function checkServer(options: CheckOptions): Promise<Report> {
     zones.push(zone);
   }
 
-  const [origen, destino] = zones;
+  const [origin, destination] = zones;
   const fareRequest = requestOf("POST", ApiConfig.precioZonaUrl);
-  if (isJsonObject(origen) && isJsonObject(destino)) {
+  if (isJsonObject(origin) && isJsonObject(destination)) {
     await exchange(
       probe,
       rows,
@@ -389,13 +389,13 @@ export async function checkServer(options: CheckOptions): Promise<Report> {
           method: "POST",
           url: ApiConfig.precioZonaUrl,
           headers: JSON_HEADERS,
-          body: { kind: "json", value: { zona_origen: origen.id, zona_destino: destino.id } },
+          body: { kind: "json", value: { zona_origen: origin.id, zona_destino: destination.id } },
         });
         if (reply.status !== 200) {
           return { judgement: fail(`HTTP ${reply.status}`, '"Error al obtener el precio entre zonas"') };
         }
-        const precio = leerPrecioZona(reply.text);
-        if (precio === undefined) {
+        const fare = leerPrecioZona(reply.text);
+        if (fare === undefined) {
           return {
             judgement: fail(
               'no "precio" with "status" "success"',
@@ -403,7 +403,7 @@ export async function checkServer(options: CheckOptions): Promise<Report> {
             ),
           };
         }
-        return { judgement: pass(`${precio} FCFA`) };
+        return { judgement: pass(`${fare} FCFA`) };
       },
       (text) => `"Error al obtener el precio: ${text}"`,
     );
@@ -479,11 +479,11 @@ export async function checkServer(options: CheckOptions): Promise<Report> {
         return { judgement: fail(`refused: ${message}`, `"${message}" on the accounts screen`) };
       }
       // The server knows accounts by integer ids: the app neither pays from nor deletes any other.
-      const sinId = resultado.value.filter((cuenta) => idDeCuenta(cuenta) === undefined);
-      if (sinId.length > 0) {
+      const withoutId = resultado.value.filter((account) => idDeCuenta(account) === undefined);
+      if (withoutId.length > 0) {
         return {
           judgement: fail(
-            `account "id" not a whole JSON number: ${sinId.map((c) => kindOf(c.id)).join(", ")}`,
+            `account "id" not a whole JSON number: ${withoutId.map((c) => kindOf(c.id)).join(", ")}`,
             "tapping such an account in the payment choice does nothing, and it cannot be deleted",
           ),
         };
@@ -506,7 +506,7 @@ function noZone(role: string): string {
 }
 
 /** How a JSON value is described in a row. */
-export function kindOf(value: unknown): string {
+function kindOf(value: unknown): string {
   if (value === undefined) return "missing";
   if (value === null) return "null";
   if (Array.isArray(value)) return "a list";

@@ -13,7 +13,7 @@ import { apiBaseUrlProblem } from "../../app/build/check_settings";
 import type { CheckOptions, Report } from "./exchanges";
 import { formatReport } from "./report";
 
-export const USAGE =
+const USAGE =
   "Usage: npm run check-server -- <API base URL> --phone <9 digits> [--password-file <file>]\n" +
   "The password is read from the file, or from standard input when no file is given.\n";
 
@@ -24,7 +24,7 @@ export interface Io {
   readPassword: () => Promise<string>;
 }
 
-export type Checker = (options: CheckOptions) => Promise<Report>;
+type Checker = (options: CheckOptions) => Promise<Report>;
 
 class UsageError extends Error {}
 

@@ -21,7 +21,7 @@ export const PROJECT_ROOT = fileURLToPath(new URL("../..", import.meta.url));
 
 export const DEFAULT_DEMO_PASSWORD = "vialto2026";
 
-export const DEFAULTS = {
+const DEFAULTS = {
   VIALTO_HOST: "127.0.0.1",
   VIALTO_PORT: "8080",
   VIALTO_DB: "server/data/vialto.sqlite",

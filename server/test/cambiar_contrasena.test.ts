@@ -1,28 +1,12 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { PASSWORD_MESSAGES } from "../src/routes/cambiar_contrasena";
 import { MAX_FAILED_LOGINS } from "../src/security/login_attempts";
-import {
-  DEMO_PASSWORD,
-  DEMO_PHONE,
-  loginToken,
-  OTHER_PHONE,
-  postLogin,
-  type TestServer,
-  testServer,
-} from "./helpers";
+import { DEMO_PASSWORD, DEMO_PHONE, loginToken, OTHER_PHONE, postLogin } from "./helpers";
+import { testServerPerTest } from "./server_per_test";
 
 const CHANGE = "/api/pasajero/cambiar_contrasena.php";
 
-let server: TestServer;
-
-afterEach(async () => {
-  await server?.app.close();
-});
-
-async function start() {
-  server = await testServer();
-  return server.app;
-}
+const server = testServerPerTest();
 
 /** The request as the app builds it: the session token in the header and again in the body. */
 function change(token: string | undefined, actual: string, nueva: string) {
@@ -43,7 +27,7 @@ async function canLogIn(phone: string, password: string) {
 
 describe("POST /api/pasajero/cambiar_contrasena.php", () => {
   it("changes the token's passenger's password once the current one checks out", async () => {
-    await start();
+    await server.start();
     const { token } = await loginToken(server.app);
     const reply = await change(token, DEMO_PASSWORD, "nueva-clave-1");
     expect([reply.statusCode, reply.json()]).toEqual([
@@ -63,7 +47,7 @@ describe("POST /api/pasajero/cambiar_contrasena.php", () => {
     ["an empty new password", "valid", DEMO_PASSWORD, "", 400],
     ["a short new password", "valid", DEMO_PASSWORD, "corta", 400],
   ])("refuses %s with a mensaje and changes nothing", async (_, token, actual, nueva, status) => {
-    await start();
+    await server.start();
     const session = await loginToken(server.app);
     const reply = await change(token === "valid" ? session.token : token, actual, nueva);
     const body = reply.json() as Record<string, unknown>;
@@ -74,7 +58,7 @@ describe("POST /api/pasajero/cambiar_contrasena.php", () => {
   });
 
   it("the body's token names no one: only the header's session counts", async () => {
-    await start();
+    await server.start();
     const other = await loginToken(server.app, OTHER_PHONE);
     const reply = await server.app.inject({
       method: "POST",
@@ -91,7 +75,7 @@ describe("POST /api/pasajero/cambiar_contrasena.php", () => {
   });
 
   it("wrong current passwords count against the login limit", async () => {
-    await start();
+    await server.start();
     const { token } = await loginToken(server.app);
     for (let i = 0; i < MAX_FAILED_LOGINS; i++) await change(token, "no-es-esta", "nueva-clave-1");
     const locked = await change(token, DEMO_PASSWORD, "nueva-clave-1");

@@ -5,11 +5,11 @@ export const NEW_PHONE = "228000111";
 export const NEW_NAME = "Lucía Mba";
 export const NEW_PASSWORD = "clave-nueva-1";
 
-export function postForm(app: FastifyInstance, url: string, fields: Record<string, string>) {
+function postForm(app: FastifyInstance, url: string, fields: Record<string, string>) {
   return app.inject({ method: "POST", url, headers: { "content-type": FORM_TYPE }, payload: form(fields) });
 }
 
-export function postRegistro(app: FastifyInstance, fields: Partial<Record<string, string>> = {}) {
+export function postRegistration(app: FastifyInstance, fields: Partial<Record<string, string>> = {}) {
   return postForm(app, "/api/pasajero/registro.php", {
     nombre: NEW_NAME,
     telefono: NEW_PHONE,
@@ -18,7 +18,7 @@ export function postRegistro(app: FastifyInstance, fields: Partial<Record<string
   });
 }
 
-export function postVerificar(
+export function postCodeCheck(
   app: FastifyInstance,
   codigo: string,
   fields: Partial<Record<string, string>> = {},

@@ -1,32 +1,20 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { escapeHtml, registerDevSection } from "../src/dev/page";
-import { APPROACH_STEPS, RIDE_STEPS } from "../src/sim/driver_sim";
-import {
-  demoCaller,
-  get,
-  lastCode,
-  PACE_MS,
-  requestAndNotify,
-  type TripServer,
-  tripServer,
-} from "./trip_helpers";
+import { tripServerPerTest } from "./server_per_test";
+import { cashTripAwaitingCode, demoCaller, get, requestAndNotify } from "./trip_helpers";
 
-let server: TripServer;
-
-afterEach(async () => {
-  await server?.app.close();
-});
+const server = tripServerPerTest();
 
 describe("GET /dev", () => {
   it("does not exist unless the developer page is switched on", async () => {
-    server = await tripServer();
+    await server.start();
     const reply = await get(server.app, "/dev");
     expect(reply.statusCode).toBe(404);
     expect(reply.body).not.toContain("<html");
   });
 
   it("lists the active trips with the code the driver would tell, reloading itself", async () => {
-    server = await tripServer({ devPage: true });
+    await server.start({ devPage: true });
     const { app } = server;
     const caller = await demoCaller(app);
     const empty = await get(app, "/dev");
@@ -36,18 +24,17 @@ describe("GET /dev", () => {
     expect(empty.body).toContain('<meta http-equiv="refresh" content="2">');
     expect(empty.body).toContain("No active trips.");
 
-    const trip = await requestAndNotify(app, caller);
-    server.timers.advance((APPROACH_STEPS + RIDE_STEPS) * PACE_MS);
+    const trip = await cashTripAwaitingCode(server, caller);
     const page = (await get(app, "/dev")).body;
     const row = page.slice(page.indexOf("<tbody>"), page.indexOf("</tbody>"));
     expect(row).toContain(`<td>${trip.viajeId}</td>`);
     expect(row).toContain("Ana Obiang (222123456)");
     expect(row).toContain("<td>esperando_pago</td>");
-    expect(row).toContain(`<span class="code">${lastCode(server.events, trip.viajeId)}</span>`);
+    expect(row).toContain(`<span class="code">${trip.code}</span>`);
   });
 
   it("escapes what passengers typed, and what other sections hand in through escapeHtml", async () => {
-    server = await tripServer({ devPage: true });
+    await server.start({ devPage: true });
     const { app } = server;
     const caller = await demoCaller(app);
     app.db
@@ -73,7 +60,7 @@ describe("GET /dev", () => {
   });
 
   it("keeps the page up when a section fails, and refuses a section id twice or one unfit for HTML", async () => {
-    server = await tripServer({ devPage: true });
+    await server.start({ devPage: true });
     const { app } = server;
     registerDevSection(app, {
       id: "broken",

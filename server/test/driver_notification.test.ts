@@ -1,43 +1,33 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DRIVER_WITHOUT_PUSH } from "../src/db/seed";
 import { APPROACH_STEPS } from "../src/sim/driver_sim";
+import { tripServerPerTest } from "./server_per_test";
 import {
-  CANCELAR,
+  CANCEL_TRIP,
   type Caller,
+  DRIVER_TOKEN,
   demoCaller,
   driverMessage,
   driverToken,
   GET_DRIVER_TOKEN,
-  NOTIFICAR,
-  OBTENER_TOKEN,
+  NOTIFY_DRIVER,
   otherCaller,
   PACE_MS,
   post,
   requestTrip,
-  type TripServer,
   tripRow,
-  tripServer,
 } from "./trip_helpers";
 
-let server: TripServer;
-
-afterEach(async () => {
-  await server?.app.close();
-});
-
-async function start() {
-  server = await tripServer();
-  return server.app;
-}
+const server = tripServerPerTest();
 
 async function lookup(path: string, caller: Caller | undefined, body: object) {
   const reply = await post(server.app, path, body, caller);
   return { status: reply.statusCode, body: reply.json() };
 }
 
-describe.each([OBTENER_TOKEN, GET_DRIVER_TOKEN])("POST %s", (path) => {
+describe.each([DRIVER_TOKEN, GET_DRIVER_TOKEN])("POST %s", (path) => {
   it("gives the push token of the driver of the passenger's active trip, the id as a number or text", async () => {
-    const app = await start();
+    const app = await server.start();
     const caller = await demoCaller(app);
     const trip = await requestTrip(app, caller);
     const stored = app.drivers.pushToken(trip.driverId);
@@ -51,7 +41,7 @@ describe.each([OBTENER_TOKEN, GET_DRIVER_TOKEN])("POST %s", (path) => {
   });
 
   it("gives an empty token for a driver whose phone never registered", async () => {
-    const app = await start();
+    const app = await server.start();
     const caller = await demoCaller(app);
     const trip = await requestTrip(app, caller, {
       origen_lat: DRIVER_WITHOUT_PUSH.lat,
@@ -61,7 +51,7 @@ describe.each([OBTENER_TOKEN, GET_DRIVER_TOKEN])("POST %s", (path) => {
   });
 
   it("refuses any driver but the one of the passenger's own active trip", async () => {
-    const app = await start();
+    const app = await server.start();
     const caller = await demoCaller(app);
     const other = await otherCaller(app);
     const theirs = await requestTrip(app, other);
@@ -79,7 +69,7 @@ describe.each([OBTENER_TOKEN, GET_DRIVER_TOKEN])("POST %s", (path) => {
     ["caller", {}, 400, "Falta el ID del conductor"],
     ["caller", { driver_id: "uno" }, 400, "Falta el ID del conductor"],
   ])("refuses a lookup (%s, %j)", async (who, body, status, message) => {
-    const app = await start();
+    const app = await server.start();
     const caller = await demoCaller(app);
     expect(await lookup(path, who ? caller : undefined, body)).toEqual({
       status,
@@ -90,11 +80,11 @@ describe.each([OBTENER_TOKEN, GET_DRIVER_TOKEN])("POST %s", (path) => {
 
 describe("POST /api/pasajero/notificar_conductor.php", () => {
   it("records the message without the token and hands it to the driver, who sets off", async () => {
-    const app = await start();
+    const app = await server.start();
     const caller = await demoCaller(app);
     const trip = await requestTrip(app, caller);
     const token = await driverToken(app, caller, trip.driverId);
-    const reply = await post(app, NOTIFICAR, driverMessage(trip, token), caller);
+    const reply = await post(app, NOTIFY_DRIVER, driverMessage(trip, token), caller);
 
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({ status: "success", message: "Notificación enviada al conductor" });
@@ -117,19 +107,19 @@ describe("POST /api/pasajero/notificar_conductor.php", () => {
   });
 
   it("leaves the driver where it is until it has been told", async () => {
-    const app = await start();
+    const app = await server.start();
     const trip = await requestTrip(app, await demoCaller(app));
     server.timers.advance(10 * APPROACH_STEPS * PACE_MS);
     expect(tripRow(app, trip.viajeId).estado).toBe("pendiente");
   });
 
   it("accepts a reminder while the trip is pending", async () => {
-    const app = await start();
+    const app = await server.start();
     const caller = await demoCaller(app);
     const trip = await requestTrip(app, caller);
     const token = await driverToken(app, caller, trip.driverId);
     const reminder = driverMessage(trip, token, "trip_reminder");
-    expect((await post(app, NOTIFICAR, reminder, caller)).statusCode).toBe(200);
+    expect((await post(app, NOTIFY_DRIVER, reminder, caller)).statusCode).toBe(200);
   });
 
   const malformed: [string, (message: ReturnType<typeof driverMessage>) => unknown][] = [
@@ -151,17 +141,17 @@ describe("POST /api/pasajero/notificar_conductor.php", () => {
   ];
 
   it.each(malformed)("refuses a message with %s", async (_name, damage) => {
-    const app = await start();
+    const app = await server.start();
     const caller = await demoCaller(app);
     const trip = await requestTrip(app, caller);
     const token = await driverToken(app, caller, trip.driverId);
-    const reply = await post(app, NOTIFICAR, damage(driverMessage(trip, token)) as object, caller);
+    const reply = await post(app, NOTIFY_DRIVER, damage(driverMessage(trip, token)) as object, caller);
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ status: "error", message: "Mensaje de notificación no válido" });
   });
 
   it("refuses a message for another driver, with another token, or for someone else's trip", async () => {
-    const app = await start();
+    const app = await server.start();
     const caller = await demoCaller(app);
     const other = await otherCaller(app);
     const mine = await requestTrip(app, caller);
@@ -174,30 +164,35 @@ describe("POST /api/pasajero/notificar_conductor.php", () => {
       [driverMessage(theirs, theirToken), 404, "Viaje no encontrado"],
     ];
     for (const [body, status, message] of cases) {
-      const reply = await post(app, NOTIFICAR, body, caller);
+      const reply = await post(app, NOTIFY_DRIVER, body, caller);
       expect({ status: reply.statusCode, body: reply.json() }).toEqual({
         status,
         body: { status: "error", message },
       });
     }
-    expect((await post(app, NOTIFICAR, driverMessage(mine, myToken))).statusCode).toBe(401);
+    expect((await post(app, NOTIFY_DRIVER, driverMessage(mine, myToken))).statusCode).toBe(401);
     expect(app.db.prepare("SELECT COUNT(*) AS n FROM notificaciones_conductor").get()).toEqual({ n: 0 });
   });
 
   it("refuses a message for a trip that is no longer pending", async () => {
-    const app = await start();
+    const app = await server.start();
     const caller = await demoCaller(app);
     const trip = await requestTrip(app, caller);
     const token = await driverToken(app, caller, trip.driverId);
-    await post(app, CANCELAR, { trip_id: trip.viajeId, reason: "Error al notificar al conductor" }, caller);
-    const reply = await post(app, NOTIFICAR, driverMessage(trip, token), caller);
+    await post(
+      app,
+      CANCEL_TRIP,
+      { trip_id: trip.viajeId, reason: "Error al notificar al conductor" },
+      caller,
+    );
+    const reply = await post(app, NOTIFY_DRIVER, driverMessage(trip, token), caller);
     expect(reply.statusCode).toBe(409);
     expect(reply.json()).toEqual({ status: "error", message: "El viaje ya no está pendiente" });
   });
 
   describe("limits", () => {
     async function pendingTrip() {
-      const app = await start();
+      const app = await server.start();
       const caller = await demoCaller(app);
       const trip = await requestTrip(app, caller);
       const token = await driverToken(app, caller, trip.driverId);
@@ -213,7 +208,7 @@ describe("POST /api/pasajero/notificar_conductor.php", () => {
       const padded = { ...big, message: { ...big.message, data: { ...big.message.data } } };
       for (let i = 0; i < 9; i++)
         (padded.message.data as Record<string, unknown>)[`relleno_${i}`] = "x".repeat(1000);
-      const reply = await post(app, NOTIFICAR, padded, caller);
+      const reply = await post(app, NOTIFY_DRIVER, padded, caller);
       expect([reply.statusCode, reply.json()]).toEqual([
         413,
         { status: "error", message: "El mensaje de notificación es demasiado grande" },
@@ -224,8 +219,9 @@ describe("POST /api/pasajero/notificar_conductor.php", () => {
     it("takes six messages for a trip in a minute, refuses the seventh with JSON, and takes more a minute on", async () => {
       const { app, caller, trip, token } = await pendingTrip();
       const reminder = driverMessage(trip, token, "trip_reminder");
-      for (let i = 0; i < 6; i++) expect((await post(app, NOTIFICAR, reminder, caller)).statusCode).toBe(200);
-      const seventh = await post(app, NOTIFICAR, reminder, caller);
+      for (let i = 0; i < 6; i++)
+        expect((await post(app, NOTIFY_DRIVER, reminder, caller)).statusCode).toBe(200);
+      const seventh = await post(app, NOTIFY_DRIVER, reminder, caller);
       expect([seventh.statusCode, seventh.json()]).toEqual([
         429,
         { status: "error", message: "Demasiadas notificaciones para este viaje. Espera un minuto." },
@@ -233,19 +229,19 @@ describe("POST /api/pasajero/notificar_conductor.php", () => {
       expect(rows(app)).toBe(6);
       // Only the clock moves on, so the driver has not set off and the trip is still pending.
       app.db.prepare("UPDATE notificaciones_conductor SET created_at = created_at - 60001").run();
-      expect((await post(app, NOTIFICAR, reminder, caller)).statusCode).toBe(200);
+      expect((await post(app, NOTIFY_DRIVER, reminder, caller)).statusCode).toBe(200);
     });
 
     it("prunes the rows of trips that ended more than a day before", async () => {
       const { app, caller, trip, token } = await pendingTrip();
-      expect((await post(app, NOTIFICAR, driverMessage(trip, token), caller)).statusCode).toBe(200);
+      expect((await post(app, NOTIFY_DRIVER, driverMessage(trip, token), caller)).statusCode).toBe(200);
       app.db
         .prepare("UPDATE viajes SET estado = 'cancelado', motivo_cancelacion = 'x' WHERE id = ?")
         .run(trip.viajeId);
       app.db.prepare("UPDATE notificaciones_conductor SET created_at = created_at - 86400001").run();
       const next = await requestTrip(app, caller);
       const nextToken = await driverToken(app, caller, next.driverId);
-      expect((await post(app, NOTIFICAR, driverMessage(next, nextToken), caller)).statusCode).toBe(200);
+      expect((await post(app, NOTIFY_DRIVER, driverMessage(next, nextToken), caller)).statusCode).toBe(200);
       expect(app.db.prepare("SELECT viaje_id FROM notificaciones_conductor").all()).toEqual([
         { viaje_id: next.viajeId },
       ]);

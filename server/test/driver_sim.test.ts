@@ -18,7 +18,7 @@ import {
   type TripServer,
   tripRow,
   tripServer,
-  VALIDAR,
+  VALIDATE_CASH_CODE,
 } from "./trip_helpers";
 
 const servers: TripServer[] = [];
@@ -55,13 +55,18 @@ describe("the journeys' route that moves a trip on", () => {
     const caller = await demoCaller(server.app);
     const trip = await requestAndNotify(server.app, caller);
     const telefono = "222123456";
-    const advance = async () => (await post(server.app, "/dev/test/viajes/avanzar", { telefono })).json();
+    const advance = async () => (await post(server.app, "/dev/test/trips/advance", { telefono })).json();
 
     expect(await advance()).toEqual({ status: "success", viaje_id: trip.viajeId, estado: "en_progreso" });
     expect(await advance()).toMatchObject({ estado: "esperando_pago" });
     expect(await advance()).toMatchObject({ estado: "esperando_pago" });
     const code = lastCode(server.events, trip.viajeId);
-    await post(server.app, VALIDAR, { codigo: code, viaje_id: trip.viajeId, user_id: caller.id }, caller);
+    await post(
+      server.app,
+      VALIDATE_CASH_CODE,
+      { codigo: code, viaje_id: trip.viajeId, user_id: caller.id },
+      caller,
+    );
     expect(await advance()).toMatchObject({ estado: "pagado" });
     expect(states(server, trip.viajeId)).toEqual([
       "pendiente",
@@ -70,7 +75,7 @@ describe("the journeys' route that moves a trip on", () => {
       "en_progreso",
       "pagado",
     ]);
-    expect((await post(server.app, "/dev/test/viajes/avanzar", { telefono })).statusCode).toBe(404);
+    expect((await post(server.app, "/dev/test/trips/advance", { telefono })).statusCode).toBe(404);
   });
 
   it("puts the driver where the journey says, and the next step drives on from there", async () => {
@@ -79,7 +84,7 @@ describe("the journeys' route that moves a trip on", () => {
     const trip = await requestAndNotify(server.app, caller);
     const telefono = "222123456";
     const place = (body: Record<string, unknown>) =>
-      post(server.app, "/dev/test/viajes/conductor", { telefono, ...body });
+      post(server.app, "/dev/test/trips/driver", { telefono, ...body });
 
     // One step along the first leg, then the car is set down near the pick-up.
     steps(server, 1);
@@ -110,7 +115,7 @@ describe("the journeys' route that moves a trip on", () => {
     expect(await driverAt(server, caller, trip.viajeId)).toEqual(next);
   });
 
-  it.each(["/dev/test/viajes/avanzar", "/dev/test/viajes/conductor"])(
+  it.each(["/dev/test/trips/advance", "/dev/test/trips/driver"])(
     "%s is not there unless the journeys' support is switched on",
     async (path) => {
       const server = await start();
@@ -151,7 +156,7 @@ describe("simulated drivers", () => {
 
     const reply = await post(
       server.app,
-      VALIDAR,
+      VALIDATE_CASH_CODE,
       { codigo: code, viaje_id: trip.viajeId, user_id: caller.id },
       caller,
     );
@@ -249,7 +254,7 @@ describe("simulated drivers", () => {
     steps(third, 1);
     const fresh = lastCode(third.events, running.viajeId);
     const validate = (codigo: string) =>
-      post(third.app, VALIDAR, { codigo, viaje_id: running.viajeId, user_id: caller.id }, caller);
+      post(third.app, VALIDATE_CASH_CODE, { codigo, viaje_id: running.viajeId, user_id: caller.id }, caller);
     // The old code's hash was keyed by the stopped process; only the new code works.
     expect(fresh).not.toBe(oldCode);
     expect((await validate(oldCode)).json().status).toBe("error");

@@ -15,7 +15,7 @@ export interface FakeClock {
   advance(ms: number): void;
 }
 
-export function fakeClock(start = Date.UTC(2026, 0, 15, 9, 0, 0)): FakeClock {
+function fakeClock(start = Date.UTC(2026, 0, 15, 9, 0, 0)): FakeClock {
   let at = start;
   return {
     now: () => at,

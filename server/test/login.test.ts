@@ -1,36 +1,17 @@
-import type { FastifyInstance } from "fastify";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { hashToken } from "../src/security/tokens";
-import {
-  DEMO_PASSWORD,
-  DEMO_PHONE,
-  FORM_TYPE,
-  loginToken,
-  OTHER_PHONE,
-  postLogin,
-  type TestServer,
-  testServer,
-} from "./helpers";
+import { DEMO_PASSWORD, DEMO_PHONE, FORM_TYPE, loginToken, OTHER_PHONE, postLogin } from "./helpers";
+import { testServerPerTest } from "./server_per_test";
 
 const WRONG = { status: "error", message: "Teléfono o contraseña incorrectos" };
 const EMPTY = { status: "error", message: "Teléfono y contraseña son obligatorios" };
 const LOCKED = { status: "error", message: "Demasiados intentos fallidos. Inténtalo de nuevo más tarde." };
 
-let server: TestServer;
-let app: FastifyInstance;
-
-async function start(options: Parameters<typeof testServer>[0] = {}) {
-  server = await testServer(options);
-  app = server.app;
-}
-
-afterEach(async () => {
-  await app?.close();
-});
+const server = testServerPerTest();
 
 describe("POST /api/pasajero/login.php", () => {
   it("logs the demo passenger in with the id as a JSON string and a stored-hashed token", async () => {
-    await start();
+    const app = await server.start();
     const reply = await postLogin(app, DEMO_PHONE, DEMO_PASSWORD);
 
     expect(reply.statusCode).toBe(200);
@@ -48,7 +29,7 @@ describe("POST /api/pasajero/login.php", () => {
   });
 
   it("gives each login its own session, for another device", async () => {
-    await start();
+    const app = await server.start();
     const first = await loginToken(app);
     const second = await loginToken(app);
     expect(first.token).not.toBe(second.token);
@@ -57,7 +38,7 @@ describe("POST /api/pasajero/login.php", () => {
   });
 
   it("logs the second passenger in as someone else", async () => {
-    await start();
+    const app = await server.start();
     const ana = await loginToken(app);
     const reply = await postLogin(app, OTHER_PHONE, DEMO_PASSWORD);
     expect(reply.json().user.nombre).toBe("Pedro Nguema");
@@ -70,7 +51,7 @@ describe("POST /api/pasajero/login.php", () => {
     ["empty phone", "", DEMO_PASSWORD, 400, EMPTY],
     ["empty password", DEMO_PHONE, "", 400, EMPTY],
   ])("refuses a login with %s", async (_case, telefono, contrasena, status, expected) => {
-    await start();
+    const app = await server.start();
     const reply = await postLogin(app, telefono, contrasena);
     expect(reply.statusCode).toBe(status);
     expect(reply.headers["content-type"]).toBe("application/json; charset=utf-8");
@@ -87,7 +68,7 @@ describe("POST /api/pasajero/login.php", () => {
       '{"telefono":"222123456","contrasena":1}',
     ],
   ])("answers a request with %s as empty fields", async (_case, contentType, payload) => {
-    await start();
+    const app = await server.start();
     const reply = await app.inject({
       method: "POST",
       url: "/api/pasajero/login.php",
@@ -103,7 +84,7 @@ describe("POST /api/pasajero/login.php", () => {
     ["without charset", "application/x-www-form-urlencoded"],
   ])("decodes '+' and percent escapes in a form %s", async (_case, contentType) => {
     const password = "clave segura ñ&=+";
-    await start({ demoPassword: password });
+    const app = await server.start({ demoPassword: password });
     const reply = await app.inject({
       method: "POST",
       url: "/api/pasajero/login.php",
@@ -114,7 +95,7 @@ describe("POST /api/pasajero/login.php", () => {
   });
 
   it("accepts the same fields as a JSON body", async () => {
-    await start();
+    const app = await server.start();
     const reply = await app.inject({
       method: "POST",
       url: "/api/pasajero/login.php",
@@ -127,12 +108,12 @@ describe("POST /api/pasajero/login.php", () => {
 describe("failed-login limit", () => {
   async function failTimes(telefono: string, times: number) {
     for (let i = 0; i < times; i++) {
-      expect((await postLogin(app, telefono, "incorrecta")).statusCode).toBe(401);
+      expect((await postLogin(server.app, telefono, "incorrecta")).statusCode).toBe(401);
     }
   }
 
   it("refuses even the right password after 10 failures, until 15 minutes have passed", async () => {
-    await start();
+    const app = await server.start();
     await failTimes(DEMO_PHONE, 10);
 
     const locked = await postLogin(app, DEMO_PHONE, DEMO_PASSWORD);
@@ -147,7 +128,7 @@ describe("failed-login limit", () => {
   });
 
   it("counts per phone, unknown phones alike, and lets the window slide", async () => {
-    await start();
+    const app = await server.start();
     await failTimes("222000000", 5);
     server.clock.advance(10 * 60 * 1000);
     await failTimes("222000000", 5);
@@ -161,7 +142,7 @@ describe("failed-login limit", () => {
   });
 
   it("keeps earlier failures after a success", async () => {
-    await start();
+    const app = await server.start();
     await failTimes(DEMO_PHONE, 9);
     expect((await postLogin(app, DEMO_PHONE, DEMO_PASSWORD)).statusCode).toBe(200);
     await failTimes(DEMO_PHONE, 1);
@@ -169,7 +150,7 @@ describe("failed-login limit", () => {
   });
 
   it("holds parallel guesses to the limit", async () => {
-    await start();
+    const app = await server.start();
     const replies = await Promise.all(
       Array.from({ length: 14 }, () => postLogin(app, DEMO_PHONE, "incorrecta")),
     );
@@ -181,7 +162,7 @@ describe("failed-login limit", () => {
 
 describe("GET /api/pasajero/login.php", () => {
   it("answers the start-up probe", async () => {
-    await start();
+    const app = await server.start();
     const reply = await app.inject({ method: "GET", url: "/api/pasajero/login.php" });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers["content-type"]).toBe("application/json; charset=utf-8");

@@ -1,24 +1,11 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { historyDate } from "../src/routes/obtener_historial_viajes";
-import {
-  CANCELAR,
-  type Caller,
-  demoCaller,
-  get,
-  otherCaller,
-  post,
-  requestTrip,
-  type TripServer,
-  tripServer,
-} from "./trip_helpers";
+import { tripServerPerTest } from "./server_per_test";
+import { CANCEL_TRIP, type Caller, demoCaller, get, otherCaller, post, requestTrip } from "./trip_helpers";
 
 const HISTORY = "/api/pasajero/obtener_historial_viajes.php";
 
-let server: TripServer;
-
-afterEach(async () => {
-  await server?.app.close();
-});
+const server = tripServerPerTest();
 
 async function history(caller: Caller) {
   const reply = await get(server.app, `${HISTORY}?user_id=${caller.id}`, caller);
@@ -39,14 +26,14 @@ function finish(viajeId: number, estado: "completado" | "pagado", montoCentimos:
 
 describe("GET /api/pasajero/obtener_historial_viajes.php", () => {
   it("lists finished and cancelled trips, newest first, with their driver; the active trip is left out", async () => {
-    server = await tripServer();
+    await server.start();
     const caller = await demoCaller(server.app);
     expect((await history(caller)).body).toEqual({ status: "success", viajes: [] });
 
     const completed = await requestTrip(server.app, caller);
     finish(completed.viajeId, "completado", 45050);
     const cancelled = await requestTrip(server.app, caller);
-    await post(server.app, CANCELAR, { trip_id: cancelled.viajeId, reason: "Cambio de planes" }, caller);
+    await post(server.app, CANCEL_TRIP, { trip_id: cancelled.viajeId, reason: "Cambio de planes" }, caller);
     await requestTrip(server.app, caller);
 
     const { status, body } = await history(caller);
@@ -69,7 +56,7 @@ describe("GET /api/pasajero/obtener_historial_viajes.php", () => {
   });
 
   it("shows only the token's passenger's trips and refuses another passenger's id", async () => {
-    server = await tripServer();
+    await server.start();
     const caller = await demoCaller(server.app);
     const other = await otherCaller(server.app);
     const trip = await requestTrip(server.app, other);

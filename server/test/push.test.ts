@@ -1,29 +1,25 @@
 import type { FastifyInstance } from "fastify";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { tripMessage } from "../src/push/messages";
 import { APPROACH_STEPS, RIDE_STEPS } from "../src/sim/driver_sim";
 import type { TripStateEvent } from "../src/sim/events";
+import { tripServerPerTest } from "./server_per_test";
 import {
   type Caller,
+  cashTripAwaitingCode,
   demoCaller,
   lastCode,
   otherCaller,
   PACE_MS,
   post,
   requestAndNotify,
-  type TripServer,
   tripRow,
-  tripServer,
 } from "./trip_helpers";
 
 const TOKEN_PATH = "/api/actualizar_token_fcm.php";
-const PAGO_PATH = "/api/pasajero/pasajero/validar_codigo_pago.php";
+const PAYMENT_CODE_PATH = "/api/pasajero/pasajero/validar_codigo_pago.php";
 
-let server: TripServer;
-
-afterEach(async () => {
-  await server?.app.close();
-});
+const server = tripServerPerTest();
 
 function storedToken(app: FastifyInstance, caller: Caller): string | undefined {
   return app.pushTokens.tokenOf(Number(caller.id));
@@ -31,7 +27,7 @@ function storedToken(app: FastifyInstance, caller: Caller): string | undefined {
 
 describe("POST /api/actualizar_token_fcm.php", () => {
   it("stores the token for the passenger, replacing the one before, and echoes nothing", async () => {
-    server = await tripServer();
+    await server.start();
     const caller = await demoCaller(server.app);
     for (const token of ["fcm-token-uno", "fcm-token-dos"]) {
       const reply = await post(server.app, TOKEN_PATH, { user_id: caller.id, token_fcm: token }, caller);
@@ -45,7 +41,7 @@ describe("POST /api/actualizar_token_fcm.php", () => {
   });
 
   it("a device registered by another passenger now belongs to the one who registered it last", async () => {
-    server = await tripServer();
+    await server.start();
     const demo = await demoCaller(server.app);
     const other = await otherCaller(server.app);
     await post(server.app, TOKEN_PATH, { user_id: demo.id, token_fcm: "telefono-compartido" }, demo);
@@ -67,7 +63,7 @@ describe("POST /api/actualizar_token_fcm.php", () => {
     ["a token with spaces", "self", { token_fcm: "a b" }, 400],
     ["a token that is not a text", "self", { token_fcm: 12345 }, 400],
   ] as const)("refuses %s", async (_case, who, overrides, status) => {
-    server = await tripServer();
+    await server.start();
     const caller = await demoCaller(server.app);
     const other = await otherCaller(server.app);
     const body = { user_id: who === "other" ? other.id : caller.id, token_fcm: "fcm-token", ...overrides };
@@ -80,15 +76,13 @@ describe("POST /api/actualizar_token_fcm.php", () => {
 
 /** A cash trip of the demo passenger that waits for its payment code. */
 async function waitingTrip() {
-  server = await tripServer();
+  await server.start();
   const caller = await demoCaller(server.app);
-  const trip = await requestAndNotify(server.app, caller);
-  server.timers.advance((APPROACH_STEPS + RIDE_STEPS) * PACE_MS);
-  return { caller, viajeId: trip.viajeId, code: lastCode(server.events, trip.viajeId) };
+  return { caller, ...(await cashTripAwaitingCode(server, caller)) };
 }
 
 async function pay(caller: Caller | undefined, body: Record<string, unknown>) {
-  const reply = await post(server.app, PAGO_PATH, body, caller);
+  const reply = await post(server.app, PAYMENT_CODE_PATH, body, caller);
   return { status: reply.statusCode, body: reply.json() };
 }
 
@@ -206,7 +200,7 @@ async function openStream(origin: string, token: string) {
 
 describe("development push channel", () => {
   it("delivers the passenger's trip changes and the payment code to the page holding the token", async () => {
-    server = await tripServer({ devPush: true });
+    await server.start({ devPush: true });
     await server.app.listen({ host: "127.0.0.1", port: 0 });
     const address = server.app.server.address();
     const origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
@@ -235,13 +229,13 @@ describe("development push channel", () => {
   });
 
   it("refuses a token it never issued", async () => {
-    server = await tripServer({ devPush: true });
+    await server.start({ devPush: true });
     const reply = await server.app.inject({ method: "GET", url: "/dev/push/stream?token=inventado" });
     expect(reply.statusCode).toBe(404);
   });
 
   it("does not exist unless enabled", async () => {
-    server = await tripServer();
+    await server.start();
     const reply = await server.app.inject({ method: "POST", url: "/dev/push/tokens" });
     expect(reply.statusCode).toBe(404);
   });

@@ -1,25 +1,15 @@
-import type { FastifyInstance } from "fastify";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { CODE_REQUEST_WINDOW_MS, CODE_TTL_MS } from "../src/security/verification_codes";
-import { lastCode, NEW_PHONE, postRegistro } from "./codes_helpers";
-import { DEMO_PHONE, type TestServer, testServer } from "./helpers";
+import { lastCode, NEW_PHONE, postRegistration } from "./codes_helpers";
+import { DEMO_PHONE } from "./helpers";
+import { testServerPerTest } from "./server_per_test";
 
-let server: TestServer;
-let app: FastifyInstance;
-
-async function start(options: Parameters<typeof testServer>[0] = {}) {
-  server = await testServer(options);
-  app = server.app;
-}
-
-afterEach(async () => {
-  await app?.close();
-});
+const server = testServerPerTest();
 
 describe("POST /api/pasajero/registro.php", () => {
   it("sends a six-digit code by SMS and never in the reply or the log", async () => {
-    await start();
-    const reply = await postRegistro(app);
+    const app = await server.start();
+    const reply = await postRegistration(app);
 
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({ status: "success", message: "Código de verificación enviado" });
@@ -39,8 +29,8 @@ describe("POST /api/pasajero/registro.php", () => {
   });
 
   it("refuses a phone that already has an account, and sends nothing", async () => {
-    await start();
-    const reply = await postRegistro(app, { telefono: DEMO_PHONE });
+    const app = await server.start();
+    const reply = await postRegistration(app, { telefono: DEMO_PHONE });
     expect(reply.statusCode).toBe(409);
     expect(reply.json()).toEqual({ status: "error", message: "Este número de teléfono ya está registrado" });
     expect(app.sms.messages()).toEqual([]);
@@ -54,30 +44,30 @@ describe("POST /api/pasajero/registro.php", () => {
     ["the country prefix", { telefono: "+240228000111" }, "El número debe tener 9 dígitos"],
     ["a five-character password", { contrasena: "12345" }, "La contraseña debe tener al menos 6 caracteres"],
   ])("refuses %s", async (_case, fields, message) => {
-    await start();
-    const reply = await postRegistro(app, fields);
+    const app = await server.start();
+    const reply = await postRegistration(app, fields);
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ status: "error", message });
     expect(app.sms.messages()).toEqual([]);
   });
 
   it("allows three code requests per phone in fifteen minutes", async () => {
-    await start();
-    for (let i = 0; i < 3; i++) expect((await postRegistro(app)).statusCode).toBe(200);
-    const fourth = await postRegistro(app);
+    const app = await server.start();
+    for (let i = 0; i < 3; i++) expect((await postRegistration(app)).statusCode).toBe(200);
+    const fourth = await postRegistration(app);
     expect(fourth.statusCode).toBe(429);
     expect(fourth.json().message).toBe("Demasiadas solicitudes de código. Inténtalo de nuevo en 15 minutos.");
     expect(app.sms.messagesTo(NEW_PHONE)).toHaveLength(3);
     // Another phone is not held back by this one.
-    expect((await postRegistro(app, { telefono: "228000222" })).statusCode).toBe(200);
+    expect((await postRegistration(app, { telefono: "228000222" })).statusCode).toBe(200);
 
     server.clock.advance(CODE_REQUEST_WINDOW_MS);
-    expect((await postRegistro(app)).statusCode).toBe(200);
+    expect((await postRegistration(app)).statusCode).toBe(200);
   });
 
   it("reports a failed SMS with a message the app recognises, and keeps no code", async () => {
-    await start({ smsFail: true });
-    const reply = await postRegistro(app);
+    const app = await server.start({ smsFail: true });
+    const reply = await postRegistration(app);
     expect(reply.statusCode).toBe(502);
     expect(reply.json().status).toBe("error");
     expect(reply.json().message).toContain("Error al enviar SMS");
@@ -87,9 +77,9 @@ describe("POST /api/pasajero/registro.php", () => {
 
 describe("the SMS outbox and its switches", () => {
   it("lists the messages to one phone under /dev only with the developer page on", async () => {
-    await start({ devPage: true });
-    await postRegistro(app);
-    await postRegistro(app, { telefono: "228000222" });
+    const app = await server.start({ devPage: true });
+    await postRegistration(app);
+    await postRegistration(app, { telefono: "228000222" });
     const reply = await app.inject({ method: "GET", url: `/dev/sms.json?telefono=${NEW_PHONE}` });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers["cache-control"]).toBe("no-store");
@@ -101,8 +91,8 @@ describe("the SMS outbox and its switches", () => {
   });
 
   it("shows each message with its code in the SMS section of the developer page", async () => {
-    await start({ devPage: true });
-    await postRegistro(app);
+    const app = await server.start({ devPage: true });
+    await postRegistration(app);
     const code = lastCode(app, NEW_PHONE);
     const page = await app.inject({ method: "GET", url: "/dev" });
     expect(page.statusCode).toBe(200);
@@ -114,31 +104,31 @@ describe("the SMS outbox and its switches", () => {
   });
 
   it("says on the developer page when every SMS is set to fail", async () => {
-    await start({ devPage: true, smsFail: true });
+    const app = await server.start({ devPage: true, smsFail: true });
     const page = await app.inject({ method: "GET", url: "/dev" });
     expect(page.body).toContain("VIALTO_SMS_FAIL=1");
   });
 
   it("has no outbox page and no failure switch by default", async () => {
-    await start();
+    const app = await server.start();
     expect((await app.inject({ method: "GET", url: "/dev/sms.json" })).statusCode).toBe(404);
     const fail = await app.inject({
       method: "POST",
-      url: "/dev/test/sms/fallar",
+      url: "/dev/test/sms/fail",
       payload: { telefono: NEW_PHONE },
     });
     expect(fail.statusCode).toBe(404);
   });
 
   it("lets a journey make one phone's messages fail, leaving the others alone", async () => {
-    await start({ testSupport: true });
+    const app = await server.start({ testSupport: true });
     const fail = await app.inject({
       method: "POST",
-      url: "/dev/test/sms/fallar",
+      url: "/dev/test/sms/fail",
       payload: { telefono: NEW_PHONE },
     });
     expect(fail.statusCode).toBe(200);
-    expect((await postRegistro(app)).json().message).toContain("Error al enviar SMS");
-    expect((await postRegistro(app, { telefono: "228000222" })).statusCode).toBe(200);
+    expect((await postRegistration(app)).json().message).toContain("Error al enviar SMS");
+    expect((await postRegistration(app, { telefono: "228000222" })).statusCode).toBe(200);
   });
 });

@@ -1,12 +1,9 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { CERRAR_SESION_PATH } from "../src/routes/cerrar_sesion";
-import { accountsWith, DEMO_PASSWORD, loginToken, OTHER_PHONE, type TestServer, testServer } from "./helpers";
+import { accountsWith, DEMO_PASSWORD, loginToken, OTHER_PHONE } from "./helpers";
+import { testServerPerTest } from "./server_per_test";
 
-let server: TestServer;
-
-afterEach(async () => {
-  await server?.app.close();
-});
+const server = testServerPerTest();
 
 const accounts = (token: string, userId: string) => accountsWith(server.app, token, userId);
 
@@ -28,7 +25,7 @@ const changePassword = (token: string, actual: string, nueva: string) =>
 describe("sessions", () => {
   // The attack that was seen: a copied token kept reading the passenger's accounts after the owner acted.
   it("a sign-out ends that session only, and the old token is refused afterwards", async () => {
-    server = await testServer();
+    await server.start();
     const phone = await loginToken(server.app);
     const tablet = await loginToken(server.app);
     const reply = await signOut(phone.token);
@@ -42,14 +39,14 @@ describe("sessions", () => {
     ["no token", undefined],
     ["an unknown token", "x".repeat(43)],
   ])("refuses a sign-out with %s", async (_case, token) => {
-    server = await testServer();
+    await server.start();
     const reply = await signOut(token);
     expect(reply.statusCode).toBe(401);
     expect(reply.json().status).toBe("error");
   });
 
   it("a password change ends every other session of the passenger and keeps the one that asked", async () => {
-    server = await testServer();
+    await server.start();
     const stolen = await loginToken(server.app);
     const mine = await loginToken(server.app);
     const someoneElse = await loginToken(server.app, OTHER_PHONE);
@@ -60,7 +57,7 @@ describe("sessions", () => {
   });
 
   it("a refused password change ends nothing", async () => {
-    server = await testServer();
+    await server.start();
     const other = await loginToken(server.app);
     const mine = await loginToken(server.app);
     expect((await changePassword(mine.token, "no-es-la-clave", "nueva-clave-9")).statusCode).toBe(403);

@@ -1,44 +1,34 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DRIVER_WITHOUT_PUSH } from "../src/db/seed";
 import { placeNamed } from "../src/world/geo/places";
+import { tripServerPerTest } from "./server_per_test";
 import {
   accountId,
   type Caller,
   demoCaller,
   otherCaller,
   post,
+  REQUEST_TRIP,
   requestTrip,
-  SOLICITAR,
-  type TripServer,
   tripBody,
-  tripServer,
 } from "./trip_helpers";
 
-let server: TripServer;
-
-async function start(options: Parameters<typeof tripServer>[0] = {}) {
-  server = await tripServer(options);
-  return server.app;
-}
-
-afterEach(async () => {
-  await server?.app.close();
-});
+const server = tripServerPerTest();
 
 function refusal(status: number, message: string) {
   return { status, body: { status: "error", message } };
 }
 
 async function send(caller: Caller | undefined, body: Record<string, unknown>) {
-  const reply = await post(server.app, SOLICITAR, body, caller);
+  const reply = await post(server.app, REQUEST_TRIP, body, caller);
   return { status: reply.statusCode, body: reply.json() };
 }
 
 describe("POST /api/pasajero/solicitar_viaje.php", () => {
   it("creates a pending trip with the nearest free driver and its car, and announces it", async () => {
-    const app = await start();
+    const app = await server.start();
     const caller = await demoCaller(app);
-    const reply = await post(app, SOLICITAR, tripBody(caller, { numero_pasajeros: "2" }), caller);
+    const reply = await post(app, REQUEST_TRIP, tripBody(caller, { numero_pasajeros: "2" }), caller);
 
     expect(reply.statusCode).toBe(200);
     const body = reply.json();
@@ -70,7 +60,7 @@ describe("POST /api/pasajero/solicitar_viaje.php", () => {
   });
 
   it("gives the next trip the next nearest driver while the first is busy", async () => {
-    const app = await start();
+    const app = await server.start();
     const first = await requestTrip(app, await demoCaller(app));
     const second = await requestTrip(app, await otherCaller(app));
     expect(first.driverId).toBe(1);
@@ -78,7 +68,7 @@ describe("POST /api/pasajero/solicitar_viaje.php", () => {
   });
 
   it("gives a trip from the Punta Brava rank the driver waiting there, who has no push token", async () => {
-    const app = await start();
+    const app = await server.start();
     const caller = await demoCaller(app);
     const trip = await requestTrip(app, caller, {
       origen_lat: DRIVER_WITHOUT_PUSH.lat,
@@ -88,7 +78,7 @@ describe("POST /api/pasajero/solicitar_viaje.php", () => {
   });
 
   it("gives every trip the forced driver, and none while that driver is busy", async () => {
-    const app = await start({ forceDriverId: DRIVER_WITHOUT_PUSH.id });
+    const app = await server.start({ forceDriverId: DRIVER_WITHOUT_PUSH.id });
     const first = await requestTrip(app, await demoCaller(app));
     expect(first.driverId).toBe(DRIVER_WITHOUT_PUSH.id);
     const other = await otherCaller(app);
@@ -96,14 +86,14 @@ describe("POST /api/pasajero/solicitar_viaje.php", () => {
   });
 
   it("answers 503 when every driver is off duty or busy", async () => {
-    const app = await start();
+    const app = await server.start();
     app.db.prepare("UPDATE conductores SET estado = 'fuera_de_servicio'").run();
     const caller = await demoCaller(app);
     expect(await send(caller, tripBody(caller))).toEqual(refusal(503, "No hay conductores disponibles"));
   });
 
   it("refuses a request without a session", async () => {
-    const app = await start();
+    const app = await server.start();
     const caller = await demoCaller(app);
     expect(await send(undefined, tripBody(caller))).toEqual(
       refusal(401, "Sesión no válida. Inicia sesión de nuevo."),
@@ -114,13 +104,13 @@ describe("POST /api/pasajero/solicitar_viaje.php", () => {
     ["missing", undefined, 404, "Usuario no encontrado"],
     ["unknown", "9999", 404, "Usuario no encontrado"],
   ])("refuses a %s user_id", async (_name, userId, status, message) => {
-    const app = await start();
+    const app = await server.start();
     const caller = await demoCaller(app);
     expect(await send(caller, tripBody(caller, { user_id: userId }))).toEqual(refusal(status, message));
   });
 
   it("refuses a request for the other passenger", async () => {
-    const app = await start();
+    const app = await server.start();
     const caller = await demoCaller(app);
     const other = await otherCaller(app);
     expect(await send(caller, tripBody(caller, { user_id: other.id }))).toEqual(
@@ -138,7 +128,7 @@ describe("POST /api/pasajero/solicitar_viaje.php", () => {
     ["no payment method", { metodo_pago: "" }],
     ["a prepaid method without an account", { metodo_pago: "Ecobank", cuenta_id: null }],
   ])("refuses a request with %s", async (_name, overrides) => {
-    const app = await start();
+    const app = await server.start();
     const caller = await demoCaller(app);
     expect(await send(caller, tripBody(caller, overrides))).toEqual(
       refusal(400, "Datos del viaje incompletos o no válidos"),
@@ -146,14 +136,14 @@ describe("POST /api/pasajero/solicitar_viaje.php", () => {
   });
 
   it("refuses a second trip while one is active", async () => {
-    const app = await start();
+    const app = await server.start();
     const caller = await demoCaller(app);
     await requestTrip(app, caller);
     expect(await send(caller, tripBody(caller))).toEqual(refusal(409, "Ya tienes un viaje activo"));
   });
 
   it("accepts a prepaid trip on an account of the chosen service with enough balance", async () => {
-    const app = await start();
+    const app = await server.start();
     const caller = await demoCaller(app);
     const cuentaId = accountId(app, caller, "Ecobank");
     const trip = await requestTrip(app, caller, { metodo_pago: "Ecobank", cuenta_id: cuentaId });
@@ -161,7 +151,7 @@ describe("POST /api/pasajero/solicitar_viaje.php", () => {
   });
 
   it("compares the balance with the fare for every passenger, and says the balance", async () => {
-    const app = await start();
+    const app = await server.start();
     const caller = await demoCaller(app);
     // 1000 FCFA: enough for one passenger at 600, not for two.
     const cuentaId = accountId(app, caller, "BGFI Bank");
@@ -183,7 +173,7 @@ describe("POST /api/pasajero/solicitar_viaje.php", () => {
       "La cuenta no corresponde al método de pago elegido",
     ],
   ])("refuses %s", async (_name, owner, method, status, message) => {
-    const app = await start();
+    const app = await server.start();
     const caller = await demoCaller(app);
     const other = await otherCaller(app);
     const cuentaId = accountId(app, owner === "own" ? caller : other, "MuniDinero");
@@ -238,7 +228,7 @@ describe("POST /api/pasajero/solicitar_viaje.php", () => {
         60000,
       ],
     ])("%s", async (_case, overrides, expected) => {
-      const app = await start();
+      const app = await server.start();
       const caller = await demoCaller(app);
       const reply = await send(caller, tripBody(caller, overrides));
       if (typeof expected !== "number") {
@@ -251,7 +241,7 @@ describe("POST /api/pasajero/solicitar_viaje.php", () => {
     });
 
     it("charges its own fare times the passengers, not the figure sent", async () => {
-      const app = await start();
+      const app = await server.start();
       const caller = await demoCaller(app);
       const reply = await send(caller, tripBody(caller, { precio_estimado: "599.5", numero_pasajeros: "3" }));
       expect(reply.body.data).toMatchObject({ precio_estimado: 600, precio_total: 1800 });

@@ -1,38 +1,28 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { APPROACH_STEPS, RIDE_STEPS } from "../src/sim/driver_sim";
 import { NOTIFY_DEADLINE_MS, PAYMENT_DEADLINE_MS } from "../src/trips/expiry";
 import { insideServiceArea } from "../src/trips/fare";
 import { testServer } from "./helpers";
+import { tripServerPerTest } from "./server_per_test";
 import {
   CENTRE,
+  cashTripAwaitingCode,
   demoCaller,
   fakeTimers,
   get,
-  lastCode,
   otherCaller,
   PACE_MS,
   post,
   requestAndNotify,
   requestTrip,
-  type TripServer,
   tripRow,
-  tripServer,
-  VALIDAR,
+  VALIDATE_CASH_CODE,
 } from "./trip_helpers";
 
-let server: TripServer;
-
-afterEach(async () => {
-  await server?.app.close();
-});
-
-async function start(options: Parameters<typeof tripServer>[0] = {}) {
-  server = await tripServer(options);
-  return server.app;
-}
+const server = tripServerPerTest();
 
 /** Every driver's position but the trip's own is set far from the centre, so the next trip must take that one. */
 function onlyDriverNearCentre(app: typeof server.app, driverId: number) {
@@ -42,7 +32,7 @@ function onlyDriverNearCentre(app: typeof server.app, driverId: number) {
 describe("trips that hold a driver and go no further", () => {
   // What was seen: thirteen trips never notified took every driver until they were cancelled.
   it("cancels a trip not notified within two minutes, with its reason, and frees the driver", async () => {
-    const app = await start();
+    const app = await server.start();
     const trip = await requestTrip(app, await demoCaller(app));
     onlyDriverNearCentre(app, trip.driverId);
     server.timers.advance(NOTIFY_DEADLINE_MS - 1);
@@ -56,19 +46,18 @@ describe("trips that hold a driver and go no further", () => {
   });
 
   it("leaves a notified trip to its driver", async () => {
-    const app = await start();
+    const app = await server.start();
     const trip = await requestAndNotify(app, await demoCaller(app));
     server.timers.advance(NOTIFY_DEADLINE_MS);
     expect(tripRow(app, trip.viajeId).estado).not.toBe("cancelado");
   });
 
   it("closes a cash trip waiting thirty minutes for its code as unpaid, frees the driver and voids the code", async () => {
-    const app = await start();
+    const app = await server.start();
     const caller = await demoCaller(app);
-    const trip = await requestAndNotify(app, caller);
-    server.timers.advance((APPROACH_STEPS + RIDE_STEPS) * PACE_MS);
+    const trip = await cashTripAwaitingCode(server, caller);
     expect(tripRow(app, trip.viajeId).estado).toBe("esperando_pago");
-    const code = lastCode(server.events, trip.viajeId);
+    const { code } = trip;
     server.timers.advance(PAYMENT_DEADLINE_MS - 1);
     expect(tripRow(app, trip.viajeId).estado).toBe("esperando_pago");
     server.timers.advance(1);
@@ -80,7 +69,7 @@ describe("trips that hold a driver and go no further", () => {
     });
     const late = await post(
       app,
-      VALIDAR,
+      VALIDATE_CASH_CODE,
       { codigo: code, viaje_id: trip.viajeId, user_id: caller.id },
       caller,
     );
@@ -95,7 +84,7 @@ describe("trips that hold a driver and go no further", () => {
     const dir = mkdtempSync(join(tmpdir(), "vialto-expiry-"));
     const dbPath = join(dir, "vialto.sqlite");
     try {
-      const first = await start({ dbPath });
+      const first = await server.start({ dbPath });
       const trip = await requestTrip(first, await demoCaller(first));
       const began = server.timers.now();
       await first.close();
@@ -120,7 +109,7 @@ describe("trips that hold a driver and go no further", () => {
 describe("simulated drivers stay in the service area", () => {
   it("wait at the area's edge when a path leaves it", async () => {
     const AT_SEA = { lat: 3.9, lng: 8.78 };
-    const app = await start({ simRoute: (from, to) => [from, AT_SEA, to] });
+    const app = await server.start({ simRoute: (from, to) => [from, AT_SEA, to] });
     const caller = await demoCaller(app);
     const trip = await requestAndNotify(app, caller);
     for (let i = 0; i < APPROACH_STEPS + RIDE_STEPS; i++) {

@@ -1,12 +1,13 @@
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import type { ServerOptions } from "../src/app";
+import { APPROACH_STEPS, RIDE_STEPS } from "../src/sim/driver_sim";
 import type { TripStateEvent } from "../src/sim/events";
 import type { Timers } from "../src/sim/timers";
 import { tripFare } from "../src/trips/fare";
 import { placeNamed } from "../src/world/geo/places";
 import { loginToken, OTHER_PHONE, testServer } from "./helpers";
 
-export interface FakeTimers extends Timers {
+interface FakeTimers extends Timers {
   now: () => number;
   /** Moves the clock on, running every timer that falls due on the way, in order. */
   advance(ms: number): void;
@@ -99,7 +100,7 @@ export function get(app: FastifyInstance, url: string, caller?: Caller) {
 }
 
 /** 600 FCFA: from the Centro Histórico to Puerto Viejo, the default trip's zone fare. */
-export const CENTRE_TO_FERRY_FARE = 600;
+const CENTRE_TO_FERRY_FARE = 600;
 
 /**
  * The body the app sends for a cash trip from the city centre to the ferry terminal. Unless the
@@ -130,14 +131,14 @@ export function tripBody(caller: Caller, overrides: Record<string, unknown> = {}
   return { ...body, precio_estimado: fare.kind === "fare" ? (fare.centimos / 100).toFixed(1) : "500.0" };
 }
 
-export const SOLICITAR = "/api/pasajero/solicitar_viaje.php";
-export const OBTENER_TOKEN = "/api/pasajero/obtener_token_conductor.php";
+export const REQUEST_TRIP = "/api/pasajero/solicitar_viaje.php";
+export const DRIVER_TOKEN = "/api/pasajero/obtener_token_conductor.php";
 export const GET_DRIVER_TOKEN = "/api/pasajero/get_driver_token.php";
-export const NOTIFICAR = "/api/pasajero/notificar_conductor.php";
-export const VALIDAR = "/api/pasajero/validar_codigo_efectivo.php";
-export const CANCELAR = "/api/pasajero/cancelar_viaje.php";
+export const NOTIFY_DRIVER = "/api/pasajero/notificar_conductor.php";
+export const VALIDATE_CASH_CODE = "/api/pasajero/validar_codigo_efectivo.php";
+export const CANCEL_TRIP = "/api/pasajero/cancelar_viaje.php";
 
-export interface RequestedTrip {
+interface RequestedTrip {
   viajeId: number;
   driverId: number;
   reply: LightMyRequestResponse;
@@ -148,7 +149,7 @@ export async function requestTrip(
   caller: Caller,
   overrides: Record<string, unknown> = {},
 ): Promise<RequestedTrip> {
-  const reply = await post(app, SOLICITAR, tripBody(caller, overrides), caller);
+  const reply = await post(app, REQUEST_TRIP, tripBody(caller, overrides), caller);
   if (reply.statusCode !== 200) throw new Error(`trip request refused: ${reply.statusCode} ${reply.body}`);
   const body = reply.json() as { data: { viaje_id: number; conductor: { id: number } } };
   return { viajeId: body.data.viaje_id, driverId: body.data.conductor.id, reply };
@@ -182,7 +183,7 @@ export function driverMessage(
 }
 
 export async function driverToken(app: FastifyInstance, caller: Caller, driverId: number): Promise<string> {
-  const reply = await post(app, OBTENER_TOKEN, { driver_id: driverId }, caller);
+  const reply = await post(app, DRIVER_TOKEN, { driver_id: driverId }, caller);
   return (reply.json() as { data: { token: string } }).data.token;
 }
 
@@ -194,7 +195,7 @@ export async function requestAndNotify(
 ): Promise<RequestedTrip> {
   const trip = await requestTrip(app, caller, overrides);
   const token = await driverToken(app, caller, trip.driverId);
-  const reply = await post(app, NOTIFICAR, driverMessage(trip, token), caller);
+  const reply = await post(app, NOTIFY_DRIVER, driverMessage(trip, token), caller);
   if (reply.statusCode !== 200) throw new Error(`notification refused: ${reply.statusCode} ${reply.body}`);
   return trip;
 }
@@ -227,4 +228,14 @@ export function lastCode(events: readonly TripStateEvent[], viajeId: number): st
   const event = events.filter((e) => e.viajeId === viajeId && e.codigoPago).at(-1);
   if (!event?.codigoPago) throw new Error(`no code for trip ${viajeId}`);
   return event.codigoPago;
+}
+
+/** A notified cash trip whose simulated driver has reached the destination, where it waits for its code. */
+export async function cashTripAwaitingCode(
+  server: TripServer,
+  caller: Caller,
+): Promise<RequestedTrip & { code: string }> {
+  const trip = await requestAndNotify(server.app, caller);
+  server.timers.advance((APPROACH_STEPS + RIDE_STEPS) * PACE_MS);
+  return { ...trip, code: lastCode(server.events, trip.viajeId) };
 }

@@ -1,35 +1,25 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { APPROACH_STEPS, RIDE_STEPS } from "../src/sim/driver_sim";
+import { tripServerPerTest } from "./server_per_test";
 import {
-  CANCELAR,
+  CANCEL_TRIP,
   type Caller,
   CENTRE,
+  cashTripAwaitingCode,
   demoCaller,
   FERRY,
   get,
-  lastCode,
   otherCaller,
   PACE_MS,
   post,
   requestAndNotify,
   requestTrip,
-  type TripServer,
-  tripServer,
 } from "./trip_helpers";
 
 const ACTIVE = "/api/pasajero/verificar_viaje_activo.php";
 const DETAILS = "/api/pasajero/obtener_detalles_viaje.php";
 
-let server: TripServer;
-
-afterEach(async () => {
-  await server?.app.close();
-});
-
-async function start() {
-  server = await tripServer();
-  return server.app;
-}
+const server = tripServerPerTest();
 
 async function ask(url: string, caller?: Caller) {
   const reply = await get(server.app, url, caller);
@@ -38,7 +28,7 @@ async function ask(url: string, caller?: Caller) {
 
 describe("GET /api/pasajero/verificar_viaje_activo.php", () => {
   it("reports no trip, then the pending trip, then none once it is cancelled", async () => {
-    const app = await start();
+    const app = await server.start();
     const caller = await demoCaller(app);
     const url = `${ACTIVE}?user_id=${caller.id}`;
     expect(await ask(url, caller)).toEqual({
@@ -58,7 +48,7 @@ describe("GET /api/pasajero/verificar_viaje_activo.php", () => {
 
     await post(
       app,
-      CANCELAR,
+      CANCEL_TRIP,
       { trip_id: trip.viajeId, reason: "No se encontró el token del conductor" },
       caller,
     );
@@ -66,7 +56,7 @@ describe("GET /api/pasajero/verificar_viaje_activo.php", () => {
   });
 
   it.each(["en_progreso", "esperando_pago"])("counts a trip in %s as active", async (estado) => {
-    const app = await start();
+    const app = await server.start();
     const caller = await demoCaller(app);
     const trip = await requestAndNotify(app, caller);
     server.timers.advance(
@@ -80,7 +70,7 @@ describe("GET /api/pasajero/verificar_viaje_activo.php", () => {
   });
 
   it("refuses another passenger's user_id and a call without a session", async () => {
-    const app = await start();
+    const app = await server.start();
     const caller = await demoCaller(app);
     const other = await otherCaller(app);
     expect(await ask(`${ACTIVE}?user_id=${other.id}`, caller)).toEqual({
@@ -93,7 +83,7 @@ describe("GET /api/pasajero/verificar_viaje_activo.php", () => {
 
 describe("GET /api/pasajero/obtener_detalles_viaje.php", () => {
   it("describes the trip with places, driver and car nested, as numbers and texts", async () => {
-    const app = await start();
+    const app = await server.start();
     const caller = await demoCaller(app);
     const trip = await requestTrip(app, caller, { origen_direccion: "", numero_pasajeros: "2" });
     const { status, body } = await ask(`${DETAILS}?trip_id=${trip.viajeId}`, caller);
@@ -130,7 +120,7 @@ describe("GET /api/pasajero/obtener_detalles_viaje.php", () => {
   });
 
   it("gives the distance and time of the route the map draws for the same two points", async () => {
-    const app = await start();
+    const app = await server.start();
     const caller = await demoCaller(app);
     const trip = await requestTrip(app, caller);
     const { data } = (await ask(`${DETAILS}?trip_id=${trip.viajeId}`, caller)).body;
@@ -144,18 +134,17 @@ describe("GET /api/pasajero/obtener_detalles_viaje.php", () => {
   });
 
   it("never shows the payment code", async () => {
-    const app = await start();
+    const app = await server.start();
     const caller = await demoCaller(app);
-    const trip = await requestAndNotify(app, caller);
-    server.timers.advance((APPROACH_STEPS + RIDE_STEPS) * PACE_MS);
+    const trip = await cashTripAwaitingCode(server, caller);
     const reply = await get(app, `${DETAILS}?trip_id=${trip.viajeId}`, caller);
     expect(reply.json().data.estado).toBe("esperando_pago");
-    expect(reply.body).not.toContain(lastCode(server.events, trip.viajeId));
+    expect(reply.body).not.toContain(trip.code);
     expect(reply.body).not.toContain("codigo_pago");
   });
 
   it("refuses another passenger's trip as if it did not exist, and a call without a trip or session", async () => {
-    const app = await start();
+    const app = await server.start();
     const caller = await demoCaller(app);
     const other = await otherCaller(app);
     const theirs = await requestTrip(app, other);
@@ -172,12 +161,12 @@ describe("GET /api/pasajero/obtener_detalles_viaje.php", () => {
 
 describe("POST /api/pasajero/cancelar_viaje.php", () => {
   it("cancels a pending trip with its reason and frees the driver", async () => {
-    const app = await start();
+    const app = await server.start();
     const caller = await demoCaller(app);
     const trip = await requestTrip(app, caller);
     const reply = await post(
       app,
-      CANCELAR,
+      CANCEL_TRIP,
       { trip_id: trip.viajeId, reason: "Error al notificar al conductor" },
       caller,
     );
@@ -194,17 +183,17 @@ describe("POST /api/pasajero/cancelar_viaje.php", () => {
   });
 
   it("refuses to cancel once the driver has picked the passenger up", async () => {
-    const app = await start();
+    const app = await server.start();
     const caller = await demoCaller(app);
     const trip = await requestAndNotify(app, caller);
     server.timers.advance(APPROACH_STEPS * PACE_MS);
-    const reply = await post(app, CANCELAR, { trip_id: trip.viajeId, reason: "x" }, caller);
+    const reply = await post(app, CANCEL_TRIP, { trip_id: trip.viajeId, reason: "x" }, caller);
     expect(reply.statusCode).toBe(409);
     expect(reply.json()).toEqual({ status: "error", message: "El viaje ya no se puede cancelar" });
   });
 
   it("refuses someone else's trip, a missing reason, and a call without a session", async () => {
-    const app = await start();
+    const app = await server.start();
     const caller = await demoCaller(app);
     const theirs = await requestTrip(app, await otherCaller(app));
     const cases: [Caller | undefined, object, number, string][] = [
@@ -213,7 +202,7 @@ describe("POST /api/pasajero/cancelar_viaje.php", () => {
       [undefined, { trip_id: theirs.viajeId, reason: "x" }, 401, "Sesión no válida. Inicia sesión de nuevo."],
     ];
     for (const [who, body, status, message] of cases) {
-      const reply = await post(app, CANCELAR, body, who);
+      const reply = await post(app, CANCEL_TRIP, body, who);
       expect({ status: reply.statusCode, body: reply.json() }).toEqual({
         status,
         body: { status: "error", message },

@@ -1,36 +1,29 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { APPROACH_STEPS, RIDE_STEPS } from "../src/sim/driver_sim";
+import { describe, expect, it } from "vitest";
+import { tripServerPerTest } from "./server_per_test";
 import {
   type Caller,
+  cashTripAwaitingCode,
   demoCaller,
   lastCode,
   otherCaller,
   PACE_MS,
   post,
   requestAndNotify,
-  type TripServer,
   tripRow,
-  tripServer,
-  VALIDAR,
+  VALIDATE_CASH_CODE,
 } from "./trip_helpers";
 
-let server: TripServer;
-
-afterEach(async () => {
-  await server?.app.close();
-});
+const server = tripServerPerTest();
 
 /** A cash trip of the demo passenger that waits for its code. */
 async function waitingTrip() {
-  server = await tripServer();
+  await server.start();
   const caller = await demoCaller(server.app);
-  const trip = await requestAndNotify(server.app, caller);
-  server.timers.advance((APPROACH_STEPS + RIDE_STEPS) * PACE_MS);
-  return { app: server.app, caller, viajeId: trip.viajeId, code: lastCode(server.events, trip.viajeId) };
+  return { app: server.app, caller, ...(await cashTripAwaitingCode(server, caller)) };
 }
 
 async function validate(caller: Caller | undefined, body: Record<string, unknown>) {
-  const reply = await post(server.app, VALIDAR, body, caller);
+  const reply = await post(server.app, VALIDATE_CASH_CODE, body, caller);
   return { status: reply.statusCode, body: reply.json() };
 }
 
@@ -119,7 +112,7 @@ describe("POST /api/pasajero/validar_codigo_efectivo.php", () => {
   });
 
   it("refuses a code for a trip that is not waiting for payment", async () => {
-    server = await tripServer();
+    await server.start();
     const caller = await demoCaller(server.app);
     const trip = await requestAndNotify(server.app, caller);
     expect(await validate(caller, { codigo: "ABC123", viaje_id: trip.viajeId, user_id: caller.id })).toEqual({
@@ -131,7 +124,7 @@ describe("POST /api/pasajero/validar_codigo_efectivo.php", () => {
   it.each([{ viaje_id: 1 }, { codigo: "ABC123" }, { codigo: 123456, viaje_id: 1 }])(
     "refuses a request without a code or trip: %j",
     async (fields) => {
-      server = await tripServer();
+      await server.start();
       const caller = await demoCaller(server.app);
       expect(await validate(caller, { ...fields, user_id: caller.id })).toEqual({
         status: 400,

@@ -7,9 +7,9 @@ import {
   NEW_PASSWORD,
   NEW_PHONE,
   otherCode,
+  postCodeCheck,
   postRecovery,
-  postRegistro,
-  postVerificar,
+  postRegistration,
 } from "./codes_helpers";
 import { DEMO_PHONE, postLogin, type TestServer, testServer } from "./helpers";
 
@@ -23,7 +23,7 @@ afterEach(async () => {
 async function registered(): Promise<string> {
   server = await testServer();
   app = server.app;
-  expect((await postRegistro(app)).statusCode).toBe(200);
+  expect((await postRegistration(app)).statusCode).toBe(200);
   return lastCode(app, NEW_PHONE);
 }
 
@@ -36,7 +36,7 @@ function accounts(): number {
 describe("POST /api/pasajero/verificar_codigo.php", () => {
   it("creates the account with the right code and replies with its id, the password and a session token", async () => {
     const code = await registered();
-    const reply = await postVerificar(app, code);
+    const reply = await postCodeCheck(app, code);
 
     expect(reply.statusCode).toBe(200);
     const body = reply.json();
@@ -66,7 +66,7 @@ describe("POST /api/pasajero/verificar_codigo.php", () => {
     const code = await registered();
     const messages: string[] = [];
     for (let i = 0; i < MAX_WRONG_TRIES - 1; i++) {
-      const reply = await postVerificar(app, otherCode(code));
+      const reply = await postCodeCheck(app, otherCode(code));
       expect(reply.statusCode).toBe(400);
       messages.push(reply.json().message);
     }
@@ -77,18 +77,18 @@ describe("POST /api/pasajero/verificar_codigo.php", () => {
       "Código incorrecto. Te queda 1 intento.",
     ]);
     expect(accounts()).toBe(0);
-    expect((await postVerificar(app, code)).statusCode).toBe(200);
+    expect((await postCodeCheck(app, code)).statusCode).toBe(200);
   });
 
   it("refuses even the right code after five wrong ones, until a new code is requested", async () => {
     const code = await registered();
-    for (let i = 0; i < MAX_WRONG_TRIES - 1; i++) await postVerificar(app, otherCode(code));
-    const fifth = await postVerificar(app, otherCode(code));
+    for (let i = 0; i < MAX_WRONG_TRIES - 1; i++) await postCodeCheck(app, otherCode(code));
+    const fifth = await postCodeCheck(app, otherCode(code));
     expect(fifth.json().message).toBe(
       "Código incorrecto. Demasiados intentos fallidos. Solicita un nuevo código.",
     );
 
-    const right = await postVerificar(app, code);
+    const right = await postCodeCheck(app, code);
     expect(right.statusCode).toBe(429);
     expect(right.json()).toEqual({
       status: "error",
@@ -96,10 +96,10 @@ describe("POST /api/pasajero/verificar_codigo.php", () => {
     });
     expect(accounts()).toBe(0);
 
-    await postRegistro(app);
+    await postRegistration(app);
     const fresh = lastCode(app, NEW_PHONE);
-    if (fresh !== code) expect((await postVerificar(app, code)).statusCode).toBe(400);
-    expect((await postVerificar(app, fresh)).statusCode).toBe(200);
+    if (fresh !== code) expect((await postCodeCheck(app, code)).statusCode).toBe(400);
+    expect((await postCodeCheck(app, fresh)).statusCode).toBe(200);
   });
 
   it.each([
@@ -108,12 +108,12 @@ describe("POST /api/pasajero/verificar_codigo.php", () => {
       () => server.clock.advance(CODE_TTL_MS),
       "El código ha caducado o no es válido. Solicita uno nuevo.",
     ],
-    ["was replaced by a newer one", () => postRegistro(app), "Código incorrecto. Te quedan 4 intentos."],
+    ["was replaced by a newer one", () => postRegistration(app), "Código incorrecto. Te quedan 4 intentos."],
   ])("refuses a code that %s", async (_case, change, message) => {
     const code = await registered();
     await change();
     if (app.sms.messagesTo(NEW_PHONE).length > 1 && lastCode(app, NEW_PHONE) === code) return; // one in a million
-    const reply = await postVerificar(app, code);
+    const reply = await postCodeCheck(app, code);
     expect(reply.json()).toEqual({ status: "error", message });
     expect(accounts()).toBe(0);
   });
@@ -121,17 +121,17 @@ describe("POST /api/pasajero/verificar_codigo.php", () => {
   it("refuses a code for a phone that asked for none, or that was sent for a password recovery", async () => {
     server = await testServer();
     app = server.app;
-    expect((await postVerificar(app, "123456")).json().message).toBe(
+    expect((await postCodeCheck(app, "123456")).json().message).toBe(
       "El código ha caducado o no es válido. Solicita uno nuevo.",
     );
     await postRecovery(app, { action: "solicitar", telefono: DEMO_PHONE });
-    const reply = await postVerificar(app, lastCode(app, DEMO_PHONE), { telefono: DEMO_PHONE });
+    const reply = await postCodeCheck(app, lastCode(app, DEMO_PHONE), { telefono: DEMO_PHONE });
     expect(reply.json().message).toBe("Este número de teléfono ya está registrado");
   });
 
   it("creates one account when the same code arrives twice at once", async () => {
     const code = await registered();
-    const replies = await Promise.all([postVerificar(app, code), postVerificar(app, code)]);
+    const replies = await Promise.all([postCodeCheck(app, code), postCodeCheck(app, code)]);
     expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 400]);
     expect(accounts()).toBe(1);
   });
@@ -142,9 +142,9 @@ describe("POST /api/pasajero/verificar_codigo.php", () => {
     ["eight digits", { telefono: "22800011" }, "El número debe tener 9 dígitos"],
   ])("refuses %s without spending a try", async (_case, fields, message) => {
     const code = await registered();
-    const reply = await postVerificar(app, code, fields);
+    const reply = await postCodeCheck(app, code, fields);
     expect(reply.statusCode).toBe(400);
     expect(reply.json().message).toBe(message);
-    expect((await postVerificar(app, code)).statusCode).toBe(200);
+    expect((await postCodeCheck(app, code)).statusCode).toBe(200);
   });
 });

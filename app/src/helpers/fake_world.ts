@@ -12,15 +12,11 @@ import { SecureStorage } from "./secure_storage";
 import { ShellHandle } from "./shell_handle";
 import { stubRoutes } from "./stub_routes";
 
-export { FakeClock, flushMicrotasks } from "../platform/fakes/fake_clock";
-export { FakeDevice } from "../platform/fakes/fake_device";
-export { FakeHttp } from "../platform/fakes/fake_http";
-export { FakeLog } from "../platform/fakes/fake_log";
+export { flushMicrotasks } from "../platform/fakes/fake_clock";
+
 export { FakePush } from "../platform/fakes/fake_push";
-export { FakeShare } from "../platform/fakes/fake_share";
-export { FakeUi } from "../platform/fakes/fake_ui";
+
 export { MemoryStore } from "../platform/fakes/memory_store";
-export { stubRoutes } from "./stub_routes";
 
 export interface FakeWorld {
   deps: AppDeps;

@@ -1,3 +1,8 @@
+/** Whether a server member holds a value: absent and null do not. */
+export function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
 /** A server member in its text form for display; absent or null shows as the fallback. */
 export function textoDe(value: unknown, fallback = ""): string {
   if (value === undefined || value === null) return fallback;

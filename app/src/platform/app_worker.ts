@@ -4,7 +4,7 @@ import type { Log } from "./log";
 import { onceUntilFailure } from "./once";
 
 /** The app's one service worker, built from src/sw/sw.ts: offline shell, map tiles and push messages. */
-export const APP_WORKER_FILE = "sw.js";
+const APP_WORKER_FILE = "sw.js";
 
 /** How long a caller that needs the worker running waits for a fresh install to finish. */
 export const ACTIVATION_LIMIT_MS = 15_000;
@@ -52,7 +52,7 @@ export function whenActive(
  * startAppWorker): installing downloads the whole app once more, which must not compete with the
  * first screens for the network.
  */
-export const appWorkerRegistration: () => Promise<ServiceWorkerRegistration> = onceUntilFailure(async () => {
+const appWorkerRegistration: () => Promise<ServiceWorkerRegistration> = onceUntilFailure(async () => {
   await started;
   if (!("serviceWorker" in navigator)) throw new Error("El navegador no admite service workers");
   const base = import.meta.env.BASE_URL;

@@ -10,7 +10,7 @@ export class HttpTimeoutError extends Error {
   }
 }
 
-export const SIN_CONEXION_TEXTO = "No se pudo conectar con el servidor";
+const SIN_CONEXION_TEXTO = "No se pudo conectar con el servidor";
 
 /**
  * The browser's own wording ("Failed to fetch", "Load failed", "NetworkError
@@ -46,7 +46,7 @@ export class ReplyFormatError extends Error {
 }
 
 /** What a browser API's own failure reads as: its text is the engine's, in English. */
-export const FALLO_DISPOSITIVO_TEXTO = "El dispositivo no pudo completar la operación";
+const FALLO_DISPOSITIVO_TEXTO = "El dispositivo no pudo completar la operación";
 
 /** The text that follows "Error de conexión: " and similar prefixes. */
 export function errorText(error: unknown): string {

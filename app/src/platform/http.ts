@@ -2,12 +2,12 @@ import { browserClock, type Clock } from "./clock";
 import { HttpCancelledError, HttpConnectionError, HttpTimeoutError, isAbortError } from "./errors";
 import { charsetFor, decodeBytes } from "./text_decoding";
 
-export type HttpMethod = "GET" | "POST";
+type HttpMethod = "GET" | "POST";
 
 /** Form fields keep the order the caller lists them in, so they are pairs, not a map. */
 export type FormFields = ReadonlyArray<readonly [string, string]>;
 
-export type HttpBody = { kind: "json"; value: unknown } | { kind: "form"; fields: FormFields };
+type HttpBody = { kind: "json"; value: unknown } | { kind: "form"; fields: FormFields };
 
 export interface HttpRequest {
   method: HttpMethod;
@@ -44,7 +44,7 @@ export interface WireRequest {
 }
 
 /** Standard form encoding with "+" for spaces, which URLSearchParams already does. */
-export function encodeForm(fields: FormFields): string {
+function encodeForm(fields: FormFields): string {
   const params = new URLSearchParams();
   for (const [name, value] of fields) params.append(name, value);
   return params.toString();

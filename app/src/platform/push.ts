@@ -22,7 +22,7 @@ export interface PushClient {
   getInitialMessage(): Promise<PushMessage | null>;
 }
 
-export class PushUnavailableError extends Error {
+class PushUnavailableError extends Error {
   override readonly name = "PushUnavailableError";
   constructor() {
     super("No hay plataforma de notificaciones configurada");

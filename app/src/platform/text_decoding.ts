@@ -52,7 +52,7 @@ function isKnownCharset(label: string): boolean {
   }
 }
 
-export function decodeLatin1(bytes: Uint8Array): string {
+function decodeLatin1(bytes: Uint8Array): string {
   let out = "";
   const chunk = 0x8000;
   for (let i = 0; i < bytes.length; i += chunk) {

@@ -16,8 +16,8 @@ export function createRoutes(deps: () => AppDeps, homePlatform: () => HomePlatfo
       name: "Login",
       create: (ctx) => {
         const state = new Login(deps(), ctx);
-        void state._loadStoredCredentials();
-        return { render: () => <LoginView state={state} />, onBack: () => state._confirmarSalida() };
+        void state.loadStoredCredentials();
+        return { render: () => <LoginView state={state} />, onBack: () => state.confirmarSalida() };
       },
     }),
     principal: (nombre, id) => ({
@@ -27,7 +27,7 @@ export function createRoutes(deps: () => AppDeps, homePlatform: () => HomePlatfo
         const state = new PantallaPrincipal(deps(), ctx, nombre, id);
         return {
           render: () => <PantallaPrincipalView state={state} />,
-          onBack: () => state._confirmarSalida(),
+          onBack: () => state.confirmarSalida(),
           dispose: () => state.dispose(),
         };
       },

@@ -158,8 +158,8 @@ describe("push service with a push platform", () => {
         viaje_id: "57",
         codigo_pago: "K7P2QX",
         precio: "2000",
-        _codigoValido: true,
-        _validando: false,
+        codigoValido: true,
+        validando: false,
       });
       expect(world.log.lines).toEqual([
         'Mensaje recibido en primer plano: {"type":"codigo_pago_disponible","viaje_id":"57","precio":"2000"}',
@@ -243,7 +243,7 @@ describe("push service with a push platform", () => {
       },
     });
     await start();
-    shell._onItemTapped("viajes");
+    shell.onItemTapped("viajes");
     push.open(PAYMENT);
     expect(shell.selected).toBe("inicio");
     world.ui.replaceAll({ name: "Login", create: () => ({ render: () => null }) });

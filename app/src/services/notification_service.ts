@@ -203,7 +203,7 @@ function handleSafely(log: Log, handle: () => void): void {
 }
 
 /** Message data for the log, without the payment code. */
-export function describeData(message: Pick<PushMessage, "data">): string {
+function describeData(message: Pick<PushMessage, "data">): string {
   const { codigo_pago: _hidden, ...rest } = message.data;
   return JSON.stringify(rest);
 }

@@ -31,23 +31,23 @@ describe("payment code dialog", () => {
     ["six characters beyond one code unit each", "ÑÑÑÑÑ😀", true],
   ])("%s: confirmation enabled is %s", (_case, codigo, enabled) => {
     const dialog = open(codigo);
-    expect(dialog._codigoValido).toBe(enabled);
+    expect(dialog.codigoValido).toBe(enabled);
     expect(dialog.canConfirm).toBe(enabled);
     expect(dialog.canCancel).toBe(true);
   });
 
   it("a code of the wrong length sends nothing; Cancelar closes the dialog", async () => {
     const dialog = open("K7P2Q");
-    await dialog._validarCodigoPago();
+    await dialog.validarCodigoPago();
     expect(world.http.requests).toEqual([]);
-    dialog._cancelar();
+    dialog.cancelar();
     expect(world.ui.dialogs).toEqual([]);
     expect(world.ui.shownMessages).toEqual([]);
   });
 
   it("sends viaje_id and codigo_pago as texts, in that order, with the JSON headers and no time limit", async () => {
     world.http.on(PATH, { json: { status: "success" } });
-    await open()._validarCodigoPago();
+    await open().validarCodigoPago();
     const [sent] = world.http.to(PATH);
     expect(sent?.method).toBe("POST");
     expect(sent?.body).toBe('{"viaje_id":"57","codigo_pago":"K7P2QX"}');
@@ -62,12 +62,12 @@ describe("payment code dialog", () => {
     let answer!: (reply: FakeReply) => void;
     world.http.on(PATH, () => new Promise<FakeReply>((resolve) => (answer = resolve)));
     const dialog = open();
-    const first = dialog._validarCodigoPago();
-    expect(dialog._validando).toBe(true);
+    const first = dialog.validarCodigoPago();
+    expect(dialog.validando).toBe(true);
     expect(dialog.canConfirm).toBe(false);
     expect(dialog.canCancel).toBe(false);
-    dialog._cancelar();
-    await dialog._validarCodigoPago();
+    dialog.cancelar();
+    await dialog.validarCodigoPago();
     expect(world.ui.dialogs).toHaveLength(1);
     answer({ json: { status: "error", message: "Código inválido" } });
     await first;
@@ -99,18 +99,18 @@ describe("payment code dialog", () => {
   ])("%s", async (_case, reply, text, color, staysOpen) => {
     world.http.on(PATH, reply);
     const dialog = open();
-    await dialog._validarCodigoPago();
+    await dialog.validarCodigoPago();
     const shown = world.ui.lastMessage;
     expect(shown?.text.startsWith(text)).toBe(true);
     expect(shown).toMatchObject({ color, durationMs: 4000 });
     expect(world.ui.dialogs).toHaveLength(staysOpen ? 1 : 0);
-    expect(dialog._validando).toBe(false);
+    expect(dialog.validando).toBe(false);
   });
 
   it("a dialog closed under the exchange shows nothing", async () => {
     world.http.on(PATH, { json: { status: "success" } });
     const dialog = open();
-    const pending = dialog._validarCodigoPago();
+    const pending = dialog.validarCodigoPago();
     world.ui.replaceAll({ name: "Login", create: () => ({ render: () => null }) });
     await pending;
     expect(world.ui.dialogs).toEqual([]);

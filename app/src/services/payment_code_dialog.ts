@@ -5,7 +5,7 @@ import { isJsonObject, parseJson } from "../platform/json";
 import { Observable } from "../platform/observable";
 import type { MessageBar, MessageSpec } from "../platform/ui/types";
 
-export const PAYMENT_CODE_LENGTH = 6;
+const PAYMENT_CODE_LENGTH = 6;
 const MESSAGE_MS = 4000;
 
 export interface PaymentCodeDialogDeps {
@@ -36,8 +36,8 @@ export function leerValidacionPago(reply: { status: number; text: string }): Mes
  * with one tap. The code is shown and sent exactly as the message carried it.
  */
 export class PaymentCodeDialog extends Observable {
-  readonly _codigoValido: boolean;
-  _validando = false;
+  readonly codigoValido: boolean;
+  validando = false;
 
   constructor(
     private readonly deps: PaymentCodeDialogDeps,
@@ -47,24 +47,24 @@ export class PaymentCodeDialog extends Observable {
     readonly precio: string,
   ) {
     super();
-    this._codigoValido = [...codigo_pago].length === PAYMENT_CODE_LENGTH;
+    this.codigoValido = [...codigo_pago].length === PAYMENT_CODE_LENGTH;
   }
 
   get canConfirm(): boolean {
-    return this._codigoValido && !this._validando;
+    return this.codigoValido && !this.validando;
   }
 
   get canCancel(): boolean {
-    return !this._validando;
+    return !this.validando;
   }
 
-  _cancelar(): void {
+  cancelar(): void {
     if (this.canCancel) this.place.close();
   }
 
-  async _validarCodigoPago(): Promise<void> {
+  async validarCodigoPago(): Promise<void> {
     if (!this.canConfirm) return;
-    this._validando = true;
+    this.validando = true;
     this.notify();
     try {
       const outcome = await this.confirm();
@@ -73,7 +73,7 @@ export class PaymentCodeDialog extends Observable {
       if (outcome.color === "green") this.place.close();
       this.deps.messages.show(outcome);
     } finally {
-      this._validando = false;
+      this.validando = false;
       this.notify();
     }
   }

@@ -3,7 +3,7 @@ import type { DialogHandle, Dialogs } from "../platform/ui/types";
 import { useObservable } from "../platform/ui/use_observable";
 import { PaymentCodeDialog, type PaymentCodeDialogDeps } from "./payment_code_dialog";
 
-export const PAYMENT_CODE_DIALOG_KIND = "PaymentCodeDialog";
+const PAYMENT_CODE_DIALOG_KIND = "PaymentCodeDialog";
 
 /** Opens the dialog over whatever is on screen; tapping outside it does not close it. */
 export function openPaymentCodeDialog(
@@ -45,7 +45,7 @@ export function PaymentCodeDialogView({ state }: { state: PaymentCodeDialog }) {
           type="button"
           class="btn-text plain"
           disabled={!state.canCancel}
-          onClick={() => state._cancelar()}
+          onClick={() => state.cancelar()}
         >
           Cancelar
         </button>
@@ -53,11 +53,11 @@ export function PaymentCodeDialogView({ state }: { state: PaymentCodeDialog }) {
           type="button"
           class="btn-confirm-payment"
           aria-label="Confirmar Pago"
-          aria-busy={state._validando}
+          aria-busy={state.validando}
           disabled={!state.canConfirm}
-          onClick={() => void state._validarCodigoPago()}
+          onClick={() => void state.validarCodigoPago()}
         >
-          {state._validando ? <span class="spinner-small" aria-hidden="true" /> : "Confirmar Pago"}
+          {state.validando ? <span class="spinner-small" aria-hidden="true" /> : "Confirmar Pago"}
         </button>
       </div>
     </div>

@@ -9,7 +9,7 @@
  * and any address naming a file (the worker itself, tiles, the manifest), so a
  * missing file shows the server's answer instead of the app.
  */
-export const NAVIGATION_DENYLIST: readonly RegExp[] = [/^\/(?:api|osrm|dev)(?:\/|$)/, /\/[^/]+\.[^/]+$/];
+const NAVIGATION_DENYLIST: readonly RegExp[] = [/^\/(?:api|osrm|dev)(?:\/|$)/, /\/[^/]+\.[^/]+$/];
 
 /** Whether a navigation to `url` is answered with the cached app shell. */
 export function isShellNavigation(url: URL): boolean {

@@ -30,7 +30,7 @@ export interface PushWorkerScope {
 type Payload = Readonly<Record<string, unknown>>;
 
 /** A message as kept with its notification until it is tapped. */
-export interface TappedMessage {
+interface TappedMessage {
   data: Record<string, unknown>;
   notification: unknown;
 }
@@ -82,7 +82,7 @@ export async function onPush(scope: PushWorkerScope, payload: Payload): Promise<
 }
 
 /** The address that opens the app with a tapped message. */
-export function launchUrl(appUrl: string, message: TappedMessage): string {
+function launchUrl(appUrl: string, message: TappedMessage): string {
   const url = new URL(appUrl);
   url.searchParams.set(LAUNCH_PARAM, JSON.stringify({ data: message.data }));
   return url.href;

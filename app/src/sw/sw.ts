@@ -21,6 +21,7 @@ import {
   readPayload,
 } from "./push_worker";
 
+// biome-ignore lint/style/useNamingConvention: the name the PWA build writes the file list under.
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Parameters<typeof precacheAndRoute>[0] };
 
 /** About 20 KB a tile: some 8 MB for a few neighbourhoods at the zooms a passenger uses. */

@@ -5,7 +5,7 @@ import { migrate } from "./migrations";
 
 export type Db = Database.Database;
 
-export const MEMORY = ":memory:";
+const MEMORY = ":memory:";
 
 /** Opens (creating when needed) the database at `path`, or a private in-memory one for ":memory:", and brings its schema up to date. */
 export function openDatabase(path: string): Db {

@@ -2,11 +2,11 @@ import { randomBytes } from "node:crypto";
 import { hashPassword } from "../security/passwords";
 import type { Db } from "./index";
 
-export const DEMO_NAME = "Ana Obiang";
+const DEMO_NAME = "Ana Obiang";
 /** A second passenger, so that acting for someone else can be tried and refused. */
-export const OTHER_PASSENGER = { telefono: "222654321", nombre: "Pedro Nguema" } as const;
+const OTHER_PASSENGER = { telefono: "222654321", nombre: "Pedro Nguema" } as const;
 
-export interface DemoLogin {
+interface DemoLogin {
   phone: string;
   password: string;
 }

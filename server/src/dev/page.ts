@@ -1,10 +1,10 @@
 import type { FastifyInstance } from "fastify";
 
-export const DEV_PAGE_PATH = "/dev";
+const DEV_PAGE_PATH = "/dev";
 /** Seconds between two reloads of the page, so states and codes show as the drivers move on. */
-export const DEV_PAGE_REFRESH_S = 2;
+const DEV_PAGE_REFRESH_S = 2;
 
-export interface DevSection {
+interface DevSection {
   /** Becomes the section's HTML id: letters, digits, "-" and "_". */
   id: string;
   title: string;
@@ -57,7 +57,7 @@ h1{font-size:1.4rem}h2{font-size:1.1rem;margin-top:2rem}
 table{border-collapse:collapse}th,td{border:1px solid #ccc;padding:.3rem .6rem;text-align:left}
 th{background:#f3f3f3}.code{font:bold 1.2rem monospace;letter-spacing:.15em}.error{color:#b00}.empty{color:#777}`;
 
-export function renderDevPage(app: FastifyInstance): string {
+function renderDevPage(app: FastifyInstance): string {
   const body = (sections.get(app) ?? []).map(renderSection).join("\n");
   return `<!doctype html>
 <html lang="es">

@@ -2,7 +2,7 @@ import type { FastifyRequest } from "fastify";
 import type { Passenger } from "../security/tokens";
 import { ApiError } from "./replies";
 
-export const INVALID_SESSION_MESSAGE = "Sesión no válida. Inicia sesión de nuevo.";
+const INVALID_SESSION_MESSAGE = "Sesión no válida. Inicia sesión de nuevo.";
 export const NOT_AUTHORISED_MESSAGE = "No autorizado";
 
 const BEARER = /^Bearer +(\S+) *$/i;

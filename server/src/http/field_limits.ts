@@ -6,7 +6,7 @@ import { errorBody } from "./replies";
  * any depth, or query). Scripts check their own fields more closely; this bound is what keeps a
  * 900,000-character name out of the database and out of every reply that repeats it.
  */
-export const FIELD_LIMITS: Readonly<Record<string, number>> = {
+const FIELD_LIMITS: Readonly<Record<string, number>> = {
   nombre: 100,
   telefono: 20,
   contrasena: 128,
@@ -29,20 +29,20 @@ export const FIELD_LIMITS: Readonly<Record<string, number>> = {
 };
 
 /** Any text field without a limit of its own. */
-export const DEFAULT_TEXT_LIMIT = 1000;
+const DEFAULT_TEXT_LIMIT = 1000;
 /** Bodies nest a few levels at most (the push message's data); deeper ones are not the app's. */
-export const MAX_DEPTH = 8;
+const MAX_DEPTH = 8;
 /** Whole request bodies: the largest the app sends, a driver notification, is about 2 KB. */
 export const BODY_LIMIT_BYTES = 32 * 1024;
 
 /** Scripts whose replies carry their text as `mensaje`, where the app reads it there. */
 const MENSAJE_PATHS = new Set(["/api/pasajero/cambiar_contrasena.php"]);
 
-export function tooLongMessage(field: string, limit: number): string {
+function tooLongMessage(field: string, limit: number): string {
   return `El campo ${field} admite como máximo ${limit} caracteres`;
 }
 
-export const TOO_DEEP_MESSAGE = "Solicitud no válida";
+const TOO_DEEP_MESSAGE = "Solicitud no válida";
 
 type Finding = { field: string; limit: number } | "deep" | undefined;
 
@@ -53,7 +53,7 @@ function characters(text: string): number {
 }
 
 /** The first field whose text is too long, or "deep" for a body nested beyond MAX_DEPTH. */
-export function findOverlong(value: unknown, name = "", depth = 0): Finding {
+function findOverlong(value: unknown, name = "", depth = 0): Finding {
   if (typeof value === "string") {
     const limit = FIELD_LIMITS[name] ?? DEFAULT_TEXT_LIMIT;
     // A UTF-16 length within the limit cannot hold more characters; only longer texts are counted.

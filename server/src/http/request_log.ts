@@ -16,7 +16,7 @@ export function consoleSink(line: string, level: LogLevel = "info"): void {
  * The path with each query value blanked: values may be codes or ids that do not belong in a log.
  * Bodies and headers never reach the log at all.
  */
-export function loggablePath(url: string): string {
+function loggablePath(url: string): string {
   const queryStart = url.indexOf("?");
   if (queryStart < 0) return url;
   const names = [...new URLSearchParams(url.slice(queryStart + 1)).keys()];
@@ -30,7 +30,7 @@ export function describeRequest(request: FastifyRequest): string {
 }
 
 /** A thrown error that is the server's own fault, not a refusal of what the client sent. */
-export function isFault(error: { statusCode?: number }): boolean {
+function isFault(error: { statusCode?: number }): boolean {
   if (error instanceof ApiError) return false;
   return !(error.statusCode && error.statusCode < 500);
 }

@@ -5,8 +5,8 @@ import { sendError, sendJson } from "../http/replies";
 import { queryParam } from "../trips/fields";
 import type { PushMessage } from "./messages";
 
-export const DEV_PUSH_TOKENS_PATH = "/dev/push/tokens";
-export const DEV_PUSH_STREAM_PATH = "/dev/push/stream";
+const DEV_PUSH_TOKENS_PATH = "/dev/push/tokens";
+const DEV_PUSH_STREAM_PATH = "/dev/push/stream";
 
 /** Keeps idle proxies and browsers from dropping a quiet stream. */
 const HEARTBEAT_MS = 25_000;

@@ -22,7 +22,7 @@ const STATE_TEXTS: Record<TripState, string> = {
  * may be read on a locked screen.
  */
 export function tripMessage(event: TripStateEvent): PushMessage {
-  const viaje_id = String(event.viajeId);
+  const viajeId = String(event.viajeId);
   if (event.estado === "esperando_pago" && event.codigoPago !== undefined) {
     return {
       notification: {
@@ -31,7 +31,7 @@ export function tripMessage(event: TripStateEvent): PushMessage {
       },
       data: {
         type: "codigo_pago_disponible",
-        viaje_id,
+        viaje_id: viajeId,
         codigo_pago: event.codigoPago,
         precio: String(Math.round(event.precio)),
       },
@@ -39,6 +39,6 @@ export function tripMessage(event: TripStateEvent): PushMessage {
   }
   return {
     notification: { title: "Viaje actualizado", body: STATE_TEXTS[event.estado] },
-    data: { type: "viaje_actualizado", viaje_id, estado: event.estado },
+    data: { type: "viaje_actualizado", viaje_id: viajeId, estado: event.estado },
   };
 }

@@ -8,7 +8,7 @@ export interface PushOptions {
   devPush?: boolean;
 }
 
-export interface PushSender {
+interface PushSender {
   /** Sends to the passenger's registered device; false when it cannot be reached. */
   toPassenger(pasajeroId: number, message: PushMessage): boolean;
 }

@@ -3,9 +3,9 @@ import { ensureSamePassenger } from "../http/auth";
 import { ApiError, sendJson } from "../http/replies";
 import { field } from "../trips/fields";
 
-export const ACTUALIZAR_TOKEN_FCM_PATH = "/api/actualizar_token_fcm.php";
+const ACTUALIZAR_TOKEN_FCM_PATH = "/api/actualizar_token_fcm.php";
 
-export const INVALID_PUSH_TOKEN_MESSAGE = "Token FCM no válido";
+const INVALID_PUSH_TOKEN_MESSAGE = "Token FCM no válido";
 
 /** Push tokens are URL-safe texts; the limit only keeps a mistaken body out of the database. */
 const PUSH_TOKEN_SHAPE = /^[\x21-\x7e]{1,4096}$/;

@@ -5,7 +5,7 @@ import { hashPassword, verifyPassword } from "../security/passwords";
 import { CODE_MESSAGES, MIN_PASSWORD_LENGTH } from "../sms/codes";
 import { field } from "../trips/fields";
 
-export const CAMBIAR_CONTRASENA_PATH = "/api/pasajero/cambiar_contrasena.php";
+const CAMBIAR_CONTRASENA_PATH = "/api/pasajero/cambiar_contrasena.php";
 
 export const PASSWORD_MESSAGES = {
   incompleto: "Faltan la contraseña actual o la nueva",

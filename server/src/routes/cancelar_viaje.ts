@@ -4,11 +4,11 @@ import { ApiError, sendJson } from "../http/replies";
 import { field, idValue, textValue } from "../trips/fields";
 import { TRIP_NOT_FOUND_MESSAGE } from "../trips/messages";
 
-export const CANCELAR_VIAJE_PATH = "/api/pasajero/cancelar_viaje.php";
+const CANCELAR_VIAJE_PATH = "/api/pasajero/cancelar_viaje.php";
 
-export const INVALID_CANCEL_MESSAGE = "Faltan el ID del viaje o el motivo";
+const INVALID_CANCEL_MESSAGE = "Faltan el ID del viaje o el motivo";
 /** Once the driver has picked the passenger up, the trip runs to its end. */
-export const NOT_CANCELLABLE_MESSAGE = "El viaje ya no se puede cancelar";
+const NOT_CANCELLABLE_MESSAGE = "El viaje ya no se puede cancelar";
 
 export function registerCancelarViaje(app: FastifyInstance): void {
   app.post(CANCELAR_VIAJE_PATH, (request, reply) => {

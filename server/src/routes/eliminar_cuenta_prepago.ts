@@ -3,7 +3,7 @@ import { requirePassenger } from "../http/auth";
 import { sendJson } from "../http/replies";
 import { field, idValue } from "../trips/fields";
 
-export const ELIMINAR_CUENTA_PREPAGO_PATH = "/api/pasajero/eliminar_cuenta_prepago.php";
+const ELIMINAR_CUENTA_PREPAGO_PATH = "/api/pasajero/eliminar_cuenta_prepago.php";
 
 /** The same text for a missing account and another passenger's, so ids tell nothing about others. */
 export const ACCOUNT_NOT_FOUND_MESSAGE = "Cuenta no encontrada";

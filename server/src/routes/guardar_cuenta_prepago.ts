@@ -4,20 +4,20 @@ import { sendJson } from "../http/replies";
 import { field, textValue } from "../trips/fields";
 import { parseAmount } from "../trips/money";
 
-export const GUARDAR_CUENTA_PREPAGO_PATH = "/api/pasajero/guardar_cuenta_prepago.php";
+const GUARDAR_CUENTA_PREPAGO_PATH = "/api/pasajero/guardar_cuenta_prepago.php";
 
-export const BANCOS = ["MuniDinero", "Ecobank", "BGFI Bank"] as const;
-export const TIPOS_CUENTA = ["Móvil", "Cuenta bancaria"] as const;
-export const MIN_NUMERO = 8;
-export const MAX_NUMERO = 34;
-export const MIN_TITULAR = 3;
-export const MAX_TITULAR = 100;
+const BANKS = ["MuniDinero", "Ecobank", "BGFI Bank"] as const;
+const ACCOUNT_TYPES = ["Móvil", "Cuenta bancaria"] as const;
+const MIN_ACCOUNT_NUMBER = 8;
+const MAX_ACCOUNT_NUMBER = 34;
+const MIN_HOLDER_NAME = 3;
+const MAX_HOLDER_NAME = 100;
 
 export const ACCOUNT_MESSAGES = {
   banco: "Banco no válido",
   tipo: "Tipo de cuenta no válido",
-  numero: `El número de cuenta debe tener entre ${MIN_NUMERO} y ${MAX_NUMERO} caracteres`,
-  titular: `El nombre del titular debe tener entre ${MIN_TITULAR} y ${MAX_TITULAR} caracteres`,
+  numero: `El número de cuenta debe tener entre ${MIN_ACCOUNT_NUMBER} y ${MAX_ACCOUNT_NUMBER} caracteres`,
+  titular: `El nombre del titular debe tener entre ${MIN_HOLDER_NAME} y ${MAX_HOLDER_NAME} caracteres`,
   saldo: "Saldo inicial no válido",
 } as const;
 
@@ -51,17 +51,17 @@ export function registerGuardarCuentaPrepago(app: FastifyInstance): void {
   app.post(GUARDAR_CUENTA_PREPAGO_PATH, (request, reply) => {
     const body = request.body;
     const passenger = ensureSamePassenger(request, field(body, "user_id"));
-    const banco = BANCOS.find((b) => b === field(body, "banco"));
-    const tipo = TIPOS_CUENTA.find((t) => t === field(body, "tipo_cuenta"));
-    const numero = textValue(field(body, "numero_cuenta"), MAX_NUMERO * 4);
-    const titular = textValue(field(body, "nombre_titular"), MAX_TITULAR * 4);
+    const banco = BANKS.find((b) => b === field(body, "banco"));
+    const tipo = ACCOUNT_TYPES.find((t) => t === field(body, "tipo_cuenta"));
+    const numero = textValue(field(body, "numero_cuenta"), MAX_ACCOUNT_NUMBER * 4);
+    const titular = textValue(field(body, "nombre_titular"), MAX_HOLDER_NAME * 4);
     const saldo = initialBalance(field(body, "saldo_inicial"));
     // A refusal travels with HTTP 200: the app shows the server's text only for such a reply.
     const refuse = (message: string) => sendJson(reply, 200, { status: "error", message });
     if (!banco) return refuse(ACCOUNT_MESSAGES.banco);
     if (!tipo) return refuse(ACCOUNT_MESSAGES.tipo);
-    if (!between(numero, MIN_NUMERO, MAX_NUMERO)) return refuse(ACCOUNT_MESSAGES.numero);
-    if (!between(titular, MIN_TITULAR, MAX_TITULAR)) return refuse(ACCOUNT_MESSAGES.titular);
+    if (!between(numero, MIN_ACCOUNT_NUMBER, MAX_ACCOUNT_NUMBER)) return refuse(ACCOUNT_MESSAGES.numero);
+    if (!between(titular, MIN_HOLDER_NAME, MAX_HOLDER_NAME)) return refuse(ACCOUNT_MESSAGES.titular);
     if (saldo === undefined) return refuse(ACCOUNT_MESSAGES.saldo);
     const result = insert.run(passenger.id, banco, tipo, numero, titular, saldo, app.now());
     return sendJson(reply, 200, {

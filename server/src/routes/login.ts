@@ -3,7 +3,7 @@ import { textField } from "../http/body";
 import { sendError, sendJson } from "../http/replies";
 import { verifyPassword } from "../security/passwords";
 
-export const LOGIN_PATH = "/api/pasajero/login.php";
+const LOGIN_PATH = "/api/pasajero/login.php";
 
 export function registerLogin(app: FastifyInstance): void {
   const findByPhone = app.db.prepare<[string], { id: number; nombre: string; password_hash: string }>(

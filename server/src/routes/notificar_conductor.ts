@@ -5,26 +5,27 @@ import { ApiError, sendJson } from "../http/replies";
 import { field, idValue } from "../trips/fields";
 import { ACTIVE_STATES } from "../trips/states";
 
-export const NOTIFICAR_CONDUCTOR_PATH = "/api/pasajero/notificar_conductor.php";
+const NOTIFICAR_CONDUCTOR_PATH = "/api/pasajero/notificar_conductor.php";
 
-export const INVALID_MESSAGE_MESSAGE = "Mensaje de notificación no válido";
+const INVALID_MESSAGE_MESSAGE = "Mensaje de notificación no válido";
 
 import { TRIP_NOT_FOUND_MESSAGE } from "../trips/messages";
-export const WRONG_TOKEN_MESSAGE = "El token no corresponde al conductor del viaje";
-export const NOT_PENDING_MESSAGE = "El viaje ya no está pendiente";
-export const TOO_MANY_MESSAGE = "Demasiadas notificaciones para este viaje. Espera un minuto.";
-export const TOO_LARGE_MESSAGE = "El mensaje de notificación es demasiado grande";
+
+const WRONG_TOKEN_MESSAGE = "El token no corresponde al conductor del viaje";
+const NOT_PENDING_MESSAGE = "El viaje ya no está pendiente";
+const TOO_MANY_MESSAGE = "Demasiadas notificaciones para este viaje. Espera un minuto.";
+const TOO_LARGE_MESSAGE = "El mensaje de notificación es demasiado grande";
 
 /** A driver is told of a trip a few times at most: a resend is a tap, not a loop. */
-export const MAX_NOTIFICATIONS_PER_MINUTE = 6;
-export const NOTIFICATION_WINDOW_MS = 60 * 1000;
+const MAX_NOTIFICATIONS_PER_MINUTE = 6;
+const NOTIFICATION_WINDOW_MS = 60 * 1000;
 /** The whole push message as recorded, data included; the app's own are about 1 KB. */
-export const MAX_MESSAGE_BYTES = 8 * 1024;
+const MAX_MESSAGE_BYTES = 8 * 1024;
 /** Rows of trips that are over are kept this long, for whoever looks into a complaint, then dropped. */
-export const NOTIFICATION_RETENTION_MS = 24 * 60 * 60 * 1000;
+const NOTIFICATION_RETENTION_MS = 24 * 60 * 60 * 1000;
 
 /** The two kinds of message the app sends a driver, by `data.type`. */
-export const DRIVER_MESSAGE_TYPES = ["new_trip_request", "trip_reminder"] as const;
+const DRIVER_MESSAGE_TYPES = ["new_trip_request", "trip_reminder"] as const;
 
 const MAX_DATA_ENTRIES = 40;
 const MAX_TEXT = 1000;

@@ -4,7 +4,7 @@ import { sendJson } from "../http/replies";
 import { queryParam } from "../trips/fields";
 import { amountValue } from "../trips/money";
 
-export const OBTENER_CUENTAS_PREPAGAS_PATH = "/api/pasajero/obtener_cuentas_prepagas.php";
+const OBTENER_CUENTAS_PREPAGAS_PATH = "/api/pasajero/obtener_cuentas_prepagas.php";
 
 interface AccountRow {
   id: number;

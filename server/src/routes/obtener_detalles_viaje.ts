@@ -8,12 +8,12 @@ import { TRIP_NOT_FOUND_MESSAGE } from "../trips/messages";
 import { amountValue } from "../trips/money";
 import type { TripRow } from "../trips/store";
 
-export const OBTENER_DETALLES_VIAJE_PATH = "/api/pasajero/obtener_detalles_viaje.php";
+const OBTENER_DETALLES_VIAJE_PATH = "/api/pasajero/obtener_detalles_viaje.php";
 
-export const MISSING_TRIP_MESSAGE = "Falta el ID del viaje";
+const MISSING_TRIP_MESSAGE = "Falta el ID del viaje";
 
 /** The trip as the app reads it: places, driver and car as nested objects. The payment code never shows here. */
-export function tripDetails(trip: TripRow, driver: DriverWithCar | undefined) {
+function tripDetails(trip: TripRow, driver: DriverWithCar | undefined) {
   return {
     id: trip.id,
     estado: trip.estado,

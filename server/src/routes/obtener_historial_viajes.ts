@@ -5,7 +5,7 @@ import { queryParam } from "../trips/fields";
 import { amountValue } from "../trips/money";
 import type { TripState } from "../trips/states";
 
-export const OBTENER_HISTORIAL_VIAJES_PATH = "/api/pasajero/obtener_historial_viajes.php";
+const OBTENER_HISTORIAL_VIAJES_PATH = "/api/pasajero/obtener_historial_viajes.php";
 
 /** The app shows the date as it comes, so it comes ready to read, in the service's own time (UTC+1 all year). */
 const SERVICE_UTC_OFFSET_MS = 60 * 60 * 1000;

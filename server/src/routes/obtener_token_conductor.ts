@@ -3,9 +3,9 @@ import { NOT_AUTHORISED_MESSAGE, requirePassenger } from "../http/auth";
 import { ApiError, sendJson } from "../http/replies";
 import { field, idValue } from "../trips/fields";
 
-export const OBTENER_TOKEN_CONDUCTOR_PATH = "/api/pasajero/obtener_token_conductor.php";
+const OBTENER_TOKEN_CONDUCTOR_PATH = "/api/pasajero/obtener_token_conductor.php";
 
-export const MISSING_DRIVER_MESSAGE = "Falta el ID del conductor";
+const MISSING_DRIVER_MESSAGE = "Falta el ID del conductor";
 
 /**
  * The push token of the driver of the passenger's active trip, which the app needs to address its

@@ -4,9 +4,9 @@ import { sendError, sendJson } from "../http/replies";
 import { hashPassword } from "../security/passwords";
 import { CODE_MESSAGES, codeRefusal, isPhone, MIN_PASSWORD_LENGTH, sendCode } from "../sms/codes";
 
-export const OLVIDE_PASSWORD_PATH = "/api/pasajero/olvide_password.php";
+const OLVIDE_PASSWORD_PATH = "/api/pasajero/olvide_password.php";
 
-export const RECOVERY_MESSAGES = {
+const RECOVERY_MESSAGES = {
   sinCuenta: "No existe una cuenta con ese número de teléfono",
   accion: "Acción no válida",
   codigoEnviado: "Código enviado",
@@ -16,7 +16,7 @@ export const RECOVERY_MESSAGES = {
   cambiada: "Contraseña actualizada correctamente",
 } as const;
 
-export function recoveryText(codigo: string): string {
+function recoveryText(codigo: string): string {
   return `Vialto: tu código para recuperar la contraseña es ${codigo}. Caduca en 10 minutos.`;
 }
 

@@ -15,7 +15,7 @@ function send(reply: FastifyReply, result: OsrmReply | RouteAnswer): FastifyRepl
 }
 
 /** The route service of the routing server: "/osrm/route/v1/{profile}/{lng},{lat};{lng},{lat}[?options]". */
-export async function answerRoute(url: string, routes: RouteService): Promise<OsrmReply | RouteAnswer> {
+async function answerRoute(url: string, routes: RouteService): Promise<OsrmReply | RouteAnswer> {
   const queryAt = url.indexOf("?");
   const path = (queryAt < 0 ? url : url.slice(0, queryAt)).slice(ROUTE_PREFIX.length);
   const slash = path.indexOf("/");

@@ -3,10 +3,10 @@ import { textField } from "../http/body";
 import { sendError, sendJson } from "../http/replies";
 import { CODE_MESSAGES, isPhone, MIN_PASSWORD_LENGTH, sendCode } from "../sms/codes";
 
-export const REGISTRO_PATH = "/api/pasajero/registro.php";
+const REGISTRO_PATH = "/api/pasajero/registro.php";
 export const PHONE_TAKEN_MESSAGE = "Este número de teléfono ya está registrado";
 
-export function registrationText(codigo: string): string {
+function registrationText(codigo: string): string {
   return `Vialto: tu código de verificación es ${codigo}. Caduca en 10 minutos.`;
 }
 

@@ -8,16 +8,16 @@ import { field, idValue, numberValue, textValue } from "../trips/fields";
 import { amountValue, parseAmount } from "../trips/money";
 import { CASH } from "../trips/states";
 
-export const SOLICITAR_VIAJE_PATH = "/api/pasajero/solicitar_viaje.php";
+const SOLICITAR_VIAJE_PATH = "/api/pasajero/solicitar_viaje.php";
 
-export const NO_DRIVERS_MESSAGE = "No hay conductores disponibles";
-export const UNKNOWN_PASSENGER_MESSAGE = "Usuario no encontrado";
-export const INVALID_TRIP_MESSAGE = "Datos del viaje incompletos o no válidos";
-export const ALREADY_ACTIVE_MESSAGE = "Ya tienes un viaje activo";
+const NO_DRIVERS_MESSAGE = "No hay conductores disponibles";
+const UNKNOWN_PASSENGER_MESSAGE = "Usuario no encontrado";
+const INVALID_TRIP_MESSAGE = "Datos del viaje incompletos o no válidos";
+const ALREADY_ACTIVE_MESSAGE = "Ya tienes un viaje activo";
 export const ACCOUNT_NOT_FOUND_MESSAGE = "Cuenta prepago no encontrada";
-export const ACCOUNT_MISMATCH_MESSAGE = "La cuenta no corresponde al método de pago elegido";
-export const FARE_CHANGED_MESSAGE = "El precio del viaje ha cambiado. Vuelve a elegir el destino.";
-export const OUTSIDE_AREA_MESSAGES = {
+const ACCOUNT_MISMATCH_MESSAGE = "La cuenta no corresponde al método de pago elegido";
+const FARE_CHANGED_MESSAGE = "El precio del viaje ha cambiado. Vuelve a elegir el destino.";
+const OUTSIDE_AREA_MESSAGES = {
   origen: "El origen está fuera de la zona de servicio",
   destino: "El destino está fuera de la zona de servicio",
 } as const;

@@ -18,7 +18,7 @@ export function registerTestSupport(app: FastifyInstance): void {
   const phoneTaken = app.db.prepare<[string], { id: number }>("SELECT id FROM pasajeros WHERE telefono = ?");
   let next = 0;
 
-  app.post("/dev/test/pasajeros", async (request, reply) => {
+  app.post("/dev/test/passengers", async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const nombre = typeof body.nombre === "string" && body.nombre !== "" ? body.nombre : "Pasajero Prueba";
     const contrasena = body.contrasena;
@@ -43,7 +43,7 @@ export function registerTestSupport(app: FastifyInstance): void {
     return trip;
   };
 
-  app.post("/dev/test/viajes/avanzar", async (request, reply) => {
+  app.post("/dev/test/trips/advance", async (request, reply) => {
     const trip = activeTripOf((request.body ?? {}) as Record<string, unknown>);
     const estado = app.sim.advance(trip.id);
     return sendJson(reply, 200, { status: "success", viaje_id: trip.id, estado });
@@ -51,7 +51,7 @@ export function registerTestSupport(app: FastifyInstance): void {
 
   // The driver of the passenger's active trip stands at the given spot at once, so that journeys can
   // follow the car and its distance to the pick-up position by position.
-  app.post("/dev/test/viajes/conductor", async (request, reply) => {
+  app.post("/dev/test/trips/driver", async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const trip = activeTripOf(body);
     const lat = numberField(body, "latitud");

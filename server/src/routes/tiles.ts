@@ -8,7 +8,7 @@ const CACHED_TILES = 512;
 const CACHE_CONTROL = "public, max-age=86400";
 
 /** Whether an If-None-Match header names this entity tag (weakly compared, as for a GET). */
-export function matchesEtag(header: string | undefined, etag: string): boolean {
+function matchesEtag(header: string | undefined, etag: string): boolean {
   if (!header) return false;
   return header.split(",").some((candidate) => {
     const tag = candidate.trim();

@@ -5,9 +5,9 @@ import { field, idValue } from "../trips/fields";
 import { TRIP_NOT_FOUND_MESSAGE } from "../trips/messages";
 import { checkPaymentCode, type PaymentCodeCheck } from "../trips/payment";
 
-export const VALIDAR_CODIGO_EFECTIVO_PATH = "/api/pasajero/validar_codigo_efectivo.php";
+const VALIDAR_CODIGO_EFECTIVO_PATH = "/api/pasajero/validar_codigo_efectivo.php";
 
-export const INVALID_CODE_REQUEST_MESSAGE = "Faltan el código o el ID del viaje";
+const INVALID_CODE_REQUEST_MESSAGE = "Faltan el código o el ID del viaje";
 export const CODE_SHAPE_MESSAGE = "El código debe tener 6 caracteres";
 export const NOT_WAITING_MESSAGE = "El viaje no está esperando el pago";
 export const CODE_SPENT_MESSAGE =

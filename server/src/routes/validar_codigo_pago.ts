@@ -6,10 +6,10 @@ import { TRIP_NOT_FOUND_MESSAGE } from "../trips/messages";
 import { checkPaymentCode, type PaymentCodeCheck } from "../trips/payment";
 import { CODE_SHAPE_MESSAGE, CODE_SPENT_MESSAGE, NOT_WAITING_MESSAGE } from "./validar_codigo_efectivo";
 
-export const VALIDAR_CODIGO_PAGO_PATH = "/api/pasajero/pasajero/validar_codigo_pago.php";
+const VALIDAR_CODIGO_PAGO_PATH = "/api/pasajero/pasajero/validar_codigo_pago.php";
 
-export const MISSING_FIELDS_MESSAGE = "Faltan el código de pago o el ID del viaje";
-export const WRONG_PAYMENT_CODE_MESSAGE = "El código de pago no es válido";
+const MISSING_FIELDS_MESSAGE = "Faltan el código de pago o el ID del viaje";
+const WRONG_PAYMENT_CODE_MESSAGE = "El código de pago no es válido";
 
 /**
  * The code comes from the push message, so the passenger cannot type it again: a refusal they should

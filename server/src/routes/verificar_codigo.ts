@@ -5,7 +5,7 @@ import { hashPassword } from "../security/passwords";
 import { CODE_MESSAGES, codeRefusal, isPhone, MIN_PASSWORD_LENGTH } from "../sms/codes";
 import { PHONE_TAKEN_MESSAGE } from "./registro";
 
-export const VERIFICAR_CODIGO_PATH = "/api/pasajero/verificar_codigo.php";
+const VERIFICAR_CODIGO_PATH = "/api/pasajero/verificar_codigo.php";
 
 /**
  * Creates the account once the SMS code is right. The reply hands back the password

@@ -3,7 +3,7 @@ import { ensureSamePassenger } from "../http/auth";
 import { sendJson } from "../http/replies";
 import { queryParam } from "../trips/fields";
 
-export const VERIFICAR_VIAJE_ACTIVO_PATH = "/api/pasajero/verificar_viaje_activo.php";
+const VERIFICAR_VIAJE_ACTIVO_PATH = "/api/pasajero/verificar_viaje_activo.php";
 
 /** Active: "pendiente", "en_progreso" or "esperando_pago". A finished or cancelled trip is not reported. */
 export function registerVerificarViajeActivo(app: FastifyInstance): void {

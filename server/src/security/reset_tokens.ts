@@ -3,10 +3,10 @@ import type { Db } from "../db";
 import { hashToken } from "./tokens";
 import { CODE_TTL_MS, MAX_WRONG_TRIES } from "./verification_codes";
 
-export const RESET_TOKEN_TTL_MS = CODE_TTL_MS;
+const RESET_TOKEN_TTL_MS = CODE_TTL_MS;
 const RESET_TOKEN_BYTES = 32;
 
-export type ResetCheck =
+type ResetCheck =
   | { outcome: "ok" }
   /** No live token for the phone, or not this one. */
   | { outcome: "invalid" }

@@ -1,11 +1,11 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type { Db } from "../db";
 
-export const CODE_DIGITS = 6;
+const CODE_DIGITS = 6;
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const MAX_WRONG_TRIES = 5;
 export const CODE_REQUEST_WINDOW_MS = 15 * 60 * 1000;
-export const MAX_CODE_REQUESTS = 3;
+const MAX_CODE_REQUESTS = 3;
 
 /** What a code proves: a new number's owner, or the owner of an account that forgot its password. */
 export type CodePurpose = "registro" | "recuperacion";

@@ -3,7 +3,7 @@ import { drive } from "../trips/estimates";
 import { insideServiceArea } from "../trips/fare";
 import { type LatLng, pointAlong } from "../trips/geo_math";
 import { newPaymentCode, type PaymentCodeHasher } from "../trips/payment_code";
-import { CASH, isActiveState } from "../trips/states";
+import { ACTIVE_STATES, CASH } from "../trips/states";
 import type { TripRow, TripStore } from "../trips/store";
 import type { Timers } from "./timers";
 
@@ -16,9 +16,9 @@ export const DEFAULT_SIM_PACE_MS = 3000;
 /** The path a simulated car follows between two points. */
 export type RouteFn = (from: LatLng, to: LatLng) => LatLng[];
 
-export const streetRoute: RouteFn = (from, to) => drive(from, to).path;
+const streetRoute: RouteFn = (from, to) => drive(from, to).path;
 
-export interface DriverSimulatorDeps {
+interface DriverSimulatorDeps {
   trips: TripStore;
   drivers: DriverStore;
   codes: PaymentCodeHasher;
@@ -197,7 +197,7 @@ export function createDriverSimulator(deps: DriverSimulatorDeps): DriverSimulato
     },
     placeDriver(viajeId, point) {
       const trip = trips.byId(viajeId);
-      if (!trip || !isActiveState(trip.estado)) return false;
+      if (!trip || !ACTIVE_STATES.includes(trip.estado)) return false;
       drivers.moveTo(trip.conductor_id, point);
       // The leg under way was planned from the old spot.
       const found = running.get(viajeId);

@@ -19,7 +19,7 @@ export interface TripStateEvent {
   codigoPago?: string;
 }
 
-export interface TripEventMap {
+interface TripEventMap {
   estado: [TripStateEvent];
 }
 

@@ -1,7 +1,7 @@
 import type { Env } from "../config";
 import { DEFAULT_SIM_PACE_MS } from "./driver_sim";
 
-export interface SimSettings {
+interface SimSettings {
   simPaceMs: number;
   forceDriverId?: number;
 }

@@ -13,7 +13,7 @@ declare module "fastify" {
   }
 }
 
-export interface SmsSetup {
+interface SmsSetup {
   /** Every message fails (VIALTO_SMS_FAIL=1). */
   fail: boolean;
   /** The outbox is readable under /dev only with the developer page on. */
@@ -40,7 +40,7 @@ export function registerSms(app: FastifyInstance, setup: SmsSetup): void {
   }
 
   if (setup.testSupport) {
-    app.post("/dev/test/sms/fallar", (request, reply) => {
+    app.post("/dev/test/sms/fail", (request, reply) => {
       const telefono = (request.body as Record<string, unknown> | undefined)?.telefono;
       if (typeof telefono !== "string" || !PHONE.test(telefono))
         throw new ApiError(400, "telefono requerido");

@@ -4,11 +4,11 @@
  * a person (or a browser journey) can read the code a real phone would get.
  */
 
-export const COUNTRY_PREFIX = "+240";
+const COUNTRY_PREFIX = "+240";
 /** Enough for a morning of manual testing; older messages hold long-expired codes anyway. */
-export const OUTBOX_LIMIT = 50;
+const OUTBOX_LIMIT = 50;
 
-export interface SmsMessage {
+interface SmsMessage {
   /** The number in international form, as a provider would be given it. */
   readonly destino: string;
   /** The 9 national digits, for looking messages up. */
@@ -18,14 +18,14 @@ export interface SmsMessage {
 }
 
 /** The provider refused or could not be reached; callers tell the passenger "Error al enviar SMS". */
-export class SmsSendError extends Error {
+class SmsSendError extends Error {
   override readonly name = "SmsSendError";
   constructor() {
     super("El proveedor de SMS no aceptó el mensaje");
   }
 }
 
-export interface SmsSender {
+interface SmsSender {
   /** Resolves once the provider has taken the message; throws SmsSendError otherwise. */
   send(telefono: string, texto: string): Promise<void>;
 }
@@ -38,7 +38,7 @@ export interface DevSmsGateway extends SmsSender {
   failFor(telefono: string): void;
 }
 
-export interface DevSmsOptions {
+interface DevSmsOptions {
   /** Every message fails: how "Error al enviar SMS" is shown by hand (VIALTO_SMS_FAIL=1). */
   fail: boolean;
   now: () => number;

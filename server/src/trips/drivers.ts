@@ -18,7 +18,7 @@ export interface DriverWithCar {
 }
 
 /** Drivers this close to the pick-up count as waiting there, like a taxi rank. */
-export const RANK_RADIUS_KM = 0.3;
+const RANK_RADIUS_KM = 0.3;
 
 export interface DriverStore {
   /** Drivers on duty with a car and no active trip; a forced driver counts whether on duty or not. */

@@ -7,8 +7,8 @@ export const NOTIFY_DEADLINE_MS = 2 * 60 * 1000;
 /** A cash trip waits this long for its code; the passenger who walked away has not paid. */
 export const PAYMENT_DEADLINE_MS = 30 * 60 * 1000;
 
-export const NOT_NOTIFIED_REASON = "El conductor no fue notificado a tiempo";
-export const UNPAID_REASON = "Pago en efectivo no confirmado en 30 minutos";
+const NOT_NOTIFIED_REASON = "El conductor no fue notificado a tiempo";
+const UNPAID_REASON = "Pago en efectivo no confirmado en 30 minutos";
 
 /**
  * Ends trips that hold a driver and will go no further: one never notified, and one whose cash
@@ -23,7 +23,7 @@ export interface TripExpiry {
   stop(): void;
 }
 
-export interface TripExpiryDeps {
+interface TripExpiryDeps {
   trips: TripStore;
   events: TripEvents;
   timers: Timers;

@@ -5,17 +5,17 @@ import { lookUpZone } from "../world/geo/zone_lookup";
 import type { Zone } from "../world/geo/zones";
 
 /** A trip end this far from every zone is outside the service area: no fare is defined there. */
-export const SERVICE_AREA_MARGIN_M = 2000;
+const SERVICE_AREA_MARGIN_M = 2000;
 /** The app sends the fare as a decimal text; a franc either way is rounding, not a different price. */
 export const FARE_TOLERANCE_CENTIMOS = 100;
 /** How far, in degrees, each end of a trip may lie from a special route's end and still match, as in the app. */
-export const SPECIAL_ROUTE_TOLERANCE = 0.0005;
+const SPECIAL_ROUTE_TOLERANCE = 0.0005;
 
 /**
  * The zone a point is charged as: the one it lies in; among overlapping zones the one whose centre
  * is nearest; outside every zone the nearest one, up to the service area's margin.
  */
-export function chargedZone(point: LatLng): Zone | undefined {
+function chargedZone(point: LatLng): Zone | undefined {
   const found = lookUpZone(point);
   switch (found.kind) {
     case "inside":
@@ -33,7 +33,7 @@ export function insideServiceArea(point: LatLng): boolean {
 }
 
 /** The first special route the trip follows, in that direction. */
-export function specialRouteFor(origen: LatLng, destino: LatLng): SpecialRoute | undefined {
+function specialRouteFor(origen: LatLng, destino: LatLng): SpecialRoute | undefined {
   const near = (a: number, b: number) => Math.abs(a - b) < SPECIAL_ROUTE_TOLERANCE;
   return SPECIAL_ROUTES.find(
     (route) =>
@@ -44,7 +44,7 @@ export function specialRouteFor(origen: LatLng, destino: LatLng): SpecialRoute |
   );
 }
 
-export type TripFare =
+type TripFare =
   /** For one passenger, in hundredths of a franc. */
   { kind: "fare"; centimos: number } | { kind: "outside"; end: "origen" | "destino" };
 

@@ -6,7 +6,7 @@ export function distanceKm(a: LatLng, b: LatLng): number {
   return haversineMetres(a, b) / 1000;
 }
 
-export function pathLengthKm(path: readonly LatLng[]): number {
+function pathLengthKm(path: readonly LatLng[]): number {
   let total = 0;
   for (let i = 1; i < path.length; i++) total += distanceKm(path[i - 1]!, path[i]!);
   return total;

@@ -1,5 +1,5 @@
 /** Every state a trip can be in, as the app reads `estado`. */
-export const TRIP_STATES = [
+const TRIP_STATES = [
   "pendiente",
   "en_progreso",
   "esperando_pago",
@@ -12,10 +12,6 @@ export type TripState = (typeof TRIP_STATES)[number];
 
 /** A passenger or a driver has at most one trip in one of these states at a time. */
 export const ACTIVE_STATES: readonly TripState[] = ["pendiente", "en_progreso", "esperando_pago"];
-
-export function isActiveState(estado: TripState): boolean {
-  return ACTIVE_STATES.includes(estado);
-}
 
 /** `metodo_pago` of a cash trip; any other value names the prepaid service. */
 export const CASH = "efectivo";

@@ -36,7 +36,7 @@ export interface TripRow {
   finalizado_at: number | null;
 }
 
-export interface NewTrip {
+interface NewTrip {
   pasajeroId: number;
   conductorId: number;
   vehiculoId: number;

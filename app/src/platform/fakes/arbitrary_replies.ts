@@ -56,12 +56,12 @@ function respuestaTexto(text: fc.Arbitrary<string>): fc.Arbitrary<HttpReply> {
 }
 
 /** Any JSON value at all, as a reply's text. */
-export function respuestasJson(): fc.Arbitrary<HttpReply> {
+function respuestasJson(): fc.Arbitrary<HttpReply> {
   return respuestaTexto(fc.jsonValue().map((v) => JSON.stringify(v) ?? "null"));
 }
 
 /** Replies of the reader's own shape with members of random kinds; some of them cut short. */
-export function respuestasConForma(forma: Forma): fc.Arbitrary<HttpReply> {
+function respuestasConForma(forma: Forma): fc.Arbitrary<HttpReply> {
   const text = fc.tuple(objetoCon(forma), fc.option(fc.nat(), { nil: undefined })).map(([value, cut]) => {
     const whole = JSON.stringify(value);
     return cut === undefined ? whole : whole.slice(0, cut % (whole.length + 1));
@@ -86,7 +86,7 @@ const tiposDeContenido = fc.constantFrom(
  * cannot be decoded never reaches the reader: the adapter throws first, as it
  * does in the app.
  */
-export function respuestasDeBytes(): fc.Arbitrary<HttpReply | ReplyDecodeError> {
+function respuestasDeBytes(): fc.Arbitrary<HttpReply | ReplyDecodeError> {
   const bytes = fc.oneof(
     fc.uint8Array({ maxLength: 64 }),
     fc.string().map((s) => new TextEncoder().encode(s)),

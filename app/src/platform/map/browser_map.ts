@@ -4,7 +4,7 @@ import { lazyMapAdapter } from "./lazy_map";
 import type { MapAdapter } from "./map_types";
 
 /** Who is credited for the map's tiles, shown in its corner. */
-export function tileAttribution(tileUrl: string): string {
+function tileAttribution(tileUrl: string): string {
   return /openstreetmap\./i.test(tileUrl)
     ? '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>'
     : "Mapa &copy; Vialto";

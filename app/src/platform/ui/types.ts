@@ -39,7 +39,7 @@ export interface Navigator {
   pushNamed(name: string): boolean;
 }
 
-export interface AlertAction<T> {
+interface AlertAction<T> {
   label: string;
   value: T;
   style?: "primary" | "danger" | "plain";
@@ -75,7 +75,7 @@ export interface Dialogs {
   showWaiting(options?: { tone?: "white" | "primary" }): DialogHandle<never>;
 }
 
-export type MessageColor = "green" | "orange" | "red" | "grey" | "blue" | "default";
+type MessageColor = "green" | "orange" | "red" | "grey" | "blue" | "default";
 
 export interface MessageSpec {
   text: string;

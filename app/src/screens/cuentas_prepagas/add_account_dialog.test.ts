@@ -58,20 +58,20 @@ describe("AgregarCuentaDialog", () => {
 
   it("starts on MuniDinero and Móvil; with every field empty it stays open with three messages", async () => {
     const { ui, dialog } = abrir();
-    expect([dialog._bancoElegido, dialog._tipoElegido]).toEqual(["MuniDinero", "Móvil"]);
-    dialog._agregar();
+    expect([dialog.bancoElegido, dialog.tipoElegido]).toEqual(["MuniDinero", "Móvil"]);
+    dialog.agregar();
     expect(Object.keys(dialog.errores)).toEqual(["numero", "titular", "saldo"]);
     expect(ui.topDialog?.kind).toBe("AgregarCuentaDialog");
   });
 
   it("closes with exactly the chosen and typed texts, untrimmed", async () => {
     const { ui, result, dialog } = abrir();
-    dialog.set("_bancoElegido", "BGFI Bank");
-    dialog.set("_tipoElegido", "Cuenta bancaria");
-    dialog.set("_numero", " 00112233 ");
-    dialog.set("_titular", "Juan Pérez");
-    dialog.set("_saldo", "10000");
-    dialog._agregar();
+    dialog.set("bancoElegido", "BGFI Bank");
+    dialog.set("tipoElegido", "Cuenta bancaria");
+    dialog.set("numero", " 00112233 ");
+    dialog.set("titular", "Juan Pérez");
+    dialog.set("saldo", "10000");
+    dialog.agregar();
     await expect(result).resolves.toEqual({
       banco: "BGFI Bank",
       tipo: "Cuenta bancaria",
@@ -83,7 +83,7 @@ describe("AgregarCuentaDialog", () => {
   });
 
   it.each([
-    ["Cancelar", (d: AgregarCuentaDialog, _ui: ReturnType<typeof abrir>["ui"]) => d._cancelar()],
+    ["Cancelar", (d: AgregarCuentaDialog, _ui: ReturnType<typeof abrir>["ui"]) => d.cancelar()],
     [
       "a tap outside",
       (_d: AgregarCuentaDialog, ui: ReturnType<typeof abrir>["ui"]) => ui.tapOutside(ui.topDialog!),

@@ -34,11 +34,11 @@ export type AgregarCuentaView = (dialog: AgregarCuentaDialog) => ComponentChild;
 
 /** Collects and checks a new account; the accounts screen sends it. */
 export class AgregarCuentaDialog extends Observable {
-  _bancoElegido: string = BANCOS[0];
-  _tipoElegido: string = TIPOS_CUENTA[0];
-  _numero = "";
-  _titular = "";
-  _saldo = "";
+  bancoElegido: string = BANCOS[0];
+  tipoElegido: string = TIPOS_CUENTA[0];
+  numero = "";
+  titular = "";
+  saldo = "";
   /** The messages of the last "Agregar", shown until the next press. */
   errores: ErroresCuenta = {};
   private handle: DialogHandle<NuevaCuenta> | undefined;
@@ -55,29 +55,29 @@ export class AgregarCuentaDialog extends Observable {
     return dialog.handle.result;
   }
 
-  set(campo: "_bancoElegido" | "_tipoElegido" | "_numero" | "_titular" | "_saldo", value: string): void {
+  set(campo: "bancoElegido" | "tipoElegido" | "numero" | "titular" | "saldo", value: string): void {
     this[campo] = value;
     this.notify();
   }
 
   get datos(): NuevaCuenta {
     return {
-      banco: this._bancoElegido,
-      tipo: this._tipoElegido,
-      numero: this._numero,
-      titular: this._titular,
-      saldo: this._saldo,
+      banco: this.bancoElegido,
+      tipo: this.tipoElegido,
+      numero: this.numero,
+      titular: this.titular,
+      saldo: this.saldo,
     };
   }
 
-  _agregar(): void {
+  agregar(): void {
     const datos = this.datos;
     this.errores = validarCuenta(datos);
     this.notify();
     if (Object.keys(this.errores).length === 0) this.handle?.close(datos);
   }
 
-  _cancelar(): void {
+  cancelar(): void {
     this.handle?.close();
   }
 }

@@ -4,7 +4,7 @@ import { Icon } from "../widgets/icons";
 import type { AgregarCuentaDialog, CampoCuenta } from "./add_account_dialog";
 import { BANCOS, TIPOS_CUENTA } from "./prepaid_account";
 
-type Editable = "_bancoElegido" | "_tipoElegido" | "_numero" | "_titular" | "_saldo";
+type Editable = "bancoElegido" | "tipoElegido" | "numero" | "titular" | "saldo";
 
 interface CampoProps {
   dialog: AgregarCuentaDialog;
@@ -26,24 +26,24 @@ export function AgregarCuentaDialogView({ dialog }: { dialog: AgregarCuentaDialo
       noValidate
       onSubmit={(e) => {
         e.preventDefault();
-        dialog._agregar();
+        dialog.agregar();
       }}
     >
       <h2 class="dialog-title">Agregar cuenta de prepago</h2>
       <div class="agregar-cuenta-campos">
-        <Campo dialog={dialog} label="Banco" campo="banco" valor="_bancoElegido" opciones={BANCOS} />
+        <Campo dialog={dialog} label="Banco" campo="banco" valor="bancoElegido" opciones={BANCOS} />
         <Campo
           dialog={dialog}
           label="Tipo de cuenta"
           campo="tipo"
-          valor="_tipoElegido"
+          valor="tipoElegido"
           opciones={TIPOS_CUENTA}
         />
         <Campo
           dialog={dialog}
           label="Número de cuenta"
           campo="numero"
-          valor="_numero"
+          valor="numero"
           hint="Ej: 123456789"
           numerico
         />
@@ -51,21 +51,21 @@ export function AgregarCuentaDialogView({ dialog }: { dialog: AgregarCuentaDialo
           dialog={dialog}
           label="Nombre del titular"
           campo="titular"
-          valor="_titular"
+          valor="titular"
           hint="Ej: Juan Pérez"
         />
         <Campo
           dialog={dialog}
           label="Saldo inicial (FCFA)"
           campo="saldo"
-          valor="_saldo"
+          valor="saldo"
           hint="Ej: 10000"
           numerico
           icono
         />
       </div>
       <div class="dialog-actions">
-        <button type="button" class="btn-text plain" onClick={() => dialog._cancelar()}>
+        <button type="button" class="btn-text plain" onClick={() => dialog.cancelar()}>
           Cancelar
         </button>
         <button type="submit" class="btn-verde">

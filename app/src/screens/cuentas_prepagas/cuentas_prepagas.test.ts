@@ -37,9 +37,9 @@ describe("_cargarCuentas", () => {
     world.http.on(LIST, { json: { status: "success", data: [CUENTA] } });
     const screen = open();
     expect(screen.contenido).toBe("cargando");
-    await screen._cargarCuentas();
+    await screen.cargarCuentas();
     expect(screen.contenido).toBe("lista");
-    expect(screen._cuentas).toEqual([CUENTA]);
+    expect(screen.cuentas).toEqual([CUENTA]);
     expect(world.http.requests[0]?.query).toBe("?user_id=42");
     expect(world.log.lines.slice(0, 2)).toEqual([
       "=== DEBUG: Respuesta del servidor ===",
@@ -74,36 +74,36 @@ describe("_cargarCuentas", () => {
   ])("%s", async (_, reply, contenido, mensaje) => {
     world.http.on(LIST, reply);
     const screen = open();
-    await screen._cargarCuentas();
+    await screen.cargarCuentas();
     expect(screen.contenido).toBe(contenido);
-    expect(screen._mensajeError).toBe(mensaje);
+    expect(screen.mensajeError).toBe(mensaje);
   });
 
   it("an unreadable body is an error, and the accounts loaded before stay behind it", async () => {
     world.http.on(LIST, { json: { status: "success", data: [CUENTA] } }, { text: "<html>" });
     const screen = open();
-    await screen._cargarCuentas();
-    await screen._cargarCuentas();
-    expect(screen._mensajeError).toMatch(/^Error: /);
-    expect(screen._cuentas).toEqual([CUENTA]);
+    await screen.cargarCuentas();
+    await screen.cargarCuentas();
+    expect(screen.mensajeError).toMatch(/^Error: /);
+    expect(screen.cuentas).toEqual([CUENTA]);
     expect(screen.contenido).toBe("error");
   });
 
   it("a store that cannot be read is shown the same way", async () => {
     store.failReads = new Error("almacén bloqueado");
     const screen = open();
-    await screen._cargarCuentas();
-    expect(screen._mensajeError).toBe("Error: almacén bloqueado");
+    await screen.cargarCuentas();
+    expect(screen.mensajeError).toBe("Error: almacén bloqueado");
     expect(world.http.requests).toEqual([]);
   });
 
   it("a reply for a closed screen changes nothing", async () => {
     world.http.on(LIST, { json: { status: "success", data: [CUENTA] } });
     const screen = open();
-    const loading = screen._cargarCuentas();
+    const loading = screen.cargarCuentas();
     world.ui.pop();
     await loading;
-    expect(screen._cuentas).toEqual([]);
+    expect(screen.cuentas).toEqual([]);
   });
 });
 
@@ -115,19 +115,19 @@ describe("adding an account", () => {
   }
 
   function fill(dialog: AgregarCuentaDialog) {
-    dialog.set("_numero", "12345678");
-    dialog.set("_titular", "Juan Pérez");
-    dialog.set("_saldo", "10000");
+    dialog.set("numero", "12345678");
+    dialog.set("titular", "Juan Pérez");
+    dialog.set("saldo", "10000");
   }
 
   it("sends the dialog's data, says so in green and reloads", async () => {
     world.http.on(SAVE, { json: { status: "success" } });
     world.http.on(LIST, { json: { status: "success", data: [CUENTA] } });
     const screen = open();
-    const adding = screen._agregarCuenta();
+    const adding = screen.agregarCuenta();
     const dialog = openDialog();
     fill(dialog);
-    dialog._agregar();
+    dialog.agregar();
     await adding;
     await world.clock.advance(0);
     expect(world.http.to(SAVE)[0]?.json()).toEqual({
@@ -140,13 +140,13 @@ describe("adding an account", () => {
     });
     expect(world.ui.lastMessage).toMatchObject({ text: "Cuenta agregada exitosamente", color: "green" });
     expect(world.http.to(LIST)).toHaveLength(1);
-    expect(screen._cuentas).toEqual([CUENTA]);
+    expect(screen.cuentas).toEqual([CUENTA]);
   });
 
   it("a cancelled dialog sends nothing", async () => {
     const screen = open();
-    const adding = screen._agregarCuenta();
-    openDialog()._cancelar();
+    const adding = screen.agregarCuenta();
+    openDialog().cancelar();
     await adding;
     expect(world.http.requests).toEqual([]);
   });
@@ -168,7 +168,7 @@ describe("adding an account", () => {
   ])("%s shows red and does not reload", async (_, reply, text) => {
     world.http.on(SAVE, reply);
     const screen = open();
-    await screen._guardarCuenta({
+    await screen.guardarCuenta({
       banco: "Ecobank",
       tipo: "Móvil",
       numero: "12345678",
@@ -185,7 +185,7 @@ describe("deleting an account", () => {
     world.http.on(DELETE, { json: { status: "success" } });
     world.http.on(LIST, { json: { status: "success", data: [] } });
     const screen = open();
-    const deleting = screen._eliminarCuenta(7);
+    const deleting = screen.eliminarCuenta(7);
     expect(world.ui.openAlert).toMatchObject({
       title: "Confirmar eliminación",
       text: "¿Estás seguro de que deseas eliminar esta cuenta?",
@@ -207,7 +207,7 @@ describe("deleting an account", () => {
     ["a tap outside", () => world.ui.tapOutside(world.ui.topDialog!)],
   ])("%s sends nothing", async (_, close) => {
     const screen = open();
-    const deleting = screen._eliminarCuenta(7);
+    const deleting = screen.eliminarCuenta(7);
     close();
     await deleting;
     expect(world.http.requests).toEqual([]);
@@ -215,7 +215,7 @@ describe("deleting an account", () => {
 
   it("an account whose id is not an integer cannot be deleted", async () => {
     const screen = open();
-    await screen._eliminarCuenta("7");
+    await screen.eliminarCuenta("7");
     expect(world.ui.dialogs).toEqual([]);
   });
 
@@ -230,7 +230,7 @@ describe("deleting an account", () => {
   ])("%s shows red", async (_, reply, text) => {
     world.http.on(DELETE, reply);
     const screen = open();
-    const deleting = screen._eliminarCuenta(7);
+    const deleting = screen.eliminarCuenta(7);
     world.ui.answer("Eliminar");
     await deleting;
     expect(world.ui.lastMessage).toMatchObject({ text, color: "red" });

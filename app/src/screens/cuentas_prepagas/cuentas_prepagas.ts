@@ -18,9 +18,9 @@ export type ContenidoCuentas = "cargando" | "error" | "vacio" | "lista";
 
 /** The passenger's prepaid accounts: list, add through the dialog, delete after a question. */
 export class CuentasPrepagasScreen extends Observable {
-  _cuentas: CuentaPrepago[] = [];
-  _cargando = true;
-  _mensajeError: string | undefined;
+  cuentas: CuentaPrepago[] = [];
+  cargando = true;
+  mensajeError: string | undefined;
 
   constructor(
     private readonly deps: AppDeps,
@@ -31,20 +31,20 @@ export class CuentasPrepagasScreen extends Observable {
   }
 
   get contenido(): ContenidoCuentas {
-    if (this._cargando) return "cargando";
-    if (this._mensajeError !== undefined) return "error";
-    return this._cuentas.length === 0 ? "vacio" : "lista";
+    if (this.cargando) return "cargando";
+    if (this.mensajeError !== undefined) return "error";
+    return this.cuentas.length === 0 ? "vacio" : "lista";
   }
 
   /** The title bar's back arrow, the same as the system back. */
-  _volver(): void {
+  volver(): void {
     if (this.ctx.displayed) this.deps.nav.pop();
   }
 
-  async _cargarCuentas(): Promise<void> {
+  async cargarCuentas(): Promise<void> {
     const { http, log } = this.deps;
-    this._cargando = true;
-    this._mensajeError = undefined;
+    this.cargando = true;
+    this.mensajeError = undefined;
     this.notify();
     try {
       const userId = (await this.deps.storage.getUserId()) ?? "";
@@ -52,25 +52,25 @@ export class CuentasPrepagasScreen extends Observable {
       if (!this.ctx.displayed) return;
       logRespuesta(log, respuesta);
       const { resultado } = respuesta;
-      if (resultado.kind === "success") this._cuentas = resultado.value;
+      if (resultado.kind === "success") this.cuentas = resultado.value;
       else if (resultado.kind === "refused")
-        this._mensajeError = resultado.message ?? "Error al cargar las cuentas";
-      else this._mensajeError = "Error de conexión";
+        this.mensajeError = resultado.message ?? "Error al cargar las cuentas";
+      else this.mensajeError = "Error de conexión";
     } catch (error) {
       log.line(`❌ Error al cargar las cuentas: ${errorText(error)}`);
       if (!this.ctx.displayed) return;
-      this._mensajeError = `Error: ${errorText(error)}`;
+      this.mensajeError = `Error: ${errorText(error)}`;
     }
-    this._cargando = false;
+    this.cargando = false;
     this.notify();
   }
 
-  async _agregarCuenta(): Promise<void> {
+  async agregarCuenta(): Promise<void> {
     const datos = await AgregarCuentaDialog.abrir(this.deps.dialogs, this.dialogView);
-    if (datos && this.ctx.displayed) await this._guardarCuenta(datos);
+    if (datos && this.ctx.displayed) await this.guardarCuenta(datos);
   }
 
-  async _guardarCuenta(datos: NuevaCuenta): Promise<void> {
+  async guardarCuenta(datos: NuevaCuenta): Promise<void> {
     await this.enviar(
       async () => guardarCuentaPrepago(this.deps.http, (await this.deps.storage.getUserId()) ?? "", datos),
       "Cuenta agregada exitosamente",
@@ -79,7 +79,7 @@ export class CuentasPrepagasScreen extends Observable {
   }
 
   /** Takes the record's "id" as it came; one that is not an integer cannot be deleted. */
-  async _eliminarCuenta(id: unknown): Promise<void> {
+  async eliminarCuenta(id: unknown): Promise<void> {
     const cuentaId = idDeCuenta({ id });
     if (cuentaId === undefined) return;
     const si = await this.deps.dialogs.alert<boolean>({
@@ -112,7 +112,7 @@ export class CuentasPrepagasScreen extends Observable {
       if (!this.ctx.displayed) return;
       if (resultado.kind === "success") {
         messages.show({ text: exito, color: "green" });
-        void this._cargarCuentas();
+        void this.cargarCuentas();
       } else if (resultado.kind === "refused") {
         messages.show({ text: resultado.message ?? rechazo, color: "red" });
       } else {

@@ -11,7 +11,7 @@ export function cuentasPrepagasRoute(deps: AppDeps): ScreenFactory {
       const state = new CuentasPrepagasScreen(deps, ctx, (dialog) => (
         <AgregarCuentaDialogView dialog={dialog} />
       ));
-      void state._cargarCuentas();
+      void state.cargarCuentas();
       return { render: () => <CuentasPrepagasView state={state} /> };
     },
   };

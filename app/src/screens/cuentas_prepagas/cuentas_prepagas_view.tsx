@@ -1,15 +1,16 @@
 import "./cuentas_prepagas.css";
+import { textoDe } from "../../helpers/text";
 import { useObservable } from "../../platform/ui/use_observable";
 import { Icon } from "../widgets/icons";
 import type { CuentasPrepagasScreen } from "./cuentas_prepagas";
-import { _obtenerColorBanco, type CuentaPrepago, textoDe } from "./prepaid_account";
+import { type CuentaPrepago, obtenerColorBanco } from "./prepaid_account";
 
 export function CuentasPrepagasView({ state }: { state: CuentasPrepagasScreen }) {
   useObservable(state);
   return (
     <div class="cuentas">
       <header class="cuentas-bar">
-        <button type="button" class="icon-button" aria-label="Volver" onClick={() => state._volver()}>
+        <button type="button" class="icon-button" aria-label="Volver" onClick={() => state.volver()}>
           <Icon name="back" />
         </button>
         <h1>Cuentas de Prepago</h1>
@@ -30,7 +31,7 @@ export function CuentasPrepagasView({ state }: { state: CuentasPrepagasScreen })
         type="button"
         class="cuentas-fab"
         aria-label="Agregar cuenta"
-        onClick={() => void state._agregarCuenta()}
+        onClick={() => void state.agregarCuenta()}
       >
         <Icon name="plus" size={28} />
       </button>
@@ -48,8 +49,8 @@ function Contenido({ state }: { state: CuentasPrepagasScreen }) {
           <span class="cuentas-error-icon">
             <Icon name="error" size={56} />
           </span>
-          <p>{state._mensajeError}</p>
-          <button type="button" class="btn-primary" onClick={() => void state._cargarCuentas()}>
+          <p>{state.mensajeError}</p>
+          <button type="button" class="btn-primary" onClick={() => void state.cargarCuentas()}>
             Reintentar
           </button>
         </div>
@@ -67,7 +68,7 @@ function Contenido({ state }: { state: CuentasPrepagasScreen }) {
     case "lista":
       return (
         <ul class="cuentas-lista">
-          {state._cuentas.map((cuenta, i) => (
+          {state.cuentas.map((cuenta, i) => (
             <TarjetaCuenta key={textoDe(cuenta.id, `#${i}`)} cuenta={cuenta} state={state} />
           ))}
         </ul>
@@ -76,7 +77,7 @@ function Contenido({ state }: { state: CuentasPrepagasScreen }) {
 }
 
 function TarjetaCuenta({ cuenta, state }: { cuenta: CuentaPrepago; state: CuentasPrepagasScreen }) {
-  const color = _obtenerColorBanco(cuenta.banco);
+  const color = obtenerColorBanco(cuenta.banco);
   return (
     <li class="cuenta-card" data-banco-color={color}>
       <span class="cuenta-banco-icon" style={{ color, backgroundColor: `${color}22` }}>
@@ -93,7 +94,7 @@ function TarjetaCuenta({ cuenta, state }: { cuenta: CuentaPrepago; state: Cuenta
         type="button"
         class="icon-button cuenta-eliminar"
         aria-label="Eliminar cuenta"
-        onClick={() => void state._eliminarCuenta(cuenta.id)}
+        onClick={() => void state.eliminarCuenta(cuenta.id)}
       >
         <Icon name="trash" />
       </button>

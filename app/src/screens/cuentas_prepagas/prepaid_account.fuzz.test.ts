@@ -1,6 +1,6 @@
 import { describe, it } from "vitest";
 import { comprobarLector } from "../../platform/fakes/arbitrary_replies";
-import { _obtenerColorBanco, cuentasDe, idDeCuenta, leerRespuestaCuentas } from "./prepaid_account";
+import { cuentasDe, idDeCuenta, leerRespuestaCuentas, obtenerColorBanco } from "./prepaid_account";
 
 const CUENTA = {
   id: [7, 7.5, "7"],
@@ -17,7 +17,7 @@ describe("prepaid account reply readers", () => {
         if (resultado.kind !== "success") return;
         for (const cuenta of resultado.value) {
           idDeCuenta(cuenta);
-          _obtenerColorBanco(cuenta.banco);
+          obtenerColorBanco(cuenta.banco);
         }
       },
       { status: ["success"], message: ["Error"], data: CUENTA },

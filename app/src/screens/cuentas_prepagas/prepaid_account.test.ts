@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createFakeWorld } from "../../helpers/fake_world";
 import {
-  _obtenerColorBanco,
   COLOR_BGFI,
   COLOR_ECOBANK,
   COLOR_MUNIDINERO,
@@ -9,6 +8,7 @@ import {
   eliminarCuentaPrepago,
   guardarCuentaPrepago,
   idDeCuenta,
+  obtenerColorBanco,
   obtenerCuentasPrepagas,
 } from "./prepaid_account";
 
@@ -33,7 +33,7 @@ describe("_obtenerColorBanco", () => {
     [undefined, COLOR_OTRO_BANCO],
     [42, COLOR_OTRO_BANCO],
   ])("%j gives %s", (banco, colour) => {
-    expect(_obtenerColorBanco(banco)).toBe(colour);
+    expect(obtenerColorBanco(banco)).toBe(colour);
   });
 });
 

@@ -1,7 +1,5 @@
 import { ApiConfig, JSON_HEADERS } from "../../config/api_config";
 
-export { textoDe } from "../../helpers/text";
-
 import { ReplyFormatError } from "../../platform/errors";
 import type { HttpClient } from "../../platform/http";
 import { isJsonObject, type JsonObject, parseJson } from "../../platform/json";
@@ -34,7 +32,7 @@ const COLORES_BANCO: ReadonlyArray<readonly [string, string]> = [
 ];
 
 /** The CSS colour of a payment service, as every screen that shows an account draws it. */
-export function _obtenerColorBanco(banco: unknown): string {
+export function obtenerColorBanco(banco: unknown): string {
   if (typeof banco !== "string") return COLOR_OTRO_BANCO;
   const key = banco.toLowerCase();
   return COLORES_BANCO.find(([name]) => name === key)?.[1] ?? COLOR_OTRO_BANCO;
@@ -50,7 +48,7 @@ export function idDeCuenta(cuenta: CuentaPrepago): number | undefined {
  * How an account exchange ended when the server answered. A failure to send
  * or to read the reply is thrown instead, so callers tell the two apart.
  */
-export type ResultadoCuentas<T> =
+type ResultadoCuentas<T> =
   | { readonly kind: "success"; readonly value: T }
   /**
    * HTTP 200 without "status" "success", `message` being the server's text when it sent one; or

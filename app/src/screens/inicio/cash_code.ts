@@ -1,8 +1,8 @@
 import { ApiConfig, JSON_HEADERS } from "../../config/api_config";
+import { textoDe } from "../../helpers/text";
 import type { Device } from "../../platform/device";
 import { errorText, ReplyDecodeError } from "../../platform/errors";
 import type { DialogHandle, Dialogs } from "../../platform/ui/types";
-import { textoDe } from "../cuentas_prepagas/prepaid_account";
 import type { HomeDialogViews, ModeloCodigoPago } from "./dialog_models";
 import { CampoTexto, type ViajeActivo } from "./records";
 import type { BasePort } from "./scope";

@@ -4,12 +4,11 @@ import type { FilaInfo, ModeloConfirmacion } from "./dialog_models";
 import { fijo } from "./numbers";
 import { MAX_PASAJEROS, MIN_PASAJEROS } from "./planning";
 import type { PuntoReferencia } from "./records";
-import { _formatearDistancia } from "./route_format";
+import { formatearDistancia } from "./route_format";
 
 export type { FilaInfo } from "./dialog_models";
 
 export const KIND_DIALOGO_SOLICITUD = "confirmar_viaje";
-export { MAX_PASAJEROS, MIN_PASAJEROS };
 
 /** What the confirmation dialog reads of the plan, live, and the one change it makes to it. */
 export interface PlanConfirmado {
@@ -38,7 +37,7 @@ export class DialogoSolicitud implements ModeloConfirmacion {
       { label: "Origen", value: "Tu ubicación", icon: "myLocation" },
       { label: "Destino", value: plan.destinoSeleccionado?.nombre ?? "", icon: "flag" },
       { label: "Tiempo", value: plan.tiempoTrayecto ?? "...", icon: "timer" },
-      { label: "Distancia", value: `${_formatearDistancia(plan.distanciaKm)} km`, icon: "route" },
+      { label: "Distancia", value: `${formatearDistancia(plan.distanciaKm)} km`, icon: "route" },
     ];
   }
 

@@ -28,7 +28,7 @@ export interface ModeloConfirmacion {
   cancelar(): void;
 }
 
-export type IconoPago = "banknotes" | "wallet" | "bank";
+type IconoPago = "banknotes" | "wallet" | "bank";
 
 export interface MetodoPago {
   readonly label: string;
@@ -44,7 +44,7 @@ export interface ModeloMetodoPago {
   cancelar(): void;
 }
 
-export interface FilaCuenta {
+interface FilaCuenta {
   readonly titulo: string;
   readonly subtitulo: string;
   /** The balance line, when the service sent the account's balance. */

@@ -9,7 +9,7 @@ import { fijo, leerDecimal } from "./numbers";
  */
 
 /** Within this many metres of the pick-up the driver counts as there. */
-export const LLEGADA_METROS = 50;
+const LLEGADA_METROS = 50;
 
 const RADIO_TIERRA_M = 6_371_008.8;
 

@@ -1,10 +1,10 @@
 import { describe, it } from "vitest";
 import { comprobarLector } from "../../platform/fakes/arbitrary_replies";
-import { _formatearPrecio, leerPrecioZona } from "./fares";
+import { formatearPrecio, leerPrecioZona } from "./fares";
 
 describe("zone fare reply reader", () => {
   it("fails only as a bad reply, and whatever it gives can be written", () => {
-    comprobarLector((reply) => _formatearPrecio(leerPrecioZona(reply.text)), {
+    comprobarLector((reply) => formatearPrecio(leerPrecioZona(reply.text)), {
       status: ["success"],
       precio: [3500, "3500", "12a"],
     });

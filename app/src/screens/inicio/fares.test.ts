@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { HttpConnectionError } from "../../platform/errors";
 import type { FakeReply } from "../../platform/fakes/fake_http";
-import { _formatearPrecio } from "./fares";
+import { formatearPrecio } from "./fares";
 import type { HomeScreen } from "./inicio";
 import { createHomeWorld, type HomeWorld, openQuietHome, PATH } from "./inicio_test_support";
 import type { RutaEspecial } from "./records";
@@ -126,6 +126,6 @@ describe("price text", () => {
     [null, "..."],
     [{}, "..."],
   ])("%j is written %s", (value, text) => {
-    expect(_formatearPrecio(value)).toBe(text);
+    expect(formatearPrecio(value)).toBe(text);
   });
 });

@@ -7,10 +7,10 @@ import type { RutaEspecial } from "./records";
 import type { BasePort } from "./scope";
 
 /** How far, in degrees, each end of a trip may lie from a special route's end and still match. */
-export const TOLERANCIA_RUTA = 0.0005;
+const TOLERANCIA_RUTA = 0.0005;
 
 /** When no fare at all is known for a trip. */
-export const TARIFA_POR_DEFECTO = 500;
+const TARIFA_POR_DEFECTO = 500;
 
 /** The first special route the trip follows, in that direction. */
 export function rutaEspecialDe(
@@ -90,7 +90,7 @@ export function leerPrecioZona(text: string): number | undefined {
 }
 
 /** Whole FCFA with no separator and no currency; "..." when there is no amount. */
-export function _formatearPrecio(value: unknown): string {
+export function formatearPrecio(value: unknown): string {
   const n = typeof value === "number" || typeof value === "string" ? leerDecimal(value) : undefined;
   return n === undefined ? "..." : fijo(n, 0);
 }

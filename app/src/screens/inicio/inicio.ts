@@ -15,7 +15,7 @@ import { mostrarResumenViaje } from "./trip_summary";
 import { TripWatch } from "./trip_watch";
 
 /** The service's green, used for the status bar while the home map is shown. */
-export const VERDE_SERVICIO = "#03AD14";
+const VERDE_SERVICIO = "#03AD14";
 
 /**
  * The home tab: trip planning on the map and the passenger's active trip.

@@ -12,11 +12,5 @@ export interface HomeDeps extends AppDeps {
   readonly share: ShareAdapter;
 }
 
-/** The passenger the shell hands to the home tab. */
-export interface HomeInputs {
-  readonly userId: string;
-  readonly userName: string;
-}
-
 /** The adapters only the home map uses, added to the shared ones for this screen. */
 export type HomePlatform = Pick<HomeDeps, "map" | "location" | "connectivity" | "share">;

@@ -23,7 +23,7 @@ export const POSICION = { lat: 3.7523, lng: 8.7833 };
 export const ZONA_CENTRO = { id: 1, nombre: "Centro Histórico", dentro: true };
 export const ZONA_PUERTO = { id: 2, nombre: "Puerto Viejo", dentro: true };
 
-export const PUNTOS = [
+const PUNTOS = [
   { nombre: "Plaza de la Independencia", latitud: 3.7551, longitud: 8.7802 },
   { nombre: "Mercado Central", latitud: "3.7621", longitud: "8.7811" },
   { nombre: "Hospital Regional", latitud: 3.7702, longitud: 8.8105 },

@@ -19,11 +19,11 @@ import {
 /** Where the map opens while the position is not known: the centre of the service's city. */
 export const CENTRO_POR_DEFECTO: GeoPoint = { lat: 3.7523, lng: 8.7833 };
 export const ZOOM_INICIAL = 13;
-export const ZOOM_POSICION = 14;
-export const ZOOM_CENTRAR = 15;
-export const TAMANO_MARCADOR = 30;
-export const MARGEN_AJUSTE_PX = 12;
-export const ZOOM_MAXIMO_AJUSTE = 17;
+const ZOOM_POSICION = 14;
+const ZOOM_CENTRAR = 15;
+const TAMANO_MARCADOR = 30;
+const MARGEN_AJUSTE_PX = 12;
+const ZOOM_MAXIMO_AJUSTE = 17;
 export const MIN_PASAJEROS = 1;
 export const MAX_PASAJEROS = 4;
 
@@ -31,16 +31,16 @@ const AZUL = "#2196F3";
 const ROJO = "#E53935";
 
 /** The current-position marker; the form reset recognises it by this colour and icon. */
-export function marcadorPosicion(point: GeoPoint): MapMarker {
+function marcadorPosicion(point: GeoPoint): MapMarker {
   return { point, icon: "myLocation", color: AZUL, size: TAMANO_MARCADOR };
 }
 
-export function esMarcadorPosicion(marker: MapMarker): boolean {
+function esMarcadorPosicion(marker: MapMarker): boolean {
   return marker.icon === "myLocation" && marker.color === AZUL;
 }
 
 /** The destination marker: a red pin. */
-export function marcadorDestino(point: GeoPoint): MapMarker {
+function marcadorDestino(point: GeoPoint): MapMarker {
   return { point, icon: "pin", color: ROJO, size: TAMANO_MARCADOR };
 }
 

@@ -8,7 +8,7 @@ import type { Log } from "../../platform/log";
  * while the service still lists it, with the service's own coordinates.
  */
 
-export const MAX_RECIENTES = 5;
+const MAX_RECIENTES = 5;
 
 /** A named place as the places list gives it. */
 export interface Lugar {

@@ -1,11 +1,8 @@
 import type { GeoPoint } from "../../platform/map/map_types";
-
 /*
  * The home screen's own records. Each is built once, by the reply reader of
  * the exchange that brings it, and read as typed fields from then on.
  */
-
-export type { GeoPoint, MapLine, MapMarker } from "../../platform/map/map_types";
 
 /** One of the service's named places, a possible destination. */
 export interface PuntoReferencia {
@@ -39,7 +36,7 @@ export interface RutaEspecial {
 }
 
 /** One end of the active trip. */
-export interface ExtremoViaje {
+interface ExtremoViaje {
   readonly lat: number;
   readonly lng: number;
   readonly nombre: string;

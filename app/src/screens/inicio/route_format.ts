@@ -7,7 +7,7 @@ import { fijo, leerDecimal, redondear } from "./numbers";
  * app can use them too.
  */
 
-export const VERDE_RUTA = "#03AD14";
+const VERDE_RUTA = "#03AD14";
 export const ANCHO_RUTA = 5;
 export const ANCHO_LINEA_RECTA = 3;
 
@@ -16,7 +16,7 @@ export function linea(points: GeoPoint[], width: number): MapLine {
 }
 
 /** GeoJSON [lng, lat] pairs to points; an element with fewer than two items is skipped. */
-export function _decodeOSRMPolyline(coordinates: unknown): GeoPoint[] {
+export function decodeOSRMPolyline(coordinates: unknown): GeoPoint[] {
   if (!Array.isArray(coordinates)) throw new ReplyFormatError('"coordinates" no es una lista');
   const puntos: GeoPoint[] = [];
   for (const item of coordinates) {
@@ -37,7 +37,7 @@ export function textoTiempo(seconds: number): string {
 }
 
 /** Kilometres with one decimal, without the unit; "..." when there is no distance. */
-export function _formatearDistancia(value: unknown): string {
+export function formatearDistancia(value: unknown): string {
   const n = typeof value === "number" || typeof value === "string" ? leerDecimal(value) : undefined;
   return n === undefined ? "..." : fijo(n, 1);
 }

@@ -3,7 +3,7 @@ import { HttpConnectionError } from "../../platform/errors";
 import type { FakeReply } from "../../platform/fakes/fake_http";
 import type { HomeScreen } from "./inicio";
 import { createHomeWorld, type HomeWorld, OSRM, openQuietHome, osrmRoute, PATH } from "./inicio_test_support";
-import { _decodeOSRMPolyline, _formatearDistancia, textoTiempo } from "./routing";
+import { decodeOSRMPolyline, formatearDistancia, textoTiempo } from "./routing";
 
 let world: HomeWorld;
 let screen: HomeScreen;
@@ -172,11 +172,11 @@ describe("texts", () => {
     ["lejos", "..."],
     [undefined, "..."],
   ])("distance %j is written %s", (value, text) => {
-    expect(_formatearDistancia(value)).toBe(text);
+    expect(formatearDistancia(value)).toBe(text);
   });
 
   it("skips coordinate elements with fewer than two numbers", () => {
-    expect(_decodeOSRMPolyline([[8.78, 3.75], [8.79], [8.8, 3.76, 12]])).toEqual([
+    expect(decodeOSRMPolyline([[8.78, 3.75], [8.79], [8.8, 3.76, 12]])).toEqual([
       { lat: 3.75, lng: 8.78 },
       { lat: 3.76, lng: 8.8 },
     ]);

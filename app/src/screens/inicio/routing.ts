@@ -7,24 +7,24 @@ import type { Log } from "../../platform/log";
 import type { GeoPoint } from "../../platform/map/map_types";
 import type { Connectivity } from "../../platform/network";
 import { numeroDecimal } from "./numbers";
-import { _decodeOSRMPolyline, textoTiempo } from "./route_format";
+import { decodeOSRMPolyline, textoTiempo } from "./route_format";
 
-export { _decodeOSRMPolyline, _formatearDistancia, textoTiempo } from "./route_format";
+export { decodeOSRMPolyline, formatearDistancia, textoTiempo } from "./route_format";
 
-export const LIMITE_OSRM_MS = 15_000;
+const LIMITE_OSRM_MS = 15_000;
 export const DURACION_BARRA_RUTA_MS = 8000;
 
 /** A routing failure whose message is what the passenger is told. */
 export class FalloRuta extends Error {}
 
 /** "/route/v1/driving/{lng},{lat};{lng},{lat}" under the routing server, longitude first in each pair. */
-export function urlRuta(origen: GeoPoint, destino: GeoPoint, query: string): string {
+function urlRuta(origen: GeoPoint, destino: GeoPoint, query: string): string {
   const par = (p: GeoPoint) => `${numeroDecimal(p.lng)},${numeroDecimal(p.lat)}`;
   return `${settings.osrmUrl}/route/v1/driving/${par(origen)};${par(destino)}?${query}`;
 }
 
-export const QUERY_LINEA = "overview=full&geometries=geojson&steps=true";
-export const QUERY_ESTIMACION = "overview=false";
+const QUERY_LINEA = "overview=full&geometries=geojson&steps=true";
+const QUERY_ESTIMACION = "overview=false";
 
 /** What the routing requests need: requests bound to the screen, the network switch and the console. */
 export interface RoutingPort {
@@ -67,7 +67,7 @@ export function leerRutaOsrm(reply: { status: number; text: string }, log: Log):
 export function puntosDeRuta(route: JsonObject): GeoPoint[] {
   const geometry = route.geometry;
   if (!isJsonObject(geometry)) throw new ReplyFormatError('"geometry" no es un objeto');
-  return geometry.type === "LineString" ? _decodeOSRMPolyline(geometry.coordinates) : [];
+  return geometry.type === "LineString" ? decodeOSRMPolyline(geometry.coordinates) : [];
 }
 
 /** A route's travel time text and length in kilometres. */

@@ -1,6 +1,6 @@
 import type { PuntoReferencia, Sugerencia } from "./records";
 
-export const SIN_COINCIDENCIAS: Sugerencia = {
+const SIN_COINCIDENCIAS: Sugerencia = {
   nombre: "No se encontraron coincidencias",
   lat: 0.0,
   lng: 0.0,

@@ -3,12 +3,12 @@ import type { HttpClient } from "../../platform/http";
 import type { Log } from "../../platform/log";
 import type { ShareAdapter } from "../../platform/share";
 import type { Dialogs, MessageBar } from "../../platform/ui/types";
-import { _getEstadoText } from "./trip/trip_state";
+import { getEstadoText } from "./trip/trip_state";
 import { cancelarPorPasajero, mensajeCancelacion } from "./trip_cancel";
 import { textoCompartirViaje } from "./trip_share";
 
 /** The screen's life as this part sees it: still shown, its abort signal, and the redraw. */
-export interface TripActionsScope {
+interface TripActionsScope {
   readonly displayed: boolean;
   readonly signal: AbortSignal;
   changed(): void;
@@ -94,7 +94,7 @@ export class TripActions {
       modelo: textoDe(viaje.vehiculo.modelo),
       placa: textoDe(viaje.vehiculo.placa),
       destino: viaje.destino.nombre,
-      estado: _getEstadoText(this.links.tripState()),
+      estado: getEstadoText(this.links.tripState()),
     });
     const outcome = await share.share({ title: "Mi viaje con Vialto", text });
     log.line(`Compartir viaje: ${outcome}`);

@@ -10,9 +10,9 @@ import type { MessageSpec } from "../../platform/ui/types";
  * read, since the passenger is told what came of it.
  */
 
-export const MOTIVO_PASAJERO = "Cancelado por el pasajero";
-export const LIMITE_CANCELACION_MS = 15_000;
-export const SIN_CANCELAR = "No se pudo cancelar el viaje";
+const MOTIVO_PASAJERO = "Cancelado por el pasajero";
+const LIMITE_CANCELACION_MS = 15_000;
+const SIN_CANCELAR = "No se pudo cancelar el viaje";
 
 export type ResultadoCancelacion =
   /** The server dropped the trip. */
@@ -26,7 +26,7 @@ export type ResultadoCancelacion =
   /** The screen was left while the request ran; nobody is told. */
   | { kind: "abandonado" };
 
-export function leerCancelacion(reply: HttpReply): ResultadoCancelacion {
+function leerCancelacion(reply: HttpReply): ResultadoCancelacion {
   let body: unknown;
   try {
     body = parseJson(reply.text);
@@ -41,7 +41,7 @@ export function leerCancelacion(reply: HttpReply): ResultadoCancelacion {
   return { kind: "rechazado", message };
 }
 
-export function falloCancelacion(error: unknown): ResultadoCancelacion {
+function falloCancelacion(error: unknown): ResultadoCancelacion {
   if (isAbortError(error) || (error instanceof Error && error.name === "HttpCancelledError")) {
     return { kind: "abandonado" };
   }

@@ -1,14 +1,14 @@
 import { ApiConfig, CONTENT_TYPE_JSON, JSON_HEADERS } from "../../config/api_config";
+import { textoDe } from "../../helpers/text";
 import { errorText, HttpTimeoutError } from "../../platform/errors";
 import type { HttpClient, HttpReply } from "../../platform/http";
 import type { GeoPoint } from "../../platform/map/map_types";
 import type { DialogHandle, Dialogs, Navigator } from "../../platform/ui/types";
 import {
-  _obtenerColorBanco,
   type CuentaPrepago,
   idDeCuenta,
+  obtenerColorBanco,
   obtenerCuentasPrepagas,
-  textoDe,
 } from "../cuentas_prepagas/prepaid_account";
 import { DialogoSolicitud, KIND_DIALOGO_SOLICITUD, type PlanConfirmado } from "./confirmation";
 import type {
@@ -59,7 +59,7 @@ export interface TripRequestPort extends BasePort {
 }
 
 /** What the request reads of the plan; the dialog's fare and the request's are one. */
-export interface PlanDeSolicitud extends PlanConfirmado {
+interface PlanDeSolicitud extends PlanConfirmado {
   readonly posicionActual: GeoPoint | undefined;
   readonly zonaOrigen: Zona | undefined;
   readonly zonaDestino: Zona | undefined;
@@ -169,7 +169,7 @@ export class TripRequest {
           cuenta.saldo === undefined || cuenta.saldo === null
             ? undefined
             : `Saldo: ${textoDe(cuenta.saldo)} FCFA`,
-        color: _obtenerColorBanco(cuenta.banco),
+        color: obtenerColorBanco(cuenta.banco),
         elegir: () => {
           close();
           const id = cuenta.id;
@@ -188,7 +188,7 @@ export class TripRequest {
   mostrarDialogoNoCuentas(banco: string): void {
     this.abrir<ModeloNoCuentas>("no_cuentas", true, this.port.views.noCuentas, (close) => ({
       banco,
-      color: _obtenerColorBanco(banco),
+      color: obtenerColorBanco(banco),
       agregarCuenta: () => {
         close();
         this.port.nav.pushNamed("/cuentas_prepagas");

@@ -1,7 +1,7 @@
 import { textoDe } from "../../helpers/text";
 import type { Dialogs } from "../../platform/ui/types";
 import type { FilaResumen, HomeDialogViews, ModeloResumenViaje } from "./dialog_models";
-import { _formatearPrecio } from "./fares";
+import { formatearPrecio } from "./fares";
 
 /*
  * What the passenger is shown when a finished trip is let go: where it went,
@@ -17,7 +17,7 @@ export interface ViajeTerminado {
 }
 
 /** The method as the payment choice names it: cash is "Efectivo", a service by its own name. */
-export function nombreMetodoPago(metodo: string): string {
+function nombreMetodoPago(metodo: string): string {
   return metodo === "efectivo" ? "Efectivo" : metodo;
 }
 
@@ -34,7 +34,7 @@ function coche(v: ViajeTerminado["vehiculo"]): string {
 export function filasResumen(viaje: ViajeTerminado, total: number | undefined): FilaResumen[] {
   const filas: FilaResumen[] = [
     { label: "Destino", value: viaje.destino.nombre.trim(), icon: "flag" },
-    { label: "Total", value: total === undefined ? "" : `${_formatearPrecio(total)} FCFA`, icon: "money" },
+    { label: "Total", value: total === undefined ? "" : `${formatearPrecio(total)} FCFA`, icon: "money" },
     { label: "Pago", value: nombreMetodoPago(viaje.metodo_pago.trim()), icon: "payment" },
     { label: "Conductor", value: textoDe(viaje.conductor.nombre).trim(), icon: "person" },
     { label: "Vehículo", value: coche(viaje.vehiculo), icon: "car" },

@@ -1,8 +1,8 @@
 import { JSON_HEADERS } from "../../config/api_config";
+import { textoDe } from "../../helpers/text";
 import type { TimerHandle } from "../../platform/clock";
 import { errorText } from "../../platform/errors";
 import type { GeoPoint, MapController } from "../../platform/map/map_types";
-import { textoDe } from "../cuentas_prepagas/prepaid_account";
 import { encuadrar } from "./planning";
 import type { ViajeActivo } from "./records";
 import type { TimedPort } from "./scope";
@@ -34,7 +34,7 @@ export interface TripWatchLinks {
 }
 
 /** States the screen follows with a state poll of its own. */
-export function estadoSondeado(estado: string | undefined): boolean {
+function estadoSondeado(estado: string | undefined): boolean {
   return estado === "pendiente" || estado === "en_progreso";
 }
 

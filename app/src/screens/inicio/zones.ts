@@ -1,9 +1,8 @@
 import { ApiConfig, CONTENT_TYPE_JSON, JSON_HEADERS } from "../../config/api_config";
-import { textoParaLog } from "../../helpers/text";
+import { textoDe, textoParaLog } from "../../helpers/text";
 import { errorText, ReplyFormatError } from "../../platform/errors";
 import { isJsonObject, type JsonObject, parseJson } from "../../platform/json";
 import type { GeoPoint } from "../../platform/map/map_types";
-import { textoDe } from "../cuentas_prepagas/prepaid_account";
 import { exigirDecimal } from "./numbers";
 import type { PuntoReferencia, RutaEspecial, Zona } from "./records";
 import type { BasePort } from "./scope";

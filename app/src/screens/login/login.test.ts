@@ -19,7 +19,7 @@ function openLogin(entries: Record<string, string> = {}) {
     name: "Login",
     create: (ctx) => {
       login = new Login(world.deps, ctx);
-      return { render: () => null, onBack: () => login._confirmarSalida() };
+      return { render: () => null, onBack: () => login.confirmarSalida() };
     },
   });
   return login;
@@ -28,7 +28,7 @@ function openLogin(entries: Record<string, string> = {}) {
 async function loginWith(login: Login, phone: string, password: string) {
   login.setPhone(phone);
   login.setPassword(password);
-  const done = login._login();
+  const done = login.login();
   await world.clock.advance(600);
   await done;
 }
@@ -52,7 +52,7 @@ describe("phone field", () => {
 describe("resuming a stored session", () => {
   it("a complete session opens the shell at once, with no exchange", async () => {
     const login = openLogin({ phone: "222123456", password: "x", userId: "15", userName: "Ana" });
-    await login._loadStoredCredentials();
+    await login.loadStoredCredentials();
     expect(world.ui.navigations).toContainEqual({
       op: "replace",
       name: "PantallaPrincipal",
@@ -63,13 +63,13 @@ describe("resuming a stored session", () => {
 
   it("empty texts count as present", async () => {
     const login = openLogin({ phone: "", password: "", userId: "", userName: "" });
-    await login._loadStoredCredentials();
+    await login.loadStoredCredentials();
     expect(world.ui.screenNames).toEqual(["PantallaPrincipal"]);
   });
 
   it("without a user id (after a verification) the screen stays with empty fields", async () => {
     const login = openLogin({ phone: "222123456", password: "x" });
-    await login._loadStoredCredentials();
+    await login.loadStoredCredentials();
     expect(world.ui.screenNames).toEqual(["Login"]);
     expect([login.phone, login.password]).toEqual(["", ""]);
   });
@@ -112,7 +112,7 @@ describe("logging in", () => {
     await loginWith(login, "", "");
     expect(world.http.to(LOGIN)[0]?.body).toBe("telefono=&contrasena=");
     expect(world.ui.lastMessage).toEqual({ text: "Teléfono y contraseña son obligatorios" });
-    expect(login._isLoading).toBe(false);
+    expect(login.isLoading).toBe(false);
     expect(store.snapshot()).toEqual({});
   });
 
@@ -142,7 +142,7 @@ describe("logging in", () => {
     await loginWith(login, "222123456", "x");
     expect(world.ui.lastMessage?.text.startsWith(text)).toBe(true);
     expect(world.ui.lastMessage?.color).toBeUndefined();
-    expect([login.phone, login.password, login._isLoading]).toEqual(["222123456", "x", false]);
+    expect([login.phone, login.password, login.isLoading]).toEqual(["222123456", "x", false]);
     expect(world.ui.screenNames).toEqual(["Login"]);
   });
 
@@ -172,18 +172,18 @@ describe("logging in", () => {
   it("a second press while a login runs sends nothing more", async () => {
     world.http.on(LOGIN, () => new Promise<FakeReply>(() => {}));
     const login = openLogin();
-    void login._login();
-    void login._login();
+    void login.login();
+    void login.login();
     await world.clock.advance(10);
     expect(world.http.to(LOGIN)).toHaveLength(1);
-    expect(login._isLoading).toBe(true);
+    expect(login.isLoading).toBe(true);
   });
 
   it("a reply for a screen that is gone changes nothing", async () => {
     let answer!: (r: FakeReply) => void;
     world.http.on(LOGIN, () => new Promise<FakeReply>((r) => (answer = r)));
     const login = openLogin();
-    const done = login._login();
+    const done = login.login();
     world.ui.replaceAll({ name: "Otra", create: () => ({ render: () => null }) });
     answer({ json: { status: "error", message: "x" } });
     await done;
@@ -195,13 +195,13 @@ describe("logging in", () => {
 describe("navigation from the login screen", () => {
   it("registration grows in over the login screen; recovery uses the standard transition", () => {
     const login = openLogin();
-    login._goToRegister();
+    login.goToRegister();
     expect(world.ui.screens.map((s) => [s.factory.name, s.transition])).toEqual([
       ["Login", "page"],
       ["RegisterScreen", "fadeGrow"],
     ]);
     world.ui.pop();
-    login._goToRecover();
+    login.goToRecover();
     expect(world.ui.top?.factory.name).toBe("RecuperarPasswordScreen");
     expect(world.ui.top?.transition).toBe("page");
   });

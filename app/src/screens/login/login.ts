@@ -1,6 +1,7 @@
 import type { AppDeps } from "../../helpers/deps";
 import { confirmarSalida } from "../../helpers/exit_question";
 import { sendLogin, sessionTokenOf } from "../../helpers/login_exchange";
+import { textoDe } from "../../helpers/text";
 import { errorText, ReplyFormatError } from "../../platform/errors";
 import { isJsonObject, type JsonObject } from "../../platform/json";
 import { Observable } from "../../platform/observable";
@@ -16,7 +17,7 @@ export function filterPhone(typed: string): string {
 export class Login extends Observable {
   phone = "";
   password = "";
-  _isLoading = false;
+  isLoading = false;
 
   constructor(
     private readonly deps: AppDeps,
@@ -35,7 +36,7 @@ export class Login extends Observable {
     this.notify();
   }
 
-  async _loadStoredCredentials(): Promise<void> {
+  async loadStoredCredentials(): Promise<void> {
     try {
       const { phone, password } = await this.deps.storage.getCredentials();
       const userName = await this.deps.storage.getUserName();
@@ -48,12 +49,12 @@ export class Login extends Observable {
     }
   }
 
-  async _login(): Promise<void> {
-    if (this._isLoading) return;
+  async login(): Promise<void> {
+    if (this.isLoading) return;
     const { http, log, messages, nav, routes } = this.deps;
     const phone = this.phone;
     const password = this.password;
-    this._isLoading = true;
+    this.isLoading = true;
     this.notify();
     try {
       const reply = await sendLogin(http, log, phone, password);
@@ -86,21 +87,21 @@ export class Login extends Observable {
       if (this.ctx.displayed) messages.show({ text: `Error de conexión: ${errorText(error)}` });
     } finally {
       if (this.ctx.displayed) {
-        this._isLoading = false;
+        this.isLoading = false;
         this.notify();
       }
     }
   }
 
-  _goToRegister(): void {
+  goToRegister(): void {
     this.deps.nav.push(this.deps.routes.register(), { transition: "fadeGrow" });
   }
 
-  _goToRecover(): void {
+  goToRecover(): void {
     this.deps.nav.push(this.deps.routes.recuperarPassword());
   }
 
-  _confirmarSalida(): Promise<boolean> {
+  confirmarSalida(): Promise<boolean> {
     return confirmarSalida(this.deps);
   }
 }
@@ -109,7 +110,8 @@ export class Login extends Observable {
 export function leerUsuarioLogin(reply: JsonObject): { nombre: string; id: string } {
   if (!("user" in reply)) throw new ReplyFormatError("La respuesta no contiene el usuario");
   const user = isJsonObject(reply.user) ? reply.user : {};
-  return { nombre: textForm(user.nombre), id: textForm(user.id) };
+  // An absent member reads as "null", as the server's own text form of it.
+  return { nombre: textoDe(user.nombre, "null"), id: textoDe(user.id, "null") };
 }
 
 /** What a refused login shows: the server's text, which must be one when there is a message at all. */
@@ -119,12 +121,4 @@ export function mensajeRechazoLogin(reply: unknown): string {
     throw new ReplyFormatError("El mensaje del servidor no es un texto");
   }
   return message ?? "Error al iniciar sesión";
-}
-
-/** The text form of any JSON value, as the login screen reads `user`. */
-export function textForm(value: unknown): string {
-  if (value === undefined || value === null) return "null";
-  if (typeof value === "string") return value;
-  if (typeof value === "object") return JSON.stringify(value);
-  return String(value);
 }

@@ -15,7 +15,7 @@ export function LoginView({ state }: { state: Login }) {
         class="panel"
         onSubmit={(e) => {
           e.preventDefault();
-          void state._login();
+          void state.login();
         }}
       >
         <h2>Iniciar sesión</h2>
@@ -44,12 +44,12 @@ export function LoginView({ state }: { state: Login }) {
           />
         </label>
         <div class="row-end">
-          <button type="button" class="link" onClick={() => state._goToRecover()}>
+          <button type="button" class="link" onClick={() => state.goToRecover()}>
             Olvidé mi contraseña
           </button>
         </div>
-        <button type="submit" class="btn-primary" disabled={state._isLoading}>
-          {state._isLoading ? (
+        <button type="submit" class="btn-primary" disabled={state.isLoading}>
+          {state.isLoading ? (
             <>
               <span class="spinner-small" aria-hidden="true" /> Iniciando sesión...
             </>
@@ -59,7 +59,7 @@ export function LoginView({ state }: { state: Login }) {
         </button>
         <p class="center">
           ¿No tienes cuenta?{" "}
-          <button type="button" class="link strong" onClick={() => state._goToRegister()}>
+          <button type="button" class="link strong" onClick={() => state.goToRegister()}>
             Regístrate
           </button>
         </p>

@@ -29,7 +29,7 @@ function openShell() {
     name: "PantallaPrincipal",
     create: (ctx) => {
       shell = new PantallaPrincipal(world.deps, ctx, "Ana", "15");
-      return { render: () => null, onBack: () => shell._confirmarSalida(), dispose: () => shell.dispose() };
+      return { render: () => null, onBack: () => shell.confirmarSalida(), dispose: () => shell.dispose() };
     },
   });
   return shell;
@@ -49,8 +49,8 @@ describe("main shell", () => {
 
   it("Inicio, Viajes, Inicio: each tab left is discarded and the home screen starts afresh", () => {
     const shell = openShell();
-    shell._onItemTapped("viajes");
-    shell._onItemTapped("inicio");
+    shell.onItemTapped("viajes");
+    shell.onItemTapped("inicio");
     expect(created.map((c) => [c.name, c.disposed, c.aborted()])).toEqual([
       ["HomeScreen", true, true],
       ["ViajesRealizadosScreen", true, true],
@@ -60,7 +60,7 @@ describe("main shell", () => {
 
   it("tapping the selected tab keeps its screen", () => {
     const shell = openShell();
-    shell._onItemTapped("inicio");
+    shell.onItemTapped("inicio");
     expect(created).toHaveLength(1);
   });
 
@@ -73,8 +73,8 @@ describe("main shell", () => {
 
   it("after the first frame, starts the push service once and registers the token for the passenger", async () => {
     const shell = openShell();
-    void shell._initializeNotifications();
-    void shell._initializeNotifications();
+    void shell.initializeNotifications();
+    void shell.initializeNotifications();
     await world.clock.advance(600);
     expect(push.permissionRequests).toBe(1);
     expect(world.http.to("/api/actualizar_token_fcm.php").map((r) => r.json())).toEqual([
@@ -84,7 +84,7 @@ describe("main shell", () => {
 
   it("back then Cancelar keeps the same tab and screen; Salir closes the app", async () => {
     const shell = openShell();
-    shell._onItemTapped("perfil");
+    shell.onItemTapped("perfil");
     let back = world.ui.handleBack();
     await world.clock.advance(0);
     world.ui.answer("Cancelar");

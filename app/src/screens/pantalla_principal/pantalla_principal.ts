@@ -34,19 +34,19 @@ export class PantallaPrincipal extends Observable implements ShellOnScreen {
   /** Selects the "Inicio" tab; false when the shell is no longer displayed. */
   mostrarInicio(): boolean {
     if (!this.ctx.displayed) return false;
-    this._onItemTapped("inicio");
+    this.onItemTapped("inicio");
     return true;
   }
 
   /** Runs once, after the shell's first frame is on screen. */
-  async _initializeNotifications(): Promise<void> {
+  async initializeNotifications(): Promise<void> {
     if (this.notificationsStarted) return;
     this.notificationsStarted = true;
     await this.deps.notifications.initialize(this.ctx);
     this.deps.notifications.setUserId(this.id);
   }
 
-  _onItemTapped(tab: Tab): void {
+  onItemTapped(tab: Tab): void {
     if (tab === this.selected || !this.ctx.displayed) return;
     this.disposeCurrent();
     this.selected = tab;
@@ -54,7 +54,7 @@ export class PantallaPrincipal extends Observable implements ShellOnScreen {
     this.notify();
   }
 
-  _confirmarSalida(): Promise<boolean> {
+  confirmarSalida(): Promise<boolean> {
     return confirmarSalida(this.deps);
   }
 

@@ -7,7 +7,7 @@ export function PantallaPrincipalView({ state }: { state: PantallaPrincipal }) {
   useObservable(state);
   useEffect(() => {
     // Effects run after the browser has painted the first frame.
-    void state._initializeNotifications();
+    void state.initializeNotifications();
   }, [state]);
   return (
     <div class="shell">
@@ -15,13 +15,13 @@ export function PantallaPrincipalView({ state }: { state: PantallaPrincipal }) {
         {state.current?.screen.render()}
       </main>
       <nav class="tab-bar" aria-label="Secciones">
-        {TABS.map((t) => _buildNavItem(state, t.icon, t.label, t.tab))}
+        {TABS.map((t) => buildNavItem(state, t.icon, t.label, t.tab))}
       </nav>
     </div>
   );
 }
 
-function _buildNavItem(
+function buildNavItem(
   state: PantallaPrincipal,
   icon: "home" | "history" | "person",
   label: string,
@@ -34,7 +34,7 @@ function _buildNavItem(
       type="button"
       class={`tab${selected ? " selected" : ""}`}
       aria-current={selected ? "page" : undefined}
-      onClick={() => state._onItemTapped(tab)}
+      onClick={() => state.onItemTapped(tab)}
     >
       <span class="tab-icon">
         <Icon name={icon} />

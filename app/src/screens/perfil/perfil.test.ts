@@ -33,8 +33,8 @@ beforeEach(() => {
 describe("_cargarTelefono", () => {
   it("shows Cargando... until the store answers, then the stored phone", async () => {
     const { screen } = open();
-    expect(screen._telefonoGuardado).toBe("Cargando...");
-    await screen._cargarTelefono();
+    expect(screen.telefonoGuardado).toBe("Cargando...");
+    await screen.cargarTelefono();
     expect(screen.secciones[0]?.items.map((i) => [i.titulo, i.subtitulo])).toEqual([
       ["Nombre de usuario", "Ana"],
       ["Teléfono", "222123456"],
@@ -47,8 +47,8 @@ describe("_cargarTelefono", () => {
   ])("%s: No disponible", async (_, arrange) => {
     const { screen } = open({});
     arrange();
-    await screen._cargarTelefono();
-    expect(screen._telefonoGuardado).toBe("No disponible");
+    await screen.cargarTelefono();
+    expect(screen.telefonoGuardado).toBe("No disponible");
   });
 });
 
@@ -81,7 +81,7 @@ describe("sections and items", () => {
 
   it("the help centre names the support address from the settings", () => {
     const { screen } = open();
-    screen._mostrarDialogoCentroDeAyuda();
+    screen.mostrarDialogoCentroDeAyuda();
     expect(world.ui.topDialog?.model).toEqual({ correo: settings.supportEmail });
   });
 
@@ -93,7 +93,7 @@ describe("sections and items", () => {
 
   it("the full sign-out leaves the login screen alone on the stack", async () => {
     const { screen } = open();
-    await screen._cerrarSesion();
+    await screen.cerrarSesion();
     expect(world.ui.screenNames).toEqual(["Login"]);
     expect(store.snapshot()).toEqual({});
   });
@@ -102,10 +102,10 @@ describe("sections and items", () => {
 describe("cambiarContrasena", () => {
   function dialogWith(actual: string, nueva: string, confirmar: string, entries?: Record<string, string>) {
     const opened = open(entries);
-    const dialog = opened.screen._mostrarDialogoCambiarContrasena();
-    dialog.set("_contrasenaActual", actual);
-    dialog.set("_nuevaContrasena", nueva);
-    dialog.set("_confirmarContrasena", confirmar);
+    const dialog = opened.screen.mostrarDialogoCambiarContrasena();
+    dialog.set("contrasenaActual", actual);
+    dialog.set("nuevaContrasena", nueva);
+    dialog.set("confirmarContrasena", confirmar);
     return { ...opened, dialog };
   }
 
@@ -151,7 +151,7 @@ describe("cambiarContrasena", () => {
       color: "green",
     });
     expect(world.log.has("⚠️ No se pudo guardar la nueva contraseña: lleno")).toBe(true);
-    expect(dialog._cambiando).toBe(false);
+    expect(dialog.cambiando).toBe(false);
   });
 
   it("without a stored token the request names no one", async () => {
@@ -169,7 +169,7 @@ describe("cambiarContrasena", () => {
     await dialog.cambiarContrasena();
     expect(world.http.requests).toEqual([]);
     expect(world.ui.lastMessage).toMatchObject({ text: "Las contraseñas no coinciden.", color: "red" });
-    expect(dialog._cambiando).toBe(false);
+    expect(dialog.cambiando).toBe(false);
   });
 
   it("three empty fields are sent as they are", async () => {
@@ -207,7 +207,7 @@ describe("cambiarContrasena", () => {
     }
     expect(world.ui.lastMessage).toMatchObject({ text: refusal, color: "red" });
     expect(world.ui.topDialog?.kind).toBe("CambiarContrasena");
-    expect([dialog._contrasenaActual, dialog._nuevaContrasena, dialog._cambiando]).toEqual([
+    expect([dialog.contrasenaActual, dialog.nuevaContrasena, dialog.cambiando]).toEqual([
       "vieja",
       "nueva-1",
       false,
@@ -220,7 +220,7 @@ describe("cambiarContrasena", () => {
     const { dialog } = dialogWith("vieja", "nueva-1", "nueva-1");
     const first = dialog.cambiarContrasena();
     await world.clock.advance(0);
-    expect(dialog._cambiando).toBe(true);
+    expect(dialog.cambiando).toBe(true);
     await dialog.cambiarContrasena();
     answer({ json: { status: "success" } });
     await first;

@@ -9,8 +9,8 @@ import { Observable } from "../../platform/observable";
 import type { DialogHandle, ScreenContext } from "../../platform/ui/types";
 import type { IconName } from "../widgets/icons";
 
-export const VERDE_APP = "rgb(3 173 20 / 0.76)";
-export const AZUL_APP = "rgb(0 0 255 / 0.71)";
+const VERDE_APP = "rgb(3 173 20 / 0.76)";
+const AZUL_APP = "rgb(0 0 255 / 0.71)";
 
 export interface ItemPerfil {
   readonly icono: IconName;
@@ -51,7 +51,7 @@ export function leerCambioContrasena(text: string): { exito: boolean; mensaje: s
 
 /** The "Perfil" tab: the passenger's data, the password change, prepaid accounts, help and about. */
 export class ProfileScreen extends Observable {
-  _telefonoGuardado = "Cargando...";
+  telefonoGuardado = "Cargando...";
 
   constructor(
     private readonly deps: AppDeps,
@@ -62,7 +62,7 @@ export class ProfileScreen extends Observable {
     super();
   }
 
-  async _cargarTelefono(): Promise<void> {
+  async cargarTelefono(): Promise<void> {
     let telefono: string | undefined;
     try {
       telefono = (await this.deps.storage.getCredentials()).phone;
@@ -70,15 +70,15 @@ export class ProfileScreen extends Observable {
       this.deps.log.line(`❌ Error leyendo el teléfono guardado: ${errorText(error)}`);
     }
     if (!this.ctx.displayed) return;
-    this._telefonoGuardado = telefono ?? "No disponible";
+    this.telefonoGuardado = telefono ?? "No disponible";
     this.notify();
   }
 
-  _buildSeccionPerfil(titulo: string, items: readonly ItemPerfil[]): SeccionPerfil {
+  buildSeccionPerfil(titulo: string, items: readonly ItemPerfil[]): SeccionPerfil {
     return { titulo, items };
   }
 
-  _buildItemPerfil(
+  buildItemPerfil(
     icono: IconName,
     titulo: string,
     subtitulo: string,
@@ -90,33 +90,33 @@ export class ProfileScreen extends Observable {
 
   get secciones(): SeccionPerfil[] {
     return [
-      this._buildSeccionPerfil("Información Personal", [
-        this._buildItemPerfil("person", "Nombre de usuario", this.userName, VERDE_APP),
-        this._buildItemPerfil("phone", "Teléfono", this._telefonoGuardado, AZUL_APP),
+      this.buildSeccionPerfil("Información Personal", [
+        this.buildItemPerfil("person", "Nombre de usuario", this.userName, VERDE_APP),
+        this.buildItemPerfil("phone", "Teléfono", this.telefonoGuardado, AZUL_APP),
       ]),
-      this._buildSeccionPerfil("Configuración", [
-        this._buildItemPerfil("lock", "Cambiar contraseña", "Actualiza tu contraseña", "#448aff", () => {
-          this._mostrarDialogoCambiarContrasena();
+      this.buildSeccionPerfil("Configuración", [
+        this.buildItemPerfil("lock", "Cambiar contraseña", "Actualiza tu contraseña", "#448aff", () => {
+          this.mostrarDialogoCambiarContrasena();
         }),
-        this._buildItemPerfil(
+        this.buildItemPerfil(
           "wallet",
           "Administrar cuentas de prepago",
           "Gestiona tus cuentas de pago móvil",
           "#ff9800",
-          () => this._navegarACuentasPrepagas(),
+          () => this.navegarACuentasPrepagas(),
         ),
-        this._buildItemPerfil("help", "Centro de ayuda", "Obtén ayuda y soporte", "#673ab7", () =>
-          this._mostrarDialogoCentroDeAyuda(),
+        this.buildItemPerfil("help", "Centro de ayuda", "Obtén ayuda y soporte", "#673ab7", () =>
+          this.mostrarDialogoCentroDeAyuda(),
         ),
-        this._buildItemPerfil("info", "Acerca de", "Información de la aplicación", "#009688", () =>
-          this._mostrarDialogoAcercaDe(),
+        this.buildItemPerfil("info", "Acerca de", "Información de la aplicación", "#009688", () =>
+          this.mostrarDialogoAcercaDe(),
         ),
       ]),
     ];
   }
 
   /** Opens a fresh dialog each time; the dialog object is returned for whoever drives it. */
-  _mostrarDialogoCambiarContrasena(): CambiarContrasenaDialog {
+  mostrarDialogoCambiarContrasena(): CambiarContrasenaDialog {
     const dialog = new CambiarContrasenaDialog(this.deps, this.ctx);
     dialog.handle = this.deps.dialogs.open<never>({
       kind: "CambiarContrasena",
@@ -127,11 +127,11 @@ export class ProfileScreen extends Observable {
     return dialog;
   }
 
-  _navegarACuentasPrepagas(): void {
+  navegarACuentasPrepagas(): void {
     if (this.ctx.displayed) this.deps.nav.push(this.deps.routes.cuentasPrepagas());
   }
 
-  _mostrarDialogoCentroDeAyuda(): void {
+  mostrarDialogoCentroDeAyuda(): void {
     const correo = settings.supportEmail;
     const handle = this.deps.dialogs.open<never>({
       kind: "CentroDeAyuda",
@@ -141,7 +141,7 @@ export class ProfileScreen extends Observable {
     });
   }
 
-  _mostrarDialogoAcercaDe(): void {
+  mostrarDialogoAcercaDe(): void {
     const handle = this.deps.dialogs.open<never>({
       kind: "AcercaDe",
       dismissible: true,
@@ -149,7 +149,7 @@ export class ProfileScreen extends Observable {
     });
   }
 
-  _cerrarSesion(): Promise<void> {
+  cerrarSesion(): Promise<void> {
     return cerrarSesionCompleto(this.deps, this.ctx, this.deps.routes.login);
   }
 }
@@ -160,10 +160,10 @@ export class ProfileScreen extends Observable {
  * the service also checks the current password.
  */
 export class CambiarContrasenaDialog extends Observable {
-  _contrasenaActual = "";
-  _nuevaContrasena = "";
-  _confirmarContrasena = "";
-  _cambiando = false;
+  contrasenaActual = "";
+  nuevaContrasena = "";
+  confirmarContrasena = "";
+  cambiando = false;
   handle: DialogHandle<never> | undefined;
 
   constructor(
@@ -174,23 +174,23 @@ export class CambiarContrasenaDialog extends Observable {
     super();
   }
 
-  set(campo: "_contrasenaActual" | "_nuevaContrasena" | "_confirmarContrasena", value: string): void {
+  set(campo: "contrasenaActual" | "nuevaContrasena" | "confirmarContrasena", value: string): void {
     this[campo] = value;
     this.notify();
   }
 
-  _cancelar(): void {
+  cancelar(): void {
     this.handle?.close();
   }
 
   async cambiarContrasena(): Promise<void> {
     const { http, log, messages } = this.deps;
-    if (this._cambiando) return;
-    if (this._nuevaContrasena !== this._confirmarContrasena) {
+    if (this.cambiando) return;
+    if (this.nuevaContrasena !== this.confirmarContrasena) {
       messages.show({ text: "Las contraseñas no coinciden.", color: "red" });
       return;
     }
-    this._cambiando = true;
+    this.cambiando = true;
     this.notify();
     const url = ApiConfig.cambiarPassUrl;
     try {
@@ -203,8 +203,8 @@ export class CambiarContrasenaDialog extends Observable {
         body: {
           kind: "json",
           value: {
-            contrasena_actual: this._contrasenaActual,
-            nueva_contrasena: this._nuevaContrasena,
+            contrasena_actual: this.contrasenaActual,
+            nueva_contrasena: this.nuevaContrasena,
             token: token ?? null,
           },
         },
@@ -214,7 +214,7 @@ export class CambiarContrasenaDialog extends Observable {
       const { exito, mensaje } = leerCambioContrasena(reply.text);
       if (exito) {
         log.line("✅ Contraseña actualizada");
-        await this.guardarNuevaContrasena(this._nuevaContrasena);
+        await this.guardarNuevaContrasena(this.nuevaContrasena);
         if (this.ctx.displayed) {
           this.handle?.close();
           messages.show({ text: "Contraseña actualizada exitosamente", color: "green" });
@@ -228,7 +228,7 @@ export class CambiarContrasenaDialog extends Observable {
       if (this.ctx.displayed) messages.show({ text: "Error de conexión. Intente nuevamente.", color: "red" });
     }
     if (this.ctx.displayed) {
-      this._cambiando = false;
+      this.cambiando = false;
       this.notify();
     }
   }

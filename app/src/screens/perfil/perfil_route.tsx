@@ -9,7 +9,7 @@ export function perfilRoute(deps: AppDeps, userName: string): ScreenFactory {
     args: { userName },
     create: (ctx) => {
       const state = new ProfileScreen(deps, ctx, userName, PROFILE_VIEWS);
-      void state._cargarTelefono();
+      void state.cargarTelefono();
       return { render: () => <ProfileView state={state} /> };
     },
   };

@@ -13,7 +13,7 @@ export function ProfileView({ state }: { state: ProfileScreen }) {
         userName={state.userName}
         titulo="Mi Perfil"
         icono="person"
-        onCerrarSesion={() => void state._cerrarSesion()}
+        onCerrarSesion={() => void state.cerrarSesion()}
       />
       <div class="pestana-contenido perfil-secciones">
         {state.secciones.map((seccion) => (
@@ -56,9 +56,9 @@ function ItemView({ item }: { item: ItemPerfil }) {
 function CambiarContrasenaView({ dialog }: { dialog: CambiarContrasenaDialog }) {
   useObservable(dialog);
   const campos = [
-    ["_contrasenaActual", "Contraseña actual", "Ingresa tu contraseña actual", "current-password"],
-    ["_nuevaContrasena", "Nueva contraseña", "Ingresa tu nueva contraseña", "new-password"],
-    ["_confirmarContrasena", "Confirmar contraseña", "Confirma tu nueva contraseña", "new-password"],
+    ["contrasenaActual", "Contraseña actual", "Ingresa tu contraseña actual", "current-password"],
+    ["nuevaContrasena", "Nueva contraseña", "Ingresa tu nueva contraseña", "new-password"],
+    ["confirmarContrasena", "Confirmar contraseña", "Confirma tu nueva contraseña", "new-password"],
   ] as const;
   return (
     <form
@@ -81,7 +81,7 @@ function CambiarContrasenaView({ dialog }: { dialog: CambiarContrasenaDialog }) 
               aria-label={label}
               placeholder={hint}
               autoComplete={autoComplete}
-              disabled={dialog._cambiando}
+              disabled={dialog.cambiando}
               value={dialog[campo]}
               onInput={(e) => dialog.set(campo, e.currentTarget.value)}
             />
@@ -92,13 +92,13 @@ function CambiarContrasenaView({ dialog }: { dialog: CambiarContrasenaDialog }) 
         <button
           type="button"
           class="btn-text plain"
-          disabled={dialog._cambiando}
-          onClick={() => dialog._cancelar()}
+          disabled={dialog.cambiando}
+          onClick={() => dialog.cancelar()}
         >
           Cancelar
         </button>
-        <button type="submit" class="btn-verde" disabled={dialog._cambiando} aria-label="Cambiar">
-          {dialog._cambiando ? <span class="spinner-small" aria-hidden="true" /> : "Cambiar"}
+        <button type="submit" class="btn-verde" disabled={dialog.cambiando} aria-label="Cambiar">
+          {dialog.cambiando ? <span class="spinner-small" aria-hidden="true" /> : "Cambiar"}
         </button>
       </div>
     </form>

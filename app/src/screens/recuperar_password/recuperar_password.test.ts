@@ -40,14 +40,14 @@ function replies(...queued: Array<FakeReply | (() => Promise<FakeReply>)>) {
 
 async function atStep1(screen: RecuperarPasswordScreen) {
   screen.setTelefono(PHONE);
-  await screen._solicitarCodigo();
+  await screen.solicitarCodigo();
   expect(screen.step).toBe(1);
 }
 
 async function atStep2(screen: RecuperarPasswordScreen) {
   await atStep1(screen);
   screen.setCodigo(CODE);
-  await screen._verificarCodigo();
+  await screen.verificarCodigo();
   expect(screen.step).toBe(2);
 }
 
@@ -89,7 +89,7 @@ describe("step 0: requesting a code", () => {
   it("eight digits show the field message and send nothing", async () => {
     const screen = openRecovery();
     screen.setTelefono("22212345");
-    await screen._solicitarCodigo();
+    await screen.solicitarCodigo();
     expect(screen.errores).toEqual({ telefono: "El número debe tener 9 dígitos" });
     expect(world.http.requests).toEqual([]);
   });
@@ -98,7 +98,7 @@ describe("step 0: requesting a code", () => {
     replies({ json: { status: "success", message: "Código enviado", codigo: CODE } });
     const screen = openRecovery();
     screen.setTelefono(PHONE);
-    await screen._solicitarCodigo();
+    await screen.solicitarCodigo();
 
     const [request] = world.http.requests;
     expect(request?.method).toBe("POST");
@@ -137,11 +137,11 @@ describe("step 0: requesting a code", () => {
     replies(reply);
     const screen = openRecovery();
     screen.setTelefono(PHONE);
-    await screen._solicitarCodigo();
+    await screen.solicitarCodigo();
     expect(screen.step).toBe(0);
     expect(world.ui.lastMessage?.color).toBe("red");
     expect(world.ui.lastMessage?.text.startsWith(text)).toBe(true);
-    expect(screen._isLoading).toBe(false);
+    expect(screen.isLoading).toBe(false);
   });
 });
 
@@ -150,7 +150,7 @@ describe("step 1: checking the code", () => {
     replies(ok("Código enviado"));
     const screen = openRecovery();
     await atStep1(screen);
-    await screen._verificarCodigo();
+    await screen.verificarCodigo();
     expect(world.ui.lastMessage).toEqual({ text: "Por favor ingrese el código", color: "red" });
     expect(world.http.requests).toHaveLength(1);
   });
@@ -162,7 +162,7 @@ describe("step 1: checking the code", () => {
     screen.setTelefono("222000000");
     screen.setCodigo("73a9104");
     expect(screen.codigo).toBe("739104");
-    await screen._verificarCodigo();
+    await screen.verificarCodigo();
     expect(sentForms()[1]).toEqual([
       ["action", "verificar"],
       ["telefono", PHONE],
@@ -176,7 +176,7 @@ describe("step 1: checking the code", () => {
     const screen = openRecovery();
     await atStep1(screen);
     screen.setCodigo("000000");
-    await screen._verificarCodigo();
+    await screen.verificarCodigo();
     expect(world.ui.lastMessage).toEqual({ text: "Código incorrecto. Te quedan 4 intentos.", color: "red" });
     expect(screen.step).toBe(1);
   });
@@ -186,12 +186,12 @@ describe("step 1: checking the code", () => {
     const screen = openRecovery();
     await atStep1(screen);
     screen.setCodigo("1234");
-    screen._atras();
+    screen.atras();
     expect(screen.step).toBe(0);
     expect(screen.codigo).toBe("");
     expect(screen.telefono).toBe(PHONE);
     screen.setTelefono("222654321");
-    await screen._solicitarCodigo();
+    await screen.solicitarCodigo();
     expect(sentForms()[1]).toEqual([
       ["action", "solicitar"],
       ["telefono", "222654321"],
@@ -207,7 +207,7 @@ describe("step 2: setting the password", () => {
     await atStep2(screen);
     screen.setPasswordNuevo("nueva-123");
     screen.setPasswordConfirmar("nueva-124");
-    await screen._cambiarPassword();
+    await screen.cambiarPassword();
     expect(screen.errores).toEqual({ passwordConfirmar: "Las contraseñas no coinciden" });
     expect(world.http.requests).toHaveLength(2);
   });
@@ -218,7 +218,7 @@ describe("step 2: setting the password", () => {
     await atStep2(screen);
     screen.setPasswordNuevo("nueva 123");
     screen.setPasswordConfirmar("nueva 123");
-    await screen._cambiarPassword();
+    await screen.cambiarPassword();
     expect(sentForms()[2]).toEqual([
       ["action", "cambiar"],
       ["telefono", PHONE],
@@ -250,10 +250,10 @@ describe("step 2: setting the password", () => {
     await atStep2(screen);
     screen.setPasswordNuevo("nueva-123");
     screen.setPasswordConfirmar("nueva-123");
-    await screen._cambiarPassword();
+    await screen.cambiarPassword();
     expect(world.ui.lastMessage).toEqual({ text, color: "red" });
     expect(screen.step).toBe(2);
-    expect(screen._isLoading).toBe(false);
+    expect(screen.isLoading).toBe(false);
     expect(world.ui.screenNames.at(-1)).toBe("RecuperarPasswordScreen");
   });
 
@@ -263,7 +263,7 @@ describe("step 2: setting the password", () => {
     await atStep2(screen);
     screen.setPasswordNuevo("nueva-123");
     screen.setPasswordConfirmar("nueva");
-    screen._atras();
+    screen.atras();
     expect(screen.step).toBe(1);
     expect([screen.passwordNuevo, screen.passwordConfirmar]).toEqual(["", ""]);
     expect(screen.codigo).toBe(CODE);
@@ -272,10 +272,10 @@ describe("step 2: setting the password", () => {
   it("each visibility toggle switches its own field", async () => {
     const screen = openRecovery();
     expect([screen.mostrarNuevo, screen.mostrarConfirmar]).toEqual([false, false]);
-    screen._toggleMostrarNuevo();
+    screen.toggleMostrarNuevo();
     expect([screen.mostrarNuevo, screen.mostrarConfirmar]).toEqual([true, false]);
-    screen._toggleMostrarConfirmar();
-    screen._toggleMostrarNuevo();
+    screen.toggleMostrarConfirmar();
+    screen.toggleMostrarNuevo();
     expect([screen.mostrarNuevo, screen.mostrarConfirmar]).toEqual([false, true]);
   });
 });
@@ -289,7 +289,7 @@ describe("the reset token of the code check", () => {
   async function change(screen: RecuperarPasswordScreen) {
     screen.setPasswordNuevo("nueva-123");
     screen.setPasswordConfirmar("nueva-123");
-    await screen._cambiarPassword();
+    await screen.cambiarPassword();
   }
 
   it("is sent on the change after the listed fields, and never logged, shown or stored", async () => {
@@ -340,8 +340,8 @@ describe("the reset token of the code check", () => {
     replies(ok("Código enviado"), checked(TOKEN), ok("Código enviado"), ok(), ok("Hecho"));
     const screen = openRecovery();
     await atStep2(screen);
-    screen._atras();
-    screen._atras();
+    screen.atras();
+    screen.atras();
     await atStep2(screen);
     await change(screen);
     expect(sentForms()[4]?.map(([name]) => name)).not.toContain("token");
@@ -355,15 +355,15 @@ describe("while an exchange runs", () => {
     const screen = openRecovery();
     await atStep1(screen);
     screen.setCodigo(CODE);
-    const done = screen._verificarCodigo();
+    const done = screen.verificarCodigo();
     await flushMicrotasks();
-    expect(screen._isLoading).toBe(true);
-    screen._atras();
+    expect(screen.isLoading).toBe(true);
+    screen.atras();
     expect(screen.step).toBe(0);
     answer(ok());
     await done;
     expect(screen.step).toBe(2);
-    expect(screen._isLoading).toBe(false);
+    expect(screen.isLoading).toBe(false);
   });
 
   it("a result for a closed screen is dropped", async () => {
@@ -371,9 +371,9 @@ describe("while an exchange runs", () => {
     replies(() => new Promise<FakeReply>((resolve) => (answer = resolve)));
     const screen = openRecovery();
     screen.setTelefono(PHONE);
-    const done = screen._solicitarCodigo();
+    const done = screen.solicitarCodigo();
     await flushMicrotasks();
-    screen._cerrar();
+    screen.cerrar();
     answer(ok("Código enviado"));
     await done;
     expect(world.ui.screenNames).toEqual(["Login"]);
@@ -387,8 +387,8 @@ describe("a step change clears the error bar of the step before", () => {
       "a refused request, then a code sent",
       async (s) => {
         s.setTelefono(PHONE);
-        await s._solicitarCodigo();
-        await s._solicitarCodigo();
+        await s.solicitarCodigo();
+        await s.solicitarCodigo();
       },
       [refused("Número no registrado"), ok()],
       1,
@@ -398,8 +398,8 @@ describe("a step change clears the error bar of the step before", () => {
       async (s) => {
         await atStep1(s);
         s.setCodigo("000000");
-        await s._verificarCodigo();
-        s._atras();
+        await s.verificarCodigo();
+        s.atras();
       },
       [ok(), refused("Código incorrecto")],
       0,
@@ -409,8 +409,8 @@ describe("a step change clears the error bar of the step before", () => {
       async (s) => {
         await atStep1(s);
         s.setCodigo(CODE);
-        await s._verificarCodigo();
-        await s._verificarCodigo();
+        await s.verificarCodigo();
+        await s.verificarCodigo();
       },
       [ok(), { error: new HttpConnectionError("Failed to fetch") }, ok()],
       2,
@@ -427,9 +427,9 @@ describe("a step change clears the error bar of the step before", () => {
     replies(refused("Número no registrado"), ok());
     const screen = openRecovery();
     screen.setTelefono(PHONE);
-    await screen._solicitarCodigo();
+    await screen.solicitarCodigo();
     expect(world.ui.message?.text).toBe("Número no registrado");
-    await screen._solicitarCodigo();
+    await screen.solicitarCodigo();
     expect(world.ui.message?.text).toBe("Código enviado");
   });
 });

@@ -7,8 +7,8 @@ import { Observable } from "../../platform/observable";
 import type { MessageSpec, ScreenContext } from "../../platform/ui/types";
 import { filterPhone, PHONE_LENGTH } from "../login/login";
 
-export const CODE_LENGTH = 6;
-export const MIN_PASSWORD_LENGTH = 6;
+const CODE_LENGTH = 6;
+const MIN_PASSWORD_LENGTH = 6;
 
 /** 0: phone, 1: code, 2: new password. */
 export type Paso = 0 | 1 | 2;
@@ -55,7 +55,7 @@ export class RecuperarPasswordScreen extends Observable {
   mostrarNuevo = false;
   mostrarConfirmar = false;
   errores: ErroresRecuperacion = {};
-  _isLoading = false;
+  isLoading = false;
   /** The red bar of the step shown now, taken back when the step changes. */
   private barraError: MessageSpec | undefined;
   /**
@@ -91,19 +91,19 @@ export class RecuperarPasswordScreen extends Observable {
     this.notify();
   }
 
-  _toggleMostrarNuevo(): void {
+  toggleMostrarNuevo(): void {
     this.mostrarNuevo = !this.mostrarNuevo;
     this.notify();
   }
 
-  _toggleMostrarConfirmar(): void {
+  toggleMostrarConfirmar(): void {
     this.mostrarConfirmar = !this.mostrarConfirmar;
     this.notify();
   }
 
-  async _solicitarCodigo(): Promise<void> {
+  async solicitarCodigo(): Promise<void> {
     const { log, messages } = this.deps;
-    if (!this.validar(validarTelefono(this.telefono)) || this._isLoading) return;
+    if (!this.validar(validarTelefono(this.telefono)) || this.isLoading) return;
     const telefono = this.telefono;
     this.setLoading(true);
     try {
@@ -133,12 +133,12 @@ export class RecuperarPasswordScreen extends Observable {
     }
   }
 
-  async _verificarCodigo(): Promise<void> {
+  async verificarCodigo(): Promise<void> {
     if (this.codigo === "") {
       this.mostrarError("Por favor ingrese el código");
       return;
     }
-    if (this._isLoading) return;
+    if (this.isLoading) return;
     this.setLoading(true);
     try {
       const data = await this.enviar([
@@ -160,10 +160,9 @@ export class RecuperarPasswordScreen extends Observable {
     }
   }
 
-  async _cambiarPassword(): Promise<void> {
+  async cambiarPassword(): Promise<void> {
     const { messages, nav } = this.deps;
-    if (!this.validar(validarPasswords(this.passwordNuevo, this.passwordConfirmar)) || this._isLoading)
-      return;
+    if (!this.validar(validarPasswords(this.passwordNuevo, this.passwordConfirmar)) || this.isLoading) return;
     this.setLoading(true);
     try {
       const fields: Array<readonly [string, string]> = [
@@ -192,7 +191,7 @@ export class RecuperarPasswordScreen extends Observable {
   }
 
   /** "Atrás": one step back, emptying what the step being left had typed. */
-  _atras(): void {
+  atras(): void {
     if (this.step === 1) {
       this.codigo = "";
       this.goTo(0);
@@ -204,7 +203,7 @@ export class RecuperarPasswordScreen extends Observable {
   }
 
   /** The title bar's back arrow, from any step. */
-  _cerrar(): void {
+  cerrar(): void {
     this.deps.nav.pop();
   }
 
@@ -240,7 +239,7 @@ export class RecuperarPasswordScreen extends Observable {
   }
 
   private setLoading(loading: boolean): void {
-    this._isLoading = loading;
+    this.isLoading = loading;
     this.notify();
   }
 

@@ -10,7 +10,7 @@ export function RecuperarPasswordView({ state }: { state: RecuperarPasswordScree
   return (
     <div class="recuperar">
       <header class="acceso-app-bar">
-        <button type="button" class="icon-button" aria-label="Volver" onClick={() => state._cerrar()}>
+        <button type="button" class="icon-button" aria-label="Volver" onClick={() => state.cerrar()}>
           <Icon name="back" />
         </button>
         <h1>Recuperar Contraseña</h1>
@@ -38,7 +38,7 @@ export function RecuperarPasswordView({ state }: { state: RecuperarPasswordScree
 
 function PasoTelefono({ state }: { state: RecuperarPasswordScreen }) {
   return (
-    <Paso onSubmit={() => void state._solicitarCodigo()} heading="Ingresa tu número de teléfono">
+    <Paso onSubmit={() => void state.solicitarCodigo()} heading="Ingresa tu número de teléfono">
       <Campo state={state} campo="telefono" icon="phone">
         <DigitsInput
           label="Teléfono"
@@ -58,7 +58,7 @@ function PasoTelefono({ state }: { state: RecuperarPasswordScreen }) {
 
 function PasoCodigo({ state }: { state: RecuperarPasswordScreen }) {
   return (
-    <Paso onSubmit={() => void state._verificarCodigo()} heading="Ingresa el código de verificación">
+    <Paso onSubmit={() => void state.verificarCodigo()} heading="Ingresa el código de verificación">
       <p class="recuperar-enviado">Enviado a: {state.telefonoEnviado}</p>
       <label class="field">
         <Icon name="shield" />
@@ -83,7 +83,7 @@ function PasoCodigo({ state }: { state: RecuperarPasswordScreen }) {
 
 function PasoPassword({ state }: { state: RecuperarPasswordScreen }) {
   return (
-    <Paso onSubmit={() => void state._cambiarPassword()} heading="Ingresa tu nueva contraseña">
+    <Paso onSubmit={() => void state.cambiarPassword()} heading="Ingresa tu nueva contraseña">
       <Campo state={state} campo="passwordNuevo" icon="lock">
         <input
           type={state.mostrarNuevo ? "text" : "password"}
@@ -93,7 +93,7 @@ function PasoPassword({ state }: { state: RecuperarPasswordScreen }) {
           value={state.passwordNuevo}
           onInput={(e) => state.setPasswordNuevo(e.currentTarget.value)}
         />
-        <Visibilidad shown={state.mostrarNuevo} onToggle={() => state._toggleMostrarNuevo()} />
+        <Visibilidad shown={state.mostrarNuevo} onToggle={() => state.toggleMostrarNuevo()} />
       </Campo>
       <Campo state={state} campo="passwordConfirmar" icon="lock">
         <input
@@ -104,7 +104,7 @@ function PasoPassword({ state }: { state: RecuperarPasswordScreen }) {
           value={state.passwordConfirmar}
           onInput={(e) => state.setPasswordConfirmar(e.currentTarget.value)}
         />
-        <Visibilidad shown={state.mostrarConfirmar} onToggle={() => state._toggleMostrarConfirmar()} />
+        <Visibilidad shown={state.mostrarConfirmar} onToggle={() => state.toggleMostrarConfirmar()} />
       </Campo>
       <div class="recuperar-botones">
         <BotonAtras state={state} />
@@ -176,15 +176,15 @@ function Visibilidad({ shown, onToggle }: { shown: boolean; onToggle: () => void
 
 function BotonPrincipal({ state, label }: { state: RecuperarPasswordScreen; label: string }) {
   return (
-    <button type="submit" class="btn-primary" disabled={state._isLoading} aria-label={label}>
-      {state._isLoading ? <span class="spinner-small" aria-hidden="true" /> : label}
+    <button type="submit" class="btn-primary" disabled={state.isLoading} aria-label={label}>
+      {state.isLoading ? <span class="spinner-small" aria-hidden="true" /> : label}
     </button>
   );
 }
 
 function BotonAtras({ state }: { state: RecuperarPasswordScreen }) {
   return (
-    <button type="button" class="acceso-btn-atras" onClick={() => state._atras()}>
+    <button type="button" class="acceso-btn-atras" onClick={() => state.atras()}>
       Atrás
     </button>
   );

@@ -48,7 +48,7 @@ function fill(screen: RegisterScreen, form: Partial<FormularioRegistro> = {}) {
 }
 
 async function press(screen: RegisterScreen) {
-  const done = screen._onRegistrarse();
+  const done = screen.onRegistrarse();
   await world.clock.advance(0);
   await done;
 }
@@ -59,7 +59,7 @@ async function pressHeld() {
   world.http.on(REGISTRO, () => new Promise<FakeReply>((resolve) => (answer = resolve)));
   const screen = openRegister();
   fill(screen);
-  const done = screen._onRegistrarse();
+  const done = screen.onRegistrarse();
   await flushMicrotasks();
   return { screen, answer, done };
 }
@@ -194,15 +194,15 @@ describe("_register", () => {
     // Back from the verification finds the form as it was.
     world.ui.pop();
     expect(screen.form).toEqual(VALIDO);
-    expect(screen._isLoading).toBe(false);
+    expect(screen.isLoading).toBe(false);
   });
 
   it("is busy while the exchange runs", async () => {
     const { screen, answer, done } = await pressHeld();
-    expect(screen._isLoading).toBe(true);
+    expect(screen.isLoading).toBe(true);
     answer({ json: { status: "error", message: "No" } });
     await done;
-    expect(screen._isLoading).toBe(false);
+    expect(screen.isLoading).toBe(false);
   });
 
   it("shows the eight-second SMS failure bar with Entendido", async () => {
@@ -255,7 +255,7 @@ describe("_register", () => {
     await press(screen);
     expect(world.ui.lastMessage).toEqual({ text, color: "red" });
     expect(screen.form).toEqual(VALIDO);
-    expect(screen._isLoading).toBe(false);
+    expect(screen.isLoading).toBe(false);
     expect(world.ui.screenNames).toEqual(["Login", "RegisterScreen"]);
     expect(store.snapshot()).toEqual({});
   });
@@ -282,7 +282,7 @@ describe("_register", () => {
 describe("_goToLogin", () => {
   it("replaces the registration screen with a new login screen, fading in as it grows", () => {
     const screen = openRegister();
-    screen._goToLogin();
+    screen.goToLogin();
     expect(world.ui.navigations.at(-1)).toEqual({ op: "replace", name: "Login", args: undefined });
     expect(world.ui.screenNames).toEqual(["Login", "Login"]);
     expect(world.ui.top?.transition).toBe("fadeGrow");

@@ -7,7 +7,7 @@ import type { ScreenContext } from "../../platform/ui/types";
 import { filterPhone, PHONE_LENGTH } from "../login/login";
 import { avisoDialog } from "./notice_dialog";
 
-export const MIN_PASSWORD_LENGTH = 6;
+const MIN_PASSWORD_LENGTH = 6;
 /** The registration reply: whether the code went out, and the server's text when it is one. */
 export function leerRegistro(text: string): { exito: boolean; message: string | undefined } {
   const body = parseJson(text);
@@ -18,10 +18,10 @@ export function leerRegistro(text: string): { exito: boolean; message: string | 
   };
 }
 
-export const SMS_FAILURE_MARK = "Error al enviar SMS";
+const SMS_FAILURE_MARK = "Error al enviar SMS";
 export const SMS_FAILURE_TEXT =
   "Error: No se pudo enviar el código de verificación. Por favor, asegúrese de que el número de teléfono sea válido y esté en formato internacional (ej: +240222222222)";
-export const SMS_FAILURE_MS = 8000;
+const SMS_FAILURE_MS = 8000;
 
 export type CampoRegistro = "nombre" | "telefono" | "contrasena" | "confirmacion";
 export type FormularioRegistro = Record<CampoRegistro, string>;
@@ -45,7 +45,7 @@ export function validarRegistro(form: FormularioRegistro): ErroresRegistro {
 export class RegisterScreen extends Observable {
   form: FormularioRegistro = { nombre: "", telefono: "", contrasena: "", confirmacion: "" };
   errores: ErroresRegistro = {};
-  _isLoading = false;
+  isLoading = false;
 
   constructor(
     private readonly deps: AppDeps,
@@ -60,7 +60,7 @@ export class RegisterScreen extends Observable {
   }
 
   /** The button "Registrarse": two quick checks in dialogs before the form's own rules. */
-  _onRegistrarse(): Promise<void> {
+  onRegistrarse(): Promise<void> {
     const { nombre, telefono, contrasena, confirmacion } = this.form;
     if ([nombre, telefono, contrasena, confirmacion].some((v) => v === "")) {
       this.deps.dialogs.open(
@@ -74,10 +74,10 @@ export class RegisterScreen extends Observable {
       );
       return Promise.resolve();
     }
-    return this._register();
+    return this.register();
   }
 
-  async _register(): Promise<void> {
+  async register(): Promise<void> {
     const { http, log, messages, nav, routes } = this.deps;
     this.errores = validarRegistro(this.form);
     if (Object.keys(this.errores).length > 0) {
@@ -85,9 +85,9 @@ export class RegisterScreen extends Observable {
       this.notify();
       return;
     }
-    if (this._isLoading) return;
+    if (this.isLoading) return;
     const { nombre, telefono, contrasena } = this.form;
-    this._isLoading = true;
+    this.isLoading = true;
     this.notify();
     try {
       const url = ApiConfig.registroUrl;
@@ -131,14 +131,14 @@ export class RegisterScreen extends Observable {
       if (this.ctx.displayed) messages.show({ text: `Error de conexión: ${errorText(error)}`, color: "red" });
     } finally {
       if (this.ctx.displayed) {
-        this._isLoading = false;
+        this.isLoading = false;
         this.notify();
       }
     }
   }
 
   /** Back to a fresh login screen, with the same fade-and-grow as the way in. */
-  _goToLogin(): void {
+  goToLogin(): void {
     this.deps.nav.replace(this.deps.routes.login(), { transition: "fadeGrow" });
   }
 }

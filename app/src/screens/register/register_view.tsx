@@ -44,14 +44,14 @@ export function RegisterView({ state }: { state: RegisterScreen }) {
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
-          void state._onRegistrarse();
+          void state.onRegistrarse();
         }}
       >
         <h2>Regístrate</h2>
         {CAMPOS.map((spec) => (
           <Campo key={spec.campo} state={state} spec={spec} />
         ))}
-        {state._isLoading ? (
+        {state.isLoading ? (
           <div class="registro-cargando">
             <VectorAnimation path={LOADING_ANIMATION_PATH} size={72} label="Registrando" />
           </div>
@@ -62,7 +62,7 @@ export function RegisterView({ state }: { state: RegisterScreen }) {
         )}
         <p class="center">
           ¿Ya estás registrado?{" "}
-          <button type="button" class="link strong" onClick={() => state._goToLogin()}>
+          <button type="button" class="link strong" onClick={() => state.goToLogin()}>
             Iniciar sesión
           </button>
         </p>

@@ -31,7 +31,7 @@ function startSplash(entries: Record<string, string>) {
     },
   };
   world.ui.replaceAll(factory);
-  const done = splash._startSplash();
+  const done = splash.startSplash();
   return { done, splash };
 }
 

@@ -29,7 +29,7 @@ export class PantallaCarga {
     private readonly ctx: ScreenContext,
   ) {}
 
-  async _startSplash(): Promise<void> {
+  async startSplash(): Promise<void> {
     const { log, nav, routes, clock } = this.deps;
     await delay(clock, SPLASH_MS);
     let phone: string | undefined;
@@ -42,7 +42,7 @@ export class PantallaCarga {
       log.line(`❌ Error leyendo credenciales: ${errorText(error)}`);
     }
     if (phone && password) {
-      if (await this._autoLogin(phone, password)) {
+      if (await this.autoLogin(phone, password)) {
         log.line("Auto-login exitoso");
         return;
       }
@@ -50,7 +50,7 @@ export class PantallaCarga {
     if (this.ctx.displayed) nav.replace(routes.login());
   }
 
-  async _autoLogin(phone: string, password: string): Promise<boolean> {
+  async autoLogin(phone: string, password: string): Promise<boolean> {
     const { http, log, nav, routes } = this.deps;
     let nombre: string;
     let id: string;

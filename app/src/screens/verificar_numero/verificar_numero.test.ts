@@ -39,7 +39,7 @@ function openVerification(): VerificarNumero {
 
 function typeCode(screen: VerificarNumero, code: string) {
   [...code].forEach((digit, box) => {
-    screen._onCodeChanged(digit, box);
+    screen.onCodeChanged(digit, box);
   });
 }
 
@@ -59,7 +59,7 @@ describe("typing the code", () => {
     const screen = openVerification();
     const focus: Array<number | null> = [screen.focusedBox];
     [..."402917"].forEach((digit, box) => {
-      screen._onCodeChanged(digit, box);
+      screen.onCodeChanged(digit, box);
       focus.push(screen.focusedBox);
     });
     expect(focus).toEqual([0, 1, 2, 3, 4, 5, null]);
@@ -82,7 +82,7 @@ describe("typing the code", () => {
     ["a letter before a digit", "x7", "7"],
   ])("%s keeps its first digit only", (_case, typed, kept) => {
     const screen = openVerification();
-    screen._onCodeChanged(typed, 2);
+    screen.onCodeChanged(typed, 2);
     expect(screen.boxes[2]).toBe(kept);
     expect(screen.focusedBox).toBe(kept ? 3 : 0);
   });
@@ -91,11 +91,11 @@ describe("typing the code", () => {
     const screen = openVerification();
     typeCode(screen, "40291");
     screen.setFocusedBox(2);
-    screen._onCodeChanged("", 2);
+    screen.onCodeChanged("", 2);
     expect(screen.boxes).toEqual(["4", "0", "", "9", "1", ""]);
     expect(screen.focusedBox).toBe(2);
 
-    await screen._verificarCodigo();
+    await screen.verificarCodigo();
     expect(world.ui.lastMessage).toEqual({ text: "Por favor, ingrese el código completo", color: "red" });
     expect(world.http.requests).toEqual([]);
   });
@@ -185,7 +185,7 @@ describe("_verificarCodigo", () => {
     expect(world.ui.lastMessage).toEqual({ text, color: "red" });
     expect(store.snapshot()).toEqual({});
     expect(screen.boxes.join("")).toBe("402917");
-    expect(screen._isLoading).toBe(false);
+    expect(screen.isLoading).toBe(false);
     expect(world.ui.screenNames).toEqual(["Login", "RegisterScreen", "VerificarNumero"]);
   });
 
@@ -222,8 +222,8 @@ describe("_verificarCodigo", () => {
     const screen = openVerification();
     typeCode(screen, "402917");
     await flushMicrotasks();
-    expect(screen._isLoading).toBe(true);
-    screen._onCodeChanged("8", 5);
+    expect(screen.isLoading).toBe(true);
+    screen.onCodeChanged("8", 5);
     await flushMicrotasks();
     expect(world.http.requests.map((r) => r.form().at(-1))).toEqual([
       ["codigo", "402917"],

@@ -1,13 +1,13 @@
 import { ApiConfig } from "../../config/api_config";
 import type { AppDeps } from "../../helpers/deps";
+import { textoDe } from "../../helpers/text";
 import { errorText, ReplyFormatError } from "../../platform/errors";
 import { isJsonObject, parseJson } from "../../platform/json";
 import { Observable } from "../../platform/observable";
 import type { ScreenContext } from "../../platform/ui/types";
-import { textForm } from "../login/login";
 
-export const CODE_LENGTH = 6;
-export const INVALID_REPLY_TEXT = "Respuesta del servidor no válida";
+const CODE_LENGTH = 6;
+const INVALID_REPLY_TEXT = "Respuesta del servidor no válida";
 
 export type LecturaVerificacion =
   | { kind: "success"; id: string; password: string; token: string | undefined }
@@ -21,7 +21,7 @@ export function leerVerificacion(reply: { contentType: string | null; text: stri
   const data = parseJson(reply.text);
   if (isJsonObject(data) && data.status === "success") {
     const user = isJsonObject(data.user) ? data.user : {};
-    const id = user.id === undefined || user.id === null ? "" : textForm(user.id);
+    const id = textoDe(user.id);
     const password = user.password ?? "";
     if (typeof password !== "string") throw new ReplyFormatError("La contraseña recibida no es un texto");
     const token = typeof user.token === "string" && user.token !== "" ? user.token : undefined;
@@ -38,7 +38,7 @@ export class VerificarNumero extends Observable {
   focusedBox: number | null = 0;
   /** Grows whenever the state moves the focus itself, so the view knows to apply it. */
   focusMoves = 0;
-  _isLoading = false;
+  isLoading = false;
 
   constructor(
     private readonly deps: AppDeps,
@@ -50,7 +50,7 @@ export class VerificarNumero extends Observable {
     super();
   }
 
-  _onCodeChanged(text: string, box: number): void {
+  onCodeChanged(text: string, box: number): void {
     // A paste or a second key press keeps only the first digit.
     const digit = text.replace(/\D/g, "").slice(0, 1);
     this.boxes = this.boxes.map((old, i) => (i === box ? digit : old));
@@ -59,7 +59,7 @@ export class VerificarNumero extends Observable {
       this.focusMoves++;
     }
     this.notify();
-    if (digit.length === 1 && box === CODE_LENGTH - 1) void this._verificarCodigo();
+    if (digit.length === 1 && box === CODE_LENGTH - 1) void this.verificarCodigo();
   }
 
   /** The passenger tapped into a box, or left the one that had the focus. */
@@ -69,7 +69,7 @@ export class VerificarNumero extends Observable {
     this.notify();
   }
 
-  async _verificarCodigo(): Promise<void> {
+  async verificarCodigo(): Promise<void> {
     const { http, log, messages, nav, routes } = this.deps;
     if (this.boxes.some((d) => d === "")) {
       messages.show({ text: "Por favor, ingrese el código completo", color: "red" });
@@ -77,7 +77,7 @@ export class VerificarNumero extends Observable {
     }
     const codigo = this.boxes.join("");
     log.line("Iniciando verificación...");
-    this._isLoading = true;
+    this.isLoading = true;
     this.notify();
     try {
       const reply = await http.send({
@@ -118,7 +118,7 @@ export class VerificarNumero extends Observable {
       if (this.ctx.displayed) messages.show({ text: `Error de conexión: ${errorText(error)}`, color: "red" });
     } finally {
       if (this.ctx.displayed) {
-        this._isLoading = false;
+        this.isLoading = false;
         this.notify();
       }
     }

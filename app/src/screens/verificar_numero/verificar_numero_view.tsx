@@ -28,7 +28,7 @@ export function VerificarNumeroView({ state }: { state: VerificarNumero }) {
         class="panel"
         onSubmit={(e) => {
           e.preventDefault();
-          void state._verificarCodigo();
+          void state.verificarCodigo();
         }}
       >
         <fieldset class="code-boxes" aria-label="Código de verificación">
@@ -54,7 +54,7 @@ export function VerificarNumeroView({ state }: { state: VerificarNumero }) {
               }}
               onInput={(e) => {
                 const moves = state.focusMoves;
-                state._onCodeChanged(e.currentTarget.value, i);
+                state.onCodeChanged(e.currentTarget.value, i);
                 e.currentTarget.value = state.boxes[i] ?? "";
                 // At once, not after the next frame, so that fast typing lands box by box.
                 if (state.focusMoves !== moves) applyFocus();
@@ -62,7 +62,7 @@ export function VerificarNumeroView({ state }: { state: VerificarNumero }) {
             />
           ))}
         </fieldset>
-        {state._isLoading ? (
+        {state.isLoading ? (
           <div class="verificando">
             <span class="spinner-small spinner-on-surface" aria-hidden="true" /> Verificando...
           </div>

@@ -66,7 +66,7 @@ describe("_cargarViajes", () => {
     world.http.on(HISTORY, { json: { status: "success", viajes: [VIAJE, second] } });
     const { screen } = open();
     expect(screen.contenido).toBe("cargando");
-    await screen._cargarViajes();
+    await screen.cargarViajes();
     const [req] = world.http.requests;
     expect(req?.query).toBe("?user_id=42");
     expect(req?.headers).toEqual([
@@ -74,7 +74,7 @@ describe("_cargarViajes", () => {
       ["Accept", "application/json"],
     ]);
     expect(screen.contenido).toBe("lista");
-    expect(screen._historial).toEqual([VIAJE, second]);
+    expect(screen.historial).toEqual([VIAJE, second]);
     expect(world.log.has("Respuesta del servidor: ")).toBe(true);
   });
 
@@ -102,9 +102,9 @@ describe("_cargarViajes", () => {
   ])("%s", async (_, reply, contenido, mensaje) => {
     world.http.on(HISTORY, reply);
     const { screen } = open();
-    await screen._cargarViajes();
+    await screen.cargarViajes();
     expect(screen.contenido).toBe(contenido);
-    expect(screen._mensajeError).toBe(mensaje);
+    expect(screen.mensajeError).toBe(mensaje);
   });
 
   it.each<[string, FakeReply]>([
@@ -114,10 +114,10 @@ describe("_cargarViajes", () => {
   ])("%s is a connection error, and the trips loaded before are kept behind it", async (_, reply) => {
     world.http.on(HISTORY, { json: { status: "success", viajes: [VIAJE] } }, reply);
     const { screen } = open();
-    await screen._cargarViajes();
-    await screen._cargarViajes();
-    expect(screen._mensajeError).toMatch(/^Error de conexión: /);
-    expect(screen._historial).toEqual([VIAJE]);
+    await screen.cargarViajes();
+    await screen.cargarViajes();
+    expect(screen.mensajeError).toMatch(/^Error de conexión: /);
+    expect(screen.historial).toEqual([VIAJE]);
   });
 
   it("the reply that arrives last decides what is shown", async () => {
@@ -126,8 +126,8 @@ describe("_cargarViajes", () => {
       json: { status: "success", viajes: [VIAJE] },
     });
     const { screen } = open();
-    const first = screen._cargarViajes();
-    await screen._cargarViajes();
+    const first = screen.cargarViajes();
+    await screen.cargarViajes();
     answerFirst({ json: { status: "success", viajes: [] } });
     await first;
     expect(screen.contenido).toBe("vacio");
@@ -136,18 +136,18 @@ describe("_cargarViajes", () => {
   it("a reply after the tab was left is dropped", async () => {
     world.http.on(HISTORY, { json: { status: "success", viajes: [VIAJE] } });
     const { screen, leave } = open();
-    const loading = screen._cargarViajes();
+    const loading = screen.cargarViajes();
     leave();
     await loading;
-    expect(screen._activo).toBe(false);
-    expect([screen._cargando, screen._historial]).toEqual([true, []]);
+    expect(screen.activo).toBe(false);
+    expect([screen.cargando, screen.historial]).toEqual([true, []]);
   });
 });
 
 describe("trip details", () => {
   function details(viaje: Record<string, unknown>): DetalleItem[] {
     const { screen } = open();
-    screen._mostrarDetallesViaje(viaje);
+    screen.mostrarDetallesViaje(viaje);
     expect(world.ui.topDialog).toMatchObject({ kind: "DetallesViaje", dismissible: true });
     return world.ui.topDialog?.model as DetalleItem[];
   }
@@ -197,7 +197,7 @@ describe("the short sign-out", () => {
     const { screen } = open();
     world.ui.replaceAll({ name: "RegisterScreen", create: () => ({ render: () => null }) });
     world.ui.push({ name: "PantallaPrincipal", create: () => ({ render: () => null }) });
-    await screen._cerrarSesion();
+    await screen.cerrarSesion();
     expect(store.snapshot()).toEqual({});
     expect(world.ui.screenNames).toEqual(["RegisterScreen", "Login"]);
   });
@@ -205,7 +205,7 @@ describe("the short sign-out", () => {
   it("a store failure leaves the passenger where they are, with nothing shown", async () => {
     store.failDeletes = new Error("bloqueado");
     const { screen } = open();
-    await screen._cerrarSesion();
+    await screen.cerrarSesion();
     expect(world.ui.screenNames).toEqual(["PantallaPrincipal"]);
     expect(world.ui.shownMessages).toEqual([]);
   });

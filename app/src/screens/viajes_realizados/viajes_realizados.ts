@@ -55,10 +55,10 @@ export function leerHistorial(reply: {
 
 /** The "Viajes" tab: the passenger's past trips, newest as the server orders them. */
 export class ViajesRealizadosScreen extends Observable {
-  _activo = true;
-  _cargando = true;
-  _mensajeError: string | undefined;
-  _historial: RegistroViaje[] = [];
+  activo = true;
+  cargando = true;
+  mensajeError: string | undefined;
+  historial: RegistroViaje[] = [];
 
   constructor(
     private readonly deps: AppDeps,
@@ -71,19 +71,19 @@ export class ViajesRealizadosScreen extends Observable {
   }
 
   private get displayed(): boolean {
-    return this._activo && this.ctx.displayed;
+    return this.activo && this.ctx.displayed;
   }
 
   get contenido(): ContenidoHistorial {
-    if (this._cargando) return "cargando";
-    if (this._mensajeError !== undefined) return "error";
-    return this._historial.length === 0 ? "vacio" : "lista";
+    if (this.cargando) return "cargando";
+    if (this.mensajeError !== undefined) return "error";
+    return this.historial.length === 0 ? "vacio" : "lista";
   }
 
-  async _cargarViajes(): Promise<void> {
+  async cargarViajes(): Promise<void> {
     const { http, log } = this.deps;
-    this._cargando = true;
-    this._mensajeError = undefined;
+    this.cargando = true;
+    this.mensajeError = undefined;
     this.notify();
     try {
       const reply = await http.send({
@@ -94,39 +94,39 @@ export class ViajesRealizadosScreen extends Observable {
       if (!this.displayed) return;
       log.line(`Respuesta del servidor: ${reply.text}`);
       const lectura = leerHistorial(reply);
-      if (lectura.kind === "viajes") this._historial = lectura.viajes;
-      else this._mensajeError = lectura.mensaje;
+      if (lectura.kind === "viajes") this.historial = lectura.viajes;
+      else this.mensajeError = lectura.mensaje;
     } catch (error) {
       log.line(`❌ Error al cargar los viajes: ${errorText(error)}`);
       if (!this.displayed) return;
-      this._mensajeError = `Error de conexión: ${errorText(error)}`;
+      this.mensajeError = `Error de conexión: ${errorText(error)}`;
     }
-    this._cargando = false;
+    this.cargando = false;
     this.notify();
   }
 
-  _buildDetalleItem(label: string, value: string): DetalleItem {
+  buildDetalleItem(label: string, value: string): DetalleItem {
     return { label, value };
   }
 
   /** The items of the details dialog, in the order it shows them. */
   detallesDe(viaje: RegistroViaje): DetalleItem[] {
     const items = [
-      this._buildDetalleItem("Origen", textoDe(viaje.origen)),
-      this._buildDetalleItem("Destino", textoDe(viaje.destino)),
-      this._buildDetalleItem("Fecha", textoDe(viaje.fecha_creacion)),
-      this._buildDetalleItem("Precio", textoPrecio(viaje)),
-      this._buildDetalleItem("Estado", textoDe(viaje.estado).toUpperCase()),
+      this.buildDetalleItem("Origen", textoDe(viaje.origen)),
+      this.buildDetalleItem("Destino", textoDe(viaje.destino)),
+      this.buildDetalleItem("Fecha", textoDe(viaje.fecha_creacion)),
+      this.buildDetalleItem("Precio", textoPrecio(viaje)),
+      this.buildDetalleItem("Estado", textoDe(viaje.estado).toUpperCase()),
     ];
     const conductor = conductorDe(viaje);
     if (conductor) {
-      items.push(this._buildDetalleItem("Conductor", textoDe(conductor.nombre)));
-      items.push(this._buildDetalleItem("Teléfono", textoDe(conductor.telefono, "No disponible")));
+      items.push(this.buildDetalleItem("Conductor", textoDe(conductor.nombre)));
+      items.push(this.buildDetalleItem("Teléfono", textoDe(conductor.telefono, "No disponible")));
     }
     return items;
   }
 
-  _mostrarDetallesViaje(viaje: RegistroViaje): void {
+  mostrarDetallesViaje(viaje: RegistroViaje): void {
     if (!this.displayed) return;
     const items = this.detallesDe(viaje);
     const handle = this.deps.dialogs.open<never>({
@@ -137,11 +137,11 @@ export class ViajesRealizadosScreen extends Observable {
     });
   }
 
-  _cerrarSesion(): Promise<void> {
+  cerrarSesion(): Promise<void> {
     return cerrarSesionCorto(this.deps, this.ctx, this.deps.routes.login);
   }
 
   dispose(): void {
-    this._activo = false;
+    this.activo = false;
   }
 }

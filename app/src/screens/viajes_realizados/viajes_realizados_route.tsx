@@ -11,7 +11,7 @@ export function viajesRoute(deps: AppDeps, userName: string, userId: string): Sc
       const state = new ViajesRealizadosScreen(deps, ctx, userName, userId, (items, cerrar) => (
         <DetallesViajeView items={items} cerrar={cerrar} />
       ));
-      void state._cargarViajes();
+      void state.cargarViajes();
       return { render: () => <ViajesRealizadosView state={state} />, dispose: () => state.dispose() };
     },
   };

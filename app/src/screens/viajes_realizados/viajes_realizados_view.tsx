@@ -20,7 +20,7 @@ export function ViajesRealizadosView({ state }: { state: ViajesRealizadosScreen 
         userName={state.userName}
         titulo="Historial de Viajes"
         icono="history"
-        onCerrarSesion={() => void state._cerrarSesion()}
+        onCerrarSesion={() => void state.cerrarSesion()}
       />
       <div class="pestana-contenido historial">
         <Contenido state={state} />
@@ -36,8 +36,8 @@ function Contenido({ state }: { state: ViajesRealizadosScreen }) {
     case "error":
       return (
         <div class="historial-estado">
-          <p class="historial-error">{state._mensajeError}</p>
-          <button type="button" class="btn-primary" onClick={() => void state._cargarViajes()}>
+          <p class="historial-error">{state.mensajeError}</p>
+          <button type="button" class="btn-primary" onClick={() => void state.cargarViajes()}>
             Reintentar
           </button>
         </div>
@@ -46,9 +46,9 @@ function Contenido({ state }: { state: ViajesRealizadosScreen }) {
       return <p class="historial-estado historial-vacio">No tienes viajes realizados</p>;
     case "lista":
       return (
-        <PullToRefresh onRefresh={() => state._cargarViajes()}>
+        <PullToRefresh onRefresh={() => state.cargarViajes()}>
           <ol class="historial-lista">
-            {state._historial.map((viaje, i) => (
+            {state.historial.map((viaje, i) => (
               <TarjetaViaje key={textoDe(viaje.id, String(i))} numero={i + 1} viaje={viaje} state={state} />
             ))}
           </ol>
@@ -79,7 +79,7 @@ function TarjetaViaje({
         <Linea icono="flag" texto={`Destino: ${textoDe(viaje.destino)}`} />
         <Linea icono="calendar" texto={`Fecha: ${textoDe(viaje.fecha_creacion)}`} />
         {conductor && <Linea icono="person" texto={`Conductor: ${textoDe(conductor.nombre)}`} />}
-        <button type="button" class="viaje-detalles" onClick={() => state._mostrarDetallesViaje(viaje)}>
+        <button type="button" class="viaje-detalles" onClick={() => state.mostrarDetallesViaje(viaje)}>
           <Icon name="info" size={18} /> Ver detalles
         </button>
       </div>

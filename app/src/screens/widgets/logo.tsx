@@ -1,6 +1,6 @@
-export const LOGO_PATH = "assets/imgs/Logo.png";
+const LOGO_PATH = "assets/imgs/Logo.png";
 /** The same logo in a format every current browser reads, at a fraction of the PNG's bytes. */
-export const LOGO_WEBP_PATH = "assets/imgs/Logo.webp";
+const LOGO_WEBP_PATH = "assets/imgs/Logo.webp";
 export const LOADING_ANIMATION_PATH = "assets/anim/cargando.json";
 
 export function Logo({ size }: { size: number }) {

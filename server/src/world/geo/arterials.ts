@@ -1,7 +1,7 @@
 import type { LatLng } from "./geometry";
 import type { RoadClass } from "./road_class";
 
-export interface Arterial {
+interface Arterial {
   name: string;
   roadClass: RoadClass;
   points: readonly LatLng[];

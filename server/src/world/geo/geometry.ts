@@ -31,7 +31,7 @@ export function bearingDegrees(a: LatLng, b: LatLng): number {
  * Flat metres around a reference latitude. Good to well under a metre across a city, which is all
  * the snapping and zone distances need.
  */
-export interface LocalFrame {
+interface LocalFrame {
   x(p: LatLng): number;
   y(p: LatLng): number;
 }
@@ -42,7 +42,7 @@ export function localFrame(refLat: number): LocalFrame {
   return { x: (p) => p.lng * mx, y: (p) => p.lat * my };
 }
 
-export interface SegmentProjection {
+interface SegmentProjection {
   /** Fraction along the segment from a (0) to b (1). */
   t: number;
   point: LatLng;
@@ -100,24 +100,6 @@ export function ringCentroid(ring: Ring): LatLng {
     lat += (a.lat + b.lat) * cross;
   }
   return { lat: lat / (3 * area), lng: lng / (3 * area) };
-}
-
-export interface Bounds {
-  south: number;
-  west: number;
-  north: number;
-  east: number;
-}
-
-export function boundsOf(points: readonly LatLng[]): Bounds {
-  const bounds = { south: Infinity, west: Infinity, north: -Infinity, east: -Infinity };
-  for (const p of points) {
-    bounds.south = Math.min(bounds.south, p.lat);
-    bounds.north = Math.max(bounds.north, p.lat);
-    bounds.west = Math.min(bounds.west, p.lng);
-    bounds.east = Math.max(bounds.east, p.lng);
-  }
-  return bounds;
 }
 
 /** Intersection of segments p1–p2 and q1–q2 as fractions along each, or undefined when they miss. */

@@ -6,7 +6,7 @@ const points = (...pairs: [number, number][]): LatLng[] => pairs.map(([lat, lng]
  * The shore from west to east. It runs on well past the city so that the sea fills every tile
  * north of it at the widest zoom.
  */
-export const COASTLINE: readonly LatLng[] = points(
+const COASTLINE: readonly LatLng[] = points(
   [3.755, 8.6],
   [3.7585, 8.63],
   [3.7555, 8.655],

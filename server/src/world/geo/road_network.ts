@@ -21,7 +21,7 @@ export const SPEED_KMH: Readonly<Record<RoadClass, number>> = {
   residential: 25,
 };
 
-export interface RoadNode extends LatLng {
+interface RoadNode extends LatLng {
   id: number;
 }
 

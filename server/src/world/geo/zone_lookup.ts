@@ -1,13 +1,13 @@
 import { distanceToRing, haversineMetres, insideRing, type LatLng, ringCentroid } from "./geometry";
 import { ZONES, type Zone } from "./zones";
 
-export interface ZoneDistance {
+interface ZoneDistance {
   zone: Zone;
   /** Whole metres. */
   metres: number;
 }
 
-export type ZoneLookup =
+type ZoneLookup =
   | { kind: "inside"; zone: Zone }
   /** Inside several zones: each with the distance to its centre, nearest first. */
   | { kind: "overlap"; zones: ZoneDistance[] }

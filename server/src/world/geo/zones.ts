@@ -97,7 +97,3 @@ export const ZONES: readonly Zone[] = [
     ),
   },
 ];
-
-export function zoneById(id: number): Zone | undefined {
-  return ZONES.find((zone) => zone.id === id);
-}

@@ -102,9 +102,9 @@ const COMPOSED: Record<string, [string, string]> = {
   Ü: ["U", "diaeresis"],
 };
 
-export const GLYPH_WIDTH = 5;
+const GLYPH_WIDTH = 5;
 /** Two accent rows, seven for the letter, two for tails. */
-export const LINE_HEIGHT = 11;
+const LINE_HEIGHT = 11;
 const ACCENT_ROWS = 2;
 const ADVANCE = GLYPH_WIDTH + 1;
 const SPACE_ADVANCE = 4;
@@ -114,7 +114,7 @@ function rowsOf(pattern: string): string[] {
 }
 
 /** Width in pixels of a text at scale 1. */
-export function textWidth(text: string): number {
+function textWidth(text: string): number {
   let width = 0;
   for (const char of text) width += char === " " ? SPACE_ADVANCE : ADVANCE;
   return Math.max(0, width - 1);

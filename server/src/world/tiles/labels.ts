@@ -6,7 +6,7 @@ import { dilate, renderText, type TextMask } from "./font";
 import { worldPixel } from "./projection";
 import { LABEL_INK, labelScale, PLACE_LABEL_ZOOM } from "./style";
 
-export interface Label {
+interface Label {
   ink: TextMask;
   halo: TextMask;
   /** World pixel of the halo's top-left corner. */
@@ -15,12 +15,12 @@ export interface Label {
   color: Rgb;
 }
 
-export interface Dot {
+interface Dot {
   centre: Point;
   radius: number;
 }
 
-export interface LabelLayout {
+interface LabelLayout {
   labels: Label[];
   dots: Dot[];
 }

@@ -13,7 +13,7 @@ export function worldPixel(point: LatLng, zoom: number): Point {
   };
 }
 
-export function worldToLatLng(pixel: Point, zoom: number): LatLng {
+function worldToLatLng(pixel: Point, zoom: number): LatLng {
   const size = TILE_SIZE * 2 ** zoom;
   const n = Math.PI - (2 * Math.PI * pixel.y) / size;
   return { lat: (180 / Math.PI) * Math.atan(Math.sinh(n)), lng: (pixel.x / size) * 360 - 180 };

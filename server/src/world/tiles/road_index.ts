@@ -3,7 +3,7 @@ import type { RoadClass, RoadNetwork } from "../geo/road_network";
 import type { TileBounds } from "./projection";
 
 /** A stretch of one way, short enough that a tile seldom pulls in much it does not draw. */
-export interface RoadPiece {
+interface RoadPiece {
   roadClass: RoadClass;
   points: LatLng[];
   south: number;

@@ -1,8 +1,8 @@
 import { JSON_HEADERS } from "../../../config/api_config";
+import { isPresent, textoDe } from "../../../helpers/text";
 import type { HttpClient, HttpReply } from "../../../platform/http";
 import { isJsonObject, type JsonObject, parseJson } from "../../../platform/json";
 import type { GeoPoint } from "../../../platform/map/map_types";
-import { textoDe } from "../../cuentas_prepagas/prepaid_account";
 import type { PuntoReferencia, ViajeActivo, Zona } from "../records";
 import { nombreDe } from "./active_trip";
 
@@ -11,16 +11,12 @@ export const LIMITE_NOTIFICACION_MS = 30_000;
 export const LIMITE_REENVIO_MS = 15_000;
 
 /** A double's text as the driver app reads it: whole values keep ".0" (500 is "500.0"). */
-export function textoDecimal(value: number): string {
+function textoDecimal(value: number): string {
   return Number.isInteger(value) ? `${value}.0` : String(value);
 }
 
 function campo(record: unknown, key: string): unknown {
   return isJsonObject(record) ? record[key] : undefined;
-}
-
-function presente(value: unknown): boolean {
-  return value !== undefined && value !== null;
 }
 
 /** Both token-lookup paths take the same body. */
@@ -51,7 +47,7 @@ export function leerRespuestaToken(text: string): RespuestaToken {
   return {
     success: obj.status === "success",
     message: textoDe(obj.message),
-    token: presente(token) ? textoDe(token) : "",
+    token: isPresent(token) ? textoDe(token) : "",
   };
 }
 
@@ -110,13 +106,13 @@ export interface DatosNuevoViaje {
 
 /** The zone that goes with the request: the destination's, else the origin's, as text. */
 export function zonaIdTexto(zonaDestino: Zona | undefined, zonaOrigen: Zona | undefined): string {
-  const id = presente(zonaDestino?.id) ? zonaDestino?.id : zonaOrigen?.id;
-  return presente(id) ? textoDe(id) : "";
+  const id = isPresent(zonaDestino?.id) ? zonaDestino?.id : zonaOrigen?.id;
+  return isPresent(id) ? textoDe(id) : "";
 }
 
 function recibido(record: unknown, key: string): unknown {
   const value = campo(record, key);
-  return presente(value) ? value : "";
+  return isPresent(value) ? value : "";
 }
 
 export function notificacionNuevoViaje(d: DatosNuevoViaje): CuerpoNotificacion {
@@ -148,7 +144,7 @@ export function notificacionNuevoViaje(d: DatosNuevoViaje): CuerpoNotificacion {
       tiempo_estimado: d.tiempoTrayecto ?? "5 min",
       distancia_total: d.distanciaKm === undefined ? "0" : textoDecimal(d.distanciaKm),
       metodo_pago: d.metodoPago,
-      cuenta_id: presente(d.cuentaId) ? d.cuentaId : null,
+      cuenta_id: isPresent(d.cuentaId) ? d.cuentaId : null,
       type: "new_trip_request",
       notification_type: "trip_request",
     },
@@ -158,7 +154,7 @@ export function notificacionNuevoViaje(d: DatosNuevoViaje): CuerpoNotificacion {
 /** The driver a reminder goes to: `conductor_id` when the server's own object carries it, else `id`. */
 export function idConductorDe(conductor: unknown): string {
   const directo = campo(conductor, "conductor_id");
-  return textoDe(presente(directo) ? directo : campo(conductor, "id"));
+  return textoDe(isPresent(directo) ? directo : campo(conductor, "id"));
 }
 
 export function notificacionRecordatorio(
@@ -169,7 +165,7 @@ export function notificacionRecordatorio(
   pasajeros: number,
 ): CuerpoNotificacion {
   const tripId = textoDe(viaje.id);
-  const texto = (value: unknown, fallback: string) => (presente(value) ? textoDe(value) : fallback);
+  const texto = (value: unknown, fallback: string) => (isPresent(value) ? textoDe(value) : fallback);
   return cuerpo(
     driverId,
     tripId,

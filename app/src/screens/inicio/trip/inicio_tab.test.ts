@@ -37,14 +37,14 @@ describe("the Inicio tab", () => {
     // The restored trip runs both the 3-second check and its state poll.
     expect(world.clock.pendingDelays.filter((d) => d === 3000).length).toBeGreaterThanOrEqual(2);
 
-    shell._onItemTapped("viajes");
+    shell.onItemTapped("viajes");
     await world.clock.advance(5000);
     expect(world.clock.pendingTimers).toBe(0);
     const sent = world.http.requests.length;
     await world.clock.advance(30_000);
     expect(world.http.requests.length).toBe(sent);
 
-    shell._onItemTapped("inicio");
+    shell.onItemTapped("inicio");
     await settle();
     await world.clock.advance(3000);
     expect(world.http.to(VIAJE.activo).length).toBeGreaterThan(0);

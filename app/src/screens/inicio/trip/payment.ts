@@ -1,9 +1,9 @@
 import type { MetodoPago } from "../dialog_models";
 import { COLOR_AZUL, COLOR_VERDE } from "./trip_state";
 
-export type { IconoPago, MetodoPago } from "../dialog_models";
+export type { MetodoPago } from "../dialog_models";
 
-export const COLOR_NARANJA = "#ff9800";
+const COLOR_NARANJA = "#ff9800";
 
 export const METODOS_PAGO: ReadonlyArray<MetodoPago> = [
   { label: "Efectivo", icon: "banknotes", color: COLOR_VERDE, valor: "efectivo" },

@@ -1,5 +1,5 @@
+import { textoDe } from "../../../helpers/text";
 import { isJsonObject, parseJson } from "../../../platform/json";
-import { textoDe } from "../../cuentas_prepagas/prepaid_account";
 
 export type { ModeloCodigoPago } from "../dialog_models";
 

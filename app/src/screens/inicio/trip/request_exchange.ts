@@ -1,8 +1,9 @@
+import { textoDe } from "../../../helpers/text";
 import { errorText, HttpConnectionError, HttpTimeoutError, ReplyFormatError } from "../../../platform/errors";
 import { isJsonObject, parseJson } from "../../../platform/json";
 import type { Log } from "../../../platform/log";
 import type { GeoPoint } from "../../../platform/map/map_types";
-import { type CuentaPrepago, textoDe } from "../../cuentas_prepagas/prepaid_account";
+import type { CuentaPrepago } from "../../cuentas_prepagas/prepaid_account";
 import { numeroDecimal } from "../numbers";
 import type { ConductorViaje, PuntoReferencia, Zona } from "../records";
 import { nombreDe } from "./active_trip";
@@ -111,7 +112,7 @@ function otroRechazo(body: Record<string, unknown>, server: string): RechazoSoli
 }
 
 /** The refusal a reply other than 200 stands for. */
-export function rechazoDe(log: Log, status: number, text: string): RechazoSolicitud {
+function rechazoDe(log: Log, status: number, text: string): RechazoSolicitud {
   let body: unknown;
   try {
     body = parseJson(text);
@@ -134,11 +135,6 @@ export function rechazoDe(log: Log, status: number, text: string): RechazoSolici
       "Error de autenticación. Por favor, inicia sesión nuevamente",
     );
   return otroRechazo(body, server);
-}
-
-/** The text a refused request fails with. */
-export function textoRechazo(log: Log, status: number, text: string): string {
-  return rechazoDe(log, status, text).message;
 }
 
 /** The kind of a failure: refusals carry theirs, the HTTP adapter's failures have their types. */

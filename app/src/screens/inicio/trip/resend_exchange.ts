@@ -1,7 +1,7 @@
+import { textoDe } from "../../../helpers/text";
 import { errorText } from "../../../platform/errors";
 import { isJsonObject, parseJson } from "../../../platform/json";
 import type { Log } from "../../../platform/log";
-import { textoDe } from "../../cuentas_prepagas/prepaid_account";
 import { leerRespuestaToken } from "./driver_notification";
 
 /** A failure the resend names itself; the passenger sees it as "Exception: " and the text. */

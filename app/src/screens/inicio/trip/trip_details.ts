@@ -1,6 +1,6 @@
+import { isPresent, textoDe } from "../../../helpers/text";
 import { isJsonObject, type JsonObject } from "../../../platform/json";
 import type { GeoPoint } from "../../../platform/map/map_types";
-import { textoDe } from "../../cuentas_prepagas/prepaid_account";
 
 /** The trip as the details exchange describes it, after every field has been read. */
 export interface DetalleViaje {
@@ -28,23 +28,19 @@ export interface DetalleViaje {
 const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
 
 /** A decimal number written as text; anything else has no value. */
-export function parseDecimal(text: string): number | undefined {
+function parseDecimal(text: string): number | undefined {
   if (!DECIMAL.test(text)) return undefined;
   const value = Number(text);
   return Number.isFinite(value) ? value : undefined;
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
 }
 
 /** The nested form wins whenever it holds a value, then the flat key, then the default. */
 function campo(trip: JsonObject, nested: readonly [string, string] | undefined, flat: string, def: string) {
   if (nested) {
     const parent = trip[nested[0]];
-    if (isJsonObject(parent) && present(parent[nested[1]])) return textoDe(parent[nested[1]]);
+    if (isJsonObject(parent) && isPresent(parent[nested[1]])) return textoDe(parent[nested[1]]);
   }
-  if (present(trip[flat])) return textoDe(trip[flat]);
+  if (isPresent(trip[flat])) return textoDe(trip[flat]);
   return def;
 }
 

@@ -1,9 +1,9 @@
 import { ApiConfig, JSON_HEADERS } from "../../../config/api_config";
+import { textoDe } from "../../../helpers/text";
 import { errorText } from "../../../platform/errors";
 import type { HttpClient, HttpReply } from "../../../platform/http";
 import { isJsonObject, parseJson } from "../../../platform/json";
 import type { Log } from "../../../platform/log";
-import { textoDe } from "../../cuentas_prepagas/prepaid_account";
 
 /** Does the passenger have an active trip; one caller sends only the content type. */
 export function consultarViajeActivo(
@@ -51,10 +51,6 @@ export function idViajeActivo(body: unknown): string | undefined {
 
 export function detallesViajeUrl(viajeId: string): string {
   return ApiConfig.withQuery(ApiConfig.detallesViajeUrl, "trip_id", viajeId);
-}
-
-export function pedirDetallesViaje(http: HttpClient, viajeId: string): Promise<HttpReply> {
-  return http.send({ method: "GET", url: detallesViajeUrl(viajeId), headers: JSON_HEADERS });
 }
 
 /**

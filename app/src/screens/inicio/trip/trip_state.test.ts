@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { _getEstadoColor, _getEstadoIcon, _getEstadoText } from "./trip_state";
+import { getEstadoColor, getEstadoIcon, getEstadoText } from "./trip_state";
 
 describe("trip state presentation", () => {
   it.each([
@@ -14,8 +14,8 @@ describe("trip state presentation", () => {
     ["constructor", "Estado: constructor", "info", "#9e9e9e"],
     ["en_ruta", "Estado: en_ruta", "info", "#9e9e9e"],
   ])("%s reads %s with the %s icon in %s", (estado, text, icon, color) => {
-    expect(_getEstadoText(estado)).toBe(text);
-    expect(_getEstadoIcon(estado)).toBe(icon);
-    expect(_getEstadoColor(estado)).toBe(color);
+    expect(getEstadoText(estado)).toBe(text);
+    expect(getEstadoIcon(estado)).toBe(icon);
+    expect(getEstadoColor(estado)).toBe(color);
   });
 });

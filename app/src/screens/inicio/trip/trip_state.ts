@@ -11,9 +11,9 @@ interface FilaEstado {
 
 export const COLOR_AZUL = "#2196f3";
 export const COLOR_VERDE = "#4caf50";
-export const COLOR_AMBAR = "#ffc107";
-export const COLOR_ROJO = "#f44336";
-export const COLOR_GRIS = "#9e9e9e";
+const COLOR_AMBAR = "#ffc107";
+const COLOR_ROJO = "#f44336";
+const COLOR_GRIS = "#9e9e9e";
 
 /** Compared exactly: "PENDIENTE" is not "pendiente" and takes the fallback. */
 const ESTADOS: Readonly<Record<string, FilaEstado>> = {
@@ -31,15 +31,15 @@ function fila(estado: string | undefined): FilaEstado | undefined {
   return estado !== undefined && Object.hasOwn(ESTADOS, estado) ? ESTADOS[estado] : undefined;
 }
 
-export function _getEstadoText(estado: string | undefined): string {
+export function getEstadoText(estado: string | undefined): string {
   return fila(estado)?.text ?? `Estado: ${estado ?? ""}`;
 }
 
-export function _getEstadoIcon(estado: string | undefined): IconoEstado {
+export function getEstadoIcon(estado: string | undefined): IconoEstado {
   return fila(estado)?.icon ?? "info";
 }
 
-export function _getEstadoColor(estado: string | undefined): string {
+export function getEstadoColor(estado: string | undefined): string {
   return fila(estado)?.color ?? COLOR_GRIS;
 }
 

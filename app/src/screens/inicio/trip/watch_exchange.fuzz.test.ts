@@ -2,7 +2,7 @@ import { describe, it } from "vitest";
 import { comprobarLector } from "../../../platform/fakes/arbitrary_replies";
 import { parseJson } from "../../../platform/json";
 import { idViajeActivo, sinCodigoPago } from "./trip_exchanges";
-import { _getEstadoColor, _getEstadoIcon, _getEstadoText } from "./trip_state";
+import { getEstadoColor, getEstadoIcon, getEstadoText } from "./trip_state";
 import { leerDetallesViaje, leerEstadoSondeo } from "./watch_exchange";
 
 const PUNTO = { latitud: [1.86, "1.8", 0], longitud: [8.78], nombre: ["Puerto"] };
@@ -38,9 +38,9 @@ describe("active-trip and trip-detail reply readers", () => {
         const lectura = leerDetallesViaje(reply);
         if (lectura.kind !== "viaje") return;
         const estado = lectura.detalle.estado;
-        _getEstadoText(estado);
-        _getEstadoIcon(estado);
-        _getEstadoColor(estado);
+        getEstadoText(estado);
+        getEstadoIcon(estado);
+        getEstadoColor(estado);
       },
       { status: ["success"], data: VIAJE, trip: VIAJE, ...VIAJE },
     );

@@ -1,7 +1,7 @@
+import { textoDe } from "../../../helpers/text";
 import { ReplyFormatError } from "../../../platform/errors";
 import { isJsonObject, type JsonObject, parseJson } from "../../../platform/json";
 import type { GeoPoint } from "../../../platform/map/map_types";
-import { textoDe } from "../../cuentas_prepagas/prepaid_account";
 import { leerPosicionConductor } from "../driver_position";
 import { type DetalleViaje, extremosUsables, leerDetalleViaje } from "./trip_details";
 

@@ -6,7 +6,7 @@ import type { HomeScreen } from "../inicio";
 import { estadoTerminado } from "../trip/trip_state";
 import { MapaView } from "./map_view";
 import { RecientesView } from "./recent_destinations_view";
-import { _buildLoadingAnimation } from "./route_loading";
+import { buildLoadingAnimation } from "./route_loading";
 import { BotonContacto, TarjetaEstadoViaje } from "./trip/status_card";
 
 export function HomeView({ screen }: { screen: HomeScreen }) {
@@ -108,7 +108,7 @@ export function HomeView({ screen }: { screen: HomeScreen }) {
           </button>
         </div>
       )}
-      {planning.calculandoRuta && _buildLoadingAnimation()}
+      {planning.calculandoRuta && buildLoadingAnimation()}
     </div>
   );
 }

@@ -3,7 +3,7 @@ import type { IconName } from "../../widgets/icons";
 import { Icon } from "../../widgets/icons";
 
 /** One information row: icon, "label: " and the value, each text cut with an ellipsis. */
-export function _infoMinimal(label: string, value: string, icon: IconName) {
+export function infoMinimal(label: string, value: string, icon: IconName) {
   return (
     <div class="info-minimal" key={label}>
       <span class="info-minimal-icon">

@@ -2,7 +2,7 @@ import "./inicio.css";
 import { useObservable } from "../../../platform/ui/use_observable";
 import { Icon } from "../../widgets/icons";
 import type { ModeloConfirmacion } from "../dialog_models";
-import { _infoMinimal } from "./minimal_info";
+import { infoMinimal } from "./minimal_info";
 
 /** The trip confirmation dialog; it redraws as the passenger count changes. */
 export function DialogoSolicitudView({ modelo }: { modelo: ModeloConfirmacion }) {
@@ -10,7 +10,7 @@ export function DialogoSolicitudView({ modelo }: { modelo: ModeloConfirmacion })
   return (
     <div class="dialogo-solicitud">
       <h2 class="dialog-title">Confirmar viaje</h2>
-      {modelo.filas.map((f) => _infoMinimal(f.label, f.value, f.icon))}
+      {modelo.filas.map((f) => infoMinimal(f.label, f.value, f.icon))}
       <div class="pasajeros-row">
         <Icon name="person" size={18} />
         <span class="pasajeros-label">Pasajeros:</span>

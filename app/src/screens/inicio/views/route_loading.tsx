@@ -2,7 +2,7 @@ import "./inicio.css";
 import { Icon } from "../../widgets/icons";
 
 /** The route overlay: dims the whole screen and takes every touch while the route is worked out. */
-export function _buildLoadingAnimation() {
+export function buildLoadingAnimation() {
   return (
     <div class="ruta-overlay" role="alert" aria-busy="true" data-testid="calculando-ruta">
       <div class="ruta-overlay-box">

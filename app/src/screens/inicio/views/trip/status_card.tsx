@@ -1,17 +1,12 @@
 import "./trip.css";
-import { textoDe } from "../../../cuentas_prepagas/prepaid_account";
+import { textoDe } from "../../../../helpers/text";
 import { Icon } from "../../../widgets/icons";
 import { textoConductorEnCamino } from "../../driver_position";
-import { _formatearPrecio } from "../../fares";
+import { formatearPrecio } from "../../fares";
 import type { HomeScreen } from "../../inicio";
-import { _formatearDistancia } from "../../route_format";
-import { _getEstadoColor, _getEstadoIcon, _getEstadoText } from "../../trip/trip_state";
-import { _infoMinimal } from "../minimal_info";
-
-/** A part of the driver or the car as text; empty when absent. */
-function campo(value: unknown): string {
-  return value === undefined || value === null ? "" : textoDe(value);
-}
+import { formatearDistancia } from "../../route_format";
+import { getEstadoColor, getEstadoIcon, getEstadoText } from "../../trip/trip_state";
+import { infoMinimal } from "../minimal_info";
 
 function Pie({ screen }: { screen: HomeScreen }) {
   const { watch } = screen;
@@ -57,7 +52,7 @@ export function TarjetaEstadoViaje({ screen }: { screen: HomeScreen }) {
   const { watch } = screen;
   const estado = watch.estadoViaje;
   const viaje = watch.viajeActivo;
-  const color = _getEstadoColor(estado);
+  const color = getEstadoColor(estado);
   const conTiempo = estado === "conductor_asignado" || estado === "en_progreso";
   const conTotales = estado === "en_progreso" || estado === "completado";
   return (
@@ -65,12 +60,12 @@ export function TarjetaEstadoViaje({ screen }: { screen: HomeScreen }) {
       <div class="viaje-tarjeta-cabecera">
         <span class="viaje-estado-icono" style={{ background: `${color}1a` }}>
           <span class="viaje-icono" style={{ color: color }}>
-            <Icon name={_getEstadoIcon(estado)} />
+            <Icon name={getEstadoIcon(estado)} />
           </span>
         </span>
         <div class="viaje-estado">
           <strong class="viaje-estado-texto" style={{ color }}>
-            {_getEstadoText(estado)}
+            {getEstadoText(estado)}
           </strong>
           {conTiempo && (
             <span class="viaje-estado-tiempo">{`Tiempo estimado: ${viaje?.tiempo_estimado ?? "..."}`}</span>
@@ -85,19 +80,19 @@ export function TarjetaEstadoViaje({ screen }: { screen: HomeScreen }) {
       <hr class="viaje-divisor" />
       {viaje && (
         <>
-          {_infoMinimal("Conductor", campo(viaje.conductor.nombre), "person")}
-          {_infoMinimal(
+          {infoMinimal("Conductor", textoDe(viaje.conductor.nombre), "person")}
+          {infoMinimal(
             "Vehículo",
-            `${campo(viaje.vehiculo.marca)} ${campo(viaje.vehiculo.modelo)} - ${campo(viaje.vehiculo.placa)}`,
+            `${textoDe(viaje.vehiculo.marca)} ${textoDe(viaje.vehiculo.modelo)} - ${textoDe(viaje.vehiculo.placa)}`,
             "car",
           )}
-          {_infoMinimal("Tiempo de recogida", viaje.tiempo_recogida, "timer")}
+          {infoMinimal("Tiempo de recogida", viaje.tiempo_recogida, "timer")}
           {conTotales &&
-            _infoMinimal("Distancia total", `${_formatearDistancia(viaje.distancia_total)} km`, "route")}
+            infoMinimal("Distancia total", `${formatearDistancia(viaje.distancia_total)} km`, "route")}
           {conTotales &&
-            _infoMinimal("Precio estimado", `${_formatearPrecio(watch.precioTotal)} FCFA`, "money")}
+            infoMinimal("Precio estimado", `${formatearPrecio(watch.precioTotal)} FCFA`, "money")}
           {estado === "esperando_pago" &&
-            _infoMinimal("Importe a pagar", `${_formatearPrecio(watch.precioTotal)} FCFA`, "money")}
+            infoMinimal("Importe a pagar", `${formatearPrecio(watch.precioTotal)} FCFA`, "money")}
           <Pie screen={screen} />
           <AccionesViaje screen={screen} />
         </>

@@ -1,23 +1,23 @@
+import { advanceTrip } from "./support/drivers";
 import { expect, expectMessage, openLoggedIn, SPLASH_MS, test } from "./support/fixtures";
 import {
-  aceptarResumen,
-  agregarCuentaDesdeElPago,
-  avanzarViaje,
-  CENTRO,
-  codigoDelConductor,
-  crearCuenta,
-  elegirMetodo,
-  estadoViaje,
-  historial,
-  planificarHasta,
-  tokenDe,
-} from "./viaje_support";
+  acceptSummary,
+  addAccountFromPayment,
+  CITY_CENTRE,
+  choosePaymentMethod,
+  createAccount,
+  driverCode,
+  planTripTo,
+  sessionTokenOf,
+  tripHistory,
+  tripStatus,
+} from "./support/trip_steps";
 
-test.use({ geolocation: CENTRO, permissions: ["geolocation"] });
+test.use({ geolocation: CITY_CENTRE, permissions: ["geolocation"] });
 
 /** Another code of the same alphabet, so the service counts it as a wrong try. */
-function otroCodigo(codigo: string): string {
-  return `${codigo.startsWith("B") ? "C" : "B"}${codigo.slice(1)}`;
+function otherCode(code: string): string {
+  return `${code.startsWith("B") ? "C" : "B"}${code.slice(1)}`;
 }
 
 test("a cash trip goes from the request to its payment, past a wrong code, with the driver's code", async ({
@@ -28,43 +28,43 @@ test("a cash trip goes from the request to its payment, past a wrong code, with 
   consoleLines,
 }) => {
   await openLoggedIn(page, passenger);
-  await planificarHasta(page, "Mercado Central");
-  await elegirMetodo(page, "Efectivo");
+  await planTripTo(page, "Mercado Central");
+  await choosePaymentMethod(page, "Efectivo");
 
-  const tarjeta = estadoViaje(page);
-  await expect(tarjeta).toContainText("Conductor asignado");
+  const cardEl = tripStatus(page);
+  await expect(cardEl).toContainText("Conductor asignado");
   await expectMessage(page, "Viaje solicitado. Paga en efectivo al finalizar.");
   await expect(page.getByLabel("Buscar destino")).toBeDisabled();
-  expect(await avanzarViaje(request, passenger, page)).toBe("en_progreso");
-  await expect(tarjeta).toContainText("Viaje en curso");
-  expect(await avanzarViaje(request, passenger, page)).toBe("esperando_pago");
-  await expect(tarjeta).toContainText("Esperando pago");
+  expect(await advanceTrip(request, passenger, page)).toBe("en_progreso");
+  await expect(cardEl).toContainText("Viaje en curso");
+  expect(await advanceTrip(request, passenger, page)).toBe("esperando_pago");
+  await expect(cardEl).toContainText("Esperando pago");
 
-  const codigo = await codigoDelConductor(page, passenger);
-  const erroneo = otroCodigo(codigo);
-  secrets.add(codigo);
-  secrets.add(erroneo);
+  const code = await driverCode(page, passenger);
+  const wrongCode = otherCode(code);
+  secrets.add(code);
+  secrets.add(wrongCode);
 
-  await tarjeta.getByRole("button", { name: "Verificar Pago" }).click();
-  await page.getByRole("dialog").getByLabel("Código de pago").fill(erroneo);
+  await cardEl.getByRole("button", { name: "Verificar Pago" }).click();
+  await page.getByRole("dialog").getByLabel("Código de pago").fill(wrongCode);
   await page.getByRole("dialog").getByRole("button", { name: "Verificar Código" }).click();
   await expectMessage(page, "Código incorrecto. Verifica el código que te proporcionó el conductor.");
   await expect(page.getByRole("dialog")).toBeHidden();
-  await expect(tarjeta).toContainText("Esperando pago");
+  await expect(cardEl).toContainText("Esperando pago");
 
-  await tarjeta.getByRole("button", { name: "Verificar Pago" }).click();
-  const campo = page.getByRole("dialog").getByLabel("Código de pago");
-  await expect(campo).toHaveValue(erroneo);
-  await campo.fill(` ${codigo.toLowerCase()}`);
+  await cardEl.getByRole("button", { name: "Verificar Pago" }).click();
+  const field = page.getByRole("dialog").getByLabel("Código de pago");
+  await expect(field).toHaveValue(wrongCode);
+  await field.fill(` ${code.toLowerCase()}`);
   await page.getByRole("dialog").getByRole("button", { name: "Verificar Código" }).click();
   await expectMessage(page, "¡Código verificado! Viaje iniciado.");
-  await expect(tarjeta).toContainText("Viaje en curso");
+  await expect(cardEl).toContainText("Viaje en curso");
 
   // Once paid the home screen lets the trip go.
-  expect(await avanzarViaje(request, passenger, page)).toBe("pagado");
+  expect(await advanceTrip(request, passenger, page)).toBe("pagado");
   await expectMessage(page, "Pago realizado");
-  await expect(tarjeta).toBeHidden();
-  await aceptarResumen(page, "Viaje pagado");
+  await expect(cardEl).toBeHidden();
+  await acceptSummary(page, "Viaje pagado");
   await expect(page.getByLabel("Buscar destino")).toBeEnabled();
   expect(consoleLines).toContain("Estado pagado: Viaje finalizado y pagado");
 });
@@ -75,23 +75,23 @@ test("a prepaid trip is paid from the chosen account and let go once completed",
   request,
   consoleLines,
 }) => {
-  await crearCuenta(request, passenger, "Ecobank", "100000");
+  await createAccount(request, passenger, "Ecobank", "100000");
   await openLoggedIn(page, passenger);
-  await planificarHasta(page, "Mercado Central");
-  await elegirMetodo(page, "Ecobank");
-  const lista = page.getByRole("dialog");
-  await expect(lista.getByRole("heading", { name: "Selecciona tu cuenta de Ecobank" })).toBeVisible();
-  await lista.getByRole("button", { name: new RegExp(passenger.nombre) }).click();
+  await planTripTo(page, "Mercado Central");
+  await choosePaymentMethod(page, "Ecobank");
+  const list = page.getByRole("dialog");
+  await expect(list.getByRole("heading", { name: "Selecciona tu cuenta de Ecobank" })).toBeVisible();
+  await list.getByRole("button", { name: new RegExp(passenger.nombre) }).click();
 
-  const tarjeta = estadoViaje(page);
-  await expect(tarjeta).toContainText("Conductor asignado");
+  const cardEl = tripStatus(page);
+  await expect(cardEl).toContainText("Conductor asignado");
   await expectMessage(page, "Viaje solicitado. Pago con Ecobank configurado.");
-  await expect(tarjeta).toContainText("Pago procesado con Ecobank");
-  expect(await avanzarViaje(request, passenger, page)).toBe("en_progreso");
-  await expect(tarjeta).toContainText("Viaje en curso");
-  expect(await avanzarViaje(request, passenger, page)).toBe("completado");
-  await expect(tarjeta).toBeHidden();
-  await aceptarResumen(page, "Viaje completado");
+  await expect(cardEl).toContainText("Pago procesado con Ecobank");
+  expect(await advanceTrip(request, passenger, page)).toBe("en_progreso");
+  await expect(cardEl).toContainText("Viaje en curso");
+  expect(await advanceTrip(request, passenger, page)).toBe("completado");
+  await expect(cardEl).toBeHidden();
+  await acceptSummary(page, "Viaje completado");
   expect(consoleLines).toContain("Estado completado: Viaje finalizado");
 });
 
@@ -100,20 +100,20 @@ test("a balance too low for the fare leads back to the payment choice, and cash 
   passenger,
   request,
 }) => {
-  await crearCuenta(request, passenger, "BGFI Bank", "10");
+  await createAccount(request, passenger, "BGFI Bank", "10");
   await openLoggedIn(page, passenger);
-  await planificarHasta(page, "Mercado Central");
-  await elegirMetodo(page, "BGFI Bank");
+  await planTripTo(page, "Mercado Central");
+  await choosePaymentMethod(page, "BGFI Bank");
   await page
     .getByRole("dialog")
     .getByRole("button", { name: new RegExp(passenger.nombre) })
     .click();
 
-  const dialogo = page.getByRole("dialog");
-  await expect(dialogo.getByRole("heading", { name: "Saldo Insuficiente" })).toBeVisible();
-  await dialogo.getByRole("button", { name: "Cambiar Método de Pago" }).click();
-  await elegirMetodo(page, "Efectivo");
-  await expect(estadoViaje(page)).toContainText("Conductor asignado");
+  const dialogEl = page.getByRole("dialog");
+  await expect(dialogEl.getByRole("heading", { name: "Saldo Insuficiente" })).toBeVisible();
+  await dialogEl.getByRole("button", { name: "Cambiar Método de Pago" }).click();
+  await choosePaymentMethod(page, "Efectivo");
+  await expect(tripStatus(page)).toContainText("Conductor asignado");
   await expectMessage(page, "Viaje solicitado. Paga en efectivo al finalizar.");
 });
 
@@ -122,7 +122,7 @@ test("without accounts of a service the passenger can go and add one, and find t
   passenger,
 }) => {
   await openLoggedIn(page, passenger);
-  await agregarCuentaDesdeElPago(page, "MuniDinero");
+  await addAccountFromPayment(page, "MuniDinero");
   await expect(page.locator('[data-screen="CuentasPrepagasScreen"]')).toBeVisible();
   await page.goBack();
   await expect(page.locator('[data-screen="PantallaPrincipal"]')).toBeVisible();
@@ -139,10 +139,10 @@ test("without drivers the passenger is told to try later and can plan again", as
     }),
   );
   await openLoggedIn(page, passenger);
-  await planificarHasta(page, "Mercado Central");
-  await elegirMetodo(page, "Efectivo");
+  await planTripTo(page, "Mercado Central");
+  await choosePaymentMethod(page, "Efectivo");
   await expectMessage(page, "No hay conductores disponibles en este momento. Inténtalo más tarde.");
-  await expect(estadoViaje(page)).toBeHidden();
+  await expect(tripStatus(page)).toBeHidden();
   await expect(page.getByRole("button", { name: "Confirmar Viaje" })).toBeHidden();
   await expect(page.getByLabel("Buscar destino")).toBeEnabled();
 });
@@ -161,26 +161,26 @@ test("a fare the service no longer charges is refused in the service's words, an
     { times: 1 },
   );
   await openLoggedIn(page, passenger);
-  await planificarHasta(page, "Mercado Central");
+  await planTripTo(page, "Mercado Central");
   const refusal = page.waitForResponse("**/api/pasajero/solicitar_viaje.php");
-  await elegirMetodo(page, "Efectivo");
+  await choosePaymentMethod(page, "Efectivo");
   expect((await refusal).status()).toBe(409);
   await expectMessage(page, "El precio del viaje ha cambiado. Vuelve a elegir el destino.");
   await expect(page.locator(".message-bar.color-red")).toBeVisible();
-  await expect(estadoViaje(page)).toBeHidden();
+  await expect(tripStatus(page)).toBeHidden();
   await expect(page.getByRole("button", { name: "Confirmar Viaje" })).toBeHidden();
 
   await page.getByLabel("Buscar destino").fill("Mercado");
   await page.getByRole("button", { name: "Mercado Central" }).click();
   await page.getByRole("dialog").getByRole("button", { name: "Confirmar", exact: true }).click();
-  await elegirMetodo(page, "Efectivo");
+  await choosePaymentMethod(page, "Efectivo");
   await expectMessage(page, "Viaje solicitado. Paga en efectivo al finalizar.");
-  const tarjeta = estadoViaje(page);
-  await expect(tarjeta).toContainText("Conductor asignado");
+  const cardEl = tripStatus(page);
+  await expect(cardEl).toContainText("Conductor asignado");
   // The driver goes back to the journeys that run beside this one.
-  await tarjeta.getByRole("button", { name: "Cancelar viaje" }).click();
+  await cardEl.getByRole("button", { name: "Cancelar viaje" }).click();
   await page.getByRole("dialog").getByRole("button", { name: "Sí, cancelar" }).click();
-  await expect(tarjeta).toBeHidden();
+  await expect(cardEl).toBeHidden();
 });
 
 test.describe("at the rank of the driver who never registered for push messages", () => {
@@ -188,50 +188,50 @@ test.describe("at the rank of the driver who never registered for push messages"
 
   test("the new trip is cancelled with its reason", async ({ page, passenger, request }) => {
     await openLoggedIn(page, passenger);
-    await planificarHasta(page, "Zona Franca");
-    const cancelacion = page.waitForRequest("**/api/pasajero/cancelar_viaje.php");
-    const respuesta = page.waitForResponse("**/api/pasajero/cancelar_viaje.php");
-    await elegirMetodo(page, "Efectivo");
-    expect((await cancelacion).postDataJSON()).toMatchObject({
+    await planTripTo(page, "Zona Franca");
+    const cancellationReply = page.waitForRequest("**/api/pasajero/cancelar_viaje.php");
+    const reply = page.waitForResponse("**/api/pasajero/cancelar_viaje.php");
+    await choosePaymentMethod(page, "Efectivo");
+    expect((await cancellationReply).postDataJSON()).toMatchObject({
       reason: "No se encontró el token del conductor",
     });
-    expect((await respuesta).status()).toBe(200);
+    expect((await reply).status()).toBe(200);
     await expectMessage(page, "Error al solicitar el viaje. Inténtalo de nuevo.");
-    await expect(estadoViaje(page)).toBeHidden();
-    expect((await historial(request, passenger)).map((v) => v.estado)).toEqual(["cancelado"]);
+    await expect(tripStatus(page)).toBeHidden();
+    expect((await tripHistory(request, passenger)).map((v) => v.estado)).toEqual(["cancelado"]);
   });
 });
 
 test("while the driver is on the way the passenger can remind them", async ({ page, passenger }) => {
   await openLoggedIn(page, passenger);
-  await planificarHasta(page, "Mercado Central");
-  await elegirMetodo(page, "Efectivo");
-  await expect(estadoViaje(page)).toContainText("Conductor asignado");
+  await planTripTo(page, "Mercado Central");
+  await choosePaymentMethod(page, "Efectivo");
+  await expect(tripStatus(page)).toContainText("Conductor asignado");
   const recordatorio = page.waitForRequest(
     (r) => r.url().endsWith("/notificar_conductor.php") && r.postData()?.includes("trip_reminder") === true,
   );
   await page.getByRole("button", { name: "Reenviar notificación al conductor" }).click();
   await recordatorio;
   await expectMessage(page, "Notificación enviada al conductor");
-  await expect(estadoViaje(page)).toContainText("Conductor asignado");
+  await expect(tripStatus(page)).toContainText("Conductor asignado");
 });
 
 test("a reload mid-trip brings the trip back on the home screen", async ({ page, passenger, request }) => {
   await openLoggedIn(page, passenger);
-  await planificarHasta(page, "Mercado Central");
-  await elegirMetodo(page, "Efectivo");
-  await expect(estadoViaje(page)).toContainText("Conductor asignado");
+  await planTripTo(page, "Mercado Central");
+  await choosePaymentMethod(page, "Efectivo");
+  await expect(tripStatus(page)).toContainText("Conductor asignado");
 
   await page.reload();
   await page.clock.fastForward(SPLASH_MS);
-  const tarjeta = estadoViaje(page);
-  await expect(tarjeta).toBeVisible();
-  await expect(tarjeta).toContainText(/Conductor asignado|Viaje en curso/);
-  await expect(tarjeta).toContainText("Vehículo:");
+  const cardEl = tripStatus(page);
+  await expect(cardEl).toBeVisible();
+  await expect(cardEl).toContainText(/Conductor asignado|Viaje en curso/);
+  await expect(cardEl).toContainText("Vehículo:");
   await expect(page.getByLabel("Buscar destino")).toBeDisabled();
   await expect(page.getByLabel("Buscar destino")).toHaveAttribute(
     "placeholder",
     "Viaje en curso - No puedes solicitar otro viaje",
   );
-  expect(await tokenDe(request, passenger)).toBeTruthy();
+  expect(await sessionTokenOf(request, passenger)).toBeTruthy();
 });

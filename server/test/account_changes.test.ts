@@ -1,20 +1,17 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ACCOUNT_MESSAGES, initialBalance } from "../src/routes/guardar_cuenta_prepago";
-import { loginToken, OTHER_PHONE, type TestServer, testServer } from "./helpers";
+import { loginToken, OTHER_PHONE } from "./helpers";
+import { testServerPerTest } from "./server_per_test";
 import { type Caller, get, post } from "./trip_helpers";
 
 const SAVE = "/api/pasajero/guardar_cuenta_prepago.php";
 const DELETE = "/api/pasajero/eliminar_cuenta_prepago.php";
 const LIST = "/api/pasajero/obtener_cuentas_prepagas.php";
 
-let server: TestServer;
+const server = testServerPerTest();
 
-afterEach(async () => {
-  await server?.app.close();
-});
-
-async function start() {
-  server = await testServer();
+async function startWithCallers() {
+  await server.start();
   return {
     app: server.app,
     caller: await loginToken(server.app),
@@ -42,7 +39,7 @@ async function accounts(caller: Caller) {
 
 describe("POST /api/pasajero/guardar_cuenta_prepago.php", () => {
   it("stores the account for the token's passenger, the balance as a decimal", async () => {
-    const { app, caller } = await start();
+    const { app, caller } = await startWithCallers();
     const reply = await post(app, SAVE, account(caller, { saldo_inicial: "2500.75" }), caller);
     expect(reply.statusCode).toBe(200);
     const body = reply.json() as { status: string; data: { id: number } };
@@ -70,7 +67,7 @@ describe("POST /api/pasajero/guardar_cuenta_prepago.php", () => {
     ["a balance sent as a number", { saldo_inicial: 100 }, ACCOUNT_MESSAGES.saldo],
     ["no balance", { saldo_inicial: undefined }, ACCOUNT_MESSAGES.saldo],
   ])("refuses %s with a message the app shows, and stores nothing", async (_, overrides, message) => {
-    const { app, caller } = await start();
+    const { app, caller } = await startWithCallers();
     const before = await accounts(caller);
     const reply = await post(app, SAVE, account(caller, overrides), caller);
     expect([reply.statusCode, reply.json()]).toEqual([200, { status: "error", message }]);
@@ -88,7 +85,7 @@ describe("POST /api/pasajero/guardar_cuenta_prepago.php", () => {
   });
 
   it("refuses another passenger's id and a call without a session", async () => {
-    const { app, caller, other } = await start();
+    const { app, caller, other } = await startWithCallers();
     const forOther = await post(app, SAVE, account(caller, { user_id: other.id }), caller);
     expect(forOther.statusCode).toBe(403);
     expect((await post(app, SAVE, account(caller))).statusCode).toBe(401);
@@ -98,7 +95,7 @@ describe("POST /api/pasajero/guardar_cuenta_prepago.php", () => {
 
 describe("POST /api/pasajero/eliminar_cuenta_prepago.php", () => {
   it("deletes the passenger's own account", async () => {
-    const { app, caller } = await start();
+    const { app, caller } = await startWithCallers();
     const [first, ...rest] = await accounts(caller);
     const reply = await post(app, DELETE, { cuenta_id: first?.id }, caller);
     expect(reply.json()).toMatchObject({ status: "success" });
@@ -111,7 +108,7 @@ describe("POST /api/pasajero/eliminar_cuenta_prepago.php", () => {
     ["an id that is not a number", () => "uno"],
     ["no id", () => undefined],
   ])("refuses %s and deletes nothing", async (_, pick) => {
-    const { app, caller, other } = await start();
+    const { app, caller, other } = await startWithCallers();
     const othersBefore = await accounts(other);
     expect(othersBefore.length).toBeGreaterThan(0);
     const mineBefore = await accounts(caller);
@@ -125,7 +122,7 @@ describe("POST /api/pasajero/eliminar_cuenta_prepago.php", () => {
   });
 
   it("refuses a call without a session", async () => {
-    const { app, caller } = await start();
+    const { app, caller } = await startWithCallers();
     const [first] = await accounts(caller);
     expect((await post(app, DELETE, { cuenta_id: first?.id })).statusCode).toBe(401);
   });

@@ -4,9 +4,9 @@ import { placeNamed } from "../src/world/geo/places";
 import { serverPerTest } from "./server_per_test";
 import { type Caller, demoCaller, get, post } from "./trip_helpers";
 
-const ZONAS = "/api/pasajero/obtener_zonas.php";
-const VERIFICAR = "/api/pasajero/verificar_zona.php";
-const PRECIO = "/api/pasajero/obtener_precio_zona.php";
+const LIST_ZONES = "/api/pasajero/obtener_zonas.php";
+const CHECK_ZONE = "/api/pasajero/verificar_zona.php";
+const ZONE_FARE = "/api/pasajero/obtener_precio_zona.php";
 
 const newServer = serverPerTest();
 
@@ -25,7 +25,7 @@ interface ZoneRecord {
 describe("GET obtener_zonas.php", () => {
   it("answers success true with the zones, each with an id, a name and its outline", async () => {
     const { app, caller } = await start();
-    const reply = await get(app, ZONAS, caller);
+    const reply = await get(app, LIST_ZONES, caller);
     expect(reply.statusCode).toBe(200);
     const body = reply.json() as { success: unknown; zones: Record<string, unknown>[] };
     expect(body.success).toBe(true);
@@ -42,7 +42,7 @@ describe("GET obtener_zonas.php", () => {
 describe("POST verificar_zona.php", () => {
   const ask = async (body: object) => {
     const { app, caller } = await start();
-    return post(app, VERIFICAR, body, caller);
+    return post(app, CHECK_ZONE, body, caller);
   };
 
   it("gives the one zone a point lies in, with dentro true", async () => {
@@ -97,11 +97,11 @@ describe("POST verificar_zona.php", () => {
 describe("POST obtener_precio_zona.php", () => {
   it("has a fare for every ordered pair of zones, dearer leaving the airport than going there", async () => {
     const { app, caller } = await start();
-    const zones = (await get(app, ZONAS, caller)).json().zones as { id: number }[];
+    const zones = (await get(app, LIST_ZONES, caller)).json().zones as { id: number }[];
     const fares = new Map<string, number>();
     for (const from of zones) {
       for (const to of zones) {
-        const reply = await post(app, PRECIO, { zona_origen: from.id, zona_destino: to.id }, caller);
+        const reply = await post(app, ZONE_FARE, { zona_origen: from.id, zona_destino: to.id }, caller);
         expect(reply.statusCode).toBe(200);
         const body = reply.json() as { status: string; precio: unknown };
         expect(body.status).toBe("success");
@@ -116,7 +116,7 @@ describe("POST obtener_precio_zona.php", () => {
 
   it("takes the zone ids as texts as well as numbers", async () => {
     const { app, caller } = await start();
-    const reply = await post(app, PRECIO, { zona_origen: "1", zona_destino: "3" }, caller);
+    const reply = await post(app, ZONE_FARE, { zona_origen: "1", zona_destino: "3" }, caller);
     expect(reply.json()).toMatchObject({ status: "success", precio: 800 });
   });
 
@@ -126,7 +126,7 @@ describe("POST obtener_precio_zona.php", () => {
     [404, { zona_origen: 1, zona_destino: 99 }, "Zona no encontrada"],
   ])("answers %i to %j", async (status, body, message) => {
     const { app, caller } = await start();
-    const reply = await post(app, PRECIO, body, caller);
+    const reply = await post(app, ZONE_FARE, body, caller);
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).toEqual({ status: "error", message });
   });
@@ -134,11 +134,11 @@ describe("POST obtener_precio_zona.php", () => {
 
 describe("the map scripts need a session", () => {
   it.each([
-    ["GET", ZONAS],
-    ["POST", VERIFICAR],
+    ["GET", LIST_ZONES],
+    ["POST", CHECK_ZONE],
     ["GET", "/api/pasajero/obtener_puntos.php"],
     ["GET", "/api/pasajero/obtener_rutas_especiales.php"],
-    ["POST", PRECIO],
+    ["POST", ZONE_FARE],
   ] as const)("%s %s refuses a request without a valid token", async (method, url) => {
     const app = await newServer();
     const bad = { token: "not-a-token", id: "1" };

@@ -28,10 +28,10 @@ const NAMES = [
   "Nueva",
 ];
 
-const puntos: PuntoReferencia[] = [];
+const points: PuntoReferencia[] = [];
 for (let i = 0; i < PLACES; i++) {
-  const nombre = `${WORDS[i % WORDS.length]} ${NAMES[(i * 7) % NAMES.length]} ${i}`;
-  puntos.push({ nombre, lat: 3.7 + (i % 100) / 1000, lng: 8.7 + Math.floor(i / 100) / 1000 });
+  const name = `${WORDS[i % WORDS.length]} ${NAMES[(i * 7) % NAMES.length]} ${i}`;
+  points.push({ nombre: name, lat: 3.7 + (i % 100) / 1000, lng: 8.7 + Math.floor(i / 100) / 1000 });
 }
 
 // A passenger typing "plaza santa", one keystroke at a time, then deleting it again.
@@ -42,10 +42,10 @@ for (let i = typed.length - 1; i >= 0; i--) keystrokes.push(typed.slice(0, i));
 
 // The names are lower-cased once, when the places arrive.
 const prepStart = performance.now();
-prepararBusqueda(puntos);
+prepararBusqueda(points);
 const prepMs = performance.now() - prepStart;
 
-for (let i = 0; i < 50; i++) for (const text of keystrokes) filtrarPuntos(puntos, text);
+for (let i = 0; i < 50; i++) for (const text of keystrokes) filtrarPuntos(points, text);
 
 const ROUNDS = 200;
 const times: number[] = [];
@@ -53,7 +53,7 @@ let listed = 0;
 for (let r = 0; r < ROUNDS; r++) {
   for (const text of keystrokes) {
     const start = performance.now();
-    listed += filtrarPuntos(puntos, text).length;
+    listed += filtrarPuntos(points, text).length;
     times.push(performance.now() - start);
   }
 }

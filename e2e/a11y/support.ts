@@ -12,7 +12,7 @@ import { expect } from "../support/fixtures";
  *   and blue of the home header, the history and profile headers and the accounts screen;
  * - ".viaje-detalles": the history's "Ver detalles", in the app's green.
  */
-export const FIXED_COLOURS = [
+const FIXED_COLOURS = [
   ".message-bar",
   ".viaje-tarjeta-cabecera",
   ".viaje-metodo",
@@ -25,13 +25,13 @@ export const FIXED_COLOURS = [
 const WCAG_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"];
 
 /** A target smaller than this, in CSS pixels, is hard to hit with a thumb. */
-export const MIN_TARGET_PX = 44;
+const MIN_TARGET_PX = 44;
 
 /**
  * Names of every icon-only control of the app. A new icon button must get a Spanish name and be listed
  * here, so that an English default (the map's "Zoom in", say) cannot slip through.
  */
-export const ICON_BUTTON_NAMES = new Set([
+const ICON_BUTTON_NAMES = new Set([
   "Cerrar sesión",
   "Centrar en mi ubicación",
   "Reenviar notificación al conductor",

@@ -1,6 +1,6 @@
 import { expect, openApp, test } from "../support/fixtures";
 import { codeSentTo, newPhone } from "../support/sms";
-import { expectAccessible } from "./a11y_support";
+import { expectAccessible } from "./support";
 
 test("splash, login and the exit question", async ({ page }) => {
   await page.clock.install();

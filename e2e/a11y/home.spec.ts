@@ -1,18 +1,18 @@
 import type { Page } from "@playwright/test";
+import { advanceTrip } from "../support/drivers";
 import { expect, expectMessage, openLoggedIn, test } from "../support/fixtures";
 import {
-  avanzarViaje,
-  CENTRO,
-  crearCuenta,
-  elegirMetodo,
-  estadoViaje,
-  planificarHasta,
-} from "../viaje_support";
-import { expectAccessible } from "./a11y_support";
+  CITY_CENTRE,
+  choosePaymentMethod,
+  createAccount,
+  planTripTo,
+  tripStatus,
+} from "../support/trip_steps";
+import { expectAccessible } from "./support";
 
-test.use({ geolocation: CENTRO, permissions: ["geolocation"] });
+test.use({ geolocation: CITY_CENTRE, permissions: ["geolocation"] });
 
-const dialogo = (page: Page) => page.getByRole("dialog");
+const dialogEl = (page: Page) => page.getByRole("dialog");
 
 test("the home map in each planning state, the confirmation dialog and the payment choice", async ({
   page,
@@ -47,36 +47,36 @@ test("the home map in each planning state, the confirmation dialog and the payme
   await expectAccessible(page, "the route overlay");
   releaseRoute();
 
-  await expect(dialogo(page).getByRole("heading", { name: "Confirmar viaje" })).toBeVisible();
+  await expect(dialogEl(page).getByRole("heading", { name: "Confirmar viaje" })).toBeVisible();
   await expectAccessible(page, "the confirmation dialog");
-  await dialogo(page).getByRole("button", { name: "Cancelar" }).click();
+  await dialogEl(page).getByRole("button", { name: "Cancelar" }).click();
   await expect(page.getByRole("button", { name: "Confirmar Viaje" })).toBeVisible();
   await expectAccessible(page, "the planned trip");
 
   await page.getByRole("button", { name: "Confirmar Viaje" }).click();
-  await dialogo(page).getByRole("button", { name: "Confirmar", exact: true }).click();
-  await expect(dialogo(page).getByRole("heading", { name: "Método de Pago" })).toBeVisible();
+  await dialogEl(page).getByRole("button", { name: "Confirmar", exact: true }).click();
+  await expect(dialogEl(page).getByRole("heading", { name: "Método de Pago" })).toBeVisible();
   await expectAccessible(page, "the payment choice");
 
-  await elegirMetodo(page, "MuniDinero");
-  await expect(dialogo(page).getByRole("heading", { name: "Sin cuentas de MuniDinero" })).toBeVisible();
+  await choosePaymentMethod(page, "MuniDinero");
+  await expect(dialogEl(page).getByRole("heading", { name: "Sin cuentas de MuniDinero" })).toBeVisible();
   await expectAccessible(page, "the no-accounts dialog");
 });
 
 test("the account choice and the low-balance dialog", async ({ page, passenger, request }) => {
-  await crearCuenta(request, passenger, "BGFI Bank", "10");
+  await createAccount(request, passenger, "BGFI Bank", "10");
   await openLoggedIn(page, passenger);
-  await planificarHasta(page, "Mercado Central");
-  await elegirMetodo(page, "BGFI Bank");
+  await planTripTo(page, "Mercado Central");
+  await choosePaymentMethod(page, "BGFI Bank");
   await expect(
-    dialogo(page).getByRole("heading", { name: "Selecciona tu cuenta de BGFI Bank" }),
+    dialogEl(page).getByRole("heading", { name: "Selecciona tu cuenta de BGFI Bank" }),
   ).toBeVisible();
   await expectAccessible(page, "the account choice");
 
-  await dialogo(page)
+  await dialogEl(page)
     .getByRole("button", { name: new RegExp(passenger.nombre) })
     .click();
-  await expect(dialogo(page).getByRole("heading", { name: "Saldo Insuficiente" })).toBeVisible();
+  await expect(dialogEl(page).getByRole("heading", { name: "Saldo Insuficiente" })).toBeVisible();
   await expectAccessible(page, "the low-balance dialog");
 });
 
@@ -88,28 +88,28 @@ test.describe("a cash trip", () => {
     request,
   }) => {
     await openLoggedIn(page, passenger);
-    await planificarHasta(page, "Mercado Central");
-    await elegirMetodo(page, "Efectivo");
-    const tarjeta = estadoViaje(page);
-    await expect(tarjeta).toContainText("Conductor asignado");
+    await planTripTo(page, "Mercado Central");
+    await choosePaymentMethod(page, "Efectivo");
+    const cardEl = tripStatus(page);
+    await expect(cardEl).toContainText("Conductor asignado");
     await expect(page.getByRole("button", { name: "Reenviar notificación al conductor" })).toBeVisible();
     await expectAccessible(page, "the status card of a requested trip");
 
-    await avanzarViaje(request, passenger, page);
-    await expect(tarjeta).toContainText("Viaje en curso");
+    await advanceTrip(request, passenger, page);
+    await expect(cardEl).toContainText("Viaje en curso");
     await expect(page.getByRole("button", { name: "Llamar al conductor" })).toBeVisible();
     await expectAccessible(page, "the status card of a trip under way");
 
-    const codigo = dialogo(page).filter({ hasText: "Código de Pago del Conductor" });
-    await avanzarViaje(request, passenger, page);
+    const codigo = dialogEl(page).filter({ hasText: "Código de Pago del Conductor" });
+    await advanceTrip(request, passenger, page);
     await expect(codigo).toBeVisible();
     await expectAccessible(page, "the payment code dialog");
     await codigo.getByRole("button", { name: "Cancelar" }).click();
 
-    await expect(tarjeta).toContainText("Esperando pago");
+    await expect(cardEl).toContainText("Esperando pago");
     await expectAccessible(page, "the status card of a trip waiting for payment");
-    await tarjeta.getByRole("button", { name: "Verificar Pago" }).click();
-    await expect(dialogo(page).getByRole("heading", { name: "Verificar Código de Pago" })).toBeVisible();
+    await cardEl.getByRole("button", { name: "Verificar Pago" }).click();
+    await expect(dialogEl(page).getByRole("heading", { name: "Verificar Código de Pago" })).toBeVisible();
     await expectAccessible(page, "the cash code modal");
   });
 });

@@ -2,7 +2,7 @@
 // Run: npm run bench:home
 import { performance } from "node:perf_hooks";
 import { FakeMapController } from "../../app/src/platform/map/fake_map";
-import { _decodeOSRMPolyline, ANCHO_RUTA, linea } from "../../app/src/screens/inicio/route_format";
+import { ANCHO_RUTA, decodeOSRMPolyline, linea } from "../../app/src/screens/inicio/route_format";
 
 const POINTS = 2_000;
 const coordinates: number[][] = [];
@@ -23,10 +23,10 @@ const map = new FakeMapController({ center: { lat: 3.7523, lng: 8.7833 }, zoom: 
 
 function drawOnce(): number {
   const body = JSON.parse(reply) as { routes: Array<{ geometry: { coordinates: unknown } }> };
-  const puntos = _decodeOSRMPolyline(body.routes[0]?.geometry.coordinates);
+  const points = decodeOSRMPolyline(body.routes[0]?.geometry.coordinates);
   // The screen hands every new line list to the map, as it does on the device.
-  map.setLines([linea(puntos, ANCHO_RUTA)]);
-  return puntos.length;
+  map.setLines([linea(points, ANCHO_RUTA)]);
+  return points.length;
 }
 
 for (let i = 0; i < 50; i++) drawOnce();

@@ -1,9 +1,9 @@
 // Draws the Vialto mark and the loading animation from geometry, so the brand art can be
-// regenerated at any size without an image editor. Run: npx tsx scripts/make-assets.ts
+// regenerated at any size without an image editor. Run: npx tsx scripts/make_assets.ts
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { encodePng } from "./png";
+import { encodePng } from "../server/src/world/tiles/png";
 
 type Rgba = readonly [number, number, number, number];
 type Vec = readonly [number, number];
@@ -266,7 +266,7 @@ function rgb01(c: Rgba): number[] {
 }
 
 /** Three brand-green dots that swell and brighten one after the other, on a 200×200 canvas. */
-export function loadingAnimation() {
+function loadingAnimation() {
   const spacing = 55;
   const layers = [0, 1, 2].map((n) => ({
     ddd: 0,

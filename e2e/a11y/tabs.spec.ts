@@ -1,16 +1,16 @@
 import type { Page } from "@playwright/test";
 import { cancelledCashTrip } from "../support/cash_trip";
 import { expect, expectMessage, openLoggedIn, test } from "../support/fixtures";
-import { CENTRO, crearCuenta } from "../viaje_support";
-import { expectAccessible } from "./a11y_support";
+import { CITY_CENTRE, createAccount } from "../support/trip_steps";
+import { expectAccessible } from "./support";
 
-test.use({ geolocation: CENTRO, permissions: ["geolocation"] });
+test.use({ geolocation: CITY_CENTRE, permissions: ["geolocation"] });
 
 const shell = (page: Page) => page.locator('[data-screen="PantallaPrincipal"]');
-const cuentas = (page: Page) => page.locator('[data-screen="CuentasPrepagasScreen"]');
-const dialogo = (page: Page) => page.getByRole("dialog");
+const accountsScreen = (page: Page) => page.locator('[data-screen="CuentasPrepagasScreen"]');
+const dialogEl = (page: Page) => page.getByRole("dialog");
 
-async function abrirPestana(page: Page, nombre: "Inicio" | "Viajes" | "Perfil") {
+async function openTab(page: Page, nombre: "Inicio" | "Viajes" | "Perfil") {
   await shell(page).getByRole("navigation").getByRole("button", { name: nombre }).click();
 }
 
@@ -20,46 +20,46 @@ test("the history tab, empty and with a trip, and its details dialog", async ({
   request,
 }) => {
   await openLoggedIn(page, passenger);
-  await abrirPestana(page, "Viajes");
+  await openTab(page, "Viajes");
   await expect(shell(page).getByText("No tienes viajes realizados")).toBeVisible();
   await expectAccessible(page, "the empty history");
 
   await cancelledCashTrip(request, passenger);
-  await abrirPestana(page, "Perfil");
-  await abrirPestana(page, "Viajes");
+  await openTab(page, "Perfil");
+  await openTab(page, "Viajes");
   await expect(shell(page).getByRole("listitem")).toHaveCount(1);
   await expectAccessible(page, "the history with a trip");
 
   await shell(page).getByRole("button", { name: "Ver detalles" }).click();
-  await expect(dialogo(page).getByRole("heading", { name: "Detalles del Viaje" })).toBeVisible();
+  await expect(dialogEl(page).getByRole("heading", { name: "Detalles del Viaje" })).toBeVisible();
   await expectAccessible(page, "the trip details dialog");
 });
 
 test("the profile tab and its dialogs", async ({ page, passenger, secrets }) => {
   await openLoggedIn(page, passenger);
-  await abrirPestana(page, "Perfil");
+  await openTab(page, "Perfil");
   await expect(shell(page).getByRole("heading", { name: "Mi Perfil" })).toBeVisible();
   await expectAccessible(page, "the profile");
 
   await page.getByRole("button", { name: /Cambiar contraseña/ }).click();
-  await expect(dialogo(page).getByRole("heading", { name: "Cambiar Contraseña" })).toBeVisible();
+  await expect(dialogEl(page).getByRole("heading", { name: "Cambiar Contraseña" })).toBeVisible();
   await expectAccessible(page, "the password change dialog");
-  await dialogo(page).getByLabel("Nueva contraseña").fill("una-clave-1");
+  await dialogEl(page).getByLabel("Nueva contraseña").fill("una-clave-1");
   secrets.add("una-clave-1");
-  await dialogo(page).getByRole("button", { name: "Cambiar", exact: true }).click();
+  await dialogEl(page).getByRole("button", { name: "Cambiar", exact: true }).click();
   await expectMessage(page, "Las contraseñas no coinciden.");
   await expectAccessible(page, "the password change dialog with its message");
-  await dialogo(page).getByRole("button", { name: "Cancelar" }).click();
+  await dialogEl(page).getByRole("button", { name: "Cancelar" }).click();
 
-  for (const [item, titulo] of [
+  for (const [item, title] of [
     [/Centro de ayuda/, "Centro de ayuda"],
     [/Acerca de/, "Acerca de Vialto"],
   ] as const) {
     await page.getByRole("button", { name: item }).click();
-    await expect(dialogo(page).getByRole("heading", { name: titulo })).toBeVisible();
-    await expectAccessible(page, `the dialog ${titulo}`);
-    await dialogo(page).getByRole("button", { name: "Cerrar" }).click();
-    await expect(dialogo(page)).toBeHidden();
+    await expect(dialogEl(page).getByRole("heading", { name: title })).toBeVisible();
+    await expectAccessible(page, `the dialog ${title}`);
+    await dialogEl(page).getByRole("button", { name: "Cerrar" }).click();
+    await expect(dialogEl(page)).toBeHidden();
   }
 });
 
@@ -69,26 +69,26 @@ test("the accounts screen, empty and with an account, the add-account dialog and
   request,
 }) => {
   await openLoggedIn(page, passenger);
-  await abrirPestana(page, "Perfil");
+  await openTab(page, "Perfil");
   await page.getByRole("button", { name: /Administrar cuentas de prepago/ }).click();
-  await expect(cuentas(page).getByText("No tienes cuentas registradas")).toBeVisible();
+  await expect(accountsScreen(page).getByText("No tienes cuentas registradas")).toBeVisible();
   await expectAccessible(page, "the empty accounts screen");
 
-  await cuentas(page).getByRole("button", { name: "Agregar cuenta" }).click();
-  await expect(dialogo(page).getByRole("heading", { name: "Agregar cuenta de prepago" })).toBeVisible();
+  await accountsScreen(page).getByRole("button", { name: "Agregar cuenta" }).click();
+  await expect(dialogEl(page).getByRole("heading", { name: "Agregar cuenta de prepago" })).toBeVisible();
   await expectAccessible(page, "the add-account dialog");
-  await dialogo(page).getByRole("button", { name: "Agregar", exact: true }).click();
-  await expect(dialogo(page).getByText("Por favor ingresa el número de cuenta")).toBeVisible();
+  await dialogEl(page).getByRole("button", { name: "Agregar", exact: true }).click();
+  await expect(dialogEl(page).getByText("Por favor ingresa el número de cuenta")).toBeVisible();
   await expectAccessible(page, "the add-account dialog with its checks");
-  await dialogo(page).getByRole("button", { name: "Cancelar" }).click();
+  await dialogEl(page).getByRole("button", { name: "Cancelar" }).click();
 
-  await crearCuenta(request, passenger, "MuniDinero", "2500");
-  await cuentas(page).getByRole("button", { name: "Volver" }).click();
+  await createAccount(request, passenger, "MuniDinero", "2500");
+  await accountsScreen(page).getByRole("button", { name: "Volver" }).click();
   await page.getByRole("button", { name: /Administrar cuentas de prepago/ }).click();
-  await expect(cuentas(page).getByRole("listitem")).toHaveCount(1);
+  await expect(accountsScreen(page).getByRole("listitem")).toHaveCount(1);
   await expectAccessible(page, "the accounts screen with an account");
 
-  await cuentas(page).getByRole("button", { name: "Eliminar cuenta" }).click();
-  await expect(dialogo(page).getByRole("heading", { name: "Confirmar eliminación" })).toBeVisible();
+  await accountsScreen(page).getByRole("button", { name: "Eliminar cuenta" }).click();
+  await expect(dialogEl(page).getByRole("heading", { name: "Confirmar eliminación" })).toBeVisible();
   await expectAccessible(page, "the delete question");
 });

@@ -9,19 +9,19 @@ import {
   test,
 } from "./support/fixtures";
 import { codeSentTo, fillRegistration, newPhone } from "./support/sms";
-import { CENTRO, pagarConCuentaHastaElFinal, planificarHasta } from "./viaje_support";
+import { CITY_CENTRE, payFromAccountToTheEnd, planTripTo } from "./support/trip_steps";
 
-test.use({ geolocation: CENTRO, permissions: ["geolocation"] });
+test.use({ geolocation: CITY_CENTRE, permissions: ["geolocation"] });
 
 const shell = (page: Page) => page.locator('[data-screen="PantallaPrincipal"]');
-const cuentas = (page: Page) => page.locator('[data-screen="CuentasPrepagasScreen"]');
+const accountsScreen = (page: Page) => page.locator('[data-screen="CuentasPrepagasScreen"]');
 
-async function abrirPestana(page: Page, nombre: "Inicio" | "Viajes" | "Perfil") {
+async function openTab(page: Page, nombre: "Inicio" | "Viajes" | "Perfil") {
   await shell(page).getByRole("navigation").getByRole("button", { name: nombre }).click();
 }
 
 /** The session token of the login or verification reply the page receives next. */
-async function tokenRecibido(reply: Promise<{ json(): Promise<unknown> }>): Promise<string> {
+async function tokenIn(reply: Promise<{ json(): Promise<unknown> }>): Promise<string> {
   const body = (await (await reply).json()) as { token?: string; user?: { token?: string } };
   const token = body.token ?? body.user?.token;
   expect(token).toMatch(/^[\w-]{43}$/);
@@ -29,14 +29,14 @@ async function tokenRecibido(reply: Promise<{ json(): Promise<unknown> }>): Prom
 }
 
 /** What the stand-in answers a copy of the token: the passenger's accounts, or a refusal. */
-async function cuentasCon(request: APIRequestContext, token: string, userId: string): Promise<number> {
+async function accountsWith(request: APIRequestContext, token: string, userId: string): Promise<number> {
   const reply = await request.get(`/api/pasajero/obtener_cuentas_prepagas.php?user_id=${userId}`, {
     headers: { Authorization: `Bearer ${token}` },
   });
   return reply.status();
 }
 
-async function reiniciar(page: Page): Promise<void> {
+async function restart(page: Page): Promise<void> {
   await page.reload();
   await expect(page.locator('[data-screen="PantallaCarga"]')).toBeVisible();
   await page.clock.fastForward(SPLASH_MS);
@@ -50,50 +50,50 @@ test.describe("a new passenger's first session", () => {
     secrets,
   }, testInfo) => {
     const telefono = newPhone("226", testInfo.workerIndex);
-    const contrasena = `Alta-${telefono}-clave`;
+    const chosenPassword = `Alta-${telefono}-clave`;
     const nombre = "Marta Eyang Prueba";
-    secrets.add(contrasena);
+    secrets.add(chosenPassword);
     await openApp(page);
-    await fillRegistration(page, nombre, telefono, contrasena);
-    const verificacion = page.locator('[data-screen="VerificarNumero"]');
-    await expect(verificacion.getByLabel("Dígito 1")).toBeFocused();
+    await fillRegistration(page, nombre, telefono, chosenPassword);
+    const verificationScreen = page.locator('[data-screen="VerificarNumero"]');
+    await expect(verificationScreen.getByLabel("Dígito 1")).toBeFocused();
     const code = await codeSentTo(request, telefono, secrets);
     await page.keyboard.type(code);
     await expect(shell(page)).toBeVisible();
 
-    await abrirPestana(page, "Perfil");
+    await openTab(page, "Perfil");
     await page.getByRole("button", { name: /Administrar cuentas de prepago/ }).click();
-    await expect(cuentas(page).getByText("No tienes cuentas registradas")).toBeVisible();
-    await cuentas(page).getByRole("button", { name: "Agregar cuenta" }).click();
-    const dialogo = page.getByRole("dialog");
-    await dialogo.getByLabel("Banco").selectOption("MuniDinero");
-    await dialogo.getByLabel("Número de cuenta").fill("222555777");
-    await dialogo.getByLabel("Nombre del titular").fill(nombre);
-    await dialogo.getByLabel("Saldo inicial (FCFA)").fill("20000");
-    await dialogo.getByRole("button", { name: "Agregar", exact: true }).click();
+    await expect(accountsScreen(page).getByText("No tienes cuentas registradas")).toBeVisible();
+    await accountsScreen(page).getByRole("button", { name: "Agregar cuenta" }).click();
+    const dialogEl = page.getByRole("dialog");
+    await dialogEl.getByLabel("Banco").selectOption("MuniDinero");
+    await dialogEl.getByLabel("Número de cuenta").fill("222555777");
+    await dialogEl.getByLabel("Nombre del titular").fill(nombre);
+    await dialogEl.getByLabel("Saldo inicial (FCFA)").fill("20000");
+    await dialogEl.getByRole("button", { name: "Agregar", exact: true }).click();
     await expectMessage(page, "Cuenta agregada exitosamente");
-    const tarjeta = cuentas(page).getByRole("listitem").filter({ hasText: "222555777" });
-    await expect(tarjeta).toContainText("Saldo: 20000 FCFA");
+    const cardEl = accountsScreen(page).getByRole("listitem").filter({ hasText: "222555777" });
+    await expect(cardEl).toContainText("Saldo: 20000 FCFA");
 
     // The automatic login of the next start keeps the passenger, and the accounts with them.
-    await reiniciar(page);
-    await abrirPestana(page, "Perfil");
+    await restart(page);
+    await openTab(page, "Perfil");
     await page.getByRole("button", { name: /Administrar cuentas de prepago/ }).click();
-    await expect(tarjeta).toContainText("Saldo: 20000 FCFA");
-    await cuentas(page).getByRole("button", { name: "Volver" }).click();
+    await expect(cardEl).toContainText("Saldo: 20000 FCFA");
+    await accountsScreen(page).getByRole("button", { name: "Volver" }).click();
 
-    await abrirPestana(page, "Inicio");
-    await planificarHasta(page, "Mercado Central");
-    await pagarConCuentaHastaElFinal(page, request, { telefono, nombre }, "MuniDinero");
+    await openTab(page, "Inicio");
+    await planTripTo(page, "Mercado Central");
+    await payFromAccountToTheEnd(page, request, { telefono, nombre }, "MuniDinero");
 
-    await abrirPestana(page, "Viajes");
-    const viaje = shell(page).getByRole("listitem").first();
-    await expect(viaje).toContainText("Destino: Mercado Central");
-    const precio = Number((await viaje.locator(".viaje-precio").innerText()).replace(" XAF", ""));
-    expect(precio).toBeGreaterThan(0);
-    await abrirPestana(page, "Perfil");
+    await openTab(page, "Viajes");
+    const tripItem = shell(page).getByRole("listitem").first();
+    await expect(tripItem).toContainText("Destino: Mercado Central");
+    const fare = Number((await tripItem.locator(".viaje-precio").innerText()).replace(" XAF", ""));
+    expect(fare).toBeGreaterThan(0);
+    await openTab(page, "Perfil");
     await page.getByRole("button", { name: /Administrar cuentas de prepago/ }).click();
-    await expect(tarjeta).toContainText(`Saldo: ${20000 - precio} FCFA`);
+    await expect(cardEl).toContainText(`Saldo: ${20000 - fare} FCFA`);
   });
 });
 
@@ -102,24 +102,24 @@ test("a password change followed by a restart lands in the shell, logged in with
   passenger,
   secrets,
 }) => {
-  const nueva = `Cambiada-${passenger.contrasena}`;
-  secrets.add(nueva);
+  const changedPassword = `Cambiada-${passenger.contrasena}`;
+  secrets.add(changedPassword);
   await openLoggedIn(page, passenger);
-  await abrirPestana(page, "Perfil");
+  await openTab(page, "Perfil");
   await page.getByRole("button", { name: /Cambiar contraseña/ }).click();
-  const dialogo = page.getByRole("dialog");
-  await dialogo.getByLabel("Contraseña actual").fill(passenger.contrasena);
-  await dialogo.getByLabel("Nueva contraseña").fill(nueva);
-  await dialogo.getByLabel("Confirmar contraseña").fill(nueva);
-  await dialogo.getByRole("button", { name: "Cambiar", exact: true }).click();
+  const dialogEl = page.getByRole("dialog");
+  await dialogEl.getByLabel("Contraseña actual").fill(passenger.contrasena);
+  await dialogEl.getByLabel("Nueva contraseña").fill(changedPassword);
+  await dialogEl.getByLabel("Confirmar contraseña").fill(changedPassword);
+  await dialogEl.getByRole("button", { name: "Cambiar", exact: true }).click();
   await expectMessage(page, "Contraseña actualizada exitosamente");
 
   const logins: string[] = [];
   page.on("request", (r) => {
     if (r.url().endsWith("/pasajero/login.php") && r.method() === "POST") logins.push(r.postData() ?? "");
   });
-  await reiniciar(page);
-  expect(logins.map((body) => new URLSearchParams(body).get("contrasena"))).toEqual([nueva]);
+  await restart(page);
+  expect(logins.map((body) => new URLSearchParams(body).get("contrasena"))).toEqual([changedPassword]);
 });
 
 test("a recovery sends the check's reset token with the change; a change without it is refused, and the old sessions end", async ({
@@ -128,10 +128,10 @@ test("a recovery sends the check's reset token with the change; a change without
   passenger,
   secrets,
 }) => {
-  const nueva = `Recuperada-${passenger.contrasena}`;
-  secrets.add(nueva);
+  const changedPassword = `Recuperada-${passenger.contrasena}`;
+  secrets.add(changedPassword);
   // A session opened before the recovery, as a stolen phone would hold.
-  const vieja = await tokenRecibido(
+  const oldToken = await tokenIn(
     request.post("/api/pasajero/login.php", {
       form: { telefono: passenger.telefono, contrasena: passenger.contrasena },
     }),
@@ -148,7 +148,7 @@ test("a recovery sends the check's reset token with the change; a change without
   await expect(screen.getByRole("heading", { name: "Ingresa tu nueva contraseña" })).toBeVisible();
 
   // The attack that was seen: a stranger's change for the phone right after the owner's check.
-  const ataque = await request.post("/api/pasajero/olvide_password.php", {
+  const attack = await request.post("/api/pasajero/olvide_password.php", {
     form: {
       action: "cambiar",
       telefono: passenger.telefono,
@@ -156,68 +156,68 @@ test("a recovery sends the check's reset token with the change; a change without
       password_confirmar: "clave-del-extrano",
     },
   });
-  expect(await ataque.json()).toEqual({
+  expect(await attack.json()).toEqual({
     status: "error",
     message: "Verifica el código antes de cambiar la contraseña",
   });
 
-  await screen.getByLabel("Nueva contraseña").fill(nueva);
-  await screen.getByLabel("Confirmar contraseña").fill(nueva);
-  const cambio = page.waitForRequest(
+  await screen.getByLabel("Nueva contraseña").fill(changedPassword);
+  await screen.getByLabel("Confirmar contraseña").fill(changedPassword);
+  const mutation = page.waitForRequest(
     (r) =>
       r.url().endsWith("/pasajero/olvide_password.php") && (r.postData() ?? "").startsWith("action=cambiar"),
   );
   await screen.getByRole("button", { name: "Cambiar" }).click();
-  const campos = [...new URLSearchParams((await cambio).postData() ?? "")];
-  expect(campos.map(([name]) => name)).toEqual([
+  const fields = [...new URLSearchParams((await mutation).postData() ?? "")];
+  expect(fields.map(([name]) => name)).toEqual([
     "action",
     "telefono",
     "password_nuevo",
     "password_confirmar",
     "token",
   ]);
-  expect(campos.at(-1)?.[1]).toMatch(/^[\w-]{43}$/);
+  expect(fields.at(-1)?.[1]).toMatch(/^[\w-]{43}$/);
   await expect(page.locator('[data-screen="Login"]')).toBeVisible();
   await expectMessage(page, "Contraseña actualizada correctamente");
 
-  expect(await cuentasCon(request, vieja, passenger.id)).toBe(401);
+  expect(await accountsWith(request, oldToken, passenger.id)).toBe(401);
   const login = page.locator('[data-screen="Login"]');
   await login.getByLabel("Teléfono").fill(passenger.telefono);
-  await login.getByLabel("Contraseña", { exact: true }).fill(nueva);
+  await login.getByLabel("Contraseña", { exact: true }).fill(changedPassword);
   await login.getByRole("button", { name: "Iniciar sesión" }).click();
   await expect(shell(page)).toBeVisible();
 });
 
 test.describe("signing out ends the session on the stand-in", () => {
-  for (const [pestana, desde] of [
+  for (const [pestana, from] of [
     ["Inicio", "the home screen's full sign-out"],
     ["Viajes", "the history's short sign-out"],
     ["Perfil", "the profile's full sign-out"],
   ] as const) {
-    test(`${desde}: the old token is refused afterwards`, async ({ page, request, passenger }) => {
+    test(`${from}: the old token is refused afterwards`, async ({ page, request, passenger }) => {
       await openApp(page);
       const login = page.locator('[data-screen="Login"]');
       await login.getByLabel("Teléfono").fill(passenger.telefono);
       await login.getByLabel("Contraseña", { exact: true }).fill(passenger.contrasena);
-      const respuesta = page.waitForResponse(
+      const reply = page.waitForResponse(
         (r) => r.url().endsWith("/pasajero/login.php") && r.request().method() === "POST",
       );
       await login.getByRole("button", { name: "Iniciar sesión" }).click();
-      const token = await tokenRecibido(respuesta);
+      const token = await tokenIn(reply);
       await expect(shell(page)).toBeVisible();
-      expect(await cuentasCon(request, token, passenger.id)).toBe(200);
+      expect(await accountsWith(request, token, passenger.id)).toBe(200);
 
-      await abrirPestana(page, pestana);
-      const cierre = page.waitForRequest((r) => r.url().endsWith("/pasajero/cerrar_sesion.php"));
+      await openTab(page, pestana);
+      const closing = page.waitForRequest((r) => r.url().endsWith("/pasajero/cerrar_sesion.php"));
       await shell(page).getByRole("button", { name: "Cerrar sesión" }).click();
-      const enviado = await cierre;
-      expect([enviado.method(), enviado.headers().authorization, enviado.postData()]).toEqual([
+      const sent = await closing;
+      expect([sent.method(), sent.headers().authorization, sent.postData()]).toEqual([
         "POST",
         `Bearer ${token}`,
         null,
       ]);
       await expect(page.locator('[data-screen="Login"]')).toBeVisible();
-      expect(await cuentasCon(request, token, passenger.id)).toBe(401);
+      expect(await accountsWith(request, token, passenger.id)).toBe(401);
     });
   }
 });

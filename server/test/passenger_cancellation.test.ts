@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { APPROACH_STEPS, RIDE_STEPS } from "../src/sim/driver_sim";
+import { tripServerPerTest } from "./server_per_test";
 import {
-  CANCELAR,
+  CANCEL_TRIP,
   type Caller,
   demoCaller,
   get,
@@ -10,23 +11,17 @@ import {
   PACE_MS,
   post,
   requestAndNotify,
-  type TripServer,
   tripRow,
-  tripServer,
-  VALIDAR,
+  VALIDATE_CASH_CODE,
 } from "./trip_helpers";
 
 const DETAILS = "/api/pasajero/obtener_detalles_viaje.php";
 const REASON = "Cancelado por el pasajero";
 
-let server: TripServer;
-
-afterEach(async () => {
-  await server?.app.close();
-});
+const server = tripServerPerTest();
 
 async function cancel(caller: Caller, viajeId: number) {
-  const reply = await post(server.app, CANCELAR, { trip_id: viajeId, reason: REASON }, caller);
+  const reply = await post(server.app, CANCEL_TRIP, { trip_id: viajeId, reason: REASON }, caller);
   return { status: reply.statusCode, body: reply.json() };
 }
 
@@ -41,7 +36,7 @@ async function tripIn(caller: Caller, estado: string): Promise<number> {
   if (estado === "esperando_pago") return viajeId;
   if (estado === "pagado") {
     const codigo = lastCode(server.events, viajeId);
-    await post(server.app, VALIDAR, { user_id: caller.id, viaje_id: viajeId, codigo }, caller);
+    await post(server.app, VALIDATE_CASH_CODE, { user_id: caller.id, viaje_id: viajeId, codigo }, caller);
     server.timers.advance(PACE_MS);
     return viajeId;
   }
@@ -52,7 +47,7 @@ async function tripIn(caller: Caller, estado: string): Promise<number> {
 
 describe("a passenger cancels the trip while the driver comes", () => {
   it("cancels a waiting trip, records the passenger's reason and frees the driver", async () => {
-    server = await tripServer();
+    await server.start();
     const caller = await demoCaller(server.app);
     const trip = await requestAndNotify(server.app, caller);
 
@@ -72,7 +67,7 @@ describe("a passenger cancels the trip while the driver comes", () => {
   it.each(["en_progreso", "esperando_pago", "pagado", "completado", "cancelado"])(
     "refuses a trip that is %s, with a message, and leaves it as it was",
     async (estado) => {
-      server = await tripServer();
+      await server.start();
       const caller = await demoCaller(server.app);
       const viajeId = await tripIn(caller, estado);
       expect(tripRow(server.app, viajeId).estado).toBe(estado);
@@ -88,7 +83,7 @@ describe("a passenger cancels the trip while the driver comes", () => {
   );
 
   it("refuses another passenger's waiting trip as unknown", async () => {
-    server = await tripServer();
+    await server.start();
     const theirs = await requestAndNotify(server.app, await otherCaller(server.app));
     const reply = await cancel(await demoCaller(server.app), theirs.viajeId);
     expect(reply).toEqual({ status: 404, body: { status: "error", message: "Viaje no encontrado" } });

@@ -78,7 +78,7 @@ test("a failed SMS shows the eight-second bar, and Entendido hides it", async ({
   const telefono = newPhone("227", testInfo.workerIndex);
   const contrasena = `Alta-${telefono}-clave`;
   secrets.add(contrasena);
-  const fail = await request.post("/dev/test/sms/fallar", { data: { telefono } });
+  const fail = await request.post("/dev/test/sms/fail", { data: { telefono } });
   expect(fail.ok()).toBeTruthy();
   await openApp(page);
   await fillRegistration(page, "Pasajero Sin SMS", telefono, contrasena);
@@ -122,11 +122,11 @@ test("a passenger recovers the password by SMS and logs in with the new one", as
   await screen.getByRole("button", { name: "Verificar" }).click();
   await expect(screen.getByRole("heading", { name: "Ingresa tu nueva contraseña" })).toBeVisible();
 
-  const nuevaField = screen.getByLabel("Nueva contraseña");
-  await nuevaField.fill(nueva);
-  await expect(nuevaField).toHaveAttribute("type", "password");
+  const newPasswordField = screen.getByLabel("Nueva contraseña");
+  await newPasswordField.fill(nueva);
+  await expect(newPasswordField).toHaveAttribute("type", "password");
   await screen.getByRole("button", { name: "Mostrar contraseña" }).first().click();
-  await expect(nuevaField).toHaveAttribute("type", "text");
+  await expect(newPasswordField).toHaveAttribute("type", "text");
   await expect(screen.getByLabel("Confirmar contraseña")).toHaveAttribute("type", "password");
   await screen.getByLabel("Confirmar contraseña").fill(nueva);
   await screen.getByRole("button", { name: "Cambiar" }).click();

@@ -1,2 +1,0 @@
-// The encoder lives with the map tiles, the server's main user of it.
-export * from "../server/src/world/tiles/png";
