@@ -372,7 +372,7 @@ test.describe("a trip on a phone", () => {
     const cancelButton = cardEl.getByRole("button", { name: "Cancelar viaje" });
     const confirmCancel = async () => {
       await cancelButton.click();
-      await page.getByRole("dialog").getByRole("button", { name: "Sí, cancelButton" }).click();
+      await page.getByRole("dialog").getByRole("button", { name: "Sí, cancelar" }).click();
     };
     const cancelUrl = "**/api/pasajero/cancelar_viaje.php";
 
@@ -394,12 +394,12 @@ test.describe("a trip on a phone", () => {
         route.fulfill({
           status: 409,
           contentType: "application/json; charset=utf-8",
-          body: JSON.stringify({ status: "error", message: "El viaje ya no se puede cancelButton" }),
+          body: JSON.stringify({ status: "error", message: "El viaje ya no se puede cancelar" }),
         }),
       { times: 1 },
     );
     await confirmCancel();
-    await expectMessage(page, "El viaje ya no se puede cancelButton");
+    await expectMessage(page, "El viaje ya no se puede cancelar");
     await expect(cardEl).toContainText("Conductor asignado");
     await page.clock.fastForward(3000);
     await expect(cardEl).toContainText("Conductor asignado");
