@@ -3,11 +3,11 @@ import { IDBFactory, IDBObjectStore } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { errorText } from "./errors";
 import {
-  ALMACEN_ILEGIBLE_TEXTO,
-  ALMACEN_LLENO_TEXTO,
-  ALMACEN_NO_DISPONIBLE_TEXTO,
   DeviceStoreError,
   EncryptedIdbStore,
+  STORE_FULL_TEXT,
+  STORE_UNAVAILABLE_TEXT,
+  STORE_UNREADABLE_TEXT,
 } from "./kv_store";
 
 async function rawEntries(idb: IDBFactory): Promise<Array<{ iv: Uint8Array; data: ArrayBuffer }>> {
@@ -93,6 +93,38 @@ describe("encrypted store", () => {
     await expect(store.read("password")).rejects.toThrow();
   });
 
+  it("writes several entries together, each sealed under its own name", async () => {
+    const idb = new IDBFactory();
+    const store = new EncryptedIdbStore(idb);
+    await store.writeAll([
+      ["phone", "222123456"],
+      ["password", "vialto2026"],
+    ]);
+    expect(await rawEntries(idb)).toHaveLength(2);
+    expect(await new EncryptedIdbStore(idb).read("phone")).toBe("222123456");
+    expect(await new EncryptedIdbStore(idb).read("password")).toBe("vialto2026");
+  });
+
+  it("a read that finds nothing has the key made, so the first save does not wait for it", async () => {
+    const idb = new IDBFactory();
+    let generated = 0;
+    const subtle = new Proxy(crypto.subtle, {
+      get: (target, name) =>
+        name === "generateKey"
+          ? (...args: Parameters<SubtleCrypto["generateKey"]>) => {
+              generated++;
+              return target.generateKey(...args);
+            }
+          : (Reflect.get(target, name) as (...a: unknown[]) => unknown).bind(target),
+    });
+    const store = new EncryptedIdbStore(idb, subtle);
+    expect(await store.read("phone")).toBeUndefined();
+    await expect.poll(() => generated).toBe(1);
+    await store.write("phone", "222123456");
+    expect(generated).toBe(1);
+    expect(await new EncryptedIdbStore(idb).read("phone")).toBe("222123456");
+  });
+
   it("deleteAll removes every entry", async () => {
     const idb = new IDBFactory();
     const store = new EncryptedIdbStore(idb);
@@ -131,18 +163,18 @@ describe("a failing store speaks Spanish to the passenger", () => {
   }
 
   it.each([
-    ["a full device", "QuotaExceededError", "The quota has been exceeded.", ALMACEN_LLENO_TEXTO],
+    ["a full device", "QuotaExceededError", "The quota has been exceeded.", STORE_FULL_TEXT],
     [
       "a store the browser shut",
       "InvalidStateError",
       "The database connection is closing.",
-      ALMACEN_NO_DISPONIBLE_TEXTO,
+      STORE_UNAVAILABLE_TEXT,
     ],
     [
       "an unknown fault",
       "UnknownError",
       "An unknown error occurred within Indexed Database.",
-      ALMACEN_NO_DISPONIBLE_TEXTO,
+      STORE_UNAVAILABLE_TEXT,
     ],
   ])("a write on %s", async (_, name, english, spanish) => {
     const store = new EncryptedIdbStore(new IDBFactory());
@@ -166,7 +198,7 @@ describe("a failing store speaks Spanish to the passenger", () => {
       generateKey: crypto.subtle.generateKey.bind(crypto.subtle),
     } as unknown as SubtleCrypto;
     const error = await failureOf(new EncryptedIdbStore(idb, failing).read("phone"));
-    expect(error.message).toBe(ALMACEN_ILEGIBLE_TEXTO);
+    expect(error.message).toBe(STORE_UNREADABLE_TEXT);
   });
 
   it.each([
@@ -177,6 +209,6 @@ describe("a failing store speaks Spanish to the passenger", () => {
     vi.spyOn(IDBObjectStore.prototype, method).mockImplementation(() => {
       throw new DOMException("The transaction was aborted.", "AbortError");
     });
-    expect((await failureOf(run(store))).message).toBe(ALMACEN_NO_DISPONIBLE_TEXTO);
+    expect((await failureOf(run(store))).message).toBe(STORE_UNAVAILABLE_TEXT);
   });
 });

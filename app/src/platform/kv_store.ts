@@ -6,6 +6,8 @@
 export interface KeyValueStore {
   read(key: string): Promise<string | undefined>;
   write(key: string, value: string): Promise<void>;
+  /** Writes every entry or, on a failure, none of them. */
+  writeAll(entries: ReadonlyArray<readonly [string, string]>): Promise<void>;
   delete(key: string): Promise<void>;
   deleteAll(): Promise<void>;
 }
@@ -24,20 +26,20 @@ export class DeviceStoreError extends Error {
   }
 }
 
-export const ALMACEN_LLENO_TEXTO = "No queda espacio en el dispositivo";
-export const ALMACEN_ILEGIBLE_TEXTO = "No se pudieron leer los datos guardados en el dispositivo";
-export const ALMACEN_NO_DISPONIBLE_TEXTO = "No se pudo usar el almacenamiento del dispositivo";
+export const STORE_FULL_TEXT = "No queda espacio en el dispositivo";
+export const STORE_UNREADABLE_TEXT = "No se pudieron leer los datos guardados en el dispositivo";
+export const STORE_UNAVAILABLE_TEXT = "No se pudo usar el almacenamiento del dispositivo";
 
 function storeFailure(error: unknown, reading: boolean): DeviceStoreError {
   if (error instanceof DeviceStoreError) return error;
   const detail = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
   const name = error instanceof Error ? error.name : "";
-  if (name === "QuotaExceededError") return new DeviceStoreError(ALMACEN_LLENO_TEXTO, detail);
+  if (name === "QuotaExceededError") return new DeviceStoreError(STORE_FULL_TEXT, detail);
   // A value that does not decrypt (OperationError) or is not UTF-8 after it (TypeError).
   if (reading && (name === "OperationError" || name === "DataError" || error instanceof TypeError)) {
-    return new DeviceStoreError(ALMACEN_ILEGIBLE_TEXTO, detail);
+    return new DeviceStoreError(STORE_UNREADABLE_TEXT, detail);
   }
-  return new DeviceStoreError(ALMACEN_NO_DISPONIBLE_TEXTO, detail);
+  return new DeviceStoreError(STORE_UNAVAILABLE_TEXT, detail);
 }
 
 const DB_NAME = "vialto";
@@ -69,7 +71,11 @@ export class EncryptedIdbStore implements KeyValueStore {
   async read(key: string): Promise<string | undefined> {
     try {
       const entry = await this.request<StoredEntry | undefined>(ENTRIES, "readonly", (s) => s.get(key));
-      if (entry === undefined) return undefined;
+      if (entry === undefined) {
+        // Nothing stored yet: a login is likely to follow, and its saves should not wait for the key too.
+        this.key().catch(() => undefined);
+        return undefined;
+      }
       const cryptoKey = await this.key();
       const plain = await this.subtle.decrypt(
         { name: "AES-GCM", iv: entry.iv as BufferSource, additionalData: encode(key) },
@@ -82,17 +88,30 @@ export class EncryptedIdbStore implements KeyValueStore {
     }
   }
 
-  async write(key: string, value: string): Promise<void> {
+  write(key: string, value: string): Promise<void> {
+    return this.writeAll([[key, value]]);
+  }
+
+  async writeAll(entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
     try {
       const cryptoKey = await this.key();
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await this.subtle.encrypt(
-        { name: "AES-GCM", iv, additionalData: encode(key) },
-        cryptoKey,
-        encode(value),
+      const sealed = await Promise.all(
+        entries.map(async ([key, value]): Promise<[string, StoredEntry]> => {
+          const iv = crypto.getRandomValues(new Uint8Array(12));
+          const data = await this.subtle.encrypt(
+            { name: "AES-GCM", iv, additionalData: encode(key) },
+            cryptoKey,
+            encode(value),
+          );
+          return [key, { iv, data }];
+        }),
       );
-      const entry: StoredEntry = { iv, data };
-      await this.request(ENTRIES, "readwrite", (s) => s.put(entry, key));
+      // One transaction: all the entries are kept, or none.
+      await this.request(ENTRIES, "readwrite", (s) => {
+        let last: IDBRequest | undefined;
+        for (const [key, entry] of sealed) last = s.put(entry, key);
+        return last ?? s.count();
+      });
     } catch (error) {
       throw storeFailure(error, false);
     }

@@ -1,5 +1,5 @@
 import { ApiConfig, JSON_HEADERS } from "../config/api_config";
-import { textoParaLog } from "../helpers/text";
+import { textForLog } from "../helpers/text";
 import { type Clock, delay } from "../platform/clock";
 import { errorText } from "../platform/errors";
 import type { HttpClient } from "../platform/http";
@@ -7,7 +7,6 @@ import { isJsonObject, parseJson } from "../platform/json";
 import type { Log } from "../platform/log";
 import type { PushClient, PushMessage } from "../platform/push";
 import type { Dialogs, MessageBar, Navigator, ScreenContext } from "../platform/ui/types";
-import { openPaymentCodeDialog } from "./payment_code_dialog_view";
 
 export interface NotificationDeps {
   readonly push: PushClient;
@@ -34,7 +33,7 @@ const TRIP_SCREEN_ROUTE = "/viaje_en_curso";
 const PAYMENT_CODE_KEYS = ["viaje_id", "codigo_pago", "precio"] as const;
 
 /** The token registration's reply, which the service only logs. */
-export function leerRegistroToken(reply: {
+export function readTokenRegistration(reply: {
   status: number;
   text: string;
 }): { kind: "http" } | { kind: "guardado" } | { kind: "rechazado"; message: string } {
@@ -43,7 +42,7 @@ export function leerRegistroToken(reply: {
   if (isJsonObject(body) && body.status === "success") return { kind: "guardado" };
   return {
     kind: "rechazado",
-    message: isJsonObject(body) ? textoParaLog(body.message) : "respuesta no válida",
+    message: isJsonObject(body) ? textForLog(body.message) : "respuesta no válida",
   };
 }
 
@@ -140,7 +139,7 @@ export class NotificationService {
       });
       log.line(`Código de respuesta: ${reply.status}`);
       log.line(`Respuesta del servidor: ${reply.text}`);
-      const lectura = leerRegistroToken(reply);
+      const lectura = readTokenRegistration(reply);
       if (lectura.kind === "http") {
         log.line(`⚠️ Error HTTP enviando token: ${reply.status}`);
         log.line(`Respuesta completa: ${reply.text}`);
@@ -184,11 +183,17 @@ export class NotificationService {
       log.line("⚠️ No se puede mostrar el código de pago: no hay pantalla");
       return;
     }
-    openPaymentCodeDialog(
-      { http, dialogs, messages },
-      data.viaje_id ?? "",
-      data.codigo_pago ?? "",
-      data.precio ?? "",
+    // The dialog's code is a chunk of its own, fetched when a code first arrives: no passenger
+    // needs it before a trip nears its end, so the first screens go without its bytes.
+    import("./payment_code_dialog_view").then(
+      ({ openPaymentCodeDialog }) =>
+        openPaymentCodeDialog(
+          { http, dialogs, messages },
+          data.viaje_id ?? "",
+          data.codigo_pago ?? "",
+          data.precio ?? "",
+        ),
+      (error: unknown) => log.line(`❌ Error procesando notificación: ${errorText(error)}`),
     );
   }
 }

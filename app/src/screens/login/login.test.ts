@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { createFakeWorld, type FakeWorld, MemoryStore, seedStore } from "../../helpers/fake_world";
 import { HttpConnectionError } from "../../platform/errors";
 import type { FakeReply } from "../../platform/fakes/fake_http";
-import { ALMACEN_LLENO_TEXTO, DeviceStoreError } from "../../platform/kv_store";
+import { DeviceStoreError, STORE_FULL_TEXT } from "../../platform/kv_store";
 import { useFakeNotifications } from "../../services/notification_test_support";
 import { filterPhone, Login } from "./login";
 
@@ -150,7 +150,7 @@ describe("logging in", () => {
     ["an app error", new Error("almacén lleno"), "almacén lleno"],
     [
       "the device store's own failure",
-      new DeviceStoreError(ALMACEN_LLENO_TEXTO, "QuotaExceededError: The quota has been exceeded."),
+      new DeviceStoreError(STORE_FULL_TEXT, "QuotaExceededError: The quota has been exceeded."),
       "No queda espacio en el dispositivo",
     ],
     [
