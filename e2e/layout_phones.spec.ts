@@ -1,18 +1,21 @@
 import type { Locator, Page } from "@playwright/test";
+import sharp from "sharp";
 import { tripFare } from "../server/src/trips/fare";
 import { CASH_TRIP_ORIGIN, type CashTripEnd, cancelledCashTrip } from "./support/cash_trip";
-import { advanceTrip } from "./support/drivers";
+import { advanceTrip, placeDriver } from "./support/drivers";
 import { expect, expectMessage, openApp, openLoggedIn } from "./support/fixtures";
 import { expectApart, expectWhole, keepPicture, layoutTest as test } from "./support/layout";
 import { shell } from "./support/screens";
 import {
   acceptSummary,
   CITY_CENTRE,
+  cancelOnService,
   choosePaymentMethod,
   createAccount,
   driverCode,
+  holdPageClock,
   planTripTo,
-  requestCashTripInApp,
+  requestCashTrip,
 } from "./support/trip_steps";
 
 /** The card's rows: each label is read whole, and the card leaves the search field and the zoom buttons free. */
@@ -55,6 +58,40 @@ async function sharedText(page: Page, sheet: boolean): Promise<string> {
 
 test.use({ geolocation: CITY_CENTRE, permissions: ["geolocation"] });
 
+/** Metres in one degree of latitude, on the sphere the app measures distances on. */
+const METRES_PER_DEGREE = (6_371_008.8 * Math.PI) / 180;
+
+/** A spot due north of the passenger, who is picked up where the trip was requested. */
+function northOfPickUp(metres: number): { lat: number; lng: number } {
+  return { lat: CITY_CENTRE.latitude + metres / METRES_PER_DEGREE, lng: CITY_CENTRE.longitude };
+}
+
+function scrolls(list: Locator): Promise<boolean> {
+  return list.evaluate((el) => el.scrollHeight > el.clientHeight + 1);
+}
+
+/**
+ * How dark the lowest pixels of a scrolling box are, from 0 (white): the shade at its lower edge that
+ * says more lies below. Phones draw no lasting scroll bar, so the pixels are the page's only sign; the
+ * rounded corners and the bar's edge are left out.
+ */
+async function shadeAtLowerEdge(page: Page, scroller: Locator): Promise<number> {
+  const box = await scroller.boundingBox();
+  if (!box) throw new Error("the scrolling box is not laid out");
+  const clip = { x: box.x + 16, y: box.y + box.height - 5, width: box.width - 32, height: 4 };
+  const picture = await page.screenshot({ clip, animations: "disabled" });
+  const { data } = await sharp(picture).removeAlpha().greyscale().raw().toBuffer({ resolveWithObject: true });
+  let darkness = 0;
+  for (const value of data) darkness += 255 - value;
+  return darkness / data.length;
+}
+
+async function centreY(locator: Locator): Promise<number> {
+  const box = await locator.boundingBox();
+  expect(box, "the marker is on the map").not.toBeNull();
+  return (box?.y ?? 0) + (box?.height ?? 0) / 2;
+}
+
 /** The place with the longest name, at the fare the stand-in charges from the centre. */
 function airport(): CashTripEnd {
   const end = { lat: 3.7278, lng: 8.7482, nombre: "Aeropuerto Internacional Punta Brava" };
@@ -87,6 +124,54 @@ test.describe("on a phone", () => {
     const [cardBox, fareBox] = [await card.boundingBox(), await fare.boundingBox()];
     expect((fareBox?.height ?? 0) * 3).toBeLessThan(cardBox?.height ?? 0);
     await keepPicture(card, testInfo, `history-card-${phone.name}`);
+  });
+
+  test("the suggestions list shows that more lies below it, until its end", async ({ page, passenger }) => {
+    await openLoggedIn(page, passenger);
+    const searchBox = page.getByLabel("Buscar destino");
+    await expect(searchBox).toHaveAttribute("aria-busy", "false");
+    const list = page.getByRole("list", { name: "Sugerencias" });
+
+    // A list that fits has nothing below it.
+    await searchBox.fill("Faro");
+    await expect(list.getByRole("button")).toHaveCount(1);
+    expect(await scrolls(list)).toBe(false);
+    expect(await shadeAtLowerEdge(page, list)).toBeLessThan(3);
+
+    await searchBox.fill("a");
+    await expect(list.getByRole("button").nth(5)).toBeAttached();
+    expect(await scrolls(list)).toBe(true);
+    expect(await shadeAtLowerEdge(page, list)).toBeGreaterThan(15);
+    // Half-way down there is still more.
+    await list.evaluate((el) => {
+      el.scrollTop = (el.scrollHeight - el.clientHeight) / 2;
+    });
+    expect(await shadeAtLowerEdge(page, list)).toBeGreaterThan(15);
+    await list.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    expect(await shadeAtLowerEdge(page, list)).toBeLessThan(3);
+  });
+
+  test("a device too full to keep the session says so in Spanish", async ({ page, passenger }) => {
+    // The browser refuses every write of the session, as it does on a phone out of space.
+    await page.addInitScript(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+        if (this.name === "entries")
+          throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        return put.apply(this, args);
+      };
+    });
+    await openApp(page);
+    const login = page.locator('[data-screen="Login"]');
+    await login.getByLabel("Teléfono").fill(passenger.telefono);
+    await login.getByLabel("Contraseña", { exact: true }).fill(passenger.contrasena);
+    await login.getByRole("button", { name: "Iniciar sesión" }).click();
+    const bar = page.getByRole("status");
+    await expect(bar).toHaveText("Error de conexión: No queda espacio en el dispositivo");
+    await expectWhole(bar.locator(".message-text"), "the message");
+    await expect(login).toBeVisible();
   });
 
   test("the map's floating buttons rise above a message bar", async ({ page, passenger }) => {
@@ -126,7 +211,7 @@ test.describe("a trip on a phone", () => {
     const sheet = phone.shareSheet;
     await page.context().grantPermissions(["geolocation", "clipboard-read", "clipboard-write"]);
     if (sheet) await withShareSheet(page);
-    const cardEl = await requestCashTripInApp(page, passenger);
+    const { cardEl } = await requestCashTrip(page, passenger);
     await expect(cardEl.locator(".viaje-conductor-distancia")).toHaveText(
       /^(A \d+ m|A \d+\.\d km|Tu conductor ha llegado)$/,
     );
@@ -183,14 +268,72 @@ test.describe("a trip on a phone", () => {
     // The old plan is gone, so the same trip is not offered again by a stray tap.
     await expect(page.getByRole("button", { name: "Confirmar Viaje" })).toBeHidden();
     await expect(page.locator(".vialto-ruta")).toBeHidden();
+    await expect(page.locator(".vialto-marker-pin")).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "CONFIRMAR", exact: true })).toHaveCount(0);
     await expect(searchBox).toBeEnabled();
+  });
+
+  test("the driver's car moves on the map with each position, and the card counts the distance down", async ({
+    page,
+    passenger,
+    request,
+    phone,
+  }, testInfo) => {
+    const { cardEl, tripId } = await requestCashTrip(page, passenger);
+    const car = page.locator(".vialto-marker-conductor");
+    await expect(car).toBeVisible();
+    const distance = cardEl.locator(".viaje-conductor-distancia");
+    // The car is seen on its way: it glides only as the journey steps the page's time.
+    await holdPageClock(page);
+    const pickUp = await centreY(page.locator(".vialto-marker-myLocation").first());
+
+    await placeDriver(request, passenger, northOfPickUp(1200), page);
+    await expect(distance).toHaveText("A 1.2 km");
+    await page.clock.runFor(2000);
+    const far = await centreY(car);
+    expect(far).toBeLessThan(pickUp);
+    await expectCardClear(page, cardEl);
+    await keepPicture(cardEl, testInfo, `card-driver-coming-${phone.name}`);
+
+    await placeDriver(request, passenger, northOfPickUp(400), page);
+    await expect(distance).toHaveText("A 400 m");
+    // It glides there, frame by frame: part of the way after part of the glide, on the spot at its end.
+    expect(await centreY(car)).toBe(far);
+    await page.clock.runFor(600);
+    const halfWay = await centreY(car);
+    expect(halfWay).toBeGreaterThan(far + 1);
+    await page.clock.runFor(1500);
+    const near = await centreY(car);
+    expect(halfWay).toBeLessThan(near - 1);
+    // On a map that did not move, the car stands where 400 m of the 1200 m are left.
+    expect((near - far) / (pickUp - far)).toBeCloseTo(800 / 1200, 1);
+
+    await placeDriver(request, passenger, northOfPickUp(30), page);
+    await expect(distance).toHaveText("Tu conductor ha llegado");
+    await expect(cardEl).toContainText("Conductor asignado");
+    await page.clock.runFor(2000);
+    expect(Math.abs((await centreY(car)) - pickUp)).toBeLessThan(((pickUp - far) * 30) / 1200 + 2);
+    await expectCardClear(page, cardEl);
+    await keepPicture(cardEl, testInfo, `card-driver-arrived-${phone.name}`);
+    // A card taller than its room shows that more lies below, down to "Cancelar viaje".
+    const cancelButton = cardEl.getByRole("button", { name: "Cancelar viaje" });
+    if (await scrolls(cardEl)) {
+      expect(await shadeAtLowerEdge(page, cardEl)).toBeGreaterThan(15);
+      await cardEl.evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+    }
+    expect(await shadeAtLowerEdge(page, cardEl)).toBeLessThan(3);
+    await expect(cancelButton).toBeInViewport({ ratio: 1 });
+    // The driver goes back to the journeys that run beside this one.
+    await cancelOnService(request, passenger, tripId);
   });
 
   test("the passenger cancels while the driver comes, then finds the place under Recientes", async ({
     page,
     passenger,
   }) => {
-    const cardEl = await requestCashTripInApp(page, passenger);
+    const { cardEl } = await requestCashTrip(page, passenger);
     const cancelButton = cardEl.getByRole("button", { name: "Cancelar viaje" });
 
     await cancelButton.click();
@@ -217,6 +360,75 @@ test.describe("a trip on a phone", () => {
     await expect(recentList.getByRole("button")).toHaveText(["Mercado Central"]);
     await recentList.getByRole("button", { name: "Mercado Central" }).click();
     await expect(page.getByRole("dialog").getByRole("heading", { name: "Confirmar viaje" })).toBeVisible();
+  });
+
+  test("a cancellation that cannot reach the service, or that it refuses, keeps the trip", async ({
+    page,
+    passenger,
+  }) => {
+    const { cardEl } = await requestCashTrip(page, passenger);
+    // The trip's polls wait for the journey's steps, so the card shows what the passenger's answer left.
+    await holdPageClock(page);
+    const cancelButton = cardEl.getByRole("button", { name: "Cancelar viaje" });
+    const confirmCancel = async () => {
+      await cancelButton.click();
+      await page.getByRole("dialog").getByRole("button", { name: "Sí, cancelar" }).click();
+    };
+    const cancelUrl = "**/api/pasajero/cancelar_viaje.php";
+
+    await page.route(cancelUrl, (route) => route.abort("internetdisconnected"), { times: 1 });
+    await confirmCancel();
+    await expectMessage(page, "Error de conexión");
+    const bar = page.locator(".message-bar.color-red");
+    await expect(bar).toBeVisible();
+    await expect(cardEl).toContainText("Conductor asignado");
+    await expect(cancelButton).toBeEnabled();
+    // The contact button rises above the bar, as the map's own buttons do.
+    const contactButton = page.getByRole("button", { name: "Reenviar notificación al conductor" });
+    await expect(async () => expectApart(contactButton, bar, "the contact button and the bar")).toPass();
+
+    // A refusal in the service's words, replayed: the stand-in refuses only trips past the pick-up.
+    await page.route(
+      cancelUrl,
+      (route) =>
+        route.fulfill({
+          status: 409,
+          contentType: "application/json; charset=utf-8",
+          body: JSON.stringify({ status: "error", message: "El viaje ya no se puede cancelar" }),
+        }),
+      { times: 1 },
+    );
+    await confirmCancel();
+    await expectMessage(page, "El viaje ya no se puede cancelar");
+    await expect(cardEl).toContainText("Conductor asignado");
+    await page.clock.fastForward(3000);
+    await expect(cardEl).toContainText("Conductor asignado");
+
+    // The service answers at last, and the trip goes.
+    await confirmCancel();
+    await expectMessage(page, "Viaje cancelado");
+    await expect(cardEl).toBeHidden();
+    await expect(page.getByLabel("Buscar destino")).toBeEnabled();
+  });
+
+  test("a trip the service cancels shows its card cancelled, then lets the passenger plan again", async ({
+    page,
+    passenger,
+    request,
+    phone,
+  }, testInfo) => {
+    const { cardEl, tripId } = await requestCashTrip(page, passenger);
+    await holdPageClock(page);
+    await cancelOnService(request, passenger, tripId);
+    await page.clock.fastForward(3000);
+    await expect(cardEl).toContainText("Viaje cancelado");
+    await expect(page.getByRole("button", { name: /Reenviar|Llamar/ })).toHaveCount(0);
+    await expectCardClear(page, cardEl);
+    await keepPicture(cardEl, testInfo, `card-cancelado-${phone.name}`);
+
+    await page.clock.fastForward(3000);
+    await expect(cardEl).toBeHidden();
+    await expect(page.getByLabel("Buscar destino")).toBeEnabled();
   });
 
   test("the account picker shows each account's balance", async ({ page, passenger, request }) => {

@@ -143,6 +143,42 @@ test("without drivers the passenger is told to try later and can plan again", as
   await expect(page.getByLabel("Buscar destino")).toBeEnabled();
 });
 
+test("a fare the service no longer charges is refused in the service's words, and the passenger plans again", async ({
+  page,
+  passenger,
+}) => {
+  // The fare shown was the service's a moment ago; by the request it has changed.
+  await page.route(
+    "**/api/pasajero/solicitar_viaje.php",
+    (route) =>
+      route.continue({
+        postData: JSON.stringify({ ...route.request().postDataJSON(), precio_estimado: "100.0" }),
+      }),
+    { times: 1 },
+  );
+  await openLoggedIn(page, passenger);
+  await planTripTo(page, "Mercado Central");
+  const refusal = page.waitForResponse("**/api/pasajero/solicitar_viaje.php");
+  await choosePaymentMethod(page, "Efectivo");
+  expect((await refusal).status()).toBe(409);
+  await expectMessage(page, "El precio del viaje ha cambiado. Vuelve a elegir el destino.");
+  await expect(page.locator(".message-bar.color-red")).toBeVisible();
+  await expect(tripStatus(page)).toBeHidden();
+  await expect(page.getByRole("button", { name: "Confirmar Viaje" })).toBeHidden();
+
+  await page.getByLabel("Buscar destino").fill("Mercado");
+  await page.getByRole("button", { name: "Mercado Central" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Confirmar", exact: true }).click();
+  await choosePaymentMethod(page, "Efectivo");
+  await expectMessage(page, "Viaje solicitado. Paga en efectivo al finalizar.");
+  const cardEl = tripStatus(page);
+  await expect(cardEl).toContainText("Conductor asignado");
+  // The driver goes back to the journeys that run beside this one.
+  await cardEl.getByRole("button", { name: "Cancelar viaje" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Sí, cancelar" }).click();
+  await expect(cardEl).toBeHidden();
+});
+
 test.describe("at the rank of the driver who never registered for push messages", () => {
   test.use({ geolocation: { latitude: 3.7181, longitude: 8.7541 } });
 

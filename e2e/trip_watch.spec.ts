@@ -4,10 +4,11 @@ import { expect, expectMessage, openLoggedIn, test } from "./support/fixtures";
 import {
   acceptSummary,
   CITY_CENTRE,
+  cancelOnService,
   choosePaymentMethod,
   driverCode,
   planTripTo,
-  sessionTokenOf,
+  requestCashTrip,
   tripStatus,
 } from "./support/trip_steps";
 
@@ -118,22 +119,11 @@ test.describe("during a trip", () => {
     passenger,
     request,
   }) => {
-    await openLoggedIn(page, passenger);
-    await planTripTo(page, "Mercado Central");
-    const created = page.waitForResponse("**/api/pasajero/solicitar_viaje.php");
-    await choosePaymentMethod(page, "Efectivo");
-    const tripId = ((await (await created).json()) as { data: { viaje_id: number } }).data.viaje_id;
-    const cardEl = tripStatus(page);
-    await expect(cardEl).toContainText("Conductor asignado");
+    const { cardEl, tripId } = await requestCashTrip(page, passenger);
     const searchBox = page.getByLabel("Buscar destino");
     await expect(searchBox).toBeDisabled();
 
-    const token = await sessionTokenOf(request, passenger);
-    const cancelReply = await request.post("/api/pasajero/cancelar_viaje.php", {
-      headers: { Authorization: `Bearer ${token}` },
-      data: { trip_id: tripId, reason: "Cambio de planes" },
-    });
-    expect(cancelReply.ok()).toBeTruthy();
+    await cancelOnService(request, passenger, tripId);
     await page.clock.fastForward(3000);
     await expect(cardEl).toContainText("Viaje cancelado");
 

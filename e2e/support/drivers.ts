@@ -15,3 +15,20 @@ export async function advanceTrip(
   if (page) await page.clock.fastForward(3000);
   return ((await reply.json()) as { estado: string }).estado;
 }
+
+/**
+ * Puts the driver of the passenger's trip at a spot on the stand-in at once, then steps the page
+ * clock past the next state poll, which brings the new position.
+ */
+export async function placeDriver(
+  request: APIRequestContext,
+  passenger: { telefono: string },
+  spot: { lat: number; lng: number },
+  page: Page,
+): Promise<void> {
+  const reply = await request.post("/dev/test/trips/driver", {
+    data: { telefono: passenger.telefono, latitud: spot.lat, longitud: spot.lng },
+  });
+  expect(reply.ok(), await reply.text()).toBeTruthy();
+  await page.clock.fastForward(3000);
+}

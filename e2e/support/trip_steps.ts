@@ -40,12 +40,43 @@ export async function choosePaymentMethod(page: Page, method: string): Promise<v
 
 /** Logs the passenger in and requests a cash trip to the Mercado Central; the status card, once a driver is assigned. */
 export async function requestCashTripInApp(page: Page, passenger: Passenger): Promise<Locator> {
+  return (await requestCashTrip(page, passenger)).cardEl;
+}
+
+/**
+ * Logs the passenger in and requests a cash trip to Mercado Central, up to its card with the driver
+ * coming; answers the card and the new trip's id.
+ */
+export async function requestCashTrip(
+  page: Page,
+  passenger: Passenger,
+): Promise<{ cardEl: Locator; tripId: number }> {
   await openLoggedIn(page, passenger);
   await planTripTo(page, "Mercado Central");
+  const created = page.waitForResponse("**/api/pasajero/solicitar_viaje.php");
   await choosePaymentMethod(page, "Efectivo");
-  const card = tripStatus(page);
-  await expect(card).toContainText("Conductor asignado");
-  return card;
+  const tripId = ((await (await created).json()) as { data: { viaje_id: number } }).data.viaje_id;
+  const cardEl = tripStatus(page);
+  await expect(cardEl).toContainText("Conductor asignado");
+  return { cardEl, tripId };
+}
+
+/** From here on the page's time moves only when the journey steps it (polls, bars, the car's glide). */
+export async function holdPageClock(page: Page): Promise<void> {
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+}
+
+/** Cancels the passenger's trip on the service, as another of the passenger's devices would. */
+export async function cancelOnService(
+  request: APIRequestContext,
+  passenger: Passenger,
+  tripId: number,
+): Promise<void> {
+  const cancelled = await request.post("/api/pasajero/cancelar_viaje.php", {
+    headers: { Authorization: `Bearer ${await sessionTokenOf(request, passenger)}` },
+    data: { trip_id: tripId, reason: "Cambio de planes" },
+  });
+  expect(cancelled.ok()).toBeTruthy();
 }
 
 /** Pays the planned trip from the passenger's account with the service and follows it to its end. */

@@ -78,13 +78,52 @@ describe("the journeys' route that moves a trip on", () => {
     expect((await post(server.app, "/dev/test/trips/advance", { telefono })).statusCode).toBe(404);
   });
 
-  it("is not there unless the journeys' support is switched on", async () => {
-    const server = await start();
-    await requestAndNotify(server.app, await demoCaller(server.app));
-    expect((await post(server.app, "/dev/test/trips/advance", { telefono: "222123456" })).statusCode).toBe(
-      404,
-    );
+  it("puts the driver where the journey says, and the next step drives on from there", async () => {
+    const server = await start({ testSupport: true });
+    const caller = await demoCaller(server.app);
+    const trip = await requestAndNotify(server.app, caller);
+    const telefono = "222123456";
+    const place = (body: Record<string, unknown>) =>
+      post(server.app, "/dev/test/trips/driver", { telefono, ...body });
+
+    // One step along the first leg, then the car is set down near the pick-up.
+    steps(server, 1);
+    const spot = { lat: CENTRE.lat + 0.004, lng: CENTRE.lng };
+    const reply = await place({ latitud: spot.lat, longitud: String(spot.lng) });
+    expect(reply.json()).toEqual({
+      status: "success",
+      viaje_id: trip.viajeId,
+      latitud: spot.lat,
+      longitud: spot.lng,
+    });
+    expect(await driverAt(server, caller, trip.viajeId)).toEqual(spot);
+    steps(server, 1);
+    const next = await driverAt(server, caller, trip.viajeId);
+    expect(distanceKm(next, CENTRE)).toBeLessThan(distanceKm(spot, CENTRE));
+    // A first step of a leg planned from the spot, not the rest of the leg planned before it.
+    expect(distanceKm(next, spot)).toBeLessThan(distanceKm(CENTRE, spot) / 2);
+    expect(tripRow(server.app, trip.viajeId).estado).toBe("pendiente");
+
+    for (const [what, body, status] of [
+      ["no latitude", { longitud: CENTRE.lng }, 400],
+      ["a latitude that is no number", { latitud: "norte", longitud: CENTRE.lng }, 400],
+      ["a spot out at sea", { latitud: 3.2, longitud: 8.2 }, 400],
+      ["an unknown passenger", { telefono: "000000000", latitud: CENTRE.lat, longitud: CENTRE.lng }, 404],
+    ] as const) {
+      expect((await place(body)).statusCode, what).toBe(status);
+    }
+    expect(await driverAt(server, caller, trip.viajeId)).toEqual(next);
   });
+
+  it.each(["/dev/test/trips/advance", "/dev/test/trips/driver"])(
+    "%s is not there unless the journeys' support is switched on",
+    async (path) => {
+      const server = await start();
+      await requestAndNotify(server.app, await demoCaller(server.app));
+      const body = { telefono: "222123456", latitud: CENTRE.lat, longitud: CENTRE.lng };
+      expect((await post(server.app, path, body)).statusCode).toBe(404);
+    },
+  );
 });
 
 describe("simulated drivers", () => {

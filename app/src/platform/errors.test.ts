@@ -35,6 +35,11 @@ describe("no English reaches the passenger", () => {
     ],
     ["an app error", new Error("La respuesta no contiene el usuario"), "La respuesta no contiene el usuario"],
     ["a thrown text", "algo", "algo"],
+    [
+      "a browser API's own failure",
+      new DOMException("The request is not allowed by the user agent", "NotAllowedError"),
+      "El dispositivo no pudo completar la operación",
+    ],
   ])("%s", (_, error, text) => {
     expect(errorText(error)).toBe(text);
   });

@@ -45,9 +45,13 @@ export class ReplyFormatError extends Error {
   override readonly name = "ReplyFormatError";
 }
 
+/** What a browser API's own failure reads as: its text is the engine's, in English. */
+const DEVICE_FAILURE_TEXT = "El dispositivo no pudo completar la operación";
+
 /** The text that follows "Error de conexión: " and similar prefixes. */
 export function errorText(error: unknown): string {
   if (isBrowserNetworkError(error)) return NO_CONNECTION_TEXT;
+  if (error instanceof DOMException) return DEVICE_FAILURE_TEXT;
   if (error instanceof Error) return error.message;
   return String(error);
 }

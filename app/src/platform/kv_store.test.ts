@@ -1,7 +1,14 @@
 import "fake-indexeddb/auto";
-import { IDBFactory } from "fake-indexeddb";
-import { describe, expect, it } from "vitest";
-import { EncryptedIdbStore } from "./kv_store";
+import { IDBFactory, IDBObjectStore } from "fake-indexeddb";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { errorText } from "./errors";
+import {
+  DeviceStoreError,
+  EncryptedIdbStore,
+  STORE_FULL_TEXT,
+  STORE_UNAVAILABLE_TEXT,
+  STORE_UNREADABLE_TEXT,
+} from "./kv_store";
 
 async function rawEntries(idb: IDBFactory): Promise<Array<{ iv: Uint8Array; data: ArrayBuffer }>> {
   const db = await new Promise<IDBDatabase>((resolve) => {
@@ -138,6 +145,70 @@ describe("encrypted store", () => {
         return req;
       },
     } as unknown as IDBFactory;
-    await expect(new EncryptedIdbStore(broken).read("phone")).rejects.toThrow("denied");
+    const error = await new EncryptedIdbStore(broken).read("phone").catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DeviceStoreError);
+    expect((error as DeviceStoreError).detail).toBe("Error: denied");
+  });
+});
+
+describe("a failing store speaks Spanish to the passenger", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  async function failureOf(operation: Promise<unknown>): Promise<DeviceStoreError> {
+    const error = await operation.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DeviceStoreError);
+    return error as DeviceStoreError;
+  }
+
+  it.each([
+    ["a full device", "QuotaExceededError", "The quota has been exceeded.", STORE_FULL_TEXT],
+    [
+      "a store the browser shut",
+      "InvalidStateError",
+      "The database connection is closing.",
+      STORE_UNAVAILABLE_TEXT,
+    ],
+    [
+      "an unknown fault",
+      "UnknownError",
+      "An unknown error occurred within Indexed Database.",
+      STORE_UNAVAILABLE_TEXT,
+    ],
+  ])("a write on %s", async (_, name, english, spanish) => {
+    const store = new EncryptedIdbStore(new IDBFactory());
+    vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(() => {
+      throw new DOMException(english, name);
+    });
+    const error = await failureOf(store.write("phone", "222123456"));
+    expect(errorText(error)).toBe(spanish);
+    expect(`Error de conexión: ${errorText(error)}`).not.toContain(english);
+    expect(error.detail).toBe(`${name}: ${english}`);
+  });
+
+  it("a value that no longer decrypts", async () => {
+    const idb = new IDBFactory();
+    await new EncryptedIdbStore(idb).write("phone", "222123456");
+    const failing = {
+      decrypt: () =>
+        Promise.reject(
+          new DOMException("The operation failed for an operation-specific reason", "OperationError"),
+        ),
+      generateKey: crypto.subtle.generateKey.bind(crypto.subtle),
+    } as unknown as SubtleCrypto;
+    const error = await failureOf(new EncryptedIdbStore(idb, failing).read("phone"));
+    expect(error.message).toBe(STORE_UNREADABLE_TEXT);
+  });
+
+  it.each([
+    ["a deletion", (store: EncryptedIdbStore) => store.delete("phone"), "delete"],
+    ["a sign-out's wipe", (store: EncryptedIdbStore) => store.deleteAll(), "clear"],
+  ] as const)("%s", async (_, run, method) => {
+    const store = new EncryptedIdbStore(new IDBFactory());
+    vi.spyOn(IDBObjectStore.prototype, method).mockImplementation(() => {
+      throw new DOMException("The transaction was aborted.", "AbortError");
+    });
+    expect((await failureOf(run(store))).message).toBe(STORE_UNAVAILABLE_TEXT);
   });
 });

@@ -12,6 +12,36 @@ export interface KeyValueStore {
   deleteAll(): Promise<void>;
 }
 
+/**
+ * A failure of the device's store, in Spanish: the browser's own text (IndexedDB's and the crypto
+ * API's) is English and differs by engine, so it is kept as `detail` only.
+ */
+export class DeviceStoreError extends Error {
+  override readonly name = "DeviceStoreError";
+  constructor(
+    message: string,
+    readonly detail?: string,
+  ) {
+    super(message);
+  }
+}
+
+export const STORE_FULL_TEXT = "No queda espacio en el dispositivo";
+export const STORE_UNREADABLE_TEXT = "No se pudieron leer los datos guardados en el dispositivo";
+export const STORE_UNAVAILABLE_TEXT = "No se pudo usar el almacenamiento del dispositivo";
+
+function storeFailure(error: unknown, reading: boolean): DeviceStoreError {
+  if (error instanceof DeviceStoreError) return error;
+  const detail = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  const name = error instanceof Error ? error.name : "";
+  if (name === "QuotaExceededError") return new DeviceStoreError(STORE_FULL_TEXT, detail);
+  // A value that does not decrypt (OperationError) or is not UTF-8 after it (TypeError).
+  if (reading && (name === "OperationError" || name === "DataError" || error instanceof TypeError)) {
+    return new DeviceStoreError(STORE_UNREADABLE_TEXT, detail);
+  }
+  return new DeviceStoreError(STORE_UNAVAILABLE_TEXT, detail);
+}
+
 const DB_NAME = "vialto";
 const DB_VERSION = 1;
 const KEYS = "keys";
@@ -39,19 +69,23 @@ export class EncryptedIdbStore implements KeyValueStore {
   ) {}
 
   async read(key: string): Promise<string | undefined> {
-    const entry = await this.request<StoredEntry | undefined>(ENTRIES, "readonly", (s) => s.get(key));
-    if (entry === undefined) {
-      // Nothing stored yet: a login is likely to follow, and its saves should not wait for the key too.
-      this.key().catch(() => undefined);
-      return undefined;
+    try {
+      const entry = await this.request<StoredEntry | undefined>(ENTRIES, "readonly", (s) => s.get(key));
+      if (entry === undefined) {
+        // Nothing stored yet: a login is likely to follow, and its saves should not wait for the key too.
+        this.key().catch(() => undefined);
+        return undefined;
+      }
+      const cryptoKey = await this.key();
+      const plain = await this.subtle.decrypt(
+        { name: "AES-GCM", iv: entry.iv as BufferSource, additionalData: encode(key) },
+        cryptoKey,
+        entry.data,
+      );
+      return new TextDecoder("utf-8", { fatal: true }).decode(plain);
+    } catch (error) {
+      throw storeFailure(error, true);
     }
-    const cryptoKey = await this.key();
-    const plain = await this.subtle.decrypt(
-      { name: "AES-GCM", iv: entry.iv as BufferSource, additionalData: encode(key) },
-      cryptoKey,
-      entry.data,
-    );
-    return new TextDecoder("utf-8", { fatal: true }).decode(plain);
   }
 
   write(key: string, value: string): Promise<void> {
@@ -59,32 +93,40 @@ export class EncryptedIdbStore implements KeyValueStore {
   }
 
   async writeAll(entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
-    const cryptoKey = await this.key();
-    const sealed = await Promise.all(
-      entries.map(async ([key, value]): Promise<[string, StoredEntry]> => {
-        const iv = crypto.getRandomValues(new Uint8Array(12));
-        const data = await this.subtle.encrypt(
-          { name: "AES-GCM", iv, additionalData: encode(key) },
-          cryptoKey,
-          encode(value),
-        );
-        return [key, { iv, data }];
-      }),
-    );
-    // One transaction: all the entries are kept, or none.
-    await this.request(ENTRIES, "readwrite", (s) => {
-      let last: IDBRequest | undefined;
-      for (const [key, entry] of sealed) last = s.put(entry, key);
-      return last ?? s.count();
-    });
+    try {
+      const cryptoKey = await this.key();
+      const sealed = await Promise.all(
+        entries.map(async ([key, value]): Promise<[string, StoredEntry]> => {
+          const iv = crypto.getRandomValues(new Uint8Array(12));
+          const data = await this.subtle.encrypt(
+            { name: "AES-GCM", iv, additionalData: encode(key) },
+            cryptoKey,
+            encode(value),
+          );
+          return [key, { iv, data }];
+        }),
+      );
+      // One transaction: all the entries are kept, or none.
+      await this.request(ENTRIES, "readwrite", (s) => {
+        let last: IDBRequest | undefined;
+        for (const [key, entry] of sealed) last = s.put(entry, key);
+        return last ?? s.count();
+      });
+    } catch (error) {
+      throw storeFailure(error, false);
+    }
   }
 
   async delete(key: string): Promise<void> {
-    await this.request(ENTRIES, "readwrite", (s) => s.delete(key));
+    await this.request(ENTRIES, "readwrite", (s) => s.delete(key)).catch((error: unknown) => {
+      throw storeFailure(error, false);
+    });
   }
 
   async deleteAll(): Promise<void> {
-    await this.request(ENTRIES, "readwrite", (s) => s.clear());
+    await this.request(ENTRIES, "readwrite", (s) => s.clear()).catch((error: unknown) => {
+      throw storeFailure(error, false);
+    });
   }
 
   private db(): Promise<IDBDatabase> {

@@ -80,7 +80,9 @@ export class BrowserLocationService implements LocationService {
     try {
       return await this.read();
     } catch (error) {
-      if (error instanceof GeoError) throw new LocationError(POSITION_ERRORS[error.code] ?? error.message);
+      // The browser's own message is English: a code outside the three gets a Spanish text too.
+      if (error instanceof GeoError)
+        throw new LocationError(POSITION_ERRORS[error.code] ?? "No se pudo obtener la ubicación");
       throw error;
     }
   }

@@ -1,12 +1,15 @@
 import type { FastifyInstance } from "fastify";
+import { numberField } from "../http/numbers";
 import { ApiError, sendJson } from "../http/replies";
 import { hashPassword } from "../security/passwords";
+import { insideServiceArea } from "../trips/fare";
 
 /**
  * Only for the browser journeys (the `testSupport` option, never on by
  * default): creates a passenger of the journey's own, so journeys that run
  * side by side never share trips (the journey chooses the password, so no
- * secret travels back), and moves a passenger's trip to its next state.
+ * secret travels back), moves a passenger's trip to its next state, and puts
+ * the trip's driver at a chosen spot.
  */
 export function registerTestSupport(app: FastifyInstance): void {
   const insert = app.db.prepare<[string, string, string, number]>(
@@ -32,13 +35,30 @@ export function registerTestSupport(app: FastifyInstance): void {
 
   // The passenger's active trip moves on at once, so that trip journeys step time instead of waiting
   // for the simulated driver.
-  app.post("/dev/test/trips/advance", async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
+  const activeTripOf = (body: Record<string, unknown>) => {
     const pasajero = typeof body.telefono === "string" ? phoneTaken.get(body.telefono) : undefined;
     if (!pasajero) throw new ApiError(404, "pasajero desconocido");
     const trip = app.trips.activeOf(pasajero.id);
     if (!trip) throw new ApiError(404, "sin viaje activo");
+    return trip;
+  };
+
+  app.post("/dev/test/trips/advance", async (request, reply) => {
+    const trip = activeTripOf((request.body ?? {}) as Record<string, unknown>);
     const estado = app.sim.advance(trip.id);
     return sendJson(reply, 200, { status: "success", viaje_id: trip.id, estado });
+  });
+
+  // The driver of the passenger's active trip stands at the given spot at once, so that journeys can
+  // follow the car and its distance to the pick-up position by position.
+  app.post("/dev/test/trips/driver", async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const trip = activeTripOf(body);
+    const lat = numberField(body, "latitud");
+    const lng = numberField(body, "longitud");
+    if (lat === undefined || lng === undefined || !insideServiceArea({ lat, lng }))
+      throw new ApiError(400, "posición fuera de la zona de servicio");
+    if (!app.sim.placeDriver(trip.id, { lat, lng })) throw new ApiError(404, "sin viaje activo");
+    return sendJson(reply, 200, { status: "success", viaje_id: trip.id, latitud: lat, longitud: lng });
   });
 }

@@ -3,7 +3,7 @@ import { drive } from "../trips/estimates";
 import { insideServiceArea } from "../trips/fare";
 import { type LatLng, pointAlong } from "../trips/geo_math";
 import { newPaymentCode, type PaymentCodeHasher } from "../trips/payment_code";
-import { CASH } from "../trips/states";
+import { ACTIVE_STATES, CASH } from "../trips/states";
 import type { TripRow, TripStore } from "../trips/store";
 import type { Timers } from "./timers";
 
@@ -49,6 +49,11 @@ export interface DriverSimulator {
    * the trip is in afterwards, or none for a trip that is not under way.
    */
   advance(viajeId: number): string | undefined;
+  /**
+   * Puts the trip's driver at a point, for the journeys' test-only route; the
+   * next step drives on from there. False for a trip that is not under way.
+   */
+  placeDriver(viajeId: number, point: LatLng): boolean;
   /** Picks up the trips that were under way when the process stopped. */
   resume(isNotified: (viajeId: number) => boolean): void;
   stop(): void;
@@ -189,6 +194,15 @@ export function createDriverSimulator(deps: DriverSimulatorDeps): DriverSimulato
         if (now !== before) return now;
       }
       return trips.byId(viajeId)?.estado;
+    },
+    placeDriver(viajeId, point) {
+      const trip = trips.byId(viajeId);
+      if (!trip || !ACTIVE_STATES.includes(trip.estado)) return false;
+      drivers.moveTo(trip.conductor_id, point);
+      // The leg under way was planned from the old spot.
+      const found = running.get(viajeId);
+      if (found) found.leg = undefined;
+      return true;
     },
     resume(isNotified) {
       for (const trip of trips.allActive()) {

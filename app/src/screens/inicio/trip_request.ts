@@ -76,7 +76,7 @@ export interface TripRequestLinks {
 }
 
 const MESSAGES: Readonly<
-  Record<Exclude<RequestFailure, "saldo">, { text: string; color: "orange" | "red" }>
+  Record<Exclude<RequestFailure, "saldo" | "servidor">, { text: string; color: "orange" | "red" }>
 > = {
   conductores: {
     text: "No hay conductores disponibles en este momento. Inténtalo más tarde.",
@@ -327,7 +327,9 @@ export class TripRequest {
         return;
       }
       this.links.resetTripForm();
-      const { text, color } = MESSAGES[resultado];
+      // The service's own refusal says what to do next (choose the destination again, say).
+      const { text, color } =
+        resultado === "servidor" ? { text: errorText(error), color: "red" as const } : MESSAGES[resultado];
       messages.show({ text, color, durationMs: 4000, floating: true });
     }
   }

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { createFakeWorld, type FakeWorld, MemoryStore, seedStore } from "../../helpers/fake_world";
 import { HttpConnectionError } from "../../platform/errors";
 import type { FakeReply } from "../../platform/fakes/fake_http";
+import { DeviceStoreError, STORE_FULL_TEXT } from "../../platform/kv_store";
 import { useFakeNotifications } from "../../services/notification_test_support";
 import { filterPhone, Login } from "./login";
 
@@ -145,13 +146,28 @@ describe("logging in", () => {
     expect(world.ui.screenNames).toEqual(["Login"]);
   });
 
-  it("a store failure after a successful reply is reported as a connection error", async () => {
-    world.http.on(LOGIN, { json: { status: "success", user: { id: "1", nombre: "Ana" } } });
-    const login = openLogin();
-    store.failWrites = new Error("almacén lleno");
-    await loginWith(login, "222123456", "x");
-    expect(world.ui.lastMessage?.text).toBe("Error de conexión: almacén lleno");
-  });
+  it.each([
+    ["an app error", new Error("almacén lleno"), "almacén lleno"],
+    [
+      "the device store's own failure",
+      new DeviceStoreError(STORE_FULL_TEXT, "QuotaExceededError: The quota has been exceeded."),
+      "No queda espacio en el dispositivo",
+    ],
+    [
+      "a browser API's failure in the engine's words",
+      new DOMException("The quota has been exceeded.", "QuotaExceededError"),
+      "El dispositivo no pudo completar la operación",
+    ],
+  ])(
+    "a store failure after a successful reply is reported as a connection error: %s",
+    async (_, error, text) => {
+      world.http.on(LOGIN, { json: { status: "success", user: { id: "1", nombre: "Ana" } } });
+      const login = openLogin();
+      store.failWrites = error;
+      await loginWith(login, "222123456", "x");
+      expect(world.ui.lastMessage?.text).toBe(`Error de conexión: ${text}`);
+    },
+  );
 
   it("a second press while a login runs sends nothing more", async () => {
     world.http.on(LOGIN, () => new Promise<FakeReply>(() => {}));

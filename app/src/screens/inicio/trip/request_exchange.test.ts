@@ -167,6 +167,42 @@ describe("sending the trip request", () => {
       color: "red",
     },
     {
+      name: "a fare the service no longer charges",
+      reply: {
+        status: 409,
+        json: { status: "error", message: "El precio del viaje ha cambiado. Vuelve a elegir el destino." },
+      },
+      text: "El precio del viaje ha cambiado. Vuelve a elegir el destino.",
+      color: "red",
+    },
+    {
+      name: "a destination out of the service area",
+      reply: {
+        status: 400,
+        json: { success: false, message: "El destino está fuera de la zona de servicio" },
+      },
+      text: "El destino está fuera de la zona de servicio",
+      color: "red",
+    },
+    {
+      name: "an HTTP 200 refusal in the service's words",
+      reply: { json: { status: "error", message: "Ya tienes un viaje activo" } },
+      text: "Ya tienes un viaje activo",
+      color: "red",
+    },
+    {
+      name: "a framework's own error, outside the service's envelope",
+      reply: { status: 500, json: { statusCode: 500, error: "Internal Server Error", message: "boom" } },
+      text: "Error al solicitar el viaje. Inténtalo de nuevo.",
+      color: "red",
+    },
+    {
+      name: "a refusal with no words of its own",
+      reply: { status: 409, json: { status: "error", message: " " } },
+      text: "Error al solicitar el viaje. Inténtalo de nuevo.",
+      color: "red",
+    },
+    {
       name: "an HTTP 200 refusal for the balance",
       reply: { json: { status: "error", message: "Saldo insuficiente" } },
       text: undefined,

@@ -68,8 +68,12 @@ export function hasTripUnderWay(reply: { status: number; text: string }): boolea
   return body.has_active_trip === true;
 }
 
-/** How a request ended badly; each kind has its own message. */
-export type RequestFailure = "saldo" | "conductores" | "autenticacion" | "tiempo" | "conexion" | "otro";
+/**
+ * How a request ended badly; each kind has its own message, except "servidor": a refusal in the
+ * service's own envelope, whose `message` is shown as it came.
+ */
+export type RequestFailure =
+  "saldo" | "conductores" | "autenticacion" | "servidor" | "tiempo" | "conexion" | "otro";
 
 /** A request the server turned down, with the kind read from its reply. */
 export class RequestRefusal extends Error {
@@ -87,6 +91,23 @@ function isInsufficientBalance(text: string): boolean {
 }
 
 const INSUFFICIENT_BALANCE = "Saldo insuficiente en tu cuenta prepago";
+
+/**
+ * The refusal's text when the reply is the service's envelope (a `status` text or a `success`
+ * flag) with a `message` of its own: what the service tells the passenger ("El precio del viaje ha
+ * cambiado..."), not a framework's or a proxy's page.
+ */
+function serviceMessage(body: Record<string, unknown>): string | undefined {
+  const envelope = typeof body.status === "string" || typeof body.success === "boolean";
+  const message = body.message;
+  return envelope && typeof message === "string" && message.trim() !== "" ? message : undefined;
+}
+
+/** A refusal none of the named kinds covers: the service's own words when it sent them. */
+function otherRefusal(body: Record<string, unknown>, server: string): RequestRefusal {
+  const own = serviceMessage(body);
+  return own === undefined ? new RequestRefusal("otro", server) : new RequestRefusal("servidor", own);
+}
 
 /** The refusal a reply other than 200 stands for. */
 function refusalOf(log: Log, status: number, text: string): RequestRefusal {
@@ -108,7 +129,7 @@ function refusalOf(log: Log, status: number, text: string): RequestRefusal {
     return new RequestRefusal("conductores", "No hay conductores disponibles en este momento");
   if (server.includes("Usuario no encontrado"))
     return new RequestRefusal("autenticacion", "Error de autenticación. Por favor, inicia sesión nuevamente");
-  return new RequestRefusal("otro", server);
+  return otherRefusal(body, server);
 }
 
 /** The kind of a failure: refusals carry theirs, the HTTP adapter's failures have their types. */
@@ -137,7 +158,7 @@ export function readAssignment(reply: { status: number; text: string }, log: Log
     log.line(`Error en respuesta exitosa: ${server}`);
     throw isInsufficientBalance(server)
       ? new RequestRefusal("saldo", INSUFFICIENT_BALANCE)
-      : new RequestRefusal("otro", server);
+      : otherRefusal(obj, server);
   }
   const data = isJsonObject(obj.data) ? obj.data : {};
   const conductor = data.conductor;
