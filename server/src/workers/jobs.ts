@@ -3,7 +3,7 @@ import type { OsrmReply, RouteOptions } from "../world/routing/osrm";
 import type { StreetLeg } from "../world/routing/street_leg";
 
 /** A route request, answered as the route service would. */
-export interface RouteJob {
+interface RouteJob {
   kind: "route";
   coordinates: LatLng[];
   options: RouteOptions;
@@ -17,7 +17,7 @@ export interface DriveJob {
 }
 
 /** One map tile, drawn and encoded. */
-export interface TileJob {
+interface TileJob {
   kind: "tile";
   zoom: number;
   x: number;
