@@ -6,7 +6,12 @@ import { type ManifestOptions, VitePWA } from "vite-plugin-pwa";
 import { apiBaseUrlProblem, firebaseConfigProblem } from "./build/check_settings.ts";
 import { leafletCssPlugin } from "./build/leaflet_css.ts";
 import { precompress } from "./build/precompress.ts";
+import { probePreloadPlugin } from "./build/probe_preload.ts";
 import { vectorCssPlugin } from "./build/vector_css_plugin.ts";
+
+/** V8's explicit compile hint: compile every function of the file as it loads. */
+const EAGER_COMPILE_HINT = "//# allFunctionsCalledOnLoad";
+const EAGER_CHUNKS = /[\\/](inicio_tab\.tsx|leaflet_map\.ts)$/;
 
 const appDir = fileURLToPath(new URL(".", import.meta.url));
 const rootDir = fileURLToPath(new URL("..", import.meta.url));
@@ -59,6 +64,7 @@ export default defineConfig(({ mode }) => {
       preact(),
       vectorCssPlugin(join(appDir, "public")),
       leafletCssPlugin(),
+      probePreloadPlugin(env.VITE_API_BASE_URL),
       VitePWA({
         strategies: "injectManifest",
         srcDir: "src/sw",
@@ -84,6 +90,14 @@ export default defineConfig(({ mode }) => {
       // The chunk graph, from which the size report and the bench know what reaches the home screen.
       manifest: true,
       target: "es2022",
+      rolldownOptions: {
+        output: {
+          // The home screen's code and the map library arrive while the splash waits; compiled
+          // then, rather than function by function as the home screen first runs them, they
+          // leave less work between the login and a usable map.
+          postBanner: (chunk) => (EAGER_CHUNKS.test(chunk.facadeModuleId ?? "") ? EAGER_COMPILE_HINT : ""),
+        },
+      },
     },
     server: { host: "127.0.0.1" },
   };

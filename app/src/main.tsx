@@ -89,8 +89,14 @@ async function main(): Promise<void> {
       (error: unknown) => log.line(`Error inicializando Firebase: ${errorText(error)}`),
     );
     try {
-      // The probe only informs the log, so it must not hold the first screen back for long.
-      const reply = await http.send({ method: "GET", url: ApiConfig.loginUrl, timeoutMs: PROBE_TIMEOUT_MS });
+      // The probe only informs the log, so it must not hold the first screen back for long. The page
+      // sent it already, from its head (see app/build/probe_preload.ts); this takes that reply.
+      const reply = await http.send({
+        method: "GET",
+        url: ApiConfig.loginUrl,
+        timeoutMs: PROBE_TIMEOUT_MS,
+        preloaded: true,
+      });
       log.line(`Respuesta del servidor: ${reply.status}`);
     } catch (error) {
       log.line(`Error de conexión: ${errorText(error)}`);
@@ -103,7 +109,7 @@ async function main(): Promise<void> {
   // everything once more, only once the home screen is usable, so it never competes with the
   // first screens for the network.
   afterFirstPaint(() => {
-    void warmUpHome();
+    void warmUpHome(homePlatform.map, { width: window.innerWidth, height: window.innerHeight });
     atFirstOf(homeUsable, IDLE_START_MS, () => startAppWorker(log, () => tilesShown));
   });
 }

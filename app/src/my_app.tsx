@@ -1,5 +1,6 @@
 import { render } from "preact";
 import type { AppDeps } from "./helpers/deps";
+import type { MapAdapter, ViewSize } from "./platform/map/map_types";
 import { interceptBackButton } from "./platform/ui/back_button";
 import { setPageIdentity } from "./platform/ui/page";
 import type { ScreenFactory } from "./platform/ui/types";
@@ -39,12 +40,14 @@ export function MyApp(deps: AppDeps, ui: UiStack, host: HTMLElement): void {
 
 /**
  * Fetches the home screen's code and the map library while the splash screen
- * waits its five seconds, so the shell's first tab does not wait for the network.
- * Resolves when both have arrived or failed; a failure is retried when the screen opens.
+ * waits its five seconds, then the tiles the home map opens on, so the shell's
+ * first tab waits for the network neither for its code nor for its first view.
+ * Resolves when all have arrived or failed; a failure is retried when the screen opens.
  */
-export function warmUpHome(): Promise<void> {
-  return Promise.allSettled([
+export async function warmUpHome(map: MapAdapter, window: ViewSize): Promise<void> {
+  const [home] = await Promise.allSettled([
     import("./screens/inicio/inicio_tab"),
     import("./platform/map/leaflet_map"),
-  ]).then(() => undefined);
+  ]);
+  if (home.status === "fulfilled") await home.value.prefetchHomeMap(map, window).catch(() => undefined);
 }

@@ -5,10 +5,12 @@
  *
  * Settings: VIALTO_BENCH_PORT (8306; the load test's servers take the next two tens),
  * VIALTO_BENCH_SOAK_MINUTES (60), VIALTO_BENCH_LOAD_SECONDS (20), VIALTO_BENCH_PASSENGERS (1000).
+ * `--only=coldstart,load` runs just those sections (bytes, coldstart, soak, home, load), for work on
+ * one figure; a run with --only says so in its report and never counts as the whole bench.
  */
 import { spawn } from "node:child_process";
 import { readFileSync, rmSync, writeFileSync } from "node:fs";
-import { cpus, totalmem } from "node:os";
+import { cpus, loadavg, totalmem } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { PROJECT_ROOT } from "../../server/src/config";
@@ -36,6 +38,22 @@ import {
 } from "./startup";
 
 const strict = process.argv.includes("--strict");
+const SECTION_NAMES = ["bytes", "coldstart", "soak", "home", "load"] as const;
+type SectionName = (typeof SECTION_NAMES)[number];
+const onlyArg = process.argv.find((a) => a.startsWith("--only="));
+const only: ReadonlySet<SectionName> | null = onlyArg
+  ? new Set(
+      onlyArg
+        .slice("--only=".length)
+        .split(",")
+        .map((name) => {
+          if (!(SECTION_NAMES as readonly string[]).includes(name))
+            throw new Error(`--only takes ${SECTION_NAMES.join(", ")}; not ${name}`);
+          return name as SectionName;
+        }),
+    )
+  : null;
+const runs = (name: SectionName) => only === null || only.has(name);
 const basePort = Number(process.env.VIALTO_BENCH_PORT ?? 8306);
 const soakMinutes = Number(process.env.VIALTO_BENCH_SOAK_MINUTES ?? 60);
 const loadSeconds = Number(process.env.VIALTO_BENCH_LOAD_SECONDS ?? 20);
@@ -52,6 +70,7 @@ const SOAK_LABELS = [
 const say = (line: string) => console.log(`[bench] ${line}`);
 
 async function browserSections(): Promise<Section[]> {
+  if (!runs("bytes") && !runs("coldstart") && !runs("soak")) return [];
   say("building the app as npm run size does, for the byte figures");
   const sizeDir = await buildDefaultApp(basePort);
   say(`building the app for a stand-in on port ${basePort}`);
@@ -86,36 +105,40 @@ async function browserSections(): Promise<Section[]> {
     say("cold start on a slow phone");
     let assets: string[] | null = null;
     let assetsProblem: string | undefined;
-    try {
-      const passenger = await createPassenger(standIn, "Pasajera Arranque");
-      link.throttle(true);
-      const startup = await measureStartup(standIn.origin, passenger, browser).finally(() =>
-        link.throttle(false),
-      );
-      assets = startup.assets;
-      assetsProblem = startup.homeProblem;
-      sections.push(startupSection(startup));
-    } catch (error) {
-      assetsProblem = `the browser journey stopped: ${String(error)}`;
-      sections.push(failedSection("Cold start on a slow phone", STARTUP_LABELS, error));
-    }
-    sections.unshift(bytesSection(sizeDir, distDir, assets, assetsProblem));
+    if (runs("coldstart"))
+      try {
+        const passenger = await createPassenger(standIn, "Pasajera Arranque");
+        link.throttle(true);
+        const startup = await measureStartup(standIn.origin, passenger, browser).finally(() =>
+          link.throttle(false),
+        );
+        assets = startup.assets;
+        assetsProblem = startup.homeProblem;
+        sections.push(startupSection(startup));
+      } catch (error) {
+        assetsProblem = `the browser journey stopped: ${String(error)}`;
+        sections.push(failedSection("Cold start on a slow phone", STARTUP_LABELS, error));
+      }
+    else assetsProblem = "the cold start did not run (--only)";
+    if (runs("bytes")) sections.unshift(bytesSection(sizeDir, distDir, assets, assetsProblem));
 
-    say(`soak: ${soakMinutes} simulated minutes with an active trip, then 20 tab switches`);
-    try {
-      const soak = await runSoak(standIn, await createPassenger(standIn, "Pasajero Resistencia"), {
-        minutes: soakMinutes,
-        browser,
-      });
-      sections.push(soakSection(soak));
-    } catch (error) {
-      sections.push(
-        failedSection(
-          "Soak",
-          ["JS heap growth after GC", "Live timers after tab switches", "DOM nodes"],
-          error,
-        ),
-      );
+    if (runs("soak")) {
+      say(`soak: ${soakMinutes} simulated minutes with an active trip, then 20 tab switches`);
+      try {
+        const soak = await runSoak(standIn, await createPassenger(standIn, "Pasajero Resistencia"), {
+          minutes: soakMinutes,
+          browser,
+        });
+        sections.push(soakSection(soak));
+      } catch (error) {
+        sections.push(
+          failedSection(
+            "Soak",
+            ["JS heap growth after GC", "Live timers after tab switches", "DOM nodes"],
+            error,
+          ),
+        );
+      }
     }
   } finally {
     await browser.close();
@@ -160,28 +183,33 @@ async function homeBenchSection(): Promise<Section | null> {
 async function main(): Promise<void> {
   const startedAt = new Date().toISOString();
   const sections = await browserSections();
-  const home = await homeBenchSection();
+  const home = runs("home") ? await homeBenchSection() : null;
   if (home) sections.push(home);
 
-  say(`load: ${passengers} passengers, ${loadSeconds} s per run`);
-  try {
-    const durationMs = loadSeconds * 1000;
-    const { scenarios, burst } = await measureLoad({
-      standInPort: basePort + 10,
-      helloPort: basePort + 20,
-      passengers,
-      warmupMs: 5000,
-      durationMs,
-    });
-    sections.push(loadSection(scenarios, durationMs, burst));
-  } catch (error) {
-    sections.push(failedSection("Stand-in under load", ["Stand-in p99"], error));
+  if (runs("load")) {
+    say(`load: ${passengers} passengers, ${loadSeconds} s per run`);
+    try {
+      const durationMs = loadSeconds * 1000;
+      const { scenarios, burst } = await measureLoad({
+        standInPort: basePort + 10,
+        helloPort: basePort + 20,
+        passengers,
+        warmupMs: 5000,
+        durationMs,
+      });
+      sections.push(loadSection(scenarios, durationMs, burst));
+    } catch (error) {
+      sections.push(failedSection("Stand-in under load", ["Stand-in p99"], error));
+    }
   }
 
   const cpu = cpus();
   const report: BenchReport = {
     startedAt,
-    machine: `${cpu.length} × ${cpu[0]?.model.trim() ?? "CPU"}, ${Math.round(totalmem() / 1024 ** 3)} GiB, Node ${process.version}`,
+    // The load average at the end tells a quiet run from one that shared the machine.
+    machine: `${cpu.length} × ${cpu[0]?.model.trim() ?? "CPU"}, ${Math.round(totalmem() / 1024 ** 3)} GiB, Node ${process.version}, load average ${loadavg()
+      .map((l) => l.toFixed(2))
+      .join(" ")}${only ? `; only ${[...only].join(", ")}` : ""}`,
     sections,
   };
   writeFileSync(join(PROJECT_ROOT, "bench-report.md"), renderMarkdown(report));

@@ -97,6 +97,34 @@ function startupProbe(selectors: { shell: string; search: string; map: string; l
   new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true });
 }
 
+async function writeTrace(
+  file: string,
+  page: import("playwright-core").Page,
+  traced: { url: string; startedAt: number; request: import("playwright-core").Request }[],
+  marks: NonNullable<Window["__benchStartup"]>,
+): Promise<void> {
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  const lines = traced.map(({ url, startedAt, request }) => {
+    const t = request.timing();
+    const end = t.responseEnd > 0 ? Math.round(t.startTime - origin + t.responseEnd) : "-";
+    const first = t.responseStart > 0 ? Math.round(t.startTime - origin + t.responseStart) : "-";
+    return `${Math.round(startedAt - origin)}\t${first}\t${end}\t${request.method()} ${url.replace(/^https?:\/\/[^/]+/, "")}`;
+  });
+  const marked = Object.entries(marks).map(([name, at]) => `${Math.round(at)}\t\t\tmark ${name}`);
+  const mapSize = await page.evaluate((map) => {
+    const box = document.querySelector(map)?.getBoundingClientRect();
+    return box ? `${box.width}x${box.height} in ${window.innerWidth}x${window.innerHeight}` : "no map";
+  }, MAP);
+  marked.push(`0\t\t\tmap ${mapSize}`);
+  const { writeFileSync } = await import("node:fs");
+  writeFileSync(
+    file,
+    `start\tfirst byte\tend\twhat (ms since navigation)\n${[...lines, ...marked]
+      .sort((a, b) => Number(a.split("\t")[0]) - Number(b.split("\t")[0]))
+      .join("\n")}\n`,
+  );
+}
+
 const HOME_WAIT_MS = 60_000;
 const NO_HOME_YET = "the home screen has no search box yet";
 
@@ -124,6 +152,10 @@ export async function measureStartup(
       if (url.origin === origin && /\.(m?js|css)$/.test(url.pathname) && !requested.includes(url.pathname))
         requested.push(url.pathname);
     });
+    // VIALTO_BENCH_TRACE=<file>: every request of the cold start with its times, for finding what waits on what.
+    const traced: { url: string; startedAt: number; request: import("playwright-core").Request }[] = [];
+    if (process.env.VIALTO_BENCH_TRACE)
+      page.on("request", (request) => traced.push({ url: request.url(), startedAt: Date.now(), request }));
     const sized: Promise<void>[] = [];
     let wireBytes = 0;
     let anyCompressed = false;
@@ -137,7 +169,13 @@ export async function measureStartup(
         })(),
       );
     });
-    await slowPhone(page);
+    const cdp = await slowPhone(page);
+    const profiling = process.env.VIALTO_BENCH_TRACE !== undefined;
+    if (profiling) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 1000 });
+      await cdp.send("Profiler.start");
+    }
     await page.goto("/", { waitUntil: "commit" });
     const fcpMs = await page
       .waitForFunction(
@@ -177,6 +215,18 @@ export async function measureStartup(
     }
     await Promise.all(sized);
     const marks = (await page.evaluate(() => window.__benchStartup)) ?? {};
+    if (process.env.VIALTO_BENCH_TRACE) {
+      const { profile } = await cdp.send("Profiler.stop");
+      const { writeFileSync } = await import("node:fs");
+      // The profile counts in the system's monotonic clock, as process.hrtime does: note where navigation began in it.
+      const sinceOrigin = await page.evaluate(() => Date.now() - performance.timeOrigin);
+      const navigationUs = Number(process.hrtime.bigint() / 1000n) - sinceOrigin * 1000;
+      writeFileSync(
+        `${process.env.VIALTO_BENCH_TRACE}.cpuprofile`,
+        JSON.stringify({ ...profile, navigationUs }),
+      );
+      await writeTrace(process.env.VIALTO_BENCH_TRACE, page, traced, marks);
+    }
     const between = (from: number | undefined, to: number | undefined) =>
       to !== undefined && from !== undefined ? Math.max(0, to - from) : null;
     return {

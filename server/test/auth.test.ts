@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ensureSamePassenger, requirePassenger } from "../src/http/auth";
-import { SESSION_IDLE_LIMIT_MS } from "../src/security/tokens";
+import { SESSION_IDLE_LIMIT_MS, SESSION_TOUCH_EVERY_MS } from "../src/security/tokens";
 import { loginToken, OTHER_PHONE, type TestServer, testServer } from "./helpers";
 
 const INVALID_SESSION = { status: "error", message: "Sesión no válida. Inicia sesión de nuevo." };
@@ -65,6 +65,20 @@ describe("requirePassenger", () => {
     server.clock.advance(SESSION_IDLE_LIMIT_MS + 1);
     expect((await withAuthorization(`Bearer ${token}`)).json()).toEqual(INVALID_SESSION);
     expect(app.db.prepare("SELECT count(*) AS n FROM sesiones").get()).toEqual({ n: 0 });
+  });
+
+  it("writes a session's last use down at most once a minute, and that is what keeps it alive", async () => {
+    const { token } = await loginToken(app);
+    const lastUse = () => app.db.prepare("SELECT last_used_at AS at FROM sesiones").get() as { at: number };
+    const issued = lastUse().at;
+    server.clock.advance(SESSION_TOUCH_EVERY_MS - 1);
+    await withAuthorization(`Bearer ${token}`);
+    expect(lastUse().at).toBe(issued);
+    server.clock.advance(1);
+    await withAuthorization(`Bearer ${token}`);
+    expect(lastUse().at).toBe(issued + SESSION_TOUCH_EVERY_MS);
+    server.clock.advance(SESSION_IDLE_LIMIT_MS);
+    expect((await withAuthorization(`Bearer ${token}`)).statusCode).toBe(200);
   });
 });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { LatLng } from "../src/world/geo/geometry";
 import { PLACES, placeNamed } from "../src/world/geo/places";
 import { labelLayout } from "../src/world/tiles/labels";
-import { decodePng, type RgbaImage } from "../src/world/tiles/png";
+import { decodePng, encodePng, type RgbaImage } from "../src/world/tiles/png";
 import { worldPixel } from "../src/world/tiles/projection";
 import { renderTile } from "../src/world/tiles/render";
 import { LAND } from "../src/world/tiles/style";
@@ -92,6 +92,28 @@ describe("the map drawing", () => {
     const [z, x, y] = tileOf(PLAZA, 14);
     expect(tileFile(renderTile(z, x, y)).etag).toBe(tileFile(renderTile(z, x, y)).etag);
   });
+
+  it.each([13, 14, 16])(
+    "sends a town tile at zoom %i with a palette: about half the bytes, the same picture but for a few shades",
+    (zoom) => {
+      const [z, x, y] = tileOf(PLAZA, zoom);
+      const drawn = renderTile(z, x, y);
+      const sent = tileFile(drawn).png;
+      expect(sent[25]).toBe(3);
+      expect(sent.length).toBeLessThan(encodePng(drawn, 6).length * 0.7);
+      const seen = decodePng(sent).pixels;
+      // The shades left out lie along the edges of lines and letters, next to a kept one.
+      let close = 0;
+      let off = 0;
+      for (let i = 0; i < seen.length; i += 4) {
+        const diffs = [0, 1, 2, 3].map((c) => Math.abs(seen[i + c]! - drawn.pixels[i + c]!));
+        if (diffs.every((d) => d <= 12)) close++;
+        off += diffs.reduce((a, b) => a + b, 0);
+      }
+      expect(close / (seen.length / 4)).toBeGreaterThan(0.95);
+      expect(off / seen.length).toBeLessThan(1);
+    },
+  );
 
   it("draws a tile in well under 100 ms", () => {
     const [z, x, y] = tileOf(PLAZA, 14);

@@ -23,9 +23,12 @@ export class SecureStorage {
 
   constructor(private readonly kv: KeyValueStore) {}
 
+  /** Both or neither: a half-saved pair would make the next start log in with the wrong password. */
   async saveCredentials(phone: string, password: string): Promise<void> {
-    await this.kv.write(PHONE, phone);
-    await this.kv.write(PASSWORD, password);
+    await this.kv.writeAll([
+      [PHONE, phone],
+      [PASSWORD, password],
+    ]);
   }
 
   async getCredentials(): Promise<StoredCredentials> {

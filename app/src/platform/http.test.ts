@@ -141,6 +141,18 @@ describe("fetch client", () => {
     expect(f.calls[0]?.init.credentials).toBe("omit");
   });
 
+  it("a request the page preloaded is the preload's: no session token, its credentials mode, nothing else", async () => {
+    const f = recordingFetch(() => new Response("{}"));
+    await client(f.impl, "tok-123").send({
+      method: "GET",
+      url: `${BASE}/pasajero/login.php`,
+      preloaded: true,
+    });
+    expect(f.calls[0]?.url).toBe(`${BASE}/pasajero/login.php`);
+    expect(f.calls[0]?.init).toMatchObject({ method: "GET", headers: [], credentials: "same-origin" });
+    expect(f.calls[0]?.init.body).toBeUndefined();
+  });
+
   it("a network failure is a connection error", async () => {
     const impl = (async () => {
       throw new TypeError("Failed to fetch");

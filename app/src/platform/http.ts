@@ -19,6 +19,13 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** The owning screen's signal: when it fires the request is given up with HttpCancelledError. */
   signal?: AbortSignal;
+  /**
+   * The page's head asked for this very request before any script ran (a preload link): the
+   * browser hands that reply over, instead of sending the request again, only to the same
+   * request, so this one carries no session token (the link cannot) and leaves credentials to
+   * same-origin, as the link does. Every other request sends no credentials.
+   */
+  preloaded?: boolean;
 }
 
 export interface HttpReply {
@@ -89,7 +96,7 @@ export class FetchHttpClient implements HttpClient {
     const wire = encodeRequest(request);
     // An exchange that names its own Authorization keeps it: a second one would be merged into one invalid header.
     const ownAuthorization = wire.headers.some(([name]) => name.toLowerCase() === "authorization");
-    if (!ownAuthorization && isUnder(request.url, this.options.apiBaseUrl)) {
+    if (!request.preloaded && !ownAuthorization && isUnder(request.url, this.options.apiBaseUrl)) {
       const token = await this.options.sessionToken().catch(() => undefined);
       if (token) wire.headers.push(["Authorization", `Bearer ${token}`]);
     }
@@ -110,7 +117,7 @@ export class FetchHttpClient implements HttpClient {
         headers: wire.headers,
         body: wire.body,
         signal: controller.signal,
-        credentials: "omit",
+        credentials: request.preloaded ? "same-origin" : "omit",
         cache: "no-store",
         redirect: "follow",
       });

@@ -86,6 +86,38 @@ describe("encrypted store", () => {
     await expect(store.read("password")).rejects.toThrow();
   });
 
+  it("writes several entries together, each sealed under its own name", async () => {
+    const idb = new IDBFactory();
+    const store = new EncryptedIdbStore(idb);
+    await store.writeAll([
+      ["phone", "222123456"],
+      ["password", "vialto2026"],
+    ]);
+    expect(await rawEntries(idb)).toHaveLength(2);
+    expect(await new EncryptedIdbStore(idb).read("phone")).toBe("222123456");
+    expect(await new EncryptedIdbStore(idb).read("password")).toBe("vialto2026");
+  });
+
+  it("a read that finds nothing has the key made, so the first save does not wait for it", async () => {
+    const idb = new IDBFactory();
+    let generated = 0;
+    const subtle = new Proxy(crypto.subtle, {
+      get: (target, name) =>
+        name === "generateKey"
+          ? (...args: Parameters<SubtleCrypto["generateKey"]>) => {
+              generated++;
+              return target.generateKey(...args);
+            }
+          : (Reflect.get(target, name) as (...a: unknown[]) => unknown).bind(target),
+    });
+    const store = new EncryptedIdbStore(idb, subtle);
+    expect(await store.read("phone")).toBeUndefined();
+    await expect.poll(() => generated).toBe(1);
+    await store.write("phone", "222123456");
+    expect(generated).toBe(1);
+    expect(await new EncryptedIdbStore(idb).read("phone")).toBe("222123456");
+  });
+
   it("deleteAll removes every entry", async () => {
     const idb = new IDBFactory();
     const store = new EncryptedIdbStore(idb);

@@ -6,6 +6,8 @@
 export interface KeyValueStore {
   read(key: string): Promise<string | undefined>;
   write(key: string, value: string): Promise<void>;
+  /** Writes every entry or, on a failure, none of them. */
+  writeAll(entries: ReadonlyArray<readonly [string, string]>): Promise<void>;
   delete(key: string): Promise<void>;
   deleteAll(): Promise<void>;
 }
@@ -38,7 +40,11 @@ export class EncryptedIdbStore implements KeyValueStore {
 
   async read(key: string): Promise<string | undefined> {
     const entry = await this.request<StoredEntry | undefined>(ENTRIES, "readonly", (s) => s.get(key));
-    if (entry === undefined) return undefined;
+    if (entry === undefined) {
+      // Nothing stored yet: a login is likely to follow, and its saves should not wait for the key too.
+      this.key().catch(() => undefined);
+      return undefined;
+    }
     const cryptoKey = await this.key();
     const plain = await this.subtle.decrypt(
       { name: "AES-GCM", iv: entry.iv as BufferSource, additionalData: encode(key) },
@@ -48,16 +54,29 @@ export class EncryptedIdbStore implements KeyValueStore {
     return new TextDecoder("utf-8", { fatal: true }).decode(plain);
   }
 
-  async write(key: string, value: string): Promise<void> {
+  write(key: string, value: string): Promise<void> {
+    return this.writeAll([[key, value]]);
+  }
+
+  async writeAll(entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
     const cryptoKey = await this.key();
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await this.subtle.encrypt(
-      { name: "AES-GCM", iv, additionalData: encode(key) },
-      cryptoKey,
-      encode(value),
+    const sealed = await Promise.all(
+      entries.map(async ([key, value]): Promise<[string, StoredEntry]> => {
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const data = await this.subtle.encrypt(
+          { name: "AES-GCM", iv, additionalData: encode(key) },
+          cryptoKey,
+          encode(value),
+        );
+        return [key, { iv, data }];
+      }),
     );
-    const entry: StoredEntry = { iv, data };
-    await this.request(ENTRIES, "readwrite", (s) => s.put(entry, key));
+    // One transaction: all the entries are kept, or none.
+    await this.request(ENTRIES, "readwrite", (s) => {
+      let last: IDBRequest | undefined;
+      for (const [key, entry] of sealed) last = s.put(entry, key);
+      return last ?? s.count();
+    });
   }
 
   async delete(key: string): Promise<void> {

@@ -149,8 +149,9 @@ describe("push service with a push platform", () => {
       world.log.lines.length = 0;
     });
 
-    it("a payment code in the foreground opens the dialog, and the log never shows the code", () => {
+    it("a payment code in the foreground opens the dialog, and the log never shows the code", async () => {
       push.deliver(PAYMENT);
+      await vi.dynamicImportSettled();
       const dialog = world.ui.topDialog;
       expect(dialog?.kind).toBe("PaymentCodeDialog");
       expect(dialog?.dismissible).toBe(false);
@@ -166,9 +167,10 @@ describe("push service with a push platform", () => {
       ]);
     });
 
-    it("a second payment code opens a second dialog on top of the first", () => {
+    it("a second payment code opens a second dialog on top of the first", async () => {
       push.deliver(PAYMENT);
       push.deliver({ data: { ...PAYMENT.data, codigo_pago: "ZZ9Y8W" } });
+      await vi.dynamicImportSettled();
       expect(world.ui.dialogs.map((d) => (d.model as PaymentCodeDialog).codigo_pago)).toEqual([
         "K7P2QX",
         "ZZ9Y8W",
@@ -177,10 +179,11 @@ describe("push service with a push platform", () => {
 
     it.each(["viaje_id", "codigo_pago", "precio"])(
       "a payment code message without %s opens nothing and warns",
-      (key) => {
+      async (key) => {
         const data: Record<string, string> = { ...PAYMENT.data };
         delete data[key];
         push.deliver({ data });
+        await vi.dynamicImportSettled();
         expect(world.ui.dialogs).toEqual([]);
         expect(world.log.lines.at(-1)).toBe(`⚠️ Mensaje de código de pago incompleto, falta: ${key}`);
         expect(world.log.has("K7P2QX")).toBe(false);
@@ -191,8 +194,9 @@ describe("push service with a push platform", () => {
       ["viaje_actualizado", { type: "viaje_actualizado", viaje_id: "57", estado: "en_progreso" }, true],
       ["an unknown type", { type: "promocion" }, false],
       ["no type", { viaje_id: "57" }, false],
-    ])("a foreground message of %s opens nothing", (_case, data, logsTrip) => {
+    ])("a foreground message of %s opens nothing", async (_case, data, logsTrip) => {
       push.deliver({ data });
+      await vi.dynamicImportSettled();
       expect(world.ui.dialogs).toEqual([]);
       expect(world.log.has("Actualizando estado del viaje: ")).toBe(logsTrip);
       expect(world.log.lines).toHaveLength(logsTrip ? 2 : 1);

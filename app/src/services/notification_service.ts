@@ -7,7 +7,6 @@ import { isJsonObject, parseJson } from "../platform/json";
 import type { Log } from "../platform/log";
 import type { PushClient, PushMessage } from "../platform/push";
 import type { Dialogs, MessageBar, Navigator, ScreenContext } from "../platform/ui/types";
-import { openPaymentCodeDialog } from "./payment_code_dialog_view";
 
 export interface NotificationDeps {
   readonly push: PushClient;
@@ -184,11 +183,17 @@ export class NotificationService {
       log.line("⚠️ No se puede mostrar el código de pago: no hay pantalla");
       return;
     }
-    openPaymentCodeDialog(
-      { http, dialogs, messages },
-      data.viaje_id ?? "",
-      data.codigo_pago ?? "",
-      data.precio ?? "",
+    // The dialog's code is a chunk of its own, fetched when a code first arrives: no passenger
+    // needs it before a trip nears its end, so the first screens go without its bytes.
+    import("./payment_code_dialog_view").then(
+      ({ openPaymentCodeDialog }) =>
+        openPaymentCodeDialog(
+          { http, dialogs, messages },
+          data.viaje_id ?? "",
+          data.codigo_pago ?? "",
+          data.precio ?? "",
+        ),
+      (error: unknown) => log.line(`❌ Error procesando notificación: ${errorText(error)}`),
     );
   }
 }

@@ -77,9 +77,12 @@ function refuse(request: FastifyRequest, reply: FastifyReply, message: string): 
 
 /** Every route's query and body pass through here before the script sees them. */
 export function registerFieldLimits(app: FastifyInstance): void {
-  app.addHook("preValidation", async (request, reply) => {
+  // A callback hook rather than an async one: it runs on every request, and costs no promise. A
+  // refusal is the reply, and the route never runs.
+  app.addHook("preValidation", (request, reply, done) => {
     const found = findOverlong(request.query) ?? findOverlong(request.body);
-    if (found === "deep") return refuse(request, reply, TOO_DEEP_MESSAGE);
-    if (found) return refuse(request, reply, tooLongMessage(found.field, found.limit));
+    if (found === "deep") refuse(request, reply, TOO_DEEP_MESSAGE);
+    else if (found) refuse(request, reply, tooLongMessage(found.field, found.limit));
+    else done();
   });
 }

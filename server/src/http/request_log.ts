@@ -37,8 +37,10 @@ function isFault(error: { statusCode?: number }): boolean {
 
 /** One line per request: method, path, status, milliseconds; server faults get a second line. */
 export function registerRequestLog(app: FastifyInstance, log: LogSink): void {
-  app.addHook("onResponse", async (request, reply) => {
+  // A callback hook rather than an async one: it runs on every reply, and costs no promise.
+  app.addHook("onResponse", (request, reply, done) => {
     log(`${describeRequest(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`, "info");
+    done();
   });
   app.addHook("onError", async (request, _reply, error) => {
     // Refusals (no drivers, bad JSON) are already told by the status, and client messages may quote the body.

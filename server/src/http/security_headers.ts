@@ -29,12 +29,13 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
 };
 
 export function applySecurityHeaders(reply: FastifyReply): void {
-  for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
+  reply.headers(SECURITY_HEADERS);
 }
 
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook("onSend", async (_request, reply, payload) => {
+  // A callback hook rather than an async one: it runs on every reply, and costs no promise.
+  app.addHook("onSend", (_request, reply, payload, done) => {
     applySecurityHeaders(reply);
-    return payload;
+    done(null, payload);
   });
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { ensureSamePassenger, requirePassenger } from "../http/auth";
 import { ApiError, sendJson } from "../http/replies";
 import { chooseDriver, driverPosition } from "../trips/drivers";
-import { drive, minutesText } from "../trips/estimates";
+import { minutesText } from "../trips/estimates";
 import { FARE_TOLERANCE_CENTIMOS, tripFare } from "../trips/fare";
 import { field, idValue, numberValue, textValue } from "../trips/fields";
 import { amountValue, parseAmount } from "../trips/money";
@@ -14,7 +14,7 @@ const NO_DRIVERS_MESSAGE = "No hay conductores disponibles";
 const UNKNOWN_PASSENGER_MESSAGE = "Usuario no encontrado";
 const INVALID_TRIP_MESSAGE = "Datos del viaje incompletos o no válidos";
 const ALREADY_ACTIVE_MESSAGE = "Ya tienes un viaje activo";
-export const ACCOUNT_NOT_FOUND_MESSAGE = "Cuenta prepago no encontrada";
+const ACCOUNT_NOT_FOUND_MESSAGE = "Cuenta prepago no encontrada";
 const ACCOUNT_MISMATCH_MESSAGE = "La cuenta no corresponde al método de pago elegido";
 const FARE_CHANGED_MESSAGE = "El precio del viaje ha cambiado. Vuelve a elegir el destino.";
 const OUTSIDE_AREA_MESSAGES = {
@@ -102,7 +102,7 @@ export function registerSolicitarViaje(app: FastifyInstance): void {
     "SELECT banco, saldo_centimos FROM cuentas_prepago WHERE id = ? AND pasajero_id = ?",
   );
 
-  app.post(SOLICITAR_VIAJE_PATH, (request, reply) => {
+  app.post(SOLICITAR_VIAJE_PATH, async (request, reply) => {
     requirePassenger(request);
     const userId = idValue(field(request.body, "user_id"));
     if (userId === undefined || !passengerExists.get(userId))
@@ -117,6 +117,16 @@ export function registerSolicitarViaje(app: FastifyInstance): void {
       throw new ApiError(409, FARE_CHANGED_MESSAGE);
     const unitCentimos = fare.centimos;
     const totalCentimos = unitCentimos * trip.pasajeros;
+
+    // The drives are searched for on the work pool, before the checks: the driver the trip will
+    // most likely get is the one nearest now, and a different one after the wait (rare) has its
+    // approach looked up, or computed, on the spot.
+    const likely = chooseDriver(app.drivers.available(app.forcedDriverId), trip.origen, app.forcedDriverId);
+    const likelyFrom = likely ? driverPosition(likely) : undefined;
+    const [ride, likelyApproach] = await Promise.all([
+      app.estimates.drive(trip.origen, trip.destino),
+      likelyFrom ? app.estimates.drive(likelyFrom, trip.origen) : undefined,
+    ]);
 
     // No await from here on: the checks and the insert see one state of the database.
     if (app.trips.activeOf(passenger.id)) throw new ApiError(409, ALREADY_ACTIVE_MESSAGE);
@@ -134,7 +144,11 @@ export function registerSolicitarViaje(app: FastifyInstance): void {
     const driver = chooseDriver(app.drivers.available(app.forcedDriverId), trip.origen, app.forcedDriverId);
     if (!driver) throw new ApiError(503, NO_DRIVERS_MESSAGE);
 
-    const ride = drive(trip.origen, trip.destino);
+    const from = driverPosition(driver);
+    const approach =
+      likelyApproach && likelyFrom?.lat === from.lat && likelyFrom.lng === from.lng
+        ? likelyApproach
+        : app.estimates.driveNow(from, trip.origen);
     const created = app.trips.create({
       pasajeroId: passenger.id,
       conductorId: driver.id,
@@ -144,7 +158,7 @@ export function registerSolicitarViaje(app: FastifyInstance): void {
       zonaId: trip.zonaId,
       distanciaKm: Math.round(ride.km * 10) / 10,
       tiempoEstimadoMin: ride.minutes,
-      tiempoRecogidaMin: drive(driverPosition(driver), trip.origen).minutes,
+      tiempoRecogidaMin: approach.minutes,
       numeroPasajeros: trip.pasajeros,
       precioEstimadoCentimos: unitCentimos,
       metodoPago: trip.metodoPago,

@@ -4,6 +4,12 @@ import type { Db } from "../db";
 /** A session that is not used for this long is gone; the app logs in again at every start, so a live one is refreshed often. */
 export const SESSION_IDLE_LIMIT_MS = 30 * 24 * 60 * 60 * 1000;
 
+/**
+ * A session's last use is written down at most this often: it only has to be right to within
+ * the idle limit, and writing it on every request made every read a write.
+ */
+export const SESSION_TOUCH_EVERY_MS = 60 * 1000;
+
 const TOKEN_BYTES = 32;
 // 32 bytes in base64url without padding.
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
@@ -66,7 +72,7 @@ export function createTokenStore(db: Db, now: () => number): TokenStore {
         drop.run(tokenHash);
         return undefined;
       }
-      touch.run(at, tokenHash);
+      if (at - row.last_used_at >= SESSION_TOUCH_EVERY_MS) touch.run(at, tokenHash);
       return { id: row.id, nombre: row.nombre, telefono: row.telefono };
     },
     endSession(token) {

@@ -10,7 +10,9 @@ import {
 } from "../sim/driver_sim";
 import { createTripEvents, type TripEvents } from "../sim/events";
 import { realTimers, type Timers } from "../sim/timers";
+import { cityRouter } from "../world/routing/city_router";
 import { createDriverStore, type DriverStore } from "./drivers";
+import { DriveEstimates } from "./estimates";
 import { createTripExpiry, type TripExpiry } from "./expiry";
 import { createPaymentCodeHasher, type PaymentCodeHasher } from "./payment_code";
 import { createTripStore, type TripStore } from "./store";
@@ -36,6 +38,8 @@ declare module "fastify" {
     tripExpiry: TripExpiry;
     paymentCodes: PaymentCodeHasher;
     forcedDriverId: number | undefined;
+    /** Distances and times of trips and of drivers' approaches, kept and computed off the request thread. */
+    estimates: DriveEstimates;
   }
 }
 
@@ -58,13 +62,15 @@ export function setupTrips(
   const trips = createTripStore(app.db, app.now, events, onListenerError);
   const drivers = createDriverStore(app.db, app.now);
   const codes = createPaymentCodeHasher();
+  const estimates = new DriveEstimates(cityRouter, app.workPool);
   const sim = createDriverSimulator({
     trips,
     drivers,
     codes,
     timers: options.timers ?? realTimers,
     paceMs: options.simPaceMs ?? DEFAULT_SIM_PACE_MS,
-    ...(options.simRoute ? { route: options.simRoute } : {}),
+    // A car drives the path its trip was estimated on, which is kept by then.
+    route: options.simRoute ?? ((from, to) => estimates.driveNow(from, to).path),
     onError: (error) => log(`Driver simulator step failed: ${describeError(error)}`, "error"),
   });
 
@@ -84,6 +90,7 @@ export function setupTrips(
   app.decorate("tripExpiry", expiry);
   app.decorate("paymentCodes", codes);
   app.decorate("forcedDriverId", options.forceDriverId);
+  app.decorate("estimates", estimates);
 
   const notified = app.db.prepare<[number], { one: number }>(
     "SELECT 1 AS one FROM notificaciones_conductor WHERE viaje_id = ? LIMIT 1",

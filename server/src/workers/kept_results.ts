@@ -14,20 +14,14 @@ export class KeptResults<V> {
   }
 
   async get(key: string, compute: () => Promise<V>): Promise<V> {
-    const known = this.entries.get(key);
-    if (known !== undefined) {
-      // A Map iterates in insertion order: re-inserting moves the key to the young end.
-      this.entries.delete(key);
-      this.entries.set(key, known);
-      return known;
-    }
+    const known = this.peek(key);
+    if (known !== undefined) return known;
     const running = this.pending.get(key);
     if (running) return running;
     const started = compute().then(
       (value) => {
         this.pending.delete(key);
-        this.entries.set(key, value);
-        if (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value!);
+        this.keep(key, value);
         return value;
       },
       (error: unknown) => {
@@ -37,5 +31,23 @@ export class KeptResults<V> {
     );
     this.pending.set(key, started);
     return started;
+  }
+
+  /** The kept result, if there is one, now the most recently used. */
+  peek(key: string): V | undefined {
+    const known = this.entries.get(key);
+    if (known !== undefined) {
+      // A Map iterates in insertion order: re-inserting moves the key to the young end.
+      this.entries.delete(key);
+      this.entries.set(key, known);
+    }
+    return known;
+  }
+
+  /** Keeps a result computed elsewhere, as the most recently used. */
+  keep(key: string, value: V): void {
+    this.entries.delete(key);
+    this.entries.set(key, value);
+    if (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value!);
   }
 }

@@ -5,7 +5,7 @@ import { Piscina, type PiscinaTask, type TaskQueue } from "piscina";
 import type { Job, JobResult } from "./jobs";
 import work from "./worker";
 
-/** Routes before tiles: a passenger waits on the route, while a map draws around a missing tile. */
+/** Routes and drives before tiles: a passenger waits on them, while a map draws around a missing tile. */
 export class UrgentFirstQueue implements TaskQueue {
   private readonly urgent: PiscinaTask[] = [];
   private readonly rest: PiscinaTask[] = [];
@@ -46,7 +46,7 @@ export interface WorkPoolOptions {
 }
 
 /** Leaves a core for the thread that answers requests, and keeps to a few on a large machine. */
-export function defaultThreads(): number {
+function defaultThreads(): number {
   return Math.max(1, Math.min(4, availableParallelism() - 1));
 }
 
@@ -54,7 +54,7 @@ export function defaultThreads(): number {
 const TS_LOADER = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
 const WORKER = new URL("./worker.ts", import.meta.url).href;
 
-/** The one pool of threads for the stand-in's heavy work: routes and map tiles. */
+/** The one pool of threads for the stand-in's heavy work: routes, trips' drives and map tiles. */
 export function createWorkPool(options: WorkPoolOptions = {}): WorkPool {
   const threads = options.threads ?? defaultThreads();
   let pool: Piscina | undefined;
@@ -72,7 +72,7 @@ export function createWorkPool(options: WorkPoolOptions = {}): WorkPool {
     return pool;
   };
   const run = <J extends Job>(job: J): Promise<JobResult<J>> => {
-    const task = { ...job, [Piscina.queueOptionsSymbol]: { urgent: job.kind === "route" } };
+    const task = { ...job, [Piscina.queueOptionsSymbol]: { urgent: job.kind !== "tile" } };
     return started().run(task) as Promise<JobResult<J>>;
   };
   return {

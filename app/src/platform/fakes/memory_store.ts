@@ -19,6 +19,10 @@ export class MemoryStore implements KeyValueStore {
     if (this.failWrites) throw this.failWrites;
     this.entries.set(key, value);
   }
+  async writeAll(entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
+    if (this.failWrites) throw this.failWrites;
+    for (const [key, value] of entries) this.entries.set(key, value);
+  }
   async delete(key: string): Promise<void> {
     if (this.failDeletes) throw this.failDeletes;
     this.entries.delete(key);

@@ -19,11 +19,32 @@ export function browserMapAdapter(
   log: Log,
   onTilesDrawn?: (urls: string[]) => void,
 ): MapAdapter {
-  return lazyMapAdapter(
+  const lazy = lazyMapAdapter(
     async () => {
       const { leafletDrawMap } = await import("./leaflet_map");
       return leafletDrawMap({ tileUrl, attribution: tileAttribution(tileUrl), onTilesDrawn });
     },
     (error) => log.line(`Error cargando el mapa: ${errorText(error)}`),
   );
+  return {
+    ...lazy,
+    async prefetchFirstView(initial, size) {
+      const { firstViewTileUrls } = await import("./leaflet_map");
+      await Promise.all(firstViewTileUrls(tileUrl, initial, size).map(fetchImage));
+    },
+  };
+}
+
+/**
+ * The image as the map's own tile element will ask for it (no CORS, same address), so the
+ * browser's caches answer that one; the least urgent of the page's requests.
+ */
+function fetchImage(url: string): Promise<void> {
+  return new Promise((resolve) => {
+    const image = new Image();
+    image.fetchPriority = "low";
+    image.onload = () => resolve();
+    image.onerror = () => resolve();
+    image.src = url;
+  });
 }

@@ -6,6 +6,7 @@ import type {
   MapLine,
   MapMarker,
   MapOptions,
+  ViewSize,
 } from "./map_types";
 
 export type CameraCall =
@@ -81,6 +82,8 @@ export class FakeMapController implements MapController {
 
 export class FakeMapAdapter implements MapAdapter {
   readonly controllers: FakeMapController[] = [];
+  /** Every first view fetched ahead, in order. */
+  readonly prefetched: Array<{ initial: MapOptions; size: ViewSize }> = [];
 
   /** The controller of the latest screen. */
   get controller(): FakeMapController {
@@ -93,5 +96,9 @@ export class FakeMapAdapter implements MapAdapter {
     const c = new FakeMapController(initial);
     this.controllers.push(c);
     return c;
+  }
+
+  async prefetchFirstView(initial: MapOptions, size: ViewSize): Promise<void> {
+    this.prefetched.push({ initial, size });
   }
 }

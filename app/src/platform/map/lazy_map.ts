@@ -114,6 +114,9 @@ export class LazyMapController implements MapController {
 }
 
 /** The map adapter whose library loads on first use, off the start-up path. */
-export function lazyMapAdapter(load: () => Promise<DrawMap>, onError: (error: unknown) => void): MapAdapter {
+export function lazyMapAdapter(
+  load: () => Promise<DrawMap>,
+  onError: (error: unknown) => void,
+): Pick<MapAdapter, "createController"> {
   return { createController: (initial) => new LazyMapController(initial, load, onError) };
 }

@@ -1,7 +1,7 @@
 import "leaflet/dist/leaflet.css";
 import * as L from "leaflet";
 import type { DrawMap } from "./lazy_map";
-import type { GeoPoint, MapLine, MapMarker } from "./map_types";
+import type { GeoPoint, MapLine, MapMarker, MapOptions, ViewSize } from "./map_types";
 import { markerSvg } from "./marker_icons";
 
 export interface LeafletSettings {
@@ -13,6 +13,7 @@ export interface LeafletSettings {
 }
 
 const SUBDOMAINS = ["a", "b", "c"];
+const TILE_SIZE = 256;
 const BACKGROUND = "#E0E0E0";
 const LINE_PANE = "vialtoLineas";
 const DRIVER_SIZE = 34;
@@ -21,6 +22,38 @@ const DRIVER_COLOR = "#0000FF";
 const DRIVE_MS = 1200;
 
 const latLng = (p: GeoPoint): L.LatLngExpression => [p.lat, p.lng];
+
+/**
+ * The tiles a map of this size asks for when it opens at `initial`, nearest the centre first, as
+ * Leaflet's tile layer names and orders them (same projection, rounding, sub-domains, template).
+ */
+export function firstViewTileUrls(tileUrl: string, initial: MapOptions, size: ViewSize): string[] {
+  const z = initial.zoom;
+  const centre = L.CRS.EPSG3857.latLngToPoint(L.latLng(latLng(initial.center)), z).floor();
+  const range = (at: number, half: number) => [
+    Math.floor((at - half) / TILE_SIZE),
+    Math.ceil((at + half) / TILE_SIZE) - 1,
+  ];
+  const [x0, x1] = range(centre.x, size.width / 2) as [number, number];
+  const [y0, y1] = range(centre.y, size.height / 2) as [number, number];
+  const n = 2 ** z;
+  const tiles: [number, number][] = [];
+  for (let y = Math.max(0, y0); y <= Math.min(n - 1, y1); y++)
+    for (let x = x0; x <= x1; x++) tiles.push([x, y]);
+  const off = ([x, y]: [number, number]) => Math.hypot(x - (x0 + x1) / 2, y - (y0 + y1) / 2);
+  tiles.sort((a, b) => off(a) - off(b));
+  return tiles.map(([column, y]) => {
+    // The world repeats sideways; the tile server numbers columns within it, and so do the sub-domains.
+    const x = ((column % n) + n) % n;
+    return L.Util.template(tileUrl, {
+      s: SUBDOMAINS[(x + y) % 3],
+      x,
+      y,
+      z,
+      r: L.Browser.retina ? "@2x" : "",
+    });
+  });
+}
 
 /** Draws the home map with Leaflet: tiles, then markers, then route lines on top. */
 export function leafletDrawMap(settings: LeafletSettings): DrawMap {
@@ -37,7 +70,7 @@ export function leafletDrawMap(settings: LeafletSettings): DrawMap {
     map.attributionControl.setPrefix(false);
     const tiles = L.tileLayer(settings.tileUrl, {
       subdomains: SUBDOMAINS,
-      tileSize: 256,
+      tileSize: TILE_SIZE,
       maxZoom: 19,
       attribution: settings.attribution,
     }).addTo(map);

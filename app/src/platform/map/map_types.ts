@@ -53,7 +53,18 @@ export interface MapOptions {
   readonly zoom: number;
 }
 
+/** The size of a map's element, in CSS pixels. */
+export interface ViewSize {
+  readonly width: number;
+  readonly height: number;
+}
+
 /** Makes one controller per home screen. */
 export interface MapAdapter {
   createController(initial: MapOptions): MapController;
+  /**
+   * Fetches, at the lowest priority, the tiles a map of this size opening at `initial` shows
+   * first, so that such a map draws them at once; settles when all have arrived or failed.
+   */
+  prefetchFirstView(initial: MapOptions, size: ViewSize): Promise<void>;
 }

@@ -5,9 +5,36 @@ import { MAX_SNAP_METRES, osrmError, type RouteOptions, waypoint } from "./osrm"
 import type { Router, Snap } from "./router";
 
 /** A few hundred bytes to a few dozen kilobytes each: a city's worth of trips in some 20 MB. */
-export const KEPT_ROUTES = 1000;
+const KEPT_ROUTES = 1000;
 /** Points as asked, with where they meet the road: a phone asks from the same point again and again. */
 const KEPT_SNAPS = 4096;
+
+/** Where points as asked meet the roads, for the points asked most recently. */
+export class SnapCache {
+  private readonly snaps = new Map<string, Snap | null>();
+
+  constructor(
+    private readonly router: () => Router,
+    private readonly capacity = KEPT_SNAPS,
+  ) {}
+
+  get(point: LatLng): Snap | undefined {
+    const key = `${point.lat},${point.lng}`;
+    let snap = this.snaps.get(key);
+    if (snap === undefined) {
+      snap = this.router().snap(point, MAX_SNAP_METRES) ?? null;
+      // Bounded the simplest way: a full table starts again empty.
+      if (this.snaps.size >= this.capacity) this.snaps.clear();
+      this.snaps.set(key, snap);
+    }
+    return snap ?? undefined;
+  }
+}
+
+/** Where a point meets the road, to the precision the route service's replies write. */
+export function snapKey(s: Snap): string {
+  return `${s.segment}@${s.point.lat.toFixed(6)},${s.point.lng.toFixed(6)}`;
+}
 
 /** A reply ready to send: the status and the JSON text. */
 export interface RouteAnswer {
@@ -32,14 +59,15 @@ const NO_ROUTE = osrmError("NoRoute", "Impossible route between points");
  */
 export class RouteService {
   private readonly kept: KeptResults<KeptRoute>;
-  private readonly snaps = new Map<string, Snap | null>();
+  private readonly snaps: SnapCache;
 
   constructor(
-    private readonly router: () => Router,
+    router: () => Router,
     private readonly pool: WorkPool,
     capacity = KEPT_ROUTES,
   ) {
     this.kept = new KeptResults(capacity);
+    this.snaps = new SnapCache(router);
   }
 
   /** Routes kept now, at most the capacity. */
@@ -47,29 +75,16 @@ export class RouteService {
     return this.kept.size;
   }
 
-  private snapped(point: LatLng): Snap | undefined {
-    const key = `${point.lat},${point.lng}`;
-    let snap = this.snaps.get(key);
-    if (snap === undefined) {
-      snap = this.router().snap(point, MAX_SNAP_METRES) ?? null;
-      // Bounded the simplest way: a full table starts again empty.
-      if (this.snaps.size >= KEPT_SNAPS) this.snaps.clear();
-      this.snaps.set(key, snap);
-    }
-    return snap ?? undefined;
-  }
-
   async answer(points: LatLng[], options: RouteOptions): Promise<RouteAnswer> {
     const snaps: Snap[] = [];
     for (const point of points) {
-      const snap = this.snapped(point);
+      const snap = this.snaps.get(point);
       if (!snap) return { status: NO_ROUTE.status, json: JSON.stringify(NO_ROUTE.body) };
       snaps.push(snap);
     }
     const { skipWaypoints, ...shape } = options;
     // To the precision the reply writes: points that meet the road within it share their route.
-    const at = (s: Snap) => `${s.segment}@${s.point.lat.toFixed(6)},${s.point.lng.toFixed(6)}`;
-    const key = `${snaps.map(at).join(";")}|${JSON.stringify(shape)}`;
+    const key = `${snaps.map(snapKey).join(";")}|${JSON.stringify(shape)}`;
     const route = await this.kept.get(key, async () => {
       const reply = await this.pool.run({
         kind: "route",

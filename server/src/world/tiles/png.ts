@@ -1,8 +1,11 @@
 import { crc32, deflateSync, inflateSync } from "node:zlib";
 
-// Truecolour with alpha, 8 bits per channel: the only kind the asset script and the tiles write.
+// Truecolour with alpha, 8 bits per channel, for images with transparency; opaque map tiles are
+// written with a palette of 8-bit indices.
 const COLOR_TYPE_RGBA = 6;
+const COLOR_TYPE_PALETTE = 3;
 const BYTES_PER_PIXEL = 4;
+const PALETTE_SIZE = 256;
 
 export const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -98,20 +101,106 @@ export function encodePng(image: RgbaImage, level = 9): Buffer {
     raw.set(filtered[best]!, offset + 1);
     prev = row;
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = COLOR_TYPE_RGBA;
   return Buffer.concat([
     PNG_SIGNATURE,
-    chunk("IHDR", header),
+    ihdr(width, height, COLOR_TYPE_RGBA),
     chunk("IDAT", deflateSync(raw, { level })),
     chunk("IEND", new Uint8Array(0)),
   ]);
 }
 
-/** Reads back what `encodePng` writes (8-bit RGBA, not interlaced), checking every chunk's CRC. */
+function ihdr(width: number, height: number, colorType: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = colorType;
+  return chunk("IHDR", header);
+}
+
+/**
+ * An opaque image as an 8-bit palette PNG, as public tile servers send their tiles: one byte a
+ * pixel instead of four, so a tile is a fraction of the bytes on a phone's line and quicker to
+ * pack. The palette is the image's most used colours; a colour left out (a shade along the edge
+ * of a line or a letter) is drawn in the nearest one kept. Answers undefined for an image with
+ * any transparency, which keeps its RGBA form.
+ */
+export function encodePalettePng(image: RgbaImage, level = 9): Buffer | undefined {
+  const { width, height, pixels } = image;
+  if (pixels.length !== width * height * BYTES_PER_PIXEL)
+    throw new Error(`expected ${width * height * BYTES_PER_PIXEL} bytes, got ${pixels.length}`);
+  // Each pixel's colour as an id in order of first sight; neighbours mostly share theirs.
+  const idOf = new Map<number, number>();
+  const rgbOfId: number[] = [];
+  const uses: number[] = [];
+  const ids = new Uint32Array(width * height);
+  let lastRgb = -1;
+  let lastId = 0;
+  for (let p = 0, i = 0; p < ids.length; p++, i += BYTES_PER_PIXEL) {
+    if (pixels[i + 3] !== 255) return undefined;
+    const rgb = (pixels[i]! << 16) | (pixels[i + 1]! << 8) | pixels[i + 2]!;
+    if (rgb !== lastRgb) {
+      lastRgb = rgb;
+      let id = idOf.get(rgb);
+      if (id === undefined) {
+        id = rgbOfId.length;
+        idOf.set(rgb, id);
+        rgbOfId.push(rgb);
+        uses.push(0);
+      }
+      lastId = id;
+    }
+    ids[p] = lastId;
+    uses[lastId]! += 1;
+  }
+  const byUse = rgbOfId.map((_, id) => id).sort((a, b) => uses[b]! - uses[a]! || rgbOfId[a]! - rgbOfId[b]!);
+  const kept = byUse.slice(0, PALETTE_SIZE).map((id) => rgbOfId[id]!);
+  const indexOfId = new Uint8Array(rgbOfId.length);
+  byUse.forEach((id, rank) => {
+    indexOfId[id] = rank < PALETTE_SIZE ? rank : nearestIndex(kept, rgbOfId[id]!);
+  });
+  // Filter type 0 on every row, as recommended for palette images.
+  const raw = Buffer.alloc((width + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (width + 1) + 1;
+    for (let x = 0; x < width; x++) raw[row + x] = indexOfId[ids[y * width + x]!]!;
+  }
+  const palette = Buffer.alloc(kept.length * 3);
+  kept.forEach((rgb, i) => {
+    palette[i * 3] = (rgb >> 16) & 0xff;
+    palette[i * 3 + 1] = (rgb >> 8) & 0xff;
+    palette[i * 3 + 2] = rgb & 0xff;
+  });
+  return Buffer.concat([
+    PNG_SIGNATURE,
+    ihdr(width, height, COLOR_TYPE_PALETTE),
+    chunk("PLTE", palette),
+    chunk("IDAT", deflateSync(raw, { level })),
+    chunk("IEND", new Uint8Array(0)),
+  ]);
+}
+
+function nearestIndex(palette: readonly number[], rgb: number): number {
+  let best = 0;
+  let bestDistance = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < palette.length; i++) {
+    const other = palette[i]!;
+    const dr = ((rgb >> 16) & 0xff) - ((other >> 16) & 0xff);
+    const dg = ((rgb >> 8) & 0xff) - ((other >> 8) & 0xff);
+    const db = (rgb & 0xff) - (other & 0xff);
+    const distance = dr * dr + dg * dg + db * db;
+    if (distance < bestDistance) {
+      bestDistance = distance;
+      best = i;
+    }
+  }
+  return best;
+}
+
+/**
+ * Reads back what `encodePng` and `encodePalettePng` write (8-bit RGBA or palette, not
+ * interlaced), checking every chunk's CRC; a palette image reads back as opaque RGBA.
+ */
 export function decodePng(file: Uint8Array): RgbaImage {
   const buf = Buffer.from(file.buffer, file.byteOffset, file.byteLength);
   if (buf.length < PNG_SIGNATURE.length || !buf.subarray(0, 8).equals(PNG_SIGNATURE)) {
@@ -119,6 +208,8 @@ export function decodePng(file: Uint8Array): RgbaImage {
   }
   let width = 0;
   let height = 0;
+  let colorType = COLOR_TYPE_RGBA;
+  let palette: Buffer | undefined;
   const idat: Buffer[] = [];
   let offset = 8;
   let ended = false;
@@ -133,9 +224,16 @@ export function decodePng(file: Uint8Array): RgbaImage {
     if (type === "IHDR") {
       width = data.readUInt32BE(0);
       height = data.readUInt32BE(4);
-      if (data[8] !== 8 || data[9] !== COLOR_TYPE_RGBA || data[12] !== 0) {
-        throw new Error("only 8-bit RGBA non-interlaced PNG is supported");
+      colorType = data[9]!;
+      if (
+        data[8] !== 8 ||
+        (colorType !== COLOR_TYPE_RGBA && colorType !== COLOR_TYPE_PALETTE) ||
+        data[12] !== 0
+      ) {
+        throw new Error("only 8-bit RGBA or palette non-interlaced PNG is supported");
       }
+    } else if (type === "PLTE") {
+      palette = data;
     } else if (type === "IDAT") {
       idat.push(data);
     } else if (type === "IEND") {
@@ -145,6 +243,7 @@ export function decodePng(file: Uint8Array): RgbaImage {
   }
   if (width === 0 || height === 0) throw new Error("missing IHDR");
   const raw = inflateSync(Buffer.concat(idat));
+  if (colorType === COLOR_TYPE_PALETTE) return expandPalette(raw, width, height, palette);
   const stride = width * BYTES_PER_PIXEL;
   if (raw.length !== (stride + 1) * height) throw new Error("image data does not match IHDR size");
   const pixels = new Uint8Array(stride * height);
@@ -156,6 +255,25 @@ export function decodePng(file: Uint8Array): RgbaImage {
     const src = y * (stride + 1) + 1;
     for (let i = 0; i < stride; i++) row[i] = (raw[src + i]! + predict(filter, row, prev, i)) & 0xff;
     prev = row;
+  }
+  return { width, height, pixels };
+}
+
+function expandPalette(raw: Buffer, width: number, height: number, palette: Buffer | undefined): RgbaImage {
+  if (!palette) throw new Error("palette image without PLTE");
+  if (raw.length !== (width + 1) * height) throw new Error("image data does not match IHDR size");
+  const pixels = new Uint8Array(width * height * BYTES_PER_PIXEL);
+  for (let y = 0; y < height; y++) {
+    if (raw[y * (width + 1)] !== 0) throw new Error(`unsupported filter on palette row ${y}`);
+    for (let x = 0; x < width; x++) {
+      const index = raw[y * (width + 1) + 1 + x]!;
+      if (index * 3 + 2 >= palette.length) throw new Error(`palette index ${index} out of range`);
+      const i = (y * width + x) * BYTES_PER_PIXEL;
+      pixels[i] = palette[index * 3]!;
+      pixels[i + 1] = palette[index * 3 + 1]!;
+      pixels[i + 2] = palette[index * 3 + 2]!;
+      pixels[i + 3] = 255;
+    }
   }
   return { width, height, pixels };
 }

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { encodePng, type RgbaImage } from "./png";
+import { encodePalettePng, encodePng, type RgbaImage } from "./png";
 
 export interface TileFile {
   png: Buffer;
@@ -11,7 +11,7 @@ export interface TileFile {
 const PNG_LEVEL = 6;
 
 export function tileFile(image: RgbaImage): TileFile {
-  const png = encodePng(image, PNG_LEVEL);
+  const png = encodePalettePng(image, PNG_LEVEL) ?? encodePng(image, PNG_LEVEL);
   const digest = createHash("sha256").update(png).digest("base64url").slice(0, 27);
   return { png, etag: `"${digest}"` };
 }

@@ -1,0 +1,59 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from "vitest";
+import { firstViewTileUrls, leafletDrawMap } from "./leaflet_map";
+
+const CITY = { center: { lat: 3.7523, lng: 8.7833 }, zoom: 13 };
+
+/** The addresses Leaflet's own tile layer asks for, in order, when a map of this size opens. */
+function tilesLeafletAsksFor(tileUrl: string, initial: typeof CITY, width: number, height: number): string[] {
+  const host = document.createElement("div");
+  Object.defineProperty(host, "clientWidth", { value: width });
+  Object.defineProperty(host, "clientHeight", { value: height });
+  document.body.append(host);
+  const map = leafletDrawMap({ tileUrl, attribution: "" })(host, initial);
+  const urls = [...host.querySelectorAll<HTMLImageElement>("img.leaflet-tile")].map((img) =>
+    img.getAttribute("src"),
+  );
+  map.destroy();
+  host.remove();
+  return urls.filter((u): u is string => u !== null);
+}
+
+describe("the home map's first view, fetched ahead", () => {
+  it.each([
+    ["the city on a phone", "https://tiles.test/{z}/{x}/{y}.png", CITY, 412, 619],
+    ["sub-domains, a wide window", "https://{s}.tiles.test/{z}/{x}/{y}.png", CITY, 1280, 640],
+    [
+      "across the date line",
+      "https://{s}.tiles.test/{z}/{x}/{y}.png",
+      { center: { lat: 0, lng: 179.99 }, zoom: 3 },
+      600,
+      300,
+    ],
+    [
+      "the edge of the world",
+      "https://tiles.test/{z}/{x}/{y}.png",
+      { center: { lat: 84, lng: 0 }, zoom: 2 },
+      400,
+      800,
+    ],
+  ])(
+    "%s: the same tiles, in the same order, as the map asks for",
+    (_case, tileUrl, initial, width, height) => {
+      const ahead = firstViewTileUrls(tileUrl, initial, { width, height });
+      expect(ahead.length).toBeGreaterThan(0);
+      expect(ahead).toEqual(tilesLeafletAsksFor(tileUrl, initial, width, height));
+    },
+  );
+
+  it("the city at zoom 13 on a phone is six tiles, the middle ones first", () => {
+    expect(firstViewTileUrls("/tiles/{z}/{x}/{y}.png", CITY, { width: 412, height: 619 })).toEqual([
+      "/tiles/13/4295/4010.png",
+      "/tiles/13/4296/4010.png",
+      "/tiles/13/4295/4009.png",
+      "/tiles/13/4296/4009.png",
+      "/tiles/13/4295/4011.png",
+      "/tiles/13/4296/4011.png",
+    ]);
+  });
+});
