@@ -10,7 +10,7 @@ interface RouteJob {
 }
 
 /** The streets between a trip's two ends, for its distance and time. */
-export interface DriveJob {
+interface DriveJob {
   kind: "drive";
   from: LatLng;
   to: LatLng;
