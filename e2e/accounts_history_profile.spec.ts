@@ -164,8 +164,8 @@ test("the history lists past trips, numbered, with price and details, and a pull
 });
 
 test("a changed password is the one that logs in after signing out", async ({ page, passenger, secrets }) => {
-  const nueva = `Nueva-${passenger.contrasena}`;
-  secrets.add(nueva);
+  const newPassword = `Nueva-${passenger.contrasena}`;
+  secrets.add(newPassword);
   await openLoggedIn(page, passenger);
   await openTab(page, "Perfil");
   await expect(shell(page).getByText(passenger.telefono)).toBeVisible();
@@ -173,12 +173,12 @@ test("a changed password is the one that logs in after signing out", async ({ pa
   await page.getByRole("button", { name: /Cambiar contraseña/ }).click();
   const dialogEl = page.getByRole("dialog");
   await dialogEl.getByLabel("Contraseña actual").fill(passenger.contrasena);
-  await dialogEl.getByLabel("Nueva contraseña").fill(nueva);
-  await dialogEl.getByLabel("Confirmar contraseña").fill(nueva.toLowerCase());
+  await dialogEl.getByLabel("Nueva contraseña").fill(newPassword);
+  await dialogEl.getByLabel("Confirmar contraseña").fill(newPassword.toLowerCase());
   await dialogEl.getByRole("button", { name: "Cambiar", exact: true }).click();
   await expectMessage(page, "Las contraseñas no coinciden.");
 
-  await dialogEl.getByLabel("Confirmar contraseña").fill(nueva);
+  await dialogEl.getByLabel("Confirmar contraseña").fill(newPassword);
   const mutation = page.waitForRequest((r) => r.url().endsWith("/pasajero/cambiar_contrasena.php"));
   await dialogEl.getByRole("button", { name: "Cambiar", exact: true }).click();
   const request = await mutation;
@@ -193,7 +193,7 @@ test("a changed password is the one that logs in after signing out", async ({ pa
   await page.getByLabel("Contraseña", { exact: true }).fill(passenger.contrasena);
   await page.getByRole("button", { name: "Iniciar sesión" }).click();
   await expectMessage(page, "Teléfono o contraseña incorrectos");
-  await loginAs(page, passenger.telefono, nueva);
+  await loginAs(page, passenger.telefono, newPassword);
 });
 
 test("a wrong current password is refused with the service's text and the dialog stays", async ({

@@ -54,7 +54,7 @@ async function placesLoaded(page: Page, consoleLines: string[]): Promise<void> {
   expect(consoleLines.some((l) => l.startsWith("Puntos cargados: "))).toBe(true);
 }
 
-async function chooseMercado(page: Page, consoleLines: string[]): Promise<void> {
+async function chooseMarket(page: Page, consoleLines: string[]): Promise<void> {
   await placesLoaded(page, consoleLines);
   await search(page).fill("MERC");
   const rows = page.getByRole("list", { name: "Sugerencias" }).getByRole("button");
@@ -91,7 +91,7 @@ test.describe("a passenger inside a zone", () => {
     await expect(home(page).locator(".leaflet-control-attribution")).toContainText("Vialto");
     await expect(page.getByRole("button", { name: "Centrar en mi ubicación" })).toBeVisible();
 
-    await chooseMercado(page, consoleLines);
+    await chooseMarket(page, consoleLines);
     await expect(page.getByTestId("calculando-ruta")).toContainText("Calculando ruta...");
     await expect(page.getByTestId("calculando-ruta")).toContainText("Obteniendo la mejor ruta para tu viaje");
     // The overlay takes every tap, the tab bar's too.
@@ -139,7 +139,7 @@ test.describe("a passenger inside a zone", () => {
     await at(context, IN_THE_CENTRE);
     await openHome(page, passenger);
     await expectMessage(page, "Zona de origen: Centro Histórico");
-    await chooseMercado(page, consoleLines);
+    await chooseMarket(page, consoleLines);
     const dialog = page.locator('[data-dialog="confirmar_viaje"]');
     await expect(dialog).toBeVisible();
     await dialog.getByRole("button", { name: "Cancelar" }).click();
@@ -173,7 +173,7 @@ test.describe("a passenger inside a zone", () => {
     });
     await openHome(page, passenger);
     await expectMessage(page, "Zona de origen: Centro Histórico");
-    await chooseMercado(page, consoleLines);
+    await chooseMarket(page, consoleLines);
 
     await expectMessage(page, "No se pudo determinar las zonas. Por favor, intenta con otro destino.");
     await expect(page.locator(".message-bar.color-red")).toBeVisible();
@@ -193,7 +193,7 @@ test.describe("a passenger inside a zone", () => {
     await page.route("**/osrm/**", (route) => route.abort("internetdisconnected"));
     await openHome(page, passenger);
     await expectMessage(page, "Zona de origen: Centro Histórico");
-    await chooseMercado(page, consoleLines);
+    await chooseMarket(page, consoleLines);
 
     await expect(page.locator('[data-dialog="confirmar_viaje"]')).toBeVisible();
     const line = home(page).locator("path.vialto-ruta");

@@ -11,7 +11,7 @@ import {
   createAccount,
   driverCode,
   planTripTo,
-  tripStatus,
+  requestCashTripInApp,
 } from "./support/trip_steps";
 
 /** The card's rows: each label is read whole, and the card leaves the search field and the zoom buttons free. */
@@ -126,11 +126,7 @@ test.describe("a trip on a phone", () => {
     const sheet = phone.shareSheet;
     await page.context().grantPermissions(["geolocation", "clipboard-read", "clipboard-write"]);
     if (sheet) await withShareSheet(page);
-    await openLoggedIn(page, passenger);
-    await planTripTo(page, "Mercado Central");
-    await choosePaymentMethod(page, "Efectivo");
-    const cardEl = tripStatus(page);
-    await expect(cardEl).toContainText("Conductor asignado");
+    const cardEl = await requestCashTripInApp(page, passenger);
     await expect(cardEl.locator(".viaje-conductor-distancia")).toHaveText(
       /^(A \d+ m|A \d+\.\d km|Tu conductor ha llegado)$/,
     );
@@ -194,11 +190,7 @@ test.describe("a trip on a phone", () => {
     page,
     passenger,
   }) => {
-    await openLoggedIn(page, passenger);
-    await planTripTo(page, "Mercado Central");
-    await choosePaymentMethod(page, "Efectivo");
-    const cardEl = tripStatus(page);
-    await expect(cardEl).toContainText("Conductor asignado");
+    const cardEl = await requestCashTripInApp(page, passenger);
     const cancelButton = cardEl.getByRole("button", { name: "Cancelar viaje" });
 
     await cancelButton.click();

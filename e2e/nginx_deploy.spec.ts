@@ -23,9 +23,9 @@ import {
   writeConfig,
 } from "../deploy/nginx_run";
 import { PROJECT_ROOT } from "../server/src/config";
-import { expect, openLoggedIn, test } from "./support/fixtures";
+import { expect, test } from "./support/fixtures";
 import { E2E_ORIGIN, E2E_PORT } from "./support/stand_in_settings";
-import { CITY_CENTRE, choosePaymentMethod, planTripTo, tripStatus } from "./support/trip_steps";
+import { CITY_CENTRE, requestCashTripInApp } from "./support/trip_steps";
 
 const PORT = Number(process.env.VIALTO_E2E_NGINX_PORT ?? E2E_PORT + 20);
 const REDIRECT_PORT = PORT + 1;
@@ -108,10 +108,7 @@ test("through nginx a passenger logs in, plans a trip and sees it requested; eve
   const responses: Response[] = [];
   page.on("response", (response) => responses.push(response));
 
-  await openLoggedIn(page, passenger);
-  await planTripTo(page, "Mercado Central");
-  await choosePaymentMethod(page, "Efectivo");
-  await expect(tripStatus(page)).toContainText("Conductor asignado");
+  await requestCashTripInApp(page, passenger);
 
   const expectedSecurity = {
     csp: contentSecurityPolicy(settings),

@@ -105,8 +105,8 @@ test("a passenger recovers the password by SMS and logs in with the new one", as
   passenger,
   secrets,
 }) => {
-  const nueva = `Nueva-${passenger.telefono}-clave`;
-  secrets.add(nueva);
+  const newPassword = `Nueva-${passenger.telefono}-clave`;
+  secrets.add(newPassword);
   await openApp(page);
   await page.getByRole("button", { name: "Olvidé mi contraseña" }).click();
   const screen = page.locator('[data-screen="RecuperarPasswordScreen"]');
@@ -123,12 +123,12 @@ test("a passenger recovers the password by SMS and logs in with the new one", as
   await expect(screen.getByRole("heading", { name: "Ingresa tu nueva contraseña" })).toBeVisible();
 
   const newPasswordField = screen.getByLabel("Nueva contraseña");
-  await newPasswordField.fill(nueva);
+  await newPasswordField.fill(newPassword);
   await expect(newPasswordField).toHaveAttribute("type", "password");
   await screen.getByRole("button", { name: "Mostrar contraseña" }).first().click();
   await expect(newPasswordField).toHaveAttribute("type", "text");
   await expect(screen.getByLabel("Confirmar contraseña")).toHaveAttribute("type", "password");
-  await screen.getByLabel("Confirmar contraseña").fill(nueva);
+  await screen.getByLabel("Confirmar contraseña").fill(newPassword);
   await screen.getByRole("button", { name: "Cambiar" }).click();
 
   const login = page.locator('[data-screen="Login"]');
@@ -140,7 +140,7 @@ test("a passenger recovers the password by SMS and logs in with the new one", as
   await login.getByLabel("Contraseña", { exact: true }).fill(passenger.contrasena);
   await login.getByRole("button", { name: "Iniciar sesión" }).click();
   await expectMessage(page, "Teléfono o contraseña incorrectos");
-  await login.getByLabel("Contraseña", { exact: true }).fill(nueva);
+  await login.getByLabel("Contraseña", { exact: true }).fill(newPassword);
   await login.getByRole("button", { name: "Iniciar sesión" }).click();
   await expect(page.locator('[data-screen="PantallaPrincipal"]')).toBeVisible();
 });

@@ -189,7 +189,7 @@ test("a recovery sends the check's reset token with the change; a change without
 });
 
 test.describe("signing out ends the session on the stand-in", () => {
-  for (const [pestana, from] of [
+  for (const [tab, from] of [
     ["Inicio", "the home screen's full sign-out"],
     ["Viajes", "the history's short sign-out"],
     ["Perfil", "the profile's full sign-out"],
@@ -207,7 +207,7 @@ test.describe("signing out ends the session on the stand-in", () => {
       await expect(shell(page)).toBeVisible();
       expect(await accountsWith(request, token, passenger.id)).toBe(200);
 
-      await openTab(page, pestana);
+      await openTab(page, tab);
       const closing = page.waitForRequest((r) => r.url().endsWith("/pasajero/cerrar_sesion.php"));
       await shell(page).getByRole("button", { name: "Cerrar sesión" }).click();
       const sent = await closing;

@@ -1,5 +1,5 @@
-import { expect, openLoggedIn, test } from "./support/fixtures";
-import { CITY_CENTRE, choosePaymentMethod, planTripTo, tripStatus } from "./support/trip_steps";
+import { expect, test } from "./support/fixtures";
+import { CITY_CENTRE, requestCashTripInApp } from "./support/trip_steps";
 
 test.use({ geolocation: CITY_CENTRE, permissions: ["geolocation"] });
 test.setTimeout(90_000);
@@ -13,9 +13,6 @@ test("a tile server that never answers holds nothing up: the trip is planned and
   await page.route("**/tiles/**", (route) => {
     asked.push(route.request().url());
   });
-  await openLoggedIn(page, passenger);
-  await planTripTo(page, "Mercado Central");
-  await choosePaymentMethod(page, "Efectivo");
-  await expect(tripStatus(page)).toContainText("Conductor asignado");
+  await requestCashTripInApp(page, passenger);
   expect(asked, "the map did ask for tiles").not.toEqual([]);
 });

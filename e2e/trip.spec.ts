@@ -8,6 +8,7 @@ import {
   createAccount,
   driverCode,
   planTripTo,
+  requestCashTripInApp,
   sessionTokenOf,
   tripHistory,
   tripStatus,
@@ -27,12 +28,7 @@ test("a cash trip goes from the request to its payment, past a wrong code, with 
   secrets,
   consoleLines,
 }) => {
-  await openLoggedIn(page, passenger);
-  await planTripTo(page, "Mercado Central");
-  await choosePaymentMethod(page, "Efectivo");
-
-  const cardEl = tripStatus(page);
-  await expect(cardEl).toContainText("Conductor asignado");
+  const cardEl = await requestCashTripInApp(page, passenger);
   await expectMessage(page, "Viaje solicitado. Paga en efectivo al finalizar.");
   await expect(page.getByLabel("Buscar destino")).toBeDisabled();
   expect(await advanceTrip(request, passenger, page)).toBe("en_progreso");
@@ -167,24 +163,18 @@ test.describe("at the rank of the driver who never registered for push messages"
 });
 
 test("while the driver is on the way the passenger can remind them", async ({ page, passenger }) => {
-  await openLoggedIn(page, passenger);
-  await planTripTo(page, "Mercado Central");
-  await choosePaymentMethod(page, "Efectivo");
-  await expect(tripStatus(page)).toContainText("Conductor asignado");
-  const recordatorio = page.waitForRequest(
+  await requestCashTripInApp(page, passenger);
+  const reminderRequest = page.waitForRequest(
     (r) => r.url().endsWith("/notificar_conductor.php") && r.postData()?.includes("trip_reminder") === true,
   );
   await page.getByRole("button", { name: "Reenviar notificación al conductor" }).click();
-  await recordatorio;
+  await reminderRequest;
   await expectMessage(page, "Notificación enviada al conductor");
   await expect(tripStatus(page)).toContainText("Conductor asignado");
 });
 
 test("a reload mid-trip brings the trip back on the home screen", async ({ page, passenger, request }) => {
-  await openLoggedIn(page, passenger);
-  await planTripTo(page, "Mercado Central");
-  await choosePaymentMethod(page, "Efectivo");
-  await expect(tripStatus(page)).toContainText("Conductor asignado");
+  await requestCashTripInApp(page, passenger);
 
   await page.reload();
   await page.clock.fastForward(SPLASH_MS);

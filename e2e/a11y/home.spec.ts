@@ -6,7 +6,7 @@ import {
   choosePaymentMethod,
   createAccount,
   planTripTo,
-  tripStatus,
+  requestCashTripInApp,
 } from "../support/trip_steps";
 import { expectAccessible } from "./support";
 
@@ -87,11 +87,7 @@ test.describe("a cash trip", () => {
     passenger,
     request,
   }) => {
-    await openLoggedIn(page, passenger);
-    await planTripTo(page, "Mercado Central");
-    await choosePaymentMethod(page, "Efectivo");
-    const cardEl = tripStatus(page);
-    await expect(cardEl).toContainText("Conductor asignado");
+    const cardEl = await requestCashTripInApp(page, passenger);
     await expect(page.getByRole("button", { name: "Reenviar notificación al conductor" })).toBeVisible();
     await expectAccessible(page, "the status card of a requested trip");
 

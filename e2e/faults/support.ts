@@ -39,18 +39,18 @@ const HTML = "text/html; charset=utf-8";
 const JSON_UTF8 = "application/json; charset=utf-8";
 
 /** The good reply with an "é" in it, so that its Latin-1 bytes are not UTF-8. */
-function withAccent(valida: unknown): string {
+function withAccent(good: unknown): string {
   const text = JSON.stringify(
-    typeof valida === "object" && valida !== null && !Array.isArray(valida)
-      ? { ...valida, nota: "Atención: José" }
-      : valida,
+    typeof good === "object" && good !== null && !Array.isArray(good)
+      ? { ...good, nota: "Atención: José" }
+      : good,
   );
   if (!text.includes("é")) throw new Error(`a Latin-1 reply needs an "é" in it: ${text}`);
   return text;
 }
 
 /** Answers one intercepted request with the fault; a time-out is a request left unanswered. */
-async function serveFault(route: Route, fault: Fault, forma: ReplyShape): Promise<void> {
+async function serveFault(route: Route, fault: Fault, shape: ReplyShape): Promise<void> {
   switch (fault) {
     case "no connection":
       return route.abort("internetdisconnected");
@@ -61,17 +61,17 @@ async function serveFault(route: Route, fault: Fault, forma: ReplyShape): Promis
     case "HTTP 200 with HTML":
       return route.fulfill({ status: 200, contentType: HTML, body: HTML_PAGE });
     case "truncated JSON": {
-      const text = JSON.stringify(forma.valid);
+      const text = JSON.stringify(shape.valid);
       return route.fulfill({ status: 200, contentType: JSON_UTF8, body: text.slice(0, text.length / 2) });
     }
     case "members of another type":
-      return route.fulfill({ status: 200, contentType: JSON_UTF8, body: JSON.stringify(forma.wrong) });
+      return route.fulfill({ status: 200, contentType: JSON_UTF8, body: JSON.stringify(shape.wrong) });
     case "Latin-1 body":
       // A JSON type without a charset is read as UTF-8, strictly.
       return route.fulfill({
         status: 200,
         contentType: "application/json",
-        body: Buffer.from(withAccent(forma.valid), "latin1"),
+        body: Buffer.from(withAccent(shape.valid), "latin1"),
       });
   }
 }
@@ -98,7 +98,7 @@ export class FaultyExchange {
   static async on(
     page: Page,
     url: string | RegExp,
-    forma: ReplyShape,
+    shape: ReplyShape,
     options: {
       method?: "GET" | "POST";
       normal?: (route: Route) => Promise<void>;
@@ -106,7 +106,7 @@ export class FaultyExchange {
       when?: (route: Route) => boolean;
     } = {},
   ): Promise<FaultyExchange> {
-    const faulty = new FaultyExchange(forma, options.normal);
+    const faulty = new FaultyExchange(shape, options.normal);
     await page.route(url, async (route) => {
       if (options.method && route.request().method() !== options.method) return route.fallback();
       faulty.seen.push(route.request());

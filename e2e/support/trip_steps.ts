@@ -1,6 +1,6 @@
-import type { APIRequestContext, Page } from "@playwright/test";
+import type { APIRequestContext, Locator, Page } from "@playwright/test";
 import { advanceTrip } from "./drivers";
-import { expect, expectMessage, type Passenger, rememberSecret } from "./fixtures";
+import { expect, expectMessage, openLoggedIn, type Passenger, rememberSecret } from "./fixtures";
 
 /** Plaza de la Independencia, in Centro Histórico: drivers wait nearby. */
 export const CITY_CENTRE = { latitude: 3.7523, longitude: 8.7833 };
@@ -25,21 +25,29 @@ export async function choosePaymentMethod(page: Page, method: string): Promise<v
   await page.getByRole("dialog").getByRole("button", { name: method, exact: true }).click();
 }
 
+/** Logs the passenger in and requests a cash trip to the Mercado Central; the status card, once a driver is assigned. */
+export async function requestCashTripInApp(page: Page, passenger: Passenger): Promise<Locator> {
+  await openLoggedIn(page, passenger);
+  await planTripTo(page, "Mercado Central");
+  await choosePaymentMethod(page, "Efectivo");
+  const card = tripStatus(page);
+  await expect(card).toContainText("Conductor asignado");
+  return card;
+}
+
 /** Pays the planned trip from the passenger's account with the service and follows it to its end. */
 export async function payFromAccountToTheEnd(
   page: Page,
   request: APIRequestContext,
   passenger: { telefono: string; nombre: string },
-  tripService: string,
+  service: string,
 ): Promise<void> {
   const titular = passenger.nombre;
-  await choosePaymentMethod(page, tripService);
+  await choosePaymentMethod(page, service);
   const selection = page.getByRole("dialog");
-  await expect(
-    selection.getByRole("heading", { name: `Selecciona tu cuenta de ${tripService}` }),
-  ).toBeVisible();
+  await expect(selection.getByRole("heading", { name: `Selecciona tu cuenta de ${service}` })).toBeVisible();
   await selection.getByRole("button", { name: new RegExp(titular) }).click();
-  await expectMessage(page, `Viaje solicitado. Pago con ${tripService} configurado.`);
+  await expectMessage(page, `Viaje solicitado. Pago con ${service} configurado.`);
   const statusCard = tripStatus(page);
   expect(await advanceTrip(request, passenger, page)).toBe("en_progreso");
   await expect(statusCard).toContainText("Viaje en curso");
@@ -57,11 +65,11 @@ export async function acceptSummary(page: Page, title: "Viaje completado" | "Via
 }
 
 /** From a planned trip, a service the passenger has no account with, and on to adding one. */
-export async function addAccountFromPayment(page: Page, tripService: string): Promise<void> {
+export async function addAccountFromPayment(page: Page, service: string): Promise<void> {
   await planTripTo(page, "Mercado Central");
-  await choosePaymentMethod(page, tripService);
+  await choosePaymentMethod(page, service);
   const dialogEl = page.getByRole("dialog");
-  await expect(dialogEl.getByRole("heading", { name: `Sin cuentas de ${tripService}` })).toBeVisible();
+  await expect(dialogEl.getByRole("heading", { name: `Sin cuentas de ${service}` })).toBeVisible();
   await dialogEl.getByRole("button", { name: "Agregar cuenta" }).click();
 }
 

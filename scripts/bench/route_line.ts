@@ -2,7 +2,7 @@
 // Run: npm run bench:home
 import { performance } from "node:perf_hooks";
 import { FakeMapController } from "../../app/src/platform/map/fake_map";
-import { ANCHO_RUTA, decodeOSRMPolyline, linea } from "../../app/src/screens/inicio/route_format";
+import { decodeOSRMPolyline, ROUTE_WIDTH, routeLine } from "../../app/src/screens/inicio/route_format";
 
 const POINTS = 2_000;
 const coordinates: number[][] = [];
@@ -25,7 +25,7 @@ function drawOnce(): number {
   const body = JSON.parse(reply) as { routes: Array<{ geometry: { coordinates: unknown } }> };
   const points = decodeOSRMPolyline(body.routes[0]?.geometry.coordinates);
   // The screen hands every new line list to the map, as it does on the device.
-  map.setLines([linea(points, ANCHO_RUTA)]);
+  map.setLines([routeLine(points, ROUTE_WIDTH)]);
   return points.length;
 }
 

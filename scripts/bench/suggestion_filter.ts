@@ -1,8 +1,8 @@
 // Suggestion filtering over a large list of places, as on each keystroke in the search box.
 // Run: npm run bench:home
 import { performance } from "node:perf_hooks";
-import type { PuntoReferencia } from "../../app/src/screens/inicio/records";
-import { filtrarPuntos, prepararBusqueda } from "../../app/src/screens/inicio/suggestion_filter";
+import type { ReferencePoint } from "../../app/src/screens/inicio/records";
+import { filterPoints, prepareSearch } from "../../app/src/screens/inicio/suggestion_filter";
 
 const PLACES = 10_000;
 const GOAL_MS = 2;
@@ -28,7 +28,7 @@ const NAMES = [
   "Nueva",
 ];
 
-const points: PuntoReferencia[] = [];
+const points: ReferencePoint[] = [];
 for (let i = 0; i < PLACES; i++) {
   const name = `${WORDS[i % WORDS.length]} ${NAMES[(i * 7) % NAMES.length]} ${i}`;
   points.push({ nombre: name, lat: 3.7 + (i % 100) / 1000, lng: 8.7 + Math.floor(i / 100) / 1000 });
@@ -42,10 +42,10 @@ for (let i = typed.length - 1; i >= 0; i--) keystrokes.push(typed.slice(0, i));
 
 // The names are lower-cased once, when the places arrive.
 const prepStart = performance.now();
-prepararBusqueda(points);
+prepareSearch(points);
 const prepMs = performance.now() - prepStart;
 
-for (let i = 0; i < 50; i++) for (const text of keystrokes) filtrarPuntos(points, text);
+for (let i = 0; i < 50; i++) for (const text of keystrokes) filterPoints(points, text);
 
 const ROUNDS = 200;
 const times: number[] = [];
@@ -53,7 +53,7 @@ let listed = 0;
 for (let r = 0; r < ROUNDS; r++) {
   for (const text of keystrokes) {
     const start = performance.now();
-    listed += filtrarPuntos(points, text).length;
+    listed += filterPoints(points, text).length;
     times.push(performance.now() - start);
   }
 }

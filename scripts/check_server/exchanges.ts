@@ -14,19 +14,14 @@ import {
 } from "../../app/src/platform/http";
 import { isJsonObject, parseJson } from "../../app/src/platform/json";
 import { charsetFor, decodeBytes } from "../../app/src/platform/text_decoding";
-import { idDeCuenta, obtenerCuentasPrepagas } from "../../app/src/screens/cuentas_prepagas/prepaid_account";
-import { leerPrecioZona } from "../../app/src/screens/inicio/fares";
-import { hayViajeEnCurso } from "../../app/src/screens/inicio/trip/request_exchange";
-import { consultarViajeActivo, idViajeActivo } from "../../app/src/screens/inicio/trip/trip_exchanges";
-import {
-  leerListaZonas,
-  leerZonaDePunto,
-  puntosDe,
-  rutasEspecialesDe,
-} from "../../app/src/screens/inicio/zones";
-import { leerUsuarioLogin, mensajeRechazoLogin } from "../../app/src/screens/login/login";
-import { leerUsuarioAutoLogin } from "../../app/src/screens/splash/splash";
-import { leerHistorial } from "../../app/src/screens/viajes_realizados/viajes_realizados";
+import { accountIdOf, fetchPrepaidAccounts } from "../../app/src/screens/cuentas_prepagas/prepaid_account";
+import { readZoneFare } from "../../app/src/screens/inicio/fares";
+import { hasTripUnderWay } from "../../app/src/screens/inicio/trip/request_exchange";
+import { activeTripIdOf, askActiveTrip } from "../../app/src/screens/inicio/trip/trip_exchanges";
+import { pointsOf, readPointZone, readZoneList, specialRoutesOf } from "../../app/src/screens/inicio/zones";
+import { loginRefusalMessage, readLoginUser } from "../../app/src/screens/login/login";
+import { readAutoLoginUser } from "../../app/src/screens/splash/splash";
+import { readHistory } from "../../app/src/screens/viajes_realizados/viajes_realizados";
 
 /** pass: the app works; warn: it works, with a caveat; fail: the passenger meets an error; skipped: not sent. */
 export type Verdict = "pass" | "warn" | "fail" | "skipped";
@@ -247,13 +242,13 @@ export async function checkServer(options: CheckOptions): Promise<Report> {
     async () => {
       const body = await sendLogin(probe, quiet, options.telefono, options.contrasena);
       if (!isJsonObject(body) || body.status !== "success") {
-        const message = mensajeRechazoLogin(body);
+        const message = loginRefusalMessage(body);
         return { judgement: fail(`login refused: ${message}`, `"${message}" on the login screen`) };
       }
-      const shown = leerUsuarioLogin(body);
+      const shown = readLoginUser(body);
       let judgement = pass(`logged in as ${shown.nombre} (id ${shown.id})`);
       try {
-        leerUsuarioAutoLogin(body);
+        readAutoLoginUser(body);
       } catch (error) {
         const kinds = isJsonObject(body.user)
           ? `"id" is ${kindOf(body.user.id)}, "nombre" is ${kindOf(body.user.nombre)}`
@@ -293,7 +288,7 @@ export async function checkServer(options: CheckOptions): Promise<Report> {
     async () => {
       const reply = await probe.send({ method: "GET", url: ApiConfig.zonasUrl, headers: JSON_HEADERS });
       if (reply.status !== 200) return { judgement: warn(`HTTP ${reply.status}; ${silent}`) };
-      const zones = leerListaZonas(reply.text);
+      const zones = readZoneList(reply.text);
       return {
         judgement: zones.exito ? pass("a zone list") : warn(`no zone list (${zones.message}); ${silent}`),
       };
@@ -309,7 +304,7 @@ export async function checkServer(options: CheckOptions): Promise<Report> {
     async () => {
       const reply = await probe.send({ method: "GET", url: ApiConfig.puntosUrl });
       if (reply.status !== 200) return { judgement: fail(`HTTP ${reply.status}`, NO_PLACES) };
-      const puntos = puntosDe(parseJson(reply.text));
+      const puntos = pointsOf(parseJson(reply.text));
       if (puntos.length === 0) return { judgement: fail("an empty list", NO_PLACES) };
       return { judgement: pass(`${puntos.length} places`), value: puntos };
     },
@@ -324,7 +319,7 @@ export async function checkServer(options: CheckOptions): Promise<Report> {
     async () => {
       const reply = await probe.send({ method: "GET", url: ApiConfig.rutasEspecialesUrl });
       if (reply.status !== 200) return { judgement: fail(`HTTP ${reply.status}`, NO_SPECIAL_FARES) };
-      return { judgement: pass(`${rutasEspecialesDe(reply.text).length} special routes`) };
+      return { judgement: pass(`${specialRoutesOf(reply.text).length} special routes`) };
     },
     () => NO_SPECIAL_FARES,
   );
@@ -347,7 +342,7 @@ export async function checkServer(options: CheckOptions): Promise<Report> {
           headers: CONTENT_TYPE_JSON,
           body: { kind: "json", value: { lat: place.lat, lng: place.lng } },
         });
-        const lectura = leerZonaDePunto(reply);
+        const lectura = readPointZone(reply);
         if (lectura.kind === "masCercana") {
           return {
             judgement: pass(`${place.nombre}: the nearest of several zones, ${String(lectura.zona.nombre)}`),
@@ -394,7 +389,7 @@ export async function checkServer(options: CheckOptions): Promise<Report> {
         if (reply.status !== 200) {
           return { judgement: fail(`HTTP ${reply.status}`, '"Error al obtener el precio entre zonas"') };
         }
-        const fare = leerPrecioZona(reply.text);
+        const fare = readZoneFare(reply.text);
         if (fare === undefined) {
           return {
             judgement: fail(
@@ -417,14 +412,14 @@ export async function checkServer(options: CheckOptions): Promise<Report> {
     "active trip",
     requestOf("GET", ApiConfig.checkActiveTripUrl),
     async () => {
-      const reply = await consultarViajeActivo(probe, user.id, JSON_HEADERS);
+      const reply = await askActiveTrip(probe, user.id, JSON_HEADERS);
       if (reply.status !== 200) {
         return {
           judgement: fail(`HTTP ${reply.status}`, "an active trip is never shown after the app restarts"),
         };
       }
       // The check before each trip request reads the same reply: a body it cannot read refuses every trip.
-      hayViajeEnCurso(reply);
+      hasTripUnderWay(reply);
       const body = parseJson(reply.text);
       const flag = isJsonObject(body) ? body.has_active_trip : undefined;
       if (typeof flag !== "boolean") {
@@ -435,7 +430,7 @@ export async function checkServer(options: CheckOptions): Promise<Report> {
           ),
         };
       }
-      const id = idViajeActivo(body);
+      const id = activeTripIdOf(body);
       return { judgement: pass(id === undefined ? "no active trip" : `active trip ${id}`) };
     },
     () => '"Error al verificar viajes en curso" at every trip request, which is then refused',
@@ -452,7 +447,7 @@ export async function checkServer(options: CheckOptions): Promise<Report> {
         url: ApiConfig.withQuery(ApiConfig.historialUrl, "user_id", user.id),
         headers: JSON_HEADERS,
       });
-      const lectura = leerHistorial(reply);
+      const lectura = readHistory(reply);
       if (lectura.kind === "error") {
         return {
           judgement: fail(
@@ -472,14 +467,14 @@ export async function checkServer(options: CheckOptions): Promise<Report> {
     "prepaid accounts",
     requestOf("GET", ApiConfig.obtenerCuentasUrl),
     async () => {
-      const { status, resultado } = await obtenerCuentasPrepagas(probe, user.id);
+      const { status, resultado } = await fetchPrepaidAccounts(probe, user.id);
       if (resultado.kind === "httpError") return { judgement: fail(`HTTP ${status}`, '"Error de conexión"') };
       if (resultado.kind === "refused") {
         const message = resultado.message ?? "Error al cargar las cuentas";
         return { judgement: fail(`refused: ${message}`, `"${message}" on the accounts screen`) };
       }
       // The server knows accounts by integer ids: the app neither pays from nor deletes any other.
-      const withoutId = resultado.value.filter((account) => idDeCuenta(account) === undefined);
+      const withoutId = resultado.value.filter((account) => accountIdOf(account) === undefined);
       if (withoutId.length > 0) {
         return {
           judgement: fail(

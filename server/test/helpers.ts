@@ -10,7 +10,7 @@ export const DEMO_PHONE = "222123456";
 export const DEMO_PASSWORD = "vialto2026";
 export const OTHER_PHONE = "222654321";
 
-export interface FakeClock {
+interface FakeClock {
   now: () => number;
   advance(ms: number): void;
 }

@@ -3,7 +3,7 @@ import { HttpConnectionError } from "../platform/errors";
 import type { FakeReply } from "../platform/fakes/fake_http";
 import type { ScreenContext } from "../platform/ui/types";
 import { createFakeWorld, type FakeWorld, MemoryStore, seedStore } from "./fake_world";
-import { cerrarSesionCompleto, cerrarSesionCorto, SIGN_OUT_TIMEOUT_MS } from "./sign_out";
+import { SIGN_OUT_TIMEOUT_MS, signOutFully, signOutTopScreen } from "./sign_out";
 
 const CERRAR = "/api/pasajero/cerrar_sesion.php";
 
@@ -57,7 +57,7 @@ describe("session store", () => {
 describe("full sign-out", () => {
   it("empties every key and leaves the login screen alone on the stack", async () => {
     const ctx = stackWithShell();
-    await cerrarSesionCompleto(world.deps, ctx, world.deps.routes.login);
+    await signOutFully(world.deps, ctx, world.deps.routes.login);
     expect(store.snapshot()).toEqual({});
     expect(world.ui.screenNames).toEqual(["Login"]);
     expect(world.ui.dialogs).toEqual([]);
@@ -66,7 +66,7 @@ describe("full sign-out", () => {
   it("a store failure still lands on the login screen, after a red message", async () => {
     const ctx = stackWithShell();
     store.failDeletes = new Error("bloqueado");
-    await cerrarSesionCompleto(world.deps, ctx, world.deps.routes.login);
+    await signOutFully(world.deps, ctx, world.deps.routes.login);
     expect(world.ui.lastMessage).toEqual({ text: "Error al cerrar sesión: bloqueado", color: "red" });
     expect(world.ui.screenNames).toEqual(["Login"]);
     expect(world.ui.dialogs).toEqual([]);
@@ -74,7 +74,7 @@ describe("full sign-out", () => {
 
   it("shows the white busy indicator while the store is emptied", async () => {
     const ctx = stackWithShell();
-    const done = cerrarSesionCompleto(world.deps, ctx, world.deps.routes.login);
+    const done = signOutFully(world.deps, ctx, world.deps.routes.login);
     expect(world.ui.topDialog?.waiting).toBe(true);
     expect(world.ui.topDialog?.tone).toBe("white");
     await done;
@@ -84,7 +84,7 @@ describe("full sign-out", () => {
 describe("short sign-out", () => {
   it("replaces only the topmost screen", async () => {
     const ctx = stackWithShell();
-    await cerrarSesionCorto(world.deps, ctx, world.deps.routes.login);
+    await signOutTopScreen(world.deps, ctx, world.deps.routes.login);
     expect(store.snapshot()).toEqual({});
     expect(world.ui.screenNames).toEqual(["Debajo", "Login"]);
   });
@@ -92,7 +92,7 @@ describe("short sign-out", () => {
   it("a store failure leaves the passenger where they are, with nothing shown", async () => {
     const ctx = stackWithShell();
     store.failDeletes = new Error("bloqueado");
-    await cerrarSesionCorto(world.deps, ctx, world.deps.routes.login);
+    await signOutTopScreen(world.deps, ctx, world.deps.routes.login);
     expect(world.ui.screenNames).toEqual(["Debajo", "PantallaPrincipal"]);
     expect(world.ui.shownMessages).toEqual([]);
   });
@@ -100,8 +100,8 @@ describe("short sign-out", () => {
 
 describe("ending the session on the server", () => {
   const procedures = [
-    ["full", cerrarSesionCompleto],
-    ["short", cerrarSesionCorto],
+    ["full", signOutFully],
+    ["short", signOutTopScreen],
   ] as const;
 
   it.each(procedures)(
@@ -147,7 +147,7 @@ describe("ending the session on the server", () => {
 
   it("a server that never answers holds the sign-out for five seconds at most", async () => {
     world.http.on(CERRAR, { hang: true });
-    const done = cerrarSesionCompleto(world.deps, stackWithShell(), world.deps.routes.login);
+    const done = signOutFully(world.deps, stackWithShell(), world.deps.routes.login);
     await world.clock.advance(SIGN_OUT_TIMEOUT_MS);
     await done;
     expect(world.ui.screenNames).toEqual(["Login"]);

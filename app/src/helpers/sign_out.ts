@@ -10,7 +10,7 @@ export const SIGN_OUT_TIMEOUT_MS = 5000;
  * server that cannot be reached, or that does not know the script, does not keep the passenger
  * signed in: the failure is logged and the device is emptied all the same.
  */
-async function cerrarSesionServidor(deps: AppDeps): Promise<void> {
+async function endServerSession(deps: AppDeps): Promise<void> {
   let token: string | undefined;
   try {
     token = await deps.storage.getToken();
@@ -36,14 +36,14 @@ async function cerrarSesionServidor(deps: AppDeps): Promise<void> {
  * Full sign-out (home and profile): empties the store and leaves the login
  * screen as the only screen, even when the store fails.
  */
-export async function cerrarSesionCompleto(
+export async function signOutFully(
   deps: AppDeps,
   ctx: ScreenContext,
   login: () => ScreenFactory,
 ): Promise<void> {
   const waiting = deps.dialogs.showWaiting({ tone: "white" });
   try {
-    await cerrarSesionServidor(deps);
+    await endServerSession(deps);
     await deps.storage.clearAll();
     if (ctx.displayed) waiting.close();
     if (ctx.displayed) deps.nav.replaceAll(login());
@@ -60,14 +60,14 @@ export async function cerrarSesionCompleto(
  * Short sign-out (trip history): replaces only the topmost screen; a store
  * failure leaves the passenger where they are.
  */
-export async function cerrarSesionCorto(
+export async function signOutTopScreen(
   deps: AppDeps,
   ctx: ScreenContext,
   login: () => ScreenFactory,
 ): Promise<void> {
   if (!ctx.displayed) return;
   try {
-    await cerrarSesionServidor(deps);
+    await endServerSession(deps);
     await deps.storage.clearAll();
   } catch (error) {
     deps.log.line(`❌ Error al cerrar sesión: ${errorText(error)}`);

@@ -4,7 +4,7 @@ export function isPresent(value: unknown): boolean {
 }
 
 /** A server member in its text form for display; absent or null shows as the fallback. */
-export function textoDe(value: unknown, fallback = ""): string {
+export function textOf(value: unknown, fallback = ""): string {
   if (value === undefined || value === null) return fallback;
   if (typeof value === "string") return value;
   if (typeof value === "object") return JSON.stringify(value);
@@ -15,6 +15,6 @@ export function textoDe(value: unknown, fallback = ""): string {
  * Any member as a console line shows it: like String(), but an object is
  * written as its JSON, since String() throws on one whose "toString" is data.
  */
-export function textoParaLog(value: unknown): string {
+export function textForLog(value: unknown): string {
   return typeof value === "object" && value !== null ? JSON.stringify(value) : String(value);
 }

@@ -10,7 +10,7 @@ export class HttpTimeoutError extends Error {
   }
 }
 
-const SIN_CONEXION_TEXTO = "No se pudo conectar con el servidor";
+const NO_CONNECTION_TEXT = "No se pudo conectar con el servidor";
 
 /**
  * The browser's own wording ("Failed to fetch", "Load failed", "NetworkError
@@ -20,7 +20,7 @@ const SIN_CONEXION_TEXTO = "No se pudo conectar con el servidor";
 export class HttpConnectionError extends Error {
   override readonly name = "HttpConnectionError";
   constructor(readonly detail?: string) {
-    super(SIN_CONEXION_TEXTO);
+    super(NO_CONNECTION_TEXT);
   }
 }
 
@@ -47,7 +47,7 @@ export class ReplyFormatError extends Error {
 
 /** The text that follows "Error de conexión: " and similar prefixes. */
 export function errorText(error: unknown): string {
-  if (isBrowserNetworkError(error)) return SIN_CONEXION_TEXTO;
+  if (isBrowserNetworkError(error)) return NO_CONNECTION_TEXT;
   if (error instanceof Error) return error.message;
   return String(error);
 }

@@ -1,14 +1,14 @@
 import { describe, it } from "vitest";
-import { comprobarLector } from "../platform/fakes/arbitrary_replies";
-import { leerRegistroToken } from "./notification_service";
-import { leerValidacionPago } from "./payment_code_dialog";
+import { checkReader } from "../platform/fakes/arbitrary_replies";
+import { readTokenRegistration } from "./notification_service";
+import { readPaymentValidation } from "./payment_code_dialog";
 
 describe("push reply readers", () => {
   it("the token registration fails only as a bad reply", () => {
-    comprobarLector(leerRegistroToken, { status: ["success"], message: ["Usuario desconocido"] });
+    checkReader(readTokenRegistration, { status: ["success"], message: ["Usuario desconocido"] });
   });
 
   it("the payment code confirmation fails only as a bad reply", () => {
-    comprobarLector(leerValidacionPago, { status: ["success"], message: ["Código inválido"] });
+    checkReader(readPaymentValidation, { status: ["success"], message: ["Código inválido"] });
   });
 });

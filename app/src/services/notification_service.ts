@@ -1,5 +1,5 @@
 import { ApiConfig, JSON_HEADERS } from "../config/api_config";
-import { textoParaLog } from "../helpers/text";
+import { textForLog } from "../helpers/text";
 import { type Clock, delay } from "../platform/clock";
 import { errorText } from "../platform/errors";
 import type { HttpClient } from "../platform/http";
@@ -33,7 +33,7 @@ const TRIP_SCREEN_ROUTE = "/viaje_en_curso";
 const PAYMENT_CODE_KEYS = ["viaje_id", "codigo_pago", "precio"] as const;
 
 /** The token registration's reply, which the service only logs. */
-export function leerRegistroToken(reply: {
+export function readTokenRegistration(reply: {
   status: number;
   text: string;
 }): { kind: "http" } | { kind: "guardado" } | { kind: "rechazado"; message: string } {
@@ -42,7 +42,7 @@ export function leerRegistroToken(reply: {
   if (isJsonObject(body) && body.status === "success") return { kind: "guardado" };
   return {
     kind: "rechazado",
-    message: isJsonObject(body) ? textoParaLog(body.message) : "respuesta no válida",
+    message: isJsonObject(body) ? textForLog(body.message) : "respuesta no válida",
   };
 }
 
@@ -139,7 +139,7 @@ export class NotificationService {
       });
       log.line(`Código de respuesta: ${reply.status}`);
       log.line(`Respuesta del servidor: ${reply.text}`);
-      const lectura = leerRegistroToken(reply);
+      const lectura = readTokenRegistration(reply);
       if (lectura.kind === "http") {
         log.line(`⚠️ Error HTTP enviando token: ${reply.status}`);
         log.line(`Respuesta completa: ${reply.text}`);

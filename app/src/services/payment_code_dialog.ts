@@ -5,7 +5,8 @@ import { isJsonObject, parseJson } from "../platform/json";
 import { Observable } from "../platform/observable";
 import type { MessageBar, MessageSpec } from "../platform/ui/types";
 
-const PAYMENT_CODE_LENGTH = 6;
+/** The driver's code, on the push message and typed on the home screen alike. */
+export const PAYMENT_CODE_LENGTH = 6;
 const MESSAGE_MS = 4000;
 
 export interface PaymentCodeDialogDeps {
@@ -20,7 +21,7 @@ export interface DialogPlace {
 }
 
 /** The message a payment-code reply ends in: green once the payment is taken, red otherwise. */
-export function leerValidacionPago(reply: { status: number; text: string }): MessageSpec {
+export function readPaymentValidation(reply: { status: number; text: string }): MessageSpec {
   const red = (text: string): MessageSpec => ({ text, color: "red", durationMs: MESSAGE_MS });
   if (reply.status !== 200) return red("❌ Error al validar el código");
   const body = parseJson(reply.text);
@@ -87,7 +88,7 @@ export class PaymentCodeDialog extends Observable {
         headers: JSON_HEADERS,
         body: { kind: "json", value: { viaje_id: this.viaje_id, codigo_pago: this.codigo_pago } },
       });
-      return leerValidacionPago(reply);
+      return readPaymentValidation(reply);
     } catch (error) {
       return red(`❌ Error: ${errorText(error)}`);
     }

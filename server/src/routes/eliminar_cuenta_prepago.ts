@@ -6,7 +6,7 @@ import { field, idValue } from "../trips/fields";
 const ELIMINAR_CUENTA_PREPAGO_PATH = "/api/pasajero/eliminar_cuenta_prepago.php";
 
 /** The same text for a missing account and another passenger's, so ids tell nothing about others. */
-export const ACCOUNT_NOT_FOUND_MESSAGE = "Cuenta no encontrada";
+const ACCOUNT_NOT_FOUND_MESSAGE = "Cuenta no encontrada";
 
 export function registerEliminarCuentaPrepago(app: FastifyInstance): void {
   // A trip that was to be paid from the account falls back to cash when it ends (cuenta_id goes NULL).

@@ -1,8 +1,6 @@
 import { EventEmitter } from "node:events";
 import type { TripState } from "../trips/states";
 
-export type { TripState };
-
 /** Emitted as "estado" on `app.tripEvents` after every change of a trip's state has been stored. */
 export interface TripStateEvent {
   viajeId: number;

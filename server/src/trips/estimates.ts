@@ -7,11 +7,11 @@ import { type StreetLeg, streetLegBetween } from "../world/routing/street_leg";
 import { distanceKm, type LatLng } from "./geo_math";
 
 /** Off the street map, the drive is taken to be this much longer than the straight line. */
-export const ROAD_FACTOR = 1.3;
+const ROAD_FACTOR = 1.3;
 /** Average taxi speed off the street map. */
-export const CITY_SPEED_KMH = 25;
+const CITY_SPEED_KMH = 25;
 /** A few hundred bytes to a few kilobytes each: the drives of a busy day in a few MB. */
-export const KEPT_DRIVES = 2000;
+const KEPT_DRIVES = 2000;
 
 export interface Drive {
   /** From the first point to the last, along the streets where they are known. */

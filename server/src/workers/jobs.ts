@@ -3,21 +3,21 @@ import type { OsrmReply, RouteOptions } from "../world/routing/osrm";
 import type { StreetLeg } from "../world/routing/street_leg";
 
 /** A route request, answered as the route service would. */
-export interface RouteJob {
+interface RouteJob {
   kind: "route";
   coordinates: LatLng[];
   options: RouteOptions;
 }
 
 /** The streets between a trip's two ends, for its distance and time. */
-export interface DriveJob {
+interface DriveJob {
   kind: "drive";
   from: LatLng;
   to: LatLng;
 }
 
 /** One map tile, drawn and encoded. */
-export interface TileJob {
+interface TileJob {
   kind: "tile";
   zoom: number;
   x: number;

@@ -46,7 +46,7 @@ export interface WorkPoolOptions {
 }
 
 /** Leaves a core for the thread that answers requests, and keeps to a few on a large machine. */
-export function defaultThreads(): number {
+function defaultThreads(): number {
   return Math.max(1, Math.min(4, availableParallelism() - 1));
 }
 

@@ -16,8 +16,8 @@ export const RUNS = 1000;
  * worth trying besides random ones (so the success branches run too), or to
  * a nested shape.
  */
-export interface Forma {
-  readonly [key: string]: readonly unknown[] | Forma;
+export interface ReplyShape {
+  readonly [key: string]: readonly unknown[] | ReplyShape;
 }
 
 /** Names that trip code which treats a parsed object as a plain record. */
@@ -29,16 +29,16 @@ const cualquiera: fc.Arbitrary<unknown> = fc.oneof(
   fc.dictionary(fc.constantFrom(...CLAVES_TRAMPA), fc.jsonValue(), { maxKeys: 3 }),
 );
 
-function valorDe(forma: readonly unknown[] | Forma): fc.Arbitrary<unknown> {
+function valorDe(forma: readonly unknown[] | ReplyShape): fc.Arbitrary<unknown> {
   if (Array.isArray(forma)) {
     return forma.length === 0 ? cualquiera : fc.oneof(fc.constantFrom(...forma), cualquiera);
   }
-  const lista = fc.array(objetoCon(forma as Forma), { maxLength: 3 });
-  return fc.oneof({ weight: 3, arbitrary: objetoCon(forma as Forma) }, lista, cualquiera);
+  const lista = fc.array(objectWith(forma as ReplyShape), { maxLength: 3 });
+  return fc.oneof({ weight: 3, arbitrary: objectWith(forma as ReplyShape) }, lista, cualquiera);
 }
 
 /** Objects with the reader's own keys, each present or not and of any kind, plus a few odd keys. */
-export function objetoCon(forma: Forma): fc.Arbitrary<Record<string, unknown>> {
+export function objectWith(forma: ReplyShape): fc.Arbitrary<Record<string, unknown>> {
   const record = fc.record(
     Object.fromEntries(Object.entries(forma).map(([key, sub]) => [key, valorDe(sub)])),
     { requiredKeys: [] },
@@ -61,8 +61,8 @@ function respuestasJson(): fc.Arbitrary<HttpReply> {
 }
 
 /** Replies of the reader's own shape with members of random kinds; some of them cut short. */
-function respuestasConForma(forma: Forma): fc.Arbitrary<HttpReply> {
-  const text = fc.tuple(objetoCon(forma), fc.option(fc.nat(), { nil: undefined })).map(([value, cut]) => {
+function respuestasConForma(forma: ReplyShape): fc.Arbitrary<HttpReply> {
+  const text = fc.tuple(objectWith(forma), fc.option(fc.nat(), { nil: undefined })).map(([value, cut]) => {
     const whole = JSON.stringify(value);
     return cut === undefined ? whole : whole.slice(0, cut % (whole.length + 1));
   });
@@ -122,9 +122,9 @@ function soloDeclarados(lector: (reply: HttpReply) => unknown, declarados: reado
  * JSON, the reader's own keys with random kinds, and random text or bytes
  * through the decoder.
  */
-export function comprobarLector(
+export function checkReader(
   lector: (reply: HttpReply) => unknown,
-  forma: Forma,
+  forma: ReplyShape,
   declarados: readonly ErrorType[] = [],
 ): void {
   const prop = soloDeclarados(lector, declarados);

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { objetoCon, RUNS } from "../fakes/arbitrary_replies";
+import { objectWith, RUNS } from "../fakes/arbitrary_replies";
 import { parsePushMessage } from "./messages";
 
 describe("push message reader", () => {
@@ -11,7 +11,7 @@ describe("push message reader", () => {
     };
     const texto = fc.oneof(
       fc.string(),
-      objetoCon(forma).map((m) => JSON.stringify(m)),
+      objectWith(forma).map((m) => JSON.stringify(m)),
     );
     fc.assert(
       fc.property(texto, (text) => {

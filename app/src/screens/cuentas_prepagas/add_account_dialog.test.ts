@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { createFakeWorld } from "../../helpers/fake_world";
-import { AgregarCuentaDialog, validarCuenta } from "./add_account_dialog";
-import type { NuevaCuenta } from "./prepaid_account";
+import { AgregarCuentaDialog, validateAccount } from "./add_account_dialog";
+import type { NewAccount } from "./prepaid_account";
 
-const VALIDA: NuevaCuenta = {
+const VALIDA: NewAccount = {
   banco: "MuniDinero",
   tipo: "Móvil",
   numero: "12345678",
@@ -12,7 +12,7 @@ const VALIDA: NuevaCuenta = {
 };
 
 describe("the add-account checks", () => {
-  it.each<[string, Partial<NuevaCuenta>, Record<string, string>]>([
+  it.each<[string, Partial<NewAccount>, Record<string, string>]>([
     ["a valid account", {}, {}],
     [
       "every text field empty",
@@ -44,7 +44,7 @@ describe("the add-account checks", () => {
     ["balance 0", { saldo: "0" }, {}],
     ["balance 2500.75", { saldo: "2500.75" }, {}],
   ])("%s", (_, cambios, errores) => {
-    expect(validarCuenta({ ...VALIDA, ...cambios })).toEqual(errores);
+    expect(validateAccount({ ...VALIDA, ...cambios })).toEqual(errores);
   });
 });
 

@@ -1,13 +1,13 @@
 import type { ComponentChild } from "preact";
 import { Observable } from "../../platform/observable";
 import type { DialogHandle, Dialogs } from "../../platform/ui/types";
-import { BANCOS, type NuevaCuenta, TIPOS_CUENTA } from "./prepaid_account";
+import { ACCOUNT_TYPES, BANKS, type NewAccount } from "./prepaid_account";
 
-export type CampoCuenta = keyof NuevaCuenta;
-export type ErroresCuenta = Partial<Record<CampoCuenta, string>>;
+export type AccountField = keyof NewAccount;
+export type AccountErrors = Partial<Record<AccountField, string>>;
 
 /** Characters, not UTF-16 units, so an accented name counts as it reads. */
-function longitud(text: string): number {
+function charCount(text: string): number {
   return [...text].length;
 }
 
@@ -15,14 +15,14 @@ function longitud(text: string): number {
 const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/;
 
 /** The form's checks, run all at once on "Agregar"; a field without a message passes. */
-export function validarCuenta(datos: NuevaCuenta): ErroresCuenta {
-  const errores: ErroresCuenta = {};
+export function validateAccount(datos: NewAccount): AccountErrors {
+  const errores: AccountErrors = {};
   if (datos.banco === "") errores.banco = "Por favor selecciona un banco";
   if (datos.tipo === "") errores.tipo = "Por favor selecciona un tipo";
   if (datos.numero === "") errores.numero = "Por favor ingresa el número de cuenta";
-  else if (longitud(datos.numero) < 8) errores.numero = "El número debe tener al menos 8 dígitos";
+  else if (charCount(datos.numero) < 8) errores.numero = "El número debe tener al menos 8 dígitos";
   if (datos.titular === "") errores.titular = "Por favor ingresa el nombre del titular";
-  else if (longitud(datos.titular) < 3) errores.titular = "El nombre debe tener al menos 3 caracteres";
+  else if (charCount(datos.titular) < 3) errores.titular = "El nombre debe tener al menos 3 caracteres";
   if (datos.saldo === "") errores.saldo = "Por favor ingresa el saldo inicial";
   else if (!DECIMAL.test(datos.saldo) || Number.parseFloat(datos.saldo) < 0) {
     errores.saldo = "Por favor ingresa un saldo válido";
@@ -34,19 +34,19 @@ export type AgregarCuentaView = (dialog: AgregarCuentaDialog) => ComponentChild;
 
 /** Collects and checks a new account; the accounts screen sends it. */
 export class AgregarCuentaDialog extends Observable {
-  bancoElegido: string = BANCOS[0];
-  tipoElegido: string = TIPOS_CUENTA[0];
+  bancoElegido: string = BANKS[0];
+  tipoElegido: string = ACCOUNT_TYPES[0];
   numero = "";
   titular = "";
   saldo = "";
   /** The messages of the last "Agregar", shown until the next press. */
-  errores: ErroresCuenta = {};
-  private handle: DialogHandle<NuevaCuenta> | undefined;
+  errores: AccountErrors = {};
+  private handle: DialogHandle<NewAccount> | undefined;
 
   /** Opens the dialog; resolves with the five texts, or nothing when cancelled or dismissed. */
-  static abrir(dialogs: Dialogs, view: AgregarCuentaView): Promise<NuevaCuenta | undefined> {
+  static abrir(dialogs: Dialogs, view: AgregarCuentaView): Promise<NewAccount | undefined> {
     const dialog = new AgregarCuentaDialog();
-    dialog.handle = dialogs.open<NuevaCuenta>({
+    dialog.handle = dialogs.open<NewAccount>({
       kind: "AgregarCuentaDialog",
       model: dialog,
       dismissible: true,
@@ -60,7 +60,7 @@ export class AgregarCuentaDialog extends Observable {
     this.notify();
   }
 
-  get datos(): NuevaCuenta {
+  get datos(): NewAccount {
     return {
       banco: this.bancoElegido,
       tipo: this.tipoElegido,
@@ -72,7 +72,7 @@ export class AgregarCuentaDialog extends Observable {
 
   agregar(): void {
     const datos = this.datos;
-    this.errores = validarCuenta(datos);
+    this.errores = validateAccount(datos);
     this.notify();
     if (Object.keys(this.errores).length === 0) this.handle?.close(datos);
   }

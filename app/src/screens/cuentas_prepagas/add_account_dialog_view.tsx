@@ -1,15 +1,15 @@
 import "./add_account_dialog.css";
 import { useObservable } from "../../platform/ui/use_observable";
 import { Icon } from "../widgets/icons";
-import type { AgregarCuentaDialog, CampoCuenta } from "./add_account_dialog";
-import { BANCOS, TIPOS_CUENTA } from "./prepaid_account";
+import type { AccountField, AgregarCuentaDialog } from "./add_account_dialog";
+import { ACCOUNT_TYPES, BANKS } from "./prepaid_account";
 
 type Editable = "bancoElegido" | "tipoElegido" | "numero" | "titular" | "saldo";
 
-interface CampoProps {
+interface FieldProps {
   dialog: AgregarCuentaDialog;
   label: string;
-  campo: CampoCuenta;
+  campo: AccountField;
   valor: Editable;
   /** A drop-down of these choices; a text field when absent. */
   opciones?: readonly string[];
@@ -31,15 +31,15 @@ export function AgregarCuentaDialogView({ dialog }: { dialog: AgregarCuentaDialo
     >
       <h2 class="dialog-title">Agregar cuenta de prepago</h2>
       <div class="agregar-cuenta-campos">
-        <Campo dialog={dialog} label="Banco" campo="banco" valor="bancoElegido" opciones={BANCOS} />
-        <Campo
+        <Field dialog={dialog} label="Banco" campo="banco" valor="bancoElegido" opciones={BANKS} />
+        <Field
           dialog={dialog}
           label="Tipo de cuenta"
           campo="tipo"
           valor="tipoElegido"
-          opciones={TIPOS_CUENTA}
+          opciones={ACCOUNT_TYPES}
         />
-        <Campo
+        <Field
           dialog={dialog}
           label="Número de cuenta"
           campo="numero"
@@ -47,14 +47,14 @@ export function AgregarCuentaDialogView({ dialog }: { dialog: AgregarCuentaDialo
           hint="Ej: 123456789"
           numerico
         />
-        <Campo
+        <Field
           dialog={dialog}
           label="Nombre del titular"
           campo="titular"
           valor="titular"
           hint="Ej: Juan Pérez"
         />
-        <Campo
+        <Field
           dialog={dialog}
           label="Saldo inicial (FCFA)"
           campo="saldo"
@@ -76,7 +76,7 @@ export function AgregarCuentaDialogView({ dialog }: { dialog: AgregarCuentaDialo
   );
 }
 
-function Campo({ dialog, label, campo, valor, opciones, hint, numerico, icono }: CampoProps) {
+function Field({ dialog, label, campo, valor, opciones, hint, numerico, icono }: FieldProps) {
   const error = dialog.errores[campo];
   const id = `agregar-cuenta-${campo}`;
   const describedBy = error ? `${id}-error` : undefined;

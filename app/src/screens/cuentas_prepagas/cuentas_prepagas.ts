@@ -4,21 +4,49 @@ import { Observable } from "../../platform/observable";
 import type { ScreenContext } from "../../platform/ui/types";
 import { AgregarCuentaDialog, type AgregarCuentaView } from "./add_account_dialog";
 import {
-  type CuentaPrepago,
-  eliminarCuentaPrepago,
-  guardarCuentaPrepago,
-  idDeCuenta,
-  type NuevaCuenta,
-  obtenerCuentasPrepagas,
-  type RespuestaCuentas,
+  type AccountsOutcome,
+  type AccountsReply,
+  accountIdOf,
+  deletePrepaidAccount,
+  fetchPrepaidAccounts,
+  type NewAccount,
+  type PrepaidAccount,
+  savePrepaidAccount,
 } from "./prepaid_account";
 
+type Exchange = "cargar" | "guardar" | "eliminar";
+
+/** An exchange's outcome as the screen sees it: the service's answer, or a failure before one came. */
+type Outcome = AccountsOutcome<unknown> | { kind: "failed"; error: unknown };
+
+const SUCCESS_TEXTS: Readonly<Record<Exclude<Exchange, "cargar">, string>> = {
+  guardar: "Cuenta agregada exitosamente",
+  eliminar: "Cuenta eliminada exitosamente",
+};
+const REFUSAL_TEXTS: Readonly<Record<Exchange, string>> = {
+  cargar: "Error al cargar las cuentas",
+  guardar: "Error al guardar la cuenta",
+  eliminar: "Error al eliminar la cuenta",
+};
+
+/** Every text a failed exchange of the screen shows, chosen by its outcome. */
+function failureText(exchange: Exchange, outcome: Exclude<Outcome, { kind: "success" }>): string {
+  switch (outcome.kind) {
+    case "refused":
+      return outcome.message ?? REFUSAL_TEXTS[exchange];
+    case "httpError":
+      return "Error de conexión";
+    case "failed":
+      return `Error: ${errorText(outcome.error)}`;
+  }
+}
+
 /** Which of its four forms the content area shows. */
-export type ContenidoCuentas = "cargando" | "error" | "vacio" | "lista";
+export type AccountsContent = "cargando" | "error" | "vacio" | "lista";
 
 /** The passenger's prepaid accounts: list, add through the dialog, delete after a question. */
 export class CuentasPrepagasScreen extends Observable {
-  cuentas: CuentaPrepago[] = [];
+  cuentas: PrepaidAccount[] = [];
   cargando = true;
   mensajeError: string | undefined;
 
@@ -30,7 +58,7 @@ export class CuentasPrepagasScreen extends Observable {
     super();
   }
 
-  get contenido(): ContenidoCuentas {
+  get contenido(): AccountsContent {
     if (this.cargando) return "cargando";
     if (this.mensajeError !== undefined) return "error";
     return this.cuentas.length === 0 ? "vacio" : "lista";
@@ -48,18 +76,16 @@ export class CuentasPrepagasScreen extends Observable {
     this.notify();
     try {
       const userId = (await this.deps.storage.getUserId()) ?? "";
-      const respuesta = await obtenerCuentasPrepagas(http, userId);
+      const respuesta = await fetchPrepaidAccounts(http, userId);
       if (!this.ctx.displayed) return;
-      logRespuesta(log, respuesta);
+      logReply(log, respuesta);
       const { resultado } = respuesta;
       if (resultado.kind === "success") this.cuentas = resultado.value;
-      else if (resultado.kind === "refused")
-        this.mensajeError = resultado.message ?? "Error al cargar las cuentas";
-      else this.mensajeError = "Error de conexión";
+      else this.mensajeError = failureText("cargar", resultado);
     } catch (error) {
-      log.line(`❌ Error al cargar las cuentas: ${errorText(error)}`);
+      log.line(`❌ ${REFUSAL_TEXTS.cargar}: ${errorText(error)}`);
       if (!this.ctx.displayed) return;
-      this.mensajeError = `Error: ${errorText(error)}`;
+      this.mensajeError = failureText("cargar", { kind: "failed", error });
     }
     this.cargando = false;
     this.notify();
@@ -70,17 +96,15 @@ export class CuentasPrepagasScreen extends Observable {
     if (datos && this.ctx.displayed) await this.guardarCuenta(datos);
   }
 
-  async guardarCuenta(datos: NuevaCuenta): Promise<void> {
-    await this.enviar(
-      async () => guardarCuentaPrepago(this.deps.http, (await this.deps.storage.getUserId()) ?? "", datos),
-      "Cuenta agregada exitosamente",
-      "Error al guardar la cuenta",
+  async guardarCuenta(datos: NewAccount): Promise<void> {
+    await this.enviar("guardar", async () =>
+      savePrepaidAccount(this.deps.http, (await this.deps.storage.getUserId()) ?? "", datos),
     );
   }
 
   /** Takes the record's "id" as it came; one that is not an integer cannot be deleted. */
   async eliminarCuenta(id: unknown): Promise<void> {
-    const cuentaId = idDeCuenta({ id });
+    const cuentaId = accountIdOf({ id });
     if (cuentaId === undefined) return;
     const si = await this.deps.dialogs.alert<boolean>({
       title: "Confirmar eliminación",
@@ -92,18 +116,13 @@ export class CuentasPrepagasScreen extends Observable {
       dismissible: true,
     });
     if (si !== true || !this.ctx.displayed) return;
-    await this.enviar(
-      () => eliminarCuentaPrepago(this.deps.http, cuentaId),
-      "Cuenta eliminada exitosamente",
-      "Error al eliminar la cuenta",
-    );
+    await this.enviar("eliminar", () => deletePrepaidAccount(this.deps.http, cuentaId));
   }
 
   /** An add or a delete: a message bar for the outcome, and a reload (not waited for) after a success. */
   private async enviar(
-    exchange: () => Promise<RespuestaCuentas<undefined>>,
-    exito: string,
-    rechazo: string,
+    which: Exclude<Exchange, "cargar">,
+    exchange: () => Promise<AccountsReply<undefined>>,
   ): Promise<void> {
     const { log, messages } = this.deps;
     try {
@@ -111,21 +130,20 @@ export class CuentasPrepagasScreen extends Observable {
       log.line(`🔍 Respuesta del servidor: ${status} (${resultado.kind})`);
       if (!this.ctx.displayed) return;
       if (resultado.kind === "success") {
-        messages.show({ text: exito, color: "green" });
+        messages.show({ text: SUCCESS_TEXTS[which], color: "green" });
         void this.cargarCuentas();
-      } else if (resultado.kind === "refused") {
-        messages.show({ text: resultado.message ?? rechazo, color: "red" });
       } else {
-        messages.show({ text: "Error de conexión", color: "red" });
+        messages.show({ text: failureText(which, resultado), color: "red" });
       }
     } catch (error) {
-      log.line(`❌ ${rechazo}: ${errorText(error)}`);
-      if (this.ctx.displayed) messages.show({ text: `Error: ${errorText(error)}`, color: "red" });
+      log.line(`❌ ${REFUSAL_TEXTS[which]}: ${errorText(error)}`);
+      if (this.ctx.displayed)
+        messages.show({ text: failureText(which, { kind: "failed", error }), color: "red" });
     }
   }
 }
 
-function logRespuesta(log: AppDeps["log"], respuesta: { status: number; text: string }): void {
+function logReply(log: AppDeps["log"], respuesta: { status: number; text: string }): void {
   log.line("=== DEBUG: Respuesta del servidor ===");
   log.line(`Status Code: ${respuesta.status}`);
   log.line(`Response Body: ${respuesta.text}`);

@@ -1,9 +1,9 @@
 import "./cuentas_prepagas.css";
-import { textoDe } from "../../helpers/text";
+import { textOf } from "../../helpers/text";
 import { useObservable } from "../../platform/ui/use_observable";
 import { Icon } from "../widgets/icons";
 import type { CuentasPrepagasScreen } from "./cuentas_prepagas";
-import { type CuentaPrepago, obtenerColorBanco } from "./prepaid_account";
+import { obtenerColorBanco, type PrepaidAccount } from "./prepaid_account";
 
 export function CuentasPrepagasView({ state }: { state: CuentasPrepagasScreen }) {
   useObservable(state);
@@ -25,7 +25,7 @@ export function CuentasPrepagasView({ state }: { state: CuentasPrepagasScreen })
         </div>
       </section>
       <div class="cuentas-contenido">
-        <Contenido state={state} />
+        <Content state={state} />
       </div>
       <button
         type="button"
@@ -39,7 +39,7 @@ export function CuentasPrepagasView({ state }: { state: CuentasPrepagasScreen })
   );
 }
 
-function Contenido({ state }: { state: CuentasPrepagasScreen }) {
+function Content({ state }: { state: CuentasPrepagasScreen }) {
   switch (state.contenido) {
     case "cargando":
       return <div class="spinner spinner-primary centrado" role="progressbar" aria-label="Cargando" />;
@@ -69,14 +69,14 @@ function Contenido({ state }: { state: CuentasPrepagasScreen }) {
       return (
         <ul class="cuentas-lista">
           {state.cuentas.map((cuenta, i) => (
-            <TarjetaCuenta key={textoDe(cuenta.id, `#${i}`)} cuenta={cuenta} state={state} />
+            <AccountCard key={textOf(cuenta.id, `#${i}`)} cuenta={cuenta} state={state} />
           ))}
         </ul>
       );
   }
 }
 
-function TarjetaCuenta({ cuenta, state }: { cuenta: CuentaPrepago; state: CuentasPrepagasScreen }) {
+function AccountCard({ cuenta, state }: { cuenta: PrepaidAccount; state: CuentasPrepagasScreen }) {
   const color = obtenerColorBanco(cuenta.banco);
   return (
     <li class="cuenta-card" data-banco-color={color}>
@@ -84,11 +84,11 @@ function TarjetaCuenta({ cuenta, state }: { cuenta: CuentaPrepago; state: Cuenta
         <Icon name="bank" size={28} />
       </span>
       <div class="cuenta-datos">
-        <h3>{textoDe(cuenta.banco, "Banco")}</h3>
-        <p>Número: {textoDe(cuenta.numero_cuenta)}</p>
-        <p>Titular: {textoDe(cuenta.nombre_titular)}</p>
-        <p>Tipo: {textoDe(cuenta.tipo_cuenta)}</p>
-        <p class="cuenta-saldo">Saldo: {textoDe(cuenta.saldo, "0")} FCFA</p>
+        <h3>{textOf(cuenta.banco, "Banco")}</h3>
+        <p>Número: {textOf(cuenta.numero_cuenta)}</p>
+        <p>Titular: {textOf(cuenta.nombre_titular)}</p>
+        <p>Tipo: {textOf(cuenta.tipo_cuenta)}</p>
+        <p class="cuenta-saldo">Saldo: {textOf(cuenta.saldo, "0")} FCFA</p>
       </div>
       <button
         type="button"

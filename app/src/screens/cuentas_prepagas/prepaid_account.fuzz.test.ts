@@ -1,6 +1,6 @@
 import { describe, it } from "vitest";
-import { comprobarLector } from "../../platform/fakes/arbitrary_replies";
-import { cuentasDe, idDeCuenta, leerRespuestaCuentas, obtenerColorBanco } from "./prepaid_account";
+import { checkReader } from "../../platform/fakes/arbitrary_replies";
+import { accountIdOf, accountsOf, obtenerColorBanco, readAccountsReply } from "./prepaid_account";
 
 const CUENTA = {
   id: [7, 7.5, "7"],
@@ -11,12 +11,12 @@ const CUENTA = {
 
 describe("prepaid account reply readers", () => {
   it("the list fails only as a bad reply, and each account it gives can be read", () => {
-    comprobarLector(
+    checkReader(
       (reply) => {
-        const { resultado } = leerRespuestaCuentas(reply, cuentasDe);
+        const { resultado } = readAccountsReply(reply, accountsOf);
         if (resultado.kind !== "success") return;
         for (const cuenta of resultado.value) {
-          idDeCuenta(cuenta);
+          accountIdOf(cuenta);
           obtenerColorBanco(cuenta.banco);
         }
       },
@@ -25,7 +25,7 @@ describe("prepaid account reply readers", () => {
   });
 
   it("an add or a delete fails only as a bad reply", () => {
-    comprobarLector((reply) => leerRespuestaCuentas(reply, () => undefined), {
+    checkReader((reply) => readAccountsReply(reply, () => undefined), {
       status: ["success"],
       message: ["Error"],
     });

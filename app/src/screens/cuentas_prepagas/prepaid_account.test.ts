@@ -1,15 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { createFakeWorld } from "../../helpers/fake_world";
 import {
+  accountIdOf,
   COLOR_BGFI,
   COLOR_ECOBANK,
   COLOR_MUNIDINERO,
-  COLOR_OTRO_BANCO,
-  eliminarCuentaPrepago,
-  guardarCuentaPrepago,
-  idDeCuenta,
+  COLOR_OTHER_BANK,
+  deletePrepaidAccount,
+  fetchPrepaidAccounts,
   obtenerColorBanco,
-  obtenerCuentasPrepagas,
+  savePrepaidAccount,
 } from "./prepaid_account";
 
 const LIST = "/pasajero/obtener_cuentas_prepagas.php";
@@ -27,11 +27,11 @@ describe("_obtenerColorBanco", () => {
     ["ECOBANK", COLOR_ECOBANK],
     ["BGFI Bank", COLOR_BGFI],
     ["bgfi bank", COLOR_BGFI],
-    ["BGFIBank", COLOR_OTRO_BANCO],
-    [" Ecobank", COLOR_OTRO_BANCO],
-    ["Banco Nacional", COLOR_OTRO_BANCO],
-    [undefined, COLOR_OTRO_BANCO],
-    [42, COLOR_OTRO_BANCO],
+    ["BGFIBank", COLOR_OTHER_BANK],
+    [" Ecobank", COLOR_OTHER_BANK],
+    ["Banco Nacional", COLOR_OTHER_BANK],
+    [undefined, COLOR_OTHER_BANK],
+    [42, COLOR_OTHER_BANK],
   ])("%j gives %s", (banco, colour) => {
     expect(obtenerColorBanco(banco)).toBe(colour);
   });
@@ -44,7 +44,7 @@ describe("idDeCuenta", () => {
     [{ id: 7.5 }, undefined],
     [{}, undefined],
   ])("%j gives %j", (cuenta, id) => {
-    expect(idDeCuenta(cuenta)).toBe(id);
+    expect(accountIdOf(cuenta)).toBe(id);
   });
 });
 
@@ -53,7 +53,7 @@ describe("the account exchanges", () => {
     const { http } = createFakeWorld();
     const cuentas = [{ id: 1, banco: "Ecobank", saldo: 2500 }];
     http.on(LIST, { json: { status: "success", data: cuentas } });
-    const r = await obtenerCuentasPrepagas(http, "42");
+    const r = await fetchPrepaidAccounts(http, "42");
     expect(r.resultado).toEqual({ kind: "success", value: cuentas });
     const [req] = http.requests;
     expect(req?.method).toBe("GET");
@@ -92,7 +92,7 @@ describe("the account exchanges", () => {
   ])("reads %s", async (_, reply, resultado) => {
     const { http } = createFakeWorld();
     http.on(LIST, reply);
-    expect((await obtenerCuentasPrepagas(http, "42")).resultado).toEqual(resultado);
+    expect((await fetchPrepaidAccounts(http, "42")).resultado).toEqual(resultado);
   });
 
   it.each([
@@ -101,13 +101,13 @@ describe("the account exchanges", () => {
   ])("throws for %s", async (_, reply) => {
     const { http } = createFakeWorld();
     http.on(LIST, reply);
-    await expect(obtenerCuentasPrepagas(http, "42")).rejects.toThrow();
+    await expect(fetchPrepaidAccounts(http, "42")).rejects.toThrow();
   });
 
   it("sends a new account as texts, in the server's key order, with the balance unconverted", async () => {
     const { http } = createFakeWorld();
     http.on(SAVE, { json: { status: "success" } });
-    const r = await guardarCuentaPrepago(http, "42", {
+    const r = await savePrepaidAccount(http, "42", {
       banco: "BGFI Bank",
       tipo: "Cuenta bancaria",
       numero: "12345678",
@@ -127,7 +127,7 @@ describe("the account exchanges", () => {
   it("deletes by the integer id", async () => {
     const { http } = createFakeWorld();
     http.on(DELETE, { json: { status: "success" } });
-    await eliminarCuentaPrepago(http, 7);
+    await deletePrepaidAccount(http, 7);
     expect(http.requests[0]?.body).toBe('{"cuenta_id":7}');
     expect(http.requests[0]?.headers).toEqual(JSON_A);
   });

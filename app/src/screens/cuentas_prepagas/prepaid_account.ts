@@ -5,10 +5,10 @@ import type { HttpClient } from "../../platform/http";
 import { isJsonObject, type JsonObject, parseJson } from "../../platform/json";
 
 /** One account as the server lists it, kept whole and read key by key. */
-export type CuentaPrepago = JsonObject;
+export type PrepaidAccount = JsonObject;
 
 /** What the add-account dialog hands back: five texts exactly as typed or chosen. */
-export interface NuevaCuenta {
+export interface NewAccount {
   readonly banco: string;
   readonly tipo: string;
   readonly numero: string;
@@ -16,16 +16,16 @@ export interface NuevaCuenta {
   readonly saldo: string;
 }
 
-export const BANCOS = ["MuniDinero", "Ecobank", "BGFI Bank"] as const;
-export const TIPOS_CUENTA = ["Móvil", "Cuenta bancaria"] as const;
+export const BANKS = ["MuniDinero", "Ecobank", "BGFI Bank"] as const;
+export const ACCOUNT_TYPES = ["Móvil", "Cuenta bancaria"] as const;
 
 export const COLOR_MUNIDINERO = "#ff9800";
 export const COLOR_ECOBANK = "#4caf50";
 export const COLOR_BGFI = "#2196f3";
-export const COLOR_OTRO_BANCO = "#9e9e9e";
+export const COLOR_OTHER_BANK = "#9e9e9e";
 
 /** Looked up by the lower-cased name, compared exactly: "BGFIBank" or " ecobank" fall to grey. */
-const COLORES_BANCO: ReadonlyArray<readonly [string, string]> = [
+const BANK_COLOURS: ReadonlyArray<readonly [string, string]> = [
   ["munidinero", COLOR_MUNIDINERO],
   ["ecobank", COLOR_ECOBANK],
   ["bgfi bank", COLOR_BGFI],
@@ -33,13 +33,13 @@ const COLORES_BANCO: ReadonlyArray<readonly [string, string]> = [
 
 /** The CSS colour of a payment service, as every screen that shows an account draws it. */
 export function obtenerColorBanco(banco: unknown): string {
-  if (typeof banco !== "string") return COLOR_OTRO_BANCO;
+  if (typeof banco !== "string") return COLOR_OTHER_BANK;
   const key = banco.toLowerCase();
-  return COLORES_BANCO.find(([name]) => name === key)?.[1] ?? COLOR_OTRO_BANCO;
+  return BANK_COLOURS.find(([name]) => name === key)?.[1] ?? COLOR_OTHER_BANK;
 }
 
 /** The account's id when it is a JSON integer; any other id cannot be deleted or paid with. */
-export function idDeCuenta(cuenta: CuentaPrepago): number | undefined {
+export function accountIdOf(cuenta: PrepaidAccount): number | undefined {
   const id = cuenta.id;
   return typeof id === "number" && Number.isInteger(id) ? id : undefined;
 }
@@ -48,7 +48,7 @@ export function idDeCuenta(cuenta: CuentaPrepago): number | undefined {
  * How an account exchange ended when the server answered. A failure to send
  * or to read the reply is thrown instead, so callers tell the two apart.
  */
-type ResultadoCuentas<T> =
+export type AccountsOutcome<T> =
   | { readonly kind: "success"; readonly value: T }
   /**
    * HTTP 200 without "status" "success", `message` being the server's text when it sent one; or
@@ -58,27 +58,27 @@ type ResultadoCuentas<T> =
   /** Any status but 200 without a refusal's message in its body. */
   | { readonly kind: "httpError" };
 
-export interface RespuestaCuentas<T> {
+export interface AccountsReply<T> {
   readonly status: number;
   readonly text: string;
-  readonly resultado: ResultadoCuentas<T>;
+  readonly resultado: AccountsOutcome<T>;
 }
 
 /** The passenger's accounts, in the server's order; a success without "data" is an empty list. */
-export async function obtenerCuentasPrepagas(
+export async function fetchPrepaidAccounts(
   http: HttpClient,
   userId: string,
-): Promise<RespuestaCuentas<CuentaPrepago[]>> {
+): Promise<AccountsReply<PrepaidAccount[]>> {
   const reply = await http.send({
     method: "GET",
     url: ApiConfig.withQuery(ApiConfig.obtenerCuentasUrl, "user_id", userId),
     headers: JSON_HEADERS,
   });
-  return leerRespuestaCuentas(reply, cuentasDe);
+  return readAccountsReply(reply, accountsOf);
 }
 
 /** The accounts under "data" of a successful list reply; none when it has no "data". */
-export function cuentasDe(body: JsonObject): CuentaPrepago[] {
+export function accountsOf(body: JsonObject): PrepaidAccount[] {
   const data = body.data;
   if (data === undefined || data === null) return [];
   if (!Array.isArray(data) || !data.every(isJsonObject)) {
@@ -88,11 +88,11 @@ export function cuentasDe(body: JsonObject): CuentaPrepago[] {
 }
 
 /** Every value goes as the text typed: the balance is not turned into a number here. */
-export async function guardarCuentaPrepago(
+export async function savePrepaidAccount(
   http: HttpClient,
   userId: string,
-  cuenta: NuevaCuenta,
-): Promise<RespuestaCuentas<undefined>> {
+  cuenta: NewAccount,
+): Promise<AccountsReply<undefined>> {
   return post(http, ApiConfig.guardarCuentaUrl, {
     user_id: userId,
     tipo_cuenta: cuenta.tipo,
@@ -103,21 +103,21 @@ export async function guardarCuentaPrepago(
   });
 }
 
-export async function eliminarCuentaPrepago(
+export async function deletePrepaidAccount(
   http: HttpClient,
   cuentaId: number,
-): Promise<RespuestaCuentas<undefined>> {
+): Promise<AccountsReply<undefined>> {
   return post(http, ApiConfig.eliminarCuentaUrl, { cuenta_id: cuentaId });
 }
 
-async function post(http: HttpClient, url: string, value: JsonObject): Promise<RespuestaCuentas<undefined>> {
+async function post(http: HttpClient, url: string, value: JsonObject): Promise<AccountsReply<undefined>> {
   const reply = await http.send({
     method: "POST",
     url,
     headers: JSON_HEADERS,
     body: { kind: "json", value },
   });
-  return leerRespuestaCuentas(reply, () => undefined);
+  return readAccountsReply(reply, () => undefined);
 }
 
 /**
@@ -125,13 +125,13 @@ async function post(http: HttpClient, url: string, value: JsonObject): Promise<R
  * for a refusal's text, so a passenger whose id the server does not accept is told why instead of
  * being shown a connection error.
  */
-export function leerRespuestaCuentas<T>(
+export function readAccountsReply<T>(
   reply: { status: number; text: string },
   payload: (body: JsonObject) => T,
-): RespuestaCuentas<T> {
+): AccountsReply<T> {
   const { status, text } = reply;
   if (status !== 200) {
-    const message = mensajeDeRechazo(text);
+    const message = refusalMessage(text);
     return {
       status,
       text,
@@ -148,7 +148,7 @@ export function leerRespuestaCuentas<T>(
 }
 
 /** The text `message` of a JSON refusal, or none for any other body. */
-function mensajeDeRechazo(text: string): string | undefined {
+function refusalMessage(text: string): string | undefined {
   let body: unknown;
   try {
     body = parseJson(text);

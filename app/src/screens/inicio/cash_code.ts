@@ -1,17 +1,13 @@
 import { ApiConfig, JSON_HEADERS } from "../../config/api_config";
-import { textoDe } from "../../helpers/text";
+import { textOf } from "../../helpers/text";
 import type { Device } from "../../platform/device";
 import { errorText, ReplyDecodeError } from "../../platform/errors";
 import type { DialogHandle, Dialogs } from "../../platform/ui/types";
-import type { HomeDialogViews, ModeloCodigoPago } from "./dialog_models";
-import { CampoTexto, type ViajeActivo } from "./records";
+import { PAYMENT_CODE_LENGTH } from "../../services/payment_code_dialog";
+import type { HomeDialogViews, PaymentCodeModel } from "./dialog_models";
+import { TextField, type ViajeActivo } from "./records";
 import type { BasePort } from "./scope";
-import {
-  CodigoNoValidado,
-  comprobarCodigoValidado,
-  LONGITUD_CODIGO,
-  recortarCodigo,
-} from "./trip/payment_code";
+import { CodeNotValidated, checkCodeValidated, trimCode } from "./trip/payment_code";
 
 export interface CashCodePort extends BasePort {
   readonly dialogs: Dialogs;
@@ -26,11 +22,11 @@ export interface CashCodeLinks {
   codeValidated(): void;
 }
 
-const CODIGO_INCORRECTO = "Código incorrecto. Verifica el código que te proporcionó el conductor.";
+const WRONG_CODE = "Código incorrecto. Verifica el código que te proporcionó el conductor.";
 
 /** The cash payment code of a trip waiting for payment: its modal and its validation. */
 export class CashCode {
-  readonly campoCodigoPago = new CampoTexto();
+  readonly campoCodigoPago = new TextField();
   /** The two dialogs a validation may have open: the code modal and its waiting dialog above it. */
   private modal: DialogHandle<void> | undefined;
   private espera: DialogHandle<void> | undefined;
@@ -49,13 +45,13 @@ export class CashCode {
   mostrarModalCodigoPago(): void {
     const { scope, dialogs, views } = this.port;
     const campo = this.campoCodigoPago;
-    const model: ModeloCodigoPago = {
+    const model: PaymentCodeModel = {
       cambios: scope,
       get codigo() {
         return campo.text;
       },
       escribir: (text) => {
-        campo.text = recortarCodigo(text);
+        campo.text = trimCode(text);
         scope.changed();
       },
       validar: () => void this.validarCodigoPago(),
@@ -78,7 +74,7 @@ export class CashCode {
       naranja("Por favor ingresa el código de pago");
       return;
     }
-    if (codigo.length !== LONGITUD_CODIGO) {
+    if (codigo.length !== PAYMENT_CODE_LENGTH) {
       naranja("El código debe tener 6 caracteres");
       return;
     }
@@ -93,7 +89,7 @@ export class CashCode {
       const viaje = this.links.trip();
       if (!viaje) throw new Error("No hay un viaje activo");
       log.line("🔄 Verificando código de pago: ");
-      log.line(`🆔 ID del viaje: ${textoDe(viaje.id)}`);
+      log.line(`🆔 ID del viaje: ${textOf(viaje.id)}`);
       const reply = await http.send({
         method: "POST",
         url: ApiConfig.validarCodigoEfectivoUrl,
@@ -104,7 +100,7 @@ export class CashCode {
       log.line(`Cuerpo de la respuesta: ${reply.text}`);
       if (!scope.displayed) return;
       espera.close();
-      comprobarCodigoValidado(reply);
+      checkCodeValidated(reply);
       log.line("✅ Código verificado correctamente");
       this.campoCodigoPago.clear();
       this.modal?.close();
@@ -118,9 +114,9 @@ export class CashCode {
       if (espera.isOpen) espera.close();
       if (trasRespuesta) this.modal?.close();
       log.line(`❌ Error verificando código: ${errorText(error)}`);
-      const incorrecto = error instanceof CodigoNoValidado && error.incorrecto;
+      const incorrecto = error instanceof CodeNotValidated && error.incorrecto;
       messages.show({
-        text: incorrecto ? CODIGO_INCORRECTO : "Error verificando código",
+        text: incorrecto ? WRONG_CODE : "Error verificando código",
         color: "red",
         durationMs: 3000,
       });

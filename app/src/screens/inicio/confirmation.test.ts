@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { DialogoSolicitud } from "./confirmation";
+import type { RequestDialog } from "./confirmation";
 import type { HomeScreen } from "./inicio";
-import { createHomeWorld, type HomeWorld, openQuietHome, POSICION } from "./inicio_test_support";
+import { createHomeWorld, type HomeWorld, openQuietHome, POSITION } from "./inicio_test_support";
 
 let world: HomeWorld;
 let screen: HomeScreen;
@@ -9,16 +9,16 @@ let screen: HomeScreen;
 beforeEach(async () => {
   world = createHomeWorld();
   screen = await openQuietHome(world);
-  screen.planning.posicionActual = POSICION;
+  screen.planning.posicionActual = POSITION;
   screen.planning.destinoSeleccionado = { nombre: "Mercado Central", lat: 3.7621, lng: 8.7811 };
 });
 
-function open(): DialogoSolicitud {
+function open(): RequestDialog {
   screen.request.mostrarDialogoSolicitud();
   const top = world.ui.topDialog;
   expect(top?.kind).toBe("confirmar_viaje");
   expect(top?.dismissible).toBe(true);
-  return top?.model as DialogoSolicitud;
+  return top?.model as RequestDialog;
 }
 
 describe("confirmation dialog", () => {

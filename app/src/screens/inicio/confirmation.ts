@@ -1,18 +1,16 @@
 import type { Observable } from "../../platform/observable";
 import type { DialogHandle } from "../../platform/ui/types";
-import type { FilaInfo, ModeloConfirmacion } from "./dialog_models";
-import { fijo } from "./numbers";
-import { MAX_PASAJEROS, MIN_PASAJEROS } from "./planning";
-import type { PuntoReferencia } from "./records";
+import type { ConfirmationModel, InfoRow } from "./dialog_models";
+import { fixed } from "./numbers";
+import { MAX_PASSENGERS, MIN_PASSENGERS } from "./planning";
+import type { ReferencePoint } from "./records";
 import { formatearDistancia } from "./route_format";
 
-export type { FilaInfo } from "./dialog_models";
-
-export const KIND_DIALOGO_SOLICITUD = "confirmar_viaje";
+export const REQUEST_DIALOG_KIND = "confirmar_viaje";
 
 /** What the confirmation dialog reads of the plan, live, and the one change it makes to it. */
-export interface PlanConfirmado {
-  readonly destinoSeleccionado: PuntoReferencia | undefined;
+export interface ConfirmedPlan {
+  readonly destinoSeleccionado: ReferencePoint | undefined;
   readonly tiempoTrayecto: string | undefined;
   readonly distanciaKm: number | undefined;
   readonly pasajeros: number;
@@ -22,16 +20,16 @@ export interface PlanConfirmado {
 }
 
 /** What the confirmation dialog shows and does. */
-export class DialogoSolicitud implements ModeloConfirmacion {
+export class RequestDialog implements ConfirmationModel {
   handle: DialogHandle<never> | undefined;
 
   constructor(
-    private readonly plan: PlanConfirmado,
+    private readonly plan: ConfirmedPlan,
     readonly cambios: Observable,
     private readonly onConfirmar: () => void,
   ) {}
 
-  get filas(): FilaInfo[] {
+  get filas(): InfoRow[] {
     const { plan } = this;
     return [
       { label: "Origen", value: "Tu ubicación", icon: "myLocation" },
@@ -46,16 +44,16 @@ export class DialogoSolicitud implements ModeloConfirmacion {
   }
 
   get puedeRestar(): boolean {
-    return this.pasajeros > MIN_PASAJEROS;
+    return this.pasajeros > MIN_PASSENGERS;
   }
 
   get puedeSumar(): boolean {
-    return this.pasajeros < MAX_PASAJEROS;
+    return this.pasajeros < MAX_PASSENGERS;
   }
 
   /** The fare the request will send, for every passenger. */
   get total(): string {
-    return `${fijo(this.plan.tarifa * this.plan.pasajeros, 0)} FCFA`;
+    return `${fixed(this.plan.tarifa * this.plan.pasajeros, 0)} FCFA`;
   }
 
   restar(): void {

@@ -8,16 +8,16 @@ import type { IconName } from "../widgets/icons";
  * part depends on a view.
  */
 
-export interface FilaInfo {
+export interface InfoRow {
   readonly label: string;
   readonly value: string;
   readonly icon: IconName;
 }
 
-export interface ModeloConfirmacion {
+export interface ConfirmationModel {
   /** Redraws the dialog as the passenger count changes. */
   readonly cambios: Observable;
-  readonly filas: FilaInfo[];
+  readonly filas: InfoRow[];
   readonly pasajeros: number;
   readonly puedeRestar: boolean;
   readonly puedeSumar: boolean;
@@ -28,23 +28,23 @@ export interface ModeloConfirmacion {
   cancelar(): void;
 }
 
-type IconoPago = "banknotes" | "wallet" | "bank";
+type PaymentIcon = "banknotes" | "wallet" | "bank";
 
-export interface MetodoPago {
+export interface PaymentMethod {
   readonly label: string;
-  readonly icon: IconoPago;
+  readonly icon: PaymentIcon;
   readonly color: string;
   /** What goes out as `metodo_pago`; for a service, its name exactly as the button shows it. */
   readonly valor: string;
 }
 
-export interface ModeloMetodoPago {
-  readonly metodos: ReadonlyArray<MetodoPago>;
-  elegir(metodo: MetodoPago): void;
+export interface PaymentMethodModel {
+  readonly metodos: ReadonlyArray<PaymentMethod>;
+  elegir(metodo: PaymentMethod): void;
   cancelar(): void;
 }
 
-interface FilaCuenta {
+interface AccountRow {
   readonly titulo: string;
   readonly subtitulo: string;
   /** The balance line, when the service sent the account's balance. */
@@ -53,13 +53,13 @@ interface FilaCuenta {
   elegir(): void;
 }
 
-export interface ModeloSeleccionCuenta {
+export interface AccountChoiceModel {
   readonly titulo: string;
-  readonly filas: ReadonlyArray<FilaCuenta>;
+  readonly filas: ReadonlyArray<AccountRow>;
   cancelar(): void;
 }
 
-export interface ModeloNoCuentas {
+export interface NoAccountsModel {
   readonly banco: string;
   readonly color: string;
   agregarCuenta(): void;
@@ -67,12 +67,12 @@ export interface ModeloNoCuentas {
   pagarEnEfectivo(): void;
 }
 
-export interface ModeloSaldoInsuficiente {
+export interface InsufficientBalanceModel {
   cambiarMetodo(): void;
   cancelar(): void;
 }
 
-export interface ModeloCodigoPago {
+export interface PaymentCodeModel {
   /** Redraws the field as the passenger types. */
   readonly cambios: Observable;
   readonly codigo: string;
@@ -82,26 +82,26 @@ export interface ModeloCodigoPago {
 }
 
 /** One line of a finished trip's summary. */
-export interface FilaResumen {
+export interface SummaryRow {
   readonly label: string;
   readonly value: string;
   readonly icon: IconName;
 }
 
-export interface ModeloResumenViaje {
+export interface TripSummaryModel {
   readonly titulo: string;
-  readonly filas: ReadonlyArray<FilaResumen>;
+  readonly filas: ReadonlyArray<SummaryRow>;
   aceptar(): void;
 }
 
 /** The views of the home screen's dialogs. */
 export interface HomeDialogViews {
-  confirmacion(model: ModeloConfirmacion): ComponentChild;
-  metodoPago(model: ModeloMetodoPago): ComponentChild;
-  seleccionCuenta(model: ModeloSeleccionCuenta): ComponentChild;
-  noCuentas(model: ModeloNoCuentas): ComponentChild;
-  saldoInsuficiente(model: ModeloSaldoInsuficiente): ComponentChild;
-  codigoPago(model: ModeloCodigoPago): ComponentChild;
+  confirmacion(model: ConfirmationModel): ComponentChild;
+  metodoPago(model: PaymentMethodModel): ComponentChild;
+  seleccionCuenta(model: AccountChoiceModel): ComponentChild;
+  noCuentas(model: NoAccountsModel): ComponentChild;
+  saldoInsuficiente(model: InsufficientBalanceModel): ComponentChild;
+  codigoPago(model: PaymentCodeModel): ComponentChild;
   esperaCodigo(): ComponentChild;
-  resumenViaje(model: ModeloResumenViaje): ComponentChild;
+  resumenViaje(model: TripSummaryModel): ComponentChild;
 }

@@ -5,20 +5,20 @@ import type { Dialogs } from "../../platform/ui/types";
 import type { ViajeActivo } from "./records";
 import type { BasePort } from "./scope";
 import {
-  buscarTokenConductor,
-  enviarNotificacion,
-  idConductorDe,
-  LIMITE_REENVIO_MS,
-  LIMITE_TOKEN_MS,
-  notificacionParaLog,
-  notificacionRecordatorio,
-  respuestaTokenParaLog,
+  driverIdOf,
+  lookUpDriverToken,
+  notificationForLog,
+  RESEND_TIMEOUT_MS,
+  reminderNotification,
+  sendNotification,
+  TOKEN_TIMEOUT_MS,
+  tokenReplyForLog,
 } from "./trip/driver_notification";
 import {
-  comprobarNotificacionReenviada,
-  descripcion,
-  FalloReenvio,
-  leerTokenReenvio,
+  checkReminderAccepted,
+  errorDescription,
+  ResendFailure,
+  readResendToken,
 } from "./trip/resend_exchange";
 
 export interface DriverContactPort extends BasePort {
@@ -57,23 +57,23 @@ export class DriverContact {
     const waiting = dialogs.showWaiting({ tone: "primary" });
     try {
       const conductor = viaje.conductor;
-      const driverId = idConductorDe(conductor);
+      const driverId = driverIdOf(conductor);
       log.line(`🔍 Datos del conductor: ${JSON.stringify(conductor)}`);
       log.line(`🔍 Claves del conductor: ${Object.keys(conductor).join(", ")}`);
       log.line(`🔍 ID del conductor elegido: ${driverId}`);
       log.line(`🔍 Solicitud de token: ${JSON.stringify({ driver_id: driverId })}`);
-      const reply = await buscarTokenConductor(http, ApiConfig.getDriverTokenUrl, driverId, LIMITE_TOKEN_MS);
+      const reply = await lookUpDriverToken(http, ApiConfig.getDriverTokenUrl, driverId, TOKEN_TIMEOUT_MS);
       log.line(`🔍 Estado HTTP del token: ${reply.status}`);
-      log.line(`🔍 Respuesta del token: ${respuestaTokenParaLog(reply.text)}`);
-      const token = leerTokenReenvio(reply, log);
+      log.line(`🔍 Respuesta del token: ${tokenReplyForLog(reply.text)}`);
+      const token = readResendToken(reply, log);
       const posicion = this.links.position();
-      if (!posicion) throw new FalloReenvio("No hay ubicación actual");
-      const body = notificacionRecordatorio(viaje, driverId, token, posicion, this.links.passengers());
+      if (!posicion) throw new ResendFailure("No hay ubicación actual");
+      const body = reminderNotification(viaje, driverId, token, posicion, this.links.passengers());
       log.line("Reenviando notificación al conductor...");
-      log.line(`Datos de notificación: ${notificacionParaLog(body)}`);
-      const sent = await enviarNotificacion(http, ApiConfig.notificarConductorUrl, body, LIMITE_REENVIO_MS);
+      log.line(`Datos de notificación: ${notificationForLog(body)}`);
+      const sent = await sendNotification(http, ApiConfig.notificarConductorUrl, body, RESEND_TIMEOUT_MS);
       if (scope.displayed) waiting.close();
-      comprobarNotificacionReenviada(sent);
+      checkReminderAccepted(sent);
       if (scope.displayed) {
         messages.show({ text: "Notificación enviada al conductor", color: "green", durationMs: 2000 });
       }
@@ -83,7 +83,7 @@ export class DriverContact {
       log.line(`❌ Error al reenviar notificación: ${errorText(error)}`);
       if (scope.displayed) {
         messages.show({
-          text: `Error al enviar notificación: ${descripcion(error)}`,
+          text: `Error al enviar notificación: ${errorDescription(error)}`,
           color: "red",
           durationMs: 3000,
         });

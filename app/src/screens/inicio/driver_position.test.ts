@@ -1,11 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../platform/json";
-import {
-  distanciaMetros,
-  leerPosicionConductor,
-  textoConductorEnCamino,
-  textoDistancia,
-} from "./driver_position";
+import { distanceMetres, distanceText, driverOnTheWayText, readDriverPosition } from "./driver_position";
 
 const PLAZA = { lat: 3.7523, lng: 8.7833 };
 
@@ -37,15 +32,15 @@ describe("reading the driver's position", () => {
       undefined,
     ],
   ])("%s", (_, trip, expected) => {
-    expect(leerPosicionConductor(trip)).toEqual(expected);
+    expect(readDriverPosition(trip)).toEqual(expected);
   });
 });
 
 describe("the driver's distance to the pick-up", () => {
   it("measures the straight line in metres", () => {
     // One thousandth of a degree of latitude is about 111 m anywhere.
-    expect(distanciaMetros(PLAZA, { lat: PLAZA.lat + 0.001, lng: PLAZA.lng })).toBeCloseTo(111.2, 0);
-    expect(distanciaMetros(PLAZA, PLAZA)).toBe(0);
+    expect(distanceMetres(PLAZA, { lat: PLAZA.lat + 0.001, lng: PLAZA.lng })).toBeCloseTo(111.2, 0);
+    expect(distanceMetres(PLAZA, PLAZA)).toBe(0);
   });
 
   it.each([
@@ -57,7 +52,7 @@ describe("the driver's distance to the pick-up", () => {
     [1250, "A 1.3 km"],
     [12_345, "A 12.3 km"],
   ])("%d m reads %s", (metros, text) => {
-    expect(textoDistancia(metros)).toBe(text);
+    expect(distanceText(metros)).toBe(text);
   });
 
   it.each([
@@ -65,6 +60,6 @@ describe("the driver's distance to the pick-up", () => {
     [0.0006, "A 70 m"],
     [0.0058, "A 640 m"],
   ])("%f degrees north of the pick-up reads %s", (grados, text) => {
-    expect(textoConductorEnCamino({ lat: PLAZA.lat + grados, lng: PLAZA.lng }, PLAZA)).toBe(text);
+    expect(driverOnTheWayText({ lat: PLAZA.lat + grados, lng: PLAZA.lng }, PLAZA)).toBe(text);
   });
 });

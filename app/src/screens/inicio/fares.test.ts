@@ -4,7 +4,7 @@ import type { FakeReply } from "../../platform/fakes/fake_http";
 import { formatearPrecio } from "./fares";
 import type { HomeScreen } from "./inicio";
 import { createHomeWorld, type HomeWorld, openQuietHome, PATH } from "./inicio_test_support";
-import type { RutaEspecial } from "./records";
+import type { SpecialRoute } from "./records";
 
 let world: HomeWorld;
 let screen: HomeScreen;
@@ -16,7 +16,7 @@ beforeEach(async () => {
 
 const A = { lat: 3.75, lng: 8.78 };
 const B = { lat: 3.77, lng: 8.81 };
-const ruta = (origen = A, destino = B, precio = 1500): RutaEspecial => ({ id: 1, origen, destino, precio });
+const ruta = (origen = A, destino = B, precio = 1500): SpecialRoute => ({ id: 1, origen, destino, precio });
 
 describe("special route match", () => {
   it.each([

@@ -2,23 +2,23 @@ import { ApiConfig, JSON_HEADERS } from "../../config/api_config";
 import { errorText } from "../../platform/errors";
 import { isJsonObject, parseJson } from "../../platform/json";
 import type { GeoPoint } from "../../platform/map/map_types";
-import { exigirDecimal, fijo, leerDecimal } from "./numbers";
-import type { RutaEspecial } from "./records";
+import { fixed, readDecimal, requireDecimal } from "./numbers";
+import type { SpecialRoute } from "./records";
 import type { BasePort } from "./scope";
 
 /** How far, in degrees, each end of a trip may lie from a special route's end and still match. */
-const TOLERANCIA_RUTA = 0.0005;
+const ROUTE_TOLERANCE = 0.0005;
 
 /** When no fare at all is known for a trip. */
-const TARIFA_POR_DEFECTO = 500;
+const DEFAULT_FARE = 500;
 
 /** The first special route the trip follows, in that direction. */
-export function rutaEspecialDe(
-  rutas: ReadonlyArray<RutaEspecial>,
+export function specialRouteFor(
+  rutas: ReadonlyArray<SpecialRoute>,
   origen: GeoPoint,
   destino: GeoPoint,
-): RutaEspecial | undefined {
-  const cerca = (a: number, b: number) => Math.abs(a - b) < TOLERANCIA_RUTA;
+): SpecialRoute | undefined {
+  const cerca = (a: number, b: number) => Math.abs(a - b) < ROUTE_TOLERANCE;
   return rutas.find(
     (r) =>
       cerca(origen.lat, r.origen.lat) &&
@@ -32,11 +32,8 @@ export function rutaEspecialDe(
  * The fare for one passenger, the same for the confirmation dialog and the
  * request: a matching special route's, else the zone pair's, else the default.
  */
-export function tarifaDelViaje(
-  precioRutaEspecial: number | undefined,
-  precioZona: number | undefined,
-): number {
-  return precioRutaEspecial ?? precioZona ?? TARIFA_POR_DEFECTO;
+export function tripFare(precioRutaEspecial: number | undefined, precioZona: number | undefined): number {
+  return precioRutaEspecial ?? precioZona ?? DEFAULT_FARE;
 }
 
 /** The server's fare between two zones, their ids passed on exactly as the zone check gave them. */
@@ -66,7 +63,7 @@ export async function obtenerPrecioZonas(
       show("Error al obtener el precio entre zonas", "red");
       return undefined;
     }
-    const precio = leerPrecioZona(reply.text);
+    const precio = readZoneFare(reply.text);
     if (precio !== undefined) {
       log.line(`Precio obtenido: ${precio}`);
       return precio;
@@ -82,15 +79,15 @@ export async function obtenerPrecioZonas(
 }
 
 /** The zone fare of a 200 reply; none when the server has no fare, a failure when "precio" is not a number. */
-export function leerPrecioZona(text: string): number | undefined {
+export function readZoneFare(text: string): number | undefined {
   const body = parseJson(text);
   if (!isJsonObject(body) || body.status !== "success" || body.precio === undefined || body.precio === null)
     return undefined;
-  return exigirDecimal(body.precio, "precio");
+  return requireDecimal(body.precio, "precio");
 }
 
 /** Whole FCFA with no separator and no currency; "..." when there is no amount. */
 export function formatearPrecio(value: unknown): string {
-  const n = typeof value === "number" || typeof value === "string" ? leerDecimal(value) : undefined;
-  return n === undefined ? "..." : fijo(n, 0);
+  const n = typeof value === "number" || typeof value === "string" ? readDecimal(value) : undefined;
+  return n === undefined ? "..." : fixed(n, 0);
 }

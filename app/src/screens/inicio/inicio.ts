@@ -1,4 +1,4 @@
-import { cerrarSesionCompleto } from "../../helpers/sign_out";
+import { signOutFully } from "../../helpers/sign_out";
 import { withSignal } from "../../platform/http";
 import type { GeoPoint, MapController, MapLine, MapMarker } from "../../platform/map/map_types";
 import type { MessageBar, MessageSpec, ScreenContext } from "../../platform/ui/types";
@@ -6,16 +6,16 @@ import { CashCode } from "./cash_code";
 import type { HomeDialogViews } from "./dialog_models";
 import { DriverContact } from "./driver_contact";
 import type { HomeDeps } from "./inicio_deps";
-import { CENTRO_POR_DEFECTO, PlanningPart, ZOOM_INICIAL } from "./planning";
-import { RecentDestinations, sessionRecientesStore } from "./recent_destinations";
+import { DEFAULT_CENTER, INITIAL_ZOOM, PlanningPart } from "./planning";
+import { RecentDestinations, sessionRecentStore } from "./recent_destinations";
 import { HomeScope } from "./scope";
 import { TripActions } from "./trip_actions";
 import { TripRequest } from "./trip_request";
-import { mostrarResumenViaje } from "./trip_summary";
+import { showTripSummary } from "./trip_summary";
 import { TripWatch } from "./trip_watch";
 
 /** The service's green, used for the status bar while the home map is shown. */
-const VERDE_SERVICIO = "#03AD14";
+const SERVICE_GREEN = "#03AD14";
 
 /**
  * The home tab: trip planning on the map and the passenger's active trip.
@@ -65,7 +65,7 @@ export class HomeScreen {
       },
     };
     const base = { http: withSignal(deps.http, scope.signal), log: deps.log, messages, scope };
-    const map = deps.map.createController({ center: CENTRO_POR_DEFECTO, zoom: ZOOM_INICIAL });
+    const map = deps.map.createController({ center: DEFAULT_CENTER, zoom: INITIAL_ZOOM });
     this.map = map;
     const planning = new PlanningPart(
       { ...base, location: deps.location, connectivity: deps.connectivity, map },
@@ -80,7 +80,7 @@ export class HomeScreen {
       {
         showTripEnds: (origen, destino) => planning.mostrarExtremosViaje(origen, destino),
         tripEnded: (viaje, estado, total) =>
-          mostrarResumenViaje(deps.dialogs, views, viaje, estado, total, () => planning.olvidarPlan()),
+          showTripSummary(deps.dialogs, views, viaje, estado, total, () => planning.olvidarPlan()),
       },
     );
     this.planning = planning;
@@ -121,11 +121,11 @@ export class HomeScreen {
         cancelled: () => watch.viajeCanceladoPorPasajero(),
       },
     );
-    this.recientes = new RecentDestinations(userId, sessionRecientesStore(deps.storage), deps.log);
+    this.recientes = new RecentDestinations(userId, sessionRecentStore(deps.storage), deps.log);
     void this.recientes.load().then(() => scope.changed());
     this.unsubscribe = scope.subscribe(() => this.syncMap());
     this.syncMap();
-    deps.device.setStatusBarColor(VERDE_SERVICIO);
+    deps.device.setStatusBarColor(SERVICE_GREEN);
     void this.inicializarApp();
     void planning.obtenerZonasDisponibles();
     watch.iniciarVerificacionPeriodica();
@@ -146,7 +146,7 @@ export class HomeScreen {
   }
 
   cerrarSesion(): Promise<void> {
-    return cerrarSesionCompleto(this.deps, this.ctx, this.deps.routes.login);
+    return signOutFully(this.deps, this.ctx, this.deps.routes.login);
   }
 
   /** The tab is left: nothing of this screen may keep running, and what it still waits for is given up. */

@@ -15,7 +15,7 @@ export function homeRoute(
     { userName, userId },
     () => deps().log,
     () =>
-      import("./inicio_tab").then(({ crearHome }) => ({
+      import("./inicio_tab").then(({ createHome: crearHome }) => ({
         name: "HomeScreen",
         create: (ctx) => crearHome({ ...deps(), ...platform() }, ctx, userName, userId),
       })),

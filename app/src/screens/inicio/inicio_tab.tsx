@@ -2,12 +2,12 @@ import type { MapAdapter, ViewSize } from "../../platform/map/map_types";
 import type { ScreenContext } from "../../platform/ui/types";
 import { HomeScreen } from "./inicio";
 import type { HomeDeps } from "./inicio_deps";
-import { CENTRO_POR_DEFECTO, ZOOM_INICIAL } from "./planning";
+import { DEFAULT_CENTER, INITIAL_ZOOM } from "./planning";
 import { homeDialogViews } from "./views/dialog_views";
 import { HomeView } from "./views/inicio_view";
 
 /** The home tab's screen and view, loaded as a chunk of its own after the splash screen. */
-export function crearHome(deps: HomeDeps, ctx: ScreenContext, userName: string, userId: string) {
+export function createHome(deps: HomeDeps, ctx: ScreenContext, userName: string, userId: string) {
   const screen = new HomeScreen(deps, ctx, userName, userId, homeDialogViews);
   return { render: () => <HomeView screen={screen} />, dispose: () => screen.dispose() };
 }
@@ -26,7 +26,7 @@ export const MAP_CHROME_PX = 220;
  */
 export function prefetchHomeMap(map: MapAdapter, window: ViewSize): Promise<void> {
   return map.prefetchFirstView(
-    { center: CENTRO_POR_DEFECTO, zoom: ZOOM_INICIAL },
+    { center: DEFAULT_CENTER, zoom: INITIAL_ZOOM },
     { width: window.width, height: Math.max(0, window.height - MAP_CHROME_PX) },
   );
 }

@@ -19,9 +19,9 @@ export const PATH = {
   osrm: "/osrm/route/v1/driving/",
 } as const;
 
-export const POSICION = { lat: 3.7523, lng: 8.7833 };
-export const ZONA_CENTRO = { id: 1, nombre: "Centro Histórico", dentro: true };
-export const ZONA_PUERTO = { id: 2, nombre: "Puerto Viejo", dentro: true };
+export const POSITION = { lat: 3.7523, lng: 8.7833 };
+export const CENTRE_ZONE = { id: 1, nombre: "Centro Histórico", dentro: true };
+export const PORT_ZONE = { id: 2, nombre: "Puerto Viejo", dentro: true };
 
 const PUNTOS = [
   { nombre: "Plaza de la Independencia", latitud: 3.7551, longitud: 8.7802 },
@@ -43,7 +43,7 @@ export function createHomeWorld(): HomeWorld {
   seedStore(world, new MemoryStore({ phone: "222123456", password: "x", userId: "7", userName: "Ana" }));
   const map = new FakeMapAdapter();
   const location = new FakeLocation();
-  location.position = POSICION;
+  location.position = POSITION;
   const connectivity = new FakeConnectivity();
   const share = new FakeShare();
   return {
@@ -83,8 +83,8 @@ export function serveStartup(
   options: { zone?: FakeReply; puntos?: FakeReply; rutas?: FakeReply } = {},
 ): void {
   world.http
-    .on(PATH.zonas, { json: { success: true, zones: [ZONA_CENTRO, ZONA_PUERTO] } })
-    .on(PATH.verificarZona, options.zone ?? { json: { status: "success", zone: ZONA_CENTRO } })
+    .on(PATH.zonas, { json: { success: true, zones: [CENTRE_ZONE, PORT_ZONE] } })
+    .on(PATH.verificarZona, options.zone ?? { json: { status: "success", zone: CENTRE_ZONE } })
     .on(PATH.puntos, options.puntos ?? { json: PUNTOS })
     .on(PATH.rutas, options.rutas ?? { json: { status: "success", routes: [] } });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fijo, leerDecimal, numeroDecimal } from "./numbers";
+import { decimalNumber, fixed, readDecimal } from "./numbers";
 
 describe("numbers in route URLs", () => {
   it.each([
@@ -11,7 +11,7 @@ describe("numbers in route URLs", () => {
     [-1.5e-7, "-0.00000015"],
     [1e21, "1000000000000000000000.0"],
   ])("%s is written %s", (value, text) => {
-    expect(numeroDecimal(value)).toBe(text);
+    expect(decimalNumber(value)).toBe(text);
     expect(Number(text)).toBe(value);
   });
 });
@@ -24,7 +24,7 @@ describe("fixed decimals", () => {
     [0.25, 1, "0.3"],
     [-0.04, 1, "0.0"],
   ])("%s to %s places is %s", (value, places, text) => {
-    expect(fijo(value, places)).toBe(text);
+    expect(fixed(value, places)).toBe(text);
   });
 });
 
@@ -38,6 +38,6 @@ describe("reading decimals", () => {
     [null, undefined],
     [true, undefined],
   ])("%j reads as %s", (value, n) => {
-    expect(leerDecimal(value)).toBe(n);
+    expect(readDecimal(value)).toBe(n);
   });
 });

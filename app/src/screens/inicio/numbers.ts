@@ -7,21 +7,21 @@ import { ReplyFormatError } from "../../platform/errors";
 const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
 
 /** A value's text form read as a decimal number: a JSON number or a numeric text; otherwise undefined. */
-export function leerDecimal(value: unknown): number | undefined {
+export function readDecimal(value: unknown): number | undefined {
   if (typeof value === "number") return Number.isFinite(value) ? value : undefined;
   if (typeof value === "string" && DECIMAL.test(value)) return Number(value);
   return undefined;
 }
 
 /** Like leerDecimal, but a value that is not a number is a failure of the whole reply. */
-export function exigirDecimal(value: unknown, key: string): number {
-  const n = leerDecimal(value);
+export function requireDecimal(value: unknown, key: string): number {
+  const n = readDecimal(value);
   if (n === undefined) throw new ReplyFormatError(`"${key}" no es un número: ${JSON.stringify(value)}`);
   return n;
 }
 
 /** Rounds to `decimals` places, halves away from zero, as the fixed-point text shows it. */
-export function fijo(value: number, decimals: number): string {
+export function fixed(value: number, decimals: number): string {
   // toFixed rounds the exact binary value and takes halves upwards in magnitude.
   const text = Math.abs(value).toFixed(decimals);
   const zero = Number(text) === 0;
@@ -29,7 +29,7 @@ export function fijo(value: number, decimals: number): string {
 }
 
 /** Nearest whole number, halves away from zero. */
-export function redondear(value: number): number {
+export function roundHalf(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
@@ -37,14 +37,14 @@ export function redondear(value: number): number {
  * The shortest decimal text that reads back to the same double, always with
  * a digit after the point and never in exponent form (3 is written 3.0).
  */
-export function numeroDecimal(value: number): string {
+export function decimalNumber(value: number): string {
   let text = String(value);
   const exp = text.indexOf("e");
-  if (exp >= 0) text = sinExponente(text.slice(0, exp), Number(text.slice(exp + 1)));
+  if (exp >= 0) text = withoutExponent(text.slice(0, exp), Number(text.slice(exp + 1)));
   return text.includes(".") ? text : `${text}.0`;
 }
 
-function sinExponente(mantissa: string, exponent: number): string {
+function withoutExponent(mantissa: string, exponent: number): string {
   const negative = mantissa.startsWith("-");
   const unsigned = negative ? mantissa.slice(1) : mantissa;
   const point = unsigned.indexOf(".");

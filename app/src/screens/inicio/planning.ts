@@ -2,13 +2,13 @@ import { errorText } from "../../platform/errors";
 import type { LocationService } from "../../platform/location";
 import type { GeoPoint, MapController, MapLine, MapMarker } from "../../platform/map/map_types";
 import type { Connectivity } from "../../platform/network";
-import { obtenerPrecioZonas, rutaEspecialDe, tarifaDelViaje } from "./fares";
-import { fijo } from "./numbers";
-import { CampoTexto, type PuntoReferencia, type RutaEspecial, type Sugerencia, type Zona } from "./records";
-import { ANCHO_LINEA_RECTA, ANCHO_RUTA, linea } from "./route_format";
-import { DURACION_BARRA_RUTA_MS, pedirEstimacion, pedirLineaRuta } from "./routing";
+import { obtenerPrecioZonas, specialRouteFor, tripFare } from "./fares";
+import { fixed } from "./numbers";
+import { type ReferencePoint, type SpecialRoute, type Suggestion, TextField, type Zone } from "./records";
+import { ROUTE_WIDTH, routeLine, STRAIGHT_LINE_WIDTH } from "./route_format";
+import { ROUTE_BAR_DURATION_MS, requestEstimate, requestRouteLine } from "./routing";
 import type { BasePort } from "./scope";
-import { filtrarPuntos, prepararBusqueda } from "./suggestion_filter";
+import { filterPoints, prepareSearch } from "./suggestion_filter";
 import {
   cargarPuntosReferencia,
   cargarRutasEspeciales,
@@ -17,41 +17,41 @@ import {
 } from "./zones";
 
 /** Where the map opens while the position is not known: the centre of the service's city. */
-export const CENTRO_POR_DEFECTO: GeoPoint = { lat: 3.7523, lng: 8.7833 };
-export const ZOOM_INICIAL = 13;
-const ZOOM_POSICION = 14;
-const ZOOM_CENTRAR = 15;
-const TAMANO_MARCADOR = 30;
-const MARGEN_AJUSTE_PX = 12;
-const ZOOM_MAXIMO_AJUSTE = 17;
-export const MIN_PASAJEROS = 1;
-export const MAX_PASAJEROS = 4;
+export const DEFAULT_CENTER: GeoPoint = { lat: 3.7523, lng: 8.7833 };
+export const INITIAL_ZOOM = 13;
+const POSITION_ZOOM = 14;
+const RECENTRE_ZOOM = 15;
+const MARKER_SIZE = 30;
+const FIT_MARGIN_PX = 12;
+const MAX_FIT_ZOOM = 17;
+export const MIN_PASSENGERS = 1;
+export const MAX_PASSENGERS = 4;
 
-const AZUL = "#2196F3";
-const ROJO = "#E53935";
+const BLUE_TEXT = "#2196F3";
+const RED_TEXT = "#E53935";
 
 /** The current-position marker; the form reset recognises it by this colour and icon. */
-function marcadorPosicion(point: GeoPoint): MapMarker {
-  return { point, icon: "myLocation", color: AZUL, size: TAMANO_MARCADOR };
+function positionMarker(point: GeoPoint): MapMarker {
+  return { point, icon: "myLocation", color: BLUE_TEXT, size: MARKER_SIZE };
 }
 
-function esMarcadorPosicion(marker: MapMarker): boolean {
-  return marker.icon === "myLocation" && marker.color === AZUL;
+function isPositionMarker(marker: MapMarker): boolean {
+  return marker.icon === "myLocation" && marker.color === BLUE_TEXT;
 }
 
 /** The destination marker: a red pin. */
-function marcadorDestino(point: GeoPoint): MapMarker {
-  return { point, icon: "pin", color: ROJO, size: TAMANO_MARCADOR };
+function destinationMarker(point: GeoPoint): MapMarker {
+  return { point, icon: "pin", color: RED_TEXT, size: MARKER_SIZE };
 }
 
 /** The camera framing both ends of a trip. */
-export function encuadrar(map: MapController, a: GeoPoint, b: GeoPoint): void {
+export function fitCamera(map: MapController, a: GeoPoint, b: GeoPoint): void {
   map.fitBounds(
     {
       southWest: { lat: Math.min(a.lat, b.lat), lng: Math.min(a.lng, b.lng) },
       northEast: { lat: Math.max(a.lat, b.lat), lng: Math.max(a.lng, b.lng) },
     },
-    { padding: MARGEN_AJUSTE_PX, maxZoom: ZOOM_MAXIMO_AJUSTE },
+    { padding: FIT_MARGIN_PX, maxZoom: MAX_FIT_ZOOM },
   );
 }
 
@@ -68,7 +68,7 @@ export interface PlanningLinks {
   /** Opens the trip confirmation dialog. */
   openConfirmation(): void;
   /** The passenger has chosen this place as the destination (its zone is known). */
-  destinationChosen?(punto: PuntoReferencia): void;
+  destinationChosen?(punto: ReferencePoint): void;
 }
 
 /**
@@ -78,21 +78,21 @@ export interface PlanningLinks {
  */
 export class PlanningPart {
   posicionActual: GeoPoint | undefined = undefined;
-  zonaOrigen: Zona | undefined = undefined;
+  zonaOrigen: Zone | undefined = undefined;
   marcadores: MapMarker[] = [];
   polilineas: MapLine[] = [];
-  puntosReferencia: PuntoReferencia[] = [];
-  sugerencias: Sugerencia[] = [];
-  rutasEspeciales: RutaEspecial[] = [];
-  destinoSeleccionado: PuntoReferencia | undefined = undefined;
-  zonaDestino: Zona | undefined = undefined;
+  puntosReferencia: ReferencePoint[] = [];
+  sugerencias: Suggestion[] = [];
+  rutasEspeciales: SpecialRoute[] = [];
+  destinoSeleccionado: ReferencePoint | undefined = undefined;
+  zonaDestino: Zone | undefined = undefined;
   tiempoTrayecto: string | undefined = undefined;
   distanciaKm: number | undefined = undefined;
   precioRutaEspecial: number | undefined = undefined;
   precioZona: number | undefined = undefined;
   calculandoRuta = false;
   pasajeros = 1;
-  readonly campoBusqueda = new CampoTexto();
+  readonly campoBusqueda = new TextField();
   /** True until the places and special routes have come, or are known never to come. */
   cargandoListas = true;
 
@@ -157,9 +157,9 @@ export class PlanningPart {
       }
       this.posicionActual = position;
       this.zonaOrigen = zona;
-      this.marcadores = [...this.marcadores, marcadorPosicion(position)];
+      this.marcadores = [...this.marcadores, positionMarker(position)];
       this.changed();
-      map.move(position, ZOOM_POSICION);
+      map.move(position, POSITION_ZOOM);
       messages.show({ text: `Zona de origen: ${String(zona.nombre)}`, color: "green", durationMs: 3000 });
     } catch (error) {
       if (!this.displayed) return;
@@ -176,7 +176,7 @@ export class PlanningPart {
     const { log, messages, map } = this.port;
     const position = this.posicionActual;
     if (position && this.displayed) {
-      map.move(position, ZOOM_CENTRAR);
+      map.move(position, RECENTRE_ZOOM);
       messages.show({ text: "Mapa centrado en tu ubicación", color: "green", durationMs: 2000 });
       log.line(`Mapa centrado en ubicación actual: lat=${position.lat}, lng=${position.lng}`);
     } else {
@@ -191,7 +191,7 @@ export class PlanningPart {
     return obtenerZonasDisponibles(this.port);
   }
 
-  verificarZona(lat: number, lng: number): Promise<Zona | undefined> {
+  verificarZona(lat: number, lng: number): Promise<Zone | undefined> {
     return verificarZona(this.port, lat, lng);
   }
 
@@ -213,7 +213,7 @@ export class PlanningPart {
   async cargarPuntosReferencia(): Promise<void> {
     const puntos = await cargarPuntosReferencia(this.port);
     if (!puntos || !this.displayed) return;
-    prepararBusqueda(puntos);
+    prepareSearch(puntos);
     this.puntosReferencia = puntos;
     this.port.log.line(`Puntos cargados: ${puntos.length}`);
     // Text typed while the places were on their way is matched against them now.
@@ -232,7 +232,7 @@ export class PlanningPart {
   // Search and selection
 
   filtrarSugerencias(text: string): void {
-    this.sugerencias = filtrarPuntos(this.puntosReferencia, text);
+    this.sugerencias = filterPoints(this.puntosReferencia, text);
     this.changed();
   }
 
@@ -243,7 +243,7 @@ export class PlanningPart {
     this.filtrarSugerencias(text);
   }
 
-  async seleccionarPunto(punto: Sugerencia): Promise<void> {
+  async seleccionarPunto(punto: Suggestion): Promise<void> {
     const { log, messages, map } = this.port;
     if (punto.isNoResults) return;
     log.line(`Iniciando selección de punto: ${punto.nombre}`);
@@ -288,7 +288,7 @@ export class PlanningPart {
     this.zonaDestino = zonaDestino;
     this.marcadores = [
       ...this.marcadores.filter((m) => m.point.lat !== destino.lat || m.point.lng !== destino.lng),
-      marcadorDestino(destino),
+      destinationMarker(destino),
     ];
     this.polilineas = [];
     this.sugerencias = [];
@@ -309,7 +309,7 @@ export class PlanningPart {
     this.precioZona = precio;
     this.changed();
 
-    encuadrar(map, origen, destino);
+    fitCamera(map, origen, destino);
     this.calculandoRuta = false;
     this.changed();
     this.links.openConfirmation();
@@ -334,7 +334,7 @@ export class PlanningPart {
   private vaciarPlan(): void {
     this.polilineas = [];
     this.destinoSeleccionado = undefined;
-    this.marcadores = this.marcadores.filter(esMarcadorPosicion);
+    this.marcadores = this.marcadores.filter(isPositionMarker);
     this.tiempoTrayecto = undefined;
     this.distanciaKm = undefined;
     this.precioZona = undefined;
@@ -348,7 +348,7 @@ export class PlanningPart {
 
   /** Sets the fixed fare of the first special route the trip follows, in that direction. */
   verificarRutaEspecial(origen: GeoPoint, destino: GeoPoint): void {
-    this.precioRutaEspecial = rutaEspecialDe(this.rutasEspeciales, origen, destino)?.precio;
+    this.precioRutaEspecial = specialRouteFor(this.rutasEspeciales, origen, destino)?.precio;
     this.changed();
   }
 
@@ -358,11 +358,11 @@ export class PlanningPart {
 
   /** The fare for one passenger that the dialog shows and the request sends. */
   get tarifa(): number {
-    return tarifaDelViaje(this.precioRutaEspecial, this.precioZona);
+    return tripFare(this.precioRutaEspecial, this.precioZona);
   }
 
   cambiarPasajeros(n: number): void {
-    this.pasajeros = Math.min(MAX_PASAJEROS, Math.max(MIN_PASAJEROS, n));
+    this.pasajeros = Math.min(MAX_PASSENGERS, Math.max(MIN_PASSENGERS, n));
     this.changed();
   }
 
@@ -372,16 +372,16 @@ export class PlanningPart {
   async getPolylinePoints(origen: GeoPoint, destino: GeoPoint): Promise<void> {
     const { log, messages } = this.port;
     try {
-      const puntos = await pedirLineaRuta(this.port, origen, destino);
+      const puntos = await requestRouteLine(this.port, origen, destino);
       if (!this.displayed) return;
-      this.polilineas = [linea(puntos, ANCHO_RUTA)];
+      this.polilineas = [routeLine(puntos, ROUTE_WIDTH)];
       this.changed();
       log.line(`Ruta trazada correctamente con ${puntos.length} puntos`);
       if (!this.links.tripActive()) {
         messages.show({
           text: "Ruta trazada. Toca para confirmar viaje",
           color: "green",
-          durationMs: DURACION_BARRA_RUTA_MS,
+          durationMs: ROUTE_BAR_DURATION_MS,
           floating: true,
           action: { label: "CONFIRMAR", onPress: () => this.links.openConfirmation() },
         });
@@ -389,7 +389,7 @@ export class PlanningPart {
     } catch (error) {
       if (!this.displayed) return;
       log.line(`Error al obtener la ruta: ${errorText(error)}`);
-      this.polilineas = [linea([origen, destino], ANCHO_LINEA_RECTA)];
+      this.polilineas = [routeLine([origen, destino], STRAIGHT_LINE_WIDTH)];
       this.changed();
       messages.show({
         text: `Error al obtener la ruta detallada: ${errorText(error)}`,
@@ -403,12 +403,12 @@ export class PlanningPart {
   async calcularTiempoYDistancia(origen: GeoPoint, destino: GeoPoint): Promise<void> {
     const { log, messages } = this.port;
     try {
-      const { tiempo, km } = await pedirEstimacion(this.port, origen, destino);
+      const { tiempo, km } = await requestEstimate(this.port, origen, destino);
       if (!this.displayed) return;
       this.tiempoTrayecto = tiempo;
       this.distanciaKm = km;
       this.changed();
-      log.line(`Tiempo estimado: ${tiempo}, Distancia: ${fijo(km, 2)} km`);
+      log.line(`Tiempo estimado: ${tiempo}, Distancia: ${fixed(km, 2)} km`);
     } catch (error) {
       if (!this.displayed) return;
       log.line(`Error al calcular tiempo y distancia: ${errorText(error)}`);
@@ -424,7 +424,7 @@ export class PlanningPart {
 
   /** A trip's two ends on the map, and the driving route between them. */
   async mostrarExtremosViaje(origen: GeoPoint, destino: GeoPoint): Promise<void> {
-    this.marcadores = [marcadorPosicion(origen), marcadorDestino(destino)];
+    this.marcadores = [positionMarker(origen), destinationMarker(destino)];
     this.changed();
     await this.getPolylinePoints(origen, destino);
   }

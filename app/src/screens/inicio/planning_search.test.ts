@@ -7,21 +7,21 @@ import {
   openHome,
   osrmRoute,
   PATH,
-  POSICION,
+  PORT_ZONE,
+  POSITION,
   planningRequests,
   serveStartup,
   settle,
   type tabContext,
-  ZONA_PUERTO,
 } from "./inicio_test_support";
-import type { PuntoReferencia } from "./records";
+import type { ReferencePoint } from "./records";
 
 let world: HomeWorld;
 let screen: HomeScreen;
 let tab: ReturnType<typeof tabContext>;
 
-const MERCADO: PuntoReferencia = { nombre: "Mercado Central", lat: 3.7621, lng: 8.7811 };
-const BLUE = { point: POSICION, icon: "myLocation", color: "#2196F3", size: 30 };
+const MERCADO: ReferencePoint = { nombre: "Mercado Central", lat: 3.7621, lng: 8.7811 };
+const BLUE = { point: POSITION, icon: "myLocation", color: "#2196F3", size: 30 };
 const RED_PIN = { point: { lat: 3.7621, lng: 8.7811 }, icon: "pin", color: "#E53935", size: 30 };
 
 async function ready(): Promise<void> {
@@ -36,7 +36,7 @@ async function ready(): Promise<void> {
 /** The destination's zone, the route, the estimate and the fare all answer. */
 function serveSelection(): void {
   world.http
-    .on(PATH.verificarZona, { json: { status: "success", zone: ZONA_PUERTO } })
+    .on(PATH.verificarZona, { json: { status: "success", zone: PORT_ZONE } })
     .on(OSRM, osrmRoute())
     .on(PATH.precio, { json: { status: "success", precio: 800 } });
 }
@@ -46,7 +46,7 @@ beforeEach(() => {
 });
 
 describe("suggestions", () => {
-  const puntos: PuntoReferencia[] = [
+  const puntos: ReferencePoint[] = [
     { nombre: "Plaza de España", lat: 1, lng: 1 },
     { nombre: "Hospital", lat: 2, lng: 2 },
     { nombre: "Mercado de la plaza", lat: 3, lng: 3 },
@@ -78,7 +78,7 @@ describe("suggestions", () => {
     expect(screen.planning.sugerencias).toEqual([
       { nombre: "No se encontraron coincidencias", lat: 0, lng: 0, isNoResults: true },
     ]);
-    await screen.planning.seleccionarPunto(screen.planning.sugerencias[0] as PuntoReferencia);
+    await screen.planning.seleccionarPunto(screen.planning.sugerencias[0] as ReferencePoint);
     expect(world.http.requests).toEqual([]);
     expect(screen.planning.calculandoRuta).toBe(false);
   });
@@ -138,7 +138,7 @@ describe("choosing a destination", () => {
     expect(overlay[0]).toBe(true);
     expect(screen.planning.calculandoRuta).toBe(false);
     expect(screen.planning.destinoSeleccionado).toEqual(MERCADO);
-    expect(screen.planning.zonaDestino).toEqual(ZONA_PUERTO);
+    expect(screen.planning.zonaDestino).toEqual(PORT_ZONE);
     expect(screen.planning.campoBusqueda.text).toBe("Mercado Central");
     expect(screen.planning.sugerencias).toEqual([]);
     expect(screen.planning.tiempoTrayecto).toBe("2 min");
@@ -161,7 +161,7 @@ describe("choosing a destination", () => {
   it("takes the special route's fare when the trip follows one", async () => {
     await ready();
     serveSelection();
-    screen.planning.rutasEspeciales = [{ id: 9, origen: POSICION, destino: MERCADO, precio: 600 }];
+    screen.planning.rutasEspeciales = [{ id: 9, origen: POSITION, destino: MERCADO, precio: 600 }];
     await screen.planning.seleccionarPunto(MERCADO);
     expect(screen.planning.precioRutaEspecial).toBe(600);
     expect(screen.planning.precioZona).toBe(800);
@@ -190,12 +190,12 @@ describe("choosing a destination", () => {
     await ready();
     world.connectivity.online = false;
     world.http
-      .on(PATH.verificarZona, { json: { status: "success", zone: ZONA_PUERTO } })
+      .on(PATH.verificarZona, { json: { status: "success", zone: PORT_ZONE } })
       .on(PATH.precio, { status: 500, text: "" });
     await screen.planning.seleccionarPunto(MERCADO);
 
     expect(screen.planning.polilineas).toEqual([
-      { points: [POSICION, { lat: 3.7621, lng: 8.7811 }], color: "#03AD14", width: 3 },
+      { points: [POSITION, { lat: 3.7621, lng: 8.7811 }], color: "#03AD14", width: 3 },
     ]);
     expect(screen.planning.tiempoTrayecto).toBeUndefined();
     expect(screen.planning.precioZona).toBeUndefined();
@@ -253,7 +253,7 @@ describe("choosing a destination", () => {
       PATH.verificarZona,
       () =>
         new Promise((resolve) => {
-          answer = () => resolve({ json: { status: "success", zone: ZONA_PUERTO } });
+          answer = () => resolve({ json: { status: "success", zone: PORT_ZONE } });
         }),
     );
     const done = screen.planning.seleccionarPunto(MERCADO);
@@ -288,8 +288,8 @@ describe("clearing the form", () => {
     ]).toEqual([undefined, undefined, undefined, undefined]);
     expect(screen.planning.pasajeros).toBe(1);
     expect(screen.planning.campoBusqueda.text).toBe("");
-    expect(screen.planning.zonaDestino).toEqual(ZONA_PUERTO);
-    expect(world.map.controller.cameraCalls.at(-1)).toEqual({ op: "move", center: POSICION, zoom: 16 });
+    expect(screen.planning.zonaDestino).toEqual(PORT_ZONE);
+    expect(world.map.controller.cameraCalls.at(-1)).toEqual({ op: "move", center: POSITION, zoom: 16 });
     expect(world.ui.lastMessage).toEqual({ text: "Formulario limpiado", color: "grey", durationMs: 2000 });
     expect(world.log.lines).toContain("Formulario limpiado - Ruta y datos reseteados");
   });

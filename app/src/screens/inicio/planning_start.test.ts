@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { LocationError } from "../../platform/location";
 import {
+  CENTRE_ZONE,
   createHomeWorld,
   type HomeWorld,
   openHome,
   PATH,
-  POSICION,
+  POSITION,
   planningRequests,
   serveStartup,
   settle,
-  ZONA_CENTRO,
 } from "./inicio_test_support";
 
 let world: HomeWorld;
@@ -40,13 +40,13 @@ describe("start-up", () => {
     ]);
     expect(world.http.to(PATH.puntos)[0]?.headers).toEqual([]);
 
-    expect(screen.planning.posicionActual).toEqual(POSICION);
-    expect(screen.planning.zonaOrigen).toEqual(ZONA_CENTRO);
+    expect(screen.planning.posicionActual).toEqual(POSITION);
+    expect(screen.planning.zonaOrigen).toEqual(CENTRE_ZONE);
     expect(screen.planning.puntosReferencia).toHaveLength(3);
     const map = world.map.controller;
     expect(map.initial).toEqual({ center: { lat: 3.7523, lng: 8.7833 }, zoom: 13 });
-    expect(map.markers).toEqual([{ point: POSICION, icon: "myLocation", color: "#2196F3", size: 30 }]);
-    expect(map.cameraCalls).toEqual([{ op: "move", center: POSICION, zoom: 14 }]);
+    expect(map.markers).toEqual([{ point: POSITION, icon: "myLocation", color: "#2196F3", size: 30 }]);
+    expect(map.cameraCalls).toEqual([{ op: "move", center: POSITION, zoom: 14 }]);
     expect(world.ui.shownMessages).toEqual([
       { text: "Zona de origen: Centro Histórico", color: "green", durationMs: 3000 },
     ]);
@@ -126,7 +126,7 @@ describe("start-up", () => {
     const { screen } = openHome(world);
     await settle();
     expect(world.location.calls.at(-1)).toBe("getCurrentPosition");
-    expect(screen.planning.posicionActual).toEqual(POSICION);
+    expect(screen.planning.posicionActual).toEqual(POSITION);
   });
 
   it("a position without a zone is dropped, and the places are never loaded", async () => {
@@ -190,7 +190,7 @@ describe("re-centring", () => {
 
     screen.planning.centrarMapaEnUbicacionActual();
 
-    expect(world.map.controller.cameraCalls.at(-1)).toEqual({ op: "move", center: POSICION, zoom: 15 });
+    expect(world.map.controller.cameraCalls.at(-1)).toEqual({ op: "move", center: POSITION, zoom: 15 });
     expect(world.ui.shownMessages).toEqual([
       { text: "Mapa centrado en tu ubicación", color: "green", durationMs: 2000 },
     ]);

@@ -3,11 +3,11 @@ import { SecureStorage } from "../../helpers/secure_storage";
 import { FakeLog } from "../../platform/fakes/fake_log";
 import { MemoryStore } from "../../platform/fakes/memory_store";
 import {
-  conReciente,
-  leerRecientes,
+  currentRecent,
   RecentDestinations,
-  recientesVigentes,
-  sessionRecientesStore,
+  readRecent,
+  sessionRecentStore,
+  withRecent,
 } from "./recent_destinations";
 
 const lugar = (nombre: string, lat = 3.75) => ({ nombre, lat, lng: 8.78 });
@@ -47,12 +47,12 @@ describe("recent destinations", () => {
     ],
     ["five at most, the oldest dropped", ["a", "b", "c", "d", "e"], "f", ["f", "a", "b", "c", "d"]],
   ])("%s", (_, before, chosen, after) => {
-    expect(conReciente(before, chosen)).toEqual(after);
+    expect(withRecent(before, chosen)).toEqual(after);
   });
 
   it("offers only places still listed, with the list's own coordinates, in recent order", () => {
     const lista = [lugar("Hospital", 3.7), lugar("Catedral", 3.8)];
-    expect(recientesVigentes(["Estadio cerrado", "Catedral", "Hospital"], lista)).toEqual([
+    expect(currentRecent(["Estadio cerrado", "Catedral", "Hospital"], lista)).toEqual([
       lugar("Catedral", 3.8),
       lugar("Hospital", 3.7),
     ]);
@@ -63,31 +63,31 @@ describe("recent destinations", () => {
     ["not JSON", "{"],
     ["not a list", '{"a":1}'],
   ])("%s reads as no history", (_, text) => {
-    expect(leerRecientes(text)).toEqual([]);
+    expect(readRecent(text)).toEqual([]);
   });
 
   it("are kept in the session store for that passenger only, and survive a new screen", async () => {
-    await choose(new RecentDestinations("15", sessionRecientesStore(storage), log), "Hospital", "Catedral");
-    const again = new RecentDestinations("15", sessionRecientesStore(storage), log);
+    await choose(new RecentDestinations("15", sessionRecentStore(storage), log), "Hospital", "Catedral");
+    const again = new RecentDestinations("15", sessionRecentStore(storage), log);
     await again.load();
     expect(again.offered(LUGARES).map((l) => l.nombre)).toEqual(["Catedral", "Hospital"]);
 
-    const other = new RecentDestinations("16", sessionRecientesStore(storage), log);
+    const other = new RecentDestinations("16", sessionRecentStore(storage), log);
     await other.load();
     expect(other.offered(LUGARES)).toEqual([]);
   });
 
   it("go with the sign-out", async () => {
-    await choose(new RecentDestinations("15", sessionRecientesStore(storage), log), "Hospital");
+    await choose(new RecentDestinations("15", sessionRecentStore(storage), log), "Hospital");
     await storage.clearAll();
-    const after = new RecentDestinations("15", sessionRecientesStore(storage), log);
+    const after = new RecentDestinations("15", sessionRecentStore(storage), log);
     await after.load();
     expect(after.offered(LUGARES)).toEqual([]);
   });
 
   it("a failing store is logged and the choice is still offered while the screen lasts", async () => {
     store.failWrites = new Error("disco lleno");
-    const recents = new RecentDestinations("15", sessionRecientesStore(storage), log);
+    const recents = new RecentDestinations("15", sessionRecentStore(storage), log);
     await choose(recents, "Puerto");
     expect(recents.offered(LUGARES).map((l) => l.nombre)).toEqual(["Puerto"]);
     expect(log.has("No se pudieron guardar los destinos recientes: disco lleno")).toBe(true);

@@ -8,22 +8,22 @@ import type { Log } from "../../platform/log";
  * while the service still lists it, with the service's own coordinates.
  */
 
-const MAX_RECIENTES = 5;
+const MAX_RECENT = 5;
 
 /** A named place as the places list gives it. */
-export interface Lugar {
+export interface Place {
   readonly nombre: string;
   readonly lat: number;
   readonly lng: number;
 }
 
 /** The chosen name first, an earlier choice of the same name dropped, at most five. */
-export function conReciente(nombres: readonly string[], elegido: string): string[] {
-  return [elegido, ...nombres.filter((n) => n !== elegido)].slice(0, MAX_RECIENTES);
+export function withRecent(nombres: readonly string[], elegido: string): string[] {
+  return [elegido, ...nombres.filter((n) => n !== elegido)].slice(0, MAX_RECENT);
 }
 
 /** The recent names that the places list still holds, most recent first, as the list's own records. */
-export function recientesVigentes<T extends Lugar>(nombres: readonly string[], lugares: readonly T[]): T[] {
+export function currentRecent<T extends Place>(nombres: readonly string[], lugares: readonly T[]): T[] {
   const porNombre = new Map<string, T>();
   for (const lugar of lugares) if (!porNombre.has(lugar.nombre)) porNombre.set(lugar.nombre, lugar);
   return nombres.flatMap((n) => {
@@ -33,7 +33,7 @@ export function recientesVigentes<T extends Lugar>(nombres: readonly string[], l
 }
 
 /** The stored text read back; anything that is not a list of names counts as no history. */
-export function leerRecientes(text: string | undefined): string[] {
+export function readRecent(text: string | undefined): string[] {
   if (text === undefined) return [];
   let value: unknown;
   try {
@@ -42,16 +42,16 @@ export function leerRecientes(text: string | undefined): string[] {
     return [];
   }
   if (!Array.isArray(value)) return [];
-  return value.filter((n): n is string => typeof n === "string").slice(0, MAX_RECIENTES);
+  return value.filter((n): n is string => typeof n === "string").slice(0, MAX_RECENT);
 }
 
 /** Where the names live; the session store in the app, a map in tests. */
-export interface RecientesStore {
+export interface RecentDestinationsStore {
   read(userId: string): Promise<string | undefined>;
   write(userId: string, value: string): Promise<void>;
 }
 
-export function sessionRecientesStore(storage: SecureStorage): RecientesStore {
+export function sessionRecentStore(storage: SecureStorage): RecentDestinationsStore {
   return {
     read: (userId) => storage.getRecentDestinations(userId),
     write: (userId, value) => storage.saveRecentDestinations(userId, value),
@@ -67,20 +67,20 @@ export class RecentDestinations {
 
   constructor(
     private readonly userId: string,
-    private readonly store: RecientesStore,
+    private readonly store: RecentDestinationsStore,
     private readonly log: Log,
   ) {}
 
   async load(): Promise<void> {
     try {
-      this.nombres = leerRecientes(await this.store.read(this.userId));
+      this.nombres = readRecent(await this.store.read(this.userId));
     } catch (error) {
       this.log.line(`⚠️ No se pudieron leer los destinos recientes: ${errorText(error)}`);
     }
   }
 
-  async add(lugar: Lugar): Promise<void> {
-    this.nombres = conReciente(this.nombres, lugar.nombre);
+  async add(lugar: Place): Promise<void> {
+    this.nombres = withRecent(this.nombres, lugar.nombre);
     try {
       await this.store.write(this.userId, JSON.stringify(this.nombres));
     } catch (error) {
@@ -88,7 +88,7 @@ export class RecentDestinations {
     }
   }
 
-  offered<T extends Lugar>(lugares: readonly T[]): T[] {
-    return recientesVigentes(this.nombres, lugares);
+  offered<T extends Place>(lugares: readonly T[]): T[] {
+    return currentRecent(this.nombres, lugares);
   }
 }

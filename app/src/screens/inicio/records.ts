@@ -5,19 +5,19 @@ import type { GeoPoint } from "../../platform/map/map_types";
  */
 
 /** One of the service's named places, a possible destination. */
-export interface PuntoReferencia {
+export interface ReferencePoint {
   readonly nombre: string;
   readonly lat: number;
   readonly lng: number;
 }
 
 /** A row under the search box: a place, or the one row saying nothing matched. */
-export interface Sugerencia extends PuntoReferencia {
+export interface Suggestion extends ReferencePoint {
   readonly isNoResults?: true;
 }
 
 /** A zone as the zone check gave it. */
-export interface Zona {
+export interface Zone {
   /** Sent back exactly as received (a number or a text) when the fare is asked for. */
   readonly id: unknown;
   readonly nombre: string | undefined;
@@ -28,7 +28,7 @@ export interface Zona {
 }
 
 /** A fixed-fare origin–destination pair. */
-export interface RutaEspecial {
+export interface SpecialRoute {
   readonly id: unknown;
   readonly origen: GeoPoint;
   readonly destino: GeoPoint;
@@ -36,7 +36,7 @@ export interface RutaEspecial {
 }
 
 /** One end of the active trip. */
-interface ExtremoViaje {
+interface TripEnd {
   readonly lat: number;
   readonly lng: number;
   readonly nombre: string;
@@ -46,7 +46,7 @@ interface ExtremoViaje {
  * The driver of the active trip: after a request the reply's own object, held
  * whole because it may carry `conductor_id`; after a details load its three texts.
  */
-export interface ConductorViaje {
+export interface TripDriver {
   readonly id?: unknown;
   readonly conductor_id?: unknown;
   readonly nombre?: unknown;
@@ -55,7 +55,7 @@ export interface ConductorViaje {
 }
 
 /** The car of the active trip, held the same way as its driver. */
-export interface VehiculoViaje {
+export interface TripVehicle {
   readonly marca?: unknown;
   readonly modelo?: unknown;
   readonly placa?: unknown;
@@ -66,10 +66,10 @@ export interface VehiculoViaje {
 export interface ViajeActivo {
   /** After a request the reply's `viaje_id` as received; after a details load the id asked for. */
   readonly id: unknown;
-  readonly conductor: ConductorViaje;
-  readonly vehiculo: VehiculoViaje;
-  readonly origen: ExtremoViaje;
-  readonly destino: ExtremoViaje;
+  readonly conductor: TripDriver;
+  readonly vehiculo: TripVehicle;
+  readonly origen: TripEnd;
+  readonly destino: TripEnd;
   readonly tiempo_estimado: string | undefined;
   readonly distancia_total: number | undefined;
   /** The fare for one passenger, as sent with the request or as the service describes the trip. */
@@ -83,7 +83,7 @@ export interface ViajeActivo {
 export const ESPERA_RECOGIDA = "5 min";
 
 /** A text field whose content a part owns, so operations can read and clear it. */
-export class CampoTexto {
+export class TextField {
   text = "";
   released = false;
 

@@ -1,7 +1,7 @@
 import { describe, it } from "vitest";
-import { comprobarLector } from "../../platform/fakes/arbitrary_replies";
+import { checkReader } from "../../platform/fakes/arbitrary_replies";
 import { FakeLog } from "../../platform/fakes/fake_log";
-import { estimacionDeRuta, FalloRuta, leerRutaOsrm, puntosDeRuta } from "./routing";
+import { RouteFailure, readOsrmRoute, routeEstimate, routePoints } from "./routing";
 
 const ROUTE = {
   geometry: { type: ["LineString", "Point"], coordinates: [[[8.78, 3.75]], [[8.78], [8.77, 3.76]]] },
@@ -11,14 +11,14 @@ const ROUTE = {
 
 describe("routing reply readers", () => {
   it("the route line and the estimate fail only as a routing failure or a bad reply", () => {
-    comprobarLector(
+    checkReader(
       (reply) => {
-        const ruta = leerRutaOsrm(reply, new FakeLog());
-        puntosDeRuta(ruta);
-        estimacionDeRuta(ruta);
+        const ruta = readOsrmRoute(reply, new FakeLog());
+        routePoints(ruta);
+        routeEstimate(ruta);
       },
       { code: ["Ok", "NoRoute"], message: ["Impossible route"], routes: ROUTE },
-      [FalloRuta],
+      [RouteFailure],
     );
   });
 });

@@ -3,14 +3,14 @@ import { HttpConnectionError } from "../../platform/errors";
 import type { FakeReply } from "../../platform/fakes/fake_http";
 import type { HomeScreen } from "./inicio";
 import { createHomeWorld, type HomeWorld, OSRM, openQuietHome, osrmRoute, PATH } from "./inicio_test_support";
-import { decodeOSRMPolyline, formatearDistancia, textoTiempo } from "./routing";
+import { decodeOSRMPolyline, formatearDistancia, timeText } from "./routing";
 
 let world: HomeWorld;
 let screen: HomeScreen;
 
 const ORIGEN = { lat: 3.7523, lng: 8.7833 };
-const DESTINO = { lat: 3.76, lng: 8.8 };
-const STRAIGHT = [{ points: [ORIGEN, DESTINO], color: "#03AD14", width: 3 }];
+const DESTINATION = { lat: 3.76, lng: 8.8 };
+const STRAIGHT = [{ points: [ORIGEN, DESTINATION], color: "#03AD14", width: 3 }];
 
 beforeEach(async () => {
   world = createHomeWorld();
@@ -20,7 +20,7 @@ beforeEach(async () => {
 describe("route line", () => {
   it("asks for the full GeoJSON geometry, longitude first, and draws it 5 pixels wide", async () => {
     world.http.on(OSRM, osrmRoute());
-    await screen.planning.getPolylinePoints(ORIGEN, DESTINO);
+    await screen.planning.getPolylinePoints(ORIGEN, DESTINATION);
 
     const request = world.http.requests.at(-1);
     expect(request?.url).toBe(
@@ -46,8 +46,8 @@ describe("route line", () => {
   it("offers to confirm the trip for 8 seconds; the button opens the dialog", async () => {
     world.http.on(OSRM, osrmRoute());
     screen.planning.posicionActual = ORIGEN;
-    screen.planning.destinoSeleccionado = { nombre: "Mercado", ...DESTINO };
-    await screen.planning.getPolylinePoints(ORIGEN, DESTINO);
+    screen.planning.destinoSeleccionado = { nombre: "Mercado", ...DESTINATION };
+    await screen.planning.getPolylinePoints(ORIGEN, DESTINATION);
 
     const bar = world.ui.lastMessage;
     expect(bar).toMatchObject({
@@ -64,7 +64,7 @@ describe("route line", () => {
   it("with a trip under way the route is drawn but nothing is offered", async () => {
     world.http.on(OSRM, osrmRoute());
     screen.watch.estadoViaje = "pendiente";
-    await screen.planning.getPolylinePoints(ORIGEN, DESTINO);
+    await screen.planning.getPolylinePoints(ORIGEN, DESTINATION);
     expect(screen.planning.polilineas[0]?.points).toHaveLength(3);
     expect(world.ui.shownMessages).toEqual([]);
   });
@@ -73,7 +73,7 @@ describe("route line", () => {
     world.http.on(OSRM, {
       json: { code: "Ok", routes: [{ geometry: { type: "Point", coordinates: [8.78, 3.75] } }] },
     });
-    await screen.planning.getPolylinePoints(ORIGEN, DESTINO);
+    await screen.planning.getPolylinePoints(ORIGEN, DESTINATION);
     expect(screen.planning.polilineas).toEqual([{ points: [], color: "#03AD14", width: 5 }]);
     expect(world.ui.lastMessage?.text).toBe("Ruta trazada. Toca para confirmar viaje");
   });
@@ -105,7 +105,7 @@ describe("route line", () => {
   ])("$name: a straight 3-pixel line and an orange message", async ({ reply, offline, text }) => {
     if (reply) world.http.on(OSRM, reply);
     if (offline) world.connectivity.online = false;
-    const done = screen.planning.getPolylinePoints(ORIGEN, DESTINO);
+    const done = screen.planning.getPolylinePoints(ORIGEN, DESTINATION);
     await world.clock.advance(15_000);
     await done;
 
@@ -121,7 +121,7 @@ describe("route line", () => {
 describe("travel estimate", () => {
   it("asks without geometry and keeps time and distance", async () => {
     world.http.on(OSRM, osrmRoute(undefined, 125, 12345));
-    await screen.planning.calcularTiempoYDistancia(ORIGEN, DESTINO);
+    await screen.planning.calcularTiempoYDistancia(ORIGEN, DESTINATION);
     expect(world.http.requests.at(-1)?.query).toBe("?overview=false");
     expect(screen.planning.tiempoTrayecto).toBe("2 min");
     expect(screen.planning.distanciaKm).toBe(12.345);
@@ -140,7 +140,7 @@ describe("travel estimate", () => {
     screen.planning.tiempoTrayecto = "9 min";
     screen.planning.distanciaKm = 4.2;
     world.http.on(OSRM, reply);
-    const done = screen.planning.calcularTiempoYDistancia(ORIGEN, DESTINO);
+    const done = screen.planning.calcularTiempoYDistancia(ORIGEN, DESTINATION);
     await world.clock.advance(15_000);
     await done;
     expect(screen.planning.tiempoTrayecto).toBe("9 min");
@@ -162,7 +162,7 @@ describe("texts", () => {
     [3900, "1 h 5 min"],
     [7170, "1 h 60 min"],
   ])("%s seconds is %s", (seconds, text) => {
-    expect(textoTiempo(seconds)).toBe(text);
+    expect(timeText(seconds)).toBe(text);
   });
 
   it.each([

@@ -1,6 +1,6 @@
-import type { PuntoReferencia, Sugerencia } from "./records";
+import type { ReferencePoint, Suggestion } from "./records";
 
-const SIN_COINCIDENCIAS: Sugerencia = {
+const NO_MATCHES: Suggestion = {
   nombre: "No se encontraron coincidencias",
   lat: 0.0,
   lng: 0.0,
@@ -8,18 +8,18 @@ const SIN_COINCIDENCIAS: Sugerencia = {
 };
 
 // Lower-cased names per loaded list, so a keystroke only compares.
-const nombresEnMinusculas = new WeakMap<ReadonlyArray<PuntoReferencia>, string[]>();
+const lowerCaseNamesByList = new WeakMap<ReadonlyArray<ReferencePoint>, string[]>();
 
 /** Lower-cases the names once when the places arrive, so that no keystroke pays for it. */
-export function prepararBusqueda(puntos: ReadonlyArray<PuntoReferencia>): void {
-  nombresDe(puntos);
+export function prepareSearch(puntos: ReadonlyArray<ReferencePoint>): void {
+  lowerCaseNames(puntos);
 }
 
-function nombresDe(puntos: ReadonlyArray<PuntoReferencia>): string[] {
-  let nombres = nombresEnMinusculas.get(puntos);
+function lowerCaseNames(puntos: ReadonlyArray<ReferencePoint>): string[] {
+  let nombres = lowerCaseNamesByList.get(puntos);
   if (!nombres) {
     nombres = puntos.map((p) => p.nombre.toLowerCase());
-    nombresEnMinusculas.set(puntos, nombres);
+    lowerCaseNamesByList.set(puntos, nombres);
   }
   return nombres;
 }
@@ -28,13 +28,13 @@ function nombresDe(puntos: ReadonlyArray<PuntoReferencia>): string[] {
  * Every place whose name contains the text, in the server's order. Lower-casing
  * is locale-free: accented capitals become their accented small letters.
  */
-export function filtrarPuntos(puntos: ReadonlyArray<PuntoReferencia>, text: string): Sugerencia[] {
+export function filterPoints(puntos: ReadonlyArray<ReferencePoint>, text: string): Suggestion[] {
   if (text === "") return [];
   const buscado = text.toLowerCase();
-  const nombres = nombresDe(puntos);
-  const found: Sugerencia[] = [];
+  const nombres = lowerCaseNames(puntos);
+  const found: Suggestion[] = [];
   for (let i = 0; i < puntos.length; i++) {
-    if (nombres[i]?.includes(buscado)) found.push(puntos[i] as PuntoReferencia);
+    if (nombres[i]?.includes(buscado)) found.push(puntos[i] as ReferencePoint);
   }
-  return found.length > 0 ? found : [SIN_COINCIDENCIAS];
+  return found.length > 0 ? found : [NO_MATCHES];
 }

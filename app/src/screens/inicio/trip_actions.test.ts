@@ -4,11 +4,11 @@ import { HttpConnectionError } from "../../platform/errors";
 import type { FakeReply } from "../../platform/fakes/fake_http";
 import { FakeShare } from "../../platform/fakes/fake_share";
 import type { ShareOutcome } from "../../platform/share";
-import { TripActions, type ViajeParaAcciones } from "./trip_actions";
+import { TripActions, type TripForActions } from "./trip_actions";
 
 const CANCELAR = "/pasajero/cancelar_viaje.php";
 
-const VIAJE: ViajeParaAcciones = {
+const TRIP: TripForActions = {
   id: 31,
   conductor: { nombre: "Juan Nsue" },
   vehiculo: { marca: "Toyota", modelo: "Corolla", placa: "BS-0412-A" },
@@ -18,7 +18,7 @@ const VIAJE: ViajeParaAcciones = {
 let world: FakeWorld;
 let share: FakeShare;
 let screen: AbortController;
-let trip: ViajeParaAcciones | undefined;
+let trip: TripForActions | undefined;
 let estado: string | undefined;
 let letGo: number;
 
@@ -48,7 +48,7 @@ beforeEach(() => {
   world = createFakeWorld();
   share = new FakeShare();
   screen = new AbortController();
-  trip = VIAJE;
+  trip = TRIP;
   estado = "pendiente";
   letGo = 0;
 });

@@ -1,11 +1,11 @@
-import { textoDe } from "../../helpers/text";
+import { textOf } from "../../helpers/text";
 import type { HttpClient } from "../../platform/http";
 import type { Log } from "../../platform/log";
 import type { ShareAdapter } from "../../platform/share";
 import type { Dialogs, MessageBar } from "../../platform/ui/types";
 import { getEstadoText } from "./trip/trip_state";
-import { cancelarPorPasajero, mensajeCancelacion } from "./trip_cancel";
-import { textoCompartirViaje } from "./trip_share";
+import { cancelByPassenger, cancellationMessage } from "./trip_cancel";
+import { tripShareText } from "./trip_share";
 
 /** The screen's life as this part sees it: still shown, its abort signal, and the redraw. */
 interface TripActionsScope {
@@ -24,7 +24,7 @@ export interface TripActionsPort {
 }
 
 /** What the actions read of the held trip. */
-export interface ViajeParaAcciones {
+export interface TripForActions {
   readonly id: unknown;
   readonly conductor: { readonly nombre?: unknown };
   readonly vehiculo: { readonly marca?: unknown; readonly modelo?: unknown; readonly placa?: unknown };
@@ -32,7 +32,7 @@ export interface ViajeParaAcciones {
 }
 
 export interface TripActionsLinks {
-  trip(): ViajeParaAcciones | undefined;
+  trip(): TripForActions | undefined;
   tripState(): string | undefined;
   /** The service dropped the trip at the passenger's word: the screen lets it go. */
   cancelled(): void;
@@ -70,17 +70,17 @@ export class TripActions {
     const viaje = this.links.trip();
     // The answer may come after the trip has moved on or been let go.
     if (confirmado !== true || !scope.displayed || viaje === undefined || this.cancelando) return;
-    log.line(`🔄 Cancelando el viaje ${textoDe(viaje.id)} a petición del pasajero`);
+    log.line(`🔄 Cancelando el viaje ${textOf(viaje.id)} a petición del pasajero`);
     this.cancelando = true;
     scope.changed();
-    const resultado = await cancelarPorPasajero(http, viaje.id, scope.signal);
+    const resultado = await cancelByPassenger(http, viaje.id, scope.signal);
     this.cancelando = false;
     if (!scope.displayed) return;
     log.line(`Resultado de la cancelación: ${resultado.kind}`);
     scope.changed();
     // Let go only the trip that was cancelled, not one that replaced it meanwhile.
     if (resultado.kind === "cancelado" && this.links.trip()?.id === viaje.id) this.links.cancelled();
-    const message = mensajeCancelacion(resultado);
+    const message = cancellationMessage(resultado);
     if (message) messages.show(message);
   }
 
@@ -88,11 +88,11 @@ export class TripActions {
     const { share, messages, scope, log } = this.port;
     const viaje = this.links.trip();
     if (!viaje) return;
-    const text = textoCompartirViaje({
-      conductor: textoDe(viaje.conductor.nombre),
-      marca: textoDe(viaje.vehiculo.marca),
-      modelo: textoDe(viaje.vehiculo.modelo),
-      placa: textoDe(viaje.vehiculo.placa),
+    const text = tripShareText({
+      conductor: textOf(viaje.conductor.nombre),
+      marca: textOf(viaje.vehiculo.marca),
+      modelo: textOf(viaje.vehiculo.modelo),
+      placa: textOf(viaje.vehiculo.placa),
       destino: viaje.destino.nombre,
       estado: getEstadoText(this.links.tripState()),
     });

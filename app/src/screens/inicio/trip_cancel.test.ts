@@ -2,14 +2,14 @@ import { describe, expect, it } from "vitest";
 import { HttpConnectionError } from "../../platform/errors";
 import { FakeClock } from "../../platform/fakes/fake_clock";
 import { FakeHttp, type FakeReply } from "../../platform/fakes/fake_http";
-import { cancelarPorPasajero, mensajeCancelacion, type ResultadoCancelacion } from "./trip_cancel";
+import { type CancellationOutcome, cancelByPassenger, cancellationMessage } from "./trip_cancel";
 
 const CANCELAR = "/pasajero/cancelar_viaje.php";
 
 describe("the passenger's cancellation", () => {
   it("sends the trip id as received and the passenger's reason, with a 15-second limit", async () => {
     const http = new FakeHttp().on(CANCELAR, { json: { status: "success", message: "Viaje cancelado" } });
-    await cancelarPorPasajero(http, 42);
+    await cancelByPassenger(http, 42);
     const [sent] = http.to(CANCELAR);
     expect(sent?.method).toBe("POST");
     expect(sent?.body).toBe('{"trip_id":42,"reason":"Cancelado por el pasajero"}');
@@ -20,7 +20,7 @@ describe("the passenger's cancellation", () => {
     expect(sent?.timeoutMs).toBe(15_000);
   });
 
-  it.each<[string, FakeReply, ResultadoCancelacion, string | undefined]>([
+  it.each<[string, FakeReply, CancellationOutcome, string | undefined]>([
     ["success", { json: { status: "success" } }, { kind: "cancelado" }, "Viaje cancelado"],
     [
       "a refusal with its message",
@@ -55,25 +55,25 @@ describe("the passenger's cancellation", () => {
     ["no connection", { error: new HttpConnectionError() }, { kind: "sinConexion" }, "Error de conexión"],
   ])("%s", async (_, reply, outcome, text) => {
     const http = new FakeHttp().on(CANCELAR, reply);
-    const resultado = await cancelarPorPasajero(http, "7");
+    const resultado = await cancelByPassenger(http, "7");
     expect(resultado).toEqual(outcome);
-    expect(mensajeCancelacion(resultado)?.text).toBe(text);
+    expect(cancellationMessage(resultado)?.text).toBe(text);
   });
 
   it("a server that does not answer in 15 s counts as no connection", async () => {
     const clock = new FakeClock();
     const http = new FakeHttp(clock).on(CANCELAR, { hang: true });
-    const pending = cancelarPorPasajero(http, "7");
+    const pending = cancelByPassenger(http, "7");
     await clock.advance(15_000);
     expect(await pending).toEqual({ kind: "sinConexion" });
   });
 
   it("only a cancellation shows for 3 seconds; a screen that is gone is told nothing", () => {
-    expect(mensajeCancelacion({ kind: "cancelado" })).toEqual({
+    expect(cancellationMessage({ kind: "cancelado" })).toEqual({
       text: "Viaje cancelado",
       color: "red",
       durationMs: 3000,
     });
-    expect(mensajeCancelacion({ kind: "abandonado" })).toBeUndefined();
+    expect(cancellationMessage({ kind: "abandonado" })).toBeUndefined();
   });
 });

@@ -10,11 +10,11 @@ import type { MessageSpec } from "../../platform/ui/types";
  * read, since the passenger is told what came of it.
  */
 
-const MOTIVO_PASAJERO = "Cancelado por el pasajero";
-const LIMITE_CANCELACION_MS = 15_000;
-const SIN_CANCELAR = "No se pudo cancelar el viaje";
+const PASSENGER_REASON = "Cancelado por el pasajero";
+const CANCELLATION_TIMEOUT_MS = 15_000;
+const NOT_CANCELLED = "No se pudo cancelar el viaje";
 
-export type ResultadoCancelacion =
+export type CancellationOutcome =
   /** The server dropped the trip. */
   | { kind: "cancelado" }
   /** The server kept the trip and said why. */
@@ -26,7 +26,7 @@ export type ResultadoCancelacion =
   /** The screen was left while the request ran; nobody is told. */
   | { kind: "abandonado" };
 
-function leerCancelacion(reply: HttpReply): ResultadoCancelacion {
+function readCancellation(reply: HttpReply): CancellationOutcome {
   let body: unknown;
   try {
     body = parseJson(reply.text);
@@ -37,11 +37,11 @@ function leerCancelacion(reply: HttpReply): ResultadoCancelacion {
   if (reply.status === 200 && (body.status === "success" || body.success === true))
     return { kind: "cancelado" };
   const message =
-    typeof body.message === "string" && body.message.trim() !== "" ? body.message : SIN_CANCELAR;
+    typeof body.message === "string" && body.message.trim() !== "" ? body.message : NOT_CANCELLED;
   return { kind: "rechazado", message };
 }
 
-function falloCancelacion(error: unknown): ResultadoCancelacion {
+function cancellationFailure(error: unknown): CancellationOutcome {
   if (isAbortError(error) || (error instanceof Error && error.name === "HttpCancelledError")) {
     return { kind: "abandonado" };
   }
@@ -51,28 +51,28 @@ function falloCancelacion(error: unknown): ResultadoCancelacion {
 }
 
 /** Sends the cancellation and says what came of it; never throws. */
-export async function cancelarPorPasajero(
+export async function cancelByPassenger(
   http: HttpClient,
   viajeId: unknown,
   signal?: AbortSignal,
-): Promise<ResultadoCancelacion> {
+): Promise<CancellationOutcome> {
   try {
     const reply = await http.send({
       method: "POST",
       url: ApiConfig.cancelarViajeUrl,
       headers: JSON_HEADERS,
-      body: { kind: "json", value: { trip_id: viajeId, reason: MOTIVO_PASAJERO } },
-      timeoutMs: LIMITE_CANCELACION_MS,
+      body: { kind: "json", value: { trip_id: viajeId, reason: PASSENGER_REASON } },
+      timeoutMs: CANCELLATION_TIMEOUT_MS,
       ...(signal ? { signal } : {}),
     });
-    return leerCancelacion(reply);
+    return readCancellation(reply);
   } catch (error) {
-    return falloCancelacion(error);
+    return cancellationFailure(error);
   }
 }
 
 /** The bar that tells the passenger the outcome; none when the screen is gone. */
-export function mensajeCancelacion(resultado: ResultadoCancelacion): MessageSpec | undefined {
+export function cancellationMessage(resultado: CancellationOutcome): MessageSpec | undefined {
   switch (resultado.kind) {
     case "cancelado":
       return { text: "Viaje cancelado", color: "red", durationMs: 3000 };
@@ -81,7 +81,7 @@ export function mensajeCancelacion(resultado: ResultadoCancelacion): MessageSpec
     case "sinConexion":
       return { text: "Error de conexión", color: "red" };
     case "ilegible":
-      return { text: SIN_CANCELAR, color: "red" };
+      return { text: NOT_CANCELLED, color: "red" };
     case "abandonado":
       return undefined;
   }

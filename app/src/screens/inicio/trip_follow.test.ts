@@ -9,8 +9,8 @@ import {
   serveStartup,
   settle,
 } from "./inicio_test_support";
-import { DESTINO, detalles, restoredTrip, SIN_VIAJE, VIAJE } from "./trip/trip_test_support";
-import { KIND_RESUMEN } from "./trip_summary";
+import { DESTINATION, detailsReply, NO_TRIP, restoredTrip, TRIP } from "./trip/trip_test_support";
+import { SUMMARY_KIND } from "./trip_summary";
 
 const CERCA = { latitud: 3.7583, longitud: 8.7833 };
 const LLEGADO = { latitud: 3.7525, longitud: 8.7833 };
@@ -25,7 +25,7 @@ describe("the driver on the map", () => {
     expect(mapOf(world).driver).toEqual({ lat: CERCA.latitud, lng: CERCA.longitud });
     expect(screen.watch.posicionConductor).toEqual({ lat: 3.7583, lng: 8.7833 });
 
-    world.http.on(VIAJE.detalles, detalles("pendiente", { conductor: { id: 4, ...LLEGADO } }));
+    world.http.on(TRIP.detalles, detailsReply("pendiente", { conductor: { id: 4, ...LLEGADO } }));
     await world.clock.advance(3000);
     expect(mapOf(world).driver).toEqual({ lat: LLEGADO.latitud, lng: LLEGADO.longitud });
   });
@@ -37,7 +37,7 @@ describe("the driver on the map", () => {
 
   it("leaves the map with the trip", async () => {
     const { world } = await restored("en_progreso", { conductor: { id: 4, ...CERCA } });
-    world.http.on(VIAJE.detalles, detalles("completado")).on(VIAJE.activo, SIN_VIAJE);
+    world.http.on(TRIP.detalles, detailsReply("completado")).on(TRIP.activo, NO_TRIP);
     await world.clock.advance(2000);
     expect(mapOf(world).driver).toBeUndefined();
   });
@@ -50,11 +50,11 @@ describe("the end of a trip", () => {
   ])("let go after %s shows its summary; Aceptar clears the old plan", async (estado, titulo) => {
     const { world, screen } = await restored("en_progreso", { numero_pasajeros: 2 });
     expect(screen.planning.polilineas).toHaveLength(1);
-    world.http.on(VIAJE.detalles, detalles(estado)).on(VIAJE.activo, SIN_VIAJE);
+    world.http.on(TRIP.detalles, detailsReply(estado)).on(TRIP.activo, NO_TRIP);
     await world.clock.advance(2000);
 
     const dialog = world.ui.topDialog;
-    expect(dialog?.kind).toBe(KIND_RESUMEN);
+    expect(dialog?.kind).toBe(SUMMARY_KIND);
     const model = dialog?.model as {
       titulo: string;
       filas: Array<{ label: string; value: string }>;
@@ -62,7 +62,7 @@ describe("the end of a trip", () => {
     };
     expect(model.titulo).toBe(titulo);
     expect(model.filas.map((f) => `${f.label}: ${f.value}`)).toEqual([
-      `Destino: ${DESTINO.nombre}`,
+      `Destino: ${DESTINATION.nombre}`,
       "Total: 3000 FCFA",
       "Pago: Efectivo",
       "Conductor: Juan Obiang",
@@ -76,9 +76,9 @@ describe("the end of a trip", () => {
 
   it("a cancelled trip that is let go shows no summary", async () => {
     const { world } = await restored("cancelado");
-    world.http.on(VIAJE.activo, SIN_VIAJE);
+    world.http.on(TRIP.activo, NO_TRIP);
     await world.clock.advance(3000);
-    expect(world.ui.dialogs.map((d) => d.kind)).not.toContain(KIND_RESUMEN);
+    expect(world.ui.dialogs.map((d) => d.kind)).not.toContain(SUMMARY_KIND);
   });
 });
 
@@ -86,7 +86,7 @@ describe("recent destinations", () => {
   it("are offered while the empty search box has the focus, and a chosen place joins them", async () => {
     const world = createHomeWorld();
     serveStartup(world);
-    world.http.on(VIAJE.activo, SIN_VIAJE).on(OSRM, osrmRoute());
+    world.http.on(TRIP.activo, NO_TRIP).on(OSRM, osrmRoute());
     const { screen } = openHome(world);
     await settle();
     screen.enfocarBusqueda(true);

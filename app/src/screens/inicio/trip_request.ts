@@ -1,50 +1,50 @@
 import { ApiConfig, CONTENT_TYPE_JSON, JSON_HEADERS } from "../../config/api_config";
-import { textoDe } from "../../helpers/text";
+import { textOf } from "../../helpers/text";
 import { errorText, HttpTimeoutError } from "../../platform/errors";
 import type { HttpClient, HttpReply } from "../../platform/http";
 import type { GeoPoint } from "../../platform/map/map_types";
 import type { DialogHandle, Dialogs, Navigator } from "../../platform/ui/types";
 import {
-  type CuentaPrepago,
-  idDeCuenta,
+  accountIdOf,
+  fetchPrepaidAccounts,
   obtenerColorBanco,
-  obtenerCuentasPrepagas,
+  type PrepaidAccount,
 } from "../cuentas_prepagas/prepaid_account";
-import { DialogoSolicitud, KIND_DIALOGO_SOLICITUD, type PlanConfirmado } from "./confirmation";
+import { type ConfirmedPlan, REQUEST_DIALOG_KIND, RequestDialog } from "./confirmation";
 import type {
   HomeDialogViews,
-  ModeloMetodoPago,
-  ModeloNoCuentas,
-  ModeloSaldoInsuficiente,
+  InsufficientBalanceModel,
+  NoAccountsModel,
+  PaymentMethodModel,
 } from "./dialog_models";
-import type { PuntoReferencia, ViajeActivo, Zona } from "./records";
+import type { ReferencePoint, ViajeActivo, Zone } from "./records";
 import { ESPERA_RECOGIDA } from "./records";
 import type { BasePort } from "./scope";
-import { viajeTrasSolicitud } from "./trip/active_trip";
+import { tripAfterRequest } from "./trip/active_trip";
 import {
-  buscarTokenConductor,
-  enviarNotificacion,
-  LIMITE_NOTIFICACION_MS,
-  LIMITE_TOKEN_MS,
-  leerRespuestaToken,
-  notificacionNuevoViaje,
-  notificacionParaLog,
+  lookUpDriverToken,
+  NOTIFICATION_TIMEOUT_MS,
+  newTripNotification,
+  notificationForLog,
+  readTokenReply,
+  sendNotification,
+  TOKEN_TIMEOUT_MS,
 } from "./trip/driver_notification";
-import { METODOS_PAGO } from "./trip/payment";
+import { PAYMENT_METHODS } from "./trip/payment";
 import {
-  type Asignacion,
-  type CuentaElegida,
-  cuerpoSolicitud,
-  type FalloSolicitud,
-  hayViajeEnCurso,
-  LIMITE_SOLICITUD_MS,
-  leerAsignacion,
-  notificacionAceptada,
+  type Assignment,
+  type ChosenAccount,
+  failureKind,
+  hasTripUnderWay,
+  notificationAccepted,
   type Plan,
-  resultadoDeFallo,
-  TiempoAgotado,
+  REQUEST_TIMEOUT_MS,
+  type RequestFailure,
+  RequestTimedOut,
+  readAssignment,
+  requestBody,
 } from "./trip/request_exchange";
-import { cancelarViaje, consultarViajeActivo } from "./trip/trip_exchanges";
+import { askActiveTrip, cancelTrip } from "./trip/trip_exchanges";
 
 export interface TripRequestPort extends BasePort {
   /**
@@ -59,14 +59,14 @@ export interface TripRequestPort extends BasePort {
 }
 
 /** What the request reads of the plan; the dialog's fare and the request's are one. */
-interface PlanDeSolicitud extends PlanConfirmado {
+interface RequestPlan extends ConfirmedPlan {
   readonly posicionActual: GeoPoint | undefined;
-  readonly zonaOrigen: Zona | undefined;
-  readonly zonaDestino: Zona | undefined;
+  readonly zonaOrigen: Zone | undefined;
+  readonly zonaDestino: Zone | undefined;
 }
 
 export interface TripRequestLinks {
-  readonly plan: PlanDeSolicitud;
+  readonly plan: RequestPlan;
   /** The held trip's state; none when there is no active trip. */
   tripState(): string | undefined;
   /** The trip's driver was notified: the screen follows it from now on. */
@@ -75,8 +75,8 @@ export interface TripRequestLinks {
   resetTripForm(): void;
 }
 
-const MENSAJES: Readonly<
-  Record<Exclude<FalloSolicitud, "saldo">, { text: string; color: "orange" | "red" }>
+const MESSAGES: Readonly<
+  Record<Exclude<RequestFailure, "saldo">, { text: string; color: "orange" | "red" }>
 > = {
   conductores: {
     text: "No hay conductores disponibles en este momento. Inténtalo más tarde.",
@@ -97,7 +97,7 @@ const MENSAJES: Readonly<
  */
 export class TripRequest {
   /** The open confirmation dialog: the route bar's button stays above it, and a second tap must not stack another. */
-  private confirmacion: DialogoSolicitud | undefined;
+  private confirmacion: RequestDialog | undefined;
 
   constructor(
     private readonly port: TripRequestPort,
@@ -120,9 +120,9 @@ export class TripRequest {
       });
       return;
     }
-    const modelo = new DialogoSolicitud(plan, this.port.scope, () => this.mostrarModalMetodoPago());
+    const modelo = new RequestDialog(plan, this.port.scope, () => this.mostrarModalMetodoPago());
     modelo.handle = this.port.dialogs.open<never>({
-      kind: KIND_DIALOGO_SOLICITUD,
+      kind: REQUEST_DIALOG_KIND,
       model: modelo,
       dismissible: true,
       render: () => this.port.views.confirmacion(modelo),
@@ -133,8 +133,8 @@ export class TripRequest {
   // Payment choice
 
   mostrarModalMetodoPago(): void {
-    this.abrir<ModeloMetodoPago>("metodo_pago", false, this.port.views.metodoPago, (close) => ({
-      metodos: METODOS_PAGO,
+    this.abrir<PaymentMethodModel>("metodo_pago", false, this.port.views.metodoPago, (close) => ({
+      metodos: PAYMENT_METHODS,
       elegir: (metodo) => {
         close();
         if (metodo.valor === "efectivo") void this.enviarSolicitud("efectivo");
@@ -147,7 +147,7 @@ export class TripRequest {
   /** The passenger's accounts of one service; any failure to list them reads as having none. */
   async mostrarCuentasPrepagas(banco: string): Promise<void> {
     try {
-      const { resultado } = await obtenerCuentasPrepagas(this.port.http, this.port.userId);
+      const { resultado } = await fetchPrepaidAccounts(this.port.http, this.port.userId);
       if (!this.displayed) return;
       const cuentas = resultado.kind === "success" ? resultado.value.filter((c) => c.banco === banco) : [];
       if (cuentas.length > 0) this.mostrarSeleccionCuenta(cuentas, banco);
@@ -158,27 +158,27 @@ export class TripRequest {
     }
   }
 
-  mostrarSeleccionCuenta(cuentas: ReadonlyArray<CuentaPrepago>, banco: string): void {
+  mostrarSeleccionCuenta(cuentas: ReadonlyArray<PrepaidAccount>, banco: string): void {
     this.abrir("seleccion_cuenta", true, this.port.views.seleccionCuenta, (close) => ({
       titulo: `Selecciona tu cuenta de ${banco}`,
       filas: cuentas.map((cuenta) => ({
-        titulo: textoDe(cuenta.nombre_titular),
-        subtitulo: `${textoDe(cuenta.numero_cuenta)} - ${textoDe(cuenta.tipo_cuenta)}`,
+        titulo: textOf(cuenta.nombre_titular),
+        subtitulo: `${textOf(cuenta.numero_cuenta)} - ${textOf(cuenta.tipo_cuenta)}`,
         // As the accounts screen words it; an account without one shows none rather than a made-up 0.
         saldo:
           cuenta.saldo === undefined || cuenta.saldo === null
             ? undefined
-            : `Saldo: ${textoDe(cuenta.saldo)} FCFA`,
+            : `Saldo: ${textOf(cuenta.saldo)} FCFA`,
         color: obtenerColorBanco(cuenta.banco),
         elegir: () => {
           close();
           const id = cuenta.id;
           // The server only knows accounts by integer ids.
-          if (id !== undefined && id !== null && idDeCuenta(cuenta) === undefined) {
-            this.port.log.line(`⚠️ La cuenta elegida no tiene un id entero: ${textoDe(id)}`);
+          if (id !== undefined && id !== null && accountIdOf(cuenta) === undefined) {
+            this.port.log.line(`⚠️ La cuenta elegida no tiene un id entero: ${textOf(id)}`);
             return;
           }
-          void this.enviarSolicitud(banco, { cuentaId: idDeCuenta(cuenta), cuentaInfo: cuenta });
+          void this.enviarSolicitud(banco, { cuentaId: accountIdOf(cuenta), cuentaInfo: cuenta });
         },
       })),
       cancelar: close,
@@ -186,7 +186,7 @@ export class TripRequest {
   }
 
   mostrarDialogoNoCuentas(banco: string): void {
-    this.abrir<ModeloNoCuentas>("no_cuentas", true, this.port.views.noCuentas, (close) => ({
+    this.abrir<NoAccountsModel>("no_cuentas", true, this.port.views.noCuentas, (close) => ({
       banco,
       color: obtenerColorBanco(banco),
       agregarCuenta: () => {
@@ -205,7 +205,7 @@ export class TripRequest {
   }
 
   mostrarDialogoSaldoInsuficiente(): void {
-    this.abrir<ModeloSaldoInsuficiente>(
+    this.abrir<InsufficientBalanceModel>(
       "saldo_insuficiente",
       true,
       this.port.views.saldoInsuficiente,
@@ -225,8 +225,8 @@ export class TripRequest {
   async verificarViajeEnCurso(): Promise<boolean> {
     const { http, log, messages, userId } = this.port;
     try {
-      const reply = await consultarViajeActivo(http, userId, CONTENT_TYPE_JSON);
-      if (!hayViajeEnCurso(reply)) return false;
+      const reply = await askActiveTrip(http, userId, CONTENT_TYPE_JSON);
+      if (!hasTripUnderWay(reply)) return false;
       if (this.displayed) {
         messages.show({ text: "Ya tienes un viaje en curso", color: "red", durationMs: 4000 });
       }
@@ -240,7 +240,7 @@ export class TripRequest {
     }
   }
 
-  async enviarSolicitud(metodo: string, cuenta: CuentaElegida = {}): Promise<void> {
+  async enviarSolicitud(metodo: string, cuenta: ChosenAccount = {}): Promise<void> {
     const { log, messages, dialogs, userId } = this.port;
     const show = (text: string, color: "orange" | "red" | "green" | "default", durationMs = 4000) =>
       messages.show({ text, color, durationMs });
@@ -266,7 +266,7 @@ export class TripRequest {
     };
     try {
       const enviado = this.planActual(posicion, destino);
-      const body = cuerpoSolicitud(userId, enviado, metodo, cuenta);
+      const body = requestBody(userId, enviado, metodo, cuenta);
       log.line(`🔄 Enviando solicitud a: ${ApiConfig.solicitarUrl}`);
       log.line(`💰 Método de pago seleccionado: ${metodo}`);
       log.line(`📦 Datos enviados: ${JSON.stringify(body)}`);
@@ -274,7 +274,7 @@ export class TripRequest {
       const token = await this.tokenDelConductor(asignacion);
       const aceptada = await this.notificarNuevoViaje(asignacion, token, enviado, metodo, cuenta);
       if (!aceptada) {
-        await cancelarViaje(
+        await cancelTrip(
           this.port.cleanupHttp,
           log,
           asignacion.viajeId,
@@ -293,7 +293,7 @@ export class TripRequest {
       }
       if (!this.displayed) return;
       closeWaiting();
-      const viaje = viajeTrasSolicitud({
+      const viaje = tripAfterRequest({
         viajeId: asignacion.viajeId,
         conductor: asignacion.conductor,
         vehiculo: asignacion.vehiculo,
@@ -309,7 +309,7 @@ export class TripRequest {
       });
       this.links.holdRequestedTrip(viaje, enviado.pasajeros);
       log.line(
-        `✅ Estado del viaje actualizado: pendiente, método: ${metodo}, viaje: ${textoDe(asignacion.viajeId)}`,
+        `✅ Estado del viaje actualizado: pendiente, método: ${metodo}, viaje: ${textOf(asignacion.viajeId)}`,
       );
       show(
         metodo === "efectivo"
@@ -321,18 +321,18 @@ export class TripRequest {
       closeWaiting();
       log.line(`Error en _enviarSolicitud: ${errorText(error)}`);
       if (!this.displayed) return;
-      const resultado = resultadoDeFallo(error);
+      const resultado = failureKind(error);
       if (resultado === "saldo") {
         this.mostrarDialogoSaldoInsuficiente();
         return;
       }
       this.links.resetTripForm();
-      const { text, color } = MENSAJES[resultado];
+      const { text, color } = MESSAGES[resultado];
       messages.show({ text, color, durationMs: 4000, floating: true });
     }
   }
 
-  private planActual(posicion: GeoPoint, destino: PuntoReferencia): Plan {
+  private planActual(posicion: GeoPoint, destino: ReferencePoint): Plan {
     const { plan } = this.links;
     return {
       posicion,
@@ -346,7 +346,7 @@ export class TripRequest {
     };
   }
 
-  private async pedirViaje(body: object): Promise<Asignacion> {
+  private async pedirViaje(body: object): Promise<Assignment> {
     const { http, log } = this.port;
     let reply: HttpReply;
     try {
@@ -355,35 +355,30 @@ export class TripRequest {
         url: ApiConfig.solicitarUrl,
         headers: JSON_HEADERS,
         body: { kind: "json", value: body },
-        timeoutMs: LIMITE_SOLICITUD_MS,
+        timeoutMs: REQUEST_TIMEOUT_MS,
       });
     } catch (error) {
       if (error instanceof HttpTimeoutError) {
-        throw new TiempoAgotado(LIMITE_SOLICITUD_MS, "La solicitud ha excedido el tiempo de espera");
+        throw new RequestTimedOut(REQUEST_TIMEOUT_MS, "La solicitud ha excedido el tiempo de espera");
       }
       throw error;
     }
     log.line(`Respuesta del servidor: ${reply.status}`);
     log.line(`Cuerpo de la respuesta: ${reply.text}`);
-    return leerAsignacion(reply, log);
+    return readAssignment(reply, log);
   }
 
   /** The driver's push token; a driver who cannot be reached costs the trip just created. */
-  private async tokenDelConductor(a: Asignacion): Promise<string> {
+  private async tokenDelConductor(a: Assignment): Promise<string> {
     const { http, log, cleanupHttp } = this.port;
     const cancelar = (reason: string) =>
-      cancelarViaje(cleanupHttp, log, a.viajeId, reason, "Error al intentar cancelar el viaje: ");
+      cancelTrip(cleanupHttp, log, a.viajeId, reason, "Error al intentar cancelar el viaje: ");
     let reply: HttpReply;
     try {
-      reply = await buscarTokenConductor(
-        http,
-        ApiConfig.obtenerTokenConductorUrl,
-        a.driverId,
-        LIMITE_TOKEN_MS,
-      );
+      reply = await lookUpDriverToken(http, ApiConfig.obtenerTokenConductorUrl, a.driverId, TOKEN_TIMEOUT_MS);
     } catch (error) {
       if (error instanceof HttpTimeoutError) {
-        throw new TiempoAgotado(LIMITE_TOKEN_MS, "Error al obtener el token del conductor");
+        throw new RequestTimedOut(TOKEN_TIMEOUT_MS, "Error al obtener el token del conductor");
       }
       throw error;
     }
@@ -392,7 +387,7 @@ export class TripRequest {
       await cancelar("Error al obtener el token del conductor");
       throw new Error(`Error al obtener el token del conductor: ${reply.text}`);
     }
-    const respuesta = leerRespuestaToken(reply.text);
+    const respuesta = readTokenReply(reply.text);
     if (!respuesta.success) {
       const reason = `Error al obtener el token del conductor: ${respuesta.message}`;
       await cancelar(reason);
@@ -407,14 +402,14 @@ export class TripRequest {
 
   /** Whether the server took the new-trip message for the driver; a time-out counts as not. */
   private async notificarNuevoViaje(
-    a: Asignacion,
+    a: Assignment,
     token: string,
     plan: Plan,
     metodo: string,
-    cuenta: CuentaElegida,
+    cuenta: ChosenAccount,
   ): Promise<boolean> {
     const { http, log } = this.port;
-    const body = notificacionNuevoViaje({
+    const body = newTripNotification({
       driverId: a.driverId,
       tripId: a.viajeId,
       token,
@@ -433,10 +428,10 @@ export class TripRequest {
     });
     const url = ApiConfig.notificarConductorUrl;
     log.line(`Enviando notificación a: ${url}`);
-    log.line(`Datos de notificación: ${notificacionParaLog(body)}`);
+    log.line(`Datos de notificación: ${notificationForLog(body)}`);
     let reply: HttpReply;
     try {
-      reply = await enviarNotificacion(http, url, body, LIMITE_NOTIFICACION_MS);
+      reply = await sendNotification(http, url, body, NOTIFICATION_TIMEOUT_MS);
     } catch (error) {
       if (!(error instanceof HttpTimeoutError)) throw error;
       log.line("Timeout al enviar notificación, continuando con la navegación");
@@ -444,7 +439,7 @@ export class TripRequest {
     }
     log.line(`Respuesta de notificación: ${reply.status}`);
     log.line(`Cuerpo de respuesta de notificación: ${reply.text}`);
-    return notificacionAceptada(reply.text);
+    return notificationAccepted(reply.text);
   }
 
   /** Opens a dialog whose model needs the dialog's own handle to close it. */

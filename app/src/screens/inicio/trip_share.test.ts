@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { textoCompartirViaje, type ViajeACompartir } from "./trip_share";
+import { type TripToShare, tripShareText } from "./trip_share";
 
-const viaje: ViajeACompartir = {
+const viaje: TripToShare = {
   conductor: "Juan Nsue",
   marca: "Toyota",
   modelo: "Corolla",
@@ -12,7 +12,7 @@ const viaje: ViajeACompartir = {
 
 describe("the text a passenger shares about the trip", () => {
   it("names the driver, the car with its plate, the destination and the state, and nothing else", () => {
-    expect(textoCompartirViaje(viaje)).toBe(
+    expect(tripShareText(viaje)).toBe(
       [
         "Mi viaje con Vialto",
         "Conductor: Juan Nsue",
@@ -23,19 +23,19 @@ describe("the text a passenger shares about the trip", () => {
     );
   });
 
-  it.each<[string, Partial<ViajeACompartir>, string]>([
+  it.each<[string, Partial<TripToShare>, string]>([
     ["no plate", { placa: "" }, "Vehículo: Toyota Corolla"],
     ["only a plate", { marca: "", modelo: " " }, "Vehículo: Matrícula BS-0412-A"],
   ])("a car with %s", (_, changes, line) => {
-    expect(textoCompartirViaje({ ...viaje, ...changes }).split("\n")).toContain(line);
+    expect(tripShareText({ ...viaje, ...changes }).split("\n")).toContain(line);
   });
 
   it("leaves out what the server did not send", () => {
-    const text = textoCompartirViaje({ ...viaje, conductor: "", marca: "", modelo: "", placa: "" });
+    const text = tripShareText({ ...viaje, conductor: "", marca: "", modelo: "", placa: "" });
     expect(text).toBe("Mi viaje con Vialto\nDestino: Terminal de Ferris\nEstado: Conductor asignado");
   });
 
   it("carries no link and no coordinates", () => {
-    expect(textoCompartirViaje(viaje)).not.toMatch(/https?:|\d+\.\d{3,}/);
+    expect(tripShareText(viaje)).not.toMatch(/https?:|\d+\.\d{3,}/);
   });
 });

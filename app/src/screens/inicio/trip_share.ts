@@ -3,7 +3,7 @@
  * where to and how it stands. Nothing that locates the passenger.
  */
 
-export interface ViajeACompartir {
+export interface TripToShare {
   readonly conductor: string;
   readonly marca: string;
   readonly modelo: string;
@@ -13,7 +13,7 @@ export interface ViajeACompartir {
   readonly estado: string;
 }
 
-function vehiculo(v: ViajeACompartir): string {
+function vehicleText(v: TripToShare): string {
   const coche = [v.marca, v.modelo]
     .map((t) => t.trim())
     .filter(Boolean)
@@ -24,10 +24,10 @@ function vehiculo(v: ViajeACompartir): string {
 }
 
 /** One line per known item; an item the server did not send is left out rather than shown empty. */
-export function textoCompartirViaje(v: ViajeACompartir): string {
+export function tripShareText(v: TripToShare): string {
   const lineas: Array<[string, string]> = [
     ["Conductor", v.conductor.trim()],
-    ["Vehículo", vehiculo(v)],
+    ["Vehículo", vehicleText(v)],
     ["Destino", v.destino.trim()],
     ["Estado", v.estado.trim()],
   ];

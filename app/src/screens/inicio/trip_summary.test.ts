@@ -1,19 +1,19 @@
 import { describe, expect, it } from "vitest";
-import { filasResumen, type ViajeTerminado } from "./trip_summary";
+import { type EndedTrip, summaryRows } from "./trip_summary";
 
-const VIAJE: ViajeTerminado = {
+const TRIP: EndedTrip = {
   destino: { nombre: "Aeropuerto Internacional Punta Brava" },
   metodo_pago: "efectivo",
   conductor: { nombre: "Juan Nsue" },
   vehiculo: { marca: "Toyota", modelo: "Corolla", placa: "BS-0412-A" },
 };
 
-const texto = (viaje: ViajeTerminado, total: number | undefined) =>
-  filasResumen(viaje, total).map((f) => `${f.label}: ${f.value}`);
+const texto = (viaje: EndedTrip, total: number | undefined) =>
+  summaryRows(viaje, total).map((f) => `${f.label}: ${f.value}`);
 
 describe("the summary of a finished trip", () => {
   it("shows the destination, the total, the payment method, the driver and the car", () => {
-    expect(texto(VIAJE, 3000)).toEqual([
+    expect(texto(TRIP, 3000)).toEqual([
       "Destino: Aeropuerto Internacional Punta Brava",
       "Total: 3000 FCFA",
       "Pago: Efectivo",
@@ -23,11 +23,11 @@ describe("the summary of a finished trip", () => {
   });
 
   it("names a prepaid service as the payment choice does", () => {
-    expect(texto({ ...VIAJE, metodo_pago: "BGFI Bank" }, 1000)).toContain("Pago: BGFI Bank");
+    expect(texto({ ...TRIP, metodo_pago: "BGFI Bank" }, 1000)).toContain("Pago: BGFI Bank");
   });
 
   it("leaves out what the service did not send", () => {
-    expect(texto({ ...VIAJE, conductor: {}, vehiculo: { placa: "BS-0412-A" } }, undefined)).toEqual([
+    expect(texto({ ...TRIP, conductor: {}, vehiculo: { placa: "BS-0412-A" } }, undefined)).toEqual([
       "Destino: Aeropuerto Internacional Punta Brava",
       "Pago: Efectivo",
       "Vehículo: BS-0412-A",

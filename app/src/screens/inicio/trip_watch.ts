@@ -1,24 +1,19 @@
 import { JSON_HEADERS } from "../../config/api_config";
-import { textoDe } from "../../helpers/text";
+import { textOf } from "../../helpers/text";
 import type { TimerHandle } from "../../platform/clock";
 import { errorText } from "../../platform/errors";
 import type { GeoPoint, MapController } from "../../platform/map/map_types";
-import { encuadrar } from "./planning";
+import { fitCamera } from "./planning";
 import type { ViajeActivo } from "./records";
 import type { TimedPort } from "./scope";
-import { viajeTrasDetalles } from "./trip/active_trip";
+import { tripAfterDetails } from "./trip/active_trip";
+import { askActiveTrip, detallesViajeUrl, readActiveTrip, withoutPaymentCode } from "./trip/trip_exchanges";
 import {
-  consultarViajeActivo,
-  detallesViajeUrl,
-  leerViajeActivo,
-  sinCodigoPago,
-} from "./trip/trip_exchanges";
-import {
-  INTERVALO_EN_PROGRESO_MS,
-  INTERVALO_PENDIENTE_MS,
-  INTERVALO_VERIFICACION_MS,
-  leerDetallesViaje,
-  leerEstadoSondeo,
+  CHECK_INTERVAL_MS,
+  IN_PROGRESS_POLL_MS,
+  PENDING_POLL_MS,
+  readPolledState,
+  readTripDetails,
 } from "./trip/watch_exchange";
 
 export interface TripWatchPort extends TimedPort {
@@ -34,16 +29,16 @@ export interface TripWatchLinks {
 }
 
 /** States the screen follows with a state poll of its own. */
-function estadoSondeado(estado: string | undefined): boolean {
+function isPolledState(estado: string | undefined): boolean {
   return estado === "pendiente" || estado === "en_progreso";
 }
 
-const mismoPunto = (a: GeoPoint, b: GeoPoint) => a.lat === b.lat && a.lng === b.lng;
-const mismaPosicion = (a: GeoPoint | undefined, b: GeoPoint | undefined) =>
-  a === undefined || b === undefined ? a === b : mismoPunto(a, b);
+const samePoint = (a: GeoPoint, b: GeoPoint) => a.lat === b.lat && a.lng === b.lng;
+const samePosition = (a: GeoPoint | undefined, b: GeoPoint | undefined) =>
+  a === undefined || b === undefined ? a === b : samePoint(a, b);
 
 /** The trip whose ends and route the map shows, so that they are drawn and framed once. */
-interface ViajeEnMapa {
+interface TripOnMap {
   readonly id: string;
   readonly origen: GeoPoint;
   readonly destino: GeoPoint;
@@ -63,7 +58,7 @@ export class TripWatch {
   posicionConductor: GeoPoint | undefined = undefined;
   timerTransicion: TimerHandle | undefined = undefined;
   timerVerificacion: TimerHandle | undefined = undefined;
-  private enMapa: ViajeEnMapa | undefined = undefined;
+  private enMapa: TripOnMap | undefined = undefined;
   /** A full load that keeps failing says so once, until one succeeds again. */
   private falloCargaMostrado = false;
 
@@ -88,7 +83,7 @@ export class TripWatch {
     if (this.timerVerificacion !== undefined || !this.displayed) return;
     this.timerVerificacion = this.port.clock.setInterval(() => {
       if (this.displayed) void this.verificarViajeActivoSilencioso();
-    }, INTERVALO_VERIFICACION_MS);
+    }, CHECK_INTERVAL_MS);
   }
 
   /**
@@ -99,15 +94,15 @@ export class TripWatch {
   async verificarViajeActivoSilencioso(): Promise<void> {
     const { http, log } = this.port;
     try {
-      const reply = await consultarViajeActivo(http, this.port.userId, JSON_HEADERS);
+      const reply = await askActiveTrip(http, this.port.userId, JSON_HEADERS);
       if (!this.displayed) return;
-      const lectura = leerViajeActivo(reply);
+      const lectura = readActiveTrip(reply);
       if (lectura.kind === "ninguno") {
-        if (this.viajeActivo !== undefined && !estadoSondeado(this.estadoViaje)) this.dejarViaje();
+        if (this.viajeActivo !== undefined && !isPolledState(this.estadoViaje)) this.dejarViaje();
         return;
       }
       if (lectura.kind !== "activo") return;
-      if (this.esElViajeRetenido(lectura.id) && estadoSondeado(this.estadoViaje)) return;
+      if (this.esElViajeRetenido(lectura.id) && isPolledState(this.estadoViaje)) return;
       log.line(`Viaje activo detectado durante verificación periódica: ${lectura.id}`);
       await this.obtenerDetallesViajeYNavigar(lectura.id);
     } catch (error) {
@@ -119,13 +114,13 @@ export class TripWatch {
     const { log, http } = this.port;
     try {
       log.line("Verificando viaje activo al iniciar la aplicación...");
-      const reply = await consultarViajeActivo(http, this.port.userId, JSON_HEADERS);
+      const reply = await askActiveTrip(http, this.port.userId, JSON_HEADERS);
       log.line(`Respuesta del servidor: ${reply.text}`);
       if (reply.status !== 200) {
         log.line(`Error HTTP: ${reply.status}`);
         return;
       }
-      const lectura = leerViajeActivo(reply);
+      const lectura = readActiveTrip(reply);
       if (lectura.kind === "ninguno" || lectura.kind === "invalida") {
         log.line("No hay viaje activo o respuesta inválida");
         return;
@@ -157,10 +152,10 @@ export class TripWatch {
       log.line(`URL de detalles: ${url}`);
       const reply = await http.send({ method: "GET", url, headers: JSON_HEADERS });
       log.line(`Estado HTTP de detalles: ${reply.status}`);
-      log.line(`Cuerpo de detalles: ${sinCodigoPago(reply.text)}`);
-      const lectura = leerDetallesViaje(reply);
+      log.line(`Cuerpo de detalles: ${withoutPaymentCode(reply.text)}`);
+      const lectura = readTripDetails(reply);
       if (lectura.kind === "http") {
-        log.line(`Error HTTP: ${reply.status} ${sinCodigoPago(reply.text)}`);
+        log.line(`Error HTTP: ${reply.status} ${withoutPaymentCode(reply.text)}`);
         this.falloDeCarga(`Error del servidor: ${reply.status}`);
         return;
       }
@@ -186,18 +181,18 @@ export class TripWatch {
       if (!this.displayed) return;
       this.falloCargaMostrado = false;
       this.estadoViaje = detalle.estado;
-      this.viajeActivo = viajeTrasDetalles(viajeId, detalle, origen, destino);
+      this.viajeActivo = tripAfterDetails(viajeId, detalle, origen, destino);
       this.pasajerosViaje = lectura.pasajeros;
       this.posicionConductor = lectura.conductor;
       this.port.scope.changed();
       const shown = this.enMapa;
       const yaEnMapa =
-        shown?.id === viajeId && mismoPunto(shown.origen, origen) && mismoPunto(shown.destino, destino);
+        shown?.id === viajeId && samePoint(shown.origen, origen) && samePoint(shown.destino, destino);
       if (!yaEnMapa) {
         this.enMapa = { id: viajeId, origen, destino };
         await this.links.showTripEnds(origen, destino);
         if (!this.displayed) return;
-        encuadrar(map, origen, destino);
+        fitCamera(map, origen, destino);
       }
       this.manejarTransicionEstado(detalle.estado);
       log.line("Estado de la pantalla de inicio actualizado exitosamente");
@@ -222,11 +217,11 @@ export class TripWatch {
     switch (estado) {
       case "pendiente":
         log.line("Estado pendiente: Esperando conductor");
-        sondear(INTERVALO_PENDIENTE_MS);
+        sondear(PENDING_POLL_MS);
         break;
       case "en_progreso":
         log.line("Estado en_progreso: Viaje en curso");
-        sondear(INTERVALO_EN_PROGRESO_MS);
+        sondear(IN_PROGRESS_POLL_MS);
         break;
       case "completado":
         log.line("Estado completado: Viaje finalizado");
@@ -252,18 +247,18 @@ export class TripWatch {
     const id = this.viajeActivo?.id;
     if (!this.displayed || id === undefined || id === null) return;
     try {
-      const url = detallesViajeUrl(textoDe(id));
+      const url = detallesViajeUrl(textOf(id));
       log.line(`Obteniendo estado del viaje desde: ${url}`);
       const reply = await http.send({ method: "GET", url, headers: JSON_HEADERS });
       if (!this.displayed) return;
-      const lectura = leerEstadoSondeo(reply);
+      const lectura = readPolledState(reply);
       if (lectura.kind === "http") {
         log.line(`Error HTTP al obtener estado: ${reply.status}`);
         return;
       }
       if (lectura.kind === "ignorada") return;
       const nuevo = lectura.estado;
-      if (this.viajeActivo !== undefined && !mismaPosicion(this.posicionConductor, lectura.conductor)) {
+      if (this.viajeActivo !== undefined && !samePosition(this.posicionConductor, lectura.conductor)) {
         this.posicionConductor = lectura.conductor;
         this.port.scope.changed();
       }
@@ -291,7 +286,7 @@ export class TripWatch {
     this.estadoViaje = "pendiente";
     this.viajeActivo = viaje;
     this.pasajerosViaje = pasajeros;
-    this.enMapa = { id: textoDe(viaje.id), origen: viaje.origen, destino: viaje.destino };
+    this.enMapa = { id: textOf(viaje.id), origen: viaje.origen, destino: viaje.destino };
     this.port.scope.changed();
   }
 
@@ -327,7 +322,7 @@ export class TripWatch {
 
   private esElViajeRetenido(id: string): boolean {
     const held = this.viajeActivo?.id;
-    return held !== undefined && held !== null && textoDe(held) === id;
+    return held !== undefined && held !== null && textOf(held) === id;
   }
 
   private pararSondeo(): void {
@@ -358,7 +353,7 @@ export class TripWatch {
   private dejarViaje(): void {
     const cancelado = this.estadoViaje === "cancelado";
     this.pararSondeo();
-    this.port.log.line(`Viaje ${textoDe(this.viajeActivo?.id)} ya no está activo en el servidor`);
+    this.port.log.line(`Viaje ${textOf(this.viajeActivo?.id)} ya no está activo en el servidor`);
     if (cancelado) this.port.messages.show({ text: "Viaje cancelado", color: "red", durationMs: 4000 });
     this.soltar();
   }

@@ -1,21 +1,21 @@
 import { describe, it } from "vitest";
-import { comprobarLector } from "../../platform/fakes/arbitrary_replies";
+import { checkReader } from "../../platform/fakes/arbitrary_replies";
 import { parseJson } from "../../platform/json";
-import { leerListaZonas, leerZonaDePunto, puntosDe, rutasEspecialesDe } from "./zones";
+import { pointsOf, readPointZone, readZoneList, specialRoutesOf } from "./zones";
 
 const ZONA = { id: [1, "2"], nombre: ["Centro Histórico"], dentro: [true, false], distancia: [40, 120] };
 
 describe("zone, place and special-route reply readers", () => {
   it("the zone list fails only as a bad reply", () => {
-    comprobarLector((reply) => leerListaZonas(reply.text), { success: [true], zones: ZONA, message: ["x"] });
+    checkReader((reply) => readZoneList(reply.text), { success: [true], zones: ZONA, message: ["x"] });
   });
 
   it("the zone of a point fails only as a bad reply", () => {
-    comprobarLector(leerZonaDePunto, { status: ["success"], zones: ZONA, zone: ZONA });
+    checkReader(readPointZone, { status: ["success"], zones: ZONA, zone: ZONA });
   });
 
   it("the places fail only as a bad reply", () => {
-    comprobarLector((reply) => puntosDe(parseJson(reply.text)), {
+    checkReader((reply) => pointsOf(parseJson(reply.text)), {
       nombre: ["Mercado Central"],
       latitud: [3.75, "3.75"],
       longitud: [8.78],
@@ -23,7 +23,7 @@ describe("zone, place and special-route reply readers", () => {
   });
 
   it("the special routes fail only as a bad reply", () => {
-    comprobarLector((reply) => rutasEspecialesDe(reply.text), {
+    checkReader((reply) => specialRoutesOf(reply.text), {
       routes: {
         id: [1],
         lat_o: [3.7526],

@@ -1,10 +1,10 @@
 import { ApiConfig, CONTENT_TYPE_JSON, JSON_HEADERS } from "../../config/api_config";
-import { textoDe, textoParaLog } from "../../helpers/text";
+import { textForLog, textOf } from "../../helpers/text";
 import { errorText, ReplyFormatError } from "../../platform/errors";
 import { isJsonObject, type JsonObject, parseJson } from "../../platform/json";
 import type { GeoPoint } from "../../platform/map/map_types";
-import { exigirDecimal } from "./numbers";
-import type { PuntoReferencia, RutaEspecial, Zona } from "./records";
+import { requireDecimal } from "./numbers";
+import type { ReferencePoint, SpecialRoute, Zone } from "./records";
 import type { BasePort } from "./scope";
 
 /** The zone list only proves the service answers: membership always comes from the zone check. */
@@ -18,7 +18,7 @@ export async function obtenerZonasDisponibles(port: BasePort): Promise<void> {
       log.line(`Error en la petición: ${reply.status}`);
       return;
     }
-    const lista = leerListaZonas(reply.text);
+    const lista = readZoneList(reply.text);
     if (lista.exito) return;
     log.line(`Error en la respuesta: ${lista.message}`);
   } catch (error) {
@@ -27,18 +27,18 @@ export async function obtenerZonasDisponibles(port: BasePort): Promise<void> {
 }
 
 /** The zone list only has to be a list; a reply without one says why in its message. */
-export function leerListaZonas(text: string): { exito: true } | { exito: false; message: string } {
+export function readZoneList(text: string): { exito: true } | { exito: false; message: string } {
   const body = parseJson(text);
   const object = isJsonObject(body) ? body : {};
   if (object.success === true && object.zones !== undefined && object.zones !== null) {
     if (!Array.isArray(object.zones)) throw new ReplyFormatError('"zones" no es una lista');
     return { exito: true };
   }
-  return { exito: false, message: textoParaLog(object.message) };
+  return { exito: false, message: textForLog(object.message) };
 }
 
 /** The zone of a point, or none; only the outside-of-zones notice reaches the passenger from here. */
-export async function verificarZona(port: BasePort, lat: number, lng: number): Promise<Zona | undefined> {
+export async function verificarZona(port: BasePort, lat: number, lng: number): Promise<Zone | undefined> {
   const { http, log, messages, scope } = port;
   try {
     log.line(`Verificando zona para punto: lat=${lat}, lng=${lng}`);
@@ -50,7 +50,7 @@ export async function verificarZona(port: BasePort, lat: number, lng: number): P
     });
     log.line(`Respuesta del servidor: ${reply.status}`);
     log.line(`Cuerpo de la respuesta: ${reply.text}`);
-    const lectura = leerZonaDePunto(reply);
+    const lectura = readPointZone(reply);
     if (lectura.kind === "masCercana") {
       log.line(`Múltiples zonas encontradas, usando la más cercana: ${String(lectura.zona.nombre)}`);
       return lectura.zona;
@@ -76,34 +76,34 @@ export async function verificarZona(port: BasePort, lat: number, lng: number): P
   }
 }
 
-export type LecturaZona =
+export type ZoneReading =
   /** Several zones hold the point: the nearest. */
-  | { kind: "masCercana"; zona: Zona }
+  | { kind: "masCercana"; zona: Zone }
   /** An empty zone list: no zone, whatever else the reply holds. */
   | { kind: "sinZonas" }
-  | { kind: "zona"; zona: Zona & { readonly dentro: boolean } }
+  | { kind: "zona"; zona: Zone & { readonly dentro: boolean } }
   /** Any other reply, refusals and other statuses among them. */
   | { kind: "otra" };
 
 /** The zone check's reply: a list of zones to pick the nearest from, or one zone with "dentro". */
-export function leerZonaDePunto(reply: { status: number; text: string }): LecturaZona {
+export function readPointZone(reply: { status: number; text: string }): ZoneReading {
   const body = reply.status === 200 ? parseJson(reply.text) : undefined;
   if (!isJsonObject(body) || body.status !== "success") return { kind: "otra" };
   if (body.zones !== undefined && body.zones !== null) {
-    const zona = masCercana(body.zones);
+    const zona = nearestZone(body.zones);
     return zona ? { kind: "masCercana", zona } : { kind: "sinZonas" };
   }
   if (body.zone !== undefined && body.zone !== null) {
     const zona = body.zone;
     if (!isJsonObject(zona)) throw new ReplyFormatError('"zone" no es un objeto');
     if (typeof zona.dentro !== "boolean") throw new ReplyFormatError('"dentro" no es un valor lógico');
-    return { kind: "zona", zona: { ...zonaDesde(zona), dentro: zona.dentro } };
+    return { kind: "zona", zona: { ...zoneFrom(zona), dentro: zona.dentro } };
   }
   return { kind: "otra" };
 }
 
 /** The nearest of overlapping zones; among equals the one the server listed first. */
-function masCercana(zones: unknown): Zona | undefined {
+function nearestZone(zones: unknown): Zone | undefined {
   if (!Array.isArray(zones)) throw new ReplyFormatError('"zones" no es una lista');
   const conDistancia = zones.map((zona: unknown) => {
     if (!isJsonObject(zona)) throw new ReplyFormatError("una zona no es un objeto");
@@ -115,22 +115,22 @@ function masCercana(zones: unknown): Zona | undefined {
   // Array sort is stable, which keeps the server's order among equal distances.
   conDistancia.sort((a, b) => a.distancia - b.distancia);
   const nearest = conDistancia[0]?.zona;
-  return nearest === undefined ? undefined : zonaDesde(nearest);
+  return nearest === undefined ? undefined : zoneFrom(nearest);
 }
 
 /** The members the app reads; "id" stays exactly as received so that it goes back unchanged. */
-function zonaDesde(zona: JsonObject): Zona {
+function zoneFrom(zona: JsonObject): Zone {
   const { id, nombre, dentro, distancia } = zona;
   return {
     id,
-    nombre: nombre === undefined || nombre === null ? undefined : textoDe(nombre),
+    nombre: nombre === undefined || nombre === null ? undefined : textOf(nombre),
     ...(typeof dentro === "boolean" ? { dentro } : {}),
     ...(typeof distancia === "number" ? { distancia } : {}),
   };
 }
 
 /** The named places, or none when they could not be loaded (the failure is logged). */
-export async function cargarPuntosReferencia(port: BasePort): Promise<PuntoReferencia[] | undefined> {
+export async function cargarPuntosReferencia(port: BasePort): Promise<ReferencePoint[] | undefined> {
   const { http, log } = port;
   const url = ApiConfig.puntosUrl;
   try {
@@ -145,7 +145,7 @@ export async function cargarPuntosReferencia(port: BasePort): Promise<PuntoRefer
     }
     const data = parseJson(reply.text);
     log.line(`Datos decodificados: ${JSON.stringify(data)}`);
-    return puntosDe(data);
+    return pointsOf(data);
   } catch (error) {
     log.line(`Error cargando puntos: ${errorText(error)}`);
     log.line(`Stack trace: ${error instanceof Error ? (error.stack ?? "") : ""}`);
@@ -154,29 +154,29 @@ export async function cargarPuntosReferencia(port: BasePort): Promise<PuntoRefer
 }
 
 /** The places of the reply, a bare list; one bad element discards them all. */
-export function puntosDe(data: unknown): PuntoReferencia[] {
+export function pointsOf(data: unknown): ReferencePoint[] {
   if (!Array.isArray(data)) throw new ReplyFormatError("la respuesta no es una lista");
-  return data.map(puntoDesde);
+  return data.map(pointFrom);
 }
 
-function puntoDesde(item: unknown): PuntoReferencia {
+function pointFrom(item: unknown): ReferencePoint {
   if (!isJsonObject(item)) throw new ReplyFormatError("un punto no es un objeto");
   if (typeof item.nombre !== "string") throw new ReplyFormatError('"nombre" no es texto');
   return {
     nombre: item.nombre,
-    lat: exigirDecimal(item.latitud, "latitud"),
-    lng: exigirDecimal(item.longitud, "longitud"),
+    lat: requireDecimal(item.latitud, "latitud"),
+    lng: requireDecimal(item.longitud, "longitud"),
   };
 }
 
 /** The fixed-fare routes, or none when they could not be loaded. */
-export async function cargarRutasEspeciales(port: BasePort): Promise<RutaEspecial[] | undefined> {
+export async function cargarRutasEspeciales(port: BasePort): Promise<SpecialRoute[] | undefined> {
   const { http, log } = port;
   try {
     const reply = await http.send({ method: "GET", url: ApiConfig.rutasEspecialesUrl });
     if (reply.status !== 200) return undefined;
     log.line(reply.text);
-    return rutasEspecialesDe(reply.text);
+    return specialRoutesOf(reply.text);
   } catch (error) {
     log.line(`Error cargando rutas especiales: ${errorText(error)}`);
     return undefined;
@@ -184,20 +184,20 @@ export async function cargarRutasEspeciales(port: BasePort): Promise<RutaEspecia
 }
 
 /** The special routes under "routes"; the reply's "status" is not looked at. */
-export function rutasEspecialesDe(text: string): RutaEspecial[] {
+export function specialRoutesOf(text: string): SpecialRoute[] {
   const body = parseJson(text);
   const routes = isJsonObject(body) ? body.routes : undefined;
   if (!Array.isArray(routes)) throw new ReplyFormatError('"routes" no es una lista');
-  return routes.map(rutaDesde);
+  return routes.map(routeFrom);
 }
 
-function rutaDesde(item: unknown): RutaEspecial {
+function routeFrom(item: unknown): SpecialRoute {
   if (!isJsonObject(item)) throw new ReplyFormatError("una ruta no es un objeto");
   return {
     id: item.id,
-    origen: punto(item, "lat_o", "lng_o"),
-    destino: punto(item, "lat_d", "lng_d"),
-    precio: exigirDecimal(item.precio, "precio"),
+    origen: pointOf(item, "lat_o", "lng_o"),
+    destino: pointOf(item, "lat_d", "lng_d"),
+    precio: requireDecimal(item.precio, "precio"),
   };
 }
 
@@ -205,11 +205,11 @@ function rutaDesde(item: unknown): RutaEspecial {
  * Coordinates must be JSON numbers. A whole degree value arrives as 8 rather
  * than 8.0, which is the same number in JSON, so it is accepted; a text is not.
  */
-function punto(item: JsonObject, lat: string, lng: string): GeoPoint {
-  return { lat: coordenada(item, lat), lng: coordenada(item, lng) };
+function pointOf(item: JsonObject, lat: string, lng: string): GeoPoint {
+  return { lat: coordinate(item, lat), lng: coordinate(item, lng) };
 }
 
-function coordenada(item: JsonObject, key: string): number {
+function coordinate(item: JsonObject, key: string): number {
   const value = item[key];
   if (typeof value !== "number" || !Number.isFinite(value)) {
     throw new ReplyFormatError(`"${key}" no es una coordenada numérica: ${JSON.stringify(value)}`);

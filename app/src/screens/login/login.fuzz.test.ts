@@ -1,9 +1,9 @@
 import { describe, it } from "vitest";
 import { sessionTokenOf } from "../../helpers/login_exchange";
-import { comprobarLector } from "../../platform/fakes/arbitrary_replies";
+import { checkReader } from "../../platform/fakes/arbitrary_replies";
 import { isJsonObject, parseJson } from "../../platform/json";
-import { leerUsuarioAutoLogin } from "../splash/splash";
-import { leerUsuarioLogin, mensajeRechazoLogin } from "./login";
+import { readAutoLoginUser } from "../splash/splash";
+import { loginRefusalMessage, readLoginUser } from "./login";
 
 const LOGIN = {
   status: ["success", "error"],
@@ -14,15 +14,15 @@ const LOGIN = {
 
 describe("login reply readers", () => {
   it("the login screen's reading fails only as a bad reply", () => {
-    comprobarLector((reply) => {
+    checkReader((reply) => {
       const body = parseJson(reply.text);
       sessionTokenOf(body);
-      if (isJsonObject(body) && body.status === "success") leerUsuarioLogin(body);
-      else mensajeRechazoLogin(body);
+      if (isJsonObject(body) && body.status === "success") readLoginUser(body);
+      else loginRefusalMessage(body);
     }, LOGIN);
   });
 
   it("the automatic login's reading fails only as a bad reply", () => {
-    comprobarLector((reply) => leerUsuarioAutoLogin(parseJson(reply.text)), LOGIN);
+    checkReader((reply) => readAutoLoginUser(parseJson(reply.text)), LOGIN);
   });
 });

@@ -1,11 +1,11 @@
 import type { AppDeps } from "../../helpers/deps";
 import { confirmarSalida } from "../../helpers/exit_question";
 import { sendLogin, sessionTokenOf } from "../../helpers/login_exchange";
-import { textoDe } from "../../helpers/text";
+import { textOf } from "../../helpers/text";
 import { errorText, ReplyFormatError } from "../../platform/errors";
 import { isJsonObject, type JsonObject } from "../../platform/json";
 import { Observable } from "../../platform/observable";
-import type { ScreenContext } from "../../platform/ui/types";
+import type { MessageSpec, ScreenContext } from "../../platform/ui/types";
 
 export const PHONE_LENGTH = 9;
 
@@ -59,7 +59,7 @@ export class Login extends Observable {
     try {
       const reply = await sendLogin(http, log, phone, password);
       if (isJsonObject(reply) && reply.status === "success") {
-        const { nombre, id } = leerUsuarioLogin(reply);
+        const { nombre, id } = readLoginUser(reply);
         await this.deps.storage.saveCredentials(phone, password);
         await this.deps.storage.saveUserName(nombre);
         await this.deps.storage.saveUserId(id);
@@ -80,11 +80,11 @@ export class Login extends Observable {
         }
         if (this.ctx.displayed) nav.replace(routes.principal(nombre, id));
       } else if (this.ctx.displayed) {
-        messages.show({ text: mensajeRechazoLogin(reply) });
+        messages.show(failureMessage({ kind: "refused", reply }));
       }
     } catch (error) {
       log.line(`Error al iniciar sesión: ${errorText(error)}`);
-      if (this.ctx.displayed) messages.show({ text: `Error de conexión: ${errorText(error)}` });
+      if (this.ctx.displayed) messages.show(failureMessage({ kind: "failed", error }));
     } finally {
       if (this.ctx.displayed) {
         this.isLoading = false;
@@ -107,15 +107,27 @@ export class Login extends Observable {
 }
 
 /** The passenger of a successful login reply, as the login screen reads `user`: any value in its text form. */
-export function leerUsuarioLogin(reply: JsonObject): { nombre: string; id: string } {
+export function readLoginUser(reply: JsonObject): { nombre: string; id: string } {
   if (!("user" in reply)) throw new ReplyFormatError("La respuesta no contiene el usuario");
   const user = isJsonObject(reply.user) ? reply.user : {};
   // An absent member reads as "null", as the server's own text form of it.
-  return { nombre: textoDe(user.nombre, "null"), id: textoDe(user.id, "null") };
+  return { nombre: textOf(user.nombre, "null"), id: textOf(user.id, "null") };
 }
 
 /** What a refused login shows: the server's text, which must be one when there is a message at all. */
-export function mensajeRechazoLogin(reply: unknown): string {
+/**
+ * Every message bar a login that did not go through shows, chosen by its outcome. A refusal whose
+ * message is not a text throws, and is then shown as the failed exchange it is.
+ */
+function failureMessage(
+  outcome: { kind: "refused"; reply: unknown } | { kind: "failed"; error: unknown },
+): MessageSpec {
+  return outcome.kind === "refused"
+    ? { text: loginRefusalMessage(outcome.reply) }
+    : { text: `Error de conexión: ${errorText(outcome.error)}` };
+}
+
+export function loginRefusalMessage(reply: unknown): string {
   const message = isJsonObject(reply) ? reply.message : undefined;
   if (message !== undefined && message !== null && typeof message !== "string") {
     throw new ReplyFormatError("El mensaje del servidor no es un texto");

@@ -2,17 +2,17 @@ import type { ComponentChild } from "preact";
 import { ApiConfig, CONTENT_TYPE_JSON } from "../../config/api_config";
 import { settings } from "../../config/settings";
 import type { AppDeps } from "../../helpers/deps";
-import { cerrarSesionCompleto } from "../../helpers/sign_out";
+import { signOutFully } from "../../helpers/sign_out";
 import { errorText, ReplyFormatError } from "../../platform/errors";
 import { isJsonObject, parseJson } from "../../platform/json";
 import { Observable } from "../../platform/observable";
-import type { DialogHandle, ScreenContext } from "../../platform/ui/types";
+import type { DialogHandle, MessageSpec, ScreenContext } from "../../platform/ui/types";
 import type { IconName } from "../widgets/icons";
 
-const VERDE_APP = "rgb(3 173 20 / 0.76)";
-const AZUL_APP = "rgb(0 0 255 / 0.71)";
+const APP_GREEN = "rgb(3 173 20 / 0.76)";
+const APP_BLUE = "rgb(0 0 255 / 0.71)";
 
-export interface ItemPerfil {
+export interface ProfileItem {
   readonly icono: IconName;
   readonly titulo: string;
   readonly subtitulo: string;
@@ -20,33 +20,50 @@ export interface ItemPerfil {
   readonly onTap?: () => void;
 }
 
-export interface SeccionPerfil {
+export interface ProfileSection {
   readonly titulo: string;
-  readonly items: readonly ItemPerfil[];
+  readonly items: readonly ProfileItem[];
 }
 
 /** How each of the profile's dialogs is drawn; tests leave them blank. */
 export interface ProfileViews {
-  cambiarContrasena(dialog: CambiarContrasenaDialog): ComponentChild;
+  cambiarContrasena(dialog: PasswordChangeDialog): ComponentChild;
   centroDeAyuda(correo: string, cerrar: () => void): ComponentChild;
   acercaDe(cerrar: () => void): ComponentChild;
 }
 
-const SIN_VISTAS: ProfileViews = {
+const NO_VIEWS: ProfileViews = {
   cambiarContrasena: () => null,
   centroDeAyuda: () => null,
   acercaDe: () => null,
 };
 
 /** The password change's reply, read whatever its HTTP status; a refusal's text is under "mensaje". */
-export function leerCambioContrasena(text: string): { exito: boolean; mensaje: string } {
+export function readPasswordChange(
+  text: string,
+): { kind: "changed" } | { kind: "refused"; mensaje?: string } {
   const body = parseJson(text);
   if (!isJsonObject(body)) throw new ReplyFormatError("La respuesta no es un objeto JSON");
-  if (body.status === "success") return { exito: true, mensaje: "" };
-  return {
-    exito: false,
-    mensaje: typeof body.mensaje === "string" ? body.mensaje : "Error al cambiar la contraseña",
-  };
+  if (body.status === "success") return { kind: "changed" };
+  return typeof body.mensaje === "string" ? { kind: "refused", mensaje: body.mensaje } : { kind: "refused" };
+}
+
+/** What a password change came to, the two typed passwords' mismatch included. */
+type PasswordChangeOutcome =
+  ReturnType<typeof readPasswordChange> | { kind: "mismatch" } | { kind: "failed" };
+
+/** Every message bar of the password change, chosen by its outcome. */
+function passwordChangeMessage(outcome: PasswordChangeOutcome): MessageSpec {
+  switch (outcome.kind) {
+    case "changed":
+      return { text: "Contraseña actualizada exitosamente", color: "green" };
+    case "mismatch":
+      return { text: "Las contraseñas no coinciden.", color: "red" };
+    case "refused":
+      return { text: outcome.mensaje ?? "Error al cambiar la contraseña", color: "red" };
+    case "failed":
+      return { text: "Error de conexión. Intente nuevamente.", color: "red" };
+  }
 }
 
 /** The "Perfil" tab: the passenger's data, the password change, prepaid accounts, help and about. */
@@ -57,7 +74,7 @@ export class ProfileScreen extends Observable {
     private readonly deps: AppDeps,
     private readonly ctx: ScreenContext,
     readonly userName: string,
-    private readonly views: ProfileViews = SIN_VISTAS,
+    private readonly views: ProfileViews = NO_VIEWS,
   ) {
     super();
   }
@@ -74,7 +91,7 @@ export class ProfileScreen extends Observable {
     this.notify();
   }
 
-  buildSeccionPerfil(titulo: string, items: readonly ItemPerfil[]): SeccionPerfil {
+  buildSeccionPerfil(titulo: string, items: readonly ProfileItem[]): ProfileSection {
     return { titulo, items };
   }
 
@@ -84,15 +101,15 @@ export class ProfileScreen extends Observable {
     subtitulo: string,
     color: string,
     onTap?: () => void,
-  ): ItemPerfil {
+  ): ProfileItem {
     return { icono, titulo, subtitulo, color, onTap };
   }
 
-  get secciones(): SeccionPerfil[] {
+  get secciones(): ProfileSection[] {
     return [
       this.buildSeccionPerfil("Información Personal", [
-        this.buildItemPerfil("person", "Nombre de usuario", this.userName, VERDE_APP),
-        this.buildItemPerfil("phone", "Teléfono", this.telefonoGuardado, AZUL_APP),
+        this.buildItemPerfil("person", "Nombre de usuario", this.userName, APP_GREEN),
+        this.buildItemPerfil("phone", "Teléfono", this.telefonoGuardado, APP_BLUE),
       ]),
       this.buildSeccionPerfil("Configuración", [
         this.buildItemPerfil("lock", "Cambiar contraseña", "Actualiza tu contraseña", "#448aff", () => {
@@ -116,8 +133,8 @@ export class ProfileScreen extends Observable {
   }
 
   /** Opens a fresh dialog each time; the dialog object is returned for whoever drives it. */
-  mostrarDialogoCambiarContrasena(): CambiarContrasenaDialog {
-    const dialog = new CambiarContrasenaDialog(this.deps, this.ctx);
+  mostrarDialogoCambiarContrasena(): PasswordChangeDialog {
+    const dialog = new PasswordChangeDialog(this.deps, this.ctx);
     dialog.handle = this.deps.dialogs.open<never>({
       kind: "CambiarContrasena",
       model: dialog,
@@ -150,7 +167,7 @@ export class ProfileScreen extends Observable {
   }
 
   cerrarSesion(): Promise<void> {
-    return cerrarSesionCompleto(this.deps, this.ctx, this.deps.routes.login);
+    return signOutFully(this.deps, this.ctx, this.deps.routes.login);
   }
 }
 
@@ -159,7 +176,7 @@ export class ProfileScreen extends Observable {
  * in the header and the body, so the service knows whose password changes;
  * the service also checks the current password.
  */
-export class CambiarContrasenaDialog extends Observable {
+export class PasswordChangeDialog extends Observable {
   contrasenaActual = "";
   nuevaContrasena = "";
   confirmarContrasena = "";
@@ -187,7 +204,7 @@ export class CambiarContrasenaDialog extends Observable {
     const { http, log, messages } = this.deps;
     if (this.cambiando) return;
     if (this.nuevaContrasena !== this.confirmarContrasena) {
-      messages.show({ text: "Las contraseñas no coinciden.", color: "red" });
+      messages.show(passwordChangeMessage({ kind: "mismatch" }));
       return;
     }
     this.cambiando = true;
@@ -211,21 +228,22 @@ export class CambiarContrasenaDialog extends Observable {
       });
       // The request holds both passwords, so only the outcome is logged.
       log.line(`Código de respuesta: ${reply.status}`);
-      const { exito, mensaje } = leerCambioContrasena(reply.text);
-      if (exito) {
+      const outcome = readPasswordChange(reply.text);
+      if (outcome.kind === "changed") {
         log.line("✅ Contraseña actualizada");
         await this.guardarNuevaContrasena(this.nuevaContrasena);
         if (this.ctx.displayed) {
           this.handle?.close();
-          messages.show({ text: "Contraseña actualizada exitosamente", color: "green" });
+          messages.show(passwordChangeMessage(outcome));
         }
       } else {
-        log.line(`⚠️ Cambio de contraseña rechazado: ${mensaje}`);
-        if (this.ctx.displayed) messages.show({ text: mensaje, color: "red" });
+        const shown = passwordChangeMessage(outcome);
+        log.line(`⚠️ Cambio de contraseña rechazado: ${shown.text}`);
+        if (this.ctx.displayed) messages.show(shown);
       }
     } catch (error) {
       log.line(`❌ Error al cambiar la contraseña: ${errorText(error)}`);
-      if (this.ctx.displayed) messages.show({ text: "Error de conexión. Intente nuevamente.", color: "red" });
+      if (this.ctx.displayed) messages.show(passwordChangeMessage({ kind: "failed" }));
     }
     if (this.ctx.displayed) {
       this.cambiando = false;

@@ -2,14 +2,14 @@ import "./perfil.css";
 import { useObservable } from "../../platform/ui/use_observable";
 import { Icon } from "../widgets/icons";
 import { Logo } from "../widgets/logo";
-import { EncabezadoPasajero } from "../widgets/passenger_header";
-import type { CambiarContrasenaDialog, ItemPerfil, ProfileScreen, ProfileViews } from "./perfil";
+import { PassengerHeader } from "../widgets/passenger_header";
+import type { PasswordChangeDialog, ProfileItem, ProfileScreen, ProfileViews } from "./perfil";
 
 export function ProfileView({ state }: { state: ProfileScreen }) {
   useObservable(state);
   return (
     <div class="pestana">
-      <EncabezadoPasajero
+      <PassengerHeader
         userName={state.userName}
         titulo="Mi Perfil"
         icono="person"
@@ -30,7 +30,7 @@ export function ProfileView({ state }: { state: ProfileScreen }) {
   );
 }
 
-function ItemView({ item }: { item: ItemPerfil }) {
+function ItemView({ item }: { item: ProfileItem }) {
   const body = (
     <>
       <span class="perfil-item-icono" style={{ color: item.color }}>
@@ -53,7 +53,7 @@ function ItemView({ item }: { item: ItemPerfil }) {
   );
 }
 
-function CambiarContrasenaView({ dialog }: { dialog: CambiarContrasenaDialog }) {
+function PasswordChangeView({ dialog }: { dialog: PasswordChangeDialog }) {
   useObservable(dialog);
   const campos = [
     ["contrasenaActual", "Contraseña actual", "Ingresa tu contraseña actual", "current-password"],
@@ -105,7 +105,7 @@ function CambiarContrasenaView({ dialog }: { dialog: CambiarContrasenaDialog }) 
   );
 }
 
-function CentroDeAyudaView({ correo, cerrar }: { correo: string; cerrar: () => void }) {
+function HelpCentreView({ correo, cerrar }: { correo: string; cerrar: () => void }) {
   return (
     <>
       <h2 class="dialog-title dialog-title-icono">
@@ -135,7 +135,7 @@ function CentroDeAyudaView({ correo, cerrar }: { correo: string; cerrar: () => v
   );
 }
 
-function AcercaDeView({ cerrar }: { cerrar: () => void }) {
+function AboutView({ cerrar }: { cerrar: () => void }) {
   return (
     <>
       <h2 class="dialog-title dialog-title-icono">
@@ -163,7 +163,7 @@ function AcercaDeView({ cerrar }: { cerrar: () => void }) {
 }
 
 export const PROFILE_VIEWS: ProfileViews = {
-  cambiarContrasena: (dialog) => <CambiarContrasenaView dialog={dialog} />,
-  centroDeAyuda: (correo, cerrar) => <CentroDeAyudaView correo={correo} cerrar={cerrar} />,
-  acercaDe: (cerrar) => <AcercaDeView cerrar={cerrar} />,
+  cambiarContrasena: (dialog) => <PasswordChangeView dialog={dialog} />,
+  centroDeAyuda: (correo, cerrar) => <HelpCentreView correo={correo} cerrar={cerrar} />,
+  acercaDe: (cerrar) => <AboutView cerrar={cerrar} />,
 };

@@ -1,10 +1,10 @@
 import { describe, it } from "vitest";
-import { comprobarLector } from "../../platform/fakes/arbitrary_replies";
-import { leerRecuperacion, mensajeDe } from "./recuperar_password";
+import { checkReader } from "../../platform/fakes/arbitrary_replies";
+import { messageOf, readRecovery } from "./recuperar_password";
 
 describe("password recovery reply reader", () => {
   it("fails only as a bad reply, also where a message must be a text", () => {
-    comprobarLector((reply) => mensajeDe(leerRecuperacion(reply.text)), {
+    checkReader((reply) => messageOf(readRecovery(reply.text)), {
       status: ["success"],
       message: ["Código enviado"],
       codigo: ["123456"],

@@ -8,7 +8,7 @@ import {
 } from "../../helpers/fake_world";
 import { HttpConnectionError } from "../../platform/errors";
 import type { FakeReply } from "../../platform/fakes/fake_http";
-import { RecuperarPasswordScreen, validarPasswords, validarTelefono } from "./recuperar_password";
+import { RecuperarPasswordScreen, validatePasswords, validatePhone } from "./recuperar_password";
 
 const OLVIDE = "/api/pasajero/olvide_password.php";
 const PHONE = "222123456";
@@ -65,7 +65,7 @@ describe("the recovery form rules", () => {
     ["22212345", { telefono: "El número debe tener 9 dígitos" }],
     [PHONE, {}],
   ])("phone %j", (telefono, errores) => {
-    expect(validarTelefono(telefono)).toEqual(errores);
+    expect(validatePhone(telefono)).toEqual(errores);
   });
 
   it.each([
@@ -81,7 +81,7 @@ describe("the recovery form rules", () => {
     ["nueva-123", "nueva-124", { passwordConfirmar: "Las contraseñas no coinciden" }],
     ["nueva-123", "nueva-123", {}],
   ])("passwords %j and %j", (nuevo, confirmar, errores) => {
-    expect(validarPasswords(nuevo, confirmar)).toEqual(errores);
+    expect(validatePasswords(nuevo, confirmar)).toEqual(errores);
   });
 });
 

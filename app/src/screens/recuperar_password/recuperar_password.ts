@@ -11,18 +11,18 @@ const CODE_LENGTH = 6;
 const MIN_PASSWORD_LENGTH = 6;
 
 /** 0: phone, 1: code, 2: new password. */
-export type Paso = 0 | 1 | 2;
-export type CampoRecuperacion = "telefono" | "passwordNuevo" | "passwordConfirmar";
-export type ErroresRecuperacion = Partial<Record<CampoRecuperacion, string>>;
+export type Step = 0 | 1 | 2;
+export type RecoveryField = "telefono" | "passwordNuevo" | "passwordConfirmar";
+export type RecoveryErrors = Partial<Record<RecoveryField, string>>;
 
-export function validarTelefono(telefono: string): ErroresRecuperacion {
+export function validatePhone(telefono: string): RecoveryErrors {
   if (telefono === "") return { telefono: "Por favor ingrese su número de teléfono" };
   if (telefono.length < PHONE_LENGTH) return { telefono: "El número debe tener 9 dígitos" };
   return {};
 }
 
-export function validarPasswords(nuevo: string, confirmar: string): ErroresRecuperacion {
-  const errores: ErroresRecuperacion = {};
+export function validatePasswords(nuevo: string, confirmar: string): RecoveryErrors {
+  const errores: RecoveryErrors = {};
   if (nuevo === "") errores.passwordNuevo = "Por favor ingrese la nueva contraseña";
   else if (nuevo.length < MIN_PASSWORD_LENGTH)
     errores.passwordNuevo = "La contraseña debe tener al menos 6 caracteres";
@@ -32,20 +32,20 @@ export function validarPasswords(nuevo: string, confirmar: string): ErroresRecup
 }
 
 /** A recovery reply as a record read key by key; anything but an object reads as an empty one. */
-export function leerRecuperacion(text: string): JsonObject {
+export function readRecovery(text: string): JsonObject {
   const data = parseJson(text);
   return isJsonObject(data) ? data : {};
 }
 
 /** The server's `message`, which a refusal and a successful change must carry as a text. */
-export function mensajeDe(data: JsonObject): string {
+export function messageOf(data: JsonObject): string {
   if (typeof data.message !== "string") throw new ReplyFormatError("La respuesta no contiene un mensaje");
   return data.message;
 }
 
 /** Phone, SMS code and new password, three steps on one screen; closes itself after the change. */
 export class RecuperarPasswordScreen extends Observable {
-  step: Paso = 0;
+  step: Step = 0;
   telefono = "";
   /** The number the code went to; the later steps speak of this one, even if the field is edited. */
   telefonoEnviado = "";
@@ -54,7 +54,7 @@ export class RecuperarPasswordScreen extends Observable {
   passwordConfirmar = "";
   mostrarNuevo = false;
   mostrarConfirmar = false;
-  errores: ErroresRecuperacion = {};
+  errores: RecoveryErrors = {};
   isLoading = false;
   /** The red bar of the step shown now, taken back when the step changes. */
   private barraError: MessageSpec | undefined;
@@ -103,7 +103,7 @@ export class RecuperarPasswordScreen extends Observable {
 
   async solicitarCodigo(): Promise<void> {
     const { log, messages } = this.deps;
-    if (!this.validar(validarTelefono(this.telefono)) || this.isLoading) return;
+    if (!this.validar(validatePhone(this.telefono)) || this.isLoading) return;
     const telefono = this.telefono;
     this.setLoading(true);
     try {
@@ -162,7 +162,8 @@ export class RecuperarPasswordScreen extends Observable {
 
   async cambiarPassword(): Promise<void> {
     const { messages, nav } = this.deps;
-    if (!this.validar(validarPasswords(this.passwordNuevo, this.passwordConfirmar)) || this.isLoading) return;
+    if (!this.validar(validatePasswords(this.passwordNuevo, this.passwordConfirmar)) || this.isLoading)
+      return;
     this.setLoading(true);
     try {
       const fields: Array<readonly [string, string]> = [
@@ -179,7 +180,7 @@ export class RecuperarPasswordScreen extends Observable {
         this.refused(data);
         return;
       }
-      const message = mensajeDe(data);
+      const message = messageOf(data);
       this.tokenRecuperacion = undefined;
       this.setLoading(false);
       messages.show({ text: message, color: "green" });
@@ -214,16 +215,16 @@ export class RecuperarPasswordScreen extends Observable {
       body: { kind: "form", fields },
     });
     this.deps.log.line(`Código de estado HTTP: ${reply.status}`);
-    return leerRecuperacion(reply.text);
+    return readRecovery(reply.text);
   }
 
-  private validar(errores: ErroresRecuperacion): boolean {
+  private validar(errores: RecoveryErrors): boolean {
     this.errores = errores;
     this.notify();
     return Object.keys(errores).length === 0;
   }
 
-  private goTo(step: Paso): void {
+  private goTo(step: Step): void {
     this.step = step;
     // The fields of the step being left are gone, and their messages with them: its error bar too.
     this.errores = {};
@@ -245,7 +246,7 @@ export class RecuperarPasswordScreen extends Observable {
 
   /** A refusal shows the server's text and leaves the step as it is. */
   private refused(data: JsonObject): void {
-    const message = mensajeDe(data);
+    const message = messageOf(data);
     this.setLoading(false);
     this.mostrarError(message);
   }

@@ -3,7 +3,7 @@ import type { ComponentChildren } from "preact";
 import { useObservable } from "../../platform/ui/use_observable";
 import { DigitsInput } from "../widgets/digits_input";
 import { Icon, type IconName } from "../widgets/icons";
-import type { CampoRecuperacion, RecuperarPasswordScreen } from "./recuperar_password";
+import type { RecoveryField, RecuperarPasswordScreen } from "./recuperar_password";
 
 export function RecuperarPasswordView({ state }: { state: RecuperarPasswordScreen }) {
   useObservable(state);
@@ -28,18 +28,18 @@ export function RecuperarPasswordView({ state }: { state: RecuperarPasswordScree
             <span key={k} class={`progreso-barra${k <= state.step ? " activa" : ""}`} />
           ))}
         </div>
-        {state.step === 0 && <PasoTelefono state={state} />}
-        {state.step === 1 && <PasoCodigo state={state} />}
-        {state.step === 2 && <PasoPassword state={state} />}
+        {state.step === 0 && <PhoneStep state={state} />}
+        {state.step === 1 && <CodeStep state={state} />}
+        {state.step === 2 && <PasswordStep state={state} />}
       </div>
     </div>
   );
 }
 
-function PasoTelefono({ state }: { state: RecuperarPasswordScreen }) {
+function PhoneStep({ state }: { state: RecuperarPasswordScreen }) {
   return (
-    <Paso onSubmit={() => void state.solicitarCodigo()} heading="Ingresa tu número de teléfono">
-      <Campo state={state} campo="telefono" icon="phone">
+    <Step onSubmit={() => void state.solicitarCodigo()} heading="Ingresa tu número de teléfono">
+      <Field state={state} campo="telefono" icon="phone">
         <DigitsInput
           label="Teléfono"
           placeholder="222 222 222"
@@ -50,15 +50,15 @@ function PasoTelefono({ state }: { state: RecuperarPasswordScreen }) {
             return state.telefono;
           }}
         />
-      </Campo>
-      <BotonPrincipal state={state} label="Enviar Código" />
-    </Paso>
+      </Field>
+      <PrimaryButton state={state} label="Enviar Código" />
+    </Step>
   );
 }
 
-function PasoCodigo({ state }: { state: RecuperarPasswordScreen }) {
+function CodeStep({ state }: { state: RecuperarPasswordScreen }) {
   return (
-    <Paso onSubmit={() => void state.verificarCodigo()} heading="Ingresa el código de verificación">
+    <Step onSubmit={() => void state.verificarCodigo()} heading="Ingresa el código de verificación">
       <p class="recuperar-enviado">Enviado a: {state.telefonoEnviado}</p>
       <label class="field">
         <Icon name="shield" />
@@ -74,17 +74,17 @@ function PasoCodigo({ state }: { state: RecuperarPasswordScreen }) {
         />
       </label>
       <div class="recuperar-botones">
-        <BotonAtras state={state} />
-        <BotonPrincipal state={state} label="Verificar" />
+        <BackButton state={state} />
+        <PrimaryButton state={state} label="Verificar" />
       </div>
-    </Paso>
+    </Step>
   );
 }
 
-function PasoPassword({ state }: { state: RecuperarPasswordScreen }) {
+function PasswordStep({ state }: { state: RecuperarPasswordScreen }) {
   return (
-    <Paso onSubmit={() => void state.cambiarPassword()} heading="Ingresa tu nueva contraseña">
-      <Campo state={state} campo="passwordNuevo" icon="lock">
+    <Step onSubmit={() => void state.cambiarPassword()} heading="Ingresa tu nueva contraseña">
+      <Field state={state} campo="passwordNuevo" icon="lock">
         <input
           type={state.mostrarNuevo ? "text" : "password"}
           autoComplete="new-password"
@@ -93,9 +93,9 @@ function PasoPassword({ state }: { state: RecuperarPasswordScreen }) {
           value={state.passwordNuevo}
           onInput={(e) => state.setPasswordNuevo(e.currentTarget.value)}
         />
-        <Visibilidad shown={state.mostrarNuevo} onToggle={() => state.toggleMostrarNuevo()} />
-      </Campo>
-      <Campo state={state} campo="passwordConfirmar" icon="lock">
+        <VisibilityToggle shown={state.mostrarNuevo} onToggle={() => state.toggleMostrarNuevo()} />
+      </Field>
+      <Field state={state} campo="passwordConfirmar" icon="lock">
         <input
           type={state.mostrarConfirmar ? "text" : "password"}
           autoComplete="new-password"
@@ -104,17 +104,17 @@ function PasoPassword({ state }: { state: RecuperarPasswordScreen }) {
           value={state.passwordConfirmar}
           onInput={(e) => state.setPasswordConfirmar(e.currentTarget.value)}
         />
-        <Visibilidad shown={state.mostrarConfirmar} onToggle={() => state.toggleMostrarConfirmar()} />
-      </Campo>
+        <VisibilityToggle shown={state.mostrarConfirmar} onToggle={() => state.toggleMostrarConfirmar()} />
+      </Field>
       <div class="recuperar-botones">
-        <BotonAtras state={state} />
-        <BotonPrincipal state={state} label="Cambiar" />
+        <BackButton state={state} />
+        <PrimaryButton state={state} label="Cambiar" />
       </div>
-    </Paso>
+    </Step>
   );
 }
 
-function Paso({
+function Step({
   heading,
   onSubmit,
   children,
@@ -138,14 +138,14 @@ function Paso({
   );
 }
 
-function Campo({
+function Field({
   state,
   campo,
   icon,
   children,
 }: {
   state: RecuperarPasswordScreen;
-  campo: CampoRecuperacion;
+  campo: RecoveryField;
   icon: IconName;
   children: ComponentChildren;
 }) {
@@ -161,7 +161,7 @@ function Campo({
   );
 }
 
-function Visibilidad({ shown, onToggle }: { shown: boolean; onToggle: () => void }) {
+function VisibilityToggle({ shown, onToggle }: { shown: boolean; onToggle: () => void }) {
   return (
     <button
       type="button"
@@ -174,7 +174,7 @@ function Visibilidad({ shown, onToggle }: { shown: boolean; onToggle: () => void
   );
 }
 
-function BotonPrincipal({ state, label }: { state: RecuperarPasswordScreen; label: string }) {
+function PrimaryButton({ state, label }: { state: RecuperarPasswordScreen; label: string }) {
   return (
     <button type="submit" class="btn-primary" disabled={state.isLoading} aria-label={label}>
       {state.isLoading ? <span class="spinner-small" aria-hidden="true" /> : label}
@@ -182,7 +182,7 @@ function BotonPrincipal({ state, label }: { state: RecuperarPasswordScreen; labe
   );
 }
 
-function BotonAtras({ state }: { state: RecuperarPasswordScreen }) {
+function BackButton({ state }: { state: RecuperarPasswordScreen }) {
   return (
     <button type="button" class="acceso-btn-atras" onClick={() => state.atras()}>
       Atrás

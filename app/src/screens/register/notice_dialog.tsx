@@ -2,14 +2,14 @@ import "./notice_dialog.css";
 import type { CustomDialogSpec } from "../../platform/ui/types";
 import { Icon } from "../widgets/icons";
 
-export interface Aviso {
+export interface Notice {
   icon: "error" | "warning";
   title: string;
   text: string;
 }
 
 /** A short notice with an icon and one "Aceptar" button that closes it. */
-export function avisoDialog(aviso: Aviso): CustomDialogSpec<void> {
+export function noticeDialog(aviso: Notice): CustomDialogSpec<void> {
   return {
     kind: `aviso:${aviso.title}`,
     model: aviso,

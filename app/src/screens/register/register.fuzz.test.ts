@@ -1,10 +1,10 @@
 import { describe, it } from "vitest";
-import { comprobarLector } from "../../platform/fakes/arbitrary_replies";
-import { leerRegistro } from "./register";
+import { checkReader } from "../../platform/fakes/arbitrary_replies";
+import { readRegistration } from "./register";
 
 describe("registration reply reader", () => {
   it("fails only as a bad reply", () => {
-    comprobarLector((reply) => leerRegistro(reply.text), {
+    checkReader((reply) => readRegistration(reply.text), {
       status: ["success"],
       message: ["Error al enviar SMS"],
     });

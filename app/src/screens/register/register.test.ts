@@ -8,17 +8,17 @@ import {
 } from "../../helpers/fake_world";
 import { HttpConnectionError } from "../../platform/errors";
 import type { FakeReply } from "../../platform/fakes/fake_http";
-import type { Aviso } from "./notice_dialog";
+import type { Notice } from "./notice_dialog";
 import {
-  type CampoRegistro,
-  type FormularioRegistro,
   RegisterScreen,
+  type RegistrationField,
+  type RegistrationForm,
   SMS_FAILURE_TEXT,
-  validarRegistro,
+  validateRegistration,
 } from "./register";
 
 const REGISTRO = "/api/pasajero/registro.php";
-const VALIDO: FormularioRegistro = {
+const VALIDO: RegistrationForm = {
   nombre: "Lucía Mba",
   telefono: "222333444",
   contrasena: "secreto1",
@@ -42,9 +42,9 @@ function openRegister(): RegisterScreen {
   return screen;
 }
 
-function fill(screen: RegisterScreen, form: Partial<FormularioRegistro> = {}) {
+function fill(screen: RegisterScreen, form: Partial<RegistrationForm> = {}) {
   for (const [campo, value] of Object.entries({ ...VALIDO, ...form }))
-    screen.setCampo(campo as CampoRegistro, value);
+    screen.setCampo(campo as RegistrationField, value);
 }
 
 async function press(screen: RegisterScreen) {
@@ -64,9 +64,9 @@ async function pressHeld() {
   return { screen, answer, done };
 }
 
-function aviso(): Aviso | undefined {
+function aviso(): Notice | undefined {
   const top = world.ui.topDialog;
-  return top?.kind.startsWith("aviso:") ? (top.model as Aviso) : undefined;
+  return top?.kind.startsWith("aviso:") ? (top.model as Notice) : undefined;
 }
 
 beforeEach(() => {
@@ -76,7 +76,7 @@ beforeEach(() => {
 });
 
 describe("the registration form rules", () => {
-  it.each<[string, Partial<FormularioRegistro>, Partial<Record<CampoRegistro, string>>]>([
+  it.each<[string, Partial<RegistrationForm>, Partial<Record<RegistrationField, string>>]>([
     ["a valid form", {}, {}],
     [
       "every field empty",
@@ -102,7 +102,7 @@ describe("the registration form rules", () => {
     ],
     ["a name of spaces", { nombre: "  " }, {}],
   ])("%s", (_case, changes, errores) => {
-    expect(validarRegistro({ ...VALIDO, ...changes })).toEqual(errores);
+    expect(validateRegistration({ ...VALIDO, ...changes })).toEqual(errores);
   });
 
   it("the phone field keeps nine digits and nothing else", () => {
@@ -113,7 +113,7 @@ describe("the registration form rules", () => {
 });
 
 describe("the checks before registering", () => {
-  it.each<[string, Partial<FormularioRegistro>, Aviso]>([
+  it.each<[string, Partial<RegistrationForm>, Notice]>([
     [
       "an empty confirmation",
       { confirmacion: "" },
@@ -140,7 +140,7 @@ describe("the checks before registering", () => {
     expect(world.ui.dialogs).toEqual([]);
   });
 
-  it.each<[string, Partial<FormularioRegistro>, Partial<Record<CampoRegistro, string>>]>([
+  it.each<[string, Partial<RegistrationForm>, Partial<Record<RegistrationField, string>>]>([
     [
       "a five-character password",
       { contrasena: "12345", confirmacion: "12345" },

@@ -3,33 +3,60 @@ import type { AppDeps } from "../../helpers/deps";
 import { errorText } from "../../platform/errors";
 import { isJsonObject, parseJson } from "../../platform/json";
 import { Observable } from "../../platform/observable";
-import type { ScreenContext } from "../../platform/ui/types";
+import type { MessageSpec, ScreenContext } from "../../platform/ui/types";
 import { filterPhone, PHONE_LENGTH } from "../login/login";
-import { avisoDialog } from "./notice_dialog";
+import { noticeDialog } from "./notice_dialog";
 
 const MIN_PASSWORD_LENGTH = 6;
-/** The registration reply: whether the code went out, and the server's text when it is one. */
-export function leerRegistro(text: string): { exito: boolean; message: string | undefined } {
+/** What the registration exchange came to. */
+export type RegistrationOutcome =
+  | { kind: "codeSent" }
+  /** The service could not send the SMS: its message names it so. */
+  | { kind: "smsFailed"; message: string }
+  | { kind: "refused"; message: string | undefined }
+  | { kind: "failed"; error: unknown };
+
+/** The service's own words for an SMS it could not send. */
+const SMS_FAILURE_MARK = "Error al enviar SMS";
+
+/** The registration reply, read into its outcome. */
+export function readRegistration(text: string): Exclude<RegistrationOutcome, { kind: "failed" }> {
   const body = parseJson(text);
   const data = isJsonObject(body) ? body : {};
-  return {
-    exito: data.status === "success",
-    message: typeof data.message === "string" ? data.message : undefined,
-  };
+  if (data.status === "success") return { kind: "codeSent" };
+  const message = typeof data.message === "string" ? data.message : undefined;
+  if (message?.includes(SMS_FAILURE_MARK)) return { kind: "smsFailed", message };
+  return { kind: "refused", message };
 }
 
-const SMS_FAILURE_MARK = "Error al enviar SMS";
 export const SMS_FAILURE_TEXT =
   "Error: No se pudo enviar el código de verificación. Por favor, asegúrese de que el número de teléfono sea válido y esté en formato internacional (ej: +240222222222)";
 const SMS_FAILURE_MS = 8000;
 
-export type CampoRegistro = "nombre" | "telefono" | "contrasena" | "confirmacion";
-export type FormularioRegistro = Record<CampoRegistro, string>;
-export type ErroresRegistro = Partial<Record<CampoRegistro, string>>;
+/** Every message bar a failed registration shows, chosen by its outcome. */
+function failureMessage(outcome: Exclude<RegistrationOutcome, { kind: "codeSent" }>): MessageSpec {
+  switch (outcome.kind) {
+    case "smsFailed":
+      return {
+        text: SMS_FAILURE_TEXT,
+        color: "red",
+        durationMs: SMS_FAILURE_MS,
+        action: { label: "Entendido" },
+      };
+    case "refused":
+      return { text: outcome.message ?? "Error al registrarse", color: "red" };
+    case "failed":
+      return { text: `Error de conexión: ${errorText(outcome.error)}`, color: "red" };
+  }
+}
+
+export type RegistrationField = "nombre" | "telefono" | "contrasena" | "confirmacion";
+export type RegistrationForm = Record<RegistrationField, string>;
+export type RegistrationErrors = Partial<Record<RegistrationField, string>>;
 
 /** Each field's first failing rule, as shown under it. */
-export function validarRegistro(form: FormularioRegistro): ErroresRegistro {
-  const errores: ErroresRegistro = {};
+export function validateRegistration(form: RegistrationForm): RegistrationErrors {
+  const errores: RegistrationErrors = {};
   if (form.nombre === "") errores.nombre = "Por favor ingrese su nombre";
   if (form.telefono === "") errores.telefono = "Por favor ingrese su número de teléfono";
   else if (form.telefono.length !== PHONE_LENGTH) errores.telefono = "El número debe tener 9 dígitos";
@@ -43,8 +70,8 @@ export function validarRegistro(form: FormularioRegistro): ErroresRegistro {
 
 /** The sign-up form; a valid one asks the server for an SMS code and opens the verification screen. */
 export class RegisterScreen extends Observable {
-  form: FormularioRegistro = { nombre: "", telefono: "", contrasena: "", confirmacion: "" };
-  errores: ErroresRegistro = {};
+  form: RegistrationForm = { nombre: "", telefono: "", contrasena: "", confirmacion: "" };
+  errores: RegistrationErrors = {};
   isLoading = false;
 
   constructor(
@@ -54,7 +81,7 @@ export class RegisterScreen extends Observable {
     super();
   }
 
-  setCampo(campo: CampoRegistro, typed: string): void {
+  setCampo(campo: RegistrationField, typed: string): void {
     this.form = { ...this.form, [campo]: campo === "telefono" ? filterPhone(typed) : typed };
     this.notify();
   }
@@ -64,13 +91,13 @@ export class RegisterScreen extends Observable {
     const { nombre, telefono, contrasena, confirmacion } = this.form;
     if ([nombre, telefono, contrasena, confirmacion].some((v) => v === "")) {
       this.deps.dialogs.open(
-        avisoDialog({ icon: "error", title: "Error", text: "Por favor, completa todos los campos." }),
+        noticeDialog({ icon: "error", title: "Error", text: "Por favor, completa todos los campos." }),
       );
       return Promise.resolve();
     }
     if (contrasena !== confirmacion) {
       this.deps.dialogs.open(
-        avisoDialog({ icon: "warning", title: "Alerta", text: "Las contraseñas no coinciden." }),
+        noticeDialog({ icon: "warning", title: "Alerta", text: "Las contraseñas no coinciden." }),
       );
       return Promise.resolve();
     }
@@ -79,7 +106,7 @@ export class RegisterScreen extends Observable {
 
   async register(): Promise<void> {
     const { http, log, messages, nav, routes } = this.deps;
-    this.errores = validarRegistro(this.form);
+    this.errores = validateRegistration(this.form);
     if (Object.keys(this.errores).length > 0) {
       log.line("Error: Validación del formulario falló");
       this.notify();
@@ -109,26 +136,17 @@ export class RegisterScreen extends Observable {
       log.line(`Código de estado HTTP: ${reply.status}`);
       log.line(`Respuesta del servidor: ${reply.text}`);
       if (!this.ctx.displayed) return;
-      const { exito, message } = leerRegistro(reply.text);
-      if (exito) {
+      const outcome = readRegistration(reply.text);
+      if (outcome.kind === "codeSent") {
         log.line("✅ Código enviado, abriendo la verificación");
         nav.push(routes.verificarNumero(telefono, nombre, contrasena));
         return;
       }
-      log.line(`⚠️ Registro rechazado: ${message ?? "sin mensaje"}`);
-      if (message?.includes(SMS_FAILURE_MARK)) {
-        messages.show({
-          text: SMS_FAILURE_TEXT,
-          color: "red",
-          durationMs: SMS_FAILURE_MS,
-          action: { label: "Entendido" },
-        });
-      } else {
-        messages.show({ text: message ?? "Error al registrarse", color: "red" });
-      }
+      log.line(`⚠️ Registro rechazado: ${outcome.message ?? "sin mensaje"}`);
+      messages.show(failureMessage(outcome));
     } catch (error) {
       log.line(`❌ Error en el registro: ${errorText(error)}`);
-      if (this.ctx.displayed) messages.show({ text: `Error de conexión: ${errorText(error)}`, color: "red" });
+      if (this.ctx.displayed) messages.show(failureMessage({ kind: "failed", error }));
     } finally {
       if (this.ctx.displayed) {
         this.isLoading = false;

@@ -3,17 +3,17 @@ import { VectorAnimation } from "../../platform/animation";
 import { useObservable } from "../../platform/ui/use_observable";
 import { Icon, type IconName } from "../widgets/icons";
 import { LOADING_ANIMATION_PATH, Logo } from "../widgets/logo";
-import type { CampoRegistro, RegisterScreen } from "./register";
+import type { RegisterScreen, RegistrationField } from "./register";
 
-interface CampoSpec {
-  campo: CampoRegistro;
+interface FieldSpec {
+  campo: RegistrationField;
   icon: IconName;
   hint: string;
   type: "text" | "password";
   autoComplete: string;
 }
 
-const CAMPOS: readonly CampoSpec[] = [
+const FIELDS: readonly FieldSpec[] = [
   { campo: "nombre", icon: "person", hint: "Nombre completo", type: "text", autoComplete: "name" },
   { campo: "telefono", icon: "phone", hint: "222 222 222", type: "text", autoComplete: "tel-national" },
   { campo: "contrasena", icon: "lock", hint: "Contraseña", type: "password", autoComplete: "new-password" },
@@ -26,7 +26,7 @@ const CAMPOS: readonly CampoSpec[] = [
   },
 ];
 
-const LABELS: Record<CampoRegistro, string> = {
+const LABELS: Record<RegistrationField, string> = {
   nombre: "Nombre completo",
   telefono: "Teléfono",
   contrasena: "Contraseña",
@@ -48,8 +48,8 @@ export function RegisterView({ state }: { state: RegisterScreen }) {
         }}
       >
         <h2>Regístrate</h2>
-        {CAMPOS.map((spec) => (
-          <Campo key={spec.campo} state={state} spec={spec} />
+        {FIELDS.map((spec) => (
+          <Field key={spec.campo} state={state} spec={spec} />
         ))}
         {state.isLoading ? (
           <div class="registro-cargando">
@@ -71,7 +71,7 @@ export function RegisterView({ state }: { state: RegisterScreen }) {
   );
 }
 
-function Campo({ state, spec }: { state: RegisterScreen; spec: CampoSpec }) {
+function Field({ state, spec }: { state: RegisterScreen; spec: FieldSpec }) {
   const { campo } = spec;
   const error = state.errores[campo];
   const errorId = `registro-${campo}-error`;

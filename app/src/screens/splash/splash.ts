@@ -13,7 +13,7 @@ const AUTO_LOGIN_TIMEOUT_MS = 20_000;
  * The passenger of an automatic login reply; none when the server refused it.
  * Only texts are taken for the id and the name: anything else is a bad reply.
  */
-export function leerUsuarioAutoLogin(reply: unknown): { nombre: string; id: string } | undefined {
+export function readAutoLoginUser(reply: unknown): { nombre: string; id: string } | undefined {
   if (!isJsonObject(reply) || reply.status !== "success") return undefined;
   const user = reply.user;
   if (!isJsonObject(user) || typeof user.nombre !== "string" || typeof user.id !== "string") {
@@ -56,7 +56,7 @@ export class PantallaCarga {
     let id: string;
     try {
       const reply = await sendLogin(http, log, phone, password, AUTO_LOGIN_TIMEOUT_MS);
-      const usuario = leerUsuarioAutoLogin(reply);
+      const usuario = readAutoLoginUser(reply);
       if (!usuario) {
         log.line("⚠️ Auto-login rechazado por el servidor");
         await this.clearSession();

@@ -1,27 +1,27 @@
 import { ApiConfig } from "../../config/api_config";
 import type { AppDeps } from "../../helpers/deps";
-import { textoDe } from "../../helpers/text";
+import { textOf } from "../../helpers/text";
 import { errorText, ReplyFormatError } from "../../platform/errors";
 import { isJsonObject, parseJson } from "../../platform/json";
 import { Observable } from "../../platform/observable";
-import type { ScreenContext } from "../../platform/ui/types";
+import type { MessageSpec, ScreenContext } from "../../platform/ui/types";
 
 const CODE_LENGTH = 6;
 const INVALID_REPLY_TEXT = "Respuesta del servidor no válida";
 
-export type LecturaVerificacion =
+export type VerificationReading =
   | { kind: "success"; id: string; password: string; token: string | undefined }
   | { kind: "refused"; message: string | undefined };
 
 /** The verification reply, which must be declared as JSON; a missing id or password reads as empty. */
-export function leerVerificacion(reply: { contentType: string | null; text: string }): LecturaVerificacion {
+export function readVerification(reply: { contentType: string | null; text: string }): VerificationReading {
   if (!reply.contentType?.toLowerCase().includes("application/json")) {
     throw new ReplyFormatError(INVALID_REPLY_TEXT);
   }
   const data = parseJson(reply.text);
   if (isJsonObject(data) && data.status === "success") {
     const user = isJsonObject(data.user) ? data.user : {};
-    const id = textoDe(user.id);
+    const id = textOf(user.id);
     const password = user.password ?? "";
     if (typeof password !== "string") throw new ReplyFormatError("La contraseña recibida no es un texto");
     const token = typeof user.token === "string" && user.token !== "" ? user.token : undefined;
@@ -29,6 +29,24 @@ export function leerVerificacion(reply: { contentType: string | null; text: stri
   }
   const message = isJsonObject(data) && typeof data.message === "string" ? data.message : undefined;
   return { kind: "refused", message };
+}
+
+/** What keeps a verification from completing: an unfinished code, a refusal, or a failed exchange. */
+type VerificationFailure =
+  | { kind: "incomplete" }
+  | Extract<VerificationReading, { kind: "refused" }>
+  | { kind: "failed"; error: unknown };
+
+/** Every message bar a verification that did not complete shows, chosen by what stopped it. */
+function failureMessage(failure: VerificationFailure): MessageSpec {
+  switch (failure.kind) {
+    case "incomplete":
+      return { text: "Por favor, ingrese el código completo", color: "red" };
+    case "refused":
+      return { text: failure.message ?? "Error al verificar el código", color: "red" };
+    case "failed":
+      return { text: `Error de conexión: ${errorText(failure.error)}`, color: "red" };
+  }
 }
 
 /** Completes a registration with the six digits the server sent by SMS. */
@@ -72,7 +90,7 @@ export class VerificarNumero extends Observable {
   async verificarCodigo(): Promise<void> {
     const { http, log, messages, nav, routes } = this.deps;
     if (this.boxes.some((d) => d === "")) {
-      messages.show({ text: "Por favor, ingrese el código completo", color: "red" });
+      messages.show(failureMessage({ kind: "incomplete" }));
       return;
     }
     const codigo = this.boxes.join("");
@@ -97,7 +115,7 @@ export class VerificarNumero extends Observable {
       // The body carries the password, so only the status and the headers are logged.
       log.line(`Código de estado HTTP: ${reply.status}`);
       log.line(`Encabezados: content-type=${reply.contentType ?? "(ninguno)"}`);
-      const lectura = leerVerificacion(reply);
+      const lectura = readVerification(reply);
       if (lectura.kind === "success") {
         const { id, password, token } = lectura;
         log.line(`ID del usuario: ${id}`);
@@ -111,11 +129,11 @@ export class VerificarNumero extends Observable {
         if (this.ctx.displayed) nav.replace(routes.principal(this.nombre, id));
         return;
       }
-      messages.show({ text: lectura.message ?? "Error al verificar el código", color: "red" });
+      messages.show(failureMessage(lectura));
     } catch (error) {
       log.line(`Error completo: ${errorText(error)}`);
       log.line(`Stack trace: ${error instanceof Error ? (error.stack ?? "") : ""}`);
-      if (this.ctx.displayed) messages.show({ text: `Error de conexión: ${errorText(error)}`, color: "red" });
+      if (this.ctx.displayed) messages.show(failureMessage({ kind: "failed", error }));
     } finally {
       if (this.ctx.displayed) {
         this.isLoading = false;

@@ -1,10 +1,10 @@
 import { describe, it } from "vitest";
-import { comprobarLector } from "../../platform/fakes/arbitrary_replies";
-import { leerHistorial } from "./viajes_realizados";
+import { checkReader } from "../../platform/fakes/arbitrary_replies";
+import { readHistory } from "./viajes_realizados";
 
 describe("trip history reply reader", () => {
   it("fails only as a bad reply", () => {
-    comprobarLector(leerHistorial, {
+    checkReader(readHistory, {
       status: ["success"],
       message: ["Usuario no encontrado"],
       viajes: {

@@ -2,11 +2,11 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { createFakeWorld, type FakeWorld, MemoryStore, seedStore } from "../../helpers/fake_world";
 import { HttpConnectionError } from "../../platform/errors";
 import type { FakeReply } from "../../platform/fakes/fake_http";
-import { type DetalleItem, textoPrecio, ViajesRealizadosScreen } from "./viajes_realizados";
+import { type DetailItem, priceText, ViajesRealizadosScreen } from "./viajes_realizados";
 
 const HISTORY = "/pasajero/obtener_historial_viajes.php";
 
-const VIAJE = {
+const TRIP = {
   id: 31,
   origen: "Plaza de la Independencia",
   destino: "Aeropuerto",
@@ -56,14 +56,14 @@ describe("price text", () => {
     ["a fraction, unrounded and without separators", { monto_pagado: 12500.5 }, "12500.5 XAF"],
     ["a zero amount paid", { monto_pagado: 0, precio_estimado: 3000 }, "0 XAF"],
   ])("%s", (_, viaje, text) => {
-    expect(textoPrecio(viaje)).toBe(text);
+    expect(priceText(viaje)).toBe(text);
   });
 });
 
 describe("_cargarViajes", () => {
   it("asks for the passenger's history with the JSON headers and lists it in order", async () => {
-    const second = { ...VIAJE, id: 30 };
-    world.http.on(HISTORY, { json: { status: "success", viajes: [VIAJE, second] } });
+    const second = { ...TRIP, id: 30 };
+    world.http.on(HISTORY, { json: { status: "success", viajes: [TRIP, second] } });
     const { screen } = open();
     expect(screen.contenido).toBe("cargando");
     await screen.cargarViajes();
@@ -74,7 +74,7 @@ describe("_cargarViajes", () => {
       ["Accept", "application/json"],
     ]);
     expect(screen.contenido).toBe("lista");
-    expect(screen.historial).toEqual([VIAJE, second]);
+    expect(screen.historial).toEqual([TRIP, second]);
     expect(world.log.has("Respuesta del servidor: ")).toBe(true);
   });
 
@@ -112,18 +112,18 @@ describe("_cargarViajes", () => {
     ["a success whose viajes is not a list", { json: { status: "success", viajes: { id: 1 } } }],
     ["a success without viajes", { json: { status: "success" } }],
   ])("%s is a connection error, and the trips loaded before are kept behind it", async (_, reply) => {
-    world.http.on(HISTORY, { json: { status: "success", viajes: [VIAJE] } }, reply);
+    world.http.on(HISTORY, { json: { status: "success", viajes: [TRIP] } }, reply);
     const { screen } = open();
     await screen.cargarViajes();
     await screen.cargarViajes();
     expect(screen.mensajeError).toMatch(/^Error de conexión: /);
-    expect(screen.historial).toEqual([VIAJE]);
+    expect(screen.historial).toEqual([TRIP]);
   });
 
   it("the reply that arrives last decides what is shown", async () => {
     let answerFirst!: (r: FakeReply) => void;
     world.http.on(HISTORY, () => new Promise<FakeReply>((r) => (answerFirst = r)), {
-      json: { status: "success", viajes: [VIAJE] },
+      json: { status: "success", viajes: [TRIP] },
     });
     const { screen } = open();
     const first = screen.cargarViajes();
@@ -134,7 +134,7 @@ describe("_cargarViajes", () => {
   });
 
   it("a reply after the tab was left is dropped", async () => {
-    world.http.on(HISTORY, { json: { status: "success", viajes: [VIAJE] } });
+    world.http.on(HISTORY, { json: { status: "success", viajes: [TRIP] } });
     const { screen, leave } = open();
     const loading = screen.cargarViajes();
     leave();
@@ -145,15 +145,15 @@ describe("_cargarViajes", () => {
 });
 
 describe("trip details", () => {
-  function details(viaje: Record<string, unknown>): DetalleItem[] {
+  function details(viaje: Record<string, unknown>): DetailItem[] {
     const { screen } = open();
     screen.mostrarDetallesViaje(viaje);
     expect(world.ui.topDialog).toMatchObject({ kind: "DetallesViaje", dismissible: true });
-    return world.ui.topDialog?.model as DetalleItem[];
+    return world.ui.topDialog?.model as DetailItem[];
   }
 
   it("shows every item in order, the state in capitals", () => {
-    expect(details({ ...VIAJE, estado: "pagado" })).toEqual([
+    expect(details({ ...TRIP, estado: "pagado" })).toEqual([
       { label: "Origen", value: "Plaza de la Independencia" },
       { label: "Destino", value: "Aeropuerto" },
       { label: "Fecha", value: "2026-01-15 09:30:00" },
@@ -176,16 +176,16 @@ describe("trip details", () => {
       ["Origen", "Destino", "Fecha", "Precio", "Estado"],
     ],
   ])("%s", (_, cambios, labels) => {
-    expect(details({ ...VIAJE, ...cambios }).map((i) => i.label)).toEqual(labels);
+    expect(details({ ...TRIP, ...cambios }).map((i) => i.label)).toEqual(labels);
   });
 
   it("a driver without phone shows No disponible", () => {
-    const items = details({ ...VIAJE, conductor: { nombre: "Pedro" } });
+    const items = details({ ...TRIP, conductor: { nombre: "Pedro" } });
     expect(items.at(-1)).toEqual({ label: "Teléfono", value: "No disponible" });
   });
 
   it("a tap outside closes it", () => {
-    details(VIAJE);
+    details(TRIP);
     const dialog = world.ui.topDialog;
     if (dialog) world.ui.tapOutside(dialog);
     expect(world.ui.dialogs).toEqual([]);

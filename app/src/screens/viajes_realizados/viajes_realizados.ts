@@ -1,42 +1,42 @@
 import type { ComponentChild } from "preact";
 import { ApiConfig, JSON_HEADERS } from "../../config/api_config";
 import type { AppDeps } from "../../helpers/deps";
-import { cerrarSesionCorto } from "../../helpers/sign_out";
-import { textoDe } from "../../helpers/text";
+import { signOutTopScreen } from "../../helpers/sign_out";
+import { textOf } from "../../helpers/text";
 import { errorText, ReplyFormatError } from "../../platform/errors";
 import { isJsonObject, type JsonObject, parseJson } from "../../platform/json";
 import { Observable } from "../../platform/observable";
 import type { ScreenContext } from "../../platform/ui/types";
 
 /** One past trip as the server sent it, read key by key. */
-export type RegistroViaje = JsonObject;
+export type TripRecord = JsonObject;
 
-export interface DetalleItem {
+export interface DetailItem {
   readonly label: string;
   readonly value: string;
 }
 
-export type ContenidoHistorial = "cargando" | "error" | "vacio" | "lista";
+export type HistoryContent = "cargando" | "error" | "vacio" | "lista";
 
 /** The amount paid, or the estimate when nothing was paid, exactly as sent, then " XAF". */
-export function textoPrecio(viaje: RegistroViaje): string {
+export function priceText(viaje: TripRecord): string {
   const pagado = viaje.monto_pagado;
   const precio = pagado === undefined || pagado === null ? viaje.precio_estimado : pagado;
-  return `${textoDe(precio, "...")} XAF`;
+  return `${textOf(precio, "...")} XAF`;
 }
 
 /** The driver when the record has one; `conductor` null or of another kind means none. */
-export function conductorDe(viaje: RegistroViaje): JsonObject | undefined {
+export function driverOf(viaje: TripRecord): JsonObject | undefined {
   return isJsonObject(viaje.conductor) ? viaje.conductor : undefined;
 }
 
-export type DetallesView = (items: readonly DetalleItem[], cerrar: () => void) => ComponentChild;
+export type DetailsView = (items: readonly DetailItem[], cerrar: () => void) => ComponentChild;
 
 /** The history reply: the trips in the server's order, or the error shown in their place. */
-export function leerHistorial(reply: {
+export function readHistory(reply: {
   status: number;
   text: string;
-}): { kind: "viajes"; viajes: RegistroViaje[] } | { kind: "error"; mensaje: string } {
+}): { kind: "viajes"; viajes: TripRecord[] } | { kind: "error"; mensaje: string } {
   if (reply.status !== 200) return { kind: "error", mensaje: "Error al cargar los viajes" };
   const body = parseJson(reply.text);
   if (!isJsonObject(body)) throw new ReplyFormatError("La respuesta no es un objeto JSON");
@@ -58,14 +58,14 @@ export class ViajesRealizadosScreen extends Observable {
   activo = true;
   cargando = true;
   mensajeError: string | undefined;
-  historial: RegistroViaje[] = [];
+  historial: TripRecord[] = [];
 
   constructor(
     private readonly deps: AppDeps,
     private readonly ctx: ScreenContext,
     readonly userName: string,
     readonly userId: string,
-    private readonly detallesView: DetallesView = () => null,
+    private readonly detallesView: DetailsView = () => null,
   ) {
     super();
   }
@@ -74,7 +74,7 @@ export class ViajesRealizadosScreen extends Observable {
     return this.activo && this.ctx.displayed;
   }
 
-  get contenido(): ContenidoHistorial {
+  get contenido(): HistoryContent {
     if (this.cargando) return "cargando";
     if (this.mensajeError !== undefined) return "error";
     return this.historial.length === 0 ? "vacio" : "lista";
@@ -93,7 +93,7 @@ export class ViajesRealizadosScreen extends Observable {
       });
       if (!this.displayed) return;
       log.line(`Respuesta del servidor: ${reply.text}`);
-      const lectura = leerHistorial(reply);
+      const lectura = readHistory(reply);
       if (lectura.kind === "viajes") this.historial = lectura.viajes;
       else this.mensajeError = lectura.mensaje;
     } catch (error) {
@@ -105,28 +105,28 @@ export class ViajesRealizadosScreen extends Observable {
     this.notify();
   }
 
-  buildDetalleItem(label: string, value: string): DetalleItem {
+  buildDetalleItem(label: string, value: string): DetailItem {
     return { label, value };
   }
 
   /** The items of the details dialog, in the order it shows them. */
-  detallesDe(viaje: RegistroViaje): DetalleItem[] {
+  detallesDe(viaje: TripRecord): DetailItem[] {
     const items = [
-      this.buildDetalleItem("Origen", textoDe(viaje.origen)),
-      this.buildDetalleItem("Destino", textoDe(viaje.destino)),
-      this.buildDetalleItem("Fecha", textoDe(viaje.fecha_creacion)),
-      this.buildDetalleItem("Precio", textoPrecio(viaje)),
-      this.buildDetalleItem("Estado", textoDe(viaje.estado).toUpperCase()),
+      this.buildDetalleItem("Origen", textOf(viaje.origen)),
+      this.buildDetalleItem("Destino", textOf(viaje.destino)),
+      this.buildDetalleItem("Fecha", textOf(viaje.fecha_creacion)),
+      this.buildDetalleItem("Precio", priceText(viaje)),
+      this.buildDetalleItem("Estado", textOf(viaje.estado).toUpperCase()),
     ];
-    const conductor = conductorDe(viaje);
+    const conductor = driverOf(viaje);
     if (conductor) {
-      items.push(this.buildDetalleItem("Conductor", textoDe(conductor.nombre)));
-      items.push(this.buildDetalleItem("Teléfono", textoDe(conductor.telefono, "No disponible")));
+      items.push(this.buildDetalleItem("Conductor", textOf(conductor.nombre)));
+      items.push(this.buildDetalleItem("Teléfono", textOf(conductor.telefono, "No disponible")));
     }
     return items;
   }
 
-  mostrarDetallesViaje(viaje: RegistroViaje): void {
+  mostrarDetallesViaje(viaje: TripRecord): void {
     if (!this.displayed) return;
     const items = this.detallesDe(viaje);
     const handle = this.deps.dialogs.open<never>({
@@ -138,7 +138,7 @@ export class ViajesRealizadosScreen extends Observable {
   }
 
   cerrarSesion(): Promise<void> {
-    return cerrarSesionCorto(this.deps, this.ctx, this.deps.routes.login);
+    return signOutTopScreen(this.deps, this.ctx, this.deps.routes.login);
   }
 
   dispose(): void {

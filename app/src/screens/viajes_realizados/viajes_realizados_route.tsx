@@ -1,7 +1,7 @@
 import type { AppDeps } from "../../helpers/deps";
 import type { ScreenFactory } from "../../platform/ui/types";
 import { ViajesRealizadosScreen } from "./viajes_realizados";
-import { DetallesViajeView, ViajesRealizadosView } from "./viajes_realizados_view";
+import { TripDetailsView, ViajesRealizadosView } from "./viajes_realizados_view";
 
 export function viajesRoute(deps: AppDeps, userName: string, userId: string): ScreenFactory {
   return {
@@ -9,7 +9,7 @@ export function viajesRoute(deps: AppDeps, userName: string, userId: string): Sc
     args: { userName, userId },
     create: (ctx) => {
       const state = new ViajesRealizadosScreen(deps, ctx, userName, userId, (items, cerrar) => (
-        <DetallesViajeView items={items} cerrar={cerrar} />
+        <TripDetailsView items={items} cerrar={cerrar} />
       ));
       void state.cargarViajes();
       return { render: () => <ViajesRealizadosView state={state} />, dispose: () => state.dispose() };

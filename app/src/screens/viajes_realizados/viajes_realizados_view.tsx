@@ -1,14 +1,14 @@
 import "./viajes_realizados.css";
-import { textoDe } from "../../helpers/text";
+import { textOf } from "../../helpers/text";
 import { PullToRefresh } from "../../platform/pull_to_refresh";
 import { useObservable } from "../../platform/ui/use_observable";
 import { Icon, type IconName } from "../widgets/icons";
-import { EncabezadoPasajero } from "../widgets/passenger_header";
+import { PassengerHeader } from "../widgets/passenger_header";
 import {
-  conductorDe,
-  type DetalleItem,
-  type RegistroViaje,
-  textoPrecio,
+  type DetailItem,
+  driverOf,
+  priceText,
+  type TripRecord,
   type ViajesRealizadosScreen,
 } from "./viajes_realizados";
 
@@ -16,20 +16,20 @@ export function ViajesRealizadosView({ state }: { state: ViajesRealizadosScreen 
   useObservable(state);
   return (
     <div class="pestana">
-      <EncabezadoPasajero
+      <PassengerHeader
         userName={state.userName}
         titulo="Historial de Viajes"
         icono="history"
         onCerrarSesion={() => void state.cerrarSesion()}
       />
       <div class="pestana-contenido historial">
-        <Contenido state={state} />
+        <Content state={state} />
       </div>
     </div>
   );
 }
 
-function Contenido({ state }: { state: ViajesRealizadosScreen }) {
+function Content({ state }: { state: ViajesRealizadosScreen }) {
   switch (state.contenido) {
     case "cargando":
       return <div class="spinner spinner-primary centrado" role="progressbar" aria-label="Cargando" />;
@@ -49,7 +49,7 @@ function Contenido({ state }: { state: ViajesRealizadosScreen }) {
         <PullToRefresh onRefresh={() => state.cargarViajes()}>
           <ol class="historial-lista">
             {state.historial.map((viaje, i) => (
-              <TarjetaViaje key={textoDe(viaje.id, String(i))} numero={i + 1} viaje={viaje} state={state} />
+              <TripCard key={textOf(viaje.id, String(i))} numero={i + 1} viaje={viaje} state={state} />
             ))}
           </ol>
         </PullToRefresh>
@@ -57,28 +57,28 @@ function Contenido({ state }: { state: ViajesRealizadosScreen }) {
   }
 }
 
-function TarjetaViaje({
+function TripCard({
   numero,
   viaje,
   state,
 }: {
   numero: number;
-  viaje: RegistroViaje;
+  viaje: TripRecord;
   state: ViajesRealizadosScreen;
 }) {
-  const conductor = conductorDe(viaje);
+  const conductor = driverOf(viaje);
   return (
     <li class="viaje-card">
       <div class="viaje-cabecera">
         <span class="viaje-numero">{numero}</span>
         <h3>Viaje</h3>
-        <span class="viaje-precio">{textoPrecio(viaje)}</span>
+        <span class="viaje-precio">{priceText(viaje)}</span>
       </div>
       <div class="viaje-datos">
-        <Linea icono="pin" texto={`Origen: ${textoDe(viaje.origen)}`} />
-        <Linea icono="flag" texto={`Destino: ${textoDe(viaje.destino)}`} />
-        <Linea icono="calendar" texto={`Fecha: ${textoDe(viaje.fecha_creacion)}`} />
-        {conductor && <Linea icono="person" texto={`Conductor: ${textoDe(conductor.nombre)}`} />}
+        <DetailLine icono="pin" texto={`Origen: ${textOf(viaje.origen)}`} />
+        <DetailLine icono="flag" texto={`Destino: ${textOf(viaje.destino)}`} />
+        <DetailLine icono="calendar" texto={`Fecha: ${textOf(viaje.fecha_creacion)}`} />
+        {conductor && <DetailLine icono="person" texto={`Conductor: ${textOf(conductor.nombre)}`} />}
         <button type="button" class="viaje-detalles" onClick={() => state.mostrarDetallesViaje(viaje)}>
           <Icon name="info" size={18} /> Ver detalles
         </button>
@@ -87,7 +87,7 @@ function TarjetaViaje({
   );
 }
 
-function Linea({ icono, texto }: { icono: IconName; texto: string }) {
+function DetailLine({ icono, texto }: { icono: IconName; texto: string }) {
   return (
     <p class="viaje-linea">
       <Icon name={icono} size={16} />
@@ -96,7 +96,7 @@ function Linea({ icono, texto }: { icono: IconName; texto: string }) {
   );
 }
 
-export function DetallesViajeView({ items, cerrar }: { items: readonly DetalleItem[]; cerrar: () => void }) {
+export function TripDetailsView({ items, cerrar }: { items: readonly DetailItem[]; cerrar: () => void }) {
   return (
     <>
       <h2 class="dialog-title">Detalles del Viaje</h2>

@@ -3,7 +3,7 @@ import { Icon, type IconName } from "./icons";
 import { Logo } from "./logo";
 
 /** The header of the history and profile tabs: greeting, sign-out, bell, logo and the tab's title card. */
-export function EncabezadoPasajero({
+export function PassengerHeader({
   userName,
   titulo,
   icono,

@@ -2,9 +2,9 @@ import { bearingDegrees, type LatLng, localFrame } from "../geo/geometry";
 import { encodePolyline } from "./polyline";
 import type { Piece, Router, Snap } from "./router";
 
-export type Overview = "full" | "simplified" | "false";
-export type Geometries = "polyline" | "polyline6" | "geojson";
-export type Annotation = "distance" | "duration" | "speed";
+type Overview = "full" | "simplified" | "false";
+type Geometries = "polyline" | "polyline6" | "geojson";
+type Annotation = "distance" | "duration" | "speed";
 
 export interface RouteOptions {
   overview: Overview;
@@ -22,7 +22,7 @@ export interface OsrmReply {
 /** A point further than this from every road has no route. */
 export const MAX_SNAP_METRES = 1000;
 /** The request size a city router sensibly answers. */
-export const MAX_COORDINATES = 100;
+const MAX_COORDINATES = 100;
 /** Tolerance of the simplified overview. */
 const SIMPLIFY_METRES = 8;
 
@@ -143,7 +143,7 @@ function pathOf(pieces: readonly Piece[]): LatLng[] {
 }
 
 /** Douglas–Peucker in flat metres. */
-export function simplify(points: readonly LatLng[], toleranceMetres: number): LatLng[] {
+function simplify(points: readonly LatLng[], toleranceMetres: number): LatLng[] {
   if (points.length <= 2) return [...points];
   const frame = localFrame(points[0]!.lat);
   const xs = points.map((p) => frame.x(p));

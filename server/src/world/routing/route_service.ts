@@ -5,7 +5,7 @@ import { MAX_SNAP_METRES, osrmError, type RouteOptions, waypoint } from "./osrm"
 import type { Router, Snap } from "./router";
 
 /** A few hundred bytes to a few dozen kilobytes each: a city's worth of trips in some 20 MB. */
-export const KEPT_ROUTES = 1000;
+const KEPT_ROUTES = 1000;
 /** Points as asked, with where they meet the road: a phone asks from the same point again and again. */
 const KEPT_SNAPS = 4096;
 

@@ -11,7 +11,7 @@ export interface StreetLeg {
 }
 
 /** The streets between two snapped ends, or null where they do not connect. */
-export function streetLeg(router: Router, start: Snap, end: Snap): StreetLeg | null {
+function streetLeg(router: Router, start: Snap, end: Snap): StreetLeg | null {
   const pieces = router.route(start, end);
   if (!pieces || pieces.length === 0) return null;
   const metres = pieces.reduce((sum, piece) => sum + piece.metres, 0);

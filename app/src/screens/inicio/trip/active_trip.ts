@@ -1,23 +1,23 @@
 import { isJsonObject } from "../../../platform/json";
 import type { GeoPoint } from "../../../platform/map/map_types";
-import type { ConductorViaje, PuntoReferencia, VehiculoViaje, ViajeActivo, Zona } from "../records";
+import type { ReferencePoint, TripDriver, TripVehicle, ViajeActivo, Zone } from "../records";
 import type { DetalleViaje } from "./trip_details";
 
 /** A zone's or a place's name when it has one. */
-export function nombreDe(record: Zona | PuntoReferencia | undefined): string | undefined {
+export function nameOf(record: Zone | ReferencePoint | undefined): string | undefined {
   return record?.nombre;
 }
 
-export interface DatosSolicitud {
+export interface RequestData {
   /** `data`.`viaje_id` of the request's reply, as received. */
   readonly viajeId: unknown;
   /** The reply's own driver and car objects, held whole. */
-  readonly conductor: ConductorViaje;
+  readonly conductor: TripDriver;
   readonly vehiculo: unknown;
   readonly posicion: GeoPoint;
-  readonly zonaOrigen: Zona | undefined;
-  readonly destino: PuntoReferencia;
-  readonly zonaDestino: Zona | undefined;
+  readonly zonaOrigen: Zone | undefined;
+  readonly destino: ReferencePoint;
+  readonly zonaDestino: Zone | undefined;
   readonly tiempoTrayecto: string | undefined;
   readonly distanciaKm: number | undefined;
   readonly precio: number;
@@ -26,16 +26,16 @@ export interface DatosSolicitud {
 }
 
 /** The trip as the screen holds it once its driver has been notified. */
-export function viajeTrasSolicitud(d: DatosSolicitud): ViajeActivo {
+export function tripAfterRequest(d: RequestData): ViajeActivo {
   return {
     id: d.viajeId,
     conductor: d.conductor,
-    vehiculo: vehiculoDe(d.vehiculo),
-    origen: { lat: d.posicion.lat, lng: d.posicion.lng, nombre: nombreDe(d.zonaOrigen) ?? "Tu ubicación" },
+    vehiculo: vehicleOf(d.vehiculo),
+    origen: { lat: d.posicion.lat, lng: d.posicion.lng, nombre: nameOf(d.zonaOrigen) ?? "Tu ubicación" },
     destino: {
       lat: d.destino.lat,
       lng: d.destino.lng,
-      nombre: nombreDe(d.destino) ?? nombreDe(d.zonaDestino) ?? "Destino",
+      nombre: nameOf(d.destino) ?? nameOf(d.zonaDestino) ?? "Destino",
     },
     tiempo_estimado: d.tiempoTrayecto,
     distancia_total: d.distanciaKm,
@@ -46,7 +46,7 @@ export function viajeTrasSolicitud(d: DatosSolicitud): ViajeActivo {
 }
 
 /** The trip rebuilt from the server's details; `id` is the one the details were asked for. */
-export function viajeTrasDetalles(
+export function tripAfterDetails(
   viajeId: string,
   d: DetalleViaje,
   origen: GeoPoint,
@@ -67,6 +67,6 @@ export function viajeTrasDetalles(
 }
 
 /** The car object of a request's reply, held whole; a reply without one leaves every part empty. */
-function vehiculoDe(value: unknown): VehiculoViaje {
+function vehicleOf(value: unknown): TripVehicle {
   return isJsonObject(value) ? value : {};
 }

@@ -1,15 +1,15 @@
 import { describe, expect, it } from "vitest";
 import {
-  idConductorDe,
-  leerRespuestaToken,
-  notificacionNuevoViaje,
-  notificacionParaLog,
-  notificacionRecordatorio,
-  respuestaTokenParaLog,
+  driverIdOf,
+  newTripNotification,
+  notificationForLog,
+  readTokenReply,
+  reminderNotification,
+  tokenReplyForLog,
 } from "./driver_notification";
 
 function nuevoViaje() {
-  return notificacionNuevoViaje({
+  return newTripNotification({
     driverId: 4,
     tripId: 91,
     token: "tok-secreto",
@@ -76,8 +76,8 @@ describe("driver notification bodies", () => {
       tiempo_recogida: "5 min",
       metodo_pago: "Ecobank",
     };
-    const driverId = idConductorDe(viaje.conductor);
-    const body = notificacionRecordatorio(viaje, driverId, "tok", { lat: 3.7, lng: 8.7 }, 3);
+    const driverId = driverIdOf(viaje.conductor);
+    const body = reminderNotification(viaje, driverId, "tok", { lat: 3.7, lng: 8.7 }, 3);
     expect(driverId).toBe("17");
     expect(body.message.notification.title).toBe("Recordatorio de viaje");
     expect(Object.entries(body.message.data)).toEqual([
@@ -106,11 +106,11 @@ describe("driver notification bodies", () => {
   });
 
   it("keeps the push token out of what the console sees", () => {
-    expect(notificacionParaLog(nuevoViaje())).not.toContain("tok-secreto");
+    expect(notificationForLog(nuevoViaje())).not.toContain("tok-secreto");
   });
 
   it("reads a token reply without a token as an empty token", () => {
-    expect(leerRespuestaToken(JSON.stringify({ status: "success", data: {} }))).toEqual({
+    expect(readTokenReply(JSON.stringify({ status: "success", data: {} }))).toEqual({
       success: true,
       message: "",
       token: "",
@@ -126,14 +126,14 @@ describe("the token lookup's reply in the console", () => {
     ["a reply cut short", '{"status":"success","data":{"token":"tok-secr'],
     ["a bare text", '"tok-secreto"'],
   ])("%s never shows the token", (_, text) => {
-    expect(respuestaTokenParaLog(text)).not.toContain("tok-secr");
+    expect(tokenReplyForLog(text)).not.toContain("tok-secr");
   });
 
   it("keeps the rest of the reply readable", () => {
-    expect(respuestaTokenParaLog('{"status":"error","message":"Conductor no encontrado"}')).toBe(
+    expect(tokenReplyForLog('{"status":"error","message":"Conductor no encontrado"}')).toBe(
       '{"status":"error","message":"Conductor no encontrado"}',
     );
-    expect(respuestaTokenParaLog('{"status":"success","data":{"token":"tok-secreto"}}')).toBe(
+    expect(tokenReplyForLog('{"status":"success","data":{"token":"tok-secreto"}}')).toBe(
       '{"status":"success","data":{"token":"[oculto]"}}',
     );
   });

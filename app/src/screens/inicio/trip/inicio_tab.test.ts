@@ -2,15 +2,15 @@ import { describe, expect, it } from "vitest";
 import { PantallaPrincipal } from "../../pantalla_principal/pantalla_principal";
 import { homeRoute } from "../inicio_route";
 import { createHomeWorld, osrmRoute, PATH, serveStartup, settle, tabContext } from "../inicio_test_support";
-import { activo, detalles, VIAJE } from "./trip_test_support";
+import { activeReply, detailsReply, TRIP } from "./trip_test_support";
 
 describe("the Inicio tab", () => {
   it("stops every timer of its screen when it is left, and a new visit starts afresh", async () => {
     const world = createHomeWorld();
     serveStartup(world);
     world.http
-      .on(VIAJE.activo, activo())
-      .on(VIAJE.detalles, detalles("pendiente"))
+      .on(TRIP.activo, activeReply())
+      .on(TRIP.detalles, detailsReply("pendiente"))
       .on(PATH.osrm, osrmRoute());
     const platform = {
       map: world.map,
@@ -47,7 +47,7 @@ describe("the Inicio tab", () => {
     shell.onItemTapped("inicio");
     await settle();
     await world.clock.advance(3000);
-    expect(world.http.to(VIAJE.activo).length).toBeGreaterThan(0);
+    expect(world.http.to(TRIP.activo).length).toBeGreaterThan(0);
     expect(world.http.requests.length).toBeGreaterThan(sent);
     shell.dispose();
     await world.clock.advance(5000);

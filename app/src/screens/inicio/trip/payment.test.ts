@@ -3,14 +3,14 @@ import { stubRoutes } from "../../../helpers/stub_routes";
 import { HttpConnectionError } from "../../../platform/errors";
 import type { FakeReply } from "../../../platform/fakes/fake_http";
 import type {
-  ModeloMetodoPago,
-  ModeloNoCuentas,
-  ModeloSaldoInsuficiente,
-  ModeloSeleccionCuenta,
+  AccountChoiceModel,
+  InsufficientBalanceModel,
+  NoAccountsModel,
+  PaymentMethodModel,
 } from "../dialog_models";
 import type { HomeScreen } from "../inicio";
 import { settle } from "../inicio_test_support";
-import { openReady, planTrip, serveAccepted, VIAJE } from "./trip_test_support";
+import { openReady, planTrip, serveAccepted, TRIP } from "./trip_test_support";
 
 const CUENTAS = [
   {
@@ -44,7 +44,7 @@ async function chooseBank(
   label: string,
 ) {
   screen.request.mostrarModalMetodoPago();
-  const modal = top<ModeloMetodoPago>(world, "metodo_pago");
+  const modal = top<PaymentMethodModel>(world, "metodo_pago");
   const metodo = modal.metodos.find((m) => m.label === label);
   if (!metodo) throw new Error(label);
   modal.elegir(metodo);
@@ -55,7 +55,7 @@ describe("payment choice", () => {
   it("offers cash and the three services, in order, in a modal that tapping outside leaves open", async () => {
     const { world, screen } = await planned();
     screen.request.mostrarModalMetodoPago();
-    const modal = top<ModeloMetodoPago>(world, "metodo_pago");
+    const modal = top<PaymentMethodModel>(world, "metodo_pago");
     expect(world.ui.topDialog?.dismissible).toBe(false);
     expect(modal.metodos.map((m) => [m.label, m.valor, m.color])).toEqual([
       ["Efectivo", "efectivo", "#4caf50"],
@@ -66,14 +66,14 @@ describe("payment choice", () => {
     modal.cancelar();
     expect(world.ui.dialogs).toEqual([]);
     expect(screen.planning.destinoSeleccionado).toBeDefined();
-    expect(world.http.to(VIAJE.solicitar)).toEqual([]);
+    expect(world.http.to(TRIP.solicitar)).toEqual([]);
   });
 
   it("sends a cash trip at once", async () => {
     const { world, screen } = await planned();
     await chooseBank(screen, world, "Efectivo");
-    expect(world.http.to(VIAJE.cuentas)).toEqual([]);
-    expect(world.http.to(VIAJE.solicitar)[0]?.json()).toMatchObject({
+    expect(world.http.to(TRIP.cuentas)).toEqual([]);
+    expect(world.http.to(TRIP.solicitar)[0]?.json()).toMatchObject({
       metodo_pago: "efectivo",
       cuenta_id: null,
     });
@@ -81,15 +81,15 @@ describe("payment choice", () => {
 
   it("lists only the accounts of the chosen service, by its exact name", async () => {
     const { world, screen } = await planned();
-    world.http.on(VIAJE.cuentas, { json: { status: "success", data: CUENTAS } });
+    world.http.on(TRIP.cuentas, { json: { status: "success", data: CUENTAS } });
     await chooseBank(screen, world, "Ecobank");
-    const request = world.http.to(VIAJE.cuentas)[0];
+    const request = world.http.to(TRIP.cuentas)[0];
     expect(request?.query).toBe("?user_id=7");
     expect(request?.headers).toEqual([
       ["Content-Type", "application/json"],
       ["Accept", "application/json"],
     ]);
-    const lista = top<ModeloSeleccionCuenta>(world, "seleccion_cuenta");
+    const lista = top<AccountChoiceModel>(world, "seleccion_cuenta");
     expect(lista.titulo).toBe("Selecciona tu cuenta de Ecobank");
     expect(lista.filas.map((f) => [f.titulo, f.subtitulo, f.color])).toEqual([
       ["Ana Nsue", "1234 - Cuenta bancaria", "#4caf50"],
@@ -98,7 +98,7 @@ describe("payment choice", () => {
 
     lista.filas[0]?.elegir();
     await settle();
-    expect(world.http.to(VIAJE.solicitar)[0]?.json()).toMatchObject({
+    expect(world.http.to(TRIP.solicitar)[0]?.json()).toMatchObject({
       metodo_pago: "Ecobank",
       cuenta_id: 1,
       cuenta_info: CUENTAS[0],
@@ -107,12 +107,12 @@ describe("payment choice", () => {
 
   it("sends nothing for an account whose id is not an integer", async () => {
     const { world, screen } = await planned();
-    world.http.on(VIAJE.cuentas, { json: { status: "success", data: CUENTAS } });
+    world.http.on(TRIP.cuentas, { json: { status: "success", data: CUENTAS } });
     await chooseBank(screen, world, "Ecobank");
-    top<ModeloSeleccionCuenta>(world, "seleccion_cuenta").filas[1]?.elegir();
+    top<AccountChoiceModel>(world, "seleccion_cuenta").filas[1]?.elegir();
     await settle();
     expect(world.ui.dialogs).toEqual([]);
-    expect(world.http.to(VIAJE.solicitar)).toEqual([]);
+    expect(world.http.to(TRIP.solicitar)).toEqual([]);
   });
 
   it.each<[string, FakeReply]>([
@@ -123,9 +123,9 @@ describe("payment choice", () => {
     ["no network", { error: new HttpConnectionError() }],
   ])("shows the no-accounts dialog for %s", async (_case, reply) => {
     const { world, screen } = await planned();
-    world.http.on(VIAJE.cuentas, reply);
+    world.http.on(TRIP.cuentas, reply);
     await chooseBank(screen, world, "BGFI Bank");
-    const dialog = top<ModeloNoCuentas>(world, "no_cuentas");
+    const dialog = top<NoAccountsModel>(world, "no_cuentas");
     expect(dialog.banco).toBe("BGFI Bank");
     expect(dialog.color).toBe("#2196f3");
   });
@@ -133,22 +133,22 @@ describe("payment choice", () => {
   it("offers adding an account, another method or cash when there is none", async () => {
     const { world, screen } = await planned();
     world.ui.registerRoute("/cuentas_prepagas", () => stubRoutes().cuentasPrepagas());
-    world.http.on(VIAJE.cuentas, { json: { status: "success", data: [] } });
+    world.http.on(TRIP.cuentas, { json: { status: "success", data: [] } });
 
     await chooseBank(screen, world, "MuniDinero");
-    top<ModeloNoCuentas>(world, "no_cuentas").agregarCuenta();
+    top<NoAccountsModel>(world, "no_cuentas").agregarCuenta();
     expect(world.ui.navigations.at(-1)).toMatchObject({ op: "push", name: "CuentasPrepagasScreen" });
     expect(screen.planning.destinoSeleccionado).toBeDefined();
 
     await chooseBank(screen, world, "MuniDinero");
-    top<ModeloNoCuentas>(world, "no_cuentas").otroMetodo();
+    top<NoAccountsModel>(world, "no_cuentas").otroMetodo();
     expect(world.ui.dialogs.map((d) => d.kind)).toEqual(["metodo_pago"]);
     world.ui.topDialog?.handle.close();
 
     await chooseBank(screen, world, "MuniDinero");
-    top<ModeloNoCuentas>(world, "no_cuentas").pagarEnEfectivo();
+    top<NoAccountsModel>(world, "no_cuentas").pagarEnEfectivo();
     await settle();
-    expect(world.http.to(VIAJE.solicitar)[0]?.json()).toMatchObject({
+    expect(world.http.to(TRIP.solicitar)[0]?.json()).toMatchObject({
       metodo_pago: "efectivo",
       cuenta_id: null,
     });
@@ -157,9 +157,9 @@ describe("payment choice", () => {
   it("lets the same trip go out in cash after a refusal for the balance", async () => {
     const { world, screen } = await planned();
     world.http
-      .on(VIAJE.cuentas, { json: { status: "success", data: CUENTAS } })
+      .on(TRIP.cuentas, { json: { status: "success", data: CUENTAS } })
       .on(
-        VIAJE.solicitar,
+        TRIP.solicitar,
         { status: 400, json: { status: "error", message: "Saldo insuficiente. Saldo actual: 100 FCFA" } },
         (r) =>
           (r.json() as { metodo_pago: string }).metodo_pago === "efectivo"
@@ -167,16 +167,16 @@ describe("payment choice", () => {
             : { status: 400, json: { status: "error", message: "Saldo insuficiente" } },
       );
     await chooseBank(screen, world, "Ecobank");
-    top<ModeloSeleccionCuenta>(world, "seleccion_cuenta").filas[0]?.elegir();
+    top<AccountChoiceModel>(world, "seleccion_cuenta").filas[0]?.elegir();
     await settle();
 
-    top<ModeloSaldoInsuficiente>(world, "saldo_insuficiente").cambiarMetodo();
-    const modal = top<ModeloMetodoPago>(world, "metodo_pago");
+    top<InsufficientBalanceModel>(world, "saldo_insuficiente").cambiarMetodo();
+    const modal = top<PaymentMethodModel>(world, "metodo_pago");
     modal.elegir(modal.metodos[0] as (typeof modal.metodos)[number]);
     await settle();
     expect(world.ui.dialogs).toEqual([]);
 
-    const [first, second] = world.http.to(VIAJE.solicitar).map((r) => r.json() as Record<string, unknown>);
+    const [first, second] = world.http.to(TRIP.solicitar).map((r) => r.json() as Record<string, unknown>);
     expect({ ...second, metodo_pago: "Ecobank", cuenta_id: 1, cuenta_info: CUENTAS[0] }).toEqual(first);
     expect(screen.watch.estadoViaje).toBe("pendiente");
   });

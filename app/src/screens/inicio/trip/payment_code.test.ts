@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { HttpConnectionError, ReplyDecodeError } from "../../../platform/errors";
 import type { FakeReply } from "../../../platform/fakes/fake_http";
-import type { ModeloCodigoPago } from "./payment_code";
-import { detalles, holdTrip, openReady, VIAJE } from "./trip_test_support";
+import type { PaymentCodeModel } from "../dialog_models";
+import { detailsReply, holdTrip, openReady, TRIP } from "./trip_test_support";
 
 async function waitingForPayment() {
   const opened = await openReady();
   holdTrip(opened.screen, "esperando_pago");
   opened.screen.cashCode.alTocarVerificarPago();
-  const model = opened.world.ui.topDialog?.model as ModeloCodigoPago;
+  const model = opened.world.ui.topDialog?.model as PaymentCodeModel;
   expect(opened.world.ui.topDialog?.kind).toBe("codigo_pago");
   return { ...opened, model };
 }
@@ -19,11 +19,13 @@ describe("cash payment code", () => {
   it("sends the code trimmed and in capitals, then moves the trip on", async () => {
     const { world, screen, model } = await waitingForPayment();
     expect(world.device.haptics).toBe(1);
-    world.http.on(VIAJE.codigo, { json: { status: "success" } }).on(VIAJE.detalles, detalles("en_progreso"));
+    world.http
+      .on(TRIP.codigo, { json: { status: "success" } })
+      .on(TRIP.detalles, detailsReply("en_progreso"));
     model.escribir(" abc123");
     await screen.cashCode.validarCodigoPago();
 
-    const request = world.http.to(VIAJE.codigo)[0];
+    const request = world.http.to(TRIP.codigo)[0];
     expect(JSON.stringify(request?.json())).toBe(
       JSON.stringify({ codigo: "ABC123", viaje_id: 91, user_id: "7" }),
     );
@@ -39,7 +41,7 @@ describe("cash payment code", () => {
     expect(screen.watch.viajeActivo?.codigo_validado).toBe(true);
     expect(screen.cashCode.campoCodigoPago.text).toBe("");
     await world.clock.advance(2000);
-    expect(world.http.to(VIAJE.detalles)).toHaveLength(1);
+    expect(world.http.to(TRIP.detalles)).toHaveLength(1);
   });
 
   it("holds at most six characters", async () => {
@@ -55,7 +57,7 @@ describe("cash payment code", () => {
     const { world, screen, model } = await waitingForPayment();
     model.escribir(typed);
     await screen.cashCode.validarCodigoPago();
-    expect(world.http.to(VIAJE.codigo)).toEqual([]);
+    expect(world.http.to(TRIP.codigo)).toEqual([]);
     expect(world.ui.lastMessage).toEqual({ text, color: "orange", durationMs: 4000 });
     expect(kinds(world)).toEqual(["codigo_pago"]);
   });
@@ -85,7 +87,7 @@ describe("cash payment code", () => {
     ],
   ])("closes the modal after %s", async (_case, reply, text) => {
     const { world, screen, model } = await waitingForPayment();
-    world.http.on(VIAJE.codigo, reply);
+    world.http.on(TRIP.codigo, reply);
     model.escribir("ABC123");
     await screen.cashCode.validarCodigoPago();
     expect(world.ui.dialogs).toEqual([]);
@@ -96,7 +98,7 @@ describe("cash payment code", () => {
 
   it("keeps the modal and the code when the service cannot be reached", async () => {
     const { world, screen, model } = await waitingForPayment();
-    world.http.on(VIAJE.codigo, { error: new HttpConnectionError() });
+    world.http.on(TRIP.codigo, { error: new HttpConnectionError() });
     model.escribir("ABC123");
     await screen.cashCode.validarCodigoPago();
     expect(kinds(world)).toEqual(["codigo_pago"]);
@@ -109,12 +111,12 @@ describe("cash payment code", () => {
     model.escribir("XY");
     model.cancelar();
     screen.cashCode.mostrarModalCodigoPago();
-    expect((world.ui.topDialog?.model as ModeloCodigoPago | undefined)?.codigo).toBe("XY");
+    expect((world.ui.topDialog?.model as PaymentCodeModel | undefined)?.codigo).toBe("XY");
   });
 
   it("shows the waiting dialog while the code is checked", async () => {
     const { world, screen, model } = await waitingForPayment();
-    world.http.on(VIAJE.codigo, { hang: true });
+    world.http.on(TRIP.codigo, { hang: true });
     model.escribir("ABC123");
     void screen.cashCode.validarCodigoPago();
     expect(kinds(world)).toEqual(["codigo_pago", "verificando_codigo"]);

@@ -1,29 +1,29 @@
 import { describe, expect, it } from "vitest";
-import { comprobarLector } from "../../../platform/fakes/arbitrary_replies";
+import { checkReader } from "../../../platform/fakes/arbitrary_replies";
 import { FakeLog } from "../../../platform/fakes/fake_log";
-import { leerRespuestaToken, respuestaTokenParaLog } from "./driver_notification";
+import { readTokenReply, tokenReplyForLog } from "./driver_notification";
 import {
-  hayViajeEnCurso,
-  leerAsignacion,
-  notificacionAceptada,
-  RechazoSolicitud,
-  resultadoDeFallo,
+  failureKind,
+  hasTripUnderWay,
+  notificationAccepted,
+  RequestRefusal,
+  readAssignment,
 } from "./request_exchange";
 
 const TOKEN = "tok-de-un-conductor";
 
 describe("trip request reply readers", () => {
   it("the check before the request fails only as a bad reply", () => {
-    comprobarLector(hayViajeEnCurso, { has_active_trip: [true, "true"], status: ["success"] });
+    checkReader(hasTripUnderWay, { has_active_trip: [true, "true"], status: ["success"] });
   });
 
   it("the request fails only as a refusal or a bad reply, and a refusal always has an outcome", () => {
-    comprobarLector(
+    checkReader(
       (reply) => {
         try {
-          leerAsignacion(reply, new FakeLog());
+          readAssignment(reply, new FakeLog());
         } catch (error) {
-          resultadoDeFallo(error);
+          failureKind(error);
           throw error;
         }
       },
@@ -37,21 +37,21 @@ describe("trip request reply readers", () => {
           vehiculo: { placa: ["BN"], modelo: ["Corolla"], marca: ["Toyota"] },
         },
       },
-      [RechazoSolicitud],
+      [RequestRefusal],
     );
   });
 
   it("the driver-token lookup fails only as a bad reply, and its console line never holds the token", () => {
-    comprobarLector(
+    checkReader(
       (reply) => {
-        expect(respuestaTokenParaLog(reply.text)).not.toContain(TOKEN);
-        leerRespuestaToken(reply.text);
+        expect(tokenReplyForLog(reply.text)).not.toContain(TOKEN);
+        readTokenReply(reply.text);
       },
       { status: ["success"], message: ["Conductor no encontrado"], data: { token: [TOKEN, ""] } },
     );
   });
 
   it("the driver notification fails only as a bad reply", () => {
-    comprobarLector((reply) => notificacionAceptada(reply.text), { status: ["success"], message: ["x"] });
+    checkReader((reply) => notificationAccepted(reply.text), { status: ["success"], message: ["x"] });
   });
 });

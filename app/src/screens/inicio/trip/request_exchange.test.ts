@@ -3,17 +3,17 @@ import { HttpConnectionError } from "../../../platform/errors";
 import type { FakeReply } from "../../../platform/fakes/fake_http";
 import { settle } from "../inicio_test_support";
 import {
-  ACEPTADA,
-  activo,
-  asignado,
-  CONDUCTOR,
-  DESTINO,
+  ACCEPTED,
+  activeReply,
+  assignedReply,
+  DESTINATION,
+  DRIVER,
   openReady,
   planTrip,
   serveAccepted,
   TOKEN,
-  VEHICULO,
-  VIAJE,
+  TRIP,
+  VEHICLE,
 } from "./trip_test_support";
 
 async function planned() {
@@ -29,9 +29,9 @@ describe("sending the trip request", () => {
 
     await screen.request.enviarSolicitud("efectivo");
 
-    const check = world.http.to(VIAJE.activo).at(-1);
+    const check = world.http.to(TRIP.activo).at(-1);
     expect(check?.headers).toEqual([["Content-Type", "application/json"]]);
-    const request = world.http.to(VIAJE.solicitar)[0];
+    const request = world.http.to(TRIP.solicitar)[0];
     expect(request?.timeoutMs).toBe(15_000);
     expect(request?.headers.slice(1)).toEqual([["Accept", "application/json"]]);
     expect(JSON.stringify(request?.json())).toBe(
@@ -51,10 +51,10 @@ describe("sending the trip request", () => {
         cuenta_info: null,
       }),
     );
-    const token = world.http.to(VIAJE.token)[0];
+    const token = world.http.to(TRIP.token)[0];
     expect(token?.json()).toEqual({ driver_id: 4 });
     expect(token?.timeoutMs).toBe(10_000);
-    const notification = world.http.to(VIAJE.notificar)[0];
+    const notification = world.http.to(TRIP.notificar)[0];
     expect(notification?.timeoutMs).toBe(30_000);
     expect(notification?.json()).toMatchObject({
       driver_id: "4",
@@ -65,17 +65,17 @@ describe("sending the trip request", () => {
     expect(screen.watch.estadoViaje).toBe("pendiente");
     expect(screen.watch.viajeActivo).toEqual({
       id: 91,
-      conductor: CONDUCTOR,
-      vehiculo: VEHICULO,
+      conductor: DRIVER,
+      vehiculo: VEHICLE,
       origen: { lat: 3.7523, lng: 8.7833, nombre: "Centro Histórico" },
-      destino: DESTINO,
+      destino: DESTINATION,
       tiempo_estimado: "12 min",
       distancia_total: 12.345,
       precio_estimado: 600,
       tiempo_recogida: "5 min",
       metodo_pago: "efectivo",
     });
-    expect(screen.planning.destinoSeleccionado).toEqual(DESTINO);
+    expect(screen.planning.destinoSeleccionado).toEqual(DESTINATION);
     expect(screen.watch.timerTransicion).toBeDefined();
     expect(world.ui.dialogs).toEqual([]);
     expect(world.ui.lastMessage).toEqual({
@@ -95,7 +95,7 @@ describe("sending the trip request", () => {
 
     await screen.request.enviarSolicitud("efectivo");
 
-    expect(world.http.to(VIAJE.solicitar)[0]?.json()).toMatchObject({
+    expect(world.http.to(TRIP.solicitar)[0]?.json()).toMatchObject({
       precio_estimado: "600.0",
       numero_pasajeros: "2",
     });
@@ -115,8 +115,8 @@ describe("sending the trip request", () => {
 
     await screen.request.enviarSolicitud("Ecobank", { cuentaId: 5, cuentaInfo: cuenta });
 
-    expect(world.http.to(VIAJE.solicitar)[0]?.json()).toMatchObject({ cuenta_id: 5, cuenta_info: cuenta });
-    expect(world.http.to(VIAJE.notificar)[0]?.json()).toMatchObject({ message: { data: { cuenta_id: 5 } } });
+    expect(world.http.to(TRIP.solicitar)[0]?.json()).toMatchObject({ cuenta_id: 5, cuenta_info: cuenta });
+    expect(world.http.to(TRIP.notificar)[0]?.json()).toMatchObject({ message: { data: { cuenta_id: 5 } } });
     expect(world.ui.lastMessage?.text).toBe("Viaje solicitado. Pago con Ecobank configurado.");
   });
 
@@ -126,7 +126,7 @@ describe("sending the trip request", () => {
     screen.planning.precioRutaEspecial = undefined;
     serveAccepted(world);
     await screen.request.enviarSolicitud("efectivo");
-    expect(world.http.to(VIAJE.solicitar)[0]?.json()).toMatchObject({ precio_estimado: "500.0" });
+    expect(world.http.to(TRIP.solicitar)[0]?.json()).toMatchObject({ precio_estimado: "500.0" });
   });
 
   it.each<{ name: string; reply: FakeReply; text: string | undefined; color?: string; kept?: boolean }>([
@@ -174,13 +174,13 @@ describe("sending the trip request", () => {
     },
   ])("$name", async ({ reply, text, color, kept }) => {
     const { world, screen } = await planned();
-    world.http.on(VIAJE.solicitar, reply);
+    world.http.on(TRIP.solicitar, reply);
 
     await screen.request.enviarSolicitud("Ecobank", { cuentaId: 5 });
 
     expect(screen.watch.estadoViaje).toBeUndefined();
-    expect(world.http.to(VIAJE.token)).toEqual([]);
-    expect(world.http.to(VIAJE.cancelar)).toEqual([]);
+    expect(world.http.to(TRIP.token)).toEqual([]);
+    expect(world.http.to(TRIP.cancelar)).toEqual([]);
     const messages = world.ui.shownMessages.filter((m) => !m.text.startsWith("Zona de origen"));
     if (text === undefined) {
       expect(messages).toEqual([]);
@@ -190,7 +190,7 @@ describe("sending the trip request", () => {
       expect(world.ui.dialogs).toEqual([]);
     }
     if (kept) {
-      expect(screen.planning.destinoSeleccionado).toEqual(DESTINO);
+      expect(screen.planning.destinoSeleccionado).toEqual(DESTINATION);
       expect(screen.planning.polilineas).toHaveLength(1);
       expect(screen.planning.pasajeros).toBe(2);
     } else {
@@ -205,8 +205,8 @@ describe("sending the trip request", () => {
   it("accepts a reply with success true and no status", async () => {
     const { world, screen } = await planned();
     serveAccepted(world);
-    world.http.on(VIAJE.solicitar, {
-      json: { success: true, data: { viaje_id: 91, conductor: CONDUCTOR, vehiculo: VEHICULO } },
+    world.http.on(TRIP.solicitar, {
+      json: { success: true, data: { viaje_id: 91, conductor: DRIVER, vehiculo: VEHICLE } },
     });
     await screen.request.enviarSolicitud("efectivo");
     expect(screen.watch.estadoViaje).toBe("pendiente");
@@ -214,7 +214,7 @@ describe("sending the trip request", () => {
 
   it("tells a request that ran out of time apart from a lost connection, and leaves the trip alone", async () => {
     const { world, screen } = await planned();
-    world.http.on(VIAJE.solicitar, { hang: true });
+    world.http.on(TRIP.solicitar, { hang: true });
     const sending = screen.request.enviarSolicitud("efectivo");
     await settle();
     await world.clock.advance(15_000);
@@ -225,7 +225,7 @@ describe("sending the trip request", () => {
       durationMs: 4000,
       floating: true,
     });
-    expect(world.http.to(VIAJE.cancelar)).toEqual([]);
+    expect(world.http.to(TRIP.cancelar)).toEqual([]);
   });
 
   it.each<{ name: string; token: FakeReply; reason: string }>([
@@ -246,24 +246,24 @@ describe("sending the trip request", () => {
     },
   ])("cancels the new trip when $name", async ({ token, reason }) => {
     const { world, screen } = await planned();
-    world.http.on(VIAJE.solicitar, asignado()).on(VIAJE.token, token).on(VIAJE.cancelar, ACEPTADA);
+    world.http.on(TRIP.solicitar, assignedReply()).on(TRIP.token, token).on(TRIP.cancelar, ACCEPTED);
 
     await screen.request.enviarSolicitud("efectivo");
 
-    expect(world.http.to(VIAJE.cancelar).map((r) => r.json())).toEqual([{ trip_id: 91, reason }]);
-    expect(world.http.to(VIAJE.notificar)).toEqual([]);
+    expect(world.http.to(TRIP.cancelar).map((r) => r.json())).toEqual([{ trip_id: 91, reason }]);
+    expect(world.http.to(TRIP.notificar)).toEqual([]);
     expect(world.ui.lastMessage?.text).toBe("Error al solicitar el viaje. Inténtalo de nuevo.");
     expect(screen.planning.destinoSeleccionado).toBeUndefined();
   });
 
   it("keeps the trip when the token lookup runs out of time", async () => {
     const { world, screen } = await planned();
-    world.http.on(VIAJE.solicitar, asignado()).on(VIAJE.token, { hang: true });
+    world.http.on(TRIP.solicitar, assignedReply()).on(TRIP.token, { hang: true });
     const sending = screen.request.enviarSolicitud("efectivo");
     await settle();
     await world.clock.advance(10_000);
     await sending;
-    expect(world.http.to(VIAJE.cancelar)).toEqual([]);
+    expect(world.http.to(TRIP.cancelar)).toEqual([]);
     expect(world.ui.lastMessage?.text).toBe(
       "La solicitud tardó demasiado. Verifica tu conexión e inténtalo de nuevo.",
     );
@@ -275,15 +275,15 @@ describe("sending the trip request", () => {
   ])("cancels the trip when the notification is $name", async ({ notification, wait }) => {
     const { world, screen } = await planned();
     world.http
-      .on(VIAJE.solicitar, asignado())
-      .on(VIAJE.token, TOKEN)
-      .on(VIAJE.notificar, notification)
-      .on(VIAJE.cancelar, { error: new HttpConnectionError() });
+      .on(TRIP.solicitar, assignedReply())
+      .on(TRIP.token, TOKEN)
+      .on(TRIP.notificar, notification)
+      .on(TRIP.cancelar, { error: new HttpConnectionError() });
     const sending = screen.request.enviarSolicitud("efectivo");
     await settle();
     await world.clock.advance(wait);
     await sending;
-    expect(world.http.to(VIAJE.cancelar).map((r) => r.json())).toEqual([
+    expect(world.http.to(TRIP.cancelar).map((r) => r.json())).toEqual([
       { trip_id: 91, reason: "Error al notificar al conductor" },
     ]);
     expect(world.log.has("Error al intentar cancelar el viaje tras fallo de notificación: ")).toBe(true);
@@ -299,9 +299,9 @@ describe("sending the trip request", () => {
 
   it("sends nothing while the service reports an active trip", async () => {
     const { world, screen } = await planned();
-    world.http.on(VIAJE.activo, activo());
+    world.http.on(TRIP.activo, activeReply());
     await screen.request.enviarSolicitud("efectivo");
-    expect(world.http.to(VIAJE.solicitar)).toEqual([]);
+    expect(world.http.to(TRIP.solicitar)).toEqual([]);
     expect(world.ui.shownMessages.slice(-2).map((m) => m.text)).toEqual([
       "Ya tienes un viaje en curso",
       "Ya tienes un viaje activo",
@@ -310,9 +310,9 @@ describe("sending the trip request", () => {
 
   it("treats a failed pre-request check as a running trip", async () => {
     const { world, screen } = await planned();
-    world.http.on(VIAJE.activo, { error: new HttpConnectionError() });
+    world.http.on(TRIP.activo, { error: new HttpConnectionError() });
     await screen.request.enviarSolicitud("efectivo");
-    expect(world.http.to(VIAJE.solicitar)).toEqual([]);
+    expect(world.http.to(TRIP.solicitar)).toEqual([]);
     expect(world.ui.shownMessages.slice(-2)).toEqual([
       { text: "Error al verificar viajes en curso", color: "red", durationMs: 4000 },
       { text: "Ya tienes un viaje activo", color: "red", durationMs: 4000 },

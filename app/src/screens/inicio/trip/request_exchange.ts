@@ -1,23 +1,23 @@
-import { textoDe } from "../../../helpers/text";
+import { textOf } from "../../../helpers/text";
 import { errorText, HttpConnectionError, HttpTimeoutError, ReplyFormatError } from "../../../platform/errors";
 import { isJsonObject, parseJson } from "../../../platform/json";
 import type { Log } from "../../../platform/log";
 import type { GeoPoint } from "../../../platform/map/map_types";
-import type { CuentaPrepago } from "../../cuentas_prepagas/prepaid_account";
-import { numeroDecimal } from "../numbers";
-import type { ConductorViaje, PuntoReferencia, Zona } from "../records";
-import { nombreDe } from "./active_trip";
-import { zonaIdTexto } from "./driver_notification";
+import type { PrepaidAccount } from "../../cuentas_prepagas/prepaid_account";
+import { decimalNumber } from "../numbers";
+import type { ReferencePoint, TripDriver, Zone } from "../records";
+import { nameOf } from "./active_trip";
+import { zoneIdText } from "./driver_notification";
 
 /*
  * The trip request's body and the readers of its replies. Each refusal is
  * given its kind where the reply is read; the message shown follows the kind.
  */
 
-export const LIMITE_SOLICITUD_MS = 15_000;
+export const REQUEST_TIMEOUT_MS = 15_000;
 
 /** A time limit that ran out, told in the words of the step it stopped. */
-export class TiempoAgotado extends HttpTimeoutError {
+export class RequestTimedOut extends HttpTimeoutError {
   constructor(timeoutMs: number, text: string) {
     super(timeoutMs);
     this.message = text;
@@ -27,9 +27,9 @@ export class TiempoAgotado extends HttpTimeoutError {
 /** The planned trip as it was when the passenger sent it. */
 export interface Plan {
   readonly posicion: GeoPoint;
-  readonly destino: PuntoReferencia;
-  readonly zonaOrigen: Zona | undefined;
-  readonly zonaDestino: Zona | undefined;
+  readonly destino: ReferencePoint;
+  readonly zonaOrigen: Zone | undefined;
+  readonly zonaDestino: Zone | undefined;
   readonly tiempoTrayecto: string | undefined;
   readonly distanciaKm: number | undefined;
   readonly pasajeros: number;
@@ -37,22 +37,22 @@ export interface Plan {
   readonly precio: number;
 }
 
-export interface CuentaElegida {
+export interface ChosenAccount {
   readonly cuentaId?: number;
-  readonly cuentaInfo?: CuentaPrepago;
+  readonly cuentaInfo?: PrepaidAccount;
 }
 
-export function cuerpoSolicitud(userId: string, plan: Plan, metodo: string, cuenta: CuentaElegida) {
+export function requestBody(userId: string, plan: Plan, metodo: string, cuenta: ChosenAccount) {
   return {
     user_id: userId,
     origen_lat: plan.posicion.lat,
     origen_lng: plan.posicion.lng,
-    origen_direccion: nombreDe(plan.zonaOrigen) ?? "",
+    origen_direccion: nameOf(plan.zonaOrigen) ?? "",
     destino_lat: plan.destino.lat,
     destino_lng: plan.destino.lng,
-    destino_direccion: nombreDe(plan.destino) ?? nombreDe(plan.zonaDestino) ?? "",
-    precio_estimado: numeroDecimal(plan.precio),
-    zona_id: zonaIdTexto(plan.zonaDestino, plan.zonaOrigen),
+    destino_direccion: nameOf(plan.destino) ?? nameOf(plan.zonaDestino) ?? "",
+    precio_estimado: decimalNumber(plan.precio),
+    zona_id: zoneIdText(plan.zonaDestino, plan.zonaOrigen),
     numero_pasajeros: String(plan.pasajeros),
     metodo_pago: metodo,
     cuenta_id: cuenta.cuentaId ?? null,
@@ -61,7 +61,7 @@ export function cuerpoSolicitud(userId: string, plan: Plan, metodo: string, cuen
 }
 
 /** The pre-request check's reply: only `has_active_trip` is read, and only from a 200 reply. */
-export function hayViajeEnCurso(reply: { status: number; text: string }): boolean {
+export function hasTripUnderWay(reply: { status: number; text: string }): boolean {
   if (reply.status !== 200) return false;
   const body = parseJson(reply.text);
   if (!isJsonObject(body)) throw new ReplyFormatError("La respuesta no es un objeto JSON");
@@ -69,27 +69,27 @@ export function hayViajeEnCurso(reply: { status: number; text: string }): boolea
 }
 
 /** How a request ended badly; each kind has its own message. */
-export type FalloSolicitud = "saldo" | "conductores" | "autenticacion" | "tiempo" | "conexion" | "otro";
+export type RequestFailure = "saldo" | "conductores" | "autenticacion" | "tiempo" | "conexion" | "otro";
 
 /** A request the server turned down, with the kind read from its reply. */
-export class RechazoSolicitud extends Error {
+export class RequestRefusal extends Error {
   constructor(
-    readonly kind: Exclude<FalloSolicitud, "tiempo" | "conexion">,
+    readonly kind: Exclude<RequestFailure, "tiempo" | "conexion">,
     text: string,
   ) {
     super(text);
   }
 }
 
-function esSaldoInsuficiente(text: string): boolean {
+function isInsufficientBalance(text: string): boolean {
   const lower = text.toLowerCase();
   return lower.includes("saldo insuficiente") || lower.includes("saldo actual");
 }
 
-const SALDO_INSUFICIENTE = "Saldo insuficiente en tu cuenta prepago";
+const INSUFFICIENT_BALANCE = "Saldo insuficiente en tu cuenta prepago";
 
 /** The refusal a reply other than 200 stands for. */
-function rechazoDe(log: Log, status: number, text: string): RechazoSolicitud {
+function refusalOf(log: Log, status: number, text: string): RequestRefusal {
   let body: unknown;
   try {
     body = parseJson(text);
@@ -97,61 +97,58 @@ function rechazoDe(log: Log, status: number, text: string): RechazoSolicitud {
   } catch (error) {
     log.line(`Error parseando respuesta: ${errorText(error)}`);
     log.line(`Respuesta original: ${text}`);
-    return esSaldoInsuficiente(text)
-      ? new RechazoSolicitud("saldo", SALDO_INSUFICIENTE)
-      : new RechazoSolicitud("otro", "Error al procesar la solicitud. Inténtalo de nuevo.");
+    return isInsufficientBalance(text)
+      ? new RequestRefusal("saldo", INSUFFICIENT_BALANCE)
+      : new RequestRefusal("otro", "Error al procesar la solicitud. Inténtalo de nuevo.");
   }
-  const server = textoDe(body.message, "Error desconocido");
+  const server = textOf(body.message, "Error desconocido");
   log.line(`Error detectado: ${server} (HTTP ${status})`);
-  if (esSaldoInsuficiente(server)) return new RechazoSolicitud("saldo", SALDO_INSUFICIENTE);
+  if (isInsufficientBalance(server)) return new RequestRefusal("saldo", INSUFFICIENT_BALANCE);
   if (server.includes("No hay conductores disponibles"))
-    return new RechazoSolicitud("conductores", "No hay conductores disponibles en este momento");
+    return new RequestRefusal("conductores", "No hay conductores disponibles en este momento");
   if (server.includes("Usuario no encontrado"))
-    return new RechazoSolicitud(
-      "autenticacion",
-      "Error de autenticación. Por favor, inicia sesión nuevamente",
-    );
-  return new RechazoSolicitud("otro", server);
+    return new RequestRefusal("autenticacion", "Error de autenticación. Por favor, inicia sesión nuevamente");
+  return new RequestRefusal("otro", server);
 }
 
 /** The kind of a failure: refusals carry theirs, the HTTP adapter's failures have their types. */
-export function resultadoDeFallo(error: unknown): FalloSolicitud {
-  if (error instanceof RechazoSolicitud) return error.kind;
+export function failureKind(error: unknown): RequestFailure {
+  if (error instanceof RequestRefusal) return error.kind;
   if (error instanceof HttpTimeoutError) return "tiempo";
   if (error instanceof HttpConnectionError) return "conexion";
   return "otro";
 }
 
 /** The request's reply members the rest of the operation reads. */
-export interface Asignacion {
+export interface Assignment {
   readonly viajeId: unknown;
   readonly driverId: unknown;
-  readonly conductor: ConductorViaje;
+  readonly conductor: TripDriver;
   readonly vehiculo: unknown;
 }
 
 /** The trip request's reply: the new trip and its driver, or the refusal with its kind. */
-export function leerAsignacion(reply: { status: number; text: string }, log: Log): Asignacion {
-  if (reply.status !== 200) throw rechazoDe(log, reply.status, reply.text);
+export function readAssignment(reply: { status: number; text: string }, log: Log): Assignment {
+  if (reply.status !== 200) throw refusalOf(log, reply.status, reply.text);
   const parsed = parseJson(reply.text);
   const obj = isJsonObject(parsed) ? parsed : {};
   if (obj.success !== true && obj.status !== "success") {
-    const server = textoDe(obj.message, "Error al solicitar viaje");
+    const server = textOf(obj.message, "Error al solicitar viaje");
     log.line(`Error en respuesta exitosa: ${server}`);
-    throw esSaldoInsuficiente(server)
-      ? new RechazoSolicitud("saldo", SALDO_INSUFICIENTE)
-      : new RechazoSolicitud("otro", server);
+    throw isInsufficientBalance(server)
+      ? new RequestRefusal("saldo", INSUFFICIENT_BALANCE)
+      : new RequestRefusal("otro", server);
   }
   const data = isJsonObject(obj.data) ? obj.data : {};
   const conductor = data.conductor;
   const driverId = isJsonObject(conductor) ? conductor.id : undefined;
   if (!isJsonObject(conductor) || driverId === undefined || driverId === null)
-    throw new RechazoSolicitud("otro", "No se pudo obtener el ID del conductor");
+    throw new RequestRefusal("otro", "No se pudo obtener el ID del conductor");
   return { viajeId: data.viaje_id, driverId, conductor, vehiculo: data.vehiculo };
 }
 
 /** Whether the server took the driver's message; the HTTP status is not looked at. */
-export function notificacionAceptada(text: string): boolean {
+export function notificationAccepted(text: string): boolean {
   const parsed = parseJson(text);
   return isJsonObject(parsed) && parsed.status === "success";
 }

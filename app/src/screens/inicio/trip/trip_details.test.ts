@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { extremosUsables, leerDetalleViaje } from "./trip_details";
+import { readTripDetail, usableEnds } from "./trip_details";
 
 const usable = { origen_lat: 3.75, origen_lng: 8.78, destino_lat: 3.76, destino_lng: 8.79 };
 
 describe("reading a trip's details", () => {
   it("prefers the nested form, falls back to the flat key, then to the default", () => {
-    const d = leerDetalleViaje({
+    const d = readTripDetail({
       origen: { nombre: "Plaza" },
       origen_lat: 1.86,
       origen_nombre: "ignorado",
@@ -24,7 +24,7 @@ describe("reading a trip's details", () => {
   });
 
   it("takes a missing state as pendiente and numbers through their text", () => {
-    const d = leerDetalleViaje({ ...usable, conductor: { id: 17 }, distancia: "abc" });
+    const d = readTripDetail({ ...usable, conductor: { id: 17 }, distancia: "abc" });
     expect(d.estado).toBe("pendiente");
     expect(d.conductorId).toBe("17");
     expect(d.distancia).toBe(0);
@@ -32,11 +32,11 @@ describe("reading a trip's details", () => {
   });
 
   it("reads the nested coordinates of the details exchange", () => {
-    const d = leerDetalleViaje({
+    const d = readTripDetail({
       origen: { latitud: "1.8", longitud: 8.7 },
       destino: { latitud: 1.9, longitud: 8.8, nombre: "Aeropuerto" },
     });
-    expect(extremosUsables(d)).toEqual({ origen: { lat: 1.8, lng: 8.7 }, destino: { lat: 1.9, lng: 8.8 } });
+    expect(usableEnds(d)).toEqual({ origen: { lat: 1.8, lng: 8.7 }, destino: { lat: 1.9, lng: 8.8 } });
   });
 
   it.each([
@@ -46,6 +46,6 @@ describe("reading a trip's details", () => {
     ["letters", { destino_lat: "norte" }],
     ["a missing coordinate", { origen_lat: undefined }],
   ])("refuses the trip for %s in a coordinate", (_case, change) => {
-    expect(extremosUsables(leerDetalleViaje({ ...usable, ...change }))).toBeUndefined();
+    expect(usableEnds(readTripDetail({ ...usable, ...change }))).toBeUndefined();
   });
 });

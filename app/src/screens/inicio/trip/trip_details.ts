@@ -1,4 +1,4 @@
-import { isPresent, textoDe } from "../../../helpers/text";
+import { isPresent, textOf } from "../../../helpers/text";
 import { isJsonObject, type JsonObject } from "../../../platform/json";
 import type { GeoPoint } from "../../../platform/map/map_types";
 
@@ -35,18 +35,23 @@ function parseDecimal(text: string): number | undefined {
 }
 
 /** The nested form wins whenever it holds a value, then the flat key, then the default. */
-function campo(trip: JsonObject, nested: readonly [string, string] | undefined, flat: string, def: string) {
+function memberOf(
+  trip: JsonObject,
+  nested: readonly [string, string] | undefined,
+  flat: string,
+  def: string,
+) {
   if (nested) {
     const parent = trip[nested[0]];
-    if (isJsonObject(parent) && isPresent(parent[nested[1]])) return textoDe(parent[nested[1]]);
+    if (isJsonObject(parent) && isPresent(parent[nested[1]])) return textOf(parent[nested[1]]);
   }
-  if (isPresent(trip[flat])) return textoDe(trip[flat]);
+  if (isPresent(trip[flat])) return textOf(trip[flat]);
   return def;
 }
 
-export function leerDetalleViaje(trip: JsonObject): DetalleViaje {
+export function readTripDetail(trip: JsonObject): DetalleViaje {
   const text = (parent: string | undefined, key: string, flat: string, def: string) =>
-    campo(trip, parent === undefined ? undefined : [parent, key], flat, def);
+    memberOf(trip, parent === undefined ? undefined : [parent, key], flat, def);
   return {
     origenLat: parseDecimal(text("origen", "latitud", "origen_lat", "0")),
     origenLng: parseDecimal(text("origen", "longitud", "origen_lng", "0")),
@@ -70,7 +75,7 @@ export function leerDetalleViaje(trip: JsonObject): DetalleViaje {
 }
 
 /** Both ends, when all four coordinates parsed and none is 0; otherwise the trip cannot be shown. */
-export function extremosUsables(d: DetalleViaje): { origen: GeoPoint; destino: GeoPoint } | undefined {
+export function usableEnds(d: DetalleViaje): { origen: GeoPoint; destino: GeoPoint } | undefined {
   const { origenLat, origenLng, destinoLat, destinoLng } = d;
   if (origenLat === undefined || origenLng === undefined) return undefined;
   if (destinoLat === undefined || destinoLng === undefined) return undefined;

@@ -7,13 +7,13 @@ import {
   openHome,
   osrmRoute,
   PATH,
+  PORT_ZONE,
   serveStartup,
   settle,
-  ZONA_PUERTO,
 } from "../inicio_test_support";
 import type { ViajeActivo } from "../records";
 
-export const VIAJE = {
+export const TRIP = {
   activo: "/api/pasajero/verificar_viaje_activo.php",
   detalles: "/api/pasajero/obtener_detalles_viaje.php",
   cancelar: "/api/pasajero/cancelar_viaje.php",
@@ -25,32 +25,32 @@ export const VIAJE = {
   cuentas: "/api/pasajero/obtener_cuentas_prepagas.php",
 } as const;
 
-export const DESTINO = { nombre: "Aeropuerto", lat: 3.755, lng: 8.708 };
-export const CONDUCTOR = { id: 4, nombre: "Juan Obiang", telefono: "222333444" };
-export const VEHICULO = { marca: "Toyota", modelo: "Corolla", placa: "WN-1234-A" };
+export const DESTINATION = { nombre: "Aeropuerto", lat: 3.755, lng: 8.708 };
+export const DRIVER = { id: 4, nombre: "Juan Obiang", telefono: "222333444" };
+export const VEHICLE = { marca: "Toyota", modelo: "Corolla", placa: "WN-1234-A" };
 
-export const SIN_VIAJE: FakeReply = { json: { status: "success", has_active_trip: false } };
+export const NO_TRIP: FakeReply = { json: { status: "success", has_active_trip: false } };
 
-export function asignado(viajeId: unknown = 91): FakeReply {
+export function assignedReply(viajeId: unknown = 91): FakeReply {
   return {
-    json: { status: "success", data: { viaje_id: viajeId, conductor: CONDUCTOR, vehiculo: VEHICULO } },
+    json: { status: "success", data: { viaje_id: viajeId, conductor: DRIVER, vehiculo: VEHICLE } },
   };
 }
 
 export const TOKEN: FakeReply = { json: { status: "success", data: { token: "tok-conductor-1" } } };
-export const ACEPTADA: FakeReply = { json: { status: "success" } };
+export const ACCEPTED: FakeReply = { json: { status: "success" } };
 
 /** A details reply in the nested form the service sends. */
-export function detalles(estado: string | undefined, extra: Record<string, unknown> = {}): FakeReply {
+export function detailsReply(estado: string | undefined, extra: Record<string, unknown> = {}): FakeReply {
   return {
     json: {
       status: "success",
       data: {
         id: 91,
         origen: { latitud: 3.7523, longitud: 8.7833, nombre: "Centro Histórico" },
-        destino: { latitud: DESTINO.lat, longitud: DESTINO.lng, nombre: DESTINO.nombre },
-        conductor: CONDUCTOR,
-        vehiculo: VEHICULO,
+        destino: { latitud: DESTINATION.lat, longitud: DESTINATION.lng, nombre: DESTINATION.nombre },
+        conductor: DRIVER,
+        vehiculo: VEHICLE,
         tiempo_estimado: "12 min",
         distancia: 6.2,
         precio_estimado: 1500,
@@ -62,7 +62,7 @@ export function detalles(estado: string | undefined, extra: Record<string, unkno
   };
 }
 
-export function activo(viajeId: unknown = 91): FakeReply {
+export function activeReply(viajeId: unknown = 91): FakeReply {
   return { json: { status: "success", has_active_trip: true, trip: { id: viajeId } } };
 }
 
@@ -71,7 +71,7 @@ export async function openReady(
   world: HomeWorld = createHomeWorld(),
 ): Promise<{ world: HomeWorld; screen: HomeScreen; leave: () => void }> {
   serveStartup(world);
-  world.http.on(VIAJE.activo, SIN_VIAJE).on(PATH.osrm, osrmRoute());
+  world.http.on(TRIP.activo, NO_TRIP).on(PATH.osrm, osrmRoute());
   const { screen, ctx } = openHome(world);
   await settle();
   return { world, screen, leave: ctx.leave };
@@ -79,8 +79,8 @@ export async function openReady(
 
 /** A destination chosen with its route, estimate and fares, as the planning side leaves them. */
 export function planTrip(screen: HomeScreen): void {
-  screen.planning.destinoSeleccionado = DESTINO;
-  screen.planning.zonaDestino = ZONA_PUERTO;
+  screen.planning.destinoSeleccionado = DESTINATION;
+  screen.planning.zonaDestino = PORT_ZONE;
   screen.planning.polilineas = [{ points: [], color: "#03AD14", width: 5 }];
   screen.planning.tiempoTrayecto = "12 min";
   screen.planning.distanciaKm = 12.345;
@@ -92,7 +92,7 @@ export function planTrip(screen: HomeScreen): void {
 
 /** The service accepting the request and reaching the driver. */
 export function serveAccepted(world: HomeWorld): void {
-  world.http.on(VIAJE.solicitar, asignado()).on(VIAJE.token, TOKEN).on(VIAJE.notificar, ACEPTADA);
+  world.http.on(TRIP.solicitar, assignedReply()).on(TRIP.token, TOKEN).on(TRIP.notificar, ACCEPTED);
 }
 
 /** The screen holding a trip in `estado`, as after a request. */
@@ -100,10 +100,10 @@ export function holdTrip(screen: HomeScreen, estado: string, extra: Partial<Viaj
   screen.watch.estadoViaje = estado;
   screen.watch.viajeActivo = {
     id: 91,
-    conductor: { ...CONDUCTOR },
-    vehiculo: { ...VEHICULO },
+    conductor: { ...DRIVER },
+    vehiculo: { ...VEHICLE },
     origen: { lat: 3.7523, lng: 8.7833, nombre: "Centro Histórico" },
-    destino: { ...DESTINO },
+    destino: { ...DESTINATION },
     tiempo_estimado: "12 min",
     distancia_total: 12.345,
     precio_estimado: 600,
@@ -122,8 +122,8 @@ export async function restoredTrip(
   const world = options.world ?? createHomeWorld();
   serveStartup(world);
   world.http
-    .on(VIAJE.activo, activo())
-    .on(VIAJE.detalles, detalles(estado, options.extra))
+    .on(TRIP.activo, activeReply())
+    .on(TRIP.detalles, detailsReply(estado, options.extra))
     .on(OSRM, osrmRoute());
   const opened = openHome(world);
   await settle();

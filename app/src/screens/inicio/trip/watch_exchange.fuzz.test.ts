@@ -1,12 +1,12 @@
 import { describe, it } from "vitest";
-import { comprobarLector } from "../../../platform/fakes/arbitrary_replies";
+import { checkReader } from "../../../platform/fakes/arbitrary_replies";
 import { parseJson } from "../../../platform/json";
-import { idViajeActivo, sinCodigoPago } from "./trip_exchanges";
+import { activeTripIdOf, withoutPaymentCode } from "./trip_exchanges";
 import { getEstadoColor, getEstadoIcon, getEstadoText } from "./trip_state";
-import { leerDetallesViaje, leerEstadoSondeo } from "./watch_exchange";
+import { readPolledState, readTripDetails } from "./watch_exchange";
 
 const PUNTO = { latitud: [1.86, "1.8", 0], longitud: [8.78], nombre: ["Puerto"] };
-const VIAJE = {
+const TRIP = {
   origen: PUNTO,
   destino: PUNTO,
   origen_lat: [3.75, "3.75"],
@@ -24,7 +24,7 @@ const VIAJE = {
 
 describe("active-trip and trip-detail reply readers", () => {
   it("the active-trip check never fails but as a bad reply", () => {
-    comprobarLector((reply) => idViajeActivo(parseJson(reply.text)), {
+    checkReader((reply) => activeTripIdOf(parseJson(reply.text)), {
       status: ["success"],
       has_active_trip: [true, "true"],
       trip: { id: [57, "57"] },
@@ -32,22 +32,22 @@ describe("active-trip and trip-detail reply readers", () => {
   });
 
   it("the full load fails only as a bad reply, and a trip it gives can be drawn", () => {
-    comprobarLector(
+    checkReader(
       (reply) => {
-        sinCodigoPago(reply.text);
-        const lectura = leerDetallesViaje(reply);
+        withoutPaymentCode(reply.text);
+        const lectura = readTripDetails(reply);
         if (lectura.kind !== "viaje") return;
         const estado = lectura.detalle.estado;
         getEstadoText(estado);
         getEstadoIcon(estado);
         getEstadoColor(estado);
       },
-      { status: ["success"], data: VIAJE, trip: VIAJE, ...VIAJE },
+      { status: ["success"], data: TRIP, trip: TRIP, ...TRIP },
     );
     // Three thousand generated replies take a few seconds on a loaded machine.
   }, 20_000);
 
   it("the state poll fails only as a bad reply", () => {
-    comprobarLector(leerEstadoSondeo, { status: ["success"], data: VIAJE });
+    checkReader(readPolledState, { status: ["success"], data: TRIP });
   });
 });

@@ -1,11 +1,22 @@
 import { describe, expect, it } from "vitest";
 import { createHomeWorld, openHome, osrmRoute, PATH, serveStartup, settle } from "../inicio_test_support";
-import { activo, DESTINO, detalles, holdTrip, openReady, SIN_VIAJE, VIAJE } from "./trip_test_support";
+import {
+  activeReply,
+  DESTINATION,
+  detailsReply,
+  holdTrip,
+  NO_TRIP,
+  openReady,
+  TRIP,
+} from "./trip_test_support";
 
 async function restoredAtStart(estado: string) {
   const world = createHomeWorld();
   serveStartup(world);
-  world.http.on(VIAJE.activo, activo()).on(VIAJE.detalles, detalles(estado)).on(PATH.osrm, osrmRoute());
+  world.http
+    .on(TRIP.activo, activeReply())
+    .on(TRIP.detalles, detailsReply(estado))
+    .on(PATH.osrm, osrmRoute());
   const { screen, ctx } = openHome(world);
   await settle();
   return { world, screen, leave: ctx.leave };
@@ -19,7 +30,7 @@ describe("restoring the active trip", () => {
       id: "91",
       conductor: { id: "4", nombre: "Juan Obiang", telefono: "222333444" },
       origen: { lat: 3.7523, lng: 8.7833, nombre: "Centro Histórico" },
-      destino: DESTINO,
+      destino: DESTINATION,
       distancia_total: 6.2,
       precio_estimado: 1500,
       tiempo_recogida: "5 min",
@@ -27,7 +38,7 @@ describe("restoring the active trip", () => {
     expect(screen.watch.timerTransicion).toBeUndefined();
     expect(world.map.controller.markers.map((m) => [m.icon, m.point])).toEqual([
       ["myLocation", { lat: 3.7523, lng: 8.7833 }],
-      ["pin", { lat: DESTINO.lat, lng: DESTINO.lng }],
+      ["pin", { lat: DESTINATION.lat, lng: DESTINATION.lng }],
     ]);
     expect(world.map.controller.cameraCalls.at(-1)).toEqual({
       op: "fitBounds",
@@ -42,22 +53,22 @@ describe("restoring the active trip", () => {
 
   it("finds a trip with the periodic check, then leaves it to its state poll", async () => {
     const { world, screen } = await openReady();
-    world.http.on(VIAJE.activo, activo()).on(VIAJE.detalles, detalles("en_progreso"));
+    world.http.on(TRIP.activo, activeReply()).on(TRIP.detalles, detailsReply("en_progreso"));
     await world.clock.advance(3000);
     expect(screen.watch.estadoViaje).toBe("en_progreso");
-    const loads = world.http.to(VIAJE.detalles).length;
+    const loads = world.http.to(TRIP.detalles).length;
     await world.clock.advance(3000);
     expect(world.http.requests.filter((r) => r.path.startsWith(PATH.osrm))).toHaveLength(1);
-    expect(world.http.to(VIAJE.detalles).length).toBeGreaterThan(loads);
+    expect(world.http.to(TRIP.detalles).length).toBeGreaterThan(loads);
   });
 
   it("loads nothing when the service names no trip", async () => {
     const { world, screen } = await openReady();
-    world.http.on(VIAJE.activo, { json: { status: "success", has_active_trip: true } });
+    world.http.on(TRIP.activo, { json: { status: "success", has_active_trip: true } });
     await world.clock.advance(3000);
-    world.http.on(VIAJE.activo, { json: { status: "success", has_active_trip: "true", trip: { id: 91 } } });
+    world.http.on(TRIP.activo, { json: { status: "success", has_active_trip: "true", trip: { id: 91 } } });
     await world.clock.advance(3000);
-    expect(world.http.to(VIAJE.detalles)).toEqual([]);
+    expect(world.http.to(TRIP.detalles)).toEqual([]);
     expect(screen.watch.estadoViaje).toBeUndefined();
   });
 
@@ -69,7 +80,7 @@ describe("restoring the active trip", () => {
     ["letters for a coordinate", { destino: { latitud: "norte", longitud: 8.7 } }],
   ])("refuses a trip with %s", async (_case, extra) => {
     const { world, screen } = await openReady();
-    world.http.on(VIAJE.detalles, detalles("pendiente", extra));
+    world.http.on(TRIP.detalles, detailsReply("pendiente", extra));
     await screen.watch.obtenerDetallesViajeYNavigar("91");
     expect(world.ui.lastMessage).toEqual({
       text: "Error: No se pudieron obtener las coordenadas del viaje",
@@ -87,7 +98,7 @@ describe("restoring the active trip", () => {
     const { world, screen } = await openReady();
     holdTrip(screen, "pendiente");
     const before = screen.watch.viajeActivo;
-    world.http.on(VIAJE.detalles, reply);
+    world.http.on(TRIP.detalles, reply);
     await screen.watch.obtenerDetallesViajeYNavigar("91");
     expect(world.ui.lastMessage?.text.startsWith(text)).toBe(true);
     expect(world.ui.lastMessage?.color).toBe("red");
@@ -96,8 +107,8 @@ describe("restoring the active trip", () => {
 
   it("accepts the trip under trip when data is absent", async () => {
     const { world, screen } = await openReady();
-    const nested = (detalles("en_progreso") as { json: { data: unknown } }).json.data;
-    world.http.on(VIAJE.detalles, { json: { status: "success", trip: nested } });
+    const nested = (detailsReply("en_progreso") as { json: { data: unknown } }).json.data;
+    world.http.on(TRIP.detalles, { json: { status: "success", trip: nested } });
     await screen.watch.obtenerDetallesViajeYNavigar("91");
     expect(screen.watch.estadoViaje).toBe("en_progreso");
   });
@@ -106,10 +117,10 @@ describe("restoring the active trip", () => {
     const { world, screen, leave } = await openReady();
     let answer: (() => void) | undefined;
     world.http.on(
-      VIAJE.detalles,
+      TRIP.detalles,
       () =>
         new Promise(
-          (resolve) => (answer = () => resolve(detalles("pendiente") as { json: unknown } as never)),
+          (resolve) => (answer = () => resolve(detailsReply("pendiente") as { json: unknown } as never)),
         ),
     );
     const loading = screen.watch.obtenerDetallesViajeYNavigar("91");
@@ -136,23 +147,23 @@ describe("state transitions", () => {
   ])("%s: poll every %s ms, trip dropped: %s", async (estado, every, dropped) => {
     const { world, screen } = await openReady();
     holdTrip(screen, estado);
-    world.http.on(VIAJE.detalles, detalles(estado));
+    world.http.on(TRIP.detalles, detailsReply(estado));
     screen.watch.manejarTransicionEstado(estado);
     expect(screen.watch.viajeActivo === undefined).toBe(dropped);
     expect(screen.watch.estadoViaje === undefined).toBe(dropped);
     await world.clock.advance(5999);
-    const polls = world.http.to(VIAJE.detalles).length;
+    const polls = world.http.to(TRIP.detalles).length;
     expect(polls).toBe(every === undefined ? 0 : Math.floor(5999 / every));
   });
 
   it("keeps one state poll however often the handler runs", async () => {
     const { world, screen } = await openReady();
     holdTrip(screen, "pendiente");
-    world.http.on(VIAJE.detalles, detalles("pendiente"));
+    world.http.on(TRIP.detalles, detailsReply("pendiente"));
     screen.watch.manejarTransicionEstado("pendiente");
     screen.watch.manejarTransicionEstado("pendiente");
     await world.clock.advance(3000);
-    expect(world.http.to(VIAJE.detalles)).toHaveLength(1);
+    expect(world.http.to(TRIP.detalles)).toHaveLength(1);
   });
 });
 
@@ -160,14 +171,14 @@ describe("the state poll", () => {
   it("follows pendiente to en_progreso and polls every 2 seconds from then on", async () => {
     const { world, screen } = await openReady();
     holdTrip(screen, "pendiente");
-    world.http.on(VIAJE.detalles, detalles("en_progreso", { metodo_pago: "Ecobank" }));
+    world.http.on(TRIP.detalles, detailsReply("en_progreso", { metodo_pago: "Ecobank" }));
     screen.watch.manejarTransicionEstado("pendiente");
     await world.clock.advance(3000);
     expect(screen.watch.estadoViaje).toBe("en_progreso");
     expect(screen.watch.viajeActivo?.metodo_pago).toBe("Ecobank");
     await world.clock.advance(4000);
-    expect(world.http.to(VIAJE.detalles)).toHaveLength(3);
-    expect(world.http.to(VIAJE.detalles)[0]?.query).toBe("?trip_id=91");
+    expect(world.http.to(TRIP.detalles)).toHaveLength(3);
+    expect(world.http.to(TRIP.detalles)[0]?.query).toBe("?trip_id=91");
   });
 
   it("lets a paid trip go and leaves the markers and the route line", async () => {
@@ -175,7 +186,7 @@ describe("the state poll", () => {
     holdTrip(screen, "en_progreso");
     screen.planning.polilineas = [{ points: [], color: "#03AD14", width: 5 }];
     const marcadores = screen.planning.marcadores;
-    world.http.on(VIAJE.detalles, detalles("pagado"));
+    world.http.on(TRIP.detalles, detailsReply("pagado"));
     screen.watch.manejarTransicionEstado("en_progreso");
     await world.clock.advance(2000);
     expect(screen.watch.estadoViaje).toBeUndefined();
@@ -187,13 +198,13 @@ describe("the state poll", () => {
   it("shows a cancelled trip and stops polling", async () => {
     const { world, screen } = await openReady();
     holdTrip(screen, "pendiente");
-    world.http.on(VIAJE.detalles, detalles("cancelado"));
+    world.http.on(TRIP.detalles, detailsReply("cancelado"));
     screen.watch.manejarTransicionEstado("pendiente");
     await world.clock.advance(3000);
     expect(screen.watch.estadoViaje).toBe("cancelado");
-    expect(world.http.to(VIAJE.detalles)).toHaveLength(1);
+    expect(world.http.to(TRIP.detalles)).toHaveLength(1);
     await world.clock.advance(6000);
-    expect(world.http.to(VIAJE.detalles)).toHaveLength(1);
+    expect(world.http.to(TRIP.detalles)).toHaveLength(1);
   });
 
   it.each([
@@ -203,7 +214,7 @@ describe("the state poll", () => {
   ])("ignores %s", async (_case, reply) => {
     const { world, screen } = await openReady();
     holdTrip(screen, "pendiente");
-    world.http.on(VIAJE.detalles, reply);
+    world.http.on(TRIP.detalles, reply);
     screen.watch.manejarTransicionEstado("pendiente");
     await world.clock.advance(3000);
     expect(screen.watch.estadoViaje).toBe("pendiente");
@@ -213,7 +224,7 @@ describe("the state poll", () => {
   it("reads a missing estado as pendiente", async () => {
     const { world, screen } = await openReady();
     holdTrip(screen, "en_progreso");
-    world.http.on(VIAJE.detalles, detalles(undefined));
+    world.http.on(TRIP.detalles, detailsReply(undefined));
     screen.watch.manejarTransicionEstado("en_progreso");
     await world.clock.advance(2000);
     expect(screen.watch.estadoViaje).toBe("pendiente");
@@ -223,10 +234,10 @@ describe("the state poll", () => {
 describe("the periodic check", () => {
   it("asks every 3 seconds with the passenger's id", async () => {
     const { world } = await openReady();
-    world.http.on(VIAJE.activo, SIN_VIAJE);
-    const before = world.http.to(VIAJE.activo).length;
+    world.http.on(TRIP.activo, NO_TRIP);
+    const before = world.http.to(TRIP.activo).length;
     await world.clock.advance(9000);
-    const checks = world.http.to(VIAJE.activo);
+    const checks = world.http.to(TRIP.activo);
     expect(checks.length - before).toBe(3);
     expect(checks.at(-1)?.query).toBe("?user_id=7");
     expect(checks.at(-1)?.headers).toEqual([

@@ -1,16 +1,16 @@
-import { textoDe } from "../../../helpers/text";
+import { textOf } from "../../../helpers/text";
 import { ReplyFormatError } from "../../../platform/errors";
 import { isJsonObject, type JsonObject, parseJson } from "../../../platform/json";
 import type { GeoPoint } from "../../../platform/map/map_types";
-import { leerPosicionConductor } from "../driver_position";
-import { type DetalleViaje, extremosUsables, leerDetalleViaje } from "./trip_details";
+import { readDriverPosition } from "../driver_position";
+import { type DetalleViaje, readTripDetail, usableEnds } from "./trip_details";
 
-export const INTERVALO_VERIFICACION_MS = 3000;
-export const INTERVALO_PENDIENTE_MS = 3000;
-export const INTERVALO_EN_PROGRESO_MS = 2000;
+export const CHECK_INTERVAL_MS = 3000;
+export const PENDING_POLL_MS = 3000;
+export const IN_PROGRESS_POLL_MS = 2000;
 
 /** The trip object of a details reply: under "data", else under "trip", else the reply itself. */
-function viajeDeRespuesta(body: JsonObject): JsonObject {
+function tripOfReply(body: JsonObject): JsonObject {
   for (const key of ["data", "trip"] as const) {
     const value = body[key];
     if (value === undefined || value === null) continue;
@@ -20,7 +20,7 @@ function viajeDeRespuesta(body: JsonObject): JsonObject {
   return body;
 }
 
-export type LecturaDetalles =
+export type DetailsReading =
   | { kind: "http" }
   /** A body that is no object, or a refusal. */
   | { kind: "invalida" }
@@ -38,31 +38,31 @@ export type LecturaDetalles =
     };
 
 /** The details reply of the full load. */
-export function leerDetallesViaje(reply: { status: number; text: string }): LecturaDetalles {
+export function readTripDetails(reply: { status: number; text: string }): DetailsReading {
   if (reply.status !== 200) return { kind: "http" };
   const body = parseJson(reply.text);
   if (!isJsonObject(body) || body.status !== "success") return { kind: "invalida" };
-  const viaje = viajeDeRespuesta(body);
-  const detalle = leerDetalleViaje(viaje);
-  const extremos = extremosUsables(detalle);
+  const viaje = tripOfReply(body);
+  const detalle = readTripDetail(viaje);
+  const extremos = usableEnds(detalle);
   if (!extremos) return { kind: "sinCoordenadas", detalle };
   return {
     kind: "viaje",
     detalle,
     ...extremos,
-    pasajeros: pasajerosDe(viaje.numero_pasajeros),
-    conductor: leerPosicionConductor(viaje),
+    pasajeros: passengersOf(viaje.numero_pasajeros),
+    conductor: readDriverPosition(viaje),
   };
 }
 
 /** 1 to 4 as a number or a text; anything else counts as one passenger. */
-function pasajerosDe(value: unknown): number {
+function passengersOf(value: unknown): number {
   const n = typeof value === "string" && /^[1-4]$/.test(value.trim()) ? Number(value) : value;
   return typeof n === "number" && Number.isInteger(n) && n >= 1 && n <= 4 ? n : 1;
 }
 
 /** What a state poll takes from a details reply: the state and payment method under "data", and nothing else. */
-export function leerEstadoSondeo(reply: {
+export function readPolledState(reply: {
   status: number;
   text: string;
 }):
@@ -76,9 +76,9 @@ export function leerEstadoSondeo(reply: {
   const data = body.data;
   return {
     kind: "estado",
-    estado: textoDe(data.estado, "pendiente"),
-    metodoPago: textoDe(data.metodo_pago, "efectivo"),
+    estado: textOf(data.estado, "pendiente"),
+    metodoPago: textOf(data.metodo_pago, "efectivo"),
     // The poll has the whole reply already; the driver's position costs no extra exchange.
-    conductor: leerPosicionConductor(data),
+    conductor: readDriverPosition(data),
   };
 }

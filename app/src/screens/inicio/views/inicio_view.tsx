@@ -3,11 +3,11 @@ import { useObservable } from "../../../platform/ui/use_observable";
 import { Icon } from "../../widgets/icons";
 import { Logo } from "../../widgets/logo";
 import type { HomeScreen } from "../inicio";
-import { estadoTerminado } from "../trip/trip_state";
-import { MapaView } from "./map_view";
-import { RecientesView } from "./recent_destinations_view";
+import { isTripOver } from "../trip/trip_state";
+import { MapView } from "./map_view";
+import { RecentDestinationsView } from "./recent_destinations_view";
 import { buildLoadingAnimation } from "./route_loading";
-import { BotonContacto, TarjetaEstadoViaje } from "./trip/status_card";
+import { ContactButton, TripStatusCard } from "./trip/status_card";
 
 export function HomeView({ screen }: { screen: HomeScreen }) {
   const { planning, watch } = screen;
@@ -53,10 +53,10 @@ export function HomeView({ screen }: { screen: HomeScreen }) {
           </label>
         </header>
         <div class="home-map-area">
-          <MapaView controller={screen.map} />
-          {enViaje && <TarjetaEstadoViaje screen={screen} />}
+          <MapView controller={screen.map} />
+          {enViaje && <TripStatusCard screen={screen} />}
           {recientes.length > 0 && planning.sugerencias.length === 0 && (
-            <RecientesView recientes={recientes} elegir={(p) => void planning.seleccionarPunto(p)} />
+            <RecentDestinationsView recientes={recientes} elegir={(p) => void planning.seleccionarPunto(p)} />
           )}
           {planning.sugerencias.length > 0 && (
             <ul class="home-sugerencias" aria-label="Sugerencias">
@@ -93,7 +93,7 @@ export function HomeView({ screen }: { screen: HomeScreen }) {
           )}
         </div>
       </div>
-      {enViaje && !estadoTerminado(watch.estadoViaje) && <BotonContacto screen={screen} />}
+      {enViaje && !isTripOver(watch.estadoViaje) && <ContactButton screen={screen} />}
       {planificado && (
         <div class="home-plan-buttons">
           <button type="button" class="btn-plan cancelar" onClick={() => planning.limpiarFormulario()}>

@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef } from "preact/hooks";
 import type { MapController } from "../../../platform/map/map_types";
 
 /** The element the map is drawn into; the controller keeps what to show while it is not there. */
-export function MapaView({ controller }: { controller: MapController | undefined }) {
+export function MapView({ controller }: { controller: MapController | undefined }) {
   const host = useRef<HTMLDivElement>(null);
   // Before the screen's first paint, not after it: the map is drawn with the screen instead of a
   // frame later, which is what the passenger waits for after the login.

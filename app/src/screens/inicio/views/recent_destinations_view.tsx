@@ -1,14 +1,14 @@
 import "./inicio.css";
 import { Icon } from "../../widgets/icons";
-import type { PuntoReferencia } from "../records";
+import type { ReferencePoint } from "../records";
 
 /** The last chosen destinations, under the search box while it is empty and has the focus. */
-export function RecientesView({
+export function RecentDestinationsView({
   recientes,
   elegir,
 }: {
-  recientes: ReadonlyArray<PuntoReferencia>;
-  elegir: (punto: PuntoReferencia) => void;
+  recientes: ReadonlyArray<ReferencePoint>;
+  elegir: (punto: ReferencePoint) => void;
 }) {
   return (
     <section

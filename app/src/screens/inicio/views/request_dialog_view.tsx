@@ -1,11 +1,11 @@
 import "./inicio.css";
 import { useObservable } from "../../../platform/ui/use_observable";
 import { Icon } from "../../widgets/icons";
-import type { ModeloConfirmacion } from "../dialog_models";
+import type { ConfirmationModel } from "../dialog_models";
 import { infoMinimal } from "./minimal_info";
 
 /** The trip confirmation dialog; it redraws as the passenger count changes. */
-export function DialogoSolicitudView({ modelo }: { modelo: ModeloConfirmacion }) {
+export function RequestDialogView({ modelo }: { modelo: ConfirmationModel }) {
   useObservable(modelo.cambios);
   return (
     <div class="dialogo-solicitud">

@@ -1,9 +1,9 @@
 import "./trip.css";
 import { useObservable } from "../../../../platform/ui/use_observable";
 import { Icon } from "../../../widgets/icons";
-import type { ModeloCodigoPago } from "../../dialog_models";
+import type { PaymentCodeModel } from "../../dialog_models";
 
-export function ModalCodigoPagoView({ model }: { model: ModeloCodigoPago }) {
+export function PaymentCodeModalView({ model }: { model: PaymentCodeModel }) {
   useObservable(model.cambios);
   return (
     <form
@@ -48,7 +48,7 @@ export function ModalCodigoPagoView({ model }: { model: ModeloCodigoPago }) {
   );
 }
 
-export function EsperaCodigoView() {
+export function CodeWaitView() {
   return (
     <div class="viaje-modal viaje-centro" role="progressbar" aria-label="Verificando código...">
       <div class="spinner spinner-primary" />

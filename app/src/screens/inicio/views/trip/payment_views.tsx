@@ -1,13 +1,13 @@
 import "./trip.css";
 import { Icon } from "../../../widgets/icons";
 import type {
-  ModeloMetodoPago,
-  ModeloNoCuentas,
-  ModeloSaldoInsuficiente,
-  ModeloSeleccionCuenta,
+  AccountChoiceModel,
+  InsufficientBalanceModel,
+  NoAccountsModel,
+  PaymentMethodModel,
 } from "../../dialog_models";
 
-export function ModalMetodoPagoView({ model }: { model: ModeloMetodoPago }) {
+export function PaymentMethodModalView({ model }: { model: PaymentMethodModel }) {
   return (
     <div class="viaje-modal viaje-metodo-pago">
       <h2 class="dialog-title">Método de Pago</h2>
@@ -35,7 +35,7 @@ export function ModalMetodoPagoView({ model }: { model: ModeloMetodoPago }) {
   );
 }
 
-export function SeleccionCuentaView({ model }: { model: ModeloSeleccionCuenta }) {
+export function AccountChoiceView({ model }: { model: AccountChoiceModel }) {
   return (
     <div class="viaje-modal">
       <h2 class="dialog-title">{model.titulo}</h2>
@@ -64,7 +64,7 @@ export function SeleccionCuentaView({ model }: { model: ModeloSeleccionCuenta })
   );
 }
 
-export function DialogoNoCuentasView({ model }: { model: ModeloNoCuentas }) {
+export function NoAccountsDialogView({ model }: { model: NoAccountsModel }) {
   return (
     <div class="viaje-modal viaje-centro">
       <span class="viaje-icono" style={{ color: model.color }}>
@@ -85,7 +85,7 @@ export function DialogoNoCuentasView({ model }: { model: ModeloNoCuentas }) {
   );
 }
 
-export function DialogoSaldoInsuficienteView({ model }: { model: ModeloSaldoInsuficiente }) {
+export function InsufficientBalanceDialogView({ model }: { model: InsufficientBalanceModel }) {
   return (
     <div class="viaje-modal viaje-centro">
       <span class="viaje-icono" style={{ color: "#ff9800" }}>

@@ -1,14 +1,14 @@
 import "./trip.css";
-import { textoDe } from "../../../../helpers/text";
+import { textOf } from "../../../../helpers/text";
 import { Icon } from "../../../widgets/icons";
-import { textoConductorEnCamino } from "../../driver_position";
+import { driverOnTheWayText } from "../../driver_position";
 import { formatearPrecio } from "../../fares";
 import type { HomeScreen } from "../../inicio";
 import { formatearDistancia } from "../../route_format";
 import { getEstadoColor, getEstadoIcon, getEstadoText } from "../../trip/trip_state";
 import { infoMinimal } from "../minimal_info";
 
-function Pie({ screen }: { screen: HomeScreen }) {
+function CardFooter({ screen }: { screen: HomeScreen }) {
   const { watch } = screen;
   const viaje = watch.viajeActivo;
   const efectivo = watch.estadoViaje === "esperando_pago" && viaje?.metodo_pago === "efectivo";
@@ -48,7 +48,7 @@ function Pie({ screen }: { screen: HomeScreen }) {
 }
 
 /** The active trip near the top of the screen: its state, driver, car and payment. */
-export function TarjetaEstadoViaje({ screen }: { screen: HomeScreen }) {
+export function TripStatusCard({ screen }: { screen: HomeScreen }) {
   const { watch } = screen;
   const estado = watch.estadoViaje;
   const viaje = watch.viajeActivo;
@@ -72,7 +72,7 @@ export function TarjetaEstadoViaje({ screen }: { screen: HomeScreen }) {
           )}
           {estado === "pendiente" && viaje && watch.posicionConductor && (
             <span class="viaje-estado-tiempo viaje-conductor-distancia">
-              {textoConductorEnCamino(watch.posicionConductor, viaje.origen)}
+              {driverOnTheWayText(watch.posicionConductor, viaje.origen)}
             </span>
           )}
         </div>
@@ -80,10 +80,10 @@ export function TarjetaEstadoViaje({ screen }: { screen: HomeScreen }) {
       <hr class="viaje-divisor" />
       {viaje && (
         <>
-          {infoMinimal("Conductor", textoDe(viaje.conductor.nombre), "person")}
+          {infoMinimal("Conductor", textOf(viaje.conductor.nombre), "person")}
           {infoMinimal(
             "Vehículo",
-            `${textoDe(viaje.vehiculo.marca)} ${textoDe(viaje.vehiculo.modelo)} - ${textoDe(viaje.vehiculo.placa)}`,
+            `${textOf(viaje.vehiculo.marca)} ${textOf(viaje.vehiculo.modelo)} - ${textOf(viaje.vehiculo.placa)}`,
             "car",
           )}
           {infoMinimal("Tiempo de recogida", viaje.tiempo_recogida, "timer")}
@@ -93,8 +93,8 @@ export function TarjetaEstadoViaje({ screen }: { screen: HomeScreen }) {
             infoMinimal("Precio estimado", `${formatearPrecio(watch.precioTotal)} FCFA`, "money")}
           {estado === "esperando_pago" &&
             infoMinimal("Importe a pagar", `${formatearPrecio(watch.precioTotal)} FCFA`, "money")}
-          <Pie screen={screen} />
-          <AccionesViaje screen={screen} />
+          <CardFooter screen={screen} />
+          <TripActionsView screen={screen} />
         </>
       )}
     </section>
@@ -102,7 +102,7 @@ export function TarjetaEstadoViaje({ screen }: { screen: HomeScreen }) {
 }
 
 /** Sharing the trip while it is held, and cancelling it while the driver comes. */
-function AccionesViaje({ screen }: { screen: HomeScreen }) {
+function TripActionsView({ screen }: { screen: HomeScreen }) {
   const { actions } = screen;
   return (
     <div class="viaje-acciones">
@@ -125,7 +125,7 @@ function AccionesViaje({ screen }: { screen: HomeScreen }) {
 }
 
 /** Orange with a bell while the driver is awaited (a tap reminds them), blue with a phone after. */
-export function BotonContacto({ screen }: { screen: HomeScreen }) {
+export function ContactButton({ screen }: { screen: HomeScreen }) {
   const pendiente = screen.watch.estadoViaje === "pendiente";
   return (
     <button

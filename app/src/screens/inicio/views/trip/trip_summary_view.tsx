@@ -1,9 +1,9 @@
 import "./trip.css";
 import { Icon } from "../../../widgets/icons";
-import type { ModeloResumenViaje } from "../../dialog_models";
+import type { TripSummaryModel } from "../../dialog_models";
 
 /** The finished trip in a few rows, with one way out. */
-export function ResumenViajeView({ model }: { model: ModeloResumenViaje }) {
+export function TripSummaryView({ model }: { model: TripSummaryModel }) {
   return (
     <div class="viaje-resumen">
       <span class="viaje-disco viaje-disco-verde">
