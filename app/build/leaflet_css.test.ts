@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { expect, it } from "vitest";
-import { leafletCssWithoutImages } from "./leaflet_css";
+import { leafletCssWithoutImages, leafletCssWithoutUnusedParts } from "./leaflet_css";
 
 const leafletCss = () =>
   readFileSync(createRequire(import.meta.url).resolve("leaflet/dist/leaflet.css"), "utf8");
@@ -14,4 +14,32 @@ it("Leaflet's stylesheet loses its pictures and keeps every rule", () => {
   const selectors = (css: string) => css.match(/[^{}]+\{/g)?.map((s) => s.trim());
   expect(selectors(trimmed)).toEqual(selectors(original));
   expect(trimmed).toMatch(/\.leaflet-control-layers-toggle \{\s*width: 36px;/);
+});
+
+it("Leaflet's stylesheet loses the parts the app never creates, and keeps the map's, controls' and print rules", () => {
+  const trimmed = leafletCssWithoutUnusedParts(leafletCssWithoutImages(leafletCss()));
+  expect(trimmed).not.toMatch(/leaflet-(popup|tooltip|control-layers|oldie)|lvml|leaflet-vml/);
+  for (const kept of [
+    /\.leaflet-container \{/,
+    /\.leaflet-tile-pane\s*\{/,
+    /\.leaflet-zoom-animated \{/,
+    /\.leaflet-control-attribution,?/,
+    /\.leaflet-bar a \{/,
+    /@media print \{/,
+  ]) {
+    expect(trimmed).toMatch(kept);
+  }
+  // Every rule still opens and closes.
+  expect(trimmed.split("{").length).toBe(trimmed.split("}").length);
+});
+
+it.each([
+  [".a, .leaflet-popup b { x: 1; }", "\n.a { x: 1; }"],
+  [".leaflet-tooltip { x: 1; }\n.b { y: 2; }", "\n.b { y: 2; }"],
+  [
+    ".c { z: 3; }\n@media print { .leaflet-popup { x: 1; } }",
+    ".c { z: 3; }\n@media print { .leaflet-popup { x: 1; } }",
+  ],
+])("drops only unused selectors: %j", (css, expected) => {
+  expect(leafletCssWithoutUnusedParts(css)).toBe(expected);
 });
