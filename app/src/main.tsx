@@ -19,6 +19,7 @@ import { type PushClient, unavailablePush } from "./platform/push";
 import { createPushClient } from "./platform/push_select";
 import { BrowserShare } from "./platform/share";
 import { UiStack } from "./platform/ui/ui_stack";
+import { homeCode } from "./screens/inicio/inicio_route";
 import { createRoutes } from "./screens/routes";
 import { NotificationService } from "./services/notification_service";
 
@@ -63,6 +64,7 @@ async function main(): Promise<void> {
     connectivity: browserConnectivity,
     share: new BrowserShare(),
   };
+  const home = homeCode();
   const deps: AppDeps = {
     http,
     clock,
@@ -74,6 +76,7 @@ async function main(): Promise<void> {
     routes: createRoutes(
       () => deps,
       () => homePlatform,
+      home,
     ),
     storage,
     notifications,
@@ -109,7 +112,9 @@ async function main(): Promise<void> {
   // everything once more, only once the home screen is usable, so it never competes with the
   // first screens for the network.
   afterFirstPaint(() => {
-    void warmUpHome(homePlatform.map, { width: window.innerWidth, height: window.innerHeight });
+    void warmUpHome(home, homePlatform.map, { width: window.innerWidth, height: window.innerHeight });
+    // Every exchange reads the session token first; reading it now spares the first one that wait.
+    storage.getToken().catch(() => undefined);
     atFirstOf(homeUsable, IDLE_START_MS, () => startAppWorker(log, () => tilesShown));
   });
 }

@@ -6,6 +6,7 @@ import { setPageIdentity } from "./platform/ui/page";
 import type { ScreenFactory } from "./platform/ui/types";
 import { UiRoot } from "./platform/ui/ui_root";
 import type { UiStack } from "./platform/ui/ui_stack";
+import type { HomeCode } from "./screens/inicio/inicio_route";
 import { PantallaCarga } from "./screens/splash/splash";
 import { PantallaCargaView } from "./screens/splash/splash_view";
 
@@ -44,10 +45,7 @@ export function MyApp(deps: AppDeps, ui: UiStack, host: HTMLElement): void {
  * first tab waits for the network neither for its code nor for its first view.
  * Resolves when all have arrived or failed; a failure is retried when the screen opens.
  */
-export async function warmUpHome(map: MapAdapter, window: ViewSize): Promise<void> {
-  const [home] = await Promise.allSettled([
-    import("./screens/inicio/inicio_tab"),
-    import("./platform/map/leaflet_map"),
-  ]);
+export async function warmUpHome(code: HomeCode, map: MapAdapter, window: ViewSize): Promise<void> {
+  const [home] = await Promise.allSettled([code.load(), import("./platform/map/leaflet_map")]);
   if (home.status === "fulfilled") await home.value.prefetchHomeMap(map, window).catch(() => undefined);
 }

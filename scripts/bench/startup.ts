@@ -102,6 +102,7 @@ async function writeTrace(
   page: import("playwright-core").Page,
   traced: { url: string; startedAt: number; request: import("playwright-core").Request }[],
   marks: NonNullable<Window["__benchStartup"]>,
+  logged: { text: string; at: number }[],
 ): Promise<void> {
   const origin = await page.evaluate(() => performance.timeOrigin);
   const lines = traced.map(({ url, startedAt, request }) => {
@@ -111,6 +112,8 @@ async function writeTrace(
     return `${Math.round(startedAt - origin)}\t${first}\t${end}\t${request.method()} ${url.replace(/^https?:\/\/[^/]+/, "")}`;
   });
   const marked = Object.entries(marks).map(([name, at]) => `${Math.round(at)}\t\t\tmark ${name}`);
+  for (const { text, at } of logged)
+    marked.push(`${Math.round(at - origin)}\t\t\tconsole ${text.replace(/\s+/g, " ")}`);
   const mapSize = await page.evaluate((map) => {
     const box = document.querySelector(map)?.getBoundingClientRect();
     return box ? `${box.width}x${box.height} in ${window.innerWidth}x${window.innerHeight}` : "no map";
@@ -156,6 +159,10 @@ export async function measureStartup(
     const traced: { url: string; startedAt: number; request: import("playwright-core").Request }[] = [];
     if (process.env.VIALTO_BENCH_TRACE)
       page.on("request", (request) => traced.push({ url: request.url(), startedAt: Date.now(), request }));
+    // The app's console lines, with when they came, show where the waits between the marks lie.
+    const logged: { text: string; at: number }[] = [];
+    if (process.env.VIALTO_BENCH_TRACE)
+      page.on("console", (message) => logged.push({ text: message.text().slice(0, 80), at: Date.now() }));
     const sized: Promise<void>[] = [];
     let wireBytes = 0;
     let anyCompressed = false;
@@ -225,7 +232,7 @@ export async function measureStartup(
         `${process.env.VIALTO_BENCH_TRACE}.cpuprofile`,
         JSON.stringify({ ...profile, navigationUs }),
       );
-      await writeTrace(process.env.VIALTO_BENCH_TRACE, page, traced, marks);
+      await writeTrace(process.env.VIALTO_BENCH_TRACE, page, traced, marks, logged);
     }
     const between = (from: number | undefined, to: number | undefined) =>
       to !== undefined && from !== undefined ? Math.max(0, to - from) : null;

@@ -5,6 +5,15 @@ export interface StoredCredentials {
   readonly password: string | undefined;
 }
 
+/** What a login, an automatic login or a phone verification keeps of the session it opened. */
+export interface SessionToSave {
+  /** Phone and password go together or not at all (an automatic login keeps the stored ones). */
+  readonly credentials?: { readonly phone: string; readonly password: string };
+  readonly userName: string;
+  readonly userId: string;
+  readonly token?: string;
+}
+
 const PHONE = "phone";
 const PASSWORD = "password";
 const USER_ID = "userId";
@@ -23,12 +32,25 @@ export class SecureStorage {
 
   constructor(private readonly kv: KeyValueStore) {}
 
-  /** Both or neither: a half-saved pair would make the next start log in with the wrong password. */
-  async saveCredentials(phone: string, password: string): Promise<void> {
-    await this.kv.writeAll([
-      [PHONE, phone],
-      [PASSWORD, password],
-    ]);
+  /**
+   * The whole session in one write: all of it is kept or none, so the next start never finds a
+   * passenger half saved (say, a new password with the previous passenger's id).
+   */
+  async saveSession(session: SessionToSave): Promise<void> {
+    const entries: Array<[string, string]> = [];
+    if (session.credentials) {
+      entries.push([PHONE, session.credentials.phone], [PASSWORD, session.credentials.password]);
+    }
+    entries.push([USER_NAME, session.userName], [USER_ID, session.userId]);
+    const token = session.token;
+    if (token === undefined) {
+      await this.kv.writeAll(entries);
+      return;
+    }
+    entries.push([TOKEN, token]);
+    this.token = undefined;
+    await this.kv.writeAll(entries);
+    this.token = Promise.resolve(token);
   }
 
   async getCredentials(): Promise<StoredCredentials> {
@@ -42,26 +64,12 @@ export class SecureStorage {
     await this.kv.write(PASSWORD, password);
   }
 
-  async saveUserId(id: string): Promise<void> {
-    await this.kv.write(USER_ID, id);
-  }
-
   getUserId(): Promise<string | undefined> {
     return this.kv.read(USER_ID);
   }
 
-  async saveUserName(name: string): Promise<void> {
-    await this.kv.write(USER_NAME, name);
-  }
-
   getUserName(): Promise<string | undefined> {
     return this.kv.read(USER_NAME);
-  }
-
-  async saveToken(token: string): Promise<void> {
-    this.token = undefined;
-    await this.kv.write(TOKEN, token);
-    this.token = Promise.resolve(token);
   }
 
   getToken(): Promise<string | undefined> {

@@ -44,6 +44,26 @@ describe("session store", () => {
     expect(Object.keys(await world.storage.getCredentials())).toEqual(["phone", "password"]);
   });
 
+  it("a session is saved whole or not at all, and a failed save keeps the token the store holds", async () => {
+    store.failWrites = new Error("QuotaExceededError");
+    await expect(
+      world.storage.saveSession({
+        credentials: { phone: "222654321", password: "nueva" },
+        userName: "Pedro",
+        userId: "16",
+        token: "u",
+      }),
+    ).rejects.toThrow("QuotaExceededError");
+    expect(store.snapshot()).toEqual(FULL);
+    expect(await world.storage.getToken()).toBe("t");
+
+    store.failWrites = undefined;
+    await world.storage.saveSession({ userName: "Pedro", userId: "16", token: "u" });
+    expect(store.snapshot()).toEqual({ ...FULL, userName: "Pedro", userId: "16", token: "u" });
+    store.failReads = new Error("no");
+    expect(await world.storage.getToken()).toBe("u");
+  });
+
   it("the token is read once, then served from memory, and forgotten by clearAll", async () => {
     expect(await world.storage.getToken()).toBe("t");
     store.failReads = new Error("no");

@@ -41,18 +41,22 @@ function LoadingHost({ holder }: { holder: ScreenLoading }) {
 /**
  * A screen whose code is a chunk of its own, fetched when the screen is
  * first opened, so that the splash screen never waits for it. The name and
- * inputs are known at once, as for any other screen.
+ * inputs are known at once, as for any other screen. When `loaded` has the
+ * code already, the screen is made at once, for its opening frame.
  */
 export function lazyRoute(
   name: string,
   args: Readonly<Record<string, unknown>> | undefined,
   log: () => Log,
   load: () => Promise<ScreenFactory>,
+  loaded: () => ScreenFactory | undefined = () => undefined,
 ): ScreenFactory {
   return {
     name,
     args,
     create: (ctx) => {
+      const ready = loaded();
+      if (ready) return ready.create(ctx);
       const holder = new ScreenLoading();
       load().then(
         (factory) => {

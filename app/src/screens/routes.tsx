@@ -1,7 +1,7 @@
 import type { AppDeps } from "../helpers/deps";
 import type { Routes } from "../helpers/routes";
 import type { HomePlatform } from "./inicio/inicio_deps";
-import { homeRoute } from "./inicio/inicio_route";
+import { type HomeCode, homeCode, homeRoute } from "./inicio/inicio_route";
 import { lazyRoute } from "./lazy_route";
 import { Login } from "./login/login";
 import { LoginView } from "./login/login_view";
@@ -9,7 +9,11 @@ import { PantallaPrincipal } from "./pantalla_principal/pantalla_principal";
 import { PantallaPrincipalView } from "./pantalla_principal/pantalla_principal_view";
 
 /** The app's screens, each built with the shared adapters. */
-export function createRoutes(deps: () => AppDeps, homePlatform: () => HomePlatform): Routes {
+export function createRoutes(
+  deps: () => AppDeps,
+  homePlatform: () => HomePlatform,
+  home: HomeCode = homeCode(),
+): Routes {
   const log = () => deps().log;
   return {
     login: () => ({
@@ -52,7 +56,7 @@ export function createRoutes(deps: () => AppDeps, homePlatform: () => HomePlatfo
       lazyRoute("CuentasPrepagasScreen", undefined, log, () =>
         import("./cuentas_prepagas/cuentas_prepagas_route").then((m) => m.cuentasPrepagasRoute(deps())),
       ),
-    home: (userName, userId) => homeRoute(deps, homePlatform, userName, userId),
+    home: (userName, userId) => homeRoute(deps, homePlatform, home, userName, userId),
     viajes: (userName, userId) =>
       lazyRoute("ViajesRealizadosScreen", { userName, userId }, log, () =>
         import("./viajes_realizados/viajes_realizados_route").then((m) =>

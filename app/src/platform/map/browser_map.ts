@@ -1,6 +1,7 @@
 import { errorText } from "../errors";
 import type { Log } from "../log";
-import { lazyMapAdapter } from "./lazy_map";
+import { chunk } from "../once";
+import { type DrawMap, lazyMapAdapter } from "./lazy_map";
 import type { MapAdapter } from "./map_types";
 
 /** Who is credited for the map's tiles, shown in its corner. */
@@ -19,17 +20,18 @@ export function browserMapAdapter(
   log: Log,
   onTilesDrawn?: (urls: string[]) => void,
 ): MapAdapter {
+  const leaflet = chunk(() => import("./leaflet_map"));
+  const drawWith = ({ leafletDrawMap }: typeof import("./leaflet_map")): DrawMap =>
+    leafletDrawMap({ tileUrl, attribution: tileAttribution(tileUrl), onTilesDrawn });
   const lazy = lazyMapAdapter(
-    async () => {
-      const { leafletDrawMap } = await import("./leaflet_map");
-      return leafletDrawMap({ tileUrl, attribution: tileAttribution(tileUrl), onTilesDrawn });
-    },
+    async () => drawWith(await leaflet.load()),
     (error) => log.line(`Error cargando el mapa: ${errorText(error)}`),
+    () => (leaflet.loaded ? drawWith(leaflet.loaded) : undefined),
   );
   return {
     ...lazy,
     async prefetchFirstView(initial, size) {
-      const { firstViewTileUrls } = await import("./leaflet_map");
+      const { firstViewTileUrls } = await leaflet.load();
       await Promise.all(firstViewTileUrls(tileUrl, initial, size).map(fetchImage));
     },
   };

@@ -65,4 +65,28 @@ describe("a map drawn once its library has loaded", () => {
     controller.detach();
     expect(drawn[0]?.disposed).toBe(true);
   });
+
+  it("is drawn in the same turn as the view that attaches it, when the library has arrived", () => {
+    const drawn: FakeMapController[] = [];
+    const draw: DrawMap = (_host, initial) => {
+      const map = new FakeMapController(initial);
+      drawn.push(map);
+      return map;
+    };
+    const controller = new LazyMapController(
+      { center: CENTRE, zoom: 13 },
+      () => Promise.reject(new Error("not asked for")),
+      () => undefined,
+      () => draw,
+    );
+    controller.fitBounds(
+      { southWest: { lat: 3.7, lng: 8.7 }, northEast: { lat: 3.8, lng: 8.8 } },
+      { padding: 40, maxZoom: 16 },
+    );
+    controller.attach(HOST);
+    expect(drawn).toHaveLength(1);
+    expect(drawn[0]?.cameraCalls.map((call) => call.op)).toEqual(["fitBounds"]);
+    controller.detach();
+    expect(drawn[0]?.disposed).toBe(true);
+  });
 });

@@ -44,6 +44,8 @@ export class LazyMapController implements MapController {
     private readonly initial: MapOptions,
     private readonly load: () => Promise<DrawMap>,
     private readonly onError: (error: unknown) => void,
+    /** The library when it has arrived already: the map is then drawn with the screen's own first frame. */
+    private readonly loadedNow: () => DrawMap | undefined = () => undefined,
   ) {
     this.lastZoom = initial.zoom;
   }
@@ -83,20 +85,28 @@ export class LazyMapController implements MapController {
     this.detach();
     this.host = host;
     const seq = ++this.attachSeq;
+    const ready = this.loadedNow();
+    if (ready) {
+      this.draw(ready, host);
+      return;
+    }
     this.load().then(
       (draw) => {
-        if (this.disposed || seq !== this.attachSeq) return;
-        const drawn = draw(host, this.initial);
-        this.drawn = drawn;
-        drawn.setMarkers(this.markers);
-        drawn.setLines(this.lines);
-        drawn.setDriver(this.driver);
-        const camera = this.camera;
-        if (camera?.kind === "move") drawn.move(camera.center, camera.zoom);
-        else if (camera?.kind === "fit") drawn.fitBounds(camera.bounds, camera.options);
+        if (!this.disposed && seq === this.attachSeq) this.draw(draw, host);
       },
       (error: unknown) => this.onError(error),
     );
+  }
+
+  private draw(draw: DrawMap, host: HTMLElement): void {
+    const drawn = draw(host, this.initial);
+    this.drawn = drawn;
+    drawn.setMarkers(this.markers);
+    drawn.setLines(this.lines);
+    drawn.setDriver(this.driver);
+    const camera = this.camera;
+    if (camera?.kind === "move") drawn.move(camera.center, camera.zoom);
+    else if (camera?.kind === "fit") drawn.fitBounds(camera.bounds, camera.options);
   }
 
   detach(): void {
@@ -117,6 +127,7 @@ export class LazyMapController implements MapController {
 export function lazyMapAdapter(
   load: () => Promise<DrawMap>,
   onError: (error: unknown) => void,
+  loadedNow?: () => DrawMap | undefined,
 ): Pick<MapAdapter, "createController"> {
-  return { createController: (initial) => new LazyMapController(initial, load, onError) };
+  return { createController: (initial) => new LazyMapController(initial, load, onError, loadedNow) };
 }

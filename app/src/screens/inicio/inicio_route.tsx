@@ -1,23 +1,35 @@
 import type { AppDeps } from "../../helpers/deps";
+import { type Chunk, chunk } from "../../platform/once";
 import type { ScreenFactory } from "../../platform/ui/types";
 import { lazyRoute } from "../lazy_route";
 import type { HomePlatform } from "./inicio_deps";
+
+type HomeModule = typeof import("./inicio_tab");
+
+/** The home tab's code: fetched while the splash waits, and then at hand for the shell's first frame. */
+export type HomeCode = Chunk<HomeModule>;
+
+export function homeCode(): HomeCode {
+  return chunk(() => import("./inicio_tab"));
+}
 
 /** The home tab, built with the shared adapters plus the map and location ones; its code is a chunk of its own. */
 export function homeRoute(
   deps: () => AppDeps,
   platform: () => HomePlatform,
+  code: HomeCode,
   userName: string,
   userId: string,
 ): ScreenFactory {
+  const factory = ({ createHome }: HomeModule): ScreenFactory => ({
+    name: "HomeScreen",
+    create: (ctx) => createHome({ ...deps(), ...platform() }, ctx, userName, userId),
+  });
   return lazyRoute(
     "HomeScreen",
     { userName, userId },
     () => deps().log,
-    () =>
-      import("./inicio_tab").then(({ createHome: crearHome }) => ({
-        name: "HomeScreen",
-        create: (ctx) => crearHome({ ...deps(), ...platform() }, ctx, userName, userId),
-      })),
+    () => code.load().then(factory),
+    () => (code.loaded ? factory(code.loaded) : undefined),
   );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { PantallaPrincipal } from "../pantalla_principal/pantalla_principal";
-import { homeRoute } from "./inicio_route";
+import { homeCode, homeRoute } from "./inicio_route";
 import { createHomeWorld, osrmRoute, PATH, serveStartup, settle, tabContext } from "./inicio_test_support";
 import { activeReply, detailsReply, TRIP } from "./trip/trip_test_support";
 
@@ -18,6 +18,7 @@ describe("the Inicio tab", () => {
       connectivity: world.connectivity,
       share: world.share,
     };
+    const code = homeCode();
     const deps = {
       ...world.deps,
       routes: {
@@ -26,6 +27,7 @@ describe("the Inicio tab", () => {
           homeRoute(
             () => deps,
             () => platform,
+            code,
             userName,
             userId,
           ),

@@ -60,11 +60,12 @@ export class Login extends Observable {
       const reply = await sendLogin(http, log, phone, password);
       if (isJsonObject(reply) && reply.status === "success") {
         const { nombre, id } = readLoginUser(reply);
-        await this.deps.storage.saveCredentials(phone, password);
-        await this.deps.storage.saveUserName(nombre);
-        await this.deps.storage.saveUserId(id);
-        const token = sessionTokenOf(reply);
-        if (token) await this.deps.storage.saveToken(token);
+        await this.deps.storage.saveSession({
+          credentials: { phone, password },
+          userName: nombre,
+          userId: id,
+          token: sessionTokenOf(reply),
+        });
         try {
           await this.deps.notifications.initializePlatform();
           log.line("✅ Firebase inicializado correctamente");
@@ -114,7 +115,6 @@ export function readLoginUser(reply: JsonObject): { nombre: string; id: string }
   return { nombre: textOf(user.nombre, "null"), id: textOf(user.id, "null") };
 }
 
-/** What a refused login shows: the server's text, which must be one when there is a message at all. */
 /**
  * Every message bar a login that did not go through shows, chosen by its outcome. A refusal whose
  * message is not a text throws, and is then shown as the failed exchange it is.

@@ -63,11 +63,8 @@ export class PantallaCarga {
         return false;
       }
       ({ nombre, id } = usuario);
-      await this.deps.storage.saveUserName(nombre);
-      // A session that began with a phone verification may not have it yet.
-      await this.deps.storage.saveUserId(id);
-      const token = sessionTokenOf(reply);
-      if (token) await this.deps.storage.saveToken(token);
+      // A session that began with a phone verification may not have the id yet.
+      await this.deps.storage.saveSession({ userName: nombre, userId: id, token: sessionTokenOf(reply) });
     } catch (error) {
       log.line(`❌ Error en auto-login: ${errorText(error)}`);
       // No reply at all is a network blip, not a verdict on the session: keep it.

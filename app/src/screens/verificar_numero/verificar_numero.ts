@@ -119,13 +119,15 @@ export class VerificarNumero extends Observable {
       if (lectura.kind === "success") {
         const { id, password, token } = lectura;
         log.line(`ID del usuario: ${id}`);
-        await this.deps.storage.saveCredentials(this.telefono, password);
-        // The screens that read the passenger from the store (prepaid accounts) need them from the
-        // first session on, not only after a login.
-        await this.deps.storage.saveUserId(id);
-        await this.deps.storage.saveUserName(this.nombre);
-        // The session token lets a passenger who never logged in use the exchanges that need one.
-        if (token !== undefined) await this.deps.storage.saveToken(token);
+        // The screens that read the passenger from the store (prepaid accounts) need the id and name
+        // from the first session on, not only after a login; the session token lets a passenger who
+        // never logged in use the exchanges that need one.
+        await this.deps.storage.saveSession({
+          credentials: { phone: this.telefono, password },
+          userName: this.nombre,
+          userId: id,
+          token,
+        });
         if (this.ctx.displayed) nav.replace(routes.principal(this.nombre, id));
         return;
       }
