@@ -1,8 +1,10 @@
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { bytesSection } from "./bench/bytes";
+import { renderLines } from "./bench/report";
 import {
   BUDGET_BYTES,
   entryReferences,
@@ -185,6 +187,24 @@ describe("measureBundle and runSizeReport", () => {
       /^Critical path total: \d+ B \(\d+\.\d\d KB\) of 50 KB \(51200 B\): within budget$/,
     );
     expect(lines).toContainEqual(expect.stringMatching(/^ {2}PASS {2}Splash critical path with the logo/));
+  });
+
+  it("prints the two byte figures exactly as the bench's byte section does", () => {
+    // Over 10 KB, where the report writes one decimal: fixed bytes that gzip cannot shrink, so the
+    // figure has a second decimal to lose whatever the machine.
+    const incompressible = Buffer.concat(
+      Array.from({ length: 363 }, (_, i) => createHash("sha256").update(String(i)).digest()),
+    );
+    write("assets/index-1.js", incompressible);
+    const lines: string[] = [];
+    runSizeReport(dist, "app/dist", (l) => lines.push(l));
+    const bench = renderLines({
+      startedAt: "",
+      machine: "",
+      sections: [bytesSection(dist, dist, [])],
+    }).slice(1);
+    expect(bench).toHaveLength(2);
+    expect(lines.slice(-2)).toEqual(bench);
   });
 
   it("fails when the critical path is over the budget", () => {

@@ -5,6 +5,7 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
+import { atMost, type Figure, figureLine, notMeasured } from "./bench/report";
 
 /** The splash screen's critical path, the logo included. */
 export const BUDGET_BYTES = 50 * 1024;
@@ -203,26 +204,26 @@ export function formatReport(report: BundleReport, distLabel: string): string[] 
   return lines;
 }
 
-/** The two byte figures with their budgets, rounded as the bench's report writes them. */
-export function bytesFigures(
-  report: BundleReport,
-): Array<{ label: string; kb: number | null; budgetKb: number }> {
-  const round = (bytes: number) => Math.round((bytes / 1024) * 100) / 100;
+/** The two byte figures against their budgets, exactly as the bench's byte section reports them. */
+export function bytesFigures(report: BundleReport): [Figure, Figure] {
+  const kb = (bytes: number) => Math.round((bytes / 1024) * 100) / 100;
+  const within = (label: string, bytes: number, budgetBytes: number) =>
+    atMost(label, kb(bytes), budgetBytes / 1024, "KB", `≤ ${budgetBytes / 1024} KB`);
   return [
-    { label: CRITICAL_LABEL, kb: round(report.criticalBytes), budgetKb: BUDGET_BYTES / 1024 },
-    {
-      label: HOME_SET_LABEL,
-      kb: report.homeSetBytes === null ? null : round(report.homeSetBytes),
-      budgetKb: HOME_SET_BUDGET_BYTES / 1024,
-    },
+    within(CRITICAL_LABEL, report.criticalBytes, BUDGET_BYTES),
+    report.homeSetBytes === null
+      ? notMeasured(
+          HOME_SET_LABEL,
+          `≤ ${HOME_SET_BUDGET_BYTES / 1024} KB`,
+          "FAIL",
+          "the build wrote no chunk graph",
+        )
+      : within(HOME_SET_LABEL, report.homeSetBytes, HOME_SET_BUDGET_BYTES),
   ];
 }
 
 function bytesFigureLines(report: BundleReport): string[] {
-  return bytesFigures(report).map((f) => {
-    const verdict = f.kb === null ? "FAIL" : f.kb <= f.budgetKb ? "PASS" : "FAIL";
-    return `  ${verdict.padEnd(5)} ${f.label}: ${f.kb === null ? "—" : `${f.kb} KB`}  budget ≤ ${f.budgetKb} KB`;
-  });
+  return bytesFigures(report).map(figureLine);
 }
 
 /** Prints the report and returns the process exit code: 1 when the critical path is over budget. */

@@ -13,7 +13,7 @@ import {
   type SizedFile,
   sourceOfFile,
 } from "../size";
-import { atMost, type Figure, notMeasured, type Section } from "./report";
+import type { Section } from "./report";
 
 /** Weighs the requested paths in the build; paths the build does not hold are named apart. */
 export function weighAssets(distDir: string, paths: string[]): { files: SizedFile[]; missing: string[] } {
@@ -54,32 +54,23 @@ export function bytesSection(
 ): Section {
   const bundle = measureBundle(sizeDist);
   const [critical, home] = bytesFigures(bundle);
-  const figures: Figure[] = [
-    atMost(critical!.label, critical!.kb!, critical!.budgetKb, "KB", `≤ ${critical!.budgetKb} KB`),
-  ];
   const notes = [`As \`npm run size\` prints them. Critical path: ${listing(bundle.critical)}.`];
-  if (home!.kb === null || !bundle.homeSet) {
-    figures.push(
-      notMeasured(home!.label, `≤ ${home!.budgetKb} KB`, "FAIL", "the build wrote no chunk graph"),
-    );
-  } else {
-    const figure = atMost(home!.label, home!.kb, home!.budgetKb, "KB", `≤ ${home!.budgetKb} KB`);
+  if (home.value !== null && bundle.homeSet) {
     notes.push(`Up to the home screen: ${listing(bundle.homeSet)}.`);
     if (fetched === null) {
-      figure.note = `not checked against a browser: ${journeyProblem ?? "the browser journey did not run"}`;
+      home.note = `not checked against a browser: ${journeyProblem ?? "the browser journey did not run"}`;
     } else {
       const beyond = fetchedBeyondHomeSet(journeyDist, fetched);
       if (beyond.length) {
-        figure.verdict = "FAIL";
-        figure.note = `the browser also fetched ${beyond.join(", ")}`;
+        home.verdict = "FAIL";
+        home.note = `the browser also fetched ${beyond.join(", ")}`;
       } else {
-        if (journeyProblem) figure.note = `checked up to where the journey stopped: ${journeyProblem}`;
+        if (journeyProblem) home.note = `checked up to where the journey stopped: ${journeyProblem}`;
         notes.push(
           `The browser fetched ${fetched.length} scripts and stylesheets on the way, none outside these.`,
         );
       }
     }
-    figures.push(figure);
   }
-  return { title: "Bytes", figures, notes };
+  return { title: "Bytes", figures: [critical, home], notes };
 }

@@ -107,13 +107,16 @@ export function renderLines(report: BenchReport): string[] {
   const lines: string[] = [];
   for (const section of report.sections) {
     lines.push(section.title);
-    for (const f of section.figures) {
-      const budget = f.budget ? `  budget ${f.budget}` : "";
-      const note = f.note ? `  (${f.note})` : "";
-      lines.push(`  ${f.verdict.padEnd(5)} ${f.label}: ${valueText(f)}${budget}${note}`);
-    }
+    for (const f of section.figures) lines.push(figureLine(f));
   }
   return lines;
+}
+
+/** A figure as the terminal shows it: `npm run size` prints its two this way too. */
+export function figureLine(f: Figure): string {
+  const budget = f.budget ? `  budget ${f.budget}` : "";
+  const note = f.note ? `  (${f.note})` : "";
+  return `  ${f.verdict.padEnd(5)} ${f.label}: ${valueText(f)}${budget}${note}`;
 }
 
 function failures(report: BenchReport): string[] {
