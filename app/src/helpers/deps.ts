@@ -1,5 +1,5 @@
 import type { Clock } from "../platform/clock";
-import type { CodeRecovery } from "../platform/code_recovery";
+import type { ScreenCodeRecovery } from "../platform/code_recovery";
 import type { Device } from "../platform/device";
 import type { HttpClient } from "../platform/http";
 import type { Log } from "../platform/log";
@@ -28,6 +28,6 @@ export interface AppDeps {
   readonly shell: ShellHandle;
   /** What an app update waits for before it offers to reload, one for the process. */
   readonly busy: BusyMoments;
-  /** What a screen whose code failed to load does about it. */
-  readonly codeRecovery: CodeRecovery;
+  /** What a screen whose code failed to load does about it; its code is fetched on first use. */
+  readonly codeRecovery: () => Promise<ScreenCodeRecovery>;
 }

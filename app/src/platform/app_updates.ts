@@ -22,12 +22,13 @@ export interface AppUpdates {
 
 /**
  * The browser's side, through workbox-window, which follows the new worker's states and knows
- * the message the worker takes over on. `scriptUrl` and `scope` are those the page registered
- * the worker with: registering the same script again is the browser's no-op, and gives
- * workbox-window the registration to follow.
+ * the message the worker takes over on. Registering the page's worker again, with the same
+ * script and scope, is the browser's no-op, and gives workbox-window the registration to follow.
  */
-export async function workboxUpdates(scriptUrl: string, scope: string): Promise<AppUpdates> {
-  const workbox = new Workbox(scriptUrl, { scope });
+export async function workboxUpdates(registered: ServiceWorkerRegistration): Promise<AppUpdates> {
+  const script = (registered.active ?? registered.waiting ?? registered.installing)?.scriptURL;
+  if (!script) throw new Error("El service worker no está registrado");
+  const workbox = new Workbox(script, { scope: registered.scope });
   const listeners: Array<() => void> = [];
   let waiting = false;
   // Dispatched within register() already when a version was waiting before this page started.

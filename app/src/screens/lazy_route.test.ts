@@ -9,6 +9,7 @@ import { FakeCodeRecovery } from "../platform/fakes/fake_code_recovery";
 import { FakeLog } from "../platform/fakes/fake_log";
 import type { Screen, ScreenContext, ScreenFactory } from "../platform/ui/types";
 import { lazyRoute } from "./lazy_route";
+import { screenCodeRecovery } from "./load_failure";
 
 const CTX: ScreenContext = { signal: new AbortController().signal, displayed: true };
 const NEW_VERSION =
@@ -32,7 +33,7 @@ afterEach(() => {
   host.remove();
 });
 
-const deps = () => ({ log, codeRecovery: recovery });
+const deps = () => ({ log, codeRecovery: () => Promise.resolve(screenCodeRecovery(recovery)) });
 
 function homeFactory(made: Screen[]): ScreenFactory {
   return {
@@ -108,6 +109,18 @@ describe("a screen whose code did not arrive", () => {
     await open(() => Promise.resolve(homeFactory([])));
     await open(() => Promise.reject(MISSING));
     expect(recovery.reloads).toBe(1);
+  });
+
+  it("without the recovery's own code, it shows the connection message", async () => {
+    const screen = lazyRoute(
+      "RegisterScreen",
+      undefined,
+      () => ({ log, codeRecovery: () => Promise.reject(MISSING) }),
+      () => Promise.reject(MISSING),
+    ).create(CTX);
+    await flushMicrotasks();
+    act(() => render(screen.render() as ComponentChild, host));
+    expect(host.textContent).toBe(CONNECTION);
   });
 
   it("its Recargar reloads the page when the passenger asks", async () => {
