@@ -57,7 +57,10 @@ export async function workboxUpdates(registered: ServiceWorkerRegistration): Pro
       listeners.push(listener);
       if (waiting) queueMicrotask(listener);
     },
-    check: () => workbox.update(),
+    // While a version installs (the first, say) there is nothing to ask: the browser would refuse.
+    check: async () => {
+      if (!registration.installing) await workbox.update();
+    },
     activate: () => {
       // Another page of the app may have let it in already: this one is then run by it too.
       if (!registration.waiting) return reload();
