@@ -22,6 +22,7 @@ import { BrowserLocationService } from "./platform/location";
 import { consoleLog, type Log } from "./platform/log";
 import { browserMapAdapter } from "./platform/map/browser_map";
 import { browserConnectivity } from "./platform/network";
+import { chunk } from "./platform/once";
 import { type PushClient, unavailablePush } from "./platform/push";
 import { createPushClient } from "./platform/push_select";
 import { BrowserShare } from "./platform/share";
@@ -90,10 +91,11 @@ async function main(): Promise<void> {
     notifications,
     shell,
     busy: new BusyMoments(ui),
-    codeRecovery: () =>
+    codeRecovery: chunk(() =>
       Promise.all([import("./platform/code_recovery"), import("./screens/load_failure")]).then(([p, s]) =>
         s.screenCodeRecovery(p.browserCodeRecovery),
       ),
+    ),
   };
   const host = document.getElementById("app");
   if (!host) throw new Error("missing #app");
@@ -130,7 +132,7 @@ async function main(): Promise<void> {
     storage.getToken().catch(() => undefined);
     atFirstOf(homeUsable, IDLE_START_MS, () => startAppWorker(log, () => tilesShown));
     // What a screen does when its code is gone after a deploy: at hand before a deploy can take its file away too.
-    atFirstOf(homeUsable, IDLE_START_MS, () => void deps.codeRecovery().catch(() => undefined));
+    atFirstOf(homeUsable, IDLE_START_MS, () => void deps.codeRecovery.load().catch(() => undefined));
     offerUpdates(deps, ui);
   });
 }

@@ -31,7 +31,7 @@ export interface ScreenCodeRecovery {
   /** What the passenger sees after the failure: a view, null for the connection message, undefined while the page reloads. */
   afterFailure(error: unknown, log: Log): Promise<ComponentChild | undefined>;
   /** A screen's code arrived. */
-  loaded(): void;
+  codeArrived(): void;
 }
 
 const RELOADED_MARK = "vialto-recarga-por-pantalla";

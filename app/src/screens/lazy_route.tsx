@@ -3,13 +3,14 @@ import type { ScreenCodeRecovery } from "../platform/code_recovery";
 import { errorText } from "../platform/errors";
 import type { Log } from "../platform/log";
 import { Observable } from "../platform/observable";
+import type { Chunk } from "../platform/once";
 import type { Screen, ScreenFactory } from "../platform/ui/types";
 import { useObservable } from "../platform/ui/use_observable";
 
 /** What a screen loaded as a chunk of its own needs of the app's adapters. */
 interface LazyDeps {
   readonly log: Log;
-  readonly codeRecovery: () => Promise<ScreenCodeRecovery>;
+  readonly codeRecovery: Chunk<ScreenCodeRecovery>;
 }
 
 /** Holds a screen until its code has arrived. */
@@ -72,16 +73,14 @@ export function lazyRoute(
       const { log, codeRecovery } = deps();
       load().then(
         (factory) => {
-          codeRecovery().then(
-            (recovery) => recovery.loaded(),
-            () => {},
-          );
+          // Not fetched for this: a page that never lost a screen's code needs none of it on its way.
+          codeRecovery.loaded?.codeArrived();
           if (ctx.displayed) holder.set(factory.create(ctx));
         },
         async (error: unknown) => {
           log.line(`❌ Error cargando la pantalla ${name}: ${errorText(error)}`);
           // Without the recovery's own code there is only the connection message to show.
-          const shown = await codeRecovery().then(
+          const shown = await codeRecovery.load().then(
             (recovery) => recovery.afterFailure(error, log),
             () => null,
           );

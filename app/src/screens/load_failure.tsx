@@ -16,7 +16,7 @@ export function screenCodeRecovery(recovery: CodeRecovery): ScreenCodeRecovery {
       }
       return miss === "gone" ? <NewVersionNotice reload={() => recovery.reload()} /> : null;
     },
-    loaded: () => recovery.loaded(),
+    codeArrived: () => recovery.loaded(),
   };
 }
 
