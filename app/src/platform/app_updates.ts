@@ -20,6 +20,31 @@ export interface AppUpdates {
   activate(): void;
 }
 
+/** The part of workbox-window that lets a waiting version in. */
+interface WaitingWorker {
+  readonly waits: boolean;
+  /** Sends the waiting worker the message on which it takes over. */
+  skipWaiting(): void;
+  onControlling(controlling: () => void): void;
+}
+
+/**
+ * Lets the waiting version in: the page reloads once the new worker controls it, so that what
+ * the page runs next comes from the new version; with none waiting any more (another page of the
+ * app let it in already, and this one is run by it too), at once.
+ */
+export function letNewVersionIn(worker: WaitingWorker, reload: () => void): void {
+  let reloading = false;
+  const once = () => {
+    if (reloading) return;
+    reloading = true;
+    reload();
+  };
+  if (!worker.waits) return once();
+  worker.onControlling(once);
+  worker.skipWaiting();
+}
+
 /**
  * The browser's side, through workbox-window, which follows the new worker's states and knows
  * the message the worker takes over on. Registering the page's worker again, with the same
@@ -38,12 +63,6 @@ export async function workboxUpdates(registered: ServiceWorkerRegistration): Pro
   });
   const registration = await workbox.register({ immediate: true });
   if (!registration) throw new Error("El service worker no está registrado");
-  let reloading = false;
-  const reload = () => {
-    if (reloading) return;
-    reloading = true;
-    location.reload();
-  };
   return {
     get visible() {
       return document.visibilityState === "visible";
@@ -61,11 +80,16 @@ export async function workboxUpdates(registered: ServiceWorkerRegistration): Pro
     check: async () => {
       if (!registration.installing) await workbox.update();
     },
-    activate: () => {
-      // Another page of the app may have let it in already: this one is then run by it too.
-      if (!registration.waiting) return reload();
-      workbox.addEventListener("controlling", reload);
-      workbox.messageSkipWaiting();
-    },
+    activate: () =>
+      letNewVersionIn(
+        {
+          get waits() {
+            return registration.waiting !== null;
+          },
+          skipWaiting: () => workbox.messageSkipWaiting(),
+          onControlling: (controlling) => workbox.addEventListener("controlling", controlling),
+        },
+        () => location.reload(),
+      ),
   };
 }
