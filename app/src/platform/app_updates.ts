@@ -40,7 +40,10 @@ export function letNewVersionIn(worker: WaitingWorker, reload: () => void): void
     reloading = true;
     reload();
   };
-  if (!worker.waits) return once();
+  if (!worker.waits) {
+    once();
+    return;
+  }
   worker.onControlling(once);
   worker.skipWaiting();
 }
