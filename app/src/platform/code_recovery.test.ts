@@ -2,7 +2,7 @@ import { expect, it } from "vitest";
 import { failedFile } from "./code_recovery";
 
 const ORIGIN = "https://vialto.example";
-const OWN = "https://vialto.example/assets/index-A1.js";
+const OWN = "https://vialto.example/assets/code_recovery-A1.js";
 
 it.each([
   [

@@ -38,7 +38,8 @@ const RELOADED_MARK = "vialto-recarga-por-pantalla";
 
 /**
  * The file of the app's own site that the browser names in a failed import's message (Chromium,
- * Firefox); otherwise the app's entry script, which a deploy removes with the screens of its build.
+ * Firefox); otherwise `ownScript`, a file of the build the page runs (this very code's), which a
+ * deploy removes together with that build's screens.
  */
 export function failedFile(error: unknown, origin: string, ownScript: string): string {
   const named = /https?:\/\/[^\s'"]+/.exec(String(error))?.[0];
