@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import { defineConfig, loadEnv } from "vite";
 import { type ManifestOptions, VitePWA } from "vite-plugin-pwa";
+import { buildId } from "./build/build_id.ts";
 import { apiBaseUrlProblem, firebaseConfigProblem } from "./build/check_settings.ts";
 import { leafletCssPlugin } from "./build/leaflet_css.ts";
 import { precompress } from "./build/precompress.ts";
@@ -57,6 +58,10 @@ export default defineConfig(({ mode }) => {
   for (const [key, value] of Object.entries(env)) {
     if (key in DEFAULT_SETTINGS) define[`import.meta.env.${key}`] = JSON.stringify(value);
   }
+  // Which release this is, for "Acerca de": fixed here, never read at run time.
+  const { version, commit } = buildId(rootDir);
+  define["import.meta.env.VIALTO_APP_VERSION"] = JSON.stringify(version);
+  define["import.meta.env.VIALTO_APP_COMMIT"] = JSON.stringify(commit);
   return {
     root: appDir,
     envDir: rootDir,

@@ -1,12 +1,20 @@
 import "./styles/app.css";
 import { ApiConfig } from "./config/api_config";
 import { settings } from "./config/settings";
+import { BusyMoments } from "./helpers/busy_moments";
 import type { AppDeps } from "./helpers/deps";
 import { SecureStorage } from "./helpers/secure_storage";
 import { ShellHandle } from "./helpers/shell_handle";
 import { MyApp, warmUpHome } from "./my_app";
-import { afterFirstPaint, atFirstOf, IDLE_START_MS, startAppWorker } from "./platform/app_worker";
+import {
+  afterFirstPaint,
+  appWorkerRegistered,
+  atFirstOf,
+  IDLE_START_MS,
+  startAppWorker,
+} from "./platform/app_worker";
 import { browserClock } from "./platform/clock";
+import { browserCodeRecovery } from "./platform/code_recovery";
 import { browserDevice } from "./platform/device";
 import { errorText } from "./platform/errors";
 import { FetchHttpClient, type HttpClient } from "./platform/http";
@@ -18,6 +26,7 @@ import { browserConnectivity } from "./platform/network";
 import { type PushClient, unavailablePush } from "./platform/push";
 import { createPushClient } from "./platform/push_select";
 import { BrowserShare } from "./platform/share";
+import type { MessageBar } from "./platform/ui/types";
 import { UiStack } from "./platform/ui/ui_stack";
 import { homeCode } from "./screens/inicio/inicio_route";
 import { createRoutes } from "./screens/routes";
@@ -81,6 +90,8 @@ async function main(): Promise<void> {
     storage,
     notifications,
     shell,
+    busy: new BusyMoments(ui),
+    codeRecovery: browserCodeRecovery,
   };
   const host = document.getElementById("app");
   if (!host) throw new Error("missing #app");
@@ -116,7 +127,16 @@ async function main(): Promise<void> {
     // Every exchange reads the session token first; reading it now spares the first one that wait.
     storage.getToken().catch(() => undefined);
     atFirstOf(homeUsable, IDLE_START_MS, () => startAppWorker(log, () => tilesShown));
+    offerUpdates(deps, ui);
   });
+}
+
+/** New versions arrive through the registered worker: the offer and its code come once it is registered. */
+function offerUpdates(deps: AppDeps, messages: MessageBar): void {
+  appWorkerRegistered()
+    .then(() => import("./services/update_start"))
+    .then((m) => m.startUpdateOffer(deps, messages))
+    .catch((error: unknown) => deps.log.line(`⚠️ La app no buscará nuevas versiones: ${errorText(error)}`));
 }
 
 /** A push setting the build let through must not stop the app: it then runs without push. */

@@ -8,6 +8,9 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_CONFIG?: string;
   readonly VITE_FIREBASE_VAPID_KEY?: string;
   readonly VITE_PUSH_CLIENT?: string;
+  /** The package's version and the commit the build was made from (app/build/build_id.ts). */
+  readonly VIALTO_APP_VERSION?: string;
+  readonly VIALTO_APP_COMMIT?: string;
 }
 
 interface ImportMeta {

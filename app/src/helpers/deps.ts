@@ -1,9 +1,11 @@
 import type { Clock } from "../platform/clock";
+import type { CodeRecovery } from "../platform/code_recovery";
 import type { Device } from "../platform/device";
 import type { HttpClient } from "../platform/http";
 import type { Log } from "../platform/log";
 import type { Dialogs, MessageBar, Navigator } from "../platform/ui/types";
 import type { NotificationService } from "../services/notification_service";
+import type { BusyMoments } from "./busy_moments";
 import type { Routes } from "./routes";
 import type { SecureStorage } from "./secure_storage";
 import type { ShellHandle } from "./shell_handle";
@@ -24,4 +26,8 @@ export interface AppDeps {
   readonly notifications: NotificationService;
   /** The main shell on screen, if any. */
   readonly shell: ShellHandle;
+  /** What an app update waits for before it offers to reload, one for the process. */
+  readonly busy: BusyMoments;
+  /** What a screen whose code failed to load does about it. */
+  readonly codeRecovery: CodeRecovery;
 }

@@ -1,4 +1,5 @@
 import { FakeClock } from "../platform/fakes/fake_clock";
+import { FakeCodeRecovery } from "../platform/fakes/fake_code_recovery";
 import { FakeDevice } from "../platform/fakes/fake_device";
 import { FakeHttp } from "../platform/fakes/fake_http";
 import { FakeLog } from "../platform/fakes/fake_log";
@@ -7,6 +8,7 @@ import { FakeUi } from "../platform/fakes/fake_ui";
 import { MemoryStore } from "../platform/fakes/memory_store";
 import type { KeyValueStore } from "../platform/kv_store";
 import { NotificationService } from "../services/notification_service";
+import { BusyMoments } from "./busy_moments";
 import type { AppDeps } from "./deps";
 import { SecureStorage } from "./secure_storage";
 import { ShellHandle } from "./shell_handle";
@@ -55,6 +57,8 @@ export function createFakeWorld(options: FakeWorldOptions = {}): FakeWorld {
     storage,
     notifications: new NotificationService({ push, http, clock, log }),
     shell: new ShellHandle(),
+    busy: new BusyMoments(ui),
+    codeRecovery: new FakeCodeRecovery(),
   };
   return { deps, clock, http, log, ui, device, storage, push };
 }

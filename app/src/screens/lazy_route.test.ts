@@ -1,9 +1,38 @@
-import { describe, expect, it } from "vitest";
+// @vitest-environment happy-dom
+
+import { type ComponentChild, render } from "preact";
+import { act } from "preact/test-utils";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { attachedHost } from "../platform/fakes/dom_host";
+import { flushMicrotasks } from "../platform/fakes/fake_clock";
+import { FakeCodeRecovery } from "../platform/fakes/fake_code_recovery";
 import { FakeLog } from "../platform/fakes/fake_log";
 import type { Screen, ScreenContext, ScreenFactory } from "../platform/ui/types";
 import { lazyRoute } from "./lazy_route";
 
 const CTX: ScreenContext = { signal: new AbortController().signal, displayed: true };
+const NEW_VERSION =
+  "Hay una nueva versión de Vialto. Recarga la aplicación para abrir esta pantalla.Recargar";
+const CONNECTION = "No se pudo cargar esta pantalla. Comprueba tu conexión e inténtalo de nuevo.";
+const MISSING = new TypeError(
+  "Failed to fetch dynamically imported module: http://127.0.0.1/assets/register_route-X1.js",
+);
+
+let recovery: FakeCodeRecovery;
+let log: FakeLog;
+let host: HTMLElement;
+
+beforeEach(() => {
+  recovery = new FakeCodeRecovery();
+  log = new FakeLog();
+  host = attachedHost();
+});
+afterEach(() => {
+  render(null, host);
+  host.remove();
+});
+
+const deps = () => ({ log, codeRecovery: recovery });
 
 function homeFactory(made: Screen[]): ScreenFactory {
   return {
@@ -16,6 +45,14 @@ function homeFactory(made: Screen[]): ScreenFactory {
   };
 }
 
+/** Opens a screen whose code answers with `code`, and shows it. */
+async function open(code: () => Promise<ScreenFactory>): Promise<string> {
+  const screen = lazyRoute("RegisterScreen", undefined, deps, code).create(CTX);
+  await flushMicrotasks();
+  act(() => render(screen.render() as ComponentChild, host));
+  return host.textContent ?? "";
+}
+
 describe("a screen whose code is a chunk of its own", () => {
   it("is made at once, for its opening frame, when its code is at hand", () => {
     const made: Screen[] = [];
@@ -23,7 +60,7 @@ describe("a screen whose code is a chunk of its own", () => {
     const route = lazyRoute(
       "HomeScreen",
       undefined,
-      () => new FakeLog(),
+      deps,
       () => Promise.resolve(factory),
       () => factory,
     );
@@ -37,18 +74,46 @@ describe("a screen whose code is a chunk of its own", () => {
     const code = new Promise<ScreenFactory>((resolve) => {
       arrive = resolve;
     });
-    const route = lazyRoute(
-      "HomeScreen",
-      undefined,
-      () => new FakeLog(),
-      () => code,
-      () => undefined,
-    );
+    const route = lazyRoute("HomeScreen", undefined, deps, () => code);
     route.create(CTX);
     expect(made).toEqual([]);
     arrive(homeFactory(made));
     await code;
     await Promise.resolve();
     expect(made).toHaveLength(1);
+  });
+});
+
+describe("a screen whose code did not arrive", () => {
+  it.each([
+    ["gone from the server", "gone", false, 1, ""],
+    ["gone again after the reload", "gone", true, 0, NEW_VERSION],
+    ["there, the load failed anyway", "other", false, 1, ""],
+    ["there, still failing after the reload", "other", true, 0, CONNECTION],
+    ["the server out of reach", "unreachable", false, 0, CONNECTION],
+  ] as const)(
+    "with its file %s: %i reloads, then %j",
+    async (_case, miss, reloadedBefore, reloads, shown) => {
+      recovery.miss = miss;
+      recovery.marked = reloadedBefore;
+      const text = await open(() => Promise.reject(MISSING));
+      expect(recovery.reloads).toBe(reloads);
+      expect(text).toBe(shown);
+      expect(log.has("❌ Error cargando la pantalla RegisterScreen: ")).toBe(true);
+    },
+  );
+
+  it("after a screen whose code arrived, a failed one may reload the page again", async () => {
+    recovery.marked = true;
+    await open(() => Promise.resolve(homeFactory([])));
+    await open(() => Promise.reject(MISSING));
+    expect(recovery.reloads).toBe(1);
+  });
+
+  it("its Recargar reloads the page when the passenger asks", async () => {
+    recovery.marked = true;
+    await open(() => Promise.reject(MISSING));
+    act(() => host.querySelector("button")?.click());
+    expect(recovery.reloads).toBe(1);
   });
 });

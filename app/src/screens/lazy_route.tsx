@@ -1,13 +1,23 @@
+import type { CodeRecovery } from "../platform/code_recovery";
 import { errorText } from "../platform/errors";
 import type { Log } from "../platform/log";
 import { Observable } from "../platform/observable";
 import type { Screen, ScreenFactory } from "../platform/ui/types";
 import { useObservable } from "../platform/ui/use_observable";
 
+/** What a screen loaded as a chunk of its own needs of the app's adapters. */
+interface LazyDeps {
+  readonly log: Log;
+  readonly codeRecovery: CodeRecovery;
+}
+
+/** What the passenger is told when a screen's code did not arrive. */
+type LoadFailure = "newVersion" | "connection";
+
 /** Holds a screen until its code has arrived. */
 class ScreenLoading extends Observable {
   screen: Screen | undefined;
-  failed = false;
+  failed: LoadFailure | undefined;
   disposed = false;
 
   set(screen: Screen): void {
@@ -19,15 +29,25 @@ class ScreenLoading extends Observable {
     this.notify();
   }
 
-  fail(): void {
-    this.failed = true;
+  fail(failure: LoadFailure): void {
+    this.failed = failure;
     this.notify();
   }
 }
 
-function LoadingHost({ holder }: { holder: ScreenLoading }) {
+function LoadingHost({ holder, reload }: { holder: ScreenLoading; reload: () => void }) {
   useObservable(holder);
   if (holder.screen) return holder.screen.render();
+  if (holder.failed === "newVersion") {
+    return (
+      <div class="screen-load-failed" role="alert">
+        <p>Hay una nueva versión de Vialto. Recarga la aplicación para abrir esta pantalla.</p>
+        <button type="button" class="btn-verde" onClick={reload}>
+          Recargar
+        </button>
+      </div>
+    );
+  }
   if (holder.failed) {
     return (
       <div class="screen-load-failed" role="alert">
@@ -39,6 +59,26 @@ function LoadingHost({ holder }: { holder: ScreenLoading }) {
 }
 
 /**
+ * After a deploy the files of the build a page runs may be gone: the page then reloads, once, to
+ * run the new build. Without the server nothing reloads (the page might not come back), and a
+ * file still missing after the reload is reported as what it is, not as a lost connection.
+ * Answers what to tell the passenger, or nothing while the page reloads.
+ */
+async function afterFailure(
+  recovery: CodeRecovery,
+  log: Log,
+  error: unknown,
+): Promise<LoadFailure | undefined> {
+  const miss = await recovery.probe(error);
+  if (miss === "unreachable") return "connection";
+  if (recovery.reloadOnce()) {
+    log.line("🔄 Recargando la aplicación para cargar la pantalla");
+    return undefined;
+  }
+  return miss === "gone" ? "newVersion" : "connection";
+}
+
+/**
  * A screen whose code is a chunk of its own, fetched when the screen is
  * first opened, so that the splash screen never waits for it. The name and
  * inputs are known at once, as for any other screen. When `loaded` has the
@@ -47,7 +87,7 @@ function LoadingHost({ holder }: { holder: ScreenLoading }) {
 export function lazyRoute(
   name: string,
   args: Readonly<Record<string, unknown>> | undefined,
-  log: () => Log,
+  deps: () => LazyDeps,
   load: () => Promise<ScreenFactory>,
   loaded: () => ScreenFactory | undefined = () => undefined,
 ): ScreenFactory {
@@ -58,17 +98,20 @@ export function lazyRoute(
       const ready = loaded();
       if (ready) return ready.create(ctx);
       const holder = new ScreenLoading();
+      const { log, codeRecovery } = deps();
       load().then(
         (factory) => {
+          codeRecovery.loaded();
           if (ctx.displayed) holder.set(factory.create(ctx));
         },
-        (error: unknown) => {
-          log().line(`❌ Error cargando la pantalla ${name}: ${errorText(error)}`);
-          if (ctx.displayed) holder.fail();
+        async (error: unknown) => {
+          log.line(`❌ Error cargando la pantalla ${name}: ${errorText(error)}`);
+          const failure = await afterFailure(codeRecovery, log, error);
+          if (failure && ctx.displayed) holder.fail(failure);
         },
       );
       return {
-        render: () => <LoadingHost holder={holder} />,
+        render: () => <LoadingHost holder={holder} reload={() => codeRecovery.reload()} />,
         // Until the screen is there, back simply leaves it.
         onBack: () => holder.screen?.onBack?.() ?? Promise.resolve(true),
         dispose: () => {

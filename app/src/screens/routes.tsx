@@ -14,7 +14,6 @@ export function createRoutes(
   homePlatform: () => HomePlatform,
   home: HomeCode = homeCode(),
 ): Routes {
-  const log = () => deps().log;
   return {
     login: () => ({
       name: "Login",
@@ -38,33 +37,33 @@ export function createRoutes(
     }),
     // Every screen after the shell is a chunk of its own, off the splash screen's path.
     register: () =>
-      lazyRoute("RegisterScreen", undefined, log, () =>
+      lazyRoute("RegisterScreen", undefined, deps, () =>
         import("./register/register_route").then((m) => m.registerRoute(deps())),
       ),
     verificarNumero: (telefono, nombre, contrasena) =>
       // The password stays out of the inputs that logs and tests may print.
-      lazyRoute("VerificarNumero", { telefono, nombre }, log, () =>
+      lazyRoute("VerificarNumero", { telefono, nombre }, deps, () =>
         import("./verificar_numero/verificar_numero_route").then((m) =>
           m.verificarNumeroRoute(deps(), telefono, nombre, contrasena),
         ),
       ),
     recuperarPassword: () =>
-      lazyRoute("RecuperarPasswordScreen", undefined, log, () =>
+      lazyRoute("RecuperarPasswordScreen", undefined, deps, () =>
         import("./recuperar_password/recuperar_password_route").then((m) => m.recuperarPasswordRoute(deps())),
       ),
     cuentasPrepagas: () =>
-      lazyRoute("CuentasPrepagasScreen", undefined, log, () =>
+      lazyRoute("CuentasPrepagasScreen", undefined, deps, () =>
         import("./cuentas_prepagas/cuentas_prepagas_route").then((m) => m.cuentasPrepagasRoute(deps())),
       ),
     home: (userName, userId) => homeRoute(deps, homePlatform, home, userName, userId),
     viajes: (userName, userId) =>
-      lazyRoute("ViajesRealizadosScreen", { userName, userId }, log, () =>
+      lazyRoute("ViajesRealizadosScreen", { userName, userId }, deps, () =>
         import("./viajes_realizados/viajes_realizados_route").then((m) =>
           m.viajesRoute(deps(), userName, userId),
         ),
       ),
     perfil: (userName) =>
-      lazyRoute("ProfileScreen", { userName }, log, () =>
+      lazyRoute("ProfileScreen", { userName }, deps, () =>
         import("./perfil/perfil_route").then((m) => m.perfilRoute(deps(), userName)),
       ),
   };

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { isShellNavigation, KEEP_TILES_MESSAGE, tilesToKeep, tileUrlMatcher } from "./matchers";
+import {
+  isShellNavigation,
+  isSkipWaiting,
+  KEEP_TILES_MESSAGE,
+  tilesToKeep,
+  tileUrlMatcher,
+} from "./matchers";
 
 const OWN = "http://127.0.0.1:8311";
 
@@ -58,6 +64,15 @@ describe("tile URLs of the map's template", () => {
   it.each(cases)("%s: %s → %s", (template, url, tile) => {
     expect(tileUrlMatcher(template, OWN)(new URL(url))).toBe(tile);
   });
+});
+
+it.each([
+  [{ type: "SKIP_WAITING" }, true],
+  [{ type: KEEP_TILES_MESSAGE, urls: [] }, false],
+  ["SKIP_WAITING", false],
+  [null, false],
+])("the page's message %j asks a waiting worker to take over: %s", (data, takesOver) => {
+  expect(isSkipWaiting(data)).toBe(takesOver);
 });
 
 describe("tiles a page asks the worker to keep", () => {

@@ -58,6 +58,14 @@ export function tileUrlMatcher(template: string, ownOrigin: string): (url: URL) 
   return (url) => origin.test(url.origin) && path.test(url.pathname);
 }
 
+/**
+ * Whether a page's message asks a waiting worker to take over now: the one workbox-window's
+ * `messageSkipWaiting` sends once the passenger has chosen "Actualizar".
+ */
+export function isSkipWaiting(data: unknown): boolean {
+  return typeof data === "object" && data !== null && (data as { type?: unknown }).type === "SKIP_WAITING";
+}
+
 /** The message by which a page hands the worker the tiles it drew before the worker ran. */
 export const KEEP_TILES_MESSAGE = "vialto-keep-tiles";
 

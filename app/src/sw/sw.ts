@@ -3,16 +3,17 @@
  * network, keeps recently seen map tiles, and receives push messages.
  *
  * A new version waits until no page runs the old one, so a page never loads
- * a screen from a build other than its own. The first one takes over the page
- * that installed it at once, so the passenger's first visit already keeps its
- * map tiles and works offline without a reload.
+ * a screen from a build other than its own, or until a page asks it to take
+ * over: the passenger chose "Actualizar", and that page reloads on it. The
+ * first one takes over the page that installed it at once, so the passenger's
+ * first visit already keeps its map tiles and works offline without a reload.
  */
 import { ExpirationPlugin } from "workbox-expiration";
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
 import { registerRoute } from "workbox-routing";
 import { CacheFirst, type StrategyOptions } from "workbox-strategies";
 import { settings } from "../config/settings";
-import { isShellNavigation, tilesToKeep, tileUrlMatcher } from "./matchers";
+import { isShellNavigation, isSkipWaiting, tilesToKeep, tileUrlMatcher } from "./matchers";
 import {
   onNotificationClick,
   onPush,
@@ -78,6 +79,10 @@ registerRoute(({ request, url }) => request.method === "GET" && isTile(url), til
 // page names them, and they are kept as if they had come through here (from the browser's own
 // cache, mostly, so without new downloads).
 self.addEventListener("message", (event) => {
+  if (isSkipWaiting(event.data)) {
+    event.waitUntil(self.skipWaiting());
+    return;
+  }
   const urls = tilesToKeep(event.data, isTile, TILE_ENTRIES);
   if (urls.length === 0) return;
   event.waitUntil(Promise.allSettled(urls.map((url) => tiles.handle({ event, request: new Request(url) }))));

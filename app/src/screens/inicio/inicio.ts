@@ -86,7 +86,15 @@ export class HomeScreen {
     this.planning = planning;
     this.watch = watch;
     this.request = new TripRequest(
-      { ...base, cleanupHttp: deps.http, dialogs: deps.dialogs, nav: deps.nav, userId, views },
+      {
+        ...base,
+        cleanupHttp: deps.http,
+        dialogs: deps.dialogs,
+        nav: deps.nav,
+        userId,
+        views,
+        busy: deps.busy,
+      },
       {
         plan: planning,
         tripState: () => watch.estadoViaje,

@@ -28,7 +28,7 @@ export function homeRoute(
   return lazyRoute(
     "HomeScreen",
     { userName, userId },
-    () => deps().log,
+    deps,
     () => code.load().then(factory),
     () => (code.loaded ? factory(code.loaded) : undefined),
   );

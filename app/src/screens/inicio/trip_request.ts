@@ -1,4 +1,5 @@
 import { ApiConfig, CONTENT_TYPE_JSON, JSON_HEADERS } from "../../config/api_config";
+import type { BusyMoments } from "../../helpers/busy_moments";
 import { textOf } from "../../helpers/text";
 import { errorText, HttpTimeoutError } from "../../platform/errors";
 import type { HttpClient, HttpReply } from "../../platform/http";
@@ -56,6 +57,8 @@ export interface TripRequestPort extends BasePort {
   readonly nav: Navigator;
   readonly userId: string;
   readonly views: HomeDialogViews;
+  /** An app update waits for the request's exchanges, also those between its dialogs. */
+  readonly busy: Pick<BusyMoments, "during">;
 }
 
 /** What the request reads of the plan; the dialog's fare and the request's are one. */
@@ -145,7 +148,11 @@ export class TripRequest {
   }
 
   /** The passenger's accounts of one service; any failure to list them reads as having none. */
-  async mostrarCuentasPrepagas(banco: string): Promise<void> {
+  mostrarCuentasPrepagas(banco: string): Promise<void> {
+    return this.port.busy.during(() => this.cuentasPrepagas(banco));
+  }
+
+  private async cuentasPrepagas(banco: string): Promise<void> {
     try {
       const { resultado } = await fetchPrepaidAccounts(this.port.http, this.port.userId);
       if (!this.displayed) return;
@@ -240,7 +247,11 @@ export class TripRequest {
     }
   }
 
-  async enviarSolicitud(metodo: string, cuenta: ChosenAccount = {}): Promise<void> {
+  enviarSolicitud(metodo: string, cuenta: ChosenAccount = {}): Promise<void> {
+    return this.port.busy.during(() => this.solicitar(metodo, cuenta));
+  }
+
+  private async solicitar(metodo: string, cuenta: ChosenAccount): Promise<void> {
     const { log, messages, dialogs, userId } = this.port;
     const show = (text: string, color: "orange" | "red" | "green" | "default", durationMs = 4000) =>
       messages.show({ text, color, durationMs });

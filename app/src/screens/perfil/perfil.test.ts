@@ -85,6 +85,12 @@ describe("sections and items", () => {
     expect(world.ui.topDialog?.model).toEqual({ correo: settings.supportEmail });
   });
 
+  it("about names the release the build was made from", () => {
+    const { screen } = open();
+    screen.mostrarDialogoAcercaDe();
+    expect(world.ui.topDialog?.model).toEqual({ version: settings.appVersion, commit: settings.appCommit });
+  });
+
   it("the prepaid accounts open over the shell", () => {
     const { screen } = open();
     screen.secciones[1]?.items[1]?.onTap?.();

@@ -29,7 +29,13 @@ export interface ProfileSection {
 export interface ProfileViews {
   cambiarContrasena(dialog: PasswordChangeDialog): ComponentChild;
   centroDeAyuda(correo: string, cerrar: () => void): ComponentChild;
-  acercaDe(cerrar: () => void): ComponentChild;
+  acercaDe(build: BuildShown, cerrar: () => void): ComponentChild;
+}
+
+/** The release "Acerca de" names, so that a passenger can tell support which one they run. */
+export interface BuildShown {
+  readonly version: string;
+  readonly commit: string;
 }
 
 const NO_VIEWS: ProfileViews = {
@@ -159,10 +165,12 @@ export class ProfileScreen extends Observable {
   }
 
   mostrarDialogoAcercaDe(): void {
+    const build: BuildShown = { version: settings.appVersion, commit: settings.appCommit };
     const handle = this.deps.dialogs.open<never>({
       kind: "AcercaDe",
+      model: build,
       dismissible: true,
-      render: () => this.views.acercaDe(() => handle.close()),
+      render: () => this.views.acercaDe(build, () => handle.close()),
     });
   }
 

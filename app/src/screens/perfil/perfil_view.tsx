@@ -3,7 +3,7 @@ import { useObservable } from "../../platform/ui/use_observable";
 import { Icon } from "../widgets/icons";
 import { Logo } from "../widgets/logo";
 import { PassengerHeader } from "../widgets/passenger_header";
-import type { PasswordChangeDialog, ProfileItem, ProfileScreen, ProfileViews } from "./perfil";
+import type { BuildShown, PasswordChangeDialog, ProfileItem, ProfileScreen, ProfileViews } from "./perfil";
 
 export function ProfileView({ state }: { state: ProfileScreen }) {
   useObservable(state);
@@ -135,7 +135,7 @@ function HelpCentreView({ correo, cerrar }: { correo: string; cerrar: () => void
   );
 }
 
-function AboutView({ cerrar }: { cerrar: () => void }) {
+function AboutView({ build, cerrar }: { build: BuildShown; cerrar: () => void }) {
   return (
     <>
       <h2 class="dialog-title dialog-title-icono">
@@ -146,7 +146,11 @@ function AboutView({ cerrar }: { cerrar: () => void }) {
       </h2>
       <div class="informacion">
         <Logo size={80} />
-        <p>Vialto v1.0</p>
+        <p>
+          Vialto v{build.version}
+          <br />
+          <span class="informacion-compilacion">Compilación: {build.commit}</span>
+        </p>
         <p>
           Aplicación desarrollada para la gestión de servicios de taxi en Guinea Ecuatorial. Proporciona una
           manera rápida y confiable de solicitar un taxi y gestionar pagos en línea.
@@ -165,5 +169,5 @@ function AboutView({ cerrar }: { cerrar: () => void }) {
 export const PROFILE_VIEWS: ProfileViews = {
   cambiarContrasena: (dialog) => <PasswordChangeView dialog={dialog} />,
   centroDeAyuda: (correo, cerrar) => <HelpCentreView correo={correo} cerrar={cerrar} />,
-  acercaDe: (cerrar) => <AboutView cerrar={cerrar} />,
+  acercaDe: (build, cerrar) => <AboutView build={build} cerrar={cerrar} />,
 };
