@@ -6,12 +6,15 @@
  * The journeys run in order: each publish changes what the next one finds.
  */
 import { spawn } from "node:child_process";
+import { createHash, X509Certificate } from "node:crypto";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { connect as connectTcp, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { connect as connectTls } from "node:tls";
 import type { Response } from "@playwright/test";
+import { IDLE_START_MS } from "../app/src/platform/app_worker";
+import { UPDATE_CHECK_MS } from "../app/src/services/update_offer";
 import {
   API_ERROR_MESSAGES,
   contentSecurityPolicy,
@@ -30,9 +33,9 @@ import {
 import { publishRelease } from "../deploy/publish";
 import { type Release, writeRelease } from "../deploy/release";
 import { PROJECT_ROOT } from "../server/src/config";
-import { expect, expectMessage, openApp, test } from "./support/fixtures";
+import { test as base, expect, expectMessage, openApp } from "./support/fixtures";
 import { E2E_ORIGIN, E2E_PORT } from "./support/stand_in_settings";
-import { CITY_CENTRE, cancelOnService, requestCashTrip } from "./support/trip_steps";
+import { CITY_CENTRE, cancelOnService, holdPageClock, requestCashTrip } from "./support/trip_steps";
 
 const PORT = Number(process.env.VIALTO_E2E_NGINX_PORT ?? E2E_PORT + 20);
 const REDIRECT_PORT = PORT + 1;
@@ -49,6 +52,40 @@ let settings: DeploySettings;
 let api: Relay;
 /** The first release, served at the start, and a second whose support address, and so its hashes, differ. */
 const releases: Release[] = [];
+
+/** The staging site's folder and its self-signed certificate, made before the browser starts. */
+interface Staging {
+  dir: string;
+  certificate: string;
+  key: string;
+}
+
+const test = base.extend<Record<never, never>, { staging: Staging }>({
+  staging: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads fixture dependencies from this pattern
+    async ({}, use) => {
+      const made = mkdtempSync(join(tmpdir(), "vialto-nginx-e2e-"));
+      await use({ dir: made, ...selfSignedCertificate(made, HOST) });
+      rmSync(made, { recursive: true, force: true });
+    },
+    { scope: "worker" },
+  ],
+  // The browser trusts this run's certificate as a passenger's phone trusts a real one: a page
+  // whose certificate is only ignored may not register a service worker.
+  launchOptions: [
+    async ({ launchOptions, staging }, use) => {
+      const publicKey = new X509Certificate(readFileSync(staging.certificate)).publicKey;
+      const spki = createHash("sha256")
+        .update(publicKey.export({ type: "spki", format: "der" }))
+        .digest("base64");
+      await use({
+        ...launchOptions,
+        args: [...(launchOptions.args ?? []), `--ignore-certificate-errors-spki-list=${spki}`],
+      });
+    },
+    { scope: "worker" },
+  ],
+});
 
 test.use({
   baseURL: ORIGIN,
@@ -111,8 +148,8 @@ async function startRelay(targetPort: number): Promise<Relay> {
 }
 
 /** The build settings for the public address; the web server's own point at the stand-in. */
-function deployEnv(): Record<string, string> {
-  const { certificate: cert, key } = selfSignedCertificate(dir, HOST);
+function deployEnv(staging: Staging): Record<string, string> {
+  const { certificate: cert, key } = staging;
   certificate = cert;
   return {
     VITE_API_BASE_URL: `${ORIGIN}/api`,
@@ -152,16 +189,16 @@ function build(env: Record<string, string>, outDir: string): Promise<void> {
   );
 }
 
-test.beforeAll(async () => {
+test.beforeAll(async ({ staging }) => {
   test.setTimeout(240_000);
   const binary = findNginx();
   if (!binary) throw new Error("nginx is not installed (Debian's nginx package); .ci/run installs it");
   if (inCi && !hasBrotliStatic()) throw new Error("nginx's brotli module is missing; .ci/run installs it");
-  dir = mkdtempSync(join(tmpdir(), "vialto-nginx-e2e-"));
+  dir = staging.dir;
   webRoot = join(dir, "www");
   mkdirSync(webRoot);
   api = await startRelay(E2E_PORT);
-  const env = deployEnv();
+  const env = deployEnv(staging);
   settings = deploySettingsFrom(env, webRoot);
   const site = nginxSite(settings);
   const builds = ["a", "b"].map((name) => ({
@@ -188,7 +225,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await nginx?.stop();
   await api?.stop();
-  if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 function security(headers: Record<string, string>) {
@@ -411,8 +447,50 @@ test("an app open across a publish goes on opening its screens; a rollback serve
   await later.close();
 });
 
-test.fixme("after a publish the open app offers the new version, and Actualizar loads it", async () => {
-  // The update bar is being built on its own branch; this journey is written once it lands.
+test.describe("with the app's service worker", () => {
+  test.use({ serviceWorkers: "allow" });
+
+  test("after a publish the open app offers the new version, and Actualizar loads it", async ({
+    page,
+    consoleLines,
+  }) => {
+    const [first, second] = releases;
+    const entryOf = (release: Release | undefined) =>
+      /src="(\/assets\/index-[\w-]{8}\.js)"/.exec(releaseFile(release, "index.html"))?.[1];
+    const entryNow = () =>
+      page.evaluate(
+        () => new URL(document.querySelector<HTMLScriptElement>("script[type=module]")?.src ?? "").pathname,
+      );
+    expect(await (await page.request.get(`${ORIGIN}/`)).text()).toBe(releaseFile(first, "index.html"));
+
+    await openApp(page);
+    await expect(page.locator('[data-screen="Login"]')).toBeVisible();
+    expect(await entryNow()).toBe(entryOf(first));
+    // Without reaching the home screen the page installs its worker once it has been idle a while.
+    await page.clock.fastForward(IDLE_START_MS);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect.poll(() => consoleLines.some((l) => l.includes("Se buscarán nuevas versiones"))).toBe(true);
+
+    publishRelease(webRoot, second?.dir ?? "");
+    // Only the journey's steps move the page's time now, so the offer stays until it is taken.
+    await holdPageClock(page);
+    await page.clock.fastForward(UPDATE_CHECK_MS);
+    const actualizar = page.getByRole("button", { name: "Actualizar" });
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(100);
+        return actualizar.isVisible();
+      })
+      .toBe(true);
+    await expect(page.getByText("Nueva versión disponible")).toBeVisible();
+
+    const reloaded = page.waitForEvent("load");
+    await actualizar.click();
+    await reloaded;
+    expect(await entryNow()).toBe(entryOf(second));
+    expect(entryOf(second)).not.toBe(entryOf(first));
+  });
 });
 
 test("the staging smoke test passes; with the operator's server down /api/ answers JSON 502 and the app shows its connection message", async ({
