@@ -14,6 +14,7 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import ts from "typescript";
 import { build } from "vite";
+import { buildId, UNKNOWN_COMMIT } from "../app/build/build_id";
 import { DeploySettingError, deploySettingsFrom, nginxSite } from "./nginx_config";
 import { APP_FOLDER, MANIFEST, manifestText, RELEASE_INFO, sha256 } from "./publish";
 import { buildSettings, DEFAULT_WEB_ROOT, PROJECT_ROOT } from "./write_config";
@@ -99,14 +100,18 @@ export function writeRelease(input: ReleaseInput): Release {
   return { name, dir, archive };
 }
 
-function git(args: string[]): string {
-  return execFileSync("git", args, { cwd: PROJECT_ROOT, encoding: "utf8" }).trim();
-}
-
-/** The commit the release is built from; "-dirty" when the working tree differs from it. */
-function commitOf(): string {
-  const commit = git(["rev-parse", "--short=12", "HEAD"]);
-  return git(["status", "--porcelain", "--untracked-files=no"]) === "" ? commit : `${commit}-dirty`;
+/**
+ * The version and commit "Acerca de" shows, which name the release too; a working tree that differs
+ * from its commit is said so in both.
+ */
+function releaseId(): { version: string; commit: string } {
+  const id = buildId(PROJECT_ROOT);
+  const status = execFileSync("git", ["status", "--porcelain", "--untracked-files=no"], {
+    cwd: PROJECT_ROOT,
+    encoding: "utf8",
+  });
+  const commit = status.trim() === "" || id.commit === UNKNOWN_COMMIT ? id.commit : `${id.commit}-dirty`;
+  return { version: id.version, commit };
 }
 
 async function main(): Promise<void> {
@@ -115,12 +120,10 @@ async function main(): Promise<void> {
   const outDir = resolve(at >= 0 ? (args[at + 1] ?? "") : join(PROJECT_ROOT, "release"));
   try {
     const settings = deploySettingsFrom(buildSettings(), DEFAULT_WEB_ROOT);
-    const version = (
-      JSON.parse(readFileSync(join(PROJECT_ROOT, "package.json"), "utf8")) as { version: string }
-    ).version;
-    const commit = commitOf();
+    const { version, commit } = releaseId();
     const appDir = join(outDir, `.build-${process.pid}`);
     process.env.VIALTO_OUT_DIR = appDir;
+    process.env.VIALTO_COMMIT = commit;
     try {
       await build({ configFile: join(PROJECT_ROOT, "app", "vite.config.ts"), logLevel: "warn" });
       const release = writeRelease({ appDir, site: nginxSite(settings), version, commit, outDir });
