@@ -129,6 +129,12 @@ describe("the nginx site written from the build settings", () => {
       [],
     ],
     [
+      "more idle connections kept, for a site with many passengers",
+      { ...PUBLIC, VIALTO_DEPLOY_UPSTREAM_KEEPALIVE: "128" },
+      ["keepalive 128;"],
+      ["keepalive 32;"],
+    ],
+    [
       "an access log without queries, routing and tile paths by their prefix alone",
       PUBLIC,
       ["access_log /var/log/nginx/access.log vialto_private;", "~^/osrm/ /osrm/;", "~^/tiles/ /tiles/;"],
@@ -352,6 +358,8 @@ describe("the nginx site written from the build settings", () => {
     [{ VIALTO_DEPLOY_ACCESS_LOG: "logs/access.log" }, "VIALTO_DEPLOY_ACCESS_LOG"],
     [{ VIALTO_DEPLOY_LOCAL_CONF: "vialto.local.conf" }, "VIALTO_DEPLOY_LOCAL_CONF"],
     [{ VIALTO_DEPLOY_TRUSTED_PROXIES: "10.0.0.0/33" }, "VIALTO_DEPLOY_TRUSTED_PROXIES"],
+    [{ VIALTO_DEPLOY_UPSTREAM_KEEPALIVE: "0" }, "VIALTO_DEPLOY_UPSTREAM_KEEPALIVE"],
+    [{ VIALTO_DEPLOY_UPSTREAM_KEEPALIVE: "many" }, "VIALTO_DEPLOY_UPSTREAM_KEEPALIVE"],
     [{ VIALTO_DEPLOY_TRUSTED_PROXIES: "cdn.example.org" }, "VIALTO_DEPLOY_TRUSTED_PROXIES"],
     [{ VIALTO_DEPLOY_TRUSTED_PROXIES: "10.0.0.1; allow all" }, "VIALTO_DEPLOY_TRUSTED_PROXIES"],
   ])("%o is refused, naming %s", (overrides, setting) => {

@@ -97,6 +97,8 @@ export interface DeploySettings {
   trustedProxies: string[];
   /** The operator's own file of server directives, included as it is. */
   localConf: string;
+  /** Idle connections each nginx worker keeps open to each upstream. */
+  upstreamKeepalive: number;
   api: Proxied;
   osrm: Proxied | undefined;
   tiles: Proxied | undefined;
@@ -241,6 +243,15 @@ function flag(setting: string, value: string | undefined, fallback: boolean): bo
   throw new DeploySettingError(setting, `must be 1 or 0: ${value}`);
 }
 
+function countOf(setting: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === "") return fallback;
+  const n = Number(value);
+  if (!/^\d+$/.test(value) || n < 1 || n > 100_000) {
+    throw new DeploySettingError(setting, `is not a number of connections: ${value}`);
+  }
+  return n;
+}
+
 function portOf(setting: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === "") return fallback;
   const n = Number(value);
@@ -313,6 +324,7 @@ export function deploySettingsFrom(env: SettingsEnv, defaultRoot: string): Deplo
         : absolutePath("VIALTO_DEPLOY_ACCESS_LOG", env.VIALTO_DEPLOY_ACCESS_LOG || DEFAULT_ACCESS_LOG),
     trustedProxies: addressList("VIALTO_DEPLOY_TRUSTED_PROXIES", env.VIALTO_DEPLOY_TRUSTED_PROXIES),
     localConf: absolutePath("VIALTO_DEPLOY_LOCAL_CONF", env.VIALTO_DEPLOY_LOCAL_CONF || DEFAULT_LOCAL_CONF),
+    upstreamKeepalive: countOf("VIALTO_DEPLOY_UPSTREAM_KEEPALIVE", env.VIALTO_DEPLOY_UPSTREAM_KEEPALIVE, 32),
     api: {
       location: "/api/",
       upstream: upstreamOf("VIALTO_DEPLOY_API_UPSTREAM", env.VIALTO_DEPLOY_API_UPSTREAM),
@@ -392,10 +404,10 @@ function upstreamParts(proxied: Proxied): {
  * which common web servers close theirs: a request never goes out on a connection the other end has
  * just closed.
  */
-function upstreamBlock(service: ServiceName, proxied: Proxied): string[] {
+function upstreamBlock(settings: DeploySettings, service: ServiceName, proxied: Proxied): string[] {
   return block(`upstream ${upstreamName(service)}`, [
     `server ${upstreamParts(proxied).server};`,
-    "keepalive 32;",
+    `keepalive ${settings.upstreamKeepalive};`,
     "keepalive_timeout 4s;",
   ]);
 }
@@ -571,7 +583,9 @@ export function nginxSite(settings: DeploySettings): string {
     "",
     ...accessLogFormat(settings),
     "",
-    ...services.flatMap(([name, proxied]) => (proxied ? [...upstreamBlock(name, proxied), ""] : [])),
+    ...services.flatMap(([name, proxied]) =>
+      proxied ? [...upstreamBlock(settings, name, proxied), ""] : [],
+    ),
     ...block("server", server),
   ];
   if (settings.tls) {
