@@ -216,7 +216,7 @@ test.beforeAll(async ({ staging }) => {
   }
   publishRelease(webRoot, releases[0]?.dir ?? "");
   // As the guide has it: deploy:config writes the site and makes the operator's own file.
-  const written = await command(["deploy/write_config.ts", "--out", join(dir, "site.conf")], env);
+  const written = await command([TSX, "deploy/write_config.ts", "--out", join(dir, "site.conf")], env);
   expect(written.status, written.stdout).toBe(0);
   const main = writeConfig(dir, readFileSync(join(dir, "site.conf"), "utf8"), { brotli: settings.brotli });
   nginx = await startNginx(binary, dir, main);
@@ -257,9 +257,10 @@ function releaseFile(release: Release | undefined, path: string): string {
 function command(
   args: string[],
   env: Record<string, string> = {},
+  cwd = PROJECT_ROOT,
 ): Promise<{ status: number | null; stdout: string }> {
-  const child = spawn(process.execPath, [TSX, ...args], {
-    cwd: PROJECT_ROOT,
+  const child = spawn(process.execPath, args, {
+    cwd,
     env: { PATH: process.env.PATH, HOME: process.env.HOME, ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -271,7 +272,7 @@ function command(
 
 /** The smoke test of the guide's staging recipe. */
 function smokeTest() {
-  return command(["deploy/smoke.ts", ORIGIN, "--ca-file", certificate]);
+  return command([TSX, "deploy/smoke.ts", ORIGIN, "--ca-file", certificate]);
 }
 
 test("through nginx a passenger logs in, plans a trip and sees it requested; every file comes as browsers expect, and the log keeps no query", async ({
@@ -418,7 +419,10 @@ test("an app open across a publish goes on opening its screens; a rollback serve
   page.on("response", (r) => {
     if (r.url().startsWith(`${ORIGIN}/assets/`) && r.url().endsWith(".js")) scripts.push(r);
   });
-  publishRelease(webRoot, second?.dir ?? "");
+  // As the guide has it, on the web server: the release's own publish step, from its folder.
+  const published = await command(["publish.mjs", "publish", ".", "--root", webRoot], {}, second?.dir);
+  expect(published.stdout).toContain(`${second?.name} is served from ${webRoot}`);
+  expect(published.status).toBe(0);
   expect(await (await request.get(`${ORIGIN}/`)).text()).toBe(releaseFile(second, "index.html"));
 
   // The registration screen's code is fetched only now, by the first release's page.
@@ -437,7 +441,7 @@ test("an app open across a publish goes on opening its screens; a rollback serve
   await openApp(later);
   await expect(later.locator('[data-screen="Login"]')).toBeVisible();
 
-  const rolledBack = await command(["deploy/publish.ts", "rollback", "--root", webRoot]);
+  const rolledBack = await command(["publish.mjs", "rollback", "--root", webRoot], {}, second?.dir);
   expect(rolledBack.stdout).toContain(`${first?.name} is served again`);
   expect(rolledBack.status).toBe(0);
   expect(await (await request.get(`${ORIGIN}/`)).text()).toBe(releaseFile(first, "index.html"));
