@@ -1,5 +1,5 @@
 /** Small stand-ins for a built app, for the release and publish tests: one per release number. */
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { type Release, writeRelease } from "./release";
@@ -35,12 +35,31 @@ function writeFiles(dir: string, files: Record<string, string>): void {
 /** Release `n` of a fake build, written into `outDir`. */
 export function fakeRelease(outDir: string, n: number): Release {
   const appDir = mkdtempSync(join(tmpdir(), "vialto-build-"));
-  writeFiles(appDir, fakeBuild(n));
-  return writeRelease({
-    appDir,
-    site: `# site of v${n}\n`,
-    version: `1.${n}.0`,
-    commit: `c0ffee${n}`,
-    outDir,
-  });
+  try {
+    writeFiles(appDir, fakeBuild(n));
+    return writeRelease({
+      appDir,
+      site: `# site of v${n}\n`,
+      version: `1.${n}.0`,
+      commit: `c0ffee${n}`,
+      outDir,
+    });
+  } finally {
+    rmSync(appDir, { recursive: true, force: true });
+  }
+}
+
+/** Temporary folders for one test file: `make` one, and `clear` them all after each test. */
+export function temporaryFolders(prefix: string): { make(): string; clear(): void } {
+  const made: string[] = [];
+  return {
+    make: () => {
+      const dir = mkdtempSync(join(tmpdir(), prefix));
+      made.push(dir);
+      return dir;
+    },
+    clear: () => {
+      for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }

@@ -1,30 +1,14 @@
 import { spawnSync } from "node:child_process";
-import {
-  existsSync,
-  lstatSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { fakeBuild, fakeRelease, hashOf } from "./fake_builds";
+import { fakeBuild, fakeRelease, hashOf, temporaryFolders } from "./fake_builds";
 import { PublishError, type Published, publishRelease, rollback } from "./publish";
 import type { Release } from "./release";
 
-const dirs: string[] = [];
-function tempDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), "vialto-publish-test-"));
-  dirs.push(dir);
-  return dir;
-}
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const folders = temporaryFolders("vialto-publish-test-");
+const tempDir = folders.make;
+afterEach(folders.clear);
 
 /** What the web server reads for an address: the file under the root's `current` link. */
 function served(root: string, path: string): string | undefined {

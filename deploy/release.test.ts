@@ -1,21 +1,14 @@
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { fakeBuild, fakeRelease } from "./fake_builds";
+import { fakeBuild, fakeRelease, temporaryFolders } from "./fake_builds";
 import { readManifest } from "./publish";
 
-const dirs: string[] = [];
-function tempDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), "vialto-release-test-"));
-  dirs.push(dir);
-  return dir;
-}
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const folders = temporaryFolders("vialto-release-test-");
+const tempDir = folders.make;
+afterEach(folders.clear);
 
 const digest = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex");
 
