@@ -117,7 +117,12 @@ function releaseId(): { version: string; commit: string } {
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const at = args.indexOf("--out");
-  const outDir = resolve(at >= 0 ? (args[at + 1] ?? "") : join(PROJECT_ROOT, "release"));
+  const outArg = at >= 0 ? args[at + 1] : join(PROJECT_ROOT, "release");
+  if (!outArg) {
+    console.error("--out needs a folder");
+    process.exit(2);
+  }
+  const outDir = resolve(outArg);
   try {
     const settings = deploySettingsFrom(buildSettings(), DEFAULT_WEB_ROOT);
     const { version, commit } = releaseId();

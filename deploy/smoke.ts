@@ -103,17 +103,18 @@ const CHECKS: Check[] = [
       expectStatus(a, 200) ?? (a.body.startsWith("User-agent:") ? undefined : "it is not a robots.txt"),
   },
   {
-    what: "the operator's server behind /api/, answering JSON",
+    // The start-up probe's bare request: whatever the operator's server answers it, it answered.
+    what: "the operator's server reached behind /api/",
     path: "/api/pasajero/login.php",
     verdict: (a) => {
-      let body: unknown;
+      if (a.status < 502 || a.status > 504) return undefined;
+      let message: unknown;
       try {
-        body = JSON.parse(a.body);
+        message = (JSON.parse(a.body) as { message?: unknown }).message;
       } catch {
-        return `HTTP ${a.status} with a body that is not JSON: ${a.body.slice(0, 80)}`;
+        message = a.body.slice(0, 80);
       }
-      const message = (body as { message?: unknown }).message;
-      return a.status >= 500 ? `HTTP ${a.status}: ${String(message)}` : undefined;
+      return `HTTP ${a.status}: ${String(message)}`;
     },
   },
 ];

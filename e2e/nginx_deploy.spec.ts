@@ -472,9 +472,15 @@ test.describe("with the app's service worker", () => {
     expect(await entryNow()).toBe(entryOf(first));
     // Without reaching the home screen the page installs its worker once it has been idle a while.
     await page.clock.fastForward(IDLE_START_MS);
+    // Installing a worker downloads the whole app: signals, waited for as long as the journey may take.
+    const installed = { timeout: 60_000 };
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    await expect.poll(() => consoleLines.some((l) => l.includes("Se buscarán nuevas versiones"))).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), installed)
+      .toBe(true);
+    await expect
+      .poll(() => consoleLines.some((l) => l.includes("Se buscarán nuevas versiones")), installed)
+      .toBe(true);
 
     publishRelease(webRoot, second?.dir ?? "");
     // Only the journey's steps move the page's time now, so the offer stays until it is taken.
@@ -485,7 +491,7 @@ test.describe("with the app's service worker", () => {
       .poll(async () => {
         await page.clock.runFor(100);
         return actualizar.isVisible();
-      })
+      }, installed)
       .toBe(true);
     await expect(page.getByText("Nueva versión disponible")).toBeVisible();
 
@@ -525,7 +531,9 @@ test("the staging smoke test passes; with the operator's server down /api/ answe
 
     const down = await smokeTest();
     expect(down.status).toBe(1);
-    expect(down.stdout).toContain("FAIL  the operator's server behind /api/, answering JSON");
+    expect(down.stdout).toContain(
+      `FAIL  the operator's server reached behind /api/ (/api/pasajero/login.php): HTTP 502: ${API_ERROR_MESSAGES[502]}`,
+    );
   } finally {
     await api.start();
   }
