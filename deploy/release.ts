@@ -101,17 +101,17 @@ export function writeRelease(input: ReleaseInput): Release {
 }
 
 /**
- * The version and commit "Acerca de" shows, which name the release too; a working tree that differs
- * from its commit is said so in both.
+ * The version and commit "Acerca de" shows, which name the release too. VIALTO_COMMIT names the
+ * commit outside a checkout; in one, a working tree that differs from its commit is said so in both.
  */
 function releaseId(): { version: string; commit: string } {
   const id = buildId(PROJECT_ROOT);
+  if (process.env.VIALTO_COMMIT?.trim() || id.commit === UNKNOWN_COMMIT) return id;
   const status = execFileSync("git", ["status", "--porcelain", "--untracked-files=no"], {
     cwd: PROJECT_ROOT,
     encoding: "utf8",
   });
-  const commit = status.trim() === "" || id.commit === UNKNOWN_COMMIT ? id.commit : `${id.commit}-dirty`;
-  return { version: id.version, commit };
+  return { version: id.version, commit: status.trim() === "" ? id.commit : `${id.commit}-dirty` };
 }
 
 async function main(): Promise<void> {

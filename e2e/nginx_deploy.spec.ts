@@ -20,7 +20,6 @@ import {
   contentSecurityPolicy,
   type DeploySettings,
   deploySettingsFrom,
-  nginxSite,
 } from "../deploy/nginx_config";
 import {
   findNginx,
@@ -31,7 +30,7 @@ import {
   writeConfig,
 } from "../deploy/nginx_run";
 import { publishRelease } from "../deploy/publish";
-import { type Release, writeRelease } from "../deploy/release";
+import type { Release } from "../deploy/release";
 import { PROJECT_ROOT } from "../server/src/config";
 import { test as base, expect, expectMessage, openApp } from "./support/fixtures";
 import { E2E_ORIGIN, E2E_PORT } from "./support/stand_in_settings";
@@ -43,6 +42,9 @@ const HOST = "127.0.0.1";
 const ORIGIN = `https://${HOST}:${PORT}`;
 const inCi = process.env.CI === "1" || process.env.CI === "true";
 const TSX = join(PROJECT_ROOT, "node_modules", "tsx", "dist", "cli.mjs");
+const { version } = JSON.parse(readFileSync(join(PROJECT_ROOT, "package.json"), "utf8")) as {
+  version: string;
+};
 
 let dir: string;
 let webRoot: string;
@@ -171,24 +173,6 @@ function deployEnv(staging: Staging): Record<string, string> {
   };
 }
 
-/** `vite build` with these settings, apart from this worker, whose environment it reads them from. */
-function build(env: Record<string, string>, outDir: string): Promise<void> {
-  const child = spawn(
-    process.execPath,
-    [join(PROJECT_ROOT, "node_modules", "vite", "bin", "vite.js"), "build", "--config", "app/vite.config.ts"],
-    {
-      cwd: PROJECT_ROOT,
-      env: { ...process.env, ...env, VIALTO_OUT_DIR: outDir },
-      stdio: ["ignore", "ignore", "pipe"],
-    },
-  );
-  let errors = "";
-  child.stderr.on("data", (d) => (errors += String(d)));
-  return new Promise((done, fail) =>
-    child.once("exit", (code) => (code === 0 ? done() : fail(new Error(`vite build failed: ${errors}`)))),
-  );
-}
-
 test.beforeAll(async ({ staging }) => {
   test.setTimeout(240_000);
   const binary = findNginx();
@@ -200,25 +184,29 @@ test.beforeAll(async ({ staging }) => {
   api = await startRelay(E2E_PORT);
   const env = deployEnv(staging);
   settings = deploySettingsFrom(env, webRoot);
-  const site = nginxSite(settings);
-  const builds = ["a", "b"].map((name) => ({
-    name,
-    outDir: join(PROJECT_ROOT, "app", `dist-nginx-${PORT}-${name}`),
-  }));
-  // One after the other: vite refuses a second build of the same project while one runs.
-  for (const { name, outDir } of builds) {
-    await build({ ...env, VITE_SUPPORT_EMAIL: `soporte-${name}@vialto.example` }, outDir);
-  }
-  for (const { name, outDir } of builds) {
-    releases.push(
-      writeRelease({ appDir: outDir, site, version: "0.0.0", commit: name, outDir: join(dir, "releases") }),
-    );
+  // As the guide has it, twice: the second with another support address, so other hashes.
+  for (const name of ["a", "b"]) {
+    const made = await command([TSX, "deploy/release.ts", "--out", join(dir, "releases")], {
+      ...env,
+      VITE_SUPPORT_EMAIL: `soporte-${name}@vialto.example`,
+      VIALTO_COMMIT: `e2e-${name}`,
+    });
+    expect(made.status, made.stdout).toBe(0);
+    const release = `vialto-${version}-e2e-${name}`;
+    releases.push({
+      name: release,
+      dir: join(dir, "releases", release),
+      archive: join(dir, "releases", `${release}.tar.gz`),
+    });
   }
   publishRelease(webRoot, releases[0]?.dir ?? "");
-  // As the guide has it: deploy:config writes the site and makes the operator's own file.
+  // As the guide has it: the release's site, which deploy:config writes alike, and which includes the
+  // operator's own file that deploy:config makes.
   const written = await command([TSX, "deploy/write_config.ts", "--out", join(dir, "site.conf")], env);
   expect(written.status, written.stdout).toBe(0);
-  const main = writeConfig(dir, readFileSync(join(dir, "site.conf"), "utf8"), { brotli: settings.brotli });
+  const site = readFileSync(join(releases[0]?.dir ?? "", "nginx", "vialto.conf"), "utf8");
+  expect(readFileSync(join(dir, "site.conf"), "utf8")).toBe(site);
+  const main = writeConfig(dir, site, { brotli: settings.brotli });
   nginx = await startNginx(binary, dir, main);
 });
 
