@@ -14,7 +14,6 @@ import {
   startAppWorker,
 } from "./platform/app_worker";
 import { browserClock } from "./platform/clock";
-import { browserCodeRecovery } from "./platform/code_recovery";
 import { browserDevice } from "./platform/device";
 import { errorText } from "./platform/errors";
 import { FetchHttpClient, type HttpClient } from "./platform/http";
@@ -23,6 +22,7 @@ import { BrowserLocationService } from "./platform/location";
 import { consoleLog, type Log } from "./platform/log";
 import { browserMapAdapter } from "./platform/map/browser_map";
 import { browserConnectivity } from "./platform/network";
+import { chunk } from "./platform/once";
 import { type PushClient, unavailablePush } from "./platform/push";
 import { createPushClient } from "./platform/push_select";
 import { BrowserShare } from "./platform/share";
@@ -91,7 +91,11 @@ async function main(): Promise<void> {
     notifications,
     shell,
     busy: new BusyMoments(ui),
-    codeRecovery: browserCodeRecovery,
+    codeRecovery: chunk(() =>
+      Promise.all([import("./platform/code_recovery"), import("./screens/load_failure")]).then(([p, s]) =>
+        s.screenCodeRecovery(p.browserCodeRecovery),
+      ),
+    ),
   };
   const host = document.getElementById("app");
   if (!host) throw new Error("missing #app");
@@ -127,6 +131,8 @@ async function main(): Promise<void> {
     // Every exchange reads the session token first; reading it now spares the first one that wait.
     storage.getToken().catch(() => undefined);
     atFirstOf(homeUsable, IDLE_START_MS, () => startAppWorker(log, () => tilesShown));
+    // What a screen does when its code is gone after a deploy: at hand before a deploy can take its file away too.
+    atFirstOf(homeUsable, IDLE_START_MS, () => void deps.codeRecovery.load().catch(() => undefined));
     offerUpdates(deps, ui);
   });
 }
@@ -134,8 +140,9 @@ async function main(): Promise<void> {
 /** New versions arrive through the registered worker: the offer and its code come once it is registered. */
 function offerUpdates(deps: AppDeps, messages: MessageBar): void {
   appWorkerRegistered()
-    .then(() => import("./services/update_start"))
-    .then((m) => m.startUpdateOffer(deps, messages))
+    .then(async (registration) =>
+      (await import("./services/update_start")).startUpdateOffer(registration, deps, messages),
+    )
     .catch((error: unknown) => deps.log.line(`⚠️ La app no buscará nuevas versiones: ${errorText(error)}`));
 }
 

@@ -7,6 +7,7 @@ import { dirname, join } from "node:path";
 import { build } from "vite";
 import { buildServer } from "../../server/src/app";
 import { PROJECT_ROOT } from "../../server/src/config";
+import { buildNext, serveNextBuild } from "./next_build";
 import { E2E_DEMO_PASSWORD, E2E_PORT, standInLogPath } from "./stand_in_settings";
 
 const port = E2E_PORT;
@@ -25,7 +26,11 @@ const logPath = standInLogPath(port);
 mkdirSync(dirname(logPath), { recursive: true });
 writeFileSync(logPath, "");
 
-await build({ configFile: join(PROJECT_ROOT, "app", "vite.config.ts"), logLevel: "warn" });
+const configFile = join(PROJECT_ROOT, "app", "vite.config.ts");
+await build({ configFile, logLevel: "warn" });
+// The next deploy's build, for the journeys about updates (support/next_build.ts).
+const nextDir = `${outDir}-next`;
+await buildNext(configFile, nextDir);
 
 const app = await buildServer({
   dbPath: ":memory:",
@@ -40,6 +45,7 @@ const app = await buildServer({
   simPaceMs: Number(process.env.VIALTO_SIM_PACE_MS ?? 600_000),
   log: (line) => appendFileSync(logPath, `${line}\n`),
 });
+await serveNextBuild(app, nextDir);
 await app.listen({ host: "127.0.0.1", port });
 console.log(`stand-in for journeys on ${origin}`);
 

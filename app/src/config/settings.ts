@@ -8,7 +8,4 @@ export const settings = {
   firebaseVapidKey: import.meta.env.VITE_FIREBASE_VAPID_KEY ?? "",
   /** "dev": push messages from the stand-in's development channel instead of the push platform. */
   pushClient: import.meta.env.VITE_PUSH_CLIENT ?? "",
-  /** Which release this build is, as "Acerca de" shows it; written by the build, never a setting of its own. */
-  appVersion: import.meta.env.VIALTO_APP_VERSION ?? "desconocida",
-  appCommit: import.meta.env.VIALTO_APP_COMMIT ?? "desconocida",
 } as const;

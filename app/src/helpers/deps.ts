@@ -1,8 +1,9 @@
 import type { Clock } from "../platform/clock";
-import type { CodeRecovery } from "../platform/code_recovery";
+import type { ScreenCodeRecovery } from "../platform/code_recovery";
 import type { Device } from "../platform/device";
 import type { HttpClient } from "../platform/http";
 import type { Log } from "../platform/log";
+import type { Chunk } from "../platform/once";
 import type { Dialogs, MessageBar, Navigator } from "../platform/ui/types";
 import type { NotificationService } from "../services/notification_service";
 import type { BusyMoments } from "./busy_moments";
@@ -28,6 +29,6 @@ export interface AppDeps {
   readonly shell: ShellHandle;
   /** What an app update waits for before it offers to reload, one for the process. */
   readonly busy: BusyMoments;
-  /** What a screen whose code failed to load does about it. */
-  readonly codeRecovery: CodeRecovery;
+  /** What a screen whose code failed to load does about it; its code is fetched apart. */
+  readonly codeRecovery: Chunk<ScreenCodeRecovery>;
 }

@@ -7,6 +7,8 @@ import { FakePush } from "../platform/fakes/fake_push";
 import { FakeUi } from "../platform/fakes/fake_ui";
 import { MemoryStore } from "../platform/fakes/memory_store";
 import type { KeyValueStore } from "../platform/kv_store";
+import { chunk } from "../platform/once";
+import { screenCodeRecovery } from "../screens/load_failure";
 import { NotificationService } from "../services/notification_service";
 import { BusyMoments } from "./busy_moments";
 import type { AppDeps } from "./deps";
@@ -58,7 +60,7 @@ export function createFakeWorld(options: FakeWorldOptions = {}): FakeWorld {
     notifications: new NotificationService({ push, http, clock, log }),
     shell: new ShellHandle(),
     busy: new BusyMoments(ui),
-    codeRecovery: new FakeCodeRecovery(),
+    codeRecovery: chunk(async () => screenCodeRecovery(new FakeCodeRecovery())),
   };
   return { deps, clock, http, log, ui, device, storage, push };
 }

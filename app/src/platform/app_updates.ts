@@ -20,14 +20,43 @@ export interface AppUpdates {
   activate(): void;
 }
 
+/** The part of workbox-window that lets a waiting version in. */
+interface WaitingWorker {
+  readonly waits: boolean;
+  /** Sends the waiting worker the message on which it takes over. */
+  skipWaiting(): void;
+  onControlling(controlling: () => void): void;
+}
+
+/**
+ * Lets the waiting version in: the page reloads once the new worker controls it, so that what
+ * the page runs next comes from the new version; with none waiting any more (another page of the
+ * app let it in already, and this one is run by it too), at once.
+ */
+export function letNewVersionIn(worker: WaitingWorker, reload: () => void): void {
+  let reloading = false;
+  const once = () => {
+    if (reloading) return;
+    reloading = true;
+    reload();
+  };
+  if (!worker.waits) {
+    once();
+    return;
+  }
+  worker.onControlling(once);
+  worker.skipWaiting();
+}
+
 /**
  * The browser's side, through workbox-window, which follows the new worker's states and knows
- * the message the worker takes over on. `scriptUrl` and `scope` are those the page registered
- * the worker with: registering the same script again is the browser's no-op, and gives
- * workbox-window the registration to follow.
+ * the message the worker takes over on. Registering the page's worker again, with the same
+ * script and scope, is the browser's no-op, and gives workbox-window the registration to follow.
  */
-export async function workboxUpdates(scriptUrl: string, scope: string): Promise<AppUpdates> {
-  const workbox = new Workbox(scriptUrl, { scope });
+export async function workboxUpdates(registered: ServiceWorkerRegistration): Promise<AppUpdates> {
+  const script = (registered.active ?? registered.waiting ?? registered.installing)?.scriptURL;
+  if (!script) throw new Error("El service worker no está registrado");
+  const workbox = new Workbox(script, { scope: registered.scope });
   const listeners: Array<() => void> = [];
   let waiting = false;
   // Dispatched within register() already when a version was waiting before this page started.
@@ -37,12 +66,6 @@ export async function workboxUpdates(scriptUrl: string, scope: string): Promise<
   });
   const registration = await workbox.register({ immediate: true });
   if (!registration) throw new Error("El service worker no está registrado");
-  let reloading = false;
-  const reload = () => {
-    if (reloading) return;
-    reloading = true;
-    location.reload();
-  };
   return {
     get visible() {
       return document.visibilityState === "visible";
@@ -56,12 +79,20 @@ export async function workboxUpdates(scriptUrl: string, scope: string): Promise<
       listeners.push(listener);
       if (waiting) queueMicrotask(listener);
     },
-    check: () => workbox.update(),
-    activate: () => {
-      // Another page of the app may have let it in already: this one is then run by it too.
-      if (!registration.waiting) return reload();
-      workbox.addEventListener("controlling", reload);
-      workbox.messageSkipWaiting();
+    // While a version installs (the first, say) there is nothing to ask: the browser would refuse.
+    check: async () => {
+      if (!registration.installing) await workbox.update();
     },
+    activate: () =>
+      letNewVersionIn(
+        {
+          get waits() {
+            return registration.waiting !== null;
+          },
+          skipWaiting: () => workbox.messageSkipWaiting(),
+          onControlling: (controlling) => workbox.addEventListener("controlling", controlling),
+        },
+        () => location.reload(),
+      ),
   };
 }

@@ -59,15 +59,6 @@ const appWorkerRegistration: () => Promise<ServiceWorkerRegistration> = onceUnti
   return navigator.serviceWorker.register(`${base}${APP_WORKER_FILE}`, { scope: base });
 });
 
-/**
- * The worker's script and scope, as registered: whoever follows the registration (the update
- * offer) registers the same again, which the browser answers with the registration it has.
- */
-export function appWorkerScript(): { url: string; scope: string } {
-  const base = import.meta.env.BASE_URL;
-  return { url: `${base}${APP_WORKER_FILE}`, scope: base };
-}
-
 /** The registration, once the start sequence has let it happen; never starts it any earlier. */
 export const appWorkerRegistered = (): Promise<ServiceWorkerRegistration> => appWorkerRegistration();
 

@@ -1,7 +1,7 @@
 import { expect, it } from "vitest";
 import { failedFile } from "./code_recovery";
 
-const PAGE = "https://vialto.example/?notificacion=%7B%7D";
+const ORIGIN = "https://vialto.example";
 const OWN = "https://vialto.example/assets/index-A1.js";
 
 it.each([
@@ -15,13 +15,9 @@ it.each([
     new TypeError("error loading dynamically imported module: https://vialto.example/assets/perfil-B2.js"),
     "https://vialto.example/assets/perfil-B2.js",
   ],
-  [
-    "a stylesheet the chunk needs",
-    new Error("Unable to preload CSS for /assets/perfil-C3.css"),
-    "https://vialto.example/assets/perfil-C3.css",
-  ],
   ["a message naming no file (Safari's)", new TypeError("Importing a module script failed."), OWN],
   ["a file of another site", new TypeError("Failed to fetch: https://elsewhere.example/x.js"), OWN],
+  ["a file of a look-alike site", new TypeError("Failed: https://vialto.example.evil.test/x.js"), OWN],
 ])("the file probed after %s", (_case, error, probed) => {
-  expect(failedFile(error, PAGE, OWN)).toBe(probed);
+  expect(failedFile(error, ORIGIN, OWN)).toBe(probed);
 });

@@ -1,3 +1,6 @@
+import type { ComponentChild } from "preact";
+import type { Log } from "./log";
+
 /** Why a screen's code did not arrive: its file is gone from the server, the server is out of reach, or neither. */
 export type CodeMiss = "gone" | "unreachable" | "other";
 
@@ -20,23 +23,33 @@ export interface CodeRecovery {
   reload(): void;
 }
 
+/**
+ * What a screen whose code failed to load does about it, with its code fetched apart from the
+ * first screens' (it is needed rarely): see screens/load_failure.tsx.
+ */
+export interface ScreenCodeRecovery {
+  /** What the passenger sees after the failure: a view, null for the connection message, undefined while the page reloads. */
+  afterFailure(error: unknown, log: Log): Promise<ComponentChild | undefined>;
+  /** A screen's code arrived. */
+  codeArrived(): void;
+}
+
 const RELOADED_MARK = "vialto-recarga-por-pantalla";
 
 /**
- * The file the browser names in a failed import's message (Chromium, Firefox); otherwise the
- * app's own entry script, which a deploy removes together with the screens of its build.
+ * The file of the app's own site that the browser names in a failed import's message (Chromium,
+ * Firefox); otherwise the app's entry script, which a deploy removes with the screens of its build.
  */
-export function failedFile(error: unknown, page: string, ownScript: string): string {
-  const named = /(https?:\/\/[^\s'"]+|\/[^\s'"]+\.(?:js|css))/.exec(String(error))?.[1];
-  const url = named ? new URL(named, page) : undefined;
-  return url && url.origin === new URL(page).origin ? url.href : ownScript;
+export function failedFile(error: unknown, origin: string, ownScript: string): string {
+  const named = /https?:\/\/[^\s'"]+/.exec(String(error))?.[0];
+  return named?.startsWith(`${origin}/`) ? named : ownScript;
 }
 
 export const browserCodeRecovery: CodeRecovery = {
   async probe(error) {
     try {
       // Past the worker (it answers only GET) and the browser's cache: the server's own answer.
-      const reply = await fetch(failedFile(error, location.href, import.meta.url), {
+      const reply = await fetch(failedFile(error, location.origin, import.meta.url), {
         method: "HEAD",
         cache: "no-store",
       });
@@ -49,12 +62,12 @@ export const browserCodeRecovery: CodeRecovery = {
     try {
       if (sessionStorage.getItem(RELOADED_MARK)) return false;
       sessionStorage.setItem(RELOADED_MARK, "1");
+      location.reload();
+      return true;
     } catch {
       // Without a place for the mark, a reload could not be told from the next one.
       return false;
     }
-    location.reload();
-    return true;
   },
   loaded() {
     try {

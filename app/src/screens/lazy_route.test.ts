@@ -7,8 +7,10 @@ import { attachedHost } from "../platform/fakes/dom_host";
 import { flushMicrotasks } from "../platform/fakes/fake_clock";
 import { FakeCodeRecovery } from "../platform/fakes/fake_code_recovery";
 import { FakeLog } from "../platform/fakes/fake_log";
+import { chunk } from "../platform/once";
 import type { Screen, ScreenContext, ScreenFactory } from "../platform/ui/types";
 import { lazyRoute } from "./lazy_route";
+import { screenCodeRecovery } from "./load_failure";
 
 const CTX: ScreenContext = { signal: new AbortController().signal, displayed: true };
 const NEW_VERSION =
@@ -26,13 +28,16 @@ beforeEach(() => {
   recovery = new FakeCodeRecovery();
   log = new FakeLog();
   host = attachedHost();
+  codeRecovery = chunk(async () => screenCodeRecovery(recovery));
 });
 afterEach(() => {
   render(null, host);
   host.remove();
 });
 
-const deps = () => ({ log, codeRecovery: recovery });
+/** The recovery's code as the app has it: fetched when first needed, then at hand. */
+let codeRecovery: ReturnType<typeof chunk<ReturnType<typeof screenCodeRecovery>>>;
+const deps = () => ({ log, codeRecovery });
 
 function homeFactory(made: Screen[]): ScreenFactory {
   return {
@@ -91,23 +96,34 @@ describe("a screen whose code did not arrive", () => {
     ["there, the load failed anyway", "other", false, 1, ""],
     ["there, still failing after the reload", "other", true, 0, CONNECTION],
     ["the server out of reach", "unreachable", false, 0, CONNECTION],
-  ] as const)(
-    "with its file %s: %i reloads, then %j",
-    async (_case, miss, reloadedBefore, reloads, shown) => {
-      recovery.miss = miss;
-      recovery.marked = reloadedBefore;
-      const text = await open(() => Promise.reject(MISSING));
-      expect(recovery.reloads).toBe(reloads);
-      expect(text).toBe(shown);
-      expect(log.has("❌ Error cargando la pantalla RegisterScreen: ")).toBe(true);
-    },
-  );
+  ] as const)("with its file %s", async (_case, miss, reloadedBefore, reloads, shown) => {
+    recovery.miss = miss;
+    recovery.marked = reloadedBefore;
+    const text = await open(() => Promise.reject(MISSING));
+    expect(recovery.reloads).toBe(reloads);
+    expect(text).toBe(shown);
+    expect(log.has("❌ Error cargando la pantalla RegisterScreen: ")).toBe(true);
+  });
 
   it("after a screen whose code arrived, a failed one may reload the page again", async () => {
     recovery.marked = true;
+    // As the app has it by then: fetched once the home screen was usable.
+    await codeRecovery.load();
     await open(() => Promise.resolve(homeFactory([])));
     await open(() => Promise.reject(MISSING));
     expect(recovery.reloads).toBe(1);
+  });
+
+  it("without the recovery's own code, it shows the connection message", async () => {
+    const screen = lazyRoute(
+      "RegisterScreen",
+      undefined,
+      () => ({ log, codeRecovery: chunk(() => Promise.reject(MISSING)) }),
+      () => Promise.reject(MISSING),
+    ).create(CTX);
+    await flushMicrotasks();
+    act(() => render(screen.render() as ComponentChild, host));
+    expect(host.textContent).toBe(CONNECTION);
   });
 
   it("its Recargar reloads the page when the passenger asks", async () => {

@@ -1,23 +1,23 @@
-import type { CodeRecovery } from "../platform/code_recovery";
+import type { ComponentChild } from "preact";
+import type { ScreenCodeRecovery } from "../platform/code_recovery";
 import { errorText } from "../platform/errors";
 import type { Log } from "../platform/log";
 import { Observable } from "../platform/observable";
+import type { Chunk } from "../platform/once";
 import type { Screen, ScreenFactory } from "../platform/ui/types";
 import { useObservable } from "../platform/ui/use_observable";
 
 /** What a screen loaded as a chunk of its own needs of the app's adapters. */
 interface LazyDeps {
   readonly log: Log;
-  readonly codeRecovery: CodeRecovery;
+  readonly codeRecovery: Chunk<ScreenCodeRecovery>;
 }
-
-/** What the passenger is told when a screen's code did not arrive. */
-type LoadFailure = "newVersion" | "connection";
 
 /** Holds a screen until its code has arrived. */
 class ScreenLoading extends Observable {
   screen: Screen | undefined;
-  failed: LoadFailure | undefined;
+  /** What to show once the code did not arrive; null for the connection message. */
+  failed: ComponentChild | undefined;
   disposed = false;
 
   set(screen: Screen): void {
@@ -29,53 +29,25 @@ class ScreenLoading extends Observable {
     this.notify();
   }
 
-  fail(failure: LoadFailure): void {
-    this.failed = failure;
+  fail(shown: ComponentChild): void {
+    this.failed = shown;
     this.notify();
   }
 }
 
-function LoadingHost({ holder, reload }: { holder: ScreenLoading; reload: () => void }) {
+function LoadingHost({ holder }: { holder: ScreenLoading }) {
   useObservable(holder);
   if (holder.screen) return holder.screen.render();
-  if (holder.failed === "newVersion") {
+  if (holder.failed !== undefined) {
     return (
-      <div class="screen-load-failed" role="alert">
-        <p>Hay una nueva versión de Vialto. Recarga la aplicación para abrir esta pantalla.</p>
-        <button type="button" class="btn-verde" onClick={reload}>
-          Recargar
-        </button>
-      </div>
-    );
-  }
-  if (holder.failed) {
-    return (
-      <div class="screen-load-failed" role="alert">
-        No se pudo cargar esta pantalla. Comprueba tu conexión e inténtalo de nuevo.
-      </div>
+      holder.failed ?? (
+        <div class="screen-load-failed" role="alert">
+          No se pudo cargar esta pantalla. Comprueba tu conexión e inténtalo de nuevo.
+        </div>
+      )
     );
   }
   return <div class="screen-loading" aria-busy="true" />;
-}
-
-/**
- * After a deploy the files of the build a page runs may be gone: the page then reloads, once, to
- * run the new build. Without the server nothing reloads (the page might not come back), and a
- * file still missing after the reload is reported as what it is, not as a lost connection.
- * Answers what to tell the passenger, or nothing while the page reloads.
- */
-async function afterFailure(
-  recovery: CodeRecovery,
-  log: Log,
-  error: unknown,
-): Promise<LoadFailure | undefined> {
-  const miss = await recovery.probe(error);
-  if (miss === "unreachable") return "connection";
-  if (recovery.reloadOnce()) {
-    log.line("🔄 Recargando la aplicación para cargar la pantalla");
-    return undefined;
-  }
-  return miss === "gone" ? "newVersion" : "connection";
 }
 
 /**
@@ -101,17 +73,22 @@ export function lazyRoute(
       const { log, codeRecovery } = deps();
       load().then(
         (factory) => {
-          codeRecovery.loaded();
+          // Not fetched for this: a page that never lost a screen's code needs none of it on its way.
+          codeRecovery.loaded?.codeArrived();
           if (ctx.displayed) holder.set(factory.create(ctx));
         },
         async (error: unknown) => {
           log.line(`❌ Error cargando la pantalla ${name}: ${errorText(error)}`);
-          const failure = await afterFailure(codeRecovery, log, error);
-          if (failure && ctx.displayed) holder.fail(failure);
+          // Without the recovery's own code there is only the connection message to show.
+          const shown = await codeRecovery.load().then(
+            (recovery) => recovery.afterFailure(error, log),
+            () => null,
+          );
+          if (shown !== undefined && ctx.displayed) holder.fail(shown);
         },
       );
       return {
-        render: () => <LoadingHost holder={holder} reload={() => codeRecovery.reload()} />,
+        render: () => <LoadingHost holder={holder} />,
         // Until the screen is there, back simply leaves it.
         onBack: () => holder.screen?.onBack?.() ?? Promise.resolve(true),
         dispose: () => {

@@ -97,7 +97,7 @@ describe("offering a new version", () => {
     updates.publish();
     await world.clock.advance(UPDATE_OFFER_MS);
     expect(offerOnScreen()).toBeUndefined();
-    updates.publish();
+    expect(offersMade()).toBe(1);
     updates.show();
     expect(offersMade()).toBe(2);
     updates.show();

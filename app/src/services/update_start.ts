@@ -1,12 +1,14 @@
 import type { AppDeps } from "../helpers/deps";
 import { workboxUpdates } from "../platform/app_updates";
-import { appWorkerScript } from "../platform/app_worker";
 import type { MessageBar } from "../platform/ui/types";
 import { UpdateOffer } from "./update_offer";
 
 /** Fetched once the worker is registered: the update offer and workbox-window stay off the first screens' way. */
-export async function startUpdateOffer(deps: AppDeps, messages: MessageBar): Promise<void> {
-  const { url, scope } = appWorkerScript();
-  const updates = await workboxUpdates(url, scope);
+export async function startUpdateOffer(
+  registration: ServiceWorkerRegistration,
+  deps: AppDeps,
+  messages: MessageBar,
+): Promise<void> {
+  const updates = await workboxUpdates(registration);
   new UpdateOffer({ updates, clock: deps.clock, log: deps.log, messages, busy: deps.busy }).start();
 }

@@ -75,9 +75,10 @@ const tiles = new CacheFirst({
 });
 registerRoute(({ request, url }) => request.method === "GET" && isTile(url), tiles);
 
-// The worker starts only once the home screen is usable, after its first tiles were drawn: the
-// page names them, and they are kept as if they had come through here (from the browser's own
-// cache, mostly, so without new downloads).
+// The page's messages. A waiting version takes over when the passenger chose "Actualizar" (the
+// page reloads on it then). And the worker starts only once the home screen is usable, after its
+// first tiles were drawn: the page names them, and they are kept as if they had come through here
+// (from the browser's own cache, mostly, so without new downloads).
 self.addEventListener("message", (event) => {
   if (isSkipWaiting(event.data)) {
     event.waitUntil(self.skipWaiting());

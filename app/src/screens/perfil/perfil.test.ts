@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { release } from "../../config/release";
 import { settings } from "../../config/settings";
 import { createFakeWorld, type FakeWorld, MemoryStore, seedStore } from "../../helpers/fake_world";
 import { HttpConnectionError } from "../../platform/errors";
@@ -88,7 +89,7 @@ describe("sections and items", () => {
   it("about names the release the build was made from", () => {
     const { screen } = open();
     screen.mostrarDialogoAcercaDe();
-    expect(world.ui.topDialog?.model).toEqual({ version: settings.appVersion, commit: settings.appCommit });
+    expect(world.ui.topDialog?.model).toEqual(release);
   });
 
   it("the prepaid accounts open over the shell", () => {

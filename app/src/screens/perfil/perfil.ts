@@ -1,5 +1,6 @@
 import type { ComponentChild } from "preact";
 import { ApiConfig, CONTENT_TYPE_JSON } from "../../config/api_config";
+import { release } from "../../config/release";
 import { settings } from "../../config/settings";
 import type { AppDeps } from "../../helpers/deps";
 import { signOutFully } from "../../helpers/sign_out";
@@ -165,7 +166,7 @@ export class ProfileScreen extends Observable {
   }
 
   mostrarDialogoAcercaDe(): void {
-    const build: BuildShown = { version: settings.appVersion, commit: settings.appCommit };
+    const build: BuildShown = release;
     const handle = this.deps.dialogs.open<never>({
       kind: "AcercaDe",
       model: build,
