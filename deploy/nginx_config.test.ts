@@ -1,10 +1,19 @@
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import {
+  NOTIFICATION_TIMEOUT_MS,
+  RESEND_TIMEOUT_MS,
+  TOKEN_TIMEOUT_MS,
+} from "../app/src/screens/inicio/trip/driver_notification";
+import { REQUEST_TIMEOUT_MS } from "../app/src/screens/inicio/trip/request_exchange";
 import { SECURITY_HEADERS } from "../server/src/http/security_headers";
 import {
+  API_ERROR_MESSAGES,
+  APP_LIMITS_S,
+  CONNECT_TIMEOUT_S,
   contentSecurityPolicy,
   DeploySettingError,
   deploySettingsFrom,
@@ -13,11 +22,11 @@ import {
   type SettingsEnv,
 } from "./nginx_config";
 import { findNginx, hasBrotliStatic, selfSignedCertificate, testConfig, writeConfig } from "./nginx_run";
-import { PROJECT_ROOT } from "./write_config";
+import { DEFAULT_WEB_ROOT, ensureLocalConf, PROJECT_ROOT } from "./write_config";
 
 const WRITER = join(PROJECT_ROOT, "deploy", "write_config.ts");
 
-const DIST = "/srv/vialto/app/dist";
+const WEB_ROOT = "/srv/vialto/www";
 
 /** An operator's own server, routing service and tile server behind one public host. */
 const PUBLIC: SettingsEnv = {
@@ -52,7 +61,7 @@ const LOOPBACK: SettingsEnv = {
 };
 
 function site(env: SettingsEnv): string {
-  return nginxSite(deploySettingsFrom(env, DIST));
+  return nginxSite(deploySettingsFrom(env, WEB_ROOT));
 }
 
 function lines(text: string): string[] {
@@ -84,7 +93,7 @@ describe("the nginx site written from the build settings", () => {
         "ssl_certificate_key /etc/letsencrypt/live/taxi.vialto.gq/privkey.pem;",
         "listen 80;",
         "return 301 https://taxi.vialto.gq$request_uri;",
-        `root ${DIST};`,
+        `root ${WEB_ROOT}/current;`,
         "gzip_static on;",
         "brotli_static on;",
       ],
@@ -95,14 +104,72 @@ describe("the nginx site written from the build settings", () => {
       PUBLIC,
       [
         "location /api/ {",
-        "proxy_pass https://backend.vialto.internal/api/;",
+        "upstream vialto_api {",
+        "server backend.vialto.internal:443;",
+        "proxy_pass https://vialto_api/api/;",
+        // Through an upstream block nginx would otherwise send and check the block's name.
+        "proxy_set_header Host backend.vialto.internal;",
+        "proxy_ssl_name backend.vialto.internal;",
         "proxy_ssl_verify on;",
         "proxy_ssl_trusted_certificate /etc/ssl/certs/ca-certificates.crt;",
         "location /osrm/ {",
-        "proxy_pass http://10.0.0.5:5000/;",
+        "server 10.0.0.5:5000;",
+        "proxy_pass http://vialto_osrm/;",
         "location /tiles/ {",
-        "proxy_pass http://10.0.0.6:8080/tile/;",
+        "server 10.0.0.6:8080;",
+        "proxy_pass http://vialto_tiles/tile/;",
         "charset off;",
+      ],
+      [],
+    ],
+    [
+      "connections to the upstreams kept open between requests",
+      PUBLIC,
+      ["keepalive 32;", "proxy_http_version 1.1;", 'proxy_set_header Connection "";'],
+      [],
+    ],
+    [
+      "more idle connections kept, for a site with many passengers",
+      { ...PUBLIC, VIALTO_DEPLOY_UPSTREAM_KEEPALIVE: "128" },
+      ["keepalive 128;"],
+      ["keepalive 32;"],
+    ],
+    [
+      "an access log without queries, routing and tile paths by their prefix alone",
+      PUBLIC,
+      ["access_log /var/log/nginx/access.log vialto_private;", "~^/osrm/ /osrm/;", "~^/tiles/ /tiles/;"],
+      ["access_log off;"],
+    ],
+    [
+      "no access log at all, when the operator says so",
+      { ...PUBLIC, VIALTO_DEPLOY_ACCESS_LOG: "off" },
+      ["access_log off;"],
+      ["access_log /var/log/nginx/access.log vialto_private;"],
+    ],
+    [
+      "the operator's own file included, and no proxy trusted for the client's address",
+      PUBLIC,
+      [
+        "include /etc/nginx/vialto.local.conf;",
+        "location ^~ /.well-known/acme-challenge/ {",
+        "root /var/www/html;",
+      ],
+      ["real_ip_header X-Forwarded-For;"],
+    ],
+    [
+      "behind a load balancer or CDN: the passenger's address from the trusted proxies' header",
+      {
+        ...PUBLIC,
+        VIALTO_DEPLOY_TRUSTED_PROXIES: "10.0.0.0/8, 2001:db8::/32,192.0.2.7",
+        VIALTO_DEPLOY_LOCAL_CONF: "/etc/nginx/propio/vialto.conf",
+      },
+      [
+        "set_real_ip_from 10.0.0.0/8;",
+        "set_real_ip_from 2001:db8::/32;",
+        "set_real_ip_from 192.0.2.7;",
+        "real_ip_header X-Forwarded-For;",
+        "real_ip_recursive on;",
+        "include /etc/nginx/propio/vialto.conf;",
       ],
       [],
     ],
@@ -115,7 +182,12 @@ describe("the nginx site written from the build settings", () => {
     [
       "plain HTTP on a loopback address, bound to it alone",
       LOOPBACK,
-      ["listen 127.0.0.1:8240;", "proxy_pass http://127.0.0.1:8220/api/;", "location /tiles/ {"],
+      [
+        "listen 127.0.0.1:8240;",
+        "server 127.0.0.1:8220;",
+        "proxy_pass http://vialto_api/api/;",
+        "location /tiles/ {",
+      ],
       ["return 301 https://127.0.0.1:8240$request_uri;", "listen 8240;"],
     ],
     [
@@ -127,7 +199,7 @@ describe("the nginx site written from the build settings", () => {
     [
       "an nginx without the brotli module, the app copied elsewhere",
       { ...PUBLIC, VIALTO_DEPLOY_BROTLI: "0", VIALTO_DEPLOY_ROOT: "/var/www/vialto/" },
-      ["gzip_static on;", "root /var/www/vialto;"],
+      ["gzip_static on;", "root /var/www/vialto/current;"],
       ["brotli_static on;"],
     ],
   ])("%s", (_name, env, present, absent) => {
@@ -138,7 +210,7 @@ describe("the nginx site written from the build settings", () => {
   });
 
   it.each([
-    ["location = /index.html {", "no-store"],
+    ["location = /index.html {", "no-cache"],
     ["location = /sw.js {", "no-store"],
     ["location = /manifest.webmanifest {", "no-store"],
     [
@@ -149,16 +221,18 @@ describe("the nginx site written from the build settings", () => {
     ["location / {", "no-cache"],
   ])("%s is sent with Cache-Control %s", (head, cacheControl) => {
     const [found, ...more] = blocks(
-      site(PUBLIC),
+      // The HTTPS server; the plain HTTP one below it only redirects.
+      site(PUBLIC).split("# Plain HTTP")[0] ?? "",
       new RegExp(`^${head.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`),
     );
     expect(more).toEqual([]);
-    expect(found).toContain(`add_header Cache-Control "${cacheControl}" always;`);
+    // Without `always`: nginx then sends it with a 200 and never with a 404.
+    expect(found).toContain(`add_header Cache-Control "${cacheControl}";`);
   });
 
   it("every location sends the stand-in's security headers, since a location's own headers replace the server's", () => {
     const written = site(OUTSIDE);
-    const policy = contentSecurityPolicy(deploySettingsFrom(OUTSIDE, DIST));
+    const policy = contentSecurityPolicy(deploySettingsFrom(OUTSIDE, WEB_ROOT));
     const expected = { ...SECURITY_HEADERS, "Content-Security-Policy": policy };
     const locations = blocks(written, /^location /);
     expect(locations.length).toBeGreaterThan(0);
@@ -168,6 +242,50 @@ describe("the nginx site written from the build settings", () => {
       }
     }
   });
+
+  it("TLS 1.2 offers only forward-secret suites with authenticated encryption", () => {
+    const line = lines(site(PUBLIC)).find((l) => l.startsWith("ssl_ciphers "));
+    const suites = (line ?? "").replace(/^ssl_ciphers |;$/g, "").split(":");
+    expect(suites.length).toBeGreaterThan(0);
+    for (const suite of suites)
+      expect(suite).toMatch(/^ECDHE-(ECDSA|RSA)-(AES\d+-GCM-SHA\d+|CHACHA20-POLY1305)$/);
+  });
+
+  it("nginx waits for each service a little longer than the app's longest limit, and gives up connecting sooner than its shortest", () => {
+    // The limits the app exports itself must be those the site is written for.
+    for (const ms of [REQUEST_TIMEOUT_MS, TOKEN_TIMEOUT_MS, NOTIFICATION_TIMEOUT_MS, RESEND_TIMEOUT_MS]) {
+      expect(Object.values(APP_LIMITS_S.api)).toContain(ms / 1000);
+    }
+    const written = site(PUBLIC);
+    for (const [service, limits] of Object.entries(APP_LIMITS_S)) {
+      const [directives = []] = blocks(written, new RegExp(`^location /${service}/ \\{$`));
+      const seconds = (name: string) =>
+        Number(new RegExp(`^${name} (\\d+)s;$`).exec(directives.find((d) => d.startsWith(name)) ?? "")?.[1]);
+      const longest = Math.max(...Object.values(limits));
+      for (const name of ["proxy_read_timeout", "proxy_send_timeout"]) {
+        expect(seconds(name), `${service} ${name}`).toBeGreaterThan(longest);
+        expect(seconds(name), `${service} ${name}`).toBeLessThanOrEqual(longest + 10);
+      }
+      expect(seconds("proxy_connect_timeout")).toBe(CONNECT_TIMEOUT_S);
+      expect(CONNECT_TIMEOUT_S).toBeLessThan(Math.min(...Object.values(limits)));
+    }
+  });
+
+  it.each(Object.entries(API_ERROR_MESSAGES))(
+    "nginx's own %s under /api/ is a refusal in the app's envelope, its message the app's connection message",
+    (status, message) => {
+      const written = site(PUBLIC);
+      const [api = []] = blocks(written, /^location \/api\/ \{$/);
+      expect(api).toContain(`error_page ${status} @api_${status};`);
+      expect(api).not.toContain("proxy_intercept_errors on;");
+      const [own = []] = blocks(written, new RegExp(`^location @api_${status} \\{$`));
+      const body = /^return (\d+) '(.*)';$/.exec(own.find((d) => d.startsWith("return ")) ?? "");
+      expect(body?.[1]).toBe(status);
+      expect(JSON.parse(body?.[2] ?? "")).toEqual({ status: "error", message });
+      expect(message).toMatch(/^Error de conexión: /);
+      expect(own).toContain("default_type application/json;");
+    },
+  );
 
   it.each<[string, SettingsEnv, Record<string, string[]>]>([
     [
@@ -199,7 +317,7 @@ describe("the nginx site written from the build settings", () => {
     ],
   ])("the content security policy allows only the hosts of the build: %s", (_name, env, sources) => {
     const directives = new Map(
-      contentSecurityPolicy(deploySettingsFrom(env, DIST))
+      contentSecurityPolicy(deploySettingsFrom(env, WEB_ROOT))
         .split("; ")
         .map((d) => {
           const [name = "", ...values] = d.split(" ");
@@ -237,8 +355,15 @@ describe("the nginx site written from the build settings", () => {
     [{ VIALTO_DEPLOY_HTTP_PORT: "ochenta" }, "VIALTO_DEPLOY_HTTP_PORT"],
     [{ VIALTO_DEPLOY_BROTLI: "yes" }, "VIALTO_DEPLOY_BROTLI"],
     [{ VIALTO_DEPLOY_ROOT: "app/dist" }, "VIALTO_DEPLOY_ROOT"],
+    [{ VIALTO_DEPLOY_ACCESS_LOG: "logs/access.log" }, "VIALTO_DEPLOY_ACCESS_LOG"],
+    [{ VIALTO_DEPLOY_LOCAL_CONF: "vialto.local.conf" }, "VIALTO_DEPLOY_LOCAL_CONF"],
+    [{ VIALTO_DEPLOY_TRUSTED_PROXIES: "10.0.0.0/33" }, "VIALTO_DEPLOY_TRUSTED_PROXIES"],
+    [{ VIALTO_DEPLOY_UPSTREAM_KEEPALIVE: "0" }, "VIALTO_DEPLOY_UPSTREAM_KEEPALIVE"],
+    [{ VIALTO_DEPLOY_UPSTREAM_KEEPALIVE: "many" }, "VIALTO_DEPLOY_UPSTREAM_KEEPALIVE"],
+    [{ VIALTO_DEPLOY_TRUSTED_PROXIES: "cdn.example.org" }, "VIALTO_DEPLOY_TRUSTED_PROXIES"],
+    [{ VIALTO_DEPLOY_TRUSTED_PROXIES: "10.0.0.1; allow all" }, "VIALTO_DEPLOY_TRUSTED_PROXIES"],
   ])("%o is refused, naming %s", (overrides, setting) => {
-    const attempt = () => deploySettingsFrom({ ...PUBLIC, ...overrides }, DIST);
+    const attempt = () => deploySettingsFrom({ ...PUBLIC, ...overrides }, WEB_ROOT);
     expect(attempt).toThrow(DeploySettingError);
     expect(attempt).toThrow(new RegExp(`^${setting} `));
   });
@@ -258,7 +383,11 @@ describe.skipIf(!nginx && !inCi)("nginx -t on the written site", () => {
     ["public HTTPS, everything passed on", PUBLIC],
     ["public HTTPS, outside routing and tiles", OUTSIDE],
     ["loopback HTTP", LOOPBACK],
-  ])("%s", (_name, env) => {
+    [
+      "behind a load balancer, with the operator's own directives",
+      { ...PUBLIC, VIALTO_DEPLOY_TRUSTED_PROXIES: "10.0.0.0/8, ::1" },
+    ],
+  ])("%s", (name, env) => {
     if (!nginx) throw new Error("nginx is not installed; .ci/run installs it");
     if (inCi && !hasBrotliStatic())
       throw new Error("nginx's brotli module is not installed; .ci/run installs it");
@@ -266,6 +395,9 @@ describe.skipIf(!nginx && !inCi)("nginx -t on the written site", () => {
     dirs.push(dir);
     const { certificate, key } = selfSignedCertificate(dir, "127.0.0.1");
     const brotli = hasBrotliStatic();
+    const localConf = join(dir, "vialto.local.conf");
+    ensureLocalConf(localConf);
+    if (env.VIALTO_DEPLOY_TRUSTED_PROXIES) writeFileSync(localConf, "client_max_body_size 64k;\n");
     // nginx resolves upstream host names and reads the trust store while testing, so the names
     // here must resolve on any machine.
     const settings = deploySettingsFrom(
@@ -279,12 +411,14 @@ describe.skipIf(!nginx && !inCi)("nginx -t on the written site", () => {
         VIALTO_DEPLOY_CERT_KEY: key,
         VIALTO_DEPLOY_CA_FILE: certificate,
         VIALTO_DEPLOY_BROTLI: brotli ? "1" : "0",
+        VIALTO_DEPLOY_ACCESS_LOG: join(dir, "access.log"),
+        VIALTO_DEPLOY_LOCAL_CONF: localConf,
       },
       dir,
     );
     const main = writeConfig(dir, nginxSite(settings), { brotli });
     const result = testConfig(nginx, dir, main);
-    expect(result.output).toContain("test is successful");
+    expect(result.output, name).toContain("test is successful");
     expect(result.ok).toBe(true);
   });
 });
@@ -307,14 +441,20 @@ describe("npm run deploy:config", () => {
     const dir = mkdtempSync(join(tmpdir(), "vialto-deploy-config-"));
     try {
       const out = join(dir, "sitio", "vialto.conf");
-      const written = run(PUBLIC, out);
+      const localConf = join(dir, "vialto.local.conf");
+      const env = { ...PUBLIC, VIALTO_DEPLOY_LOCAL_CONF: localConf };
+      const written = run(env, out);
       expect(written.stderr).toBe("");
       expect(written.status).toBe(0);
-      expect(readFileSync(out, "utf8")).toBe(
-        nginxSite(deploySettingsFrom(PUBLIC, join(PROJECT_ROOT, "app", "dist"))),
-      );
+      expect(readFileSync(out, "utf8")).toBe(nginxSite(deploySettingsFrom(env, DEFAULT_WEB_ROOT)));
+      expect(readFileSync(localConf, "utf8")).toBe("");
 
-      const refused = run({ ...PUBLIC, VIALTO_DEPLOY_CERT_KEY: "" }, join(dir, "otro.conf"));
+      // The operator's own directives outlive the next run.
+      writeFileSync(localConf, "limit_rate 1m;\n");
+      expect(run(env, out).status).toBe(0);
+      expect(readFileSync(localConf, "utf8")).toBe("limit_rate 1m;\n");
+
+      const refused = run({ ...env, VIALTO_DEPLOY_CERT_KEY: "" }, join(dir, "otro.conf"));
       expect(refused.status).toBe(1);
       expect(refused.stderr).toContain("Setting refused: VIALTO_DEPLOY_CERT_KEY is not set");
       expect(existsSync(join(dir, "otro.conf"))).toBe(false);

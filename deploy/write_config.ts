@@ -2,7 +2,7 @@
  * npm run deploy:config [-- --out <file>]: writes the nginx site from the same settings as the build
  * (the environment, then .env files at the project root), so nothing is copied by hand.
  */
-import { mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { loadEnv } from "vite";
@@ -11,6 +11,8 @@ import { DeploySettingError, deploySettingsFrom, nginxSite, type SettingsEnv } f
 
 export const PROJECT_ROOT = fileURLToPath(new URL("..", import.meta.url));
 export const DEFAULT_OUT = join(PROJECT_ROOT, "deploy", "vialto.conf");
+/** The web root `deploy:publish` keeps, unless VIALTO_DEPLOY_ROOT names another. */
+export const DEFAULT_WEB_ROOT = "/var/www/vialto";
 
 /** The build's settings and the web server's own, as `vite build` would see them. */
 export function buildSettings(): SettingsEnv {
@@ -25,13 +27,29 @@ function outPath(args: string[]): string {
   return resolve(value);
 }
 
+/**
+ * The operator's own file, which the site includes: made empty when missing, so that nginx accepts
+ * the site, and never written once it exists. On a build machine without that folder the operator
+ * is told to make it on the web server.
+ */
+export function ensureLocalConf(path: string): string {
+  if (existsSync(path)) return `Your own directives in ${path} are kept as they are.`;
+  try {
+    writeFileSync(path, "", { flag: "wx" });
+    return `${path} made empty: put your own directives for the site there.`;
+  } catch {
+    return `The site includes ${path}: on the web server, make it (touch ${path}) before nginx -t.`;
+  }
+}
+
 function main(): void {
   try {
     const out = outPath(process.argv.slice(2));
-    const settings = deploySettingsFrom(buildSettings(), join(PROJECT_ROOT, "app", "dist"));
+    const settings = deploySettingsFrom(buildSettings(), DEFAULT_WEB_ROOT);
     mkdirSync(dirname(out), { recursive: true });
     writeFileSync(out, nginxSite(settings));
     console.log(`nginx site for ${settings.origin} written to ${out}`);
+    console.log(ensureLocalConf(settings.localConf));
     if (settings.brotli) {
       console.log("It uses brotli_static: on Debian, apt-get install libnginx-mod-http-brotli-static");
     }

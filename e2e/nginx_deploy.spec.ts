@@ -1,18 +1,25 @@
 /**
- * The app as an operator deploys it: built for its public address, served by nginx with the site
- * that `npm run deploy:config` writes, and the stand-in behind it in the place of the operator's
- * server, routing service and tile server.
+ * The app as an operator deploys it, following the going-live guide's staging recipe: two builds for
+ * its public address made into releases, a self-signed certificate, the site `npm run deploy:config`
+ * writes, nginx, `deploy:publish` and `deploy:rollback` into one web root, and the smoke test; the
+ * stand-in stands behind nginx in the place of the operator's server, routing service and tile server.
+ * The journeys run in order: each publish changes what the next one finds.
  */
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { createHash, X509Certificate } from "node:crypto";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { connect as connectTcp, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { connect as connectTls } from "node:tls";
 import type { Response } from "@playwright/test";
+import { IDLE_START_MS } from "../app/src/platform/app_worker";
+import { UPDATE_CHECK_MS } from "../app/src/services/update_offer";
 import {
+  API_ERROR_MESSAGES,
   contentSecurityPolicy,
   type DeploySettings,
   deploySettingsFrom,
-  nginxSite,
 } from "../deploy/nginx_config";
 import {
   findNginx,
@@ -22,21 +29,65 @@ import {
   startNginx,
   writeConfig,
 } from "../deploy/nginx_run";
+import { publishRelease } from "../deploy/publish";
+import type { Release } from "../deploy/release";
 import { PROJECT_ROOT } from "../server/src/config";
-import { expect, test } from "./support/fixtures";
+import { test as base, expect, expectMessage, openApp } from "./support/fixtures";
 import { E2E_ORIGIN, E2E_PORT } from "./support/stand_in_settings";
-import { CITY_CENTRE, requestCashTripInApp } from "./support/trip_steps";
+import { CITY_CENTRE, cancelOnService, holdPageClock, requestCashTrip } from "./support/trip_steps";
 
 const PORT = Number(process.env.VIALTO_E2E_NGINX_PORT ?? E2E_PORT + 20);
 const REDIRECT_PORT = PORT + 1;
 const HOST = "127.0.0.1";
 const ORIGIN = `https://${HOST}:${PORT}`;
-const OUT_DIR = join(PROJECT_ROOT, "app", `dist-nginx-${PORT}`);
 const inCi = process.env.CI === "1" || process.env.CI === "true";
+const TSX = join(PROJECT_ROOT, "node_modules", "tsx", "dist", "cli.mjs");
+const { version } = JSON.parse(readFileSync(join(PROJECT_ROOT, "package.json"), "utf8")) as {
+  version: string;
+};
 
-let dir: string | undefined;
+let dir: string;
+let webRoot: string;
+let certificate: string;
 let nginx: RunningNginx | undefined;
 let settings: DeploySettings;
+let api: Relay;
+/** The first release, served at the start, and a second whose support address, and so its hashes, differ. */
+const releases: Release[] = [];
+
+/** The staging site's folder and its self-signed certificate, made before the browser starts. */
+interface Staging {
+  dir: string;
+  certificate: string;
+  key: string;
+}
+
+const test = base.extend<Record<never, never>, { staging: Staging }>({
+  staging: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads fixture dependencies from this pattern
+    async ({}, use) => {
+      const made = mkdtempSync(join(tmpdir(), "vialto-nginx-e2e-"));
+      await use({ dir: made, ...selfSignedCertificate(made, HOST) });
+      rmSync(made, { recursive: true, force: true });
+    },
+    { scope: "worker" },
+  ],
+  // The browser trusts this run's certificate as a passenger's phone trusts a real one: a page
+  // whose certificate is only ignored may not register a service worker.
+  launchOptions: [
+    async ({ launchOptions, staging }, use) => {
+      const publicKey = new X509Certificate(readFileSync(staging.certificate)).publicKey;
+      const spki = createHash("sha256")
+        .update(publicKey.export({ type: "spki", format: "der" }))
+        .digest("base64");
+      await use({
+        ...launchOptions,
+        args: [...(launchOptions.args ?? []), `--ignore-certificate-errors-spki-list=${spki}`],
+      });
+    },
+    { scope: "worker" },
+  ],
+});
 
 test.use({
   baseURL: ORIGIN,
@@ -45,44 +96,123 @@ test.use({
   geolocation: CITY_CENTRE,
   permissions: ["geolocation"],
 });
+test.describe.configure({ mode: "serial" });
 test.setTimeout(120_000);
 
-test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  const binary = findNginx();
-  if (!binary) throw new Error("nginx is not installed (Debian's nginx package); .ci/run installs it");
-  if (inCi && !hasBrotliStatic()) throw new Error("nginx's brotli module is missing; .ci/run installs it");
-  dir = mkdtempSync(join(tmpdir(), "vialto-nginx-e2e-"));
-  const { certificate, key } = selfSignedCertificate(dir, HOST);
-  const env = {
+/**
+ * The operator's server as nginx reaches it: a relay to the stand-in that can be stopped, as a
+ * server that goes down, and started again on the same port; it counts the connections it accepts.
+ */
+interface Relay {
+  port: number;
+  connections: number;
+  stop(): Promise<void>;
+  start(): Promise<void>;
+}
+
+async function startRelay(targetPort: number): Promise<Relay> {
+  let server: Server | undefined;
+  const open = new Set<Socket>();
+  const relay: Relay = {
+    port: 0,
+    connections: 0,
+    start: () =>
+      new Promise((done, fail) => {
+        server = createServer((client) => {
+          relay.connections += 1;
+          const upstream = connectTcp(targetPort, HOST);
+          for (const socket of [client, upstream]) {
+            open.add(socket);
+            socket.on("close", () => open.delete(socket));
+            socket.on("error", () => {
+              client.destroy();
+              upstream.destroy();
+            });
+          }
+          client.pipe(upstream).pipe(client);
+        });
+        server.once("error", fail);
+        server.listen(relay.port, HOST, () => {
+          const address = server?.address();
+          if (address && typeof address === "object") relay.port = address.port;
+          done();
+        });
+      }),
+    stop: () =>
+      new Promise((done) => {
+        for (const socket of open) socket.destroy();
+        if (server) server.close(() => done());
+        else done();
+      }),
+  };
+  await relay.start();
+  return relay;
+}
+
+/** The build settings for the public address; the web server's own point at the stand-in. */
+function deployEnv(staging: Staging): Record<string, string> {
+  const { certificate: cert, key } = staging;
+  certificate = cert;
+  return {
     VITE_API_BASE_URL: `${ORIGIN}/api`,
     VITE_OSRM_URL: `${ORIGIN}/osrm`,
     VITE_TILE_URL: `${ORIGIN}/tiles/{z}/{x}/{y}.png`,
     VITE_FIREBASE_CONFIG: "",
     VITE_FIREBASE_VAPID_KEY: "",
     VITE_PUSH_CLIENT: "",
-    VIALTO_DEPLOY_API_UPSTREAM: `${E2E_ORIGIN}/api`,
+    VIALTO_DEPLOY_API_UPSTREAM: `http://${HOST}:${api.port}/api`,
     VIALTO_DEPLOY_OSRM_UPSTREAM: `${E2E_ORIGIN}/osrm`,
     VIALTO_DEPLOY_TILES_UPSTREAM: `${E2E_ORIGIN}/tiles`,
-    VIALTO_DEPLOY_CERT: certificate,
+    VIALTO_DEPLOY_CERT: cert,
     VIALTO_DEPLOY_CERT_KEY: key,
     VIALTO_DEPLOY_HTTP_PORT: String(REDIRECT_PORT),
     VIALTO_DEPLOY_BROTLI: hasBrotliStatic() ? "1" : "0",
+    VIALTO_DEPLOY_ROOT: webRoot,
+    VIALTO_DEPLOY_ACCESS_LOG: join(dir, "access.log"),
+    VIALTO_DEPLOY_LOCAL_CONF: join(dir, "vialto.local.conf"),
   };
-  // The build reads its settings from the environment, so it runs apart from this worker's.
-  execFileSync(
-    process.execPath,
-    [join(PROJECT_ROOT, "node_modules", "vite", "bin", "vite.js"), "build", "--config", "app/vite.config.ts"],
-    { cwd: PROJECT_ROOT, env: { ...process.env, ...env, VIALTO_OUT_DIR: OUT_DIR }, stdio: "pipe" },
-  );
-  settings = deploySettingsFrom(env, OUT_DIR);
-  const main = writeConfig(dir, nginxSite(settings), { brotli: settings.brotli });
+}
+
+test.beforeAll(async ({ staging }) => {
+  test.setTimeout(240_000);
+  const binary = findNginx();
+  if (!binary) throw new Error("nginx is not installed (Debian's nginx package); .ci/run installs it");
+  if (inCi && !hasBrotliStatic()) throw new Error("nginx's brotli module is missing; .ci/run installs it");
+  dir = staging.dir;
+  webRoot = join(dir, "www");
+  mkdirSync(webRoot);
+  api = await startRelay(E2E_PORT);
+  const env = deployEnv(staging);
+  settings = deploySettingsFrom(env, webRoot);
+  // As the guide has it, twice: the second with another support address, so other hashes.
+  for (const name of ["a", "b"]) {
+    const made = await command([TSX, "deploy/release.ts", "--out", join(dir, "releases")], {
+      ...env,
+      VITE_SUPPORT_EMAIL: `soporte-${name}@vialto.example`,
+      VIALTO_COMMIT: `e2e-${name}`,
+    });
+    expect(made.status, made.stdout).toBe(0);
+    const release = `vialto-${version}-e2e-${name}`;
+    releases.push({
+      name: release,
+      dir: join(dir, "releases", release),
+      archive: join(dir, "releases", `${release}.tar.gz`),
+    });
+  }
+  publishRelease(webRoot, releases[0]?.dir ?? "");
+  // As the guide has it: the release's site, which deploy:config writes alike, and which includes the
+  // operator's own file that deploy:config makes.
+  const written = await command([TSX, "deploy/write_config.ts", "--out", join(dir, "site.conf")], env);
+  expect(written.status, written.stdout).toBe(0);
+  const site = readFileSync(join(releases[0]?.dir ?? "", "nginx", "vialto.conf"), "utf8");
+  expect(readFileSync(join(dir, "site.conf"), "utf8")).toBe(site);
+  const main = writeConfig(dir, site, { brotli: settings.brotli });
   nginx = await startNginx(binary, dir, main);
 });
 
 test.afterAll(async () => {
   await nginx?.stop();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await api?.stop();
 });
 
 function security(headers: Record<string, string>) {
@@ -94,7 +224,46 @@ function security(headers: Record<string, string>) {
   };
 }
 
-test("through nginx a passenger logs in, plans a trip and sees it requested; every file comes as browsers expect", async ({
+function expectedSecurity() {
+  return {
+    csp: contentSecurityPolicy(settings),
+    nosniff: "nosniff",
+    referrer: "no-referrer",
+    hsts: "max-age=31536000",
+  };
+}
+
+/** The release's own file, as the build wrote it. */
+function releaseFile(release: Release | undefined, path: string): string {
+  return readFileSync(join(release?.dir ?? "", "app", path), "utf8");
+}
+
+/**
+ * A command of the guide, as an operator runs it. Never synchronously: the relay to the operator's
+ * server lives in this process, and must go on relaying meanwhile.
+ */
+function command(
+  args: string[],
+  env: Record<string, string> = {},
+  cwd = PROJECT_ROOT,
+): Promise<{ status: number | null; stdout: string }> {
+  const child = spawn(process.execPath, args, {
+    cwd,
+    env: { PATH: process.env.PATH, HOME: process.env.HOME, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let stdout = "";
+  child.stdout.on("data", (d) => (stdout += String(d)));
+  child.stderr.on("data", (d) => (stdout += String(d)));
+  return new Promise((done) => child.once("close", (status) => done({ status, stdout })));
+}
+
+/** The smoke test of the guide's staging recipe. */
+function smokeTest() {
+  return command([TSX, "deploy/smoke.ts", ORIGIN, "--ca-file", certificate]);
+}
+
+test("through nginx a passenger logs in, plans a trip and sees it requested; every file comes as browsers expect, and the log keeps no query", async ({
   page,
   passenger,
   request,
@@ -108,28 +277,24 @@ test("through nginx a passenger logs in, plans a trip and sees it requested; eve
   const responses: Response[] = [];
   page.on("response", (response) => responses.push(response));
 
-  await requestCashTripInApp(page, passenger);
+  const { tripId } = await requestCashTrip(page, passenger);
 
-  const expectedSecurity = {
-    csp: contentSecurityPolicy(settings),
-    nosniff: "nosniff",
-    referrer: "no-referrer",
-    hsts: "max-age=31536000",
-  };
+  const secure = expectedSecurity();
   const brotli = settings.brotli ? "br" : "gzip";
 
   const page0 = responses.find((r) => r.url() === `${ORIGIN}/`);
   expect(page0, "the app's page").toBeDefined();
   const pageHeaders = await page0!.allHeaders();
-  expect(security(pageHeaders)).toEqual(expectedSecurity);
-  expect(pageHeaders["cache-control"]).toBe("no-store");
+  expect(security(pageHeaders)).toEqual(secure);
+  // Revalidated rather than never stored, which keeps the page fit for the back/forward cache.
+  expect(pageHeaders["cache-control"]).toBe("no-cache");
   expect(pageHeaders["content-encoding"]).toBe(brotli);
   expect(protocols.get(`${ORIGIN}/`)).toBe("h2");
 
   const script = responses.find((r) => /\/assets\/index-[\w-]{8}\.js$/.test(r.url()));
   expect(script, "the app's hashed script").toBeDefined();
   const scriptHeaders = await script!.allHeaders();
-  expect(security(scriptHeaders)).toEqual(expectedSecurity);
+  expect(security(scriptHeaders)).toEqual(secure);
   expect(scriptHeaders["cache-control"]).toBe("public, max-age=31536000, immutable");
   expect(scriptHeaders["content-encoding"]).toBe(brotli);
 
@@ -139,7 +304,7 @@ test("through nginx a passenger logs in, plans a trip and sees it requested; eve
   const loginHeaders = await login!.headersArray();
   expect(
     loginHeaders.filter((h) => h.name.toLowerCase() === "content-security-policy").map((h) => h.value),
-  ).toEqual([expectedSecurity.csp]);
+  ).toEqual([secure.csp]);
   expect(await login!.headerValue("content-type")).toBe("application/json; charset=utf-8");
 
   const logo = responses.find((r) => /\/assets\/imgs\/Logo\.(png|webp)$/.test(r.url()));
@@ -160,15 +325,204 @@ test("through nginx a passenger logs in, plans a trip and sees it requested; eve
     const headers = reply.headers();
     expect(headers["cache-control"], path).toBe("no-store");
     expect(headers["content-type"], path).toBe(type);
-    expect(security(headers), path).toEqual(expectedSecurity);
+    expect(security(headers), path).toEqual(secure);
   }
   const worker = await request.get(`${ORIGIN}/sw.js`, { headers: { "Accept-Encoding": "gzip" } });
   expect(worker.headers()["content-encoding"]).toBe("gzip");
 
+  // A file not there yet is not remembered as missing: the browser asks again next time.
   const missing = await request.get(`${ORIGIN}/assets/no-existe-12345678.js`);
   expect(missing.status()).toBe(404);
+  expect(missing.headers()["cache-control"]).toBeUndefined();
+  expect(security(missing.headers())).toEqual(secure);
+
+  const chunkGraph = await request.get(`${ORIGIN}/.vite/manifest.json`);
+  expect(chunkGraph.status()).toBe(404);
+  const robots = await request.get(`${ORIGIN}/robots.txt`);
+  expect(robots.status()).toBe(200);
+  expect(robots.headers()["content-type"]).toBe("text/plain; charset=utf-8");
+  expect(await robots.text()).toMatch(/^User-agent: \*\nDisallow: \/api\/\n/);
 
   const plain = await request.get(`http://${HOST}:${REDIRECT_PORT}/viajes?desde=http`, { maxRedirects: 0 });
   expect(plain.status()).toBe(301);
   expect(plain.headers().location).toBe(`${ORIGIN}/viajes?desde=http`);
+
+  await cancelOnService(request, passenger, tripId);
+
+  // Routing requests carry coordinates in their path, the app's GET exchanges the passenger's id in
+  // their query: neither stands beside a client address in the log.
+  const log = readFileSync(join(dir, "access.log"), "utf8");
+  expect(log).toContain('"POST /api/pasajero/login.php HTTP/2.0" 200');
+  expect(log).toContain('"GET /api/pasajero/verificar_viaje_activo.php HTTP/2.0" 200');
+  expect(log).toContain('"GET /osrm/ HTTP/2.0" 200');
+  for (const line of log.split("\n")) {
+    expect(line).not.toMatch(/\?|user_id|trip_id|route\/v1|3\.7523|8\.7833/);
+  }
+});
+
+test("connections to the operator's server are kept open between requests, and TLS 1.2 offers no CBC suite", async ({
+  request,
+}) => {
+  const before = api.connections;
+  for (let i = 0; i < 20; i += 1) {
+    // The start-up probe's bare request, which needs no session.
+    const reply = await request.get(`${ORIGIN}/api/pasajero/login.php`);
+    expect(reply.headers()["content-type"]).toBe("application/json; charset=utf-8");
+  }
+  // One connection per request would make twenty; any request on a kept connection makes fewer.
+  expect(api.connections - before).toBeLessThan(20);
+
+  const handshake = (ciphers: string) =>
+    new Promise<string>((done) => {
+      const socket = connectTls({
+        host: HOST,
+        port: PORT,
+        maxVersion: "TLSv1.2",
+        ciphers,
+        rejectUnauthorized: false,
+      });
+      socket.once("secureConnect", () => {
+        done(socket.getCipher().name);
+        socket.destroy();
+      });
+      socket.once("error", (error) =>
+        done(/handshake failure/.test(error.message) ? "refused" : error.message),
+      );
+    });
+  expect(await handshake("ECDHE-ECDSA-AES128-SHA:ECDHE-ECDSA-AES256-SHA")).toBe("refused");
+  expect(await handshake("ECDHE-ECDSA-AES128-GCM-SHA256")).toBe("ECDHE-ECDSA-AES128-GCM-SHA256");
+});
+
+test("an app open across a publish goes on opening its screens; a rollback serves the first release again, and the app opened on the second still works", async ({
+  page,
+  request,
+}) => {
+  const [first, second] = releases;
+  await openApp(page);
+  await expect(page.locator('[data-screen="Login"]')).toBeVisible();
+  const entry = /src="\/assets\/(index-[\w-]{8}\.js)"/.exec(releaseFile(first, "index.html"))?.[1];
+  expect(entry).not.toBe(/src="\/assets\/(index-[\w-]{8}\.js)"/.exec(releaseFile(second, "index.html"))?.[1]);
+
+  const scripts: Response[] = [];
+  page.on("response", (r) => {
+    if (r.url().startsWith(`${ORIGIN}/assets/`) && r.url().endsWith(".js")) scripts.push(r);
+  });
+  // As the guide has it, on the web server: the release's own publish step, from its folder.
+  const published = await command(["publish.mjs", "publish", ".", "--root", webRoot], {}, second?.dir);
+  expect(published.stdout).toContain(`${second?.name} is served from ${webRoot}`);
+  expect(published.status).toBe(0);
+  expect(await (await request.get(`${ORIGIN}/`)).text()).toBe(releaseFile(second, "index.html"));
+
+  // The registration screen's code is fetched only now, by the first release's page.
+  await page.getByRole("button", { name: "Regístrate" }).click();
+  await expect(page.getByRole("heading", { name: "Regístrate" })).toBeVisible();
+  expect(scripts.length, "the screen's code came from the web server").toBeGreaterThan(0);
+  for (const script of scripts) {
+    expect(script.status(), script.url()).toBe(200);
+    const name = new URL(script.url()).pathname.slice(1);
+    // Each one the first release's own: the second release has other hashes.
+    expect(() => releaseFile(second, name), name).toThrow();
+  }
+
+  // A page of the second release, opened before the rollback.
+  const later = await page.context().newPage();
+  await openApp(later);
+  await expect(later.locator('[data-screen="Login"]')).toBeVisible();
+
+  const rolledBack = await command(["publish.mjs", "rollback", "--root", webRoot], {}, second?.dir);
+  expect(rolledBack.stdout).toContain(`${first?.name} is served again`);
+  expect(rolledBack.status).toBe(0);
+  expect(await (await request.get(`${ORIGIN}/`)).text()).toBe(releaseFile(first, "index.html"));
+
+  await later.getByRole("button", { name: "Regístrate" }).click();
+  await expect(later.getByRole("heading", { name: "Regístrate" })).toBeVisible();
+  await later.close();
+});
+
+test.describe("with the app's service worker", () => {
+  test.use({ serviceWorkers: "allow" });
+
+  test("after a publish the open app offers the new version, and Actualizar loads it", async ({
+    page,
+    consoleLines,
+  }) => {
+    const [first, second] = releases;
+    const entryOf = (release: Release | undefined) =>
+      /src="(\/assets\/index-[\w-]{8}\.js)"/.exec(releaseFile(release, "index.html"))?.[1];
+    const entryNow = () =>
+      page.evaluate(
+        () => new URL(document.querySelector<HTMLScriptElement>("script[type=module]")?.src ?? "").pathname,
+      );
+    expect(await (await page.request.get(`${ORIGIN}/`)).text()).toBe(releaseFile(first, "index.html"));
+
+    await openApp(page);
+    await expect(page.locator('[data-screen="Login"]')).toBeVisible();
+    expect(await entryNow()).toBe(entryOf(first));
+    // Without reaching the home screen the page installs its worker once it has been idle a while.
+    await page.clock.fastForward(IDLE_START_MS);
+    // Installing a worker downloads the whole app: signals, waited for as long as the journey may take.
+    const installed = { timeout: 60_000 };
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), installed)
+      .toBe(true);
+    await expect
+      .poll(() => consoleLines.some((l) => l.includes("Se buscarán nuevas versiones")), installed)
+      .toBe(true);
+
+    publishRelease(webRoot, second?.dir ?? "");
+    // Only the journey's steps move the page's time now, so the offer stays until it is taken.
+    await holdPageClock(page);
+    await page.clock.fastForward(UPDATE_CHECK_MS);
+    const actualizar = page.getByRole("button", { name: "Actualizar" });
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(100);
+        return actualizar.isVisible();
+      }, installed)
+      .toBe(true);
+    await expect(page.getByText("Nueva versión disponible")).toBeVisible();
+
+    const reloaded = page.waitForEvent("load");
+    await actualizar.click();
+    await reloaded;
+    expect(await entryNow()).toBe(entryOf(second));
+    expect(entryOf(second)).not.toBe(entryOf(first));
+  });
+});
+
+test("the staging smoke test passes; with the operator's server down /api/ answers JSON 502 and the app shows its connection message", async ({
+  page,
+  passenger,
+  request,
+}) => {
+  const smoke = await smokeTest();
+  expect(smoke.stdout).not.toContain("FAIL");
+  expect(smoke.status).toBe(0);
+
+  await openApp(page);
+  await expect(page.locator('[data-screen="Login"]')).toBeVisible();
+  await api.stop();
+  try {
+    const reply = await request.get(`${ORIGIN}/api/pasajero/login.php`);
+    expect(reply.status()).toBe(502);
+    expect(reply.headers()["content-type"]).toBe("application/json; charset=utf-8");
+    expect(reply.headers()["cache-control"]).toBe("no-store");
+    expect(security(reply.headers())).toEqual(expectedSecurity());
+    expect(await reply.json()).toEqual({ status: "error", message: API_ERROR_MESSAGES[502] });
+
+    await page.getByLabel("Teléfono").fill(passenger.telefono);
+    await page.getByLabel("Contraseña", { exact: true }).fill(passenger.contrasena);
+    await page.getByRole("button", { name: "Iniciar sesión" }).click();
+    // What the login screen says when no reply comes at all.
+    await expectMessage(page, "Error de conexión: No se pudo conectar con el servidor");
+
+    const down = await smokeTest();
+    expect(down.status).toBe(1);
+    expect(down.stdout).toContain(
+      `FAIL  the operator's server reached behind /api/ (/api/pasajero/login.php): HTTP 502: ${API_ERROR_MESSAGES[502]}`,
+    );
+  } finally {
+    await api.start();
+  }
 });
