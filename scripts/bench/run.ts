@@ -190,14 +190,14 @@ async function main(): Promise<void> {
     say(`load: ${passengers} passengers, ${loadSeconds} s per run`);
     try {
       const durationMs = loadSeconds * 1000;
-      const { scenarios, burst } = await measureLoad({
+      const { scenarios, burst, tileDraw } = await measureLoad({
         standInPort: basePort + 10,
         helloPort: basePort + 20,
         passengers,
         warmupMs: 5000,
         durationMs,
       });
-      sections.push(loadSection(scenarios, durationMs, burst));
+      sections.push(loadSection(scenarios, durationMs, burst, tileDraw));
     } catch (error) {
       sections.push(failedSection("Stand-in under load", ["Stand-in p99"], error));
     }
