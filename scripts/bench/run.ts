@@ -28,14 +28,7 @@ import {
 import { startSlowLink } from "./slow_link";
 import { runSoak, soakSection } from "./soak";
 import { type BenchStandIn, buildAppFor, buildDefaultApp, createPassenger, startStandIn } from "./stand_in";
-import {
-  HOME_LABEL,
-  measureStartup,
-  SPLASH_LABEL,
-  startupSection,
-  TAP_TO_HOME_LABEL,
-  TAP_TO_TILE_LABEL,
-} from "./startup";
+import { HOME_RATIO_LABEL, measureStartup, SPLASH_RATIO_LABEL, startupSection } from "./startup";
 
 const strict = process.argv.includes("--strict");
 const SECTION_NAMES = ["bytes", "coldstart", "soak", "home", "load"] as const;
@@ -59,7 +52,7 @@ const soakMinutes = Number(process.env.VIALTO_BENCH_SOAK_MINUTES ?? 60);
 const loadSeconds = Number(process.env.VIALTO_BENCH_LOAD_SECONDS ?? 20);
 const passengers = Number(process.env.VIALTO_BENCH_PASSENGERS ?? 1000);
 
-const STARTUP_LABELS = [SPLASH_LABEL, TAP_TO_HOME_LABEL, TAP_TO_TILE_LABEL, HOME_LABEL];
+const STARTUP_LABELS = [SPLASH_RATIO_LABEL, HOME_RATIO_LABEL];
 const SOAK_LABELS = [
   "JS heap growth after GC",
   "Live timers after tab switches",
@@ -109,7 +102,7 @@ async function browserSections(): Promise<Section[]> {
       try {
         const passenger = await createPassenger(standIn, "Pasajera Arranque");
         link.throttle(true);
-        const startup = await measureStartup(standIn.origin, passenger, browser).finally(() =>
+        const startup = await measureStartup(standIn.origin, passenger, distDir, browser).finally(() =>
           link.throttle(false),
         );
         assets = startup.assets;

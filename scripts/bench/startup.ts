@@ -17,10 +17,18 @@ import {
   SHELL,
   slowPhone,
 } from "./browser";
-import { atMost, type Figure, info, notMeasured, type Section } from "./report";
+import {
+  buildMapFloor,
+  captureSplash,
+  type FloorResult,
+  homeMapOpening,
+  type MapView,
+  measureFloors,
+} from "./floor";
+import { atMost, type Figure, info, notMeasured, ratioUp, type Section } from "./report";
 import type { BenchPassenger } from "./stand_in";
 
-interface StartupResult {
+export interface StartupResult {
   /** First contentful paint, ms after navigation start: the page's own launch logo, drawn before any script. */
   fcpMs: number;
   /** First frame with the app's splash screen, its logo loaded and its animation in place, ms after navigation start. */
@@ -41,6 +49,10 @@ interface StartupResult {
   anyCompressed: boolean;
   /** Why the home screen could not be measured, when it could not. */
   homeProblem?: string;
+  /** The login exchange, from its request to the last byte of its reply, as the page timed it. */
+  loginRoundTripMs: number | null;
+  /** The same run's floors. */
+  floor: FloorResult;
 }
 
 declare global {
@@ -131,22 +143,35 @@ async function writeTrace(
 const HOME_WAIT_MS = 60_000;
 const NO_HOME_YET = "the home screen has no search box yet";
 
+const SPLASH = '[data-screen="PantallaCarga"]';
+const LOGIN_PATH = "/pasajero/login.php";
+
+/**
+ * The app's cold start, then its floors in the same run: `distDir` is the build the stand-in
+ * serves, where the floors are written.
+ */
 export async function measureStartup(
   origin: string,
   passenger: BenchPassenger,
+  distDir: string,
   browser?: Browser,
 ): Promise<StartupResult> {
   const ownBrowser = browser ?? (await launchChromium());
+  const probe = { shell: SHELL, search: SEARCH_INPUT, map: MAP, loginText: LOGIN_TEXT };
+  // Built before anything is timed, so that the build's work never overlaps a measurement.
+  const floorProblem = await buildMapFloor(distDir).then(
+    () => undefined,
+    (error: unknown) => `the map floor could not be built: ${String(error)}`,
+  );
+  const opening = await homeMapOpening();
   // The service worker runs, as on a phone: whatever it fetches competes on the same slow link.
   const context = await phoneContext(ownBrowser, origin, "allow");
+  let app: Omit<StartupResult, "floor">;
+  let view: MapView | null = null;
+  let snapshot: Awaited<ReturnType<typeof captureSplash>> = null;
   try {
     const page = await context.newPage();
-    await page.addInitScript(startupProbe, {
-      shell: SHELL,
-      search: SEARCH_INPUT,
-      map: MAP,
-      loginText: LOGIN_TEXT,
-    });
+    await page.addInitScript(startupProbe, probe);
     const requested: string[] = [];
     let recording = true;
     page.on("request", (request) => {
@@ -201,6 +226,7 @@ export async function measureStartup(
       })
       .then((h) => h.jsonValue() as Promise<number>)
       .catch(() => null);
+    if (splashMs !== null) snapshot = await page.evaluate(captureSplash, SPLASH);
 
     await logIn(page, passenger.telefono, passenger.contrasena);
     let homeProblem: string | undefined;
@@ -236,7 +262,19 @@ export async function measureStartup(
     }
     const between = (from: number | undefined, to: number | undefined) =>
       to !== undefined && from !== undefined ? Math.max(0, to - from) : null;
-    return {
+    const loginRoundTripMs = await page.evaluate((path) => {
+      const entry = performance
+        .getEntriesByType("resource")
+        .find((e) => new URL(e.name).pathname.endsWith(path)) as PerformanceResourceTiming | undefined;
+      return entry && entry.responseEnd > 0 ? entry.responseEnd - entry.startTime : null;
+    }, LOGIN_PATH);
+    const box = await page.evaluate((map) => {
+      const rect = document.querySelector(map)?.getBoundingClientRect();
+      return rect && rect.width > 0 && rect.height > 0 ? { width: rect.width, height: rect.height } : null;
+    }, MAP);
+    if (box) view = { ...opening, width: Math.round(box.width), height: Math.round(box.height) };
+    app = {
+      loginRoundTripMs,
       fcpMs,
       splashMs,
       tapToHomeMs: ready ? between(marks.tap, marks.ready) : null,
@@ -248,50 +286,104 @@ export async function measureStartup(
       anyCompressed,
       ...(homeProblem ? { homeProblem } : {}),
     };
-  } finally {
+  } catch (error) {
     await context.close();
+    if (!browser) await ownBrowser.close();
+    throw error;
+  }
+  await context.close();
+  try {
+    const floor = await measureFloors(ownBrowser, origin, distDir, {
+      splash: snapshot,
+      view,
+      splashProbe: { script: startupProbe, arg: probe },
+      ...(floorProblem ? { buildProblem: floorProblem } : {}),
+    });
+    return { ...app, floor };
+  } finally {
     if (!browser) await ownBrowser.close();
   }
 }
 
-const SPLASH_BUDGET_MS = 2000;
-const HOME_BUDGET_MS = 1500;
-const TAP_TO_HOME_BUDGET_MS = 1500;
-const TAP_TO_TILE_BUDGET_MS = 2500;
+/** Each cold-start figure may take at most this many times its floor's. */
+const FLOOR_RATIO_BUDGET = 1.3;
 
-export const SPLASH_LABEL = "First paint of the app's splash screen (logo and animation)";
-export const HOME_LABEL = "Shell visible → search box and map usable";
-export const TAP_TO_HOME_LABEL = "Login tap → search box and map usable";
-export const TAP_TO_TILE_LABEL = "Login tap → first map tile drawn";
+const SPLASH_LABEL = "First paint of the app's splash screen (logo and animation)";
+const HOME_LABEL = "Shell visible → search box and map usable";
+const TAP_TO_HOME_LABEL = "Login tap → search box and map usable";
+const TAP_TO_TILE_LABEL = "Login tap → first map tile drawn";
+export const SPLASH_RATIO_LABEL = "Splash paint as a ratio of its floor's";
+export const HOME_RATIO_LABEL =
+  "Login tap → usable home, less the login's round trip, as a ratio of the floor's map-usable time";
 
-function timed(label: string, value: number | null, budget: number, problem: string | undefined): Figure {
-  if (value !== null) return atMost(label, Math.round(value), budget, "ms");
-  const noHome = problem === NO_HOME_YET;
-  return notMeasured(
-    label,
-    `≤ ${budget} ms`,
-    noHome ? "not measurable yet" : "FAIL",
-    problem ?? "never seen",
-  );
+const ms = (value: number | null) => (value === null ? null : Math.round(value));
+
+/** A figure that only informs; when missing, why. */
+function shown(label: string, value: number | null, problem: string | undefined): Figure {
+  return info(label, ms(value), "ms", value === null ? (problem ?? "never seen") : undefined);
+}
+
+/**
+ * The app's time against its floor's, as a ratio judged by the budget. A missing app figure is
+ * "not measurable yet" while the home screen is not built; anything else missing fails.
+ */
+function againstFloor(
+  label: string,
+  app: { value: number | null; problem: string | undefined },
+  floor: { value: number | null; problem: string | undefined },
+  note: (ratioBase: number) => string,
+): Figure {
+  const budget = `≤ ${FLOOR_RATIO_BUDGET} ×`;
+  if (app.value === null) {
+    const verdict = app.problem === NO_HOME_YET ? "not measurable yet" : "FAIL";
+    return notMeasured(label, budget, verdict, app.problem ?? "never seen");
+  }
+  if (floor.value === null || floor.value <= 0)
+    return notMeasured(label, budget, "FAIL", `no floor: ${floor.problem ?? "never seen"}`);
+  return {
+    ...atMost(label, ratioUp(app.value, floor.value), FLOOR_RATIO_BUDGET, "×", budget),
+    note: note(floor.value),
+  };
 }
 
 export function startupSection(result: StartupResult): Section {
+  const { floor } = result;
+  const rtt = result.loginRoundTripMs;
+  const splashProblem = "the splash screen never showed its logo and animation";
+  const floorNote = floor.problem;
+  const homeLessLogin =
+    result.tapToHomeMs === null || rtt === null ? null : Math.max(0, result.tapToHomeMs - rtt);
   const figures = [
-    timed(
-      SPLASH_LABEL,
-      result.splashMs,
-      SPLASH_BUDGET_MS,
-      "the splash screen never showed its logo and animation",
+    againstFloor(
+      SPLASH_RATIO_LABEL,
+      { value: result.splashMs, problem: splashProblem },
+      { value: floor.splashMs, problem: floorNote },
+      (base) => `${ms(result.splashMs)} ms against the floor's ${ms(base)} ms`,
     ),
-    timed(TAP_TO_HOME_LABEL, result.tapToHomeMs, TAP_TO_HOME_BUDGET_MS, result.homeProblem),
-    timed(TAP_TO_TILE_LABEL, result.tapToTileMs, TAP_TO_TILE_BUDGET_MS, result.homeProblem),
-    timed(HOME_LABEL, result.shellToHomeMs, HOME_BUDGET_MS, result.homeProblem),
+    againstFloor(
+      HOME_RATIO_LABEL,
+      {
+        value: homeLessLogin,
+        problem: result.tapToHomeMs === null ? result.homeProblem : "the login's round trip was not seen",
+      },
+      { value: floor.mapUsableMs, problem: floorNote },
+      (base) =>
+        `${ms(result.tapToHomeMs)} ms; the budget allows ${Math.round(FLOOR_RATIO_BUDGET * base + (rtt ?? 0))} ms here: ${FLOOR_RATIO_BUDGET} × the floor's ${ms(base)} ms + the login's ${ms(rtt)} ms`,
+    ),
+    shown(SPLASH_LABEL, result.splashMs, splashProblem),
+    shown(
+      "Floor: a page with only the splash's markup, logo and animation, painted",
+      floor.splashMs,
+      floorNote,
+    ),
+    shown(TAP_TO_HOME_LABEL, result.tapToHomeMs, result.homeProblem),
+    shown("The login's own round trip", rtt, "the login's request was not seen"),
+    shown("Floor: a page with only Preact and a Leaflet map, map usable", floor.mapUsableMs, floorNote),
+    shown(TAP_TO_TILE_LABEL, result.tapToTileMs, result.homeProblem),
+    shown("Floor: the same map's first tile drawn", floor.tileMs, floorNote),
+    shown(HOME_LABEL, result.shellToHomeMs, result.homeProblem),
     info("First contentful paint (the page's own launch logo)", Math.round(result.fcpMs), "ms"),
-    info(
-      "Shell visible → first map tile drawn",
-      result.shellToTileMs === null ? null : Math.round(result.shellToTileMs),
-      "ms",
-    ),
+    shown("Shell visible → first map tile drawn", result.shellToTileMs, result.homeProblem),
     info(
       "JS + CSS over the network up to the home screen",
       Math.round((result.wireBytes / 1024) * 10) / 10,
@@ -303,7 +395,8 @@ export function startupSection(result: StartupResult): Section {
     title: "Cold start on a slow phone",
     figures,
     notes: [
-      `Chromium with ${CPU_SLOWDOWN}x CPU slowdown, Pixel 7 screen, empty cache, its service worker allowed, through the bench's slow link (Fast 3G: ${FAST_3G.latency} ms round trip, ${FAST_3G.downloadThroughput / 1000} KB/s down, ${FAST_3G.uploadThroughput / 1000} KB/s up, shared by every connection, the service worker's included) to the stand-in in this process. The splash's own 5 s wait and the login typing lie between the splash figure and the others and count in none. On a machine shared with other work the times vary from run to run; the bytes do not.`,
+      `Chromium with ${CPU_SLOWDOWN}x CPU slowdown, Pixel 7 screen, empty cache, its service worker allowed, through the bench's slow link (Fast 3G: ${FAST_3G.latency} ms round trip, ${FAST_3G.downloadThroughput / 1000} KB/s down, ${FAST_3G.uploadThroughput / 1000} KB/s up, shared by every connection, the service worker's included) to the stand-in in this process. The splash's own 5 s wait and the login typing lie between the splash figure and the others and count in none.`,
+      "The floors, measured in the same run right after the app, each in a fresh context over the same link on the same slowed processor: a page with only the splash's markup and styles as the app drew them, its logo and its animation; and a page with only Preact and a Leaflet map of the same tiles, of the home map's size and opening view. The budgets are on the ratios, which a busy or a slower machine moves alike; the milliseconds are for information. Times are from navigation start for the floors and the splash, from the tap for the login.",
     ],
   };
 }
