@@ -5,7 +5,7 @@
  * and a Leaflet map of the same tiles, size and view. The app's figures are judged as ratios to
  * them, which a busy or a slow machine moves alike.
  */
-import { mkdirSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
@@ -14,8 +14,13 @@ import { leafletCssPlugin } from "../../app/build/leaflet_css";
 import { PROJECT_ROOT } from "../../server/src/config";
 import { MAP, phoneContext, slowPhone } from "./browser";
 
-/** Where the floors are served from, inside the bench's build of the app. */
+/** Where the map floor is served from, inside the bench's build of the app. */
 const FLOOR_FOLDER = "bench-floor";
+/**
+ * The splash floor lies at the build's root, beside the app's index.html: the app names its
+ * pictures relative to that, and the stand-in's policy forbids a <base> that would move them.
+ */
+const SPLASH_FLOOR = "bench-floor-splash.html";
 const WAIT_MS = 60_000;
 
 /** The splash as the app drew it: its markup, the wrappers around it and the style rules they use. */
@@ -120,8 +125,7 @@ export async function buildMapFloor(distDir: string): Promise<void> {
 }
 
 function writeSplashFloor(distDir: string, snapshot: SplashSnapshot): void {
-  mkdirSync(join(distDir, FLOOR_FOLDER), { recursive: true });
-  writeFileSync(join(distDir, FLOOR_FOLDER, "splash.html"), splashFloorPage(snapshot));
+  writeFileSync(join(distDir, SPLASH_FLOOR), splashFloorPage(snapshot));
 }
 
 /** Where the home map opens while the position is not known, as the app's home screen says. */
@@ -197,7 +201,7 @@ export async function measureFloors(
     try {
       await splash.page.addInitScript(inputs.splashProbe.script, inputs.splashProbe.arg as never);
       await slowPhone(splash.page);
-      await splash.page.goto(`/${FLOOR_FOLDER}/splash.html`, { waitUntil: "commit" });
+      await splash.page.goto(`/${SPLASH_FLOOR}`, { waitUntil: "commit" });
       splashMs = await mark(splash.page, () => window.__benchStartup?.splashPainted);
       if (splashMs === null) problems.push("the splash floor never showed its logo and animation");
     } finally {

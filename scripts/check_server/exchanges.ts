@@ -5,12 +5,7 @@
  */
 import { ApiConfig, CONTENT_TYPE_JSON, JSON_HEADERS } from "../../app/src/config/api_config";
 import { sendLogin, sessionTokenOf } from "../../app/src/helpers/login_exchange";
-import {
-  errorText,
-  HttpConnectionError,
-  HttpTimeoutError,
-  ReplyFormatError,
-} from "../../app/src/platform/errors";
+import { errorText, HttpConnectionError, HttpTimeoutError } from "../../app/src/platform/errors";
 import {
   encodeRequest,
   type HttpClient,
