@@ -24,6 +24,7 @@ import {
   homeMapOpening,
   type MapView,
   measureFloors,
+  type SplashSnapshot,
 } from "./floor";
 import { atMost, type Figure, info, notMeasured, ratioUp, type Section } from "./report";
 import type { BenchPassenger } from "./stand_in";
@@ -146,6 +147,8 @@ const NO_HOME_YET = "the home screen has no search box yet";
 const SPLASH = '[data-screen="PantallaCarga"]';
 const LOGIN_PATH = "/pasajero/login.php";
 
+type Probe = Parameters<typeof startupProbe>[0];
+
 /**
  * The app's cold start, then its floors in the same run: `distDir` is the build the stand-in
  * serves, where the floors are written.
@@ -157,18 +160,44 @@ export async function measureStartup(
   browser?: Browser,
 ): Promise<StartupResult> {
   const ownBrowser = browser ?? (await launchChromium());
-  const probe = { shell: SHELL, search: SEARCH_INPUT, map: MAP, loginText: LOGIN_TEXT };
-  // Built before anything is timed, so that the build's work never overlaps a measurement.
-  const floorProblem = await buildMapFloor(distDir).then(
-    () => undefined,
-    (error: unknown) => `the map floor could not be built: ${String(error)}`,
-  );
-  const opening = await homeMapOpening();
+  try {
+    const probe = { shell: SHELL, search: SEARCH_INPUT, map: MAP, loginText: LOGIN_TEXT };
+    // Built before anything is timed, so that the build's work never overlaps a measurement.
+    const buildProblem = await buildMapFloor(distDir).then(
+      () => undefined,
+      (error: unknown) => `the map floor could not be built: ${String(error)}`,
+    );
+    const { app, view, splash } = await measureApp(
+      ownBrowser,
+      origin,
+      passenger,
+      probe,
+      await homeMapOpening(),
+    );
+    const floor = await measureFloors(ownBrowser, origin, distDir, {
+      splash,
+      view,
+      splashProbe: { script: startupProbe, arg: probe },
+      ...(buildProblem ? { buildProblem } : {}),
+    });
+    return { ...app, floor };
+  } finally {
+    if (!browser) await ownBrowser.close();
+  }
+}
+
+/** The app's own cold start, with what its floors copy: the splash as drawn, the home map's view. */
+async function measureApp(
+  browser: Browser,
+  origin: string,
+  passenger: BenchPassenger,
+  probe: Probe,
+  opening: Omit<MapView, "width" | "height">,
+): Promise<{ app: Omit<StartupResult, "floor">; view: MapView | null; splash: SplashSnapshot | null }> {
   // The service worker runs, as on a phone: whatever it fetches competes on the same slow link.
-  const context = await phoneContext(ownBrowser, origin, "allow");
-  let app: Omit<StartupResult, "floor">;
+  const context = await phoneContext(browser, origin, "allow");
   let view: MapView | null = null;
-  let snapshot: Awaited<ReturnType<typeof captureSplash>> = null;
+  let snapshot: SplashSnapshot | null = null;
   try {
     const page = await context.newPage();
     await page.addInitScript(startupProbe, probe);
@@ -273,7 +302,7 @@ export async function measureStartup(
       return rect && rect.width > 0 && rect.height > 0 ? { width: rect.width, height: rect.height } : null;
     }, MAP);
     if (box) view = { ...opening, width: Math.round(box.width), height: Math.round(box.height) };
-    app = {
+    const app = {
       loginRoundTripMs,
       fcpMs,
       splashMs,
@@ -286,22 +315,9 @@ export async function measureStartup(
       anyCompressed,
       ...(homeProblem ? { homeProblem } : {}),
     };
-  } catch (error) {
-    await context.close();
-    if (!browser) await ownBrowser.close();
-    throw error;
-  }
-  await context.close();
-  try {
-    const floor = await measureFloors(ownBrowser, origin, distDir, {
-      splash: snapshot,
-      view,
-      splashProbe: { script: startupProbe, arg: probe },
-      ...(floorProblem ? { buildProblem: floorProblem } : {}),
-    });
-    return { ...app, floor };
+    return { app, view, splash: snapshot };
   } finally {
-    if (!browser) await ownBrowser.close();
+    await context.close();
   }
 }
 
