@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { renderLines } from "./report";
-import { HOME_RATIO_LABEL, SPLASH_RATIO_LABEL, type StartupResult, startupSection } from "./startup";
+import {
+  HOME_RATIO_LABEL,
+  medianRound,
+  SPLASH_RATIO_LABEL,
+  type StartupResult,
+  startupSection,
+} from "./startup";
 
 function result(
   changes: Partial<StartupResult> = {},
@@ -98,5 +104,35 @@ describe("the cold start against its floors", () => {
     expect(lines).toContain(
       `  PASS  ${HOME_RATIO_LABEL}: 1.30 ×  budget ≤ 1.3 ×  (2000 ms; the budget allows 2000 ms here: 1.3 × the floor's 1000 ms + the login's 700 ms)`,
     );
+  });
+});
+
+describe("rounds of the cold start", () => {
+  it("take each time as the median of the rounds that measured it, the app's and the floors' apart", () => {
+    const combined = medianRound([
+      result(
+        { splashMs: 1900, tapToHomeMs: null, homeProblem: "the map was not usable" },
+        { splashMs: 1100 },
+      ),
+      result(
+        { splashMs: 1300, tapToHomeMs: 2100, assets: ["/second.js"] },
+        { splashMs: 1500, mapUsableMs: null },
+      ),
+      result({ splashMs: 1500, tapToHomeMs: 1700 }, { splashMs: 1000, mapUsableMs: 1200 }),
+    ]);
+    expect(combined).toMatchObject({
+      splashMs: 1500,
+      // Of two, the lower middle one.
+      tapToHomeMs: 1700,
+      assets: [],
+      homeProblem: "the map was not usable",
+      floor: { splashMs: 1100, mapUsableMs: 1000 },
+    });
+  });
+
+  it("leave a time unmeasured only when no round measured it", () => {
+    const combined = medianRound([result({ loginRoundTripMs: null }), result({ loginRoundTripMs: null })]);
+    expect(combined.loginRoundTripMs).toBeNull();
+    expect(() => medianRound([])).toThrow();
   });
 });

@@ -167,23 +167,63 @@ export async function measureStartup(
       () => undefined,
       (error: unknown) => `the map floor could not be built: ${String(error)}`,
     );
-    const { app, view, splash } = await measureApp(
-      ownBrowser,
-      origin,
-      passenger,
-      probe,
-      await homeMapOpening(),
-    );
-    const floor = await measureFloors(ownBrowser, origin, distDir, {
-      splash,
-      view,
-      splashProbe: { script: startupProbe, arg: probe },
-      ...(buildProblem ? { buildProblem } : {}),
-    });
-    return { ...app, floor };
+    const opening = await homeMapOpening();
+    const rounds: StartupResult[] = [];
+    // The app and its floors take turns, so that a machine whose load changes weighs on both alike.
+    for (let round = 0; round < COLD_START_ROUNDS; round++) {
+      const { app, view, splash } = await measureApp(ownBrowser, origin, passenger, probe, opening);
+      const floor = await measureFloors(ownBrowser, origin, distDir, {
+        splash,
+        view,
+        splashProbe: { script: startupProbe, arg: probe },
+        ...(buildProblem ? { buildProblem } : {}),
+      });
+      rounds.push({ ...app, floor });
+    }
+    return medianRound(rounds);
   } finally {
     if (!browser) await ownBrowser.close();
   }
+}
+
+/** Cold starts of the app, each followed by its floors; each figure is the median of the rounds. */
+const COLD_START_ROUNDS = 3;
+
+/** The middle value (the lower of the two middle ones), of those measured; null when none was. */
+function median(values: ReadonlyArray<number | null>): number | null {
+  const measured = values.filter((v): v is number => v !== null).sort((a, b) => a - b);
+  return measured.length === 0 ? null : measured[Math.ceil(measured.length / 2) - 1]!;
+}
+
+/**
+ * One result from several rounds: every time is the median of the rounds that measured it; the
+ * bytes and the files are the first round's (each round is as cold as the first), a problem the
+ * first one met.
+ */
+export function medianRound(rounds: readonly StartupResult[]): StartupResult {
+  const [first] = rounds;
+  if (!first) throw new Error("no cold start was measured");
+  const of = (read: (r: StartupResult) => number | null) => median(rounds.map(read));
+  const problem = (read: (r: StartupResult) => string | undefined) => rounds.map(read).find(Boolean);
+  const homeProblem = problem((r) => r.homeProblem);
+  const floorProblem = problem((r) => r.floor.problem);
+  return {
+    ...first,
+    fcpMs: of((r) => r.fcpMs) ?? first.fcpMs,
+    splashMs: of((r) => r.splashMs),
+    tapToHomeMs: of((r) => r.tapToHomeMs),
+    tapToTileMs: of((r) => r.tapToTileMs),
+    shellToHomeMs: of((r) => r.shellToHomeMs),
+    shellToTileMs: of((r) => r.shellToTileMs),
+    loginRoundTripMs: of((r) => r.loginRoundTripMs),
+    ...(homeProblem ? { homeProblem } : {}),
+    floor: {
+      splashMs: of((r) => r.floor.splashMs),
+      mapUsableMs: of((r) => r.floor.mapUsableMs),
+      tileMs: of((r) => r.floor.tileMs),
+      ...(floorProblem ? { problem: floorProblem } : {}),
+    },
+  };
 }
 
 /** The app's own cold start, with what its floors copy: the splash as drawn, the home map's view. */
@@ -412,7 +452,7 @@ export function startupSection(result: StartupResult): Section {
     figures,
     notes: [
       `Chromium with ${CPU_SLOWDOWN}x CPU slowdown, Pixel 7 screen, empty cache, its service worker allowed, through the bench's slow link (Fast 3G: ${FAST_3G.latency} ms round trip, ${FAST_3G.downloadThroughput / 1000} KB/s down, ${FAST_3G.uploadThroughput / 1000} KB/s up, shared by every connection, the service worker's included) to the stand-in in this process. The splash's own 5 s wait and the login typing lie between the splash figure and the others and count in none.`,
-      "The floors, measured in the same run right after the app, each in a fresh context over the same link on the same slowed processor: a page with only the splash's markup and styles as the app drew them, its logo and its animation; and a page with only Preact and a Leaflet map of the same tiles, of the home map's size and opening view. The budgets are on the ratios, which a busy or a slower machine moves alike; the milliseconds are for information. Times are from navigation start for the floors and the splash, from the tap for the login.",
+      `${COLD_START_ROUNDS} rounds, each a cold start of the app followed by its floors; every time is the median of the rounds. The floors, each in a fresh context over the same link on the same slowed processor: a page with only the splash's markup and styles as the app drew them, its logo and its animation; and a page with only Preact and a Leaflet map of the same tiles, of the home map's size and opening view. The budgets are on the ratios, which a busy or a slower machine moves alike; the milliseconds are for information. Times are from navigation start for the floors and the splash, from the tap for the login.`,
     ],
   };
 }
