@@ -391,6 +391,24 @@ describe("the contract check against a server that answers wrongly", () => {
     if (seen) expect(report.rows[0]?.passengerSees).toMatch(seen);
   });
 
+  it.each([
+    [2900, "pass"],
+    [3100, "warn"],
+  ] as const)(
+    "an active-trip check answered in %i ms, against the app's check every 3 s: %s",
+    async (takesMs, verdict) => {
+      const report = await checkFake({
+        "/api/pasajero/verificar_viaje_activo.php": {
+          takesMs,
+          body: { status: "success", has_active_trip: false },
+        },
+      });
+      const row = report.rows.find((r) => r.exchange === "active trip");
+      expect(row?.verdict).toBe(verdict);
+      if (verdict === "warn") expect(row?.detail).toMatch(/longer than the 3 s between the app's checks/);
+    },
+  );
+
   it("judges the other exchanges by the limit the app gives its own requests", async () => {
     const report = await checkFake({
       "/api/pasajero/obtener_historial_viajes.php": {

@@ -18,6 +18,7 @@ import { accountIdOf, fetchPrepaidAccounts } from "../../app/src/screens/cuentas
 import { readZoneFare } from "../../app/src/screens/inicio/fares";
 import { hasTripUnderWay, REQUEST_TIMEOUT_MS } from "../../app/src/screens/inicio/trip/request_exchange";
 import { activeTripIdOf, askActiveTrip } from "../../app/src/screens/inicio/trip/trip_exchanges";
+import { CHECK_INTERVAL_MS } from "../../app/src/screens/inicio/trip/watch_exchange";
 import { pointsOf, readPointZone, readZoneList, specialRoutesOf } from "../../app/src/screens/inicio/zones";
 import { loginRefusalMessage, readLoginUser } from "../../app/src/screens/login/login";
 import { AUTO_LOGIN_TIMEOUT_MS, readAutoLoginUser } from "../../app/src/screens/splash/splash";
@@ -99,6 +100,8 @@ export interface TimeLimit {
   who: string;
   /** What the passenger meets when a reply comes later than that. */
   passengerSees: string;
+  /** How often every open app asks it again, whether or not the last reply came. */
+  askedEveryMs?: number;
 }
 
 const LOGIN_LIMIT: TimeLimit = {
@@ -119,7 +122,9 @@ const EXCHANGE_LIMIT: TimeLimit = {
 };
 
 export function timeLimitOf(exchange: string): TimeLimit {
-  return exchange === "login" ? LOGIN_LIMIT : EXCHANGE_LIMIT;
+  if (exchange === "login") return LOGIN_LIMIT;
+  if (exchange === "active trip") return { ...EXCHANGE_LIMIT, askedEveryMs: CHECK_INTERVAL_MS };
+  return EXCHANGE_LIMIT;
 }
 
 /** Only a body that is not JSON is quoted: a JSON one is named by what its reader missed. */
@@ -268,6 +273,11 @@ function timed(judgement: Judgement, ms: number | undefined, limit: TimeLimit): 
   if (ms > limit.ms / 3) {
     return warn(
       `${judgement.detail}; but answered in ${seconds(ms)}, over a third of the ${seconds(limit.ms)} ${limit.who} waits: a phone's slower line may take it past`,
+    );
+  }
+  if (limit.askedEveryMs !== undefined && ms > limit.askedEveryMs) {
+    return warn(
+      `${judgement.detail}; but answered in ${seconds(ms)}, longer than the ${seconds(limit.askedEveryMs)} between the app's checks: each open app's checks pile up on the server`,
     );
   }
   return judgement;
