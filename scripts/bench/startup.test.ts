@@ -127,6 +127,12 @@ describe("rounds of the cold start", () => {
       assets: [],
       homeProblem: "the map was not usable",
       floor: { splashMs: 1100, mapUsableMs: 1000 },
+      // Each round against its own floors, for the spread.
+      roundRatios: [
+        { splash: 1.73, home: null },
+        { splash: 0.87, home: null },
+        { splash: 1.5, home: 0.84 },
+      ],
     });
   });
 

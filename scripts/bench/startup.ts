@@ -52,6 +52,8 @@ export interface StartupResult {
   homeProblem?: string;
   /** The login exchange, from its request to the last byte of its reply, as the page timed it. */
   loginRoundTripMs: number | null;
+  /** When this is the median of several rounds: each round's own ratios, for the spread. */
+  roundRatios?: Array<{ splash: number | null; home: number | null }>;
   /** The same run's floors. */
   floor: FloorResult;
 }
@@ -217,6 +219,7 @@ export function medianRound(rounds: readonly StartupResult[]): StartupResult {
     shellToTileMs: of((r) => r.shellToTileMs),
     loginRoundTripMs: of((r) => r.loginRoundTripMs),
     ...(homeProblem ? { homeProblem } : {}),
+    roundRatios: rounds.map(ratiosOf),
     floor: {
       splashMs: of((r) => r.floor.splashMs),
       mapUsableMs: of((r) => r.floor.mapUsableMs),
@@ -402,13 +405,27 @@ function againstFloor(
   };
 }
 
+/** Login tap to a usable home, less what the server took for the login exchange itself. */
+function homeLessLogin(result: StartupResult): number | null {
+  const rtt = result.loginRoundTripMs;
+  return result.tapToHomeMs === null || rtt === null ? null : Math.max(0, result.tapToHomeMs - rtt);
+}
+
+/** A round's two ratios to its floors, or null where a time is missing. */
+function ratiosOf(result: StartupResult): { splash: number | null; home: number | null } {
+  const over = (app: number | null, base: number | null) =>
+    app === null || base === null || base <= 0 ? null : ratioUp(app, base);
+  return {
+    splash: over(result.splashMs, result.floor.splashMs),
+    home: over(homeLessLogin(result), result.floor.mapUsableMs),
+  };
+}
+
 export function startupSection(result: StartupResult): Section {
   const { floor } = result;
   const rtt = result.loginRoundTripMs;
   const splashProblem = "the splash screen never showed its logo and animation";
   const floorNote = floor.problem;
-  const homeLessLogin =
-    result.tapToHomeMs === null || rtt === null ? null : Math.max(0, result.tapToHomeMs - rtt);
   const figures = [
     againstFloor(
       SPLASH_RATIO_LABEL,
@@ -419,7 +436,7 @@ export function startupSection(result: StartupResult): Section {
     againstFloor(
       HOME_RATIO_LABEL,
       {
-        value: homeLessLogin,
+        value: homeLessLogin(result),
         problem: result.tapToHomeMs === null ? result.homeProblem : "the login's round trip was not seen",
       },
       { value: floor.mapUsableMs, problem: floorNote },
@@ -447,10 +464,17 @@ export function startupSection(result: StartupResult): Section {
       result.anyCompressed ? "sent compressed" : "the stand-in sent them uncompressed",
     ),
   ];
+  const spread = (pick: (r: { splash: number | null; home: number | null }) => number | null) =>
+    (result.roundRatios ?? []).map((r) => (pick(r) === null ? "—" : `${pick(r)}`)).join(", ");
   return {
     title: "Cold start on a slow phone",
     figures,
     notes: [
+      ...(result.roundRatios
+        ? [
+            `Each round's ratios: the splash ${spread((r) => r.splash)}; the login to a usable home ${spread((r) => r.home)}.`,
+          ]
+        : []),
       `Chromium with ${CPU_SLOWDOWN}x CPU slowdown, Pixel 7 screen, empty cache, its service worker allowed, through the bench's slow link (Fast 3G: ${FAST_3G.latency} ms round trip, ${FAST_3G.downloadThroughput / 1000} KB/s down, ${FAST_3G.uploadThroughput / 1000} KB/s up, shared by every connection, the service worker's included) to the stand-in in this process. The splash's own 5 s wait and the login typing lie between the splash figure and the others and count in none.`,
       `${COLD_START_ROUNDS} rounds, each a cold start of the app followed by its floors; every time is the median of the rounds. The floors, each in a fresh context over the same link on the same slowed processor: a page with only the splash's markup and styles as the app drew them, its logo and its animation; and a page with only Preact and a Leaflet map of the same tiles, of the home map's size and opening view. The budgets are on the ratios, which a busy or a slower machine moves alike; the milliseconds are for information. Times are from navigation start for the floors and the splash, from the tap for the login.`,
     ],
