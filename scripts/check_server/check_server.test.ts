@@ -423,7 +423,7 @@ describe("the contract check against a server that answers wrongly", () => {
     const row = (name: string) => report.rows.find((r) => r.exchange === name);
     expect(row("history")).toMatchObject({ verdict: "fail" });
     expect(row("history")?.detail).toMatch(
-      /^answered in 15 s, after the 15 s the app, as for a trip request, waits/,
+      /^answered in 15 s, after the 15 s the app waits for a trip request:/,
     );
     expect(row("active trip")).toMatchObject({ verdict: "warn" });
     expect(row("active trip")?.detail).toMatch(/over a third of the 15 s/);
@@ -437,7 +437,7 @@ describe("the contract check against a server that answers wrongly", () => {
     );
     expect(report.rows[0]).toMatchObject({ exchange: "login", verdict: "fail" });
     expect(report.rows[0]?.detail).toBe(
-      "no reply within 0.1 s (the automatic login at start-up waits 20 s): Tiempo de espera agotado (0.1 s)",
+      "no reply within 0.1 s, against the 20 s the automatic login at start-up waits: Tiempo de espera agotado (0.1 s)",
     );
   });
 

@@ -94,10 +94,10 @@ function jsonButForBom(bytes: Uint8Array, text: string): boolean {
 }
 
 /** How long the app waits for an exchange's reply, and who gives up then. */
-export interface TimeLimit {
+interface TimeLimit {
   ms: number;
-  /** Who waits that long, in the report's words. */
-  who: string;
+  /** Who waits that long, read after the time: "the 20 s the automatic login at start-up waits". */
+  waits: string;
   /** What the passenger meets when a reply comes later than that. */
   passengerSees: string;
   /** How often every open app asks it again, whether or not the last reply came. */
@@ -106,7 +106,7 @@ export interface TimeLimit {
 
 const LOGIN_LIMIT: TimeLimit = {
   ms: AUTO_LOGIN_TIMEOUT_MS,
-  who: "the automatic login at start-up",
+  waits: "the automatic login at start-up waits",
   passengerSees:
     "every automatic login at start-up gives up and opens the login screen: the passenger must log in by hand",
 };
@@ -117,11 +117,11 @@ const LOGIN_LIMIT: TimeLimit = {
  */
 const EXCHANGE_LIMIT: TimeLimit = {
   ms: REQUEST_TIMEOUT_MS,
-  who: "the app, as for a trip request,",
+  waits: "the app waits for a trip request",
   passengerSees: "the screen waits longer than the app waits for a trip request",
 };
 
-export function timeLimitOf(exchange: string): TimeLimit {
+function timeLimitOf(exchange: string): TimeLimit {
   if (exchange === "login") return LOGIN_LIMIT;
   if (exchange === "active trip") return { ...EXCHANGE_LIMIT, askedEveryMs: CHECK_INTERVAL_MS };
   return EXCHANGE_LIMIT;
@@ -233,10 +233,6 @@ function pathOf(url: string): string {
 
 const NO_REPLY = "no reply";
 
-/**
- * Every failure to send or read becomes a failed row: `seen` says what the passenger meets for
- * it (the error's text where the app shows it).
- */
 const seconds = (ms: number) => `${Number((ms / 1000).toFixed(1))} s`;
 
 /** A failure to send or read, in the row's words: the connection's cause, or what came instead of JSON. */
@@ -244,7 +240,7 @@ function failureDetail(error: unknown, last: Sent, limit: TimeLimit): string {
   const text = errorText(error);
   if (last.status === undefined) {
     if (error instanceof HttpTimeoutError)
-      return `${NO_REPLY} within ${seconds(error.timeoutMs)} (${limit.who} waits ${seconds(limit.ms)}): ${text}`;
+      return `${NO_REPLY} within ${seconds(error.timeoutMs)}, against the ${seconds(limit.ms)} ${limit.waits}: ${text}`;
     const cause = error instanceof HttpConnectionError ? error.detail : undefined;
     return `${NO_REPLY}: ${text}${cause ? ` (${cause})` : ""}`;
   }
@@ -266,13 +262,13 @@ function timed(judgement: Judgement, ms: number | undefined, limit: TimeLimit): 
   if (ms === undefined || judgement.verdict === "fail") return judgement;
   if (ms > limit.ms) {
     return fail(
-      `answered in ${seconds(ms)}, after the ${seconds(limit.ms)} ${limit.who} waits: ${judgement.detail}`,
+      `answered in ${seconds(ms)}, after the ${seconds(limit.ms)} ${limit.waits}: ${judgement.detail}`,
       limit.passengerSees,
     );
   }
   if (ms > limit.ms / 3) {
     return warn(
-      `${judgement.detail}; but answered in ${seconds(ms)}, over a third of the ${seconds(limit.ms)} ${limit.who} waits: a phone's slower line may take it past`,
+      `${judgement.detail}; but answered in ${seconds(ms)}, over a third of the ${seconds(limit.ms)} ${limit.waits}: a phone's slower line may take it past`,
     );
   }
   if (limit.askedEveryMs !== undefined && ms > limit.askedEveryMs) {
