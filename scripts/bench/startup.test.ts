@@ -89,6 +89,21 @@ describe("the cold start against its floors", () => {
     expect(home?.note).toMatch(why);
   });
 
+  it("of several rounds, judges the median of each round's own ratio", () => {
+    const r = result({
+      roundRatios: [
+        { splash: 1.31, home: 0.5 },
+        { splash: 1.32, home: null },
+        { splash: 1.22, home: 0.4 },
+      ],
+    });
+    expect(figure(r, SPLASH_RATIO_LABEL)).toMatchObject({ value: 1.31, verdict: "FAIL" });
+    expect(figure(r, SPLASH_RATIO_LABEL)?.note).toBe(
+      "1300 ms against the floor's 1000 ms (medians of 3 rounds)",
+    );
+    expect(figure(r, HOME_RATIO_LABEL)).toMatchObject({ value: 0.4, verdict: "PASS" });
+  });
+
   it("judges only the ratios: every time in milliseconds is there for information", () => {
     const { figures } = startupSection(result({ splashMs: 9000, tapToHomeMs: 20_000 }));
     const timed = figures.filter((f) => f.unit === "ms");

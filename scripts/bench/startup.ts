@@ -29,6 +29,11 @@ import {
 import { atMost, type Figure, info, notMeasured, ratioUp, type Section } from "./report";
 import type { BenchPassenger } from "./stand_in";
 
+interface RoundRatios {
+  splash: number | null;
+  home: number | null;
+}
+
 export interface StartupResult {
   /** First contentful paint, ms after navigation start: the page's own launch logo, drawn before any script. */
   fcpMs: number;
@@ -53,7 +58,7 @@ export interface StartupResult {
   /** The login exchange, from its request to the last byte of its reply, as the page timed it. */
   loginRoundTripMs: number | null;
   /** When this is the median of several rounds: each round's own ratios, for the spread. */
-  roundRatios?: Array<{ splash: number | null; home: number | null }>;
+  roundRatios?: RoundRatios[];
   /** The same run's floors. */
   floor: FloorResult;
 }
@@ -383,11 +388,14 @@ function shown(label: string, value: number | null, problem: string | undefined)
 }
 
 /**
- * The app's time against its floor's, as a ratio judged by the budget. A missing app figure is
- * "not measurable yet" while the home screen is not built; anything else missing fails.
+ * The app's time against its floor's, as a ratio judged by the budget: `ratio` is the median of
+ * the rounds' own ratios when there were rounds, since each round's app and floors ran side by
+ * side. A missing app figure is "not measurable yet" while the home screen is not built; anything
+ * else missing fails.
  */
 function againstFloor(
   label: string,
+  ratio: number | null,
   app: { value: number | null; problem: string | undefined },
   floor: { value: number | null; problem: string | undefined },
   note: (ratioBase: number) => string,
@@ -397,12 +405,9 @@ function againstFloor(
     const verdict = app.problem === NO_HOME_YET ? "not measurable yet" : "FAIL";
     return notMeasured(label, budget, verdict, app.problem ?? "never seen");
   }
-  if (floor.value === null || floor.value <= 0)
+  if (ratio === null || floor.value === null || floor.value <= 0)
     return notMeasured(label, budget, "FAIL", `no floor: ${floor.problem ?? "never seen"}`);
-  return {
-    ...atMost(label, ratioUp(app.value, floor.value), FLOOR_RATIO_BUDGET, "×", budget),
-    note: note(floor.value),
-  };
+  return { ...atMost(label, ratio, FLOOR_RATIO_BUDGET, "×", budget), note: note(floor.value) };
 }
 
 /** Login tap to a usable home, less what the server took for the login exchange itself. */
@@ -412,7 +417,7 @@ function homeLessLogin(result: StartupResult): number | null {
 }
 
 /** A round's two ratios to its floors, or null where a time is missing. */
-function ratiosOf(result: StartupResult): { splash: number | null; home: number | null } {
+function ratiosOf(result: StartupResult): RoundRatios {
   const over = (app: number | null, base: number | null) =>
     app === null || base === null || base <= 0 ? null : ratioUp(app, base);
   return {
@@ -426,22 +431,28 @@ export function startupSection(result: StartupResult): Section {
   const rtt = result.loginRoundTripMs;
   const splashProblem = "the splash screen never showed its logo and animation";
   const floorNote = floor.problem;
+  const own = ratiosOf(result);
+  const rounds = result.roundRatios;
+  const ratio = (pick: (r: RoundRatios) => number | null) => (rounds ? median(rounds.map(pick)) : pick(own));
+  const medians = rounds ? ` (medians of ${rounds.length} rounds)` : "";
   const figures = [
     againstFloor(
       SPLASH_RATIO_LABEL,
+      ratio((r) => r.splash),
       { value: result.splashMs, problem: splashProblem },
       { value: floor.splashMs, problem: floorNote },
-      (base) => `${ms(result.splashMs)} ms against the floor's ${ms(base)} ms`,
+      (base) => `${ms(result.splashMs)} ms against the floor's ${ms(base)} ms${medians}`,
     ),
     againstFloor(
       HOME_RATIO_LABEL,
+      ratio((r) => r.home),
       {
         value: homeLessLogin(result),
         problem: result.tapToHomeMs === null ? result.homeProblem : "the login's round trip was not seen",
       },
       { value: floor.mapUsableMs, problem: floorNote },
       (base) =>
-        `${ms(result.tapToHomeMs)} ms; the budget allows ${Math.round(FLOOR_RATIO_BUDGET * base + (rtt ?? 0))} ms here: ${FLOOR_RATIO_BUDGET} × the floor's ${ms(base)} ms + the login's ${ms(rtt)} ms`,
+        `${ms(result.tapToHomeMs)} ms; the budget allows ${Math.round(FLOOR_RATIO_BUDGET * base + (rtt ?? 0))} ms here: ${FLOOR_RATIO_BUDGET} × the floor's ${ms(base)} ms + the login's ${ms(rtt)} ms${medians}`,
     ),
     shown(SPLASH_LABEL, result.splashMs, splashProblem),
     shown(
@@ -464,7 +475,7 @@ export function startupSection(result: StartupResult): Section {
       result.anyCompressed ? "sent compressed" : "the stand-in sent them uncompressed",
     ),
   ];
-  const spread = (pick: (r: { splash: number | null; home: number | null }) => number | null) =>
+  const spread = (pick: (r: RoundRatios) => number | null) =>
     (result.roundRatios ?? []).map((r) => (pick(r) === null ? "—" : `${pick(r)}`)).join(", ");
   return {
     title: "Cold start on a slow phone",
@@ -476,7 +487,7 @@ export function startupSection(result: StartupResult): Section {
           ]
         : []),
       `Chromium with ${CPU_SLOWDOWN}x CPU slowdown, Pixel 7 screen, empty cache, its service worker allowed, through the bench's slow link (Fast 3G: ${FAST_3G.latency} ms round trip, ${FAST_3G.downloadThroughput / 1000} KB/s down, ${FAST_3G.uploadThroughput / 1000} KB/s up, shared by every connection, the service worker's included) to the stand-in in this process. The splash's own 5 s wait and the login typing lie between the splash figure and the others and count in none.`,
-      `${COLD_START_ROUNDS} rounds, each a cold start of the app followed by its floors; every time is the median of the rounds. The floors, each in a fresh context over the same link on the same slowed processor: a page with only the splash's markup and styles as the app drew them, its logo and its animation; and a page with only Preact and a Leaflet map of the same tiles, of the home map's size and opening view. The budgets are on the ratios, which a busy or a slower machine moves alike; the milliseconds are for information. Times are from navigation start for the floors and the splash, from the tap for the login.`,
+      `${COLD_START_ROUNDS} rounds, each a cold start of the app followed by its floors; every time is the median of the rounds, and each ratio the median of the rounds' own ratios. The floors, each in a fresh context over the same link on the same slowed processor: a page with only the splash's markup and styles as the app drew them, its logo and its animation; and a page with only Preact and a Leaflet map of the same tiles, of the home map's size and opening view. The budgets are on the ratios, which a busy or a slower machine moves alike; the milliseconds are for information. Times are from navigation start for the floors and the splash, from the tap for the login.`,
     ],
   };
 }
