@@ -362,8 +362,11 @@ interface TileDrawResult {
 }
 
 const DRAW_ZOOMS = [14, 16, 18] as const;
-/** Tiles drawn at each zoom: a block of 5 × 4 around the city centre, as a phone's screen shows. */
-const DRAW_BLOCK = { width: 5, height: 4 } as const;
+/**
+ * Tiles drawn at each zoom, a block around the city centre: 120 in all, so that the p99 is the
+ * second slowest and one moment of another process's work does not make the figure.
+ */
+const DRAW_BLOCK = { width: 8, height: 5 } as const;
 
 /**
  * How long the stand-in takes to draw a tile nobody asked for yet, in the bench's own process
@@ -378,7 +381,9 @@ function measureTileDraw(): TileDrawResult {
     for (let dy = 0; dy < DRAW_BLOCK.height; dy++)
       for (let dx = 0; dx < DRAW_BLOCK.width; dx++) {
         const started = process.hrtime.bigint();
-        tileFile(renderTile(zoom, at.x - 2 + dx, at.y - 2 + dy));
+        tileFile(
+          renderTile(zoom, at.x - DRAW_BLOCK.width / 2 + dx, at.y - Math.floor(DRAW_BLOCK.height / 2) + dy),
+        );
         times.push(Number(process.hrtime.bigint() - started) / 1e6);
       }
   }
