@@ -11,8 +11,8 @@ import { atMost, type Figure, figureLine, notMeasured } from "./bench/report";
 export const BUDGET_BYTES = 50 * 1024;
 const BUDGET_LABEL = "50 KB";
 /** JavaScript and CSS from the first request to a usable home screen. */
-export const HOME_SET_BUDGET_BYTES = 95 * 1024;
-const HOME_SET_BUDGET_LABEL = "95 KB";
+export const HOME_SET_BUDGET_BYTES = 85 * 1024;
+const HOME_SET_BUDGET_LABEL = "85 KB";
 
 const CRITICAL_LABEL = "Splash critical path with the logo (gzip -9)";
 const HOME_SET_LABEL = "JS + CSS for splash, login, shell and home (gzip -9)";

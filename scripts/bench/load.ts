@@ -8,11 +8,19 @@ import { type ChildProcess, fork } from "node:child_process";
 import { Agent, request } from "node:http";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
-import { atMost, type Figure, info, type Section } from "./report";
+import {
+  CHECK_INTERVAL_MS,
+  IN_PROGRESS_POLL_MS,
+  PENDING_POLL_MS,
+} from "../../app/src/screens/inicio/trip/watch_exchange";
+import { renderTile } from "../../server/src/world/tiles/render";
+import { tileFile } from "../../server/src/world/tiles/tile_cache";
+import { atMost, type Figure, info, ratioUp, type Section } from "./report";
 import { TRIP_DESTINATION, TRIP_ORIGIN } from "./stand_in";
 
-const CHECK_EVERY_MS = 3000;
-const POLL_EVERY_MS = { pendiente: 3000, en_progreso: 2000 } as const;
+// The home screen's own rates, so that the load follows the app when they change.
+const CHECK_EVERY_MS = CHECK_INTERVAL_MS;
+const POLL_EVERY_MS = { pendiente: PENDING_POLL_MS, en_progreso: IN_PROGRESS_POLL_MS } as const;
 
 type TargetKind = "stand-in" | "hello";
 
@@ -58,6 +66,34 @@ export function offeredRate(
   );
 }
 
+/** What an open app's home screen is doing, which sets what it asks the operator's server. */
+export type HomeActivity = "no trip" | "pendiente" | "en_progreso";
+
+/**
+ * Requests a second one visible app sends the operator's server: the active-trip check, and while
+ * it follows a trip the state poll. Routes go to the routing service, not to the operator's server.
+ */
+function operatorRequestsPerApp(activity: HomeActivity): number {
+  const check = 1000 / CHECK_EVERY_MS;
+  return activity === "no trip" ? check : check + 1000 / POLL_EVERY_MS[activity];
+}
+
+/**
+ * Requests a second at the operator's server from `apps` open apps, `hiddenShare` of them hidden
+ * (a hidden page asks nothing), the visible ones split by `mix` (shares that add up to 1).
+ */
+export function operatorRate(
+  apps: number,
+  hiddenShare: number,
+  mix: ReadonlyArray<readonly [HomeActivity, number]>,
+): number {
+  const perVisibleApp = mix.reduce(
+    (sum, [activity, share]) => sum + share * operatorRequestsPerApp(activity),
+    0,
+  );
+  return apps * (1 - hiddenShare) * perVisibleApp;
+}
+
 /** The value below which this share of the sorted samples falls (nearest rank). */
 export function percentile(sorted: ArrayLike<number>, share: number): number {
   if (sorted.length === 0) return Number.NaN;
@@ -69,6 +105,11 @@ interface LatencyFigures {
   requests: number;
   p50Ms: number;
   p99Ms: number;
+}
+
+function latencyFigures(values: number[]): LatencyFigures {
+  const sorted = Float64Array.from(values).sort();
+  return { requests: sorted.length, p50Ms: percentile(sorted, 0.5), p99Ms: percentile(sorted, 0.99) };
 }
 
 interface LoadResult {
@@ -176,16 +217,12 @@ async function generateLoad(options: LoadOptions): Promise<LoadResult> {
   for (const a of agents) a.destroy();
 
   const sorted = Float64Array.from(latencies).sort();
-  const figures = (values: number[]): LatencyFigures => {
-    const s = Float64Array.from(values).sort();
-    return { requests: s.length, p50Ms: percentile(s, 0.5), p99Ms: percentile(s, 0.99) };
-  };
   return {
     byKind: {
-      check: figures(byKind.check),
-      details: figures(byKind.details),
-      route: figures(byKind.route),
-      poll: figures(byKind.poll),
+      check: latencyFigures(byKind.check),
+      details: latencyFigures(byKind.details),
+      route: latencyFigures(byKind.route),
+      poll: latencyFigures(byKind.poll),
     },
     requests: latencies.length + errors,
     errors,
@@ -291,10 +328,6 @@ async function measureTileBurst(port: number, passenger: LoadPassenger): Promise
     }
     return times;
   };
-  const figures = (values: number[]): LatencyFigures => {
-    const sorted = Float64Array.from(values).sort();
-    return { requests: sorted.length, p50Ms: percentile(sorted, 0.5), p99Ms: percentile(sorted, 0.99) };
-  };
   try {
     const quietUntil = Date.now() + 2000;
     const before = await probeFor(() => Date.now() >= quietUntil);
@@ -313,13 +346,48 @@ async function measureTileBurst(port: number, passenger: LoadPassenger): Promise
       tiles: BURST_TILES,
       tileErrors: results.filter((ok) => !ok).length,
       burstMs: Date.now() - started,
-      probeBefore: figures(before),
-      probeDuring: figures(during),
+      probeBefore: latencyFigures(before),
+      probeDuring: latencyFigures(during),
     };
   } finally {
     agent.destroy();
     probeAgent.destroy();
   }
+}
+
+interface TileDrawResult {
+  /** Each tile's drawing and PNG encoding, as the tile route does for a tile not in its cache. */
+  draw: LatencyFigures;
+  zooms: readonly number[];
+}
+
+const DRAW_ZOOMS = [14, 16, 18] as const;
+/**
+ * Tiles drawn at each zoom, a block around the city centre: 120 in all, so that the p99 is the
+ * second slowest and one moment of another process's work does not make the figure.
+ */
+const DRAW_BLOCK = { width: 8, height: 5 } as const;
+
+/**
+ * How long the stand-in takes to draw a tile nobody asked for yet, in the bench's own process
+ * before any server runs. The first tile builds the road index and is left out.
+ */
+function measureTileDraw(): TileDrawResult {
+  const centre = tileAt(TRIP_ORIGIN, DRAW_ZOOMS[0]);
+  tileFile(renderTile(DRAW_ZOOMS[0], centre.x + DRAW_BLOCK.width, centre.y + DRAW_BLOCK.height));
+  const times: number[] = [];
+  for (const zoom of DRAW_ZOOMS) {
+    const at = tileAt(TRIP_ORIGIN, zoom);
+    for (let dy = 0; dy < DRAW_BLOCK.height; dy++)
+      for (let dx = 0; dx < DRAW_BLOCK.width; dx++) {
+        const started = process.hrtime.bigint();
+        tileFile(
+          renderTile(zoom, at.x - DRAW_BLOCK.width / 2 + dx, at.y - Math.floor(DRAW_BLOCK.height / 2) + dy),
+        );
+        times.push(Number(process.hrtime.bigint() - started) / 1e6);
+      }
+  }
+  return { draw: latencyFigures(times), zooms: DRAW_ZOOMS };
 }
 
 interface LoadScenario {
@@ -332,13 +400,66 @@ interface LoadScenario {
 }
 
 const P99_BUDGET_MS = 20;
+/** During the burst the check may take at most this many times its quiet p99 of the same run. */
+const BURST_RATIO_BUDGET = 2;
+const TILE_DRAW_P99_BUDGET_MS = 100;
+
+/** The operator's server, for a city of this many open apps, this share of them hidden. */
+const OPERATOR_APPS = 5000;
+const HIDDEN_SHARE = 0.7;
+const OPERATOR_MIXES = [
+  { title: "at the home screen without a trip", mix: [["no trip", 1]] },
+  {
+    title: "following a trip, half waiting for the driver and half riding",
+    mix: [
+      ["pendiente", 0.5],
+      ["en_progreso", 0.5],
+    ],
+  },
+] as const;
 
 const ratio = (a: number, b: number) => Math.round((a / b) * 10) / 10;
+const seconds = (ms: number) => `${ms / 1000} s`;
+const thousands = (n: number) => Math.round(n).toLocaleString("en-US");
+
+/** The tile burst's figures: the check's p99 in milliseconds, and as a ratio of the same run's quiet p99. */
+export function burstFigures(burst: TileBurstResult): Figure[] {
+  return [
+    atMost(
+      `Stand-in p99 of the active-trip check during a burst of ${burst.tiles} new z18 tiles`,
+      round(burst.probeDuring.p99Ms),
+      P99_BUDGET_MS,
+      "ms",
+    ),
+    atMost(
+      "That p99 as a ratio of the check's quiet p99 just before",
+      ratioUp(burst.probeDuring.p99Ms, burst.probeBefore.p99Ms),
+      BURST_RATIO_BUDGET,
+      "×",
+    ),
+    info("Quiet p99 of the active-trip check just before the burst", round(burst.probeBefore.p99Ms), "ms"),
+    atMost("Tiles of the burst that failed", burst.tileErrors, 0, "", "0"),
+  ];
+}
+
+/** The operator's request rate with the stated share of pages hidden, the all-visible rate beside it. */
+export function operatorFigures(): Figure[] {
+  const percent = Math.round(HIDDEN_SHARE * 100);
+  return OPERATOR_MIXES.map(({ title, mix }) =>
+    info(
+      `Operator's server: ${thousands(OPERATOR_APPS)} open apps ${title}, ${percent} % hidden`,
+      Math.round(operatorRate(OPERATOR_APPS, HIDDEN_SHARE, mix)),
+      "requests/s",
+      `all visible: ${thousands(operatorRate(OPERATOR_APPS, 0, mix))} requests/s`,
+    ),
+  );
+}
 
 export function loadSection(
   scenarios: LoadScenario[],
   durationMs: number,
   burst: TileBurstResult | null,
+  tileDraw: TileDrawResult | null,
 ): Section {
   const figures: Figure[] = [];
   const notes: string[] = [];
@@ -366,21 +487,31 @@ export function loadSection(
     );
   }
   if (burst) {
-    figures.push(
-      atMost(
-        `Stand-in p99 of the active-trip check during a burst of ${burst.tiles} new z18 tiles`,
-        round(burst.probeDuring.p99Ms),
-        P99_BUDGET_MS,
-        "ms",
-      ),
-      atMost("Tiles of the burst that failed", burst.tileErrors, 0, "", "0"),
-    );
+    figures.push(...burstFigures(burst));
     notes.push(
-      `Tile burst: ${burst.tiles} tiles at zoom 18 that nobody had asked for, all at once over up to 64 connections, answered in ${burst.burstMs} ms; meanwhile one passenger's active-trip check, asked back to back, took ${round(burst.probeDuring.p50Ms)} / ${round(burst.probeDuring.p99Ms)} ms (p50 / p99, ${burst.probeDuring.requests} checks) against ${round(burst.probeBefore.p50Ms)} / ${round(burst.probeBefore.p99Ms)} ms just before.`,
+      `Tile burst: ${burst.tiles} tiles at zoom 18 that nobody had asked for, all at once over up to 64 connections, answered in ${burst.burstMs} ms; meanwhile one passenger's active-trip check, asked back to back, took ${round(burst.probeDuring.p50Ms)} / ${round(burst.probeDuring.p99Ms)} ms (p50 / p99, ${burst.probeDuring.requests} checks) against ${round(burst.probeBefore.p50Ms)} / ${round(burst.probeBefore.p99Ms)} ms (${burst.probeBefore.requests} checks) in the 2 s just before. The ratio shows a machine busy with other work as such: both p99s then grow together.`,
     );
   }
+  if (tileDraw) {
+    figures.push(
+      atMost(
+        "Stand-in: one new tile drawn and encoded, p99",
+        round(tileDraw.draw.p99Ms),
+        TILE_DRAW_P99_BUDGET_MS,
+        "ms",
+      ),
+      info("Stand-in: one new tile drawn and encoded, p50", round(tileDraw.draw.p50Ms), "ms"),
+    );
+    notes.push(
+      `Tile drawing: ${tileDraw.draw.requests} tiles nobody had asked for (${DRAW_BLOCK.width} × ${DRAW_BLOCK.height} around the city centre at zooms ${tileDraw.zooms.join(", ")}), each drawn and encoded as the tile route does, one after another in the bench's own process before any server runs; the first tile drawn, which builds the road index, is left out.`,
+    );
+  }
+  figures.push(...operatorFigures());
+  notes.push(
+    `Operator's server: what ${thousands(OPERATOR_APPS)} open apps ask of it at the home screen's own rates (the active-trip check every ${seconds(CHECK_EVERY_MS)}; while a trip is followed, its state poll every ${seconds(POLL_EVERY_MS.pendiente)} while waiting for the driver and every ${seconds(POLL_EVERY_MS.en_progreso)} during the ride), with ${Math.round(HIDDEN_SHARE * 100)} % of the pages hidden: a hidden page asks nothing once the app pauses its checks and polls while hidden; until it does, every page asks as a visible one (the all-visible figure). Computed, not measured.`,
+  );
   notes.unshift(
-    'Every passenger follows an active trip, half "pendiente" and half "en_progreso": every 3 s the active-trip check, then on its reply the trip details (and, where stated, the route from the routing service), and the state poll every 3 s or 2 s. Each passenger has its own session token and keep-alive connections; the schedule is kept whether or not replies are back. Each server runs alone in its own process.',
+    `Every passenger follows an active trip, half "pendiente" and half "en_progreso": every ${seconds(CHECK_EVERY_MS)} the active-trip check, then on its reply the trip details (and, where stated, the route from the routing service), and the state poll every ${seconds(POLL_EVERY_MS.pendiente)} or ${seconds(POLL_EVERY_MS.en_progreso)}. Each passenger has its own session token and keep-alive connections; the schedule is kept whether or not replies are back. Each server runs alone in its own process.`,
   );
   return { title: "Stand-in under load", figures, notes };
 }
@@ -403,11 +534,16 @@ const SCENARIOS = [
 interface LoadMeasurement {
   scenarios: LoadScenario[];
   burst: TileBurstResult;
+  tileDraw: TileDrawResult;
 }
 
-/** Each scenario against the stand-in, and the tile burst; then the same load against the hello-world. */
+/**
+ * The tile drawing on its own first; then each scenario against the stand-in, and the tile burst;
+ * then the same load against the hello-world.
+ */
 export async function measureLoad(options: MeasureLoadOptions): Promise<LoadMeasurement> {
   const { warmupMs, durationMs } = options;
+  const tileDraw = measureTileDraw();
   const standIn = await startTarget("stand-in", options.standInPort, options.passengers);
   const passengers = standIn.passengers;
   const ownResults: LoadResult[] = [];
@@ -455,7 +591,7 @@ export async function measureLoad(options: MeasureLoadOptions): Promise<LoadMeas
         offeredRate: offeredRate(passengers, s.withRoutes),
       });
     }
-    return { scenarios, burst };
+    return { scenarios, burst, tileDraw };
   } finally {
     await hello.stop();
   }

@@ -38,6 +38,11 @@ export function atMost(label: string, value: number, max: number, unit: string, 
   };
 }
 
+/** A ratio judged against an upper bound, rounded up to two decimals: rounding never turns a FAIL into a PASS. */
+export function ratioUp(value: number, base: number): number {
+  return Math.ceil((value / base) * 100 - 1e-9) / 100;
+}
+
 export function info(label: string, value: number | null, unit: string, note?: string): Figure {
   return { label, value, unit, budget: "", verdict: "info", ...(note ? { note } : {}) };
 }

@@ -28,14 +28,7 @@ import {
 import { startSlowLink } from "./slow_link";
 import { runSoak, soakSection } from "./soak";
 import { type BenchStandIn, buildAppFor, buildDefaultApp, createPassenger, startStandIn } from "./stand_in";
-import {
-  HOME_LABEL,
-  measureStartup,
-  SPLASH_LABEL,
-  startupSection,
-  TAP_TO_HOME_LABEL,
-  TAP_TO_TILE_LABEL,
-} from "./startup";
+import { HOME_RATIO_LABEL, measureStartup, SPLASH_RATIO_LABEL, startupSection } from "./startup";
 
 const strict = process.argv.includes("--strict");
 const SECTION_NAMES = ["bytes", "coldstart", "soak", "home", "load"] as const;
@@ -59,7 +52,7 @@ const soakMinutes = Number(process.env.VIALTO_BENCH_SOAK_MINUTES ?? 60);
 const loadSeconds = Number(process.env.VIALTO_BENCH_LOAD_SECONDS ?? 20);
 const passengers = Number(process.env.VIALTO_BENCH_PASSENGERS ?? 1000);
 
-const STARTUP_LABELS = [SPLASH_LABEL, TAP_TO_HOME_LABEL, TAP_TO_TILE_LABEL, HOME_LABEL];
+const STARTUP_LABELS = [SPLASH_RATIO_LABEL, HOME_RATIO_LABEL];
 const SOAK_LABELS = [
   "JS heap growth after GC",
   "Live timers after tab switches",
@@ -109,7 +102,7 @@ async function browserSections(): Promise<Section[]> {
       try {
         const passenger = await createPassenger(standIn, "Pasajera Arranque");
         link.throttle(true);
-        const startup = await measureStartup(standIn.origin, passenger, browser).finally(() =>
+        const startup = await measureStartup(standIn.origin, passenger, distDir, browser).finally(() =>
           link.throttle(false),
         );
         assets = startup.assets;
@@ -190,14 +183,14 @@ async function main(): Promise<void> {
     say(`load: ${passengers} passengers, ${loadSeconds} s per run`);
     try {
       const durationMs = loadSeconds * 1000;
-      const { scenarios, burst } = await measureLoad({
+      const { scenarios, burst, tileDraw } = await measureLoad({
         standInPort: basePort + 10,
         helloPort: basePort + 20,
         passengers,
         warmupMs: 5000,
         durationMs,
       });
-      sections.push(loadSection(scenarios, durationMs, burst));
+      sections.push(loadSection(scenarios, durationMs, burst, tileDraw));
     } catch (error) {
       sections.push(failedSection("Stand-in under load", ["Stand-in p99"], error));
     }

@@ -17,10 +17,24 @@ import {
   SHELL,
   slowPhone,
 } from "./browser";
-import { atMost, type Figure, info, notMeasured, type Section } from "./report";
+import {
+  buildMapFloor,
+  captureSplash,
+  type FloorResult,
+  homeMapOpening,
+  type MapView,
+  measureFloors,
+  type SplashSnapshot,
+} from "./floor";
+import { atMost, type Figure, info, notMeasured, ratioUp, type Section } from "./report";
 import type { BenchPassenger } from "./stand_in";
 
-interface StartupResult {
+interface RoundRatios {
+  splash: number | null;
+  home: number | null;
+}
+
+export interface StartupResult {
   /** First contentful paint, ms after navigation start: the page's own launch logo, drawn before any script. */
   fcpMs: number;
   /** First frame with the app's splash screen, its logo loaded and its animation in place, ms after navigation start. */
@@ -41,6 +55,12 @@ interface StartupResult {
   anyCompressed: boolean;
   /** Why the home screen could not be measured, when it could not. */
   homeProblem?: string;
+  /** The login exchange, from its request to the last byte of its reply, as the page timed it. */
+  loginRoundTripMs: number | null;
+  /** When this is the median of several rounds: each round's own ratios, for the spread. */
+  roundRatios?: RoundRatios[];
+  /** The same run's floors. */
+  floor: FloorResult;
 }
 
 declare global {
@@ -131,22 +151,104 @@ async function writeTrace(
 const HOME_WAIT_MS = 60_000;
 const NO_HOME_YET = "the home screen has no search box yet";
 
+const SPLASH = '[data-screen="PantallaCarga"]';
+const LOGIN_PATH = "/pasajero/login.php";
+
+type Probe = Parameters<typeof startupProbe>[0];
+
+/**
+ * The app's cold start, then its floors in the same run: `distDir` is the build the stand-in
+ * serves, where the floors are written.
+ */
 export async function measureStartup(
   origin: string,
   passenger: BenchPassenger,
+  distDir: string,
   browser?: Browser,
 ): Promise<StartupResult> {
   const ownBrowser = browser ?? (await launchChromium());
+  try {
+    const probe = { shell: SHELL, search: SEARCH_INPUT, map: MAP, loginText: LOGIN_TEXT };
+    // Built before anything is timed, so that the build's work never overlaps a measurement.
+    const buildProblem = await buildMapFloor(distDir).then(
+      () => undefined,
+      (error: unknown) => `the map floor could not be built: ${String(error)}`,
+    );
+    const opening = await homeMapOpening();
+    const rounds: StartupResult[] = [];
+    // The app and its floors take turns, so that a machine whose load changes weighs on both alike.
+    for (let round = 0; round < COLD_START_ROUNDS; round++) {
+      const { app, view, splash } = await measureApp(ownBrowser, origin, passenger, probe, opening);
+      const floor = await measureFloors(ownBrowser, origin, distDir, {
+        splash,
+        view,
+        splashProbe: { script: startupProbe, arg: probe },
+        ...(buildProblem ? { buildProblem } : {}),
+      });
+      rounds.push({ ...app, floor });
+    }
+    return medianRound(rounds);
+  } finally {
+    if (!browser) await ownBrowser.close();
+  }
+}
+
+/** Cold starts of the app, each followed by its floors; each figure is the median of the rounds. */
+const COLD_START_ROUNDS = 3;
+
+/** The middle value (the lower of the two middle ones), of those measured; null when none was. */
+function median(values: ReadonlyArray<number | null>): number | null {
+  const measured = values.filter((v): v is number => v !== null).sort((a, b) => a - b);
+  return measured.length === 0 ? null : measured[Math.ceil(measured.length / 2) - 1]!;
+}
+
+/**
+ * One result from several rounds: every time is the median of the rounds that measured it; the
+ * bytes and the files are the first round's (each round is as cold as the first), a problem the
+ * first one met.
+ */
+export function medianRound(rounds: readonly StartupResult[]): StartupResult {
+  const [first] = rounds;
+  if (!first) throw new Error("no cold start was measured");
+  const of = (read: (r: StartupResult) => number | null) => median(rounds.map(read));
+  const problem = (read: (r: StartupResult) => string | undefined) => rounds.map(read).find(Boolean);
+  const homeProblem = problem((r) => r.homeProblem);
+  const floorProblem = problem((r) => r.floor.problem);
+  return {
+    ...first,
+    fcpMs: of((r) => r.fcpMs) ?? first.fcpMs,
+    splashMs: of((r) => r.splashMs),
+    tapToHomeMs: of((r) => r.tapToHomeMs),
+    tapToTileMs: of((r) => r.tapToTileMs),
+    shellToHomeMs: of((r) => r.shellToHomeMs),
+    shellToTileMs: of((r) => r.shellToTileMs),
+    loginRoundTripMs: of((r) => r.loginRoundTripMs),
+    ...(homeProblem ? { homeProblem } : {}),
+    roundRatios: rounds.map(ratiosOf),
+    floor: {
+      splashMs: of((r) => r.floor.splashMs),
+      mapUsableMs: of((r) => r.floor.mapUsableMs),
+      tileMs: of((r) => r.floor.tileMs),
+      ...(floorProblem ? { problem: floorProblem } : {}),
+    },
+  };
+}
+
+/** The app's own cold start, with what its floors copy: the splash as drawn, the home map's view. */
+async function measureApp(
+  browser: Browser,
+  origin: string,
+  passenger: BenchPassenger,
+  probe: Probe,
+  opening: Omit<MapView, "width" | "height">,
+): Promise<{ app: Omit<StartupResult, "floor">; view: MapView | null; splash: SplashSnapshot | null }> {
   // The service worker runs, as on a phone: whatever it fetches competes on the same slow link.
-  const context = await phoneContext(ownBrowser, origin, "allow");
+  const context = await phoneContext(browser, origin, "allow");
+  let view: MapView | null = null;
+  let snapshot: SplashSnapshot | null = null;
   try {
     const page = await context.newPage();
-    await page.addInitScript(startupProbe, {
-      shell: SHELL,
-      search: SEARCH_INPUT,
-      map: MAP,
-      loginText: LOGIN_TEXT,
-    });
+    await page.addInitScript(startupProbe, probe);
     const requested: string[] = [];
     let recording = true;
     page.on("request", (request) => {
@@ -201,6 +303,7 @@ export async function measureStartup(
       })
       .then((h) => h.jsonValue() as Promise<number>)
       .catch(() => null);
+    if (splashMs !== null) snapshot = await page.evaluate(captureSplash, SPLASH);
 
     await logIn(page, passenger.telefono, passenger.contrasena);
     let homeProblem: string | undefined;
@@ -236,7 +339,19 @@ export async function measureStartup(
     }
     const between = (from: number | undefined, to: number | undefined) =>
       to !== undefined && from !== undefined ? Math.max(0, to - from) : null;
-    return {
+    const loginRoundTripMs = await page.evaluate((path) => {
+      const entry = performance
+        .getEntriesByType("resource")
+        .find((e) => new URL(e.name).pathname.endsWith(path)) as PerformanceResourceTiming | undefined;
+      return entry && entry.responseEnd > 0 ? entry.responseEnd - entry.startTime : null;
+    }, LOGIN_PATH);
+    const box = await page.evaluate((map) => {
+      const rect = document.querySelector(map)?.getBoundingClientRect();
+      return rect && rect.width > 0 && rect.height > 0 ? { width: rect.width, height: rect.height } : null;
+    }, MAP);
+    if (box) view = { ...opening, width: Math.round(box.width), height: Math.round(box.height) };
+    const app = {
+      loginRoundTripMs,
       fcpMs,
       splashMs,
       tapToHomeMs: ready ? between(marks.tap, marks.ready) : null,
@@ -248,50 +363,111 @@ export async function measureStartup(
       anyCompressed,
       ...(homeProblem ? { homeProblem } : {}),
     };
+    return { app, view, splash: snapshot };
   } finally {
     await context.close();
-    if (!browser) await ownBrowser.close();
   }
 }
 
-const SPLASH_BUDGET_MS = 2000;
-const HOME_BUDGET_MS = 1500;
-const TAP_TO_HOME_BUDGET_MS = 1500;
-const TAP_TO_TILE_BUDGET_MS = 2500;
+/** Each cold-start figure may take at most this many times its floor's. */
+const FLOOR_RATIO_BUDGET = 1.3;
 
-export const SPLASH_LABEL = "First paint of the app's splash screen (logo and animation)";
-export const HOME_LABEL = "Shell visible → search box and map usable";
-export const TAP_TO_HOME_LABEL = "Login tap → search box and map usable";
-export const TAP_TO_TILE_LABEL = "Login tap → first map tile drawn";
+const SPLASH_LABEL = "First paint of the app's splash screen (logo and animation)";
+const HOME_LABEL = "Shell visible → search box and map usable";
+const TAP_TO_HOME_LABEL = "Login tap → search box and map usable";
+const TAP_TO_TILE_LABEL = "Login tap → first map tile drawn";
+export const SPLASH_RATIO_LABEL = "Splash paint as a ratio of its floor's";
+export const HOME_RATIO_LABEL =
+  "Login tap → usable home, less the login's round trip, as a ratio of the floor's map-usable time";
 
-function timed(label: string, value: number | null, budget: number, problem: string | undefined): Figure {
-  if (value !== null) return atMost(label, Math.round(value), budget, "ms");
-  const noHome = problem === NO_HOME_YET;
-  return notMeasured(
-    label,
-    `≤ ${budget} ms`,
-    noHome ? "not measurable yet" : "FAIL",
-    problem ?? "never seen",
-  );
+const ms = (value: number | null) => (value === null ? null : Math.round(value));
+
+/** A figure that only informs; when missing, why. */
+function shown(label: string, value: number | null, problem: string | undefined): Figure {
+  return info(label, ms(value), "ms", value === null ? (problem ?? "never seen") : undefined);
+}
+
+/**
+ * The app's time against its floor's, as a ratio judged by the budget: `ratio` is the median of
+ * the rounds' own ratios when there were rounds, since each round's app and floors ran side by
+ * side. A missing app figure is "not measurable yet" while the home screen is not built; anything
+ * else missing fails.
+ */
+function againstFloor(
+  label: string,
+  ratio: number | null,
+  app: { value: number | null; problem: string | undefined },
+  floor: { value: number | null; problem: string | undefined },
+  note: (ratioBase: number) => string,
+): Figure {
+  const budget = `≤ ${FLOOR_RATIO_BUDGET} ×`;
+  if (app.value === null) {
+    const verdict = app.problem === NO_HOME_YET ? "not measurable yet" : "FAIL";
+    return notMeasured(label, budget, verdict, app.problem ?? "never seen");
+  }
+  if (ratio === null || floor.value === null || floor.value <= 0)
+    return notMeasured(label, budget, "FAIL", `no floor: ${floor.problem ?? "never seen"}`);
+  return { ...atMost(label, ratio, FLOOR_RATIO_BUDGET, "×", budget), note: note(floor.value) };
+}
+
+/** Login tap to a usable home, less what the server took for the login exchange itself. */
+function homeLessLogin(result: StartupResult): number | null {
+  const rtt = result.loginRoundTripMs;
+  return result.tapToHomeMs === null || rtt === null ? null : Math.max(0, result.tapToHomeMs - rtt);
+}
+
+/** A round's two ratios to its floors, or null where a time is missing. */
+function ratiosOf(result: StartupResult): RoundRatios {
+  const over = (app: number | null, base: number | null) =>
+    app === null || base === null || base <= 0 ? null : ratioUp(app, base);
+  return {
+    splash: over(result.splashMs, result.floor.splashMs),
+    home: over(homeLessLogin(result), result.floor.mapUsableMs),
+  };
 }
 
 export function startupSection(result: StartupResult): Section {
+  const { floor } = result;
+  const rtt = result.loginRoundTripMs;
+  const splashProblem = "the splash screen never showed its logo and animation";
+  const floorNote = floor.problem;
+  const own = ratiosOf(result);
+  const rounds = result.roundRatios;
+  const ratio = (pick: (r: RoundRatios) => number | null) => (rounds ? median(rounds.map(pick)) : pick(own));
+  const medians = rounds ? ` (medians of ${rounds.length} rounds)` : "";
   const figures = [
-    timed(
-      SPLASH_LABEL,
-      result.splashMs,
-      SPLASH_BUDGET_MS,
-      "the splash screen never showed its logo and animation",
+    againstFloor(
+      SPLASH_RATIO_LABEL,
+      ratio((r) => r.splash),
+      { value: result.splashMs, problem: splashProblem },
+      { value: floor.splashMs, problem: floorNote },
+      (base) => `${ms(result.splashMs)} ms against the floor's ${ms(base)} ms${medians}`,
     ),
-    timed(TAP_TO_HOME_LABEL, result.tapToHomeMs, TAP_TO_HOME_BUDGET_MS, result.homeProblem),
-    timed(TAP_TO_TILE_LABEL, result.tapToTileMs, TAP_TO_TILE_BUDGET_MS, result.homeProblem),
-    timed(HOME_LABEL, result.shellToHomeMs, HOME_BUDGET_MS, result.homeProblem),
+    againstFloor(
+      HOME_RATIO_LABEL,
+      ratio((r) => r.home),
+      {
+        value: homeLessLogin(result),
+        problem: result.tapToHomeMs === null ? result.homeProblem : "the login's round trip was not seen",
+      },
+      { value: floor.mapUsableMs, problem: floorNote },
+      (base) =>
+        `${ms(result.tapToHomeMs)} ms; the budget allows ${Math.round(FLOOR_RATIO_BUDGET * base + (rtt ?? 0))} ms here: ${FLOOR_RATIO_BUDGET} × the floor's ${ms(base)} ms + the login's ${ms(rtt)} ms${medians}`,
+    ),
+    shown(SPLASH_LABEL, result.splashMs, splashProblem),
+    shown(
+      "Floor: a page with only the splash's markup, logo and animation, painted",
+      floor.splashMs,
+      floorNote,
+    ),
+    shown(TAP_TO_HOME_LABEL, result.tapToHomeMs, result.homeProblem),
+    shown("The login's own round trip", rtt, "the login's request was not seen"),
+    shown("Floor: a page with only Preact and a Leaflet map, map usable", floor.mapUsableMs, floorNote),
+    shown(TAP_TO_TILE_LABEL, result.tapToTileMs, result.homeProblem),
+    shown("Floor: the same map's first tile drawn", floor.tileMs, floorNote),
+    shown(HOME_LABEL, result.shellToHomeMs, result.homeProblem),
     info("First contentful paint (the page's own launch logo)", Math.round(result.fcpMs), "ms"),
-    info(
-      "Shell visible → first map tile drawn",
-      result.shellToTileMs === null ? null : Math.round(result.shellToTileMs),
-      "ms",
-    ),
+    shown("Shell visible → first map tile drawn", result.shellToTileMs, result.homeProblem),
     info(
       "JS + CSS over the network up to the home screen",
       Math.round((result.wireBytes / 1024) * 10) / 10,
@@ -299,11 +475,19 @@ export function startupSection(result: StartupResult): Section {
       result.anyCompressed ? "sent compressed" : "the stand-in sent them uncompressed",
     ),
   ];
+  const spread = (pick: (r: RoundRatios) => number | null) =>
+    (result.roundRatios ?? []).map((r) => (pick(r) === null ? "—" : `${pick(r)}`)).join(", ");
   return {
     title: "Cold start on a slow phone",
     figures,
     notes: [
-      `Chromium with ${CPU_SLOWDOWN}x CPU slowdown, Pixel 7 screen, empty cache, its service worker allowed, through the bench's slow link (Fast 3G: ${FAST_3G.latency} ms round trip, ${FAST_3G.downloadThroughput / 1000} KB/s down, ${FAST_3G.uploadThroughput / 1000} KB/s up, shared by every connection, the service worker's included) to the stand-in in this process. The splash's own 5 s wait and the login typing lie between the splash figure and the others and count in none. On a machine shared with other work the times vary from run to run; the bytes do not.`,
+      ...(result.roundRatios
+        ? [
+            `Each round's ratios: the splash ${spread((r) => r.splash)}; the login to a usable home ${spread((r) => r.home)}.`,
+          ]
+        : []),
+      `Chromium with ${CPU_SLOWDOWN}x CPU slowdown, Pixel 7 screen, empty cache, its service worker allowed, through the bench's slow link (Fast 3G: ${FAST_3G.latency} ms round trip, ${FAST_3G.downloadThroughput / 1000} KB/s down, ${FAST_3G.uploadThroughput / 1000} KB/s up, shared by every connection, the service worker's included) to the stand-in in this process. The splash's own 5 s wait and the login typing lie between the splash figure and the others and count in none.`,
+      `${COLD_START_ROUNDS} rounds, each a cold start of the app followed by its floors; every time is the median of the rounds, and each ratio the median of the rounds' own ratios. The floors, each in a fresh context over the same link on the same slowed processor: a page with only the splash's markup and styles as the app drew them, its logo and its animation; and a page with only Preact and a Leaflet map of the same tiles, of the home map's size and opening view. The budgets are on the ratios, which a busy or a slower machine moves alike; the milliseconds are for information. Times are from navigation start for the floors and the splash, from the tap for the login.`,
     ],
   };
 }

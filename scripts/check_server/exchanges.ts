@@ -5,7 +5,7 @@
  */
 import { ApiConfig, CONTENT_TYPE_JSON, JSON_HEADERS } from "../../app/src/config/api_config";
 import { sendLogin, sessionTokenOf } from "../../app/src/helpers/login_exchange";
-import { errorText, HttpConnectionError, ReplyFormatError } from "../../app/src/platform/errors";
+import { errorText, HttpConnectionError, HttpTimeoutError } from "../../app/src/platform/errors";
 import {
   encodeRequest,
   type HttpClient,
@@ -16,12 +16,14 @@ import { isJsonObject, parseJson } from "../../app/src/platform/json";
 import { charsetFor, decodeBytes } from "../../app/src/platform/text_decoding";
 import { accountIdOf, fetchPrepaidAccounts } from "../../app/src/screens/cuentas_prepagas/prepaid_account";
 import { readZoneFare } from "../../app/src/screens/inicio/fares";
-import { hasTripUnderWay } from "../../app/src/screens/inicio/trip/request_exchange";
+import { hasTripUnderWay, REQUEST_TIMEOUT_MS } from "../../app/src/screens/inicio/trip/request_exchange";
 import { activeTripIdOf, askActiveTrip } from "../../app/src/screens/inicio/trip/trip_exchanges";
+import { CHECK_INTERVAL_MS } from "../../app/src/screens/inicio/trip/watch_exchange";
 import { pointsOf, readPointZone, readZoneList, specialRoutesOf } from "../../app/src/screens/inicio/zones";
 import { loginRefusalMessage, readLoginUser } from "../../app/src/screens/login/login";
-import { readAutoLoginUser } from "../../app/src/screens/splash/splash";
+import { AUTO_LOGIN_TIMEOUT_MS, readAutoLoginUser } from "../../app/src/screens/splash/splash";
 import { readHistory } from "../../app/src/screens/viajes_realizados/viajes_realizados";
+import { connectionCause, nodeTransport, type Transport } from "./client";
 
 /** pass: the app works; warn: it works, with a caveat; fail: the passenger meets an error; skipped: not sent. */
 export type Verdict = "pass" | "warn" | "fail" | "skipped";
@@ -57,9 +59,11 @@ export interface CheckOptions {
   baseUrl: string;
   telefono: string;
   contrasena: string;
-  fetchImpl?: typeof fetch;
+  /** A certificate (PEM) to trust for this run besides the usual authorities. */
+  ca?: string;
+  transport?: Transport;
   now?: () => number;
-  /** A silent server must not hold the check for ever. */
+  /** How long to wait for a reply; by default each exchange's own limit in the app. */
   timeoutMs?: number;
 }
 
@@ -75,9 +79,53 @@ interface Sent {
   garbled?: boolean;
   /** Where a redirect pointed; it is not followed, so the password goes nowhere but the given URL. */
   redirect?: string;
+  /** The body starts with a UTF-8 byte-order mark, without which it would be JSON. */
+  byteOrderMark?: boolean;
 }
 
-const EXCERPT_CHARS = 60;
+const EXCERPT_CHARS = 80;
+const UTF8_BOM = [0xef, 0xbb, 0xbf];
+
+/** A body that is JSON but for a UTF-8 byte-order mark before it, in whichever charset it was read. */
+function jsonButForBom(bytes: Uint8Array, text: string): boolean {
+  if (!UTF8_BOM.every((b, i) => bytes[i] === b)) return false;
+  const rest = text.startsWith("\uFEFF") ? text.slice(1) : text.startsWith("ï»¿") ? text.slice(3) : undefined;
+  return rest !== undefined && isJson(rest);
+}
+
+/** How long the app waits for an exchange's reply, and who gives up then. */
+interface TimeLimit {
+  ms: number;
+  /** Who waits that long, read after the time: "the 20 s the automatic login at start-up waits". */
+  waits: string;
+  /** What the passenger meets when a reply comes later than that. */
+  passengerSees: string;
+  /** How often every open app asks it again, whether or not the last reply came. */
+  askedEveryMs?: number;
+}
+
+const LOGIN_LIMIT: TimeLimit = {
+  ms: AUTO_LOGIN_TIMEOUT_MS,
+  waits: "the automatic login at start-up waits",
+  passengerSees:
+    "every automatic login at start-up gives up and opens the login screen: the passenger must log in by hand",
+};
+
+/**
+ * The app waits its trip request's time for an exchange that names no limit of its own: a
+ * passenger left waiting longer takes the app for broken.
+ */
+const EXCHANGE_LIMIT: TimeLimit = {
+  ms: REQUEST_TIMEOUT_MS,
+  waits: "the app waits for a trip request",
+  passengerSees: "the screen waits longer than the app waits for a trip request",
+};
+
+function timeLimitOf(exchange: string): TimeLimit {
+  if (exchange === "login") return LOGIN_LIMIT;
+  if (exchange === "active trip") return { ...EXCHANGE_LIMIT, askedEveryMs: CHECK_INTERVAL_MS };
+  return EXCHANGE_LIMIT;
+}
 
 /** Only a body that is not JSON is quoted: a JSON one is named by what its reader missed. */
 function isJson(text: string): boolean {
@@ -107,8 +155,13 @@ class Probe implements HttpClient {
   last: Sent = { ms: 0 };
   token: string | undefined;
   readonly cors = new Set<string>();
+  /** The limit of the exchange being sent; set before each. */
+  limit: TimeLimit = EXCHANGE_LIMIT;
+  private readonly transport: Transport;
 
-  constructor(private readonly options: CheckOptions) {}
+  constructor(private readonly options: CheckOptions) {
+    this.transport = options.transport ?? nodeTransport(options.ca);
+  }
 
   /** The app's own URL moved onto the checked server. */
   private url(url: string): string {
@@ -119,21 +172,22 @@ class Probe implements HttpClient {
 
   async send(request: HttpRequest): Promise<HttpReply> {
     const now = this.options.now ?? (() => performance.now());
-    const fetchImpl = this.options.fetchImpl ?? fetch;
     const wire = encodeRequest(request);
     if (this.token) wire.headers.push(["Authorization", `Bearer ${this.token}`]);
     const started = now();
     this.last = { ms: 0 };
+    // Past the app's own limit the reply no longer matters: the app has given up by then.
+    const waitMs = this.options.timeoutMs ?? this.limit.ms;
+    const signal = AbortSignal.timeout(waitMs);
     try {
-      const response = await fetchImpl(this.url(wire.url), {
+      const response = await this.transport(this.url(wire.url), {
         method: wire.method,
         headers: wire.headers,
         body: wire.body,
-        redirect: "manual",
-        signal: AbortSignal.timeout(this.options.timeoutMs ?? 30_000),
+        signal,
       });
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      const contentType = response.headers.get("content-type");
+      const bytes = response.bytes;
+      const contentType = response.header("content-type");
       const charset = charsetFor(contentType);
       this.last = {
         status: response.status,
@@ -142,18 +196,19 @@ class Probe implements HttpClient {
         ms: Math.round(now() - started),
         garbled: charset === "iso-8859-1" && isUtf8WithAccents(bytes),
       };
-      const location = response.headers.get("location");
+      const location = response.header("location");
       if (response.status >= 300 && response.status < 400 && location) this.last.redirect = location;
-      const allowed = response.headers.get("access-control-allow-origin");
+      const allowed = response.header("access-control-allow-origin");
       if (allowed) this.cors.add(allowed);
       const text = decodeBytes(bytes, charset);
-      if (!isJson(text)) this.last.excerpt = text.slice(0, EXCERPT_CHARS).replace(/\s+/g, " ").trim();
+      if (jsonButForBom(bytes, text)) this.last.byteOrderMark = true;
+      else if (!isJson(text)) this.last.excerpt = text.replace(/\s+/g, " ").trim().slice(0, EXCERPT_CHARS);
       return { status: response.status, contentType, text };
     } catch (error) {
       this.last.ms = Math.round(now() - started);
       if (this.last.status !== undefined) throw error;
-      const cause = error instanceof Error && error.cause instanceof Error ? ` (${error.cause.message})` : "";
-      throw new HttpConnectionError(`${errorText(error)}${cause}`);
+      if (signal.aborted) throw new HttpTimeoutError(waitMs);
+      throw new HttpConnectionError(connectionCause(error));
     }
   }
 }
@@ -178,6 +233,52 @@ function pathOf(url: string): string {
 
 const NO_REPLY = "no reply";
 
+const seconds = (ms: number) => `${Number((ms / 1000).toFixed(1))} s`;
+
+/** A failure to send or read, in the row's words: the connection's cause, or what came instead of JSON. */
+function failureDetail(error: unknown, last: Sent, limit: TimeLimit): string {
+  const text = errorText(error);
+  if (last.status === undefined) {
+    if (error instanceof HttpTimeoutError)
+      return `${NO_REPLY} within ${seconds(error.timeoutMs)}, against the ${seconds(limit.ms)} ${limit.waits}: ${text}`;
+    const cause = error instanceof HttpConnectionError ? error.detail : undefined;
+    return `${NO_REPLY}: ${text}${cause ? ` (${cause})` : ""}`;
+  }
+  return text;
+}
+
+/** What makes a reply that is not as the app needs it unreadable, added to its row's detail. */
+function bodyNote(detail: string, last: Sent): string {
+  if (last.redirect || last.status === undefined) return detail;
+  if (last.byteOrderMark)
+    return `${detail}; the body starts with a UTF-8 byte-order mark (EF BB BF), which JSON readers refuse: save the server's scripts as UTF-8 without BOM`;
+  if (last.excerpt === undefined) return detail;
+  const status = detail.startsWith(`HTTP ${last.status}`) ? "" : `HTTP ${last.status}; `;
+  return `${detail}; ${status}the body begins ${JSON.stringify(last.excerpt)}`;
+}
+
+/** A reply later than the app waits fails; one past a third of that warns, as a phone's line is slower. */
+function timed(judgement: Judgement, ms: number | undefined, limit: TimeLimit): Judgement {
+  if (ms === undefined || judgement.verdict === "fail") return judgement;
+  if (ms > limit.ms) {
+    return fail(
+      `answered in ${seconds(ms)}, after the ${seconds(limit.ms)} ${limit.waits}: ${judgement.detail}`,
+      limit.passengerSees,
+    );
+  }
+  if (ms > limit.ms / 3) {
+    return warn(
+      `${judgement.detail}; but answered in ${seconds(ms)}, over a third of the ${seconds(limit.ms)} ${limit.waits}: a phone's slower line may take it past`,
+    );
+  }
+  if (limit.askedEveryMs !== undefined && ms > limit.askedEveryMs) {
+    return warn(
+      `${judgement.detail}; but answered in ${seconds(ms)}, longer than the ${seconds(limit.askedEveryMs)} between the app's checks: each open app's checks pile up on the server`,
+    );
+  }
+  return judgement;
+}
+
 /**
  * Every failure to send or read becomes a failed row: `seen` says what the passenger meets for
  * it (the error's text where the app shows it).
@@ -190,21 +291,18 @@ async function exchange<T>(
   run: () => Promise<{ judgement: Judgement; value?: T }>,
   seen: (errorText: string) => string,
 ): Promise<T | undefined> {
+  const limit = timeLimitOf(name);
+  probe.limit = limit;
   let judgement: Judgement;
   let value: T | undefined;
   try {
     ({ judgement, value } = await run());
   } catch (error) {
-    const text = errorText(error);
-    const { status, excerpt } = probe.last;
-    const detail =
-      status === undefined
-        ? `${NO_REPLY}: ${text}`
-        : error instanceof ReplyFormatError && excerpt && !probe.last.redirect
-          ? `${text}; the body begins ${JSON.stringify(excerpt)}`
-          : text;
-    judgement = fail(detail, seen(text));
+    judgement = fail(failureDetail(error, probe.last, limit), seen(errorText(error)));
   }
+  judgement = timed(judgement, probe.last.status === undefined ? undefined : probe.last.ms, limit);
+  if (judgement.verdict !== "pass")
+    judgement = { ...judgement, detail: bodyNote(judgement.detail, probe.last) };
   if (judgement.verdict === "fail" && probe.last.redirect) {
     judgement = {
       ...judgement,

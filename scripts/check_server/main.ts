@@ -1,5 +1,5 @@
 /**
- * npm run check-server -- <API base URL> --phone <digits> [--password-file <file>]
+ * npm run check-server -- <API base URL> --phone <digits> [--password-file <file>] [--ca-file <pem>]
  *
  * Checks that an operator's server answers the way the app needs, with the exchanges of a
  * passenger's day that change nothing there. The password comes from a file or standard input,
@@ -14,8 +14,9 @@ import type { CheckOptions, Report } from "./exchanges";
 import { formatReport } from "./report";
 
 const USAGE =
-  "Usage: npm run check-server -- <API base URL> --phone <9 digits> [--password-file <file>]\n" +
-  "The password is read from the file, or from standard input when no file is given.\n";
+  "Usage: npm run check-server -- <API base URL> --phone <9 digits> [--password-file <file>] [--ca-file <pem>]\n" +
+  "The password is read from the file, or from standard input when no file is given.\n" +
+  "--ca-file trusts that certificate (PEM) for this run, besides the usual authorities.\n";
 
 export interface Io {
   out: (text: string) => void;
@@ -32,12 +33,14 @@ interface Args {
   baseUrl: string;
   telefono: string;
   passwordFile: string | undefined;
+  caFile: string | undefined;
 }
 
 function parseArgs(argv: ReadonlyArray<string>): Args {
   let baseUrl: string | undefined;
   let telefono: string | undefined;
   let passwordFile: string | undefined;
+  let caFile: string | undefined;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? "";
     const value = () => {
@@ -47,6 +50,7 @@ function parseArgs(argv: ReadonlyArray<string>): Args {
     };
     if (arg === "--phone") telefono = value();
     else if (arg === "--password-file") passwordFile = value();
+    else if (arg === "--ca-file") caFile = value();
     else if (arg === "--password" || arg.startsWith("--password=")) {
       throw new UsageError(
         "The password is never taken from the command line: use --password-file or standard input",
@@ -60,7 +64,24 @@ function parseArgs(argv: ReadonlyArray<string>): Args {
   if (problem) throw new UsageError(problem.replace(/^VITE_API_BASE_URL/, "The API base URL"));
   if (!telefono || !/^\d{9}$/.test(telefono))
     throw new UsageError("--phone needs the 9 digits of a passenger's number");
-  return { baseUrl, telefono, passwordFile };
+  if (caFile !== undefined && !baseUrl.startsWith("https:"))
+    throw new UsageError("--ca-file is for a server reached over HTTPS");
+  return { baseUrl, telefono, passwordFile, caFile };
+}
+
+/** A certificate to trust for the run, as PEM text; anything else is refused before a byte is sent. */
+function certificateFrom(file: string): string {
+  let text: string;
+  try {
+    text = readFileSync(file, "utf8");
+  } catch (error) {
+    throw new UsageError(
+      `--ca-file ${file} cannot be read: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+  if (!text.includes("-----BEGIN CERTIFICATE-----"))
+    throw new UsageError(`--ca-file ${file} holds no PEM certificate ("-----BEGIN CERTIFICATE-----")`);
+  return text;
 }
 
 /** The password as stored in a file: its first line, without the line end an editor adds. */
@@ -71,8 +92,10 @@ function passwordFrom(text: string): string {
 export async function runCli(argv: ReadonlyArray<string>, io: Io, check: Checker): Promise<number> {
   let args: Args;
   let contrasena: string;
+  let ca: string | undefined;
   try {
     args = parseArgs(argv);
+    if (args.caFile !== undefined) ca = certificateFrom(args.caFile);
     contrasena = passwordFrom(
       args.passwordFile === undefined ? await io.readPassword() : readFileSync(args.passwordFile, "utf8"),
     );
@@ -81,7 +104,12 @@ export async function runCli(argv: ReadonlyArray<string>, io: Io, check: Checker
     io.err(`${error instanceof Error ? error.message : String(error)}\n${USAGE}`);
     return 2;
   }
-  const report = await check({ baseUrl: args.baseUrl, telefono: args.telefono, contrasena });
+  const report = await check({
+    baseUrl: args.baseUrl,
+    telefono: args.telefono,
+    contrasena,
+    ...(ca === undefined ? {} : { ca }),
+  });
   io.out(formatReport(report, args.baseUrl));
   return report.breaksApp ? 1 : 0;
 }

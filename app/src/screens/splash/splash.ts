@@ -7,7 +7,7 @@ import type { ScreenContext } from "../../platform/ui/types";
 
 const SPLASH_MS = 5000;
 /** Start-up must not hang on a silent server; a time-out keeps the session like any network failure. */
-const AUTO_LOGIN_TIMEOUT_MS = 20_000;
+export const AUTO_LOGIN_TIMEOUT_MS = 20_000;
 
 /**
  * The passenger of an automatic login reply; none when the server refused it.
