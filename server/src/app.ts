@@ -20,6 +20,7 @@ import { type PushOptions, setupPush } from "./push/setup";
 import { registerRoutes } from "./routes";
 import { registerTestSupport } from "./routes/test_support";
 import { createLoginAttempts, type LoginAttempts } from "./security/login_attempts";
+import { createPasswords, type Passwords } from "./security/passwords";
 import { createTokenStore, type TokenStore } from "./security/tokens";
 import { registerSms } from "./sms/setup";
 import { setupTrips, type TripOptions } from "./trips/setup";
@@ -38,6 +39,11 @@ export interface ServerOptions extends TripOptions, PushOptions {
   smsFail?: boolean;
   /** Helpers for the browser journeys only; never enabled by a setting. */
   testSupport?: boolean;
+  /**
+   * How passwords are hashed and checked (`createPasswords(cost)`); the production scrypt cost when
+   * absent. Tests pass a small cost, so that no verdict waits on the machine's speed.
+   */
+  passwords?: Passwords;
   /** Clock for rate limits and session expiry, in milliseconds since the epoch. */
   now?: () => number;
   /** Receives the request log lines. */
@@ -55,6 +61,7 @@ declare module "fastify" {
     now: () => number;
     tokens: TokenStore;
     loginAttempts: LoginAttempts;
+    passwords: Passwords;
     devPage: boolean;
     workPool: WorkPool;
   }
@@ -70,9 +77,10 @@ function isApiPath(url: string): boolean {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const log = options.log ?? consoleSink;
+  const passwords = options.passwords ?? createPasswords();
   const db = openDatabase(options.dbPath);
   try {
-    await seedPassengers(db, { phone: options.demoPhone, password: options.demoPassword }, now);
+    await seedPassengers(db, { phone: options.demoPhone, password: options.demoPassword }, now, passwords);
   } catch (error) {
     db.close();
     throw error;
@@ -94,6 +102,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate("now", now);
   app.decorate("tokens", createTokenStore(db, now));
   app.decorate("loginAttempts", createLoginAttempts(db, now));
+  app.decorate("passwords", passwords);
   app.decorate("devPage", options.devPage ?? false);
   const ownPool = options.workPool ? undefined : createWorkPool();
   app.decorate("workPool", options.workPool ?? ownPool!);

@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { isUsableCost, PRODUCTION_SCRYPT_COST } from "./security/passwords";
 
 export interface Settings {
   host: string;
@@ -15,6 +16,8 @@ export interface Settings {
   devPush: boolean;
   /** Absolute path of the built app. */
   appDir: string;
+  /** scrypt's N for new password hashes (r and p stay at the production figures). */
+  scryptCost: number;
 }
 
 export const PROJECT_ROOT = fileURLToPath(new URL("../..", import.meta.url));
@@ -28,6 +31,7 @@ const DEFAULTS = {
   VIALTO_DEMO_PHONE: "222123456",
   VIALTO_DEMO_PASSWORD: DEFAULT_DEMO_PASSWORD,
   VIALTO_APP_DIR: "app/dist",
+  VIALTO_SCRYPT_COST: String(PRODUCTION_SCRYPT_COST.N),
 } as const;
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -51,6 +55,13 @@ function parsePhone(text: string): string {
   return text;
 }
 
+function parseScryptCost(text: string): number {
+  const n = /^\d{1,8}$/.test(text) ? Number(text) : Number.NaN;
+  if (!isUsableCost({ ...PRODUCTION_SCRYPT_COST, N: n }))
+    throw new Error(`VIALTO_SCRYPT_COST must be a power of two from 2 to 1048576, not "${text}"`);
+  return n;
+}
+
 /** Relative paths are taken from the project folder, wherever the server is started from. */
 function projectPath(root: string, path: string): string {
   return path === ":memory:" || isAbsolute(path) ? path : resolve(root, path);
@@ -68,5 +79,6 @@ export function settingsFromEnv(env: Env, root: string = PROJECT_ROOT): Settings
     smsFail: env.VIALTO_SMS_FAIL === "1",
     devPush: env.VIALTO_DEV_PUSH === "1",
     appDir: projectPath(root, setting(env, "VIALTO_APP_DIR")),
+    scryptCost: parseScryptCost(setting(env, "VIALTO_SCRYPT_COST")),
   };
 }

@@ -15,6 +15,7 @@ describe("settingsFromEnv", () => {
       smsFail: false,
       devPush: false,
       appDir: "/srv/vialto/app/dist",
+      scryptCost: 16384,
     });
   });
 
@@ -30,6 +31,7 @@ describe("settingsFromEnv", () => {
         VIALTO_SMS_FAIL: "1",
         VIALTO_DEV_PUSH: "1",
         VIALTO_APP_DIR: "build/web",
+        VIALTO_SCRYPT_COST: "32768",
       },
       ROOT,
     );
@@ -43,6 +45,7 @@ describe("settingsFromEnv", () => {
       smsFail: true,
       devPush: true,
       appDir: "/srv/vialto/build/web",
+      scryptCost: 32768,
     });
   });
 
@@ -60,6 +63,9 @@ describe("settingsFromEnv", () => {
     [{ VIALTO_PORT: "-1" }, /VIALTO_PORT/],
     [{ VIALTO_DEMO_PHONE: "+240222123456" }, /VIALTO_DEMO_PHONE/],
     [{ VIALTO_DEMO_PHONE: "22212345" }, /VIALTO_DEMO_PHONE/],
+    [{ VIALTO_SCRYPT_COST: "1000" }, /VIALTO_SCRYPT_COST/],
+    [{ VIALTO_SCRYPT_COST: "1" }, /VIALTO_SCRYPT_COST/],
+    [{ VIALTO_SCRYPT_COST: "2097152" }, /VIALTO_SCRYPT_COST/],
   ])("refuses %j", (env, message) => {
     expect(() => settingsFromEnv(env, ROOT)).toThrow(message);
   });

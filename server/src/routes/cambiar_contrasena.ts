@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { bearerToken, requirePassenger } from "../http/auth";
 import { ApiError, sendJson } from "../http/replies";
-import { hashPassword, verifyPassword } from "../security/passwords";
 import { CODE_MESSAGES, MIN_PASSWORD_LENGTH } from "../sms/codes";
 import { field } from "../trips/fields";
 
@@ -45,11 +44,11 @@ export function registerCambiarContrasena(app: FastifyInstance): void {
       return reply(res, 429, "error", PASSWORD_MESSAGES.bloqueado);
     }
     const attempt = app.loginAttempts.begin(passenger.telefono);
-    if (!(await verifyPassword(actual, hashOf.get(passenger.id)?.password_hash))) {
+    if (!(await app.passwords.verify(actual, hashOf.get(passenger.id)?.password_hash))) {
       return reply(res, 403, "error", PASSWORD_MESSAGES.incorrecta);
     }
     app.loginAttempts.succeeded(attempt);
-    update.run(await hashPassword(nueva), passenger.id);
+    update.run(await app.passwords.hash(nueva), passenger.id);
     // A session opened with the old password (a lost phone, a thief) ends here; the one asking stays.
     app.tokens.endSessionsOf(passenger.id, bearerToken(request));
     return reply(res, 200, "success", PASSWORD_MESSAGES.cambiada);

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { textField } from "../http/body";
 import { sendError, sendJson } from "../http/replies";
-import { verifyPassword } from "../security/passwords";
 
 const LOGIN_PATH = "/api/pasajero/login.php";
 
@@ -27,7 +26,7 @@ export function registerLogin(app: FastifyInstance): void {
     }
     const attempt = app.loginAttempts.begin(telefono);
     const pasajero = findByPhone.get(telefono);
-    const valid = await verifyPassword(contrasena, pasajero?.password_hash);
+    const valid = await app.passwords.verify(contrasena, pasajero?.password_hash);
     if (!pasajero || !valid) {
       return sendError(reply, 401, "Teléfono o contraseña incorrectos");
     }

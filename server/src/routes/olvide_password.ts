@@ -1,7 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { textField } from "../http/body";
 import { sendError, sendJson } from "../http/replies";
-import { hashPassword } from "../security/passwords";
 import { CODE_MESSAGES, codeRefusal, isPhone, MIN_PASSWORD_LENGTH, sendCode } from "../sms/codes";
 
 const OLVIDE_PASSWORD_PATH = "/api/pasajero/olvide_password.php";
@@ -66,7 +65,7 @@ export function registerOlvidePassword(app: FastifyInstance): void {
     const check = app.resetTokens.consume(telefono, token);
     if (check.outcome === "locked") return sendError(reply, 429, CODE_MESSAGES.bloqueado);
     if (!pasajero || check.outcome !== "ok") return sendError(reply, 403, RECOVERY_MESSAGES.sinVerificar);
-    setPassword.run(await hashPassword(nuevo), pasajero.id);
+    setPassword.run(await app.passwords.hash(nuevo), pasajero.id);
     // Whoever knew the old password may hold a session from it: a reset ends them all.
     app.tokens.endSessionsOf(pasajero.id);
     return sendJson(reply, 200, { status: "success", message: RECOVERY_MESSAGES.cambiada });
