@@ -19,6 +19,7 @@ import { applySecurityHeaders, registerSecurityHeaders } from "./http/security_h
 import { type PushOptions, setupPush } from "./push/setup";
 import { registerRoutes } from "./routes";
 import { registerTestSupport } from "./routes/test_support";
+import { type Limits, limitsWith } from "./security/limits";
 import { createLoginAttempts, type LoginAttempts } from "./security/login_attempts";
 import { createPasswords, type Passwords } from "./security/passwords";
 import { createTokenStore, type TokenStore } from "./security/tokens";
@@ -44,6 +45,8 @@ export interface ServerOptions extends TripOptions, PushOptions {
    * absent. Tests pass a small cost, so that no verdict waits on the machine's speed.
    */
   passwords?: Passwords;
+  /** Limits above the defaults (the journeys run many passengers from one address). */
+  limits?: Partial<Limits>;
   /** Clock for rate limits and session expiry, in milliseconds since the epoch. */
   now?: () => number;
   /** Receives the request log lines. */
@@ -62,6 +65,7 @@ declare module "fastify" {
     tokens: TokenStore;
     loginAttempts: LoginAttempts;
     passwords: Passwords;
+    limits: Readonly<Limits>;
     devPage: boolean;
     workPool: WorkPool;
   }
@@ -103,6 +107,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate("tokens", createTokenStore(db, now));
   app.decorate("loginAttempts", createLoginAttempts(db, now));
   app.decorate("passwords", passwords);
+  app.decorate("limits", limitsWith(options.limits));
   app.decorate("devPage", options.devPage ?? false);
   const ownPool = options.workPool ? undefined : createWorkPool();
   app.decorate("workPool", options.workPool ?? ownPool!);
