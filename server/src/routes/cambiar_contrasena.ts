@@ -19,10 +19,9 @@ function reply(res: FastifyReply, statusCode: number, status: "success" | "error
 }
 
 export function registerCambiarContrasena(app: FastifyInstance): void {
-  const hashOf = app.db.prepare<[number], { password_hash: string }>(
-    "SELECT password_hash FROM pasajeros WHERE id = ?",
+  const credentialsOf = app.db.prepare<[number], { password_hash: string; credencial_version: number }>(
+    "SELECT password_hash, credencial_version FROM pasajeros WHERE id = ?",
   );
-  const update = app.db.prepare<[string, number]>("UPDATE pasajeros SET password_hash = ? WHERE id = ?");
 
   app.post(CAMBIAR_CONTRASENA_PATH, async (request, res) => {
     // Whose password changes is the bearer token's passenger's, never anything the body names.
@@ -44,13 +43,22 @@ export function registerCambiarContrasena(app: FastifyInstance): void {
       return reply(res, 429, "error", PASSWORD_MESSAGES.bloqueado);
     }
     const attempt = app.loginAttempts.begin(passenger.telefono);
-    if (!(await app.passwords.verify(actual, hashOf.get(passenger.id)?.password_hash))) {
+    const stored = credentialsOf.get(passenger.id);
+    if (!stored || !(await app.passwords.verify(actual, stored.password_hash))) {
       return reply(res, 403, "error", PASSWORD_MESSAGES.incorrecta);
     }
     app.loginAttempts.succeeded(attempt);
-    update.run(await app.passwords.hash(nueva), passenger.id);
+    const passwordHash = await app.passwords.hash(nueva);
     // A session opened with the old password (a lost phone, a thief) ends here; the one asking stays.
-    app.tokens.endSessionsOf(passenger.id, bearerToken(request));
+    // A change or reset that went through while the current password was checked wins: this one
+    // checked a password that is no longer the passenger's.
+    const changed = app.tokens.replaceCredentials({
+      pasajeroId: passenger.id,
+      passwordHash,
+      expected: stored.credencial_version,
+      keep: bearerToken(request),
+    });
+    if (!changed) return reply(res, 403, "error", PASSWORD_MESSAGES.incorrecta);
     return reply(res, 200, "success", PASSWORD_MESSAGES.cambiada);
   });
 }

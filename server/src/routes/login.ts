@@ -5,9 +5,10 @@ import { sendError, sendJson } from "../http/replies";
 const LOGIN_PATH = "/api/pasajero/login.php";
 
 export function registerLogin(app: FastifyInstance): void {
-  const findByPhone = app.db.prepare<[string], { id: number; nombre: string; password_hash: string }>(
-    "SELECT id, nombre, password_hash FROM pasajeros WHERE telefono = ?",
-  );
+  const findByPhone = app.db.prepare<
+    [string],
+    { id: number; nombre: string; password_hash: string; credencial_version: number }
+  >("SELECT id, nombre, password_hash, credencial_version FROM pasajeros WHERE telefono = ?");
 
   // The app's start-up probe: a bare GET whose status it only logs.
   app.get(LOGIN_PATH, (_request, reply) =>
@@ -27,7 +28,11 @@ export function registerLogin(app: FastifyInstance): void {
     const attempt = app.loginAttempts.begin(telefono);
     const pasajero = findByPhone.get(telefono);
     const valid = await app.passwords.verify(contrasena, pasajero?.password_hash);
-    if (!pasajero || !valid) {
+    // A password changed or reset while this one was checked is no longer the passenger's: the
+    // session is issued only if the credentials read before the check are still the current ones.
+    const token =
+      pasajero && valid ? app.tokens.issueTokenAt(pasajero.id, pasajero.credencial_version) : undefined;
+    if (!pasajero || token === undefined) {
       return sendError(reply, 401, "Teléfono o contraseña incorrectos");
     }
     app.loginAttempts.succeeded(attempt);
@@ -35,7 +40,7 @@ export function registerLogin(app: FastifyInstance): void {
       status: "success",
       message: "Inicio de sesión exitoso",
       user: { id: String(pasajero.id), nombre: pasajero.nombre },
-      token: app.tokens.issueToken(pasajero.id),
+      token,
     });
   });
 }

@@ -26,7 +26,6 @@ function recoveryText(codigo: string): string {
  */
 export function registerOlvidePassword(app: FastifyInstance): void {
   const findByPhone = app.db.prepare<[string], { id: number }>("SELECT id FROM pasajeros WHERE telefono = ?");
-  const setPassword = app.db.prepare<[string, number]>("UPDATE pasajeros SET password_hash = ? WHERE id = ?");
 
   app.post(OLVIDE_PASSWORD_PATH, async (request, reply) => {
     const action = textField(request.body, "action");
@@ -65,9 +64,9 @@ export function registerOlvidePassword(app: FastifyInstance): void {
     const check = app.resetTokens.consume(telefono, token);
     if (check.outcome === "locked") return sendError(reply, 429, CODE_MESSAGES.bloqueado);
     if (!pasajero || check.outcome !== "ok") return sendError(reply, 403, RECOVERY_MESSAGES.sinVerificar);
-    setPassword.run(await app.passwords.hash(nuevo), pasajero.id);
-    // Whoever knew the old password may hold a session from it: a reset ends them all.
-    app.tokens.endSessionsOf(pasajero.id);
+    // Whoever knew the old password may hold a session from it, or be logging in with it right now:
+    // the reset raises the credential version, which ends those sessions and any login under way.
+    app.tokens.replaceCredentials({ pasajeroId: pasajero.id, passwordHash: await app.passwords.hash(nuevo) });
     return sendJson(reply, 200, { status: "success", message: RECOVERY_MESSAGES.cambiada });
   });
 }
