@@ -45,6 +45,11 @@ export interface ServerOptions extends TripOptions, PushOptions {
    * absent. Tests pass a small cost, so that no verdict waits on the machine's speed.
    */
   passwords?: Passwords;
+  /**
+   * Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client, for the limits per
+   * client address. None by default: the peer is the client, and nobody can pose as another.
+   */
+  trustProxy?: string[];
   /** Limits above the defaults (the journeys run many passengers from one address). */
   limits?: Partial<Limits>;
   /** Clock for rate limits and session expiry, in milliseconds since the epoch. */
@@ -94,6 +99,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT_BYTES,
+    ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
     // A path the router cannot decode ("/api/pasajero/login.php%") never reaches the hooks: it gets
     // the same JSON refusal, headers and log line here, instead of the framework's reply echoing it.
     frameworkErrors: (_error, request, reply) => {
@@ -105,9 +111,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate("db", db);
   app.decorate("now", now);
   app.decorate("tokens", createTokenStore(db, now));
-  app.decorate("loginAttempts", createLoginAttempts(db, now));
+  const limits = limitsWith(options.limits);
+  app.decorate("limits", limits);
+  app.decorate("loginAttempts", createLoginAttempts(db, now, limits.failedLoginsPerAddress));
   app.decorate("passwords", passwords);
-  app.decorate("limits", limitsWith(options.limits));
   app.decorate("devPage", options.devPage ?? false);
   const ownPool = options.workPool ? undefined : createWorkPool();
   app.decorate("workPool", options.workPool ?? ownPool!);

@@ -25,6 +25,8 @@ async function main(): Promise<void> {
     smsFail: settings.smsFail,
     devPush: settings.devPush,
     passwords: createPasswords({ ...PRODUCTION_SCRYPT_COST, N: settings.scryptCost }),
+    limits: { smsPerHour: settings.smsPerHour },
+    trustProxy: settings.trustProxy,
     ...simSettingsFromEnv(process.env),
   });
 

@@ -16,6 +16,8 @@ describe("settingsFromEnv", () => {
       devPush: false,
       appDir: "/srv/vialto/app/dist",
       scryptCost: 16384,
+      smsPerHour: 200,
+      trustProxy: [],
     });
   });
 
@@ -32,6 +34,8 @@ describe("settingsFromEnv", () => {
         VIALTO_DEV_PUSH: "1",
         VIALTO_APP_DIR: "build/web",
         VIALTO_SCRYPT_COST: "32768",
+        VIALTO_SMS_PER_HOUR: "1000",
+        VIALTO_TRUST_PROXY: "127.0.0.1, 10.0.0.0/8",
       },
       ROOT,
     );
@@ -46,6 +50,8 @@ describe("settingsFromEnv", () => {
       devPush: true,
       appDir: "/srv/vialto/build/web",
       scryptCost: 32768,
+      smsPerHour: 1000,
+      trustProxy: ["127.0.0.1", "10.0.0.0/8"],
     });
   });
 
@@ -66,6 +72,8 @@ describe("settingsFromEnv", () => {
     [{ VIALTO_SCRYPT_COST: "1000" }, /VIALTO_SCRYPT_COST/],
     [{ VIALTO_SCRYPT_COST: "1" }, /VIALTO_SCRYPT_COST/],
     [{ VIALTO_SCRYPT_COST: "2097152" }, /VIALTO_SCRYPT_COST/],
+    [{ VIALTO_SMS_PER_HOUR: "0" }, /VIALTO_SMS_PER_HOUR/],
+    [{ VIALTO_TRUST_PROXY: "*" }, /VIALTO_TRUST_PROXY/],
   ])("refuses %j", (env, message) => {
     expect(() => settingsFromEnv(env, ROOT)).toThrow(message);
   });

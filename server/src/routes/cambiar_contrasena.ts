@@ -3,13 +3,13 @@ import { bearerToken, requirePassenger } from "../http/auth";
 import { ApiError, sendJson } from "../http/replies";
 import { CODE_MESSAGES, MIN_PASSWORD_LENGTH } from "../sms/codes";
 import { field } from "../trips/fields";
+import { LOCKED_MESSAGES } from "./login";
 
 const CAMBIAR_CONTRASENA_PATH = "/api/pasajero/cambiar_contrasena.php";
 
 export const PASSWORD_MESSAGES = {
   incompleto: "Faltan la contraseña actual o la nueva",
   incorrecta: "La contraseña actual es incorrecta",
-  bloqueado: "Demasiados intentos fallidos. Inténtalo de nuevo más tarde.",
   cambiada: "Contraseña actualizada",
 } as const;
 
@@ -39,10 +39,9 @@ export function registerCambiarContrasena(app: FastifyInstance): void {
     }
     if (nueva.length < MIN_PASSWORD_LENGTH) return reply(res, 400, "error", CODE_MESSAGES.contrasena);
     // The current password is a password guess like a login's, so it counts against the same limit.
-    if (app.loginAttempts.isLocked(passenger.telefono)) {
-      return reply(res, 429, "error", PASSWORD_MESSAGES.bloqueado);
-    }
-    const attempt = app.loginAttempts.begin(passenger.telefono);
+    const locked = app.loginAttempts.lockedBy(passenger.telefono, request.ip);
+    if (locked) return reply(res, 429, "error", LOCKED_MESSAGES[locked]);
+    const attempt = app.loginAttempts.begin(passenger.telefono, request.ip);
     const stored = credentialsOf.get(passenger.id);
     if (!stored || !(await app.passwords.verify(actual, stored.password_hash))) {
       return reply(res, 403, "error", PASSWORD_MESSAGES.incorrecta);

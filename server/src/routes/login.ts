@@ -4,6 +4,11 @@ import { sendError, sendJson } from "../http/replies";
 
 const LOGIN_PATH = "/api/pasajero/login.php";
 
+export const LOCKED_MESSAGES = {
+  telefono: "Demasiados intentos fallidos. Inténtalo de nuevo más tarde.",
+  direccion: "Demasiados intentos fallidos desde esta conexión. Inténtalo de nuevo más tarde.",
+} as const;
+
 export function registerLogin(app: FastifyInstance): void {
   const findByPhone = app.db.prepare<
     [string],
@@ -22,10 +27,9 @@ export function registerLogin(app: FastifyInstance): void {
       return sendError(reply, 400, "Teléfono y contraseña son obligatorios");
     }
     // Unknown phones are counted and locked like known ones, so the limit tells nothing about who is registered.
-    if (app.loginAttempts.isLocked(telefono)) {
-      return sendError(reply, 429, "Demasiados intentos fallidos. Inténtalo de nuevo más tarde.");
-    }
-    const attempt = app.loginAttempts.begin(telefono);
+    const locked = app.loginAttempts.lockedBy(telefono, request.ip);
+    if (locked) return sendError(reply, 429, LOCKED_MESSAGES[locked]);
+    const attempt = app.loginAttempts.begin(telefono, request.ip);
     const pasajero = findByPhone.get(telefono);
     const valid = await app.passwords.verify(contrasena, pasajero?.password_hash);
     // A password changed or reset while this one was checked is no longer the passenger's: the

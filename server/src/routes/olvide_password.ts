@@ -1,12 +1,18 @@
 import type { FastifyInstance } from "fastify";
 import { textField } from "../http/body";
 import { sendError, sendJson } from "../http/replies";
-import { CODE_MESSAGES, codeRefusal, isPhone, MIN_PASSWORD_LENGTH, sendCode } from "../sms/codes";
+import {
+  admitCodeRequest,
+  CODE_MESSAGES,
+  codeRefusal,
+  isPhone,
+  MIN_PASSWORD_LENGTH,
+  sendCode,
+} from "../sms/codes";
 
 const OLVIDE_PASSWORD_PATH = "/api/pasajero/olvide_password.php";
 
 const RECOVERY_MESSAGES = {
-  sinCuenta: "No existe una cuenta con ese número de teléfono",
   accion: "Acción no válida",
   codigoEnviado: "Código enviado",
   codigoVerificado: "Código verificado",
@@ -36,8 +42,11 @@ export function registerOlvidePassword(app: FastifyInstance): void {
     if (!isPhone(telefono)) return sendError(reply, 400, CODE_MESSAGES.telefono);
 
     if (action === "solicitar") {
-      if (!findByPhone.get(telefono)) return sendError(reply, 404, RECOVERY_MESSAGES.sinCuenta);
-      if (!(await sendCode(app, reply, telefono, "recuperacion", recoveryText))) return reply;
+      // An unknown phone gets the same reply, and counts against the same limits, as a registered
+      // one, but no SMS: the step tells nobody which phones have an account.
+      if (!admitCodeRequest(app, request, reply, telefono)) return reply;
+      const known = findByPhone.get(telefono) !== undefined;
+      if (known && !(await sendCode(app, reply, telefono, "recuperacion", recoveryText))) return reply;
       return sendJson(reply, 200, { status: "success", message: RECOVERY_MESSAGES.codigoEnviado });
     }
 
