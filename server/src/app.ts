@@ -5,17 +5,20 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { type Db, openDatabase } from "./db";
 import { seedPassengers } from "./db/seed";
+import { registerDevHostCheck } from "./dev/loopback_host";
 import { registerFormParser } from "./http/body";
+import { clientErrorHandler } from "./http/client_errors";
 import { BODY_LIMIT_BYTES, registerFieldLimits } from "./http/field_limits";
 import {
   ApiError,
   BAD_REQUEST_MESSAGE,
   NOT_FOUND_MESSAGE,
+  NOT_FOUND_PAGE,
   SERVER_ERROR_MESSAGE,
   sendError,
 } from "./http/replies";
 import { consoleSink, describeRequest, type LogSink, registerRequestLog } from "./http/request_log";
-import { applySecurityHeaders, registerSecurityHeaders } from "./http/security_headers";
+import { applySecurityHeaders, isApiPath, registerSecurityHeaders } from "./http/security_headers";
 import { type PushOptions, setupPush } from "./push/setup";
 import { registerRoutes } from "./routes";
 import { registerTestSupport } from "./routes/test_support";
@@ -79,10 +82,6 @@ declare module "fastify" {
 const NOT_BUILT_PAGE =
   "Vialto stand-in: the passenger app has not been built yet.\nRun `npm run build`, then start the server again.\n";
 
-function isApiPath(url: string): boolean {
-  return url === "/api" || url.startsWith("/api/") || url.startsWith("/api?");
-}
-
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const log = options.log ?? consoleSink;
@@ -102,8 +101,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
     // A path the router cannot decode ("/api/pasajero/login.php%") never reaches the hooks: it gets
     // the same JSON refusal, headers and log line here, instead of the framework's reply echoing it.
+    clientErrorHandler: clientErrorHandler(log),
     frameworkErrors: (_error, request, reply) => {
-      applySecurityHeaders(reply);
+      applySecurityHeaders(reply, request.url);
       sendError(reply, 400, BAD_REQUEST_MESSAGE);
       log(`${describeRequest(request)} 400 ${Math.round(reply.elapsedTime)}ms`, "info");
     },
@@ -125,6 +125,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   registerRequestLog(app, log);
   registerSecurityHeaders(app);
+  registerDevHostCheck(app);
   registerFormParser(app);
   registerFieldLimits(app);
 
@@ -138,7 +139,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setNotFoundHandler((request, reply) => {
     if (isApiPath(request.url)) return sendError(reply, 404, NOT_FOUND_MESSAGE);
-    return reply.code(404).type("text/plain; charset=utf-8").send("Not found\n");
+    return reply.code(404).type("text/plain; charset=utf-8").send(NOT_FOUND_PAGE);
   });
 
   setupTrips(app, options.demoPhone, options, log);
