@@ -143,7 +143,8 @@ describe.each(CHANGES)("a login with the old password racing %s", (_name, setUp)
       // Failed logins leave the per-phone window before the next try.
       server.clock.advance(FIFTEEN_MINUTES);
     }
-  });
+    // A fixed 200 tries: the limit only stops a hang, and leaves a busy machine plenty of room.
+  }, 60_000);
 });
 
 describe("a password change racing a reset", () => {

@@ -167,7 +167,9 @@ describe("the loop of requests, big messages and cancellations", () => {
     expect(turns.filter((t) => t.request === 200)).toHaveLength(3);
     expect(turns.reduce((sum, t) => sum + t.notified, 0)).toBe(12);
     expect(databaseBytes(app) - before).toBeLessThan(1024 * 1024);
-  });
+    // A fixed number of turns on the injected clock: the limit only stops a hang, and leaves a busy
+    // machine, where a turn may take twenty times as long, plenty of room.
+  }, 60_000);
 });
 
 describe("prepaid accounts per passenger", () => {

@@ -83,7 +83,8 @@ describe.each(CODE_SENDERS)("a spray of %s across phones", (_name, ask) => {
     ]);
     server.clock.advance(HOUR);
     expect((await ask(app, "10.1.0.1", sprayPhone(201))).statusCode).toBe(200);
-  });
+    // 200 requests on the injected clock: the limit only stops a hang, with room for a busy machine.
+  }, 30_000);
 
   it("takes the service-wide figure from the setting", async () => {
     const app = await server.start({ limits: { smsPerHour: 2 } });
