@@ -162,3 +162,15 @@ describe("a password change racing a reset", () => {
     expect(app.tokens.passengerForToken(asker.token)).toBeUndefined();
   });
 });
+
+describe("a session of an older credential version", () => {
+  it("is refused, as another server on the same database would have raised the version", async () => {
+    const app = await server.start();
+    const session = await loginToken(app);
+    app.db
+      .prepare("UPDATE pasajeros SET credencial_version = credencial_version + 1 WHERE id = ?")
+      .run(session.id);
+    expect(app.tokens.passengerForToken(session.token)).toBeUndefined();
+    expect(sessions(app)).toBe(0);
+  });
+});

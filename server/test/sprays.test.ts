@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
 import { LOCKED_MESSAGES } from "../src/routes/login";
 import { CODE_MESSAGES } from "../src/sms/codes";
-import { DEMO_PASSWORD, DEMO_PHONE, FORM_TYPE, form } from "./helpers";
+import { DEMO_PASSWORD, DEMO_PHONE, FORM_TYPE, form, OTHER_PHONE } from "./helpers";
 import { testServerPerTest } from "./server_per_test";
 
 const server = testServerPerTest();
@@ -94,6 +94,17 @@ describe.each(CODE_SENDERS)("a spray of %s across phones", (_name, ask) => {
       status: "error",
       message: CODE_MESSAGES.servicioSaturado,
     });
+  });
+});
+
+describe("a registration spray over registered phones", () => {
+  it("counts against the address's limit, so probing which phones are taken is slowed too", async () => {
+    const app = await server.start();
+    const register = (telefono: string) => CODE_SENDERS[0]![1](app, ADDRESS, telefono);
+    for (const taken of [DEMO_PHONE, OTHER_PHONE])
+      for (let i = 0; i < 3; i++) expect((await register(taken)).statusCode).toBe(409);
+    for (let n = 0; n < 4; n++) expect((await register(sprayPhone(n))).statusCode).toBe(200);
+    expect((await register(sprayPhone(4))).statusCode).toBe(429);
   });
 });
 
