@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { GateFullError } from "../src/workers/gate";
+import { inlineWorkPool } from "../src/workers/pool";
 import type { LatLng } from "../src/world/geo/geometry";
 import { PLACES, placeNamed } from "../src/world/geo/places";
 import { labelLayout } from "../src/world/tiles/labels";
@@ -80,6 +82,22 @@ describe("GET /tiles/{z}/{x}/{y}.png", () => {
     expect(stale.statusCode).toBe(200);
     const other = await server.inject(tileUrl(tileOf(placeNamed("Terminal de Ferris"), 16)));
     expect(other.headers.etag).not.toBe(etag);
+  });
+
+  it("answers a tile the full queue turned away with a 503 to ask again, and draws it when asked again", async () => {
+    let full = true;
+    const inline = inlineWorkPool();
+    const server = await app({
+      workPool: {
+        run: (job) => (full ? Promise.reject(new GateFullError()) : inline.run(job)),
+        close: async () => {},
+      },
+    });
+    const url = tileUrl(tileOf(PLAZA, 17));
+    const refused = await server.inject(url);
+    expect([refused.statusCode, refused.headers["retry-after"]]).toEqual([503, "1"]);
+    full = false;
+    expect((await server.inject(url)).statusCode).toBe(200);
   });
 });
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { textField } from "../http/body";
 import { sendError, sendJson } from "../http/replies";
-import { CODE_MESSAGES, isPhone, MIN_PASSWORD_LENGTH, sendCode } from "../sms/codes";
+import { admitCodeRequest, CODE_MESSAGES, isPhone, MIN_PASSWORD_LENGTH, sendCode } from "../sms/codes";
 
 const REGISTRO_PATH = "/api/pasajero/registro.php";
 export const PHONE_TAKEN_MESSAGE = "Este número de teléfono ya está registrado";
@@ -21,6 +21,9 @@ export function registerRegistro(app: FastifyInstance): void {
     if (!nombre || !telefono || !contrasena) return sendError(reply, 400, CODE_MESSAGES.incompleto);
     if (!isPhone(telefono)) return sendError(reply, 400, CODE_MESSAGES.telefono);
     if (contrasena.length < MIN_PASSWORD_LENGTH) return sendError(reply, 400, CODE_MESSAGES.contrasena);
+    // Counted before the phone is looked up: a spray that probes which phones are taken is slowed
+    // as much as one that sends codes.
+    if (!admitCodeRequest(app, request, reply, telefono)) return reply;
     if (phoneTaken.get(telefono)) return sendError(reply, 409, PHONE_TAKEN_MESSAGE);
     if (!(await sendCode(app, reply, telefono, "registro", registrationText))) return reply;
     return sendJson(reply, 200, { status: "success", message: "Código de verificación enviado" });

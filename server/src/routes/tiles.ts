@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { GateFullError } from "../workers/gate";
 import { KeptResults } from "../workers/kept_results";
 import { emptyTile, tileExists } from "../world/tiles/render";
 import { type TileFile, tileFile } from "../world/tiles/tile_cache";
@@ -36,9 +37,16 @@ export function registerTiles(app: FastifyInstance): void {
     const zoom = Number(z);
     const column = Number(x);
     const row = Number(y);
-    const tile = tileExists(zoom, column, row)
-      ? await cache.get(`${zoom}/${column}/${row}`, () => draw(zoom, column, row))
-      : emptyFile();
+    let tile: TileFile;
+    try {
+      tile = tileExists(zoom, column, row)
+        ? await cache.get(`${zoom}/${column}/${row}`, () => draw(zoom, column, row))
+        : emptyFile();
+    } catch (error) {
+      if (!(error instanceof GateFullError)) throw error;
+      // A thousand tiles already wait: the map asks again for what it still shows.
+      return reply.code(503).header("retry-after", "1").type("text/plain; charset=utf-8").send("Busy\n");
+    }
     reply
       .header("cache-control", CACHE_CONTROL)
       .header("etag", tile.etag)

@@ -2,6 +2,7 @@ import { createRequire } from "node:module";
 import { availableParallelism } from "node:os";
 import { pathToFileURL } from "node:url";
 import { Piscina, type PiscinaTask, type TaskQueue } from "piscina";
+import { Gate } from "./gate";
 import type { Job, JobResult } from "./jobs";
 import work from "./worker";
 
@@ -43,7 +44,12 @@ export interface WorkPoolOptions {
   threads?: number;
   /** A thread without a job for this long stops (ten minutes unless said). */
   idleMs?: number;
+  /** Tiles drawn at once (one unless said); the others wait their turn, routes and drives never. */
+  tileThreads?: number;
 }
+
+/** Tiles that may wait to be drawn; beyond them a tile is refused at once (`GateFullError`). */
+const TILES_WAITING = 1000;
 
 /** Leaves a core for the thread that answers requests, and keeps to a few on a large machine. */
 function defaultThreads(): number {
@@ -71,9 +77,15 @@ export function createWorkPool(options: WorkPoolOptions = {}): WorkPool {
     });
     return pool;
   };
+  // One tile at a time: a thread drawing competes with the thread that answers requests for a
+  // core, and on a busy machine four of them held the service's exchanges up behind a burst of
+  // new tiles, while one draws such a burst about as fast (most of a tile's time is elsewhere).
+  const tiles = new Gate(options.tileThreads ?? 1, TILES_WAITING);
   const run = <J extends Job>(job: J): Promise<JobResult<J>> => {
-    const task = { ...job, [Piscina.queueOptionsSymbol]: { urgent: job.kind !== "tile" } };
-    return started().run(task) as Promise<JobResult<J>>;
+    const urgent = job.kind !== "tile";
+    const task = { ...job, [Piscina.queueOptionsSymbol]: { urgent } };
+    const send = () => started().run(task) as Promise<JobResult<J>>;
+    return urgent ? send() : tiles.through(send);
   };
   return {
     run,
