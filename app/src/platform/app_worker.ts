@@ -59,8 +59,13 @@ const appWorkerRegistration: () => Promise<ServiceWorkerRegistration> = onceUnti
   return navigator.serviceWorker.register(`${base}${APP_WORKER_FILE}`, { scope: base });
 });
 
-/** The worker once it runs, for the push client, which needs it to subscribe. */
+/**
+ * The worker once it runs, for the push client, which needs it to subscribe. The push client asks
+ * for it only once the passenger has allowed notifications, and must not wait for the home screen:
+ * asking registers it at once.
+ */
 export async function activeAppWorker(): Promise<ServiceWorkerRegistration> {
+  markStarted();
   return whenActive(await appWorkerRegistration(), ACTIVATION_LIMIT_MS);
 }
 
