@@ -19,6 +19,7 @@ import { type PushClient, unavailablePush } from "./platform/push";
 import { createPushClient } from "./platform/push_select";
 import { BrowserShare } from "./platform/share";
 import { UiStack } from "./platform/ui/ui_stack";
+import { browserVisibility } from "./platform/visibility";
 import { homeCode } from "./screens/inicio/inicio_route";
 import { createRoutes } from "./screens/routes";
 import { NotificationService } from "./services/notification_service";
@@ -63,6 +64,7 @@ async function main(): Promise<void> {
     location: new BrowserLocationService(),
     connectivity: browserConnectivity,
     share: new BrowserShare(),
+    visibility: browserVisibility,
   };
   const home = homeCode();
   const deps: AppDeps = {
