@@ -14,7 +14,7 @@ export interface ConnectionNoticePort {
 }
 
 export interface ConnectionNoticeLinks {
-  /** The network is back, as the device says: one check now rather than at the next tick. */
+  /** The device says the network came or went: one check now rather than at the next tick. */
   checkNow(): void;
 }
 
@@ -36,10 +36,10 @@ export class ConnectionNotice {
     private readonly port: ConnectionNoticePort,
     links: ConnectionNoticeLinks,
   ) {
-    this.unsubscribe = port.connectivity.onChange((online) => {
-      if (!port.scope.displayed) return;
-      if (online) links.checkNow();
-      else this.show();
+    // Either way one check now: back online it brings the trip at once, gone offline it starts the
+    // count at once; a blip shorter than the count shows nothing.
+    this.unsubscribe = port.connectivity.onChange(() => {
+      if (port.scope.displayed) links.checkNow();
     });
   }
 

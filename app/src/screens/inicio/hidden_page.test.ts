@@ -91,15 +91,23 @@ describe("offline, said and taken back", () => {
     expect(screen.connection.sinConexion).toBe(false);
   });
 
-  it("the device going offline shows the strip at once; back online, a check runs at once", async () => {
+  it("the device's offline and online events each run a check at once", async () => {
     const { world, screen } = await openReady();
-    world.connectivity.set(false);
-    expect(screen.connection.sinConexion).toBe(true);
     await world.clock.advance(1000);
-    const before = world.http.to(TRIP.activo).length;
+    const checks = () => world.http.to(TRIP.activo).length;
+    const before = checks();
+    world.http.on(TRIP.activo, { error: new HttpConnectionError("Failed to fetch") });
+    world.connectivity.set(false);
+    await world.clock.advance(0);
+    expect(checks()).toBe(before + 1);
+    await world.clock.advance(OFFLINE_NOTICE_MS);
+    expect(screen.connection.sinConexion).toBe(true);
+
+    world.http.on(TRIP.activo, NO_TRIP);
+    const offline = checks();
     world.connectivity.set(true);
     await world.clock.advance(0);
-    expect(world.http.to(TRIP.activo)).toHaveLength(before + 1);
+    expect(checks()).toBe(offline + 1);
     expect(screen.connection.sinConexion).toBe(false);
   });
 });
