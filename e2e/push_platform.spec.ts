@@ -155,7 +155,7 @@ for (const { notifications, hosts } of ROWS) {
   });
 }
 
-test("a token that comes after the login went on is registered then, as it would have been in time", async ({
+test("a token that comes after the login went on is registered then, its worker registered for it, as it would have been in time", async ({
   page,
   context,
   request,
@@ -167,6 +167,10 @@ test("a token that comes after the login went on is registered then, as it would
   const token = "token-fcm-llega-tarde-0123456789";
   secrets.add(token);
   const platform = await pushPlatformAnswering(context, token);
+  // Tiles that never come keep the home map from ever being usable, and the page's time stays far
+  // from the 30 s after which the app's worker would be registered anyway: the worker the token needs
+  // is registered because the push service asked for it.
+  await context.route("**/tiles/**", () => undefined);
 
   const registrations: string[] = [];
   page.on("request", (r) => {
