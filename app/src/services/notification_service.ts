@@ -85,10 +85,18 @@ export class NotificationService {
     }
   }
 
-  /** Waits for a start at most PUSH_START_LIMIT_MS; a longer one goes on without the caller. */
+  /**
+   * Waits for a start at most PUSH_START_LIMIT_MS; a longer one goes on without the caller. Never
+   * rejects: whatever push does is never the caller's failure.
+   */
   async waitForStart(start: Promise<void>): Promise<void> {
-    if (!(await settlesWithin(this.d.clock, PUSH_START_LIMIT_MS, start))) {
-      this.d.log.line("⚠️ Las notificaciones siguen iniciándose; la app continúa sin esperarlas");
+    const { clock, log } = this.d;
+    try {
+      if (!(await settlesWithin(clock, PUSH_START_LIMIT_MS, start))) {
+        log.line("⚠️ Las notificaciones siguen iniciándose; la app continúa sin esperarlas");
+      }
+    } catch (error) {
+      log.line(`❌ Error inicializando notificaciones: ${errorText(error)}`);
     }
   }
 
