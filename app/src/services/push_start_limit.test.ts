@@ -6,6 +6,7 @@ import {
   MemoryStore,
   seedStore,
 } from "../helpers/fake_world";
+import type { ScreenContext } from "../platform/ui/types";
 import { Login } from "../screens/login/login";
 import { PantallaPrincipal } from "../screens/pantalla_principal/pantalla_principal";
 import { PantallaCarga } from "../screens/splash/splash";
@@ -25,17 +26,21 @@ beforeEach(() => {
   world.http.on(LOGIN, { json: { status: "success", user: { id: "15", nombre: "Ana" } } });
 });
 
-function openShell(): PantallaPrincipal {
-  let shell!: PantallaPrincipal;
+/** Puts the screen `make` builds on the fake stack, as its route would, and answers its state. */
+function onStack<T extends object>(name: string, make: (ctx: ScreenContext) => T): T {
+  let state!: T;
   world.ui.replaceAll({
-    name: "PantallaPrincipal",
+    name,
     create: (ctx) => {
-      shell = new PantallaPrincipal(world.deps, ctx, "Ana", "15");
-      return { render: () => null, dispose: () => shell.dispose() };
+      state = make(ctx);
+      return { render: () => null, dispose: () => (state as { dispose?: () => void }).dispose?.() };
     },
   });
-  return shell;
+  return state;
 }
+
+const openShell = () =>
+  onStack("PantallaPrincipal", (ctx) => new PantallaPrincipal(world.deps, ctx, "Ana", "15"));
 
 /** Each caller of the push service's start: what it runs, and how long it waits before it starts push. */
 const CALLERS: Array<{ caller: string; before: number; run: () => Promise<unknown>; wentOn: () => boolean }> =
@@ -45,14 +50,7 @@ const CALLERS: Array<{ caller: string; before: number; run: () => Promise<unknow
       before: 0,
       run: () => {
         seedStore(world, new MemoryStore());
-        let login!: Login;
-        world.ui.replaceAll({
-          name: "Login",
-          create: (ctx) => {
-            login = new Login(world.deps, ctx);
-            return { render: () => null };
-          },
-        });
+        const login = onStack("Login", (ctx) => new Login(world.deps, ctx));
         login.setPhone("222123456");
         login.setPassword("clave");
         return login.login();
@@ -67,14 +65,7 @@ const CALLERS: Array<{ caller: string; before: number; run: () => Promise<unknow
           world,
           new MemoryStore({ phone: "222123456", password: "clave", userId: "15", userName: "Ana" }),
         );
-        let splash!: PantallaCarga;
-        world.ui.replaceAll({
-          name: "PantallaCarga",
-          create: (ctx) => {
-            splash = new PantallaCarga(world.deps, ctx);
-            return { render: () => null };
-          },
-        });
+        const splash = onStack("PantallaCarga", (ctx) => new PantallaCarga(world.deps, ctx));
         return splash.startSplash();
       },
       wentOn: () => world.ui.screenNames.join() === "PantallaPrincipal",
