@@ -9,17 +9,17 @@ import type { APIRequestContext, Locator, Page } from "@playwright/test";
 import { expect, SPLASH_MS, test } from "./support/fixtures";
 import {
   type PushHosts,
+  type PushStandIn,
   pushPlatformAnswering,
   routePushHosts,
   standInBrowserPushService,
   startPushStandIn,
 } from "./support/push_platform";
-import { pushStandInLogPath } from "./support/push_settings";
 import { holdPageClock } from "./support/trip_steps";
 
 /** The sweep reads the default stand-in's log; this one's is checked here, for the same secrets. */
 function expectPushLogClean(secrets: Set<string>): void {
-  const log = readFileSync(pushStandInLogPath(), "utf8");
+  const log = readFileSync(stand.logPath, "utf8");
   for (const secret of secrets)
     expect(log.includes(secret), "a secret reached the push stand-in's log").toBe(false);
 }
@@ -33,13 +33,13 @@ const PUSH_ALLOWANCE_MS = 1000;
 const STEP_MS = 100;
 const PUSH_STARTS = "🔄 Inicializando servicio de notificaciones...";
 
-let stand: Awaited<ReturnType<typeof startPushStandIn>>;
+let stand: PushStandIn;
 /** The login's page time to the main screen in the build without the push platform. */
 let withoutPushMs: number | undefined;
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
-  stand = await startPushStandIn();
+  stand = await startPushStandIn(test.info().parallelIndex);
 });
 test.afterAll(async () => {
   await stand?.stop();

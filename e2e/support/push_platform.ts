@@ -1,21 +1,30 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import type { BrowserContext, Page, Route } from "@playwright/test";
 import { PROJECT_ROOT } from "../../server/src/config";
-import { PUSH_ORIGIN } from "./push_settings";
+import { pushStandInLogPath, pushStandInPort } from "./push_settings";
 import { E2E_PORT } from "./stand_in_settings";
 
-/** Starts the stand-in of the push-configured build and answers its origin once it serves. */
-export async function startPushStandIn(): Promise<{ origin: string; stop: () => Promise<void> }> {
+export interface PushStandIn {
+  origin: string;
+  /** Its request log, which the secret sweep does not read. */
+  logPath: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the stand-in of the push-configured build for one worker and answers once it serves. */
+export async function startPushStandIn(workerSlot: number): Promise<PushStandIn> {
+  const port = pushStandInPort(workerSlot);
+  const origin = `http://127.0.0.1:${port}`;
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "e2e/support/push_stand_in.ts"], {
     cwd: PROJECT_ROOT,
-    env: { ...process.env, VIALTO_E2E_PORT: String(E2E_PORT) },
+    env: { ...process.env, VIALTO_E2E_PORT: String(E2E_PORT), VIALTO_E2E_PUSH_PORT: String(port) },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";
   await new Promise<void>((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      if (output.includes(`listening ${PUSH_ORIGIN}`)) resolve();
+      if (output.includes(`listening ${origin}`)) resolve();
     };
     child.stdout?.on("data", onData);
     child.stderr?.on("data", (chunk: Buffer) => {
@@ -24,7 +33,8 @@ export async function startPushStandIn(): Promise<{ origin: string; stop: () => 
     child.once("exit", (code) => reject(new Error(`push stand-in ended (${code}): ${output}`)));
   });
   return {
-    origin: PUSH_ORIGIN,
+    origin,
+    logPath: pushStandInLogPath(port),
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();

@@ -2,9 +2,13 @@ import { join } from "node:path";
 import { PROJECT_ROOT } from "../../server/src/config";
 import { E2E_PORT } from "./stand_in_settings";
 
-/** The stand-in serving the build with the push platform configured. */
-export const PUSH_STAND_IN_PORT = E2E_PORT + 5;
-export const PUSH_ORIGIN = `http://127.0.0.1:${PUSH_STAND_IN_PORT}`;
+/**
+ * The stand-in serving the build with the push platform configured: the journeys' port + 5, and one
+ * more for each further worker that runs the file at once (with --repeat-each, say).
+ */
+export function pushStandInPort(workerSlot: number): number {
+  return E2E_PORT + 5 + workerSlot;
+}
 
 /** Made up, in the shapes the push platform's console gives them, so the build accepts them. */
 export const PUSH_CONFIG = {
@@ -18,6 +22,6 @@ export const PUSH_CONFIG = {
 export const PUSH_VAPID_KEY =
   "BH4A4Pb288t0nrWe0Fx-kQ39qkctv1iBhhgVtAf64h14DqE5dZGJG_CtifGGQktmo_IQlzntklgxt733nYitF3U";
 
-export function pushStandInLogPath(): string {
-  return join(PROJECT_ROOT, "test-results", String(E2E_PORT), "push-stand-in.log");
+export function pushStandInLogPath(port: number): string {
+  return join(PROJECT_ROOT, "test-results", String(E2E_PORT), `push-stand-in-${port}.log`);
 }
