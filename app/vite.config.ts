@@ -4,7 +4,7 @@ import preact from "@preact/preset-vite";
 import { defineConfig, loadEnv } from "vite";
 import { type ManifestOptions, VitePWA } from "vite-plugin-pwa";
 import { buildId } from "./build/build_id.ts";
-import { apiBaseUrlProblem, firebaseConfigProblem } from "./build/check_settings.ts";
+import { settingsProblems } from "./build/check_settings.ts";
 import { leafletCssPlugin } from "./build/leaflet_css.ts";
 import { precompress } from "./build/precompress.ts";
 import { probePreloadPlugin } from "./build/probe_preload.ts";
@@ -48,12 +48,8 @@ export const WEB_MANIFEST: Partial<ManifestOptions> = {
 
 export default defineConfig(({ mode }) => {
   const env = { ...DEFAULT_SETTINGS, ...loadEnv(mode, rootDir, "VITE_") };
-  for (const problem of [
-    apiBaseUrlProblem(env.VITE_API_BASE_URL),
-    firebaseConfigProblem(env.VITE_FIREBASE_CONFIG),
-  ]) {
-    if (problem) throw new Error(problem);
-  }
+  const [problem] = settingsProblems(env);
+  if (problem) throw new Error(problem);
   const define: Record<string, string> = {};
   for (const [key, value] of Object.entries(env)) {
     if (key in DEFAULT_SETTINGS) define[`import.meta.env.${key}`] = JSON.stringify(value);

@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { loadEnv } from "vite";
+import { settingsProblems } from "../app/build/check_settings";
 import { DEFAULT_SETTINGS } from "../app/vite.config";
 import { DeploySettingError, deploySettingsFrom, nginxSite, type SettingsEnv } from "./nginx_config";
 
@@ -17,6 +18,10 @@ export const DEFAULT_WEB_ROOT = "/var/www/vialto";
 /** The build's settings and the web server's own, as `vite build` would see them. */
 export function buildSettings(): SettingsEnv {
   return { ...DEFAULT_SETTINGS, ...loadEnv("production", PROJECT_ROOT, ["VITE_", "VIALTO_DEPLOY_"]) };
+}
+
+class BuildSettingError extends Error {
+  override readonly name = "BuildSettingError";
 }
 
 function outPath(args: string[]): string {
@@ -45,7 +50,11 @@ export function ensureLocalConf(path: string): string {
 function main(): void {
   try {
     const out = outPath(process.argv.slice(2));
-    const settings = deploySettingsFrom(buildSettings(), DEFAULT_WEB_ROOT);
+    const env = buildSettings();
+    // The site is written for the app these settings build: what the build refuses is refused here too.
+    const [problem] = settingsProblems(env);
+    if (problem) throw new BuildSettingError(problem);
+    const settings = deploySettingsFrom(env, DEFAULT_WEB_ROOT);
     mkdirSync(dirname(out), { recursive: true });
     writeFileSync(out, nginxSite(settings));
     console.log(`nginx site for ${settings.origin} written to ${out}`);
@@ -54,7 +63,8 @@ function main(): void {
       console.log("It uses brotli_static: on Debian, apt-get install libnginx-mod-http-brotli-static");
     }
   } catch (error) {
-    console.error(error instanceof DeploySettingError ? `Setting refused: ${error.message}` : String(error));
+    const refused = error instanceof DeploySettingError || error instanceof BuildSettingError;
+    console.error(refused ? `Setting refused: ${error.message}` : String(error));
     process.exit(1);
   }
 }

@@ -28,6 +28,7 @@ import { createPushClient } from "./platform/push_select";
 import { BrowserShare } from "./platform/share";
 import type { MessageBar } from "./platform/ui/types";
 import { UiStack } from "./platform/ui/ui_stack";
+import { browserVisibility } from "./platform/visibility";
 import { homeCode } from "./screens/inicio/inicio_route";
 import { createRoutes } from "./screens/routes";
 import { NotificationService } from "./services/notification_service";
@@ -72,6 +73,7 @@ async function main(): Promise<void> {
     location: new BrowserLocationService(),
     connectivity: browserConnectivity,
     share: new BrowserShare(),
+    visibility: browserVisibility,
   };
   const home = homeCode();
   const deps: AppDeps = {

@@ -62,8 +62,13 @@ const appWorkerRegistration: () => Promise<ServiceWorkerRegistration> = onceUnti
 /** The registration, once the start sequence has let it happen; never starts it any earlier. */
 export const appWorkerRegistered = (): Promise<ServiceWorkerRegistration> => appWorkerRegistration();
 
-/** The worker once it runs, for the push client, which needs it to subscribe. */
+/**
+ * The worker once it runs, for the push client, which needs it to subscribe. The push client asks
+ * for it only once the passenger has allowed notifications, and must not wait for the home screen:
+ * asking registers it at once.
+ */
 export async function activeAppWorker(): Promise<ServiceWorkerRegistration> {
+  markStarted();
   return whenActive(await appWorkerRegistration(), ACTIVATION_LIMIT_MS);
 }
 

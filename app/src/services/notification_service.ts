@@ -1,6 +1,6 @@
 import { ApiConfig, JSON_HEADERS } from "../config/api_config";
 import { textForLog } from "../helpers/text";
-import { type Clock, delay } from "../platform/clock";
+import { type Clock, delay, settlesWithin } from "../platform/clock";
 import { errorText } from "../platform/errors";
 import type { HttpClient } from "../platform/http";
 import { isJsonObject, parseJson } from "../platform/json";
@@ -28,7 +28,19 @@ export interface NotificationDeps {
 /** The screen a start was made from. */
 export type NotificationAnchor = Pick<ScreenContext, "displayed">;
 
+/** What a caller logs once its start for a passenger has run, and before the error of one that failed. */
+export interface StartLines {
+  readonly done?: string;
+  readonly failed: string;
+}
+
 const PERMISSION_PAUSE_MS = 500;
+/**
+ * How long a login, the automatic login and the shell wait for the push service's start. Past it
+ * they go on and the start completes on its own: a push platform that is slow, out of reach or
+ * answers nothing must not hold the passenger up by more than this beyond its permission pause.
+ */
+export const PUSH_START_LIMIT_MS = 1000;
 const TRIP_SCREEN_ROUTE = "/viaje_en_curso";
 const PAYMENT_CODE_KEYS = ["viaje_id", "codigo_pago", "precio"] as const;
 
@@ -54,8 +66,39 @@ export class NotificationService {
   fcmToken: string | null = null;
   isInitialized = false;
   anchor: NotificationAnchor | undefined;
+  /** The start under way, if any: one a login stopped waiting for may still run when the shell starts. */
+  private starting: Promise<void> | undefined;
 
   constructor(private readonly d: NotificationDeps) {}
+
+  /**
+   * Starts the service for a passenger, then registers the token for them, however long the start
+   * takes. Never rejects: an error is logged after `lines.failed`.
+   */
+  async startFor(anchor: NotificationAnchor, userId: string, lines: StartLines): Promise<void> {
+    try {
+      await this.initialize(anchor);
+      this.setUserId(userId);
+      if (lines.done) this.d.log.line(lines.done);
+    } catch (error) {
+      this.d.log.line(`${lines.failed}${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Waits for a start at most PUSH_START_LIMIT_MS; a longer one goes on without the caller. Never
+   * rejects: whatever push does is never the caller's failure.
+   */
+  async waitForStart(start: Promise<void>): Promise<void> {
+    const { clock, log } = this.d;
+    try {
+      if (!(await settlesWithin(clock, PUSH_START_LIMIT_MS, start))) {
+        log.line("⚠️ Las notificaciones siguen iniciándose; la app continúa sin esperarlas");
+      }
+    } catch (error) {
+      log.line(`❌ Error inicializando notificaciones: ${errorText(error)}`);
+    }
+  }
 
   /** Initialises the push platform's default app; start-up and the login call it before a start. */
   initializePlatform(): Promise<void> {
@@ -63,11 +106,24 @@ export class NotificationService {
   }
 
   async initialize(anchor: NotificationAnchor): Promise<void> {
-    const { push, clock, log } = this.d;
+    // Starts follow one another: two at once would both attach their handlers, and each message
+    // would then be handled twice.
+    while (this.starting) await this.starting;
     if (this.isInitialized) {
-      log.line("✅ Servicio de notificaciones ya inicializado");
+      this.d.log.line("✅ Servicio de notificaciones ya inicializado");
       return;
     }
+    const start = this.start(anchor);
+    this.starting = start;
+    try {
+      await start;
+    } finally {
+      if (this.starting === start) this.starting = undefined;
+    }
+  }
+
+  private async start(anchor: NotificationAnchor): Promise<void> {
+    const { push, clock, log } = this.d;
     log.line("🔄 Inicializando servicio de notificaciones...");
     try {
       await push.initializeApp();

@@ -1,6 +1,7 @@
 import type { LocationPermission, LocationService } from "../location";
 import type { GeoPoint } from "../map/map_types";
 import type { Connectivity } from "../network";
+import { FakeSwitch } from "./fake_switch";
 
 /** A location service whose answers the test sets, recording what was asked. */
 export class FakeLocation implements LocationService {
@@ -37,9 +38,15 @@ export class FakeLocation implements LocationService {
   }
 }
 
-export class FakeConnectivity implements Connectivity {
-  online = true;
+/** The device's word on the network: `set(false)` goes offline with its event, `online` without one. */
+export class FakeConnectivity extends FakeSwitch implements Connectivity {
+  get online(): boolean {
+    return this.value;
+  }
+  set online(value: boolean) {
+    this.value = value;
+  }
   isOnline(): boolean {
-    return this.online;
+    return this.value;
   }
 }

@@ -6,6 +6,7 @@ export class FakePush implements PushClient {
   token: string | null = "fake-push-token";
   initialMessage: PushMessage | null = null;
   permissionRequests = 0;
+  private tokenHeld: Promise<void> | undefined;
   private readonly foreground = new Set<PushHandler>();
   private readonly opened = new Set<PushHandler>();
 
@@ -17,7 +18,16 @@ export class FakePush implements PushClient {
     return this.permission;
   }
   async getToken(): Promise<string | null> {
+    await this.tokenHeld;
     return this.token;
+  }
+  /** The token comes only once the returned function is called: a push platform slow to answer, or silent. */
+  holdToken(): () => void {
+    let release!: () => void;
+    this.tokenHeld = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return release;
   }
   onMessage(handler: PushHandler): () => void {
     this.foreground.add(handler);

@@ -62,23 +62,31 @@ beforeEach(() => {
 });
 
 describe("Firebase push client", () => {
-  it("loads the SDK only when started, and starts once", async () => {
+  it("loads the SDK only when started, and starts once, without asking for the app's worker", async () => {
     expect(loads).toBe(0);
     await client.initializeApp();
     await client.initializeApp();
     expect(loads).toBe(1);
     expect(sdk.initialized).toEqual([{ projectId: "vialto-demo", appId: "1:2:web:3" }]);
+    expect(browser.workerRequests).toBe(0);
+  });
+
+  it("the app's worker is asked for by the token, and a worker that fails fails only the token", async () => {
+    browser.workerError = new Error("sin service worker");
+    await expect(client.getToken()).rejects.toThrow("sin service worker");
+    browser.workerError = undefined;
+    expect(await client.getToken()).toBe("fcm-token");
     expect(browser.workerRequests).toBe(1);
+    expect(loads).toBe(1);
   });
 
   it("a failed start is tried again by the next one, without a second app", async () => {
-    browser.workerError = new Error("sin service worker");
-    await expect(client.initializeApp()).rejects.toThrow("sin service worker");
-    browser.workerError = undefined;
     sdk.supported = false;
     await expect(client.initializeApp()).rejects.toThrow("no admite");
     sdk.supported = true;
     await client.initializeApp();
+    await client.initializeApp();
+    expect(loads).toBe(2);
     expect(sdk.initialized).toHaveLength(1);
   });
 

@@ -40,7 +40,6 @@ export interface FirebasePushOptions {
 interface Started {
   sdk: FirebaseSdk;
   messaging: Messaging;
-  registration: ServiceWorkerRegistration;
 }
 
 /**
@@ -62,7 +61,10 @@ export class FirebasePushClient extends BrowserPushClient implements PushClient 
   }
 
   async getToken(): Promise<string | null> {
-    const { sdk, messaging, registration } = await this.start();
+    const { sdk, messaging } = await this.start();
+    // The app's own worker receives the messages while no page of the app is visible. Only a
+    // token needs it: a start without permission leaves its registration to the start sequence.
+    const registration = await this.options.browser.appWorker();
     const token = await sdk.getToken(messaging, {
       vapidKey: this.options.vapidKey || undefined,
       serviceWorkerRegistration: registration,
@@ -79,8 +81,6 @@ export class FirebasePushClient extends BrowserPushClient implements PushClient 
     const { config, loadSdk, browser } = this.options;
     const sdk = await loadSdk();
     if (!(await sdk.isSupported())) throw new Error("Este navegador no admite mensajes push");
-    // The app's own worker receives the messages while no page of the app is visible.
-    const registration = await browser.appWorker();
     const app = sdk.getApps()[0] ?? sdk.initializeApp(config);
     const messaging = sdk.getMessaging(app);
     sdk.onMessage(messaging, (payload) => {
@@ -92,6 +92,6 @@ export class FirebasePushClient extends BrowserPushClient implements PushClient 
       const message = toPushMessage(data.message);
       if (message) this.opened.emit(message);
     });
-    return { sdk, messaging, registration };
+    return { sdk, messaging };
   }
 }

@@ -2,7 +2,9 @@ import { signOutFully } from "../../helpers/sign_out";
 import { withSignal } from "../../platform/http";
 import type { GeoPoint, MapController, MapLine, MapMarker } from "../../platform/map/map_types";
 import type { MessageBar, MessageSpec, ScreenContext } from "../../platform/ui/types";
+import { VisibleTimers } from "../../platform/visibility";
 import { CashCode } from "./cash_code";
+import { ConnectionNotice } from "./connection_notice";
 import type { HomeDialogViews } from "./dialog_models";
 import { DriverContact } from "./driver_contact";
 import type { HomeDeps } from "./inicio_deps";
@@ -33,6 +35,10 @@ export class HomeScreen {
   readonly contact: DriverContact;
   readonly cashCode: CashCode;
   readonly actions: TripActions;
+  /** Whether the trip's checks reach the service ("Sin conexión. Reintentando…"). */
+  readonly connection: ConnectionNotice;
+  /** The trip's periodic timers, which stand still while the page is hidden. */
+  private readonly timers: VisibleTimers;
   /** The passenger's last chosen destinations, offered while the empty search box has the focus. */
   readonly recientes: RecentDestinations;
   busquedaEnfocada = false;
@@ -75,8 +81,17 @@ export class HomeScreen {
         destinationChosen: (punto) => void this.recientes.add(punto),
       },
     );
+    this.timers = new VisibleTimers(deps.clock, deps.visibility);
+    this.connection = new ConnectionNotice(
+      { clock: deps.clock, connectivity: deps.connectivity, scope },
+      {
+        checkNow: () => {
+          if (deps.visibility.isVisible()) void this.watch.verificarViajeActivoSilencioso();
+        },
+      },
+    );
     const watch = new TripWatch(
-      { ...base, clock: deps.clock, map, userId },
+      { ...base, http: this.connection.observe(base.http), clock: this.timers, map, userId },
       {
         showTripEnds: (origen, destino) => planning.mostrarExtremosViaje(origen, destino),
         tripEnded: (viaje, estado, total) =>
@@ -163,6 +178,8 @@ export class HomeScreen {
     this.disposed = true;
     this.scope.end();
     this.watch.dispose();
+    this.timers.dispose();
+    this.connection.dispose();
     this.cashCode.dispose();
     this.planning.campoBusqueda.release();
     this.unsubscribe();

@@ -17,6 +17,7 @@ describe("the Inicio tab", () => {
       location: world.location,
       connectivity: world.connectivity,
       share: world.share,
+      visibility: world.visibility,
     };
     const code = homeCode();
     const deps = {

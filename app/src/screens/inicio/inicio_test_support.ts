@@ -9,6 +9,7 @@ import { homeDialogViews } from "./views/dialog_views";
 // Loaded up front, so a tab opened through its route finds its chunk at once, as after the first visit.
 import "./inicio_tab";
 import { FakeShare } from "../../platform/fakes/fake_share";
+import { FakeVisibility } from "../../platform/fakes/fake_visibility";
 
 export const PATH = {
   zonas: "/api/pasajero/obtener_zonas.php",
@@ -34,6 +35,7 @@ export interface HomeWorld extends FakeWorld {
   location: FakeLocation;
   connectivity: FakeConnectivity;
   share: FakeShare;
+  visibility: FakeVisibility;
   homeDeps: HomeDeps;
 }
 
@@ -46,13 +48,15 @@ export function createHomeWorld(): HomeWorld {
   location.position = POSITION;
   const connectivity = new FakeConnectivity();
   const share = new FakeShare();
+  const visibility = new FakeVisibility();
   return {
     ...world,
     map,
     location,
     connectivity,
     share,
-    homeDeps: { ...world.deps, map, location, connectivity, share },
+    visibility,
+    homeDeps: { ...world.deps, map, location, connectivity, share, visibility },
   };
 }
 

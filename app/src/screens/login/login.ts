@@ -66,19 +66,7 @@ export class Login extends Observable {
           userId: id,
           token: sessionTokenOf(reply),
         });
-        try {
-          await this.deps.notifications.initializePlatform();
-          log.line("✅ Firebase inicializado correctamente");
-        } catch (error) {
-          log.line(`⚠️ Firebase ya estaba inicializado o error: ${errorText(error)}`);
-        }
-        try {
-          await this.deps.notifications.initialize(this.ctx);
-          this.deps.notifications.setUserId(id);
-          log.line("✅ Servicio de notificaciones inicializado y token registrado");
-        } catch (error) {
-          log.line(`⚠️ Error inicializando notificaciones: ${errorText(error)}`);
-        }
+        await this.deps.notifications.waitForStart(this.startNotifications(id));
         if (this.ctx.displayed) nav.replace(routes.principal(nombre, id));
       } else if (this.ctx.displayed) {
         messages.show(failureMessage({ kind: "refused", reply }));
@@ -92,6 +80,21 @@ export class Login extends Observable {
         this.notify();
       }
     }
+  }
+
+  /** The push platform, then the push service for this passenger; never rejects. */
+  private async startNotifications(id: string): Promise<void> {
+    const { log, notifications } = this.deps;
+    try {
+      await notifications.initializePlatform();
+      log.line("✅ Firebase inicializado correctamente");
+    } catch (error) {
+      log.line(`⚠️ Firebase ya estaba inicializado o error: ${errorText(error)}`);
+    }
+    await notifications.startFor(this.ctx, id, {
+      done: "✅ Servicio de notificaciones inicializado y token registrado",
+      failed: "⚠️ Error inicializando notificaciones: ",
+    });
   }
 
   goToRegister(): void {

@@ -42,8 +42,10 @@ export class PantallaPrincipal extends Observable implements ShellOnScreen {
   async initializeNotifications(): Promise<void> {
     if (this.notificationsStarted) return;
     this.notificationsStarted = true;
-    await this.deps.notifications.initialize(this.ctx);
-    this.deps.notifications.setUserId(this.id);
+    const { notifications } = this.deps;
+    await notifications.waitForStart(
+      notifications.startFor(this.ctx, this.id, { failed: "❌ Error inicializando notificaciones: " }),
+    );
   }
 
   onItemTapped(tab: Tab): void {

@@ -72,13 +72,13 @@ export class PantallaCarga {
         await this.clearSession();
       return false;
     }
-    try {
-      await this.deps.notifications.initialize(this.ctx);
-      this.deps.notifications.setUserId(id);
-      log.line("✅ Servicio de notificaciones inicializado y token registrado (auto-login)");
-    } catch (error) {
-      log.line(`⚠️ Error inicializando notificaciones (auto-login): ${errorText(error)}`);
-    }
+    const { notifications } = this.deps;
+    await notifications.waitForStart(
+      notifications.startFor(this.ctx, id, {
+        done: "✅ Servicio de notificaciones inicializado y token registrado (auto-login)",
+        failed: "⚠️ Error inicializando notificaciones (auto-login): ",
+      }),
+    );
     if (this.ctx.displayed) nav.replace(routes.principal(nombre, id));
     return true;
   }

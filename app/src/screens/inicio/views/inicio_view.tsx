@@ -4,6 +4,7 @@ import { Icon } from "../../widgets/icons";
 import { Logo } from "../../widgets/logo";
 import type { HomeScreen } from "../inicio";
 import { isTripOver } from "../trip/trip_state";
+import { ConnectionStrip } from "./connection_views";
 import { MapView } from "./map_view";
 import { RecentDestinationsView } from "./recent_destinations_view";
 import { buildLoadingAnimation } from "./route_loading";
@@ -54,6 +55,7 @@ export function HomeView({ screen }: { screen: HomeScreen }) {
         </header>
         <div class="home-map-area">
           <MapView controller={screen.map} />
+          <ConnectionStrip notice={screen.connection} />
           {enViaje && <TripStatusCard screen={screen} />}
           {recientes.length > 0 && planning.sugerencias.length === 0 && (
             <RecentDestinationsView recientes={recientes} elegir={(p) => void planning.seleccionarPunto(p)} />

@@ -6,6 +6,7 @@ import { formatearPrecio } from "../../fares";
 import type { HomeScreen } from "../../inicio";
 import { formatearDistancia } from "../../route_format";
 import { getEstadoColor, getEstadoIcon, getEstadoText } from "../../trip/trip_state";
+import { LastUpdated } from "../connection_views";
 import { infoMinimal } from "../minimal_info";
 
 function CardFooter({ screen }: { screen: HomeScreen }) {
@@ -70,6 +71,7 @@ export function TripStatusCard({ screen }: { screen: HomeScreen }) {
           {conTiempo && (
             <span class="viaje-estado-tiempo">{`Tiempo estimado: ${viaje?.tiempo_estimado ?? "..."}`}</span>
           )}
+          <LastUpdated notice={screen.connection} />
           {estado === "pendiente" && viaje && watch.posicionConductor && (
             <span class="viaje-estado-tiempo viaje-conductor-distancia">
               {driverOnTheWayText(watch.posicionConductor, viaje.origen)}
