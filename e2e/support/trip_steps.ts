@@ -1,6 +1,13 @@
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
 import { advanceTrip } from "./drivers";
-import { expect, expectMessage, openLoggedIn, type Passenger, rememberSecret } from "./fixtures";
+import {
+  expect,
+  expectMessage,
+  openLoggedIn,
+  type Passenger,
+  rememberSecret,
+  rememberToken,
+} from "./fixtures";
 
 /** Plaza de la Independencia, in Centro Histórico: drivers wait nearby. */
 export const CITY_CENTRE = { latitude: 3.7523, longitude: 8.7833 };
@@ -138,7 +145,7 @@ export async function sessionTokenOf(request: APIRequestContext, passenger: Pass
   });
   const body = (await reply.json()) as { token?: string };
   expect(body.token).toBeTruthy();
-  return rememberSecret(body.token as string);
+  return rememberToken(body.token as string);
 }
 
 /** Gives the passenger a prepaid account, as the accounts screen would. */
