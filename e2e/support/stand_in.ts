@@ -38,6 +38,9 @@ const app = await buildServer({
   // Simulated drivers do not move by themselves while a journey runs: journeys move them on through
   // the test-only route, one state at a time, instead of waiting for them.
   simPaceMs: Number(process.env.VIALTO_SIM_PACE_MS ?? 600_000),
+  // Every journey reaches this one stand-in from 127.0.0.1 and registers, recovers and logs in many
+  // phones: the limits per client address and for the whole service would stop them, not an attacker.
+  limits: { smsPerAddressPerHour: 1_000_000, smsPerHour: 1_000_000, failedLoginsPerAddress: 1_000_000 },
   log: (line) => appendFileSync(logPath, `${line}\n`),
 });
 await app.listen({ host: "127.0.0.1", port });

@@ -5,21 +5,26 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { type Db, openDatabase } from "./db";
 import { seedPassengers } from "./db/seed";
+import { registerDevHostCheck } from "./dev/loopback_host";
 import { registerFormParser } from "./http/body";
+import { clientErrorHandler } from "./http/client_errors";
 import { BODY_LIMIT_BYTES, registerFieldLimits } from "./http/field_limits";
 import {
   ApiError,
   BAD_REQUEST_MESSAGE,
   NOT_FOUND_MESSAGE,
+  NOT_FOUND_PAGE,
   SERVER_ERROR_MESSAGE,
   sendError,
 } from "./http/replies";
 import { consoleSink, describeRequest, type LogSink, registerRequestLog } from "./http/request_log";
-import { applySecurityHeaders, registerSecurityHeaders } from "./http/security_headers";
+import { applySecurityHeaders, isApiPath, registerSecurityHeaders } from "./http/security_headers";
 import { type PushOptions, setupPush } from "./push/setup";
 import { registerRoutes } from "./routes";
 import { registerTestSupport } from "./routes/test_support";
+import { type Limits, limitsWith } from "./security/limits";
 import { createLoginAttempts, type LoginAttempts } from "./security/login_attempts";
+import { createPasswords, type Passwords } from "./security/passwords";
 import { createTokenStore, type TokenStore } from "./security/tokens";
 import { registerSms } from "./sms/setup";
 import { setupTrips, type TripOptions } from "./trips/setup";
@@ -38,6 +43,18 @@ export interface ServerOptions extends TripOptions, PushOptions {
   smsFail?: boolean;
   /** Helpers for the browser journeys only; never enabled by a setting. */
   testSupport?: boolean;
+  /**
+   * How passwords are hashed and checked (`createPasswords(cost)`); the production scrypt cost when
+   * absent. Tests pass a small cost, so that no verdict waits on the machine's speed.
+   */
+  passwords?: Passwords;
+  /**
+   * Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client, for the limits per
+   * client address. None by default: the peer is the client, and nobody can pose as another.
+   */
+  trustProxy?: string[];
+  /** Limits above the defaults (the journeys run many passengers from one address). */
+  limits?: Partial<Limits>;
   /** Clock for rate limits and session expiry, in milliseconds since the epoch. */
   now?: () => number;
   /** Receives the request log lines. */
@@ -55,6 +72,8 @@ declare module "fastify" {
     now: () => number;
     tokens: TokenStore;
     loginAttempts: LoginAttempts;
+    passwords: Passwords;
+    limits: Readonly<Limits>;
     devPage: boolean;
     workPool: WorkPool;
   }
@@ -63,16 +82,13 @@ declare module "fastify" {
 const NOT_BUILT_PAGE =
   "Vialto stand-in: the passenger app has not been built yet.\nRun `npm run build`, then start the server again.\n";
 
-function isApiPath(url: string): boolean {
-  return url === "/api" || url.startsWith("/api/") || url.startsWith("/api?");
-}
-
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const log = options.log ?? consoleSink;
+  const passwords = options.passwords ?? createPasswords();
   const db = openDatabase(options.dbPath);
   try {
-    await seedPassengers(db, { phone: options.demoPhone, password: options.demoPassword }, now);
+    await seedPassengers(db, { phone: options.demoPhone, password: options.demoPassword }, now, passwords);
   } catch (error) {
     db.close();
     throw error;
@@ -82,10 +98,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT_BYTES,
+    ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
     // A path the router cannot decode ("/api/pasajero/login.php%") never reaches the hooks: it gets
     // the same JSON refusal, headers and log line here, instead of the framework's reply echoing it.
+    clientErrorHandler: clientErrorHandler(log),
     frameworkErrors: (_error, request, reply) => {
-      applySecurityHeaders(reply);
+      applySecurityHeaders(reply, request.url);
       sendError(reply, 400, BAD_REQUEST_MESSAGE);
       log(`${describeRequest(request)} 400 ${Math.round(reply.elapsedTime)}ms`, "info");
     },
@@ -93,7 +111,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate("db", db);
   app.decorate("now", now);
   app.decorate("tokens", createTokenStore(db, now));
-  app.decorate("loginAttempts", createLoginAttempts(db, now));
+  const limits = limitsWith(options.limits);
+  app.decorate("limits", limits);
+  app.decorate("loginAttempts", createLoginAttempts(db, now, limits.failedLoginsPerAddress));
+  app.decorate("passwords", passwords);
   app.decorate("devPage", options.devPage ?? false);
   const ownPool = options.workPool ? undefined : createWorkPool();
   app.decorate("workPool", options.workPool ?? ownPool!);
@@ -104,6 +125,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   registerRequestLog(app, log);
   registerSecurityHeaders(app);
+  registerDevHostCheck(app);
   registerFormParser(app);
   registerFieldLimits(app);
 
@@ -117,7 +139,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setNotFoundHandler((request, reply) => {
     if (isApiPath(request.url)) return sendError(reply, 404, NOT_FOUND_MESSAGE);
-    return reply.code(404).type("text/plain; charset=utf-8").send("Not found\n");
+    return reply.code(404).type("text/plain; charset=utf-8").send(NOT_FOUND_PAGE);
   });
 
   setupTrips(app, options.demoPhone, options, log);

@@ -1,5 +1,6 @@
 import { buildServer } from "./app";
 import { DEFAULT_DEMO_PASSWORD, type Settings, settingsFromEnv } from "./config";
+import { createPasswords, PRODUCTION_SCRYPT_COST } from "./security/passwords";
 import { simSettingsFromEnv } from "./sim/settings";
 
 function hostForUrl(host: string): string {
@@ -23,6 +24,9 @@ async function main(): Promise<void> {
     devPage: settings.devPage,
     smsFail: settings.smsFail,
     devPush: settings.devPush,
+    passwords: createPasswords({ ...PRODUCTION_SCRYPT_COST, N: settings.scryptCost }),
+    limits: { smsPerHour: settings.smsPerHour },
+    trustProxy: settings.trustProxy,
     ...simSettingsFromEnv(process.env),
   });
 

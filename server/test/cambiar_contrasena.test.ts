@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { PASSWORD_MESSAGES } from "../src/routes/cambiar_contrasena";
+import { LOCKED_MESSAGES } from "../src/routes/login";
 import { MAX_FAILED_LOGINS } from "../src/security/login_attempts";
 import { DEMO_PASSWORD, DEMO_PHONE, loginToken, OTHER_PHONE, postLogin } from "./helpers";
 import { testServerPerTest } from "./server_per_test";
@@ -81,7 +82,7 @@ describe("POST /api/pasajero/cambiar_contrasena.php", () => {
     const locked = await change(token, DEMO_PASSWORD, "nueva-clave-1");
     expect([locked.statusCode, locked.json()]).toEqual([
       429,
-      { status: "error", mensaje: PASSWORD_MESSAGES.bloqueado },
+      { status: "error", mensaje: LOCKED_MESSAGES.telefono },
     ]);
     expect(server.lines.join("\n")).not.toMatch(/no-es-esta|nueva-clave|vialto2026/);
   });

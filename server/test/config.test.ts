@@ -15,6 +15,9 @@ describe("settingsFromEnv", () => {
       smsFail: false,
       devPush: false,
       appDir: "/srv/vialto/app/dist",
+      scryptCost: 16384,
+      smsPerHour: 200,
+      trustProxy: [],
     });
   });
 
@@ -30,6 +33,9 @@ describe("settingsFromEnv", () => {
         VIALTO_SMS_FAIL: "1",
         VIALTO_DEV_PUSH: "1",
         VIALTO_APP_DIR: "build/web",
+        VIALTO_SCRYPT_COST: "32768",
+        VIALTO_SMS_PER_HOUR: "1000",
+        VIALTO_TRUST_PROXY: "127.0.0.1, 10.0.0.0/8",
       },
       ROOT,
     );
@@ -43,6 +49,9 @@ describe("settingsFromEnv", () => {
       smsFail: true,
       devPush: true,
       appDir: "/srv/vialto/build/web",
+      scryptCost: 32768,
+      smsPerHour: 1000,
+      trustProxy: ["127.0.0.1", "10.0.0.0/8"],
     });
   });
 
@@ -60,6 +69,11 @@ describe("settingsFromEnv", () => {
     [{ VIALTO_PORT: "-1" }, /VIALTO_PORT/],
     [{ VIALTO_DEMO_PHONE: "+240222123456" }, /VIALTO_DEMO_PHONE/],
     [{ VIALTO_DEMO_PHONE: "22212345" }, /VIALTO_DEMO_PHONE/],
+    [{ VIALTO_SCRYPT_COST: "1000" }, /VIALTO_SCRYPT_COST/],
+    [{ VIALTO_SCRYPT_COST: "1" }, /VIALTO_SCRYPT_COST/],
+    [{ VIALTO_SCRYPT_COST: "2097152" }, /VIALTO_SCRYPT_COST/],
+    [{ VIALTO_SMS_PER_HOUR: "0" }, /VIALTO_SMS_PER_HOUR/],
+    [{ VIALTO_TRUST_PROXY: "*" }, /VIALTO_TRUST_PROXY/],
   ])("refuses %j", (env, message) => {
     expect(() => settingsFromEnv(env, ROOT)).toThrow(message);
   });

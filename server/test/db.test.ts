@@ -6,8 +6,8 @@ import { buildServer } from "../src/app";
 import { type Db, openDatabase } from "../src/db";
 import { migrate, migrations, schemaVersion } from "../src/db/migrations";
 import { seedPassengers } from "../src/db/seed";
-import { verifyPassword } from "../src/security/passwords";
-import { DEMO_PASSWORD, DEMO_PHONE, postLogin } from "./helpers";
+import { createPasswords } from "../src/security/passwords";
+import { DEMO_PASSWORD, DEMO_PHONE, postLogin, TEST_PASSWORDS } from "./helpers";
 
 const dirs: string[] = [];
 const open: Db[] = [];
@@ -37,13 +37,13 @@ describe("openDatabase", () => {
     expect(first.pragma("journal_mode", { simple: true })).toBe("wal");
     expect(first.pragma("foreign_keys", { simple: true })).toBe(1);
     expect(schemaVersion(first)).toBe(migrations.length);
-    await seedPassengers(first, demo, () => 1);
+    await seedPassengers(first, demo, () => 1, TEST_PASSWORDS);
     first.close();
 
     const again = track(openDatabase(path));
     expect(schemaVersion(again)).toBe(migrations.length);
     expect(again.pragma("foreign_keys", { simple: true })).toBe(1);
-    await seedPassengers(again, demo, () => 2);
+    await seedPassengers(again, demo, () => 2, TEST_PASSWORDS);
     const rows = again.prepare("SELECT telefono, nombre, created_at FROM pasajeros ORDER BY id").all();
     expect(rows).toEqual([
       { telefono: DEMO_PHONE, nombre: "Ana Obiang", created_at: 1 },
@@ -53,7 +53,13 @@ describe("openDatabase", () => {
 
   it("keeps sessions across a restart of the server on a file database", async () => {
     const dbPath = tempDbPath();
-    const options = { dbPath, demoPhone: DEMO_PHONE, demoPassword: DEMO_PASSWORD, log: () => {} };
+    const options = {
+      dbPath,
+      demoPhone: DEMO_PHONE,
+      demoPassword: DEMO_PASSWORD,
+      passwords: TEST_PASSWORDS,
+      log: () => {},
+    };
     const before = await buildServer(options);
     const token = (await postLogin(before, DEMO_PHONE, DEMO_PASSWORD)).json().token as string;
     await before.close();
@@ -104,14 +110,35 @@ describe("migrate", () => {
 describe("seedPassengers", () => {
   it("stores scrypt hashes, never the password", async () => {
     const db = track(openDatabase(":memory:"));
-    await seedPassengers(db, demo, () => 0);
+    await seedPassengers(db, demo, () => 0, TEST_PASSWORDS);
     const hashes = db.prepare("SELECT password_hash FROM pasajeros").pluck().all() as string[];
     expect(hashes).toHaveLength(2);
-    expect(hashes[0]).toMatch(/^scrypt\$16384\$8\$1\$[\w-]+\$[\w-]+$/);
+    expect(hashes[0]).toMatch(/^scrypt\$16\$1\$1\$[\w-]+\$[\w-]+$/);
     expect(hashes[0]).not.toBe(hashes[1]);
     expect(hashes.join()).not.toContain(DEMO_PASSWORD);
-    expect(await verifyPassword(DEMO_PASSWORD, hashes[1])).toBe(true);
-    expect(await verifyPassword("vialto2027", hashes[1])).toBe(false);
+    expect(await TEST_PASSWORDS.verify(DEMO_PASSWORD, hashes[1])).toBe(true);
+    expect(await TEST_PASSWORDS.verify("vialto2027", hashes[1])).toBe(false);
+  });
+
+  it("hashes at the production cost when the service is told no other", async () => {
+    const app = await buildServer({
+      dbPath: ":memory:",
+      demoPhone: DEMO_PHONE,
+      demoPassword: DEMO_PASSWORD,
+      log: () => {},
+    });
+    try {
+      expect(app.passwords.cost).toEqual({ N: 16384, r: 8, p: 1 });
+      const hash = app.db.prepare("SELECT password_hash FROM pasajeros LIMIT 1").pluck().get() as string;
+      expect(hash).toMatch(/^scrypt\$16384\$8\$1\$[\w-]+\$[\w-]+$/);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("checks a stored hash at the cost written in it, whatever the service's own", async () => {
+    const stored = await createPasswords({ N: 32, r: 2, p: 1 }).hash(DEMO_PASSWORD);
+    expect(await TEST_PASSWORDS.verify(DEMO_PASSWORD, stored)).toBe(true);
   });
 
   it.each([
@@ -119,6 +146,6 @@ describe("seedPassengers", () => {
     ["a damaged hash", "scrypt$16384$8$1$$"],
     ["a hash asking for too much memory", "scrypt$1073741824$8$1$c2FsdA$a2V5a2V5a2V5a2V5a2V5a2V5"],
   ])("answers false for %s", async (_case, stored) => {
-    expect(await verifyPassword(DEMO_PASSWORD, stored)).toBe(false);
+    expect(await TEST_PASSWORDS.verify(DEMO_PASSWORD, stored)).toBe(false);
   });
 });

@@ -1,10 +1,17 @@
 import type { FastifyInstance } from "fastify";
 import { buildServer, type ServerOptions } from "../src/app";
 import type { LogLevel } from "../src/http/request_log";
+import { createPasswords } from "../src/security/passwords";
 import { inlineWorkPool } from "../src/workers/pool";
 
 /** Starting threads would cost more than most tests; the pool's own tests start real ones. */
 const sharedPool = inlineWorkPool();
+
+/**
+ * A cost of microseconds per hash: tests check what is hashed and when, never how long scrypt takes,
+ * so none waits on the machine's speed. One test checks that the service itself uses the production cost.
+ */
+export const TEST_PASSWORDS = createPasswords({ N: 16, r: 1, p: 1 });
 
 export const DEMO_PHONE = "222123456";
 export const DEMO_PASSWORD = "vialto2026";
@@ -48,6 +55,7 @@ export async function testServer(options: Partial<ServerOptions> = {}): Promise<
       entries.push({ line, level });
     },
     workPool: sharedPool,
+    passwords: TEST_PASSWORDS,
     ...options,
   });
   return { app, clock, lines, entries };

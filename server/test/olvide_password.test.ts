@@ -194,14 +194,22 @@ describe("POST /api/pasajero/olvide_password.php", () => {
     expect((await verificar(lastCode(app, DEMO_PHONE))).statusCode).toBe(200);
   });
 
-  it("refuses a phone without an account, sending nothing", async () => {
-    const reply = await solicitar("228999999");
-    expect(reply.statusCode).toBe(404);
-    expect(reply.json()).toEqual({
-      status: "error",
-      message: "No existe una cuenta con ese número de teléfono",
-    });
-    expect(app.sms.messages()).toEqual([]);
+  // The attack that was seen: "solicitar" told which phones have an account.
+  it("answers a phone without an account as a registered one, sending nothing, under the same limits", async () => {
+    const unknown = "228999999";
+    const replies = [];
+    for (const telefono of [DEMO_PHONE, unknown]) {
+      const answers = [];
+      for (let i = 0; i < 4; i++) {
+        const reply = await solicitar(telefono);
+        answers.push([reply.statusCode, reply.json()]);
+      }
+      replies.push(answers);
+    }
+    expect(replies[1]).toEqual(replies[0]);
+    expect(replies[0]?.[0]).toEqual([200, { status: "success", message: "Código enviado" }]);
+    expect(app.sms.messagesTo(unknown)).toEqual([]);
+    expect(app.sms.messagesTo(DEMO_PHONE)).toHaveLength(3);
   });
 
   it("allows three code requests per phone in fifteen minutes", async () => {

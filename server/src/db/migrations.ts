@@ -151,6 +151,18 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX notificaciones_conductor_fecha ON notificaciones_conductor(created_at);
   `,
+  // 6: what the per-passenger and per-address limits count (trips by date, failed logins and code
+  // requests by client address), and the credential version that binds each session to the password
+  // it was opened with.
+  `
+  CREATE INDEX viajes_pasajero_fecha ON viajes(pasajero_id, created_at);
+  ALTER TABLE intentos_login ADD COLUMN direccion TEXT NOT NULL DEFAULT '';
+  CREATE INDEX intentos_login_direccion_at ON intentos_login(direccion, at);
+  ALTER TABLE solicitudes_codigo ADD COLUMN direccion TEXT NOT NULL DEFAULT '';
+  CREATE INDEX solicitudes_codigo_direccion_at ON solicitudes_codigo(direccion, at);
+  ALTER TABLE pasajeros ADD COLUMN credencial_version INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE sesiones ADD COLUMN credencial_version INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 export function schemaVersion(db: Db): number {

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { hashPassword } from "../security/passwords";
+import type { Passwords } from "../security/passwords";
 import type { Db } from "./index";
 
 const DEMO_NAME = "Ana Obiang";
@@ -15,7 +15,12 @@ interface DemoLogin {
  * Adds the demo passengers that are missing. A passenger already there is left alone, so a
  * password changed through the app survives a restart.
  */
-export async function seedPassengers(db: Db, demo: DemoLogin, now: () => number): Promise<void> {
+export async function seedPassengers(
+  db: Db,
+  demo: DemoLogin,
+  now: () => number,
+  passwords: Passwords,
+): Promise<void> {
   const exists = db.prepare<[string], { id: number }>("SELECT id FROM pasajeros WHERE telefono = ?");
   const insert = db.prepare<[string, string, string, number]>(
     `INSERT INTO pasajeros (telefono, nombre, password_hash, created_at) VALUES (?, ?, ?, ?)
@@ -27,7 +32,7 @@ export async function seedPassengers(db: Db, demo: DemoLogin, now: () => number)
   ];
   for (const passenger of wanted) {
     if (exists.get(passenger.telefono)) continue;
-    const hash = await hashPassword(demo.password);
+    const hash = await passwords.hash(demo.password);
     insert.run(passenger.telefono, passenger.nombre, hash, now());
   }
 }

@@ -35,3 +35,5 @@ export function sendError(reply: FastifyReply, statusCode: number, message: stri
 export const NOT_FOUND_MESSAGE = "Ruta no encontrada";
 export const BAD_REQUEST_MESSAGE = "Solicitud no válida";
 export const SERVER_ERROR_MESSAGE = "Error interno del servidor";
+/** The body of a 404 outside the API. */
+export const NOT_FOUND_PAGE = "Not found\n";

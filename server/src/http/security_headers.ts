@@ -28,14 +28,23 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   "Referrer-Policy": "no-referrer",
 };
 
-export function applySecurityHeaders(reply: FastifyReply): void {
+/** Replies that carry a session token or personal data must not be kept by a browser or a proxy. */
+export const NO_STORE = "no-store";
+
+export function isApiPath(url: string): boolean {
+  return url === "/api" || url.startsWith("/api/") || url.startsWith("/api?");
+}
+
+/** The headers of every reply; API replies, whatever they carry, are never stored. */
+export function applySecurityHeaders(reply: FastifyReply, url: string): void {
   reply.headers(SECURITY_HEADERS);
+  if (isApiPath(url)) reply.header("cache-control", NO_STORE);
 }
 
 export function registerSecurityHeaders(app: FastifyInstance): void {
   // A callback hook rather than an async one: it runs on every reply, and costs no promise.
-  app.addHook("onSend", (_request, reply, payload, done) => {
-    applySecurityHeaders(reply);
+  app.addHook("onSend", (request, reply, payload, done) => {
+    applySecurityHeaders(reply, request.url);
     done(null, payload);
   });
 }

@@ -1,16 +1,15 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { bearerToken, requirePassenger } from "../http/auth";
 import { ApiError, sendJson } from "../http/replies";
-import { hashPassword, verifyPassword } from "../security/passwords";
 import { CODE_MESSAGES, MIN_PASSWORD_LENGTH } from "../sms/codes";
 import { field } from "../trips/fields";
+import { LOCKED_MESSAGES } from "./login";
 
 const CAMBIAR_CONTRASENA_PATH = "/api/pasajero/cambiar_contrasena.php";
 
 export const PASSWORD_MESSAGES = {
   incompleto: "Faltan la contraseña actual o la nueva",
   incorrecta: "La contraseña actual es incorrecta",
-  bloqueado: "Demasiados intentos fallidos. Inténtalo de nuevo más tarde.",
   cambiada: "Contraseña actualizada",
 } as const;
 
@@ -20,10 +19,9 @@ function reply(res: FastifyReply, statusCode: number, status: "success" | "error
 }
 
 export function registerCambiarContrasena(app: FastifyInstance): void {
-  const hashOf = app.db.prepare<[number], { password_hash: string }>(
-    "SELECT password_hash FROM pasajeros WHERE id = ?",
+  const credentialsOf = app.db.prepare<[number], { password_hash: string; credencial_version: number }>(
+    "SELECT password_hash, credencial_version FROM pasajeros WHERE id = ?",
   );
-  const update = app.db.prepare<[string, number]>("UPDATE pasajeros SET password_hash = ? WHERE id = ?");
 
   app.post(CAMBIAR_CONTRASENA_PATH, async (request, res) => {
     // Whose password changes is the bearer token's passenger's, never anything the body names.
@@ -41,17 +39,25 @@ export function registerCambiarContrasena(app: FastifyInstance): void {
     }
     if (nueva.length < MIN_PASSWORD_LENGTH) return reply(res, 400, "error", CODE_MESSAGES.contrasena);
     // The current password is a password guess like a login's, so it counts against the same limit.
-    if (app.loginAttempts.isLocked(passenger.telefono)) {
-      return reply(res, 429, "error", PASSWORD_MESSAGES.bloqueado);
-    }
-    const attempt = app.loginAttempts.begin(passenger.telefono);
-    if (!(await verifyPassword(actual, hashOf.get(passenger.id)?.password_hash))) {
+    const locked = app.loginAttempts.lockedBy(passenger.telefono, request.ip);
+    if (locked) return reply(res, 429, "error", LOCKED_MESSAGES[locked]);
+    const attempt = app.loginAttempts.begin(passenger.telefono, request.ip);
+    const stored = credentialsOf.get(passenger.id);
+    if (!stored || !(await app.passwords.verify(actual, stored.password_hash))) {
       return reply(res, 403, "error", PASSWORD_MESSAGES.incorrecta);
     }
     app.loginAttempts.succeeded(attempt);
-    update.run(await hashPassword(nueva), passenger.id);
+    const passwordHash = await app.passwords.hash(nueva);
     // A session opened with the old password (a lost phone, a thief) ends here; the one asking stays.
-    app.tokens.endSessionsOf(passenger.id, bearerToken(request));
+    // A change or reset that went through while the current password was checked wins: this one
+    // checked a password that is no longer the passenger's.
+    const changed = app.tokens.replaceCredentials({
+      pasajeroId: passenger.id,
+      passwordHash,
+      expected: stored.credencial_version,
+      keep: bearerToken(request),
+    });
+    if (!changed) return reply(res, 403, "error", PASSWORD_MESSAGES.incorrecta);
     return reply(res, 200, "success", PASSWORD_MESSAGES.cambiada);
   });
 }

@@ -19,6 +19,7 @@ export const ACCOUNT_MESSAGES = {
   numero: `El número de cuenta debe tener entre ${MIN_ACCOUNT_NUMBER} y ${MAX_ACCOUNT_NUMBER} caracteres`,
   titular: `El nombre del titular debe tener entre ${MIN_HOLDER_NAME} y ${MAX_HOLDER_NAME} caracteres`,
   saldo: "Saldo inicial no válido",
+  demasiadas: "Has alcanzado el máximo de cuentas prepago. Elimina una para agregar otra.",
 } as const;
 
 /**
@@ -48,6 +49,10 @@ export function registerGuardarCuentaPrepago(app: FastifyInstance): void {
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
 
+  const accountsOf = app.db.prepare<[number], { n: number }>(
+    "SELECT count(*) AS n FROM cuentas_prepago WHERE pasajero_id = ?",
+  );
+
   app.post(GUARDAR_CUENTA_PREPAGO_PATH, (request, reply) => {
     const body = request.body;
     const passenger = ensureSamePassenger(request, field(body, "user_id"));
@@ -63,6 +68,9 @@ export function registerGuardarCuentaPrepago(app: FastifyInstance): void {
     if (!between(numero, MIN_ACCOUNT_NUMBER, MAX_ACCOUNT_NUMBER)) return refuse(ACCOUNT_MESSAGES.numero);
     if (!between(titular, MIN_HOLDER_NAME, MAX_HOLDER_NAME)) return refuse(ACCOUNT_MESSAGES.titular);
     if (saldo === undefined) return refuse(ACCOUNT_MESSAGES.saldo);
+    // Counted and added with no wait between, so parallel requests cannot pass the limit together.
+    if ((accountsOf.get(passenger.id)?.n ?? 0) >= app.limits.prepaidAccountsPerPassenger)
+      return refuse(ACCOUNT_MESSAGES.demasiadas);
     const result = insert.run(passenger.id, banco, tipo, numero, titular, saldo, app.now());
     return sendJson(reply, 200, {
       status: "success",

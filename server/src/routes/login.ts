@@ -1,14 +1,19 @@
 import type { FastifyInstance } from "fastify";
 import { textField } from "../http/body";
 import { sendError, sendJson } from "../http/replies";
-import { verifyPassword } from "../security/passwords";
 
 const LOGIN_PATH = "/api/pasajero/login.php";
 
+export const LOCKED_MESSAGES = {
+  telefono: "Demasiados intentos fallidos. Inténtalo de nuevo más tarde.",
+  direccion: "Demasiados intentos fallidos desde esta conexión. Inténtalo de nuevo más tarde.",
+} as const;
+
 export function registerLogin(app: FastifyInstance): void {
-  const findByPhone = app.db.prepare<[string], { id: number; nombre: string; password_hash: string }>(
-    "SELECT id, nombre, password_hash FROM pasajeros WHERE telefono = ?",
-  );
+  const findByPhone = app.db.prepare<
+    [string],
+    { id: number; nombre: string; password_hash: string; credencial_version: number }
+  >("SELECT id, nombre, password_hash, credencial_version FROM pasajeros WHERE telefono = ?");
 
   // The app's start-up probe: a bare GET whose status it only logs.
   app.get(LOGIN_PATH, (_request, reply) =>
@@ -22,13 +27,16 @@ export function registerLogin(app: FastifyInstance): void {
       return sendError(reply, 400, "Teléfono y contraseña son obligatorios");
     }
     // Unknown phones are counted and locked like known ones, so the limit tells nothing about who is registered.
-    if (app.loginAttempts.isLocked(telefono)) {
-      return sendError(reply, 429, "Demasiados intentos fallidos. Inténtalo de nuevo más tarde.");
-    }
-    const attempt = app.loginAttempts.begin(telefono);
+    const locked = app.loginAttempts.lockedBy(telefono, request.ip);
+    if (locked) return sendError(reply, 429, LOCKED_MESSAGES[locked]);
+    const attempt = app.loginAttempts.begin(telefono, request.ip);
     const pasajero = findByPhone.get(telefono);
-    const valid = await verifyPassword(contrasena, pasajero?.password_hash);
-    if (!pasajero || !valid) {
+    const valid = await app.passwords.verify(contrasena, pasajero?.password_hash);
+    // A password changed or reset while this one was checked is no longer the passenger's: the
+    // session is issued only if the credentials read before the check are still the current ones.
+    const token =
+      pasajero && valid ? app.tokens.issueTokenAt(pasajero.id, pasajero.credencial_version) : undefined;
+    if (!pasajero || token === undefined) {
       return sendError(reply, 401, "Teléfono o contraseña incorrectos");
     }
     app.loginAttempts.succeeded(attempt);
@@ -36,7 +44,7 @@ export function registerLogin(app: FastifyInstance): void {
       status: "success",
       message: "Inicio de sesión exitoso",
       user: { id: String(pasajero.id), nombre: pasajero.nombre },
-      token: app.tokens.issueToken(pasajero.id),
+      token,
     });
   });
 }

@@ -21,8 +21,14 @@ const MAX_NOTIFICATIONS_PER_MINUTE = 6;
 const NOTIFICATION_WINDOW_MS = 60 * 1000;
 /** The whole push message as recorded, data included; the app's own are about 1 KB. */
 const MAX_MESSAGE_BYTES = 8 * 1024;
-/** Rows of trips that are over are kept this long, for whoever looks into a complaint, then dropped. */
-const NOTIFICATION_RETENTION_MS = 24 * 60 * 60 * 1000;
+const TOO_MANY_FOR_PASSENGER_MESSAGE = "Demasiadas notificaciones. Espera un minuto e inténtalo de nuevo.";
+/**
+ * Rows are kept this long, and this many per trip, for whoever looks into a complaint: a row only
+ * tells that a driver was told, and a trip still under way keeps its newest, which says so after a
+ * restart.
+ */
+const NOTIFICATION_RETENTION_MS = 60 * 60 * 1000;
+const NOTIFICATIONS_KEPT_PER_TRIP = 20;
 
 /** The two kinds of message the app sends a driver, by `data.type`. */
 const DRIVER_MESSAGE_TYPES = ["new_trip_request", "trip_reminder"] as const;
@@ -111,9 +117,18 @@ export function registerNotificarConductor(app: FastifyInstance): void {
   const recentFor = app.db.prepare<[number, number], { n: number }>(
     "SELECT count(*) AS n FROM notificaciones_conductor WHERE viaje_id = ? AND created_at > ?",
   );
+  const recentForPassenger = app.db.prepare<[number, number], { n: number }>(
+    `SELECT count(*) AS n FROM notificaciones_conductor n JOIN viajes v ON v.id = n.viaje_id
+      WHERE v.pasajero_id = ? AND n.created_at > ?`,
+  );
   const prune = app.db.prepare<[number]>(
-    `DELETE FROM notificaciones_conductor WHERE created_at < ? AND viaje_id IN
-       (SELECT id FROM viajes WHERE estado NOT IN (${ACTIVE_STATES.map((s) => `'${s}'`).join(", ")}))`,
+    `DELETE FROM notificaciones_conductor WHERE created_at < ? AND id NOT IN
+       (SELECT max(n.id) FROM notificaciones_conductor n JOIN viajes v ON v.id = n.viaje_id
+         WHERE v.estado IN (${ACTIVE_STATES.map((s) => `'${s}'`).join(", ")}) GROUP BY n.viaje_id)`,
+  );
+  const keepNewest = app.db.prepare<[number, number, number]>(
+    `DELETE FROM notificaciones_conductor WHERE viaje_id = ? AND id NOT IN
+       (SELECT id FROM notificaciones_conductor WHERE viaje_id = ? ORDER BY id DESC LIMIT ?)`,
   );
 
   app.post(NOTIFICAR_CONDUCTOR_PATH, (request, reply) => {
@@ -133,10 +148,17 @@ export function registerNotificarConductor(app: FastifyInstance): void {
     const at = app.now();
     if ((recentFor.get(message.tripId, at - NOTIFICATION_WINDOW_MS)?.n ?? 0) >= MAX_NOTIFICATIONS_PER_MINUTE)
       throw new ApiError(429, TOO_MANY_MESSAGE);
+    const sinceMinute = at - NOTIFICATION_WINDOW_MS;
+    if (
+      (recentForPassenger.get(passenger.id, sinceMinute)?.n ?? 0) >=
+      app.limits.notificationsPerPassengerPerMinute
+    )
+      throw new ApiError(429, TOO_MANY_FOR_PASSENGER_MESSAGE);
 
     const { driverId, tripId, type, title, body, data } = message;
     prune.run(at - NOTIFICATION_RETENTION_MS);
     record.run(tripId, driverId, type, title, body, JSON.stringify(data), at);
+    keepNewest.run(tripId, tripId, NOTIFICATIONS_KEPT_PER_TRIP);
     app.tripExpiry.notified(tripId);
     app.sim.driverNotified(tripId);
     return sendJson(reply, 200, { status: "success", message: "Notificación enviada al conductor" });

@@ -1,13 +1,18 @@
 import type { FastifyInstance } from "fastify";
 import { textField } from "../http/body";
 import { sendError, sendJson } from "../http/replies";
-import { hashPassword } from "../security/passwords";
-import { CODE_MESSAGES, codeRefusal, isPhone, MIN_PASSWORD_LENGTH, sendCode } from "../sms/codes";
+import {
+  admitCodeRequest,
+  CODE_MESSAGES,
+  codeRefusal,
+  isPhone,
+  MIN_PASSWORD_LENGTH,
+  sendCode,
+} from "../sms/codes";
 
 const OLVIDE_PASSWORD_PATH = "/api/pasajero/olvide_password.php";
 
 const RECOVERY_MESSAGES = {
-  sinCuenta: "No existe una cuenta con ese número de teléfono",
   accion: "Acción no válida",
   codigoEnviado: "Código enviado",
   codigoVerificado: "Código verificado",
@@ -27,7 +32,6 @@ function recoveryText(codigo: string): string {
  */
 export function registerOlvidePassword(app: FastifyInstance): void {
   const findByPhone = app.db.prepare<[string], { id: number }>("SELECT id FROM pasajeros WHERE telefono = ?");
-  const setPassword = app.db.prepare<[string, number]>("UPDATE pasajeros SET password_hash = ? WHERE id = ?");
 
   app.post(OLVIDE_PASSWORD_PATH, async (request, reply) => {
     const action = textField(request.body, "action");
@@ -38,8 +42,11 @@ export function registerOlvidePassword(app: FastifyInstance): void {
     if (!isPhone(telefono)) return sendError(reply, 400, CODE_MESSAGES.telefono);
 
     if (action === "solicitar") {
-      if (!findByPhone.get(telefono)) return sendError(reply, 404, RECOVERY_MESSAGES.sinCuenta);
-      if (!(await sendCode(app, reply, telefono, "recuperacion", recoveryText))) return reply;
+      // An unknown phone gets the same reply, and counts against the same limits, as a registered
+      // one, but no SMS: the step tells nobody which phones have an account.
+      if (!admitCodeRequest(app, request, reply, telefono)) return reply;
+      const known = findByPhone.get(telefono) !== undefined;
+      if (known && !(await sendCode(app, reply, telefono, "recuperacion", recoveryText))) return reply;
       return sendJson(reply, 200, { status: "success", message: RECOVERY_MESSAGES.codigoEnviado });
     }
 
@@ -66,9 +73,9 @@ export function registerOlvidePassword(app: FastifyInstance): void {
     const check = app.resetTokens.consume(telefono, token);
     if (check.outcome === "locked") return sendError(reply, 429, CODE_MESSAGES.bloqueado);
     if (!pasajero || check.outcome !== "ok") return sendError(reply, 403, RECOVERY_MESSAGES.sinVerificar);
-    setPassword.run(await hashPassword(nuevo), pasajero.id);
-    // Whoever knew the old password may hold a session from it: a reset ends them all.
-    app.tokens.endSessionsOf(pasajero.id);
+    // Whoever knew the old password may hold a session from it, or be logging in with it right now:
+    // the reset raises the credential version, which ends those sessions and any login under way.
+    app.tokens.replaceCredentials({ pasajeroId: pasajero.id, passwordHash: await app.passwords.hash(nuevo) });
     return sendJson(reply, 200, { status: "success", message: RECOVERY_MESSAGES.cambiada });
   });
 }

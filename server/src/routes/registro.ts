@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { textField } from "../http/body";
 import { sendError, sendJson } from "../http/replies";
-import { CODE_MESSAGES, isPhone, MIN_PASSWORD_LENGTH, sendCode } from "../sms/codes";
+import { admitCodeRequest, CODE_MESSAGES, isPhone, MIN_PASSWORD_LENGTH, sendCode } from "../sms/codes";
 
 const REGISTRO_PATH = "/api/pasajero/registro.php";
 export const PHONE_TAKEN_MESSAGE = "Este número de teléfono ya está registrado";
@@ -22,6 +22,7 @@ export function registerRegistro(app: FastifyInstance): void {
     if (!isPhone(telefono)) return sendError(reply, 400, CODE_MESSAGES.telefono);
     if (contrasena.length < MIN_PASSWORD_LENGTH) return sendError(reply, 400, CODE_MESSAGES.contrasena);
     if (phoneTaken.get(telefono)) return sendError(reply, 409, PHONE_TAKEN_MESSAGE);
+    if (!admitCodeRequest(app, request, reply, telefono)) return reply;
     if (!(await sendCode(app, reply, telefono, "registro", registrationText))) return reply;
     return sendJson(reply, 200, { status: "success", message: "Código de verificación enviado" });
   });

@@ -16,6 +16,9 @@ const INVALID_TRIP_MESSAGE = "Datos del viaje incompletos o no válidos";
 const ALREADY_ACTIVE_MESSAGE = "Ya tienes un viaje activo";
 const ACCOUNT_NOT_FOUND_MESSAGE = "Cuenta prepago no encontrada";
 const ACCOUNT_MISMATCH_MESSAGE = "La cuenta no corresponde al método de pago elegido";
+const TOO_MANY_TRIPS_MESSAGE =
+  "Has solicitado demasiados viajes seguidos. Inténtalo de nuevo en unos minutos.";
+const DAILY_TRIPS_MESSAGE = "Has alcanzado el límite de viajes por hoy. Inténtalo de nuevo más tarde.";
 const FARE_CHANGED_MESSAGE = "El precio del viaje ha cambiado. Vuelve a elegir el destino.";
 const OUTSIDE_AREA_MESSAGES = {
   origen: "El origen está fuera de la zona de servicio",
@@ -25,6 +28,8 @@ const OUTSIDE_AREA_MESSAGES = {
 /** A fare above this is a typing or rounding accident, not a taxi ride across town. */
 const MAX_FARE_CENTIMOS = 1_000_000 * 100;
 const MAX_NAME = 200;
+const FIVE_MINUTES_MS = 5 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 interface Place {
   lat: number;
@@ -102,6 +107,19 @@ export function registerSolicitarViaje(app: FastifyInstance): void {
     "SELECT banco, saldo_centimos FROM cuentas_prepago WHERE id = ? AND pasajero_id = ?",
   );
 
+  const tripsSince = app.db.prepare<[number, number], { n: number }>(
+    "SELECT count(*) AS n FROM viajes WHERE pasajero_id = ? AND created_at > ?",
+  );
+  // Every trip row stays in the history, cancelled ones too, so a loop of requests and cancellations
+  // would grow the database and tie up drivers without end.
+  const checkTripQuota = (pasajeroId: number) => {
+    const at = app.now();
+    if ((tripsSince.get(pasajeroId, at - FIVE_MINUTES_MS)?.n ?? 0) >= app.limits.tripsPerFiveMinutes)
+      throw new ApiError(429, TOO_MANY_TRIPS_MESSAGE);
+    if ((tripsSince.get(pasajeroId, at - DAY_MS)?.n ?? 0) >= app.limits.tripsPerDay)
+      throw new ApiError(429, DAILY_TRIPS_MESSAGE);
+  };
+
   app.post(SOLICITAR_VIAJE_PATH, async (request, reply) => {
     requirePassenger(request);
     const userId = idValue(field(request.body, "user_id"));
@@ -109,6 +127,7 @@ export function registerSolicitarViaje(app: FastifyInstance): void {
       throw new ApiError(404, UNKNOWN_PASSENGER_MESSAGE);
     const passenger = ensureSamePassenger(request, userId);
     const trip = readTripRequest(request.body);
+    checkTripQuota(passenger.id);
     // The fare is the service's to set: the one sent must be the one the passenger was shown,
     // and what is charged is the service's own, never the figure in the request.
     const fare = tripFare(trip.origen, trip.destino);
@@ -130,6 +149,7 @@ export function registerSolicitarViaje(app: FastifyInstance): void {
 
     // No await from here on: the checks and the insert see one state of the database.
     if (app.trips.activeOf(passenger.id)) throw new ApiError(409, ALREADY_ACTIVE_MESSAGE);
+    checkTripQuota(passenger.id);
     if (trip.cuentaId !== null) {
       const account = accountOf.get(trip.cuentaId, passenger.id);
       if (!account) throw new ApiError(404, ACCOUNT_NOT_FOUND_MESSAGE);

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { numberField } from "../http/numbers";
 import { ApiError, sendJson } from "../http/replies";
-import { hashPassword } from "../security/passwords";
 import { insideServiceArea } from "../trips/fare";
 
 /**
@@ -29,7 +28,7 @@ export function registerTestSupport(app: FastifyInstance): void {
       next += 1;
       telefono = `229${String(next).padStart(6, "0")}`;
     } while (phoneTaken.get(telefono));
-    const result = insert.run(telefono, nombre, await hashPassword(contrasena), app.now());
+    const result = insert.run(telefono, nombre, await app.passwords.hash(contrasena), app.now());
     return sendJson(reply, 200, { status: "success", id: String(result.lastInsertRowid), telefono });
   });
 

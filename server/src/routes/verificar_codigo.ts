@@ -1,7 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { textField } from "../http/body";
 import { sendError, sendJson } from "../http/replies";
-import { hashPassword } from "../security/passwords";
 import { CODE_MESSAGES, codeRefusal, isPhone, MIN_PASSWORD_LENGTH } from "../sms/codes";
 import { PHONE_TAKEN_MESSAGE } from "./registro";
 
@@ -34,7 +33,7 @@ export function registerVerificarCodigo(app: FastifyInstance): void {
     const refusal = codeRefusal(app.verificationCodes.verify(telefono, "registro", codigo));
     if (refusal) return sendError(reply, refusal.status, refusal.message);
 
-    const created = insert.run(telefono, nombre, await hashPassword(contrasena), app.now());
+    const created = insert.run(telefono, nombre, await app.passwords.hash(contrasena), app.now());
     if (created.changes === 0) return sendError(reply, 409, PHONE_TAKEN_MESSAGE);
     const id = Number(created.lastInsertRowid);
     return sendJson(reply, 200, {

@@ -10,29 +10,39 @@ export const MAX_FAILED_LOGINS = 10;
  * whatever the owner does meanwhile.
  */
 export interface LoginAttempts {
-  /** True when the phone has used up its failures in the current window. */
-  isLocked(telefono: string): boolean;
+  /**
+   * Which limit the next attempt would pass, if any: the phone's own failures, or the client
+   * address's across every phone it tried (a password spray).
+   */
+  lockedBy(telefono: string, direccion: string): "telefono" | "direccion" | undefined;
   /** Records an attempt as failed until `succeeded` is called with the returned handle. */
-  begin(telefono: string): number | bigint;
+  begin(telefono: string, direccion: string): number | bigint;
   succeeded(handle: number | bigint): void;
 }
 
-export function createLoginAttempts(db: Db, now: () => number): LoginAttempts {
+export function createLoginAttempts(db: Db, now: () => number, perAddress: number): LoginAttempts {
   const prune = db.prepare<[number]>("DELETE FROM intentos_login WHERE at <= ?");
   const count = db.prepare<[string, number], { n: number }>(
     "SELECT count(*) AS n FROM intentos_login WHERE telefono = ? AND at > ?",
   );
-  const insert = db.prepare<[string, number]>("INSERT INTO intentos_login (telefono, at) VALUES (?, ?)");
+  const countFromAddress = db.prepare<[string, number], { n: number }>(
+    "SELECT count(*) AS n FROM intentos_login WHERE direccion = ? AND at > ?",
+  );
+  const insert = db.prepare<[string, string, number]>(
+    "INSERT INTO intentos_login (telefono, direccion, at) VALUES (?, ?, ?)",
+  );
   const remove = db.prepare<[number | bigint]>("DELETE FROM intentos_login WHERE rowid = ?");
 
   return {
-    isLocked(telefono) {
+    lockedBy(telefono, direccion) {
       const windowStart = now() - LOGIN_WINDOW_MS;
       prune.run(windowStart);
-      return (count.get(telefono, windowStart)?.n ?? 0) >= MAX_FAILED_LOGINS;
+      if ((count.get(telefono, windowStart)?.n ?? 0) >= MAX_FAILED_LOGINS) return "telefono";
+      if ((countFromAddress.get(direccion, windowStart)?.n ?? 0) >= perAddress) return "direccion";
+      return undefined;
     },
-    begin(telefono) {
-      return insert.run(telefono, now()).lastInsertRowid;
+    begin(telefono, direccion) {
+      return insert.run(telefono, direccion, now()).lastInsertRowid;
     },
     succeeded(handle) {
       remove.run(handle);

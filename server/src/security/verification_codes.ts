@@ -6,6 +6,16 @@ export const CODE_TTL_MS = 10 * 60 * 1000;
 export const MAX_WRONG_TRIES = 5;
 export const CODE_REQUEST_WINDOW_MS = 15 * 60 * 1000;
 const MAX_CODE_REQUESTS = 3;
+/** The window of the per-address and whole-service limits, whose figures are settings (`Limits`). */
+const SPRAY_WINDOW_MS = 60 * 60 * 1000;
+
+/** Why a request for a code was turned down: the phone, the client address or the whole service asked too often. */
+export type RequestRefusal = "telefono" | "direccion" | "servicio";
+
+interface RequestLimits {
+  smsPerAddressPerHour: number;
+  smsPerHour: number;
+}
 
 /** What a code proves: a new number's owner, or the owner of an account that forgot its password. */
 export type CodePurpose = "registro" | "recuperacion";
@@ -20,8 +30,11 @@ export type CodeCheck =
   | { outcome: "missing" };
 
 export interface VerificationCodes {
-  /** Counts a request for a code; false when the phone has used up its requests in the window. */
-  allowRequest(telefono: string): boolean;
+  /**
+   * Counts a request for a code from a client address, or tells which limit it would pass:
+   * the phone's (3 in 15 minutes), the address's or the whole service's (in any hour).
+   */
+  allowRequest(telefono: string, direccion: string): RequestRefusal | undefined;
   /** A new code for the phone, replacing any earlier one with its wrong tries. */
   issue(telefono: string, purpose: CodePurpose): string;
   /** Forgets the code, if it is still this one (a message that never went out). */
@@ -56,13 +69,19 @@ interface CodeRow {
   expires_at: number;
 }
 
-export function createVerificationCodes(db: Db, now: () => number): VerificationCodes {
+export function createVerificationCodes(db: Db, now: () => number, limits: RequestLimits): VerificationCodes {
   const pruneRequests = db.prepare<[number]>("DELETE FROM solicitudes_codigo WHERE at <= ?");
   const countRequests = db.prepare<[string, number], { n: number }>(
     "SELECT count(*) AS n FROM solicitudes_codigo WHERE telefono = ? AND at > ?",
   );
-  const addRequest = db.prepare<[string, number]>(
-    "INSERT INTO solicitudes_codigo (telefono, at) VALUES (?, ?)",
+  const countFromAddress = db.prepare<[string, number], { n: number }>(
+    "SELECT count(*) AS n FROM solicitudes_codigo WHERE direccion = ? AND at > ?",
+  );
+  const countAll = db.prepare<[number], { n: number }>(
+    "SELECT count(*) AS n FROM solicitudes_codigo WHERE at > ?",
+  );
+  const addRequest = db.prepare<[string, string, number]>(
+    "INSERT INTO solicitudes_codigo (telefono, direccion, at) VALUES (?, ?, ?)",
   );
   const upsert = db.prepare<[string, string, Buffer, number]>(
     `INSERT INTO codigos_verificacion (telefono, proposito, codigo_hash, intentos_fallidos, verificado, expires_at)
@@ -99,13 +118,18 @@ export function createVerificationCodes(db: Db, now: () => number): Verification
   });
 
   return {
-    allowRequest(telefono) {
+    allowRequest(telefono, direccion) {
       const at = now();
-      const windowStart = at - CODE_REQUEST_WINDOW_MS;
-      pruneRequests.run(windowStart);
-      if ((countRequests.get(telefono, windowStart)?.n ?? 0) >= MAX_CODE_REQUESTS) return false;
-      addRequest.run(telefono, at);
-      return true;
+      const hourStart = at - SPRAY_WINDOW_MS;
+      pruneRequests.run(Math.min(hourStart, at - CODE_REQUEST_WINDOW_MS));
+      // A spray across many phones from one place, or from many places, is slowed before it costs SMS.
+      if ((countAll.get(hourStart)?.n ?? 0) >= limits.smsPerHour) return "servicio";
+      if ((countFromAddress.get(direccion, hourStart)?.n ?? 0) >= limits.smsPerAddressPerHour)
+        return "direccion";
+      if ((countRequests.get(telefono, at - CODE_REQUEST_WINDOW_MS)?.n ?? 0) >= MAX_CODE_REQUESTS)
+        return "telefono";
+      addRequest.run(telefono, direccion, at);
+      return undefined;
     },
     issue(telefono, purpose) {
       const codigo = newCode();

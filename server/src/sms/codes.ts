@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { sendError } from "../http/replies";
-import type { CodeCheck, CodePurpose } from "../security/verification_codes";
+import type { CodeCheck, CodePurpose, RequestRefusal } from "../security/verification_codes";
 
 export const MIN_PASSWORD_LENGTH = 6;
 const PHONE = /^\d{9}$/;
@@ -11,6 +11,9 @@ export const CODE_MESSAGES = {
   telefono: "El número debe tener 9 dígitos",
   contrasena: `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres`,
   demasiadasSolicitudes: "Demasiadas solicitudes de código. Inténtalo de nuevo en 15 minutos.",
+  demasiadasDesdeDireccion:
+    "Demasiadas solicitudes de código desde esta conexión. Inténtalo de nuevo más tarde.",
+  servicioSaturado: "Ahora no podemos enviar más códigos. Inténtalo de nuevo más tarde.",
   smsFallido: "Error al enviar SMS de verificación. Inténtalo de nuevo más tarde.",
   caducado: "El código ha caducado o no es válido. Solicita uno nuevo.",
   bloqueado: "Demasiados intentos fallidos. Solicita un nuevo código.",
@@ -20,9 +23,32 @@ export function isPhone(text: string | undefined): text is string {
   return text !== undefined && PHONE.test(text);
 }
 
+const REQUEST_REFUSALS: Readonly<Record<RequestRefusal, string>> = {
+  telefono: CODE_MESSAGES.demasiadasSolicitudes,
+  direccion: CODE_MESSAGES.demasiadasDesdeDireccion,
+  servicio: CODE_MESSAGES.servicioSaturado,
+};
+
 /**
- * Issues a code for the phone and sends it by SMS. Sends the refusal itself and
- * returns false when the phone has asked too often or the message could not go out.
+ * Counts a request for a code against the phone's, the client address's and the service's limits,
+ * and sends the refusal itself when one is used up (false). Every request counts, whether or not a
+ * code then goes out, so the limits answer alike for registered and unknown phones.
+ */
+export function admitCodeRequest(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  telefono: string,
+): boolean {
+  const refusal = app.verificationCodes.allowRequest(telefono, request.ip);
+  if (refusal === undefined) return true;
+  sendError(reply, 429, REQUEST_REFUSALS[refusal]);
+  return false;
+}
+
+/**
+ * Issues a code for the phone and sends it by SMS, once `admitCodeRequest` has let the request
+ * through. Sends the refusal itself and returns false when the message could not go out.
  */
 export async function sendCode(
   app: FastifyInstance,
@@ -31,10 +57,6 @@ export async function sendCode(
   purpose: CodePurpose,
   texto: (codigo: string) => string,
 ): Promise<boolean> {
-  if (!app.verificationCodes.allowRequest(telefono)) {
-    sendError(reply, 429, CODE_MESSAGES.demasiadasSolicitudes);
-    return false;
-  }
   const codigo = app.verificationCodes.issue(telefono, purpose);
   try {
     await app.sms.send(telefono, texto(codigo));

@@ -26,7 +26,7 @@ const PHONE = /^\d{9}$/;
 
 export function registerSms(app: FastifyInstance, setup: SmsSetup): void {
   app.decorate("sms", createDevSmsGateway({ fail: setup.fail, now: app.now }));
-  app.decorate("verificationCodes", createVerificationCodes(app.db, app.now));
+  app.decorate("verificationCodes", createVerificationCodes(app.db, app.now, app.limits));
   app.decorate("resetTokens", createResetTokens(app.db, app.now));
 
   if (setup.devPage) {
