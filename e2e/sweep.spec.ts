@@ -72,7 +72,7 @@ test.describe("the sweep itself", () => {
       secrets,
     }) => {
       const issued = page.waitForResponse((r) => r.url().endsWith("/dev/push/tokens"));
-      await openLoggedIn(page, passenger);
+      await openSignedIn(page, passenger);
       const { token } = (await (await issued).json()) as { token: string };
       expect(secrets.has(token)).toBe(true);
       await cashTripAwaitingPayment(request, passenger);

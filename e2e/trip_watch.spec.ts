@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { advanceTrip } from "./support/drivers";
-import { expect, expectMessage, openLoggedIn, test } from "./support/fixtures";
+import { expect, expectMessage, openSignedIn, test } from "./support/fixtures";
 import {
   acceptSummary,
   CITY_CENTRE,
@@ -37,7 +37,7 @@ test.describe("from the start of a special route", () => {
     request,
     secrets,
   }) => {
-    await openLoggedIn(page, passenger);
+    await openSignedIn(page, passenger);
     await expectMessage(page, "Zona de origen:", { contains: true });
     const searchBox = page.getByLabel("Buscar destino");
     await expect(searchBox).toHaveAttribute("aria-busy", "false");
@@ -84,7 +84,7 @@ test.describe("during a trip", () => {
     passenger,
     request,
   }) => {
-    await openLoggedIn(page, passenger);
+    await openSignedIn(page, passenger);
     await planTripTo(page, "Mercado Central");
     const routeRequests: string[] = [];
     page.on("request", (r) => {

@@ -173,14 +173,19 @@ export const test = base.extend<Fixtures>({
 export const SPLASH_MS = 5000;
 
 /**
- * Opens the app with a controllable clock, so the splash screen's five
- * seconds pass at once.
+ * Opens the app with a controllable clock, so the splash screen's five seconds pass at once. The
+ * clock is held from before the page opens until the splash screen shows, so that a start slowed by
+ * a busy machine cannot run those five seconds out before the journey sees the splash; it then
+ * steps past them and runs on as a clock does.
  */
 export async function openApp(page: Page): Promise<void> {
-  await page.clock.install();
+  const now = Date.now();
+  await page.clock.install({ time: now });
+  await page.clock.pauseAt(now + 1000);
   await page.goto("/");
   await expect(page.locator('[data-screen="PantallaCarga"]')).toBeVisible();
   await page.clock.fastForward(SPLASH_MS);
+  await page.clock.resume();
 }
 
 /** The text of the message bar showing now, if one is. */

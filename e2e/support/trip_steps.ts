@@ -3,7 +3,7 @@ import { advanceTrip } from "./drivers";
 import {
   expect,
   expectMessage,
-  openLoggedIn,
+  openSignedIn,
   type Passenger,
   rememberSecret,
   rememberToken,
@@ -58,7 +58,7 @@ export async function requestCashTrip(
   page: Page,
   passenger: Passenger,
 ): Promise<{ cardEl: Locator; tripId: number }> {
-  await openLoggedIn(page, passenger);
+  await openSignedIn(page, passenger);
   await planTripTo(page, "Mercado Central");
   const created = page.waitForResponse("**/api/pasajero/solicitar_viaje.php");
   await choosePaymentMethod(page, "Efectivo");
