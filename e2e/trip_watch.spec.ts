@@ -7,6 +7,7 @@ import {
   cancelOnService,
   choosePaymentMethod,
   driverCode,
+  holdPageClock,
   planTripTo,
   requestCashTrip,
   tripStatus,
@@ -120,6 +121,8 @@ test.describe("during a trip", () => {
     request,
   }) => {
     const { cardEl, tripId } = await requestCashTrip(page, passenger);
+    // The cancelled card shows only until the next poll: only the journey's steps may bring it.
+    await holdPageClock(page);
     const searchBox = page.getByLabel("Buscar destino");
     await expect(searchBox).toBeDisabled();
 
@@ -132,6 +135,7 @@ test.describe("during a trip", () => {
     await expect(page.locator(".message-bar.color-red")).toBeVisible();
     await expect(cardEl).toBeHidden();
     await expect(searchBox).toBeEnabled();
+    await page.clock.resume();
     await searchBox.fill("Hospital");
     await expect(page.getByRole("list", { name: "Sugerencias" }).getByRole("button").first()).toBeVisible();
   });

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { test as base, expect, type Page } from "@playwright/test";
+import { type APIRequestContext, test as base, expect, type Page } from "@playwright/test";
 import type { SessionToSave } from "../../app/src/helpers/secure_storage";
 import { PROJECT_ROOT } from "../../server/src/config";
 import {
@@ -167,8 +167,26 @@ export const test = base.extend<Fixtures>({
     const body = (await reply.json()) as { id: string; telefono: string };
     secrets.add(contrasena);
     await use({ id: body.id, telefono: body.telefono, nombre, contrasena });
+    await giveBackDriver(request, body.telefono);
   },
 });
+
+/**
+ * Journeys side by side share the stand-in's dozen drivers: a trip a journey left under way is moved
+ * on to its end, so that its driver serves the journeys still to come instead of waiting for them.
+ */
+async function giveBackDriver(request: APIRequestContext, telefono: string): Promise<void> {
+  let before: string | undefined;
+  for (let step = 0; step < 3; step++) {
+    const reply = await request.post(`${E2E_ORIGIN}/dev/test/trips/advance`, { data: { telefono } });
+    // No trip under way (any more).
+    if (!reply.ok()) return;
+    const { estado } = (await reply.json()) as { estado: string };
+    // A cash trip waiting for its code goes no further.
+    if (estado === before) return;
+    before = estado;
+  }
+}
 
 export const SPLASH_MS = 5000;
 
