@@ -13,6 +13,7 @@ import {
   choosePaymentMethod,
   createAccount,
   driverCode,
+  holdActiveTripChecks,
   holdPageClock,
   planTripTo,
   requestCashTrip,
@@ -419,6 +420,7 @@ test.describe("a trip on a phone", () => {
   }, testInfo) => {
     const { cardEl, tripId } = await requestCashTrip(page, passenger);
     await holdPageClock(page);
+    const releaseChecks = await holdActiveTripChecks(page);
     await cancelOnService(request, passenger, tripId);
     await page.clock.fastForward(3000);
     await expect(cardEl).toContainText("Viaje cancelado");
@@ -426,6 +428,7 @@ test.describe("a trip on a phone", () => {
     await expectCardClear(page, cardEl);
     await keepPicture(cardEl, testInfo, `card-cancelado-${phone.name}`);
 
+    await releaseChecks();
     await page.clock.fastForward(3000);
     await expect(cardEl).toBeHidden();
     await expect(page.getByLabel("Buscar destino")).toBeEnabled();

@@ -7,6 +7,7 @@ import {
   cancelOnService,
   choosePaymentMethod,
   driverCode,
+  holdActiveTripChecks,
   holdPageClock,
   planTripTo,
   requestCashTrip,
@@ -126,10 +127,12 @@ test.describe("during a trip", () => {
     const searchBox = page.getByLabel("Buscar destino");
     await expect(searchBox).toBeDisabled();
 
+    const releaseChecks = await holdActiveTripChecks(page);
     await cancelOnService(request, passenger, tripId);
     await page.clock.fastForward(3000);
     await expect(cardEl).toContainText("Viaje cancelado");
 
+    await releaseChecks();
     await page.clock.fastForward(3000);
     await expectMessage(page, "Viaje cancelado");
     await expect(page.locator(".message-bar.color-red")).toBeVisible();
