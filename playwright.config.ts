@@ -14,7 +14,11 @@ export default defineConfig<LayoutOptions>({
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   retries: 0,
-  timeout: 45_000,
+  // A journey's limit only catches one that hangs. Measured in a whole run (6 workers) while the
+  // machine's load average stood at 86 to 93 on 15 cores, the slowest journey under this limit took
+  // 36 s (the a11y one of the trip's status card): 90 s leaves it two and a half times that. Journeys
+  // that do more (nginx, slow tiles, the home map's a11y states) set limits of their own.
+  timeout: 90_000,
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? [["list"]] : [["list"]],
   outputDir: `test-results/${port}`,

@@ -436,7 +436,8 @@ describe("npm run deploy:config", () => {
       },
     );
 
-  // Two runs of the command, each starting Node and loading the build configuration: slow on a busy machine.
+  // Two runs of the command, each starting Node and loading the build configuration: a few seconds on a
+  // quiet machine, many times that on a busy one; the limit only catches a hang.
   it("writes the site from the settings in the environment, or names the one it refuses", () => {
     const dir = mkdtempSync(join(tmpdir(), "vialto-deploy-config-"));
     try {
@@ -461,5 +462,5 @@ describe("npm run deploy:config", () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  }, 60_000);
+  }, 180_000);
 });

@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { CASH_TRIP_PRICE, cancelledCashTrip } from "./support/cash_trip";
-import { expect, expectMessage, loginAs, openLoggedIn, test } from "./support/fixtures";
+import { expect, expectMessage, loginAs, openLoggedIn, openSignedIn, test } from "./support/fixtures";
 import { accountsScreen, openTab, shell } from "./support/screens";
 import { addAccountFromPayment, CITY_CENTRE, payFromAccountToTheEnd } from "./support/trip_steps";
 
@@ -62,7 +62,7 @@ test("checks in the add-account dialog, then an account listed with its colour a
   page,
   passenger,
 }) => {
-  await openLoggedIn(page, passenger);
+  await openSignedIn(page, passenger);
   await openTab(page, "Perfil");
   await page.getByRole("button", { name: /Administrar cuentas de prepago/ }).click();
   await expect(accountsScreen(page).getByText("No tienes cuentas registradas")).toBeVisible();
@@ -116,7 +116,7 @@ test("the history lists past trips, numbered, with price and details, and a pull
   passenger,
   request,
 }) => {
-  await openLoggedIn(page, passenger);
+  await openSignedIn(page, passenger);
   await openTab(page, "Viajes");
   await expect(shell(page).getByText("No tienes viajes realizados")).toBeVisible();
 
@@ -196,7 +196,7 @@ test("a wrong current password is refused with the service's text and the dialog
   secrets,
 }) => {
   secrets.add("no-es-la-clave");
-  await openLoggedIn(page, passenger);
+  await openSignedIn(page, passenger);
   await openTab(page, "Perfil");
   await page.getByRole("button", { name: /Cambiar contraseña/ }).click();
   const dialogEl = page.getByRole("dialog");
@@ -213,7 +213,7 @@ test("back: dialogs close, the accounts screen returns to the profile, the tabs 
   page,
   passenger,
 }) => {
-  await openLoggedIn(page, passenger);
+  await openSignedIn(page, passenger);
   await openTab(page, "Perfil");
 
   for (const [item, title] of [
@@ -249,7 +249,7 @@ test("back: dialogs close, the accounts screen returns to the profile, the tabs 
 });
 
 test("the short sign-out of the history tab leads to the login screen", async ({ page, passenger }) => {
-  await openLoggedIn(page, passenger);
+  await openSignedIn(page, passenger);
   await openTab(page, "Viajes");
   await shell(page).getByRole("button", { name: "Cerrar sesión" }).click();
   await expect(page.locator('[data-screen="Login"]')).toBeVisible();
@@ -261,7 +261,7 @@ test.describe("paying with a new account", () => {
     passenger,
     request,
   }) => {
-    await openLoggedIn(page, passenger);
+    await openSignedIn(page, passenger);
     await addAccountFromPayment(page, "MuniDinero");
 
     await expect(accountsScreen(page).getByText("No tienes cuentas registradas")).toBeVisible();

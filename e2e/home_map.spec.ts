@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from "@playwright/test";
-import { expect, expectMessage, openLoggedIn, type Passenger, test } from "./support/fixtures";
+import { expect, expectMessage, openSignedIn, type Passenger, test } from "./support/fixtures";
 import { homeScreen } from "./support/screens";
 import { holdRouteLine } from "./support/trip_steps";
 
@@ -43,7 +43,7 @@ async function at(context: BrowserContext, where: { latitude: number; longitude:
 
 async function openHome(page: Page, passenger: Passenger): Promise<void> {
   await recordMessages(page);
-  await openLoggedIn(page, passenger);
+  await openSignedIn(page, passenger);
   await expect(page.locator('[data-screen="PantallaPrincipal"] .home')).toBeVisible();
 }
 

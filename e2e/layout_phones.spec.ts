@@ -3,7 +3,7 @@ import sharp from "sharp";
 import { tripFare } from "../server/src/trips/fare";
 import { CASH_TRIP_ORIGIN, type CashTripEnd, cancelledCashTrip } from "./support/cash_trip";
 import { advanceTrip, placeDriver } from "./support/drivers";
-import { expect, expectMessage, openApp, openLoggedIn } from "./support/fixtures";
+import { expect, expectMessage, openApp, openSignedIn } from "./support/fixtures";
 import { expectApart, expectWhole, keepPicture, layoutTest as test } from "./support/layout";
 import { shell } from "./support/screens";
 import {
@@ -13,6 +13,7 @@ import {
   choosePaymentMethod,
   createAccount,
   driverCode,
+  holdActiveTripChecks,
   holdPageClock,
   planTripTo,
   requestCashTrip,
@@ -109,7 +110,7 @@ test.describe("on a phone", () => {
   }, testInfo) => {
     const AIRPORT = airport();
     await cancelledCashTrip(request, passenger, AIRPORT);
-    await openLoggedIn(page, passenger);
+    await openSignedIn(page, passenger);
     await shell(page).getByRole("navigation").getByRole("button", { name: "Viajes" }).click();
     const card = shell(page).getByRole("listitem").first();
     const destination = card.getByText(`Destino: ${AIRPORT.nombre}`);
@@ -127,7 +128,7 @@ test.describe("on a phone", () => {
   });
 
   test("the suggestions list shows that more lies below it, until its end", async ({ page, passenger }) => {
-    await openLoggedIn(page, passenger);
+    await openSignedIn(page, passenger);
     const searchBox = page.getByLabel("Buscar destino");
     await expect(searchBox).toHaveAttribute("aria-busy", "false");
     const list = page.getByRole("list", { name: "Sugerencias" });
@@ -175,7 +176,7 @@ test.describe("on a phone", () => {
   });
 
   test("the map's floating buttons rise above a message bar", async ({ page, passenger }) => {
-    await openLoggedIn(page, passenger);
+    await openSignedIn(page, passenger);
     const bar = page.getByRole("status");
     await expect(bar).toContainText("Zona de origen:");
     const buttons = [
@@ -419,6 +420,7 @@ test.describe("a trip on a phone", () => {
   }, testInfo) => {
     const { cardEl, tripId } = await requestCashTrip(page, passenger);
     await holdPageClock(page);
+    const releaseChecks = await holdActiveTripChecks(page);
     await cancelOnService(request, passenger, tripId);
     await page.clock.fastForward(3000);
     await expect(cardEl).toContainText("Viaje cancelado");
@@ -426,6 +428,7 @@ test.describe("a trip on a phone", () => {
     await expectCardClear(page, cardEl);
     await keepPicture(cardEl, testInfo, `card-cancelado-${phone.name}`);
 
+    await releaseChecks();
     await page.clock.fastForward(3000);
     await expect(cardEl).toBeHidden();
     await expect(page.getByLabel("Buscar destino")).toBeEnabled();
@@ -433,7 +436,7 @@ test.describe("a trip on a phone", () => {
 
   test("the account picker shows each account's balance", async ({ page, passenger, request }) => {
     await createAccount(request, passenger, "Ecobank", "2500");
-    await openLoggedIn(page, passenger);
+    await openSignedIn(page, passenger);
     await planTripTo(page, "Mercado Central");
     await choosePaymentMethod(page, "Ecobank");
     const selection = page.getByRole("dialog");

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { CASH_TRIP_PRICE, cashTripAwaitingPayment } from "./support/cash_trip";
-import { expect, expectMessage, openLoggedIn, test } from "./support/fixtures";
+import { expect, expectMessage, openSignedIn, test } from "./support/fixtures";
 
 const PUSH_TOKEN_PATH = "/api/actualizar_token_fcm.php";
 
@@ -37,7 +37,7 @@ test.describe("with notifications allowed", () => {
     const tokenStored = page.waitForResponse(
       async (r) => r.url().endsWith(PUSH_TOKEN_PATH) && (await r.json()).status === "success",
     );
-    await openLoggedIn(page, passenger);
+    await openSignedIn(page, passenger);
     await tokenStored;
     expect(registered.length).toBeGreaterThan(0);
 
@@ -71,7 +71,7 @@ test.describe("with notifications refused", () => {
     page.on("request", (r) => {
       if (r.url().includes("/dev/push/")) devTokens.push(r.url());
     });
-    await openLoggedIn(page, passenger);
+    await openSignedIn(page, passenger);
     await expect
       .poll(() => consoleLines.filter((l) => l === "⚠️ Permisos de notificación denegados").length)
       .toBe(2);

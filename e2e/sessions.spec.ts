@@ -4,7 +4,7 @@ import {
   expectMessage,
   openApp,
   openLoggedIn,
-  rememberSecret,
+  rememberToken,
   SPLASH_MS,
   test,
 } from "./support/fixtures";
@@ -19,7 +19,7 @@ async function tokenIn(reply: Promise<{ json(): Promise<unknown> }>): Promise<st
   const body = (await (await reply).json()) as { token?: string; user?: { token?: string } };
   const token = body.token ?? body.user?.token;
   expect(token).toMatch(/^[\w-]{43}$/);
-  return rememberSecret(token as string);
+  return rememberToken(token as string);
 }
 
 /** What the stand-in answers a copy of the token: the passenger's accounts, or a refusal. */

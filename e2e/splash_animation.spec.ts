@@ -44,6 +44,8 @@ async function differingShare(page: Page, a: Buffer, b: Buffer): Promise<number>
   );
 }
 
+const HELD_AT = Date.parse("2026-03-02T08:00:00Z");
+
 test("the splash shows its animation in CSS without fetching the player, frame for frame as the player draws it", async ({
   page,
   context,
@@ -53,8 +55,10 @@ test("the splash shows its animation in CSS without fetching the player, frame f
   await page.route(`**${PLAYER_URL}`, (route) =>
     route.fulfill({ path: PLAYER_FILE, contentType: "text/javascript" }),
   );
-  // The splash waits on the page clock, which this journey never moves: the splash stays.
-  await page.clock.install();
+  // The splash waits on the page clock, held before the page opens and never moved: the splash
+  // stays, however long the machine takes over the frames.
+  await page.clock.install({ time: HELD_AT });
+  await page.clock.pauseAt(HELD_AT + 1000);
   await page.goto("/");
   const cssVersion = page.locator('[data-screen="PantallaCarga"] [data-rendered-by="css"]');
   await expect(cssVersion).toBeVisible();

@@ -1,5 +1,5 @@
 import { advanceTrip } from "./support/drivers";
-import { expect, expectMessage, openLoggedIn, SPLASH_MS, test } from "./support/fixtures";
+import { expect, expectMessage, openSignedIn, SPLASH_MS, test } from "./support/fixtures";
 import {
   acceptSummary,
   addAccountFromPayment,
@@ -72,7 +72,7 @@ test("a prepaid trip is paid from the chosen account and let go once completed",
   consoleLines,
 }) => {
   await createAccount(request, passenger, "Ecobank", "100000");
-  await openLoggedIn(page, passenger);
+  await openSignedIn(page, passenger);
   await planTripTo(page, "Mercado Central");
   await choosePaymentMethod(page, "Ecobank");
   const list = page.getByRole("dialog");
@@ -97,7 +97,7 @@ test("a balance too low for the fare leads back to the payment choice, and cash 
   request,
 }) => {
   await createAccount(request, passenger, "BGFI Bank", "10");
-  await openLoggedIn(page, passenger);
+  await openSignedIn(page, passenger);
   await planTripTo(page, "Mercado Central");
   await choosePaymentMethod(page, "BGFI Bank");
   await page
@@ -117,7 +117,7 @@ test("without accounts of a service the passenger can go and add one, and find t
   page,
   passenger,
 }) => {
-  await openLoggedIn(page, passenger);
+  await openSignedIn(page, passenger);
   await addAccountFromPayment(page, "MuniDinero");
   await expect(page.locator('[data-screen="CuentasPrepagasScreen"]')).toBeVisible();
   await page.goBack();
@@ -134,7 +134,7 @@ test("without drivers the passenger is told to try later and can plan again", as
       body: JSON.stringify({ status: "error", message: "No hay conductores disponibles" }),
     }),
   );
-  await openLoggedIn(page, passenger);
+  await openSignedIn(page, passenger);
   await planTripTo(page, "Mercado Central");
   await choosePaymentMethod(page, "Efectivo");
   await expectMessage(page, "No hay conductores disponibles en este momento. Inténtalo más tarde.");
@@ -156,7 +156,7 @@ test("a fare the service no longer charges is refused in the service's words, an
       }),
     { times: 1 },
   );
-  await openLoggedIn(page, passenger);
+  await openSignedIn(page, passenger);
   await planTripTo(page, "Mercado Central");
   const refusal = page.waitForResponse("**/api/pasajero/solicitar_viaje.php");
   await choosePaymentMethod(page, "Efectivo");
@@ -183,7 +183,7 @@ test.describe("at the rank of the driver who never registered for push messages"
   test.use({ geolocation: { latitude: 3.7181, longitude: 8.7541 } });
 
   test("the new trip is cancelled with its reason", async ({ page, passenger, request }) => {
-    await openLoggedIn(page, passenger);
+    await openSignedIn(page, passenger);
     await planTripTo(page, "Zona Franca");
     const cancellationReply = page.waitForRequest("**/api/pasajero/cancelar_viaje.php");
     const reply = page.waitForResponse("**/api/pasajero/cancelar_viaje.php");

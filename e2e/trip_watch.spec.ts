@@ -1,12 +1,14 @@
 import type { Page } from "@playwright/test";
 import { advanceTrip } from "./support/drivers";
-import { expect, expectMessage, openLoggedIn, test } from "./support/fixtures";
+import { expect, expectMessage, openSignedIn, test } from "./support/fixtures";
 import {
   acceptSummary,
   CITY_CENTRE,
   cancelOnService,
   choosePaymentMethod,
   driverCode,
+  holdActiveTripChecks,
+  holdPageClock,
   planTripTo,
   requestCashTrip,
   tripStatus,
@@ -37,7 +39,7 @@ test.describe("from the start of a special route", () => {
     request,
     secrets,
   }) => {
-    await openLoggedIn(page, passenger);
+    await openSignedIn(page, passenger);
     await expectMessage(page, "Zona de origen:", { contains: true });
     const searchBox = page.getByLabel("Buscar destino");
     await expect(searchBox).toHaveAttribute("aria-busy", "false");
@@ -84,7 +86,7 @@ test.describe("during a trip", () => {
     passenger,
     request,
   }) => {
-    await openLoggedIn(page, passenger);
+    await openSignedIn(page, passenger);
     await planTripTo(page, "Mercado Central");
     const routeRequests: string[] = [];
     page.on("request", (r) => {
@@ -120,18 +122,23 @@ test.describe("during a trip", () => {
     request,
   }) => {
     const { cardEl, tripId } = await requestCashTrip(page, passenger);
+    // The cancelled card shows only until the next poll: only the journey's steps may bring it.
+    await holdPageClock(page);
     const searchBox = page.getByLabel("Buscar destino");
     await expect(searchBox).toBeDisabled();
 
+    const releaseChecks = await holdActiveTripChecks(page);
     await cancelOnService(request, passenger, tripId);
     await page.clock.fastForward(3000);
     await expect(cardEl).toContainText("Viaje cancelado");
 
+    await releaseChecks();
     await page.clock.fastForward(3000);
     await expectMessage(page, "Viaje cancelado");
     await expect(page.locator(".message-bar.color-red")).toBeVisible();
     await expect(cardEl).toBeHidden();
     await expect(searchBox).toBeEnabled();
+    await page.clock.resume();
     await searchBox.fill("Hospital");
     await expect(page.getByRole("list", { name: "Sugerencias" }).getByRole("button").first()).toBeVisible();
   });

@@ -51,8 +51,11 @@ describe("shipped images", () => {
   });
 
   // The build copies the committed files; this catches a drawing change that was not regenerated.
+  // Drawing the 192-pixel icon by hand takes most of a second on a quiet machine and many times that
+  // on a busy one: the limit only catches a hang.
   it.each(IMAGES.filter((image) => image.canvas().size <= 192))(
     "$path matches its drawing",
+    { timeout: 60_000 },
     ({ path, canvas }) => {
       expect(decodePng(read(path)).pixels).toEqual(render(canvas()));
     },

@@ -71,7 +71,9 @@ describe("scanBuild", () => {
   });
 });
 
-describe("a production build", () => {
+// A production build takes a few seconds on a quiet machine and many times that on a busy one: the
+// limit only catches a hang.
+describe("a production build", { timeout: 180_000 }, () => {
   async function freshBuild(sourcemap: boolean): Promise<string> {
     const outDir = tempDir();
     const saved = { out: process.env.VIALTO_OUT_DIR, map: process.env.VIALTO_SOURCEMAP };
@@ -95,11 +97,11 @@ describe("a production build", () => {
   it("holds no known password, no token-like literal and no source map", async () => {
     const dir = await freshBuild(false);
     expect(scanBuild(dir, knownSecrets(), journeyPasswords(join(ROOT, "e2e")))).toEqual([]);
-  }, 60_000);
+  });
 
   it("ships source maps only when VIALTO_SOURCEMAP=1 asks for them", async () => {
     const dir = await freshBuild(true);
     const maps = scanBuild(dir, []).filter((f) => f.kind === "source map");
     expect(maps.length).toBeGreaterThan(0);
-  }, 60_000);
+  });
 });

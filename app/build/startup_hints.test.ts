@@ -18,7 +18,8 @@ beforeAll(async () => {
     if (saved === undefined) delete process.env.VIALTO_OUT_DIR;
     else process.env.VIALTO_OUT_DIR = saved;
   }
-}, 60_000);
+  // A production build takes a few seconds on a quiet machine; the limit only catches a hang.
+}, 180_000);
 
 afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 

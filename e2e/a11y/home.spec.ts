@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { advanceTrip } from "../support/drivers";
-import { expect, expectMessage, openLoggedIn, test } from "../support/fixtures";
+import { expect, expectMessage, openSignedIn, test } from "../support/fixtures";
 import {
   CITY_CENTRE,
   choosePaymentMethod,
@@ -23,7 +23,7 @@ test("the home map in each planning state, the confirmation dialog and the payme
   test.slow();
   // Hold the route back until the overlay has been checked.
   const releaseRoute = await holdRouteLine(page);
-  await openLoggedIn(page, passenger);
+  await openSignedIn(page, passenger);
   await expectMessage(page, "Zona de origen:", { contains: true });
   await expect(page.getByRole("button", { name: "Centrar en mi ubicación" })).toBeVisible();
   await expectAccessible(page, "the home screen, ready");
@@ -59,7 +59,7 @@ test("the home map in each planning state, the confirmation dialog and the payme
 
 test("the account choice and the low-balance dialog", async ({ page, passenger, request }) => {
   await createAccount(request, passenger, "BGFI Bank", "10");
-  await openLoggedIn(page, passenger);
+  await openSignedIn(page, passenger);
   await planTripTo(page, "Mercado Central");
   await choosePaymentMethod(page, "BGFI Bank");
   await expect(

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { cancelledCashTrip } from "../support/cash_trip";
-import { expect, expectMessage, openLoggedIn, test } from "../support/fixtures";
+import { expect, expectMessage, openSignedIn, test } from "../support/fixtures";
 import { accountsScreen, openTab, shell } from "../support/screens";
 import { CITY_CENTRE, createAccount } from "../support/trip_steps";
 import { expectAccessible } from "./support";
@@ -14,7 +14,7 @@ test("the history tab, empty and with a trip, and its details dialog", async ({
   passenger,
   request,
 }) => {
-  await openLoggedIn(page, passenger);
+  await openSignedIn(page, passenger);
   await openTab(page, "Viajes");
   await expect(shell(page).getByText("No tienes viajes realizados")).toBeVisible();
   await expectAccessible(page, "the empty history");
@@ -31,7 +31,7 @@ test("the history tab, empty and with a trip, and its details dialog", async ({
 });
 
 test("the profile tab and its dialogs", async ({ page, passenger, secrets }) => {
-  await openLoggedIn(page, passenger);
+  await openSignedIn(page, passenger);
   await openTab(page, "Perfil");
   await expect(shell(page).getByRole("heading", { name: "Mi Perfil" })).toBeVisible();
   await expectAccessible(page, "the profile");
@@ -63,7 +63,7 @@ test("the accounts screen, empty and with an account, the add-account dialog and
   passenger,
   request,
 }) => {
-  await openLoggedIn(page, passenger);
+  await openSignedIn(page, passenger);
   await openTab(page, "Perfil");
   await page.getByRole("button", { name: /Administrar cuentas de prepago/ }).click();
   await expect(accountsScreen(page).getByText("No tienes cuentas registradas")).toBeVisible();

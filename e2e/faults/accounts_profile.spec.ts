@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, openLoggedIn, type Passenger, SPLASH_MS, test } from "../support/fixtures";
+import { expect, openLoggedIn, openSignedIn, type Passenger, SPLASH_MS, test } from "../support/fixtures";
 import { accountsScreen, openTab, shell } from "../support/screens";
 import { CITY_CENTRE, choosePaymentMethod, createAccount, planTripTo } from "../support/trip_steps";
 import {
@@ -23,7 +23,7 @@ test.use({ geolocation: CITY_CENTRE, permissions: ["geolocation"] });
 
 async function openAccounts(page: Page, passenger: Passenger): Promise<void> {
   await watchBars(page);
-  await openLoggedIn(page, passenger);
+  await openSignedIn(page, passenger);
   await openTab(page, "Perfil");
   await page.getByRole("button", { name: /Administrar cuentas de prepago/ }).click();
   await expect(accountsScreen(page)).toBeVisible();
@@ -65,7 +65,7 @@ test.describe("prepaid accounts for the payment choice", () => {
       wrong: { status: "success", data: "ninguna" },
     });
     await watchBars(page);
-    await openLoggedIn(page, passenger);
+    await openSignedIn(page, passenger);
     await planTripTo(page, "Mercado Central");
     for (const fault of FAULTS_WITHOUT_LIMIT) {
       await test.step(fault, async () => {
@@ -165,7 +165,7 @@ test.describe("trip history", () => {
       valid: { status: "success", viajes: [] },
       wrong: { status: "success", viajes: "ninguno" },
     });
-    await openLoggedIn(page, passenger);
+    await openSignedIn(page, passenger);
     faulty.fault = ROWS[0]?.fault;
     await openTab(page, "Viajes");
     for (const [i, row] of ROWS.entries()) {
@@ -200,7 +200,7 @@ test.describe("password change", () => {
       wrong: { status: "error", mensaje: 42 },
     });
     await watchBars(page);
-    await openLoggedIn(page, passenger);
+    await openSignedIn(page, passenger);
     await openTab(page, "Perfil");
     await page.getByRole("button", { name: /Cambiar contraseña/ }).click();
     const dialogEl = page.getByRole("dialog");
@@ -315,7 +315,7 @@ test.describe("payment code confirmation", () => {
       wrong: { status: "error", message: 42 },
     });
     await watchBars(page);
-    await openLoggedIn(page, passenger);
+    await openSignedIn(page, passenger);
     const dialogEl = page.getByRole("dialog").filter({ hasText: "Código de Pago del Conductor" });
     await expect(dialogEl).toContainText(CODE);
     for (const row of ROWS) {

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, openLoggedIn, test } from "../support/fixtures";
+import { expect, openSignedIn, test } from "../support/fixtures";
 import { homeScreen, openTab } from "../support/screens";
 import { CITY_CENTRE, tripStatus } from "../support/trip_steps";
 import {
@@ -36,9 +36,9 @@ async function reopenHomeScreen(page: Page): Promise<void> {
   await expect(homeScreen(page)).toBeVisible();
 }
 
-async function openHomeScreen(page: Page, passenger: Parameters<typeof openLoggedIn>[1]): Promise<void> {
+async function openHomeScreen(page: Page, passenger: Parameters<typeof openSignedIn>[1]): Promise<void> {
   await watchBars(page);
-  await openLoggedIn(page, passenger);
+  await openSignedIn(page, passenger);
   await expect(homeScreen(page)).toBeVisible();
 }
 

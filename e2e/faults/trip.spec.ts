@@ -1,5 +1,5 @@
 import type { Page, Route } from "@playwright/test";
-import { expect, expectMessage, openLoggedIn, type Passenger, test } from "../support/fixtures";
+import { expect, expectMessage, openSignedIn, type Passenger, test } from "../support/fixtures";
 import { CITY_CENTRE, choosePaymentMethod, tripStatus } from "../support/trip_steps";
 import {
   barsSeen,
@@ -108,7 +108,7 @@ async function openHomeScreen(page: Page, passenger: Passenger, secrets: Set<str
   secrets.add(DRIVER_TOKEN);
   await watchBars(page);
   const s = await tripService(page);
-  await openLoggedIn(page, passenger);
+  await openSignedIn(page, passenger);
   await expectMessage(page, "Zona de origen:", { contains: true });
   return s;
 }
@@ -432,7 +432,7 @@ test.describe("cash payment code", () => {
       valid: { status: "error", message: "El código no coincide" },
       wrong: { status: "error", message: 42 },
     });
-    await openLoggedIn(page, passenger);
+    await openSignedIn(page, passenger);
     const cardEl = tripStatus(page);
     await expect(cardEl).toContainText("Esperando pago");
     const modal = page.locator('[data-dialog="codigo_pago"]');

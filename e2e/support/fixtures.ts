@@ -1,12 +1,19 @@
 import { readFileSync } from "node:fs";
-import { test as base, expect, type Page } from "@playwright/test";
+import { join } from "node:path";
+import { type APIRequestContext, test as base, expect, type Page } from "@playwright/test";
+import type { SessionToSave } from "../../app/src/helpers/secure_storage";
+import { PROJECT_ROOT } from "../../server/src/config";
 import {
+  checkedRequest,
   checkedUrl,
   findSecret,
   learnFromJson,
   learnFromRequest,
   learnFromResponse,
   rawStorage,
+  SecretSet,
+  type SentRequest,
+  sentRequest,
 } from "./secrets";
 import { E2E_DEMO_PASSWORD, E2E_ORIGIN, standInLogPath } from "./stand_in_settings";
 
@@ -25,40 +32,62 @@ interface Fixtures {
    * and push tokens. The sweep learns those the page sends and receives; journeys add what they use
    * besides (codes read from the stand-in, tokens of their own logins).
    */
-  secrets: Set<string>;
-  /** Every console line and page error of the journey. */
+  secrets: SecretSet;
+  /** Every console line of the journey's pages and service workers, and every page error. */
   consoleLines: string[];
   /** A passenger of this journey alone, so journeys can run side by side. */
   passenger: Passenger;
   /**
-   * At the end of every journey: no secret in the console, the stand-in's log, any address the
-   * browser requested, or what the app's origin keeps in IndexedDB and local storage.
+   * At the end of every journey: no secret, in any of its encoded forms, in the console (the
+   * service worker's too), the stand-in's log, any address the browser requested, the headers and
+   * bodies it sent anywhere but in the exchanges with the service, or what the app's origin keeps
+   * in IndexedDB, local storage and Cache Storage.
    */
   secretSweep: undefined;
+  /**
+   * Set only by the sweep's own journeys, which leak a secret on purpose: the place where the sweep
+   * must find it. The journey then passes only if the sweep finds it there.
+   */
+  expectedLeak: { in?: LeakPlace };
 }
+
+/** Where the sweep looks, as its findings name them. */
+type LeakPlace =
+  | "the console"
+  | "the stand-in's log"
+  | "an address the browser requested"
+  | "what the browser sent"
+  | "the app's stored data";
 
 let counter = 0;
 /** The secrets of the journey that runs now: a worker runs one journey at a time. */
-let running: Set<string> | undefined;
+let running: SecretSet | undefined;
 
-/** Adds a value a helper used outside the page (a token of its own login, say) to the running journey's secrets. */
+/** Adds a value a helper used outside the page (a code read from the stand-in, say) to the running journey's secrets. */
 export function rememberSecret<T extends string>(value: T): T {
   if (value) running?.add(value);
+  return value;
+}
+
+/** Adds a token a helper used outside the page (of its own login, say) to the running journey's secrets. */
+export function rememberToken<T extends string>(value: T): T {
+  if (value) running?.addToken(value);
   return value;
 }
 
 export const test = base.extend<Fixtures>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads fixture dependencies from this pattern
   secrets: async ({}, use) => {
-    const secrets = new Set<string>([E2E_DEMO_PASSWORD]);
+    const secrets = new SecretSet([E2E_DEMO_PASSWORD]);
     running = secrets;
     await use(secrets);
     running = undefined;
   },
   consoleLines: [
-    async ({ page }, use) => {
+    async ({ page, context }, use) => {
       const lines: string[] = [];
-      page.on("console", (msg) => lines.push(msg.text()));
+      // The context's console holds its pages' lines and, where they are allowed, its service workers'.
+      context.on("console", (msg) => lines.push(msg.text()));
       page.on("pageerror", (error) => lines.push(`pageerror: ${error.message}`));
       await use(lines);
       const refused = lines.find((l) => l.includes("Content Security Policy"));
@@ -68,11 +97,15 @@ export const test = base.extend<Fixtures>({
     },
     { auto: true },
   ],
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads fixture dependencies from this pattern
+  expectedLeak: async ({}, use) => {
+    await use({});
+  },
   secretSweep: [
-    async ({ page, context, secrets, consoleLines, baseURL }, use) => {
-      const urls: string[] = [];
+    async ({ page, context, secrets, consoleLines, baseURL, expectedLeak }, use) => {
+      const sent: SentRequest[] = [];
       context.on("request", (request) => {
-        urls.push(request.url());
+        sent.push(sentRequest(request));
         learnFromRequest(secrets, request);
       });
       context.on("response", (response) => learnFromResponse(secrets, response));
@@ -89,11 +122,9 @@ export const test = base.extend<Fixtures>({
 
       await use(undefined);
 
-      const leakIn = (what: string, texts: Iterable<string>) => {
-        for (const text of texts) {
-          const secret = findSecret(text, secrets);
-          expect(secret === undefined, `a secret reached ${what}: ${text.slice(0, 300)}`).toBe(true);
-        }
+      const findings: Array<{ place: LeakPlace; text: string }> = [];
+      const leakIn = (place: LeakPlace, texts: Iterable<string>) => {
+        for (const text of texts) if (findSecret(text, secrets) !== undefined) findings.push({ place, text });
       };
       leakIn("the console", consoleLines);
       // Journeys run side by side on one stand-in: its whole log is checked for this journey's secrets.
@@ -104,8 +135,26 @@ export const test = base.extend<Fixtures>({
         // a stand-in started by hand keeps no log file
       }
       leakIn("the stand-in's log", log.split("\n"));
-      leakIn("an address the browser requested", urls.map(checkedUrl));
+      leakIn(
+        "an address the browser requested",
+        sent.map((r) => checkedUrl(r.url)),
+      );
+      const service = `${new URL(baseURL ?? E2E_ORIGIN).origin}/api/`;
+      leakIn(
+        "what the browser sent",
+        sent.flatMap((r) => checkedRequest(r, service)),
+      );
       leakIn("the app's stored data", await storedByTheApp(page, baseURL));
+
+      if (expectedLeak.in) {
+        expect(
+          findings.map((f) => f.place),
+          "the sweep finds the secret leaked on purpose",
+        ).toContain(expectedLeak.in);
+      } else {
+        const leaks = findings.map((f) => `a secret reached ${f.place}: ${f.text.slice(0, 300)}`);
+        expect(leaks, "no secret shows up anywhere").toEqual([]);
+      }
     },
     { auto: true },
   ],
@@ -118,20 +167,43 @@ export const test = base.extend<Fixtures>({
     const body = (await reply.json()) as { id: string; telefono: string };
     secrets.add(contrasena);
     await use({ id: body.id, telefono: body.telefono, nombre, contrasena });
+    await giveBackDriver(request, body.telefono);
   },
 });
+
+/**
+ * Journeys side by side share the stand-in's dozen drivers: a trip a journey left under way is moved
+ * on to its end, so that its driver serves the journeys still to come instead of waiting for them.
+ */
+async function giveBackDriver(request: APIRequestContext, telefono: string): Promise<void> {
+  let before: string | undefined;
+  for (let step = 0; step < 3; step++) {
+    const reply = await request.post(`${E2E_ORIGIN}/dev/test/trips/advance`, { data: { telefono } });
+    // No trip under way (any more).
+    if (!reply.ok()) return;
+    const { estado } = (await reply.json()) as { estado: string };
+    // A cash trip waiting for its code goes no further.
+    if (estado === before) return;
+    before = estado;
+  }
+}
 
 export const SPLASH_MS = 5000;
 
 /**
- * Opens the app with a controllable clock, so the splash screen's five
- * seconds pass at once.
+ * Opens the app with a controllable clock, so the splash screen's five seconds pass at once. The
+ * clock is held from before the page opens until the splash screen shows, so that a start slowed by
+ * a busy machine cannot run those five seconds out before the journey sees the splash; it then
+ * steps past them and runs on as a clock does.
  */
 export async function openApp(page: Page): Promise<void> {
-  await page.clock.install();
+  const now = Date.now();
+  await page.clock.install({ time: now });
+  await page.clock.pauseAt(now + 1000);
   await page.goto("/");
   await expect(page.locator('[data-screen="PantallaCarga"]')).toBeVisible();
   await page.clock.fastForward(SPLASH_MS);
+  await page.clock.resume();
 }
 
 /** The text of the message bar showing now, if one is. */
@@ -176,6 +248,71 @@ export async function loginAs(page: Page, telefono: string, contrasena: string):
 export async function openLoggedIn(page: Page, passenger: Passenger): Promise<void> {
   await openApp(page);
   await loginAs(page, passenger.telefono, passenger.contrasena);
+}
+
+let sessionStore: Promise<string> | undefined;
+
+/**
+ * The app's own session store (stored_session_page.ts), bundled once per worker to run in a page:
+ * a session saved with it is kept exactly as the app keeps one, under the app's non-extractable key.
+ */
+function sessionStoreScript(): Promise<string> {
+  sessionStore ??= import("vite").then(async ({ build }) => {
+    const built = await build({
+      configFile: false,
+      root: PROJECT_ROOT,
+      logLevel: "warn",
+      build: {
+        write: false,
+        minify: false,
+        lib: {
+          entry: join(PROJECT_ROOT, "e2e", "support", "stored_session_page.ts"),
+          formats: ["iife"],
+          name: "vialtoStoredSession",
+        },
+      },
+    });
+    const output = (Array.isArray(built) ? built[0] : built) as { output: Array<{ code?: string }> };
+    const code = output.output[0]?.code;
+    if (!code) throw new Error("the session store did not bundle");
+    return code;
+  });
+  return sessionStore;
+}
+
+/**
+ * Opens the app with the passenger already signed in, for journeys the login is not what they are
+ * about. The passenger signs in through the service, and the app finds the session that login would
+ * have stored (saved before the app starts, from a page of its origin, with the app's own store): its
+ * start logs in again by itself, as after any earlier visit, and opens the main shell. The page clock
+ * is installed as `openApp` installs it. Answers the session it handed the app.
+ */
+export async function openSignedIn(page: Page, passenger: Passenger): Promise<SessionToSave> {
+  rememberSecret(passenger.contrasena);
+  const reply = await page.request.post("/api/pasajero/login.php", {
+    form: { telefono: passenger.telefono, contrasena: passenger.contrasena },
+  });
+  const body = (await reply.json()) as {
+    status?: unknown;
+    token?: unknown;
+    user?: { id?: unknown; nombre?: unknown };
+  };
+  expect(body.status, "the passenger signs in through the service").toBe("success");
+  expect(typeof body.token, "the service hands back a session token").toBe("string");
+  const session: SessionToSave = {
+    credentials: { phone: passenger.telefono, password: passenger.contrasena },
+    userName: String(body.user?.nombre),
+    userId: String(body.user?.id),
+    token: rememberToken(body.token as string),
+  };
+  // Any page of the origin but the app's own, so the app is not yet running when the session is saved.
+  await page.goto("/favicon.png");
+  await page.evaluate(
+    `${await sessionStoreScript()}\nvialtoStoredSession.saveSession(${JSON.stringify(session)})`,
+  );
+  await openApp(page);
+  await expect(page.locator('[data-screen="PantallaPrincipal"]')).toBeVisible();
+  return session;
 }
 
 /** What the app's origin keeps, read from the journey's page or, once it has left the app, from a page of the origin. */

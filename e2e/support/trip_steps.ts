@@ -1,6 +1,13 @@
-import type { APIRequestContext, Locator, Page } from "@playwright/test";
+import type { APIRequestContext, Locator, Page, Route } from "@playwright/test";
 import { advanceTrip } from "./drivers";
-import { expect, expectMessage, openLoggedIn, type Passenger, rememberSecret } from "./fixtures";
+import {
+  expect,
+  expectMessage,
+  openSignedIn,
+  type Passenger,
+  rememberSecret,
+  rememberToken,
+} from "./fixtures";
 
 /** Plaza de la Independencia, in Centro Histórico: drivers wait nearby. */
 export const CITY_CENTRE = { latitude: 3.7523, longitude: 8.7833 };
@@ -51,7 +58,7 @@ export async function requestCashTrip(
   page: Page,
   passenger: Passenger,
 ): Promise<{ cardEl: Locator; tripId: number }> {
-  await openLoggedIn(page, passenger);
+  await openSignedIn(page, passenger);
   await planTripTo(page, "Mercado Central");
   const created = page.waitForResponse("**/api/pasajero/solicitar_viaje.php");
   await choosePaymentMethod(page, "Efectivo");
@@ -59,6 +66,24 @@ export async function requestCashTrip(
   const cardEl = tripStatus(page);
   await expect(cardEl).toContainText("Conductor asignado");
   return { cardEl, tripId };
+}
+
+/**
+ * Holds the home screen's 3-second active-trip check at the network until the answered function is
+ * called, which lets the held checks through. Both that check and the trip's state poll run every 3
+ * seconds, each on a timer of its own: which of them comes first within one step of the page clock
+ * depends on how long the journey took to get there, so a journey that looks at what the poll shows
+ * (a card cancelled on the service, before the check lets the trip go) holds the check meanwhile.
+ */
+export async function holdActiveTripChecks(page: Page): Promise<() => Promise<void>> {
+  const isCheck = (url: URL) => url.pathname.endsWith("/pasajero/verificar_viaje_activo.php");
+  const held: Route[] = [];
+  let holding = true;
+  await page.route(isCheck, (route) => (holding ? void held.push(route) : route.continue()));
+  return async () => {
+    holding = false;
+    for (const route of held.splice(0)) await route.continue();
+  };
 }
 
 /** From here on the page's time moves only when the journey steps it (polls, bars, the car's glide). */
@@ -138,7 +163,7 @@ export async function sessionTokenOf(request: APIRequestContext, passenger: Pass
   });
   const body = (await reply.json()) as { token?: string };
   expect(body.token).toBeTruthy();
-  return rememberSecret(body.token as string);
+  return rememberToken(body.token as string);
 }
 
 /** Gives the passenger a prepaid account, as the accounts screen would. */

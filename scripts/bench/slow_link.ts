@@ -24,13 +24,24 @@ class Direction {
 
   on = false;
 
-  /** When a chunk sent now arrives at the far end, ms from now. */
+  /** When a chunk sent now arrives at the far end, on `performance.now()`'s clock. */
   schedule(bytes: number): number {
-    if (!this.on) return 0;
     const now = performance.now();
+    if (!this.on) return now;
     const start = Math.max(now, this.freeAt);
     this.freeAt = start + (bytes / this.bytesPerSecond) * 1000;
-    return this.freeAt + this.delayMs - now;
+    return this.freeAt + this.delayMs;
+  }
+}
+
+/**
+ * Waits until `performance.now()` reaches `at`. A timer alone can fire a few milliseconds early by
+ * that clock (it counts from the event loop's own time, which lags behind on a busy machine), and
+ * a chunk must never arrive before the link lets it.
+ */
+async function waitUntil(at: number): Promise<void> {
+  for (let left = at - performance.now(); left > 0; left = at - performance.now()) {
+    await new Promise((resolve) => setTimeout(resolve, Math.ceil(left)));
   }
 }
 
@@ -38,10 +49,10 @@ function pipeSlowly(from: Socket, to: Socket, direction: Direction): void {
   // Chunks are delivered in order: each waits for the one before it.
   let last = Promise.resolve();
   from.on("data", (chunk: Buffer) => {
-    const delay = direction.schedule(chunk.length);
+    const arrival = direction.schedule(chunk.length);
     const previous = last;
     last = (async () => {
-      await Promise.all([previous, new Promise((resolve) => setTimeout(resolve, delay))]);
+      await Promise.all([previous, waitUntil(arrival)]);
       if (!to.destroyed) to.write(chunk);
     })();
   });

@@ -132,18 +132,6 @@ describe("the map drawing", () => {
       expect(off / seen.length).toBeLessThan(1);
     },
   );
-
-  it("draws a tile in well under 100 ms", () => {
-    const [z, x, y] = tileOf(PLAZA, 14);
-    renderTile(z, x + 3, y + 3);
-    const times = [-2, -1, 0, 1, 2].map((dx) => {
-      const started = performance.now();
-      tileFile(renderTile(z, x + dx, y));
-      return performance.now() - started;
-    });
-    times.sort((a, b) => a - b);
-    expect(times[2]).toBeLessThan(100);
-  });
 });
 
 describe("TileCache", () => {

@@ -53,8 +53,9 @@ describe("the pool's threads", () => {
     const here = tileFile(renderTile(15, 17183, 16044));
     expect(tile.etag).toBe(here.etag);
     expect(Buffer.from(tile.png).equals(here.png)).toBe(true);
-    // Starting a thread loads the city and the renderer; on a busy machine that takes a while.
-  }, 60_000);
+    // Starting a thread loads the city and the renderer: about a second on a quiet machine, many times
+    // that on a busy one; the limit only catches a hang.
+  }, 180_000);
 });
 
 describe("snapping to the nearest road", () => {

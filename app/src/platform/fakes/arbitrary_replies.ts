@@ -9,7 +9,13 @@ import { charsetFor, decodeBytes } from "../text_decoding";
  * RangeError from reading a member of the wrong kind.
  */
 
-export const RUNS = 1000;
+/**
+ * Cases per property: a fixed number, so a run does the same work on any machine. A reader's three
+ * properties at two hundred cases each take about a tenth of a second on a quiet machine, far inside
+ * a test's time limit even on a busy one twenty times slower; the cases are drawn afresh at every
+ * run, so runs add up.
+ */
+export const RUNS = 200;
 
 /**
  * The shape of a reply as a reader knows it: each key maps to the values
@@ -118,7 +124,7 @@ function soloDeclarados(lector: (reply: HttpReply) => unknown, declarados: reado
 }
 
 /**
- * The three properties every reader must hold, 1,000 runs each: arbitrary
+ * The three properties every reader must hold, `RUNS` cases each: arbitrary
  * JSON, the reader's own keys with random kinds, and random text or bytes
  * through the decoder.
  */

@@ -44,8 +44,7 @@ describe("active-trip and trip-detail reply readers", () => {
       },
       { status: ["success"], data: TRIP, trip: TRIP, ...TRIP },
     );
-    // Three thousand generated replies take a few seconds on a loaded machine.
-  }, 20_000);
+  });
 
   it("the state poll fails only as a bad reply", () => {
     checkReader(readPolledState, { status: ["success"], data: TRIP });
