@@ -15,6 +15,7 @@ import {
   standInBrowserPushService,
   startPushStandIn,
 } from "./support/push_platform";
+import { pushStandInPort } from "./support/push_settings";
 import { holdPageClock } from "./support/trip_steps";
 
 /** The sweep reads the default stand-in's log; this one's is checked here, for the same secrets. */
@@ -115,77 +116,90 @@ test("the reference: the login's page time in the build without the push platfor
   test.info().annotations.push({ type: "page time without push", description: `${withoutPushMs} ms` });
 });
 
-const ROWS: Array<{ notifications: boolean; hosts: PushHosts }> = [
-  { notifications: true, hosts: "blocked" },
-  { notifications: true, hosts: "silent" },
-  { notifications: false, hosts: "blocked" },
-  { notifications: false, hosts: "silent" },
-];
+test.describe("the build with the push platform configured", () => {
+  // Its pages are of the push stand-in's origin: the sweep reads that origin's stored data and takes
+  // its /api/ as the service's own exchanges.
+  test.use({
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads fixture dependencies from this pattern
+    baseURL: async ({}, use, testInfo) => {
+      await use(`http://127.0.0.1:${pushStandInPort(testInfo.parallelIndex)}`);
+    },
+  });
 
-for (const { notifications, hosts } of ROWS) {
-  test(`notifications ${notifications ? "allowed" : "not allowed"}, the push platform ${hosts}: the login and a restart are held a second at most`, async ({
+  const ROWS: Array<{ notifications: boolean; hosts: PushHosts }> = [
+    { notifications: true, hosts: "blocked" },
+    { notifications: true, hosts: "silent" },
+    { notifications: false, hosts: "blocked" },
+    { notifications: false, hosts: "silent" },
+  ];
+
+  for (const { notifications, hosts } of ROWS) {
+    test(`notifications ${notifications ? "allowed" : "not allowed"}, the push platform ${hosts}: the login and a restart are held a second at most`, async ({
+      page,
+      context,
+      request,
+      secrets,
+      consoleLines,
+    }) => {
+      expect(withoutPushMs, "the reference ran first").toBeDefined();
+      const who = await pushPassenger(request, secrets);
+      if (notifications) await context.grantPermissions(["notifications"], { origin: stand.origin });
+      await routePushHosts(context, hosts);
+      await standInBrowserPushService(page);
+
+      const login = await loginTime(page, stand.origin, who, (withoutPushMs ?? 0) + PUSH_ALLOWANCE_MS);
+      const again = await context.newPage();
+      again.on("console", (m) => consoleLines.push(m.text()));
+      await standInBrowserPushService(again);
+      const restart = await restartTime(again, stand.origin, SPLASH_MS + PUSH_ALLOWANCE_MS);
+      test
+        .info()
+        .annotations.push({ type: "page time", description: `login ${login} ms, restart ${restart} ms` });
+
+      // Whatever push did, it was never the passenger's failure to log in.
+      const failures = consoleLines.filter((l) =>
+        /^(Error al iniciar sesión|❌ Error en auto-login)/.test(l),
+      );
+      expect(failures).toEqual([]);
+      await expect(page.locator(".message-bar", { hasText: /^Error/ })).toHaveCount(0);
+      await again.close();
+      await context.unrouteAll({ behavior: "ignoreErrors" });
+      expectPushLogClean(secrets);
+    });
+  }
+
+  test("a token that comes after the login went on is registered then, its worker registered for it, as it would have been in time", async ({
     page,
     context,
     request,
     secrets,
-    consoleLines,
   }) => {
-    expect(withoutPushMs, "the reference ran first").toBeDefined();
     const who = await pushPassenger(request, secrets);
-    if (notifications) await context.grantPermissions(["notifications"], { origin: stand.origin });
-    await routePushHosts(context, hosts);
+    await context.grantPermissions(["notifications"], { origin: stand.origin });
     await standInBrowserPushService(page);
+    const token = "token-fcm-llega-tarde-0123456789";
+    secrets.add(token);
+    const platform = await pushPlatformAnswering(context, token);
+    // Tiles that never come keep the home map from ever being usable, and the page's time stays far
+    // from the 30 s after which the app's worker would be registered anyway: the worker the token needs
+    // is registered because the push service asked for it.
+    await context.route("**/tiles/**", () => undefined);
 
-    const login = await loginTime(page, stand.origin, who, (withoutPushMs ?? 0) + PUSH_ALLOWANCE_MS);
-    const again = await context.newPage();
-    again.on("console", (m) => consoleLines.push(m.text()));
-    await standInBrowserPushService(again);
-    const restart = await restartTime(again, stand.origin, SPLASH_MS + PUSH_ALLOWANCE_MS);
-    test
-      .info()
-      .annotations.push({ type: "page time", description: `login ${login} ms, restart ${restart} ms` });
-
-    // Whatever push did, it was never the passenger's failure to log in.
-    const failures = consoleLines.filter((l) => /^(Error al iniciar sesión|❌ Error en auto-login)/.test(l));
-    expect(failures).toEqual([]);
-    await expect(page.locator(".message-bar", { hasText: /^Error/ })).toHaveCount(0);
-    await again.close();
+    const registrations: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().endsWith("/actualizar_token_fcm.php")) registrations.push(r.url());
+    });
+    await loginTime(page, stand.origin, who, (withoutPushMs ?? 0) + PUSH_ALLOWANCE_MS);
+    // The main screen is up and no token has come: nothing is registered yet.
+    expect(registrations).toEqual([]);
+    const registered = page.waitForRequest(`${stand.origin}/api/actualizar_token_fcm.php`);
+    await platform.registrationAsked;
+    platform.answerRegistration();
+    const sent = await registered;
+    expect(sent.method()).toBe("POST");
+    expect(sent.postData()).toBe(`{"user_id":"${who.id}","token_fcm":"${token}"}`);
+    expect(sent.headers()["content-type"]).toBe("application/json; charset=utf-8");
     await context.unrouteAll({ behavior: "ignoreErrors" });
     expectPushLogClean(secrets);
   });
-}
-
-test("a token that comes after the login went on is registered then, its worker registered for it, as it would have been in time", async ({
-  page,
-  context,
-  request,
-  secrets,
-}) => {
-  const who = await pushPassenger(request, secrets);
-  await context.grantPermissions(["notifications"], { origin: stand.origin });
-  await standInBrowserPushService(page);
-  const token = "token-fcm-llega-tarde-0123456789";
-  secrets.add(token);
-  const platform = await pushPlatformAnswering(context, token);
-  // Tiles that never come keep the home map from ever being usable, and the page's time stays far
-  // from the 30 s after which the app's worker would be registered anyway: the worker the token needs
-  // is registered because the push service asked for it.
-  await context.route("**/tiles/**", () => undefined);
-
-  const registrations: string[] = [];
-  page.on("request", (r) => {
-    if (r.url().endsWith("/actualizar_token_fcm.php")) registrations.push(r.url());
-  });
-  await loginTime(page, stand.origin, who, (withoutPushMs ?? 0) + PUSH_ALLOWANCE_MS);
-  // The main screen is up and no token has come: nothing is registered yet.
-  expect(registrations).toEqual([]);
-  const registered = page.waitForRequest(`${stand.origin}/api/actualizar_token_fcm.php`);
-  await platform.registrationAsked;
-  platform.answerRegistration();
-  const sent = await registered;
-  expect(sent.method()).toBe("POST");
-  expect(sent.postData()).toBe(`{"user_id":"${who.id}","token_fcm":"${token}"}`);
-  expect(sent.headers()["content-type"]).toBe("application/json; charset=utf-8");
-  await context.unrouteAll({ behavior: "ignoreErrors" });
-  expectPushLogClean(secrets);
 });

@@ -238,11 +238,22 @@ export function checkedUrl(url: string): string {
 }
 
 /**
- * Everything the page's origin keeps in IndexedDB, localStorage, sessionStorage and Cache Storage
- * (each kept reply with its address and headers), as raw text.
+ * The databases the push platform's SDK keeps for itself in the app's origin: its own copy of the
+ * device's push token, which it needs to tell whether the token changed. That copy is the SDK's, not
+ * something the app wrote, and no build with the push platform can be without it.
+ */
+const PUSH_SDK_DATABASES = [
+  "firebase-messaging-database",
+  "firebase-installations-database",
+  "firebase-heartbeat-database",
+];
+
+/**
+ * Everything the page's origin keeps in IndexedDB (but the push SDK's own databases), localStorage,
+ * sessionStorage and Cache Storage (each kept reply with its address and headers), as raw text.
  */
 export async function rawStorage(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
+  return page.evaluate(async (sdkDatabases) => {
     const latin1 = (bytes: Uint8Array) => Array.from(bytes, (b) => String.fromCharCode(b)).join("");
     const text = (value: unknown): string => {
       if (value instanceof ArrayBuffer) return latin1(new Uint8Array(value));
@@ -263,7 +274,7 @@ export async function rawStorage(page: Page): Promise<string[]> {
       });
     const found: string[] = [];
     for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
+      if (!name || sdkDatabases.includes(name)) continue;
       const db = await request(indexedDB.open(name));
       try {
         for (const storeName of db.objectStoreNames) {
@@ -297,5 +308,5 @@ export async function rawStorage(page: Page): Promise<string[]> {
       }
     }
     return found;
-  });
+  }, PUSH_SDK_DATABASES);
 }
