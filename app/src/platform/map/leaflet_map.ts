@@ -94,17 +94,33 @@ export function leafletDrawMap(settings: LeafletSettings): DrawMap {
     const resize = new ResizeObserver(() => map.invalidateSize());
     resize.observe(host);
     const driver = driverMarker(map);
+    const passenger = passengerGestures(map, host);
 
     return {
       move(center, zoom) {
         map.setView(latLng(center), zoom);
       },
       fitBounds(bounds, options) {
+        const p = options.padding;
+        const edges = typeof p === "number" ? { top: p, right: p, bottom: p, left: p } : p;
         map.fitBounds(L.latLngBounds(latLng(bounds.southWest), latLng(bounds.northEast)), {
-          padding: [options.padding, options.padding],
+          paddingTopLeft: [edges.left, edges.top],
+          paddingBottomRight: [edges.right, edges.bottom],
           maxZoom: options.maxZoom,
+          ...(options.animate === undefined ? {} : { animate: options.animate }),
         });
       },
+      shows(point, padding) {
+        const size = map.getSize();
+        const at = map.latLngToContainerPoint(latLng(point));
+        return (
+          at.x >= padding.left &&
+          at.x <= size.x - padding.right &&
+          at.y >= padding.top &&
+          at.y <= size.y - padding.bottom
+        );
+      },
+      onPassengerMove: (listener) => passenger.listen(listener),
       get zoom() {
         return map.getZoom();
       },
@@ -142,10 +158,51 @@ export function leafletDrawMap(settings: LeafletSettings): DrawMap {
       setDriver: (point) => driver.set(point),
       destroy() {
         driver.stop();
+        passenger.stop();
         resize.disconnect();
         map.remove();
       },
     };
+  };
+}
+
+/** Keys with which Leaflet's keyboard handler pans and zooms a focused map. */
+const CAMERA_KEYS = new Set(["ArrowUp", "ArrowDown", "ArrowLeft", "ArrowRight", "+", "-", "=", "_"]);
+
+/**
+ * The passenger's own camera moves, told apart from the app's: Leaflet reports a drag only when a
+ * hand makes it, and the other gestures are caught where they start (the zoom buttons, the wheel,
+ * a second finger, a double tap, the keys), before any camera event.
+ */
+function passengerGestures(map: L.Map, host: HTMLElement) {
+  let listener: (() => void) | undefined;
+  const moved = () => listener?.();
+  const onTouch = (event: TouchEvent) => {
+    if (event.touches.length > 1) moved();
+  };
+  const onKey = (event: KeyboardEvent) => {
+    if (CAMERA_KEYS.has(event.key)) moved();
+  };
+  const onClick = (event: MouseEvent) => {
+    if (event.target instanceof Element && event.target.closest(".leaflet-control-zoom")) moved();
+  };
+  map.on("dragstart dblclick", moved);
+  host.addEventListener("wheel", moved, { passive: true });
+  host.addEventListener("touchstart", onTouch, { passive: true });
+  host.addEventListener("keydown", onKey);
+  host.addEventListener("click", onClick, true);
+  return {
+    listen(next: (() => void) | undefined) {
+      listener = next;
+    },
+    stop() {
+      listener = undefined;
+      map.off("dragstart dblclick", moved);
+      host.removeEventListener("wheel", moved);
+      host.removeEventListener("touchstart", onTouch);
+      host.removeEventListener("keydown", onKey);
+      host.removeEventListener("click", onClick, true);
+    },
   };
 }
 

@@ -19,7 +19,8 @@ describe("reading a trip's details", () => {
     expect(d.conductorTelefono).toBe("222000111");
     expect(d.destinoNombre).toBe("Destino");
     expect(d.tiempoEstimado).toBe("10 min");
-    expect(d.tiempoRecogida).toBe("5 min");
+    // A pick-up time the service does not give is not made up.
+    expect(d.tiempoRecogida).toBe("");
     expect(d.metodoPago).toBe("efectivo");
   });
 

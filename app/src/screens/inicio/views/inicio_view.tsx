@@ -16,8 +16,10 @@ export function HomeView({ screen }: { screen: HomeScreen }) {
   const recientes = screen.recientesOfrecidos;
   const planificado =
     planning.polilineas.length > 0 && planning.destinoSeleccionado !== undefined && !enViaje;
+  // The floating buttons and the zoom buttons sit in a row on the trip sheet, however tall it is now.
+  const hoja = enViaje ? { "--hoja": `${screen.sheet.altura}px` } : undefined;
   return (
-    <div class="home">
+    <div class={`home${enViaje ? " en-viaje" : ""}`} style={hoja}>
       <div class="home-column">
         <header class="home-header">
           <div class="home-header-row">
@@ -84,9 +86,9 @@ export function HomeView({ screen }: { screen: HomeScreen }) {
           {planning.posicionActual && (
             <button
               type="button"
-              class={`home-fab my-location${planificado ? " con-plan" : ""}`}
-              aria-label="Centrar en mi ubicación"
-              onClick={() => planning.centrarMapaEnUbicacionActual()}
+              class={`home-fab my-location${planificado ? " con-plan" : ""}${enViaje && !screen.camera.siguiendo ? " suelto" : ""}`}
+              aria-label={enViaje ? "Centrar en el viaje" : "Centrar en mi ubicación"}
+              onClick={() => screen.alPulsarCentrar()}
             >
               <Icon name="myLocation" />
             </button>
