@@ -1,7 +1,7 @@
 import "leaflet/dist/leaflet.css";
 import * as L from "leaflet";
 import type { DrawMap } from "./lazy_map";
-import type { GeoPoint, MapLine, MapMarker, MapOptions, ViewSize } from "./map_types";
+import type { GeoPoint, MapInsets, MapLine, MapMarker, MapOptions, ViewSize } from "./map_types";
 import { markerSvg } from "./marker_icons";
 
 export interface LeafletSettings {
@@ -102,7 +102,10 @@ export function leafletDrawMap(settings: LeafletSettings): DrawMap {
       },
       fitBounds(bounds, options) {
         const p = options.padding;
-        const edges = typeof p === "number" ? { top: p, right: p, bottom: p, left: p } : p;
+        const edges = roomLeft(
+          map.getSize(),
+          typeof p === "number" ? { top: p, right: p, bottom: p, left: p } : p,
+        );
         map.fitBounds(L.latLngBounds(latLng(bounds.southWest), latLng(bounds.northEast)), {
           paddingTopLeft: [edges.left, edges.top],
           paddingBottomRight: [edges.right, edges.bottom],
@@ -110,8 +113,9 @@ export function leafletDrawMap(settings: LeafletSettings): DrawMap {
           ...(options.animate === undefined ? {} : { animate: options.animate }),
         });
       },
-      shows(point, padding) {
+      shows(point, asked) {
         const size = map.getSize();
+        const padding = roomLeft(size, asked);
         const at = map.latLngToContainerPoint(latLng(point));
         return (
           at.x >= padding.left &&
@@ -164,6 +168,21 @@ export function leafletDrawMap(settings: LeafletSettings): DrawMap {
       },
     };
   };
+}
+
+/** The least of the map, in pixels each way, a fit keeps to show its rectangle in. */
+const MIN_FIT_ROOM = 48;
+
+/**
+ * Margins that leave the map at least a strip to fit into: on a map smaller than its covers (a
+ * short window, the keyboard up), the bottom and right margins give way, so the fit never zooms the
+ * world away.
+ */
+function roomLeft(size: L.Point, edges: MapInsets): MapInsets {
+  const spare = (extent: number, a: number, b: number) => Math.max(0, Math.min(b, extent - MIN_FIT_ROOM - a));
+  const top = Math.min(edges.top, Math.max(0, size.y - MIN_FIT_ROOM));
+  const left = Math.min(edges.left, Math.max(0, size.x - MIN_FIT_ROOM));
+  return { top, left, bottom: spare(size.y, top, edges.bottom), right: spare(size.x, left, edges.right) };
 }
 
 /** Keys with which Leaflet's keyboard handler pans and zooms a focused map. */

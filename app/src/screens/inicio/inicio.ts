@@ -132,7 +132,7 @@ export class HomeScreen {
       {
         trip: () => watch.viajeActivo,
         driver: () => watch.posicionConductor,
-        sheetHeight: () => sheet.altura,
+        sheetReach: () => sheet.alcance,
         sheetExpanded: () => sheet.expandida,
       },
     );

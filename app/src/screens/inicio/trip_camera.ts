@@ -54,7 +54,7 @@ export interface TripCameraLinks {
   /** The car, while its position is known. */
   driver(): GeoPoint | undefined;
   /** How far the sheet reaches up from the map's lower edge, as last measured; 0 while not drawn. */
-  sheetHeight(): number;
+  sheetReach(): number;
   sheetExpanded(): boolean;
 }
 
@@ -63,7 +63,7 @@ export class TripCamera {
   siguiendo = true;
   private trip: unknown;
   /** What the last fit framed the trip for: its ends, and how high the covers reached. */
-  private framed: { key: string; bottom: number; expandida: boolean } | undefined;
+  private framed: { key: string; bottom: number; expandida: boolean | undefined } | undefined;
 
   constructor(
     private readonly port: TripCameraPort,
@@ -74,13 +74,14 @@ export class TripCamera {
 
   /** The map's edges the trip must keep clear of now. */
   get covers(): MapCovers {
-    return { bottom: this.links.sheetHeight() + BUTTON_ROW_PX };
+    return { bottom: this.links.sheetReach() + BUTTON_ROW_PX };
   }
 
   /**
    * Run after every change of the screen. The trip is framed when it is first shown or its ends
-   * move, when the sheet comes to cover more of the map or has closed, and when the car drives out
-   * of what is left; a car moving inside it leaves the camera still.
+   * move, when the sheet has opened or closed, and whenever one of its points is not in the map left
+   * free (the car drove out, the sheet rose over a message bar); a car moving inside it, or a sheet
+   * that only leaves more room, leaves the camera still.
    */
   sincronizar(): void {
     const trip = this.links.trip();
@@ -101,16 +102,16 @@ export class TripCamera {
     const frame = tripFrame(points, this.covers);
     if (!frame) return;
     const key = JSON.stringify([trip.origen, trip.destino]);
-    const expandida = this.links.sheetExpanded();
+    // Framed before the sheet was drawn, it is framed again once the sheet is measured.
+    const expandida = this.links.sheetReach() === 0 ? undefined : this.links.sheetExpanded();
     const last = this.framed;
     const bottom = this.covers.bottom;
     // A sheet opened or closed is framed for once its new height is measured, not before.
     const stale =
       last === undefined ||
       last.key !== key ||
-      bottom > last.bottom ||
-      (bottom < last.bottom && last.expandida !== expandida) ||
-      (driver !== undefined && !this.port.map.shows(driver, frame.padding));
+      (last.expandida !== expandida && bottom !== last.bottom) ||
+      points.some((point) => !this.port.map.shows(point, frame.padding));
     if (!stale) return;
     this.framed = { key, bottom, expandida };
     this.port.map.fitBounds(frame.bounds, { padding: frame.padding, maxZoom: MAX_TRIP_ZOOM, animate: false });

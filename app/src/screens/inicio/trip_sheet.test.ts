@@ -68,11 +68,14 @@ describe("the camera during a trip", () => {
     screen.sheet.alTocarAsa();
     screen.sheet.medir(200);
     expect(bottomPadding(fits(world).at(-1))).toBe(200 + 94);
-    // A line that wraps and unwraps in a closed sheet moves nothing once it is framed for the taller one.
-    screen.sheet.medir(220);
-    const framed = fits(world).length;
+    // A sheet that rises over a message bar moves nothing while the trip stays clear of it.
+    screen.sheet.medir(280);
     screen.sheet.medir(200);
-    expect(fits(world)).toHaveLength(framed);
+    expect(fits(world)).toHaveLength(before + 2);
+    // Once it would cover the trip, the trip is framed above it.
+    mapOf(world).showing = (_point, padding) => padding.bottom < 300 + 94;
+    screen.sheet.medir(320);
+    expect(bottomPadding(fits(world).at(-1))).toBe(320 + 94);
   });
 
   it("stays still while the car drives inside the map, and follows it out", async () => {

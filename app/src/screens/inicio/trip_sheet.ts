@@ -6,12 +6,15 @@ export const PULL_PX = 24;
 /**
  * The trip sheet at the foot of the map: collapsed, it shows what the passenger needs at a glance
  * (state, driver, car, pick-up time, the main action); expanded, everything else. The handle opens
- * and closes it by a tap, a pull, or the keyboard; the view reports the height it takes.
+ * and closes it by a tap, a pull, or the keyboard; the view reports how far up the map it reaches.
  */
 export class TripSheet {
   expandida = false;
-  /** How far the sheet reaches up from the map's lower edge, in pixels; 0 while it is not drawn. */
-  altura = 0;
+  /**
+   * How far the sheet reaches up from the map's lower edge, in pixels (its height, and its rise over
+   * a message bar); 0 while it is not drawn.
+   */
+  alcance = 0;
   private arrastrada = false;
 
   constructor(private readonly scope: HomeScope) {}
@@ -37,11 +40,11 @@ export class TripSheet {
     this.fijar(dy < 0);
   }
 
-  /** The sheet was measured at this height. */
+  /** The sheet was measured reaching this far up. */
   medir(px: number): void {
-    const altura = Math.round(px);
-    if (altura === this.altura) return;
-    this.altura = altura;
+    const alcance = Math.round(px);
+    if (alcance === this.alcance) return;
+    this.alcance = alcance;
     this.scope.changed();
   }
 

@@ -17,7 +17,7 @@ export function HomeView({ screen }: { screen: HomeScreen }) {
   const planificado =
     planning.polilineas.length > 0 && planning.destinoSeleccionado !== undefined && !enViaje;
   // The floating buttons and the zoom buttons sit in a row on the trip sheet, however tall it is now.
-  const hoja = enViaje ? { "--hoja": `${screen.sheet.altura}px` } : undefined;
+  const hoja = enViaje ? { "--hoja": `${screen.sheet.alcance}px` } : undefined;
   return (
     <div class={`home${enViaje ? " en-viaje" : ""}`} style={hoja}>
       <div class="home-column">

@@ -1,7 +1,7 @@
 import "./trip.css";
 import { useRef } from "preact/hooks";
 import { textOf } from "../../../../helpers/text";
-import { useElementHeight } from "../../../../platform/ui/element_height";
+import { useReachFromBottom } from "../../../../platform/ui/element_reach";
 import { Icon } from "../../../widgets/icons";
 import { driverOnTheWayText } from "../../driver_position";
 import { formatearPrecio } from "../../fares";
@@ -103,25 +103,26 @@ function SheetHandle({ screen }: { screen: HomeScreen }) {
 
 const DETAILS_ID = "viaje-detalles";
 
-/** "marca modelo - placa", with the car's colour after the model when the service gives one. */
+/** "marca modelo - placa", and the car's colour after it when the service gives one. */
 function vehicleText(vehiculo: TripVehicle): string {
   const color = textOf(vehiculo.color);
-  const coche = `${textOf(vehiculo.marca)} ${textOf(vehiculo.modelo)}${color === "" ? "" : ` (${color})`}`;
-  return `${coche} - ${textOf(vehiculo.placa)}`;
+  const coche = `${textOf(vehiculo.marca)} ${textOf(vehiculo.modelo)} - ${textOf(vehiculo.placa)}`;
+  return color === "" ? coche : `${coche} (${color})`;
 }
 
 /**
  * The active trip as a sheet at the foot of the map. Collapsed: the state and its times, the driver,
- * the car, the pick-up time and the trip's actions; expanded, the rest. The view reports its height,
- * so that the camera keeps the trip in the map left above it.
+ * the car, the pick-up time and the trip's actions; expanded, the rest. The view reports how far up
+ * the map it reaches, so that the camera keeps the trip in the map left above it.
  */
 export function TripStatusCard({ screen }: { screen: HomeScreen }) {
   const { watch, sheet } = screen;
   const estado = watch.estadoViaje;
   const viaje = watch.viajeActivo;
   const conTotales = estado === "en_progreso" || estado === "completado";
+  const cancelable = screen.actions.puedeCancelar;
   const hoja = useRef<HTMLElement>(null);
-  useElementHeight(hoja, (px) => sheet.medir(px));
+  useReachFromBottom(hoja, (px) => sheet.medir(px));
   return (
     <section
       class={`viaje-tarjeta viaje-hoja${sheet.expandida ? " expandida" : ""}`}
@@ -136,8 +137,16 @@ export function TripStatusCard({ screen }: { screen: HomeScreen }) {
             {infoMinimal("Conductor", textOf(viaje.conductor.nombre), "person")}
             {infoMinimal("Vehículo", vehicleText(viaje.vehiculo), "car")}
             {infoMinimal("Tiempo de recogida", watch.tiempoRecogida, "timer")}
-            {estado === "esperando_pago" && <CardFooter screen={screen} />}
-            <TripActionsView screen={screen} />
+            {/* The main action: the payment check while the trip waits for it, else cancel while the driver comes, else share. */}
+            <div class="viaje-acciones">
+              {estado === "esperando_pago" ? (
+                <CardFooter screen={screen} />
+              ) : cancelable ? (
+                <CancelButton screen={screen} />
+              ) : (
+                <ShareButton screen={screen} />
+              )}
+            </div>
             <div id={DETAILS_ID} class="viaje-hoja-detalles" hidden={!sheet.expandida}>
               {conTotales &&
                 infoMinimal("Distancia total", `${formatearDistancia(viaje.distancia_total)} km`, "route")}
@@ -146,6 +155,11 @@ export function TripStatusCard({ screen }: { screen: HomeScreen }) {
               {estado === "esperando_pago" &&
                 infoMinimal("Importe a pagar", `${formatearPrecio(watch.precioTotal)} FCFA`, "money")}
               {estado !== "esperando_pago" && <CardFooter screen={screen} />}
+              {(estado === "esperando_pago" || cancelable) && (
+                <div class="viaje-acciones">
+                  <ShareButton screen={screen} />
+                </div>
+              )}
             </div>
           </>
         )}
@@ -154,26 +168,28 @@ export function TripStatusCard({ screen }: { screen: HomeScreen }) {
   );
 }
 
-/** Sharing the trip while it is held, and cancelling it while the driver comes. */
-function TripActionsView({ screen }: { screen: HomeScreen }) {
+/** Sharing the trip, while it is held. */
+function ShareButton({ screen }: { screen: HomeScreen }) {
+  return (
+    <button type="button" class="btn-text primary" onClick={() => void screen.actions.compartirViaje()}>
+      <Icon name="share" size={18} /> Compartir viaje
+    </button>
+  );
+}
+
+/** Cancelling the trip, while the driver comes. */
+function CancelButton({ screen }: { screen: HomeScreen }) {
   const { actions } = screen;
   return (
-    <div class="viaje-acciones">
-      <button type="button" class="btn-text primary" onClick={() => void actions.compartirViaje()}>
-        <Icon name="share" size={18} /> Compartir viaje
-      </button>
-      {actions.puedeCancelar && (
-        <button
-          type="button"
-          class="btn-text danger"
-          disabled={actions.cancelando}
-          aria-busy={actions.cancelando}
-          onClick={() => void actions.cancelarViaje()}
-        >
-          <Icon name="cancel" size={18} /> Cancelar viaje
-        </button>
-      )}
-    </div>
+    <button
+      type="button"
+      class="btn-text danger"
+      disabled={actions.cancelando}
+      aria-busy={actions.cancelando}
+      onClick={() => void actions.cancelarViaje()}
+    >
+      <Icon name="cancel" size={18} /> Cancelar viaje
+    </button>
   );
 }
 
