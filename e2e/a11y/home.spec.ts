@@ -87,7 +87,7 @@ test.describe("a cash trip", () => {
 
     await advanceTrip(request, passenger, page);
     await expect(cardEl).toContainText("Viaje en curso");
-    await expect(page.getByRole("button", { name: "Llamar al conductor" })).toBeVisible();
+    await expect(page.getByRole("link", { name: "Llamar al conductor" })).toBeVisible();
     await expectAccessible(page, "the status card of a trip under way");
 
     const codigo = dialogEl(page).filter({ hasText: "Código de Pago del Conductor" });

@@ -65,6 +65,8 @@ function SheetHandle({ screen }: { screen: HomeScreen }) {
       aria-expanded={sheet.expandida}
       aria-controls={DETAILS_ID}
       onPointerDown={(e) => {
+        // The pull is the handle's wherever the finger goes, and so is the tap that ends it.
+        e.currentTarget.setPointerCapture(e.pointerId);
         pulsado.current = e.clientY;
         sheet.empezarArrastre();
       }}
