@@ -93,7 +93,8 @@ test("the trip stays in view above its sheet, open or closed, while the driver c
 }, testInfo) => {
   const { cardEl, tripId } = await requestCashTrip(page, passenger);
   const handle = sheetHandle(cardEl);
-  await expect(handle).toHaveAttribute("aria-expanded", "false");
+  // A screen reader hears the handle as a closed button named by the trip's state.
+  await expect(cardEl.getByRole("button", { name: /^Conductor asignado/, expanded: false })).toBeVisible();
   const details = page.locator(`#${await handle.getAttribute("aria-controls")}`);
   await expect(details).toBeHidden();
   await expect(page.locator(".vialto-marker-conductor")).toBeVisible();
@@ -101,7 +102,8 @@ test("the trip stays in view above its sheet, open or closed, while the driver c
   await expectButtonsClear(page);
   // Closed, the sheet holds the driver, the car, the pick-up time and the main action.
   await expect(cardEl).toContainText("Conductor:");
-  await expect(cardEl).toContainText("Vehículo:");
+  // The car with its plate, and its colour as the service gives it.
+  await expect(cardEl).toContainText(/Vehículo: \S.* - BS-\d{4}-[A-Z] \(\S+\)/);
   await expect(cardEl).toContainText("Tiempo de recogida:");
   await expectUncovered(cardEl.getByRole("button", { name: "Cancelar viaje" }), "Cancelar viaje");
   await keepPicture(page.locator(".home"), testInfo, `sheet-closed-${phone.name}`);

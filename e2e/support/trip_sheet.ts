@@ -61,9 +61,15 @@ export async function expectUncovered(locator: Locator, what: string): Promise<v
   ).toEqual([]);
 }
 
-/** Every marker of the trip lies on the map where nothing covers it. */
+/**
+ * Every marker of the trip lies on the map where nothing covers it, once the camera has framed the
+ * trip for what the page shows now (the sheet is measured, and the camera moves, a frame after it
+ * changes).
+ */
 export async function expectTripInView(page: Page): Promise<void> {
-  for (const [what, marker] of tripMarkers(page)) await expectUncovered(marker, what);
+  await expect(async () => {
+    for (const [what, marker] of tripMarkers(page)) await expectUncovered(marker, what);
+  }).toPass({ timeout: 5000 });
 }
 
 /**
