@@ -24,6 +24,14 @@ describe("reading a trip's details", () => {
     expect(d.metodoPago).toBe("efectivo");
   });
 
+  it.each<[string, Record<string, unknown>, string]>([
+    ["nested", { vehiculo: { marca: "Kia", color: "Rojo" }, vehiculo_color: "Azul" }, "Rojo"],
+    ["flat", { vehiculo: { marca: "Kia" }, vehiculo_color: "Azul" }, "Azul"],
+    ["not given", { vehiculo: { marca: "Kia", color: null } }, ""],
+  ])("reads the car's colour %s", (_case, trip, color) => {
+    expect(readTripDetail({ ...usable, ...trip }).vehiculoColor).toBe(color);
+  });
+
   it("takes a missing state as pendiente and numbers through their text", () => {
     const d = readTripDetail({ ...usable, conductor: { id: 17 }, distancia: "abc" });
     expect(d.estado).toBe("pendiente");
