@@ -14,7 +14,7 @@ export async function setSheetOpen(cardEl: Locator, open: boolean): Promise<void
 }
 
 /** The markers of the trip: the pick-up point, the car and the destination. */
-export function tripMarkers(page: Page): Array<[string, Locator]> {
+function tripMarkers(page: Page): Array<[string, Locator]> {
   return [
     ["the pick-up point", page.locator(".vialto-marker-myLocation").first()],
     ["the car", page.locator(".vialto-marker-conductor")],
