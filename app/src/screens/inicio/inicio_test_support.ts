@@ -6,6 +6,7 @@ import type { ScreenContext } from "../../platform/ui/types";
 import { HomeScreen } from "./inicio";
 import type { HomeDeps } from "./inicio_deps";
 import { homeDialogViews } from "./views/dialog_views";
+import { tripViewsChunk } from "./views/trip_views_chunk";
 // Loaded up front, so a tab opened through its route finds its chunk at once, as after the first visit.
 import "./inicio_tab";
 import { FakeShare } from "../../platform/fakes/fake_share";
@@ -69,7 +70,7 @@ export function tabContext(): ScreenContext & { leave(): void } {
 }
 
 export function openHome(world: HomeWorld, ctx = tabContext()): { screen: HomeScreen; ctx: typeof ctx } {
-  return { screen: new HomeScreen(world.homeDeps, ctx, "Ana", "7", homeDialogViews), ctx };
+  return { screen: new HomeScreen(world.homeDeps, ctx, "Ana", "7", homeDialogViews(tripViewsChunk())), ctx };
 }
 
 /** Lets every pending reply and the awaits behind it run; no time passes. */
