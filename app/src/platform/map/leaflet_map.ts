@@ -178,7 +178,7 @@ const MIN_FIT_ROOM = 48;
  * short window, the keyboard up), the bottom and right margins give way, so the fit never zooms the
  * world away.
  */
-function roomLeft(size: L.Point, edges: MapInsets): MapInsets {
+export function roomLeft(size: { x: number; y: number }, edges: MapInsets): MapInsets {
   const spare = (extent: number, a: number, b: number) => Math.max(0, Math.min(b, extent - MIN_FIT_ROOM - a));
   const top = Math.min(edges.top, Math.max(0, size.y - MIN_FIT_ROOM));
   const left = Math.min(edges.left, Math.max(0, size.x - MIN_FIT_ROOM));
