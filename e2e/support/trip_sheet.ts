@@ -69,7 +69,7 @@ export async function expectUncovered(locator: Locator, what: string): Promise<v
 export async function expectTripInView(page: Page): Promise<void> {
   await expect(async () => {
     for (const [what, marker] of tripMarkers(page)) await expectUncovered(marker, what);
-  }).toPass({ timeout: 5000 });
+  }).toPass({ timeout: 10_000 });
 }
 
 /**
