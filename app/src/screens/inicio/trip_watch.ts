@@ -37,7 +37,7 @@ const samePoint = (a: GeoPoint, b: GeoPoint) => a.lat === b.lat && a.lng === b.l
 const samePosition = (a: GeoPoint | undefined, b: GeoPoint | undefined) =>
   a === undefined || b === undefined ? a === b : samePoint(a, b);
 
-/** The trip whose ends and route the map shows, so that they are drawn and framed once. */
+/** The trip whose ends and route the map shows, so that they are drawn once. */
 interface TripOnMap {
   readonly id: string;
   readonly origen: GeoPoint;
@@ -63,6 +63,8 @@ export class TripWatch {
   private baseRecogida: PickUpBasis | undefined = undefined;
   /** When this screen saw the held trip set off, for a countdown without the car's position. */
   private enCursoDesde: number | undefined = undefined;
+  /** The trip those two belong to. */
+  private tiemposDe: unknown = undefined;
   /** The times as the last poll left them, so that a countdown that came to another minute is redrawn. */
   private tiemposDichos = "";
   /** A full load that keeps failing says so once, until one succeeds again. */
@@ -169,8 +171,9 @@ export class TripWatch {
   }
 
   /**
-   * Loads one trip into the screen: its state and record always; its ends,
-   * route and camera only the first time this trip is shown, or when its ends move.
+   * Loads one trip into the screen: its state and record always; its ends and
+   * route only the first time this trip is shown, or when its ends move (the
+   * camera frames the trip by itself, see trip_camera.ts).
    */
   async obtenerDetallesViajeYNavigar(viajeId: string): Promise<void> {
     const { log, http } = this.port;
@@ -377,10 +380,11 @@ export class TripWatch {
    */
   private anotarTiempos(): void {
     const viaje = this.viajeActivo;
-    if (viaje === undefined) {
+    if (viaje === undefined || textOf(viaje.id) !== this.tiemposDe) {
       this.baseRecogida = undefined;
       this.enCursoDesde = undefined;
-      return;
+      this.tiemposDe = viaje === undefined ? undefined : textOf(viaje.id);
+      if (viaje === undefined) return;
     }
     const conductor = this.posicionConductor;
     const metros = conductor && distanceMetres(conductor, viaje.origen);
