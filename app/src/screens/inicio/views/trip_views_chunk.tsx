@@ -1,13 +1,10 @@
 import type { ComponentChild } from "preact";
 import { useEffect, useReducer } from "preact/hooks";
-import { type Chunk, chunk } from "../../../platform/once";
+import type { Chunk } from "../../../platform/once";
 
 export type TripViews = typeof import("./trip/trip_views");
+/** The trip's views as a chunk of their own (made by `tripViewsCode`, inicio_route.tsx). */
 export type TripViewsChunk = Chunk<TripViews>;
-
-export function tripViewsChunk(): TripViewsChunk {
-  return chunk(() => import("./trip/trip_views"));
-}
 
 /** Starts fetching the trip's views, when they have not arrived; a failure is tried again on the next use. */
 export function fetchTripViews(views: TripViewsChunk): void {
@@ -25,17 +22,12 @@ export function WithTripViews({
   const [, redraw] = useReducer((n: number, _: undefined) => n + 1, 0);
   const loaded = views.loaded;
   useEffect(() => {
-    if (loaded) return;
-    let current = true;
-    views.load().then(
-      () => {
-        if (current) redraw(undefined);
-      },
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
+    // A redraw of a view that has gone meanwhile does nothing.
+    if (!loaded)
+      views.load().then(
+        () => redraw(undefined),
+        () => undefined,
+      );
   }, [loaded, views]);
   return loaded ? draw(loaded) : null;
 }
