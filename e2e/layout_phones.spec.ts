@@ -6,6 +6,7 @@ import { advanceTrip, placeDriver } from "./support/drivers";
 import { expect, expectMessage, openApp, openSignedIn } from "./support/fixtures";
 import { expectApart, expectWhole, keepPicture, layoutTest as test } from "./support/layout";
 import { shell } from "./support/screens";
+import { setSheetOpen } from "./support/trip_sheet";
 import {
   acceptSummary,
   CITY_CENTRE,
@@ -222,6 +223,8 @@ test.describe("a trip on a phone", () => {
     await expectCardClear(page, cardEl);
     await keepPicture(cardEl, testInfo, `card-pendiente-${phone.name}`);
 
+    // Sharing is among the trip's other actions, in the opened sheet.
+    await setSheetOpen(cardEl, true);
     await cardEl.getByRole("button", { name: "Compartir viaje" }).click();
     const text = await sharedText(page, sheet);
     expect(text).toContain("Destino: Mercado Central");

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { advanceTrip } from "../support/drivers";
 import { expect, expectMessage, openSignedIn, test } from "../support/fixtures";
+import { setSheetOpen } from "../support/trip_sheet";
 import {
   CITY_CENTRE,
   choosePaymentMethod,
@@ -84,10 +85,12 @@ test.describe("a cash trip", () => {
     const cardEl = await requestCashTripInApp(page, passenger);
     await expect(page.getByRole("button", { name: "Reenviar notificación al conductor" })).toBeVisible();
     await expectAccessible(page, "the status card of a requested trip");
+    await setSheetOpen(cardEl, true);
+    await expectAccessible(page, "the opened trip sheet");
 
     await advanceTrip(request, passenger, page);
     await expect(cardEl).toContainText("Viaje en curso");
-    await expect(page.getByRole("button", { name: "Llamar al conductor" })).toBeVisible();
+    await expect(page.getByRole("link", { name: "Llamar al conductor" })).toBeVisible();
     await expectAccessible(page, "the status card of a trip under way");
 
     const codigo = dialogEl(page).filter({ hasText: "Código de Pago del Conductor" });

@@ -34,6 +34,7 @@ const MIN_TARGET_PX = 44;
 const ICON_BUTTON_NAMES = new Set([
   "Cerrar sesión",
   "Centrar en mi ubicación",
+  "Centrar en el viaje",
   "Reenviar notificación al conductor",
   "Llamar al conductor",
   "Mostrar contraseña",

@@ -1,8 +1,10 @@
 import type {
+  FitOptions,
   GeoPoint,
   MapAdapter,
   MapBounds,
   MapController,
+  MapInsets,
   MapLine,
   MapMarker,
   MapOptions,
@@ -10,8 +12,7 @@ import type {
 } from "./map_types";
 
 export type CameraCall =
-  | { op: "move"; center: GeoPoint; zoom: number }
-  | { op: "fitBounds"; bounds: MapBounds; padding: number; maxZoom: number };
+  { op: "move"; center: GeoPoint; zoom: number } | ({ op: "fitBounds"; bounds: MapBounds } & FitOptions);
 
 /** A map that records what it is asked to show, for screen tests without a DOM. */
 export class FakeMapController implements MapController {
@@ -42,8 +43,25 @@ export class FakeMapController implements MapController {
     this.zoom = zoom;
   }
 
-  fitBounds(bounds: MapBounds, options: { padding: number; maxZoom: number }): void {
+  fitBounds(bounds: MapBounds, options: FitOptions): void {
     this.cameraCalls.push({ op: "fitBounds", bounds, ...options });
+  }
+
+  private passengerMove: (() => void) | undefined;
+  /** Which points the map shows now; everything, unless a test says otherwise. */
+  showing: (point: GeoPoint, padding: MapInsets) => boolean = () => true;
+
+  shows(point: GeoPoint, padding: MapInsets): boolean {
+    return this.showing(point, padding);
+  }
+
+  onPassengerMove(listener: (() => void) | undefined): void {
+    this.passengerMove = listener;
+  }
+
+  /** The passenger drags or zooms the map. */
+  movedByPassenger(): void {
+    this.passengerMove?.();
   }
 
   setMarkers(markers: ReadonlyArray<MapMarker>): void {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { firstViewTileUrls, leafletDrawMap } from "./leaflet_map";
+import { firstViewTileUrls, leafletDrawMap, roomLeft } from "./leaflet_map";
 
 const CITY = { center: { lat: 3.7523, lng: 8.7833 }, zoom: 13 };
 
@@ -55,5 +55,16 @@ describe("the home map's first view, fetched ahead", () => {
       "/tiles/13/4295/4011.png",
       "/tiles/13/4296/4011.png",
     ]);
+  });
+});
+
+describe("the margins of a fit", () => {
+  const edges = { top: 26, right: 26, bottom: 300, left: 26 };
+  it.each([
+    ["a map with room for them keeps them", { x: 412, y: 669 }, edges],
+    ["a short map keeps a strip to fit into", { x: 360, y: 340 }, { ...edges, bottom: 340 - 48 - 26 }],
+    ["a map shorter than the strip fits into all of it", { x: 360, y: 40 }, { ...edges, top: 0, bottom: 0 }],
+  ])("%s", (_, size, expected) => {
+    expect(roomLeft(size, edges)).toEqual(expected);
   });
 });

@@ -57,6 +57,17 @@ describe("a map drawn once its library has loaded", () => {
     expect(drawn).toEqual([]);
   });
 
+  it("tells the passenger's moves of a map drawn after the listener was given", async () => {
+    const { controller, drawn, release } = setup();
+    const moves: string[] = [];
+    controller.onPassengerMove(() => moves.push("moved"));
+    controller.attach(HOST);
+    release();
+    await flush();
+    drawn[0]?.movedByPassenger();
+    expect(moves).toEqual(["moved"]);
+  });
+
   it("removes the drawn map when the view goes", async () => {
     const { controller, drawn, release } = setup();
     release();

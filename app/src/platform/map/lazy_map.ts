@@ -1,8 +1,10 @@
 import type {
+  FitOptions,
   GeoPoint,
   MapAdapter,
   MapBounds,
   MapController,
+  MapInsets,
   MapLine,
   MapMarker,
   MapOptions,
@@ -11,8 +13,10 @@ import type {
 /** A map drawn into an element: what the library-specific chunk provides. */
 export interface DrawnMap {
   move(center: GeoPoint, zoom: number): void;
-  fitBounds(bounds: MapBounds, options: { padding: number; maxZoom: number }): void;
+  fitBounds(bounds: MapBounds, options: FitOptions): void;
+  shows(point: GeoPoint, padding: MapInsets): boolean;
   readonly zoom: number;
+  onPassengerMove(listener: (() => void) | undefined): void;
   setMarkers(markers: ReadonlyArray<MapMarker>): void;
   setLines(lines: ReadonlyArray<MapLine>): void;
   setDriver(point: GeoPoint | undefined): void;
@@ -22,8 +26,7 @@ export interface DrawnMap {
 export type DrawMap = (host: HTMLElement, initial: MapOptions) => DrawnMap;
 
 type CameraCommand =
-  | { kind: "move"; center: GeoPoint; zoom: number }
-  | { kind: "fit"; bounds: MapBounds; options: { padding: number; maxZoom: number } };
+  { kind: "move"; center: GeoPoint; zoom: number } | { kind: "fit"; bounds: MapBounds; options: FitOptions };
 
 /**
  * Keeps the camera, markers and lines while no map is drawn, and hands them to
@@ -36,6 +39,7 @@ export class LazyMapController implements MapController {
   private markers: ReadonlyArray<MapMarker> = [];
   private lines: ReadonlyArray<MapLine> = [];
   private driver: GeoPoint | undefined;
+  private passengerMove: (() => void) | undefined;
   private lastZoom: number;
   private disposed = false;
   private attachSeq = 0;
@@ -60,9 +64,18 @@ export class LazyMapController implements MapController {
     this.drawn?.move(center, zoom);
   }
 
-  fitBounds(bounds: MapBounds, options: { padding: number; maxZoom: number }): void {
+  fitBounds(bounds: MapBounds, options: FitOptions): void {
     this.camera = { kind: "fit", bounds, options };
     this.drawn?.fitBounds(bounds, options);
+  }
+
+  shows(point: GeoPoint, padding: MapInsets): boolean {
+    return this.drawn ? this.drawn.shows(point, padding) : true;
+  }
+
+  onPassengerMove(listener: (() => void) | undefined): void {
+    this.passengerMove = listener;
+    this.drawn?.onPassengerMove(listener);
   }
 
   setMarkers(markers: ReadonlyArray<MapMarker>): void {
@@ -104,6 +117,7 @@ export class LazyMapController implements MapController {
     drawn.setMarkers(this.markers);
     drawn.setLines(this.lines);
     drawn.setDriver(this.driver);
+    drawn.onPassengerMove(this.passengerMove);
     const camera = this.camera;
     if (camera?.kind === "move") drawn.move(camera.center, camera.zoom);
     else if (camera?.kind === "fit") drawn.fitBounds(camera.bounds, camera.options);

@@ -1,7 +1,7 @@
 import "leaflet/dist/leaflet.css";
 import * as L from "leaflet";
 import type { DrawMap } from "./lazy_map";
-import type { GeoPoint, MapLine, MapMarker, MapOptions, ViewSize } from "./map_types";
+import type { GeoPoint, MapInsets, MapLine, MapMarker, MapOptions, ViewSize } from "./map_types";
 import { markerSvg } from "./marker_icons";
 
 export interface LeafletSettings {
@@ -94,17 +94,37 @@ export function leafletDrawMap(settings: LeafletSettings): DrawMap {
     const resize = new ResizeObserver(() => map.invalidateSize());
     resize.observe(host);
     const driver = driverMarker(map);
+    const passenger = passengerGestures(map, host);
 
     return {
       move(center, zoom) {
         map.setView(latLng(center), zoom);
       },
       fitBounds(bounds, options) {
+        const p = options.padding;
+        const edges = roomLeft(
+          map.getSize(),
+          typeof p === "number" ? { top: p, right: p, bottom: p, left: p } : p,
+        );
         map.fitBounds(L.latLngBounds(latLng(bounds.southWest), latLng(bounds.northEast)), {
-          padding: [options.padding, options.padding],
+          paddingTopLeft: [edges.left, edges.top],
+          paddingBottomRight: [edges.right, edges.bottom],
           maxZoom: options.maxZoom,
+          ...(options.animate === undefined ? {} : { animate: options.animate }),
         });
       },
+      shows(point, asked) {
+        const size = map.getSize();
+        const padding = roomLeft(size, asked);
+        const at = map.latLngToContainerPoint(latLng(point));
+        return (
+          at.x >= padding.left &&
+          at.x <= size.x - padding.right &&
+          at.y >= padding.top &&
+          at.y <= size.y - padding.bottom
+        );
+      },
+      onPassengerMove: (listener) => passenger.listen(listener),
       get zoom() {
         return map.getZoom();
       },
@@ -142,10 +162,66 @@ export function leafletDrawMap(settings: LeafletSettings): DrawMap {
       setDriver: (point) => driver.set(point),
       destroy() {
         driver.stop();
+        passenger.stop();
         resize.disconnect();
         map.remove();
       },
     };
+  };
+}
+
+/** The least of the map, in pixels each way, a fit keeps to show its rectangle in. */
+const MIN_FIT_ROOM = 48;
+
+/**
+ * Margins that leave the map at least a strip to fit into: on a map smaller than its covers (a
+ * short window, the keyboard up), the bottom and right margins give way, so the fit never zooms the
+ * world away.
+ */
+export function roomLeft(size: { x: number; y: number }, edges: MapInsets): MapInsets {
+  const spare = (extent: number, a: number, b: number) => Math.max(0, Math.min(b, extent - MIN_FIT_ROOM - a));
+  const top = Math.min(edges.top, Math.max(0, size.y - MIN_FIT_ROOM));
+  const left = Math.min(edges.left, Math.max(0, size.x - MIN_FIT_ROOM));
+  return { top, left, bottom: spare(size.y, top, edges.bottom), right: spare(size.x, left, edges.right) };
+}
+
+/** Keys with which Leaflet's keyboard handler pans and zooms a focused map. */
+const CAMERA_KEYS = new Set(["ArrowUp", "ArrowDown", "ArrowLeft", "ArrowRight", "+", "-", "=", "_"]);
+
+/**
+ * The passenger's own camera moves, told apart from the app's: Leaflet reports a drag only when a
+ * hand makes it, and the other gestures are caught where they start (the zoom buttons, the wheel,
+ * a second finger, a double tap, the keys), before any camera event.
+ */
+function passengerGestures(map: L.Map, host: HTMLElement) {
+  let listener: (() => void) | undefined;
+  const moved = () => listener?.();
+  const onTouch = (event: TouchEvent) => {
+    if (event.touches.length > 1) moved();
+  };
+  const onKey = (event: KeyboardEvent) => {
+    if (CAMERA_KEYS.has(event.key)) moved();
+  };
+  const onClick = (event: MouseEvent) => {
+    if (event.target instanceof Element && event.target.closest(".leaflet-control-zoom")) moved();
+  };
+  map.on("dragstart dblclick", moved);
+  host.addEventListener("wheel", moved, { passive: true });
+  host.addEventListener("touchstart", onTouch, { passive: true });
+  host.addEventListener("keydown", onKey);
+  host.addEventListener("click", onClick, true);
+  return {
+    listen(next: (() => void) | undefined) {
+      listener = next;
+    },
+    stop() {
+      listener = undefined;
+      map.off("dragstart dblclick", moved);
+      host.removeEventListener("wheel", moved);
+      host.removeEventListener("touchstart", onTouch);
+      host.removeEventListener("keydown", onKey);
+      host.removeEventListener("click", onClick, true);
+    },
   };
 }
 

@@ -28,11 +28,29 @@ export interface MapBounds {
   readonly northEast: GeoPoint;
 }
 
+/** Pixels kept clear along each edge of the map, where something is drawn over it. */
+export interface MapInsets {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
+export interface FitOptions {
+  /** The same margin on every side, or one per edge. */
+  readonly padding: number | MapInsets;
+  readonly maxZoom: number;
+  /** Jump rather than glide: for a camera that follows something, where a glide would lag behind it. */
+  readonly animate?: boolean;
+}
+
 /** The camera of the home map, usable before the map is drawn. */
 export interface MapController {
   move(center: GeoPoint, zoom: number): void;
-  /** Fits the rectangle with `padding` pixels on every side, never zooming in past `maxZoom`. */
-  fitBounds(bounds: MapBounds, options: { padding: number; maxZoom: number }): void;
+  /** Fits the rectangle inside the map less its `padding`, never zooming in past `maxZoom`. */
+  fitBounds(bounds: MapBounds, options: FitOptions): void;
+  /** Whether the point lies on the map now, inside `padding`; a map not drawn yet shows everything it was asked to. */
+  shows(point: GeoPoint, padding: MapInsets): boolean;
   /** The zoom the camera shows now (the last one asked for while the map is not drawn yet). */
   readonly zoom: number;
   setMarkers(markers: ReadonlyArray<MapMarker>): void;
@@ -42,6 +60,11 @@ export interface MapController {
    * takes the car off the map.
    */
   setDriver(point: GeoPoint | undefined): void;
+  /**
+   * Hears each time the passenger moves the camera themselves (a drag, a pinch, the wheel, the zoom
+   * buttons, the keyboard); the app's own camera commands are never reported.
+   */
+  onPassengerMove(listener: (() => void) | undefined): void;
   /** Draws the map into `host`; the first camera command already given decides where it opens. */
   attach(host: HTMLElement): void;
   detach(): void;

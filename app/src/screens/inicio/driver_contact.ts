@@ -1,4 +1,5 @@
 import { ApiConfig } from "../../config/api_config";
+import { textOf } from "../../helpers/text";
 import { errorText } from "../../platform/errors";
 import type { GeoPoint } from "../../platform/map/map_types";
 import type { Dialogs } from "../../platform/ui/types";
@@ -33,8 +34,36 @@ export interface DriverContactLinks {
   passengers(): number;
 }
 
-/** The round contact button: a reminder to the driver while the trip waits for them. */
+/** The country's prefix, which the driver's phone of a trip record is written without. */
+const COUNTRY_PREFIX = "+240";
+
+/**
+ * The number to dial for a driver's phone as a trip record holds it: "+240" and its digits, spaces
+ * and dashes left out, a prefix written into it taken as such; none without a digit.
+ */
+export function callNumber(telefono: unknown): string | undefined {
+  const digits = textOf(telefono).replace(/[\s().-]/g, "");
+  const local = digits.replace(/^(\+|00)?240(?=\d{9}$)/, "");
+  if (!/^\d+$/.test(local)) return undefined;
+  return `${COUNTRY_PREFIX}${local}`;
+}
+
+/** States in which the round button calls the driver rather than reminding them. */
+function isCallState(estado: string | undefined): boolean {
+  return (
+    estado !== undefined &&
+    estado !== "pendiente" &&
+    estado !== "pagado" &&
+    estado !== "cancelado" &&
+    estado !== "completado"
+  );
+}
+
+/** The round contact button: a reminder to the driver while the trip waits for them, a call after. */
 export class DriverContact {
+  /** The trip whose missing phone the passenger was told of, so that it is said once. */
+  private sinTelefonoDicho: unknown;
+
   constructor(
     private readonly port: DriverContactPort,
     private readonly links: DriverContactLinks,
@@ -91,7 +120,33 @@ export class DriverContact {
     }
   }
 
-  /** The round button over the map: a reminder while the driver is awaited, otherwise only a notice. */
+  /** The address of the call button, "tel:" and the number; none while the driver's phone is not known. */
+  get enlaceLlamada(): string | undefined {
+    const numero = callNumber(this.links.trip()?.conductor.telefono);
+    return numero === undefined ? undefined : `tel:${numero}`;
+  }
+
+  /**
+   * Run after every change of the screen: once the driver could be called, a trip whose record holds
+   * no phone says so (orange), once, since the call button stays away.
+   */
+  sincronizar(): void {
+    const viaje = this.links.trip();
+    if (!viaje || !isCallState(this.links.tripState()) || this.enlaceLlamada !== undefined) return;
+    if (this.sinTelefonoDicho === viaje.id) return;
+    this.sinTelefonoDicho = viaje.id;
+    this.port.log.line("⚠️ El viaje no trae el teléfono del conductor");
+    this.port.messages.show({
+      text: "No hay datos del conductor disponibles",
+      color: "orange",
+      durationMs: 4000,
+    });
+  }
+
+  /**
+   * The round button over the map: a reminder while the driver is awaited; after that it is a link
+   * that starts the call itself, and the tap only tells the passenger so.
+   */
   alPresionarContacto(): void {
     const { log, messages } = this.port;
     const estado = this.links.tripState();

@@ -9,7 +9,7 @@ import { fixed, readDecimal } from "./numbers";
  */
 
 /** Within this many metres of the pick-up the driver counts as there. */
-const ARRIVAL_METRES = 50;
+export const ARRIVAL_METRES = 50;
 
 const EARTH_RADIUS_M = 6_371_008.8;
 

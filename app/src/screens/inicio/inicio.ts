@@ -12,7 +12,9 @@ import { DEFAULT_CENTER, INITIAL_ZOOM, PlanningPart } from "./planning";
 import { RecentDestinations, sessionRecentStore } from "./recent_destinations";
 import { HomeScope } from "./scope";
 import { TripActions } from "./trip_actions";
+import { TripCamera } from "./trip_camera";
 import { TripRequest } from "./trip_request";
+import { TripSheet } from "./trip_sheet";
 import { showTripSummary } from "./trip_summary";
 import { TripWatch } from "./trip_watch";
 
@@ -39,6 +41,8 @@ export class HomeScreen {
   readonly connection: ConnectionNotice;
   /** The trip's periodic timers, which stand still while the page is hidden. */
   private readonly timers: VisibleTimers;
+  readonly sheet: TripSheet;
+  readonly camera: TripCamera;
   /** The passenger's last chosen destinations, offered while the empty search box has the focus. */
   readonly recientes: RecentDestinations;
   busquedaEnfocada = false;
@@ -91,7 +95,7 @@ export class HomeScreen {
       },
     );
     const watch = new TripWatch(
-      { ...base, http: this.connection.observe(base.http), clock: this.timers, map, userId },
+      { ...base, http: this.connection.observe(base.http), clock: this.timers, userId },
       {
         showTripEnds: (origen, destino) => planning.mostrarExtremosViaje(origen, destino),
         tripEnded: (viaje, estado, total) =>
@@ -142,6 +146,17 @@ export class HomeScreen {
         trip: () => watch.viajeActivo,
         tripState: () => watch.estadoViaje,
         cancelled: () => watch.viajeCanceladoPorPasajero(),
+      },
+    );
+    const sheet = new TripSheet(scope);
+    this.sheet = sheet;
+    this.camera = new TripCamera(
+      { map, scope },
+      {
+        trip: () => watch.viajeActivo,
+        driver: () => watch.posicionConductor,
+        sheetReach: () => sheet.alcance,
+        sheetExpanded: () => sheet.expandida,
       },
     );
     this.recientes = new RecentDestinations(userId, sessionRecentStore(deps.storage), deps.log);
@@ -202,7 +217,13 @@ export class HomeScreen {
     return this.recientes.offered(planning.puntosReferencia);
   }
 
-  /** Hands the map what planning now pins and draws. */
+  /** The re-centre button: during a trip it frames the trip again, otherwise it centres on the passenger. */
+  alPulsarCentrar(): void {
+    if (this.watch.viajeActivo) this.camera.encuadrarViaje();
+    else this.planning.centrarMapaEnUbicacionActual();
+  }
+
+  /** Hands the map what planning pins and draws and where the car is; the camera follows a trip. */
   private syncMap(): void {
     const { map } = this;
     if (!map) return;
@@ -220,5 +241,7 @@ export class HomeScreen {
       this.drawnDriver = conductor;
       map.setDriver(conductor);
     }
+    this.camera.sincronizar();
+    this.contact.sincronizar();
   }
 }

@@ -3,6 +3,7 @@ import { type Chunk, chunk } from "../../platform/once";
 import type { ScreenFactory } from "../../platform/ui/types";
 import { lazyRoute } from "../lazy_route";
 import type { HomePlatform } from "./inicio_deps";
+import type { TripViewsChunk } from "./views/trip_views_chunk";
 
 type HomeModule = typeof import("./inicio_tab");
 
@@ -12,6 +13,12 @@ export type HomeCode = Chunk<HomeModule>;
 export function homeCode(): HomeCode {
   return chunk(() => import("./inicio_tab"));
 }
+
+/**
+ * The trip's views, fetched when a trip first needs them, once for the whole visit. The import lives
+ * here, beside the home tab's, so that the home tab's own chunk starts with its compile hint.
+ */
+const tripViews: TripViewsChunk = chunk(() => import("./views/trip/trip_views"));
 
 /** The home tab, built with the shared adapters plus the map and location ones; its code is a chunk of its own. */
 export function homeRoute(
@@ -23,7 +30,7 @@ export function homeRoute(
 ): ScreenFactory {
   const factory = ({ createHome }: HomeModule): ScreenFactory => ({
     name: "HomeScreen",
-    create: (ctx) => createHome({ ...deps(), ...platform() }, ctx, userName, userId),
+    create: (ctx) => createHome({ ...deps(), ...platform() }, ctx, userName, userId, tripViews),
   });
   return lazyRoute(
     "HomeScreen",

@@ -5,11 +5,21 @@ import type { HomeDeps } from "./inicio_deps";
 import { DEFAULT_CENTER, INITIAL_ZOOM } from "./planning";
 import { homeDialogViews } from "./views/dialog_views";
 import { HomeView } from "./views/inicio_view";
+import type { TripViewsChunk } from "./views/trip_views_chunk";
 
 /** The home tab's screen and view, loaded as a chunk of its own after the splash screen. */
-export function createHome(deps: HomeDeps, ctx: ScreenContext, userName: string, userId: string) {
-  const screen = new HomeScreen(deps, ctx, userName, userId, homeDialogViews);
-  return { render: () => <HomeView screen={screen} />, dispose: () => screen.dispose() };
+export function createHome(
+  deps: HomeDeps,
+  ctx: ScreenContext,
+  userName: string,
+  userId: string,
+  tripViews: TripViewsChunk,
+) {
+  const screen = new HomeScreen(deps, ctx, userName, userId, homeDialogViews(tripViews));
+  return {
+    render: () => <HomeView screen={screen} tripViews={tripViews} />,
+    dispose: () => screen.dispose(),
+  };
 }
 
 /**

@@ -2,6 +2,7 @@ import { createFakeWorld, type FakeWorld, MemoryStore, seedStore } from "../../h
 import type { FakeReply, RecordedRequest } from "../../platform/fakes/fake_http";
 import { FakeConnectivity, FakeLocation } from "../../platform/fakes/fake_location";
 import { FakeMapAdapter } from "../../platform/map/fake_map";
+import { chunk } from "../../platform/once";
 import type { ScreenContext } from "../../platform/ui/types";
 import { HomeScreen } from "./inicio";
 import type { HomeDeps } from "./inicio_deps";
@@ -73,7 +74,16 @@ export function tabContext(): ScreenContext & { leave(): void } {
 }
 
 export function openHome(world: HomeWorld, ctx = tabContext()): { screen: HomeScreen; ctx: typeof ctx } {
-  return { screen: new HomeScreen(world.homeDeps, ctx, "Ana", "7", homeDialogViews), ctx };
+  return {
+    screen: new HomeScreen(
+      world.homeDeps,
+      ctx,
+      "Ana",
+      "7",
+      homeDialogViews(chunk(() => import("./views/trip/trip_views"))),
+    ),
+    ctx,
+  };
 }
 
 /** Lets every pending reply and the awaits behind it run; no time passes. */

@@ -45,7 +45,7 @@ function destinationMarker(point: GeoPoint): MapMarker {
 }
 
 /** The camera framing both ends of a trip. */
-export function fitCamera(map: MapController, a: GeoPoint, b: GeoPoint): void {
+function fitCamera(map: MapController, a: GeoPoint, b: GeoPoint): void {
   map.fitBounds(
     {
       southWest: { lat: Math.min(a.lat, b.lat), lng: Math.min(a.lng, b.lng) },

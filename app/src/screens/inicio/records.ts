@@ -59,6 +59,7 @@ export interface TripVehicle {
   readonly marca?: unknown;
   readonly modelo?: unknown;
   readonly placa?: unknown;
+  readonly color?: unknown;
   readonly [key: string]: unknown;
 }
 
@@ -74,13 +75,11 @@ export interface ViajeActivo {
   readonly distancia_total: number | undefined;
   /** The fare for one passenger, as sent with the request or as the service describes the trip. */
   readonly precio_estimado: number;
-  readonly tiempo_recogida: string;
+  /** The service's pick-up time; none until the service has given one. */
+  readonly tiempo_recogida: string | undefined;
   readonly metodo_pago: string;
   readonly codigo_validado?: true;
 }
-
-/** The pick-up time put into the local trip record; the service promises no other. */
-export const ESPERA_RECOGIDA = "5 min";
 
 /** A text field whose content a part owns, so operations can read and clear it. */
 export class TextField {

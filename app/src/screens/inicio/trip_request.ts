@@ -19,7 +19,6 @@ import type {
   PaymentMethodModel,
 } from "./dialog_models";
 import type { ReferencePoint, ViajeActivo, Zone } from "./records";
-import { ESPERA_RECOGIDA } from "./records";
 import type { BasePort } from "./scope";
 import { tripAfterRequest } from "./trip/active_trip";
 import {
@@ -315,7 +314,8 @@ export class TripRequest {
         tiempoTrayecto: enviado.tiempoTrayecto,
         distanciaKm: enviado.distanciaKm,
         precio: enviado.precio,
-        tiempoRecogida: ESPERA_RECOGIDA,
+        // The service's pick-up time comes with the first poll; none is made up meanwhile.
+        tiempoRecogida: undefined,
         metodoPago: metodo,
       });
       this.links.holdRequestedTrip(viaje, enviado.pasajeros);

@@ -2,8 +2,8 @@ import { JSON_HEADERS } from "../../config/api_config";
 import { textOf } from "../../helpers/text";
 import type { TimerHandle } from "../../platform/clock";
 import { errorText } from "../../platform/errors";
-import type { GeoPoint, MapController } from "../../platform/map/map_types";
-import { fitCamera } from "./planning";
+import type { GeoPoint } from "../../platform/map/map_types";
+import { distanceMetres } from "./driver_position";
 import type { ViajeActivo } from "./records";
 import type { TimedPort } from "./scope";
 import { tripAfterDetails } from "./trip/active_trip";
@@ -15,14 +15,14 @@ import {
   readPolledState,
   readTripDetails,
 } from "./trip/watch_exchange";
+import { type PickUpBasis, pickUpTime, timeLeft } from "./trip_times";
 
 export interface TripWatchPort extends TimedPort {
-  readonly map: MapController;
   readonly userId: string;
 }
 
 export interface TripWatchLinks {
-  /** Puts a trip's two ends on the map and draws the route between them. */
+  /** Puts a trip's two ends on the map and draws the route between them; the camera frames the trip by itself. */
   showTripEnds(origen: GeoPoint, destino: GeoPoint): Promise<void>;
   /** A trip has ended ("completado" or "pagado") and was let go; `total` is what the card showed. */
   tripEnded?(viaje: ViajeActivo, estado: string, total: number | undefined): void;
@@ -37,7 +37,7 @@ const samePoint = (a: GeoPoint, b: GeoPoint) => a.lat === b.lat && a.lng === b.l
 const samePosition = (a: GeoPoint | undefined, b: GeoPoint | undefined) =>
   a === undefined || b === undefined ? a === b : samePoint(a, b);
 
-/** The trip whose ends and route the map shows, so that they are drawn and framed once. */
+/** The trip whose ends and route the map shows, so that they are drawn once. */
 interface TripOnMap {
   readonly id: string;
   readonly origen: GeoPoint;
@@ -59,6 +59,14 @@ export class TripWatch {
   timerTransicion: TimerHandle | undefined = undefined;
   timerVerificacion: TimerHandle | undefined = undefined;
   private enMapa: TripOnMap | undefined = undefined;
+  /** The service's pick-up time and the driver's distance when it came, which the card scales down. */
+  private baseRecogida: PickUpBasis | undefined = undefined;
+  /** When this screen saw the held trip set off, for a countdown without the car's position. */
+  private enCursoDesde: number | undefined = undefined;
+  /** The trip those two belong to. */
+  private tiemposDe: unknown = undefined;
+  /** The times as the last poll left them, so that a countdown that came to another minute is redrawn. */
+  private tiemposDichos = "";
   /** A full load that keeps failing says so once, until one succeeds again. */
   private falloCargaMostrado = false;
 
@@ -76,6 +84,28 @@ export class TripWatch {
     return this.viajeActivo === undefined
       ? undefined
       : this.viajeActivo.precio_estimado * this.pasajerosViaje;
+  }
+
+  /** The card's pick-up time: the service's, following the driver's distance while the driver comes. */
+  get tiempoRecogida(): string {
+    const viaje = this.viajeActivo;
+    const conductor = this.posicionConductor;
+    const viniendo = this.estadoViaje === "pendiente" || this.estadoViaje === "conductor_asignado";
+    const metros = viaje && conductor && viniendo ? distanceMetres(conductor, viaje.origen) : undefined;
+    return pickUpTime(this.baseRecogida, metros);
+  }
+
+  /** The card's travel time: the trip's estimate, counted down while the trip runs. */
+  get tiempoEstimado(): string {
+    const viaje = this.viajeActivo;
+    if (!viaje) return "...";
+    if (this.estadoViaje !== "en_progreso") return timeLeft(viaje.tiempo_estimado, {});
+    const conductor = this.posicionConductor;
+    const total = distanceMetres(viaje.origen, viaje.destino);
+    const shareLeft = conductor && total > 0 ? distanceMetres(conductor, viaje.destino) / total : undefined;
+    const desde = this.enCursoDesde;
+    const elapsedMs = desde === undefined ? undefined : this.port.clock.now() - desde;
+    return timeLeft(viaje.tiempo_estimado, { shareLeft, elapsedMs });
   }
 
   /** The 3-second check for an active trip, for the life of the screen. */
@@ -141,11 +171,12 @@ export class TripWatch {
   }
 
   /**
-   * Loads one trip into the screen: its state and record always; its ends,
-   * route and camera only the first time this trip is shown, or when its ends move.
+   * Loads one trip into the screen: its state and record always; its ends and
+   * route only the first time this trip is shown, or when its ends move (the
+   * camera frames the trip by itself, see trip_camera.ts).
    */
   async obtenerDetallesViajeYNavigar(viajeId: string): Promise<void> {
-    const { log, http, map } = this.port;
+    const { log, http } = this.port;
     try {
       const url = detallesViajeUrl(viajeId);
       log.line(`Obteniendo detalles del viaje: ${viajeId}`);
@@ -184,6 +215,7 @@ export class TripWatch {
       this.viajeActivo = tripAfterDetails(viajeId, detalle, origen, destino);
       this.pasajerosViaje = lectura.pasajeros;
       this.posicionConductor = lectura.conductor;
+      this.anotarTiempos();
       this.port.scope.changed();
       const shown = this.enMapa;
       const yaEnMapa =
@@ -192,7 +224,6 @@ export class TripWatch {
         this.enMapa = { id: viajeId, origen, destino };
         await this.links.showTripEnds(origen, destino);
         if (!this.displayed) return;
-        fitCamera(map, origen, destino);
       }
       this.manejarTransicionEstado(detalle.estado);
       log.line("Estado de la pantalla de inicio actualizado exitosamente");
@@ -258,10 +289,7 @@ export class TripWatch {
       }
       if (lectura.kind === "ignorada") return;
       const nuevo = lectura.estado;
-      if (this.viajeActivo !== undefined && !samePosition(this.posicionConductor, lectura.conductor)) {
-        this.posicionConductor = lectura.conductor;
-        this.port.scope.changed();
-      }
+      this.anotarLectura(lectura.conductor, lectura.tiempoRecogida);
       log.line(`Estado recibido del servidor: ${nuevo}`);
       log.line(`Estado actual en la interfaz: ${this.estadoViaje}`);
       const viaje = this.viajeActivo;
@@ -272,6 +300,7 @@ export class TripWatch {
       log.line(`Método de pago actualizado: ${metodo}`);
       this.estadoViaje = nuevo;
       this.viajeActivo = { ...viaje, metodo_pago: metodo };
+      this.anotarTiempos();
       this.port.scope.changed();
       this.manejarTransicionEstado(nuevo);
     } catch (error) {
@@ -287,6 +316,7 @@ export class TripWatch {
     this.viajeActivo = viaje;
     this.pasajerosViaje = pasajeros;
     this.enMapa = { id: textOf(viaje.id), origen: viaje.origen, destino: viaje.destino };
+    this.anotarTiempos();
     this.port.scope.changed();
   }
 
@@ -295,6 +325,7 @@ export class TripWatch {
     const viaje = this.viajeActivo;
     if (viaje) this.viajeActivo = { ...viaje, codigo_validado: true };
     this.estadoViaje = "en_progreso";
+    this.anotarTiempos();
     this.port.scope.changed();
     this.manejarTransicionEstado("en_progreso");
   }
@@ -311,6 +342,7 @@ export class TripWatch {
     this.estadoViaje = undefined;
     this.viajeActivo = undefined;
     this.posicionConductor = undefined;
+    this.anotarTiempos();
     this.port.scope.changed();
   }
 
@@ -318,6 +350,53 @@ export class TripWatch {
     this.pararSondeo();
     this.port.clock.clearInterval(this.timerVerificacion);
     this.timerVerificacion = undefined;
+  }
+
+  /**
+   * What a poll brings besides the state: the car's position and the service's pick-up time. The card
+   * is redrawn when either changed, or when the countdown has come to another minute.
+   */
+  private anotarLectura(conductor: GeoPoint | undefined, recogida: string | undefined): void {
+    const viaje = this.viajeActivo;
+    if (viaje === undefined) return;
+    let cambio = false;
+    if (!samePosition(this.posicionConductor, conductor)) {
+      this.posicionConductor = conductor;
+      cambio = true;
+    }
+    if (recogida !== undefined && recogida !== viaje.tiempo_recogida) {
+      this.viajeActivo = { ...viaje, tiempo_recogida: recogida };
+      cambio = true;
+    }
+    const dichos = this.tiemposDichos;
+    this.anotarTiempos();
+    if (cambio || this.tiemposDichos !== dichos) this.port.scope.changed();
+  }
+
+  /**
+   * Keeps what the times are counted from: a new figure of the service's is measured against the
+   * driver's distance as it comes (or as soon as the distance is known); the countdown's start is
+   * the moment the trip is first seen under way.
+   */
+  private anotarTiempos(): void {
+    const viaje = this.viajeActivo;
+    if (viaje === undefined || textOf(viaje.id) !== this.tiemposDe) {
+      this.baseRecogida = undefined;
+      this.enCursoDesde = undefined;
+      this.tiemposDe = viaje === undefined ? undefined : textOf(viaje.id);
+      if (viaje === undefined) return;
+    }
+    const conductor = this.posicionConductor;
+    const metros = conductor && distanceMetres(conductor, viaje.origen);
+    const servicio = viaje.tiempo_recogida;
+    const base = this.baseRecogida;
+    if (servicio === undefined) this.baseRecogida = undefined;
+    else if (base?.text !== servicio) this.baseRecogida = { text: servicio, metres: metros };
+    else if (base.metres === undefined && metros !== undefined)
+      this.baseRecogida = { ...base, metres: metros };
+    if (this.estadoViaje !== "en_progreso") this.enCursoDesde = undefined;
+    else this.enCursoDesde ??= this.port.clock.now();
+    this.tiemposDichos = `${this.tiempoRecogida}|${this.tiempoEstimado}`;
   }
 
   private esElViajeRetenido(id: string): boolean {
@@ -345,6 +424,7 @@ export class TripWatch {
     this.estadoViaje = undefined;
     this.viajeActivo = undefined;
     this.posicionConductor = undefined;
+    this.anotarTiempos();
     this.port.scope.changed();
     return true;
   }

@@ -21,7 +21,7 @@ export interface RequestData {
   readonly tiempoTrayecto: string | undefined;
   readonly distanciaKm: number | undefined;
   readonly precio: number;
-  readonly tiempoRecogida: string;
+  readonly tiempoRecogida: string | undefined;
   readonly metodoPago: string;
 }
 
@@ -55,13 +55,18 @@ export function tripAfterDetails(
   return {
     id: viajeId,
     conductor: { id: d.conductorId, nombre: d.conductorNombre, telefono: d.conductorTelefono },
-    vehiculo: { marca: d.vehiculoMarca, modelo: d.vehiculoModelo, placa: d.vehiculoPlaca },
+    vehiculo: {
+      marca: d.vehiculoMarca,
+      modelo: d.vehiculoModelo,
+      placa: d.vehiculoPlaca,
+      ...(d.vehiculoColor === "" ? {} : { color: d.vehiculoColor }),
+    },
     origen: { lat: origen.lat, lng: origen.lng, nombre: d.origenNombre },
     destino: { lat: destino.lat, lng: destino.lng, nombre: d.destinoNombre },
     tiempo_estimado: d.tiempoEstimado,
     distancia_total: d.distancia,
     precio_estimado: d.precioEstimado,
-    tiempo_recogida: d.tiempoRecogida,
+    tiempo_recogida: d.tiempoRecogida === "" ? undefined : d.tiempoRecogida,
     metodo_pago: d.metodoPago,
   };
 }

@@ -72,7 +72,8 @@ describe("sending the trip request", () => {
       tiempo_estimado: "12 min",
       distancia_total: 12.345,
       precio_estimado: 600,
-      tiempo_recogida: "5 min",
+      // No pick-up time is made up: the service's comes with the first poll.
+      tiempo_recogida: undefined,
       metodo_pago: "efectivo",
     });
     expect(screen.planning.destinoSeleccionado).toEqual(DESTINATION);

@@ -19,8 +19,17 @@ describe("reading a trip's details", () => {
     expect(d.conductorTelefono).toBe("222000111");
     expect(d.destinoNombre).toBe("Destino");
     expect(d.tiempoEstimado).toBe("10 min");
-    expect(d.tiempoRecogida).toBe("5 min");
+    // A pick-up time the service does not give is not made up.
+    expect(d.tiempoRecogida).toBe("");
     expect(d.metodoPago).toBe("efectivo");
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ["nested", { vehiculo: { marca: "Kia", color: "Rojo" }, vehiculo_color: "Azul" }, "Rojo"],
+    ["flat", { vehiculo: { marca: "Kia" }, vehiculo_color: "Azul" }, "Azul"],
+    ["not given", { vehiculo: { marca: "Kia", color: null } }, ""],
+  ])("reads the car's colour %s", (_case, trip, color) => {
+    expect(readTripDetail({ ...usable, ...trip }).vehiculoColor).toBe(color);
   });
 
   it("takes a missing state as pendiente and numbers through their text", () => {

@@ -20,6 +20,9 @@ export interface DetalleViaje {
   readonly vehiculoMarca: string;
   readonly vehiculoModelo: string;
   readonly vehiculoPlaca: string;
+  /** "" when the service does not say. */
+  readonly vehiculoColor: string;
+  /** "" when the service gives none. */
   readonly tiempoRecogida: string;
   readonly estado: string;
   readonly metodoPago: string;
@@ -68,7 +71,9 @@ export function readTripDetail(trip: JsonObject): DetalleViaje {
     vehiculoMarca: text("vehiculo", "marca", "vehiculo_marca", ""),
     vehiculoModelo: text("vehiculo", "modelo", "vehiculo_modelo", ""),
     vehiculoPlaca: text("vehiculo", "placa", "vehiculo_placa", ""),
-    tiempoRecogida: text(undefined, "", "tiempo_recogida", "5 min"),
+    vehiculoColor: text("vehiculo", "color", "vehiculo_color", ""),
+    // No made-up figure: a trip whose pick-up time the service does not give shows none.
+    tiempoRecogida: text(undefined, "", "tiempo_recogida", ""),
     estado: text(undefined, "", "estado", "pendiente"),
     metodoPago: text(undefined, "", "metodo_pago", "efectivo"),
   };

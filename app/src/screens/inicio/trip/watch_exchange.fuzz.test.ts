@@ -14,11 +14,12 @@ const TRIP = {
   destino_lat: [3.76],
   destino_lng: [8.77],
   conductor: { id: [4], nombre: ["Juan"], telefono: ["222"] },
-  vehiculo: { marca: ["Toyota"], modelo: ["Corolla"], placa: ["BN"] },
+  vehiculo: { marca: ["Toyota"], modelo: ["Corolla"], placa: ["BN"], color: ["Blanco"] },
   distancia: ["abc", 12.3],
   precio_estimado: [3000],
   estado: ["pendiente", "en_progreso", "esperando_pago"],
   metodo_pago: ["efectivo"],
+  tiempo_recogida: ["4 min", 4, null],
   codigo_pago: ["ABC123"],
 };
 

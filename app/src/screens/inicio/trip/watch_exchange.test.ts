@@ -33,7 +33,7 @@ describe("restoring the active trip", () => {
       destino: DESTINATION,
       distancia_total: 6.2,
       precio_estimado: 1500,
-      tiempo_recogida: "5 min",
+      tiempo_recogida: undefined,
     });
     expect(screen.watch.timerTransicion).toBeUndefined();
     expect(world.map.controller.markers.map((m) => [m.icon, m.point])).toEqual([
@@ -43,8 +43,10 @@ describe("restoring the active trip", () => {
     expect(world.map.controller.cameraCalls.at(-1)).toEqual({
       op: "fitBounds",
       bounds: { southWest: { lat: 3.7523, lng: 8.708 }, northEast: { lat: 3.755, lng: 8.7833 } },
-      padding: 12,
+      // Clear of the floating buttons' row at the foot of the map (no sheet is drawn without a view).
+      padding: { top: 26, right: 26, bottom: 94, left: 26 },
       maxZoom: 17,
+      animate: false,
     });
     expect(world.ui.shownMessages.map((m) => m.text)).not.toContain(
       "Ruta trazada. Toca para confirmar viaje",

@@ -1,4 +1,4 @@
-import { textOf } from "../../../helpers/text";
+import { isPresent, textOf } from "../../../helpers/text";
 import { ReplyFormatError } from "../../../platform/errors";
 import { isJsonObject, type JsonObject, parseJson } from "../../../platform/json";
 import type { GeoPoint } from "../../../platform/map/map_types";
@@ -61,14 +61,21 @@ function passengersOf(value: unknown): number {
   return typeof n === "number" && Number.isInteger(n) && n >= 1 && n <= 4 ? n : 1;
 }
 
-/** What a state poll takes from a details reply: the state and payment method under "data", and nothing else. */
-export function readPolledState(reply: {
-  status: number;
-  text: string;
-}):
+/**
+ * What a state poll takes from a details reply under "data": the state and payment method, and what
+ * keeps the card's times true (where the driver is, the service's pick-up time).
+ */
+export function readPolledState(reply: { status: number; text: string }):
   | { kind: "http" }
   | { kind: "ignorada" }
-  | { kind: "estado"; estado: string; metodoPago: string; conductor: GeoPoint | undefined } {
+  | {
+      kind: "estado";
+      estado: string;
+      metodoPago: string;
+      conductor: GeoPoint | undefined;
+      /** The service's pick-up time now, when it says one. */
+      tiempoRecogida: string | undefined;
+    } {
   if (reply.status !== 200) return { kind: "http" };
   const body = parseJson(reply.text);
   if (!isJsonObject(body) || body.status !== "success" || !isJsonObject(body.data))
@@ -80,5 +87,6 @@ export function readPolledState(reply: {
     metodoPago: textOf(data.metodo_pago, "efectivo"),
     // The poll has the whole reply already; the driver's position costs no extra exchange.
     conductor: readDriverPosition(data),
+    tiempoRecogida: isPresent(data.tiempo_recogida) ? textOf(data.tiempo_recogida) : undefined,
   };
 }

@@ -1,22 +1,33 @@
 import type { HomeDialogViews } from "../dialog_models";
-import { RequestDialogView } from "./request_dialog_view";
-import { CodeWaitView, PaymentCodeModalView } from "./trip/payment_code_view";
-import {
-  AccountChoiceView,
-  InsufficientBalanceDialogView,
-  NoAccountsDialogView,
-  PaymentMethodModalView,
-} from "./trip/payment_views";
-import { TripSummaryView } from "./trip/trip_summary_view";
+import { type TripViewsChunk, WithTripViews } from "./trip_views_chunk";
 
-/** The home screen's dialogs as drawn in the browser. */
-export const homeDialogViews: HomeDialogViews = {
-  confirmacion: (modelo) => <RequestDialogView modelo={modelo} />,
-  metodoPago: (model) => <PaymentMethodModalView model={model} />,
-  seleccionCuenta: (model) => <AccountChoiceView model={model} />,
-  noCuentas: (model) => <NoAccountsDialogView model={model} />,
-  saldoInsuficiente: (model) => <InsufficientBalanceDialogView model={model} />,
-  codigoPago: (model) => <PaymentCodeModalView model={model} />,
-  esperaCodigo: () => <CodeWaitView />,
-  resumenViaje: (model) => <TripSummaryView model={model} />,
-};
+/**
+ * The home screen's dialogs as drawn in the browser: each with the trip's views, which the home view
+ * starts fetching as soon as a destination is being chosen.
+ */
+export function homeDialogViews(views: TripViewsChunk): HomeDialogViews {
+  return {
+    confirmacion: (modelo) => (
+      <WithTripViews views={views} draw={(v) => <v.RequestDialogView modelo={modelo} />} />
+    ),
+    metodoPago: (model) => (
+      <WithTripViews views={views} draw={(v) => <v.PaymentMethodModalView model={model} />} />
+    ),
+    seleccionCuenta: (model) => (
+      <WithTripViews views={views} draw={(v) => <v.AccountChoiceView model={model} />} />
+    ),
+    noCuentas: (model) => (
+      <WithTripViews views={views} draw={(v) => <v.NoAccountsDialogView model={model} />} />
+    ),
+    saldoInsuficiente: (model) => (
+      <WithTripViews views={views} draw={(v) => <v.InsufficientBalanceDialogView model={model} />} />
+    ),
+    codigoPago: (model) => (
+      <WithTripViews views={views} draw={(v) => <v.PaymentCodeModalView model={model} />} />
+    ),
+    esperaCodigo: () => <WithTripViews views={views} draw={(v) => <v.CodeWaitView />} />,
+    resumenViaje: (model) => (
+      <WithTripViews views={views} draw={(v) => <v.TripSummaryView model={model} />} />
+    ),
+  };
+}

@@ -8,17 +8,21 @@ import { ConnectionStrip } from "./connection_views";
 import { MapView } from "./map_view";
 import { RecentDestinationsView } from "./recent_destinations_view";
 import { buildLoadingAnimation } from "./route_loading";
-import { ContactButton, TripStatusCard } from "./trip/status_card";
+import { fetchTripViews, type TripViewsChunk, WithTripViews } from "./trip_views_chunk";
 
-export function HomeView({ screen }: { screen: HomeScreen }) {
+export function HomeView({ screen, tripViews }: { screen: HomeScreen; tripViews: TripViewsChunk }) {
   const { planning, watch } = screen;
   useObservable(screen.scope);
   const enViaje = watch.estadoViaje !== undefined;
   const recientes = screen.recientesOfrecidos;
   const planificado =
     planning.polilineas.length > 0 && planning.destinoSeleccionado !== undefined && !enViaje;
+  // The trip's views are on their way while the route is drawn, before the request dialog needs them.
+  if (enViaje || planning.calculandoRuta || planning.destinoSeleccionado) fetchTripViews(tripViews);
+  // The floating buttons and the zoom buttons sit in a row on the trip sheet, however tall it is now.
+  const hoja = enViaje ? { "--hoja": `${screen.sheet.alcance}px` } : undefined;
   return (
-    <div class="home">
+    <div class={`home${enViaje ? " en-viaje" : ""}`} style={hoja}>
       <div class="home-column">
         <header class="home-header">
           <div class="home-header-row">
@@ -56,7 +60,7 @@ export function HomeView({ screen }: { screen: HomeScreen }) {
         <div class="home-map-area">
           <MapView controller={screen.map} />
           <ConnectionStrip notice={screen.connection} />
-          {enViaje && <TripStatusCard screen={screen} />}
+          {enViaje && <WithTripViews views={tripViews} draw={(v) => <v.TripStatusCard screen={screen} />} />}
           {recientes.length > 0 && planning.sugerencias.length === 0 && (
             <RecentDestinationsView recientes={recientes} elegir={(p) => void planning.seleccionarPunto(p)} />
           )}
@@ -86,16 +90,18 @@ export function HomeView({ screen }: { screen: HomeScreen }) {
           {planning.posicionActual && (
             <button
               type="button"
-              class={`home-fab my-location${planificado ? " con-plan" : ""}`}
-              aria-label="Centrar en mi ubicación"
-              onClick={() => planning.centrarMapaEnUbicacionActual()}
+              class={`home-fab my-location${planificado ? " con-plan" : ""}${enViaje && !screen.camera.siguiendo ? " suelto" : ""}`}
+              aria-label={enViaje ? "Centrar en el viaje" : "Centrar en mi ubicación"}
+              onClick={() => screen.alPulsarCentrar()}
             >
               <Icon name="myLocation" />
             </button>
           )}
         </div>
       </div>
-      {enViaje && !isTripOver(watch.estadoViaje) && <ContactButton screen={screen} />}
+      {enViaje && !isTripOver(watch.estadoViaje) && (
+        <WithTripViews views={tripViews} draw={(v) => <v.ContactButton screen={screen} />} />
+      )}
       {planificado && (
         <div class="home-plan-buttons">
           <button type="button" class="btn-plan cancelar" onClick={() => planning.limpiarFormulario()}>

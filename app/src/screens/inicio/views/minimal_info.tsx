@@ -1,4 +1,4 @@
-import "./inicio.css";
+import "./trip_rows.css";
 import type { IconName } from "../../widgets/icons";
 import { Icon } from "../../widgets/icons";
 

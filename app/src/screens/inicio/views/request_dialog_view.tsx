@@ -1,4 +1,4 @@
-import "./inicio.css";
+import "./trip_rows.css";
 import { useObservable } from "../../../platform/ui/use_observable";
 import { Icon } from "../../widgets/icons";
 import type { ConfirmationModel } from "../dialog_models";

@@ -1,9 +1,12 @@
 import "./trip.css";
+import { useRef } from "preact/hooks";
 import { textOf } from "../../../../helpers/text";
+import { useReachFromBottom } from "../../../../platform/ui/element_reach";
 import { Icon } from "../../../widgets/icons";
 import { driverOnTheWayText } from "../../driver_position";
 import { formatearPrecio } from "../../fares";
 import type { HomeScreen } from "../../inicio";
+import type { TripVehicle } from "../../records";
 import { formatearDistancia } from "../../route_format";
 import { getEstadoColor, getEstadoIcon, getEstadoText } from "../../trip/trip_state";
 import { LastUpdated } from "../connection_views";
@@ -48,97 +51,184 @@ function CardFooter({ screen }: { screen: HomeScreen }) {
   );
 }
 
-/** The active trip near the top of the screen: its state, driver, car and payment. */
-export function TripStatusCard({ screen }: { screen: HomeScreen }) {
-  const { watch } = screen;
+/** The trip's state, its times and the handle that opens and closes the sheet (tap, pull or keyboard). */
+function SheetHandle({ screen }: { screen: HomeScreen }) {
+  const { watch, sheet } = screen;
   const estado = watch.estadoViaje;
   const viaje = watch.viajeActivo;
   const color = getEstadoColor(estado);
   const conTiempo = estado === "conductor_asignado" || estado === "en_progreso";
-  const conTotales = estado === "en_progreso" || estado === "completado";
+  const pulsado = useRef<number | undefined>(undefined);
   return (
-    <section class="viaje-tarjeta" aria-label="Estado del viaje">
-      <div class="viaje-tarjeta-cabecera">
-        <span class="viaje-estado-icono" style={{ background: `${color}1a` }}>
-          <span class="viaje-icono" style={{ color: color }}>
-            <Icon name={getEstadoIcon(estado)} />
-          </span>
+    <button
+      type="button"
+      class="viaje-tarjeta-cabecera viaje-asa"
+      aria-expanded={sheet.expandida}
+      aria-controls={DETAILS_ID}
+      onPointerDown={(e) => {
+        // The pull is the handle's wherever the finger goes, and so is the tap that ends it.
+        e.currentTarget.setPointerCapture(e.pointerId);
+        pulsado.current = e.clientY;
+        sheet.empezarArrastre();
+      }}
+      onPointerUp={(e) => {
+        if (pulsado.current !== undefined) sheet.soltarArrastre(e.clientY - pulsado.current);
+        pulsado.current = undefined;
+      }}
+      onPointerCancel={() => {
+        pulsado.current = undefined;
+      }}
+      onClick={() => sheet.alTocarAsa()}
+    >
+      <span class="viaje-asa-barra" aria-hidden="true" />
+      <span class="viaje-estado-icono" style={{ background: `${color}1a` }}>
+        <span class="viaje-icono" style={{ color: color }}>
+          <Icon name={getEstadoIcon(estado)} />
         </span>
-        <div class="viaje-estado">
-          <strong class="viaje-estado-texto" style={{ color }}>
-            {getEstadoText(estado)}
-          </strong>
-          {conTiempo && (
-            <span class="viaje-estado-tiempo">{`Tiempo estimado: ${viaje?.tiempo_estimado ?? "..."}`}</span>
-          )}
-          <LastUpdated notice={screen.connection} />
-          {estado === "pendiente" && viaje && watch.posicionConductor && (
-            <span class="viaje-estado-tiempo viaje-conductor-distancia">
-              {driverOnTheWayText(watch.posicionConductor, viaje.origen)}
-            </span>
-          )}
-        </div>
+      </span>
+      <span class="viaje-estado">
+        <strong class="viaje-estado-texto" style={{ color }}>
+          {getEstadoText(estado)}
+        </strong>
+        {conTiempo && <span class="viaje-estado-tiempo">{`Tiempo estimado: ${watch.tiempoEstimado}`}</span>}
+        <LastUpdated notice={screen.connection} />
+        {estado === "pendiente" && viaje && watch.posicionConductor && (
+          <span class="viaje-estado-tiempo viaje-conductor-distancia">
+            {driverOnTheWayText(watch.posicionConductor, viaje.origen)}
+          </span>
+        )}
+      </span>
+      <span class="viaje-asa-flecha" aria-hidden="true">
+        <Icon name="chevronRight" size={20} />
+      </span>
+    </button>
+  );
+}
+
+const DETAILS_ID = "viaje-detalles";
+
+/** "marca modelo - placa", and the car's colour after it when the service gives one. */
+function vehicleText(vehiculo: TripVehicle): string {
+  const color = textOf(vehiculo.color);
+  const coche = `${textOf(vehiculo.marca)} ${textOf(vehiculo.modelo)} - ${textOf(vehiculo.placa)}`;
+  return color === "" ? coche : `${coche} (${color})`;
+}
+
+/**
+ * The active trip as a sheet at the foot of the map. Collapsed: the state and its times, the driver,
+ * the car, the pick-up time and the trip's actions; expanded, the rest. The view reports how far up
+ * the map it reaches, so that the camera keeps the trip in the map left above it.
+ */
+export function TripStatusCard({ screen }: { screen: HomeScreen }) {
+  const { watch, sheet } = screen;
+  const estado = watch.estadoViaje;
+  const viaje = watch.viajeActivo;
+  const conTotales = estado === "en_progreso" || estado === "completado";
+  const cancelable = screen.actions.puedeCancelar;
+  const hoja = useRef<HTMLElement>(null);
+  useReachFromBottom(hoja, (px) => sheet.medir(px));
+  return (
+    <section
+      class={`viaje-tarjeta viaje-hoja${sheet.expandida ? " expandida" : ""}`}
+      aria-label="Estado del viaje"
+      ref={hoja}
+    >
+      <SheetHandle screen={screen} />
+      <div class="viaje-hoja-cuerpo">
+        <hr class="viaje-divisor" />
+        {viaje && (
+          <>
+            {infoMinimal("Conductor", textOf(viaje.conductor.nombre), "person")}
+            {infoMinimal("Vehículo", vehicleText(viaje.vehiculo), "car")}
+            {infoMinimal("Tiempo de recogida", watch.tiempoRecogida, "timer")}
+            {/* The main action: the payment check while the trip waits for it, else cancel while the driver comes, else share. */}
+            <div class="viaje-acciones">
+              {estado === "esperando_pago" ? (
+                <CardFooter screen={screen} />
+              ) : cancelable ? (
+                <CancelButton screen={screen} />
+              ) : (
+                <ShareButton screen={screen} />
+              )}
+            </div>
+            <div id={DETAILS_ID} class="viaje-hoja-detalles" hidden={!sheet.expandida}>
+              {conTotales &&
+                infoMinimal("Distancia total", `${formatearDistancia(viaje.distancia_total)} km`, "route")}
+              {conTotales &&
+                infoMinimal("Precio estimado", `${formatearPrecio(watch.precioTotal)} FCFA`, "money")}
+              {estado === "esperando_pago" &&
+                infoMinimal("Importe a pagar", `${formatearPrecio(watch.precioTotal)} FCFA`, "money")}
+              {estado !== "esperando_pago" && <CardFooter screen={screen} />}
+              {(estado === "esperando_pago" || cancelable) && (
+                <div class="viaje-acciones">
+                  <ShareButton screen={screen} />
+                </div>
+              )}
+            </div>
+          </>
+        )}
       </div>
-      <hr class="viaje-divisor" />
-      {viaje && (
-        <>
-          {infoMinimal("Conductor", textOf(viaje.conductor.nombre), "person")}
-          {infoMinimal(
-            "Vehículo",
-            `${textOf(viaje.vehiculo.marca)} ${textOf(viaje.vehiculo.modelo)} - ${textOf(viaje.vehiculo.placa)}`,
-            "car",
-          )}
-          {infoMinimal("Tiempo de recogida", viaje.tiempo_recogida, "timer")}
-          {conTotales &&
-            infoMinimal("Distancia total", `${formatearDistancia(viaje.distancia_total)} km`, "route")}
-          {conTotales &&
-            infoMinimal("Precio estimado", `${formatearPrecio(watch.precioTotal)} FCFA`, "money")}
-          {estado === "esperando_pago" &&
-            infoMinimal("Importe a pagar", `${formatearPrecio(watch.precioTotal)} FCFA`, "money")}
-          <CardFooter screen={screen} />
-          <TripActionsView screen={screen} />
-        </>
-      )}
     </section>
   );
 }
 
-/** Sharing the trip while it is held, and cancelling it while the driver comes. */
-function TripActionsView({ screen }: { screen: HomeScreen }) {
-  const { actions } = screen;
+/** Sharing the trip, while it is held. */
+function ShareButton({ screen }: { screen: HomeScreen }) {
   return (
-    <div class="viaje-acciones">
-      <button type="button" class="btn-text primary" onClick={() => void actions.compartirViaje()}>
-        <Icon name="share" size={18} /> Compartir viaje
-      </button>
-      {actions.puedeCancelar && (
-        <button
-          type="button"
-          class="btn-text danger"
-          disabled={actions.cancelando}
-          aria-busy={actions.cancelando}
-          onClick={() => void actions.cancelarViaje()}
-        >
-          <Icon name="cancel" size={18} /> Cancelar viaje
-        </button>
-      )}
-    </div>
+    <button type="button" class="btn-text primary" onClick={() => void screen.actions.compartirViaje()}>
+      <Icon name="share" size={18} /> Compartir viaje
+    </button>
   );
 }
 
-/** Orange with a bell while the driver is awaited (a tap reminds them), blue with a phone after. */
-export function ContactButton({ screen }: { screen: HomeScreen }) {
-  const pendiente = screen.watch.estadoViaje === "pendiente";
+/** Cancelling the trip, while the driver comes. */
+function CancelButton({ screen }: { screen: HomeScreen }) {
+  const { actions } = screen;
   return (
     <button
       type="button"
-      class={`viaje-contacto ${pendiente ? "pendiente" : "llamar"}`}
-      aria-label={pendiente ? "Reenviar notificación al conductor" : "Llamar al conductor"}
-      onClick={() => screen.contact.alPresionarContacto()}
+      class="btn-text danger"
+      disabled={actions.cancelando}
+      aria-busy={actions.cancelando}
+      onClick={() => void actions.cancelarViaje()}
+    >
+      <Icon name="cancel" size={18} /> Cancelar viaje
+    </button>
+  );
+}
+
+/**
+ * Orange with a bell while the driver is awaited (a tap reminds them); blue with a phone after, a
+ * link that starts the call, shown only while the driver's phone is known.
+ */
+export function ContactButton({ screen }: { screen: HomeScreen }) {
+  const { contact } = screen;
+  if (screen.watch.estadoViaje === "pendiente") {
+    return (
+      <button
+        type="button"
+        class="viaje-contacto pendiente"
+        aria-label="Reenviar notificación al conductor"
+        onClick={() => contact.alPresionarContacto()}
+      >
+        <span class="viaje-icono" style={{ color: "#fff" }}>
+          <Icon name="bell" />
+        </span>
+      </button>
+    );
+  }
+  const enlace = contact.enlaceLlamada;
+  if (enlace === undefined) return null;
+  return (
+    <a
+      class="viaje-contacto llamar"
+      href={enlace}
+      aria-label="Llamar al conductor"
+      onClick={() => contact.alPresionarContacto()}
     >
       <span class="viaje-icono" style={{ color: "#fff" }}>
-        <Icon name={pendiente ? "bell" : "phone"} />
+        <Icon name="phone" />
       </span>
-    </button>
+    </a>
   );
 }

@@ -1,0 +1,88 @@
+import type { APIRequestContext, Locator, Page } from "@playwright/test";
+import { advanceTrip } from "./drivers";
+import { expect, type Passenger } from "./fixtures";
+import { driverCode, tripStatus } from "./trip_steps";
+
+/** The trip sheet's handle: its head, a button that says whether the sheet is open. */
+export const sheetHandle = (cardEl: Locator) => cardEl.locator("button[aria-expanded]").first();
+
+/** Opens (or closes) the trip sheet with a tap on its handle, as a passenger would. */
+export async function setSheetOpen(cardEl: Locator, open: boolean): Promise<void> {
+  const handle = sheetHandle(cardEl);
+  if ((await handle.getAttribute("aria-expanded")) !== String(open)) await handle.click();
+  await expect(handle).toHaveAttribute("aria-expanded", String(open));
+}
+
+/** The markers of the trip: the pick-up point, the car and the destination. */
+function tripMarkers(page: Page): Array<[string, Locator]> {
+  return [
+    ["the pick-up point", page.locator(".vialto-marker-myLocation").first()],
+    ["the car", page.locator(".vialto-marker-conductor")],
+    ["the destination", page.locator(".vialto-marker-pin")],
+  ];
+}
+
+/**
+ * Fails unless the element is on screen with nothing over it: its centre and four points around it,
+ * well inside even a round button, hit the element itself, or, for what lets taps through to the map
+ * (the map's markers), the map; never the sheet, a button, a bar or another layer.
+ */
+export async function expectUncovered(locator: Locator, what: string): Promise<void> {
+  await expect(locator, `${what} is shown`).toBeVisible();
+  const hits = await locator.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const [cx, cy, dx, dy] = [
+      box.left + box.width / 2,
+      box.top + box.height / 2,
+      box.width / 3,
+      box.height / 3,
+    ];
+    const spots = [
+      [cx, cy],
+      [cx - dx, cy - dy],
+      [cx + dx, cy - dy],
+      [cx - dx, cy + dy],
+      [cx + dx, cy + dy],
+    ] as const;
+    const mapEl = el.closest(".leaflet-container");
+    return spots.map(([x, y]) => {
+      const hit = document.elementFromPoint(x, y);
+      const own = hit !== null && (el.contains(hit) || hit.contains(el));
+      const onMap =
+        mapEl !== null && hit !== null && mapEl.contains(hit) && hit.closest(".leaflet-control") === null;
+      return own || onMap
+        ? "free"
+        : `(${Math.round(x)}, ${Math.round(y)}) under ${hit?.outerHTML.slice(0, 90) ?? "nothing: off screen"}`;
+    });
+  });
+  expect(
+    hits.filter((hit) => hit !== "free"),
+    `${what} is covered`,
+  ).toEqual([]);
+}
+
+/**
+ * Every marker of the trip lies on the map where nothing covers it, once the camera has framed the
+ * trip for what the page shows now (the sheet is measured, and the camera moves, a frame after it
+ * changes).
+ */
+export async function expectTripInView(page: Page): Promise<void> {
+  await expect(async () => {
+    for (const [what, marker] of tripMarkers(page)) await expectUncovered(marker, what);
+  }).toPass({ timeout: 10_000 });
+}
+
+/**
+ * Takes a cash trip under way to its end as its passenger would (the driver's code typed in), so that
+ * its driver goes back to the journeys that run beside this one.
+ */
+export async function payInCash(page: Page, request: APIRequestContext, passenger: Passenger): Promise<void> {
+  const cardEl = tripStatus(page);
+  expect(await advanceTrip(request, passenger, page)).toBe("esperando_pago");
+  const codigo = await driverCode(page, passenger);
+  await cardEl.getByRole("button", { name: "Verificar Pago" }).click();
+  await page.getByRole("dialog").getByLabel("Código de pago").fill(codigo);
+  await page.getByRole("dialog").getByRole("button", { name: "Verificar Código" }).click();
+  await expect(cardEl).toContainText("Viaje en curso");
+  expect(await advanceTrip(request, passenger, page)).toBe("pagado");
+}

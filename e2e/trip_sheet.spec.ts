@@ -1,0 +1,256 @@
+import type { Locator, Page } from "@playwright/test";
+import { advanceTrip, placeDriver } from "./support/drivers";
+import { expect, expectMessage, openSignedIn } from "./support/fixtures";
+import { expectApart, keepPicture, layoutTest as test } from "./support/layout";
+import {
+  expectTripInView,
+  expectUncovered,
+  payInCash,
+  setSheetOpen,
+  sheetHandle,
+} from "./support/trip_sheet";
+import {
+  CITY_CENTRE,
+  cancelOnService,
+  choosePaymentMethod,
+  holdPageClock,
+  planTripTo,
+  requestCashTrip,
+  tripStatus,
+} from "./support/trip_steps";
+
+test.use({ geolocation: CITY_CENTRE, permissions: ["geolocation"] });
+
+const REQUEST = "**/api/pasajero/solicitar_viaje.php";
+const DETAILS = "**/api/pasajero/obtener_detalles_viaje.php*";
+const PICK_UP = { lat: CITY_CENTRE.latitude, lng: CITY_CENTRE.longitude };
+/** Metres in one degree of latitude, on the sphere the app measures distances on. */
+const METRES_PER_DEGREE = (6_371_008.8 * Math.PI) / 180;
+
+/** A spot this far due south of the pick-up, away from the destination in the north. */
+function southOfPickUp(metres: number) {
+  return { lat: PICK_UP.lat - metres / METRES_PER_DEGREE, lng: PICK_UP.lng };
+}
+
+function northOfPickUp(metres: number) {
+  return { lat: PICK_UP.lat + metres / METRES_PER_DEGREE, lng: PICK_UP.lng };
+}
+
+function metresBetween(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const rad = Math.PI / 180;
+  const h =
+    Math.sin(((b.lat - a.lat) * rad) / 2) ** 2 +
+    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(((b.lng - a.lng) * rad) / 2) ** 2;
+  return 2 * 6_371_008.8 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** The buttons over the map during a trip. */
+function mapButtons(page: Page): Array<[string, Locator]> {
+  return [
+    ["the re-centre button", page.getByRole("button", { name: "Centrar en el viaje" })],
+    ["the contact button", page.locator(".viaje-contacto")],
+    ["the zoom-in button", page.getByRole("button", { name: "Acercar" })],
+    ["the zoom-out button", page.getByRole("button", { name: "Alejar" })],
+  ];
+}
+
+/** None of the buttons over the map covers another, and nothing covers any of them. */
+async function expectButtonsClear(page: Page): Promise<void> {
+  const buttons = mapButtons(page);
+  for (const [what, button] of buttons) await expectUncovered(button, what);
+  for (const [i, [a, first]] of buttons.entries()) {
+    for (const [b, second] of buttons.slice(i + 1)) await expectApart(first, second, `${a} and ${b}`);
+  }
+}
+
+/** Drags the map as a finger would, from its middle. */
+async function dragMap(page: Page, dx: number, dy: number): Promise<void> {
+  const box = await page.locator(".home-map").boundingBox();
+  if (!box) throw new Error("the map is not laid out");
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 3];
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y + dy, { steps: 10 });
+  await page.mouse.up();
+}
+
+/** Pulls the sheet's handle up (negative) or down, as a finger would. */
+async function pullHandle(page: Page, cardEl: Locator, dy: number): Promise<void> {
+  const box = await sheetHandle(cardEl).boundingBox();
+  if (!box) throw new Error("the handle is not laid out");
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + dy, { steps: 6 });
+  await page.mouse.up();
+}
+
+test("the trip stays in view above its sheet, open or closed, while the driver comes", async ({
+  page,
+  passenger,
+  request,
+  phone,
+}, testInfo) => {
+  const { cardEl, tripId } = await requestCashTrip(page, passenger);
+  const handle = sheetHandle(cardEl);
+  // A screen reader hears the handle as a closed button named by the trip's state.
+  await expect(cardEl.getByRole("button", { name: /^Conductor asignado/, expanded: false })).toBeVisible();
+  const details = page.locator(`#${await handle.getAttribute("aria-controls")}`);
+  await expect(details).toBeHidden();
+  await expect(page.locator(".vialto-marker-conductor")).toBeVisible();
+  await expectTripInView(page);
+  await expectButtonsClear(page);
+  // Closed, the sheet holds the driver, the car, the pick-up time and the main action.
+  await expect(cardEl).toContainText("Conductor:");
+  // The car with its plate, and its colour as the service gives it.
+  await expect(cardEl).toContainText(/Vehículo: \S.* - BS-\d{4}-[A-Z] \(\S+\)/);
+  await expect(cardEl).toContainText("Tiempo de recogida:");
+  await expectUncovered(cardEl.getByRole("button", { name: "Cancelar viaje" }), "Cancelar viaje");
+  await keepPicture(page.locator(".home"), testInfo, `sheet-closed-${phone.name}`);
+
+  // The driver far off, on the other side of the pick-up: the camera takes the car in.
+  await placeDriver(request, passenger, southOfPickUp(2500), page);
+  await expect(cardEl.locator(".viaje-conductor-distancia")).toHaveText("A 2.5 km");
+  await expectTripInView(page);
+
+  // A tap opens the sheet: the rest shows, and the trip is framed in the map left above it.
+  await setSheetOpen(cardEl, true);
+  await expect(details).toBeVisible();
+  await expectTripInView(page);
+  await expectButtonsClear(page);
+  for (const name of ["Compartir viaje", "Cancelar viaje"]) {
+    const action = cardEl.getByRole("button", { name });
+    await action.scrollIntoViewIfNeeded();
+    await expectUncovered(action, name);
+  }
+  await keepPicture(page.locator(".home"), testInfo, `sheet-open-${phone.name}`);
+
+  // The car comes nearer, inside what is shown.
+  await placeDriver(request, passenger, southOfPickUp(800), page);
+  await expect(cardEl.locator(".viaje-conductor-distancia")).toHaveText("A 800 m");
+  await expectTripInView(page);
+
+  // The passenger pulls the sheet down, and it closes; the trip fills the map it leaves.
+  await pullHandle(page, cardEl, 80);
+  await expect(handle).toHaveAttribute("aria-expanded", "false");
+  await expect(details).toBeHidden();
+  await expectTripInView(page);
+  // Pulled up, it opens; from the keyboard, Enter closes it again.
+  await pullHandle(page, cardEl, -80);
+  await expect(handle).toHaveAttribute("aria-expanded", "true");
+  await handle.focus();
+  await page.keyboard.press("Enter");
+  await expect(handle).toHaveAttribute("aria-expanded", "false");
+
+  // The passenger drags the map away from the trip: the camera leaves it there, even as the car moves.
+  await dragMap(page, 0, -900);
+  const pickUp = page.locator(".vialto-marker-myLocation").first();
+  await expect(pickUp).not.toBeInViewport();
+  await placeDriver(request, passenger, southOfPickUp(600), page);
+  await expect(cardEl.locator(".viaje-conductor-distancia")).toHaveText("A 600 m");
+  await expect(pickUp).not.toBeInViewport();
+  // The re-centre button, never covered, frames the trip again.
+  await expectButtonsClear(page);
+  await page.getByRole("button", { name: "Centrar en el viaje" }).click();
+  await expectTripInView(page);
+
+  await cancelOnService(request, passenger, tripId);
+});
+
+test("the call button dials the driver's phone once the trip is under way", async ({
+  page,
+  passenger,
+  request,
+}) => {
+  const assigned = page.waitForResponse(REQUEST);
+  await requestCashTrip(page, passenger);
+  const { telefono } = ((await (await assigned).json()) as { data: { conductor: { telefono: string } } }).data
+    .conductor;
+  expect(telefono).toMatch(/^\d{9}$/);
+  expect(await advanceTrip(request, passenger, page)).toBe("en_progreso");
+  await expect(tripStatus(page)).toContainText("Viaje en curso");
+  const call = page.getByRole("link", { name: "Llamar al conductor" });
+  await expect(call).toHaveAttribute("href", `tel:+240${telefono}`);
+  await expectUncovered(call, "the call button");
+  await payInCash(page, request, passenger);
+});
+
+test("without the driver's phone there is no call button, and the passenger is told", async ({
+  page,
+  passenger,
+  request,
+}) => {
+  // A service that does not say the driver's phone, in the request's reply or in the trip's details.
+  const withoutPhone = (body: { data?: { conductor?: Record<string, unknown> | null } }) => {
+    if (body.data?.conductor) delete body.data.conductor.telefono;
+    return body;
+  };
+  for (const url of [REQUEST, DETAILS]) {
+    await page.route(url, async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, json: withoutPhone(await response.json()) });
+    });
+  }
+  await requestCashTrip(page, passenger);
+  expect(await advanceTrip(request, passenger, page)).toBe("en_progreso");
+  await expect(tripStatus(page)).toContainText("Viaje en curso");
+  await expectMessage(page, "No hay datos del conductor disponibles");
+  await expect(page.locator(".message-bar.color-orange")).toBeVisible();
+  await expect(page.getByRole("link", { name: "Llamar al conductor" })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: /Llamar|Reenviar/ })).toHaveCount(0);
+  await payInCash(page, request, passenger);
+});
+
+test("the pick-up time is the service's from the first poll, then follows the driver; the trip counts down", async ({
+  page,
+  passenger,
+  request,
+}) => {
+  await openSignedIn(page, passenger);
+  await planTripTo(page, "Mercado Central");
+  const created = page.waitForResponse(REQUEST);
+  await choosePaymentMethod(page, "Efectivo");
+  await created;
+  // From here on only the journey's steps move the page's time: each poll comes when it is stepped to.
+  await holdPageClock(page);
+  const cardEl = tripStatus(page);
+  await expect(cardEl).toContainText("Conductor asignado");
+  const pickUpTime = cardEl
+    .locator(".info-minimal", { hasText: "Tiempo de recogida" })
+    .locator(".info-minimal-value");
+
+  const polled = page.waitForResponse(DETAILS);
+  await page.clock.fastForward(3000);
+  const first = (
+    (await (await polled).json()) as {
+      data: {
+        tiempo_recogida: string;
+        tiempo_estimado: string;
+        conductor: { latitud: number; longitud: number };
+      };
+    }
+  ).data;
+  await expect(pickUpTime).toHaveText(first.tiempo_recogida);
+
+  // From there on the service's figure goes down with the driver's distance.
+  const minutes = Number(/^(\d+) min$/.exec(first.tiempo_recogida)?.[1]);
+  const from = metresBetween({ lat: first.conductor.latitud, lng: first.conductor.longitud }, PICK_UP);
+  for (const metres of [1500, 400]) {
+    await placeDriver(request, passenger, northOfPickUp(metres), page);
+    const expected = Math.max(1, Math.ceil((minutes * metres) / from - 1e-6));
+    await expect(pickUpTime).toHaveText(expected < 60 ? `${expected} min` : /h/);
+  }
+  await placeDriver(request, passenger, northOfPickUp(20), page);
+  await expect(pickUpTime).toHaveText("Tu conductor ha llegado");
+
+  // Under way, the trip's estimate counts down with the way left: half-way, half the time.
+  expect(await advanceTrip(request, passenger, page)).toBe("en_progreso");
+  const estimate = cardEl.locator(".viaje-estado-tiempo").first();
+  await expect(estimate).toHaveText(/^Tiempo estimado: \d+ min$/);
+  const total = Number(/(\d+) min/.exec(await estimate.innerText())?.[1]);
+  const destination = { lat: 3.7624, lng: 8.7792 };
+  const halfWay = { lat: (PICK_UP.lat + destination.lat) / 2, lng: (PICK_UP.lng + destination.lng) / 2 };
+  await placeDriver(request, passenger, halfWay, page);
+  await expect(estimate).toHaveText(`Tiempo estimado: ${Math.max(1, Math.ceil(total / 2 - 1e-6))} min`);
+  await payInCash(page, request, passenger);
+});
