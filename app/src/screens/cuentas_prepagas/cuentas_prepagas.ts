@@ -1,7 +1,8 @@
 import type { AppDeps } from "../../helpers/deps";
 import { errorText } from "../../platform/errors";
 import { Observable } from "../../platform/observable";
-import type { ScreenContext } from "../../platform/ui/types";
+import { ErrorBars, ownedBars } from "../../platform/ui/owned_bars";
+import type { MessageBar, ScreenContext } from "../../platform/ui/types";
 import { AgregarCuentaDialog, type AgregarCuentaView } from "./add_account_dialog";
 import {
   type AccountsOutcome,
@@ -56,7 +57,13 @@ export class CuentasPrepagasScreen extends Observable {
     private readonly dialogView: AgregarCuentaView = () => null,
   ) {
     super();
+    this.messages = ownedBars(deps.messages, ctx.signal);
+    this.errores = new ErrorBars(this.messages);
   }
+
+  /** The screen's bars go with it; a failed add or delete goes once one succeeds. */
+  private readonly messages: MessageBar;
+  private readonly errores: ErrorBars;
 
   get contenido(): AccountsContent {
     if (this.cargando) return "cargando";
@@ -124,21 +131,23 @@ export class CuentasPrepagasScreen extends Observable {
     which: Exclude<Exchange, "cargar">,
     exchange: () => Promise<AccountsReply<undefined>>,
   ): Promise<void> {
-    const { log, messages } = this.deps;
+    const { log } = this.deps;
+    const { messages, errores } = this;
     try {
       const { status, resultado } = await exchange();
       log.line(`🔍 Respuesta del servidor: ${status} (${resultado.kind})`);
       if (!this.ctx.displayed) return;
       if (resultado.kind === "success") {
+        errores.clear();
         messages.show({ text: SUCCESS_TEXTS[which], color: "green" });
         void this.cargarCuentas();
       } else {
-        messages.show({ text: failureText(which, resultado), color: "red" });
+        errores.show({ text: failureText(which, resultado), color: "red" });
       }
     } catch (error) {
       log.line(`❌ ${REFUSAL_TEXTS[which]}: ${errorText(error)}`);
       if (this.ctx.displayed)
-        messages.show({ text: failureText(which, { kind: "failed", error }), color: "red" });
+        errores.show({ text: failureText(which, { kind: "failed", error }), color: "red" });
     }
   }
 }

@@ -5,6 +5,7 @@ import { textOf } from "../../helpers/text";
 import { errorText, ReplyFormatError } from "../../platform/errors";
 import { isJsonObject, type JsonObject } from "../../platform/json";
 import { Observable } from "../../platform/observable";
+import { ErrorBars, ownedBars } from "../../platform/ui/owned_bars";
 import type { MessageSpec, ScreenContext } from "../../platform/ui/types";
 
 export const PHONE_LENGTH = 9;
@@ -18,12 +19,15 @@ export class Login extends Observable {
   phone = "";
   password = "";
   isLoading = false;
+  /** A refusal goes when the login screen does, and as soon as a login succeeds. */
+  private readonly errores: ErrorBars;
 
   constructor(
     private readonly deps: AppDeps,
     private readonly ctx: ScreenContext,
   ) {
     super();
+    this.errores = new ErrorBars(ownedBars(deps.messages, ctx.signal));
   }
 
   setPhone(typed: string): void {
@@ -51,7 +55,8 @@ export class Login extends Observable {
 
   async login(): Promise<void> {
     if (this.isLoading) return;
-    const { http, log, messages, nav, routes } = this.deps;
+    const { http, log, nav, routes } = this.deps;
+    const { errores } = this;
     const phone = this.phone;
     const password = this.password;
     this.isLoading = true;
@@ -60,6 +65,7 @@ export class Login extends Observable {
       const reply = await sendLogin(http, log, phone, password);
       if (isJsonObject(reply) && reply.status === "success") {
         const { nombre, id } = readLoginUser(reply);
+        errores.clear();
         await this.deps.storage.saveSession({
           credentials: { phone, password },
           userName: nombre,
@@ -81,11 +87,11 @@ export class Login extends Observable {
         }
         if (this.ctx.displayed) nav.replace(routes.principal(nombre, id));
       } else if (this.ctx.displayed) {
-        messages.show(failureMessage({ kind: "refused", reply }));
+        errores.show(failureMessage({ kind: "refused", reply }));
       }
     } catch (error) {
       log.line(`Error al iniciar sesión: ${errorText(error)}`);
-      if (this.ctx.displayed) messages.show(failureMessage({ kind: "failed", error }));
+      if (this.ctx.displayed) errores.show(failureMessage({ kind: "failed", error }));
     } finally {
       if (this.ctx.displayed) {
         this.isLoading = false;

@@ -6,7 +6,8 @@ import { signOutFully } from "../../helpers/sign_out";
 import { errorText, ReplyFormatError } from "../../platform/errors";
 import { isJsonObject, parseJson } from "../../platform/json";
 import { Observable } from "../../platform/observable";
-import type { DialogHandle, MessageSpec, ScreenContext } from "../../platform/ui/types";
+import { ErrorBars, ownedBars } from "../../platform/ui/owned_bars";
+import type { DialogHandle, MessageBar, MessageSpec, ScreenContext } from "../../platform/ui/types";
 import type { IconName } from "../widgets/icons";
 
 const APP_GREEN = "rgb(3 173 20 / 0.76)";
@@ -182,6 +183,10 @@ export class PasswordChangeDialog extends Observable {
   confirmarContrasena = "";
   cambiando = false;
   handle: DialogHandle<never> | undefined;
+  /** The profile tab's bars: they go when the passenger leaves the tab. */
+  private readonly messages: MessageBar;
+  /** A refusal or a mismatch goes as soon as a change succeeds. */
+  private readonly errores: ErrorBars;
 
   constructor(
     private readonly deps: AppDeps,
@@ -189,6 +194,8 @@ export class PasswordChangeDialog extends Observable {
     private readonly ctx: ScreenContext,
   ) {
     super();
+    this.messages = ownedBars(deps.messages, ctx.signal);
+    this.errores = new ErrorBars(this.messages);
   }
 
   set(campo: "contrasenaActual" | "nuevaContrasena" | "confirmarContrasena", value: string): void {
@@ -201,10 +208,11 @@ export class PasswordChangeDialog extends Observable {
   }
 
   async cambiarContrasena(): Promise<void> {
-    const { http, log, messages } = this.deps;
+    const { http, log } = this.deps;
+    const { messages, errores } = this;
     if (this.cambiando) return;
     if (this.nuevaContrasena !== this.confirmarContrasena) {
-      messages.show(passwordChangeMessage({ kind: "mismatch" }));
+      errores.show(passwordChangeMessage({ kind: "mismatch" }));
       return;
     }
     this.cambiando = true;
@@ -234,16 +242,17 @@ export class PasswordChangeDialog extends Observable {
         await this.guardarNuevaContrasena(this.nuevaContrasena);
         if (this.ctx.displayed) {
           this.handle?.close();
+          errores.clear();
           messages.show(passwordChangeMessage(outcome));
         }
       } else {
         const shown = passwordChangeMessage(outcome);
         log.line(`⚠️ Cambio de contraseña rechazado: ${shown.text}`);
-        if (this.ctx.displayed) messages.show(shown);
+        if (this.ctx.displayed) errores.show(shown);
       }
     } catch (error) {
       log.line(`❌ Error al cambiar la contraseña: ${errorText(error)}`);
-      if (this.ctx.displayed) messages.show(passwordChangeMessage({ kind: "failed" }));
+      if (this.ctx.displayed) errores.show(passwordChangeMessage({ kind: "failed" }));
     }
     if (this.ctx.displayed) {
       this.cambiando = false;

@@ -234,7 +234,8 @@ export class RecuperarPasswordScreen extends Observable {
   }
 
   private mostrarError(text: string): void {
-    const bar: MessageSpec = { text, color: "red" };
+    // The screen's own: it goes when the passenger leaves the screen.
+    const bar: MessageSpec = { text, color: "red", signal: this.ctx.signal };
     this.barraError = bar;
     this.deps.messages.show(bar);
   }
