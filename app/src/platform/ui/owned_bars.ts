@@ -21,20 +21,26 @@ export function ownedBars(bar: MessageBar, owner: AbortSignal): MessageBar {
 }
 
 /**
- * The error bars of one step that can go wrong and be tried again: they are
- * taken back as soon as the step succeeds, so an old refusal never shows
- * after the success that replaced it.
+ * The bars of one step or moment, taken back together: a step's errors as
+ * soon as it succeeds (an old refusal never shows after the success that
+ * replaced it), a moment's notices once it has passed.
  */
-export class ErrorBars {
+export class BarGroup implements MessageBar {
   private shown: ShownBar[] = [];
 
   constructor(private readonly bar: MessageBar) {}
 
-  show(message: MessageSpec): void {
-    this.shown.push(this.bar.show(message));
+  show(message: MessageSpec): ShownBar {
+    const shown = this.bar.show(message);
+    this.shown.push(shown);
+    return shown;
   }
 
-  /** The step succeeded: its earlier errors go, shown or waiting. */
+  withdraw(message: MessageSpec): void {
+    this.bar.withdraw(message);
+  }
+
+  /** Every bar of the group goes, shown or waiting. */
   clear(): void {
     for (const shown of this.shown.splice(0)) shown.withdraw();
   }

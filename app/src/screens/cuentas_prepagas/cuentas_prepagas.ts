@@ -1,7 +1,7 @@
 import type { AppDeps } from "../../helpers/deps";
 import { errorText } from "../../platform/errors";
 import { Observable } from "../../platform/observable";
-import { ErrorBars, ownedBars } from "../../platform/ui/owned_bars";
+import { BarGroup, ownedBars } from "../../platform/ui/owned_bars";
 import type { MessageBar, ScreenContext } from "../../platform/ui/types";
 import { AgregarCuentaDialog, type AgregarCuentaView } from "./add_account_dialog";
 import {
@@ -58,12 +58,12 @@ export class CuentasPrepagasScreen extends Observable {
   ) {
     super();
     this.messages = ownedBars(deps.messages, ctx.signal);
-    this.errores = new ErrorBars(this.messages);
+    this.errores = new BarGroup(this.messages);
   }
 
   /** The screen's bars go with it; a failed add or delete goes once one succeeds. */
   private readonly messages: MessageBar;
-  private readonly errores: ErrorBars;
+  private readonly errores: BarGroup;
 
   get contenido(): AccountsContent {
     if (this.cargando) return "cargando";

@@ -96,6 +96,20 @@ describe("logging in", () => {
     expect(world.log.has("sesion-secreta-1")).toBe(false);
   });
 
+  it("a wrong password, then the right one at once: the refusal never reaches the home screen", async () => {
+    world.http.on(
+      LOGIN,
+      { status: 401, json: { status: "error", message: "Teléfono o contraseña incorrectos" } },
+      { json: { status: "success", user: { id: 7, nombre: "Ana" } } },
+    );
+    const login = openLogin();
+    await loginWith(login, "222123456", "mala");
+    expect(world.ui.message?.text).toBe("Teléfono o contraseña incorrectos");
+    await loginWith(login, "222123456", "buena");
+    expect(world.ui.screenNames).toEqual(["PantallaPrincipal"]);
+    expect(world.ui.message).toBeUndefined();
+  });
+
   it("a missing id becomes the text null", async () => {
     world.http.on(LOGIN, { json: { status: "success", user: { nombre: "Ana" } } });
     const login = openLogin();

@@ -5,7 +5,7 @@ import { textOf } from "../../helpers/text";
 import { errorText, ReplyFormatError } from "../../platform/errors";
 import { isJsonObject, type JsonObject } from "../../platform/json";
 import { Observable } from "../../platform/observable";
-import { ErrorBars, ownedBars } from "../../platform/ui/owned_bars";
+import { BarGroup, ownedBars } from "../../platform/ui/owned_bars";
 import type { MessageSpec, ScreenContext } from "../../platform/ui/types";
 
 export const PHONE_LENGTH = 9;
@@ -20,14 +20,14 @@ export class Login extends Observable {
   password = "";
   isLoading = false;
   /** A refusal goes when the login screen does, and as soon as a login succeeds. */
-  private readonly errores: ErrorBars;
+  private readonly errores: BarGroup;
 
   constructor(
     private readonly deps: AppDeps,
     private readonly ctx: ScreenContext,
   ) {
     super();
-    this.errores = new ErrorBars(ownedBars(deps.messages, ctx.signal));
+    this.errores = new BarGroup(ownedBars(deps.messages, ctx.signal));
   }
 
   setPhone(typed: string): void {

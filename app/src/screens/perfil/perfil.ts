@@ -6,7 +6,7 @@ import { signOutFully } from "../../helpers/sign_out";
 import { errorText, ReplyFormatError } from "../../platform/errors";
 import { isJsonObject, parseJson } from "../../platform/json";
 import { Observable } from "../../platform/observable";
-import { ErrorBars, ownedBars } from "../../platform/ui/owned_bars";
+import { BarGroup, ownedBars } from "../../platform/ui/owned_bars";
 import type { DialogHandle, MessageBar, MessageSpec, ScreenContext } from "../../platform/ui/types";
 import type { IconName } from "../widgets/icons";
 
@@ -186,7 +186,7 @@ export class PasswordChangeDialog extends Observable {
   /** The profile tab's bars: they go when the passenger leaves the tab. */
   private readonly messages: MessageBar;
   /** A refusal or a mismatch goes as soon as a change succeeds. */
-  private readonly errores: ErrorBars;
+  private readonly errores: BarGroup;
 
   constructor(
     private readonly deps: AppDeps,
@@ -195,7 +195,7 @@ export class PasswordChangeDialog extends Observable {
   ) {
     super();
     this.messages = ownedBars(deps.messages, ctx.signal);
-    this.errores = new ErrorBars(this.messages);
+    this.errores = new BarGroup(this.messages);
   }
 
   set(campo: "contrasenaActual" | "nuevaContrasena" | "confirmarContrasena", value: string): void {

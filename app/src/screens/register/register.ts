@@ -3,7 +3,7 @@ import type { AppDeps } from "../../helpers/deps";
 import { errorText } from "../../platform/errors";
 import { isJsonObject, parseJson } from "../../platform/json";
 import { Observable } from "../../platform/observable";
-import { ErrorBars, ownedBars } from "../../platform/ui/owned_bars";
+import { BarGroup, ownedBars } from "../../platform/ui/owned_bars";
 import type { MessageSpec, ScreenContext } from "../../platform/ui/types";
 import { filterPhone, PHONE_LENGTH } from "../login/login";
 import { noticeDialog } from "./notice_dialog";
@@ -76,14 +76,14 @@ export class RegisterScreen extends Observable {
   isLoading = false;
 
   /** A refusal goes with the screen, and as soon as a registration goes through. */
-  private readonly barras: ErrorBars;
+  private readonly barras: BarGroup;
 
   constructor(
     private readonly deps: AppDeps,
     private readonly ctx: ScreenContext,
   ) {
     super();
-    this.barras = new ErrorBars(ownedBars(deps.messages, ctx.signal));
+    this.barras = new BarGroup(ownedBars(deps.messages, ctx.signal));
   }
 
   setCampo(campo: RegistrationField, typed: string): void {

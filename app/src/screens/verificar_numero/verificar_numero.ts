@@ -4,7 +4,7 @@ import { textOf } from "../../helpers/text";
 import { errorText, ReplyFormatError } from "../../platform/errors";
 import { isJsonObject, parseJson } from "../../platform/json";
 import { Observable } from "../../platform/observable";
-import { ErrorBars, ownedBars } from "../../platform/ui/owned_bars";
+import { BarGroup, ownedBars } from "../../platform/ui/owned_bars";
 import type { MessageSpec, ScreenContext } from "../../platform/ui/types";
 
 const CODE_LENGTH = 6;
@@ -67,11 +67,11 @@ export class VerificarNumero extends Observable {
     private readonly contrasena: string,
   ) {
     super();
-    this.errores = new ErrorBars(ownedBars(deps.messages, ctx.signal));
+    this.errores = new BarGroup(ownedBars(deps.messages, ctx.signal));
   }
 
   /** A refusal goes with the screen, and as soon as the code is accepted. */
-  private readonly errores: ErrorBars;
+  private readonly errores: BarGroup;
 
   onCodeChanged(text: string, box: number): void {
     // A paste or a second key press keeps only the first digit.

@@ -96,12 +96,19 @@ export function HomeView({ screen }: { screen: HomeScreen }) {
       {enViaje && !isTripOver(watch.estadoViaje) && <ContactButton screen={screen} />}
       {planificado && (
         <div class="home-plan-buttons">
-          <button type="button" class="btn-plan cancelar" onClick={() => planning.limpiarFormulario()}>
+          <button
+            type="button"
+            class="btn-plan cancelar"
+            disabled={screen.request.enviando}
+            onClick={() => planning.limpiarFormulario()}
+          >
             <Icon name="clear" size={20} /> Cancelar
           </button>
           <button
             type="button"
             class="btn-plan confirmar"
+            disabled={screen.request.enviando}
+            aria-busy={screen.request.enviando}
             onClick={() => screen.request.mostrarDialogoSolicitud()}
           >
             <Icon name="ticket" size={20} /> Confirmar Viaje
