@@ -72,10 +72,10 @@ describe("the route bar has its moment", () => {
 async function requestInCash(world: HomeWorld, screen: HomeScreen): Promise<void> {
   world.http.on(PATH.precio, { json: { status: "success", precio: 800 } });
   await screen.planning.seleccionarPunto(MERCADO);
-  (world.ui.topDialog?.model as RequestDialog).confirmar();
-  const pago = world.ui.topDialog?.model as PaymentMethodModel;
-  const efectivo = pago.metodos.find((m) => m.valor === "efectivo");
-  if (efectivo) pago.elegir(efectivo);
+  (world.ui.topDialog?.model as RequestDialog | undefined)?.confirmar();
+  const pago = world.ui.topDialog?.model as PaymentMethodModel | undefined;
+  const efectivo = pago?.metodos.find((m) => m.valor === "efectivo");
+  if (efectivo) pago?.elegir(efectivo);
   await settle();
 }
 
