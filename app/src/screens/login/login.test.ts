@@ -4,7 +4,7 @@ import { HttpConnectionError } from "../../platform/errors";
 import type { FakeReply } from "../../platform/fakes/fake_http";
 import { DeviceStoreError, STORE_FULL_TEXT } from "../../platform/kv_store";
 import { useFakeNotifications } from "../../services/notification_test_support";
-import { filterPhone, Login } from "./login";
+import { Login } from "./login";
 
 const LOGIN = "/api/pasajero/login.php";
 
@@ -39,13 +39,11 @@ beforeEach(() => {
 });
 
 describe("phone field", () => {
-  it.each([
-    ["222123456", "222123456"],
-    ["2221234567", "222123456"],
-    ["22a2 12-3", "222123"],
-    ["abc", ""],
-  ])("typing %s keeps %s", (typed, kept) => {
-    expect(filterPhone(typed)).toBe(kept);
+  it("a pasted number with its country prefix logs in with the nine digits", async () => {
+    world.http.on(LOGIN, { json: { status: "success", user: { id: 7, nombre: "Ana" } } });
+    const login = openLogin();
+    await loginWith(login, "+240 222 123 456", "x");
+    expect(world.http.to(LOGIN)[0]?.body).toBe("telefono=222123456&contrasena=x");
   });
 });
 

@@ -1,19 +1,13 @@
 import type { AppDeps } from "../../helpers/deps";
 import { confirmarSalida } from "../../helpers/exit_question";
 import { sendLogin, sessionTokenOf } from "../../helpers/login_exchange";
+import { filterPhone } from "../../helpers/phone";
 import { textOf } from "../../helpers/text";
 import { errorText, ReplyFormatError } from "../../platform/errors";
 import { isJsonObject, type JsonObject } from "../../platform/json";
 import { Observable } from "../../platform/observable";
 import { BarGroup, ownedBars } from "../../platform/ui/owned_bars";
 import type { MessageSpec, ScreenContext } from "../../platform/ui/types";
-
-export const PHONE_LENGTH = 9;
-
-/** Digits only, at most nine: what the phone field lets through while typing. */
-export function filterPhone(typed: string): string {
-  return typed.replace(/\D/g, "").slice(0, PHONE_LENGTH);
-}
 
 export class Login extends Observable {
   phone = "";

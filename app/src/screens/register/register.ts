@@ -1,11 +1,11 @@
 import { ApiConfig } from "../../config/api_config";
 import type { AppDeps } from "../../helpers/deps";
+import { filterPhone, PHONE_LENGTH } from "../../helpers/phone";
 import { errorText } from "../../platform/errors";
 import { isJsonObject, parseJson } from "../../platform/json";
 import { Observable } from "../../platform/observable";
 import { BarGroup, ownedBars } from "../../platform/ui/owned_bars";
 import type { MessageSpec, ScreenContext } from "../../platform/ui/types";
-import { filterPhone, PHONE_LENGTH } from "../login/login";
 import { noticeDialog } from "./notice_dialog";
 
 const MIN_PASSWORD_LENGTH = 6;
