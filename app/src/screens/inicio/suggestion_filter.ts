@@ -14,7 +14,7 @@ const foldedNamesByList = new WeakMap<ReadonlyArray<ReferencePoint>, string[]>()
  * A text as the search compares it: lower case, without accents or other
  * marks ("Jardín Botánico" and "jardin botanico" are one), locale-free.
  */
-export function foldForSearch(text: string): string {
+function foldForSearch(text: string): string {
   return text.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase();
 }
 
