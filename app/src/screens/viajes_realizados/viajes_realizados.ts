@@ -25,7 +25,7 @@ export function priceText(viaje: TripRecord): string {
   return `${textOf(precio, "...")} XAF`;
 }
 
-export type BadgeTone = "verde" | "rojo" | "ambar" | "gris";
+type BadgeTone = "verde" | "rojo" | "ambar" | "gris";
 
 export interface StateBadge {
   readonly text: string;

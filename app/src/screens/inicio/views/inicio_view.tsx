@@ -2,6 +2,7 @@ import "./inicio.css";
 import { useObservable } from "../../../platform/ui/use_observable";
 import { Icon } from "../../widgets/icons";
 import { Logo } from "../../widgets/logo";
+import { type PlanSummary, planSummary } from "../confirmation";
 import type { HomeScreen } from "../inicio";
 import { isTripOver } from "../trip/trip_state";
 import { MapView } from "./map_view";
@@ -94,6 +95,7 @@ export function HomeView({ screen }: { screen: HomeScreen }) {
         </div>
       </div>
       {enViaje && !isTripOver(watch.estadoViaje) && <ContactButton screen={screen} />}
+      {planificado && <PlanCard resumen={planSummary(planning)} />}
       {planificado && (
         <div class="home-plan-buttons">
           <button
@@ -117,5 +119,22 @@ export function HomeView({ screen }: { screen: HomeScreen }) {
       )}
       {planning.calculandoRuta && buildLoadingAnimation()}
     </div>
+  );
+}
+
+/** The planned route at a glance: where to, how long, and the fare, which stays once the dialog is closed. */
+function PlanCard({ resumen }: { resumen: PlanSummary | undefined }) {
+  if (!resumen) return null;
+  return (
+    <section class="home-plan-resumen" aria-label="Ruta planificada">
+      <div class="plan-resumen-texto">
+        <strong class="plan-resumen-destino">{resumen.destino}</strong>
+        <span class="plan-resumen-trayecto">{resumen.trayecto}</span>
+      </div>
+      <div class="plan-resumen-tarifa">
+        <strong data-testid="plan-total">{resumen.total}</strong>
+        {resumen.tarifaFija && <span class="plan-resumen-fija">Tarifa fija</span>}
+      </div>
+    </section>
   );
 }

@@ -5,6 +5,7 @@ import { driverOnTheWayText } from "../../driver_position";
 import { formatearPrecio } from "../../fares";
 import type { HomeScreen } from "../../inicio";
 import { formatearDistancia } from "../../route_format";
+import { paymentLine } from "../../trip/payment";
 import { getEstadoColor, getEstadoIcon, getEstadoText } from "../../trip/trip_state";
 import { infoMinimal } from "../minimal_info";
 
@@ -42,7 +43,7 @@ function CardFooter({ screen }: { screen: HomeScreen }) {
   }
   return (
     <div class="viaje-pie">
-      <span class="viaje-pie-texto verde">{`Pago procesado con ${viaje?.metodo_pago ?? ""}`}</span>
+      <span class="viaje-pie-texto verde">{paymentLine(watch.estadoViaje, viaje?.metodo_pago)}</span>
     </div>
   );
 }
