@@ -124,9 +124,9 @@ function DialogHost({ ui, entry }: { ui: UiStack; entry: DialogEntry }) {
       data-dialog-key={entry.key}
       data-dialog={entry.kind}
       // Until taps count, the dialog says it is not ready yet, and a tap on it or around it does nothing.
-      aria-disabled={entry.waiting || ui.acceptsTaps(entry) ? undefined : "true"}
+      aria-disabled={ui.acceptsTaps(entry) ? undefined : "true"}
       onClickCapture={(e) => {
-        if (entry.waiting || ui.acceptsTaps(entry)) return;
+        if (ui.acceptsTaps(entry)) return;
         e.stopPropagation();
         e.preventDefault();
       }}

@@ -33,8 +33,6 @@ export interface DialogEntry {
   readonly waiting: boolean;
   readonly tone: "white" | "primary";
   readonly owner: ScreenEntry | undefined;
-  /** When it opened, on the stack's clock. */
-  readonly openedAt: number;
   readonly handle: DialogHandle<unknown>;
   render(): ComponentChild;
 }
@@ -68,6 +66,8 @@ export class UiStack extends Observable implements Navigator, Dialogs, MessageBa
   private messageTimer: TimerHandle | undefined;
   private readonly namedRoutes = new Map<string, () => ScreenFactory>();
   private backInProgress = false;
+  /** The dialogs whose first moments have passed, so that taps on them count. */
+  private readonly settledDialogs = new WeakSet<DialogEntry>();
 
   constructor(
     private readonly clock: Clock,
@@ -174,7 +174,7 @@ export class UiStack extends Observable implements Navigator, Dialogs, MessageBa
    * shows under the finger.
    */
   acceptsTaps(entry: DialogEntry): boolean {
-    return this.clock.now() - entry.openedAt >= DIALOG_TAP_GUARD_MS;
+    return entry.waiting || this.settledDialogs.has(entry);
   }
 
   // Message bar
@@ -261,8 +261,7 @@ export class UiStack extends Observable implements Navigator, Dialogs, MessageBa
     });
     let open = true;
     const key = this.nextKey++;
-    // Redraws when taps start to count, so that the view can say so.
-    const guard = waiting ? undefined : this.clock.setTimeout(() => this.notify(), DIALOG_TAP_GUARD_MS);
+    let guard: TimerHandle | undefined;
     const handle: DialogHandle<T> = {
       result,
       get isOpen() {
@@ -285,11 +284,17 @@ export class UiStack extends Observable implements Navigator, Dialogs, MessageBa
       waiting,
       tone,
       owner: this.top,
-      openedAt: this.clock.now(),
       handle: handle as DialogHandle<unknown>,
       render: () => render(handle),
     };
     this.dialogs = [...this.dialogs, entry];
+    // Taps start to count once the timer of its first moments has run; the view redraws to say so.
+    if (!waiting) {
+      guard = this.clock.setTimeout(() => {
+        this.settledDialogs.add(entry);
+        this.notify();
+      }, DIALOG_TAP_GUARD_MS);
+    }
     this.notify();
     return handle;
   }
