@@ -50,6 +50,8 @@ export class CuentasPrepagasScreen extends Observable {
   cuentas: PrepaidAccount[] = [];
   cargando = true;
   mensajeError: string | undefined;
+  /** An add or a delete waits for the server: the buttons that start another are disabled meanwhile. */
+  enviando = false;
 
   constructor(
     private readonly deps: AppDeps,
@@ -99,6 +101,7 @@ export class CuentasPrepagasScreen extends Observable {
   }
 
   async agregarCuenta(): Promise<void> {
+    if (this.enviando) return;
     const datos = await AgregarCuentaDialog.abrir(this.deps.dialogs, this.dialogView);
     if (datos && this.ctx.displayed) await this.guardarCuenta(datos);
   }
@@ -112,7 +115,7 @@ export class CuentasPrepagasScreen extends Observable {
   /** Takes the record's "id" as it came; one that is not an integer cannot be deleted. */
   async eliminarCuenta(id: unknown): Promise<void> {
     const cuentaId = accountIdOf({ id });
-    if (cuentaId === undefined) return;
+    if (cuentaId === undefined || this.enviando) return;
     const si = await this.deps.dialogs.alert<boolean>({
       title: "Confirmar eliminación",
       text: "¿Estás seguro de que deseas eliminar esta cuenta?",
@@ -133,6 +136,9 @@ export class CuentasPrepagasScreen extends Observable {
   ): Promise<void> {
     const { log } = this.deps;
     const { messages, errores } = this;
+    if (this.enviando) return;
+    this.enviando = true;
+    this.notify();
     try {
       const { status, resultado } = await exchange();
       log.line(`🔍 Respuesta del servidor: ${status} (${resultado.kind})`);
@@ -148,6 +154,9 @@ export class CuentasPrepagasScreen extends Observable {
       log.line(`❌ ${REFUSAL_TEXTS[which]}: ${errorText(error)}`);
       if (this.ctx.displayed)
         errores.show({ text: failureText(which, { kind: "failed", error }), color: "red" });
+    } finally {
+      this.enviando = false;
+      if (this.ctx.displayed) this.notify();
     }
   }
 }
