@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { expect } from "./fixtures";
 
 /** How long a dialog ignores taps after it opens, on the page's clock. */
 const DIALOG_TAP_GUARD_MS = 300;
@@ -10,4 +11,12 @@ const DIALOG_TAP_GUARD_MS = 300;
  */
 export async function letDialogSettle(page: Page): Promise<void> {
   await page.clock.runFor(DIALOG_TAP_GUARD_MS);
+}
+
+/**
+ * Waits until the topmost dialog counts taps, as the page says by dropping its
+ * aria-disabled: for a tap made with the raw mouse, which Playwright does not hold back.
+ */
+export async function expectDialogReady(page: Page): Promise<void> {
+  await expect(page.locator(".dialog-barrier").last()).not.toHaveAttribute("aria-disabled", "true");
 }

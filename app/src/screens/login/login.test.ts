@@ -108,6 +108,20 @@ describe("logging in", () => {
     expect(world.ui.message).toBeUndefined();
   });
 
+  it.each<[string, (login: Login) => void]>([
+    ["registration", (login) => login.goToRegister()],
+    ["password recovery", (login) => login.goToRecover()],
+  ])("a refusal goes when %s opens over the login screen", async (_case, open) => {
+    world.http.on(LOGIN, {
+      status: 401,
+      json: { status: "error", message: "Teléfono o contraseña incorrectos" },
+    });
+    const login = openLogin();
+    await loginWith(login, "222123456", "mala");
+    open(login);
+    expect(world.ui.message).toBeUndefined();
+  });
+
   it("a missing id becomes the text null", async () => {
     world.http.on(LOGIN, { json: { status: "success", user: { nombre: "Ana" } } });
     const login = openLogin();

@@ -94,11 +94,14 @@ export class Login extends Observable {
     }
   }
 
+  // The screen opened over this one is where the passenger is now: a refusal here would cover it.
   goToRegister(): void {
+    this.errores.clear();
     this.deps.nav.push(this.deps.routes.register(), { transition: "fadeGrow" });
   }
 
   goToRecover(): void {
+    this.errores.clear();
     this.deps.nav.push(this.deps.routes.recuperarPassword());
   }
 
