@@ -252,6 +252,22 @@ describe("a bar belongs to its owner", () => {
     expect(clock.pendingTimers).toBe(0);
   });
 
+  it("a screen pushed over the one that asked takes its bars; a result without an owner stays", async () => {
+    const { ui, clock } = stack();
+    ui.replaceAll(screen("PantallaPrincipal"));
+    const tab = new AbortController();
+    ui.show({ text: "Zona de origen: Centro", signal: tab.signal });
+    ui.show({ text: "Contraseña actualizada exitosamente" });
+    ui.show({ text: "Error de conexión", signal: tab.signal });
+    ui.push(screen("CuentasPrepagasScreen"));
+    ui.show({ text: "Cuenta guardada exitosamente", signal: new AbortController().signal });
+    expect(await shownInTurn(ui, clock)).toEqual([
+      "Contraseña actualizada exitosamente",
+      "Cuenta guardada exitosamente",
+      undefined,
+    ]);
+  });
+
   it("the handle takes back only its own asking, shown or waiting", async () => {
     const { ui, clock } = stack();
     const primera = ui.show({ text: "Error de conexión" });

@@ -45,6 +45,8 @@ export interface ShownMessage extends MessageSpec {
    * queueing twice, and the bar goes when the last of its askers takes it back.
    */
   readonly askers: Map<MessageSpec, () => void>;
+  /** The screen on top when it was asked for: a screen pushed over that one covers its owner. */
+  readonly over: ScreenEntry | undefined;
 }
 
 const DEFAULT_MESSAGE_MS = 4000;
@@ -87,7 +89,9 @@ export class UiStack extends Observable implements Navigator, Dialogs, MessageBa
   // Navigator
 
   push(factory: ScreenFactory, options?: NavOptions): void {
+    const covered = this.top;
     this.screens = [...this.screens, this.create(factory, options?.transition ?? "page")];
+    this.withdrawOwnedOver(covered);
     this.notify();
   }
 
@@ -194,7 +198,7 @@ export class UiStack extends Observable implements Navigator, Dialogs, MessageBa
     const last = this.waitingMessages.at(-1) ?? this.message;
     let bar = last;
     if (!bar || bar.text !== message.text) {
-      bar = { ...message, key: this.nextKey++, askers: new Map() };
+      bar = { ...message, key: this.nextKey++, askers: new Map(), over: this.top };
       this.waitingMessages.push(bar);
     }
     const shown = bar;
@@ -219,6 +223,18 @@ export class UiStack extends Observable implements Navigator, Dialogs, MessageBa
     forgetAskers(shown);
     this.showNextMessage();
     this.notify();
+  }
+
+  /**
+   * The passenger has left a screen for one pushed over it: the bars its owners
+   * asked for go; a bar without an owner, a result meant to outlive its screen, stays.
+   */
+  private withdrawOwnedOver(covered: ScreenEntry | undefined): void {
+    if (!covered) return;
+    for (const bar of [this.message, ...this.waitingMessages]) {
+      if (bar?.over !== covered) continue;
+      for (const asker of [...bar.askers.keys()]) if (asker.signal) this.release(bar, asker);
+    }
   }
 
   /** One asker takes its bar back; the bar goes once none is left. */
