@@ -81,7 +81,7 @@ export class HomeScreen {
         plan: planning,
         tripState: () => watch.estadoViaje,
         holdRequestedTrip: (viaje, pasajeros) => {
-          planning.retirarBarraRuta();
+          planning.retirarAvisos();
           watch.tomarViajeSolicitado(viaje, pasajeros);
           watch.manejarTransicionEstado("pendiente");
         },

@@ -457,7 +457,8 @@ export class PlanningPart {
 
   /** A trip's two ends on the map, and the driving route between them. */
   async mostrarExtremosViaje(origen: GeoPoint, destino: GeoPoint): Promise<void> {
-    this.retirarBarraRuta();
+    // A trip is held from here on: what planning said before has had its moment.
+    this.retirarAvisos();
     this.marcadores = [positionMarker(origen), destinationMarker(destino)];
     this.changed();
     await this.getPolylinePoints(origen, destino);
