@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { expect, expectMessage, openApp, openLoggedIn, test } from "./support/fixtures";
 import { openTab, shell } from "./support/screens";
 import { letDialogSettle } from "./support/taps";
-import { CITY_CENTRE, holdPageClock, holdRouteLine } from "./support/trip_steps";
+import { CITY_CENTRE, cancelOnService, holdPageClock, holdRouteLine } from "./support/trip_steps";
 
 test.use({ geolocation: CITY_CENTRE, permissions: ["geolocation"] });
 
@@ -26,6 +26,7 @@ const paymentChoice = (page: Page) =>
 test("the request's answer shows as its reply arrives, though the route bar was showing", async ({
   page,
   passenger,
+  request,
 }) => {
   await openLoggedIn(page, passenger);
   await expectMessage(page, "Zona de origen:", { contains: true });
@@ -43,13 +44,17 @@ test("the request's answer shows as its reply arrives, though the route bar was 
   await confirmation(page).getByRole("button", { name: "Confirmar", exact: true }).click();
   await expect(paymentChoice(page)).toBeVisible();
   await letDialogSettle(page);
+  const created = page.waitForResponse("**/api/pasajero/solicitar_viaje.php");
   const notified = page.waitForResponse("**/api/pasajero/notificar_conductor.php");
   await paymentChoice(page).getByRole("button", { name: "Efectivo", exact: true }).click();
+  const tripId = ((await (await created).json()) as { data: { viaje_id: number } }).data.viaje_id;
   await notified;
   await expect(bar(page, "Viaje solicitado. Paga en efectivo al finalizar.")).toBeVisible();
   await expect(page.getByRole("region", { name: "Estado del viaje" })).toContainText(
     "Pago en efectivo al finalizar",
   );
+  // The driver goes back to the journeys that run beside this one.
+  await cancelOnService(request, passenger, tripId);
 });
 
 test("on the Perfil tab, a mismatch of the new passwords shows at once, though a home bar was showing", async ({
