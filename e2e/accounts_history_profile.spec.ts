@@ -2,6 +2,7 @@ import type { Locator, Page } from "@playwright/test";
 import { CASH_TRIP_PRICE, cancelledCashTrip } from "./support/cash_trip";
 import { expect, expectMessage, loginAs, openLoggedIn, openSignedIn, test } from "./support/fixtures";
 import { accountsScreen, openTab, shell } from "./support/screens";
+import { expectDialogReady } from "./support/taps";
 import { addAccountFromPayment, CITY_CENTRE, payFromAccountToTheEnd } from "./support/trip_steps";
 
 test.use({ geolocation: CITY_CENTRE, permissions: ["geolocation"] });
@@ -101,6 +102,7 @@ test("checks in the add-account dialog, then an account listed with its colour a
   await expect(
     page.getByRole("dialog").getByRole("heading", { name: "Confirmar eliminación" }),
   ).toBeVisible();
+  await expectDialogReady(page);
   await page.mouse.click(5, 5);
   await expect(page.getByRole("dialog")).toBeHidden();
   await expect(cardEl).toBeVisible();
@@ -130,7 +132,9 @@ test("the history lists past trips, numbered, with price and details, and a pull
   await expect(first).toContainText("Origen: Centro Histórico");
   await expect(first).toContainText("Destino: Terminal de Ferris");
   await expect(first).toContainText("Conductor: ");
-  await expect(first).toContainText(`${CASH_TRIP_PRICE} XAF`);
+  // A cancelled trip says so, and shows no amount as charged.
+  await expect(first.locator(".viaje-estado-insignia")).toHaveText("Cancelado");
+  await expect(first).not.toContainText("XAF");
 
   await first.getByRole("button", { name: "Ver detalles" }).click();
   const details = page.getByRole("dialog");

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { UPDATE_CHECK_MS } from "../app/src/services/update_offer";
-import { expect, openApp, openLoggedIn, SPLASH_MS, test } from "./support/fixtures";
+import { expect, openApp, openSignedIn, SPLASH_MS, test } from "./support/fixtures";
 import { NEXT_BUILD_COMMIT, NEXT_BUILD_COOKIE } from "./support/next_build";
 import { openTab } from "./support/screens";
 import { holdPageClock } from "./support/trip_steps";
@@ -32,7 +32,7 @@ test.describe("an app left open across a deploy", () => {
     baseURL,
   }) => {
     test.slow();
-    await openLoggedIn(page, passenger);
+    await openSignedIn(page, passenger);
     await expect(page.locator(".leaflet-tile-loaded").first()).toBeVisible();
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);

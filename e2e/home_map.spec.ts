@@ -113,8 +113,9 @@ test.describe("a passenger inside a zone", () => {
     await expect(homeScreen(page).locator("path.vialto-ruta")).toHaveAttribute("stroke-width", "5");
     await expect(search(page)).toHaveValue("Mercado Central");
     await expect(page.getByRole("list", { name: "Sugerencias" })).toHaveCount(0);
-    await expectMessage(page, "Ruta trazada. Toca para confirmar viaje", { contains: true });
-    await expect(page.getByRole("button", { name: "CONFIRMAR", exact: true })).toBeVisible();
+    // The route bar's offer is taken up by the dialog: it has gone, and covers none of the dialog's buttons.
+    await expect(page.locator(".message-bar", { hasText: "Ruta trazada" })).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "CONFIRMAR", exact: true })).toHaveCount(0);
     // The camera frames both ends, close in.
     const zoom = await page.evaluate(() => {
       const tile = document.querySelector<HTMLImageElement>("img.leaflet-tile");

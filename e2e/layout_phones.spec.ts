@@ -6,6 +6,7 @@ import { advanceTrip, placeDriver } from "./support/drivers";
 import { expect, expectMessage, openApp, openSignedIn } from "./support/fixtures";
 import { expectApart, expectWhole, keepPicture, layoutTest as test } from "./support/layout";
 import { shell } from "./support/screens";
+import { letDialogSettle } from "./support/taps";
 import { setSheetOpen } from "./support/trip_sheet";
 import {
   acceptSummary,
@@ -120,11 +121,14 @@ test.describe("on a phone", () => {
     await expect(dateLine).toBeVisible();
     await expectWhole(destination, "the destination");
     await expectWhole(dateLine, "the date");
-    // The price sits beside the title, not in a column of its own beside every line.
-    const fare = card.locator(".viaje-precio");
-    await expectApart(fare, destination, "price and destination");
-    const [cardBox, fareBox] = [await card.boundingBox(), await fare.boundingBox()];
-    expect((fareBox?.height ?? 0) * 3).toBeLessThan(cardBox?.height ?? 0);
+    // The badge sits beside the title, not in a column of its own beside every line; a cancelled
+    // trip says so there, with no amount shown as charged.
+    const badge = card.locator(".viaje-estado-insignia");
+    await expect(badge).toHaveText("Cancelado");
+    await expect(card.locator(".viaje-precio")).toHaveCount(0);
+    await expectApart(badge, destination, "state badge and destination");
+    const [cardBox, badgeBox] = [await card.boundingBox(), await badge.boundingBox()];
+    expect((badgeBox?.height ?? 0) * 3).toBeLessThan(cardBox?.height ?? 0);
     await keepPicture(card, testInfo, `history-card-${phone.name}`);
   });
 
@@ -376,6 +380,7 @@ test.describe("a trip on a phone", () => {
     const cancelButton = cardEl.getByRole("button", { name: "Cancelar viaje" });
     const confirmCancel = async () => {
       await cancelButton.click();
+      await letDialogSettle(page);
       await page.getByRole("dialog").getByRole("button", { name: "Sí, cancelar" }).click();
     };
     const cancelUrl = "**/api/pasajero/cancelar_viaje.php";

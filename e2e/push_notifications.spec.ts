@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { CASH_TRIP_PRICE, cashTripAwaitingPayment } from "./support/cash_trip";
 import { expect, expectMessage, openSignedIn, test } from "./support/fixtures";
+import { expectDialogReady } from "./support/taps";
 
 const PUSH_TOKEN_PATH = "/api/actualizar_token_fcm.php";
 
@@ -51,7 +52,8 @@ test.describe("with notifications allowed", () => {
     await expect(dialog).toContainText("El conductor ha generado el código de pago. Por favor, confírmalo:");
     await expect(dialog).toContainText(`Precio: ${CASH_TRIP_PRICE} FCFA`);
 
-    // Tapping outside does not close it.
+    // Tapping outside does not close it, once it counts taps at all.
+    await expectDialogReady(page);
     await page.mouse.click(5, 5);
     await expect(dialog).toBeVisible();
 

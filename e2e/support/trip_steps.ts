@@ -14,14 +14,17 @@ export const CITY_CENTRE = { latitude: 3.7523, longitude: 8.7833 };
 
 export const tripStatus = (page: Page) => page.getByRole("region", { name: "Estado del viaje" });
 
-/** Holds the route line's request (the full-overview one) back until the function it resolves with is called. */
-export async function holdRouteLine(page: Page): Promise<() => void> {
+/**
+ * Holds the route line's request (the full-overview one; "false" holds the estimate's instead) back
+ * until the function it resolves with is called.
+ */
+export async function holdRouteLine(page: Page, overview: "full" | "false" = "full"): Promise<() => void> {
   let release!: () => void;
   const held = new Promise<void>((r) => {
     release = r;
   });
   await page.route("**/osrm/route/**", async (route) => {
-    if (new URL(route.request().url()).searchParams.get("overview") === "full") await held;
+    if (new URL(route.request().url()).searchParams.get("overview") === overview) await held;
     await route.continue();
   });
   return release;

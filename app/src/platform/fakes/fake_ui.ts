@@ -1,5 +1,5 @@
 import type { Clock } from "../clock";
-import type { AlertSpec, MessageSpec, ScreenFactory } from "../ui/types";
+import type { AlertSpec, MessageSpec, ScreenFactory, ShownBar } from "../ui/types";
 import { type DialogEntry, UiStack } from "../ui/ui_stack";
 
 /**
@@ -18,10 +18,10 @@ export class FakeUi extends UiStack {
   }
 
   /** Records what was asked for, without the signal it may carry. */
-  override show(message: MessageSpec): void {
+  override show(message: MessageSpec): ShownBar {
     const { signal: _signal, ...asked } = message;
     this.shownMessages.push(asked);
-    super.show(message);
+    return super.show(message);
   }
   override push(factory: ScreenFactory, options?: Parameters<UiStack["push"]>[1]): void {
     this.navigations.push({ op: "push", name: factory.name, args: factory.args });

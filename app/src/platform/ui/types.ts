@@ -84,12 +84,20 @@ export interface MessageSpec {
   durationMs?: number;
   action?: { label: string; onPress?: () => void };
   floating?: boolean;
-  /** The asking screen's signal: a bar still waiting for its turn when it fires is dropped. */
+  /**
+   * The bar's owner: the screen, tab or moment that asked for it. When the
+   * signal fires the bar is withdrawn, whether it shows or still waits its turn.
+   */
   signal?: AbortSignal;
 }
 
+/** What `show` answers: takes back this very bar, and nothing else. */
+export interface ShownBar {
+  withdraw(): void;
+}
+
 export interface MessageBar {
-  show(message: MessageSpec): void;
+  show(message: MessageSpec): ShownBar;
   /**
    * Takes back the bar shown for this very spec, whether it shows or still
    * waits its turn (a step that moves on clears the error of the step before).

@@ -123,6 +123,13 @@ function DialogHost({ ui, entry }: { ui: UiStack; entry: DialogEntry }) {
       class={`dialog-barrier${entry.waiting ? " waiting" : ""}`}
       data-dialog-key={entry.key}
       data-dialog={entry.kind}
+      // Until taps count, the dialog says it is not ready yet, and a tap on it or around it does nothing.
+      aria-disabled={ui.acceptsTaps(entry) ? undefined : "true"}
+      onClickCapture={(e) => {
+        if (ui.acceptsTaps(entry)) return;
+        e.stopPropagation();
+        e.preventDefault();
+      }}
       onClick={(e) => {
         if (e.target === e.currentTarget) ui.tapOutside(entry);
       }}

@@ -78,6 +78,36 @@ describe("screens and dialogs", () => {
   });
 });
 
+describe("taps on a dialog that has just opened", () => {
+  it.each([
+    [0, false],
+    [299, false],
+    [300, true],
+    [5000, true],
+  ])("%i ms after it opens, a tap counts: %s", async (elapsed, counts) => {
+    const { ui, clock } = stack();
+    ui.replaceAll(screen("A"));
+    ui.open<void>({ kind: "metodo_pago", dismissible: false, render: () => null });
+    await clock.advance(elapsed);
+    const [entry] = ui.dialogs;
+    expect(entry && ui.acceptsTaps(entry)).toBe(counts);
+  });
+
+  it("each dialog counts from its own opening: the one a double tap opens ignores the second tap", async () => {
+    const { ui, clock } = stack();
+    ui.replaceAll(screen("A"));
+    const confirmacion = ui.open<void>({ kind: "confirmar_viaje", dismissible: true, render: () => null });
+    await clock.advance(2000);
+    confirmacion.close();
+    ui.open<void>({ kind: "metodo_pago", dismissible: false, render: () => null });
+    await clock.advance(50);
+    const [pago] = ui.dialogs;
+    expect(pago && ui.acceptsTaps(pago)).toBe(false);
+    await clock.advance(250);
+    expect(pago && ui.acceptsTaps(pago)).toBe(true);
+  });
+});
+
 describe("message bar", () => {
   it("lasts four seconds unless told otherwise; a new one waits for the one showing", async () => {
     const { ui, clock } = stack();
@@ -143,17 +173,113 @@ describe("message bar", () => {
     }
     expect(seen).toEqual(shown);
   });
+});
 
-  it("drops a waiting bar whose screen has gone by its turn; a bar without a signal outlives its screen", async () => {
+describe("a bar belongs to its owner", () => {
+  /** What shows now, then after each four seconds, until nothing does. */
+  async function shownInTurn(ui: UiStack, clock: FakeClock): Promise<Array<string | undefined>> {
+    const seen: Array<string | undefined> = [ui.message?.text];
+    while (ui.message && seen.length < 10) {
+      await clock.advance(4000);
+      seen.push(ui.message?.text);
+    }
+    return seen;
+  }
+
+  it.each<
+    [string, (ui: UiStack, tab: AbortController, moment: AbortController) => void, Array<string | undefined>]
+  >([
+    [
+      "its owner ends while it shows: the next bar shows at once",
+      (ui, tab) => {
+        ui.show({ text: "Los permisos de ubicación están permanentemente denegados", signal: tab.signal });
+        tab.abort();
+        ui.show({ text: "Las contraseñas no coinciden." });
+      },
+      ["Las contraseñas no coinciden.", undefined],
+    ],
+    [
+      "its owner ends while two of its bars wait: neither shows",
+      (ui, tab) => {
+        ui.show({ text: "Zona de origen: Centro" });
+        ui.show({ text: "Mapa centrado en tu ubicación", signal: tab.signal });
+        ui.show({ text: "Formulario limpiado", signal: tab.signal });
+        ui.show({ text: "Contraseña actualizada exitosamente" });
+        tab.abort();
+      },
+      ["Zona de origen: Centro", "Contraseña actualizada exitosamente", undefined],
+    ],
+    [
+      "a bar without an owner outlives the screen that asked for it",
+      (ui, tab) => {
+        ui.show({ text: "Zona de origen: Centro", signal: tab.signal });
+        ui.show({ text: "Contraseña restablecida" });
+        tab.abort();
+      },
+      ["Contraseña restablecida", undefined],
+    ],
+    [
+      "a moment that passes takes only its own bar; the screen's others stay",
+      (ui, tab, moment) => {
+        const ruta = AbortSignal.any([tab.signal, moment.signal]);
+        ui.show({ text: "Ruta trazada. Toca para confirmar viaje", signal: ruta });
+        ui.show({ text: "Zona de origen: Centro", signal: tab.signal });
+        moment.abort();
+      },
+      ["Zona de origen: Centro", undefined],
+    ],
+    [
+      "the same text asked by two owners shows once, and stays while either is there",
+      (ui, tab, moment) => {
+        ui.show({ text: "Error de conexión", signal: tab.signal });
+        ui.show({ text: "Error de conexión", signal: moment.signal });
+        tab.abort();
+      },
+      ["Error de conexión", undefined],
+    ],
+    [
+      "an owner already gone shows nothing",
+      (ui, tab) => {
+        tab.abort();
+        ui.show({ text: "Viaje cancelado", signal: tab.signal });
+      },
+      [undefined],
+    ],
+  ])("%s", async (_case, act, shown) => {
     const { ui, clock } = stack();
+    act(ui, new AbortController(), new AbortController());
+    expect(await shownInTurn(ui, clock)).toEqual(shown);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it("a screen pushed over the one that asked takes its bars; a result without an owner stays", async () => {
+    const { ui, clock } = stack();
+    ui.replaceAll(screen("PantallaPrincipal"));
     const tab = new AbortController();
     ui.show({ text: "Zona de origen: Centro", signal: tab.signal });
-    ui.show({ text: "Mapa centrado en tu ubicación", signal: tab.signal });
-    ui.show({ text: "Contraseña actualizada correctamente" });
-    tab.abort();
-    expect(ui.message?.text).toBe("Zona de origen: Centro");
-    await clock.advance(4000);
-    expect(ui.message?.text).toBe("Contraseña actualizada correctamente");
+    ui.show({ text: "Contraseña actualizada exitosamente" });
+    ui.show({ text: "Error de conexión", signal: tab.signal });
+    ui.push(screen("CuentasPrepagasScreen"));
+    ui.show({ text: "Cuenta guardada exitosamente", signal: new AbortController().signal });
+    expect(await shownInTurn(ui, clock)).toEqual([
+      "Contraseña actualizada exitosamente",
+      "Cuenta guardada exitosamente",
+      undefined,
+    ]);
+  });
+
+  it("the handle takes back only its own asking, shown or waiting", async () => {
+    const { ui, clock } = stack();
+    const primera = ui.show({ text: "Error de conexión" });
+    const segunda = ui.show({ text: "Error de conexión" });
+    const espera = ui.show({ text: "Ruta trazada" });
+    ui.show({ text: "Viaje solicitado" });
+    segunda.withdraw();
+    espera.withdraw();
+    expect(ui.message?.text).toBe("Error de conexión");
+    primera.withdraw();
+    primera.withdraw();
+    expect(await shownInTurn(ui, clock)).toEqual(["Viaje solicitado", undefined]);
   });
 });
 

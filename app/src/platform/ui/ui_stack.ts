@@ -13,6 +13,7 @@ import type {
   Screen,
   ScreenContext,
   ScreenFactory,
+  ShownBar,
   Transition,
 } from "./types";
 
@@ -38,11 +39,20 @@ export interface DialogEntry {
 
 export interface ShownMessage extends MessageSpec {
   readonly key: number;
-  /** The spec it was shown for, so that its caller can take it back. */
-  readonly source: MessageSpec;
+  /**
+   * Every spec this bar was asked for with, each with what forgets its owner:
+   * the same text asked for again right after joins the bar instead of
+   * queueing twice, and the bar goes when the last of its askers takes it back.
+   */
+  readonly askers: Map<MessageSpec, () => void>;
+  /** The screen on top when it was asked for: a screen pushed over that one covers its owner. */
+  readonly over: ScreenEntry | undefined;
 }
 
 const DEFAULT_MESSAGE_MS = 4000;
+/** A dialog ignores taps this long after it opens, so that the tap that opened it cannot land in it. */
+const DIALOG_TAP_GUARD_MS = 300;
+const NOTHING_TO_WITHDRAW: ShownBar = { withdraw: () => {} };
 
 /**
  * The screen stack, the dialogs above it and the message bar, without any
@@ -58,6 +68,8 @@ export class UiStack extends Observable implements Navigator, Dialogs, MessageBa
   private messageTimer: TimerHandle | undefined;
   private readonly namedRoutes = new Map<string, () => ScreenFactory>();
   private backInProgress = false;
+  /** The dialogs whose first moments have passed, so that taps on them count. */
+  private readonly settledDialogs = new WeakSet<DialogEntry>();
 
   constructor(
     private readonly clock: Clock,
@@ -77,7 +89,9 @@ export class UiStack extends Observable implements Navigator, Dialogs, MessageBa
   // Navigator
 
   push(factory: ScreenFactory, options?: NavOptions): void {
+    const covered = this.top;
     this.screens = [...this.screens, this.create(factory, options?.transition ?? "page")];
+    this.withdrawOwnedOver(covered);
     this.notify();
   }
 
@@ -158,42 +172,89 @@ export class UiStack extends Observable implements Navigator, Dialogs, MessageBa
     if (entry.dismissible) entry.handle.close();
   }
 
+  /**
+   * Whether a tap may act on this dialog yet: not in its first moments, when
+   * the second tap of a double tap that opened it would land on whatever it
+   * shows under the finger.
+   */
+  acceptsTaps(entry: DialogEntry): boolean {
+    return entry.waiting || this.settledDialogs.has(entry);
+  }
+
   // Message bar
 
   /**
    * Bars are shown in turn: a new one waits until the showing one's time is up
-   * or its action is tapped. The same text twice in a row is shown once, and a
-   * bar whose screen has gone by its turn (its signal has fired) is dropped; a
-   * bar without a signal outlives the screen that asked for it, as a screen
-   * that reports its result and then leaves needs.
+   * or its action is tapped. The same text twice in a row is shown once. A bar
+   * belongs to the owner its signal stands for (a screen, a tab, a moment) and
+   * goes when that owner ends, whether it shows or still waits, so that what
+   * answers the passenger next never waits behind it; a bar without a signal
+   * outlives the screen that asked for it, as a screen that reports its result
+   * and then leaves needs.
    */
-  show(message: MessageSpec): void {
+  show(message: MessageSpec): ShownBar {
+    const { signal } = message;
+    if (signal?.aborted) return NOTHING_TO_WITHDRAW;
     const last = this.waitingMessages.at(-1) ?? this.message;
-    if (last && last.text === message.text) return;
-    this.waitingMessages.push({ ...message, key: this.nextKey++, source: message });
+    let bar = last;
+    if (!bar || bar.text !== message.text) {
+      bar = { ...message, key: this.nextKey++, askers: new Map(), over: this.top };
+      this.waitingMessages.push(bar);
+    }
+    const shown = bar;
+    const withdraw = () => this.release(shown, message);
+    signal?.addEventListener("abort", withdraw, { once: true });
+    shown.askers.get(message)?.();
+    shown.askers.set(message, () => signal?.removeEventListener("abort", withdraw));
     if (!this.message) this.showNextMessage();
+    return { withdraw };
   }
 
   withdraw(message: MessageSpec): void {
-    const waiting = this.waitingMessages.length;
-    this.waitingMessages = this.waitingMessages.filter((m) => m.source !== message);
-    if (this.message?.source === message) this.dismissMessage(this.message);
-    else if (this.waitingMessages.length !== waiting) this.notify();
+    for (const bar of [this.message, ...this.waitingMessages]) {
+      if (bar?.askers.has(message)) this.release(bar, message);
+    }
   }
 
   dismissMessage(shown: ShownMessage | undefined = this.message): void {
     if (!shown || this.message !== shown) return;
     this.clock.clearTimeout(this.messageTimer);
     this.message = undefined;
+    forgetAskers(shown);
     this.showNextMessage();
     this.notify();
   }
 
+  /**
+   * The passenger has left a screen for one pushed over it: the bars its owners
+   * asked for go; a bar without an owner, a result meant to outlive its screen, stays.
+   */
+  private withdrawOwnedOver(covered: ScreenEntry | undefined): void {
+    if (!covered) return;
+    for (const bar of [this.message, ...this.waitingMessages]) {
+      if (bar?.over !== covered) continue;
+      for (const asker of [...bar.askers.keys()]) if (asker.signal) this.release(bar, asker);
+    }
+  }
+
+  /** One asker takes its bar back; the bar goes once none is left. */
+  private release(bar: ShownMessage, asker: MessageSpec): void {
+    const forget = bar.askers.get(asker);
+    if (!forget) return;
+    forget();
+    bar.askers.delete(asker);
+    if (bar.askers.size > 0) return;
+    if (this.message === bar) {
+      this.dismissMessage(bar);
+      return;
+    }
+    this.waitingMessages = this.waitingMessages.filter((m) => m !== bar);
+    this.notify();
+  }
+
   private showNextMessage(): void {
-    let next = this.waitingMessages.shift();
-    while (next?.signal?.aborted) next = this.waitingMessages.shift();
-    if (!next) return;
-    const shown = next;
+    const shown = this.waitingMessages.shift();
+    if (!shown) return;
     this.message = shown;
     this.messageTimer = this.clock.setTimeout(
       () => this.dismissMessage(shown),
@@ -216,6 +277,7 @@ export class UiStack extends Observable implements Navigator, Dialogs, MessageBa
     });
     let open = true;
     const key = this.nextKey++;
+    let guard: TimerHandle | undefined;
     const handle: DialogHandle<T> = {
       result,
       get isOpen() {
@@ -224,6 +286,7 @@ export class UiStack extends Observable implements Navigator, Dialogs, MessageBa
       close: (value?: T) => {
         if (!open) return;
         open = false;
+        this.clock.clearTimeout(guard);
         this.dialogs = this.dialogs.filter((d) => d.key !== key);
         resolve(value);
         this.notify();
@@ -241,6 +304,13 @@ export class UiStack extends Observable implements Navigator, Dialogs, MessageBa
       render: () => render(handle),
     };
     this.dialogs = [...this.dialogs, entry];
+    // Taps start to count once the timer of its first moments has run; the view redraws to say so.
+    if (!waiting) {
+      guard = this.clock.setTimeout(() => {
+        this.settledDialogs.add(entry);
+        this.notify();
+      }, DIALOG_TAP_GUARD_MS);
+    }
     this.notify();
     return handle;
   }
@@ -262,4 +332,9 @@ export class UiStack extends Observable implements Navigator, Dialogs, MessageBa
     for (const dialog of this.dialogs.filter((d) => d.owner === entry)) dialog.handle.close();
     entry.screen.dispose?.();
   }
+}
+
+function forgetAskers(bar: ShownMessage): void {
+  for (const forget of bar.askers.values()) forget();
+  bar.askers.clear();
 }

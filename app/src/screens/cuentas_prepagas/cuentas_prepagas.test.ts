@@ -213,6 +213,24 @@ describe("deleting an account", () => {
     expect(world.http.requests).toEqual([]);
   });
 
+  it("while a delete waits for the server, another add or delete opens nothing and sends nothing", async () => {
+    let answer!: (r: FakeReply) => void;
+    world.http.on(DELETE, () => new Promise<FakeReply>((r) => (answer = r)));
+    world.http.on(LIST, { json: { status: "success", data: [] } });
+    const screen = open();
+    const deleting = screen.eliminarCuenta(7);
+    world.ui.answer("Eliminar");
+    await world.clock.advance(0);
+    expect(screen.enviando).toBe(true);
+    await screen.eliminarCuenta(8);
+    await screen.agregarCuenta();
+    expect(world.ui.dialogs).toEqual([]);
+    answer({ json: { status: "success" } });
+    await deleting;
+    expect(world.http.to(DELETE).map((r) => r.body)).toEqual(['{"cuenta_id":7}']);
+    expect(screen.enviando).toBe(false);
+  });
+
   it("an account whose id is not an integer cannot be deleted", async () => {
     const screen = open();
     await screen.eliminarCuenta("7");

@@ -1,7 +1,8 @@
 import type { AppDeps } from "../../helpers/deps";
 import { errorText } from "../../platform/errors";
 import { Observable } from "../../platform/observable";
-import type { ScreenContext } from "../../platform/ui/types";
+import { BarGroup, ownedBars } from "../../platform/ui/owned_bars";
+import type { MessageBar, ScreenContext } from "../../platform/ui/types";
 import { AgregarCuentaDialog, type AgregarCuentaView } from "./add_account_dialog";
 import {
   type AccountsOutcome,
@@ -49,6 +50,8 @@ export class CuentasPrepagasScreen extends Observable {
   cuentas: PrepaidAccount[] = [];
   cargando = true;
   mensajeError: string | undefined;
+  /** An add or a delete waits for the server: the buttons that start another are disabled meanwhile. */
+  enviando = false;
 
   constructor(
     private readonly deps: AppDeps,
@@ -56,7 +59,13 @@ export class CuentasPrepagasScreen extends Observable {
     private readonly dialogView: AgregarCuentaView = () => null,
   ) {
     super();
+    this.messages = ownedBars(deps.messages, ctx.signal);
+    this.errores = new BarGroup(this.messages);
   }
+
+  /** The screen's bars go with it; a failed add or delete goes once one succeeds. */
+  private readonly messages: MessageBar;
+  private readonly errores: BarGroup;
 
   get contenido(): AccountsContent {
     if (this.cargando) return "cargando";
@@ -92,6 +101,7 @@ export class CuentasPrepagasScreen extends Observable {
   }
 
   async agregarCuenta(): Promise<void> {
+    if (this.enviando) return;
     const datos = await AgregarCuentaDialog.abrir(this.deps.dialogs, this.dialogView);
     if (datos && this.ctx.displayed) await this.guardarCuenta(datos);
   }
@@ -105,7 +115,7 @@ export class CuentasPrepagasScreen extends Observable {
   /** Takes the record's "id" as it came; one that is not an integer cannot be deleted. */
   async eliminarCuenta(id: unknown): Promise<void> {
     const cuentaId = accountIdOf({ id });
-    if (cuentaId === undefined) return;
+    if (cuentaId === undefined || this.enviando) return;
     const si = await this.deps.dialogs.alert<boolean>({
       title: "Confirmar eliminación",
       text: "¿Estás seguro de que deseas eliminar esta cuenta?",
@@ -124,21 +134,29 @@ export class CuentasPrepagasScreen extends Observable {
     which: Exclude<Exchange, "cargar">,
     exchange: () => Promise<AccountsReply<undefined>>,
   ): Promise<void> {
-    const { log, messages } = this.deps;
+    const { log } = this.deps;
+    const { messages, errores } = this;
+    if (this.enviando) return;
+    this.enviando = true;
+    this.notify();
     try {
       const { status, resultado } = await exchange();
       log.line(`🔍 Respuesta del servidor: ${status} (${resultado.kind})`);
       if (!this.ctx.displayed) return;
       if (resultado.kind === "success") {
+        errores.clear();
         messages.show({ text: SUCCESS_TEXTS[which], color: "green" });
         void this.cargarCuentas();
       } else {
-        messages.show({ text: failureText(which, resultado), color: "red" });
+        errores.show({ text: failureText(which, resultado), color: "red" });
       }
     } catch (error) {
       log.line(`❌ ${REFUSAL_TEXTS[which]}: ${errorText(error)}`);
       if (this.ctx.displayed)
-        messages.show({ text: failureText(which, { kind: "failed", error }), color: "red" });
+        errores.show({ text: failureText(which, { kind: "failed", error }), color: "red" });
+    } finally {
+      this.enviando = false;
+      if (this.ctx.displayed) this.notify();
     }
   }
 }

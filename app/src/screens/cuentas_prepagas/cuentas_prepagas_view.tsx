@@ -31,6 +31,7 @@ export function CuentasPrepagasView({ state }: { state: CuentasPrepagasScreen })
         type="button"
         class="cuentas-fab"
         aria-label="Agregar cuenta"
+        disabled={state.enviando}
         onClick={() => void state.agregarCuenta()}
       >
         <Icon name="plus" size={28} />
@@ -94,6 +95,7 @@ function AccountCard({ cuenta, state }: { cuenta: PrepaidAccount; state: Cuentas
         type="button"
         class="icon-button cuenta-eliminar"
         aria-label="Eliminar cuenta"
+        disabled={state.enviando}
         onClick={() => void state.eliminarCuenta(cuenta.id)}
       >
         <Icon name="trash" />

@@ -2,6 +2,7 @@ import { ApiConfig, JSON_HEADERS } from "../../config/api_config";
 import { textOf } from "../../helpers/text";
 import type { Device } from "../../platform/device";
 import { errorText, ReplyDecodeError } from "../../platform/errors";
+import { BarGroup } from "../../platform/ui/owned_bars";
 import type { DialogHandle, Dialogs } from "../../platform/ui/types";
 import { PAYMENT_CODE_LENGTH } from "../../services/payment_code_dialog";
 import type { HomeDialogViews, PaymentCodeModel } from "./dialog_models";
@@ -31,10 +32,15 @@ export class CashCode {
   private modal: DialogHandle<void> | undefined;
   private espera: DialogHandle<void> | undefined;
 
+  /** A code refused or too short goes as soon as one is validated. */
+  private readonly errores: BarGroup;
+
   constructor(
     private readonly port: CashCodePort,
     private readonly links: CashCodeLinks,
-  ) {}
+  ) {
+    this.errores = new BarGroup(port.messages);
+  }
 
   /** The status card's "Verificar Pago" badge: a light tick, then the code modal. */
   alTocarVerificarPago(): void {
@@ -68,7 +74,8 @@ export class CashCode {
 
   async validarCodigoPago(): Promise<void> {
     const { log, messages, dialogs, http, scope, views } = this.port;
-    const naranja = (text: string) => messages.show({ text, color: "orange", durationMs: 4000 });
+    const { errores } = this;
+    const naranja = (text: string) => errores.show({ text, color: "orange", durationMs: 4000 });
     const codigo = this.campoCodigoPago.text.trim().toUpperCase();
     if (codigo === "") {
       naranja("Por favor ingresa el código de pago");
@@ -104,6 +111,7 @@ export class CashCode {
       log.line("✅ Código verificado correctamente");
       this.campoCodigoPago.clear();
       this.modal?.close();
+      errores.clear();
       messages.show({ text: "¡Código verificado! Viaje iniciado.", color: "green", durationMs: 3000 });
       this.links.codeValidated();
     } catch (error) {
@@ -115,7 +123,7 @@ export class CashCode {
       if (trasRespuesta) this.modal?.close();
       log.line(`❌ Error verificando código: ${errorText(error)}`);
       const incorrecto = error instanceof CodeNotValidated && error.incorrecto;
-      messages.show({
+      errores.show({
         text: incorrecto ? WRONG_CODE : "Error verificando código",
         color: "red",
         durationMs: 3000,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { RequestDialog } from "./confirmation";
+import { planSummary, type RequestDialog } from "./confirmation";
 import type { HomeScreen } from "./inicio";
 import { createHomeWorld, type HomeWorld, openQuietHome, POSITION } from "./inicio_test_support";
 
@@ -102,5 +102,38 @@ describe("confirmation dialog", () => {
     screen.request.mostrarDialogoSolicitud();
     expect(world.ui.shownMessages).toHaveLength(1);
     expect(world.ui.topDialog).toBeUndefined();
+  });
+});
+
+describe("the planned route's card", () => {
+  it.each([
+    { zona: 800, especial: undefined, pasajeros: 2, total: "1600 FCFA", fija: false },
+    { zona: 800, especial: 600, pasajeros: 2, total: "1200 FCFA", fija: true },
+    { zona: undefined, especial: undefined, pasajeros: 1, total: "500 FCFA", fija: false },
+  ])(
+    "zone fare $zona, special $especial, $pasajeros passengers: $total, fixed $fija",
+    ({ zona, especial, pasajeros, total, fija }) => {
+      Object.assign(screen.planning, { precioZona: zona, precioRutaEspecial: especial, pasajeros });
+      expect(planSummary(screen.planning)).toMatchObject({ total, tarifaFija: fija });
+    },
+  );
+
+  it("keeps the fare the dialog showed once the dialog is dismissed", () => {
+    Object.assign(screen.planning, { precioZona: 800, tiempoTrayecto: "12 min", distanciaKm: 3.44 });
+    const dialog = open();
+    dialog.sumar();
+    dialog.cancelar();
+    expect(planSummary(screen.planning)).toEqual({
+      destino: "Mercado Central",
+      trayecto: "12 min · 3.4 km",
+      total: dialog.total,
+      tarifaFija: false,
+    });
+    expect(dialog.total).toBe("1600 FCFA");
+  });
+
+  it("shows nothing without a destination", () => {
+    screen.planning.destinoSeleccionado = undefined;
+    expect(planSummary(screen.planning)).toBeUndefined();
   });
 });

@@ -19,6 +19,33 @@ export interface ConfirmedPlan {
   cambiarPasajeros(n: number): void;
 }
 
+/** The fare for every passenger, as the dialog and the plan's card write it. */
+function totalText(plan: ConfirmedPlan): string {
+  return `${fixed(plan.tarifa * plan.pasajeros, 0)} FCFA`;
+}
+
+/** What the planned route's card shows, before and after the confirmation dialog. */
+export interface PlanSummary {
+  readonly destino: string;
+  /** Time and distance, as the dialog words them. */
+  readonly trayecto: string;
+  readonly total: string;
+  /** The fare is a special route's, fixed whatever the zones. */
+  readonly tarifaFija: boolean;
+}
+
+export function planSummary(
+  plan: ConfirmedPlan & { readonly precioRutaEspecial: number | undefined },
+): PlanSummary | undefined {
+  if (!plan.destinoSeleccionado) return undefined;
+  return {
+    destino: plan.destinoSeleccionado.nombre,
+    trayecto: `${plan.tiempoTrayecto ?? "..."} · ${formatearDistancia(plan.distanciaKm)} km`,
+    total: totalText(plan),
+    tarifaFija: plan.precioRutaEspecial !== undefined,
+  };
+}
+
 /** What the confirmation dialog shows and does. */
 export class RequestDialog implements ConfirmationModel {
   handle: DialogHandle<never> | undefined;
@@ -53,7 +80,7 @@ export class RequestDialog implements ConfirmationModel {
 
   /** The fare the request will send, for every passenger. */
   get total(): string {
-    return `${fixed(this.plan.tarifa * this.plan.pasajeros, 0)} FCFA`;
+    return totalText(this.plan);
   }
 
   restar(): void {

@@ -1,7 +1,8 @@
 import { signOutFully } from "../../helpers/sign_out";
 import { withSignal } from "../../platform/http";
 import type { GeoPoint, MapController, MapLine, MapMarker } from "../../platform/map/map_types";
-import type { MessageBar, MessageSpec, ScreenContext } from "../../platform/ui/types";
+import { ownedBars } from "../../platform/ui/owned_bars";
+import type { ScreenContext } from "../../platform/ui/types";
 import { VisibleTimers } from "../../platform/visibility";
 import { CashCode } from "./cash_code";
 import { ConnectionNotice } from "./connection_notice";
@@ -61,19 +62,8 @@ export class HomeScreen {
   ) {
     const scope = new HomeScope(ctx.signal);
     this.scope = scope;
-    // What the screen asks for goes with it: its requests are given up and its waiting bars dropped when it leaves.
-    const sent = new WeakMap<MessageSpec, MessageSpec>();
-    const messages: MessageBar = {
-      show: (m) => {
-        const own = { ...m, signal: scope.signal };
-        sent.set(m, own);
-        deps.messages.show(own);
-      },
-      withdraw: (m) => {
-        const own = sent.get(m);
-        if (own) deps.messages.withdraw(own);
-      },
-    };
+    // What the screen asks for goes with it: its requests are given up and its bars withdrawn when it leaves.
+    const messages = ownedBars(deps.messages, scope.signal);
     const base = { http: withSignal(deps.http, scope.signal), log: deps.log, messages, scope };
     const map = deps.map.createController({ center: DEFAULT_CENTER, zoom: INITIAL_ZOOM });
     this.map = map;
@@ -118,6 +108,7 @@ export class HomeScreen {
         plan: planning,
         tripState: () => watch.estadoViaje,
         holdRequestedTrip: (viaje, pasajeros) => {
+          planning.retirarAvisos();
           watch.tomarViajeSolicitado(viaje, pasajeros);
           watch.manejarTransicionEstado("pendiente");
         },

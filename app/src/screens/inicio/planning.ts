@@ -2,6 +2,8 @@ import { errorText } from "../../platform/errors";
 import type { LocationService } from "../../platform/location";
 import type { GeoPoint, MapController, MapLine, MapMarker } from "../../platform/map/map_types";
 import type { Connectivity } from "../../platform/network";
+import { BarGroup } from "../../platform/ui/owned_bars";
+import type { ShownBar } from "../../platform/ui/types";
 import { obtenerPrecioZonas, specialRouteFor, tripFare } from "./fares";
 import { fixed } from "./numbers";
 import { type ReferencePoint, type SpecialRoute, type Suggestion, TextField, type Zone } from "./records";
@@ -95,11 +97,23 @@ export class PlanningPart {
   readonly campoBusqueda = new TextField();
   /** True until the places and special routes have come, or are known never to come. */
   cargandoListas = true;
+  /** The route bar's offer to confirm the trip; it goes when its moment passes. */
+  private barraRuta: ShownBar | undefined;
+  /** A selection's failure goes as soon as a selection succeeds. */
+  private readonly erroresSeleccion: BarGroup;
+  /**
+   * What planning told along the way (the origin's zone, a route, estimate or
+   * fare that failed): once the passenger sends the request, its moment is past.
+   */
+  private readonly avisos: BarGroup;
 
   constructor(
     private readonly port: PlanningPort,
     private readonly links: PlanningLinks,
-  ) {}
+  ) {
+    this.erroresSeleccion = new BarGroup(port.messages);
+    this.avisos = new BarGroup(port.messages);
+  }
 
   private get displayed(): boolean {
     return this.port.scope.displayed;
@@ -160,7 +174,7 @@ export class PlanningPart {
       this.marcadores = [...this.marcadores, positionMarker(position)];
       this.changed();
       map.move(position, POSITION_ZOOM);
-      messages.show({ text: `Zona de origen: ${String(zona.nombre)}`, color: "green", durationMs: 3000 });
+      this.avisos.show({ text: `Zona de origen: ${String(zona.nombre)}`, color: "green", durationMs: 3000 });
     } catch (error) {
       if (!this.displayed) return;
       log.line(`Error obteniendo ubicación: ${errorText(error)}`);
@@ -274,13 +288,14 @@ export class PlanningPart {
     if (!zonaDestino) {
       this.calculandoRuta = false;
       this.changed();
-      messages.show({
+      this.erroresSeleccion.show({
         text: "No se pudo determinar las zonas. Por favor, intenta con otro destino.",
         color: "red",
         durationMs: 4000,
       });
       return;
     }
+    this.erroresSeleccion.clear();
     this.verificarRutaEspecial(origen, destino);
     this.links.destinationChosen?.(punto);
 
@@ -331,7 +346,24 @@ export class PlanningPart {
     this.changed();
   }
 
+  /**
+   * The route bar's offer has had its moment: the confirmation it leads to is
+   * open, a trip is held, or the plan is gone.
+   */
+  retirarBarraRuta(): void {
+    this.barraRuta?.withdraw();
+    this.barraRuta = undefined;
+  }
+
+  /** The request is on its way: what planning said before has had its moment, and gives way to its answer. */
+  retirarAvisos(): void {
+    this.retirarBarraRuta();
+    this.erroresSeleccion.clear();
+    this.avisos.clear();
+  }
+
   private vaciarPlan(): void {
+    this.retirarBarraRuta();
     this.polilineas = [];
     this.destinoSeleccionado = undefined;
     this.marcadores = this.marcadores.filter(isPositionMarker);
@@ -353,7 +385,7 @@ export class PlanningPart {
   }
 
   obtenerPrecioZonas(zonaOrigenId: unknown, zonaDestinoId: unknown): Promise<number | undefined> {
-    return obtenerPrecioZonas(this.port, zonaOrigenId, zonaDestinoId);
+    return obtenerPrecioZonas({ ...this.port, messages: this.avisos }, zonaOrigenId, zonaDestinoId);
   }
 
   /** The fare for one passenger that the dialog shows and the request sends. */
@@ -377,8 +409,9 @@ export class PlanningPart {
       this.polilineas = [routeLine(puntos, ROUTE_WIDTH)];
       this.changed();
       log.line(`Ruta trazada correctamente con ${puntos.length} puntos`);
+      this.retirarBarraRuta();
       if (!this.links.tripActive()) {
-        messages.show({
+        this.barraRuta = messages.show({
           text: "Ruta trazada. Toca para confirmar viaje",
           color: "green",
           durationMs: ROUTE_BAR_DURATION_MS,
@@ -391,7 +424,7 @@ export class PlanningPart {
       log.line(`Error al obtener la ruta: ${errorText(error)}`);
       this.polilineas = [routeLine([origen, destino], STRAIGHT_LINE_WIDTH)];
       this.changed();
-      messages.show({
+      this.avisos.show({
         text: `Error al obtener la ruta detallada: ${errorText(error)}`,
         color: "orange",
         durationMs: 3000,
@@ -401,7 +434,7 @@ export class PlanningPart {
 
   /** Sets the travel time and distance; on failure both keep what they held. */
   async calcularTiempoYDistancia(origen: GeoPoint, destino: GeoPoint): Promise<void> {
-    const { log, messages } = this.port;
+    const { log } = this.port;
     try {
       const { tiempo, km } = await requestEstimate(this.port, origen, destino);
       if (!this.displayed) return;
@@ -412,7 +445,7 @@ export class PlanningPart {
     } catch (error) {
       if (!this.displayed) return;
       log.line(`Error al calcular tiempo y distancia: ${errorText(error)}`);
-      messages.show({
+      this.avisos.show({
         text: `Error al calcular tiempo y distancia: ${errorText(error)}`,
         color: "red",
         durationMs: 4000,
@@ -424,6 +457,8 @@ export class PlanningPart {
 
   /** A trip's two ends on the map, and the driving route between them. */
   async mostrarExtremosViaje(origen: GeoPoint, destino: GeoPoint): Promise<void> {
+    // A trip is held from here on: what planning said before has had its moment.
+    this.retirarAvisos();
     this.marcadores = [positionMarker(origen), destinationMarker(destino)];
     this.changed();
     await this.getPolylinePoints(origen, destino);
@@ -431,6 +466,7 @@ export class PlanningPart {
 
   /** Back to choosing a destination after a request that did not go through; pin, search text, origin zone and fares stay. */
   reiniciarFormularioViaje(): void {
+    this.retirarBarraRuta();
     this.destinoSeleccionado = undefined;
     this.zonaDestino = undefined;
     this.polilineas = [];

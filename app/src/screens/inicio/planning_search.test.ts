@@ -51,6 +51,7 @@ describe("suggestions", () => {
     { nombre: "Hospital", lat: 2, lng: 2 },
     { nombre: "Mercado de la plaza", lat: 3, lng: 3 },
     { nombre: "ÁREA INDUSTRIAL ÉBANO", lat: 4, lng: 4 },
+    { nombre: "Jardín Botánico", lat: 5, lng: 5 },
   ];
 
   beforeEach(async () => {
@@ -63,6 +64,13 @@ describe("suggestions", () => {
     ["PLAZA", ["Plaza de España", "Mercado de la plaza"]],
     ["área", ["ÁREA INDUSTRIAL ÉBANO"]],
     ["ébano", ["ÁREA INDUSTRIAL ÉBANO"]],
+    // Accents and case count for nothing, either way.
+    ["jardin", ["Jardín Botánico"]],
+    ["botan", ["Jardín Botánico"]],
+    ["JARDÍN BOTÁNICO", ["Jardín Botánico"]],
+    ["area industrial ebano", ["ÁREA INDUSTRIAL ÉBANO"]],
+    ["espana", ["Plaza de España"]],
+    ["hóspital", ["Hospital"]],
     [" de", ["Plaza de España", "Mercado de la plaza"]],
     ["hospital ", ["No se encontraron coincidencias"]],
     ["", []],

@@ -7,31 +7,39 @@ const NO_MATCHES: Suggestion = {
   isNoResults: true,
 };
 
-// Lower-cased names per loaded list, so a keystroke only compares.
-const lowerCaseNamesByList = new WeakMap<ReadonlyArray<ReferencePoint>, string[]>();
+// Folded names per loaded list, so a keystroke only compares.
+const foldedNamesByList = new WeakMap<ReadonlyArray<ReferencePoint>, string[]>();
 
-/** Lower-cases the names once when the places arrive, so that no keystroke pays for it. */
-export function prepareSearch(puntos: ReadonlyArray<ReferencePoint>): void {
-  lowerCaseNames(puntos);
+/**
+ * A text as the search compares it: lower case, without accents or other
+ * marks ("Jardín Botánico" and "jardin botanico" are one), locale-free.
+ */
+function foldForSearch(text: string): string {
+  return text.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase();
 }
 
-function lowerCaseNames(puntos: ReadonlyArray<ReferencePoint>): string[] {
-  let nombres = lowerCaseNamesByList.get(puntos);
+/** Folds the names once when the places arrive, so that no keystroke pays for it. */
+export function prepareSearch(puntos: ReadonlyArray<ReferencePoint>): void {
+  foldedNames(puntos);
+}
+
+function foldedNames(puntos: ReadonlyArray<ReferencePoint>): string[] {
+  let nombres = foldedNamesByList.get(puntos);
   if (!nombres) {
-    nombres = puntos.map((p) => p.nombre.toLowerCase());
-    lowerCaseNamesByList.set(puntos, nombres);
+    nombres = puntos.map((p) => foldForSearch(p.nombre));
+    foldedNamesByList.set(puntos, nombres);
   }
   return nombres;
 }
 
 /**
- * Every place whose name contains the text, in the server's order. Lower-casing
- * is locale-free: accented capitals become their accented small letters.
+ * Every place whose name contains the text, in the server's order, whatever
+ * the case and the accents of either.
  */
 export function filterPoints(puntos: ReadonlyArray<ReferencePoint>, text: string): Suggestion[] {
   if (text === "") return [];
-  const buscado = text.toLowerCase();
-  const nombres = lowerCaseNames(puntos);
+  const buscado = foldForSearch(text);
+  const nombres = foldedNames(puntos);
   const found: Suggestion[] = [];
   for (let i = 0; i < puntos.length; i++) {
     if (nombres[i]?.includes(buscado)) found.push(puntos[i] as ReferencePoint);

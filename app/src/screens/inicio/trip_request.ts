@@ -4,6 +4,7 @@ import { textOf } from "../../helpers/text";
 import { errorText, HttpTimeoutError } from "../../platform/errors";
 import type { HttpClient, HttpReply } from "../../platform/http";
 import type { GeoPoint } from "../../platform/map/map_types";
+import { BarGroup } from "../../platform/ui/owned_bars";
 import type { DialogHandle, Dialogs, Navigator } from "../../platform/ui/types";
 import {
   accountIdOf,
@@ -65,6 +66,10 @@ interface RequestPlan extends ConfirmedPlan {
   readonly posicionActual: GeoPoint | undefined;
   readonly zonaOrigen: Zone | undefined;
   readonly zonaDestino: Zone | undefined;
+  /** The route bar's offer is taken up or over: the confirmation is open. */
+  retirarBarraRuta(): void;
+  /** The request is on its way: planning's earlier bars give way to its answer. */
+  retirarAvisos(): void;
 }
 
 export interface TripRequestLinks {
@@ -98,13 +103,22 @@ const MESSAGES: Readonly<
  * itself and the first notification of the assigned driver.
  */
 export class TripRequest {
-  /** The open confirmation dialog: the route bar's button stays above it, and a second tap must not stack another. */
+  /** The open confirmation dialog: a second tap must not stack another. */
   private confirmacion: RequestDialog | undefined;
+  /**
+   * A request is on its way, from the check for a trip under way to its
+   * outcome: the buttons that would start another are disabled meanwhile.
+   */
+  enviando = false;
+  /** A request's failure goes as soon as a request goes through. */
+  private readonly errores: BarGroup;
 
   constructor(
     private readonly port: TripRequestPort,
     private readonly links: TripRequestLinks,
-  ) {}
+  ) {
+    this.errores = new BarGroup(port.messages);
+  }
 
   private get displayed(): boolean {
     return this.port.scope.displayed;
@@ -113,7 +127,7 @@ export class TripRequest {
   mostrarDialogoSolicitud(): void {
     const { plan } = this.links;
     if (!plan.destinoSeleccionado || !plan.posicionActual) return;
-    if (this.confirmacion?.handle?.isOpen) return;
+    if (this.confirmacion?.handle?.isOpen || this.enviando) return;
     if (this.links.tripState() !== undefined) {
       this.port.messages.show({
         text: "Tienes un viaje en curso. No puedes solicitar otro viaje.",
@@ -130,6 +144,7 @@ export class TripRequest {
       render: () => this.port.views.confirmacion(modelo),
     });
     this.confirmacion = modelo;
+    plan.retirarBarraRuta();
   }
 
   // Payment choice
@@ -246,12 +261,22 @@ export class TripRequest {
     }
   }
 
-  enviarSolicitud(metodo: string, cuenta: ChosenAccount = {}): Promise<void> {
-    return this.port.busy.during(() => this.solicitar(metodo, cuenta));
+  async enviarSolicitud(metodo: string, cuenta: ChosenAccount = {}): Promise<void> {
+    if (this.enviando) return;
+    this.enviando = true;
+    this.links.plan.retirarAvisos();
+    this.port.scope.changed();
+    try {
+      await this.port.busy.during(() => this.solicitar(metodo, cuenta));
+    } finally {
+      this.enviando = false;
+      if (this.displayed) this.port.scope.changed();
+    }
   }
 
   private async solicitar(metodo: string, cuenta: ChosenAccount): Promise<void> {
     const { log, messages, dialogs, userId } = this.port;
+    const { errores } = this;
     const show = (text: string, color: "orange" | "red" | "green" | "default", durationMs = 4000) =>
       messages.show({ text, color, durationMs });
     const { plan } = this.links;
@@ -294,7 +319,7 @@ export class TripRequest {
         if (!this.displayed) return;
         closeWaiting();
         this.links.resetTripForm();
-        messages.show({
+        errores.show({
           text: "No se pudo notificar al conductor. Intenta de nuevo.",
           color: "red",
           durationMs: 4000,
@@ -318,6 +343,7 @@ export class TripRequest {
         tiempoRecogida: undefined,
         metodoPago: metodo,
       });
+      errores.clear();
       this.links.holdRequestedTrip(viaje, enviado.pasajeros);
       log.line(
         `✅ Estado del viaje actualizado: pendiente, método: ${metodo}, viaje: ${textOf(asignacion.viajeId)}`,
@@ -341,7 +367,7 @@ export class TripRequest {
       // The service's own refusal says what to do next (choose the destination again, say).
       const { text, color } =
         resultado === "servidor" ? { text: errorText(error), color: "red" as const } : MESSAGES[resultado];
-      messages.show({ text, color, durationMs: 4000, floating: true });
+      errores.show({ text, color, durationMs: 4000, floating: true });
     }
   }
 

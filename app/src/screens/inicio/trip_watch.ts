@@ -3,6 +3,7 @@ import { textOf } from "../../helpers/text";
 import type { TimerHandle } from "../../platform/clock";
 import { errorText } from "../../platform/errors";
 import type { GeoPoint } from "../../platform/map/map_types";
+import { BarGroup } from "../../platform/ui/owned_bars";
 import { distanceMetres } from "./driver_position";
 import type { ViajeActivo } from "./records";
 import type { TimedPort } from "./scope";
@@ -69,11 +70,15 @@ export class TripWatch {
   private tiemposDichos = "";
   /** A full load that keeps failing says so once, until one succeeds again. */
   private falloCargaMostrado = false;
+  /** The full load's error bar; it goes as soon as a load succeeds. */
+  private readonly erroresCarga: BarGroup;
 
   constructor(
     private readonly port: TripWatchPort,
     private readonly links: TripWatchLinks,
-  ) {}
+  ) {
+    this.erroresCarga = new BarGroup(port.messages);
+  }
 
   private get displayed(): boolean {
     return this.port.scope.displayed;
@@ -211,6 +216,7 @@ export class TripWatch {
       log.line(`Estado: ${detalle.estado}, método de pago: ${detalle.metodoPago}`);
       if (!this.displayed) return;
       this.falloCargaMostrado = false;
+      this.erroresCarga.clear();
       this.estadoViaje = detalle.estado;
       this.viajeActivo = tripAfterDetails(viajeId, detalle, origen, destino);
       this.pasajerosViaje = lectura.pasajeros;
@@ -441,6 +447,6 @@ export class TripWatch {
   private falloDeCarga(text: string): void {
     if (!this.displayed || this.falloCargaMostrado) return;
     this.falloCargaMostrado = true;
-    this.port.messages.show({ text, color: "red", durationMs: 4000 });
+    this.erroresCarga.show({ text, color: "red", durationMs: 4000 });
   }
 }

@@ -4,7 +4,7 @@ import { HttpConnectionError } from "../../platform/errors";
 import type { FakeReply } from "../../platform/fakes/fake_http";
 import { DeviceStoreError, STORE_FULL_TEXT } from "../../platform/kv_store";
 import { useFakeNotifications } from "../../services/notification_test_support";
-import { filterPhone, Login } from "./login";
+import { Login } from "./login";
 
 const LOGIN = "/api/pasajero/login.php";
 
@@ -39,13 +39,11 @@ beforeEach(() => {
 });
 
 describe("phone field", () => {
-  it.each([
-    ["222123456", "222123456"],
-    ["2221234567", "222123456"],
-    ["22a2 12-3", "222123"],
-    ["abc", ""],
-  ])("typing %s keeps %s", (typed, kept) => {
-    expect(filterPhone(typed)).toBe(kept);
+  it("a pasted number with its country prefix logs in with the nine digits", async () => {
+    world.http.on(LOGIN, { json: { status: "success", user: { id: 7, nombre: "Ana" } } });
+    const login = openLogin();
+    await loginWith(login, "+240 222 123 456", "x");
+    expect(world.http.to(LOGIN)[0]?.body).toBe("telefono=222123456&contrasena=x");
   });
 });
 
@@ -94,6 +92,34 @@ describe("logging in", () => {
     expect(world.http.to(LOGIN)[0]?.body).toBe("telefono=222123456&contrasena=mi+clave");
     expect(world.log.has("mi clave")).toBe(false);
     expect(world.log.has("sesion-secreta-1")).toBe(false);
+  });
+
+  it("a wrong password, then the right one at once: the refusal never reaches the home screen", async () => {
+    world.http.on(
+      LOGIN,
+      { status: 401, json: { status: "error", message: "Teléfono o contraseña incorrectos" } },
+      { json: { status: "success", user: { id: 7, nombre: "Ana" } } },
+    );
+    const login = openLogin();
+    await loginWith(login, "222123456", "mala");
+    expect(world.ui.message?.text).toBe("Teléfono o contraseña incorrectos");
+    await loginWith(login, "222123456", "buena");
+    expect(world.ui.screenNames).toEqual(["PantallaPrincipal"]);
+    expect(world.ui.message).toBeUndefined();
+  });
+
+  it.each<[string, (login: Login) => void]>([
+    ["registration", (login) => login.goToRegister()],
+    ["password recovery", (login) => login.goToRecover()],
+  ])("a refusal goes when %s opens over the login screen", async (_case, open) => {
+    world.http.on(LOGIN, {
+      status: 401,
+      json: { status: "error", message: "Teléfono o contraseña incorrectos" },
+    });
+    const login = openLogin();
+    await loginWith(login, "222123456", "mala");
+    open(login);
+    expect(world.ui.message).toBeUndefined();
   });
 
   it("a missing id becomes the text null", async () => {

@@ -1,29 +1,27 @@
 import type { AppDeps } from "../../helpers/deps";
 import { confirmarSalida } from "../../helpers/exit_question";
 import { sendLogin, sessionTokenOf } from "../../helpers/login_exchange";
+import { filterPhone } from "../../helpers/phone";
 import { textOf } from "../../helpers/text";
 import { errorText, ReplyFormatError } from "../../platform/errors";
 import { isJsonObject, type JsonObject } from "../../platform/json";
 import { Observable } from "../../platform/observable";
+import { BarGroup, ownedBars } from "../../platform/ui/owned_bars";
 import type { MessageSpec, ScreenContext } from "../../platform/ui/types";
-
-export const PHONE_LENGTH = 9;
-
-/** Digits only, at most nine: what the phone field lets through while typing. */
-export function filterPhone(typed: string): string {
-  return typed.replace(/\D/g, "").slice(0, PHONE_LENGTH);
-}
 
 export class Login extends Observable {
   phone = "";
   password = "";
   isLoading = false;
+  /** A refusal goes when the login screen does, and as soon as a login succeeds. */
+  private readonly errores: BarGroup;
 
   constructor(
     private readonly deps: AppDeps,
     private readonly ctx: ScreenContext,
   ) {
     super();
+    this.errores = new BarGroup(ownedBars(deps.messages, ctx.signal));
   }
 
   setPhone(typed: string): void {
@@ -51,7 +49,8 @@ export class Login extends Observable {
 
   async login(): Promise<void> {
     if (this.isLoading) return;
-    const { http, log, messages, nav, routes } = this.deps;
+    const { http, log, nav, routes } = this.deps;
+    const { errores } = this;
     const phone = this.phone;
     const password = this.password;
     this.isLoading = true;
@@ -60,6 +59,7 @@ export class Login extends Observable {
       const reply = await sendLogin(http, log, phone, password);
       if (isJsonObject(reply) && reply.status === "success") {
         const { nombre, id } = readLoginUser(reply);
+        errores.clear();
         await this.deps.storage.saveSession({
           credentials: { phone, password },
           userName: nombre,
@@ -69,11 +69,11 @@ export class Login extends Observable {
         await this.deps.notifications.waitForStart(this.startNotifications(id));
         if (this.ctx.displayed) nav.replace(routes.principal(nombre, id));
       } else if (this.ctx.displayed) {
-        messages.show(failureMessage({ kind: "refused", reply }));
+        errores.show(failureMessage({ kind: "refused", reply }));
       }
     } catch (error) {
       log.line(`Error al iniciar sesión: ${errorText(error)}`);
-      if (this.ctx.displayed) messages.show(failureMessage({ kind: "failed", error }));
+      if (this.ctx.displayed) errores.show(failureMessage({ kind: "failed", error }));
     } finally {
       if (this.ctx.displayed) {
         this.isLoading = false;
@@ -97,11 +97,14 @@ export class Login extends Observable {
     });
   }
 
+  // The screen opened over this one is where the passenger is now: a refusal here would cover it.
   goToRegister(): void {
+    this.errores.clear();
     this.deps.nav.push(this.deps.routes.register(), { transition: "fadeGrow" });
   }
 
   goToRecover(): void {
+    this.errores.clear();
     this.deps.nav.push(this.deps.routes.recuperarPassword());
   }
 

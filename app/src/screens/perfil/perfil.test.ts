@@ -4,7 +4,7 @@ import { settings } from "../../config/settings";
 import { createFakeWorld, type FakeWorld, MemoryStore, seedStore } from "../../helpers/fake_world";
 import { HttpConnectionError } from "../../platform/errors";
 import type { FakeReply } from "../../platform/fakes/fake_http";
-import { ProfileScreen } from "./perfil";
+import { type PasswordChangeDialog, ProfileScreen } from "./perfil";
 
 const CHANGE = "/pasajero/cambiar_contrasena.php";
 const TOKEN = "tok-sesion-1";
@@ -244,5 +244,33 @@ describe("cambiarContrasena", () => {
     answer({ json: { status: "error", mensaje: "No" } });
     await pending;
     expect(world.ui.shownMessages).toEqual([]);
+  });
+
+  it.each<[string, (dialog: PasswordChangeDialog, leave: () => void) => Promise<void> | void, string]>([
+    [
+      "the tab is left: the home tab's first bar does not wait behind it",
+      (_dialog, leave) => {
+        leave();
+        world.ui.show({ text: "Zona de origen: Centro Histórico" });
+      },
+      "Zona de origen: Centro Histórico",
+    ],
+    [
+      "the change then goes through: only its success is left",
+      async (dialog) => {
+        dialog.set("confirmarContrasena", "nueva-1");
+        await dialog.cambiarContrasena();
+      },
+      "Contraseña actualizada exitosamente",
+    ],
+  ])("a mismatch shows at once and goes when %s", async (_case, then, after) => {
+    world.http.on(CHANGE, { json: { status: "success" } });
+    const { dialog, leave } = dialogWith("vieja", "nueva-1", "nueva-2");
+    await dialog.cambiarContrasena();
+    expect(world.ui.message?.text).toBe("Las contraseñas no coinciden.");
+    await then(dialog, leave);
+    expect(world.ui.message?.text).toBe(after);
+    await world.clock.advance(4000);
+    expect(world.ui.message).toBeUndefined();
   });
 });

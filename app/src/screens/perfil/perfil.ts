@@ -7,7 +7,8 @@ import { signOutFully } from "../../helpers/sign_out";
 import { errorText, ReplyFormatError } from "../../platform/errors";
 import { isJsonObject, parseJson } from "../../platform/json";
 import { Observable } from "../../platform/observable";
-import type { DialogHandle, MessageSpec, ScreenContext } from "../../platform/ui/types";
+import { BarGroup, ownedBars } from "../../platform/ui/owned_bars";
+import type { DialogHandle, MessageBar, MessageSpec, ScreenContext } from "../../platform/ui/types";
 import type { IconName } from "../widgets/icons";
 
 const APP_GREEN = "rgb(3 173 20 / 0.76)";
@@ -191,6 +192,10 @@ export class PasswordChangeDialog extends Observable {
   confirmarContrasena = "";
   cambiando = false;
   handle: DialogHandle<never> | undefined;
+  /** The profile tab's bars: they go when the passenger leaves the tab. */
+  private readonly messages: MessageBar;
+  /** A refusal or a mismatch goes as soon as a change succeeds. */
+  private readonly errores: BarGroup;
 
   constructor(
     private readonly deps: AppDeps,
@@ -198,6 +203,8 @@ export class PasswordChangeDialog extends Observable {
     private readonly ctx: ScreenContext,
   ) {
     super();
+    this.messages = ownedBars(deps.messages, ctx.signal);
+    this.errores = new BarGroup(this.messages);
   }
 
   set(campo: "contrasenaActual" | "nuevaContrasena" | "confirmarContrasena", value: string): void {
@@ -210,10 +217,11 @@ export class PasswordChangeDialog extends Observable {
   }
 
   async cambiarContrasena(): Promise<void> {
-    const { http, log, messages } = this.deps;
+    const { http, log } = this.deps;
+    const { messages, errores } = this;
     if (this.cambiando) return;
     if (this.nuevaContrasena !== this.confirmarContrasena) {
-      messages.show(passwordChangeMessage({ kind: "mismatch" }));
+      errores.show(passwordChangeMessage({ kind: "mismatch" }));
       return;
     }
     this.cambiando = true;
@@ -243,16 +251,17 @@ export class PasswordChangeDialog extends Observable {
         await this.guardarNuevaContrasena(this.nuevaContrasena);
         if (this.ctx.displayed) {
           this.handle?.close();
+          errores.clear();
           messages.show(passwordChangeMessage(outcome));
         }
       } else {
         const shown = passwordChangeMessage(outcome);
         log.line(`⚠️ Cambio de contraseña rechazado: ${shown.text}`);
-        if (this.ctx.displayed) messages.show(shown);
+        if (this.ctx.displayed) errores.show(shown);
       }
     } catch (error) {
       log.line(`❌ Error al cambiar la contraseña: ${errorText(error)}`);
-      if (this.ctx.displayed) messages.show(passwordChangeMessage({ kind: "failed" }));
+      if (this.ctx.displayed) errores.show(passwordChangeMessage({ kind: "failed" }));
     }
     if (this.ctx.displayed) {
       this.cambiando = false;

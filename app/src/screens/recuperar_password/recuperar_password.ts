@@ -1,11 +1,11 @@
 import { ApiConfig } from "../../config/api_config";
 import type { AppDeps } from "../../helpers/deps";
+import { filterPhone, PHONE_LENGTH } from "../../helpers/phone";
 import { errorText, ReplyFormatError } from "../../platform/errors";
 import type { FormFields } from "../../platform/http";
 import { isJsonObject, type JsonObject, parseJson } from "../../platform/json";
 import { Observable } from "../../platform/observable";
 import type { MessageSpec, ScreenContext } from "../../platform/ui/types";
-import { filterPhone, PHONE_LENGTH } from "../login/login";
 
 const CODE_LENGTH = 6;
 const MIN_PASSWORD_LENGTH = 6;
@@ -234,7 +234,8 @@ export class RecuperarPasswordScreen extends Observable {
   }
 
   private mostrarError(text: string): void {
-    const bar: MessageSpec = { text, color: "red" };
+    // The screen's own: it goes when the passenger leaves the screen.
+    const bar: MessageSpec = { text, color: "red", signal: this.ctx.signal };
     this.barraError = bar;
     this.deps.messages.show(bar);
   }

@@ -105,10 +105,10 @@ describe("the registration form rules", () => {
     expect(validateRegistration({ ...VALIDO, ...changes })).toEqual(errores);
   });
 
-  it("the phone field keeps nine digits and nothing else", () => {
+  it("the phone field drops the country prefix and keeps nine digits and nothing else", () => {
     const screen = openRegister();
     screen.setCampo("telefono", "+240 222-333-4445");
-    expect(screen.form.telefono).toBe("240222333");
+    expect(screen.form.telefono).toBe("222333444");
   });
 });
 

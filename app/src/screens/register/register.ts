@@ -1,10 +1,11 @@
 import { ApiConfig } from "../../config/api_config";
 import type { AppDeps } from "../../helpers/deps";
+import { filterPhone, PHONE_LENGTH } from "../../helpers/phone";
 import { errorText } from "../../platform/errors";
 import { isJsonObject, parseJson } from "../../platform/json";
 import { Observable } from "../../platform/observable";
+import { BarGroup, ownedBars } from "../../platform/ui/owned_bars";
 import type { MessageSpec, ScreenContext } from "../../platform/ui/types";
-import { filterPhone, PHONE_LENGTH } from "../login/login";
 import { noticeDialog } from "./notice_dialog";
 
 const MIN_PASSWORD_LENGTH = 6;
@@ -74,11 +75,15 @@ export class RegisterScreen extends Observable {
   errores: RegistrationErrors = {};
   isLoading = false;
 
+  /** A refusal goes with the screen, and as soon as a registration goes through. */
+  private readonly barras: BarGroup;
+
   constructor(
     private readonly deps: AppDeps,
     private readonly ctx: ScreenContext,
   ) {
     super();
+    this.barras = new BarGroup(ownedBars(deps.messages, ctx.signal));
   }
 
   setCampo(campo: RegistrationField, typed: string): void {
@@ -105,7 +110,8 @@ export class RegisterScreen extends Observable {
   }
 
   async register(): Promise<void> {
-    const { http, log, messages, nav, routes } = this.deps;
+    const { http, log, nav, routes } = this.deps;
+    const { barras } = this;
     this.errores = validateRegistration(this.form);
     if (Object.keys(this.errores).length > 0) {
       log.line("Error: Validación del formulario falló");
@@ -139,14 +145,15 @@ export class RegisterScreen extends Observable {
       const outcome = readRegistration(reply.text);
       if (outcome.kind === "codeSent") {
         log.line("✅ Código enviado, abriendo la verificación");
+        barras.clear();
         nav.push(routes.verificarNumero(telefono, nombre, contrasena));
         return;
       }
       log.line(`⚠️ Registro rechazado: ${outcome.message ?? "sin mensaje"}`);
-      messages.show(failureMessage(outcome));
+      barras.show(failureMessage(outcome));
     } catch (error) {
       log.line(`❌ Error en el registro: ${errorText(error)}`);
-      if (this.ctx.displayed) messages.show(failureMessage({ kind: "failed", error }));
+      if (this.ctx.displayed) barras.show(failureMessage({ kind: "failed", error }));
     } finally {
       if (this.ctx.displayed) {
         this.isLoading = false;

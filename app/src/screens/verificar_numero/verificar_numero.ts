@@ -4,6 +4,7 @@ import { textOf } from "../../helpers/text";
 import { errorText, ReplyFormatError } from "../../platform/errors";
 import { isJsonObject, parseJson } from "../../platform/json";
 import { Observable } from "../../platform/observable";
+import { BarGroup, ownedBars } from "../../platform/ui/owned_bars";
 import type { MessageSpec, ScreenContext } from "../../platform/ui/types";
 
 const CODE_LENGTH = 6;
@@ -66,7 +67,11 @@ export class VerificarNumero extends Observable {
     private readonly contrasena: string,
   ) {
     super();
+    this.errores = new BarGroup(ownedBars(deps.messages, ctx.signal));
   }
+
+  /** A refusal goes with the screen, and as soon as the code is accepted. */
+  private readonly errores: BarGroup;
 
   onCodeChanged(text: string, box: number): void {
     // A paste or a second key press keeps only the first digit.
@@ -88,9 +93,10 @@ export class VerificarNumero extends Observable {
   }
 
   async verificarCodigo(): Promise<void> {
-    const { http, log, messages, nav, routes } = this.deps;
+    const { http, log, nav, routes } = this.deps;
+    const { errores } = this;
     if (this.boxes.some((d) => d === "")) {
-      messages.show(failureMessage({ kind: "incomplete" }));
+      errores.show(failureMessage({ kind: "incomplete" }));
       return;
     }
     const codigo = this.boxes.join("");
@@ -128,14 +134,15 @@ export class VerificarNumero extends Observable {
           userId: id,
           token,
         });
+        errores.clear();
         if (this.ctx.displayed) nav.replace(routes.principal(this.nombre, id));
         return;
       }
-      messages.show(failureMessage(lectura));
+      errores.show(failureMessage(lectura));
     } catch (error) {
       log.line(`Error completo: ${errorText(error)}`);
       log.line(`Stack trace: ${error instanceof Error ? (error.stack ?? "") : ""}`);
-      if (this.ctx.displayed) messages.show(failureMessage({ kind: "failed", error }));
+      if (this.ctx.displayed) errores.show(failureMessage({ kind: "failed", error }));
     } finally {
       if (this.ctx.displayed) {
         this.isLoading = false;

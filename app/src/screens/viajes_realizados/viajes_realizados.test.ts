@@ -2,7 +2,13 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { createFakeWorld, type FakeWorld, MemoryStore, seedStore } from "../../helpers/fake_world";
 import { HttpConnectionError } from "../../platform/errors";
 import type { FakeReply } from "../../platform/fakes/fake_http";
-import { type DetailItem, priceText, ViajesRealizadosScreen } from "./viajes_realizados";
+import {
+  cardAmount,
+  type DetailItem,
+  priceText,
+  stateBadge,
+  ViajesRealizadosScreen,
+} from "./viajes_realizados";
 
 const HISTORY = "/pasajero/obtener_historial_viajes.php";
 
@@ -57,6 +63,64 @@ describe("price text", () => {
     ["a zero amount paid", { monto_pagado: 0, precio_estimado: 3000 }, "0 XAF"],
   ])("%s", (_, viaje, text) => {
     expect(priceText(viaje)).toBe(text);
+  });
+});
+
+describe("a card's badges", () => {
+  it.each<[string, Record<string, unknown>, string, string, string | undefined]>([
+    [
+      "a paid trip",
+      { estado: "pagado", monto_pagado: 2500, precio_estimado: 3000 },
+      "Pagado",
+      "verde",
+      "2500 XAF",
+    ],
+    ["a completed trip", { estado: "completado", monto_pagado: 1800 }, "Completado", "verde", "1800 XAF"],
+    [
+      "a cancelled trip charges nothing",
+      { estado: "cancelado", monto_pagado: null, precio_estimado: 3000 },
+      "Cancelado",
+      "rojo",
+      undefined,
+    ],
+    [
+      "a cancelled trip with a zero amount",
+      { estado: "cancelado", monto_pagado: 0, precio_estimado: 3000 },
+      "Cancelado",
+      "rojo",
+      undefined,
+    ],
+    [
+      "a cancelled trip that was charged",
+      { estado: "cancelado", monto_pagado: "500" },
+      "Cancelado",
+      "rojo",
+      "500 XAF",
+    ],
+    [
+      "a trip waiting for payment",
+      { estado: "esperando_pago", precio_estimado: 3000 },
+      "Esperando pago",
+      "ambar",
+      "3000 XAF",
+    ],
+    [
+      "a state the app does not know",
+      { estado: "en_revision", precio_estimado: 3000 },
+      "En revision",
+      "gris",
+      "3000 XAF",
+    ],
+    [
+      "a state named like an object's own key",
+      { estado: "constructor", precio_estimado: 3000 },
+      "Constructor",
+      "gris",
+      "3000 XAF",
+    ],
+  ])("%s", (_, viaje, text, tone, amount) => {
+    expect(stateBadge(viaje)).toEqual({ text, tone });
+    expect(cardAmount(viaje)).toBe(amount);
   });
 });
 

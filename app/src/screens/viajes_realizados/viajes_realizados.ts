@@ -2,7 +2,7 @@ import type { ComponentChild } from "preact";
 import { ApiConfig, JSON_HEADERS } from "../../config/api_config";
 import type { AppDeps } from "../../helpers/deps";
 import { signOutTopScreen } from "../../helpers/sign_out";
-import { textOf } from "../../helpers/text";
+import { isPresent, textOf } from "../../helpers/text";
 import { errorText, ReplyFormatError } from "../../platform/errors";
 import { isJsonObject, type JsonObject, parseJson } from "../../platform/json";
 import { Observable } from "../../platform/observable";
@@ -23,6 +23,45 @@ export function priceText(viaje: TripRecord): string {
   const pagado = viaje.monto_pagado;
   const precio = pagado === undefined || pagado === null ? viaje.precio_estimado : pagado;
   return `${textOf(precio, "...")} XAF`;
+}
+
+type BadgeTone = "verde" | "rojo" | "ambar" | "gris";
+
+export interface StateBadge {
+  readonly text: string;
+  readonly tone: BadgeTone;
+}
+
+const STATE_BADGES: Readonly<Record<string, StateBadge>> = {
+  pagado: { text: "Pagado", tone: "verde" },
+  completado: { text: "Completado", tone: "verde" },
+  cancelado: { text: "Cancelado", tone: "rojo" },
+  esperando_pago: { text: "Esperando pago", tone: "ambar" },
+  pendiente: { text: "Pendiente", tone: "ambar" },
+  conductor_asignado: { text: "Conductor asignado", tone: "ambar" },
+  en_progreso: { text: "En curso", tone: "ambar" },
+};
+
+/** The card's state badge: the trip's state in words, a state the app does not know as sent. */
+export function stateBadge(viaje: TripRecord): StateBadge {
+  const estado = textOf(viaje.estado);
+  const known = Object.hasOwn(STATE_BADGES, estado) ? STATE_BADGES[estado] : undefined;
+  if (known) return known;
+  const text = estado.replaceAll("_", " ");
+  return { text: text.charAt(0).toUpperCase() + text.slice(1), tone: "gris" };
+}
+
+/**
+ * The amount the card shows beside the state: what was paid, or the estimate
+ * for a trip still to be paid. A cancelled trip shows an amount only when one
+ * was really charged, so no estimate ever reads as money taken.
+ */
+export function cardAmount(viaje: TripRecord): string | undefined {
+  if (textOf(viaje.estado) !== "cancelado") return priceText(viaje);
+  const pagado = Number(textOf(viaje.monto_pagado));
+  return isPresent(viaje.monto_pagado) && Number.isFinite(pagado) && pagado > 0
+    ? priceText(viaje)
+    : undefined;
 }
 
 /** The driver when the record has one; `conductor` null or of another kind means none. */

@@ -5,9 +5,10 @@ import { useObservable } from "../../platform/ui/use_observable";
 import { Icon, type IconName } from "../widgets/icons";
 import { PassengerHeader } from "../widgets/passenger_header";
 import {
+  cardAmount,
   type DetailItem,
   driverOf,
-  priceText,
+  stateBadge,
   type TripRecord,
   type ViajesRealizadosScreen,
 } from "./viajes_realizados";
@@ -67,12 +68,15 @@ function TripCard({
   state: ViajesRealizadosScreen;
 }) {
   const conductor = driverOf(viaje);
+  const estado = stateBadge(viaje);
+  const importe = cardAmount(viaje);
   return (
     <li class="viaje-card">
       <div class="viaje-cabecera">
         <span class="viaje-numero">{numero}</span>
         <h3>Viaje</h3>
-        <span class="viaje-precio">{priceText(viaje)}</span>
+        <span class={`viaje-estado-insignia ${estado.tone}`}>{estado.text}</span>
+        {importe !== undefined && <span class="viaje-precio">{importe}</span>}
       </div>
       <div class="viaje-datos">
         <DetailLine icono="pin" texto={`Origen: ${textOf(viaje.origen)}`} />

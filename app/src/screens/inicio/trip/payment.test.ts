@@ -10,6 +10,7 @@ import type {
 } from "../dialog_models";
 import type { HomeScreen } from "../inicio";
 import { settle } from "../inicio_test_support";
+import { paymentLine } from "./payment";
 import { openReady, planTrip, serveAccepted, TRIP } from "./trip_test_support";
 
 const CUENTAS = [
@@ -179,5 +180,17 @@ describe("payment choice", () => {
     const [first, second] = world.http.to(TRIP.solicitar).map((r) => r.json() as Record<string, unknown>);
     expect({ ...second, metodo_pago: "Ecobank", cuenta_id: 1, cuenta_info: CUENTAS[0] }).toEqual(first);
     expect(screen.watch.estadoViaje).toBe("pendiente");
+  });
+});
+
+describe("the status card's payment line", () => {
+  it.each([
+    ["pendiente", "efectivo", "Pago en efectivo al finalizar"],
+    ["en_progreso", "efectivo", "Pago en efectivo al finalizar"],
+    ["completado", "efectivo", "Pago en efectivo al finalizar"],
+    ["pagado", "efectivo", "Pago realizado en efectivo"],
+    ["pendiente", "Ecobank", "Pago procesado con Ecobank"],
+  ])("%s, paid with %s: %s", (estado, metodo, line) => {
+    expect(paymentLine(estado, metodo)).toBe(line);
   });
 });

@@ -9,3 +9,14 @@ export const PAYMENT_METHODS: ReadonlyArray<PaymentMethod> = [
   { label: "Ecobank", icon: "bank", color: COLOR_GREEN, valor: "Ecobank" },
   { label: "BGFI Bank", icon: "bank", color: COLOR_BLUE, valor: "BGFI Bank" },
 ];
+
+/**
+ * The status card's line about payment. Cash is handed to the driver at the
+ * end, so nothing reads as paid before the trip is.
+ */
+export function paymentLine(estado: string | undefined, metodo: string | undefined): string {
+  if (metodo === "efectivo") {
+    return estado === "pagado" ? "Pago realizado en efectivo" : "Pago en efectivo al finalizar";
+  }
+  return `Pago procesado con ${metodo ?? ""}`;
+}

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { HttpConnectionError, ReplyDecodeError } from "../../../platform/errors";
 import type { FakeReply } from "../../../platform/fakes/fake_http";
 import type { PaymentCodeModel } from "../dialog_models";
-import { detailsReply, holdTrip, openReady, TRIP } from "./trip_test_support";
+import { detailsReply, holdTrip, openReady, restoredTrip, TRIP } from "./trip_test_support";
 
 async function waitingForPayment() {
   const opened = await openReady();
@@ -94,6 +94,28 @@ describe("cash payment code", () => {
     expect(world.ui.lastMessage).toEqual({ text, color: "red", durationMs: 3000 });
     expect(screen.watch.estadoViaje).toBe("esperando_pago");
     expect(screen.cashCode.campoCodigoPago.text).toBe("ABC123");
+  });
+
+  it("a wrong code's bar goes once the right code is validated, and its success shows at once", async () => {
+    // A trip found waiting for payment at start-up: planning's start-up bars have given way to it.
+    const { world, screen } = await restoredTrip("esperando_pago");
+    world.http
+      .on(
+        TRIP.codigo,
+        { json: { status: "error", message: "Código incorrecto" } },
+        { json: { status: "success" } },
+      )
+      .on(TRIP.detalles, detailsReply("en_progreso"));
+    const tryCode = async (codigo: string) => {
+      screen.cashCode.alTocarVerificarPago();
+      (world.ui.topDialog?.model as PaymentCodeModel | undefined)?.escribir(codigo);
+      await screen.cashCode.validarCodigoPago();
+    };
+    await tryCode("ABC12");
+    await tryCode("ABC123");
+    expect(world.ui.message?.text).toBe("El código debe tener 6 caracteres");
+    await tryCode("ABC124");
+    expect(world.ui.message?.text).toBe("¡Código verificado! Viaje iniciado.");
   });
 
   it("keeps the modal and the code when the service cannot be reached", async () => {

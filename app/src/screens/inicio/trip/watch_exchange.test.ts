@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createHomeWorld, openHome, osrmRoute, PATH, serveStartup, settle } from "../inicio_test_support";
+import { hasTripUnderWay } from "./request_exchange";
+import { activeTripIdOf, readActiveTrip } from "./trip_exchanges";
 import {
   activeReply,
   DESTINATION,
@@ -246,5 +248,25 @@ describe("the periodic check", () => {
       ["Content-Type", "application/json"],
       ["Accept", "application/json"],
     ]);
+  });
+});
+
+describe("only the JSON value true says a trip is under way", () => {
+  it.each<[string, unknown, boolean]>([
+    ["true", true, true],
+    ["false", false, false],
+    ["the number 1", 1, false],
+    ["the number 0", 0, false],
+    ['the text "true"', "true", false],
+    ['the text "false"', "false", false],
+    ["null", null, false],
+    ["an object", {}, false],
+    ["absent", undefined, false],
+  ])("has_active_trip %s", (_case, value, active) => {
+    const body = { status: "success", has_active_trip: value, trip: { id: 91 } };
+    const reply = { status: 200, text: JSON.stringify(body) };
+    expect(readActiveTrip(reply)).toEqual(active ? { kind: "activo", id: "91" } : { kind: "ninguno" });
+    expect(activeTripIdOf(body)).toBe(active ? "91" : undefined);
+    expect(hasTripUnderWay(reply)).toBe(active);
   });
 });

@@ -2,6 +2,7 @@ import "./inicio.css";
 import { useObservable } from "../../../platform/ui/use_observable";
 import { Icon } from "../../widgets/icons";
 import { Logo } from "../../widgets/logo";
+import { type PlanSummary, planSummary } from "../confirmation";
 import type { HomeScreen } from "../inicio";
 import { isTripOver } from "../trip/trip_state";
 import { ConnectionStrip } from "./connection_views";
@@ -102,14 +103,22 @@ export function HomeView({ screen, tripViews }: { screen: HomeScreen; tripViews:
       {enViaje && !isTripOver(watch.estadoViaje) && (
         <WithTripViews views={tripViews} draw={(v) => <v.ContactButton screen={screen} />} />
       )}
+      {planificado && <PlanCard resumen={planSummary(planning)} />}
       {planificado && (
         <div class="home-plan-buttons">
-          <button type="button" class="btn-plan cancelar" onClick={() => planning.limpiarFormulario()}>
+          <button
+            type="button"
+            class="btn-plan cancelar"
+            disabled={screen.request.enviando}
+            onClick={() => planning.limpiarFormulario()}
+          >
             <Icon name="clear" size={20} /> Cancelar
           </button>
           <button
             type="button"
             class="btn-plan confirmar"
+            disabled={screen.request.enviando}
+            aria-busy={screen.request.enviando}
             onClick={() => screen.request.mostrarDialogoSolicitud()}
           >
             <Icon name="ticket" size={20} /> Confirmar Viaje
@@ -118,5 +127,22 @@ export function HomeView({ screen, tripViews }: { screen: HomeScreen; tripViews:
       )}
       {planning.calculandoRuta && buildLoadingAnimation()}
     </div>
+  );
+}
+
+/** The planned route at a glance: where to, how long, and the fare, which stays once the dialog is closed. */
+function PlanCard({ resumen }: { resumen: PlanSummary | undefined }) {
+  if (!resumen) return null;
+  return (
+    <section class="home-plan-resumen" aria-label="Ruta planificada">
+      <div class="plan-resumen-texto">
+        <strong class="plan-resumen-destino">{resumen.destino}</strong>
+        <span class="plan-resumen-trayecto">{resumen.trayecto}</span>
+      </div>
+      <div class="plan-resumen-tarifa">
+        <strong data-testid="plan-total">{resumen.total}</strong>
+        {resumen.tarifaFija && <span class="plan-resumen-fija">Tarifa fija</span>}
+      </div>
+    </section>
   );
 }

@@ -8,6 +8,7 @@ import { formatearPrecio } from "../../fares";
 import type { HomeScreen } from "../../inicio";
 import type { TripVehicle } from "../../records";
 import { formatearDistancia } from "../../route_format";
+import { paymentLine } from "../../trip/payment";
 import { getEstadoColor, getEstadoIcon, getEstadoText } from "../../trip/trip_state";
 import { LastUpdated } from "../connection_views";
 import { infoMinimal } from "../minimal_info";
@@ -46,7 +47,7 @@ function CardFooter({ screen }: { screen: HomeScreen }) {
   }
   return (
     <div class="viaje-pie">
-      <span class="viaje-pie-texto verde">{`Pago procesado con ${viaje?.metodo_pago ?? ""}`}</span>
+      <span class="viaje-pie-texto verde">{paymentLine(watch.estadoViaje, viaje?.metodo_pago)}</span>
     </div>
   );
 }

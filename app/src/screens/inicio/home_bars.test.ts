@@ -1,0 +1,162 @@
+import { describe, expect, it } from "vitest";
+import type { FakeReply } from "../../platform/fakes/fake_http";
+import type { RequestDialog } from "./confirmation";
+import type { PaymentMethodModel } from "./dialog_models";
+import type { HomeScreen } from "./inicio";
+import { type HomeWorld, OSRM, osrmRoute, PATH, POSITION, settle } from "./inicio_test_support";
+import {
+  ACCEPTED,
+  activeReply,
+  assignedReply,
+  DESTINATION,
+  detailsReply,
+  openReady,
+  planTrip,
+  serveAccepted,
+  TOKEN,
+  TRIP,
+} from "./trip/trip_test_support";
+
+const ROUTE_BAR = "Ruta trazada. Toca para confirmar viaje";
+const MERCADO = { nombre: "Mercado Central", lat: 3.7621, lng: 8.7811 };
+
+/** Every bar shown from now on, in turn, while the clock runs on for half a minute. */
+async function barsFromNow(world: HomeWorld): Promise<string[]> {
+  const seen: string[] = [];
+  const note = () => {
+    const text = world.ui.message?.text;
+    if (text !== undefined && seen.at(-1) !== text) seen.push(text);
+  };
+  note();
+  const stop = world.ui.subscribe(note);
+  await world.clock.advance(30_000);
+  stop();
+  return seen;
+}
+
+/** A plan whose route line has just been drawn: the route bar offers to confirm. */
+async function withRouteBar(): Promise<Awaited<ReturnType<typeof openReady>>> {
+  const opened = await openReady();
+  opened.world.http.on(OSRM, osrmRoute());
+  planTrip(opened.screen);
+  await opened.screen.planning.getPolylinePoints(POSITION, DESTINATION);
+  expect(opened.world.ui.shownMessages.map((m) => m.text)).toContain(ROUTE_BAR);
+  return opened;
+}
+
+describe("the route bar has its moment", () => {
+  it.each<[string, (o: Awaited<ReturnType<typeof openReady>>) => Promise<void> | void]>([
+    ["the confirmation dialog opens", ({ screen }) => screen.request.mostrarDialogoSolicitud()],
+    ["the plan is cleared", ({ screen }) => screen.planning.limpiarFormulario()],
+    [
+      "a trip starts",
+      async ({ world, screen }) => {
+        world.http.on(TRIP.detalles, detailsReply("pendiente"));
+        await screen.watch.obtenerDetallesViajeYNavigar("91");
+      },
+    ],
+    ["the passenger leaves the tab", ({ leave }) => leave()],
+  ])("it goes when %s", async (_moment, act) => {
+    const opened = await withRouteBar();
+    await act(opened);
+    expect(await barsFromNow(opened.world)).not.toContain(ROUTE_BAR);
+  });
+
+  it("stays while the plan waits for the passenger", async () => {
+    const { world } = await withRouteBar();
+    expect(await barsFromNow(world)).toContain(ROUTE_BAR);
+  });
+});
+
+/** Chooses the Mercado Central, confirms and pays in cash, as the passenger's taps do. */
+async function requestInCash(world: HomeWorld, screen: HomeScreen): Promise<void> {
+  world.http.on(PATH.precio, { json: { status: "success", precio: 800 } });
+  await screen.planning.seleccionarPunto(MERCADO);
+  (world.ui.topDialog?.model as RequestDialog | undefined)?.confirmar();
+  const pago = world.ui.topDialog?.model as PaymentMethodModel | undefined;
+  const efectivo = pago?.metodos.find((m) => m.valor === "efectivo");
+  if (efectivo) pago?.elegir(efectivo);
+  await settle();
+}
+
+describe("the answer to a request never waits behind an earlier bar", () => {
+  it.each<[string, (world: HomeWorld) => void, string]>([
+    ["accepted", serveAccepted, "Viaje solicitado. Paga en efectivo al finalizar."],
+    [
+      "the driver cannot be told",
+      (world) =>
+        world.http
+          .on(TRIP.solicitar, assignedReply())
+          .on(TRIP.token, TOKEN)
+          .on(TRIP.notificar, { json: { status: "error" } })
+          .on(TRIP.cancelar, ACCEPTED),
+      "No se pudo notificar al conductor. Intenta de nuevo.",
+    ],
+    [
+      "no driver is free",
+      (world) =>
+        world.http.on(TRIP.solicitar, {
+          status: 503,
+          json: { status: "error", message: "No hay conductores disponibles" },
+        }),
+      "No hay conductores disponibles en este momento. Inténtalo más tarde.",
+    ],
+  ])("%s: it shows as the reply arrives", async (_case, serve, answer) => {
+    const { world, screen } = await openReady();
+    serve(world);
+    await requestInCash(world, screen);
+    expect(world.ui.message?.text).toBe(answer);
+  });
+
+  it("a request that goes through takes back the failure of the one before", async () => {
+    const { world, screen } = await openReady();
+    const noDrivers: FakeReply = {
+      status: 503,
+      json: { status: "error", message: "No hay conductores disponibles" },
+    };
+    world.http
+      .on(TRIP.solicitar, noDrivers, assignedReply())
+      .on(TRIP.token, TOKEN)
+      .on(TRIP.notificar, ACCEPTED);
+    await requestInCash(world, screen);
+    planTrip(screen);
+    await screen.request.enviarSolicitud("efectivo");
+    expect(await barsFromNow(world)).toEqual(["Viaje solicitado. Paga en efectivo al finalizar."]);
+  });
+});
+
+describe("a request acts once", () => {
+  it.each<[string, (screen: HomeScreen) => Promise<void> | void]>([
+    ["a second payment choice", (screen) => screen.request.enviarSolicitud("efectivo")],
+    ["a tap on Confirmar Viaje", (screen) => screen.request.mostrarDialogoSolicitud()],
+  ])("while it waits for its check, %s does nothing", async (_case, again) => {
+    const { world, screen } = await openReady();
+    let answer!: (reply: FakeReply) => void;
+    world.http.on(TRIP.activo, () => new Promise<FakeReply>((resolve) => (answer = resolve)));
+    serveAccepted(world);
+    planTrip(screen);
+    const first = screen.request.enviarSolicitud("efectivo");
+    expect(screen.request.enviando).toBe(true);
+    await again(screen);
+    expect(world.ui.dialogs.map((d) => d.kind)).toEqual([]);
+    answer({ json: { status: "success", has_active_trip: false } });
+    await first;
+    await settle();
+    const sent = world.http.requests.filter((r) => r.path === TRIP.solicitar);
+    expect(sent.map((r) => r.method)).toEqual(["POST"]);
+    expect(screen.request.enviando).toBe(false);
+  });
+});
+
+describe("a trip found by the check", () => {
+  it("takes back the full load's error once a load succeeds", async () => {
+    const { world, screen } = await openReady();
+    world.http
+      .on(TRIP.detalles, { status: 500, text: "<html>" }, detailsReply("pendiente"))
+      .on(TRIP.activo, activeReply());
+    await screen.watch.obtenerDetallesViajeYNavigar("91");
+    expect(world.ui.lastMessage?.text).toBe("Error del servidor: 500");
+    await screen.watch.obtenerDetallesViajeYNavigar("91");
+    expect(await barsFromNow(world)).not.toContain("Error del servidor: 500");
+  });
+});
