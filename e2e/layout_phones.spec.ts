@@ -293,11 +293,13 @@ test.describe("a trip on a phone", () => {
     const distance = cardEl.locator(".viaje-conductor-distancia");
     // The car is seen on its way: it glides only as the journey steps the page's time.
     await holdPageClock(page);
-    const pickUp = await centreY(page.locator(".vialto-marker-myLocation").first());
 
     await placeDriver(request, passenger, northOfPickUp(1200), page);
     await expect(distance).toHaveText("A 1.2 km");
     await page.clock.runFor(2000);
+    // Measured once the car is on the map: a car that comes into view where something covers it has
+    // the camera frame the trip again, which moves the pick-up point too.
+    const pickUp = await centreY(page.locator(".vialto-marker-myLocation").first());
     const far = await centreY(car);
     expect(far).toBeLessThan(pickUp);
     await expectCardClear(page, cardEl);

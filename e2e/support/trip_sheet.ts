@@ -1,6 +1,7 @@
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
 import { advanceTrip } from "./drivers";
 import { expect, type Passenger } from "./fixtures";
+import { letDialogSettle } from "./taps";
 import { driverCode, tripStatus } from "./trip_steps";
 
 /** The trip sheet's handle: its head, a button that says whether the sheet is open. */
@@ -81,6 +82,9 @@ export async function payInCash(page: Page, request: APIRequestContext, passenge
   expect(await advanceTrip(request, passenger, page)).toBe("esperando_pago");
   const codigo = await driverCode(page, passenger);
   await cardEl.getByRole("button", { name: "Verificar Pago" }).click();
+  await expect(page.getByRole("dialog")).toBeVisible();
+  // Journeys that hold the page clock must play the dialog's first, deaf moments themselves.
+  await letDialogSettle(page);
   await page.getByRole("dialog").getByLabel("Código de pago").fill(codigo);
   await page.getByRole("dialog").getByRole("button", { name: "Verificar Código" }).click();
   await expect(cardEl).toContainText("Viaje en curso");
