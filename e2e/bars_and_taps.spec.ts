@@ -115,6 +115,15 @@ test("a double tap acts once: Confirmar opens only the payment choice, Confirmar
 
   await paymentChoice(page).getByRole("button", { name: "Cancelar" }).click();
   await expect(page.getByRole("dialog")).toHaveCount(0);
+  // Planning's bars of before the clock was held may still cover the plan's buttons: let them go.
+  const bars = page.locator(".message-bar");
+  await expect
+    .poll(async () => {
+      if ((await bars.count()) === 0) return true;
+      await page.clock.runFor(1000);
+      return false;
+    })
+    .toBe(true);
   await page.getByRole("button", { name: "Confirmar Viaje" }).dblclick();
   await page.clock.runFor(1000);
   await expect(confirmation(page)).toBeVisible();
