@@ -1,23 +1,28 @@
 import { signOutFully } from "../../helpers/sign_out";
+import { errorText } from "../../platform/errors";
 import { withSignal } from "../../platform/http";
 import type { GeoPoint, MapController, MapLine, MapMarker } from "../../platform/map/map_types";
 import { ownedBars } from "../../platform/ui/owned_bars";
-import type { ScreenContext } from "../../platform/ui/types";
+import type { MessageBar, ScreenContext } from "../../platform/ui/types";
 import { VisibleTimers } from "../../platform/visibility";
-import { CashCode } from "./cash_code";
+import type { CashCode } from "./cash_code";
 import { ConnectionNotice } from "./connection_notice";
 import type { HomeDialogViews } from "./dialog_models";
-import { DriverContact } from "./driver_contact";
+import type { DriverContact } from "./driver_contact";
 import type { HomeDeps } from "./inicio_deps";
 import { DEFAULT_CENTER, INITIAL_ZOOM, PlanningPart } from "./planning";
 import { RecentDestinations, sessionRecentStore } from "./recent_destinations";
 import { HomeScope } from "./scope";
-import { TripActions } from "./trip_actions";
-import { TripCamera } from "./trip_camera";
-import { TripRequest } from "./trip_request";
-import { TripSheet } from "./trip_sheet";
-import { showTripSummary } from "./trip_summary";
+import type { TripActions } from "./trip_actions";
+import type { TripCamera } from "./trip_camera";
+import type { TripCode, TripPartsModule } from "./trip_code";
+import type { TripParts, TripPartsPort } from "./trip_parts";
+import type { TripRequest } from "./trip_request";
+import type { TripSheet } from "./trip_sheet";
 import { TripWatch } from "./trip_watch";
+
+/** What the passenger reads when the trip's code does not arrive, as for a screen's. */
+const LOAD_FAILED_TEXT = "No se pudo cargar esta pantalla. Comprueba tu conexión e inténtalo de nuevo.";
 
 /** The service's green, used for the status bar while the home map is shown. */
 const SERVICE_GREEN = "#03AD14";
@@ -34,20 +39,21 @@ export class HomeScreen {
   map: MapController | undefined;
   readonly planning: PlanningPart;
   readonly watch: TripWatch;
-  readonly request: TripRequest;
-  readonly contact: DriverContact;
-  readonly cashCode: CashCode;
-  readonly actions: TripActions;
+  /** The parts that act on a trip, once their code has arrived; none before a trip is near. */
+  viaje: TripParts | undefined;
   /** Whether the trip's checks reach the service ("Sin conexión. Reintentando…"). */
   readonly connection: ConnectionNotice;
   /** The trip's periodic timers, which stand still while the page is hidden. */
   private readonly timers: VisibleTimers;
-  readonly sheet: TripSheet;
-  readonly camera: TripCamera;
+  /** What the trip's parts are built with when their code arrives. */
+  private readonly tripPort: TripPartsPort;
   /** The passenger's last chosen destinations, offered while the empty search box has the focus. */
   readonly recientes: RecentDestinations;
   busquedaEnfocada = false;
   private disposed = false;
+  /** The trip's code on its way, so that one fetch serves every caller meanwhile. */
+  private cargando: Promise<TripParts | undefined> | undefined;
+  private readonly messages: MessageBar;
   private readonly unsubscribe: () => void;
   private drawnMarkers: ReadonlyArray<MapMarker> | undefined;
   private drawnLines: ReadonlyArray<MapLine> | undefined;
@@ -59,11 +65,13 @@ export class HomeScreen {
     readonly userName: string,
     readonly userId: string,
     views: HomeDialogViews,
+    private readonly tripCode: TripCode,
   ) {
     const scope = new HomeScope(ctx.signal);
     this.scope = scope;
     // What the screen asks for goes with it: its requests are given up and its bars withdrawn when it leaves.
     const messages = ownedBars(deps.messages, scope.signal);
+    this.messages = messages;
     const base = { http: withSignal(deps.http, scope.signal), log: deps.log, messages, scope };
     const map = deps.map.createController({ center: DEFAULT_CENTER, zoom: INITIAL_ZOOM });
     this.map = map;
@@ -71,7 +79,7 @@ export class HomeScreen {
       { ...base, location: deps.location, connectivity: deps.connectivity, map },
       {
         tripActive: () => this.watch.estadoViaje !== undefined,
-        openConfirmation: () => this.request.mostrarDialogoSolicitud(),
+        openConfirmation: () => this.abrirSolicitud(),
         destinationChosen: (punto) => void this.recientes.add(punto),
       },
     );
@@ -88,68 +96,20 @@ export class HomeScreen {
       { ...base, http: this.connection.observe(base.http), clock: this.timers, userId },
       {
         showTripEnds: (origen, destino) => planning.mostrarExtremosViaje(origen, destino),
+        tripNamed: () => void this.cargarViaje(),
         tripEnded: (viaje, estado, total) =>
-          showTripSummary(deps.dialogs, views, viaje, estado, total, () => planning.olvidarPlan()),
+          void tripCode
+            .load()
+            .then((code) =>
+              code.showTripSummary(deps.dialogs, views, viaje, estado, total, () => planning.olvidarPlan()),
+            )
+            .catch(() => undefined),
       },
     );
     this.planning = planning;
     this.watch = watch;
-    this.request = new TripRequest(
-      {
-        ...base,
-        cleanupHttp: deps.http,
-        dialogs: deps.dialogs,
-        nav: deps.nav,
-        userId,
-        views,
-        busy: deps.busy,
-      },
-      {
-        plan: planning,
-        tripState: () => watch.estadoViaje,
-        holdRequestedTrip: (viaje, pasajeros) => {
-          planning.retirarAvisos();
-          watch.tomarViajeSolicitado(viaje, pasajeros);
-          watch.manejarTransicionEstado("pendiente");
-        },
-        resetTripForm: () => {
-          watch.olvidarViaje();
-          planning.reiniciarFormularioViaje();
-        },
-      },
-    );
-    this.contact = new DriverContact(
-      { ...base, dialogs: deps.dialogs },
-      {
-        trip: () => watch.viajeActivo,
-        tripState: () => watch.estadoViaje,
-        position: () => planning.posicionActual,
-        passengers: () => planning.pasajeros,
-      },
-    );
-    this.cashCode = new CashCode(
-      { ...base, dialogs: deps.dialogs, device: deps.device, userId, views },
-      { trip: () => watch.viajeActivo, codeValidated: () => watch.codigoValidado() },
-    );
-    this.actions = new TripActions(
-      { ...base, dialogs: deps.dialogs, share: deps.share },
-      {
-        trip: () => watch.viajeActivo,
-        tripState: () => watch.estadoViaje,
-        cancelled: () => watch.viajeCanceladoPorPasajero(),
-      },
-    );
-    const sheet = new TripSheet(scope);
-    this.sheet = sheet;
-    this.camera = new TripCamera(
-      { map, scope },
-      {
-        trip: () => watch.viajeActivo,
-        driver: () => watch.posicionConductor,
-        sheetReach: () => sheet.alcance,
-        sheetExpanded: () => sheet.expandida,
-      },
-    );
+    this.tripPort = { base, deps, map, userId, views, plan: planning, watch };
+    if (tripCode.loaded) this.viaje = tripCode.loaded.createTripParts(this.tripPort);
     this.recientes = new RecentDestinations(userId, sessionRecentStore(deps.storage), deps.log);
     void this.recientes.load().then(() => scope.changed());
     this.unsubscribe = scope.subscribe(() => this.syncMap());
@@ -158,6 +118,89 @@ export class HomeScreen {
     void this.inicializarApp();
     void planning.obtenerZonasDisponibles();
     watch.iniciarVerificacionPeriodica();
+  }
+
+  /** The request's part; only once the trip's code has arrived (tests hand it in loaded). */
+  get request(): TripRequest {
+    return this.parts().request;
+  }
+
+  get contact(): DriverContact {
+    return this.parts().contact;
+  }
+
+  get cashCode(): CashCode {
+    return this.parts().cashCode;
+  }
+
+  get actions(): TripActions {
+    return this.parts().actions;
+  }
+
+  get sheet(): TripSheet {
+    return this.parts().sheet;
+  }
+
+  get camera(): TripCamera {
+    return this.parts().camera;
+  }
+
+  private parts(): TripParts {
+    if (!this.viaje) throw new Error("the trip's code has not arrived");
+    return this.viaje;
+  }
+
+  /**
+   * The trip's parts, fetched once a trip is near: a destination being chosen, a trip the service
+   * names, the request about to open. Code that does not arrive is said as a lost screen's is.
+   */
+  async cargarViaje(): Promise<TripParts | undefined> {
+    if (this.viaje) return this.viaje;
+    if (this.cargando) return this.cargando;
+    this.cargando = this.tripCode.load().then(
+      (code) => this.withTripCode(code),
+      async (error: unknown) => {
+        if (this.displayed) await this.codeFailed(error);
+        return undefined;
+      },
+    );
+    try {
+      return await this.cargando;
+    } finally {
+      this.cargando = undefined;
+    }
+  }
+
+  private withTripCode(code: TripPartsModule): TripParts | undefined {
+    if (!this.displayed) return undefined;
+    if (!this.viaje) {
+      this.viaje = code.createTripParts(this.tripPort);
+      this.scope.changed();
+    }
+    return this.viaje;
+  }
+
+  /** The request's confirmation, as soon as the trip's code is there. */
+  abrirSolicitud(): void {
+    if (this.viaje) {
+      this.viaje.request.mostrarDialogoSolicitud();
+      return;
+    }
+    // A second tap while the code comes opens nothing more.
+    if (this.cargando) return;
+    void this.cargarViaje().then((viaje) => viaje?.request.mostrarDialogoSolicitud());
+  }
+
+  private async codeFailed(error: unknown): Promise<void> {
+    const { log, codeRecovery } = this.deps;
+    log.line(`❌ Error cargando la pantalla HomeScreen: ${errorText(error)}`);
+    const shown = await codeRecovery.load().then(
+      (recovery) => recovery.afterFailure(error, log),
+      () => null,
+    );
+    // undefined: the page reloads to run the new build.
+    if (shown === undefined || !this.displayed) return;
+    this.messages.show({ text: LOAD_FAILED_TEXT, color: "red" });
   }
 
   /** Whether results may still change this screen. */
@@ -186,7 +229,7 @@ export class HomeScreen {
     this.watch.dispose();
     this.timers.dispose();
     this.connection.dispose();
-    this.cashCode.dispose();
+    this.viaje?.cashCode.dispose();
     this.planning.campoBusqueda.release();
     this.unsubscribe();
     this.map?.dispose();
@@ -210,7 +253,7 @@ export class HomeScreen {
 
   /** The re-centre button: during a trip it frames the trip again, otherwise it centres on the passenger. */
   alPulsarCentrar(): void {
-    if (this.watch.viajeActivo) this.camera.encuadrarViaje();
+    if (this.watch.viajeActivo && this.viaje) this.viaje.camera.encuadrarViaje();
     else this.planning.centrarMapaEnUbicacionActual();
   }
 
@@ -232,7 +275,13 @@ export class HomeScreen {
       this.drawnDriver = conductor;
       map.setDriver(conductor);
     }
-    this.camera.sincronizar();
-    this.contact.sincronizar();
+    if (this.viaje) {
+      this.viaje.camera.sincronizar();
+      this.viaje.contact.sincronizar();
+    } else if (this.watch.estadoViaje !== undefined) void this.cargarViaje();
+    else if (this.planning.calculandoRuta || this.planning.destinoSeleccionado) {
+      // Ahead of the request dialog: a failure here is said when the dialog needs the code.
+      this.tripCode.load().catch(() => undefined);
+    }
   }
 }

@@ -3,6 +3,7 @@ import { type Chunk, chunk } from "../../platform/once";
 import type { ScreenFactory } from "../../platform/ui/types";
 import { lazyRoute } from "../lazy_route";
 import type { HomePlatform } from "./inicio_deps";
+import type { TripCode } from "./trip_code";
 import type { TripViewsChunk } from "./views/trip_views_chunk";
 
 type HomeModule = typeof import("./inicio_tab");
@@ -19,6 +20,8 @@ export function homeCode(): HomeCode {
  * here, beside the home tab's, so that the home tab's own chunk starts with its compile hint.
  */
 const tripViews: TripViewsChunk = chunk(() => import("./views/trip/trip_views"));
+/** The trip's own parts (request, sheet, cash code, contact...), fetched with the trip's views. */
+const tripCode: TripCode = chunk(() => import("./trip_parts"));
 
 /** The home tab, built with the shared adapters plus the map and location ones; its code is a chunk of its own. */
 export function homeRoute(
@@ -30,7 +33,8 @@ export function homeRoute(
 ): ScreenFactory {
   const factory = ({ createHome }: HomeModule): ScreenFactory => ({
     name: "HomeScreen",
-    create: (ctx) => createHome({ ...deps(), ...platform() }, ctx, userName, userId, tripViews),
+    create: (ctx) =>
+      createHome({ ...deps(), ...platform() }, ctx, userName, userId, { views: tripViews, code: tripCode }),
   });
   return lazyRoute(
     "HomeScreen",

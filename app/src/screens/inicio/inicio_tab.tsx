@@ -3,6 +3,7 @@ import type { ScreenContext } from "../../platform/ui/types";
 import { HomeScreen } from "./inicio";
 import type { HomeDeps } from "./inicio_deps";
 import { DEFAULT_CENTER, INITIAL_ZOOM } from "./planning";
+import type { TripCode } from "./trip_code";
 import { homeDialogViews } from "./views/dialog_views";
 import { HomeView } from "./views/inicio_view";
 import type { TripViewsChunk } from "./views/trip_views_chunk";
@@ -13,11 +14,11 @@ export function createHome(
   ctx: ScreenContext,
   userName: string,
   userId: string,
-  tripViews: TripViewsChunk,
+  trip: { views: TripViewsChunk; code: TripCode },
 ) {
-  const screen = new HomeScreen(deps, ctx, userName, userId, homeDialogViews(tripViews));
+  const screen = new HomeScreen(deps, ctx, userName, userId, homeDialogViews(trip.views), trip.code);
   return {
-    render: () => <HomeView screen={screen} tripViews={tripViews} />,
+    render: () => <HomeView screen={screen} tripViews={trip.views} />,
     dispose: () => screen.dispose(),
   };
 }

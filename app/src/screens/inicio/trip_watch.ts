@@ -25,6 +25,8 @@ export interface TripWatchPort extends TimedPort {
 export interface TripWatchLinks {
   /** Puts a trip's two ends on the map and draws the route between them; the camera frames the trip by itself. */
   showTripEnds(origen: GeoPoint, destino: GeoPoint): Promise<void>;
+  /** The service named a trip to load: what follows it on the sheet is fetched meanwhile. */
+  tripNamed?(): void;
   /** A trip has ended ("completado" or "pagado") and was let go; `total` is what the card showed. */
   tripEnded?(viaje: ViajeActivo, estado: string, total: number | undefined): void;
 }
@@ -182,6 +184,7 @@ export class TripWatch {
    */
   async obtenerDetallesViajeYNavigar(viajeId: string): Promise<void> {
     const { log, http } = this.port;
+    this.links.tripNamed?.();
     try {
       const url = detallesViajeUrl(viajeId);
       log.line(`Obteniendo detalles del viaje: ${viajeId}`);
