@@ -48,7 +48,12 @@ async function main(): Promise<void> {
     clock,
   });
   const shell = new ShellHandle();
-  const push = choosePushClient(http, log);
+  // Read here rather than through the settings object, so that a build without a push platform
+  // leaves the push clients' code out altogether.
+  const push =
+    import.meta.env.VITE_PUSH_CLIENT === "dev" || import.meta.env.VITE_FIREBASE_CONFIG !== ""
+      ? choosePushClient(http, log)
+      : unavailablePush;
   const notifications = new NotificationService({
     push,
     http,

@@ -1,6 +1,6 @@
-import { signOutFully } from "../../helpers/sign_out";
+import type { TimerHandle } from "../../platform/clock";
 import { errorText } from "../../platform/errors";
-import { withSignal } from "../../platform/http";
+import { type HttpClient, withSignal } from "../../platform/http";
 import type { GeoPoint, MapController, MapLine, MapMarker } from "../../platform/map/map_types";
 import { ownedBars } from "../../platform/ui/owned_bars";
 import type { MessageBar, ScreenContext } from "../../platform/ui/types";
@@ -13,13 +13,16 @@ import type { HomeDeps } from "./inicio_deps";
 import { DEFAULT_CENTER, INITIAL_ZOOM, PlanningPart } from "./planning";
 import { RecentDestinations, sessionRecentStore } from "./recent_destinations";
 import { HomeScope } from "./scope";
+import { activeTripAtStart, activeTripNow, CHECK_INTERVAL_MS } from "./trip/start_check";
 import type { TripActions } from "./trip_actions";
 import type { TripCamera } from "./trip_camera";
 import type { TripCode, TripPartsModule } from "./trip_code";
 import type { TripParts, TripPartsPort } from "./trip_parts";
 import type { TripRequest } from "./trip_request";
 import type { TripSheet } from "./trip_sheet";
-import { TripWatch } from "./trip_watch";
+import type { TripWatch } from "./trip_watch";
+
+export type SignOutModule = typeof import("../../helpers/sign_out");
 
 /** What the passenger reads when the trip's code does not arrive, as for a screen's. */
 const LOAD_FAILED_TEXT = "No se pudo cargar esta pantalla. Comprueba tu conexión e inténtalo de nuevo.";
@@ -38,7 +41,6 @@ export class HomeScreen {
   /** The camera handle; released when the screen goes. */
   map: MapController | undefined;
   readonly planning: PlanningPart;
-  readonly watch: TripWatch;
   /** The parts that act on a trip, once their code has arrived; none before a trip is near. */
   viaje: TripParts | undefined;
   /** Whether the trip's checks reach the service ("Sin conexión. Reintentando…"). */
@@ -54,6 +56,10 @@ export class HomeScreen {
   /** The trip's code on its way, so that one fetch serves every caller meanwhile. */
   private cargando: Promise<TripParts | undefined> | undefined;
   private readonly messages: MessageBar;
+  /** The requests of the trip's checks, which the connection notice follows. */
+  private readonly checkHttp: HttpClient;
+  /** The screen's own 3-second check, until the watch is there. */
+  private timerSondeo: TimerHandle | undefined;
   private readonly unsubscribe: () => void;
   private drawnMarkers: ReadonlyArray<MapMarker> | undefined;
   private drawnLines: ReadonlyArray<MapLine> | undefined;
@@ -66,6 +72,7 @@ export class HomeScreen {
     readonly userId: string,
     views: HomeDialogViews,
     private readonly tripCode: TripCode,
+    private readonly signOutCode: () => Promise<SignOutModule>,
   ) {
     const scope = new HomeScope(ctx.signal);
     this.scope = scope;
@@ -78,7 +85,7 @@ export class HomeScreen {
     const planning = new PlanningPart(
       { ...base, location: deps.location, connectivity: deps.connectivity, map },
       {
-        tripActive: () => this.watch.estadoViaje !== undefined,
+        tripActive: () => this.viaje?.watch.estadoViaje !== undefined,
         openConfirmation: () => this.abrirSolicitud(),
         destinationChosen: (punto) => void this.recientes.add(punto),
       },
@@ -88,27 +95,23 @@ export class HomeScreen {
       { clock: deps.clock, connectivity: deps.connectivity, scope },
       {
         checkNow: () => {
-          if (deps.visibility.isVisible()) void this.watch.verificarViajeActivoSilencioso();
+          if (!deps.visibility.isVisible()) return;
+          if (this.viaje) void this.viaje.watch.verificarViajeActivoSilencioso();
+          else void this.probar();
         },
       },
     );
-    const watch = new TripWatch(
-      { ...base, http: this.connection.observe(base.http), clock: this.timers, userId },
-      {
-        showTripEnds: (origen, destino) => planning.mostrarExtremosViaje(origen, destino),
-        tripNamed: () => void this.cargarViaje(),
-        tripEnded: (viaje, estado, total) =>
-          void tripCode
-            .load()
-            .then((code) =>
-              code.showTripSummary(deps.dialogs, views, viaje, estado, total, () => planning.olvidarPlan()),
-            )
-            .catch(() => undefined),
-      },
-    );
+    this.checkHttp = this.connection.observe(base.http);
     this.planning = planning;
-    this.watch = watch;
-    this.tripPort = { base, deps, map, userId, views, plan: planning, watch };
+    this.tripPort = {
+      base,
+      deps,
+      map,
+      userId,
+      views,
+      plan: planning,
+      watchPort: { ...base, http: this.checkHttp, clock: this.timers, userId },
+    };
     if (tripCode.loaded) this.viaje = tripCode.loaded.createTripParts(this.tripPort);
     this.recientes = new RecentDestinations(userId, sessionRecentStore(deps.storage), deps.log);
     void this.recientes.load().then(() => scope.changed());
@@ -117,7 +120,12 @@ export class HomeScreen {
     deps.device.setStatusBarColor(SERVICE_GREEN);
     void this.inicializarApp();
     void planning.obtenerZonasDisponibles();
-    watch.iniciarVerificacionPeriodica();
+    this.verificarPeriodicamente();
+  }
+
+  /** The trip's watch; only once the trip's code has arrived (tests hand it in loaded). */
+  get watch(): TripWatch {
+    return this.parts().watch;
   }
 
   /** The request's part; only once the trip's code has arrived (tests hand it in loaded). */
@@ -175,9 +183,40 @@ export class HomeScreen {
     if (!this.displayed) return undefined;
     if (!this.viaje) {
       this.viaje = code.createTripParts(this.tripPort);
+      // The watch takes over the periodic check from here.
+      this.timers.clearInterval(this.timerSondeo);
+      this.timerSondeo = undefined;
+      this.viaje.watch.iniciarVerificacionPeriodica();
       this.scope.changed();
     }
     return this.viaje;
+  }
+
+  /**
+   * The 3-second check: the watch's once the trip's code is there; until then the screen's own, which
+   * asks the same and fetches the watch when the service names a trip.
+   */
+  private verificarPeriodicamente(): void {
+    if (this.viaje) {
+      this.viaje.watch.iniciarVerificacionPeriodica();
+      return;
+    }
+    this.timerSondeo = this.timers.setInterval(() => {
+      if (this.displayed) void this.probar();
+    }, CHECK_INTERVAL_MS);
+  }
+
+  /** One check before the watch is there: a trip the service names brings the watch to load it. */
+  private async probar(): Promise<void> {
+    const lectura = await activeTripNow(this.checkHttp, this.deps.log, this.userId);
+    if (!this.displayed || this.viaje || lectura?.kind !== "activo") return;
+    this.deps.log.line(`Viaje activo detectado durante verificación periódica: ${lectura.id}`);
+    await this.seguirViaje(lectura.id);
+  }
+
+  private async seguirViaje(id: string): Promise<void> {
+    const viaje = await this.cargarViaje();
+    if (viaje && this.displayed) await viaje.watch.obtenerDetallesViajeYNavigar(id);
   }
 
   /** The request's confirmation, as soon as the trip's code is there. */
@@ -212,13 +251,25 @@ export class HomeScreen {
   async inicializarApp(): Promise<void> {
     await this.planning.solicitarPermisosUbicacion();
     if (!this.displayed) return;
-    await this.watch.verificarViajeActivoAlInicio();
+    if (this.viaje) await this.viaje.watch.verificarViajeActivoAlInicio();
+    else {
+      const id = await activeTripAtStart(this.checkHttp, this.deps.log, this.userId);
+      if (id !== undefined && this.displayed) await this.seguirViaje(id);
+    }
     if (!this.displayed) return;
     await this.planning.cargarListas();
   }
 
-  cerrarSesion(): Promise<void> {
-    return signOutFully(this.deps, this.ctx, this.deps.routes.login);
+  /** The sign-out's code comes when it is asked for: no first visit needs it on its way to the map. */
+  async cerrarSesion(): Promise<void> {
+    let signOut: SignOutModule;
+    try {
+      signOut = await this.signOutCode();
+    } catch (error) {
+      if (this.displayed) await this.codeFailed(error);
+      return;
+    }
+    await signOut.signOutFully(this.deps, this.ctx, this.deps.routes.login);
   }
 
   /** The tab is left: nothing of this screen may keep running, and what it still waits for is given up. */
@@ -226,7 +277,8 @@ export class HomeScreen {
     if (this.disposed) return;
     this.disposed = true;
     this.scope.end();
-    this.watch.dispose();
+    this.viaje?.watch.dispose();
+    this.timers.clearInterval(this.timerSondeo);
     this.timers.dispose();
     this.connection.dispose();
     this.viaje?.cashCode.dispose();
@@ -245,15 +297,15 @@ export class HomeScreen {
 
   /** The recent destinations to offer now: only with the focus in an empty box and no trip held. */
   get recientesOfrecidos() {
-    const { planning, watch } = this;
-    if (!this.busquedaEnfocada || watch.estadoViaje !== undefined) return [];
+    const { planning, viaje } = this;
+    if (!this.busquedaEnfocada || viaje?.watch.estadoViaje !== undefined) return [];
     if (planning.campoBusqueda.text !== "" || planning.calculandoRuta) return [];
     return this.recientes.offered(planning.puntosReferencia);
   }
 
   /** The re-centre button: during a trip it frames the trip again, otherwise it centres on the passenger. */
   alPulsarCentrar(): void {
-    if (this.watch.viajeActivo && this.viaje) this.viaje.camera.encuadrarViaje();
+    if (this.viaje?.watch.viajeActivo) this.viaje.camera.encuadrarViaje();
     else this.planning.centrarMapaEnUbicacionActual();
   }
 
@@ -270,7 +322,7 @@ export class HomeScreen {
       this.drawnLines = polilineas;
       map.setLines(polilineas);
     }
-    const conductor = this.watch.posicionConductor;
+    const conductor = this.viaje?.watch.posicionConductor;
     if (this.drawnDriver !== conductor) {
       this.drawnDriver = conductor;
       map.setDriver(conductor);
@@ -278,8 +330,7 @@ export class HomeScreen {
     if (this.viaje) {
       this.viaje.camera.sincronizar();
       this.viaje.contact.sincronizar();
-    } else if (this.watch.estadoViaje !== undefined) void this.cargarViaje();
-    else if (this.planning.calculandoRuta || this.planning.destinoSeleccionado) {
+    } else if (this.planning.calculandoRuta || this.planning.destinoSeleccionado) {
       // Ahead of the request dialog: a failure here is said when the dialog needs the code.
       this.tripCode.load().catch(() => undefined);
     }

@@ -22,6 +22,8 @@ export function homeCode(): HomeCode {
 const tripViews: TripViewsChunk = chunk(() => import("./views/trip/trip_views"));
 /** The trip's own parts (request, sheet, cash code, contact...), fetched with the trip's views. */
 const tripCode: TripCode = chunk(() => import("./trip_parts"));
+/** The sign-out's code, which no first visit needs on its way to the map. */
+const signOutCode = () => import("../../helpers/sign_out");
 
 /** The home tab, built with the shared adapters plus the map and location ones; its code is a chunk of its own. */
 export function homeRoute(
@@ -34,7 +36,11 @@ export function homeRoute(
   const factory = ({ createHome }: HomeModule): ScreenFactory => ({
     name: "HomeScreen",
     create: (ctx) =>
-      createHome({ ...deps(), ...platform() }, ctx, userName, userId, { views: tripViews, code: tripCode }),
+      createHome({ ...deps(), ...platform() }, ctx, userName, userId, {
+        views: tripViews,
+        code: tripCode,
+        signOut: signOutCode,
+      }),
   });
   return lazyRoute(
     "HomeScreen",

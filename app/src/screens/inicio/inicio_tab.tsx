@@ -1,6 +1,6 @@
 import type { MapAdapter, ViewSize } from "../../platform/map/map_types";
 import type { ScreenContext } from "../../platform/ui/types";
-import { HomeScreen } from "./inicio";
+import { HomeScreen, type SignOutModule } from "./inicio";
 import type { HomeDeps } from "./inicio_deps";
 import { DEFAULT_CENTER, INITIAL_ZOOM } from "./planning";
 import type { TripCode } from "./trip_code";
@@ -14,11 +14,19 @@ export function createHome(
   ctx: ScreenContext,
   userName: string,
   userId: string,
-  trip: { views: TripViewsChunk; code: TripCode },
+  code: { views: TripViewsChunk; code: TripCode; signOut: () => Promise<SignOutModule> },
 ) {
-  const screen = new HomeScreen(deps, ctx, userName, userId, homeDialogViews(trip.views), trip.code);
+  const screen = new HomeScreen(
+    deps,
+    ctx,
+    userName,
+    userId,
+    homeDialogViews(code.views),
+    code.code,
+    code.signOut,
+  );
   return {
-    render: () => <HomeView screen={screen} tripViews={trip.views} />,
+    render: () => <HomeView screen={screen} tripViews={code.views} />,
     dispose: () => screen.dispose(),
   };
 }

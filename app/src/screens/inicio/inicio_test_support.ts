@@ -1,4 +1,5 @@
 import { createFakeWorld, type FakeWorld, MemoryStore, seedStore } from "../../helpers/fake_world";
+import * as signOut from "../../helpers/sign_out";
 import type { FakeReply, RecordedRequest } from "../../platform/fakes/fake_http";
 import { FakeConnectivity, FakeLocation } from "../../platform/fakes/fake_location";
 import { FakeMapAdapter } from "../../platform/map/fake_map";
@@ -93,6 +94,7 @@ export function openHome(
       "7",
       homeDialogViews(chunk(() => import("./views/trip/trip_views"))),
       tripCode,
+      async () => signOut,
     ),
     ctx,
   };

@@ -59,15 +59,35 @@ describe("the trip's code, fetched once a trip is near", () => {
     expect(world.ui.dialogs.map((d) => d.kind)).toEqual(["confirmar_viaje"]);
   });
 
-  it("builds the trip's parts for a trip the service names at start-up", async () => {
-    const { screen, held } = await openWith(true);
-    expect(screen.watch.estadoViaje).toBe("en_progreso");
+  it.each([
+    { when: "at start-up", firstCheck: true },
+    { when: "at a periodic check", firstCheck: false },
+  ])("a trip the service names $when brings the watch, which loads it", async ({ firstCheck }) => {
+    const world = createHomeWorld();
+    serveStartup(world);
+    world.http
+      .on(TRIP.activo, firstCheck ? activeReply() : NO_TRIP)
+      .on(OSRM, osrmRoute())
+      .on(TRIP.detalles, detailsReply("en_progreso"));
+    const held = heldTripCode();
+    const { screen } = openHome(world, undefined, held.code);
+    await settle();
+    if (!firstCheck) {
+      world.http.on(TRIP.activo, activeReply());
+      await world.clock.advance(3000);
+    }
     expect(screen.viaje).toBeUndefined();
+    expect(world.http.to(TRIP.detalles)).toHaveLength(0);
 
     held.arrive(true);
     await settle();
 
-    expect(screen.viaje?.actions).toBeDefined();
+    expect(world.http.to(TRIP.detalles)).toHaveLength(1);
+    expect(screen.watch.estadoViaje).toBe("en_progreso");
+    // The watch's own check follows on, the screen's stops: one check every 3 seconds.
+    const checks = world.http.to(TRIP.activo).length;
+    await world.clock.advance(3000);
+    expect(world.http.to(TRIP.activo).length - checks).toBe(1);
   });
 
   it.each([

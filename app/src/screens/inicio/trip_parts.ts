@@ -3,12 +3,13 @@ import { CashCode } from "./cash_code";
 import type { HomeDialogViews } from "./dialog_models";
 import { DriverContact } from "./driver_contact";
 import type { HomeDeps } from "./inicio_deps";
-import type { ViajeActivo } from "./records";
 import type { BasePort } from "./scope";
 import { TripActions } from "./trip_actions";
 import { TripCamera } from "./trip_camera";
 import { type RequestPlan, TripRequest } from "./trip_request";
 import { TripSheet } from "./trip_sheet";
+import { showTripSummary } from "./trip_summary";
+import { TripWatch, type TripWatchPort } from "./trip_watch";
 
 /** What the trip's parts read of the passenger's plan, besides what the request reads. */
 export interface TripPlan extends RequestPlan {
@@ -16,18 +17,8 @@ export interface TripPlan extends RequestPlan {
   readonly pasajeros: number;
   retirarAvisos(): void;
   reiniciarFormularioViaje(): void;
-}
-
-/** What the trip's parts read of the held trip and ask of its watch. */
-export interface TripHeld {
-  readonly estadoViaje: string | undefined;
-  readonly viajeActivo: ViajeActivo | undefined;
-  readonly posicionConductor: GeoPoint | undefined;
-  tomarViajeSolicitado(viaje: ViajeActivo, pasajeros: number): void;
-  manejarTransicionEstado(estado: string): void;
-  olvidarViaje(): void;
-  codigoValidado(): void;
-  viajeCanceladoPorPasajero(): void;
+  mostrarExtremosViaje(origen: GeoPoint, destino: GeoPoint): Promise<void>;
+  olvidarPlan(): void;
 }
 
 /** What the home screen hands the trip's parts when their code has arrived. */
@@ -38,11 +29,13 @@ export interface TripPartsPort {
   readonly userId: string;
   readonly views: HomeDialogViews;
   readonly plan: TripPlan;
-  readonly watch: TripHeld;
+  /** The watch's requests are the ones the connection notice follows; its timers stand still while hidden. */
+  readonly watchPort: TripWatchPort;
 }
 
-/** The parts that act on a trip: requested, followed on the sheet, paid, shared or cancelled. */
+/** The parts that follow and act on a trip: requested, watched, on the sheet, paid, shared or cancelled. */
 export interface TripParts {
+  readonly watch: TripWatch;
   readonly request: TripRequest;
   readonly contact: DriverContact;
   readonly cashCode: CashCode;
@@ -51,9 +44,13 @@ export interface TripParts {
   readonly camera: TripCamera;
 }
 
-export { showTripSummary } from "./trip_summary";
-
-export function createTripParts({ base, deps, map, userId, views, plan, watch }: TripPartsPort): TripParts {
+export function createTripParts(port: TripPartsPort): TripParts {
+  const { base, deps, map, userId, views, plan } = port;
+  const watch = new TripWatch(port.watchPort, {
+    showTripEnds: (origen, destino) => plan.mostrarExtremosViaje(origen, destino),
+    tripEnded: (viaje, estado, total) =>
+      showTripSummary(deps.dialogs, views, viaje, estado, total, () => plan.olvidarPlan()),
+  });
   const request = new TripRequest(
     { ...base, cleanupHttp: deps.http, dialogs: deps.dialogs, nav: deps.nav, userId, views, busy: deps.busy },
     {
@@ -101,5 +98,5 @@ export function createTripParts({ base, deps, map, userId, views, plan, watch }:
       sheetExpanded: () => sheet.expandida,
     },
   );
-  return { request, contact, cashCode, actions, sheet, camera };
+  return { watch, request, contact, cashCode, actions, sheet, camera };
 }

@@ -4,7 +4,6 @@ import { Icon } from "../../widgets/icons";
 import { Logo } from "../../widgets/logo";
 import { type PlanSummary, planSummary } from "../confirmation";
 import type { HomeScreen } from "../inicio";
-import { isTripOver } from "../trip/trip_state";
 import { ConnectionStrip } from "./connection_views";
 import { MapView } from "./map_view";
 import { RecentDestinationsView } from "./recent_destinations_view";
@@ -12,9 +11,10 @@ import { buildLoadingAnimation } from "./route_loading";
 import { fetchTripViews, type TripViewsChunk, WithTripViews } from "./trip_views_chunk";
 
 export function HomeView({ screen, tripViews }: { screen: HomeScreen; tripViews: TripViewsChunk }) {
-  const { planning, watch, viaje } = screen;
+  const { planning, viaje } = screen;
   useObservable(screen.scope);
-  const enViaje = watch.estadoViaje !== undefined;
+  const estado = viaje?.watch.estadoViaje;
+  const enViaje = estado !== undefined;
   const recientes = screen.recientesOfrecidos;
   const planificado =
     planning.polilineas.length > 0 && planning.destinoSeleccionado !== undefined && !enViaje;
@@ -103,7 +103,7 @@ export function HomeView({ screen, tripViews }: { screen: HomeScreen; tripViews:
           )}
         </div>
       </div>
-      {enViaje && viaje && !isTripOver(watch.estadoViaje) && (
+      {enViaje && viaje && (
         <WithTripViews views={tripViews} draw={(v) => <v.ContactButton screen={screen} />} />
       )}
       {planificado && <PlanCard resumen={planSummary(planning)} />}
