@@ -29,7 +29,7 @@ import { BrowserShare } from "./platform/share";
 import type { MessageBar } from "./platform/ui/types";
 import { UiStack } from "./platform/ui/ui_stack";
 import { browserVisibility } from "./platform/visibility";
-import { homeCode } from "./screens/inicio/inicio_route";
+import { homeCode, warmUpTrip } from "./screens/inicio/inicio_route";
 import { createRoutes } from "./screens/routes";
 import { NotificationService } from "./services/notification_service";
 
@@ -135,6 +135,7 @@ async function main(): Promise<void> {
   // first screens for the network.
   afterFirstPaint(() => {
     void warmUpHome(home, homePlatform.map, { width: window.innerWidth, height: window.innerHeight });
+    warmUpTrip(storage).catch(() => undefined);
     // Every exchange reads the session token first; reading it now spares the first one that wait.
     storage.getToken().catch(() => undefined);
     atFirstOf(homeUsable, IDLE_START_MS, () => startAppWorker(log, () => tilesShown));

@@ -1,10 +1,10 @@
 import type { TimerHandle } from "../../platform/clock";
-import { errorText } from "../../platform/errors";
 import { type HttpClient, withSignal } from "../../platform/http";
 import type { GeoPoint, MapController, MapLine, MapMarker } from "../../platform/map/map_types";
 import { ownedBars } from "../../platform/ui/owned_bars";
 import type { MessageBar, ScreenContext } from "../../platform/ui/types";
 import { VisibleTimers } from "../../platform/visibility";
+import { afterCodeFailure, LOAD_FAILED_TEXT } from "../lazy_route";
 import type { CashCode } from "./cash_code";
 import { ConnectionNotice } from "./connection_notice";
 import type { HomeDialogViews } from "./dialog_models";
@@ -23,9 +23,6 @@ import type { TripSheet } from "./trip_sheet";
 import type { TripWatch } from "./trip_watch";
 
 export type SignOutModule = typeof import("../../helpers/sign_out");
-
-/** What the passenger reads when the trip's code does not arrive, as for a screen's. */
-const LOAD_FAILED_TEXT = "No se pudo cargar esta pantalla. Comprueba tu conexión e inténtalo de nuevo.";
 
 /** The service's green, used for the status bar while the home map is shown. */
 const SERVICE_GREEN = "#03AD14";
@@ -60,6 +57,9 @@ export class HomeScreen {
   private readonly checkHttp: HttpClient;
   /** The screen's own 3-second check, until the watch is there. */
   private timerSondeo: TimerHandle | undefined;
+  /** What the local record says of a held trip; none until the start-up's check has answered. */
+  private tripHeld: boolean | undefined;
+  private startChecked = false;
   private readonly unsubscribe: () => void;
   private drawnMarkers: ReadonlyArray<MapMarker> | undefined;
   private drawnLines: ReadonlyArray<MapLine> | undefined;
@@ -231,12 +231,7 @@ export class HomeScreen {
   }
 
   private async codeFailed(error: unknown): Promise<void> {
-    const { log, codeRecovery } = this.deps;
-    log.line(`❌ Error cargando la pantalla HomeScreen: ${errorText(error)}`);
-    const shown = await codeRecovery.load().then(
-      (recovery) => recovery.afterFailure(error, log),
-      () => null,
-    );
+    const shown = await afterCodeFailure(this.deps, "HomeScreen", error);
     // undefined: the page reloads to run the new build.
     if (shown === undefined || !this.displayed) return;
     this.messages.show({ text: LOAD_FAILED_TEXT, color: "red" });
@@ -257,6 +252,8 @@ export class HomeScreen {
       if (id !== undefined && this.displayed) await this.seguirViaje(id);
     }
     if (!this.displayed) return;
+    this.startChecked = true;
+    this.anotarViajeRetenido();
     await this.planning.cargarListas();
   }
 
@@ -309,6 +306,15 @@ export class HomeScreen {
     else this.planning.centrarMapaEnUbicacionActual();
   }
 
+  /** Keeps the local record of a held trip, once the start-up knows whether there is one. */
+  private anotarViajeRetenido(): void {
+    if (!this.startChecked) return;
+    const held = this.viaje?.watch.viajeActivo !== undefined;
+    if (held === this.tripHeld) return;
+    this.tripHeld = held;
+    this.deps.storage.saveTripHeld(this.userId, held).catch(() => undefined);
+  }
+
   /** Hands the map what planning pins and draws and where the car is; the camera follows a trip. */
   private syncMap(): void {
     const { map } = this;
@@ -327,6 +333,7 @@ export class HomeScreen {
       this.drawnDriver = conductor;
       map.setDriver(conductor);
     }
+    this.anotarViajeRetenido();
     if (this.viaje) {
       this.viaje.camera.sincronizar();
       this.viaje.contact.sincronizar();

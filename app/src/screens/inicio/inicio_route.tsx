@@ -1,4 +1,5 @@
 import type { AppDeps } from "../../helpers/deps";
+import type { SecureStorage } from "../../helpers/secure_storage";
 import { type Chunk, chunk } from "../../platform/once";
 import type { ScreenFactory } from "../../platform/ui/types";
 import { lazyRoute } from "../lazy_route";
@@ -22,6 +23,15 @@ export function homeCode(): HomeCode {
 const tripViews: TripViewsChunk = chunk(() => import("./views/trip/trip_views"));
 /** The trip's own parts (request, sheet, cash code, contact...), fetched with the trip's views. */
 const tripCode: TripCode = chunk(() => import("./trip_parts"));
+/**
+ * While the splash waits: a trip the passenger's home screen held when the app was last open is most
+ * likely still there, so its code is fetched now and the restored trip waits for nothing but its details.
+ */
+export async function warmUpTrip(storage: SecureStorage): Promise<void> {
+  const userId = await storage.getUserId();
+  if (userId !== undefined && (await storage.getTripHeld(userId))) await tripCode.load();
+}
+
 /** The sign-out's code, which no first visit needs on its way to the map. */
 const signOutCode = () => import("../../helpers/sign_out");
 

@@ -113,4 +113,20 @@ describe("the trip's code, fetched once a trip is near", () => {
       expect(world.ui.topDialog?.kind).toBe("confirmar_viaje");
     },
   );
+
+  it("keeps a local record of a held trip, for the next start to fetch its code early", async () => {
+    const world = createHomeWorld();
+    serveStartup(world);
+    world.http
+      .on(TRIP.activo, activeReply())
+      .on(OSRM, osrmRoute())
+      .on(TRIP.detalles, detailsReply("en_progreso"));
+    const { screen } = openHome(world);
+    await settle();
+    expect(await world.storage.getTripHeld("7")).toBe(true);
+
+    screen.watch.olvidarViaje();
+    await settle();
+    expect(await world.storage.getTripHeld("7")).toBe(false);
+  });
 });
