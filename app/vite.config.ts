@@ -13,6 +13,11 @@ import { vectorCssPlugin } from "./build/vector_css_plugin.ts";
 /** V8's explicit compile hint: compile every function of the file as it loads. */
 const EAGER_COMPILE_HINT = "//# allFunctionsCalledOnLoad";
 const EAGER_CHUNKS = /[\\/](inicio_tab\.tsx|leaflet_map\.ts)$/;
+/**
+ * The home tab's code that it shares with the trip's own chunk lands in chunks of its own, which
+ * the home tab imports as it arrives: they are compiled then too.
+ */
+const EAGER_SHARED = /[\\/]screens[\\/]inicio[\\/](planning\.ts|fares\.ts|views[\\/]connection_views\.tsx)$/;
 
 const appDir = fileURLToPath(new URL(".", import.meta.url));
 const rootDir = fileURLToPath(new URL("..", import.meta.url));
@@ -96,7 +101,11 @@ export default defineConfig(({ mode }) => {
           // The home screen's code and the map library arrive while the splash waits; compiled
           // then, rather than function by function as the home screen first runs them, they
           // leave less work between the login and a usable map.
-          postBanner: (chunk) => (EAGER_CHUNKS.test(chunk.facadeModuleId ?? "") ? EAGER_COMPILE_HINT : ""),
+          postBanner: (chunk) =>
+            EAGER_CHUNKS.test(chunk.facadeModuleId ?? "") ||
+            chunk.moduleIds.some((id) => EAGER_SHARED.test(id))
+              ? EAGER_COMPILE_HINT
+              : "",
         },
       },
     },

@@ -29,7 +29,7 @@ import { BrowserShare } from "./platform/share";
 import type { MessageBar } from "./platform/ui/types";
 import { UiStack } from "./platform/ui/ui_stack";
 import { browserVisibility } from "./platform/visibility";
-import { homeCode } from "./screens/inicio/inicio_route";
+import { homeCode, warmUpTrip } from "./screens/inicio/inicio_route";
 import { createRoutes } from "./screens/routes";
 import { NotificationService } from "./services/notification_service";
 
@@ -48,7 +48,12 @@ async function main(): Promise<void> {
     clock,
   });
   const shell = new ShellHandle();
-  const push = choosePushClient(http, log);
+  // Read here rather than through the settings object, so that a build without a push platform
+  // leaves the push clients' code out altogether.
+  const push =
+    import.meta.env.VITE_PUSH_CLIENT === "dev" || import.meta.env.VITE_FIREBASE_CONFIG !== ""
+      ? choosePushClient(http, log)
+      : unavailablePush;
   const notifications = new NotificationService({
     push,
     http,
@@ -130,6 +135,7 @@ async function main(): Promise<void> {
   // first screens for the network.
   afterFirstPaint(() => {
     void warmUpHome(home, homePlatform.map, { width: window.innerWidth, height: window.innerHeight });
+    warmUpTrip(storage).catch(() => undefined);
     // Every exchange reads the session token first; reading it now spares the first one that wait.
     storage.getToken().catch(() => undefined);
     atFirstOf(homeUsable, IDLE_START_MS, () => startAppWorker(log, () => tilesShown));

@@ -21,6 +21,8 @@ const USER_NAME = "userName";
 const TOKEN = "token";
 /** One entry per passenger, so that a second account on the device never sees the first one's places. */
 const RECENT_DESTINATIONS = "recientes:";
+/** Set while the passenger's home screen holds a trip, so that the next start fetches the trip's code early. */
+const TRIP_HELD = "viajeRetenido:";
 
 /**
  * The session: the only data the app keeps on the device. One is made at start over the device's
@@ -87,6 +89,16 @@ export class SecureStorage {
 
   async saveRecentDestinations(userId: string, value: string): Promise<void> {
     await this.kv.write(RECENT_DESTINATIONS + userId, value);
+  }
+
+  /** Whether the passenger's last home screen held a trip when it last changed. */
+  async getTripHeld(userId: string): Promise<boolean> {
+    return (await this.kv.read(TRIP_HELD + userId)) !== undefined;
+  }
+
+  async saveTripHeld(userId: string, held: boolean): Promise<void> {
+    if (held) await this.kv.write(TRIP_HELD + userId, "1");
+    else await this.kv.delete(TRIP_HELD + userId);
   }
 
   async clearAll(): Promise<void> {

@@ -13,6 +13,28 @@ interface LazyDeps {
   readonly codeRecovery: Chunk<ScreenCodeRecovery>;
 }
 
+/** What the passenger reads when a screen's code did not arrive for want of a connection. */
+export const LOAD_FAILED_TEXT =
+  "No se pudo cargar esta pantalla. Comprueba tu conexión e inténtalo de nuevo.";
+
+/**
+ * A screen's code did not arrive: it is logged, and the recovery says what to show (undefined while the
+ * page reloads for the new build, null for the connection message).
+ */
+export async function afterCodeFailure(
+  deps: LazyDeps,
+  name: string,
+  error: unknown,
+): Promise<ComponentChild | undefined> {
+  const { log, codeRecovery } = deps;
+  log.line(`❌ Error cargando la pantalla ${name}: ${errorText(error)}`);
+  // Without the recovery's own code there is only the connection message to show.
+  return codeRecovery.load().then(
+    (recovery) => recovery.afterFailure(error, log),
+    () => null,
+  );
+}
+
 /** Holds a screen until its code has arrived. */
 class ScreenLoading extends Observable {
   screen: Screen | undefined;
@@ -42,7 +64,7 @@ function LoadingHost({ holder }: { holder: ScreenLoading }) {
     return (
       holder.failed ?? (
         <div class="screen-load-failed" role="alert">
-          No se pudo cargar esta pantalla. Comprueba tu conexión e inténtalo de nuevo.
+          {LOAD_FAILED_TEXT}
         </div>
       )
     );
@@ -70,7 +92,7 @@ export function lazyRoute(
       const ready = loaded();
       if (ready) return ready.create(ctx);
       const holder = new ScreenLoading();
-      const { log, codeRecovery } = deps();
+      const { codeRecovery } = deps();
       load().then(
         (factory) => {
           // Not fetched for this: a page that never lost a screen's code needs none of it on its way.
@@ -78,12 +100,7 @@ export function lazyRoute(
           if (ctx.displayed) holder.set(factory.create(ctx));
         },
         async (error: unknown) => {
-          log.line(`❌ Error cargando la pantalla ${name}: ${errorText(error)}`);
-          // Without the recovery's own code there is only the connection message to show.
-          const shown = await codeRecovery.load().then(
-            (recovery) => recovery.afterFailure(error, log),
-            () => null,
-          );
+          const shown = await afterCodeFailure(deps(), name, error);
           if (shown !== undefined && ctx.displayed) holder.fail(shown);
         },
       );

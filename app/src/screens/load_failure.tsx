@@ -1,3 +1,4 @@
+import "./widgets/screen_forms.css";
 import type { CodeRecovery, ScreenCodeRecovery } from "../platform/code_recovery";
 
 /**

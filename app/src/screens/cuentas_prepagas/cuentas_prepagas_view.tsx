@@ -1,3 +1,4 @@
+import "../widgets/screen_forms.css";
 import "./cuentas_prepagas.css";
 import { textOf } from "../../helpers/text";
 import { useObservable } from "../../platform/ui/use_observable";

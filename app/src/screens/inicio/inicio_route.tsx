@@ -1,8 +1,10 @@
 import type { AppDeps } from "../../helpers/deps";
+import type { SecureStorage } from "../../helpers/secure_storage";
 import { type Chunk, chunk } from "../../platform/once";
 import type { ScreenFactory } from "../../platform/ui/types";
 import { lazyRoute } from "../lazy_route";
 import type { HomePlatform } from "./inicio_deps";
+import type { TripCode } from "./trip_code";
 import type { TripViewsChunk } from "./views/trip_views_chunk";
 
 type HomeModule = typeof import("./inicio_tab");
@@ -19,6 +21,19 @@ export function homeCode(): HomeCode {
  * here, beside the home tab's, so that the home tab's own chunk starts with its compile hint.
  */
 const tripViews: TripViewsChunk = chunk(() => import("./views/trip/trip_views"));
+/** The trip's own parts (request, sheet, cash code, contact...), fetched with the trip's views. */
+const tripCode: TripCode = chunk(() => import("./trip_parts"));
+/**
+ * While the splash waits: a trip the passenger's home screen held when the app was last open is most
+ * likely still there, so its code is fetched now and the restored trip waits for nothing but its details.
+ */
+export async function warmUpTrip(storage: SecureStorage): Promise<void> {
+  const userId = await storage.getUserId();
+  if (userId !== undefined && (await storage.getTripHeld(userId))) await tripCode.load();
+}
+
+/** The sign-out's code, which no first visit needs on its way to the map. */
+const signOutCode = () => import("../../helpers/sign_out");
 
 /** The home tab, built with the shared adapters plus the map and location ones; its code is a chunk of its own. */
 export function homeRoute(
@@ -30,7 +45,12 @@ export function homeRoute(
 ): ScreenFactory {
   const factory = ({ createHome }: HomeModule): ScreenFactory => ({
     name: "HomeScreen",
-    create: (ctx) => createHome({ ...deps(), ...platform() }, ctx, userName, userId, tripViews),
+    create: (ctx) =>
+      createHome({ ...deps(), ...platform() }, ctx, userName, userId, {
+        views: tripViews,
+        code: tripCode,
+        signOut: signOutCode,
+      }),
   });
   return lazyRoute(
     "HomeScreen",

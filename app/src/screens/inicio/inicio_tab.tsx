@@ -1,8 +1,9 @@
 import type { MapAdapter, ViewSize } from "../../platform/map/map_types";
 import type { ScreenContext } from "../../platform/ui/types";
-import { HomeScreen } from "./inicio";
+import { HomeScreen, type SignOutModule } from "./inicio";
 import type { HomeDeps } from "./inicio_deps";
 import { DEFAULT_CENTER, INITIAL_ZOOM } from "./planning";
+import type { TripCode } from "./trip_code";
 import { homeDialogViews } from "./views/dialog_views";
 import { HomeView } from "./views/inicio_view";
 import type { TripViewsChunk } from "./views/trip_views_chunk";
@@ -13,11 +14,19 @@ export function createHome(
   ctx: ScreenContext,
   userName: string,
   userId: string,
-  tripViews: TripViewsChunk,
+  code: { views: TripViewsChunk; code: TripCode; signOut: () => Promise<SignOutModule> },
 ) {
-  const screen = new HomeScreen(deps, ctx, userName, userId, homeDialogViews(tripViews));
+  const screen = new HomeScreen(
+    deps,
+    ctx,
+    userName,
+    userId,
+    homeDialogViews(code.views),
+    code.code,
+    code.signOut,
+  );
   return {
-    render: () => <HomeView screen={screen} tripViews={tripViews} />,
+    render: () => <HomeView screen={screen} tripViews={code.views} />,
     dispose: () => screen.dispose(),
   };
 }

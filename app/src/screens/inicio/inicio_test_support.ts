@@ -1,4 +1,5 @@
 import { createFakeWorld, type FakeWorld, MemoryStore, seedStore } from "../../helpers/fake_world";
+import * as signOut from "../../helpers/sign_out";
 import type { FakeReply, RecordedRequest } from "../../platform/fakes/fake_http";
 import { FakeConnectivity, FakeLocation } from "../../platform/fakes/fake_location";
 import { FakeMapAdapter } from "../../platform/map/fake_map";
@@ -6,6 +7,8 @@ import { chunk } from "../../platform/once";
 import type { ScreenContext } from "../../platform/ui/types";
 import { HomeScreen } from "./inicio";
 import type { HomeDeps } from "./inicio_deps";
+import type { TripCode } from "./trip_code";
+import * as tripParts from "./trip_parts";
 import { homeDialogViews } from "./views/dialog_views";
 // Loaded up front, so a tab opened through its route finds its chunk at once, as after the first visit.
 import "./inicio_tab";
@@ -73,7 +76,16 @@ export function tabContext(): ScreenContext & { leave(): void } {
   };
 }
 
-export function openHome(world: HomeWorld, ctx = tabContext()): { screen: HomeScreen; ctx: typeof ctx } {
+/** The trip's parts at hand from the start, as on a visit after the first trip. */
+export function arrivedTripCode(): TripCode {
+  return { load: async () => tripParts, loaded: tripParts };
+}
+
+export function openHome(
+  world: HomeWorld,
+  ctx = tabContext(),
+  tripCode: TripCode = arrivedTripCode(),
+): { screen: HomeScreen; ctx: typeof ctx } {
   return {
     screen: new HomeScreen(
       world.homeDeps,
@@ -81,6 +93,8 @@ export function openHome(world: HomeWorld, ctx = tabContext()): { screen: HomeSc
       "Ana",
       "7",
       homeDialogViews(chunk(() => import("./views/trip/trip_views"))),
+      tripCode,
+      async () => signOut,
     ),
     ctx,
   };

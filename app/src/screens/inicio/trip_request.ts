@@ -62,7 +62,7 @@ export interface TripRequestPort extends BasePort {
 }
 
 /** What the request reads of the plan; the dialog's fare and the request's are one. */
-interface RequestPlan extends ConfirmedPlan {
+export interface RequestPlan extends ConfirmedPlan {
   readonly posicionActual: GeoPoint | undefined;
   readonly zonaOrigen: Zone | undefined;
   readonly zonaDestino: Zone | undefined;

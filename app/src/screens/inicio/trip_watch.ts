@@ -8,9 +8,9 @@ import { distanceMetres } from "./driver_position";
 import type { ViajeActivo } from "./records";
 import type { TimedPort } from "./scope";
 import { tripAfterDetails } from "./trip/active_trip";
-import { askActiveTrip, detallesViajeUrl, readActiveTrip, withoutPaymentCode } from "./trip/trip_exchanges";
+import { activeTripAtStart, activeTripNow, CHECK_INTERVAL_MS } from "./trip/start_check";
+import { detallesViajeUrl, withoutPaymentCode } from "./trip/trip_exchanges";
 import {
-  CHECK_INTERVAL_MS,
   IN_PROGRESS_POLL_MS,
   PENDING_POLL_MS,
   readPolledState,
@@ -128,51 +128,21 @@ export class TripWatch {
    */
   async verificarViajeActivoSilencioso(): Promise<void> {
     const { http, log } = this.port;
-    try {
-      const reply = await askActiveTrip(http, this.port.userId, JSON_HEADERS);
-      if (!this.displayed) return;
-      const lectura = readActiveTrip(reply);
-      if (lectura.kind === "ninguno") {
-        if (this.viajeActivo !== undefined && !isPolledState(this.estadoViaje)) this.dejarViaje();
-        return;
-      }
-      if (lectura.kind !== "activo") return;
-      if (this.esElViajeRetenido(lectura.id) && isPolledState(this.estadoViaje)) return;
-      log.line(`Viaje activo detectado durante verificación periódica: ${lectura.id}`);
-      await this.obtenerDetallesViajeYNavigar(lectura.id);
-    } catch (error) {
-      log.line(`Error en verificación periódica: ${errorText(error)}`);
+    const lectura = await activeTripNow(http, log, this.port.userId);
+    if (!this.displayed || lectura === undefined) return;
+    if (lectura.kind === "ninguno") {
+      if (this.viajeActivo !== undefined && !isPolledState(this.estadoViaje)) this.dejarViaje();
+      return;
     }
+    if (lectura.kind !== "activo") return;
+    if (this.esElViajeRetenido(lectura.id) && isPolledState(this.estadoViaje)) return;
+    log.line(`Viaje activo detectado durante verificación periódica: ${lectura.id}`);
+    await this.obtenerDetallesViajeYNavigar(lectura.id);
   }
 
   async verificarViajeActivoAlInicio(): Promise<void> {
-    const { log, http } = this.port;
-    try {
-      log.line("Verificando viaje activo al iniciar la aplicación...");
-      const reply = await askActiveTrip(http, this.port.userId, JSON_HEADERS);
-      log.line(`Respuesta del servidor: ${reply.text}`);
-      if (reply.status !== 200) {
-        log.line(`Error HTTP: ${reply.status}`);
-        return;
-      }
-      const lectura = readActiveTrip(reply);
-      if (lectura.kind === "ninguno" || lectura.kind === "invalida") {
-        log.line("No hay viaje activo o respuesta inválida");
-        return;
-      }
-      if (lectura.kind === "sinViaje") {
-        log.line("Error: trip data es null en la respuesta");
-        return;
-      }
-      if (lectura.kind === "sinId") {
-        log.line("Error: trip_id es null en la respuesta");
-        return;
-      }
-      log.line(`Viaje activo encontrado con ID: ${lectura.id}`);
-      if (this.displayed) await this.obtenerDetallesViajeYNavigar(lectura.id);
-    } catch (error) {
-      log.line(`Error verificando viaje activo al inicio: ${errorText(error)}`);
-    }
+    const id = await activeTripAtStart(this.port.http, this.port.log, this.port.userId);
+    if (id !== undefined && this.displayed) await this.obtenerDetallesViajeYNavigar(id);
   }
 
   /**

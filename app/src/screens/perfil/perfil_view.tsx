@@ -1,3 +1,4 @@
+import "../widgets/screen_forms.css";
 import "./perfil.css";
 import { useObservable } from "../../platform/ui/use_observable";
 import { Icon } from "../widgets/icons";

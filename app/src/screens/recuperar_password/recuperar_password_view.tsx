@@ -1,3 +1,4 @@
+import "../widgets/screen_forms.css";
 import "./recuperar_password.css";
 import type { ComponentChildren } from "preact";
 import { useObservable } from "../../platform/ui/use_observable";

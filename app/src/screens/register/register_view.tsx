@@ -1,3 +1,4 @@
+import "../widgets/screen_forms.css";
 import "./register.css";
 import { VectorAnimation } from "../../platform/animation";
 import { useObservable } from "../../platform/ui/use_observable";

@@ -1,3 +1,4 @@
+import "../widgets/screen_forms.css";
 import "./viajes_realizados.css";
 import { textOf } from "../../helpers/text";
 import { PullToRefresh } from "../../platform/pull_to_refresh";

@@ -5,7 +5,8 @@ import type { GeoPoint } from "../../../platform/map/map_types";
 import { readDriverPosition } from "../driver_position";
 import { type DetalleViaje, readTripDetail, usableEnds } from "./trip_details";
 
-export const CHECK_INTERVAL_MS = 3000;
+// The check's rhythm lives with the check, which travels with the start-up; tools read it here too.
+export { CHECK_INTERVAL_MS } from "./start_check";
 export const PENDING_POLL_MS = 3000;
 export const IN_PROGRESS_POLL_MS = 2000;
 

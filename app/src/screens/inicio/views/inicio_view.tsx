@@ -4,7 +4,6 @@ import { Icon } from "../../widgets/icons";
 import { Logo } from "../../widgets/logo";
 import { type PlanSummary, planSummary } from "../confirmation";
 import type { HomeScreen } from "../inicio";
-import { isTripOver } from "../trip/trip_state";
 import { ConnectionStrip } from "./connection_views";
 import { MapView } from "./map_view";
 import { RecentDestinationsView } from "./recent_destinations_view";
@@ -12,16 +11,18 @@ import { buildLoadingAnimation } from "./route_loading";
 import { fetchTripViews, type TripViewsChunk, WithTripViews } from "./trip_views_chunk";
 
 export function HomeView({ screen, tripViews }: { screen: HomeScreen; tripViews: TripViewsChunk }) {
-  const { planning, watch } = screen;
+  const { planning, viaje } = screen;
   useObservable(screen.scope);
-  const enViaje = watch.estadoViaje !== undefined;
+  const estado = viaje?.watch.estadoViaje;
+  const enViaje = estado !== undefined;
   const recientes = screen.recientesOfrecidos;
   const planificado =
     planning.polilineas.length > 0 && planning.destinoSeleccionado !== undefined && !enViaje;
   // The trip's views are on their way while the route is drawn, before the request dialog needs them.
   if (enViaje || planning.calculandoRuta || planning.destinoSeleccionado) fetchTripViews(tripViews);
+  const enviando = viaje?.request.enviando ?? false;
   // The floating buttons and the zoom buttons sit in a row on the trip sheet, however tall it is now.
-  const hoja = enViaje ? { "--hoja": `${screen.sheet.alcance}px` } : undefined;
+  const hoja = enViaje && viaje ? { "--hoja": `${viaje.sheet.alcance}px` } : undefined;
   return (
     <div class={`home${enViaje ? " en-viaje" : ""}`} style={hoja}>
       <div class="home-column">
@@ -61,7 +62,9 @@ export function HomeView({ screen, tripViews }: { screen: HomeScreen; tripViews:
         <div class="home-map-area">
           <MapView controller={screen.map} />
           <ConnectionStrip notice={screen.connection} />
-          {enViaje && <WithTripViews views={tripViews} draw={(v) => <v.TripStatusCard screen={screen} />} />}
+          {enViaje && viaje && (
+            <WithTripViews views={tripViews} draw={(v) => <v.TripStatusCard screen={screen} />} />
+          )}
           {recientes.length > 0 && planning.sugerencias.length === 0 && (
             <RecentDestinationsView recientes={recientes} elegir={(p) => void planning.seleccionarPunto(p)} />
           )}
@@ -91,7 +94,7 @@ export function HomeView({ screen, tripViews }: { screen: HomeScreen; tripViews:
           {planning.posicionActual && (
             <button
               type="button"
-              class={`home-fab my-location${planificado ? " con-plan" : ""}${enViaje && !screen.camera.siguiendo ? " suelto" : ""}`}
+              class={`home-fab my-location${planificado ? " con-plan" : ""}${enViaje && viaje && !viaje.camera.siguiendo ? " suelto" : ""}`}
               aria-label={enViaje ? "Centrar en el viaje" : "Centrar en mi ubicación"}
               onClick={() => screen.alPulsarCentrar()}
             >
@@ -100,7 +103,7 @@ export function HomeView({ screen, tripViews }: { screen: HomeScreen; tripViews:
           )}
         </div>
       </div>
-      {enViaje && !isTripOver(watch.estadoViaje) && (
+      {enViaje && viaje && (
         <WithTripViews views={tripViews} draw={(v) => <v.ContactButton screen={screen} />} />
       )}
       {planificado && <PlanCard resumen={planSummary(planning)} />}
@@ -109,7 +112,7 @@ export function HomeView({ screen, tripViews }: { screen: HomeScreen; tripViews:
           <button
             type="button"
             class="btn-plan cancelar"
-            disabled={screen.request.enviando}
+            disabled={enviando}
             onClick={() => planning.limpiarFormulario()}
           >
             <Icon name="clear" size={20} /> Cancelar
@@ -117,9 +120,9 @@ export function HomeView({ screen, tripViews }: { screen: HomeScreen; tripViews:
           <button
             type="button"
             class="btn-plan confirmar"
-            disabled={screen.request.enviando}
-            aria-busy={screen.request.enviando}
-            onClick={() => screen.request.mostrarDialogoSolicitud()}
+            disabled={enviando}
+            aria-busy={enviando}
+            onClick={() => screen.abrirSolicitud()}
           >
             <Icon name="ticket" size={20} /> Confirmar Viaje
           </button>

@@ -9,7 +9,7 @@ import type { HomeScreen } from "../../inicio";
 import type { TripVehicle } from "../../records";
 import { formatearDistancia } from "../../route_format";
 import { paymentLine } from "../../trip/payment";
-import { getEstadoColor, getEstadoIcon, getEstadoText } from "../../trip/trip_state";
+import { getEstadoColor, getEstadoIcon, getEstadoText, isTripOver } from "../../trip/trip_state";
 import { LastUpdated } from "../connection_views";
 import { infoMinimal } from "../minimal_info";
 
@@ -204,7 +204,10 @@ function CancelButton({ screen }: { screen: HomeScreen }) {
  */
 export function ContactButton({ screen }: { screen: HomeScreen }) {
   const { contact } = screen;
-  if (screen.watch.estadoViaje === "pendiente") {
+  const estado = screen.watch.estadoViaje;
+  // Once the trip is over there is nobody to contact.
+  if (isTripOver(estado)) return null;
+  if (estado === "pendiente") {
     return (
       <button
         type="button"

@@ -1,3 +1,4 @@
+import "../../../widgets/screen_forms.css";
 import "./trip.css";
 import { Icon } from "../../../widgets/icons";
 import type { TripSummaryModel } from "../../dialog_models";

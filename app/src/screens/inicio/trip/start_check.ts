@@ -1,0 +1,101 @@
+import { ApiConfig, JSON_HEADERS } from "../../../config/api_config";
+import { textOf } from "../../../helpers/text";
+import { errorText } from "../../../platform/errors";
+import type { HttpClient, HttpReply } from "../../../platform/http";
+import { isJsonObject, parseJson } from "../../../platform/json";
+import type { Log } from "../../../platform/log";
+
+export const CHECK_INTERVAL_MS = 3000;
+
+/** Does the passenger have an active trip; one caller sends only the content type. */
+export function askActiveTrip(
+  http: HttpClient,
+  userId: string,
+  headers: Readonly<Record<string, string>> = JSON_HEADERS,
+): Promise<HttpReply> {
+  return http.send({
+    method: "GET",
+    url: ApiConfig.withQuery(ApiConfig.checkActiveTripUrl, "user_id", userId),
+    headers,
+  });
+}
+
+export type ActiveTripReading =
+  /** The service names the passenger's active trip. */
+  | { kind: "activo"; id: string }
+  /** The service answers that the passenger has no active trip. */
+  | { kind: "ninguno" }
+  /** Another HTTP status, a body that is no object, or a refusal. */
+  | { kind: "invalida" }
+  /** An active trip, but no trip object to name it. */
+  | { kind: "sinViaje" }
+  /** A trip object without its id. */
+  | { kind: "sinId" };
+
+/** The periodic check's reply. Fails only with a reading error, as the check is logged and tried again. */
+export function readActiveTrip(reply: { status: number; text: string }): ActiveTripReading {
+  if (reply.status !== 200) return { kind: "invalida" };
+  const body = parseJson(reply.text);
+  if (!isJsonObject(body) || body.status !== "success") return { kind: "invalida" };
+  if (body.has_active_trip !== true) return { kind: "ninguno" };
+  if (!isJsonObject(body.trip)) return { kind: "sinViaje" };
+  const id = activeTripIdOf(body);
+  return id === undefined ? { kind: "sinId" } : { kind: "activo", id };
+}
+
+/** The id of the trip an active-trip reply names, only when every key read is there. */
+export function activeTripIdOf(body: unknown): string | undefined {
+  if (!isJsonObject(body) || body.status !== "success" || body.has_active_trip !== true) return undefined;
+  const trip = body.trip;
+  if (!isJsonObject(trip) || trip.id === undefined || trip.id === null) return undefined;
+  return textOf(trip.id);
+}
+
+/** The start-up's check for a trip the passenger already has: its id, or none, with each outcome logged. */
+export async function activeTripAtStart(
+  http: HttpClient,
+  log: Log,
+  userId: string,
+): Promise<string | undefined> {
+  try {
+    log.line("Verificando viaje activo al iniciar la aplicación...");
+    const reply = await askActiveTrip(http, userId, JSON_HEADERS);
+    log.line(`Respuesta del servidor: ${reply.text}`);
+    if (reply.status !== 200) {
+      log.line(`Error HTTP: ${reply.status}`);
+      return undefined;
+    }
+    const lectura = readActiveTrip(reply);
+    if (lectura.kind === "ninguno" || lectura.kind === "invalida") {
+      log.line("No hay viaje activo o respuesta inválida");
+      return undefined;
+    }
+    if (lectura.kind === "sinViaje") {
+      log.line("Error: trip data es null en la respuesta");
+      return undefined;
+    }
+    if (lectura.kind === "sinId") {
+      log.line("Error: trip_id es null en la respuesta");
+      return undefined;
+    }
+    log.line(`Viaje activo encontrado con ID: ${lectura.id}`);
+    return lectura.id;
+  } catch (error) {
+    log.line(`Error verificando viaje activo al inicio: ${errorText(error)}`);
+    return undefined;
+  }
+}
+
+/** One periodic check's reading; a failure is logged and reads as none. */
+export async function activeTripNow(
+  http: HttpClient,
+  log: Log,
+  userId: string,
+): Promise<ActiveTripReading | undefined> {
+  try {
+    return readActiveTrip(await askActiveTrip(http, userId, JSON_HEADERS));
+  } catch (error) {
+    log.line(`Error en verificación periódica: ${errorText(error)}`);
+    return undefined;
+  }
+}

@@ -1,0 +1,132 @@
+import { describe, expect, it } from "vitest";
+import { FakeCodeRecovery } from "../../platform/fakes/fake_code_recovery";
+import { chunk } from "../../platform/once";
+import { screenCodeRecovery } from "../load_failure";
+import {
+  arrivedTripCode,
+  createHomeWorld,
+  OSRM,
+  openHome,
+  osrmRoute,
+  serveStartup,
+  settle,
+} from "./inicio_test_support";
+import { activeReply, detailsReply, NO_TRIP, planTrip, TRIP } from "./trip/trip_test_support";
+import type { TripPartsModule } from "./trip_code";
+
+/** The trip's code held back until the test lets it arrive, or fail. */
+function heldTripCode() {
+  let arrive: (ok: boolean) => void = () => {};
+  const code = chunk(
+    () =>
+      new Promise<TripPartsModule>((resolve, reject) => {
+        arrive = (ok) =>
+          ok
+            ? resolve(arrivedTripCode().loaded as TripPartsModule)
+            : reject(new TypeError("Failed to fetch dynamically imported module"));
+      }),
+  );
+  return { code, arrive: (ok: boolean) => arrive(ok) };
+}
+
+const LOAD_FAILED = "No se pudo cargar esta pantalla. Comprueba tu conexión e inténtalo de nuevo.";
+
+async function openWith(activeTrip: boolean, recovery = new FakeCodeRecovery()) {
+  const world = createHomeWorld();
+  Object.assign(world.homeDeps, { codeRecovery: chunk(async () => screenCodeRecovery(recovery)) });
+  serveStartup(world);
+  world.http.on(TRIP.activo, activeTrip ? activeReply() : NO_TRIP).on(OSRM, osrmRoute());
+  if (activeTrip) world.http.on(TRIP.detalles, detailsReply("en_progreso"));
+  const held = heldTripCode();
+  const { screen } = openHome(world, undefined, held.code);
+  await settle();
+  return { world, screen, held };
+}
+
+describe("the trip's code, fetched once a trip is near", () => {
+  it("opens the request dialog once the code has arrived, and once only for two taps", async () => {
+    const { world, screen, held } = await openWith(false);
+    expect(screen.viaje).toBeUndefined();
+    planTrip(screen);
+    screen.abrirSolicitud();
+    screen.abrirSolicitud();
+    await settle();
+    expect(world.ui.topDialog).toBeUndefined();
+
+    held.arrive(true);
+    await settle();
+
+    expect(world.ui.dialogs.map((d) => d.kind)).toEqual(["confirmar_viaje"]);
+  });
+
+  it.each([
+    { when: "at start-up", firstCheck: true },
+    { when: "at a periodic check", firstCheck: false },
+  ])("a trip the service names $when brings the watch, which loads it", async ({ firstCheck }) => {
+    const world = createHomeWorld();
+    serveStartup(world);
+    world.http
+      .on(TRIP.activo, firstCheck ? activeReply() : NO_TRIP)
+      .on(OSRM, osrmRoute())
+      .on(TRIP.detalles, detailsReply("en_progreso"));
+    const held = heldTripCode();
+    const { screen } = openHome(world, undefined, held.code);
+    await settle();
+    if (!firstCheck) {
+      world.http.on(TRIP.activo, activeReply());
+      await world.clock.advance(3000);
+    }
+    expect(screen.viaje).toBeUndefined();
+    expect(world.http.to(TRIP.detalles)).toHaveLength(0);
+
+    held.arrive(true);
+    await settle();
+
+    expect(world.http.to(TRIP.detalles)).toHaveLength(1);
+    expect(screen.watch.estadoViaje).toBe("en_progreso");
+    // The watch's own check follows on, the screen's stops: one check every 3 seconds.
+    const checks = world.http.to(TRIP.activo).length;
+    await world.clock.advance(3000);
+    expect(world.http.to(TRIP.activo).length - checks).toBe(1);
+  });
+
+  it.each([
+    { miss: "unreachable" as const, reloads: 0, bar: true },
+    { miss: "gone" as const, reloads: 1, bar: false },
+  ])(
+    "code that does not arrive ($miss): reloads $reloads, bar $bar; the next tap tries again",
+    async ({ miss, reloads, bar }) => {
+      const recovery = new FakeCodeRecovery();
+      recovery.miss = miss;
+      const { world, screen, held } = await openWith(false, recovery);
+      planTrip(screen);
+      screen.abrirSolicitud();
+      held.arrive(false);
+      await settle();
+      expect(world.ui.topDialog).toBeUndefined();
+      expect(recovery.reloads).toBe(reloads);
+      expect(world.ui.shownMessages.some((m) => m.text === LOAD_FAILED && m.color === "red")).toBe(bar);
+
+      screen.abrirSolicitud();
+      held.arrive(true);
+      await settle();
+      expect(world.ui.topDialog?.kind).toBe("confirmar_viaje");
+    },
+  );
+
+  it("keeps a local record of a held trip, for the next start to fetch its code early", async () => {
+    const world = createHomeWorld();
+    serveStartup(world);
+    world.http
+      .on(TRIP.activo, activeReply())
+      .on(OSRM, osrmRoute())
+      .on(TRIP.detalles, detailsReply("en_progreso"));
+    const { screen } = openHome(world);
+    await settle();
+    expect(await world.storage.getTripHeld("7")).toBe(true);
+
+    screen.watch.olvidarViaje();
+    await settle();
+    expect(await world.storage.getTripHeld("7")).toBe(false);
+  });
+});

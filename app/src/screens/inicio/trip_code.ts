@@ -1,0 +1,5 @@
+import type { Chunk } from "../../platform/once";
+
+export type TripPartsModule = typeof import("./trip_parts");
+/** The trip's parts as a chunk of their own, fetched once a trip is near (see `HomeScreen.cargarViaje`). */
+export type TripCode = Chunk<TripPartsModule>;

@@ -1,0 +1,102 @@
+import type { GeoPoint, MapController } from "../../platform/map/map_types";
+import { CashCode } from "./cash_code";
+import type { HomeDialogViews } from "./dialog_models";
+import { DriverContact } from "./driver_contact";
+import type { HomeDeps } from "./inicio_deps";
+import type { BasePort } from "./scope";
+import { TripActions } from "./trip_actions";
+import { TripCamera } from "./trip_camera";
+import { type RequestPlan, TripRequest } from "./trip_request";
+import { TripSheet } from "./trip_sheet";
+import { showTripSummary } from "./trip_summary";
+import { TripWatch, type TripWatchPort } from "./trip_watch";
+
+/** What the trip's parts read of the passenger's plan, besides what the request reads. */
+export interface TripPlan extends RequestPlan {
+  readonly posicionActual: GeoPoint | undefined;
+  readonly pasajeros: number;
+  retirarAvisos(): void;
+  reiniciarFormularioViaje(): void;
+  mostrarExtremosViaje(origen: GeoPoint, destino: GeoPoint): Promise<void>;
+  olvidarPlan(): void;
+}
+
+/** What the home screen hands the trip's parts when their code has arrived. */
+export interface TripPartsPort {
+  readonly base: BasePort;
+  readonly deps: HomeDeps;
+  readonly map: MapController;
+  readonly userId: string;
+  readonly views: HomeDialogViews;
+  readonly plan: TripPlan;
+  /** The watch's requests are the ones the connection notice follows; its timers stand still while hidden. */
+  readonly watchPort: TripWatchPort;
+}
+
+/** The parts that follow and act on a trip: requested, watched, on the sheet, paid, shared or cancelled. */
+export interface TripParts {
+  readonly watch: TripWatch;
+  readonly request: TripRequest;
+  readonly contact: DriverContact;
+  readonly cashCode: CashCode;
+  readonly actions: TripActions;
+  readonly sheet: TripSheet;
+  readonly camera: TripCamera;
+}
+
+export function createTripParts(port: TripPartsPort): TripParts {
+  const { base, deps, map, userId, views, plan } = port;
+  const watch = new TripWatch(port.watchPort, {
+    showTripEnds: (origen, destino) => plan.mostrarExtremosViaje(origen, destino),
+    tripEnded: (viaje, estado, total) =>
+      showTripSummary(deps.dialogs, views, viaje, estado, total, () => plan.olvidarPlan()),
+  });
+  const request = new TripRequest(
+    { ...base, cleanupHttp: deps.http, dialogs: deps.dialogs, nav: deps.nav, userId, views, busy: deps.busy },
+    {
+      plan,
+      tripState: () => watch.estadoViaje,
+      holdRequestedTrip: (viaje, pasajeros) => {
+        plan.retirarAvisos();
+        watch.tomarViajeSolicitado(viaje, pasajeros);
+        watch.manejarTransicionEstado("pendiente");
+      },
+      resetTripForm: () => {
+        watch.olvidarViaje();
+        plan.reiniciarFormularioViaje();
+      },
+    },
+  );
+  const contact = new DriverContact(
+    { ...base, dialogs: deps.dialogs },
+    {
+      trip: () => watch.viajeActivo,
+      tripState: () => watch.estadoViaje,
+      position: () => plan.posicionActual,
+      passengers: () => plan.pasajeros,
+    },
+  );
+  const cashCode = new CashCode(
+    { ...base, dialogs: deps.dialogs, device: deps.device, userId, views },
+    { trip: () => watch.viajeActivo, codeValidated: () => watch.codigoValidado() },
+  );
+  const actions = new TripActions(
+    { ...base, dialogs: deps.dialogs, share: deps.share },
+    {
+      trip: () => watch.viajeActivo,
+      tripState: () => watch.estadoViaje,
+      cancelled: () => watch.viajeCanceladoPorPasajero(),
+    },
+  );
+  const sheet = new TripSheet(base.scope);
+  const camera = new TripCamera(
+    { map, scope: base.scope },
+    {
+      trip: () => watch.viajeActivo,
+      driver: () => watch.posicionConductor,
+      sheetReach: () => sheet.alcance,
+      sheetExpanded: () => sheet.expandida,
+    },
+  );
+  return { watch, request, contact, cashCode, actions, sheet, camera };
+}
