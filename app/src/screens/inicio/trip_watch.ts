@@ -8,14 +8,10 @@ import { distanceMetres } from "./driver_position";
 import type { ViajeActivo } from "./records";
 import type { TimedPort } from "./scope";
 import { tripAfterDetails } from "./trip/active_trip";
-import { activeTripAtStart, activeTripNow, CHECK_INTERVAL_MS } from "./trip/start_check";
+import { CHECK_INTERVAL_MS, IN_PROGRESS_POLL_MS, PENDING_POLL_MS } from "./trip/poll_rates";
+import { activeTripAtStart, activeTripNow } from "./trip/start_check";
 import { detallesViajeUrl, withoutPaymentCode } from "./trip/trip_exchanges";
-import {
-  IN_PROGRESS_POLL_MS,
-  PENDING_POLL_MS,
-  readPolledState,
-  readTripDetails,
-} from "./trip/watch_exchange";
+import { readPolledState, readTripDetails } from "./trip/watch_exchange";
 import { type PickUpBasis, pickUpTime, timeLeft } from "./trip_times";
 
 export interface TripWatchPort extends TimedPort {

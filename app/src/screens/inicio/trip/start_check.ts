@@ -5,8 +5,6 @@ import type { HttpClient, HttpReply } from "../../../platform/http";
 import { isJsonObject, parseJson } from "../../../platform/json";
 import type { Log } from "../../../platform/log";
 
-export const CHECK_INTERVAL_MS = 3000;
-
 /** Does the passenger have an active trip; one caller sends only the content type. */
 export function askActiveTrip(
   http: HttpClient,

@@ -5,11 +5,6 @@ import type { GeoPoint } from "../../../platform/map/map_types";
 import { readDriverPosition } from "../driver_position";
 import { type DetalleViaje, readTripDetail, usableEnds } from "./trip_details";
 
-// The check's rhythm lives with the check, which travels with the start-up; tools read it here too.
-export { CHECK_INTERVAL_MS } from "./start_check";
-export const PENDING_POLL_MS = 3000;
-export const IN_PROGRESS_POLL_MS = 2000;
-
 /** The trip object of a details reply: under "data", else under "trip", else the reply itself. */
 function tripOfReply(body: JsonObject): JsonObject {
   for (const key of ["data", "trip"] as const) {
