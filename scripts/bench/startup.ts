@@ -250,12 +250,20 @@ async function measureApp(
     const page = await context.newPage();
     await page.addInitScript(startupProbe, probe);
     const requested: string[] = [];
+    /** When each was asked for, as the browser says once it has its reply, else as seen here. */
+    const askedAt = new Map<string, () => number>();
     let recording = true;
     page.on("request", (request) => {
       if (!recording) return;
       const url = new URL(request.url());
-      if (url.origin === origin && /\.(m?js|css)$/.test(url.pathname) && !requested.includes(url.pathname))
+      if (url.origin === origin && /\.(m?js|css)$/.test(url.pathname) && !requested.includes(url.pathname)) {
         requested.push(url.pathname);
+        const seenAt = Date.now();
+        askedAt.set(url.pathname, () => {
+          const { startTime } = request.timing();
+          return startTime > 0 ? startTime : seenAt;
+        });
+      }
     });
     // VIALTO_BENCH_TRACE=<file>: every request of the cold start with its times, for finding what waits on what.
     const traced: { url: string; startedAt: number; request: import("playwright-core").Request }[] = [];
@@ -325,6 +333,14 @@ async function measureApp(
     }
     await Promise.all(sized);
     const marks = (await page.evaluate(() => window.__benchStartup)) ?? {};
+    // Waiting for the ready mark polls the page, so what the app asks for just after it is usable
+    // (the worker, the code a deploy may take away) could slip in: only what began before counts.
+    const readyAt = ready
+      ? await page.evaluate(() => performance.timeOrigin + (window.__benchStartup?.ready ?? Number.NaN))
+      : Number.NaN;
+    const beforeReady = Number.isNaN(readyAt)
+      ? requested
+      : requested.filter((path) => (askedAt.get(path)?.() ?? 0) <= readyAt);
     if (process.env.VIALTO_BENCH_TRACE) {
       const { profile } = await cdp.send("Profiler.stop");
       const { writeFileSync } = await import("node:fs");
@@ -358,7 +374,7 @@ async function measureApp(
       tapToTileMs: between(marks.tap, marks.tile),
       shellToHomeMs: ready ? between(marks.shell, marks.ready) : null,
       shellToTileMs: between(marks.shell, marks.tile),
-      assets: requested,
+      assets: beforeReady,
       wireBytes,
       anyCompressed,
       ...(homeProblem ? { homeProblem } : {}),
