@@ -129,4 +129,19 @@ describe("the trip's code, fetched once a trip is near", () => {
     await settle();
     expect(await world.storage.getTripHeld("7")).toBe(false);
   });
+
+  it("before the code has arrived, a hidden page asks nothing either; shown again, one check at once", async () => {
+    const { world, screen } = await openWith(false);
+    expect(screen.viaje).toBeUndefined();
+    world.visibility.set(false);
+    const before = world.http.requests.length;
+    await world.clock.advance(10 * 60_000);
+    expect(world.http.requests.slice(before)).toEqual([]);
+
+    world.visibility.set(true);
+    await world.clock.advance(0);
+    expect(world.http.requests.slice(before).map((r) => r.path)).toEqual([TRIP.activo]);
+    await world.clock.advance(3000);
+    expect(world.http.requests.slice(before).map((r) => r.path)).toEqual([TRIP.activo, TRIP.activo]);
+  });
 });
