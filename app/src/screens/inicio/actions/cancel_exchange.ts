@@ -1,5 +1,10 @@
 import { ApiConfig, JSON_HEADERS } from "../../../config/api_config";
-import { HttpCancelledError, HttpConnectionError, HttpTimeoutError, isAbortError } from "../../../platform/errors";
+import {
+  HttpCancelledError,
+  HttpConnectionError,
+  HttpTimeoutError,
+  isAbortError,
+} from "../../../platform/errors";
 import type { HttpClient, HttpReply } from "../../../platform/http";
 import { isJsonObject, parseJson } from "../../../platform/json";
 import type { MessageSpec } from "../../../platform/ui/types";
