@@ -144,7 +144,7 @@ export class TripWatch {
   /**
    * Loads one trip into the screen: its state and record always; its ends and
    * route only the first time this trip is shown, or when its ends move (the
-   * camera frames the trip by itself, see trip_camera.ts).
+   * camera frames the trip by itself, see camera/trip_camera.ts).
    */
   async obtenerDetallesViajeYNavigar(viajeId: string): Promise<void> {
     const { log, http } = this.port;
