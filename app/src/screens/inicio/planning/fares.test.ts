@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { HttpConnectionError } from "../../../platform/errors";
 import type { FakeReply } from "../../../platform/fakes/fake_http";
 import type { HomeScreen } from "../inicio";
-import { formatearPrecio } from "../shared/numbers";
 import type { SpecialRoute } from "../shared/records";
 import { createHomeWorld, type HomeWorld, openQuietHome, PATH } from "../testing/inicio_test_support";
 
@@ -111,21 +110,5 @@ describe("zone-pair fare", () => {
     world.http.on(PATH.precio, reply);
     expect(await screen.planning.obtenerPrecioZonas(1, 2)).toBe(precio);
     expect(world.ui.shownMessages).toEqual(message ? [message] : []);
-  });
-});
-
-describe("price text", () => {
-  it.each([
-    [2500.0, "2500"],
-    [2.5, "3"],
-    [750, "750"],
-    [12500.4, "12500"],
-    ["3500", "3500"],
-    ["12a", "..."],
-    [undefined, "..."],
-    [null, "..."],
-    [{}, "..."],
-  ])("%j is written %s", (value, text) => {
-    expect(formatearPrecio(value)).toBe(text);
   });
 });

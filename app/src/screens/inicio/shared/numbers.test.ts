@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decimalNumber, fixed, readDecimal } from "./numbers";
+import { decimalNumber, fixed, formatearPrecio, readDecimal } from "./numbers";
 
 describe("numbers in route URLs", () => {
   it.each([
@@ -39,5 +39,21 @@ describe("reading decimals", () => {
     [true, undefined],
   ])("%j reads as %s", (value, n) => {
     expect(readDecimal(value)).toBe(n);
+  });
+});
+
+describe("price text", () => {
+  it.each([
+    [2500.0, "2500"],
+    [2.5, "3"],
+    [750, "750"],
+    [12500.4, "12500"],
+    ["3500", "3500"],
+    ["12a", "..."],
+    [undefined, "..."],
+    [null, "..."],
+    [{}, "..."],
+  ])("%j is written %s", (value, text) => {
+    expect(formatearPrecio(value)).toBe(text);
   });
 });
