@@ -17,7 +17,8 @@ const EAGER_CHUNKS = /[\\/](inicio_tab\.tsx|leaflet_map\.ts)$/;
  * The home tab's code that it shares with the trip's own chunk lands in chunks of its own, which
  * the home tab imports as it arrives: they are compiled then too.
  */
-const EAGER_SHARED = /[\\/]screens[\\/]inicio[\\/](planning\.ts|fares\.ts|views[\\/]connection_views\.tsx)$/;
+const EAGER_SHARED =
+  /[\\/]screens[\\/]inicio[\\/](planning[\\/](planning|fares)\.ts|request[\\/]confirmation\.ts|views[\\/]connection_views\.tsx)$/;
 
 const appDir = fileURLToPath(new URL(".", import.meta.url));
 const rootDir = fileURLToPath(new URL("..", import.meta.url));

@@ -3,12 +3,12 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "no
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { REQUEST_TIMEOUT_MS } from "../app/src/screens/inicio/request/request_exchange";
 import {
   NOTIFICATION_TIMEOUT_MS,
   RESEND_TIMEOUT_MS,
   TOKEN_TIMEOUT_MS,
-} from "../app/src/screens/inicio/trip/driver_notification";
-import { REQUEST_TIMEOUT_MS } from "../app/src/screens/inicio/trip/request_exchange";
+} from "../app/src/screens/inicio/shared/driver_notification";
 import { SECURITY_HEADERS } from "../server/src/http/security_headers";
 import {
   API_ERROR_MESSAGES,

@@ -131,8 +131,8 @@ function writeSplashFloor(distDir: string, snapshot: SplashSnapshot): void {
 /** Where the home map opens while the position is not known, as the app's home screen says. */
 export async function homeMapOpening(): Promise<{ lat: number; lng: number; zoom: number }> {
   // The app's modules read their build settings through Vite, so they are loaded the way Vite loads them.
-  const { module } = await runnerImport<typeof import("../../app/src/screens/inicio/planning")>(
-    join(PROJECT_ROOT, "app", "src", "screens", "inicio", "planning.ts"),
+  const { module } = await runnerImport<typeof import("../../app/src/screens/inicio/planning/planning")>(
+    join(PROJECT_ROOT, "app", "src", "screens", "inicio", "planning", "planning.ts"),
     { configFile: false, logLevel: "silent" },
   );
   return { ...module.DEFAULT_CENTER, zoom: module.INITIAL_ZOOM };

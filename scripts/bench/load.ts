@@ -12,7 +12,7 @@ import {
   CHECK_INTERVAL_MS,
   IN_PROGRESS_POLL_MS,
   PENDING_POLL_MS,
-} from "../../app/src/screens/inicio/trip/poll_rates";
+} from "../../app/src/screens/inicio/watch/poll_rates";
 import { renderTile } from "../../server/src/world/tiles/render";
 import { tileFile } from "../../server/src/world/tiles/tile_cache";
 import { atMost, type Figure, info, ratioUp, type Section } from "./report";

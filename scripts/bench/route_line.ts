@@ -2,7 +2,7 @@
 // Run: npm run bench:home
 import { performance } from "node:perf_hooks";
 import { FakeMapController } from "../../app/src/platform/map/fake_map";
-import { decodeOSRMPolyline, ROUTE_WIDTH, routeLine } from "../../app/src/screens/inicio/route_format";
+import { decodeOSRMPolyline, ROUTE_WIDTH, routeLine } from "../../app/src/screens/inicio/shared/route_format";
 
 const POINTS = 2_000;
 const coordinates: number[][] = [];

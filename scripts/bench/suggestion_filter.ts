@@ -1,8 +1,8 @@
 // Suggestion filtering over a large list of places, as on each keystroke in the search box.
 // Run: npm run bench:home
 import { performance } from "node:perf_hooks";
-import type { ReferencePoint } from "../../app/src/screens/inicio/records";
-import { filterPoints, prepareSearch } from "../../app/src/screens/inicio/suggestion_filter";
+import { filterPoints, prepareSearch } from "../../app/src/screens/inicio/planning/suggestion_filter";
+import type { ReferencePoint } from "../../app/src/screens/inicio/shared/records";
 
 const PLACES = 10_000;
 const GOAL_MS = 2;

@@ -15,11 +15,16 @@ import {
 import { isJsonObject, parseJson } from "../../app/src/platform/json";
 import { charsetFor, decodeBytes } from "../../app/src/platform/text_decoding";
 import { accountIdOf, fetchPrepaidAccounts } from "../../app/src/screens/cuentas_prepagas/prepaid_account";
-import { readZoneFare } from "../../app/src/screens/inicio/fares";
-import { CHECK_INTERVAL_MS } from "../../app/src/screens/inicio/trip/poll_rates";
-import { hasTripUnderWay, REQUEST_TIMEOUT_MS } from "../../app/src/screens/inicio/trip/request_exchange";
-import { activeTripIdOf, askActiveTrip } from "../../app/src/screens/inicio/trip/trip_exchanges";
-import { pointsOf, readPointZone, readZoneList, specialRoutesOf } from "../../app/src/screens/inicio/zones";
+import { readZoneFare } from "../../app/src/screens/inicio/planning/fares";
+import {
+  pointsOf,
+  readPointZone,
+  readZoneList,
+  specialRoutesOf,
+} from "../../app/src/screens/inicio/planning/zones";
+import { hasTripUnderWay, REQUEST_TIMEOUT_MS } from "../../app/src/screens/inicio/request/request_exchange";
+import { activeTripIdOf, askActiveTrip } from "../../app/src/screens/inicio/shared/trip_exchanges";
+import { CHECK_INTERVAL_MS } from "../../app/src/screens/inicio/watch/poll_rates";
 import { loginRefusalMessage, readLoginUser } from "../../app/src/screens/login/login";
 import { AUTO_LOGIN_TIMEOUT_MS, readAutoLoginUser } from "../../app/src/screens/splash/splash";
 import { readHistory } from "../../app/src/screens/viajes_realizados/viajes_realizados";

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakeAppUpdates } from "../platform/fakes/fake_app_updates";
 import type { FakeReply } from "../platform/fakes/fake_http";
-import { createHomeWorld, type HomeWorld, settle } from "../screens/inicio/inicio_test_support";
+import { createHomeWorld, type HomeWorld, settle } from "../screens/inicio/testing/inicio_test_support";
 import {
   holdTrip,
   NO_TRIP,
@@ -9,7 +9,7 @@ import {
   planTrip,
   serveAccepted,
   TRIP,
-} from "../screens/inicio/trip/trip_test_support";
+} from "../screens/inicio/testing/trip_test_support";
 import { UPDATE_CHECK_MS, UPDATE_OFFER_MS, UpdateOffer } from "./update_offer";
 
 const OFFER = "Nueva versión disponible";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { HttpConnectionError } from "../../platform/errors";
-import { OFFLINE_NOTICE_MS } from "./connection_notice";
-import { NO_TRIP, openReady, restoredTrip, TRIP } from "./trip/trip_test_support";
+import { OFFLINE_NOTICE_MS } from "./connection/connection_notice";
+import { NO_TRIP, openReady, restoredTrip, TRIP } from "./testing/trip_test_support";
 
 const TEN_MINUTES = 10 * 60_000;
 

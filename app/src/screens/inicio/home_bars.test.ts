@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { FakeReply } from "../../platform/fakes/fake_http";
-import type { RequestDialog } from "./confirmation";
-import type { PaymentMethodModel } from "./dialog_models";
 import type { HomeScreen } from "./inicio";
-import { type HomeWorld, OSRM, osrmRoute, PATH, POSITION, settle } from "./inicio_test_support";
+import type { RequestDialog } from "./request/confirmation";
+import type { PaymentMethodModel } from "./shared/dialog_models";
+import { type HomeWorld, OSRM, osrmRoute, PATH, POSITION, settle } from "./testing/inicio_test_support";
 import {
   ACCEPTED,
   activeReply,
@@ -15,7 +15,7 @@ import {
   serveAccepted,
   TOKEN,
   TRIP,
-} from "./trip/trip_test_support";
+} from "./testing/trip_test_support";
 
 const ROUTE_BAR = "Ruta trazada. Toca para confirmar viaje";
 const MERCADO = { nombre: "Mercado Central", lat: 3.7621, lng: 8.7811 };

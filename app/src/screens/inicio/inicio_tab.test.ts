@@ -1,8 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { PantallaPrincipal } from "../pantalla_principal/pantalla_principal";
 import { homeCode, homeRoute } from "./inicio_route";
-import { createHomeWorld, osrmRoute, PATH, serveStartup, settle, tabContext } from "./inicio_test_support";
-import { activeReply, detailsReply, TRIP } from "./trip/trip_test_support";
+import {
+  createHomeWorld,
+  osrmRoute,
+  PATH,
+  serveStartup,
+  settle,
+  tabContext,
+} from "./testing/inicio_test_support";
+import { activeReply, detailsReply, TRIP } from "./testing/trip_test_support";
 
 describe("the Inicio tab", () => {
   it("stops every timer of its screen when it is left, and a new visit starts afresh", async () => {

@@ -2,7 +2,7 @@ import type { MapAdapter, ViewSize } from "../../platform/map/map_types";
 import type { ScreenContext } from "../../platform/ui/types";
 import { HomeScreen, type SignOutModule } from "./inicio";
 import type { HomeDeps } from "./inicio_deps";
-import { DEFAULT_CENTER, INITIAL_ZOOM } from "./planning";
+import { DEFAULT_CENTER, INITIAL_ZOOM } from "./planning/planning";
 import type { TripCode } from "./trip_code";
 import { homeDialogViews } from "./views/dialog_views";
 import { HomeView } from "./views/inicio_view";

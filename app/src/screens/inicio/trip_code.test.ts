@@ -10,8 +10,8 @@ import {
   osrmRoute,
   serveStartup,
   settle,
-} from "./inicio_test_support";
-import { activeReply, detailsReply, NO_TRIP, planTrip, TRIP } from "./trip/trip_test_support";
+} from "./testing/inicio_test_support";
+import { activeReply, detailsReply, NO_TRIP, planTrip, TRIP } from "./testing/trip_test_support";
 import type { TripPartsModule } from "./trip_code";
 
 /** The trip's code held back until the test lets it arrive, or fail. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { FakeMapController } from "../../platform/map/fake_map";
+import { SUMMARY_KIND } from "./summary/trip_summary";
 import {
   createHomeWorld,
   type HomeWorld,
@@ -8,9 +9,8 @@ import {
   osrmRoute,
   serveStartup,
   settle,
-} from "./inicio_test_support";
-import { DESTINATION, detailsReply, NO_TRIP, restoredTrip, TRIP } from "./trip/trip_test_support";
-import { SUMMARY_KIND } from "./trip_summary";
+} from "./testing/inicio_test_support";
+import { DESTINATION, detailsReply, NO_TRIP, restoredTrip, TRIP } from "./testing/trip_test_support";
 
 const CERCA = { latitud: 3.7583, longitud: 8.7833 };
 const LLEGADO = { latitud: 3.7525, longitud: 8.7833 };

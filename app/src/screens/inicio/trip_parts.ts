@@ -1,15 +1,15 @@
 import type { GeoPoint, MapController } from "../../platform/map/map_types";
-import { CashCode } from "./cash_code";
-import type { HomeDialogViews } from "./dialog_models";
-import { DriverContact } from "./driver_contact";
+import { TripActions } from "./actions/trip_actions";
+import { TripCamera } from "./camera/trip_camera";
+import { CashCode } from "./cash_code/cash_code";
+import { DriverContact } from "./contact/driver_contact";
 import type { HomeDeps } from "./inicio_deps";
-import type { BasePort } from "./scope";
-import { TripActions } from "./trip_actions";
-import { TripCamera } from "./trip_camera";
-import { type RequestPlan, TripRequest } from "./trip_request";
-import { TripSheet } from "./trip_sheet";
-import { showTripSummary } from "./trip_summary";
-import { TripWatch, type TripWatchPort } from "./trip_watch";
+import { type RequestPlan, TripRequest } from "./request/trip_request";
+import type { HomeDialogViews } from "./shared/dialog_models";
+import type { BasePort } from "./shared/scope";
+import { TripSheet } from "./sheet/trip_sheet";
+import { showTripSummary } from "./summary/trip_summary";
+import { TripWatch, type TripWatchPort } from "./watch/trip_watch";
 
 /** What the trip's parts read of the passenger's plan, besides what the request reads. */
 export interface TripPlan extends RequestPlan {

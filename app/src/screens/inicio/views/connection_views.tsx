@@ -1,5 +1,5 @@
 import "./connection.css";
-import type { ConnectionNotice } from "../connection_notice";
+import type { ConnectionNotice } from "../connection/connection_notice";
 
 /** Under the header while the trip's checks cannot reach the service. */
 export function ConnectionStrip({ notice }: { notice: ConnectionNotice }) {

@@ -1,4 +1,4 @@
-import type { HomeDialogViews } from "../dialog_models";
+import type { HomeDialogViews } from "../shared/dialog_models";
 import { type TripViewsChunk, WithTripViews } from "./trip_views_chunk";
 
 /**

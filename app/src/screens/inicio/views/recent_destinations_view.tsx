@@ -1,6 +1,6 @@
 import "./inicio.css";
 import { Icon } from "../../widgets/icons";
-import type { ReferencePoint } from "../records";
+import type { ReferencePoint } from "../shared/records";
 
 /** The last chosen destinations, under the search box while it is empty and has the focus. */
 export function RecentDestinationsView({

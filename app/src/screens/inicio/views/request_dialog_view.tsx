@@ -1,7 +1,7 @@
 import "./trip_rows.css";
 import { useObservable } from "../../../platform/ui/use_observable";
 import { Icon } from "../../widgets/icons";
-import type { ConfirmationModel } from "../dialog_models";
+import type { ConfirmationModel } from "../shared/dialog_models";
 import { infoMinimal } from "./minimal_info";
 
 /** The trip confirmation dialog; it redraws as the passenger count changes. */

@@ -1,7 +1,7 @@
 import "./trip.css";
 import { useObservable } from "../../../../platform/ui/use_observable";
 import { Icon } from "../../../widgets/icons";
-import type { PaymentCodeModel } from "../../dialog_models";
+import type { PaymentCodeModel } from "../../shared/dialog_models";
 
 export function PaymentCodeModalView({ model }: { model: PaymentCodeModel }) {
   useObservable(model.cambios);

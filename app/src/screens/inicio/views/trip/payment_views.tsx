@@ -5,7 +5,7 @@ import type {
   InsufficientBalanceModel,
   NoAccountsModel,
   PaymentMethodModel,
-} from "../../dialog_models";
+} from "../../shared/dialog_models";
 
 export function PaymentMethodModalView({ model }: { model: PaymentMethodModel }) {
   return (

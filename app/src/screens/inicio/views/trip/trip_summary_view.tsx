@@ -1,7 +1,7 @@
 import "../../../widgets/screen_forms.css";
 import "./trip.css";
 import { Icon } from "../../../widgets/icons";
-import type { TripSummaryModel } from "../../dialog_models";
+import type { TripSummaryModel } from "../../shared/dialog_models";
 
 /** The finished trip in a few rows, with one way out. */
 export function TripSummaryView({ model }: { model: TripSummaryModel }) {

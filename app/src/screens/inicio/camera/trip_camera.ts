@@ -1,0 +1,133 @@
+import type { GeoPoint, MapBounds, MapController, MapInsets } from "../../../platform/map/map_types";
+import type { HomeScope } from "../shared/scope";
+
+/*
+ * The camera during a trip: the pick-up point, the car and the destination framed in the part of
+ * the map that nothing covers, again whenever one of them moves or the covers change, until the
+ * passenger takes the camera; the re-centre button gives it back.
+ */
+
+/** Half the car's marker (the largest) and a little air: a marker on the edge is still whole. */
+const EDGE_PX = 26;
+/**
+ * The floating buttons' row above the sheet: its gap to the sheet and its tallest button, the
+ * contact button (the stylesheet places them so, from the sheet's height it is told).
+ */
+const BUTTON_ROW_PX = 12 + 56;
+const MAX_TRIP_ZOOM = 17;
+
+/** What lies over the map's lower edge, in pixels: the sheet and the buttons above it. */
+interface MapCovers {
+  readonly bottom: number;
+}
+
+/** The camera's target: the rectangle of the points and the margins that keep it clear of the covers. */
+function tripFrame(
+  points: ReadonlyArray<GeoPoint>,
+  covers: MapCovers,
+): { bounds: MapBounds; padding: MapInsets } | undefined {
+  if (points.length === 0) return undefined;
+  const lats = points.map((p) => p.lat);
+  const lngs = points.map((p) => p.lng);
+  return {
+    bounds: {
+      southWest: { lat: Math.min(...lats), lng: Math.min(...lngs) },
+      northEast: { lat: Math.max(...lats), lng: Math.max(...lngs) },
+    },
+    padding: {
+      top: EDGE_PX,
+      right: EDGE_PX,
+      bottom: covers.bottom + EDGE_PX,
+      left: EDGE_PX,
+    },
+  };
+}
+
+export interface TripCameraPort {
+  readonly map: MapController;
+  readonly scope: HomeScope;
+}
+
+export interface TripCameraLinks {
+  /** The held trip's id and ends; none without a trip. */
+  trip(): { readonly id: unknown; readonly origen: GeoPoint; readonly destino: GeoPoint } | undefined;
+  /** The car, while its position is known. */
+  driver(): GeoPoint | undefined;
+  /** How far the sheet reaches up from the map's lower edge, as last measured; 0 while not drawn. */
+  sheetReach(): number;
+  sheetExpanded(): boolean;
+}
+
+export class TripCamera {
+  /** Whether the camera frames the trip by itself; the passenger's own move stops it. */
+  siguiendo = true;
+  private trip: unknown;
+  /** What the last fit framed the trip for: its ends, and how high the covers reached. */
+  private framed: { key: string; bottom: number; expandida: boolean | undefined } | undefined;
+
+  constructor(
+    private readonly port: TripCameraPort,
+    private readonly links: TripCameraLinks,
+  ) {
+    port.map.onPassengerMove(() => this.alMoverElPasajero());
+  }
+
+  /** The map's edges the trip must keep clear of now. */
+  get covers(): MapCovers {
+    return { bottom: this.links.sheetReach() + BUTTON_ROW_PX };
+  }
+
+  /**
+   * Run after every change of the screen. The trip is framed when it is first shown or its ends
+   * move, when the sheet has opened or closed, and whenever one of its points is not in the map left
+   * free (the car drove out, the sheet rose over a message bar); a car moving inside it, or a sheet
+   * that only leaves more room, leaves the camera still.
+   */
+  sincronizar(): void {
+    const trip = this.links.trip();
+    if (!trip) {
+      this.trip = undefined;
+      this.framed = undefined;
+      this.siguiendo = true;
+      return;
+    }
+    if (trip.id !== this.trip) {
+      this.trip = trip.id;
+      this.siguiendo = true;
+      this.framed = undefined;
+    }
+    if (!this.siguiendo) return;
+    const driver = this.links.driver();
+    const points = driver ? [trip.origen, driver, trip.destino] : [trip.origen, trip.destino];
+    const frame = tripFrame(points, this.covers);
+    if (!frame) return;
+    const key = JSON.stringify([trip.origen, trip.destino]);
+    // Framed before the sheet was drawn, it is framed again once the sheet is measured.
+    const expandida = this.links.sheetReach() === 0 ? undefined : this.links.sheetExpanded();
+    const last = this.framed;
+    const bottom = this.covers.bottom;
+    // A sheet opened or closed is framed for once its new height is measured, not before.
+    const stale =
+      last === undefined ||
+      last.key !== key ||
+      (last.expandida !== expandida && bottom !== last.bottom) ||
+      points.some((point) => !this.port.map.shows(point, frame.padding));
+    if (!stale) return;
+    this.framed = { key, bottom, expandida };
+    this.port.map.fitBounds(frame.bounds, { padding: frame.padding, maxZoom: MAX_TRIP_ZOOM, animate: false });
+  }
+
+  /** The re-centre button during a trip: the camera frames the trip again, and follows it. */
+  encuadrarViaje(): void {
+    this.siguiendo = true;
+    this.framed = undefined;
+    // The redraw runs `sincronizar`, which frames the trip.
+    this.port.scope.changed();
+  }
+
+  private alMoverElPasajero(): void {
+    if (this.trip === undefined || !this.siguiendo) return;
+    this.siguiendo = false;
+    this.port.scope.changed();
+  }
+}

@@ -1,0 +1,39 @@
+import { describe, expect, it } from "vitest";
+import { holdTrip, openReady } from "../testing/trip_test_support";
+import { callNumber } from "./driver_contact";
+
+describe("calling the driver", () => {
+  it.each<[unknown, string | undefined]>([
+    ["222333444", "+240222333444"],
+    ["222 333 444", "+240222333444"],
+    ["+240 222-333-444", "+240222333444"],
+    ["00240222333444", "+240222333444"],
+    [222333444, "+240222333444"],
+    ["", undefined],
+    [undefined, undefined],
+    ["llamar", undefined],
+  ])("the phone %s dials %s", (telefono, numero) => {
+    expect(callNumber(telefono)).toBe(numero);
+  });
+
+  it("is a link to the driver's phone once the trip is under way, and says so when tapped", async () => {
+    const { world, screen } = await openReady();
+    holdTrip(screen, "pendiente");
+    expect(screen.contact.enlaceLlamada).toBe("tel:+240222333444");
+    holdTrip(screen, "en_progreso");
+    screen.contact.alPresionarContacto();
+    expect(world.ui.lastMessage?.text).toBe("Llamando al conductor...");
+  });
+
+  it("is not offered without the driver's phone, which is said once, in orange", async () => {
+    const { world, screen } = await openReady();
+    holdTrip(screen, "pendiente", { conductor: { id: 4, nombre: "Juan" } });
+    expect(world.ui.shownMessages.map((m) => m.text)).not.toContain("No hay datos del conductor disponibles");
+    holdTrip(screen, "en_progreso", { conductor: { id: 4, nombre: "Juan", telefono: "" } });
+    holdTrip(screen, "esperando_pago", { conductor: { id: 4, nombre: "Juan", telefono: "" } });
+    expect(screen.contact.enlaceLlamada).toBeUndefined();
+    expect(world.ui.shownMessages.filter((m) => m.text === "No hay datos del conductor disponibles")).toEqual(
+      [{ text: "No hay datos del conductor disponibles", color: "orange", durationMs: 4000 }],
+    );
+  });
+});

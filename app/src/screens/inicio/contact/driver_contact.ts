@@ -1,0 +1,157 @@
+import { ApiConfig } from "../../../config/api_config";
+import { textOf } from "../../../helpers/text";
+import { errorText } from "../../../platform/errors";
+import type { GeoPoint } from "../../../platform/map/map_types";
+import type { Dialogs } from "../../../platform/ui/types";
+import {
+  driverIdOf,
+  lookUpDriverToken,
+  notificationForLog,
+  RESEND_TIMEOUT_MS,
+  reminderNotification,
+  sendNotification,
+  TOKEN_TIMEOUT_MS,
+  tokenReplyForLog,
+} from "../shared/driver_notification";
+import type { ViajeActivo } from "../shared/records";
+import type { BasePort } from "../shared/scope";
+import { checkReminderAccepted, errorDescription, ResendFailure, readResendToken } from "./resend_exchange";
+
+export interface DriverContactPort extends BasePort {
+  readonly dialogs: Dialogs;
+}
+
+/** What a reminder reads: the held trip and the passenger's position and count now. */
+export interface DriverContactLinks {
+  trip(): ViajeActivo | undefined;
+  tripState(): string | undefined;
+  position(): GeoPoint | undefined;
+  passengers(): number;
+}
+
+/** The country's prefix, which the driver's phone of a trip record is written without. */
+const COUNTRY_PREFIX = "+240";
+
+/**
+ * The number to dial for a driver's phone as a trip record holds it: "+240" and its digits, spaces
+ * and dashes left out, a prefix written into it taken as such; none without a digit.
+ */
+export function callNumber(telefono: unknown): string | undefined {
+  const digits = textOf(telefono).replace(/[\s().-]/g, "");
+  const local = digits.replace(/^(\+|00)?240(?=\d{9}$)/, "");
+  if (!/^\d+$/.test(local)) return undefined;
+  return `${COUNTRY_PREFIX}${local}`;
+}
+
+/** States in which the round button calls the driver rather than reminding them. */
+function isCallState(estado: string | undefined): boolean {
+  return (
+    estado !== undefined &&
+    estado !== "pendiente" &&
+    estado !== "pagado" &&
+    estado !== "cancelado" &&
+    estado !== "completado"
+  );
+}
+
+/** The round contact button: a reminder to the driver while the trip waits for them, a call after. */
+export class DriverContact {
+  /** The trip whose missing phone the passenger was told of, so that it is said once. */
+  private sinTelefonoDicho: unknown;
+
+  constructor(
+    private readonly port: DriverContactPort,
+    private readonly links: DriverContactLinks,
+  ) {}
+
+  /** Reminds the driver of a trip still waiting for them; changes nothing on the screen. */
+  async reenviarNotificacionConductor(): Promise<void> {
+    const { log, messages, dialogs, http, scope } = this.port;
+    const viaje = this.links.trip();
+    const estado = this.links.tripState();
+    const naranja = (text: string) => messages.show({ text, color: "orange", durationMs: 4000 });
+    if (!viaje) {
+      naranja("No hay datos del conductor disponibles");
+      return;
+    }
+    if (estado !== "pendiente") {
+      naranja(`No se puede reenviar notificación. Estado del viaje: ${estado}`);
+      return;
+    }
+    const waiting = dialogs.showWaiting({ tone: "primary" });
+    try {
+      const conductor = viaje.conductor;
+      const driverId = driverIdOf(conductor);
+      log.line(`🔍 Datos del conductor: ${JSON.stringify(conductor)}`);
+      log.line(`🔍 Claves del conductor: ${Object.keys(conductor).join(", ")}`);
+      log.line(`🔍 ID del conductor elegido: ${driverId}`);
+      log.line(`🔍 Solicitud de token: ${JSON.stringify({ driver_id: driverId })}`);
+      const reply = await lookUpDriverToken(http, ApiConfig.getDriverTokenUrl, driverId, TOKEN_TIMEOUT_MS);
+      log.line(`🔍 Estado HTTP del token: ${reply.status}`);
+      log.line(`🔍 Respuesta del token: ${tokenReplyForLog(reply.text)}`);
+      const token = readResendToken(reply, log);
+      const posicion = this.links.position();
+      if (!posicion) throw new ResendFailure("No hay ubicación actual");
+      const body = reminderNotification(viaje, driverId, token, posicion, this.links.passengers());
+      log.line("Reenviando notificación al conductor...");
+      log.line(`Datos de notificación: ${notificationForLog(body)}`);
+      const sent = await sendNotification(http, ApiConfig.notificarConductorUrl, body, RESEND_TIMEOUT_MS);
+      if (scope.displayed) waiting.close();
+      checkReminderAccepted(sent);
+      if (scope.displayed) {
+        messages.show({ text: "Notificación enviada al conductor", color: "green", durationMs: 2000 });
+      }
+      log.line("✅ Notificación reenviada exitosamente al conductor");
+    } catch (error) {
+      if (scope.displayed && waiting.isOpen) waiting.close();
+      log.line(`❌ Error al reenviar notificación: ${errorText(error)}`);
+      if (scope.displayed) {
+        messages.show({
+          text: `Error al enviar notificación: ${errorDescription(error)}`,
+          color: "red",
+          durationMs: 3000,
+        });
+      }
+    }
+  }
+
+  /** The address of the call button, "tel:" and the number; none while the driver's phone is not known. */
+  get enlaceLlamada(): string | undefined {
+    const numero = callNumber(this.links.trip()?.conductor.telefono);
+    return numero === undefined ? undefined : `tel:${numero}`;
+  }
+
+  /**
+   * Run after every change of the screen: once the driver could be called, a trip whose record holds
+   * no phone says so (orange), once, since the call button stays away.
+   */
+  sincronizar(): void {
+    const viaje = this.links.trip();
+    if (!viaje || !isCallState(this.links.tripState()) || this.enlaceLlamada !== undefined) return;
+    if (this.sinTelefonoDicho === viaje.id) return;
+    this.sinTelefonoDicho = viaje.id;
+    this.port.log.line("⚠️ El viaje no trae el teléfono del conductor");
+    this.port.messages.show({
+      text: "No hay datos del conductor disponibles",
+      color: "orange",
+      durationMs: 4000,
+    });
+  }
+
+  /**
+   * The round button over the map: a reminder while the driver is awaited; after that it is a link
+   * that starts the call itself, and the tap only tells the passenger so.
+   */
+  alPresionarContacto(): void {
+    const { log, messages } = this.port;
+    const estado = this.links.tripState();
+    log.line(`🔍 Botón presionado - Estado del viaje: ${estado}`);
+    if (estado === "pendiente") {
+      log.line("🔍 Reenviando notificación...");
+      void this.reenviarNotificacionConductor();
+      return;
+    }
+    log.line("🔍 Mostrando mensaje de llamada...");
+    messages.show({ text: "Llamando al conductor...", color: "default", durationMs: 2000 });
+  }
+}

@@ -1,0 +1,114 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { HttpConnectionError } from "../../../platform/errors";
+import type { FakeReply } from "../../../platform/fakes/fake_http";
+import type { HomeScreen } from "../inicio";
+import type { SpecialRoute } from "../shared/records";
+import { createHomeWorld, type HomeWorld, openQuietHome, PATH } from "../testing/inicio_test_support";
+
+let world: HomeWorld;
+let screen: HomeScreen;
+
+beforeEach(async () => {
+  world = createHomeWorld();
+  screen = await openQuietHome(world);
+});
+
+const A = { lat: 3.75, lng: 8.78 };
+const B = { lat: 3.77, lng: 8.81 };
+const ruta = (origen = A, destino = B, precio = 1500): SpecialRoute => ({ id: 1, origen, destino, precio });
+
+describe("special route match", () => {
+  it.each([
+    { name: "identical ends", rutas: [ruta()], from: A, to: B, precio: 1500 },
+    {
+      name: "origin latitude off by less than the tolerance",
+      rutas: [ruta()],
+      from: { ...A, lat: 3.75049 },
+      to: B,
+      precio: 1500,
+    },
+    {
+      name: "off by exactly the tolerance",
+      rutas: [ruta({ lat: 3.7505, lng: 8.78 })],
+      from: { lat: 3.75, lng: 8.78 },
+      to: B,
+      precio: undefined,
+    },
+    { name: "the opposite direction", rutas: [ruta()], from: B, to: A, precio: undefined },
+    {
+      name: "two matches: the earlier one",
+      rutas: [ruta(A, B, 800), ruta(A, B, 900)],
+      from: A,
+      to: B,
+      precio: 800,
+    },
+    { name: "no routes", rutas: [], from: A, to: B, precio: undefined },
+  ])("$name", ({ rutas, from, to, precio }) => {
+    screen.planning.rutasEspeciales = rutas;
+    screen.planning.precioRutaEspecial = 123;
+    screen.planning.verificarRutaEspecial(from, to);
+    expect(screen.planning.precioRutaEspecial).toBe(precio);
+  });
+});
+
+describe("zone-pair fare", () => {
+  it("sends both ids as the zone check gave them, with JSON headers", async () => {
+    world.http.on(PATH.precio, { json: { status: "success", precio: 1200 } });
+    expect(await screen.planning.obtenerPrecioZonas(1, "2")).toBe(1200);
+    const request = world.http.to(PATH.precio)[0];
+    expect(request?.method).toBe("POST");
+    expect(request?.timeoutMs).toBeUndefined();
+    expect(request?.headers).toEqual([
+      ["Content-Type", "application/json; charset=utf-8"],
+      ["Accept", "application/json"],
+    ]);
+    expect(request?.body).toBe('{"zona_origen":1,"zona_destino":"2"}');
+    expect(world.log.lines).toContain("Precio obtenido: 1200");
+  });
+
+  it.each<{ name: string; reply: FakeReply; precio: number | undefined; message?: unknown }>([
+    { name: "a price as text", reply: { json: { status: "success", precio: "3500" } }, precio: 3500 },
+    {
+      name: "success without a price",
+      reply: { json: { status: "success", precio: null } },
+      precio: undefined,
+      message: { text: "No se pudo determinar el precio para esta ruta", color: "orange", durationMs: 4000 },
+    },
+    {
+      name: "a refusal",
+      reply: { json: { status: "error", message: "sin tarifa" } },
+      precio: undefined,
+      message: { text: "No se pudo determinar el precio para esta ruta", color: "orange", durationMs: 4000 },
+    },
+    {
+      name: "another status",
+      reply: { status: 500, text: "" },
+      precio: undefined,
+      message: { text: "Error al obtener el precio entre zonas", color: "red", durationMs: 4000 },
+    },
+    {
+      name: "a price that is not a number",
+      reply: { json: { status: "success", precio: "mucho" } },
+      precio: undefined,
+      message: {
+        text: 'Error al obtener el precio: "precio" no es un número: "mucho"',
+        color: "red",
+        durationMs: 4000,
+      },
+    },
+    {
+      name: "no connection",
+      reply: { error: new HttpConnectionError() },
+      precio: undefined,
+      message: {
+        text: "Error al obtener el precio: No se pudo conectar con el servidor",
+        color: "red",
+        durationMs: 4000,
+      },
+    },
+  ])("$name", async ({ reply, precio, message }) => {
+    world.http.on(PATH.precio, reply);
+    expect(await screen.planning.obtenerPrecioZonas(1, 2)).toBe(precio);
+    expect(world.ui.shownMessages).toEqual(message ? [message] : []);
+  });
+});

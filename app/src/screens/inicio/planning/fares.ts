@@ -1,0 +1,87 @@
+import { ApiConfig, JSON_HEADERS } from "../../../config/api_config";
+import { errorText } from "../../../platform/errors";
+import { isJsonObject, parseJson } from "../../../platform/json";
+import type { GeoPoint } from "../../../platform/map/map_types";
+import { requireDecimal } from "../shared/numbers";
+import type { SpecialRoute } from "../shared/records";
+import type { BasePort } from "../shared/scope";
+
+/** How far, in degrees, each end of a trip may lie from a special route's end and still match. */
+const ROUTE_TOLERANCE = 0.0005;
+
+/** When no fare at all is known for a trip. */
+const DEFAULT_FARE = 500;
+
+/** The first special route the trip follows, in that direction. */
+export function specialRouteFor(
+  rutas: ReadonlyArray<SpecialRoute>,
+  origen: GeoPoint,
+  destino: GeoPoint,
+): SpecialRoute | undefined {
+  const cerca = (a: number, b: number) => Math.abs(a - b) < ROUTE_TOLERANCE;
+  return rutas.find(
+    (r) =>
+      cerca(origen.lat, r.origen.lat) &&
+      cerca(origen.lng, r.origen.lng) &&
+      cerca(destino.lat, r.destino.lat) &&
+      cerca(destino.lng, r.destino.lng),
+  );
+}
+
+/**
+ * The fare for one passenger, the same for the confirmation dialog and the
+ * request: a matching special route's, else the zone pair's, else the default.
+ */
+export function tripFare(precioRutaEspecial: number | undefined, precioZona: number | undefined): number {
+  return precioRutaEspecial ?? precioZona ?? DEFAULT_FARE;
+}
+
+/** The server's fare between two zones, their ids passed on exactly as the zone check gave them. */
+export async function obtenerPrecioZonas(
+  port: BasePort,
+  zonaOrigenId: unknown,
+  zonaDestinoId: unknown,
+): Promise<number | undefined> {
+  const { http, log, messages, scope } = port;
+  const show = (text: string, color: "orange" | "red") => {
+    if (scope.displayed) messages.show({ text, color, durationMs: 4000 });
+  };
+  try {
+    log.line(
+      `Obteniendo precio para zonas: origen=${String(zonaOrigenId)}, destino=${String(zonaDestinoId)}`,
+    );
+    const reply = await http.send({
+      method: "POST",
+      url: ApiConfig.precioZonaUrl,
+      headers: JSON_HEADERS,
+      body: { kind: "json", value: { zona_origen: zonaOrigenId, zona_destino: zonaDestinoId } },
+    });
+    log.line(`Respuesta del servidor (status: ${reply.status}):`);
+    log.line(`Body: ${reply.text}`);
+    if (reply.status !== 200) {
+      log.line(`Error en la respuesta del servidor: ${reply.status}`);
+      show("Error al obtener el precio entre zonas", "red");
+      return undefined;
+    }
+    const precio = readZoneFare(reply.text);
+    if (precio !== undefined) {
+      log.line(`Precio obtenido: ${precio}`);
+      return precio;
+    }
+    log.line("No se pudo obtener el precio entre las zonas");
+    show("No se pudo determinar el precio para esta ruta", "orange");
+    return undefined;
+  } catch (error) {
+    log.line(`Error obteniendo precio entre zonas: ${errorText(error)}`);
+    show(`Error al obtener el precio: ${errorText(error)}`, "red");
+    return undefined;
+  }
+}
+
+/** The zone fare of a 200 reply; none when the server has no fare, a failure when "precio" is not a number. */
+export function readZoneFare(text: string): number | undefined {
+  const body = parseJson(text);
+  if (!isJsonObject(body) || body.status !== "success" || body.precio === undefined || body.precio === null)
+    return undefined;
+  return requireDecimal(body.precio, "precio");
+}

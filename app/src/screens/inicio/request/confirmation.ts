@@ -1,0 +1,102 @@
+import type { Observable } from "../../../platform/observable";
+import type { DialogHandle } from "../../../platform/ui/types";
+import type { ConfirmationModel, InfoRow } from "../shared/dialog_models";
+import { fixed } from "../shared/numbers";
+import { MAX_PASSENGERS, MIN_PASSENGERS, type ReferencePoint } from "../shared/records";
+import { formatearDistancia } from "../shared/route_format";
+
+export const REQUEST_DIALOG_KIND = "confirmar_viaje";
+
+/** What the confirmation dialog reads of the plan, live, and the one change it makes to it. */
+export interface ConfirmedPlan {
+  readonly destinoSeleccionado: ReferencePoint | undefined;
+  readonly tiempoTrayecto: string | undefined;
+  readonly distanciaKm: number | undefined;
+  readonly pasajeros: number;
+  /** The fare for one passenger, the same one the request sends. */
+  readonly tarifa: number;
+  cambiarPasajeros(n: number): void;
+}
+
+/** The fare for every passenger, as the dialog and the plan's card write it. */
+function totalText(plan: ConfirmedPlan): string {
+  return `${fixed(plan.tarifa * plan.pasajeros, 0)} FCFA`;
+}
+
+/** What the planned route's card shows, before and after the confirmation dialog. */
+export interface PlanSummary {
+  readonly destino: string;
+  /** Time and distance, as the dialog words them. */
+  readonly trayecto: string;
+  readonly total: string;
+  /** The fare is a special route's, fixed whatever the zones. */
+  readonly tarifaFija: boolean;
+}
+
+export function planSummary(
+  plan: ConfirmedPlan & { readonly precioRutaEspecial: number | undefined },
+): PlanSummary | undefined {
+  if (!plan.destinoSeleccionado) return undefined;
+  return {
+    destino: plan.destinoSeleccionado.nombre,
+    trayecto: `${plan.tiempoTrayecto ?? "..."} · ${formatearDistancia(plan.distanciaKm)} km`,
+    total: totalText(plan),
+    tarifaFija: plan.precioRutaEspecial !== undefined,
+  };
+}
+
+/** What the confirmation dialog shows and does. */
+export class RequestDialog implements ConfirmationModel {
+  handle: DialogHandle<never> | undefined;
+
+  constructor(
+    private readonly plan: ConfirmedPlan,
+    readonly cambios: Observable,
+    private readonly onConfirmar: () => void,
+  ) {}
+
+  get filas(): InfoRow[] {
+    const { plan } = this;
+    return [
+      { label: "Origen", value: "Tu ubicación", icon: "myLocation" },
+      { label: "Destino", value: plan.destinoSeleccionado?.nombre ?? "", icon: "flag" },
+      { label: "Tiempo", value: plan.tiempoTrayecto ?? "...", icon: "timer" },
+      { label: "Distancia", value: `${formatearDistancia(plan.distanciaKm)} km`, icon: "route" },
+    ];
+  }
+
+  get pasajeros(): number {
+    return this.plan.pasajeros;
+  }
+
+  get puedeRestar(): boolean {
+    return this.pasajeros > MIN_PASSENGERS;
+  }
+
+  get puedeSumar(): boolean {
+    return this.pasajeros < MAX_PASSENGERS;
+  }
+
+  /** The fare the request will send, for every passenger. */
+  get total(): string {
+    return totalText(this.plan);
+  }
+
+  restar(): void {
+    if (this.puedeRestar) this.plan.cambiarPasajeros(this.pasajeros - 1);
+  }
+
+  sumar(): void {
+    if (this.puedeSumar) this.plan.cambiarPasajeros(this.pasajeros + 1);
+  }
+
+  confirmar(): void {
+    this.handle?.close();
+    this.onConfirmar();
+  }
+
+  /** The passenger count keeps whatever it was set to. */
+  cancelar(): void {
+    this.handle?.close();
+  }
+}

@@ -1,0 +1,217 @@
+import { JSON_HEADERS } from "../../../config/api_config";
+import { isPresent, textOf } from "../../../helpers/text";
+import type { HttpClient, HttpReply } from "../../../platform/http";
+import { isJsonObject, type JsonObject, parseJson } from "../../../platform/json";
+import type { GeoPoint } from "../../../platform/map/map_types";
+import { nameOf } from "./active_trip";
+import type { ReferencePoint, ViajeActivo, Zone } from "./records";
+
+export const TOKEN_TIMEOUT_MS = 10_000;
+export const NOTIFICATION_TIMEOUT_MS = 30_000;
+export const RESEND_TIMEOUT_MS = 15_000;
+
+/** A double's text as the driver app reads it: whole values keep ".0" (500 is "500.0"). */
+function decimalText(value: number): string {
+  return Number.isInteger(value) ? `${value}.0` : String(value);
+}
+
+function memberOf(record: unknown, key: string): unknown {
+  return isJsonObject(record) ? record[key] : undefined;
+}
+
+/** Both token-lookup paths take the same body. */
+export function lookUpDriverToken(
+  http: HttpClient,
+  url: string,
+  driverId: unknown,
+  timeoutMs: number,
+): Promise<HttpReply> {
+  return postJson(http, url, { driver_id: driverId }, timeoutMs);
+}
+
+function postJson(http: HttpClient, url: string, value: unknown, timeoutMs: number): Promise<HttpReply> {
+  return http.send({ method: "POST", url, headers: JSON_HEADERS, body: { kind: "json", value }, timeoutMs });
+}
+
+export interface TokenReply {
+  readonly success: boolean;
+  readonly message: string;
+  /** Empty when the driver's device never registered for push messages. */
+  readonly token: string;
+}
+
+export function readTokenReply(text: string): TokenReply {
+  const body = parseJson(text);
+  const obj = isJsonObject(body) ? body : {};
+  const token = memberOf(obj.data, "token");
+  return {
+    success: obj.status === "success",
+    message: textOf(obj.message),
+    token: isPresent(token) ? textOf(token) : "",
+  };
+}
+
+/**
+ * The token lookup's reply for the console: whether it held a token, never the token.
+ * A reply of another shape may still carry it, where it cannot be told apart,
+ * so such a reply, or its "data", is left out whole.
+ */
+export function tokenReplyForLog(text: string): string {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return `[respuesta ilegible de ${text.length} caracteres]`;
+  }
+  if (!isJsonObject(body)) return "[respuesta que no es un objeto]";
+  return JSON.stringify(body, (key, value) =>
+    key === "token" || (key === "data" && !isJsonObject(value)) ? "[oculto]" : value,
+  );
+}
+
+export type NotificationBody = {
+  driver_id: string;
+  trip_id: string;
+  message: { token: string; notification: { title: string; body: string }; data: JsonObject };
+};
+
+function notificationBody(
+  driverId: string,
+  tripId: string,
+  token: string,
+  notification: { title: string; body: string },
+  data: JsonObject,
+): NotificationBody {
+  return { driver_id: driverId, trip_id: tripId, message: { token, notification, data } };
+}
+
+export interface NewTripData {
+  readonly driverId: unknown;
+  readonly tripId: unknown;
+  readonly token: string;
+  readonly posicion: GeoPoint;
+  readonly zonaOrigen: Zone | undefined;
+  readonly destino: ReferencePoint;
+  readonly zonaDestino: Zone | undefined;
+  readonly precio: number;
+  /** The request reply's own objects. */
+  readonly conductor: unknown;
+  readonly vehiculo: unknown;
+  readonly pasajeros: number;
+  readonly tiempoTrayecto: string | undefined;
+  readonly distanciaKm: number | undefined;
+  readonly metodoPago: string;
+  readonly cuentaId: unknown;
+}
+
+/** The zone that goes with the request: the destination's, else the origin's, as text. */
+export function zoneIdText(zonaDestino: Zone | undefined, zonaOrigen: Zone | undefined): string {
+  const id = isPresent(zonaDestino?.id) ? zonaDestino?.id : zonaOrigen?.id;
+  return isPresent(id) ? textOf(id) : "";
+}
+
+function receivedMember(record: unknown, key: string): unknown {
+  const value = memberOf(record, key);
+  return isPresent(value) ? value : "";
+}
+
+export function newTripNotification(d: NewTripData): NotificationBody {
+  const driverId = textOf(d.driverId);
+  const tripId = textOf(d.tripId);
+  return notificationBody(
+    driverId,
+    tripId,
+    d.token,
+    { title: "Nueva solicitud de viaje", body: "Tienes una nueva solicitud de viaje" },
+    {
+      trip_id: tripId,
+      origin_lat: decimalText(d.posicion.lat),
+      origin_lng: decimalText(d.posicion.lng),
+      origin_address: nameOf(d.zonaOrigen) ?? "",
+      dest_lat: decimalText(d.destino.lat),
+      dest_lng: decimalText(d.destino.lng),
+      dest_address: nameOf(d.destino) ?? nameOf(d.zonaDestino) ?? "",
+      price: decimalText(d.precio),
+      zone_id: zoneIdText(d.zonaDestino, d.zonaOrigen),
+      status: "pending",
+      driver_id: driverId,
+      driver_name: receivedMember(d.conductor, "nombre"),
+      driver_phone: receivedMember(d.conductor, "telefono"),
+      vehicle_plate: receivedMember(d.vehiculo, "placa"),
+      vehicle_model: receivedMember(d.vehiculo, "modelo"),
+      vehicle_brand: receivedMember(d.vehiculo, "marca"),
+      numero_pasajeros: String(d.pasajeros),
+      tiempo_estimado: d.tiempoTrayecto ?? "5 min",
+      distancia_total: d.distanciaKm === undefined ? "0" : decimalText(d.distanciaKm),
+      metodo_pago: d.metodoPago,
+      cuenta_id: isPresent(d.cuentaId) ? d.cuentaId : null,
+      type: "new_trip_request",
+      notification_type: "trip_request",
+    },
+  );
+}
+
+/** The driver a reminder goes to: `conductor_id` when the server's own object carries it, else `id`. */
+export function driverIdOf(conductor: unknown): string {
+  const directo = memberOf(conductor, "conductor_id");
+  return textOf(isPresent(directo) ? directo : memberOf(conductor, "id"));
+}
+
+export function reminderNotification(
+  viaje: ViajeActivo,
+  driverId: string,
+  token: string,
+  posicion: GeoPoint,
+  pasajeros: number,
+): NotificationBody {
+  const tripId = textOf(viaje.id);
+  const texto = (value: unknown, fallback: string) => (isPresent(value) ? textOf(value) : fallback);
+  return notificationBody(
+    driverId,
+    tripId,
+    token,
+    {
+      title: "Recordatorio de viaje",
+      body: "El pasajero ya está en el punto de recogida. ¡Apresúrate!",
+    },
+    {
+      trip_id: tripId,
+      // The passenger's position now, not the trip's recorded origin.
+      origin_lat: decimalText(posicion.lat),
+      origin_lng: decimalText(posicion.lng),
+      origin_address: viaje.origen.nombre,
+      dest_lat: decimalText(viaje.destino.lat),
+      dest_lng: decimalText(viaje.destino.lng),
+      dest_address: viaje.destino.nombre,
+      price: decimalText(viaje.precio_estimado),
+      status: "reminder",
+      driver_id: driverId,
+      driver_name: texto(viaje.conductor.nombre, ""),
+      driver_phone: texto(viaje.conductor.telefono, ""),
+      vehicle_plate: texto(viaje.vehiculo.placa, ""),
+      vehicle_model: texto(viaje.vehiculo.modelo, ""),
+      vehicle_brand: texto(viaje.vehiculo.marca, ""),
+      numero_pasajeros: String(pasajeros),
+      tiempo_estimado: viaje.tiempo_estimado ?? "5 min",
+      distancia_total: viaje.distancia_total === undefined ? "0" : decimalText(viaje.distancia_total),
+      metodo_pago: viaje.metodo_pago,
+      type: "trip_reminder",
+      notification_type: "trip_reminder",
+    },
+  );
+}
+
+/** The notification as the console may show it: without the driver's push token. */
+export function notificationForLog(body: NotificationBody): string {
+  const { token: _token, ...message } = body.message;
+  return JSON.stringify({ ...body, message });
+}
+
+export function sendNotification(
+  http: HttpClient,
+  url: string,
+  body: NotificationBody,
+  timeoutMs: number,
+): Promise<HttpReply> {
+  return postJson(http, url, body, timeoutMs);
+}

@@ -1,0 +1,184 @@
+import { describe, expect, it } from "vitest";
+import type { CameraCall, FakeMapController } from "../../../platform/map/fake_map";
+import type { HomeWorld } from "../testing/inicio_test_support";
+import {
+  DESTINATION,
+  detailsReply,
+  holdTrip,
+  openReady,
+  restoredTrip,
+  TRIP,
+} from "../testing/trip_test_support";
+import { PULL_PX } from "./trip_sheet";
+
+const PICK_UP = { lat: 3.7523, lng: 8.7833 };
+const CAR = { latitud: 3.7583, longitud: 8.7833 };
+
+const mapOf = (world: HomeWorld) => world.map.controller as FakeMapController;
+const fits = (world: HomeWorld) =>
+  mapOf(world).cameraCalls.filter((c): c is Extract<CameraCall, { op: "fitBounds" }> => c.op === "fitBounds");
+const bottomPadding = (call: CameraCall | undefined) =>
+  call?.op === "fitBounds" && typeof call.padding === "object" ? call.padding.bottom : undefined;
+
+function restored(estado: string, extra: Record<string, unknown> = {}) {
+  return restoredTrip(estado, { extra: { conductor: { id: 4, nombre: "Juan", ...CAR }, ...extra } });
+}
+
+describe("the trip sheet", () => {
+  it.each<[string, Array<["tap"] | ["pull", number]>, boolean]>([
+    ["a tap opens it", [["tap"]], true],
+    ["a second tap closes it", [["tap"], ["tap"]], false],
+    ["a pull up opens it, and the tap that ends the pull does nothing more", [["pull", -PULL_PX]], true],
+    ["a pull down closes it", [["tap"], ["pull", PULL_PX]], false],
+    ["a pull down on a closed sheet leaves it closed", [["pull", 80]], false],
+    ["a short pull is a tap", [["pull", -(PULL_PX - 1)]], true],
+  ])("%s", async (_, gestures, expandida) => {
+    const { screen } = await restored("pendiente");
+    for (const gesture of gestures) {
+      if (gesture[0] === "tap") {
+        screen.sheet.alTocarAsa();
+        continue;
+      }
+      screen.sheet.empezarArrastre();
+      screen.sheet.soltarArrastre(gesture[1]);
+      screen.sheet.alTocarAsa();
+    }
+    expect(screen.sheet.expandida).toBe(expandida);
+  });
+});
+
+describe("the camera during a trip", () => {
+  it("frames the pick-up, the car and the destination above the sheet and its buttons", async () => {
+    const { world, screen } = await restored("pendiente");
+    screen.sheet.medir(212);
+    expect(fits(world).at(-1)).toEqual({
+      op: "fitBounds",
+      bounds: {
+        southWest: { lat: PICK_UP.lat, lng: DESTINATION.lng },
+        northEast: { lat: CAR.latitud, lng: PICK_UP.lng },
+      },
+      padding: { top: 26, right: 26, bottom: 212 + 68 + 26, left: 26 },
+      maxZoom: 17,
+      animate: false,
+    });
+  });
+
+  it("frames the trip again once an opened or closed sheet is measured, and only then", async () => {
+    const { world, screen } = await restored("pendiente");
+    screen.sheet.medir(200);
+    const before = fits(world).length;
+    screen.sheet.alTocarAsa();
+    expect(fits(world)).toHaveLength(before);
+    screen.sheet.medir(340);
+    expect(bottomPadding(fits(world).at(-1))).toBe(340 + 94);
+    screen.sheet.alTocarAsa();
+    screen.sheet.medir(200);
+    expect(bottomPadding(fits(world).at(-1))).toBe(200 + 94);
+    // A sheet that rises over a message bar moves nothing while the trip stays clear of it.
+    screen.sheet.medir(280);
+    screen.sheet.medir(200);
+    expect(fits(world)).toHaveLength(before + 2);
+    // Once it would cover the trip, the trip is framed above it.
+    mapOf(world).showing = (_point, padding) => padding.bottom < 300 + 94;
+    screen.sheet.medir(320);
+    expect(bottomPadding(fits(world).at(-1))).toBe(320 + 94);
+  });
+
+  it("stays still while the car drives inside the map, and follows it out", async () => {
+    const { world } = await restored("pendiente");
+    const map = mapOf(world);
+    const before = fits(world).length;
+    world.http.on(
+      TRIP.detalles,
+      detailsReply("pendiente", { conductor: { id: 4, latitud: 3.756, longitud: 8.7833 } }),
+    );
+    await world.clock.advance(3000);
+    expect(map.driver).toEqual({ lat: 3.756, lng: 8.7833 });
+    expect(fits(world)).toHaveLength(before);
+
+    map.showing = (point) => point.lat < 3.77;
+    world.http.on(
+      TRIP.detalles,
+      detailsReply("pendiente", { conductor: { id: 4, latitud: 3.78, longitud: 8.79 } }),
+    );
+    await world.clock.advance(3000);
+    expect(fits(world)).toHaveLength(before + 1);
+    expect(fits(world).at(-1)?.bounds.northEast).toEqual({ lat: 3.78, lng: 8.79 });
+  });
+
+  it("leaves the map to the passenger who moves it, until the re-centre button frames the trip again", async () => {
+    const { world, screen } = await restored("pendiente");
+    const map = mapOf(world);
+    map.movedByPassenger();
+    expect(screen.camera.siguiendo).toBe(false);
+    const before = map.cameraCalls.length;
+    map.showing = () => false;
+    world.http.on(
+      TRIP.detalles,
+      detailsReply("pendiente", { conductor: { id: 4, latitud: 3.78, longitud: 8.79 } }),
+    );
+    await world.clock.advance(3000);
+    screen.sheet.medir(300);
+    expect(map.cameraCalls).toHaveLength(before);
+
+    screen.alPulsarCentrar();
+    expect(screen.camera.siguiendo).toBe(true);
+    expect(map.cameraCalls).toHaveLength(before + 1);
+    expect(bottomPadding(map.cameraCalls.at(-1))).toBe(300 + 94);
+    expect(world.ui.shownMessages.map((m) => m.text)).not.toContain("Mapa centrado en tu ubicación");
+  });
+
+  it("centres on the passenger without a trip, as before", async () => {
+    const { world, screen } = await openReady();
+    mapOf(world).movedByPassenger();
+    screen.alPulsarCentrar();
+    expect(mapOf(world).cameraCalls.at(-1)).toEqual({ op: "move", center: PICK_UP, zoom: 15 });
+  });
+});
+
+describe("the card's times", () => {
+  it("show no pick-up time after a request until the service gives one, then follow the driver", async () => {
+    const { world, screen } = await openReady();
+    holdTrip(screen, "pendiente", { tiempo_recogida: undefined });
+    screen.watch.manejarTransicionEstado("pendiente");
+    expect(screen.watch.tiempoRecogida).toBe("...");
+
+    // 0.006 degrees of latitude, about 670 m, then a third of that.
+    const at = (lat: number) => ({ conductor: { id: 4, latitud: lat, longitud: PICK_UP.lng } });
+    world.http.on(TRIP.detalles, detailsReply("pendiente", { tiempo_recogida: "6 min", ...at(3.7583) }));
+    await world.clock.advance(3000);
+    expect(screen.watch.tiempoRecogida).toBe("6 min");
+    world.http.on(TRIP.detalles, detailsReply("pendiente", { tiempo_recogida: "6 min", ...at(3.7543) }));
+    await world.clock.advance(3000);
+    expect(screen.watch.tiempoRecogida).toBe("2 min");
+    world.http.on(TRIP.detalles, detailsReply("pendiente", { tiempo_recogida: "6 min", ...at(3.7526) }));
+    await world.clock.advance(3000);
+    expect(screen.watch.tiempoRecogida).toBe("Tu conductor ha llegado");
+    // The service's own new figure is taken as it comes.
+    world.http.on(TRIP.detalles, detailsReply("pendiente", { tiempo_recogida: "9 min", ...at(3.7583) }));
+    await world.clock.advance(3000);
+    expect(screen.watch.tiempoRecogida).toBe("9 min");
+  });
+
+  it("count the estimate down with the way left, or with the time gone while the car is not seen", async () => {
+    // The trip runs from the pick-up 0.0753 degrees west; half-way the car has half the time left.
+    const { world, screen } = await restoredTrip("en_progreso", { extra: { tiempo_estimado: "12 min" } });
+    expect(screen.watch.tiempoEstimado).toBe("12 min");
+    let redraws = 0;
+    screen.scope.subscribe(() => redraws++);
+    await world.clock.advance(5 * 60_000);
+    expect(screen.watch.tiempoEstimado).toBe("7 min");
+    expect(redraws).toBeGreaterThan(0);
+
+    const halfWay = {
+      latitud: (PICK_UP.lat + DESTINATION.lat) / 2,
+      longitud: (PICK_UP.lng + DESTINATION.lng) / 2,
+    };
+    world.http.on(
+      TRIP.detalles,
+      detailsReply("en_progreso", { tiempo_estimado: "12 min", conductor: { id: 4, ...halfWay } }),
+    );
+    await world.clock.advance(2000);
+    expect(screen.watch.tiempoEstimado).toBe("6 min");
+  });
+});

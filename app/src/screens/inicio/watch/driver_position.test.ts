@@ -1,0 +1,65 @@
+import { describe, expect, it } from "vitest";
+import type { JsonObject } from "../../../platform/json";
+import { distanceMetres, distanceText, driverOnTheWayText, readDriverPosition } from "./driver_position";
+
+const PLAZA = { lat: 3.7523, lng: 8.7833 };
+
+describe("reading the driver's position", () => {
+  it.each<[string, JsonObject, { lat: number; lng: number } | undefined]>([
+    ["nested", { conductor: { id: 1, latitud: 3.75, longitud: 8.78 } }, { lat: 3.75, lng: 8.78 }],
+    ["flat", { conductor_lat: 3.75, conductor_lng: 8.78 }, { lat: 3.75, lng: 8.78 }],
+    ["as texts", { conductor: { latitud: "3.75", longitud: " 8.78 " } }, { lat: 3.75, lng: 8.78 }],
+    [
+      "nested over flat, member by member",
+      { conductor: { latitud: 3.7, longitud: null }, conductor_lat: 1, conductor_lng: 8.8 },
+      { lat: 3.7, lng: 8.8 },
+    ],
+    ["absent", { conductor: { id: 1, nombre: "Juan" } }, undefined],
+    [
+      "a driver that is null",
+      { conductor: null, conductor_lat: 3.7, conductor_lng: 8.7 },
+      { lat: 3.7, lng: 8.7 },
+    ],
+    ["only one of the two", { conductor: { latitud: 3.75 } }, undefined],
+    ["zero, as a server without a fix sends", { conductor: { latitud: 0, longitud: 0 } }, undefined],
+    ["letters", { conductor_lat: "norte", conductor_lng: 8.7 }, undefined],
+    ["out of range", { conductor: { latitud: 91, longitud: 8.7 } }, undefined],
+    ["an object in place of a number", { conductor: { latitud: { v: 3 }, longitud: 8.7 } }, undefined],
+    // An unusable nested value is not mended by the flat key, as with the trip's other fields.
+    [
+      "unusable nested beside a usable flat",
+      { conductor: { latitud: "x", longitud: 8.7 }, conductor_lat: 3.7 },
+      undefined,
+    ],
+  ])("%s", (_, trip, expected) => {
+    expect(readDriverPosition(trip)).toEqual(expected);
+  });
+});
+
+describe("the driver's distance to the pick-up", () => {
+  it("measures the straight line in metres", () => {
+    // One thousandth of a degree of latitude is about 111 m anywhere.
+    expect(distanceMetres(PLAZA, { lat: PLAZA.lat + 0.001, lng: PLAZA.lng })).toBeCloseTo(111.2, 0);
+    expect(distanceMetres(PLAZA, PLAZA)).toBe(0);
+  });
+
+  it.each([
+    [648, "A 650 m"],
+    [60, "A 60 m"],
+    [994, "A 990 m"],
+    [996, "A 1.0 km"],
+    [1249, "A 1.2 km"],
+    [1250, "A 1.3 km"],
+    [12_345, "A 12.3 km"],
+  ])("%d m reads %s", (metros, text) => {
+    expect(distanceText(metros)).toBe(text);
+  });
+
+  it.each([
+    [0.0004, "Tu conductor ha llegado"],
+    [0.0006, "A 70 m"],
+    [0.0058, "A 640 m"],
+  ])("%f degrees north of the pick-up reads %s", (grados, text) => {
+    expect(driverOnTheWayText({ lat: PLAZA.lat + grados, lng: PLAZA.lng }, PLAZA)).toBe(text);
+  });
+});

@@ -1,0 +1,63 @@
+import { textOf } from "../../../helpers/text";
+import { isJsonObject, type JsonObject } from "../../../platform/json";
+import type { GeoPoint } from "../../../platform/map/map_types";
+import { fixed, readDecimal } from "../shared/numbers";
+
+/*
+ * Where the trip's driver is, as far as the details reply tells, and how the
+ * card puts the driver's distance to the pick-up into words.
+ */
+
+/** Within this many metres of the pick-up the driver counts as there. */
+export const ARRIVAL_METRES = 50;
+
+const EARTH_RADIUS_M = 6_371_008.8;
+
+/** The nested member whenever it holds a value, else the flat key, as every other trip field is read. */
+function valueAt(trip: JsonObject, nested: string, flat: string): unknown {
+  const conductor = trip.conductor;
+  if (isJsonObject(conductor) && conductor[nested] !== undefined && conductor[nested] !== null) {
+    return conductor[nested];
+  }
+  return trip[flat] ?? undefined;
+}
+
+function coordinate(value: unknown, limit: number): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  const n = readDecimal(textOf(value));
+  // 0 is what a server without a fix writes, as for the trip's own ends.
+  if (n === undefined || n === 0 || Math.abs(n) > limit) return undefined;
+  return n;
+}
+
+/**
+ * The driver's position from a trip object (`conductor`.`latitud`/`longitud`,
+ * else `conductor_lat`/`conductor_lng`); none when absent or unusable.
+ */
+export function readDriverPosition(trip: JsonObject): GeoPoint | undefined {
+  const lat = coordinate(valueAt(trip, "latitud", "conductor_lat"), 90);
+  const lng = coordinate(valueAt(trip, "longitud", "conductor_lng"), 180);
+  return lat === undefined || lng === undefined ? undefined : { lat, lng };
+}
+
+/** Straight-line (great-circle) distance in metres. */
+export function distanceMetres(a: GeoPoint, b: GeoPoint): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** "A 650 m" under a kilometre (to the nearest 10 m), else kilometres with one decimal: "A 1.2 km". */
+export function distanceText(metros: number): string {
+  const redondeados = Math.round(metros / 10) * 10;
+  if (redondeados < 1000) return `A ${redondeados} m`;
+  return `A ${fixed(metros / 1000, 1)} km`;
+}
+
+/** What the card says about the coming driver. */
+export function driverOnTheWayText(conductor: GeoPoint, recogida: GeoPoint): string {
+  const metros = distanceMetres(conductor, recogida);
+  return metros <= ARRIVAL_METRES ? "Tu conductor ha llegado" : distanceText(metros);
+}
