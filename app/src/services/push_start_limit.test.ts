@@ -1,11 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import {
-  createFakeWorld,
-  type FakePush,
-  type FakeWorld,
-  MemoryStore,
-  seedStore,
-} from "../helpers/fake_world";
+import { createFakeWorld, type FakePush, type FakeWorld, MemoryStore, seedStore } from "../fake_world";
 import type { ScreenContext } from "../platform/ui/types";
 import { Login } from "../screens/login/login";
 import { PantallaPrincipal } from "../screens/pantalla_principal/pantalla_principal";

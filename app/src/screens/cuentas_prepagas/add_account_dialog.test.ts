@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { createFakeWorld } from "../../helpers/fake_world";
+import { createFakeWorld } from "../../fake_world";
+import type { NewAccount } from "../../helpers/prepaid_account";
 import { AgregarCuentaDialog, validateAccount } from "./add_account_dialog";
-import type { NewAccount } from "./prepaid_account";
 
 const VALIDA: NewAccount = {
   banco: "MuniDinero",
