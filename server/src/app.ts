@@ -3,6 +3,7 @@ import { join, resolve } from "node:path";
 import fastifyCompress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { must } from "./checked";
 import { type Db, openDatabase } from "./db";
 import { seedPassengers } from "./db/seed";
 import { registerJourneyControls } from "./dev/journey_controls";
@@ -117,7 +118,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate("passwords", passwords);
   app.decorate("devPage", options.devPage ?? false);
   const ownPool = options.workPool ? undefined : createWorkPool();
-  app.decorate("workPool", options.workPool ?? ownPool!);
+  app.decorate("workPool", options.workPool ?? must(ownPool, "ownPool"));
   app.addHook("onClose", async () => {
     await ownPool?.close();
     db.close();
