@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { UPDATE_CHECK_MS } from "../app/src/services/update_offer";
+import { must } from "../server/src/checked";
 import { expect, openApp, openSignedIn, SPLASH_MS, test } from "./support/fixtures";
 import { NEXT_BUILD_COMMIT, NEXT_BUILD_COOKIE } from "./support/next_build";
 import { openTab } from "./support/screens";
@@ -40,7 +41,7 @@ test.describe("an app left open across a deploy", () => {
     expect(await releaseShown(page)).not.toContain(NEXT_BUILD_COMMIT);
 
     // The next deploy is published: from now on this browser gets the later build.
-    await context.addCookies([{ name: NEXT_BUILD_COOKIE, value: "1", url: baseURL! }]);
+    await context.addCookies([{ name: NEXT_BUILD_COOKIE, value: "1", url: must(baseURL, "baseURL") }]);
     await page.clock.fastForward(UPDATE_CHECK_MS);
     await expect(updateBar(page)).toBeVisible();
     // The bar stays while the passenger makes up their mind, however long the browser takes.

@@ -5,6 +5,7 @@
  * stand-in stands behind nginx in the place of the operator's server, routing service and tile server.
  * The journeys run in order: each publish changes what the next one finds.
  */
+
 import { spawn } from "node:child_process";
 import { createHash, X509Certificate } from "node:crypto";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -31,6 +32,7 @@ import {
 } from "../deploy/nginx_run";
 import { publishRelease } from "../deploy/publish";
 import type { Release } from "../deploy/release";
+import { must } from "../server/src/checked";
 import { PROJECT_ROOT } from "../server/src/config";
 import { test as base, expect, expectMessage, openApp } from "./support/fixtures";
 import { E2E_ORIGIN, E2E_PORT } from "./support/stand_in_settings";
@@ -284,7 +286,7 @@ test("through nginx a passenger logs in, plans a trip and sees it requested; eve
 
   const page0 = responses.find((r) => r.url() === `${ORIGIN}/`);
   expect(page0, "the app's page").toBeDefined();
-  const pageHeaders = await page0!.allHeaders();
+  const pageHeaders = await must(page0, "page0").allHeaders();
   expect(security(pageHeaders)).toEqual(secure);
   // Revalidated rather than never stored, which keeps the page fit for the back/forward cache.
   expect(pageHeaders["cache-control"]).toBe("no-cache");
@@ -293,7 +295,7 @@ test("through nginx a passenger logs in, plans a trip and sees it requested; eve
 
   const script = responses.find((r) => /\/assets\/index-[\w-]{8}\.js$/.test(r.url()));
   expect(script, "the app's hashed script").toBeDefined();
-  const scriptHeaders = await script!.allHeaders();
+  const scriptHeaders = await must(script, "script").allHeaders();
   expect(security(scriptHeaders)).toEqual(secure);
   expect(scriptHeaders["cache-control"]).toBe("public, max-age=31536000, immutable");
   expect(scriptHeaders["content-encoding"]).toBe(brotli);
@@ -301,19 +303,19 @@ test("through nginx a passenger logs in, plans a trip and sees it requested; eve
   // Replies of the stand-in behind nginx carry one set of headers, nginx's, and keep their own type.
   const login = responses.find((r) => r.url() === `${ORIGIN}/api/pasajero/login.php`);
   expect(login, "the login reply").toBeDefined();
-  const loginHeaders = await login!.headersArray();
+  const loginHeaders = await must(login, "login").headersArray();
   expect(
     loginHeaders.filter((h) => h.name.toLowerCase() === "content-security-policy").map((h) => h.value),
   ).toEqual([secure.csp]);
-  expect(await login!.headerValue("content-type")).toBe("application/json; charset=utf-8");
+  expect(await must(login, "login").headerValue("content-type")).toBe("application/json; charset=utf-8");
 
   const logo = responses.find((r) => /\/assets\/imgs\/Logo\.(png|webp)$/.test(r.url()));
   expect(logo, "the logo, whose name stays from one version to the next").toBeDefined();
-  expect(await logo!.headerValue("cache-control")).toBe("no-cache");
+  expect(await must(logo, "logo").headerValue("cache-control")).toBe("no-cache");
 
   const tile = responses.find((r) => r.url().startsWith(`${ORIGIN}/tiles/`));
   expect(tile, "a map tile, from the tile server behind nginx").toBeDefined();
-  expect(tile!.status()).toBe(200);
+  expect(must(tile, "tile").status()).toBe(200);
 
   // What the browser has not asked for yet: the worker and the manifest, by a client without brotli.
   for (const [path, type] of [

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { IDLE_START_MS } from "../app/src/platform/app_worker";
+import { at, must } from "../server/src/checked";
 import { expect, expectMessage, loginAs, openApp, SPLASH_MS, test } from "./support/fixtures";
 
 // These journeys are about the service worker, which the others keep out of the way.
@@ -72,7 +73,7 @@ test("the offline copy waits for the usable home screen, and keeps the map's til
   for (const url of tiles) expect(new URL(url).pathname).toMatch(/^\/tiles\/\d+\/\d+\/\d+\.png$/);
 
   await context.setOffline(true);
-  const kept = tiles[0]!;
+  const kept = at(tiles, 0);
   const fetched = await page.evaluate(
     async (urls) => {
       const status = async (url: string) => {
@@ -133,7 +134,7 @@ test("the app can be installed: its manifest names it, its icons and its colours
 }) => {
   await openApp(page);
   const href = await page.locator('link[rel="manifest"]').getAttribute("href");
-  const reply = await request.get(href!);
+  const reply = await request.get(must(href, "href"));
   expect(reply.ok()).toBe(true);
   const manifest = (await reply.json()) as Record<string, unknown>;
   expect(manifest).toMatchObject({

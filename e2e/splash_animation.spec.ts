@@ -1,5 +1,6 @@
 import { createRequire } from "node:module";
 import type { Page } from "@playwright/test";
+import { at } from "../server/src/checked";
 import { expect, test } from "./support/fixtures";
 
 const require = createRequire(import.meta.url);
@@ -26,7 +27,8 @@ async function differingShare(page: Page, a: Buffer, b: Buffer): Promise<number>
         image.src = `data:image/png;base64,${base64}`;
         await image.decode();
         const canvas = new OffscreenCanvas(image.width, image.height);
-        const context = canvas.getContext("2d")!;
+        const context = canvas.getContext("2d");
+        if (!context) throw new Error("No 2d context to read the screenshot's pixels");
         context.drawImage(image, 0, 0);
         return context.getImageData(0, 0, image.width, image.height);
       };
@@ -35,7 +37,9 @@ async function differingShare(page: Page, a: Buffer, b: Buffer): Promise<number>
       let differing = 0;
       for (let i = 0; i < x.data.length; i += 4) {
         let worst = 0;
-        for (let c = 0; c < 3; c++) worst = Math.max(worst, Math.abs(x.data[i + c]! - y.data[i + c]!));
+        for (let c = 0; c < 3; c++) {
+          worst = Math.max(worst, Math.abs((x.data[i + c] ?? 0) - (y.data[i + c] ?? 0)));
+        }
         if (worst > 42) differing += 1;
       }
       return differing / (x.width * x.height);
@@ -68,14 +72,16 @@ test("the splash shows its animation in CSS without fetching the player, frame f
   await page.addScriptTag({ url: PLAYER_URL });
   const frameRate = await page.evaluate(async (url) => {
     const data = (await (await fetch(url)).json()) as { fr: number };
-    const css = document.querySelector<HTMLElement>('[data-rendered-by="css"]')!;
+    const css = document.querySelector<HTMLElement>('[data-rendered-by="css"]');
+    const splash = document.querySelector(".splash");
+    if (!css || !splash || !window.lottie) throw new Error("The splash or the player is missing");
     const box = css.getBoundingClientRect();
     const host = document.createElement("div");
     host.id = "journey-player";
     // The same sub-pixel offset as the CSS version, so both fall on the device's pixels alike.
-    host.style.cssText = `position:fixed;left:${box.left}px;top:${box.top + 200}px;width:${box.width}px;height:${box.height}px;z-index:9999;background:${getComputedStyle(document.querySelector(".splash")!).backgroundColor}`;
+    host.style.cssText = `position:fixed;left:${box.left}px;top:${box.top + 200}px;width:${box.width}px;height:${box.height}px;z-index:9999;background:${getComputedStyle(splash).backgroundColor}`;
     document.body.append(host);
-    window.__player = window.lottie!.loadAnimation({
+    window.__player = window.lottie.loadAnimation({
       container: host,
       renderer: "svg",
       loop: false,
@@ -84,7 +90,8 @@ test("the splash shows its animation in CSS without fetching the player, frame f
     });
     return data.fr;
   }, ANIMATION_URL);
-  const box = (await cssVersion.boundingBox())!;
+  const box = await cssVersion.boundingBox();
+  if (!box) throw new Error("The CSS version has no box");
   const shot = (dy: number) => page.screenshot({ clip: { ...box, y: box.y + dy } });
 
   const blank = await context.newPage();
@@ -94,7 +101,8 @@ test("the splash shows its animation in CSS without fetching the player, frame f
     for (const frame of [0, 4, 9, 15, 21, 27, 33]) {
       await page.evaluate(
         ({ frame, ms }) => {
-          window.__player!.goToAndStop(frame, true);
+          if (!window.__player) throw new Error("The player was not loaded");
+          window.__player.goToAndStop(frame, true);
           for (const animation of document.getAnimations()) {
             animation.pause();
             animation.currentTime = ms;
@@ -108,7 +116,7 @@ test("the splash shows its animation in CSS without fetching the player, frame f
       expect(share, `frame ${frame}: share of pixels that differ`).toBeLessThan(0.02);
     }
     // Two frames alike would also be alike if nothing were drawn at all: the dots do move.
-    expect(await differingShare(blank, still[0]!, still[2]!)).toBeGreaterThan(0.02);
+    expect(await differingShare(blank, at(still, 0), at(still, 2))).toBeGreaterThan(0.02);
   } finally {
     await blank.close();
   }

@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
+import { at, must } from "../server/src/checked";
 import { decodePng, encodePng, PNG_SIGNATURE } from "../server/src/world/tiles/png";
 import { ANIMATION_PATH, animationJson, IMAGES, LOGO, publicDir, render } from "./make_assets";
 
@@ -26,7 +27,7 @@ describe("PNG encoding", () => {
   it("rejects a damaged file", () => {
     const png = encodePng({ width: 2, height: 2, pixels: new Uint8Array(16).fill(9) });
     const damaged = Buffer.from(png);
-    damaged[damaged.length - 20]! ^= 0xff;
+    damaged[damaged.length - 20] = (damaged[damaged.length - 20] ?? 0) ^ 0xff;
     expect(() => decodePng(damaged)).toThrow(/CRC/);
     expect(() => decodePng(png.subarray(0, 30))).toThrow(/truncated/);
     expect(() => decodePng(Buffer.from("GIF89a......"))).toThrow("not a PNG file");
@@ -76,9 +77,9 @@ describe("the logo", () => {
     let total = 0;
     for (let i = 0; i < a.length; i += 4) {
       for (let c = 0; c < 4; c++) {
-        const ka = c === 3 ? 255 : a[i + 3]!;
-        const kb = c === 3 ? 255 : b[i + 3]!;
-        const d = Math.abs((a[i + c]! * ka) / 255 - (b[i + c]! * kb) / 255);
+        const ka = c === 3 ? 255 : (a[i + 3] ?? 0);
+        const kb = c === 3 ? 255 : (b[i + 3] ?? 0);
+        const d = Math.abs(((a[i + c] ?? 0) * ka) / 255 - ((b[i + c] ?? 0) * kb) / 255);
         worst = Math.max(worst, d);
         total += d;
       }
@@ -145,9 +146,9 @@ describe("loading animation", () => {
     for (const layer of anim.layers) {
       for (const prop of Object.values(layer.ks) as { a: number; k: { t: number; s: number[] }[] }[]) {
         if (prop.a !== 1) continue;
-        expect(prop.k[0]!.t).toBe(anim.ip);
-        expect(prop.k.at(-1)!.t).toBe(anim.op);
-        expect(prop.k.at(-1)!.s).toEqual(prop.k[0]!.s);
+        expect(at(prop.k, 0).t).toBe(anim.ip);
+        expect(must(prop.k.at(-1), "prop.k.at(-1)").t).toBe(anim.op);
+        expect(must(prop.k.at(-1), "prop.k.at(-1)").s).toEqual(at(prop.k, 0).s);
       }
     }
   });

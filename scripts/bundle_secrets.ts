@@ -1,8 +1,10 @@
 // Secrets sweep of a built app: no password, code or token in what the browser downloads, and no
 // source maps. Run after a build: tsx scripts/bundle_secrets.ts [dist folder...] (default: app/dist*)
+
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { basename, extname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { at } from "../server/src/checked";
 import { DEFAULT_DEMO_PASSWORD } from "../server/src/config";
 
 export interface Finding {
@@ -46,7 +48,7 @@ export function journeyPasswords(e2eDir: string): RegExp[] {
   for (const file of filesUnder(e2eDir)) {
     if (!file.endsWith(".ts")) continue;
     for (const m of readFileSync(file, "utf8").matchAll(/secrets\.add\("([^"]{4,})"\)/g)) {
-      patterns.push(new RegExp(m[1]!.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")));
+      patterns.push(new RegExp(at(m, 1).replace(/[.*+?^${}()|[\]\\]/g, "\\$&")));
     }
   }
   return patterns;

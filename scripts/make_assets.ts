@@ -1,8 +1,10 @@
 // Draws the Vialto mark and the loading animation from geometry, so the brand art can be
 // regenerated at any size without an image editor. Run: npx tsx scripts/make_assets.ts
+
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { at } from "../server/src/checked";
 import { encodePng } from "../server/src/world/tiles/png";
 
 type Rgba = readonly [number, number, number, number];
@@ -68,7 +70,7 @@ function stroke(points: readonly Vec[], halfWidth: number): Sdf {
   return (x, y) => {
     let d = Number.POSITIVE_INFINITY;
     for (let i = 1; i < points.length; i++)
-      d = Math.min(d, segmentDistance(x, y, points[i - 1]!, points[i]!));
+      d = Math.min(d, segmentDistance(x, y, at(points, i - 1), at(points, i)));
     return d - halfWidth;
   };
 }
@@ -80,20 +82,20 @@ function stroke(points: readonly Vec[], halfWidth: number): Sdf {
 function dashes(points: readonly Vec[], halfWidth: number, dash: number, gap: number): Sdf {
   const starts: number[] = [0];
   for (let i = 1; i < points.length; i++) {
-    const [ax, ay] = points[i - 1]!;
-    const [bx, by] = points[i]!;
-    starts.push(starts[i - 1]! + Math.hypot(bx - ax, by - ay));
+    const [ax, ay] = at(points, i - 1);
+    const [bx, by] = at(points, i);
+    starts.push((starts[i - 1] ?? 0) + Math.hypot(bx - ax, by - ay));
   }
-  const total = starts[starts.length - 1]!;
+  const total = starts[starts.length - 1] ?? 0;
   const period = dash + gap;
   const centre = total / 2;
   return (x, y) => {
     let d = Number.POSITIVE_INFINITY;
     for (let i = 1; i < points.length; i++) {
-      const a = points[i - 1]!;
-      const b = points[i]!;
-      const s0 = starts[i - 1]!;
-      const len = starts[i]! - s0;
+      const a = at(points, i - 1);
+      const b = at(points, i);
+      const s0 = starts[i - 1] ?? 0;
+      const len = (starts[i] ?? 0) - s0;
       const t = clamp01(((x - a[0]) * (b[0] - a[0]) + (y - a[1]) * (b[1] - a[1])) / (len * len));
       const k = Math.round((s0 + t * len - centre) / period);
       for (let j = k - 1; j <= k + 1; j++) {
@@ -161,7 +163,7 @@ function markLayers({ detailed }: MarkOptions, ground: (x: number, y: number) =>
   const layers: Layer[] = [{ sdf: stroke(ROAD, ROAD_HALF_WIDTH), paint: solid(BRAND.white) }];
   if (detailed) {
     layers.push({ sdf: dashes(ROAD, 0.026, 0.13, 0.09), paint: ground });
-    layers.push({ sdf: circle(ROAD[0]!, 0.075), paint: solid(BRAND.yellow) });
+    layers.push({ sdf: circle(at(ROAD, 0), 0.075), paint: solid(BRAND.yellow) });
   }
   layers.push({
     sdf: pinShape,
@@ -257,7 +259,7 @@ function pulseKeyframes(delay: number, rest: number[], peak: number[]) {
   const times = [0, delay, delay + PULSE_FRAMES / 2, delay + PULSE_FRAMES, LOOP_FRAMES];
   const values = [rest, rest, peak, rest, rest];
   // Drop the repeated zero-length first key of the dot that starts at once.
-  const keys = times.map((t, n) => ({ t, s: values[n]! })).filter((k, n) => n !== 1 || k.t > 0);
+  const keys = times.map((t, n) => ({ t, s: at(values, n) })).filter((k, n) => n !== 1 || k.t > 0);
   return keys.map((k, n) => (n === keys.length - 1 ? k : { ...k, ...easeInOut }));
 }
 

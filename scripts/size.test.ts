@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { must } from "../server/src/checked";
 import { bytesSection } from "./bench/bytes";
 import { renderLines } from "./bench/report";
 import {
@@ -139,7 +140,10 @@ describe("measureBundle and runSizeReport", () => {
     ]);
     expect(report.criticalBytes).toBe(report.critical.reduce((sum, f) => sum + f.gzipBytes, 0));
     // 4000 bytes of one repeated line: the compressed size, not the file size, is what counts.
-    const entry = report.critical.find((f) => f.file === "assets/index-1.js")!;
+    const entry = must(
+      report.critical.find((f) => f.file === "assets/index-1.js"),
+      'report.critical.find((f) => f.file === "assets/index-1.js")',
+    );
     expect(entry.gzipBytes).toBeGreaterThan(0);
     expect(entry.gzipBytes).toBeLessThan(200);
   });
@@ -154,7 +158,9 @@ describe("measureBundle and runSizeReport", () => {
       "assets/inicio-5.css",
       "assets/mapa-7.js",
     ]);
-    expect(report.homeSetBytes).toBe(report.homeSet!.reduce((sum, f) => sum + f.gzipBytes, 0));
+    expect(report.homeSetBytes).toBe(
+      must(report.homeSet, "report.homeSet").reduce((sum, f) => sum + f.gzipBytes, 0),
+    );
   });
 
   it("fails when the home set is over its budget, or cannot be known", () => {

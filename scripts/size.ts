@@ -1,10 +1,12 @@
 // Bundle-size report, compressed as a server would send it: what the browser must download before it
 // can paint the splash screen, and the scripts and stylesheets that take a first visit through the
 // login and the shell to a usable home screen. Run after the build: npm run size
+
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
+import { at } from "../server/src/checked";
 import { atMost, type Figure, figureLine, notMeasured } from "./bench/report";
 
 /** The splash screen's critical path, the logo included. */
@@ -49,7 +51,7 @@ export function gzipSize(data: Uint8Array): number {
 function attributes(source: string): Map<string, string> {
   const found = new Map<string, string>();
   for (const m of source.matchAll(/([^\s"'=<>/]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+)))?/g)) {
-    found.set(m[1]!.toLowerCase(), m[2] ?? m[3] ?? m[4] ?? "");
+    found.set(at(m, 1).toLowerCase(), m[2] ?? m[3] ?? m[4] ?? "");
   }
   return found;
 }
@@ -63,9 +65,9 @@ export function entryReferences(html: string): string[] {
   const refs: string[] = [];
   const withoutComments = html.replace(/<!--[\s\S]*?-->/g, "");
   for (const tag of withoutComments.matchAll(/<(script|link)\b([^>]*)>/gi)) {
-    const attrs = attributes(tag[2]!);
+    const attrs = attributes(at(tag, 2));
     let ref: string | undefined;
-    if (tag[1]!.toLowerCase() === "script") {
+    if (at(tag, 1).toLowerCase() === "script") {
       if (attrs.get("type")?.toLowerCase() === "module") ref = attrs.get("src");
     } else {
       const rel = (attrs.get("rel") ?? "").toLowerCase().split(/\s+/);

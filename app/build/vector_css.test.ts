@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { at, must } from "../src/platform/checked";
 import { lottieToCss } from "./vector_css";
 import { cssAnimations } from "./vector_css_plugin";
 
@@ -55,8 +56,9 @@ describe("the shipped loading animation", () => {
 });
 
 describe("files the player keeps", () => {
-  const firstLayer = (anim: Anim) => anim.layers[0]!;
-  const firstGroup = (anim: Anim) => firstLayer(anim).shapes[0]!.it!;
+  const firstLayer = (anim: Anim) => at(anim.layers, 0);
+  const firstGroup = (anim: Anim) =>
+    must(at(firstLayer(anim).shapes, 0).it, "at(firstLayer(anim).shapes, 0).it");
 
   it.each([
     [
@@ -66,14 +68,18 @@ describe("files the player keeps", () => {
     ],
     ["a mask", (a: Anim) => (firstLayer(a).masksProperties = [{ mode: "a" }]), /mask/],
     ["a stroke", (a: Anim) => firstGroup(a).splice(1, 0, { ty: "st" }), /type "st"/],
-    ["a gradient fill", (a: Anim) => (firstGroup(a)[1]!.ty = "gf"), /type "gf"/],
-    ["an expression", (a: Anim) => (firstLayer(a).ks.o!.x = "wiggle(2, 10)"), /expression/],
+    ["a gradient fill", (a: Anim) => (at(firstGroup(a), 1).ty = "gf"), /type "gf"/],
+    [
+      "an expression",
+      (a: Anim) => (must(firstLayer(a).ks.o, "firstLayer(a).ks.o").x = "wiggle(2, 10)"),
+      /expression/,
+    ],
     ["a parent layer", (a: Anim) => (firstLayer(a).parent = 2), /parent/],
     ["an image layer", (a: Anim) => (firstLayer(a).ty = 2), /not a shape layer/],
     ["a track matte", (a: Anim) => (firstLayer(a).tt = 1), /matte/],
     [
       "a moving colour",
-      (a: Anim) => (firstGroup(a)[1]!.c = { a: 1, k: [{ t: 0, s: [0, 0, 0, 1] }] }),
+      (a: Anim) => (at(firstGroup(a), 1).c = { a: 1, k: [{ t: 0, s: [0, 0, 0, 1] }] }),
       /animated/,
     ],
     [
@@ -91,7 +97,10 @@ describe("files the player keeps", () => {
     [
       "an easing per dimension",
       (a: Anim) =>
-        ((firstLayer(a).ks.s!.k as Record<string, unknown>[])[0]!.o = { x: [0.58, 0.2, 0.58], y: [0, 0, 0] }),
+        (at(must(firstLayer(a).ks.s, "firstLayer(a).ks.s").k as Record<string, unknown>[], 0).o = {
+          x: [0.58, 0.2, 0.58],
+          y: [0, 0, 0],
+        }),
       /each dimension/,
     ],
     ["a layer that starts late", (a: Anim) => (firstLayer(a).ip = 10), /whole loop/],
@@ -110,7 +119,7 @@ describe("files the player keeps", () => {
 describe("what CSS can show", () => {
   it("a still, rotated rectangle with round corners at its anchor, on a hold keyframe's opacity", () => {
     const anim = changed((a: Anim) => {
-      const layer = a.layers[0]!;
+      const layer = at(a.layers, 0);
       a.layers = [layer];
       layer.ks = {
         o: {

@@ -6,6 +6,8 @@
  * keeps playing that file with the player.
  */
 
+import { at } from "../src/platform/checked";
+
 /** One element of the CSS version: a class of the stylesheet and the elements inside it, in paint order. */
 export interface CssNode {
   className: string;
@@ -57,7 +59,7 @@ type Property = { animated: false; value: number[] } | { animated: true; keys: K
 function tangent(value: unknown, what: string): number {
   const list = numbers(value, what);
   if (list.some((v) => v !== list[0])) fail(`${what} eases each dimension differently`);
-  return list[0]!;
+  return list[0] ?? 0;
 }
 
 function easingOf(key: Json, what: string): string {
@@ -92,7 +94,7 @@ function readProperty(prop: unknown, what: string, loop: { ip: number; op: numbe
     }
     const t = number(key.t, `${what} keyframe time`);
     if (t < loop.ip || t > loop.op) fail(`${what} has a keyframe outside the loop`);
-    if (keys.length > 0 && t <= keys[keys.length - 1]!.t) fail(`${what} has keyframes out of order`);
+    if (keys.length > 0 && t <= at(keys, keys.length - 1).t) fail(`${what} has keyframes out of order`);
     // Older files give each key's end value instead of the next key's start value.
     const value = numbers(key.s ?? previousEnd, `${what} keyframe value`);
     previousEnd = key.e;
@@ -110,10 +112,10 @@ interface Channel {
 }
 
 const CHANNELS: Record<"o" | "p" | "s" | "r", Channel> = {
-  o: { css: "opacity", write: (v) => fmt(v[0]! / 100) },
-  p: { css: "translate", write: (v) => `${fmt(v[0]!)}px ${fmt(v[1] ?? 0)}px` },
-  s: { css: "scale", write: (v) => `${fmt(v[0]! / 100)} ${fmt((v[1] ?? v[0]!) / 100)}` },
-  r: { css: "rotate", write: (v) => `${fmt(v[0]!)}deg` },
+  o: { css: "opacity", write: (v) => fmt((v[0] ?? 0) / 100) },
+  p: { css: "translate", write: (v) => `${fmt(v[0] ?? 0)}px ${fmt(v[1] ?? 0)}px` },
+  s: { css: "scale", write: (v) => `${fmt((v[0] ?? 0) / 100)} ${fmt((v[1] ?? v[0] ?? 0) / 100)}` },
+  r: { css: "rotate", write: (v) => `${fmt(v[0] ?? 0)}deg` },
 };
 
 /** What a still property writes when it changes nothing, and so need not be written. */
@@ -138,16 +140,16 @@ function newClass(sheet: Sheet): string {
 
 function keyframesRule(name: string, channel: Channel, keys: Keyframe[], sheet: Sheet): string {
   const { ip, op } = sheet.loop;
-  const at = (t: number) => `${fmt(((t - ip) / (op - ip)) * 100)}%`;
+  const percent = (t: number) => `${fmt(((t - ip) / (op - ip)) * 100)}%`;
   const frames: string[] = [];
-  const first = keys[0]!;
-  const last = keys[keys.length - 1]!;
+  const first = at(keys, 0);
+  const last = at(keys, keys.length - 1);
   // Before its first key and after its last, a property holds that key's value.
   if (first.t > ip)
     frames.push(`0%{${channel.css}:${channel.write(first.value)};animation-timing-function:linear}`);
   for (const key of keys) {
     frames.push(
-      `${at(key.t)}{${channel.css}:${channel.write(key.value)};animation-timing-function:${key.easing}}`,
+      `${percent(key.t)}{${channel.css}:${channel.write(key.value)};animation-timing-function:${key.easing}}`,
     );
   }
   if (last.t < op) frames.push(`100%{${channel.css}:${channel.write(last.value)}}`);
@@ -189,7 +191,7 @@ function transformRule(className: string, ks: Json, sheet: Sheet, what: string):
     }
     const name = `${className}-${channel.css}`;
     sheet.rules.push(keyframesRule(name, channel, property.keys, sheet));
-    declarations.push(`${channel.css}:${channel.write(property.keys[0]!.value)}`);
+    declarations.push(`${channel.css}:${channel.write(at(property.keys, 0).value)}`);
     animations.push(`${name} ${fmt(sheet.loop.seconds)}s infinite`);
   }
   if (animations.length) declarations.push(`animation:${animations.join(",")}`);
@@ -203,7 +205,7 @@ function staticValue(prop: unknown, what: string, sheet: Sheet): number[] {
 
 function fillColour(item: Json, sheet: Sheet): string {
   const [r = 0, g = 0, b = 0, a = 1] = staticValue(item.c, "a fill's colour", sheet);
-  const opacity = item.o === undefined ? 100 : staticValue(item.o, "a fill's opacity", sheet)[0]!;
+  const opacity = item.o === undefined ? 100 : (staticValue(item.o, "a fill's opacity", sheet)[0] ?? 0);
   const byte = (v: number) => Math.round(Math.min(1, Math.max(0, v)) * 255);
   return `rgba(${byte(r)},${byte(g)},${byte(b)},${fmt(Math.min(1, Math.max(0, a)) * (opacity / 100))})`;
 }
@@ -214,7 +216,7 @@ function geometryRule(className: string, item: Json, colour: string, sheet: Shee
   const radius =
     item.ty === "el"
       ? "50%"
-      : `${fmt(Math.min(w / 2, h / 2, staticValue(item.r ?? { a: 0, k: 0 }, "a corner", sheet)[0]!))}px`;
+      : `${fmt(Math.min(w / 2, h / 2, staticValue(item.r ?? { a: 0, k: 0 }, "a corner", sheet)[0] ?? 0))}px`;
   return `.${className}{position:absolute;left:${fmt(cx - w / 2)}px;top:${fmt(cy - h / 2)}px;width:${fmt(w)}px;height:${fmt(h)}px;border-radius:${radius};background:${colour}}`;
 }
 

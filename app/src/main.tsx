@@ -1,8 +1,8 @@
 import "./styles/app.css";
+import type { AppDeps } from "./app_deps";
 import { ApiConfig } from "./config/api_config";
 import { settings } from "./config/settings";
 import { BusyMoments } from "./helpers/busy_moments";
-import type { AppDeps } from "./helpers/deps";
 import { SecureStorage } from "./helpers/secure_storage";
 import { ShellHandle } from "./helpers/shell_handle";
 import { MyApp, warmUpHome } from "./my_app";

@@ -1,5 +1,5 @@
 import { render } from "preact";
-import type { AppDeps } from "./helpers/deps";
+import type { AppDeps } from "./app_deps";
 import type { MapAdapter, ViewSize } from "./platform/map/map_types";
 import { interceptBackButton } from "./platform/ui/back_button";
 import { setPageIdentity } from "./platform/ui/page";

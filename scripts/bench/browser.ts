@@ -116,10 +116,10 @@ export async function heapObjectsAfterGc(cdp: CDPSession): Promise<HeapObjects> 
   ];
   const sums: HeapObjects = { objects: 0, compiledCode: 0, inspectorRecords: 0 };
   for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
-    const type = types[snapshot.nodes[i + typeAt]!];
-    const size = snapshot.nodes[i + sizeAt]!;
+    const type = types[snapshot.nodes[i + typeAt] ?? 0];
+    const size = snapshot.nodes[i + sizeAt] ?? 0;
     if (type === "code") sums.compiledCode += size;
-    else if (snapshot.strings[snapshot.nodes[i + nameAt]!]?.startsWith("blink::NetworkResourcesData"))
+    else if (snapshot.strings[snapshot.nodes[i + nameAt] ?? 0]?.startsWith("blink::NetworkResourcesData"))
       sums.inspectorRecords += size;
     else sums.objects += size;
   }

@@ -4,6 +4,7 @@
  * "pendiente" and every 2 s while "en_progreso". Each passenger has its own session and its own
  * keep-alive connections; the requests go out on schedule whether or not earlier ones came back.
  */
+
 import { type ChildProcess, fork } from "node:child_process";
 import { Agent, request } from "node:http";
 import { monitorEventLoopDelay } from "node:perf_hooks";
@@ -13,6 +14,7 @@ import {
   IN_PROGRESS_POLL_MS,
   PENDING_POLL_MS,
 } from "../../app/src/screens/inicio/watch/poll_rates";
+import { at } from "../../server/src/checked";
 import { renderTile } from "../../server/src/world/tiles/render";
 import { tileFile } from "../../server/src/world/tiles/tile_cache";
 import { atMost, type Figure, info, ratioUp, type Section } from "./report";
@@ -98,7 +100,7 @@ export function operatorRate(
 export function percentile(sorted: ArrayLike<number>, share: number): number {
   if (sorted.length === 0) return Number.NaN;
   const rank = Math.min(sorted.length, Math.max(1, Math.ceil(share * sorted.length)));
-  return sorted[rank - 1]!;
+  return sorted[rank - 1] ?? 0;
 }
 
 interface LatencyFigures {
@@ -228,7 +230,7 @@ async function generateLoad(options: LoadOptions): Promise<LoadResult> {
     errors,
     p50Ms: percentile(sorted, 0.5),
     p99Ms: percentile(sorted, 0.99),
-    maxMs: sorted.length ? sorted[sorted.length - 1]! : Number.NaN,
+    maxMs: sorted.length ? (sorted[sorted.length - 1] ?? 0) : Number.NaN,
     throughput: (latencies.length / measuredMs) * 1000,
     // The histogram holds whole intervals between its own ticks, the tick's period included.
     generatorLagP99Ms: Math.max(0, lag.percentile(99) / 1e6 - LAG_RESOLUTION_MS),
@@ -551,8 +553,8 @@ export async function measureLoad(options: MeasureLoadOptions): Promise<LoadMeas
   try {
     for (const s of SCENARIOS) {
       const preflight = await fetch(
-        `http://127.0.0.1:${options.standInPort}${passengerPath("check", passengers[0]!)}`,
-        { headers: { Authorization: `Bearer ${passengers[0]!.token}` } },
+        `http://127.0.0.1:${options.standInPort}${passengerPath("check", at(passengers, 0))}`,
+        { headers: { Authorization: `Bearer ${at(passengers, 0).token}` } },
       ).then((r) => r.json() as Promise<{ has_active_trip?: unknown }>);
       if (preflight.has_active_trip !== true)
         throw new Error("the stand-in does not report the passengers' trips");
@@ -567,7 +569,7 @@ export async function measureLoad(options: MeasureLoadOptions): Promise<LoadMeas
         }),
       );
     }
-    burst = await measureTileBurst(options.standInPort, passengers[0]!);
+    burst = await measureTileBurst(options.standInPort, at(passengers, 0));
   } finally {
     await standIn.stop();
   }
@@ -585,7 +587,7 @@ export async function measureLoad(options: MeasureLoadOptions): Promise<LoadMeas
       });
       scenarios.push({
         ...s,
-        standIn: ownResults[i]!,
+        standIn: at(ownResults, i),
         hello: yardstick,
         passengers: passengers.length,
         offeredRate: offeredRate(passengers, s.withRoutes),

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { at } from "../../server/src/checked";
 import { atMost, type BenchReport, exitCode, failedSection, notMeasured, renderMarkdown } from "./report";
 
 const report = (...verdicts: Array<"pass" | "fail" | "pending">): BenchReport => ({
@@ -53,7 +54,7 @@ describe("Markdown report", () => {
 
   it("keeps a note with a pipe inside its table cell", () => {
     const r = report("pending");
-    r.sections[0]!.figures[0]!.note = "a | b";
+    at(at(r.sections, 0).figures, 0).note = "a | b";
     expect(renderMarkdown(r)).toContain("| a \\| b |");
   });
 });

@@ -1,6 +1,7 @@
 import { createServer, request, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, expect, it } from "vitest";
+import { must } from "../../server/src/checked";
 import { type SlowLink, startSlowLink } from "./slow_link";
 
 const BODY = Buffer.alloc(20_000, 7);
@@ -14,7 +15,7 @@ afterEach(async () => {
 
 async function setUp(): Promise<SlowLink> {
   target = createServer((_req, res) => res.end(BODY));
-  await new Promise<void>((resolve) => target!.listen(0, "127.0.0.1", resolve));
+  await new Promise<void>((resolve) => must(target, "target").listen(0, "127.0.0.1", resolve));
   const port = (target.address() as AddressInfo).port;
   link = await startSlowLink(0, port, {
     latency: 300,

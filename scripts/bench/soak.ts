@@ -2,7 +2,9 @@
  * A long session under the page clock: the home screen follows one active trip for a simulated
  * hour, then the passenger switches tabs 20 times. Heap, DOM and live timers are sampled on the way.
  */
+
 import type { Browser, CDPSession, Page } from "playwright-core";
+import { at, must } from "../../server/src/checked";
 import {
   domCounts,
   type HeapObjects,
@@ -194,7 +196,7 @@ export async function runSoak(
     const network = networkTracker(page);
 
     const [driver] = driversWithCars(standIn.app);
-    const tripId = createTrip(standIn.app, Number(passenger.id), driver!);
+    const tripId = createTrip(standIn.app, Number(passenger.id), must(driver, "driver"));
 
     await page.goto("/");
     await page.locator('[data-screen="PantallaCarga"]').waitFor();
@@ -239,7 +241,7 @@ export async function runSoak(
         minute = next;
         samples.push(await sample(page, cdp, minute));
       }
-      afterHour = samples[samples.length - 1]!;
+      afterHour = at(samples, samples.length - 1);
     } else {
       await advance(page, network, 10_000);
       baseline = await sample(page, cdp, 0);
@@ -250,11 +252,16 @@ export async function runSoak(
     const visits: TabVisit[] = [];
     const firstSeen = new Map<string, string[]>([["Inicio", baseline.timers]]);
     for (let i = 0; i < TAB_SWITCHES; i++) {
-      const tab = SWITCH_ORDER[i % SWITCH_ORDER.length]!;
+      const tab = at(SWITCH_ORDER, i % SWITCH_ORDER.length);
       await switchTo(page, network, tab);
       const timers = await liveTimers(page);
       if (!firstSeen.has(tab)) firstSeen.set(tab, timers);
-      visits.push({ tab, timers, baseline: firstSeen.get(tab)!, heapBytes: await heapAfterGc(cdp) });
+      visits.push({
+        tab,
+        timers,
+        baseline: must(firstSeen.get(tab), "firstSeen.get(tab)"),
+        heapBytes: await heapAfterGc(cdp),
+      });
     }
     await page.locator(SHELL).waitFor();
     const afterSwitches = await sample(page, cdp, simulatedMinutes);

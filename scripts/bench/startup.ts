@@ -199,7 +199,7 @@ const COLD_START_ROUNDS = 3;
 /** The middle value (the lower of the two middle ones), of those measured; null when none was. */
 function median(values: ReadonlyArray<number | null>): number | null {
   const measured = values.filter((v): v is number => v !== null).sort((a, b) => a - b);
-  return measured.length === 0 ? null : measured[Math.ceil(measured.length / 2) - 1]!;
+  return measured.length === 0 ? null : (measured[Math.ceil(measured.length / 2) - 1] ?? 0);
 }
 
 /**

@@ -5,6 +5,7 @@
  */
 import { ApiConfig, CONTENT_TYPE_JSON, JSON_HEADERS } from "../../app/src/config/api_config";
 import { sendLogin, sessionTokenOf } from "../../app/src/helpers/login_exchange";
+import { accountIdOf, fetchPrepaidAccounts } from "../../app/src/helpers/prepaid_account";
 import { errorText, HttpConnectionError, HttpTimeoutError } from "../../app/src/platform/errors";
 import {
   encodeRequest,
@@ -14,7 +15,6 @@ import {
 } from "../../app/src/platform/http";
 import { isJsonObject, parseJson } from "../../app/src/platform/json";
 import { charsetFor, decodeBytes } from "../../app/src/platform/text_decoding";
-import { accountIdOf, fetchPrepaidAccounts } from "../../app/src/screens/cuentas_prepagas/prepaid_account";
 import { readZoneFare } from "../../app/src/screens/inicio/planning/fares";
 import {
   pointsOf,

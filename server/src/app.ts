@@ -3,8 +3,10 @@ import { join, resolve } from "node:path";
 import fastifyCompress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { must } from "./checked";
 import { type Db, openDatabase } from "./db";
 import { seedPassengers } from "./db/seed";
+import { registerJourneyControls } from "./dev/journey_controls";
 import { registerDevHostCheck } from "./dev/loopback_host";
 import { registerFormParser } from "./http/body";
 import { clientErrorHandler } from "./http/client_errors";
@@ -21,7 +23,6 @@ import { consoleSink, describeRequest, type LogSink, registerRequestLog } from "
 import { applySecurityHeaders, isApiPath, registerSecurityHeaders } from "./http/security_headers";
 import { type PushOptions, setupPush } from "./push/setup";
 import { registerRoutes } from "./routes";
-import { registerTestSupport } from "./routes/test_support";
 import { type Limits, limitsWith } from "./security/limits";
 import { createLoginAttempts, type LoginAttempts } from "./security/login_attempts";
 import { createPasswords, type Passwords } from "./security/passwords";
@@ -117,7 +118,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate("passwords", passwords);
   app.decorate("devPage", options.devPage ?? false);
   const ownPool = options.workPool ? undefined : createWorkPool();
-  app.decorate("workPool", options.workPool ?? ownPool!);
+  app.decorate("workPool", options.workPool ?? must(ownPool, "ownPool"));
   app.addHook("onClose", async () => {
     await ownPool?.close();
     db.close();
@@ -150,7 +151,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     testSupport: options.testSupport ?? false,
   });
   registerRoutes(app);
-  if (options.testSupport) registerTestSupport(app);
+  if (options.testSupport) registerJourneyControls(app);
 
   const appDir = options.appDir;
   if (appDir && existsSync(join(appDir, "index.html"))) {

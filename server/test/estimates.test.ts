@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { must } from "../src/checked";
 import { DriveEstimates, drive } from "../src/trips/estimates";
 import type { Job } from "../src/workers/jobs";
 import type { WorkPool } from "../src/workers/pool";
@@ -40,7 +41,10 @@ describe("drives kept by where their ends meet the streets", () => {
   it("searches the streets once, on the pool, for ends that meet the road at the same places", async () => {
     const { pool, drives } = countingPool();
     const estimates = new DriveEstimates(cityRouter, pool);
-    const near = cityRouter().snap(PLAZA, MAX_SNAP_METRES)!.point;
+    const near = must(
+      cityRouter().snap(PLAZA, MAX_SNAP_METRES),
+      "cityRouter().snap(PLAZA, MAX_SNAP_METRES)",
+    ).point;
     const [first, second] = await Promise.all([
       estimates.drive(PLAZA, HARBOUR),
       estimates.drive(PLAZA, HARBOUR),

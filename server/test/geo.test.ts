@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { must } from "../src/checked";
 import { insideRing, type LatLng } from "../src/world/geo/geometry";
 import { SEA } from "../src/world/geo/land";
 import { PLACES, placeNamed } from "../src/world/geo/places";
@@ -15,11 +16,14 @@ describe("the city's roads", () => {
 
   it("reach every place from the Plaza, each within 200 m of its nearest road", () => {
     const router = new Router(roadNetwork());
-    const plaza = router.snap(placeNamed("Plaza de la Independencia"), 200)!;
+    const plaza = must(
+      router.snap(placeNamed("Plaza de la Independencia"), 200),
+      'router.snap(placeNamed("Plaza de la Independencia"), 200)',
+    );
     for (const place of PLACES) {
       const snap = router.snap(place, 200);
       expect(snap, place.nombre).toBeDefined();
-      expect(router.route(plaza, snap!), place.nombre).toBeDefined();
+      expect(router.route(plaza, must(snap, "snap")), place.nombre).toBeDefined();
     }
   });
 

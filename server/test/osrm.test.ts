@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { at } from "../src/checked";
 import { haversineMetres, type LatLng } from "../src/world/geo/geometry";
 import { placeNamed } from "../src/world/geo/places";
 import { decodePolyline, encodePolyline } from "../src/world/routing/polyline";
@@ -30,12 +31,12 @@ describe("GET /osrm/route/v1/driving", () => {
     expect(reply.headers["access-control-allow-origin"]).toBe("*");
     const body = reply.json() as { code: string; routes: Route[]; waypoints: { location: number[] }[] };
     expect(body.code).toBe("Ok");
-    const route = body.routes[0]!;
+    const route = at(body.routes, 0);
     const geometry = route.geometry as { type: string; coordinates: [number, number][] };
     expect(geometry.type).toBe("LineString");
     expect(geometry.coordinates.length).toBeGreaterThan(10);
-    const [firstLng, firstLat] = geometry.coordinates[0]!;
-    const [lastLng, lastLat] = geometry.coordinates[geometry.coordinates.length - 1]!;
+    const [firstLng, firstLat] = at(geometry.coordinates, 0);
+    const [lastLng, lastLat] = at(geometry.coordinates, geometry.coordinates.length - 1);
     expect(haversineMetres({ lat: firstLat, lng: firstLng }, AIRPORT)).toBeLessThan(100);
     expect(haversineMetres({ lat: lastLat, lng: lastLng }, HARBOUR)).toBeLessThan(100);
 
@@ -46,9 +47,9 @@ describe("GET /osrm/route/v1/driving", () => {
     expect(route.duration).toBeGreaterThan(route.distance / 22.3);
     expect(route.duration).toBeLessThan(route.distance / 2);
 
-    const steps = route.legs[0]!.steps;
-    expect(steps[0]!.maneuver.type).toBe("depart");
-    expect(steps[steps.length - 1]!.maneuver.type).toBe("arrive");
+    const steps = at(route.legs, 0).steps;
+    expect(at(steps, 0).maneuver.type).toBe("depart");
+    expect(at(steps, steps.length - 1).maneuver.type).toBe("arrive");
     expect(steps.map((step) => step.name)).toContain("Autopista del Aeropuerto");
     expect(body.waypoints).toHaveLength(2);
   });
@@ -61,10 +62,10 @@ describe("GET /osrm/route/v1/driving", () => {
     };
     const line = (await server.inject(path(AIRPORT, HARBOUR) + LINE_QUERY)).json() as { routes: Route[] };
     expect(estimate.code).toBe("Ok");
-    expect(estimate.routes[0]!.geometry).toBeUndefined();
-    expect(estimate.routes[0]!.distance).toBe(line.routes[0]!.distance);
-    expect(estimate.routes[0]!.duration).toBe(line.routes[0]!.duration);
-    expect(estimate.routes[0]!.legs[0]!.steps).toEqual([]);
+    expect(at(estimate.routes, 0).geometry).toBeUndefined();
+    expect(at(estimate.routes, 0).distance).toBe(at(line.routes, 0).distance);
+    expect(at(estimate.routes, 0).duration).toBe(at(line.routes, 0).duration);
+    expect(at(at(estimate.routes, 0).legs, 0).steps).toEqual([]);
   });
 
   it("encodes the geometry as a polyline when no format is asked for, along the same path", async () => {
@@ -76,7 +77,7 @@ describe("GET /osrm/route/v1/driving", () => {
     const coordinates = geojson.coordinates as [number, number][];
     expect(decoded).toHaveLength(coordinates.length);
     decoded.forEach((point, k) => {
-      const [lng, lat] = coordinates[k]!;
+      const [lng, lat] = at(coordinates, k);
       // Five decimals against six: within half a unit of the fifth.
       expect(Math.abs(point.lng - lng)).toBeLessThanOrEqual(0.0000051);
       expect(Math.abs(point.lat - lat)).toBeLessThanOrEqual(0.0000051);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { at, must } from "../src/checked";
 import { serverPerTest } from "./server_per_test";
 import { demoCaller, get } from "./trip_helpers";
 
@@ -7,7 +8,7 @@ const app = serverPerTest();
 /** Whether the number is written with a decimal point in the JSON text, as the app requires of route coordinates. */
 function writtenWithFraction(json: string, key: string): boolean[] {
   return [...json.matchAll(new RegExp(`"${key}":(-?[0-9.eE+-]+)`, "g"))].map((match) =>
-    match[1]!.includes("."),
+    at(match, 1).includes("."),
   );
 }
 
@@ -68,8 +69,8 @@ describe("GET obtener_rutas_especiales.php", () => {
       .routes as Record<string, number>[];
     const isPlace = (lat: number, lng: number) => places.some((p) => p.latitud === lat && p.longitud === lng);
     for (const route of routes) {
-      expect(isPlace(route.lat_o!, route.lng_o!)).toBe(true);
-      expect(isPlace(route.lat_d!, route.lng_d!)).toBe(true);
+      expect(isPlace(must(route.lat_o, "route.lat_o"), must(route.lng_o, "route.lng_o"))).toBe(true);
+      expect(isPlace(must(route.lat_d, "route.lat_d"), must(route.lng_d, "route.lng_d"))).toBe(true);
     }
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { must } from "../src/checked";
 import type { Job } from "../src/workers/jobs";
 import type { WorkPool } from "../src/workers/pool";
 import work from "../src/workers/worker";
@@ -49,7 +50,10 @@ describe("the route service with kept routes", () => {
     const { pool, routesComputed } = inlinePool();
     const service = new RouteService(cityRouter, pool);
     // Asked from the street in front of the plaza: the same place on the same street.
-    const near = cityRouter().snap(PLAZA, MAX_SNAP_METRES)!.point;
+    const near = must(
+      cityRouter().snap(PLAZA, MAX_SNAP_METRES),
+      "cityRouter().snap(PLAZA, MAX_SNAP_METRES)",
+    ).point;
     const [first, second] = await Promise.all([
       service.answer([PLAZA, HARBOUR], LINE),
       service.answer([PLAZA, HARBOUR], LINE),

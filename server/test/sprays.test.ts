@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
+import { at } from "../src/checked";
 import { LOCKED_MESSAGES } from "../src/routes/login";
 import { CODE_MESSAGES } from "../src/sms/codes";
 import { DEMO_PASSWORD, DEMO_PHONE, FORM_TYPE, form, OTHER_PHONE } from "./helpers";
@@ -100,7 +101,7 @@ describe.each(CODE_SENDERS)("a spray of %s across phones", (_name, ask) => {
 describe("a registration spray over registered phones", () => {
   it("counts against the address's limit, so probing which phones are taken is slowed too", async () => {
     const app = await server.start();
-    const register = (telefono: string) => CODE_SENDERS[0]![1](app, ADDRESS, telefono);
+    const register = (telefono: string) => at(CODE_SENDERS, 0)[1](app, ADDRESS, telefono);
     for (const taken of [DEMO_PHONE, OTHER_PHONE])
       for (let i = 0; i < 3; i++) expect((await register(taken)).statusCode).toBe(409);
     for (let n = 0; n < 4; n++) expect((await register(sprayPhone(n))).statusCode).toBe(200);

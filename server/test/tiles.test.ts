@@ -23,7 +23,7 @@ const tileUrl = ([z, x, y]: [number, number, number]) => `/tiles/${z}/${x}/${y}.
 function colours(image: RgbaImage): Set<number> {
   const seen = new Set<number>();
   for (let i = 0; i < image.pixels.length; i += 4) {
-    seen.add((image.pixels[i]! << 16) | (image.pixels[i + 1]! << 8) | image.pixels[i + 2]!);
+    seen.add(((image.pixels[i] ?? 0) << 16) | ((image.pixels[i + 1] ?? 0) << 8) | (image.pixels[i + 2] ?? 0));
   }
   return seen;
 }
@@ -124,7 +124,7 @@ describe("the map drawing", () => {
       let close = 0;
       let off = 0;
       for (let i = 0; i < seen.length; i += 4) {
-        const diffs = [0, 1, 2, 3].map((c) => Math.abs(seen[i + c]! - drawn.pixels[i + c]!));
+        const diffs = [0, 1, 2, 3].map((c) => Math.abs((seen[i + c] ?? 0) - (drawn.pixels[i + c] ?? 0)));
         if (diffs.every((d) => d <= 12)) close++;
         off += diffs.reduce((a, b) => a + b, 0);
       }

@@ -1,5 +1,6 @@
 import { Piscina, type PiscinaTask } from "piscina";
 import { afterAll, describe, expect, it } from "vitest";
+import { at } from "../src/checked";
 import { createWorkPool, UrgentFirstQueue } from "../src/workers/pool";
 import { projectOnSegment } from "../src/world/geo/geometry";
 import { placeNamed } from "../src/world/geo/places";
@@ -22,8 +23,8 @@ describe("the pool's queue", () => {
       task("r2", true),
       task("t3", false),
     ];
-    for (const t of [t1, r1, t2, r2, t3]) queue.push(t!);
-    queue.remove(t2!);
+    for (const t of [t1, r1, t2, r2, t3]) queue.push(t);
+    queue.remove(t2);
     const order: unknown[] = [];
     for (let next = queue.shift(); next; next = queue.shift())
       order.push((next as unknown as { name: string }).name);
@@ -69,8 +70,8 @@ describe("snapping to the nearest road", () => {
           for (let k = 1; k < way.nodes.length; k++) {
             const hit = projectOnSegment(
               { lat, lng },
-              network.nodes[way.nodes[k - 1]!]!,
-              network.nodes[way.nodes[k]!]!,
+              at(network.nodes, way.nodes[k - 1] ?? 0),
+              at(network.nodes, way.nodes[k] ?? 0),
             );
             nearest = Math.min(nearest, hit.metres);
           }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
+import { must } from "../src/checked";
 import { placeNamed } from "../src/world/geo/places";
 import { serverPerTest } from "./server_per_test";
 import { type Caller, demoCaller, get, post } from "./trip_helpers";
@@ -111,7 +112,7 @@ describe("POST obtener_precio_zona.php", () => {
       }
     }
     expect(fares.size).toBe(zones.length ** 2);
-    expect(fares.get("7>1")).toBeGreaterThan(fares.get("1>7")!);
+    expect(fares.get("7>1")).toBeGreaterThan(must(fares.get("1>7"), 'fares.get("1>7")'));
   });
 
   it("takes the zone ids as texts as well as numbers", async () => {

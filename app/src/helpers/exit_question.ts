@@ -1,4 +1,4 @@
-import type { AppDeps } from "./deps";
+import type { AppDeps } from "../app_deps";
 
 /** The question asked before the back button closes the app; answers true to leave. */
 export async function confirmarSalida(deps: Pick<AppDeps, "dialogs" | "device">): Promise<boolean> {

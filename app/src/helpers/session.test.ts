@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { createFakeWorld, type FakeWorld, MemoryStore, seedStore } from "../fake_world";
 import { HttpConnectionError } from "../platform/errors";
 import type { FakeReply } from "../platform/fakes/fake_http";
 import type { ScreenContext } from "../platform/ui/types";
-import { createFakeWorld, type FakeWorld, MemoryStore, seedStore } from "./fake_world";
 import { SIGN_OUT_TIMEOUT_MS, signOutFully, signOutTopScreen } from "./sign_out";
 
 const CERRAR = "/api/pasajero/cerrar_sesion.php";

@@ -1,7 +1,7 @@
+import type { AppDeps } from "../app_deps";
 import { ApiConfig } from "../config/api_config";
 import { errorText } from "../platform/errors";
 import type { ScreenContext, ScreenFactory } from "../platform/ui/types";
-import type { AppDeps } from "./deps";
 
 export const SIGN_OUT_TIMEOUT_MS = 5000;
 

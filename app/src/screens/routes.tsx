@@ -1,4 +1,4 @@
-import type { AppDeps } from "../helpers/deps";
+import type { AppDeps } from "../app_deps";
 import type { Routes } from "../helpers/routes";
 import type { HomePlatform } from "./inicio/inicio_deps";
 import { type HomeCode, homeCode, homeRoute } from "./inicio/inicio_route";

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { createFakeWorld, FakePush, type FakeWorld } from "../helpers/fake_world";
+import { createFakeWorld, FakePush, type FakeWorld } from "../fake_world";
 import { HttpConnectionError } from "../platform/errors";
 import { type PushMessage, unavailablePush } from "../platform/push";
 import { PantallaPrincipal } from "../screens/pantalla_principal/pantalla_principal";

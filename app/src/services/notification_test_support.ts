@@ -1,4 +1,4 @@
-import type { FakeWorld } from "../helpers/fake_world";
+import type { FakeWorld } from "../fake_world";
 import type { FakePush } from "../platform/fakes/fake_push";
 
 /** A server that accepts the token registration; the world's push platform, to script it. */

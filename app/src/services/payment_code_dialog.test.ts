@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { createFakeWorld, type FakeWorld } from "../helpers/fake_world";
+import { createFakeWorld, type FakeWorld } from "../fake_world";
 import { HttpConnectionError } from "../platform/errors";
 import type { FakeReply } from "../platform/fakes/fake_http";
 import type { PaymentCodeDialog } from "./payment_code_dialog";

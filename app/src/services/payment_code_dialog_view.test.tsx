@@ -3,7 +3,7 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { createFakeWorld, type FakeWorld, flushMicrotasks } from "../helpers/fake_world";
+import { createFakeWorld, type FakeWorld, flushMicrotasks } from "../fake_world";
 import { attachedHost } from "../platform/fakes/dom_host";
 import type { FakeReply } from "../platform/fakes/fake_http";
 import { openPaymentCodeDialog, PaymentCodeDialogView } from "./payment_code_dialog_view";

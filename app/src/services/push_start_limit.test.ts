@@ -1,11 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import {
-  createFakeWorld,
-  type FakePush,
-  type FakeWorld,
-  MemoryStore,
-  seedStore,
-} from "../helpers/fake_world";
+import { createFakeWorld, type FakePush, type FakeWorld, MemoryStore, seedStore } from "../fake_world";
+import { at } from "../platform/checked";
 import type { ScreenContext } from "../platform/ui/types";
 import { Login } from "../screens/login/login";
 import { PantallaPrincipal } from "../screens/pantalla_principal/pantalla_principal";
@@ -136,7 +131,7 @@ describe("a push start that does not finish in time", () => {
 
   it("the shell's start waits for the login's late one: permission asked once, each message handled once", async () => {
     const release = push.holdToken();
-    const login = CALLERS[0]!.run();
+    const login = at(CALLERS, 0).run();
     await world.clock.advance(PUSH_START_LIMIT_MS);
     await login;
     const shell = openShell();

@@ -1,4 +1,4 @@
-import type { AppDeps } from "../helpers/deps";
+import type { AppDeps } from "../app_deps";
 import { workboxUpdates } from "../platform/app_updates";
 import type { MessageBar } from "../platform/ui/types";
 import { UpdateOffer } from "./update_offer";

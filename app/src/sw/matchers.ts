@@ -9,6 +9,8 @@
  * and any address naming a file (the worker itself, tiles, the manifest), so a
  * missing file shows the server's answer instead of the app.
  */
+import { at } from "../platform/checked";
+
 const NAVIGATION_DENYLIST: readonly RegExp[] = [/^\/(?:api|osrm|dev)(?:\/|$)/, /\/[^/]+\.[^/]+$/];
 
 /** Whether a navigation to `url` is answered with the cached app shell. */
@@ -31,7 +33,7 @@ function shapePattern(shape: string, inHost: boolean): RegExp {
   let pattern = "";
   let position = 0;
   for (const m of shape.matchAll(/\{(-?[a-z]+)\}/gi)) {
-    pattern += escapeRegExp(shape.slice(position, m.index)) + placeholderPattern(m[1]!, inHost);
+    pattern += escapeRegExp(shape.slice(position, m.index)) + placeholderPattern(at(m, 1), inHost);
     position = m.index + m[0].length;
   }
   pattern += escapeRegExp(shape.slice(position));

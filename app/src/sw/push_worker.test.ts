@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { at, must } from "../platform/checked";
 import { LAUNCH_PARAM, OPENED_MESSAGE_KIND, parsePushMessage } from "../platform/push/messages";
 import {
   onNotificationClick,
@@ -59,7 +60,7 @@ beforeEach(() => {
 async function shownWhileHidden(message: Record<string, unknown> = paymentMessage) {
   await onPush(scope, message);
   expect(scope.shown).toHaveLength(1);
-  return scope.shown[0]!;
+  return at(scope.shown, 0);
 }
 
 describe("push message in the worker", () => {
@@ -118,7 +119,7 @@ describe("push message in the worker", () => {
 describe("tapped notification", () => {
   const kept = async () => {
     await shownWhileHidden();
-    return scope.shown[0]!.options.data;
+    return at(scope.shown, 0).options.data;
   };
 
   it("focuses an open page of the app and tells it which message was tapped", async () => {
@@ -146,9 +147,11 @@ describe("tapped notification", () => {
     scope.pageList = [];
     await onNotificationClick(scope, data);
     expect(scope.opened).toHaveLength(1);
-    const opened = new URL(scope.opened[0]!);
+    const opened = new URL(at(scope.opened, 0));
     expect(opened.origin + opened.pathname).toBe(APP);
-    expect(parsePushMessage(opened.searchParams.get(LAUNCH_PARAM)!)).toEqual({
+    expect(
+      parsePushMessage(must(opened.searchParams.get(LAUNCH_PARAM), "opened.searchParams.get(LAUNCH_PARAM)")),
+    ).toEqual({
       data: { type: "codigo_pago_disponible", viaje_id: "57", precio: "2000" },
     });
     expect(decodeURIComponent(opened.href)).not.toContain(CODE);
@@ -159,7 +162,7 @@ describe("tapped notification", () => {
     await onNotificationClick(scope, {
       vialto: { data: { type: "x", codigo_pago: CODE }, notification: {} },
     });
-    expect(decodeURIComponent(scope.opened[0]!)).not.toContain(CODE);
+    expect(decodeURIComponent(at(scope.opened, 0))).not.toContain(CODE);
   });
 
   it.each([
@@ -169,6 +172,6 @@ describe("tapped notification", () => {
     scope.pageList = [new FakePage(APP, "visible")];
     await onNotificationClick(scope, data);
     expect(scope.opened).toEqual([]);
-    expect(scope.pageList[0]!.posted).toEqual([]);
+    expect(at(scope.pageList, 0).posted).toEqual([]);
   });
 });

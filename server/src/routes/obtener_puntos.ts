@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { at } from "../checked";
 import { requirePassenger } from "../http/auth";
 import { sendJson } from "../http/replies";
 import { PLACES } from "../world/geo/places";
@@ -7,7 +8,7 @@ import { lookUpZone } from "../world/geo/zone_lookup";
 function zoneIdOf(lat: number, lng: number): number {
   const found = lookUpZone({ lat, lng });
   if (found.kind === "inside") return found.zone.id;
-  if (found.kind === "overlap") return found.zones[0]!.zone.id;
+  if (found.kind === "overlap") return at(found.zones, 0).zone.id;
   return found.nearest.zone.id;
 }
 

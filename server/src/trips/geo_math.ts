@@ -1,3 +1,4 @@
+import { at } from "../checked";
 import { haversineMetres, type LatLng, lerp } from "../world/geo/geometry";
 
 export type { LatLng };
@@ -8,7 +9,7 @@ export function distanceKm(a: LatLng, b: LatLng): number {
 
 function pathLengthKm(path: readonly LatLng[]): number {
   let total = 0;
-  for (let i = 1; i < path.length; i++) total += distanceKm(path[i - 1]!, path[i]!);
+  for (let i = 1; i < path.length; i++) total += distanceKm(at(path, i - 1), at(path, i));
   return total;
 }
 
@@ -18,8 +19,8 @@ export function pointAlong(path: readonly LatLng[], fraction: number): LatLng {
   if (!last) throw new Error("pointAlong needs a path of at least one point");
   let remaining = Math.min(1, Math.max(0, fraction)) * pathLengthKm(path);
   for (let i = 1; i < path.length; i++) {
-    const from = path[i - 1]!;
-    const to = path[i]!;
+    const from = at(path, i - 1);
+    const to = at(path, i);
     const length = distanceKm(from, to);
     if (remaining <= length && length > 0) return lerp(from, to, remaining / length);
     remaining -= length;

@@ -3,6 +3,7 @@
  * computed once however many ask for it while it is being computed. A computation that fails is
  * not kept: the next one to ask tries again.
  */
+import { must } from "../checked";
 export class KeptResults<V> {
   private readonly entries = new Map<string, V>();
   private readonly pending = new Map<string, Promise<V>>();
@@ -48,6 +49,7 @@ export class KeptResults<V> {
   keep(key: string, value: V): void {
     this.entries.delete(key);
     this.entries.set(key, value);
-    if (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value!);
+    if (this.entries.size > this.capacity)
+      this.entries.delete(must(this.entries.keys().next().value, "this.entries.keys().next().value"));
   }
 }

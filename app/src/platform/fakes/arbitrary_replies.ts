@@ -27,55 +27,55 @@ export interface ReplyShape {
 }
 
 /** Names that trip code which treats a parsed object as a plain record. */
-const CLAVES_TRAMPA = ["toString", "valueOf", "__proto__", "constructor", "length"];
+const TRAP_KEYS = ["toString", "valueOf", "__proto__", "constructor", "length"];
 
-const cualquiera: fc.Arbitrary<unknown> = fc.oneof(
+const anything: fc.Arbitrary<unknown> = fc.oneof(
   fc.jsonValue(),
   fc.constantFrom("", "0", "NaN", "1e400", "-0", " 3.5 ", "null", "true", -0, 0, 1e308, -1),
-  fc.dictionary(fc.constantFrom(...CLAVES_TRAMPA), fc.jsonValue(), { maxKeys: 3 }),
+  fc.dictionary(fc.constantFrom(...TRAP_KEYS), fc.jsonValue(), { maxKeys: 3 }),
 );
 
-function valorDe(forma: readonly unknown[] | ReplyShape): fc.Arbitrary<unknown> {
-  if (Array.isArray(forma)) {
-    return forma.length === 0 ? cualquiera : fc.oneof(fc.constantFrom(...forma), cualquiera);
+function valueFor(shape: readonly unknown[] | ReplyShape): fc.Arbitrary<unknown> {
+  if (Array.isArray(shape)) {
+    return shape.length === 0 ? anything : fc.oneof(fc.constantFrom(...shape), anything);
   }
-  const lista = fc.array(objectWith(forma as ReplyShape), { maxLength: 3 });
-  return fc.oneof({ weight: 3, arbitrary: objectWith(forma as ReplyShape) }, lista, cualquiera);
+  const list = fc.array(objectWith(shape as ReplyShape), { maxLength: 3 });
+  return fc.oneof({ weight: 3, arbitrary: objectWith(shape as ReplyShape) }, list, anything);
 }
 
 /** Objects with the reader's own keys, each present or not and of any kind, plus a few odd keys. */
-export function objectWith(forma: ReplyShape): fc.Arbitrary<Record<string, unknown>> {
+export function objectWith(shape: ReplyShape): fc.Arbitrary<Record<string, unknown>> {
   const record = fc.record(
-    Object.fromEntries(Object.entries(forma).map(([key, sub]) => [key, valorDe(sub)])),
+    Object.fromEntries(Object.entries(shape).map(([key, sub]) => [key, valueFor(sub)])),
     { requiredKeys: [] },
   );
-  const extra = fc.dictionary(fc.constantFrom(...CLAVES_TRAMPA), fc.jsonValue(), { maxKeys: 2 });
+  const extra = fc.dictionary(fc.constantFrom(...TRAP_KEYS), fc.jsonValue(), { maxKeys: 2 });
   return fc.tuple(record, extra).map(([r, e]) => ({ ...e, ...r }));
 }
 
 const JSON_UTF8 = "application/json; charset=utf-8";
 
-const estados = fc.oneof({ weight: 4, arbitrary: fc.constant(200) }, fc.integer({ min: 100, max: 599 }));
+const statuses = fc.oneof({ weight: 4, arbitrary: fc.constant(200) }, fc.integer({ min: 100, max: 599 }));
 
-function respuestaTexto(text: fc.Arbitrary<string>): fc.Arbitrary<HttpReply> {
-  return fc.record({ status: estados, contentType: fc.constant(JSON_UTF8), text });
+function textReplies(text: fc.Arbitrary<string>): fc.Arbitrary<HttpReply> {
+  return fc.record({ status: statuses, contentType: fc.constant(JSON_UTF8), text });
 }
 
 /** Any JSON value at all, as a reply's text. */
-function respuestasJson(): fc.Arbitrary<HttpReply> {
-  return respuestaTexto(fc.jsonValue().map((v) => JSON.stringify(v) ?? "null"));
+function jsonReplies(): fc.Arbitrary<HttpReply> {
+  return textReplies(fc.jsonValue().map((v) => JSON.stringify(v) ?? "null"));
 }
 
 /** Replies of the reader's own shape with members of random kinds; some of them cut short. */
-function respuestasConForma(forma: ReplyShape): fc.Arbitrary<HttpReply> {
-  const text = fc.tuple(objectWith(forma), fc.option(fc.nat(), { nil: undefined })).map(([value, cut]) => {
+function shapedReplies(shape: ReplyShape): fc.Arbitrary<HttpReply> {
+  const text = fc.tuple(objectWith(shape), fc.option(fc.nat(), { nil: undefined })).map(([value, cut]) => {
     const whole = JSON.stringify(value);
     return cut === undefined ? whole : whole.slice(0, cut % (whole.length + 1));
   });
-  return respuestaTexto(text);
+  return textReplies(text);
 }
 
-const tiposDeContenido = fc.constantFrom(
+const contentTypes = fc.constantFrom(
   null,
   "application/json",
   JSON_UTF8,
@@ -92,13 +92,13 @@ const tiposDeContenido = fc.constantFrom(
  * cannot be decoded never reaches the reader: the adapter throws first, as it
  * does in the app.
  */
-function respuestasDeBytes(): fc.Arbitrary<HttpReply | ReplyDecodeError> {
+function byteReplies(): fc.Arbitrary<HttpReply | ReplyDecodeError> {
   const bytes = fc.oneof(
     fc.uint8Array({ maxLength: 64 }),
     fc.string().map((s) => new TextEncoder().encode(s)),
     fc.jsonValue().map((v) => new TextEncoder().encode(JSON.stringify(v) ?? "")),
   );
-  return fc.tuple(estados, tiposDeContenido, bytes).map(([status, contentType, raw]) => {
+  return fc.tuple(statuses, contentTypes, bytes).map(([status, contentType, raw]) => {
     try {
       return { status, contentType, text: decodeBytes(raw, charsetFor(contentType)) };
     } catch (error) {
@@ -111,13 +111,13 @@ function respuestasDeBytes(): fc.Arbitrary<HttpReply | ReplyDecodeError> {
 type ErrorType = abstract new (...args: never[]) => Error;
 
 /** Runs the reader; any failure but the declared ones falsifies the property. */
-function soloDeclarados(lector: (reply: HttpReply) => unknown, declarados: readonly ErrorType[]) {
+function onlyDeclared(reader: (reply: HttpReply) => unknown, declared: readonly ErrorType[]) {
   return (reply: HttpReply | ReplyDecodeError) => {
     if (reply instanceof ReplyDecodeError) return;
     try {
-      lector(reply);
+      reader(reply);
     } catch (error) {
-      if ([ReplyFormatError, ...declarados].some((t) => error instanceof t)) return;
+      if ([ReplyFormatError, ...declared].some((t) => error instanceof t)) return;
       throw error;
     }
   };
@@ -129,12 +129,12 @@ function soloDeclarados(lector: (reply: HttpReply) => unknown, declarados: reado
  * through the decoder.
  */
 export function checkReader(
-  lector: (reply: HttpReply) => unknown,
-  forma: ReplyShape,
-  declarados: readonly ErrorType[] = [],
+  reader: (reply: HttpReply) => unknown,
+  shape: ReplyShape,
+  declared: readonly ErrorType[] = [],
 ): void {
-  const prop = soloDeclarados(lector, declarados);
-  fc.assert(fc.property(respuestasJson(), prop), { numRuns: RUNS });
-  fc.assert(fc.property(respuestasConForma(forma), prop), { numRuns: RUNS });
-  fc.assert(fc.property(respuestasDeBytes(), prop), { numRuns: RUNS });
+  const prop = onlyDeclared(reader, declared);
+  fc.assert(fc.property(jsonReplies(), prop), { numRuns: RUNS });
+  fc.assert(fc.property(shapedReplies(shape), prop), { numRuns: RUNS });
+  fc.assert(fc.property(byteReplies(), prop), { numRuns: RUNS });
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { createFakeWorld } from "../../helpers/fake_world";
+import { createFakeWorld } from "../../fake_world";
+import type { NewAccount } from "../../helpers/prepaid_account";
+import { must } from "../../platform/checked";
 import { AgregarCuentaDialog, validateAccount } from "./add_account_dialog";
-import type { NewAccount } from "./prepaid_account";
 
 const VALIDA: NewAccount = {
   banco: "MuniDinero",
@@ -86,7 +87,8 @@ describe("AgregarCuentaDialog", () => {
     ["Cancelar", (d: AgregarCuentaDialog, _ui: ReturnType<typeof abrir>["ui"]) => d.cancelar()],
     [
       "a tap outside",
-      (_d: AgregarCuentaDialog, ui: ReturnType<typeof abrir>["ui"]) => ui.tapOutside(ui.topDialog!),
+      (_d: AgregarCuentaDialog, ui: ReturnType<typeof abrir>["ui"]) =>
+        ui.tapOutside(must(ui.topDialog, "ui.topDialog")),
     ],
   ])("%s closes it with nothing", async (_, close) => {
     const { ui, result, dialog } = abrir();

@@ -1,7 +1,7 @@
 import type { ComponentChild } from "preact";
+import { ACCOUNT_TYPES, BANKS, type NewAccount } from "../../helpers/prepaid_account";
 import { Observable } from "../../platform/observable";
 import type { DialogHandle, Dialogs } from "../../platform/ui/types";
-import { ACCOUNT_TYPES, BANKS, type NewAccount } from "./prepaid_account";
 
 export type AccountField = keyof NewAccount;
 export type AccountErrors = Partial<Record<AccountField, string>>;

@@ -1,9 +1,9 @@
 import "../widgets/screen_forms.css";
 import "./add_account_dialog.css";
+import { ACCOUNT_TYPES, BANKS } from "../../helpers/prepaid_account";
 import { useObservable } from "../../platform/ui/use_observable";
 import { Icon } from "../widgets/icons";
 import type { AccountField, AgregarCuentaDialog } from "./add_account_dialog";
-import { ACCOUNT_TYPES, BANKS } from "./prepaid_account";
 
 type Editable = "bancoElegido" | "tipoElegido" | "numero" | "titular" | "saldo";
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { createFakeWorld, type FakeWorld, MemoryStore, seedStore } from "../../helpers/fake_world";
+import { createFakeWorld, type FakeWorld, MemoryStore, seedStore } from "../../fake_world";
+import { must } from "../../platform/checked";
 import { HttpConnectionError } from "../../platform/errors";
 import type { FakeReply } from "../../platform/fakes/fake_http";
 import type { AgregarCuentaDialog } from "./add_account_dialog";
@@ -204,7 +205,7 @@ describe("deleting an account", () => {
 
   it.each([
     ["Cancelar", () => world.ui.answer("Cancelar")],
-    ["a tap outside", () => world.ui.tapOutside(world.ui.topDialog!)],
+    ["a tap outside", () => world.ui.tapOutside(must(world.ui.topDialog, "world.ui.topDialog"))],
   ])("%s sends nothing", async (_, close) => {
     const screen = open();
     const deleting = screen.eliminarCuenta(7);

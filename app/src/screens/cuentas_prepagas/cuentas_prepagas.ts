@@ -1,9 +1,4 @@
-import type { AppDeps } from "../../helpers/deps";
-import { errorText } from "../../platform/errors";
-import { Observable } from "../../platform/observable";
-import { BarGroup, ownedBars } from "../../platform/ui/owned_bars";
-import type { MessageBar, ScreenContext } from "../../platform/ui/types";
-import { AgregarCuentaDialog, type AgregarCuentaView } from "./add_account_dialog";
+import type { AppDeps } from "../../app_deps";
 import {
   type AccountsOutcome,
   type AccountsReply,
@@ -13,7 +8,12 @@ import {
   type NewAccount,
   type PrepaidAccount,
   savePrepaidAccount,
-} from "./prepaid_account";
+} from "../../helpers/prepaid_account";
+import { errorText } from "../../platform/errors";
+import { Observable } from "../../platform/observable";
+import { BarGroup, ownedBars } from "../../platform/ui/owned_bars";
+import type { MessageBar, ScreenContext } from "../../platform/ui/types";
+import { AgregarCuentaDialog, type AgregarCuentaView } from "./add_account_dialog";
 
 type Exchange = "cargar" | "guardar" | "eliminar";
 

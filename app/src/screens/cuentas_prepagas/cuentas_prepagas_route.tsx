@@ -1,4 +1,4 @@
-import type { AppDeps } from "../../helpers/deps";
+import type { AppDeps } from "../../app_deps";
 import type { ScreenFactory } from "../../platform/ui/types";
 import { AgregarCuentaDialogView } from "./add_account_dialog_view";
 import { CuentasPrepagasScreen } from "./cuentas_prepagas";

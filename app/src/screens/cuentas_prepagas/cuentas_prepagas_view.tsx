@@ -1,10 +1,10 @@
 import "../widgets/screen_forms.css";
 import "./cuentas_prepagas.css";
+import { obtenerColorBanco, type PrepaidAccount } from "../../helpers/prepaid_account";
 import { textOf } from "../../helpers/text";
 import { useObservable } from "../../platform/ui/use_observable";
 import { Icon } from "../widgets/icons";
 import type { CuentasPrepagasScreen } from "./cuentas_prepagas";
-import { obtenerColorBanco, type PrepaidAccount } from "./prepaid_account";
 
 export function CuentasPrepagasView({ state }: { state: CuentasPrepagasScreen }) {
   useObservable(state);

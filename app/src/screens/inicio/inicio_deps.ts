@@ -1,4 +1,4 @@
-import type { AppDeps } from "../../helpers/deps";
+import type { AppDeps } from "../../app_deps";
 import type { LocationService } from "../../platform/location";
 import type { MapAdapter } from "../../platform/map/map_types";
 import type { Connectivity } from "../../platform/network";

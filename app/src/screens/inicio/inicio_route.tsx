@@ -1,4 +1,4 @@
-import type { AppDeps } from "../../helpers/deps";
+import type { AppDeps } from "../../app_deps";
 import type { SecureStorage } from "../../helpers/secure_storage";
 import { type Chunk, chunk } from "../../platform/once";
 import type { ScreenFactory } from "../../platform/ui/types";

@@ -2,7 +2,6 @@ import { describe, it } from "vitest";
 import { sessionTokenOf } from "../../helpers/login_exchange";
 import { checkReader } from "../../platform/fakes/arbitrary_replies";
 import { isJsonObject, parseJson } from "../../platform/json";
-import { readAutoLoginUser } from "../splash/splash";
 import { loginRefusalMessage, readLoginUser } from "./login";
 
 const LOGIN = {
@@ -20,9 +19,5 @@ describe("login reply readers", () => {
       if (isJsonObject(body) && body.status === "success") readLoginUser(body);
       else loginRefusalMessage(body);
     }, LOGIN);
-  });
-
-  it("the automatic login's reading fails only as a bad reply", () => {
-    checkReader((reply) => readAutoLoginUser(parseJson(reply.text)), LOGIN);
   });
 });

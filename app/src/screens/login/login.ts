@@ -1,4 +1,4 @@
-import type { AppDeps } from "../../helpers/deps";
+import type { AppDeps } from "../../app_deps";
 import { confirmarSalida } from "../../helpers/exit_question";
 import { sendLogin, sessionTokenOf } from "../../helpers/login_exchange";
 import { filterPhone } from "../../helpers/phone";

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { createFakeWorld, type FakePush, type FakeWorld } from "../../helpers/fake_world";
+import { createFakeWorld, type FakePush, type FakeWorld } from "../../fake_world";
 import type { Screen } from "../../platform/ui/types";
 import { useFakeNotifications } from "../../services/notification_test_support";
 import { PantallaPrincipal } from "./pantalla_principal";

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { release } from "../../config/release";
 import { settings } from "../../config/settings";
-import { createFakeWorld, type FakeWorld, MemoryStore, seedStore } from "../../helpers/fake_world";
+import { createFakeWorld, type FakeWorld, MemoryStore, seedStore } from "../../fake_world";
 import { HttpConnectionError } from "../../platform/errors";
 import type { FakeReply } from "../../platform/fakes/fake_http";
 import { type PasswordChangeDialog, ProfileScreen } from "./perfil";

@@ -1,8 +1,8 @@
 import type { ComponentChild } from "preact";
+import type { AppDeps } from "../../app_deps";
 import { ApiConfig, CONTENT_TYPE_JSON } from "../../config/api_config";
 import { release } from "../../config/release";
 import { settings } from "../../config/settings";
-import type { AppDeps } from "../../helpers/deps";
 import { signOutFully } from "../../helpers/sign_out";
 import { errorText, ReplyFormatError } from "../../platform/errors";
 import { isJsonObject, parseJson } from "../../platform/json";

@@ -1,4 +1,4 @@
-import type { AppDeps } from "../../helpers/deps";
+import type { AppDeps } from "../../app_deps";
 import type { ScreenFactory } from "../../platform/ui/types";
 import { ProfileScreen } from "./perfil";
 import { PROFILE_VIEWS, ProfileView } from "./perfil_view";

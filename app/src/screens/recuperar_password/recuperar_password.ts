@@ -1,5 +1,5 @@
+import type { AppDeps } from "../../app_deps";
 import { ApiConfig } from "../../config/api_config";
-import type { AppDeps } from "../../helpers/deps";
 import { filterPhone, PHONE_LENGTH } from "../../helpers/phone";
 import { errorText, ReplyFormatError } from "../../platform/errors";
 import type { FormFields } from "../../platform/http";

@@ -1,4 +1,4 @@
-import type { AppDeps } from "../../helpers/deps";
+import type { AppDeps } from "../../app_deps";
 import type { ScreenFactory } from "../../platform/ui/types";
 import { RegisterScreen } from "./register";
 import { RegisterView } from "./register_view";

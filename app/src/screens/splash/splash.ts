@@ -1,4 +1,4 @@
-import type { AppDeps } from "../../helpers/deps";
+import type { AppDeps } from "../../app_deps";
 import { sendLogin, sessionTokenOf } from "../../helpers/login_exchange";
 import { delay } from "../../platform/clock";
 import { errorText, HttpConnectionError, HttpTimeoutError, ReplyFormatError } from "../../platform/errors";

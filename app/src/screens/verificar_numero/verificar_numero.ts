@@ -1,5 +1,5 @@
+import type { AppDeps } from "../../app_deps";
 import { ApiConfig } from "../../config/api_config";
-import type { AppDeps } from "../../helpers/deps";
 import { textOf } from "../../helpers/text";
 import { errorText, ReplyFormatError } from "../../platform/errors";
 import { isJsonObject, parseJson } from "../../platform/json";

@@ -1,4 +1,4 @@
-import type { AppDeps } from "../../helpers/deps";
+import type { AppDeps } from "../../app_deps";
 import type { ScreenFactory } from "../../platform/ui/types";
 import { VerificarNumero } from "./verificar_numero";
 import { VerificarNumeroView } from "./verificar_numero_view";

@@ -1,6 +1,6 @@
 import type { ComponentChild } from "preact";
+import type { AppDeps } from "../../app_deps";
 import { ApiConfig, JSON_HEADERS } from "../../config/api_config";
-import type { AppDeps } from "../../helpers/deps";
 import { signOutTopScreen } from "../../helpers/sign_out";
 import { isPresent, textOf } from "../../helpers/text";
 import { errorText, ReplyFormatError } from "../../platform/errors";

@@ -1,4 +1,4 @@
-import type { AppDeps } from "../../helpers/deps";
+import type { AppDeps } from "../../app_deps";
 import type { ScreenFactory } from "../../platform/ui/types";
 import { ViajesRealizadosScreen } from "./viajes_realizados";
 import { TripDetailsView, ViajesRealizadosView } from "./viajes_realizados_view";

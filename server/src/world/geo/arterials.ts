@@ -1,3 +1,4 @@
+import { at } from "../../checked";
 import type { LatLng } from "./geometry";
 import type { RoadClass } from "./road_class";
 
@@ -25,7 +26,7 @@ function ringRoad(): LatLng[] {
       lng: Math.round((centre.lng + 0.0215 * wobble * Math.cos(angle)) * 1e6) / 1e6,
     });
   }
-  around.push(around[0]!);
+  around.push(at(around, 0));
   return around;
 }
 

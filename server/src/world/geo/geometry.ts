@@ -1,4 +1,5 @@
 /** A position in decimal degrees. */
+import { at } from "../../checked";
 export interface LatLng {
   lat: number;
   lng: number;
@@ -67,8 +68,8 @@ export function projectOnSegment(p: LatLng, a: LatLng, b: LatLng): SegmentProjec
 export function insideRing(p: LatLng, ring: Ring): boolean {
   let inside = false;
   for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const a = ring[i]!;
-    const b = ring[j]!;
+    const a = at(ring, i);
+    const b = at(ring, j);
     if (a.lat > p.lat !== b.lat > p.lat) {
       const lngAt = a.lng + ((p.lat - a.lat) / (b.lat - a.lat)) * (b.lng - a.lng);
       if (p.lng < lngAt) inside = !inside;
@@ -81,7 +82,7 @@ export function insideRing(p: LatLng, ring: Ring): boolean {
 export function distanceToRing(p: LatLng, ring: Ring): number {
   let best = Number.POSITIVE_INFINITY;
   for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    best = Math.min(best, projectOnSegment(p, ring[j]!, ring[i]!).metres);
+    best = Math.min(best, projectOnSegment(p, at(ring, j), at(ring, i)).metres);
   }
   return best;
 }
@@ -92,8 +93,8 @@ export function ringCentroid(ring: Ring): LatLng {
   let lat = 0;
   let lng = 0;
   for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const a = ring[j]!;
-    const b = ring[i]!;
+    const a = at(ring, j);
+    const b = at(ring, i);
     const cross = a.lng * b.lat - b.lng * a.lat;
     area += cross;
     lng += (a.lng + b.lng) * cross;

@@ -1,3 +1,4 @@
+import { at, must } from "../../checked";
 import { ARTERIALS } from "./arterials";
 import {
   haversineMetres,
@@ -115,7 +116,7 @@ class Builder {
   }
 
   point(id: number): LatLng {
-    return this.points[id]!;
+    return at(this.points, id);
   }
 }
 
@@ -140,7 +141,7 @@ const PARALLEL_DEGREES_OF_ARC = 0.0006;
 
 const ARTERIAL_SEGMENTS: ArterialSegment[] = ARTERIALS.flatMap((arterial) =>
   arterial.points.slice(1).map((b, k) => {
-    const a = arterial.points[k]!;
+    const a = at(arterial.points, k);
     return {
       a,
       b,
@@ -212,12 +213,12 @@ function addGrid(builder: Builder): void {
 
   for (let i = 0; i < GRID.rows; i++) {
     const major = i % MAJOR_EVERY === 3;
-    const name = major ? MAJOR_ROW_NAMES[Math.floor(i / MAJOR_EVERY)]! : `Calle ${i + 1}`;
-    line(name, major ? "tertiary" : "residential", ids[i]!);
+    const name = major ? at(MAJOR_ROW_NAMES, Math.floor(i / MAJOR_EVERY)) : `Calle ${i + 1}`;
+    line(name, major ? "tertiary" : "residential", at(ids, i));
   }
   for (let j = 0; j < GRID.cols; j++) {
     const major = j % MAJOR_EVERY === 2;
-    const name = major ? MAJOR_COLUMN_NAMES[Math.floor(j / MAJOR_EVERY)]! : `Carrera ${j + 1}`;
+    const name = major ? at(MAJOR_COLUMN_NAMES, Math.floor(j / MAJOR_EVERY)) : `Carrera ${j + 1}`;
     line(
       name,
       major ? "tertiary" : "residential",
@@ -260,7 +261,7 @@ function joinCrossings(builder: Builder): void {
   };
   builder.drafts.forEach((draft, w) => {
     for (let s = 1; s < draft.nodes.length; s++) {
-      for (const key of cellsOf(builder.point(draft.nodes[s - 1]!), builder.point(draft.nodes[s]!))) {
+      for (const key of cellsOf(builder.point(draft.nodes[s - 1] ?? 0), builder.point(draft.nodes[s] ?? 0))) {
         const bucket = index.get(key);
         if (bucket) bucket.push([w, s - 1]);
         else index.set(key, [[w, s - 1]]);
@@ -278,28 +279,28 @@ function joinCrossings(builder: Builder): void {
   builder.drafts.forEach((draft, w) => {
     if (!draft.arterial) return;
     for (let s = 0; s + 1 < draft.nodes.length; s++) {
-      const aId = draft.nodes[s]!;
-      const bId = draft.nodes[s + 1]!;
+      const aId = draft.nodes[s] ?? 0;
+      const bId = draft.nodes[s + 1] ?? 0;
       const a = builder.point(aId);
       const b = builder.point(bId);
       const seen = new Set<string>();
       for (const key of cellsOf(a, b)) {
         for (const [otherWay, otherSegment] of index.get(key) ?? []) {
           // Avenue pairs are looked at once, from the earlier one; grid streets never cross each other.
-          if (otherWay === w || (builder.drafts[otherWay]!.arterial && otherWay < w)) continue;
+          if (otherWay === w || (at(builder.drafts, otherWay).arterial && otherWay < w)) continue;
           const pairKey = `${otherWay}:${otherSegment}`;
           if (seen.has(pairKey)) continue;
           seen.add(pairKey);
-          const other = builder.drafts[otherWay]!;
-          const cId = other.nodes[otherSegment]!;
-          const dId = other.nodes[otherSegment + 1]!;
+          const other = at(builder.drafts, otherWay);
+          const cId = other.nodes[otherSegment] ?? 0;
+          const dId = other.nodes[otherSegment + 1] ?? 0;
           if (cId === aId || cId === bId || dId === aId || dId === bId) continue;
           const c = builder.point(cId);
           const d = builder.point(dId);
           const hit = segmentIntersection(a, b, c, d);
           if (!hit) continue;
-          const at = { lat: a.lat + (b.lat - a.lat) * hit.s, lng: a.lng + (b.lng - a.lng) * hit.s };
-          const near = (id: number) => haversineMetres(at, builder.point(id)) < JOIN_METRES;
+          const crossing = { lat: a.lat + (b.lat - a.lat) * hit.s, lng: a.lng + (b.lng - a.lng) * hit.s };
+          const near = (id: number) => haversineMetres(crossing, builder.point(id)) < JOIN_METRES;
           const corner = [cId, dId].find(near);
           const own = [aId, bId].find(near);
           if (corner !== undefined) {
@@ -307,7 +308,7 @@ function joinCrossings(builder: Builder): void {
           } else if (own !== undefined) {
             insert(otherWay, otherSegment, hit.t, own);
           } else {
-            const node = builder.add(at);
+            const node = builder.add(crossing);
             insert(w, s, hit.s, node);
             insert(otherWay, otherSegment, hit.t, node);
           }
@@ -317,14 +318,14 @@ function joinCrossings(builder: Builder): void {
   });
 
   for (const [w, list] of insertions) {
-    const draft = builder.drafts[w]!;
+    const draft = at(builder.drafts, w);
     list.sort((x, y) => x.segment - y.segment || x.t - y.t);
     const nodes: number[] = [];
     let next = 0;
     draft.nodes.forEach((node, s) => {
       nodes.push(node);
-      while (next < list.length && list[next]!.segment === s) {
-        nodes.push(list[next]!.node);
+      while (next < list.length && at(list, next).segment === s) {
+        nodes.push(at(list, next).node);
         next++;
       }
     });
@@ -337,25 +338,27 @@ function largestComponent(builder: Builder): Draft[] {
   const parent = builder.points.map((_, id) => id);
   const find = (id: number): number => {
     let root = id;
-    while (parent[root] !== root) root = parent[root]!;
+    while (parent[root] !== root) root = parent[root] ?? 0;
     while (parent[id] !== root) {
-      const up = parent[id]!;
+      const up = parent[id] ?? 0;
       parent[id] = root;
       id = up;
     }
     return root;
   };
   for (const draft of builder.drafts) {
-    for (let k = 1; k < draft.nodes.length; k++) parent[find(draft.nodes[k]!)] = find(draft.nodes[0]!);
+    for (let k = 1; k < draft.nodes.length; k++)
+      parent[find(draft.nodes[k] ?? 0)] = find(draft.nodes[0] ?? 0);
   }
   const size = new Map<number, number>();
   for (const draft of builder.drafts) {
-    const root = find(draft.nodes[0]!);
+    const root = find(draft.nodes[0] ?? 0);
     size.set(root, (size.get(root) ?? 0) + draft.nodes.length);
   }
   let main = -1;
-  for (const [root, count] of size) if (main < 0 || count > size.get(main)!) main = root;
-  return builder.drafts.filter((draft) => find(draft.nodes[0]!) === main);
+  for (const [root, count] of size)
+    if (main < 0 || count > must(size.get(main), "size.get(main)")) main = root;
+  return builder.drafts.filter((draft) => find(draft.nodes[0] ?? 0) === main);
 }
 
 export function buildRoadNetwork(): RoadNetwork {

@@ -1,3 +1,4 @@
+import { must } from "../../checked";
 import { distanceToRing, haversineMetres, insideRing, type LatLng, ringCentroid } from "./geometry";
 import { ZONES, type Zone } from "./zones";
 
@@ -24,7 +25,7 @@ export function lookUpZone(point: LatLng): ZoneLookup {
     // The centre tells which of the overlapping zones the point belongs to more; the edge would not.
     const zones = containing.map((zone) => ({
       zone,
-      metres: Math.round(haversineMetres(point, centres.get(zone.id)!)),
+      metres: Math.round(haversineMetres(point, must(centres.get(zone.id), "centres.get(zone.id)"))),
     }));
     zones.sort((a, b) => a.metres - b.metres);
     return { kind: "overlap", zones };
@@ -34,5 +35,5 @@ export function lookUpZone(point: LatLng): ZoneLookup {
     const metres = Math.round(distanceToRing(point, zone.ring));
     if (!nearest || metres < nearest.metres) nearest = { zone, metres };
   }
-  return { kind: "outside", nearest: nearest! };
+  return { kind: "outside", nearest: must(nearest, "nearest") };
 }

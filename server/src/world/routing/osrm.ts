@@ -1,3 +1,4 @@
+import { at, must } from "../../checked";
 import { bearingDegrees, type LatLng, localFrame } from "../geo/geometry";
 import { encodePolyline } from "./polyline";
 import type { Piece, Router, Snap } from "./router";
@@ -137,7 +138,7 @@ function geometry(points: readonly LatLng[], kind: Geometries): unknown {
 }
 
 function pathOf(pieces: readonly Piece[]): LatLng[] {
-  const points: LatLng[] = [pieces[0]!.from];
+  const points: LatLng[] = [at(pieces, 0).from];
   for (const piece of pieces) points.push(piece.to);
   return points;
 }
@@ -145,7 +146,7 @@ function pathOf(pieces: readonly Piece[]): LatLng[] {
 /** Douglas–Peucker in flat metres. */
 function simplify(points: readonly LatLng[], toleranceMetres: number): LatLng[] {
   if (points.length <= 2) return [...points];
-  const frame = localFrame(points[0]!.lat);
+  const frame = localFrame(at(points, 0).lat);
   const xs = points.map((p) => frame.x(p));
   const ys = points.map((p) => frame.y(p));
   const keep = new Uint8Array(points.length);
@@ -153,15 +154,15 @@ function simplify(points: readonly LatLng[], toleranceMetres: number): LatLng[] 
   keep[points.length - 1] = 1;
   const stack: [number, number][] = [[0, points.length - 1]];
   while (stack.length > 0) {
-    const [first, last] = stack.pop()!;
-    const dx = xs[last]! - xs[first]!;
-    const dy = ys[last]! - ys[first]!;
+    const [first, last] = must(stack.pop(), "stack.pop()");
+    const dx = (xs[last] ?? 0) - (xs[first] ?? 0);
+    const dy = (ys[last] ?? 0) - (ys[first] ?? 0);
     const length = Math.hypot(dx, dy);
     let farthest = -1;
     let farthestMetres = toleranceMetres;
     for (let k = first + 1; k < last; k++) {
-      const px = xs[k]! - xs[first]!;
-      const py = ys[k]! - ys[first]!;
+      const px = (xs[k] ?? 0) - (xs[first] ?? 0);
+      const py = (ys[k] ?? 0) - (ys[first] ?? 0);
       const metres = length === 0 ? Math.hypot(px, py) : Math.abs(px * dy - py * dx) / length;
       if (metres > farthestMetres) {
         farthest = k;
@@ -195,13 +196,13 @@ function steps(pieces: readonly Piece[], kind: Geometries): Record<string, unkno
   const groups: Piece[][] = [];
   for (const piece of pieces) {
     const current = groups[groups.length - 1];
-    if (current && current[0]!.way.name === piece.way.name) current.push(piece);
+    if (current && at(current, 0).way.name === piece.way.name) current.push(piece);
     else groups.push([piece]);
   }
   const out: Record<string, unknown>[] = groups.map((group, g) => {
-    const first = group[0]!;
+    const first = at(group, 0);
     const previous = groups[g - 1];
-    const before = previous ? pieceBearing(previous[previous.length - 1]!) : 0;
+    const before = previous ? pieceBearing(at(previous, previous.length - 1)) : 0;
     const after = pieceBearing(first);
     const seconds = group.reduce((sum, piece) => sum + piece.seconds, 0);
     const maneuver: Record<string, unknown> = {
@@ -227,7 +228,7 @@ function steps(pieces: readonly Piece[], kind: Geometries): Record<string, unkno
       distance: round1(group.reduce((sum, piece) => sum + piece.metres, 0)),
     };
   });
-  const last = pieces[pieces.length - 1]!;
+  const last = at(pieces, pieces.length - 1);
   const arrivedFrom = pieceBearing(last);
   out.push({
     geometry: geometry([last.to, last.to], kind),
@@ -283,7 +284,7 @@ export function routeReply(router: Router, coordinates: readonly LatLng[], optio
   }
   const legs: Piece[][] = [];
   for (let k = 1; k < snaps.length; k++) {
-    const pieces = router.route(snaps[k - 1]!, snaps[k]!);
+    const pieces = router.route(at(snaps, k - 1), at(snaps, k));
     if (!pieces) return osrmError("NoRoute", "Impossible route between points");
     legs.push(pieces);
   }

@@ -1,3 +1,4 @@
+import { at, must } from "../../checked";
 import { haversineMetres, type LatLng, projectOnSegment } from "../geo/geometry";
 import { type RoadNetwork, type RoadWay, SPEED_KMH } from "../geo/road_network";
 
@@ -38,7 +39,7 @@ class Heap {
   }
 
   topKey(): number {
-    return this.keys[0]!;
+    return this.keys[0] ?? 0;
   }
 
   push(id: number, key: number): void {
@@ -47,9 +48,9 @@ class Heap {
     this.keys.push(key);
     while (i > 0) {
       const up = (i - 1) >> 1;
-      if (this.keys[up]! <= key) break;
-      this.ids[i] = this.ids[up]!;
-      this.keys[i] = this.keys[up]!;
+      if ((this.keys[up] ?? 0) <= key) break;
+      this.ids[i] = this.ids[up] ?? 0;
+      this.keys[i] = this.keys[up] ?? 0;
       i = up;
     }
     this.ids[i] = id;
@@ -57,9 +58,9 @@ class Heap {
   }
 
   pop(): number {
-    const top = this.ids[0]!;
-    const lastId = this.ids.pop()!;
-    const lastKey = this.keys.pop()!;
+    const top = this.ids[0] ?? 0;
+    const lastId = must(this.ids.pop(), "this.ids.pop()");
+    const lastKey = must(this.keys.pop(), "this.keys.pop()");
     const n = this.ids.length;
     if (n > 0) {
       let i = 0;
@@ -67,10 +68,10 @@ class Heap {
         const left = 2 * i + 1;
         if (left >= n) break;
         const right = left + 1;
-        const child = right < n && this.keys[right]! < this.keys[left]! ? right : left;
-        if (this.keys[child]! >= lastKey) break;
-        this.ids[i] = this.ids[child]!;
-        this.keys[i] = this.keys[child]!;
+        const child = right < n && (this.keys[right] ?? 0) < (this.keys[left] ?? 0) ? right : left;
+        if ((this.keys[child] ?? 0) >= lastKey) break;
+        this.ids[i] = this.ids[child] ?? 0;
+        this.keys[i] = this.keys[child] ?? 0;
         i = child;
       }
       this.ids[i] = lastId;
@@ -95,24 +96,24 @@ export class Router {
     this.incident = network.nodes.map(() => []);
     for (const way of network.ways) {
       for (let k = 1; k < way.nodes.length; k++) {
-        const a = way.nodes[k - 1]!;
-        const b = way.nodes[k]!;
+        const a = way.nodes[k - 1] ?? 0;
+        const b = way.nodes[k] ?? 0;
         const metres = haversineMetres(this.node(a), this.node(b));
         const id = this.segments.length;
         this.segments.push({ way, a, b, metres, seconds: metres / (way.speedKmh / 3.6) });
-        this.incident[a]!.push(id);
-        this.incident[b]!.push(id);
+        at(this.incident, a).push(id);
+        at(this.incident, b).push(id);
         this.index(id);
       }
     }
   }
 
   private node(id: number): LatLng {
-    return this.network.nodes[id]!;
+    return at(this.network.nodes, id);
   }
 
   private index(id: number): void {
-    const segment = this.segments[id]!;
+    const segment = at(this.segments, id);
     const a = this.node(segment.a);
     const b = this.node(segment.b);
     for (
@@ -164,7 +165,7 @@ export class Router {
         for (const id of this.cells.get(`${r}:${c}`) ?? []) {
           if (seen.has(id)) continue;
           seen.add(id);
-          const segment = this.segments[id]!;
+          const segment = at(this.segments, id);
           const hit = projectOnSegment(point, this.node(segment.a), this.node(segment.b));
           // Ties (a point nearest to a node shared by several streets) go to the lowest segment,
           // so the answer does not depend on how far the search had to look.
@@ -184,8 +185,8 @@ export class Router {
    * no road joins them.
    */
   route(from: Snap, to: Snap): Piece[] | undefined {
-    const start = this.segments[from.segment]!;
-    const end = this.segments[to.segment]!;
+    const start = at(this.segments, from.segment);
+    const end = at(this.segments, to.segment);
     const nodeCount = this.network.nodes.length;
     const cost = new Float64Array(nodeCount).fill(Number.POSITIVE_INFINITY);
     const via = new Int32Array(nodeCount).fill(-1);
@@ -193,7 +194,7 @@ export class Router {
     const heap = new Heap();
     const estimate = (id: number) => haversineMetres(this.node(id), to.point) / FASTEST_METRES_PER_SECOND;
     const reach = (id: number, seconds: number, segment: number) => {
-      if (seconds >= cost[id]!) return;
+      if (seconds >= (cost[id] ?? 0)) return;
       cost[id] = seconds;
       via[id] = segment;
       heap.push(id, seconds + estimate(id));
@@ -213,15 +214,15 @@ export class Router {
       if (done[id]) continue;
       done[id] = 1;
       for (const arrival of arrivals) {
-        if (arrival.node === id && cost[id]! + arrival.extra < bestSeconds) {
-          bestSeconds = cost[id]! + arrival.extra;
+        if (arrival.node === id && (cost[id] ?? 0) + arrival.extra < bestSeconds) {
+          bestSeconds = (cost[id] ?? 0) + arrival.extra;
           bestEnd = id;
         }
       }
-      for (const segmentId of this.incident[id]!) {
-        const segment = this.segments[segmentId]!;
+      for (const segmentId of at(this.incident, id)) {
+        const segment = at(this.segments, segmentId);
         const other = segment.a === id ? segment.b : segment.a;
-        if (!done[other]) reach(other, cost[id]! + segment.seconds, segmentId);
+        if (!done[other]) reach(other, (cost[id] ?? 0) + segment.seconds, segmentId);
       }
     }
     if (bestEnd < 0) {
@@ -231,18 +232,20 @@ export class Router {
 
     const nodes: number[] = [bestEnd];
     const used: number[] = [];
-    for (let id = bestEnd; via[id]! >= 0; ) {
-      const segment = this.segments[via[id]!]!;
-      used.push(via[id]!);
+    for (let id = bestEnd, segmentId = at(via, id); segmentId >= 0; segmentId = at(via, id)) {
+      const segment = at(this.segments, segmentId);
+      used.push(segmentId);
       id = segment.a === id ? segment.b : segment.a;
       nodes.push(id);
     }
     nodes.reverse();
     used.reverse();
-    const first = nodes[0]!;
+    const first = nodes[0] ?? 0;
     const pieces = [this.piece(from.point, this.node(first), start, first === start.a ? from.t : 1 - from.t)];
     used.forEach((segmentId, k) => {
-      pieces.push(this.piece(this.node(nodes[k]!), this.node(nodes[k + 1]!), this.segments[segmentId]!, 1));
+      pieces.push(
+        this.piece(this.node(nodes[k] ?? 0), this.node(nodes[k + 1] ?? 0), at(this.segments, segmentId), 1),
+      );
     });
     pieces.push(this.piece(this.node(bestEnd), to.point, end, bestEnd === end.a ? to.t : 1 - to.t));
     // A snap that falls on a node leaves an empty piece at that end.

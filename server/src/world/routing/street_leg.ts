@@ -1,3 +1,4 @@
+import { at } from "../../checked";
 import type { LatLng } from "../geo/geometry";
 import { MAX_SNAP_METRES } from "./osrm";
 import type { Router, Snap } from "./router";
@@ -17,7 +18,7 @@ function streetLeg(router: Router, start: Snap, end: Snap): StreetLeg | null {
   const metres = pieces.reduce((sum, piece) => sum + piece.metres, 0);
   const seconds = pieces.reduce((sum, piece) => sum + piece.seconds, 0);
   return {
-    points: [...pieces.map((piece) => piece.from), pieces[pieces.length - 1]!.to],
+    points: [...pieces.map((piece) => piece.from), at(pieces, pieces.length - 1).to],
     km: metres / 1000,
     minutes: Math.max(1, Math.ceil(seconds / 60)),
   };

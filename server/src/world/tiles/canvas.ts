@@ -1,3 +1,4 @@
+import { at } from "../../checked";
 import type { RgbaImage } from "./png";
 
 export type Rgb = readonly [number, number, number];
@@ -64,14 +65,14 @@ export class Canvas {
         crossings.length = 0;
         for (const ring of rings) {
           for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-            const a = ring[i]!;
-            const b = ring[j]!;
+            const a = at(ring, i);
+            const b = at(ring, j);
             if (a.y > y !== b.y > y) crossings.push(a.x + ((y - a.y) / (b.y - a.y)) * (b.x - a.x));
           }
         }
         crossings.sort((p, q) => p - q);
         for (let k = 0; k + 1 < crossings.length; k += 2) {
-          this.coverSpan(row, crossings[k]!, crossings[k + 1]!, 1 / SUBROWS);
+          this.coverSpan(row, crossings[k] ?? 0, crossings[k + 1] ?? 0, 1 / SUBROWS);
         }
       }
     }
@@ -85,13 +86,18 @@ export class Canvas {
     const base = row * this.width;
     const first = Math.floor(x0);
     const last = Math.min(this.width - 1, Math.floor(x1));
+    const coverage = this.coverage;
+    // The span lies inside the row, so the `?? 0` never applies: it only answers the checked index type.
+    const add = (i: number, amount: number) => {
+      coverage[i] = (coverage[i] ?? 0) + amount;
+    };
     if (first === last) {
-      this.coverage[base + first]! += (x1 - x0) * weight;
+      add(base + first, (x1 - x0) * weight);
       return;
     }
-    this.coverage[base + first]! += (first + 1 - x0) * weight;
-    for (let x = first + 1; x < last; x++) this.coverage[base + x]! += weight;
-    if (last < this.width) this.coverage[base + last]! += (x1 - last) * weight;
+    add(base + first, (first + 1 - x0) * weight);
+    for (let x = first + 1; x < last; x++) add(base + x, weight);
+    if (last < this.width) add(base + last, (x1 - last) * weight);
   }
 
   /** A line of `width` pixels through the points, with round ends and joints. */
@@ -125,7 +131,7 @@ export class Canvas {
     let bottom = -1;
     const reach = half + 1;
     for (let k = 0; k < points.length; k++) {
-      const a = points[k]!;
+      const a = at(points, k);
       const b = points[k + 1] ?? a;
       if (k > 0 && k + 1 >= points.length) break;
       const y0 = Math.max(0, Math.floor(Math.min(a.y, b.y) - reach));
@@ -150,7 +156,7 @@ export class Canvas {
           const cover = half + 0.5 - Math.sqrt(ex * ex + ey * ey);
           if (cover <= 0) continue;
           const value = Math.min(1, cover);
-          if (value > this.coverage[base + x]!) this.coverage[base + x] = value;
+          if (value > (this.coverage[base + x] ?? 0)) this.coverage[base + x] = value;
         }
       }
     }
@@ -161,14 +167,14 @@ export class Canvas {
   private paint(color: Rgb, alpha: number, rowFrom: number, rowTo: number): void {
     const [r, g, b] = color;
     for (let i = rowFrom * this.width; i < (rowTo + 1) * this.width; i++) {
-      const cover = this.coverage[i]!;
+      const cover = this.coverage[i] ?? 0;
       if (cover <= 0) continue;
       this.coverage[i] = 0;
       const a = Math.min(1, cover) * alpha;
       const p = i * 3;
-      this.pixels[p] = this.pixels[p]! + (r - this.pixels[p]!) * a;
-      this.pixels[p + 1] = this.pixels[p + 1]! + (g - this.pixels[p + 1]!) * a;
-      this.pixels[p + 2] = this.pixels[p + 2]! + (b - this.pixels[p + 2]!) * a;
+      this.pixels[p] = (this.pixels[p] ?? 0) + (r - (this.pixels[p] ?? 0)) * a;
+      this.pixels[p + 1] = (this.pixels[p + 1] ?? 0) + (g - (this.pixels[p + 1] ?? 0)) * a;
+      this.pixels[p + 2] = (this.pixels[p + 2] ?? 0) + (b - (this.pixels[p + 2] ?? 0)) * a;
     }
   }
 
@@ -183,9 +189,9 @@ export class Canvas {
         const x = left + mx;
         if (x < 0 || x >= this.width) continue;
         const p = (y * this.width + x) * 3;
-        this.pixels[p] = this.pixels[p]! + (color[0] - this.pixels[p]!) * alpha;
-        this.pixels[p + 1] = this.pixels[p + 1]! + (color[1] - this.pixels[p + 1]!) * alpha;
-        this.pixels[p + 2] = this.pixels[p + 2]! + (color[2] - this.pixels[p + 2]!) * alpha;
+        this.pixels[p] = (this.pixels[p] ?? 0) + (color[0] - (this.pixels[p] ?? 0)) * alpha;
+        this.pixels[p + 1] = (this.pixels[p + 1] ?? 0) + (color[1] - (this.pixels[p + 1] ?? 0)) * alpha;
+        this.pixels[p + 2] = (this.pixels[p + 2] ?? 0) + (color[2] - (this.pixels[p + 2] ?? 0)) * alpha;
       }
     }
   }
@@ -193,9 +199,9 @@ export class Canvas {
   toImage(): RgbaImage {
     const rgba = new Uint8Array(this.width * this.height * 4);
     for (let i = 0, p = 0; p < this.pixels.length; i += 4, p += 3) {
-      rgba[i] = this.pixels[p]!;
-      rgba[i + 1] = this.pixels[p + 1]!;
-      rgba[i + 2] = this.pixels[p + 2]!;
+      rgba[i] = this.pixels[p] ?? 0;
+      rgba[i + 1] = this.pixels[p + 1] ?? 0;
+      rgba[i + 2] = this.pixels[p + 2] ?? 0;
       rgba[i + 3] = 255;
     }
     return { width: this.width, height: this.height, pixels: rgba };

@@ -3,6 +3,8 @@
  * small letters hang their tails into rows 7 and 8, and accents sit in the two rows above a
  * capital (or in rows 0 and 1 of a small letter, which are empty there).
  */
+import { must } from "../../checked";
+
 const GLYPHS: Record<string, string> = {
   A: ".###./#...#/#...#/#####/#...#/#...#/#...#",
   B: "####./#...#/#...#/####./#...#/#...#/####.",
@@ -159,7 +161,7 @@ export function renderText(text: string, scale: number): TextMask {
     if (composed) {
       // A small letter has room for the mark inside its own top rows; a capital wears it above.
       const capital = base === base.toUpperCase();
-      draw(ACCENTS[composed[1]]!, left, capital ? 0 : ACCENT_ROWS);
+      draw(must(ACCENTS[composed[1]], "ACCENTS[composed[1]]"), left, capital ? 0 : ACCENT_ROWS);
     }
     left += ADVANCE;
   }

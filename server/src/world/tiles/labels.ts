@@ -1,3 +1,4 @@
+import { at } from "../../checked";
 import { ringCentroid } from "../geo/geometry";
 import { PLACES } from "../geo/places";
 import { ZONES } from "../geo/zones";
@@ -80,7 +81,7 @@ function layOut(zoom: number): LabelLayout {
   }
   PLACES.forEach((p, k) => {
     const ink = renderText(p.nombre, scale);
-    const { x, y } = dots[k]!.centre;
+    const { x, y } = at(dots, k).centre;
     const w = ink.width + 2 * HALO * scale;
     const h = ink.height + 2 * HALO * scale;
     // The capitals' middle (row 5 of the 11-row line) level with the dot.

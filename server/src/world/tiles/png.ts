@@ -1,4 +1,5 @@
 import { crc32, deflateSync, inflateSync } from "node:zlib";
+import { at } from "../../checked";
 
 // Truecolour with alpha, 8 bits per channel, for images with transparency; opaque map tiles are
 // written with a palette of 8-bit indices.
@@ -44,9 +45,9 @@ const PREDICTORS: ReadonlyArray<(left: number, up: number, upLeft: number) => nu
 ];
 
 function predict(filter: number, row: Uint8Array, prev: Uint8Array, i: number): number {
-  const left = i >= BYTES_PER_PIXEL ? row[i - BYTES_PER_PIXEL]! : 0;
-  const upLeft = i >= BYTES_PER_PIXEL ? prev[i - BYTES_PER_PIXEL]! : 0;
-  return PREDICTORS[filter]!(left, prev[i]!, upLeft);
+  const left = i >= BYTES_PER_PIXEL ? (row[i - BYTES_PER_PIXEL] ?? 0) : 0;
+  const upLeft = i >= BYTES_PER_PIXEL ? (prev[i - BYTES_PER_PIXEL] ?? 0) : 0;
+  return at(PREDICTORS, filter)(left, prev[i] ?? 0, upLeft);
 }
 
 /**
@@ -57,14 +58,14 @@ function filterRow(filter: number, row: Uint8Array, prev: Uint8Array, out: Uint8
   const n = row.length;
   let score = 0;
   for (let i = 0; i < n; i++) {
-    const left = i >= BYTES_PER_PIXEL ? row[i - BYTES_PER_PIXEL]! : 0;
+    const left = i >= BYTES_PER_PIXEL ? (row[i - BYTES_PER_PIXEL] ?? 0) : 0;
     let guess: number;
     if (filter === 0) guess = 0;
     else if (filter === 1) guess = left;
-    else if (filter === 2) guess = prev[i]!;
-    else if (filter === 3) guess = (left + prev[i]!) >> 1;
-    else guess = paeth(left, prev[i]!, i >= BYTES_PER_PIXEL ? prev[i - BYTES_PER_PIXEL]! : 0);
-    const v = (row[i]! - guess) & 0xff;
+    else if (filter === 2) guess = prev[i] ?? 0;
+    else if (filter === 3) guess = (left + (prev[i] ?? 0)) >> 1;
+    else guess = paeth(left, prev[i] ?? 0, i >= BYTES_PER_PIXEL ? (prev[i - BYTES_PER_PIXEL] ?? 0) : 0);
+    const v = ((row[i] ?? 0) - guess) & 0xff;
     out[i] = v;
     score += v < 128 ? v : 256 - v;
   }
@@ -90,7 +91,7 @@ export function encodePng(image: RgbaImage, level = 9): Buffer {
     let best = 0;
     let bestScore = Number.POSITIVE_INFINITY;
     for (let filter = 0; filter < PREDICTORS.length; filter++) {
-      const score = filterRow(filter, row, prev, filtered[filter]!);
+      const score = filterRow(filter, row, prev, at(filtered, filter));
       if (score < bestScore) {
         bestScore = score;
         best = filter;
@@ -98,7 +99,7 @@ export function encodePng(image: RgbaImage, level = 9): Buffer {
     }
     const offset = y * (stride + 1);
     raw[offset] = best;
-    raw.set(filtered[best]!, offset + 1);
+    raw.set(at(filtered, best), offset + 1);
     prev = row;
   }
   return Buffer.concat([
@@ -138,7 +139,7 @@ export function encodePalettePng(image: RgbaImage, level = 9): Buffer | undefine
   let lastId = 0;
   for (let p = 0, i = 0; p < ids.length; p++, i += BYTES_PER_PIXEL) {
     if (pixels[i + 3] !== 255) return undefined;
-    const rgb = (pixels[i]! << 16) | (pixels[i + 1]! << 8) | pixels[i + 2]!;
+    const rgb = ((pixels[i] ?? 0) << 16) | ((pixels[i + 1] ?? 0) << 8) | (pixels[i + 2] ?? 0);
     if (rgb !== lastRgb) {
       lastRgb = rgb;
       let id = idOf.get(rgb);
@@ -151,19 +152,21 @@ export function encodePalettePng(image: RgbaImage, level = 9): Buffer | undefine
       lastId = id;
     }
     ids[p] = lastId;
-    uses[lastId]! += 1;
+    uses[lastId] = (uses[lastId] ?? 0) + 1;
   }
-  const byUse = rgbOfId.map((_, id) => id).sort((a, b) => uses[b]! - uses[a]! || rgbOfId[a]! - rgbOfId[b]!);
-  const kept = byUse.slice(0, PALETTE_SIZE).map((id) => rgbOfId[id]!);
+  const byUse = rgbOfId
+    .map((_, id) => id)
+    .sort((a, b) => (uses[b] ?? 0) - (uses[a] ?? 0) || (rgbOfId[a] ?? 0) - (rgbOfId[b] ?? 0));
+  const kept = byUse.slice(0, PALETTE_SIZE).map((id) => rgbOfId[id] ?? 0);
   const indexOfId = new Uint8Array(rgbOfId.length);
   byUse.forEach((id, rank) => {
-    indexOfId[id] = rank < PALETTE_SIZE ? rank : nearestIndex(kept, rgbOfId[id]!);
+    indexOfId[id] = rank < PALETTE_SIZE ? rank : nearestIndex(kept, rgbOfId[id] ?? 0);
   });
   // Filter type 0 on every row, as recommended for palette images.
   const raw = Buffer.alloc((width + 1) * height);
   for (let y = 0; y < height; y++) {
     const row = y * (width + 1) + 1;
-    for (let x = 0; x < width; x++) raw[row + x] = indexOfId[ids[y * width + x]!]!;
+    for (let x = 0; x < width; x++) raw[row + x] = indexOfId[ids[y * width + x] ?? 0] ?? 0;
   }
   const palette = Buffer.alloc(kept.length * 3);
   kept.forEach((rgb, i) => {
@@ -184,7 +187,7 @@ function nearestIndex(palette: readonly number[], rgb: number): number {
   let best = 0;
   let bestDistance = Number.POSITIVE_INFINITY;
   for (let i = 0; i < palette.length; i++) {
-    const other = palette[i]!;
+    const other = palette[i] ?? 0;
     const dr = ((rgb >> 16) & 0xff) - ((other >> 16) & 0xff);
     const dg = ((rgb >> 8) & 0xff) - ((other >> 8) & 0xff);
     const db = (rgb & 0xff) - (other & 0xff);
@@ -224,7 +227,7 @@ export function decodePng(file: Uint8Array): RgbaImage {
     if (type === "IHDR") {
       width = data.readUInt32BE(0);
       height = data.readUInt32BE(4);
-      colorType = data[9]!;
+      colorType = data[9] ?? 0;
       if (
         data[8] !== 8 ||
         (colorType !== COLOR_TYPE_RGBA && colorType !== COLOR_TYPE_PALETTE) ||
@@ -249,11 +252,11 @@ export function decodePng(file: Uint8Array): RgbaImage {
   const pixels = new Uint8Array(stride * height);
   let prev: Uint8Array = new Uint8Array(stride);
   for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)]!;
+    const filter = raw[y * (stride + 1)] ?? 0;
     if (filter >= PREDICTORS.length) throw new Error(`unknown filter ${filter} on row ${y}`);
     const row = pixels.subarray(y * stride, (y + 1) * stride);
     const src = y * (stride + 1) + 1;
-    for (let i = 0; i < stride; i++) row[i] = (raw[src + i]! + predict(filter, row, prev, i)) & 0xff;
+    for (let i = 0; i < stride; i++) row[i] = ((raw[src + i] ?? 0) + predict(filter, row, prev, i)) & 0xff;
     prev = row;
   }
   return { width, height, pixels };
@@ -266,12 +269,12 @@ function expandPalette(raw: Buffer, width: number, height: number, palette: Buff
   for (let y = 0; y < height; y++) {
     if (raw[y * (width + 1)] !== 0) throw new Error(`unsupported filter on palette row ${y}`);
     for (let x = 0; x < width; x++) {
-      const index = raw[y * (width + 1) + 1 + x]!;
+      const index = raw[y * (width + 1) + 1 + x] ?? 0;
       if (index * 3 + 2 >= palette.length) throw new Error(`palette index ${index} out of range`);
       const i = (y * width + x) * BYTES_PER_PIXEL;
-      pixels[i] = palette[index * 3]!;
-      pixels[i + 1] = palette[index * 3 + 1]!;
-      pixels[i + 2] = palette[index * 3 + 2]!;
+      pixels[i] = palette[index * 3] ?? 0;
+      pixels[i + 1] = palette[index * 3 + 1] ?? 0;
+      pixels[i + 2] = palette[index * 3 + 2] ?? 0;
       pixels[i + 3] = 255;
     }
   }

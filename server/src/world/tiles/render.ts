@@ -1,3 +1,4 @@
+import { at, must } from "../../checked";
 import type { LatLng, Ring } from "../geo/geometry";
 import { AREAS, SEA } from "../geo/land";
 import { roadNetwork } from "../geo/road_network";
@@ -57,7 +58,7 @@ export function renderTile(zoom: number, x: number, y: number): RgbaImage {
     const colour = hexColor(zone.color);
     const points = ring(zone.ring);
     canvas.fillPolygon([points], colour, ZONE_TINT_ALPHA);
-    canvas.strokePolyline([...points, points[0]!], outline, colour, ZONE_OUTLINE_ALPHA);
+    canvas.strokePolyline([...points, at(points, 0)], outline, colour, ZONE_OUTLINE_ALPHA);
   }
   canvas.fillPolygon([ring(SEA)], SEA_COLOUR);
   for (const area of AREAS)
@@ -69,10 +70,18 @@ export function renderTile(zoom: number, x: number, y: number): RgbaImage {
   const lines = new Map(ROAD_ORDER.map((roadClass) => [roadClass, linesOf(roadClass)]));
   // Every casing before any fill, so that crossing roads join instead of cutting each other.
   for (const roadClass of ROAD_ORDER) {
-    canvas.strokePolylines(lines.get(roadClass)!, casingWidth(roadClass, zoom), ROAD_STYLE[roadClass].casing);
+    canvas.strokePolylines(
+      must(lines.get(roadClass), "lines.get(roadClass)"),
+      casingWidth(roadClass, zoom),
+      ROAD_STYLE[roadClass].casing,
+    );
   }
   for (const roadClass of ROAD_ORDER) {
-    canvas.strokePolylines(lines.get(roadClass)!, roadWidth(roadClass, zoom), ROAD_STYLE[roadClass].fill);
+    canvas.strokePolylines(
+      must(lines.get(roadClass), "lines.get(roadClass)"),
+      roadWidth(roadClass, zoom),
+      ROAD_STYLE[roadClass].fill,
+    );
   }
 
   const layout = labelLayout(zoom);

@@ -1,3 +1,4 @@
+import { at } from "../../checked";
 import type { LatLng } from "../geo/geometry";
 import type { RoadClass, RoadNetwork } from "../geo/road_network";
 import type { TileBounds } from "./projection";
@@ -21,7 +22,9 @@ export class RoadIndex {
   constructor(network: RoadNetwork) {
     for (const way of network.ways) {
       for (let start = 0; start + 1 < way.nodes.length; start += SEGMENTS_PER_PIECE) {
-        const points = way.nodes.slice(start, start + SEGMENTS_PER_PIECE + 1).map((id) => network.nodes[id]!);
+        const points = way.nodes
+          .slice(start, start + SEGMENTS_PER_PIECE + 1)
+          .map((id) => at(network.nodes, id));
         const piece: RoadPiece = {
           roadClass: way.roadClass,
           points,

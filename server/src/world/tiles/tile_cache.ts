@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { must } from "../../checked";
 import { encodePalettePng, encodePng, type RgbaImage } from "./png";
 
 export interface TileFile {
@@ -36,7 +37,8 @@ export class TileCache {
     }
     const made = make();
     this.entries.set(key, made);
-    if (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value!);
+    if (this.entries.size > this.capacity)
+      this.entries.delete(must(this.entries.keys().next().value, "this.entries.keys().next().value"));
     return made;
   }
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { createFakeWorld, type FakeWorld, flushMicrotasks } from "../../../helpers/fake_world";
+import { createFakeWorld, type FakeWorld, flushMicrotasks } from "../../../fake_world";
 import { HttpConnectionError } from "../../../platform/errors";
 import type { FakeReply } from "../../../platform/fakes/fake_http";
 import { FakeShare } from "../../../platform/fakes/fake_share";

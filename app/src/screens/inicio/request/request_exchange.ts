@@ -1,9 +1,9 @@
+import type { PrepaidAccount } from "../../../helpers/prepaid_account";
 import { textOf } from "../../../helpers/text";
 import { errorText, HttpConnectionError, HttpTimeoutError, ReplyFormatError } from "../../../platform/errors";
 import { isJsonObject, parseJson } from "../../../platform/json";
 import type { Log } from "../../../platform/log";
 import type { GeoPoint } from "../../../platform/map/map_types";
-import type { PrepaidAccount } from "../../cuentas_prepagas/prepaid_account";
 import { nameOf } from "../shared/active_trip";
 import { zoneIdText } from "../shared/driver_notification";
 import { decimalNumber } from "../shared/numbers";

@@ -1,17 +1,17 @@
 import { ApiConfig, CONTENT_TYPE_JSON, JSON_HEADERS } from "../../../config/api_config";
 import type { BusyMoments } from "../../../helpers/busy_moments";
+import {
+  accountIdOf,
+  fetchPrepaidAccounts,
+  obtenerColorBanco,
+  type PrepaidAccount,
+} from "../../../helpers/prepaid_account";
 import { textOf } from "../../../helpers/text";
 import { errorText, HttpTimeoutError } from "../../../platform/errors";
 import type { HttpClient, HttpReply } from "../../../platform/http";
 import type { GeoPoint } from "../../../platform/map/map_types";
 import { BarGroup } from "../../../platform/ui/owned_bars";
 import type { DialogHandle, Dialogs, Navigator } from "../../../platform/ui/types";
-import {
-  accountIdOf,
-  fetchPrepaidAccounts,
-  obtenerColorBanco,
-  type PrepaidAccount,
-} from "../../cuentas_prepagas/prepaid_account";
 import { tripAfterRequest } from "../shared/active_trip";
 import type {
   HomeDialogViews,

@@ -1,4 +1,4 @@
-import { createFakeWorld, type FakeWorld, MemoryStore, seedStore } from "../../../helpers/fake_world";
+import { createFakeWorld, type FakeWorld, MemoryStore, seedStore } from "../../../fake_world";
 import * as signOut from "../../../helpers/sign_out";
 import type { FakeReply, RecordedRequest } from "../../../platform/fakes/fake_http";
 import { FakeConnectivity, FakeLocation } from "../../../platform/fakes/fake_location";

@@ -1,5 +1,5 @@
 import { describe, it } from "vitest";
-import { checkReader } from "../../platform/fakes/arbitrary_replies";
+import { checkReader } from "../platform/fakes/arbitrary_replies";
 import { accountIdOf, accountsOf, obtenerColorBanco, readAccountsReply } from "./prepaid_account";
 
 const CUENTA = {

@@ -1,24 +1,24 @@
-import { FakeClock } from "../platform/fakes/fake_clock";
-import { FakeCodeRecovery } from "../platform/fakes/fake_code_recovery";
-import { FakeDevice } from "../platform/fakes/fake_device";
-import { FakeHttp } from "../platform/fakes/fake_http";
-import { FakeLog } from "../platform/fakes/fake_log";
-import { FakePush } from "../platform/fakes/fake_push";
-import { FakeUi } from "../platform/fakes/fake_ui";
-import { MemoryStore } from "../platform/fakes/memory_store";
-import type { KeyValueStore } from "../platform/kv_store";
-import { chunk } from "../platform/once";
-import { screenCodeRecovery } from "../screens/load_failure";
-import { NotificationService } from "../services/notification_service";
-import { BusyMoments } from "./busy_moments";
-import type { AppDeps } from "./deps";
-import { SecureStorage } from "./secure_storage";
-import { ShellHandle } from "./shell_handle";
-import { stubRoutes } from "./stub_routes";
+import type { AppDeps } from "./app_deps";
+import { BusyMoments } from "./helpers/busy_moments";
+import { SecureStorage } from "./helpers/secure_storage";
+import { ShellHandle } from "./helpers/shell_handle";
+import { stubRoutes } from "./helpers/stub_routes";
+import { FakeClock } from "./platform/fakes/fake_clock";
+import { FakeCodeRecovery } from "./platform/fakes/fake_code_recovery";
+import { FakeDevice } from "./platform/fakes/fake_device";
+import { FakeHttp } from "./platform/fakes/fake_http";
+import { FakeLog } from "./platform/fakes/fake_log";
+import { FakePush } from "./platform/fakes/fake_push";
+import { FakeUi } from "./platform/fakes/fake_ui";
+import { MemoryStore } from "./platform/fakes/memory_store";
+import type { KeyValueStore } from "./platform/kv_store";
+import { chunk } from "./platform/once";
+import { screenCodeRecovery } from "./screens/load_failure";
+import { NotificationService } from "./services/notification_service";
 
-export { flushMicrotasks } from "../platform/fakes/fake_clock";
-export { FakePush } from "../platform/fakes/fake_push";
-export { MemoryStore } from "../platform/fakes/memory_store";
+export { flushMicrotasks } from "./platform/fakes/fake_clock";
+export { FakePush } from "./platform/fakes/fake_push";
+export { MemoryStore } from "./platform/fakes/memory_store";
 
 export interface FakeWorld {
   deps: AppDeps;

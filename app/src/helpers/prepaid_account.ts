@@ -1,8 +1,8 @@
-import { ApiConfig, JSON_HEADERS } from "../../config/api_config";
+import { ApiConfig, JSON_HEADERS } from "../config/api_config";
 
-import { ReplyFormatError } from "../../platform/errors";
-import type { HttpClient } from "../../platform/http";
-import { isJsonObject, type JsonObject, parseJson } from "../../platform/json";
+import { ReplyFormatError } from "../platform/errors";
+import type { HttpClient } from "../platform/http";
+import { isJsonObject, type JsonObject, parseJson } from "../platform/json";
 
 /** One account as the server lists it, kept whole and read key by key. */
 export type PrepaidAccount = JsonObject;

@@ -1,15 +1,15 @@
-import type { Clock } from "../platform/clock";
-import type { ScreenCodeRecovery } from "../platform/code_recovery";
-import type { Device } from "../platform/device";
-import type { HttpClient } from "../platform/http";
-import type { Log } from "../platform/log";
-import type { Chunk } from "../platform/once";
-import type { Dialogs, MessageBar, Navigator } from "../platform/ui/types";
-import type { NotificationService } from "../services/notification_service";
-import type { BusyMoments } from "./busy_moments";
-import type { Routes } from "./routes";
-import type { SecureStorage } from "./secure_storage";
-import type { ShellHandle } from "./shell_handle";
+import type { BusyMoments } from "./helpers/busy_moments";
+import type { Routes } from "./helpers/routes";
+import type { SecureStorage } from "./helpers/secure_storage";
+import type { ShellHandle } from "./helpers/shell_handle";
+import type { Clock } from "./platform/clock";
+import type { ScreenCodeRecovery } from "./platform/code_recovery";
+import type { Device } from "./platform/device";
+import type { HttpClient } from "./platform/http";
+import type { Log } from "./platform/log";
+import type { Chunk } from "./platform/once";
+import type { Dialogs, MessageBar, Navigator } from "./platform/ui/types";
+import type { NotificationService } from "./services/notification_service";
 
 /** The adapters every screen receives; screens never reach the platform any other way. */
 export interface AppDeps {

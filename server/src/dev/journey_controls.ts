@@ -10,7 +10,7 @@ import { insideServiceArea } from "../trips/fare";
  * secret travels back), moves a passenger's trip to its next state, and puts
  * the trip's driver at a chosen spot.
  */
-export function registerTestSupport(app: FastifyInstance): void {
+export function registerJourneyControls(app: FastifyInstance): void {
   const insert = app.db.prepare<[string, string, string, number]>(
     "INSERT INTO pasajeros (telefono, nombre, password_hash, created_at) VALUES (?, ?, ?, ?)",
   );

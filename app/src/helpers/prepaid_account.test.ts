@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createFakeWorld } from "../../helpers/fake_world";
+import { createFakeWorld } from "../fake_world";
 import {
   accountIdOf,
   COLOR_BGFI,

@@ -1,0 +1,16 @@
+import { describe, it } from "vitest";
+import { checkReader } from "../../platform/fakes/arbitrary_replies";
+import { parseJson } from "../../platform/json";
+import { readAutoLoginUser } from "./splash";
+
+const AUTO_LOGIN = {
+  status: ["success", "error"],
+  user: { id: ["15"], nombre: ["Ana"] },
+  token: ["tok"],
+};
+
+describe("automatic login reply reader", () => {
+  it("fails only as a bad reply", () => {
+    checkReader((reply) => readAutoLoginUser(parseJson(reply.text)), AUTO_LOGIN);
+  });
+});
