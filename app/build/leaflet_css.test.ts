@@ -18,13 +18,17 @@ it("Leaflet's stylesheet loses its pictures and keeps every rule", () => {
 
 it("Leaflet's stylesheet loses the parts the app never creates, and keeps the map's, controls' and print rules", () => {
   const trimmed = leafletCssWithoutUnusedParts(leafletCssWithoutImages(leafletCss()));
-  expect(trimmed).not.toMatch(/leaflet-(popup|tooltip|control-layers|oldie)|lvml|leaflet-vml/);
+  expect(trimmed).not.toMatch(
+    /leaflet-(popup|tooltip|control-layers|control-scale|image-layer|marker-shadow|marker-draggable|div-icon|attribution-flag|oldie)|canvas|lvml|leaflet-vml/,
+  );
   for (const kept of [
     /\.leaflet-container \{/,
     /\.leaflet-tile-pane\s*\{/,
     /\.leaflet-zoom-animated \{/,
     /\.leaflet-control-attribution,?/,
     /\.leaflet-bar a \{/,
+    /\.leaflet-marker-icon,/,
+    /\.leaflet-shadow-pane\s*\{/,
     /@media print \{/,
   ]) {
     expect(trimmed).toMatch(kept);

@@ -3,10 +3,14 @@ import type { Plugin } from "vite";
 const LEAFLET_CSS = /[\\/]leaflet[\\/]dist[\\/]leaflet\.css(\?.*)?$/;
 const IMAGE_DECLARATION = /[ \t]*background-image:\s*url\(\s*["']?images\/[^)]*\)\s*;?[ \t]*\r?\n?/g;
 /**
- * Parts of Leaflet the app never creates: popups, tooltips, the layer switcher, and the old
- * Internet Explorer and VML fallbacks. Their rules would only add to the bytes of the home screen.
+ * Parts of Leaflet the app never creates: popups, tooltips, the layer switcher, the scale, image
+ * overlays, the picture markers' shadows and Leaflet's own plain box marker (the app's markers are
+ * its own drawings, with classes of their own, and never dragged), the flag of Leaflet's attribution
+ * prefix (which the map turns off), the canvas renderer (route lines are SVG), and the old Internet
+ * Explorer and VML fallbacks. Their rules would only add to the bytes of the home screen.
  */
-const UNUSED_SELECTOR = /\.leaflet-(popup|tooltip|control-layers|oldie)|\.lvml|leaflet-vml/;
+const UNUSED_SELECTOR =
+  /\.leaflet-(popup|tooltip|control-layers|control-scale|image-layer|marker-shadow|marker-draggable|div-icon|attribution-flag|oldie)|\bcanvas\b|\.lvml|leaflet-vml/;
 const TOP_LEVEL_RULE = /([^{}]*)\{([^{}]*)\}/g;
 
 /**

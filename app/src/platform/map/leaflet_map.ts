@@ -1,6 +1,6 @@
 import "leaflet/dist/leaflet.css";
-import * as L from "leaflet";
 import type { DrawMap } from "./lazy_map";
+import * as L from "./leaflet_core";
 import type { GeoPoint, MapInsets, MapLine, MapMarker, MapOptions, ViewSize } from "./map_types";
 import { markerSvg } from "./marker_icons";
 
