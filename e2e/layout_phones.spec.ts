@@ -23,9 +23,13 @@ import {
 
 /** The card's rows: each label is read whole, and the card leaves the search field and the zoom buttons free. */
 async function expectCardClear(page: Page, cardEl: Locator): Promise<void> {
-  await expectApart(cardEl, page.locator(".home-search"), "the card and the search field");
-  await expectApart(cardEl, page.getByRole("button", { name: "Acercar" }), "the card and the zoom-in button");
-  await expectApart(cardEl, page.getByRole("button", { name: "Alejar" }), "the card and the zoom-out button");
+  // The floating buttons follow the card's height one frame after the card changes size, so the
+  // boxes are compared once the layout has settled, not at the first reading.
+  await expect(async () => {
+    await expectApart(cardEl, page.locator(".home-search"), "the card and the search field");
+    await expectApart(cardEl, page.getByRole("button", { name: "Acercar" }), "the card and the zoom-in button");
+    await expectApart(cardEl, page.getByRole("button", { name: "Alejar" }), "the card and the zoom-out button");
+  }).toPass();
   for (const label of await cardEl.locator(".info-minimal-label").all()) {
     await expectWhole(label, `the label ${await label.innerText()}`);
   }
