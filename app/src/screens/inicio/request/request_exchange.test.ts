@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { HttpConnectionError } from "../../../platform/errors";
 import type { FakeReply } from "../../../platform/fakes/fake_http";
 import { activeTripIdOf, readActiveTrip } from "../shared/trip_exchanges";
-import { settle } from "../testing/inicio_test_support";
+import { PATH, settle } from "../testing/inicio_test_support";
 import {
   ACCEPTED,
   activeReply,
@@ -124,9 +124,10 @@ describe("sending the trip request", () => {
   });
 
   it("sends 500.0 when no fare is known", async () => {
-    const { world, screen } = await planned();
-    screen.planning.precioZona = undefined;
-    screen.planning.precioRutaEspecial = undefined;
+    const { world, screen } = await openReady();
+    world.http.on(PATH.precio, { status: 500, text: "" });
+    await screen.planning.seleccionarPunto(DESTINATION);
+    expect(world.ui.topDialog?.kind).toBe("confirmar_viaje");
     serveAccepted(world);
     await screen.request.enviarSolicitud("efectivo");
     expect(world.http.to(TRIP.solicitar)[0]?.json()).toMatchObject({ precio_estimado: "500.0" });
