@@ -15,29 +15,29 @@ import {
 import { NO_TRIP, serveAccepted, TRIP } from "../testing/trip_test_support";
 import { planSummary, type RequestDialog } from "./confirmation";
 
-const MERCADO = { nombre: "Mercado Central", lat: 3.7621, lng: 8.7811 };
+const MARKET = { nombre: "Mercado Central", lat: 3.7621, lng: 8.7811 };
 
 interface Service {
   /** The zone pair's fare; none when its lookup fails. */
-  zona?: number | undefined;
+  zoneFare?: number | undefined;
   /** The fare of a special route from the position to the Mercado Central. */
-  especial?: number | undefined;
+  specialFare?: number | undefined;
   /** The estimate's seconds and metres; none when routing fails. */
   estimate?: { duration: number; distance: number } | undefined;
 }
 
-function serve(world: HomeWorld, { zona, especial, estimate }: Service): void {
+function serve(world: HomeWorld, { zoneFare, specialFare, estimate }: Service): void {
   const routes =
-    especial === undefined
+    specialFare === undefined
       ? []
       : [
           {
             id: 9,
             lat_o: POSITION.lat,
             lng_o: POSITION.lng,
-            lat_d: MERCADO.lat,
-            lng_d: MERCADO.lng,
-            precio: especial,
+            lat_d: MARKET.lat,
+            lng_d: MARKET.lng,
+            precio: specialFare,
           },
         ];
   serveStartup(world, { rutas: { json: { status: "success", routes } } });
@@ -45,7 +45,7 @@ function serve(world: HomeWorld, { zona, especial, estimate }: Service): void {
     ? osrmRoute(undefined, estimate.duration, estimate.distance)
     : { status: 500, text: "" };
   const fare: FakeReply =
-    zona === undefined ? { status: 500, text: "" } : { json: { status: "success", precio: zona } };
+    zoneFare === undefined ? { status: 500, text: "" } : { json: { status: "success", precio: zoneFare } };
   world.http.on(TRIP.activo, NO_TRIP).on(OSRM, route).on(PATH.precio, fare);
 }
 
@@ -60,7 +60,7 @@ async function openWith(service: Service = {}): Promise<{ world: HomeWorld; scre
 
 /** The passenger chooses the Mercado Central: the selection opens the confirmation dialog. */
 async function choose(world: HomeWorld, screen: HomeScreen): Promise<RequestDialog> {
-  await screen.planning.seleccionarPunto(MERCADO);
+  await screen.planning.seleccionarPunto(MARKET);
   await settle();
   const top = world.ui.topDialog;
   expect(top?.kind).toBe("confirmar_viaje");
@@ -77,7 +77,7 @@ async function planned(service: Service = {}, pasajeros = 1) {
 
 describe("confirmation dialog", () => {
   it("shows origin, destination, time and distance", async () => {
-    const { dialog } = await planned({ zona: 800, estimate: { duration: 720, distance: 12_345 } });
+    const { dialog } = await planned({ zoneFare: 800, estimate: { duration: 720, distance: 12_345 } });
     expect(dialog.rows).toEqual([
       { label: "Origen", value: "Tu ubicación", icon: "myLocation" },
       { label: "Destino", value: "Mercado Central", icon: "flag" },
@@ -87,22 +87,22 @@ describe("confirmation dialog", () => {
   });
 
   it("without an estimate the time and distance read ...", async () => {
-    const { dialog } = await planned({ zona: 800 });
+    const { dialog } = await planned({ zoneFare: 800 });
     const values = dialog.rows.map((f) => f.value);
     expect(values.slice(2)).toEqual(["...", "... km"]);
   });
 
   it.each([
     // The special route's fare, as the request sends it.
-    { zona: 800, especial: 600, pasajeros: 2, total: "1200 FCFA" },
-    { zona: 800, especial: undefined, pasajeros: 2, total: "1600 FCFA" },
-    { zona: undefined, especial: 600, pasajeros: 1, total: "600 FCFA" },
-    { zona: undefined, especial: undefined, pasajeros: 1, total: "500 FCFA" },
-    { zona: 333.3, especial: undefined, pasajeros: 3, total: "1000 FCFA" },
+    { zoneFare: 800, specialFare: 600, pasajeros: 2, total: "1200 FCFA" },
+    { zoneFare: 800, specialFare: undefined, pasajeros: 2, total: "1600 FCFA" },
+    { zoneFare: undefined, specialFare: 600, pasajeros: 1, total: "600 FCFA" },
+    { zoneFare: undefined, specialFare: undefined, pasajeros: 1, total: "500 FCFA" },
+    { zoneFare: 333.3, specialFare: undefined, pasajeros: 3, total: "1000 FCFA" },
   ])(
-    "zone fare $zona, special $especial, $pasajeros passengers: $total",
-    async ({ zona, especial, pasajeros, total }) => {
-      const { dialog } = await planned({ zona, especial }, pasajeros);
+    "zone fare $zoneFare, special $specialFare, $pasajeros passengers: $total",
+    async ({ zoneFare, specialFare, pasajeros, total }) => {
+      const { dialog } = await planned({ zoneFare, specialFare }, pasajeros);
       expect(dialog.total).toBe(total);
     },
   );
@@ -144,7 +144,7 @@ describe("confirmation dialog", () => {
   });
 
   it("refuses during a trip", async () => {
-    const { world, screen, dialog } = await planned({ zona: 800 });
+    const { world, screen, dialog } = await planned({ zoneFare: 800 });
     dialog.cancel();
     serveAccepted(world);
     await screen.request.enviarSolicitud("efectivo");
@@ -171,19 +171,19 @@ describe("confirmation dialog", () => {
 
 describe("the planned route's card", () => {
   it.each([
-    { zona: 800, especial: undefined, pasajeros: 2, total: "1600 FCFA", fija: false },
-    { zona: 800, especial: 600, pasajeros: 2, total: "1200 FCFA", fija: true },
-    { zona: undefined, especial: undefined, pasajeros: 1, total: "500 FCFA", fija: false },
+    { zoneFare: 800, specialFare: undefined, pasajeros: 2, total: "1600 FCFA", fixed: false },
+    { zoneFare: 800, specialFare: 600, pasajeros: 2, total: "1200 FCFA", fixed: true },
+    { zoneFare: undefined, specialFare: undefined, pasajeros: 1, total: "500 FCFA", fixed: false },
   ])(
-    "zone fare $zona, special $especial, $pasajeros passengers: $total, fixed $fija",
-    async ({ zona, especial, pasajeros, total, fija }) => {
-      const { screen } = await planned({ zona, especial }, pasajeros);
-      expect(planSummary(screen.planning)).toMatchObject({ total, fixedFare: fija });
+    "zone fare $zoneFare, special $specialFare, $pasajeros passengers: $total, fixed $fixed",
+    async ({ zoneFare, specialFare, pasajeros, total, fixed }) => {
+      const { screen } = await planned({ zoneFare, specialFare }, pasajeros);
+      expect(planSummary(screen.planning)).toMatchObject({ total, fixedFare: fixed });
     },
   );
 
   it("keeps the fare the dialog showed once the dialog is dismissed", async () => {
-    const { screen, dialog } = await planned({ zona: 800, estimate: { duration: 720, distance: 3440 } });
+    const { screen, dialog } = await planned({ zoneFare: 800, estimate: { duration: 720, distance: 3440 } });
     dialog.increase();
     dialog.cancel();
     expect(planSummary(screen.planning)).toEqual({

@@ -108,7 +108,7 @@ describe("sending the trip request", () => {
   it("names the payment service and sends the chosen account whole", async () => {
     const { world, screen } = await planned();
     serveAccepted(world);
-    const cuenta = {
+    const account = {
       id: 5,
       banco: "Ecobank",
       numero_cuenta: "0012",
@@ -116,9 +116,9 @@ describe("sending the trip request", () => {
       tipo_cuenta: "Móvil",
     };
 
-    await screen.request.enviarSolicitud("Ecobank", { cuentaId: 5, cuentaInfo: cuenta });
+    await screen.request.enviarSolicitud("Ecobank", { cuentaId: 5, cuentaInfo: account });
 
-    expect(world.http.to(TRIP.solicitar)[0]?.json()).toMatchObject({ cuenta_id: 5, cuenta_info: cuenta });
+    expect(world.http.to(TRIP.solicitar)[0]?.json()).toMatchObject({ cuenta_id: 5, cuenta_info: account });
     expect(world.http.to(TRIP.notificar)[0]?.json()).toMatchObject({ message: { data: { cuenta_id: 5 } } });
     expect(world.ui.lastMessage?.text).toBe("Viaje solicitado. Pago con Ecobank configurado.");
   });

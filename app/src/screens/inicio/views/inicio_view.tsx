@@ -20,7 +20,7 @@ export function HomeView({ screen, tripViews }: { screen: HomeScreen; tripViews:
     planning.polilineas.length > 0 && planning.destinoSeleccionado !== undefined && !enViaje;
   // The trip's views are on their way while the route is drawn, before the request dialog needs them.
   if (enViaje || planning.calculandoRuta || planning.destinoSeleccionado) fetchTripViews(tripViews);
-  const enviando = viaje?.request.sending ?? false;
+  const sending = viaje?.request.sending ?? false;
   // The floating buttons and the zoom buttons sit in a row on the trip sheet, however tall it is now.
   const hoja = enViaje && viaje ? { "--hoja": `${viaje.sheet.alcance}px` } : undefined;
   return (
@@ -112,7 +112,7 @@ export function HomeView({ screen, tripViews }: { screen: HomeScreen; tripViews:
           <button
             type="button"
             class="btn-plan cancelar"
-            disabled={enviando}
+            disabled={sending}
             onClick={() => planning.limpiarFormulario()}
           >
             <Icon name="clear" size={20} /> Cancelar
@@ -120,8 +120,8 @@ export function HomeView({ screen, tripViews }: { screen: HomeScreen; tripViews:
           <button
             type="button"
             class="btn-plan confirmar"
-            disabled={enviando}
-            aria-busy={enviando}
+            disabled={sending}
+            aria-busy={sending}
             onClick={() => screen.abrirSolicitud()}
           >
             <Icon name="ticket" size={20} /> Confirmar Viaje
