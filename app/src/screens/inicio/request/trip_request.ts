@@ -1,18 +1,14 @@
 import { ApiConfig, CONTENT_TYPE_JSON } from "../../../config/api_config";
-import type { BusyMoments } from "../../../helpers/busy_moments";
 import { textOf } from "../../../helpers/text";
 import { errorText } from "../../../platform/errors";
-import type { HttpClient } from "../../../platform/http";
 import type { GeoPoint } from "../../../platform/map/map_types";
 import { BarGroup } from "../../../platform/ui/owned_bars";
-import type { DialogHandle, Dialogs, Navigator } from "../../../platform/ui/types";
+import type { DialogHandle } from "../../../platform/ui/types";
 import { tripAfterRequest } from "../shared/active_trip";
-import type { HomeDialogViews } from "../shared/dialog_models";
 import type { ReferencePoint, ViajeActivo, Zone } from "../shared/records";
-import type { BasePort } from "../shared/scope";
 import { askActiveTrip } from "../shared/trip_exchanges";
 import { type ConfirmedPlan, REQUEST_DIALOG_KIND, RequestDialog } from "./confirmation";
-import { PaymentChoice } from "./payment_choice";
+import { PaymentChoice, type PaymentChoicePort } from "./payment_choice";
 import {
   type Assignment,
   type ChosenAccount,
@@ -22,21 +18,13 @@ import {
   type RequestFailure,
   requestBody,
 } from "./request_exchange";
-import { TripAssignment } from "./trip_assignment";
+import { TripAssignment, type TripAssignmentPort } from "./trip_assignment";
 
-export interface TripRequestPort extends BasePort {
-  /**
-   * Not bound to the screen: a trip the server has just created is cancelled
-   * even when the passenger has left meanwhile, so that it is not left behind.
-   */
-  readonly cleanupHttp: HttpClient;
-  readonly dialogs: Dialogs;
-  readonly nav: Navigator;
-  readonly userId: string;
-  readonly views: HomeDialogViews;
-  /** An app update waits for the request's exchanges, also those between its dialogs. */
-  readonly busy: Pick<BusyMoments, "during">;
-}
+/**
+ * What the payment choice and the request's exchanges use; an app update waits
+ * for the request's exchanges, also those between its dialogs (`busy`).
+ */
+export interface TripRequestPort extends PaymentChoicePort, TripAssignmentPort {}
 
 /** What the request reads of the plan; the dialog's fare and the request's are one. */
 export interface RequestPlan extends ConfirmedPlan {
