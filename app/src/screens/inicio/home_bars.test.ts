@@ -72,10 +72,10 @@ describe("the route bar has its moment", () => {
 async function requestInCash(world: HomeWorld, screen: HomeScreen): Promise<void> {
   world.http.on(PATH.precio, { json: { status: "success", precio: 800 } });
   await screen.planning.seleccionarPunto(MERCADO);
-  (world.ui.topDialog?.model as RequestDialog | undefined)?.confirmar();
+  (world.ui.topDialog?.model as RequestDialog | undefined)?.confirm();
   const pago = world.ui.topDialog?.model as PaymentMethodModel | undefined;
-  const efectivo = pago?.metodos.find((m) => m.valor === "efectivo");
-  if (efectivo) pago?.elegir(efectivo);
+  const efectivo = pago?.methods.find((m) => m.value === "efectivo");
+  if (efectivo) pago?.choose(efectivo);
   await settle();
 }
 
@@ -136,7 +136,7 @@ describe("a request acts once", () => {
     serveAccepted(world);
     planTrip(screen);
     const first = screen.request.enviarSolicitud("efectivo");
-    expect(screen.request.enviando).toBe(true);
+    expect(screen.request.sending).toBe(true);
     await again(screen);
     expect(world.ui.dialogs.map((d) => d.kind)).toEqual([]);
     answer({ json: { status: "success", has_active_trip: false } });
@@ -144,7 +144,7 @@ describe("a request acts once", () => {
     await settle();
     const sent = world.http.requests.filter((r) => r.path === TRIP.solicitar);
     expect(sent.map((r) => r.method)).toEqual(["POST"]);
-    expect(screen.request.enviando).toBe(false);
+    expect(screen.request.sending).toBe(false);
   });
 });
 

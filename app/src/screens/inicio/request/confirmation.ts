@@ -1,5 +1,4 @@
 import type { Observable } from "../../../platform/observable";
-import type { DialogHandle } from "../../../platform/ui/types";
 import type { ConfirmationModel, InfoRow } from "../shared/dialog_models";
 import { fixed } from "../shared/numbers";
 import { MAX_PASSENGERS, MIN_PASSENGERS, type ReferencePoint } from "../shared/records";
@@ -25,12 +24,12 @@ function totalText(plan: ConfirmedPlan): string {
 
 /** What the planned route's card shows, before and after the confirmation dialog. */
 export interface PlanSummary {
-  readonly destino: string;
+  readonly destination: string;
   /** Time and distance, as the dialog words them. */
-  readonly trayecto: string;
+  readonly route: string;
   readonly total: string;
   /** The fare is a special route's, fixed whatever the zones. */
-  readonly tarifaFija: boolean;
+  readonly fixedFare: boolean;
 }
 
 export function planSummary(
@@ -38,24 +37,24 @@ export function planSummary(
 ): PlanSummary | undefined {
   if (!plan.destinoSeleccionado) return undefined;
   return {
-    destino: plan.destinoSeleccionado.nombre,
-    trayecto: `${plan.tiempoTrayecto ?? "..."} · ${formatearDistancia(plan.distanciaKm)} km`,
+    destination: plan.destinoSeleccionado.nombre,
+    route: `${plan.tiempoTrayecto ?? "..."} · ${formatearDistancia(plan.distanciaKm)} km`,
     total: totalText(plan),
-    tarifaFija: plan.precioRutaEspecial !== undefined,
+    fixedFare: plan.precioRutaEspecial !== undefined,
   };
 }
 
 /** What the confirmation dialog shows and does. */
 export class RequestDialog implements ConfirmationModel {
-  handle: DialogHandle<never> | undefined;
-
   constructor(
     private readonly plan: ConfirmedPlan,
-    readonly cambios: Observable,
-    private readonly onConfirmar: () => void,
+    readonly changes: Observable,
+    private readonly onConfirm: () => void,
+    /** Closes this dialog; the dialog is opened with this model, so its handle comes after it. */
+    private readonly close: () => void,
   ) {}
 
-  get filas(): InfoRow[] {
+  get rows(): InfoRow[] {
     const { plan } = this;
     return [
       { label: "Origen", value: "Tu ubicación", icon: "myLocation" },
@@ -69,11 +68,11 @@ export class RequestDialog implements ConfirmationModel {
     return this.plan.pasajeros;
   }
 
-  get puedeRestar(): boolean {
+  get canDecrease(): boolean {
     return this.pasajeros > MIN_PASSENGERS;
   }
 
-  get puedeSumar(): boolean {
+  get canIncrease(): boolean {
     return this.pasajeros < MAX_PASSENGERS;
   }
 
@@ -82,21 +81,21 @@ export class RequestDialog implements ConfirmationModel {
     return totalText(this.plan);
   }
 
-  restar(): void {
-    if (this.puedeRestar) this.plan.cambiarPasajeros(this.pasajeros - 1);
+  decrease(): void {
+    if (this.canDecrease) this.plan.cambiarPasajeros(this.pasajeros - 1);
   }
 
-  sumar(): void {
-    if (this.puedeSumar) this.plan.cambiarPasajeros(this.pasajeros + 1);
+  increase(): void {
+    if (this.canIncrease) this.plan.cambiarPasajeros(this.pasajeros + 1);
   }
 
-  confirmar(): void {
-    this.handle?.close();
-    this.onConfirmar();
+  confirm(): void {
+    this.close();
+    this.onConfirm();
   }
 
   /** The passenger count keeps whatever it was set to. */
-  cancelar(): void {
-    this.handle?.close();
+  cancel(): void {
+    this.close();
   }
 }

@@ -13,7 +13,7 @@ import { settle } from "../testing/inicio_test_support";
 import { openReady, planTrip, serveAccepted, TRIP } from "../testing/trip_test_support";
 import { paymentLine } from "./payment";
 
-const CUENTAS = [
+const ACCOUNTS = [
   {
     id: 1,
     banco: "Ecobank",
@@ -44,27 +44,27 @@ async function chooseBank(
   world: Awaited<ReturnType<typeof planned>>["world"],
   label: string,
 ) {
-  screen.request.mostrarModalMetodoPago();
+  screen.request.payment.mostrarModalMetodoPago();
   const modal = top<PaymentMethodModel>(world, "metodo_pago");
-  const metodo = modal.metodos.find((m) => m.label === label);
-  if (!metodo) throw new Error(label);
-  modal.elegir(metodo);
+  const method = modal.methods.find((m) => m.label === label);
+  if (!method) throw new Error(label);
+  modal.choose(method);
   await settle();
 }
 
 describe("payment choice", () => {
   it("offers cash and the three services, in order, in a modal that tapping outside leaves open", async () => {
     const { world, screen } = await planned();
-    screen.request.mostrarModalMetodoPago();
+    screen.request.payment.mostrarModalMetodoPago();
     const modal = top<PaymentMethodModel>(world, "metodo_pago");
     expect(world.ui.topDialog?.dismissible).toBe(false);
-    expect(modal.metodos.map((m) => [m.label, m.valor, m.color])).toEqual([
+    expect(modal.methods.map((m) => [m.label, m.value, m.color])).toEqual([
       ["Efectivo", "efectivo", "#4caf50"],
       ["MuniDinero", "MuniDinero", "#ff9800"],
       ["Ecobank", "Ecobank", "#4caf50"],
       ["BGFI Bank", "BGFI Bank", "#2196f3"],
     ]);
-    modal.cancelar();
+    modal.cancel();
     expect(world.ui.dialogs).toEqual([]);
     expect(screen.planning.destinoSeleccionado).toBeDefined();
     expect(world.http.to(TRIP.solicitar)).toEqual([]);
@@ -82,7 +82,7 @@ describe("payment choice", () => {
 
   it("lists only the accounts of the chosen service, by its exact name", async () => {
     const { world, screen } = await planned();
-    world.http.on(TRIP.cuentas, { json: { status: "success", data: CUENTAS } });
+    world.http.on(TRIP.cuentas, { json: { status: "success", data: ACCOUNTS } });
     await chooseBank(screen, world, "Ecobank");
     const request = world.http.to(TRIP.cuentas)[0];
     expect(request?.query).toBe("?user_id=7");
@@ -90,34 +90,34 @@ describe("payment choice", () => {
       ["Content-Type", "application/json"],
       ["Accept", "application/json"],
     ]);
-    const lista = top<AccountChoiceModel>(world, "seleccion_cuenta");
-    expect(lista.titulo).toBe("Selecciona tu cuenta de Ecobank");
-    expect(lista.filas.map((f) => [f.titulo, f.subtitulo, f.color])).toEqual([
+    const list = top<AccountChoiceModel>(world, "seleccion_cuenta");
+    expect(list.title).toBe("Selecciona tu cuenta de Ecobank");
+    expect(list.rows.map((f) => [f.title, f.subtitle, f.color])).toEqual([
       ["Ana Nsue", "1234 - Cuenta bancaria", "#4caf50"],
       ["Otra", "77 - Móvil", "#4caf50"],
     ]);
 
-    lista.filas[0]?.elegir();
+    list.rows[0]?.choose();
     await settle();
     expect(world.http.to(TRIP.solicitar)[0]?.json()).toMatchObject({
       metodo_pago: "Ecobank",
       cuenta_id: 1,
-      cuenta_info: CUENTAS[0],
+      cuenta_info: ACCOUNTS[0],
     });
   });
 
   it("sends nothing for an account whose id is not an integer", async () => {
     const { world, screen } = await planned();
-    world.http.on(TRIP.cuentas, { json: { status: "success", data: CUENTAS } });
+    world.http.on(TRIP.cuentas, { json: { status: "success", data: ACCOUNTS } });
     await chooseBank(screen, world, "Ecobank");
-    top<AccountChoiceModel>(world, "seleccion_cuenta").filas[1]?.elegir();
+    top<AccountChoiceModel>(world, "seleccion_cuenta").rows[1]?.choose();
     await settle();
     expect(world.ui.dialogs).toEqual([]);
     expect(world.http.to(TRIP.solicitar)).toEqual([]);
   });
 
   it.each<[string, FakeReply]>([
-    ["a service written in other letters", { json: { status: "success", data: CUENTAS } }],
+    ["a service written in other letters", { json: { status: "success", data: ACCOUNTS } }],
     ["a success without data", { json: { status: "success" } }],
     ["a refusal", { json: { status: "error", message: "No" } }],
     ["an HTTP error", { status: 500, json: {} }],
@@ -127,7 +127,7 @@ describe("payment choice", () => {
     world.http.on(TRIP.cuentas, reply);
     await chooseBank(screen, world, "BGFI Bank");
     const dialog = top<NoAccountsModel>(world, "no_cuentas");
-    expect(dialog.banco).toBe("BGFI Bank");
+    expect(dialog.bank).toBe("BGFI Bank");
     expect(dialog.color).toBe("#2196f3");
   });
 
@@ -142,12 +142,12 @@ describe("payment choice", () => {
     expect(screen.planning.destinoSeleccionado).toBeDefined();
 
     await chooseBank(screen, world, "MuniDinero");
-    top<NoAccountsModel>(world, "no_cuentas").otroMetodo();
+    top<NoAccountsModel>(world, "no_cuentas").otherMethod();
     expect(world.ui.dialogs.map((d) => d.kind)).toEqual(["metodo_pago"]);
     world.ui.topDialog?.handle.close();
 
     await chooseBank(screen, world, "MuniDinero");
-    top<NoAccountsModel>(world, "no_cuentas").pagarEnEfectivo();
+    top<NoAccountsModel>(world, "no_cuentas").payInCash();
     await settle();
     expect(world.http.to(TRIP.solicitar)[0]?.json()).toMatchObject({
       metodo_pago: "efectivo",
@@ -158,7 +158,7 @@ describe("payment choice", () => {
   it("lets the same trip go out in cash after a refusal for the balance", async () => {
     const { world, screen } = await planned();
     world.http
-      .on(TRIP.cuentas, { json: { status: "success", data: CUENTAS } })
+      .on(TRIP.cuentas, { json: { status: "success", data: ACCOUNTS } })
       .on(
         TRIP.solicitar,
         { status: 400, json: { status: "error", message: "Saldo insuficiente. Saldo actual: 100 FCFA" } },
@@ -168,17 +168,17 @@ describe("payment choice", () => {
             : { status: 400, json: { status: "error", message: "Saldo insuficiente" } },
       );
     await chooseBank(screen, world, "Ecobank");
-    top<AccountChoiceModel>(world, "seleccion_cuenta").filas[0]?.elegir();
+    top<AccountChoiceModel>(world, "seleccion_cuenta").rows[0]?.choose();
     await settle();
 
-    top<InsufficientBalanceModel>(world, "saldo_insuficiente").cambiarMetodo();
+    top<InsufficientBalanceModel>(world, "saldo_insuficiente").changeMethod();
     const modal = top<PaymentMethodModel>(world, "metodo_pago");
-    modal.elegir(modal.metodos[0] as (typeof modal.metodos)[number]);
+    modal.choose(modal.methods[0] as (typeof modal.methods)[number]);
     await settle();
     expect(world.ui.dialogs).toEqual([]);
 
     const [first, second] = world.http.to(TRIP.solicitar).map((r) => r.json() as Record<string, unknown>);
-    expect({ ...second, metodo_pago: "Ecobank", cuenta_id: 1, cuenta_info: CUENTAS[0] }).toEqual(first);
+    expect({ ...second, metodo_pago: "Ecobank", cuenta_id: 1, cuenta_info: ACCOUNTS[0] }).toEqual(first);
     expect(screen.watch.estadoViaje).toBe("pendiente");
   });
 });
@@ -190,7 +190,7 @@ describe("the status card's payment line", () => {
     ["completado", "efectivo", "Pago en efectivo al finalizar"],
     ["pagado", "efectivo", "Pago realizado en efectivo"],
     ["pendiente", "Ecobank", "Pago procesado con Ecobank"],
-  ])("%s, paid with %s: %s", (estado, metodo, line) => {
-    expect(paymentLine(estado, metodo)).toBe(line);
+  ])("%s, paid with %s: %s", (estado, method, line) => {
+    expect(paymentLine(estado, method)).toBe(line);
   });
 });

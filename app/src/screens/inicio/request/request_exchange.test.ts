@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { HttpConnectionError } from "../../../platform/errors";
 import type { FakeReply } from "../../../platform/fakes/fake_http";
 import { activeTripIdOf, readActiveTrip } from "../shared/trip_exchanges";
-import { settle } from "../testing/inicio_test_support";
+import { PATH, settle } from "../testing/inicio_test_support";
 import {
   ACCEPTED,
   activeReply,
@@ -108,7 +108,7 @@ describe("sending the trip request", () => {
   it("names the payment service and sends the chosen account whole", async () => {
     const { world, screen } = await planned();
     serveAccepted(world);
-    const cuenta = {
+    const account = {
       id: 5,
       banco: "Ecobank",
       numero_cuenta: "0012",
@@ -116,17 +116,18 @@ describe("sending the trip request", () => {
       tipo_cuenta: "Móvil",
     };
 
-    await screen.request.enviarSolicitud("Ecobank", { cuentaId: 5, cuentaInfo: cuenta });
+    await screen.request.enviarSolicitud("Ecobank", { cuentaId: 5, cuentaInfo: account });
 
-    expect(world.http.to(TRIP.solicitar)[0]?.json()).toMatchObject({ cuenta_id: 5, cuenta_info: cuenta });
+    expect(world.http.to(TRIP.solicitar)[0]?.json()).toMatchObject({ cuenta_id: 5, cuenta_info: account });
     expect(world.http.to(TRIP.notificar)[0]?.json()).toMatchObject({ message: { data: { cuenta_id: 5 } } });
     expect(world.ui.lastMessage?.text).toBe("Viaje solicitado. Pago con Ecobank configurado.");
   });
 
   it("sends 500.0 when no fare is known", async () => {
-    const { world, screen } = await planned();
-    screen.planning.precioZona = undefined;
-    screen.planning.precioRutaEspecial = undefined;
+    const { world, screen } = await openReady();
+    world.http.on(PATH.precio, { status: 500, text: "" });
+    await screen.planning.seleccionarPunto(DESTINATION);
+    expect(world.ui.topDialog?.kind).toBe("confirmar_viaje");
     serveAccepted(world);
     await screen.request.enviarSolicitud("efectivo");
     expect(world.http.to(TRIP.solicitar)[0]?.json()).toMatchObject({ precio_estimado: "500.0" });

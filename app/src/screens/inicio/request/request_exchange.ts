@@ -26,7 +26,7 @@ export class RequestTimedOut extends HttpTimeoutError {
 
 /** The planned trip as it was when the passenger sent it. */
 export interface Plan {
-  readonly posicion: GeoPoint;
+  readonly origin: GeoPoint;
   readonly destino: ReferencePoint;
   readonly zonaOrigen: Zone | undefined;
   readonly zonaDestino: Zone | undefined;
@@ -42,11 +42,11 @@ export interface ChosenAccount {
   readonly cuentaInfo?: PrepaidAccount;
 }
 
-export function requestBody(userId: string, plan: Plan, metodo: string, cuenta: ChosenAccount) {
+export function requestBody(userId: string, plan: Plan, method: string, account: ChosenAccount) {
   return {
     user_id: userId,
-    origen_lat: plan.posicion.lat,
-    origen_lng: plan.posicion.lng,
+    origen_lat: plan.origin.lat,
+    origen_lng: plan.origin.lng,
     origen_direccion: nameOf(plan.zonaOrigen) ?? "",
     destino_lat: plan.destino.lat,
     destino_lng: plan.destino.lng,
@@ -54,9 +54,9 @@ export function requestBody(userId: string, plan: Plan, metodo: string, cuenta: 
     precio_estimado: decimalNumber(plan.precio),
     zona_id: zoneIdText(plan.zonaDestino, plan.zonaOrigen),
     numero_pasajeros: String(plan.pasajeros),
-    metodo_pago: metodo,
-    cuenta_id: cuenta.cuentaId ?? null,
-    cuenta_info: cuenta.cuentaInfo ?? null,
+    metodo_pago: method,
+    cuenta_id: account.cuentaId ?? null,
+    cuenta_info: account.cuentaInfo ?? null,
   };
 }
 
@@ -69,16 +69,16 @@ export function hasTripUnderWay(reply: { status: number; text: string }): boolea
 }
 
 /**
- * How a request ended badly; each kind has its own message, except "servidor": a refusal in the
+ * How a request ended badly; each kind has its own message, except "service": a refusal in the
  * service's own envelope, whose `message` is shown as it came.
  */
 export type RequestFailure =
-  "saldo" | "conductores" | "autenticacion" | "servidor" | "tiempo" | "conexion" | "otro";
+  "balance" | "noDrivers" | "authentication" | "service" | "timeout" | "connection" | "other";
 
 /** A request the server turned down, with the kind read from its reply. */
 export class RequestRefusal extends Error {
   constructor(
-    readonly kind: Exclude<RequestFailure, "tiempo" | "conexion">,
+    readonly kind: Exclude<RequestFailure, "timeout" | "connection">,
     text: string,
   ) {
     super(text);
@@ -106,7 +106,7 @@ function serviceMessage(body: Record<string, unknown>): string | undefined {
 /** A refusal none of the named kinds covers: the service's own words when it sent them. */
 function otherRefusal(body: Record<string, unknown>, server: string): RequestRefusal {
   const own = serviceMessage(body);
-  return own === undefined ? new RequestRefusal("otro", server) : new RequestRefusal("servidor", own);
+  return own === undefined ? new RequestRefusal("other", server) : new RequestRefusal("service", own);
 }
 
 /** The refusal a reply other than 200 stands for. */
@@ -119,30 +119,33 @@ function refusalOf(log: Log, status: number, text: string): RequestRefusal {
     log.line(`Error parseando respuesta: ${errorText(error)}`);
     log.line(`Respuesta original: ${text}`);
     return isInsufficientBalance(text)
-      ? new RequestRefusal("saldo", INSUFFICIENT_BALANCE)
-      : new RequestRefusal("otro", "Error al procesar la solicitud. Inténtalo de nuevo.");
+      ? new RequestRefusal("balance", INSUFFICIENT_BALANCE)
+      : new RequestRefusal("other", "Error al procesar la solicitud. Inténtalo de nuevo.");
   }
   const server = textOf(body.message, "Error desconocido");
   log.line(`Error detectado: ${server} (HTTP ${status})`);
-  if (isInsufficientBalance(server)) return new RequestRefusal("saldo", INSUFFICIENT_BALANCE);
+  if (isInsufficientBalance(server)) return new RequestRefusal("balance", INSUFFICIENT_BALANCE);
   if (server.includes("No hay conductores disponibles"))
-    return new RequestRefusal("conductores", "No hay conductores disponibles en este momento");
+    return new RequestRefusal("noDrivers", "No hay conductores disponibles en este momento");
   if (server.includes("Usuario no encontrado"))
-    return new RequestRefusal("autenticacion", "Error de autenticación. Por favor, inicia sesión nuevamente");
+    return new RequestRefusal(
+      "authentication",
+      "Error de autenticación. Por favor, inicia sesión nuevamente",
+    );
   return otherRefusal(body, server);
 }
 
 /** The kind of a failure: refusals carry theirs, the HTTP adapter's failures have their types. */
 export function failureKind(error: unknown): RequestFailure {
   if (error instanceof RequestRefusal) return error.kind;
-  if (error instanceof HttpTimeoutError) return "tiempo";
-  if (error instanceof HttpConnectionError) return "conexion";
-  return "otro";
+  if (error instanceof HttpTimeoutError) return "timeout";
+  if (error instanceof HttpConnectionError) return "connection";
+  return "other";
 }
 
 /** The request's reply members the rest of the operation reads. */
 export interface Assignment {
-  readonly viajeId: unknown;
+  readonly tripId: unknown;
   readonly driverId: unknown;
   readonly conductor: TripDriver;
   readonly vehiculo: unknown;
@@ -157,15 +160,15 @@ export function readAssignment(reply: { status: number; text: string }, log: Log
     const server = textOf(obj.message, "Error al solicitar viaje");
     log.line(`Error en respuesta exitosa: ${server}`);
     throw isInsufficientBalance(server)
-      ? new RequestRefusal("saldo", INSUFFICIENT_BALANCE)
+      ? new RequestRefusal("balance", INSUFFICIENT_BALANCE)
       : otherRefusal(obj, server);
   }
   const data = isJsonObject(obj.data) ? obj.data : {};
   const conductor = data.conductor;
   const driverId = isJsonObject(conductor) ? conductor.id : undefined;
   if (!isJsonObject(conductor) || driverId === undefined || driverId === null)
-    throw new RequestRefusal("otro", "No se pudo obtener el ID del conductor");
-  return { viajeId: data.viaje_id, driverId, conductor, vehiculo: data.vehiculo };
+    throw new RequestRefusal("other", "No se pudo obtener el ID del conductor");
+  return { tripId: data.viaje_id, driverId, conductor, vehiculo: data.vehiculo };
 }
 
 /** Whether the server took the driver's message; the HTTP status is not looked at. */

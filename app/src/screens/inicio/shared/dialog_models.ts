@@ -16,16 +16,16 @@ export interface InfoRow {
 
 export interface ConfirmationModel {
   /** Redraws the dialog as the passenger count changes. */
-  readonly cambios: Observable;
-  readonly filas: InfoRow[];
+  readonly changes: Observable;
+  readonly rows: InfoRow[];
   readonly pasajeros: number;
-  readonly puedeRestar: boolean;
-  readonly puedeSumar: boolean;
+  readonly canDecrease: boolean;
+  readonly canIncrease: boolean;
   readonly total: string;
-  restar(): void;
-  sumar(): void;
-  confirmar(): void;
-  cancelar(): void;
+  decrease(): void;
+  increase(): void;
+  confirm(): void;
+  cancel(): void;
 }
 
 type PaymentIcon = "banknotes" | "wallet" | "bank";
@@ -35,41 +35,41 @@ export interface PaymentMethod {
   readonly icon: PaymentIcon;
   readonly color: string;
   /** What goes out as `metodo_pago`; for a service, its name exactly as the button shows it. */
-  readonly valor: string;
+  readonly value: string;
 }
 
 export interface PaymentMethodModel {
-  readonly metodos: ReadonlyArray<PaymentMethod>;
-  elegir(metodo: PaymentMethod): void;
-  cancelar(): void;
+  readonly methods: ReadonlyArray<PaymentMethod>;
+  choose(method: PaymentMethod): void;
+  cancel(): void;
 }
 
 interface AccountRow {
-  readonly titulo: string;
-  readonly subtitulo: string;
+  readonly title: string;
+  readonly subtitle: string;
   /** The balance line, when the service sent the account's balance. */
-  readonly saldo?: string | undefined;
+  readonly balance?: string | undefined;
   readonly color: string;
-  elegir(): void;
+  choose(): void;
 }
 
 export interface AccountChoiceModel {
-  readonly titulo: string;
-  readonly filas: ReadonlyArray<AccountRow>;
-  cancelar(): void;
+  readonly title: string;
+  readonly rows: ReadonlyArray<AccountRow>;
+  cancel(): void;
 }
 
 export interface NoAccountsModel {
-  readonly banco: string;
+  readonly bank: string;
   readonly color: string;
   agregarCuenta(): void;
-  otroMetodo(): void;
-  pagarEnEfectivo(): void;
+  otherMethod(): void;
+  payInCash(): void;
 }
 
 export interface InsufficientBalanceModel {
-  cambiarMetodo(): void;
-  cancelar(): void;
+  changeMethod(): void;
+  cancel(): void;
 }
 
 export interface PaymentCodeModel {
@@ -96,11 +96,11 @@ export interface TripSummaryModel {
 
 /** The views of the home screen's dialogs. */
 export interface HomeDialogViews {
-  confirmacion(model: ConfirmationModel): ComponentChild;
-  metodoPago(model: PaymentMethodModel): ComponentChild;
-  seleccionCuenta(model: AccountChoiceModel): ComponentChild;
-  noCuentas(model: NoAccountsModel): ComponentChild;
-  saldoInsuficiente(model: InsufficientBalanceModel): ComponentChild;
+  confirmation(model: ConfirmationModel): ComponentChild;
+  paymentMethod(model: PaymentMethodModel): ComponentChild;
+  accountChoice(model: AccountChoiceModel): ComponentChild;
+  noAccounts(model: NoAccountsModel): ComponentChild;
+  insufficientBalance(model: InsufficientBalanceModel): ComponentChild;
   codigoPago(model: PaymentCodeModel): ComponentChild;
   esperaCodigo(): ComponentChild;
   resumenViaje(model: TripSummaryModel): ComponentChild;

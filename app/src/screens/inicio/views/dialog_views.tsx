@@ -7,19 +7,19 @@ import { type TripViewsChunk, WithTripViews } from "./trip_views_chunk";
  */
 export function homeDialogViews(views: TripViewsChunk): HomeDialogViews {
   return {
-    confirmacion: (modelo) => (
-      <WithTripViews views={views} draw={(v) => <v.RequestDialogView modelo={modelo} />} />
+    confirmation: (model) => (
+      <WithTripViews views={views} draw={(v) => <v.RequestDialogView model={model} />} />
     ),
-    metodoPago: (model) => (
+    paymentMethod: (model) => (
       <WithTripViews views={views} draw={(v) => <v.PaymentMethodModalView model={model} />} />
     ),
-    seleccionCuenta: (model) => (
+    accountChoice: (model) => (
       <WithTripViews views={views} draw={(v) => <v.AccountChoiceView model={model} />} />
     ),
-    noCuentas: (model) => (
+    noAccounts: (model) => (
       <WithTripViews views={views} draw={(v) => <v.NoAccountsDialogView model={model} />} />
     ),
-    saldoInsuficiente: (model) => (
+    insufficientBalance: (model) => (
       <WithTripViews views={views} draw={(v) => <v.InsufficientBalanceDialogView model={model} />} />
     ),
     codigoPago: (model) => (

@@ -20,7 +20,7 @@ export function HomeView({ screen, tripViews }: { screen: HomeScreen; tripViews:
     planning.polilineas.length > 0 && planning.destinoSeleccionado !== undefined && !enViaje;
   // The trip's views are on their way while the route is drawn, before the request dialog needs them.
   if (enViaje || planning.calculandoRuta || planning.destinoSeleccionado) fetchTripViews(tripViews);
-  const enviando = viaje?.request.enviando ?? false;
+  const sending = viaje?.request.sending ?? false;
   // The floating buttons and the zoom buttons sit in a row on the trip sheet, however tall it is now.
   const hoja = enViaje && viaje ? { "--hoja": `${viaje.sheet.alcance}px` } : undefined;
   return (
@@ -106,13 +106,13 @@ export function HomeView({ screen, tripViews }: { screen: HomeScreen; tripViews:
       {enViaje && viaje && (
         <WithTripViews views={tripViews} draw={(v) => <v.ContactButton screen={screen} />} />
       )}
-      {planificado && <PlanCard resumen={planSummary(planning)} />}
+      {planificado && <PlanCard summary={planSummary(planning)} />}
       {planificado && (
         <div class="home-plan-buttons">
           <button
             type="button"
             class="btn-plan cancelar"
-            disabled={enviando}
+            disabled={sending}
             onClick={() => planning.limpiarFormulario()}
           >
             <Icon name="clear" size={20} /> Cancelar
@@ -120,8 +120,8 @@ export function HomeView({ screen, tripViews }: { screen: HomeScreen; tripViews:
           <button
             type="button"
             class="btn-plan confirmar"
-            disabled={enviando}
-            aria-busy={enviando}
+            disabled={sending}
+            aria-busy={sending}
             onClick={() => screen.abrirSolicitud()}
           >
             <Icon name="ticket" size={20} /> Confirmar Viaje
@@ -134,17 +134,17 @@ export function HomeView({ screen, tripViews }: { screen: HomeScreen; tripViews:
 }
 
 /** The planned route at a glance: where to, how long, and the fare, which stays once the dialog is closed. */
-function PlanCard({ resumen }: { resumen: PlanSummary | undefined }) {
-  if (!resumen) return null;
+function PlanCard({ summary }: { summary: PlanSummary | undefined }) {
+  if (!summary) return null;
   return (
     <section class="home-plan-resumen" aria-label="Ruta planificada">
       <div class="plan-resumen-texto">
-        <strong class="plan-resumen-destino">{resumen.destino}</strong>
-        <span class="plan-resumen-trayecto">{resumen.trayecto}</span>
+        <strong class="plan-resumen-destino">{summary.destination}</strong>
+        <span class="plan-resumen-trayecto">{summary.route}</span>
       </div>
       <div class="plan-resumen-tarifa">
-        <strong data-testid="plan-total">{resumen.total}</strong>
-        {resumen.tarifaFija && <span class="plan-resumen-fija">Tarifa fija</span>}
+        <strong data-testid="plan-total">{summary.total}</strong>
+        {summary.fixedFare && <span class="plan-resumen-fija">Tarifa fija</span>}
       </div>
     </section>
   );

@@ -5,12 +5,12 @@ import type { ConfirmationModel } from "../shared/dialog_models";
 import { infoMinimal } from "./minimal_info";
 
 /** The trip confirmation dialog; it redraws as the passenger count changes. */
-export function RequestDialogView({ modelo }: { modelo: ConfirmationModel }) {
-  useObservable(modelo.cambios);
+export function RequestDialogView({ model }: { model: ConfirmationModel }) {
+  useObservable(model.changes);
   return (
     <div class="dialogo-solicitud">
       <h2 class="dialog-title">Confirmar viaje</h2>
-      {modelo.filas.map((f) => infoMinimal(f.label, f.value, f.icon))}
+      {model.rows.map((f) => infoMinimal(f.label, f.value, f.icon))}
       <div class="pasajeros-row">
         <Icon name="person" size={18} />
         <span class="pasajeros-label">Pasajeros:</span>
@@ -18,20 +18,20 @@ export function RequestDialogView({ modelo }: { modelo: ConfirmationModel }) {
           type="button"
           class="pasajeros-btn"
           aria-label="Menos pasajeros"
-          disabled={!modelo.puedeRestar}
-          onClick={() => modelo.restar()}
+          disabled={!model.canDecrease}
+          onClick={() => model.decrease()}
         >
           <Icon name="minus" size={18} />
         </button>
         <span class="pasajeros-count" data-testid="pasajeros">
-          {modelo.pasajeros}
+          {model.pasajeros}
         </span>
         <button
           type="button"
           class="pasajeros-btn"
           aria-label="Más pasajeros"
-          disabled={!modelo.puedeSumar}
-          onClick={() => modelo.sumar()}
+          disabled={!model.canIncrease}
+          onClick={() => model.increase()}
         >
           <Icon name="plus" size={18} />
         </button>
@@ -40,13 +40,13 @@ export function RequestDialogView({ modelo }: { modelo: ConfirmationModel }) {
       <div class="total-row">
         <span>Total:</span>
         <span class="total-value" data-testid="total">
-          {modelo.total}
+          {model.total}
         </span>
       </div>
-      <button type="button" class="btn-primary btn-confirmar" onClick={() => modelo.confirmar()}>
+      <button type="button" class="btn-primary btn-confirmar" onClick={() => model.confirm()}>
         Confirmar
       </button>
-      <button type="button" class="btn-text plain" onClick={() => modelo.cancelar()}>
+      <button type="button" class="btn-text plain" onClick={() => model.cancel()}>
         Cancelar
       </button>
     </div>
