@@ -27,8 +27,16 @@ async function expectCardClear(page: Page, cardEl: Locator): Promise<void> {
   // boxes are compared once the layout has settled, not at the first reading.
   await expect(async () => {
     await expectApart(cardEl, page.locator(".home-search"), "the card and the search field");
-    await expectApart(cardEl, page.getByRole("button", { name: "Acercar" }), "the card and the zoom-in button");
-    await expectApart(cardEl, page.getByRole("button", { name: "Alejar" }), "the card and the zoom-out button");
+    await expectApart(
+      cardEl,
+      page.getByRole("button", { name: "Acercar" }),
+      "the card and the zoom-in button",
+    );
+    await expectApart(
+      cardEl,
+      page.getByRole("button", { name: "Alejar" }),
+      "the card and the zoom-out button",
+    );
   }).toPass();
   for (const label of await cardEl.locator(".info-minimal-label").all()) {
     await expectWhole(label, `the label ${await label.innerText()}`);
