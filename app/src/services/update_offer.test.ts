@@ -145,7 +145,7 @@ describe("never in the middle of a trip request or a payment code", () => {
   it("while a payment code is typed the offer waits until its dialog has closed", async () => {
     const screen = await openHomeScreen();
     startOffer();
-    holdTrip(screen, "esperando_pago");
+    await holdTrip(world, screen, "esperando_pago");
     screen.cashCode.mostrarModalCodigoPago();
     updates.publish();
     updates.show();

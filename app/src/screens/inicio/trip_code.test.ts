@@ -125,7 +125,7 @@ describe("the trip's code, fetched once a trip is near", () => {
     await settle();
     expect(await world.storage.getTripHeld("7")).toBe(true);
 
-    screen.watch.olvidarViaje();
+    screen.watch.letTripGo("request-failed");
     await settle();
     expect(await world.storage.getTripHeld("7")).toBe(false);
   });

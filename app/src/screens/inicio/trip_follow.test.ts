@@ -23,7 +23,7 @@ describe("the driver on the map", () => {
   it("is drawn where the full load says and follows each state poll", async () => {
     const { world, screen } = await restored("pendiente", { conductor: { id: 4, nombre: "Juan", ...CERCA } });
     expect(mapOf(world).driver).toEqual({ lat: CERCA.latitud, lng: CERCA.longitud });
-    expect(screen.watch.posicionConductor).toEqual({ lat: 3.7583, lng: 8.7833 });
+    expect(screen.watch.driverPosition).toEqual({ lat: 3.7583, lng: 8.7833 });
 
     world.http.on(TRIP.detalles, detailsReply("pendiente", { conductor: { id: 4, ...LLEGADO } }));
     await world.clock.advance(3000);

@@ -6,7 +6,7 @@ import { detailsReply, holdTrip, openReady, restoredTrip, TRIP } from "../testin
 
 async function waitingForPayment() {
   const opened = await openReady();
-  holdTrip(opened.screen, "esperando_pago");
+  await holdTrip(opened.world, opened.screen, "esperando_pago");
   opened.screen.cashCode.alTocarVerificarPago();
   const model = opened.world.ui.topDialog?.model as PaymentCodeModel;
   expect(opened.world.ui.topDialog?.kind).toBe("codigo_pago");
@@ -40,8 +40,9 @@ describe("cash payment code", () => {
     expect(screen.watch.estadoViaje).toBe("en_progreso");
     expect(screen.watch.viajeActivo?.codigo_validado).toBe(true);
     expect(screen.cashCode.campoCodigoPago.text).toBe("");
+    const polls = world.http.to(TRIP.detalles).length;
     await world.clock.advance(2000);
-    expect(world.http.to(TRIP.detalles)).toHaveLength(1);
+    expect(world.http.to(TRIP.detalles)).toHaveLength(polls + 1);
   });
 
   it("holds at most six characters", async () => {

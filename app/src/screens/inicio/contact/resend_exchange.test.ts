@@ -5,7 +5,7 @@ import { ACCEPTED, holdTrip, openReady, TOKEN, TRIP } from "../testing/trip_test
 describe("reminding the driver", () => {
   it("looks the driver up by conductor_id before id and sends a reminder", async () => {
     const { world, screen } = await openReady();
-    holdTrip(screen, "pendiente", { conductor: { conductor_id: 17, id: 4, nombre: "Juan" } });
+    await holdTrip(world, screen, "pendiente", { conductor: { conductor_id: 17, id: 4, nombre: "Juan" } });
     world.http.on(TRIP.tokenReenvio, TOKEN).on(TRIP.notificar, ACCEPTED);
 
     screen.contact.alPresionarContacto();
@@ -33,7 +33,7 @@ describe("reminding the driver", () => {
 
   it("only says it is calling once the trip is under way", async () => {
     const { world, screen } = await openReady();
-    holdTrip(screen, "en_progreso");
+    await holdTrip(world, screen, "en_progreso");
     screen.contact.alPresionarContacto();
     expect(world.ui.lastMessage).toEqual({
       text: "Llamando al conductor...",
@@ -70,7 +70,7 @@ describe("reminding the driver", () => {
     ],
   ])("reports %s and leaves the trip as it was", async (_case, token, notification, description) => {
     const { world, screen } = await openReady();
-    holdTrip(screen, "pendiente");
+    await holdTrip(world, screen, "pendiente");
     world.http.on(TRIP.tokenReenvio, token);
     if (notification) world.http.on(TRIP.notificar, notification);
     await screen.contact.reenviarNotificacionConductor();
@@ -86,7 +86,7 @@ describe("reminding the driver", () => {
 
   it("times the lookup out after 10 seconds", async () => {
     const { world, screen } = await openReady();
-    holdTrip(screen, "pendiente");
+    await holdTrip(world, screen, "pendiente");
     world.http.on(TRIP.tokenReenvio, { hang: true });
     const sending = screen.contact.reenviarNotificacionConductor();
     await world.clock.advance(10_000);
@@ -103,7 +103,7 @@ describe("reminding the driver", () => {
     ],
   ])("refuses with %s", async (_case, estado, text) => {
     const { world, screen } = await openReady();
-    if (estado) holdTrip(screen, estado);
+    if (estado) await holdTrip(world, screen, estado);
     await screen.contact.reenviarNotificacionConductor();
     expect(world.ui.lastMessage).toEqual({ text, color: "orange", durationMs: 4000 });
     expect(world.http.to(TRIP.tokenReenvio)).toEqual([]);

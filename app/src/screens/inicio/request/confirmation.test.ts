@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { HomeScreen } from "../inicio";
 import { createHomeWorld, type HomeWorld, openQuietHome, POSITION } from "../testing/inicio_test_support";
+import { holdTrip } from "../testing/trip_test_support";
 import { planSummary, type RequestDialog } from "./confirmation";
 
 let world: HomeWorld;
@@ -88,8 +89,8 @@ describe("confirmation dialog", () => {
     expect(open()).not.toBe(first);
   });
 
-  it("does not open without a destination, and refuses during a trip", () => {
-    screen.watch.estadoViaje = "pendiente";
+  it("does not open without a destination, and refuses during a trip", async () => {
+    await holdTrip(world, screen, "pendiente");
     screen.request.mostrarDialogoSolicitud();
     expect(world.ui.shownMessages).toEqual([
       {

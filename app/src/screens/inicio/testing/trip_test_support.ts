@@ -1,4 +1,4 @@
-import type { FakeReply } from "../../../platform/fakes/fake_http";
+import type { FakeReply, RecordedRequest } from "../../../platform/fakes/fake_http";
 import type { HomeScreen } from "../inicio";
 import type { ViajeActivo } from "../shared/records";
 import {
@@ -95,10 +95,21 @@ export function serveAccepted(world: HomeWorld): void {
   world.http.on(TRIP.solicitar, assignedReply()).on(TRIP.token, TOKEN).on(TRIP.notificar, ACCEPTED);
 }
 
-/** The screen holding a trip in `estado`, as after a request. */
-export function holdTrip(screen: HomeScreen, estado: string, extra: Partial<ViajeActivo> = {}): void {
-  screen.watch.estadoViaje = estado;
-  screen.watch.viajeActivo = {
+/**
+ * The screen holding a trip in `estado`, reached as the service would lead it there: held as after a
+ * request ("pendiente"), then, for another state, one state poll that brings it (the reply serves
+ * that poll alone). A trip in "en_progreso" keeps its 2-second poll, as after any poll; one that
+ * ends ("completado", "pagado") is let go at once, so it cannot be held.
+ */
+export async function holdTrip(
+  world: HomeWorld,
+  screen: HomeScreen,
+  estado: string,
+  extra: Partial<ViajeActivo> = {},
+): Promise<void> {
+  if (estado === "completado" || estado === "pagado")
+    throw new Error(`A trip in ${estado} is let go at once`);
+  const trip: ViajeActivo = {
     id: 91,
     conductor: { ...DRIVER },
     vehiculo: { ...VEHICLE },
@@ -111,7 +122,17 @@ export function holdTrip(screen: HomeScreen, estado: string, extra: Partial<Viaj
     metodo_pago: "efectivo",
     ...extra,
   };
-  screen.scope.changed();
+  screen.watch.holdRequestedTrip(trip, 1);
+  if (estado === "pendiente") return;
+  let served = false;
+  const nextPoll = (r: RecordedRequest) => {
+    if (served || !r.path.endsWith(TRIP.detalles)) return false;
+    served = true;
+    return true;
+  };
+  world.http.on(nextPoll, { json: { status: "success", data: { estado, metodo_pago: trip.metodo_pago } } });
+  await screen.watch.obtenerEstadoViaje();
+  if (screen.watch.estadoViaje !== estado) throw new Error(`The trip did not reach ${estado}`);
 }
 
 /** A home screen that finds the passenger's trip at start-up, in `estado`, with the service reporting it. */

@@ -131,7 +131,7 @@ describe("letting a finished trip go", () => {
     ["completado", []],
   ])("after %s the card goes and the passenger is told %j", async (estado, messages) => {
     const { world, screen } = await openReady();
-    holdTrip(screen, "en_progreso");
+    await holdTrip(world, screen, "en_progreso");
     world.http.on(TRIP.detalles, detailsReply(estado));
     screen.watch.manejarTransicionEstado("en_progreso");
     world.ui.shownMessages.length = 0;

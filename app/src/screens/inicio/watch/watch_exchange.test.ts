@@ -42,7 +42,6 @@ describe("restoring the active trip", () => {
       precio_estimado: 1500,
       tiempo_recogida: undefined,
     });
-    expect(screen.watch.timerTransicion).toBeUndefined();
     expect(world.map.controller.markers.map((m) => [m.icon, m.point])).toEqual([
       ["myLocation", { lat: 3.7523, lng: 8.7833 }],
       ["pin", { lat: DESTINATION.lat, lng: DESTINATION.lng }],
@@ -58,6 +57,14 @@ describe("restoring the active trip", () => {
     expect(world.ui.shownMessages.map((m) => m.text)).not.toContain(
       "Ruta trazada. Toca para confirmar viaje",
     );
+    // Each details request from here on is a check's full load: no poll of its own.
+    const before = {
+      checks: world.http.to(TRIP.activo).length,
+      details: world.http.to(TRIP.detalles).length,
+    };
+    await world.clock.advance(6000);
+    expect(world.http.to(TRIP.detalles).length - before.details).toBe(2);
+    expect(world.http.to(TRIP.activo).length - before.checks).toBe(2);
   });
 
   it("finds a trip with the periodic check, then leaves it to its state poll", async () => {
@@ -105,7 +112,7 @@ describe("restoring the active trip", () => {
     [{ text: "<html>" }, "Error al obtener detalles del viaje: "],
   ])("reports a failed load and keeps what was shown", async (reply, text) => {
     const { world, screen } = await openReady();
-    holdTrip(screen, "pendiente");
+    await holdTrip(world, screen, "pendiente");
     const before = screen.watch.viajeActivo;
     world.http.on(TRIP.detalles, reply);
     await screen.watch.obtenerDetallesViajeYNavigar("91");
@@ -140,7 +147,7 @@ describe("restoring the active trip", () => {
     await loading;
     expect(screen.watch.estadoViaje).toBeUndefined();
     expect(world.ui.shownMessages.filter((m) => m.color === "red")).toEqual([]);
-    expect(screen.watch.timerTransicion).toBeUndefined();
+    expect(world.clock.pendingDelays).toEqual([]);
   });
 });
 
@@ -155,19 +162,21 @@ describe("state transitions", () => {
     ["conductor_asignado", undefined, false],
   ])("%s: poll every %s ms, trip dropped: %s", async (estado, every, dropped) => {
     const { world, screen } = await openReady();
-    holdTrip(screen, estado);
+    // A trip that ends is held, until then, under way.
+    await holdTrip(world, screen, dropped ? "en_progreso" : estado);
     world.http.on(TRIP.detalles, detailsReply(estado));
+    const before = world.http.to(TRIP.detalles).length;
     screen.watch.manejarTransicionEstado(estado);
     expect(screen.watch.viajeActivo === undefined).toBe(dropped);
     expect(screen.watch.estadoViaje === undefined).toBe(dropped);
     await world.clock.advance(5999);
-    const polls = world.http.to(TRIP.detalles).length;
+    const polls = world.http.to(TRIP.detalles).length - before;
     expect(polls).toBe(every === undefined ? 0 : Math.floor(5999 / every));
   });
 
   it("keeps one state poll however often the handler runs", async () => {
     const { world, screen } = await openReady();
-    holdTrip(screen, "pendiente");
+    await holdTrip(world, screen, "pendiente");
     world.http.on(TRIP.detalles, detailsReply("pendiente"));
     screen.watch.manejarTransicionEstado("pendiente");
     screen.watch.manejarTransicionEstado("pendiente");
@@ -179,7 +188,7 @@ describe("state transitions", () => {
 describe("the state poll", () => {
   it("follows pendiente to en_progreso and polls every 2 seconds from then on", async () => {
     const { world, screen } = await openReady();
-    holdTrip(screen, "pendiente");
+    await holdTrip(world, screen, "pendiente");
     world.http.on(TRIP.detalles, detailsReply("en_progreso", { metodo_pago: "Ecobank" }));
     screen.watch.manejarTransicionEstado("pendiente");
     await world.clock.advance(3000);
@@ -192,7 +201,7 @@ describe("the state poll", () => {
 
   it("lets a paid trip go and leaves the markers and the route line", async () => {
     const { world, screen } = await openReady();
-    holdTrip(screen, "en_progreso");
+    await holdTrip(world, screen, "en_progreso");
     screen.planning.polilineas = [{ points: [], color: "#03AD14", width: 5 }];
     const marcadores = screen.planning.marcadores;
     world.http.on(TRIP.detalles, detailsReply("pagado"));
@@ -206,7 +215,7 @@ describe("the state poll", () => {
 
   it("shows a cancelled trip and stops polling", async () => {
     const { world, screen } = await openReady();
-    holdTrip(screen, "pendiente");
+    await holdTrip(world, screen, "pendiente");
     world.http.on(TRIP.detalles, detailsReply("cancelado"));
     screen.watch.manejarTransicionEstado("pendiente");
     await world.clock.advance(3000);
@@ -222,7 +231,7 @@ describe("the state poll", () => {
     ["an HTTP error", { status: 500, json: { status: "success", data: { estado: "en_progreso" } } }],
   ])("ignores %s", async (_case, reply) => {
     const { world, screen } = await openReady();
-    holdTrip(screen, "pendiente");
+    await holdTrip(world, screen, "pendiente");
     world.http.on(TRIP.detalles, reply);
     screen.watch.manejarTransicionEstado("pendiente");
     await world.clock.advance(3000);
@@ -232,7 +241,7 @@ describe("the state poll", () => {
 
   it("reads a missing estado as pendiente", async () => {
     const { world, screen } = await openReady();
-    holdTrip(screen, "en_progreso");
+    await holdTrip(world, screen, "en_progreso");
     world.http.on(TRIP.detalles, detailsReply(undefined));
     screen.watch.manejarTransicionEstado("en_progreso");
     await world.clock.advance(2000);
