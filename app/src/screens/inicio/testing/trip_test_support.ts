@@ -31,9 +31,9 @@ export const VEHICLE = { marca: "Toyota", modelo: "Corolla", placa: "WN-1234-A" 
 
 export const NO_TRIP: FakeReply = { json: { status: "success", has_active_trip: false } };
 
-export function assignedReply(viajeId: unknown = 91): FakeReply {
+export function assignedReply(tripId: unknown = 91): FakeReply {
   return {
-    json: { status: "success", data: { viaje_id: viajeId, conductor: DRIVER, vehiculo: VEHICLE } },
+    json: { status: "success", data: { viaje_id: tripId, conductor: DRIVER, vehiculo: VEHICLE } },
   };
 }
 
@@ -62,8 +62,8 @@ export function detailsReply(estado: string | undefined, extra: Record<string, u
   };
 }
 
-export function activeReply(viajeId: unknown = 91): FakeReply {
-  return { json: { status: "success", has_active_trip: true, trip: { id: viajeId } } };
+export function activeReply(tripId: unknown = 91): FakeReply {
+  return { json: { status: "success", has_active_trip: true, trip: { id: tripId } } };
 }
 
 /** A home screen past start-up with no active trip on the server. */

@@ -56,11 +56,11 @@ export class TripLoad {
    * route only the first time this trip is shown, or when its ends move (the
    * camera frames the trip by itself, see camera/trip_camera.ts).
    */
-  async obtenerDetallesViajeYNavigar(viajeId: string): Promise<void> {
+  async obtenerDetallesViajeYNavigar(tripId: string): Promise<void> {
     const { log, http } = this.port;
     try {
-      const url = detallesViajeUrl(viajeId);
-      log.line(`Obteniendo detalles del viaje: ${viajeId}`);
+      const url = detallesViajeUrl(tripId);
+      log.line(`Obteniendo detalles del viaje: ${tripId}`);
       log.line(`URL de detalles: ${url}`);
       const reply = await http.send({ method: "GET", url, headers: JSON_HEADERS });
       log.line(`Estado HTTP de detalles: ${reply.status}`);
@@ -95,14 +95,14 @@ export class TripLoad {
       if (!this.displayed) return;
       this.failureShown = false;
       this.loadErrors.clear();
-      const trip = tripAfterDetails(viajeId, detail, origin, destination);
+      const trip = tripAfterDetails(tripId, detail, origin, destination);
       this.held.holdLoaded(detail.estado, trip, reading.passengers, reading.driver);
       this.port.scope.changed();
       const shown = this.onMap;
       const alreadyShown =
-        shown?.id === viajeId && samePoint(shown.origin, origin) && samePoint(shown.destination, destination);
+        shown?.id === tripId && samePoint(shown.origin, origin) && samePoint(shown.destination, destination);
       if (!alreadyShown) {
-        this.onMap = { id: viajeId, origin, destination };
+        this.onMap = { id: tripId, origin, destination };
         await this.links.showTripEnds(origin, destination);
         if (!this.displayed) return;
       }

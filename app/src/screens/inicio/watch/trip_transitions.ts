@@ -11,7 +11,7 @@ import type { WatchTimers } from "./watch_timers";
 
 export interface TransitionLinks {
   /** A trip has ended ("completado" or "pagado") and was let go; `total` is what the card showed. */
-  tripEnded?(viaje: ViajeActivo, estado: string, total: number | undefined): void;
+  tripEnded?(trip: ViajeActivo, estado: string, total: number | undefined): void;
 }
 
 /** The transition handler, the state poll it starts, and letting the trip go. */

@@ -84,7 +84,7 @@ describe("a held trip that no poll follows", () => {
     ["cancelado", "Viaje cancelado", [{ text: "Viaje cancelado", color: "red", durationMs: 4000 }]],
     ["esperando_pago", "Esperando pago", []],
     ["conductor_asignado", "Estado: conductor_asignado", []],
-  ])("in %s is let go when the service stops reporting it", async (estado, _texto, messages) => {
+  ])("in %s is let go when the service stops reporting it", async (estado, _text, messages) => {
     const { world, screen } = await restored(estado);
     world.ui.shownMessages.length = 0;
     world.http.on(TRIP.activo, NO_TRIP);

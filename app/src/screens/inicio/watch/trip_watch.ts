@@ -108,8 +108,8 @@ export class TripWatch {
   }
 
   /** The full load of one trip into the screen (trip_load.ts). */
-  obtenerDetallesViajeYNavigar(viajeId: string): Promise<void> {
-    return this.load.obtenerDetallesViajeYNavigar(viajeId);
+  obtenerDetallesViajeYNavigar(tripId: string): Promise<void> {
+    return this.load.obtenerDetallesViajeYNavigar(tripId);
   }
 
   /** Reacts to a trip state: restarts the state poll where the trip is still moving, lets an ended trip go. */
@@ -123,9 +123,9 @@ export class TripWatch {
   }
 
   /** A trip the passenger has just requested, held as "pendiente"; its plan's route is already on the map. */
-  holdRequestedTrip(viaje: ViajeActivo, passengers: number): void {
-    this.held.holdRequested(viaje, passengers);
-    this.load.shownWithPlan(viaje);
+  holdRequestedTrip(trip: ViajeActivo, passengers: number): void {
+    this.held.holdRequested(trip, passengers);
+    this.load.shownWithPlan(trip);
     this.port.scope.changed();
   }
 

@@ -203,13 +203,13 @@ describe("the state poll", () => {
     const { world, screen } = await openReady();
     await holdTrip(world, screen, "en_progreso");
     screen.planning.polilineas = [{ points: [], color: "#03AD14", width: 5 }];
-    const marcadores = screen.planning.marcadores;
+    const markers = screen.planning.marcadores;
     world.http.on(TRIP.detalles, detailsReply("pagado"));
     screen.watch.manejarTransicionEstado("en_progreso");
     await world.clock.advance(2000);
     expect(screen.watch.estadoViaje).toBeUndefined();
     expect(screen.watch.viajeActivo).toBeUndefined();
-    expect(screen.planning.marcadores).toBe(marcadores);
+    expect(screen.planning.marcadores).toBe(markers);
     expect(screen.planning.polilineas).toHaveLength(1);
   });
 
