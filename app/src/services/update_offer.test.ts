@@ -107,8 +107,8 @@ describe("offering a new version", () => {
 
 describe("never in the middle of a trip request or a payment code", () => {
   it.each([
-    ["the check for a trip already running", TRIP.activo, NO_TRIP],
-    ["the request itself", TRIP.solicitar, undefined],
+    ["the check for a trip already running", TRIP.activeTrip, NO_TRIP],
+    ["the request itself", TRIP.request, undefined],
   ])("a version published during %s is offered once the request has ended", async (_case, path, reply) => {
     const screen = await openHomeScreen();
     startOffer();

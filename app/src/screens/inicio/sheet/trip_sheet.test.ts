@@ -89,7 +89,7 @@ describe("the camera during a trip", () => {
     const map = mapOf(world);
     const before = fits(world).length;
     world.http.on(
-      TRIP.detalles,
+      TRIP.details,
       detailsReply("pendiente", { conductor: { id: 4, latitud: 3.756, longitud: 8.7833 } }),
     );
     await world.clock.advance(3000);
@@ -98,7 +98,7 @@ describe("the camera during a trip", () => {
 
     map.showing = (point) => point.lat < 3.77;
     world.http.on(
-      TRIP.detalles,
+      TRIP.details,
       detailsReply("pendiente", { conductor: { id: 4, latitud: 3.78, longitud: 8.79 } }),
     );
     await world.clock.advance(3000);
@@ -114,7 +114,7 @@ describe("the camera during a trip", () => {
     const before = map.cameraCalls.length;
     map.showing = () => false;
     world.http.on(
-      TRIP.detalles,
+      TRIP.details,
       detailsReply("pendiente", { conductor: { id: 4, latitud: 3.78, longitud: 8.79 } }),
     );
     await world.clock.advance(3000);
@@ -145,17 +145,17 @@ describe("the card's times", () => {
 
     // 0.006 degrees of latitude, about 670 m, then a third of that.
     const at = (lat: number) => ({ conductor: { id: 4, latitud: lat, longitud: PICK_UP.lng } });
-    world.http.on(TRIP.detalles, detailsReply("pendiente", { tiempo_recogida: "6 min", ...at(3.7583) }));
+    world.http.on(TRIP.details, detailsReply("pendiente", { tiempo_recogida: "6 min", ...at(3.7583) }));
     await world.clock.advance(3000);
     expect(screen.watch.pickUpTime).toBe("6 min");
-    world.http.on(TRIP.detalles, detailsReply("pendiente", { tiempo_recogida: "6 min", ...at(3.7543) }));
+    world.http.on(TRIP.details, detailsReply("pendiente", { tiempo_recogida: "6 min", ...at(3.7543) }));
     await world.clock.advance(3000);
     expect(screen.watch.pickUpTime).toBe("2 min");
-    world.http.on(TRIP.detalles, detailsReply("pendiente", { tiempo_recogida: "6 min", ...at(3.7526) }));
+    world.http.on(TRIP.details, detailsReply("pendiente", { tiempo_recogida: "6 min", ...at(3.7526) }));
     await world.clock.advance(3000);
     expect(screen.watch.pickUpTime).toBe("Tu conductor ha llegado");
     // The service's own new figure is taken as it comes.
-    world.http.on(TRIP.detalles, detailsReply("pendiente", { tiempo_recogida: "9 min", ...at(3.7583) }));
+    world.http.on(TRIP.details, detailsReply("pendiente", { tiempo_recogida: "9 min", ...at(3.7583) }));
     await world.clock.advance(3000);
     expect(screen.watch.pickUpTime).toBe("9 min");
   });
@@ -175,7 +175,7 @@ describe("the card's times", () => {
       longitud: (PICK_UP.lng + DESTINATION.lng) / 2,
     };
     world.http.on(
-      TRIP.detalles,
+      TRIP.details,
       detailsReply("en_progreso", { tiempo_estimado: "12 min", conductor: { id: 4, ...halfWay } }),
     );
     await world.clock.advance(2000);

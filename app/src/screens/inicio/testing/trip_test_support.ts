@@ -14,15 +14,15 @@ import {
 } from "./inicio_test_support";
 
 export const TRIP = {
-  activo: "/api/pasajero/verificar_viaje_activo.php",
-  detalles: "/api/pasajero/obtener_detalles_viaje.php",
-  cancelar: "/api/pasajero/cancelar_viaje.php",
-  solicitar: "/api/pasajero/solicitar_viaje.php",
+  activeTrip: "/api/pasajero/verificar_viaje_activo.php",
+  details: "/api/pasajero/obtener_detalles_viaje.php",
+  cancel: "/api/pasajero/cancelar_viaje.php",
+  request: "/api/pasajero/solicitar_viaje.php",
   token: "/api/pasajero/obtener_token_conductor.php",
-  tokenReenvio: "/api/pasajero/get_driver_token.php",
-  notificar: "/api/pasajero/notificar_conductor.php",
-  codigo: "/api/pasajero/validar_codigo_efectivo.php",
-  cuentas: "/api/pasajero/obtener_cuentas_prepagas.php",
+  reminderToken: "/api/pasajero/get_driver_token.php",
+  notify: "/api/pasajero/notificar_conductor.php",
+  cashCode: "/api/pasajero/validar_codigo_efectivo.php",
+  accounts: "/api/pasajero/obtener_cuentas_prepagas.php",
 } as const;
 
 export const DESTINATION = { nombre: "Aeropuerto", lat: 3.755, lng: 8.708 };
@@ -71,7 +71,7 @@ export async function openReady(
   world: HomeWorld = createHomeWorld(),
 ): Promise<{ world: HomeWorld; screen: HomeScreen; leave: () => void }> {
   serveStartup(world);
-  world.http.on(TRIP.activo, NO_TRIP).on(PATH.osrm, osrmRoute());
+  world.http.on(TRIP.activeTrip, NO_TRIP).on(PATH.osrm, osrmRoute());
   const { screen, ctx } = openHome(world);
   await settle();
   return { world, screen, leave: ctx.leave };
@@ -92,7 +92,7 @@ export function planTrip(screen: HomeScreen): void {
 
 /** The service accepting the request and reaching the driver. */
 export function serveAccepted(world: HomeWorld): void {
-  world.http.on(TRIP.solicitar, assignedReply()).on(TRIP.token, TOKEN).on(TRIP.notificar, ACCEPTED);
+  world.http.on(TRIP.request, assignedReply()).on(TRIP.token, TOKEN).on(TRIP.notify, ACCEPTED);
 }
 
 /**
@@ -126,7 +126,7 @@ export async function holdTrip(
   if (estado === "pendiente") return;
   let served = false;
   const nextPoll = (r: RecordedRequest) => {
-    if (served || !r.path.endsWith(TRIP.detalles)) return false;
+    if (served || !r.path.endsWith(TRIP.details)) return false;
     served = true;
     return true;
   };
@@ -143,8 +143,8 @@ export async function restoredTrip(
   const world = options.world ?? createHomeWorld();
   serveStartup(world);
   world.http
-    .on(TRIP.activo, activeReply())
-    .on(TRIP.detalles, detailsReply(estado, options.extra))
+    .on(TRIP.activeTrip, activeReply())
+    .on(TRIP.details, detailsReply(estado, options.extra))
     .on(OSRM, osrmRoute());
   const opened = openHome(world);
   await settle();
