@@ -91,9 +91,10 @@ export class HeldTrip {
   }
 
   /** A poll saw another state; the payment method comes with it. */
-  stateChanged(state: string, trip: ViajeActivo, paymentMethod: string): void {
+  stateChanged(state: string, paymentMethod: string): void {
+    const { trip } = this;
+    if (trip) this.trip = { ...trip, metodo_pago: paymentMethod };
     this.state = state;
-    this.trip = { ...trip, metodo_pago: paymentMethod };
     this.noteTimes();
   }
 

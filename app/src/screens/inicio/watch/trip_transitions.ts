@@ -64,12 +64,11 @@ export class TripTransitions {
       const shown = this.held.estadoViaje;
       log.line(`Estado recibido del servidor: ${state}`);
       log.line(`Estado actual en la interfaz: ${shown}`);
-      const trip = this.held.viajeActivo;
       // Dropped meanwhile (the trip ended or the form was reset): nothing left to update.
-      if (state === shown || trip === undefined) return;
+      if (state === shown || this.held.viajeActivo === undefined) return;
       log.line(`Estado cambió de ${shown} a ${state}`);
       log.line(`Método de pago actualizado: ${reading.paymentMethod}`);
-      this.held.stateChanged(state, trip, reading.paymentMethod);
+      this.held.stateChanged(state, reading.paymentMethod);
       this.port.scope.changed();
       this.manejarTransicionEstado(state);
     } catch (error) {

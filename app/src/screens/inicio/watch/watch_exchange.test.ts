@@ -176,6 +176,24 @@ describe("state transitions", () => {
     expect(polls).toBe(every === undefined ? 0 : Math.floor(5999 / every));
   });
 
+  it.each(["cancelado", "PENDIENTE", "constructor"])(
+    "logs %s as an unknown state and waits",
+    async (estado) => {
+      const { world, screen } = await openReady();
+      await holdTrip(world, screen, "pendiente");
+      screen.watch.manejarTransicionEstado("pendiente");
+      screen.watch.manejarTransicionEstado(estado);
+      expect(world.log.lines.slice(-2)).toEqual([
+        `Manejando transición de estado a: ${estado}`,
+        `Estado desconocido: ${estado}`,
+      ]);
+      expect(screen.watch.estadoViaje).toBe("pendiente");
+      const before = world.http.to(TRIP.details).length;
+      await world.clock.advance(6000);
+      expect(world.http.to(TRIP.details).length).toBe(before);
+    },
+  );
+
   it("keeps one state poll however often the handler runs", async () => {
     const { world, screen } = await openReady();
     await holdTrip(world, screen, "pendiente");
