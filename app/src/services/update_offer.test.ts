@@ -107,8 +107,8 @@ describe("offering a new version", () => {
 
 describe("never in the middle of a trip request or a payment code", () => {
   it.each([
-    ["the check for a trip already running", TRIP.activo, NO_TRIP],
-    ["the request itself", TRIP.solicitar, undefined],
+    ["the check for a trip already running", TRIP.activeTrip, NO_TRIP],
+    ["the request itself", TRIP.request, undefined],
   ])("a version published during %s is offered once the request has ended", async (_case, path, reply) => {
     const screen = await openHomeScreen();
     startOffer();
@@ -145,7 +145,7 @@ describe("never in the middle of a trip request or a payment code", () => {
   it("while a payment code is typed the offer waits until its dialog has closed", async () => {
     const screen = await openHomeScreen();
     startOffer();
-    holdTrip(screen, "esperando_pago");
+    await holdTrip(world, screen, "esperando_pago");
     screen.cashCode.mostrarModalCodigoPago();
     updates.publish();
     updates.show();

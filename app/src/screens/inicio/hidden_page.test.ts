@@ -34,9 +34,9 @@ describe("a hidden page", () => {
       const sent = () => {
         const shown = world.http.requests.slice(before);
         return {
-          activo: shown.filter((r) => r.path === TRIP.activo).length,
-          detalles: shown.filter((r) => r.path === TRIP.detalles).length,
-          others: shown.filter((r) => r.path !== TRIP.activo && r.path !== TRIP.detalles).length,
+          activo: shown.filter((r) => r.path === TRIP.activeTrip).length,
+          detalles: shown.filter((r) => r.path === TRIP.details).length,
+          others: shown.filter((r) => r.path !== TRIP.activeTrip && r.path !== TRIP.details).length,
         };
       };
       expect(sent()).toEqual({ ...atOnce, others: 0 });
@@ -66,8 +66,8 @@ describe("offline, said and taken back", () => {
     const { world, screen } = await restoredTrip("pendiente");
     const updated = world.clock.now();
     world.ui.shownMessages.length = 0;
-    world.http.on(TRIP.activo, { error: new HttpConnectionError("Failed to fetch") });
-    world.http.on(TRIP.detalles, { error: new HttpConnectionError("Failed to fetch") });
+    world.http.on(TRIP.activeTrip, { error: new HttpConnectionError("Failed to fetch") });
+    world.http.on(TRIP.details, { error: new HttpConnectionError("Failed to fetch") });
     await world.clock.advance(3000);
     const firstFailure = world.clock.now();
     await world.clock.advance(OFFLINE_NOTICE_MS - 1);
@@ -78,7 +78,7 @@ describe("offline, said and taken back", () => {
     expect(screen.connection.ultimaActualizacion).toBe(updated);
     expect(world.ui.shownMessages).toEqual([]);
 
-    world.http.on(TRIP.activo, NO_TRIP);
+    world.http.on(TRIP.activeTrip, NO_TRIP);
     await world.clock.advance(3000);
     expect(screen.connection.sinConexion).toBe(false);
     expect(screen.connection.ultimaActualizacion).toBe(world.clock.now());
@@ -86,7 +86,11 @@ describe("offline, said and taken back", () => {
 
   it("a server that answers with an error is no lost connection", async () => {
     const { world, screen } = await restoredTrip("pendiente");
-    world.http.on(TRIP.activo, { status: 502, text: "<html>Bad Gateway</html>", contentType: "text/html" });
+    world.http.on(TRIP.activeTrip, {
+      status: 502,
+      text: "<html>Bad Gateway</html>",
+      contentType: "text/html",
+    });
     await world.clock.advance(30_000);
     expect(screen.connection.sinConexion).toBe(false);
   });
@@ -94,16 +98,16 @@ describe("offline, said and taken back", () => {
   it("the device's offline and online events each run a check at once", async () => {
     const { world, screen } = await openReady();
     await world.clock.advance(1000);
-    const checks = () => world.http.to(TRIP.activo).length;
+    const checks = () => world.http.to(TRIP.activeTrip).length;
     const before = checks();
-    world.http.on(TRIP.activo, { error: new HttpConnectionError("Failed to fetch") });
+    world.http.on(TRIP.activeTrip, { error: new HttpConnectionError("Failed to fetch") });
     world.connectivity.set(false);
     await world.clock.advance(0);
     expect(checks()).toBe(before + 1);
     await world.clock.advance(OFFLINE_NOTICE_MS);
     expect(screen.connection.sinConexion).toBe(true);
 
-    world.http.on(TRIP.activo, NO_TRIP);
+    world.http.on(TRIP.activeTrip, NO_TRIP);
     const offline = checks();
     world.connectivity.set(true);
     await world.clock.advance(0);

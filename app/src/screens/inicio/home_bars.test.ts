@@ -51,7 +51,7 @@ describe("the route bar has its moment", () => {
     [
       "a trip starts",
       async ({ world, screen }) => {
-        world.http.on(TRIP.detalles, detailsReply("pendiente"));
+        world.http.on(TRIP.details, detailsReply("pendiente"));
         await screen.watch.obtenerDetallesViajeYNavigar("91");
       },
     ],
@@ -86,16 +86,16 @@ describe("the answer to a request never waits behind an earlier bar", () => {
       "the driver cannot be told",
       (world) =>
         world.http
-          .on(TRIP.solicitar, assignedReply())
+          .on(TRIP.request, assignedReply())
           .on(TRIP.token, TOKEN)
-          .on(TRIP.notificar, { json: { status: "error" } })
-          .on(TRIP.cancelar, ACCEPTED),
+          .on(TRIP.notify, { json: { status: "error" } })
+          .on(TRIP.cancel, ACCEPTED),
       "No se pudo notificar al conductor. Intenta de nuevo.",
     ],
     [
       "no driver is free",
       (world) =>
-        world.http.on(TRIP.solicitar, {
+        world.http.on(TRIP.request, {
           status: 503,
           json: { status: "error", message: "No hay conductores disponibles" },
         }),
@@ -114,10 +114,7 @@ describe("the answer to a request never waits behind an earlier bar", () => {
       status: 503,
       json: { status: "error", message: "No hay conductores disponibles" },
     };
-    world.http
-      .on(TRIP.solicitar, noDrivers, assignedReply())
-      .on(TRIP.token, TOKEN)
-      .on(TRIP.notificar, ACCEPTED);
+    world.http.on(TRIP.request, noDrivers, assignedReply()).on(TRIP.token, TOKEN).on(TRIP.notify, ACCEPTED);
     await requestInCash(world, screen);
     planTrip(screen);
     await screen.request.enviarSolicitud("efectivo");
@@ -132,7 +129,7 @@ describe("a request acts once", () => {
   ])("while it waits for its check, %s does nothing", async (_case, again) => {
     const { world, screen } = await openReady();
     let answer!: (reply: FakeReply) => void;
-    world.http.on(TRIP.activo, () => new Promise<FakeReply>((resolve) => (answer = resolve)));
+    world.http.on(TRIP.activeTrip, () => new Promise<FakeReply>((resolve) => (answer = resolve)));
     serveAccepted(world);
     planTrip(screen);
     const first = screen.request.enviarSolicitud("efectivo");
@@ -142,7 +139,7 @@ describe("a request acts once", () => {
     answer({ json: { status: "success", has_active_trip: false } });
     await first;
     await settle();
-    const sent = world.http.requests.filter((r) => r.path === TRIP.solicitar);
+    const sent = world.http.requests.filter((r) => r.path === TRIP.request);
     expect(sent.map((r) => r.method)).toEqual(["POST"]);
     expect(screen.request.sending).toBe(false);
   });
@@ -152,8 +149,8 @@ describe("a trip found by the check", () => {
   it("takes back the full load's error once a load succeeds", async () => {
     const { world, screen } = await openReady();
     world.http
-      .on(TRIP.detalles, { status: 500, text: "<html>" }, detailsReply("pendiente"))
-      .on(TRIP.activo, activeReply());
+      .on(TRIP.details, { status: 500, text: "<html>" }, detailsReply("pendiente"))
+      .on(TRIP.activeTrip, activeReply());
     await screen.watch.obtenerDetallesViajeYNavigar("91");
     expect(world.ui.lastMessage?.text).toBe("Error del servidor: 500");
     await screen.watch.obtenerDetallesViajeYNavigar("91");

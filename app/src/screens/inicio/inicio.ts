@@ -329,7 +329,7 @@ export class HomeScreen {
       this.drawnLines = polilineas;
       map.setLines(polilineas);
     }
-    const conductor = this.viaje?.watch.posicionConductor;
+    const conductor = this.viaje?.watch.driverPosition;
     if (this.drawnDriver !== conductor) {
       this.drawnDriver = conductor;
       map.setDriver(conductor);

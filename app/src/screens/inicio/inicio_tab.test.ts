@@ -16,8 +16,8 @@ describe("the Inicio tab", () => {
     const world = createHomeWorld();
     serveStartup(world);
     world.http
-      .on(TRIP.activo, activeReply())
-      .on(TRIP.detalles, detailsReply("pendiente"))
+      .on(TRIP.activeTrip, activeReply())
+      .on(TRIP.details, detailsReply("pendiente"))
       .on(PATH.osrm, osrmRoute());
     const platform = {
       map: world.map,
@@ -57,7 +57,7 @@ describe("the Inicio tab", () => {
     shell.onItemTapped("inicio");
     await settle();
     await world.clock.advance(3000);
-    expect(world.http.to(TRIP.activo).length).toBeGreaterThan(0);
+    expect(world.http.to(TRIP.activeTrip).length).toBeGreaterThan(0);
     expect(world.http.requests.length).toBeGreaterThan(sent);
     shell.dispose();
     await world.clock.advance(5000);

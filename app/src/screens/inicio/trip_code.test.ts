@@ -35,8 +35,8 @@ async function openWith(activeTrip: boolean, recovery = new FakeCodeRecovery()) 
   const world = createHomeWorld();
   Object.assign(world.homeDeps, { codeRecovery: chunk(async () => screenCodeRecovery(recovery)) });
   serveStartup(world);
-  world.http.on(TRIP.activo, activeTrip ? activeReply() : NO_TRIP).on(OSRM, osrmRoute());
-  if (activeTrip) world.http.on(TRIP.detalles, detailsReply("en_progreso"));
+  world.http.on(TRIP.activeTrip, activeTrip ? activeReply() : NO_TRIP).on(OSRM, osrmRoute());
+  if (activeTrip) world.http.on(TRIP.details, detailsReply("en_progreso"));
   const held = heldTripCode();
   const { screen } = openHome(world, undefined, held.code);
   await settle();
@@ -66,28 +66,28 @@ describe("the trip's code, fetched once a trip is near", () => {
     const world = createHomeWorld();
     serveStartup(world);
     world.http
-      .on(TRIP.activo, firstCheck ? activeReply() : NO_TRIP)
+      .on(TRIP.activeTrip, firstCheck ? activeReply() : NO_TRIP)
       .on(OSRM, osrmRoute())
-      .on(TRIP.detalles, detailsReply("en_progreso"));
+      .on(TRIP.details, detailsReply("en_progreso"));
     const held = heldTripCode();
     const { screen } = openHome(world, undefined, held.code);
     await settle();
     if (!firstCheck) {
-      world.http.on(TRIP.activo, activeReply());
+      world.http.on(TRIP.activeTrip, activeReply());
       await world.clock.advance(3000);
     }
     expect(screen.viaje).toBeUndefined();
-    expect(world.http.to(TRIP.detalles)).toHaveLength(0);
+    expect(world.http.to(TRIP.details)).toHaveLength(0);
 
     held.arrive(true);
     await settle();
 
-    expect(world.http.to(TRIP.detalles)).toHaveLength(1);
+    expect(world.http.to(TRIP.details)).toHaveLength(1);
     expect(screen.watch.estadoViaje).toBe("en_progreso");
     // The watch's own check follows on, the screen's stops: one check every 3 seconds.
-    const checks = world.http.to(TRIP.activo).length;
+    const checks = world.http.to(TRIP.activeTrip).length;
     await world.clock.advance(3000);
-    expect(world.http.to(TRIP.activo).length - checks).toBe(1);
+    expect(world.http.to(TRIP.activeTrip).length - checks).toBe(1);
   });
 
   it.each([
@@ -118,14 +118,14 @@ describe("the trip's code, fetched once a trip is near", () => {
     const world = createHomeWorld();
     serveStartup(world);
     world.http
-      .on(TRIP.activo, activeReply())
+      .on(TRIP.activeTrip, activeReply())
       .on(OSRM, osrmRoute())
-      .on(TRIP.detalles, detailsReply("en_progreso"));
+      .on(TRIP.details, detailsReply("en_progreso"));
     const { screen } = openHome(world);
     await settle();
     expect(await world.storage.getTripHeld("7")).toBe(true);
 
-    screen.watch.olvidarViaje();
+    screen.watch.letTripGo("request-failed");
     await settle();
     expect(await world.storage.getTripHeld("7")).toBe(false);
   });
@@ -140,8 +140,8 @@ describe("the trip's code, fetched once a trip is near", () => {
 
     world.visibility.set(true);
     await world.clock.advance(0);
-    expect(world.http.requests.slice(before).map((r) => r.path)).toEqual([TRIP.activo]);
+    expect(world.http.requests.slice(before).map((r) => r.path)).toEqual([TRIP.activeTrip]);
     await world.clock.advance(3000);
-    expect(world.http.requests.slice(before).map((r) => r.path)).toEqual([TRIP.activo, TRIP.activo]);
+    expect(world.http.requests.slice(before).map((r) => r.path)).toEqual([TRIP.activeTrip, TRIP.activeTrip]);
   });
 });

@@ -23,9 +23,9 @@ describe("the driver on the map", () => {
   it("is drawn where the full load says and follows each state poll", async () => {
     const { world, screen } = await restored("pendiente", { conductor: { id: 4, nombre: "Juan", ...CERCA } });
     expect(mapOf(world).driver).toEqual({ lat: CERCA.latitud, lng: CERCA.longitud });
-    expect(screen.watch.posicionConductor).toEqual({ lat: 3.7583, lng: 8.7833 });
+    expect(screen.watch.driverPosition).toEqual({ lat: 3.7583, lng: 8.7833 });
 
-    world.http.on(TRIP.detalles, detailsReply("pendiente", { conductor: { id: 4, ...LLEGADO } }));
+    world.http.on(TRIP.details, detailsReply("pendiente", { conductor: { id: 4, ...LLEGADO } }));
     await world.clock.advance(3000);
     expect(mapOf(world).driver).toEqual({ lat: LLEGADO.latitud, lng: LLEGADO.longitud });
   });
@@ -37,7 +37,7 @@ describe("the driver on the map", () => {
 
   it("leaves the map with the trip", async () => {
     const { world } = await restored("en_progreso", { conductor: { id: 4, ...CERCA } });
-    world.http.on(TRIP.detalles, detailsReply("completado")).on(TRIP.activo, NO_TRIP);
+    world.http.on(TRIP.details, detailsReply("completado")).on(TRIP.activeTrip, NO_TRIP);
     await world.clock.advance(2000);
     expect(mapOf(world).driver).toBeUndefined();
   });
@@ -50,7 +50,7 @@ describe("the end of a trip", () => {
   ])("let go after %s shows its summary; Aceptar clears the old plan", async (estado, titulo) => {
     const { world, screen } = await restored("en_progreso", { numero_pasajeros: 2 });
     expect(screen.planning.polilineas).toHaveLength(1);
-    world.http.on(TRIP.detalles, detailsReply(estado)).on(TRIP.activo, NO_TRIP);
+    world.http.on(TRIP.details, detailsReply(estado)).on(TRIP.activeTrip, NO_TRIP);
     await world.clock.advance(2000);
 
     const dialog = world.ui.topDialog;
@@ -76,7 +76,7 @@ describe("the end of a trip", () => {
 
   it("a cancelled trip that is let go shows no summary", async () => {
     const { world } = await restored("cancelado");
-    world.http.on(TRIP.activo, NO_TRIP);
+    world.http.on(TRIP.activeTrip, NO_TRIP);
     await world.clock.advance(3000);
     expect(world.ui.dialogs.map((d) => d.kind)).not.toContain(SUMMARY_KIND);
   });
@@ -86,7 +86,7 @@ describe("recent destinations", () => {
   it("are offered while the empty search box has the focus, and a chosen place joins them", async () => {
     const world = createHomeWorld();
     serveStartup(world);
-    world.http.on(TRIP.activo, NO_TRIP).on(OSRM, osrmRoute());
+    world.http.on(TRIP.activeTrip, NO_TRIP).on(OSRM, osrmRoute());
     const { screen } = openHome(world);
     await settle();
     screen.enfocarBusqueda(true);

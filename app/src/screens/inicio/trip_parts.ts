@@ -47,22 +47,22 @@ export interface TripParts {
 export function createTripParts(port: TripPartsPort): TripParts {
   const { base, deps, map, userId, views, plan } = port;
   const watch = new TripWatch(port.watchPort, {
-    showTripEnds: (origen, destino) => plan.mostrarExtremosViaje(origen, destino),
-    tripEnded: (viaje, estado, total) =>
-      showTripSummary(deps.dialogs, views, viaje, estado, total, () => plan.olvidarPlan()),
+    showTripEnds: (origin, destination) => plan.mostrarExtremosViaje(origin, destination),
+    tripEnded: (trip, estado, total) =>
+      showTripSummary(deps.dialogs, views, trip, estado, total, () => plan.olvidarPlan()),
   });
   const request = new TripRequest(
     { ...base, cleanupHttp: deps.http, dialogs: deps.dialogs, nav: deps.nav, userId, views, busy: deps.busy },
     {
       plan,
       tripState: () => watch.estadoViaje,
-      holdRequestedTrip: (viaje, pasajeros) => {
+      holdRequestedTrip: (trip, passengers) => {
         plan.retirarAvisos();
-        watch.tomarViajeSolicitado(viaje, pasajeros);
+        watch.holdRequestedTrip(trip, passengers);
         watch.manejarTransicionEstado("pendiente");
       },
       resetTripForm: () => {
-        watch.olvidarViaje();
+        watch.letTripGo("request-failed");
         plan.reiniciarFormularioViaje();
       },
     },
@@ -78,14 +78,14 @@ export function createTripParts(port: TripPartsPort): TripParts {
   );
   const cashCode = new CashCode(
     { ...base, dialogs: deps.dialogs, device: deps.device, userId, views },
-    { trip: () => watch.viajeActivo, codeValidated: () => watch.codigoValidado() },
+    { trip: () => watch.viajeActivo, codeValidated: () => watch.codeValidated() },
   );
   const actions = new TripActions(
     { ...base, dialogs: deps.dialogs, share: deps.share },
     {
       trip: () => watch.viajeActivo,
       tripState: () => watch.estadoViaje,
-      cancelled: () => watch.viajeCanceladoPorPasajero(),
+      cancelled: () => watch.letTripGo("cancelled-by-passenger"),
     },
   );
   const sheet = new TripSheet(base.scope);
@@ -93,7 +93,7 @@ export function createTripParts(port: TripPartsPort): TripParts {
     { map, scope: base.scope },
     {
       trip: () => watch.viajeActivo,
-      driver: () => watch.posicionConductor,
+      driver: () => watch.driverPosition,
       sheetReach: () => sheet.alcance,
       sheetExpanded: () => sheet.expandida,
     },

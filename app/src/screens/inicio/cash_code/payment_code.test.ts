@@ -6,7 +6,7 @@ import { detailsReply, holdTrip, openReady, restoredTrip, TRIP } from "../testin
 
 async function waitingForPayment() {
   const opened = await openReady();
-  holdTrip(opened.screen, "esperando_pago");
+  await holdTrip(opened.world, opened.screen, "esperando_pago");
   opened.screen.cashCode.alTocarVerificarPago();
   const model = opened.world.ui.topDialog?.model as PaymentCodeModel;
   expect(opened.world.ui.topDialog?.kind).toBe("codigo_pago");
@@ -20,12 +20,12 @@ describe("cash payment code", () => {
     const { world, screen, model } = await waitingForPayment();
     expect(world.device.haptics).toBe(1);
     world.http
-      .on(TRIP.codigo, { json: { status: "success" } })
-      .on(TRIP.detalles, detailsReply("en_progreso"));
+      .on(TRIP.cashCode, { json: { status: "success" } })
+      .on(TRIP.details, detailsReply("en_progreso"));
     model.escribir(" abc123");
     await screen.cashCode.validarCodigoPago();
 
-    const request = world.http.to(TRIP.codigo)[0];
+    const request = world.http.to(TRIP.cashCode)[0];
     expect(JSON.stringify(request?.json())).toBe(
       JSON.stringify({ codigo: "ABC123", viaje_id: 91, user_id: "7" }),
     );
@@ -40,8 +40,9 @@ describe("cash payment code", () => {
     expect(screen.watch.estadoViaje).toBe("en_progreso");
     expect(screen.watch.viajeActivo?.codigo_validado).toBe(true);
     expect(screen.cashCode.campoCodigoPago.text).toBe("");
+    const polls = world.http.to(TRIP.details).length;
     await world.clock.advance(2000);
-    expect(world.http.to(TRIP.detalles)).toHaveLength(1);
+    expect(world.http.to(TRIP.details)).toHaveLength(polls + 1);
   });
 
   it("holds at most six characters", async () => {
@@ -57,7 +58,7 @@ describe("cash payment code", () => {
     const { world, screen, model } = await waitingForPayment();
     model.escribir(typed);
     await screen.cashCode.validarCodigoPago();
-    expect(world.http.to(TRIP.codigo)).toEqual([]);
+    expect(world.http.to(TRIP.cashCode)).toEqual([]);
     expect(world.ui.lastMessage).toEqual({ text, color: "orange", durationMs: 4000 });
     expect(kinds(world)).toEqual(["codigo_pago"]);
   });
@@ -87,7 +88,7 @@ describe("cash payment code", () => {
     ],
   ])("closes the modal after %s", async (_case, reply, text) => {
     const { world, screen, model } = await waitingForPayment();
-    world.http.on(TRIP.codigo, reply);
+    world.http.on(TRIP.cashCode, reply);
     model.escribir("ABC123");
     await screen.cashCode.validarCodigoPago();
     expect(world.ui.dialogs).toEqual([]);
@@ -101,11 +102,11 @@ describe("cash payment code", () => {
     const { world, screen } = await restoredTrip("esperando_pago");
     world.http
       .on(
-        TRIP.codigo,
+        TRIP.cashCode,
         { json: { status: "error", message: "Código incorrecto" } },
         { json: { status: "success" } },
       )
-      .on(TRIP.detalles, detailsReply("en_progreso"));
+      .on(TRIP.details, detailsReply("en_progreso"));
     const tryCode = async (codigo: string) => {
       screen.cashCode.alTocarVerificarPago();
       (world.ui.topDialog?.model as PaymentCodeModel | undefined)?.escribir(codigo);
@@ -120,7 +121,7 @@ describe("cash payment code", () => {
 
   it("keeps the modal and the code when the service cannot be reached", async () => {
     const { world, screen, model } = await waitingForPayment();
-    world.http.on(TRIP.codigo, { error: new HttpConnectionError() });
+    world.http.on(TRIP.cashCode, { error: new HttpConnectionError() });
     model.escribir("ABC123");
     await screen.cashCode.validarCodigoPago();
     expect(kinds(world)).toEqual(["codigo_pago"]);
@@ -138,7 +139,7 @@ describe("cash payment code", () => {
 
   it("shows the waiting dialog while the code is checked", async () => {
     const { world, screen, model } = await waitingForPayment();
-    world.http.on(TRIP.codigo, { hang: true });
+    world.http.on(TRIP.cashCode, { hang: true });
     model.escribir("ABC123");
     void screen.cashCode.validarCodigoPago();
     expect(kinds(world)).toEqual(["codigo_pago", "verificando_codigo"]);

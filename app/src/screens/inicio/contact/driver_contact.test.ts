@@ -18,19 +18,19 @@ describe("calling the driver", () => {
 
   it("is a link to the driver's phone once the trip is under way, and says so when tapped", async () => {
     const { world, screen } = await openReady();
-    holdTrip(screen, "pendiente");
+    await holdTrip(world, screen, "pendiente");
     expect(screen.contact.enlaceLlamada).toBe("tel:+240222333444");
-    holdTrip(screen, "en_progreso");
+    await holdTrip(world, screen, "en_progreso");
     screen.contact.alPresionarContacto();
     expect(world.ui.lastMessage?.text).toBe("Llamando al conductor...");
   });
 
   it("is not offered without the driver's phone, which is said once, in orange", async () => {
     const { world, screen } = await openReady();
-    holdTrip(screen, "pendiente", { conductor: { id: 4, nombre: "Juan" } });
+    await holdTrip(world, screen, "pendiente", { conductor: { id: 4, nombre: "Juan" } });
     expect(world.ui.shownMessages.map((m) => m.text)).not.toContain("No hay datos del conductor disponibles");
-    holdTrip(screen, "en_progreso", { conductor: { id: 4, nombre: "Juan", telefono: "" } });
-    holdTrip(screen, "esperando_pago", { conductor: { id: 4, nombre: "Juan", telefono: "" } });
+    await holdTrip(world, screen, "en_progreso", { conductor: { id: 4, nombre: "Juan", telefono: "" } });
+    await holdTrip(world, screen, "esperando_pago", { conductor: { id: 4, nombre: "Juan", telefono: "" } });
     expect(screen.contact.enlaceLlamada).toBeUndefined();
     expect(world.ui.shownMessages.filter((m) => m.text === "No hay datos del conductor disponibles")).toEqual(
       [{ text: "No hay datos del conductor disponibles", color: "orange", durationMs: 4000 }],

@@ -5,17 +5,17 @@ import { ACCEPTED, holdTrip, openReady, TOKEN, TRIP } from "../testing/trip_test
 describe("reminding the driver", () => {
   it("looks the driver up by conductor_id before id and sends a reminder", async () => {
     const { world, screen } = await openReady();
-    holdTrip(screen, "pendiente", { conductor: { conductor_id: 17, id: 4, nombre: "Juan" } });
-    world.http.on(TRIP.tokenReenvio, TOKEN).on(TRIP.notificar, ACCEPTED);
+    await holdTrip(world, screen, "pendiente", { conductor: { conductor_id: 17, id: 4, nombre: "Juan" } });
+    world.http.on(TRIP.reminderToken, TOKEN).on(TRIP.notify, ACCEPTED);
 
     screen.contact.alPresionarContacto();
     await new Promise((r) => setImmediate(r));
     await new Promise((r) => setImmediate(r));
 
-    const lookup = world.http.to(TRIP.tokenReenvio)[0];
+    const lookup = world.http.to(TRIP.reminderToken)[0];
     expect(lookup?.json()).toEqual({ driver_id: "17" });
     expect(lookup?.timeoutMs).toBe(10_000);
-    const sent = world.http.to(TRIP.notificar)[0];
+    const sent = world.http.to(TRIP.notify)[0];
     expect(sent?.timeoutMs).toBe(15_000);
     expect(sent?.json()).toMatchObject({
       driver_id: "17",
@@ -33,14 +33,14 @@ describe("reminding the driver", () => {
 
   it("only says it is calling once the trip is under way", async () => {
     const { world, screen } = await openReady();
-    holdTrip(screen, "en_progreso");
+    await holdTrip(world, screen, "en_progreso");
     screen.contact.alPresionarContacto();
     expect(world.ui.lastMessage).toEqual({
       text: "Llamando al conductor...",
       color: "default",
       durationMs: 2000,
     });
-    expect(world.http.to(TRIP.tokenReenvio)).toEqual([]);
+    expect(world.http.to(TRIP.reminderToken)).toEqual([]);
   });
 
   it.each<[string, FakeReply, FakeReply | undefined, string]>([
@@ -70,9 +70,9 @@ describe("reminding the driver", () => {
     ],
   ])("reports %s and leaves the trip as it was", async (_case, token, notification, description) => {
     const { world, screen } = await openReady();
-    holdTrip(screen, "pendiente");
-    world.http.on(TRIP.tokenReenvio, token);
-    if (notification) world.http.on(TRIP.notificar, notification);
+    await holdTrip(world, screen, "pendiente");
+    world.http.on(TRIP.reminderToken, token);
+    if (notification) world.http.on(TRIP.notify, notification);
     await screen.contact.reenviarNotificacionConductor();
     expect(world.ui.lastMessage).toEqual({
       text: `Error al enviar notificación: ${description}`,
@@ -81,13 +81,13 @@ describe("reminding the driver", () => {
     });
     expect(world.ui.dialogs).toEqual([]);
     expect(screen.watch.estadoViaje).toBe("pendiente");
-    expect(world.http.to(TRIP.cancelar)).toEqual([]);
+    expect(world.http.to(TRIP.cancel)).toEqual([]);
   });
 
   it("times the lookup out after 10 seconds", async () => {
     const { world, screen } = await openReady();
-    holdTrip(screen, "pendiente");
-    world.http.on(TRIP.tokenReenvio, { hang: true });
+    await holdTrip(world, screen, "pendiente");
+    world.http.on(TRIP.reminderToken, { hang: true });
     const sending = screen.contact.reenviarNotificacionConductor();
     await world.clock.advance(10_000);
     await sending;
@@ -103,9 +103,9 @@ describe("reminding the driver", () => {
     ],
   ])("refuses with %s", async (_case, estado, text) => {
     const { world, screen } = await openReady();
-    if (estado) holdTrip(screen, estado);
+    if (estado) await holdTrip(world, screen, estado);
     await screen.contact.reenviarNotificacionConductor();
     expect(world.ui.lastMessage).toEqual({ text, color: "orange", durationMs: 4000 });
-    expect(world.http.to(TRIP.tokenReenvio)).toEqual([]);
+    expect(world.http.to(TRIP.reminderToken)).toEqual([]);
   });
 });

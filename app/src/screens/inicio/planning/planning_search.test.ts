@@ -15,6 +15,7 @@ import {
   settle,
   type tabContext,
 } from "../testing/inicio_test_support";
+import { holdTrip } from "../testing/trip_test_support";
 
 let world: HomeWorld;
 let screen: HomeScreen;
@@ -115,8 +116,8 @@ describe("suggestions", () => {
     expect(opened.screen.planning.cargandoListas).toBe(false);
   });
 
-  it("with a trip under way the search box takes no text", () => {
-    screen.watch.estadoViaje = "pendiente";
+  it("with a trip under way the search box takes no text", async () => {
+    await holdTrip(world, screen, "pendiente");
     screen.planning.alCambiarBusqueda("plaza");
     expect(screen.planning.campoBusqueda.text).toBe("");
     expect(screen.planning.sugerencias).toEqual([]);
@@ -217,9 +218,10 @@ describe("choosing a destination", () => {
 
   it("with a trip under way nothing is asked and nothing changes", async () => {
     await ready();
-    screen.watch.estadoViaje = "en_progreso";
+    await holdTrip(world, screen, "en_progreso");
+    const before = world.http.requests.length;
     await screen.planning.seleccionarPunto(MERCADO);
-    expect(world.http.requests).toEqual([]);
+    expect(world.http.requests.slice(before)).toEqual([]);
     expect(world.ui.shownMessages).toEqual([
       {
         text: "Tienes un viaje en curso. No puedes solicitar otro viaje.",

@@ -219,15 +219,14 @@ describe("leaving the tab", () => {
     serveStartup(world);
     const { screen } = openHome(world);
     await settle();
-    screen.watch.timerVerificacion ??= world.clock.setInterval(() => {}, 3000);
-    screen.watch.timerTransicion = world.clock.setInterval(() => {}, 2000);
+    screen.watch.iniciarVerificacionPeriodica();
+    screen.watch.manejarTransicionEstado("en_progreso");
+    expect(world.clock.pendingDelays).toEqual(expect.arrayContaining([3000, 2000]));
 
     world.ui.dismissMessage();
     screen.dispose();
 
     expect(world.clock.pendingDelays).toEqual([]);
-    expect(screen.watch.timerVerificacion).toBeUndefined();
-    expect(screen.watch.timerTransicion).toBeUndefined();
     expect(screen.cashCode.campoCodigoPago.released).toBe(true);
     expect(world.map.controller.disposed).toBe(true);
     expect(screen.map).toBeUndefined();

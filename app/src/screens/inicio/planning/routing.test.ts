@@ -10,6 +10,7 @@ import {
   osrmRoute,
   PATH,
 } from "../testing/inicio_test_support";
+import { holdTrip } from "../testing/trip_test_support";
 import { decodeOSRMPolyline, formatearDistancia, timeText } from "./routing";
 
 let world: HomeWorld;
@@ -70,7 +71,7 @@ describe("route line", () => {
 
   it("with a trip under way the route is drawn but nothing is offered", async () => {
     world.http.on(OSRM, osrmRoute());
-    screen.watch.estadoViaje = "pendiente";
+    await holdTrip(world, screen, "pendiente");
     await screen.planning.getPolylinePoints(ORIGEN, DESTINATION);
     expect(screen.planning.polilineas[0]?.points).toHaveLength(3);
     expect(world.ui.shownMessages).toEqual([]);

@@ -46,7 +46,7 @@ function serve(world: HomeWorld, { zoneFare, specialFare, estimate }: Service): 
     : { status: 500, text: "" };
   const fare: FakeReply =
     zoneFare === undefined ? { status: 500, text: "" } : { json: { status: "success", precio: zoneFare } };
-  world.http.on(TRIP.activo, NO_TRIP).on(OSRM, route).on(PATH.precio, fare);
+  world.http.on(TRIP.activeTrip, NO_TRIP).on(OSRM, route).on(PATH.precio, fare);
 }
 
 /** A home screen past start-up, with the service answering as `service` says. */

@@ -67,14 +67,14 @@ describe("payment choice", () => {
     modal.cancel();
     expect(world.ui.dialogs).toEqual([]);
     expect(screen.planning.destinoSeleccionado).toBeDefined();
-    expect(world.http.to(TRIP.solicitar)).toEqual([]);
+    expect(world.http.to(TRIP.request)).toEqual([]);
   });
 
   it("sends a cash trip at once", async () => {
     const { world, screen } = await planned();
     await chooseBank(screen, world, "Efectivo");
-    expect(world.http.to(TRIP.cuentas)).toEqual([]);
-    expect(world.http.to(TRIP.solicitar)[0]?.json()).toMatchObject({
+    expect(world.http.to(TRIP.accounts)).toEqual([]);
+    expect(world.http.to(TRIP.request)[0]?.json()).toMatchObject({
       metodo_pago: "efectivo",
       cuenta_id: null,
     });
@@ -82,9 +82,9 @@ describe("payment choice", () => {
 
   it("lists only the accounts of the chosen service, by its exact name", async () => {
     const { world, screen } = await planned();
-    world.http.on(TRIP.cuentas, { json: { status: "success", data: ACCOUNTS } });
+    world.http.on(TRIP.accounts, { json: { status: "success", data: ACCOUNTS } });
     await chooseBank(screen, world, "Ecobank");
-    const request = world.http.to(TRIP.cuentas)[0];
+    const request = world.http.to(TRIP.accounts)[0];
     expect(request?.query).toBe("?user_id=7");
     expect(request?.headers).toEqual([
       ["Content-Type", "application/json"],
@@ -99,7 +99,7 @@ describe("payment choice", () => {
 
     list.rows[0]?.choose();
     await settle();
-    expect(world.http.to(TRIP.solicitar)[0]?.json()).toMatchObject({
+    expect(world.http.to(TRIP.request)[0]?.json()).toMatchObject({
       metodo_pago: "Ecobank",
       cuenta_id: 1,
       cuenta_info: ACCOUNTS[0],
@@ -108,12 +108,12 @@ describe("payment choice", () => {
 
   it("sends nothing for an account whose id is not an integer", async () => {
     const { world, screen } = await planned();
-    world.http.on(TRIP.cuentas, { json: { status: "success", data: ACCOUNTS } });
+    world.http.on(TRIP.accounts, { json: { status: "success", data: ACCOUNTS } });
     await chooseBank(screen, world, "Ecobank");
     top<AccountChoiceModel>(world, "seleccion_cuenta").rows[1]?.choose();
     await settle();
     expect(world.ui.dialogs).toEqual([]);
-    expect(world.http.to(TRIP.solicitar)).toEqual([]);
+    expect(world.http.to(TRIP.request)).toEqual([]);
   });
 
   it.each<[string, FakeReply]>([
@@ -124,7 +124,7 @@ describe("payment choice", () => {
     ["no network", { error: new HttpConnectionError() }],
   ])("shows the no-accounts dialog for %s", async (_case, reply) => {
     const { world, screen } = await planned();
-    world.http.on(TRIP.cuentas, reply);
+    world.http.on(TRIP.accounts, reply);
     await chooseBank(screen, world, "BGFI Bank");
     const dialog = top<NoAccountsModel>(world, "no_cuentas");
     expect(dialog.bank).toBe("BGFI Bank");
@@ -134,7 +134,7 @@ describe("payment choice", () => {
   it("offers adding an account, another method or cash when there is none", async () => {
     const { world, screen } = await planned();
     world.ui.registerRoute("/cuentas_prepagas", () => stubRoutes().cuentasPrepagas());
-    world.http.on(TRIP.cuentas, { json: { status: "success", data: [] } });
+    world.http.on(TRIP.accounts, { json: { status: "success", data: [] } });
 
     await chooseBank(screen, world, "MuniDinero");
     top<NoAccountsModel>(world, "no_cuentas").agregarCuenta();
@@ -149,7 +149,7 @@ describe("payment choice", () => {
     await chooseBank(screen, world, "MuniDinero");
     top<NoAccountsModel>(world, "no_cuentas").payInCash();
     await settle();
-    expect(world.http.to(TRIP.solicitar)[0]?.json()).toMatchObject({
+    expect(world.http.to(TRIP.request)[0]?.json()).toMatchObject({
       metodo_pago: "efectivo",
       cuenta_id: null,
     });
@@ -158,9 +158,9 @@ describe("payment choice", () => {
   it("lets the same trip go out in cash after a refusal for the balance", async () => {
     const { world, screen } = await planned();
     world.http
-      .on(TRIP.cuentas, { json: { status: "success", data: ACCOUNTS } })
+      .on(TRIP.accounts, { json: { status: "success", data: ACCOUNTS } })
       .on(
-        TRIP.solicitar,
+        TRIP.request,
         { status: 400, json: { status: "error", message: "Saldo insuficiente. Saldo actual: 100 FCFA" } },
         (r) =>
           (r.json() as { metodo_pago: string }).metodo_pago === "efectivo"
@@ -177,7 +177,7 @@ describe("payment choice", () => {
     await settle();
     expect(world.ui.dialogs).toEqual([]);
 
-    const [first, second] = world.http.to(TRIP.solicitar).map((r) => r.json() as Record<string, unknown>);
+    const [first, second] = world.http.to(TRIP.request).map((r) => r.json() as Record<string, unknown>);
     expect({ ...second, metodo_pago: "Ecobank", cuenta_id: 1, cuenta_info: ACCOUNTS[0] }).toEqual(first);
     expect(screen.watch.estadoViaje).toBe("pendiente");
   });

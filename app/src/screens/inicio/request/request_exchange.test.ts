@@ -31,9 +31,9 @@ describe("sending the trip request", () => {
 
     await screen.request.enviarSolicitud("efectivo");
 
-    const check = world.http.to(TRIP.activo).at(-1);
+    const check = world.http.to(TRIP.activeTrip).at(-1);
     expect(check?.headers).toEqual([["Content-Type", "application/json"]]);
-    const request = world.http.to(TRIP.solicitar)[0];
+    const request = world.http.to(TRIP.request)[0];
     expect(request?.timeoutMs).toBe(15_000);
     expect(request?.headers.slice(1)).toEqual([["Accept", "application/json"]]);
     expect(JSON.stringify(request?.json())).toBe(
@@ -56,7 +56,7 @@ describe("sending the trip request", () => {
     const token = world.http.to(TRIP.token)[0];
     expect(token?.json()).toEqual({ driver_id: 4 });
     expect(token?.timeoutMs).toBe(10_000);
-    const notification = world.http.to(TRIP.notificar)[0];
+    const notification = world.http.to(TRIP.notify)[0];
     expect(notification?.timeoutMs).toBe(30_000);
     expect(notification?.json()).toMatchObject({
       driver_id: "4",
@@ -98,7 +98,7 @@ describe("sending the trip request", () => {
 
     await screen.request.enviarSolicitud("efectivo");
 
-    expect(world.http.to(TRIP.solicitar)[0]?.json()).toMatchObject({
+    expect(world.http.to(TRIP.request)[0]?.json()).toMatchObject({
       precio_estimado: "600.0",
       numero_pasajeros: "2",
     });
@@ -118,8 +118,8 @@ describe("sending the trip request", () => {
 
     await screen.request.enviarSolicitud("Ecobank", { cuentaId: 5, cuentaInfo: account });
 
-    expect(world.http.to(TRIP.solicitar)[0]?.json()).toMatchObject({ cuenta_id: 5, cuenta_info: account });
-    expect(world.http.to(TRIP.notificar)[0]?.json()).toMatchObject({ message: { data: { cuenta_id: 5 } } });
+    expect(world.http.to(TRIP.request)[0]?.json()).toMatchObject({ cuenta_id: 5, cuenta_info: account });
+    expect(world.http.to(TRIP.notify)[0]?.json()).toMatchObject({ message: { data: { cuenta_id: 5 } } });
     expect(world.ui.lastMessage?.text).toBe("Viaje solicitado. Pago con Ecobank configurado.");
   });
 
@@ -130,7 +130,7 @@ describe("sending the trip request", () => {
     expect(world.ui.topDialog?.kind).toBe("confirmar_viaje");
     serveAccepted(world);
     await screen.request.enviarSolicitud("efectivo");
-    expect(world.http.to(TRIP.solicitar)[0]?.json()).toMatchObject({ precio_estimado: "500.0" });
+    expect(world.http.to(TRIP.request)[0]?.json()).toMatchObject({ precio_estimado: "500.0" });
   });
 
   it.each<{ name: string; reply: FakeReply; text: string | undefined; color?: string; kept?: boolean }>([
@@ -214,13 +214,13 @@ describe("sending the trip request", () => {
     },
   ])("$name", async ({ reply, text, color, kept }) => {
     const { world, screen } = await planned();
-    world.http.on(TRIP.solicitar, reply);
+    world.http.on(TRIP.request, reply);
 
     await screen.request.enviarSolicitud("Ecobank", { cuentaId: 5 });
 
     expect(screen.watch.estadoViaje).toBeUndefined();
     expect(world.http.to(TRIP.token)).toEqual([]);
-    expect(world.http.to(TRIP.cancelar)).toEqual([]);
+    expect(world.http.to(TRIP.cancel)).toEqual([]);
     const messages = world.ui.shownMessages.filter((m) => !m.text.startsWith("Zona de origen"));
     if (text === undefined) {
       expect(messages).toEqual([]);
@@ -245,7 +245,7 @@ describe("sending the trip request", () => {
   it("accepts a reply with success true and no status", async () => {
     const { world, screen } = await planned();
     serveAccepted(world);
-    world.http.on(TRIP.solicitar, {
+    world.http.on(TRIP.request, {
       json: { success: true, data: { viaje_id: 91, conductor: DRIVER, vehiculo: VEHICLE } },
     });
     await screen.request.enviarSolicitud("efectivo");
@@ -254,7 +254,7 @@ describe("sending the trip request", () => {
 
   it("tells a request that ran out of time apart from a lost connection, and leaves the trip alone", async () => {
     const { world, screen } = await planned();
-    world.http.on(TRIP.solicitar, { hang: true });
+    world.http.on(TRIP.request, { hang: true });
     const sending = screen.request.enviarSolicitud("efectivo");
     await settle();
     await world.clock.advance(15_000);
@@ -265,7 +265,7 @@ describe("sending the trip request", () => {
       durationMs: 4000,
       floating: true,
     });
-    expect(world.http.to(TRIP.cancelar)).toEqual([]);
+    expect(world.http.to(TRIP.cancel)).toEqual([]);
   });
 
   it.each<{ name: string; token: FakeReply; reason: string }>([
@@ -286,24 +286,24 @@ describe("sending the trip request", () => {
     },
   ])("cancels the new trip when $name", async ({ token, reason }) => {
     const { world, screen } = await planned();
-    world.http.on(TRIP.solicitar, assignedReply()).on(TRIP.token, token).on(TRIP.cancelar, ACCEPTED);
+    world.http.on(TRIP.request, assignedReply()).on(TRIP.token, token).on(TRIP.cancel, ACCEPTED);
 
     await screen.request.enviarSolicitud("efectivo");
 
-    expect(world.http.to(TRIP.cancelar).map((r) => r.json())).toEqual([{ trip_id: 91, reason }]);
-    expect(world.http.to(TRIP.notificar)).toEqual([]);
+    expect(world.http.to(TRIP.cancel).map((r) => r.json())).toEqual([{ trip_id: 91, reason }]);
+    expect(world.http.to(TRIP.notify)).toEqual([]);
     expect(world.ui.lastMessage?.text).toBe("Error al solicitar el viaje. Inténtalo de nuevo.");
     expect(screen.planning.destinoSeleccionado).toBeUndefined();
   });
 
   it("keeps the trip when the token lookup runs out of time", async () => {
     const { world, screen } = await planned();
-    world.http.on(TRIP.solicitar, assignedReply()).on(TRIP.token, { hang: true });
+    world.http.on(TRIP.request, assignedReply()).on(TRIP.token, { hang: true });
     const sending = screen.request.enviarSolicitud("efectivo");
     await settle();
     await world.clock.advance(10_000);
     await sending;
-    expect(world.http.to(TRIP.cancelar)).toEqual([]);
+    expect(world.http.to(TRIP.cancel)).toEqual([]);
     expect(world.ui.lastMessage?.text).toBe(
       "La solicitud tardó demasiado. Verifica tu conexión e inténtalo de nuevo.",
     );
@@ -315,15 +315,15 @@ describe("sending the trip request", () => {
   ])("cancels the trip when the notification is $name", async ({ notification, wait }) => {
     const { world, screen } = await planned();
     world.http
-      .on(TRIP.solicitar, assignedReply())
+      .on(TRIP.request, assignedReply())
       .on(TRIP.token, TOKEN)
-      .on(TRIP.notificar, notification)
-      .on(TRIP.cancelar, { error: new HttpConnectionError() });
+      .on(TRIP.notify, notification)
+      .on(TRIP.cancel, { error: new HttpConnectionError() });
     const sending = screen.request.enviarSolicitud("efectivo");
     await settle();
     await world.clock.advance(wait);
     await sending;
-    expect(world.http.to(TRIP.cancelar).map((r) => r.json())).toEqual([
+    expect(world.http.to(TRIP.cancel).map((r) => r.json())).toEqual([
       { trip_id: 91, reason: "Error al notificar al conductor" },
     ]);
     expect(world.log.has("Error al intentar cancelar el viaje tras fallo de notificación: ")).toBe(true);
@@ -339,9 +339,9 @@ describe("sending the trip request", () => {
 
   it("sends nothing while the service reports an active trip", async () => {
     const { world, screen } = await planned();
-    world.http.on(TRIP.activo, activeReply());
+    world.http.on(TRIP.activeTrip, activeReply());
     await screen.request.enviarSolicitud("efectivo");
-    expect(world.http.to(TRIP.solicitar)).toEqual([]);
+    expect(world.http.to(TRIP.request)).toEqual([]);
     expect(world.ui.shownMessages.slice(-2).map((m) => m.text)).toEqual([
       "Ya tienes un viaje en curso",
       "Ya tienes un viaje activo",
@@ -350,9 +350,9 @@ describe("sending the trip request", () => {
 
   it("treats a failed pre-request check as a running trip", async () => {
     const { world, screen } = await planned();
-    world.http.on(TRIP.activo, { error: new HttpConnectionError() });
+    world.http.on(TRIP.activeTrip, { error: new HttpConnectionError() });
     await screen.request.enviarSolicitud("efectivo");
-    expect(world.http.to(TRIP.solicitar)).toEqual([]);
+    expect(world.http.to(TRIP.request)).toEqual([]);
     expect(world.ui.shownMessages.slice(-2)).toEqual([
       { text: "Error al verificar viajes en curso", color: "red", durationMs: 4000 },
       { text: "Ya tienes un viaje activo", color: "red", durationMs: 4000 },

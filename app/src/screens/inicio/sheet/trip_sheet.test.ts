@@ -89,7 +89,7 @@ describe("the camera during a trip", () => {
     const map = mapOf(world);
     const before = fits(world).length;
     world.http.on(
-      TRIP.detalles,
+      TRIP.details,
       detailsReply("pendiente", { conductor: { id: 4, latitud: 3.756, longitud: 8.7833 } }),
     );
     await world.clock.advance(3000);
@@ -98,7 +98,7 @@ describe("the camera during a trip", () => {
 
     map.showing = (point) => point.lat < 3.77;
     world.http.on(
-      TRIP.detalles,
+      TRIP.details,
       detailsReply("pendiente", { conductor: { id: 4, latitud: 3.78, longitud: 8.79 } }),
     );
     await world.clock.advance(3000);
@@ -114,7 +114,7 @@ describe("the camera during a trip", () => {
     const before = map.cameraCalls.length;
     map.showing = () => false;
     world.http.on(
-      TRIP.detalles,
+      TRIP.details,
       detailsReply("pendiente", { conductor: { id: 4, latitud: 3.78, longitud: 8.79 } }),
     );
     await world.clock.advance(3000);
@@ -139,35 +139,35 @@ describe("the camera during a trip", () => {
 describe("the card's times", () => {
   it("show no pick-up time after a request until the service gives one, then follow the driver", async () => {
     const { world, screen } = await openReady();
-    holdTrip(screen, "pendiente", { tiempo_recogida: undefined });
+    await holdTrip(world, screen, "pendiente", { tiempo_recogida: undefined });
     screen.watch.manejarTransicionEstado("pendiente");
-    expect(screen.watch.tiempoRecogida).toBe("...");
+    expect(screen.watch.pickUpTime).toBe("...");
 
     // 0.006 degrees of latitude, about 670 m, then a third of that.
     const at = (lat: number) => ({ conductor: { id: 4, latitud: lat, longitud: PICK_UP.lng } });
-    world.http.on(TRIP.detalles, detailsReply("pendiente", { tiempo_recogida: "6 min", ...at(3.7583) }));
+    world.http.on(TRIP.details, detailsReply("pendiente", { tiempo_recogida: "6 min", ...at(3.7583) }));
     await world.clock.advance(3000);
-    expect(screen.watch.tiempoRecogida).toBe("6 min");
-    world.http.on(TRIP.detalles, detailsReply("pendiente", { tiempo_recogida: "6 min", ...at(3.7543) }));
+    expect(screen.watch.pickUpTime).toBe("6 min");
+    world.http.on(TRIP.details, detailsReply("pendiente", { tiempo_recogida: "6 min", ...at(3.7543) }));
     await world.clock.advance(3000);
-    expect(screen.watch.tiempoRecogida).toBe("2 min");
-    world.http.on(TRIP.detalles, detailsReply("pendiente", { tiempo_recogida: "6 min", ...at(3.7526) }));
+    expect(screen.watch.pickUpTime).toBe("2 min");
+    world.http.on(TRIP.details, detailsReply("pendiente", { tiempo_recogida: "6 min", ...at(3.7526) }));
     await world.clock.advance(3000);
-    expect(screen.watch.tiempoRecogida).toBe("Tu conductor ha llegado");
+    expect(screen.watch.pickUpTime).toBe("Tu conductor ha llegado");
     // The service's own new figure is taken as it comes.
-    world.http.on(TRIP.detalles, detailsReply("pendiente", { tiempo_recogida: "9 min", ...at(3.7583) }));
+    world.http.on(TRIP.details, detailsReply("pendiente", { tiempo_recogida: "9 min", ...at(3.7583) }));
     await world.clock.advance(3000);
-    expect(screen.watch.tiempoRecogida).toBe("9 min");
+    expect(screen.watch.pickUpTime).toBe("9 min");
   });
 
   it("count the estimate down with the way left, or with the time gone while the car is not seen", async () => {
     // The trip runs from the pick-up 0.0753 degrees west; half-way the car has half the time left.
     const { world, screen } = await restoredTrip("en_progreso", { extra: { tiempo_estimado: "12 min" } });
-    expect(screen.watch.tiempoEstimado).toBe("12 min");
+    expect(screen.watch.travelTime).toBe("12 min");
     let redraws = 0;
     screen.scope.subscribe(() => redraws++);
     await world.clock.advance(5 * 60_000);
-    expect(screen.watch.tiempoEstimado).toBe("7 min");
+    expect(screen.watch.travelTime).toBe("7 min");
     expect(redraws).toBeGreaterThan(0);
 
     const halfWay = {
@@ -175,10 +175,10 @@ describe("the card's times", () => {
       longitud: (PICK_UP.lng + DESTINATION.lng) / 2,
     };
     world.http.on(
-      TRIP.detalles,
+      TRIP.details,
       detailsReply("en_progreso", { tiempo_estimado: "12 min", conductor: { id: 4, ...halfWay } }),
     );
     await world.clock.advance(2000);
-    expect(screen.watch.tiempoEstimado).toBe("6 min");
+    expect(screen.watch.travelTime).toBe("6 min");
   });
 });

@@ -1,4 +1,4 @@
-import type { FakeReply } from "../../../platform/fakes/fake_http";
+import type { FakeReply, RecordedRequest } from "../../../platform/fakes/fake_http";
 import type { HomeScreen } from "../inicio";
 import type { ViajeActivo } from "../shared/records";
 import {
@@ -14,15 +14,15 @@ import {
 } from "./inicio_test_support";
 
 export const TRIP = {
-  activo: "/api/pasajero/verificar_viaje_activo.php",
-  detalles: "/api/pasajero/obtener_detalles_viaje.php",
-  cancelar: "/api/pasajero/cancelar_viaje.php",
-  solicitar: "/api/pasajero/solicitar_viaje.php",
+  activeTrip: "/api/pasajero/verificar_viaje_activo.php",
+  details: "/api/pasajero/obtener_detalles_viaje.php",
+  cancel: "/api/pasajero/cancelar_viaje.php",
+  request: "/api/pasajero/solicitar_viaje.php",
   token: "/api/pasajero/obtener_token_conductor.php",
-  tokenReenvio: "/api/pasajero/get_driver_token.php",
-  notificar: "/api/pasajero/notificar_conductor.php",
-  codigo: "/api/pasajero/validar_codigo_efectivo.php",
-  cuentas: "/api/pasajero/obtener_cuentas_prepagas.php",
+  reminderToken: "/api/pasajero/get_driver_token.php",
+  notify: "/api/pasajero/notificar_conductor.php",
+  cashCode: "/api/pasajero/validar_codigo_efectivo.php",
+  accounts: "/api/pasajero/obtener_cuentas_prepagas.php",
 } as const;
 
 export const DESTINATION = { nombre: "Aeropuerto", lat: 3.755, lng: 8.708 };
@@ -31,9 +31,9 @@ export const VEHICLE = { marca: "Toyota", modelo: "Corolla", placa: "WN-1234-A" 
 
 export const NO_TRIP: FakeReply = { json: { status: "success", has_active_trip: false } };
 
-export function assignedReply(viajeId: unknown = 91): FakeReply {
+export function assignedReply(tripId: unknown = 91): FakeReply {
   return {
-    json: { status: "success", data: { viaje_id: viajeId, conductor: DRIVER, vehiculo: VEHICLE } },
+    json: { status: "success", data: { viaje_id: tripId, conductor: DRIVER, vehiculo: VEHICLE } },
   };
 }
 
@@ -62,8 +62,8 @@ export function detailsReply(estado: string | undefined, extra: Record<string, u
   };
 }
 
-export function activeReply(viajeId: unknown = 91): FakeReply {
-  return { json: { status: "success", has_active_trip: true, trip: { id: viajeId } } };
+export function activeReply(tripId: unknown = 91): FakeReply {
+  return { json: { status: "success", has_active_trip: true, trip: { id: tripId } } };
 }
 
 /** A home screen past start-up with no active trip on the server. */
@@ -71,7 +71,7 @@ export async function openReady(
   world: HomeWorld = createHomeWorld(),
 ): Promise<{ world: HomeWorld; screen: HomeScreen; leave: () => void }> {
   serveStartup(world);
-  world.http.on(TRIP.activo, NO_TRIP).on(PATH.osrm, osrmRoute());
+  world.http.on(TRIP.activeTrip, NO_TRIP).on(PATH.osrm, osrmRoute());
   const { screen, ctx } = openHome(world);
   await settle();
   return { world, screen, leave: ctx.leave };
@@ -92,13 +92,24 @@ export function planTrip(screen: HomeScreen): void {
 
 /** The service accepting the request and reaching the driver. */
 export function serveAccepted(world: HomeWorld): void {
-  world.http.on(TRIP.solicitar, assignedReply()).on(TRIP.token, TOKEN).on(TRIP.notificar, ACCEPTED);
+  world.http.on(TRIP.request, assignedReply()).on(TRIP.token, TOKEN).on(TRIP.notify, ACCEPTED);
 }
 
-/** The screen holding a trip in `estado`, as after a request. */
-export function holdTrip(screen: HomeScreen, estado: string, extra: Partial<ViajeActivo> = {}): void {
-  screen.watch.estadoViaje = estado;
-  screen.watch.viajeActivo = {
+/**
+ * The screen holding a trip in `estado`, reached as the service would lead it there: held as after a
+ * request ("pendiente"), then, for another state, one state poll that brings it (the reply serves
+ * that poll alone). A trip in "en_progreso" keeps its 2-second poll, as after any poll; one that
+ * ends ("completado", "pagado") is let go at once, so it cannot be held.
+ */
+export async function holdTrip(
+  world: HomeWorld,
+  screen: HomeScreen,
+  estado: string,
+  extra: Partial<ViajeActivo> = {},
+): Promise<void> {
+  if (estado === "completado" || estado === "pagado")
+    throw new Error(`A trip in ${estado} is let go at once`);
+  const trip: ViajeActivo = {
     id: 91,
     conductor: { ...DRIVER },
     vehiculo: { ...VEHICLE },
@@ -111,7 +122,17 @@ export function holdTrip(screen: HomeScreen, estado: string, extra: Partial<Viaj
     metodo_pago: "efectivo",
     ...extra,
   };
-  screen.scope.changed();
+  screen.watch.holdRequestedTrip(trip, 1);
+  if (estado === "pendiente") return;
+  let served = false;
+  const nextPoll = (r: RecordedRequest) => {
+    if (served || !r.path.endsWith(TRIP.details)) return false;
+    served = true;
+    return true;
+  };
+  world.http.on(nextPoll, { json: { status: "success", data: { estado, metodo_pago: trip.metodo_pago } } });
+  await screen.watch.obtenerEstadoViaje();
+  if (screen.watch.estadoViaje !== estado) throw new Error(`The trip did not reach ${estado}`);
 }
 
 /** A home screen that finds the passenger's trip at start-up, in `estado`, with the service reporting it. */
@@ -122,8 +143,8 @@ export async function restoredTrip(
   const world = options.world ?? createHomeWorld();
   serveStartup(world);
   world.http
-    .on(TRIP.activo, activeReply())
-    .on(TRIP.detalles, detailsReply(estado, options.extra))
+    .on(TRIP.activeTrip, activeReply())
+    .on(TRIP.details, detailsReply(estado, options.extra))
     .on(OSRM, osrmRoute());
   const opened = openHome(world);
   await settle();

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../platform/json";
 import { distanceMetres, distanceText, driverOnTheWayText, readDriverPosition } from "./driver_position";
 
-const PLAZA = { lat: 3.7523, lng: 8.7833 };
+const SQUARE = { lat: 3.7523, lng: 8.7833 };
 
 describe("reading the driver's position", () => {
   it.each<[string, JsonObject, { lat: number; lng: number } | undefined]>([
@@ -39,8 +39,8 @@ describe("reading the driver's position", () => {
 describe("the driver's distance to the pick-up", () => {
   it("measures the straight line in metres", () => {
     // One thousandth of a degree of latitude is about 111 m anywhere.
-    expect(distanceMetres(PLAZA, { lat: PLAZA.lat + 0.001, lng: PLAZA.lng })).toBeCloseTo(111.2, 0);
-    expect(distanceMetres(PLAZA, PLAZA)).toBe(0);
+    expect(distanceMetres(SQUARE, { lat: SQUARE.lat + 0.001, lng: SQUARE.lng })).toBeCloseTo(111.2, 0);
+    expect(distanceMetres(SQUARE, SQUARE)).toBe(0);
   });
 
   it.each([
@@ -51,15 +51,15 @@ describe("the driver's distance to the pick-up", () => {
     [1249, "A 1.2 km"],
     [1250, "A 1.3 km"],
     [12_345, "A 12.3 km"],
-  ])("%d m reads %s", (metros, text) => {
-    expect(distanceText(metros)).toBe(text);
+  ])("%d m reads %s", (metres, text) => {
+    expect(distanceText(metres)).toBe(text);
   });
 
   it.each([
     [0.0004, "Tu conductor ha llegado"],
     [0.0006, "A 70 m"],
     [0.0058, "A 640 m"],
-  ])("%f degrees north of the pick-up reads %s", (grados, text) => {
-    expect(driverOnTheWayText({ lat: PLAZA.lat + grados, lng: PLAZA.lng }, PLAZA)).toBe(text);
+  ])("%f degrees north of the pick-up reads %s", (degrees, text) => {
+    expect(driverOnTheWayText({ lat: SQUARE.lat + degrees, lng: SQUARE.lng }, SQUARE)).toBe(text);
   });
 });

@@ -15,9 +15,9 @@ const EARTH_RADIUS_M = 6_371_008.8;
 
 /** The nested member whenever it holds a value, else the flat key, as every other trip field is read. */
 function valueAt(trip: JsonObject, nested: string, flat: string): unknown {
-  const conductor = trip.conductor;
-  if (isJsonObject(conductor) && conductor[nested] !== undefined && conductor[nested] !== null) {
-    return conductor[nested];
+  const driver = trip.conductor;
+  if (isJsonObject(driver) && driver[nested] !== undefined && driver[nested] !== null) {
+    return driver[nested];
   }
   return trip[flat] ?? undefined;
 }
@@ -50,14 +50,14 @@ export function distanceMetres(a: GeoPoint, b: GeoPoint): number {
 }
 
 /** "A 650 m" under a kilometre (to the nearest 10 m), else kilometres with one decimal: "A 1.2 km". */
-export function distanceText(metros: number): string {
-  const redondeados = Math.round(metros / 10) * 10;
-  if (redondeados < 1000) return `A ${redondeados} m`;
-  return `A ${fixed(metros / 1000, 1)} km`;
+export function distanceText(metres: number): string {
+  const rounded = Math.round(metres / 10) * 10;
+  if (rounded < 1000) return `A ${rounded} m`;
+  return `A ${fixed(metres / 1000, 1)} km`;
 }
 
 /** What the card says about the coming driver. */
-export function driverOnTheWayText(conductor: GeoPoint, recogida: GeoPoint): string {
-  const metros = distanceMetres(conductor, recogida);
-  return metros <= ARRIVAL_METRES ? "Tu conductor ha llegado" : distanceText(metros);
+export function driverOnTheWayText(driver: GeoPoint, pickUp: GeoPoint): string {
+  const metres = distanceMetres(driver, pickUp);
+  return metres <= ARRIVAL_METRES ? "Tu conductor ha llegado" : distanceText(metres);
 }

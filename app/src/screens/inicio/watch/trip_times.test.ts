@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { minutesOf, type PickUpBasis, pickUpTime, timeLeft } from "./trip_times";
+import { minutesOf, type PickUpBasis, pickUpTimeText, timeLeft } from "./trip_times";
 
 describe("a time text in minutes", () => {
   it.each<[string | undefined, number | undefined]>([
@@ -32,7 +32,7 @@ describe("the pick-up time", () => {
     ["a figure given with the driver at the pick-up: city speed", service("3 min", 30), 900, "3 min"],
     ["an hour away", service("1 h 10 min", 30_000), 30_000, "1 h 10 min"],
   ])("%s", (_, basis, metres, text) => {
-    expect(pickUpTime(basis, metres)).toBe(text);
+    expect(pickUpTimeText(basis, metres)).toBe(text);
   });
 });
 

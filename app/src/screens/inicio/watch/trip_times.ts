@@ -45,7 +45,7 @@ export interface PickUpBasis {
  * scaled by the distance the driver has left since it was given, or, without a figure of the
  * service's, the drive at city speed. Nothing known reads "...".
  */
-export function pickUpTime(basis: PickUpBasis | undefined, metres: number | undefined): string {
+export function pickUpTimeText(basis: PickUpBasis | undefined, metres: number | undefined): string {
   if (metres !== undefined && metres <= ARRIVAL_METRES) return ARRIVED;
   const minutes = minutesOf(basis?.text);
   if (metres === undefined) return basis === undefined || basis.text === "" ? UNKNOWN : basis.text;

@@ -28,15 +28,15 @@ describe("a trip followed by its state poll", () => {
   it("costs one check every 3 seconds, one poll every 3 seconds and a single routing request over a minute", async () => {
     const { world } = await restored("pendiente");
     const before = {
-      checks: world.http.to(TRIP.activo).length,
-      details: world.http.to(TRIP.detalles).length,
+      checks: world.http.to(TRIP.activeTrip).length,
+      details: world.http.to(TRIP.details).length,
     };
     expect(before).toEqual({ checks: 1, details: 1 });
 
     await world.clock.advance(60_000);
 
-    expect(world.http.to(TRIP.activo).length - before.checks).toBe(20);
-    expect(world.http.to(TRIP.detalles).length - before.details).toBe(20);
+    expect(world.http.to(TRIP.activeTrip).length - before.checks).toBe(20);
+    expect(world.http.to(TRIP.details).length - before.details).toBe(20);
     expect(world.http.requests.filter(OSRM)).toHaveLength(1);
   });
 
@@ -50,17 +50,17 @@ describe("a trip followed by its state poll", () => {
 
   it("is not dropped when a check says there is no active trip: its poll decides", async () => {
     const { world, screen } = await restored("pendiente");
-    world.http.on(TRIP.activo, NO_TRIP);
+    world.http.on(TRIP.activeTrip, NO_TRIP);
     await world.clock.advance(9000);
     expect(screen.watch.estadoViaje).toBe("pendiente");
-    expect(world.http.to(TRIP.detalles).length).toBeGreaterThan(3);
+    expect(world.http.to(TRIP.details).length).toBeGreaterThan(3);
   });
 });
 
 describe("a held trip that no poll follows", () => {
   it("is refreshed by each check without a routing request or a camera move", async () => {
     const { world, screen } = await restored("esperando_pago");
-    world.http.on(TRIP.detalles, detailsReply("esperando_pago", { metodo_pago: "Ecobank" }));
+    world.http.on(TRIP.details, detailsReply("esperando_pago", { metodo_pago: "Ecobank" }));
     const calls = world.map.controller.cameraCalls.length;
     await world.clock.advance(3000);
     expect(screen.watch.viajeActivo?.metodo_pago).toBe("Ecobank");
@@ -72,7 +72,7 @@ describe("a held trip that no poll follows", () => {
   it("is drawn and framed again when its ends move", async () => {
     const { world } = await restored("esperando_pago");
     world.http.on(
-      TRIP.detalles,
+      TRIP.details,
       detailsReply("esperando_pago", { destino: { latitud: 3.77, longitud: 8.81, nombre: "Hospital" } }),
     );
     await world.clock.advance(3000);
@@ -84,10 +84,10 @@ describe("a held trip that no poll follows", () => {
     ["cancelado", "Viaje cancelado", [{ text: "Viaje cancelado", color: "red", durationMs: 4000 }]],
     ["esperando_pago", "Esperando pago", []],
     ["conductor_asignado", "Estado: conductor_asignado", []],
-  ])("in %s is let go when the service stops reporting it", async (estado, _texto, messages) => {
+  ])("in %s is let go when the service stops reporting it", async (estado, _text, messages) => {
     const { world, screen } = await restored(estado);
     world.ui.shownMessages.length = 0;
-    world.http.on(TRIP.activo, NO_TRIP);
+    world.http.on(TRIP.activeTrip, NO_TRIP);
     await world.clock.advance(3000);
     expect(screen.watch.estadoViaje).toBeUndefined();
     expect(screen.watch.viajeActivo).toBeUndefined();
@@ -103,7 +103,7 @@ describe("a held trip that no poll follows", () => {
     ["a check that cannot be read", { text: "<html>" }],
   ])("is kept when the check fails with %s", async (_case, reply) => {
     const { world, screen } = await restored("cancelado");
-    world.http.on(TRIP.activo, reply);
+    world.http.on(TRIP.activeTrip, reply);
     await world.clock.advance(6000);
     expect(screen.watch.estadoViaje).toBe("cancelado");
   });
@@ -112,14 +112,14 @@ describe("a held trip that no poll follows", () => {
 describe("a full load that keeps failing", () => {
   it("says so once, and again only after a load has succeeded", async () => {
     const { world } = await openReady();
-    world.http.on(TRIP.activo, activeReply()).on(TRIP.detalles, { status: 500, json: {} });
+    world.http.on(TRIP.activeTrip, activeReply()).on(TRIP.details, { status: 500, json: {} });
     await world.clock.advance(9000);
     const red = () => world.ui.shownMessages.filter((m) => m.color === "red").map((m) => m.text);
     expect(red()).toEqual(["Error del servidor: 500"]);
 
-    world.http.on(TRIP.detalles, detailsReply("esperando_pago"));
+    world.http.on(TRIP.details, detailsReply("esperando_pago"));
     await world.clock.advance(3000);
-    world.http.on(TRIP.detalles, { status: 502, json: {} });
+    world.http.on(TRIP.details, { status: 502, json: {} });
     await world.clock.advance(9000);
     expect(red()).toEqual(["Error del servidor: 500", "Error del servidor: 502"]);
   });
@@ -131,8 +131,8 @@ describe("letting a finished trip go", () => {
     ["completado", []],
   ])("after %s the card goes and the passenger is told %j", async (estado, messages) => {
     const { world, screen } = await openReady();
-    holdTrip(screen, "en_progreso");
-    world.http.on(TRIP.detalles, detailsReply(estado));
+    await holdTrip(world, screen, "en_progreso");
+    world.http.on(TRIP.details, detailsReply(estado));
     screen.watch.manejarTransicionEstado("en_progreso");
     world.ui.shownMessages.length = 0;
     await world.clock.advance(2000);
@@ -145,10 +145,10 @@ describe("leaving the tab", () => {
   it("gives up every request of the screen still under way", async () => {
     const world = createHomeWorld();
     serveStartup(world);
-    world.http.on(TRIP.activo, { hang: true });
+    world.http.on(TRIP.activeTrip, { hang: true });
     const { screen, ctx } = openHome(world);
     await settle();
-    const pending = world.http.to(TRIP.activo)[0];
+    const pending = world.http.to(TRIP.activeTrip)[0];
     expect(pending?.signal?.aborted).toBe(false);
     ctx.leave();
     screen.dispose();

@@ -5,10 +5,10 @@ import { activeTripIdOf, withoutPaymentCode } from "../shared/trip_exchanges";
 import { getEstadoColor, getEstadoIcon, getEstadoText } from "../shared/trip_state";
 import { readPolledState, readTripDetails } from "./watch_exchange";
 
-const PUNTO = { latitud: [1.86, "1.8", 0], longitud: [8.78], nombre: ["Puerto"] };
+const PLACE = { latitud: [1.86, "1.8", 0], longitud: [8.78], nombre: ["Puerto"] };
 const TRIP = {
-  origen: PUNTO,
-  destino: PUNTO,
+  origen: PLACE,
+  destino: PLACE,
   origen_lat: [3.75, "3.75"],
   origen_lng: [8.78],
   destino_lat: [3.76],
@@ -36,9 +36,9 @@ describe("active-trip and trip-detail reply readers", () => {
     checkReader(
       (reply) => {
         withoutPaymentCode(reply.text);
-        const lectura = readTripDetails(reply);
-        if (lectura.kind !== "viaje") return;
-        const estado = lectura.detalle.estado;
+        const reading = readTripDetails(reply);
+        if (reading.kind !== "trip") return;
+        const { estado } = reading.detail;
         getEstadoText(estado);
         getEstadoIcon(estado);
         getEstadoColor(estado);

@@ -21,8 +21,8 @@ async function restoredAtStart(estado: string) {
   const world = createHomeWorld();
   serveStartup(world);
   world.http
-    .on(TRIP.activo, activeReply())
-    .on(TRIP.detalles, detailsReply(estado))
+    .on(TRIP.activeTrip, activeReply())
+    .on(TRIP.details, detailsReply(estado))
     .on(PATH.osrm, osrmRoute());
   const { screen, ctx } = openHome(world);
   await settle();
@@ -42,7 +42,6 @@ describe("restoring the active trip", () => {
       precio_estimado: 1500,
       tiempo_recogida: undefined,
     });
-    expect(screen.watch.timerTransicion).toBeUndefined();
     expect(world.map.controller.markers.map((m) => [m.icon, m.point])).toEqual([
       ["myLocation", { lat: 3.7523, lng: 8.7833 }],
       ["pin", { lat: DESTINATION.lat, lng: DESTINATION.lng }],
@@ -58,26 +57,36 @@ describe("restoring the active trip", () => {
     expect(world.ui.shownMessages.map((m) => m.text)).not.toContain(
       "Ruta trazada. Toca para confirmar viaje",
     );
+    // Each details request from here on is a check's full load: no poll of its own.
+    const before = {
+      checks: world.http.to(TRIP.activeTrip).length,
+      details: world.http.to(TRIP.details).length,
+    };
+    await world.clock.advance(6000);
+    expect(world.http.to(TRIP.details).length - before.details).toBe(2);
+    expect(world.http.to(TRIP.activeTrip).length - before.checks).toBe(2);
   });
 
   it("finds a trip with the periodic check, then leaves it to its state poll", async () => {
     const { world, screen } = await openReady();
-    world.http.on(TRIP.activo, activeReply()).on(TRIP.detalles, detailsReply("en_progreso"));
+    world.http.on(TRIP.activeTrip, activeReply()).on(TRIP.details, detailsReply("en_progreso"));
     await world.clock.advance(3000);
     expect(screen.watch.estadoViaje).toBe("en_progreso");
-    const loads = world.http.to(TRIP.detalles).length;
+    const loads = world.http.to(TRIP.details).length;
     await world.clock.advance(3000);
     expect(world.http.requests.filter((r) => r.path.startsWith(PATH.osrm))).toHaveLength(1);
-    expect(world.http.to(TRIP.detalles).length).toBeGreaterThan(loads);
+    expect(world.http.to(TRIP.details).length).toBeGreaterThan(loads);
   });
 
   it("loads nothing when the service names no trip", async () => {
     const { world, screen } = await openReady();
-    world.http.on(TRIP.activo, { json: { status: "success", has_active_trip: true } });
+    world.http.on(TRIP.activeTrip, { json: { status: "success", has_active_trip: true } });
     await world.clock.advance(3000);
-    world.http.on(TRIP.activo, { json: { status: "success", has_active_trip: "true", trip: { id: 91 } } });
+    world.http.on(TRIP.activeTrip, {
+      json: { status: "success", has_active_trip: "true", trip: { id: 91 } },
+    });
     await world.clock.advance(3000);
-    expect(world.http.to(TRIP.detalles)).toEqual([]);
+    expect(world.http.to(TRIP.details)).toEqual([]);
     expect(screen.watch.estadoViaje).toBeUndefined();
   });
 
@@ -89,7 +98,7 @@ describe("restoring the active trip", () => {
     ["letters for a coordinate", { destino: { latitud: "norte", longitud: 8.7 } }],
   ])("refuses a trip with %s", async (_case, extra) => {
     const { world, screen } = await openReady();
-    world.http.on(TRIP.detalles, detailsReply("pendiente", extra));
+    world.http.on(TRIP.details, detailsReply("pendiente", extra));
     await screen.watch.obtenerDetallesViajeYNavigar("91");
     expect(world.ui.lastMessage).toEqual({
       text: "Error: No se pudieron obtener las coordenadas del viaje",
@@ -105,9 +114,9 @@ describe("restoring the active trip", () => {
     [{ text: "<html>" }, "Error al obtener detalles del viaje: "],
   ])("reports a failed load and keeps what was shown", async (reply, text) => {
     const { world, screen } = await openReady();
-    holdTrip(screen, "pendiente");
+    await holdTrip(world, screen, "pendiente");
     const before = screen.watch.viajeActivo;
-    world.http.on(TRIP.detalles, reply);
+    world.http.on(TRIP.details, reply);
     await screen.watch.obtenerDetallesViajeYNavigar("91");
     expect(world.ui.lastMessage?.text.startsWith(text)).toBe(true);
     expect(world.ui.lastMessage?.color).toBe("red");
@@ -117,7 +126,7 @@ describe("restoring the active trip", () => {
   it("accepts the trip under trip when data is absent", async () => {
     const { world, screen } = await openReady();
     const nested = (detailsReply("en_progreso") as { json: { data: unknown } }).json.data;
-    world.http.on(TRIP.detalles, { json: { status: "success", trip: nested } });
+    world.http.on(TRIP.details, { json: { status: "success", trip: nested } });
     await screen.watch.obtenerDetallesViajeYNavigar("91");
     expect(screen.watch.estadoViaje).toBe("en_progreso");
   });
@@ -126,7 +135,7 @@ describe("restoring the active trip", () => {
     const { world, screen, leave } = await openReady();
     let answer: (() => void) | undefined;
     world.http.on(
-      TRIP.detalles,
+      TRIP.details,
       () =>
         new Promise(
           (resolve) => (answer = () => resolve(detailsReply("pendiente") as { json: unknown } as never)),
@@ -140,7 +149,7 @@ describe("restoring the active trip", () => {
     await loading;
     expect(screen.watch.estadoViaje).toBeUndefined();
     expect(world.ui.shownMessages.filter((m) => m.color === "red")).toEqual([]);
-    expect(screen.watch.timerTransicion).toBeUndefined();
+    expect(world.clock.pendingDelays).toEqual([]);
   });
 });
 
@@ -155,65 +164,85 @@ describe("state transitions", () => {
     ["conductor_asignado", undefined, false],
   ])("%s: poll every %s ms, trip dropped: %s", async (estado, every, dropped) => {
     const { world, screen } = await openReady();
-    holdTrip(screen, estado);
-    world.http.on(TRIP.detalles, detailsReply(estado));
+    // A trip that ends is held, until then, under way.
+    await holdTrip(world, screen, dropped ? "en_progreso" : estado);
+    world.http.on(TRIP.details, detailsReply(estado));
+    const before = world.http.to(TRIP.details).length;
     screen.watch.manejarTransicionEstado(estado);
     expect(screen.watch.viajeActivo === undefined).toBe(dropped);
     expect(screen.watch.estadoViaje === undefined).toBe(dropped);
     await world.clock.advance(5999);
-    const polls = world.http.to(TRIP.detalles).length;
+    const polls = world.http.to(TRIP.details).length - before;
     expect(polls).toBe(every === undefined ? 0 : Math.floor(5999 / every));
   });
 
+  it.each(["cancelado", "PENDIENTE", "constructor"])(
+    "logs %s as an unknown state and waits",
+    async (estado) => {
+      const { world, screen } = await openReady();
+      await holdTrip(world, screen, "pendiente");
+      screen.watch.manejarTransicionEstado("pendiente");
+      screen.watch.manejarTransicionEstado(estado);
+      expect(world.log.lines.slice(-2)).toEqual([
+        `Manejando transición de estado a: ${estado}`,
+        `Estado desconocido: ${estado}`,
+      ]);
+      expect(screen.watch.estadoViaje).toBe("pendiente");
+      const before = world.http.to(TRIP.details).length;
+      await world.clock.advance(6000);
+      expect(world.http.to(TRIP.details).length).toBe(before);
+    },
+  );
+
   it("keeps one state poll however often the handler runs", async () => {
     const { world, screen } = await openReady();
-    holdTrip(screen, "pendiente");
-    world.http.on(TRIP.detalles, detailsReply("pendiente"));
+    await holdTrip(world, screen, "pendiente");
+    world.http.on(TRIP.details, detailsReply("pendiente"));
     screen.watch.manejarTransicionEstado("pendiente");
     screen.watch.manejarTransicionEstado("pendiente");
     await world.clock.advance(3000);
-    expect(world.http.to(TRIP.detalles)).toHaveLength(1);
+    expect(world.http.to(TRIP.details)).toHaveLength(1);
   });
 });
 
 describe("the state poll", () => {
   it("follows pendiente to en_progreso and polls every 2 seconds from then on", async () => {
     const { world, screen } = await openReady();
-    holdTrip(screen, "pendiente");
-    world.http.on(TRIP.detalles, detailsReply("en_progreso", { metodo_pago: "Ecobank" }));
+    await holdTrip(world, screen, "pendiente");
+    world.http.on(TRIP.details, detailsReply("en_progreso", { metodo_pago: "Ecobank" }));
     screen.watch.manejarTransicionEstado("pendiente");
     await world.clock.advance(3000);
     expect(screen.watch.estadoViaje).toBe("en_progreso");
     expect(screen.watch.viajeActivo?.metodo_pago).toBe("Ecobank");
     await world.clock.advance(4000);
-    expect(world.http.to(TRIP.detalles)).toHaveLength(3);
-    expect(world.http.to(TRIP.detalles)[0]?.query).toBe("?trip_id=91");
+    expect(world.http.to(TRIP.details)).toHaveLength(3);
+    expect(world.http.to(TRIP.details)[0]?.query).toBe("?trip_id=91");
   });
 
   it("lets a paid trip go and leaves the markers and the route line", async () => {
     const { world, screen } = await openReady();
-    holdTrip(screen, "en_progreso");
+    await holdTrip(world, screen, "en_progreso");
     screen.planning.polilineas = [{ points: [], color: "#03AD14", width: 5 }];
-    const marcadores = screen.planning.marcadores;
-    world.http.on(TRIP.detalles, detailsReply("pagado"));
+    const markers = screen.planning.marcadores;
+    world.http.on(TRIP.details, detailsReply("pagado"));
     screen.watch.manejarTransicionEstado("en_progreso");
     await world.clock.advance(2000);
     expect(screen.watch.estadoViaje).toBeUndefined();
     expect(screen.watch.viajeActivo).toBeUndefined();
-    expect(screen.planning.marcadores).toBe(marcadores);
+    expect(screen.planning.marcadores).toBe(markers);
     expect(screen.planning.polilineas).toHaveLength(1);
   });
 
   it("shows a cancelled trip and stops polling", async () => {
     const { world, screen } = await openReady();
-    holdTrip(screen, "pendiente");
-    world.http.on(TRIP.detalles, detailsReply("cancelado"));
+    await holdTrip(world, screen, "pendiente");
+    world.http.on(TRIP.details, detailsReply("cancelado"));
     screen.watch.manejarTransicionEstado("pendiente");
     await world.clock.advance(3000);
     expect(screen.watch.estadoViaje).toBe("cancelado");
-    expect(world.http.to(TRIP.detalles)).toHaveLength(1);
+    expect(world.http.to(TRIP.details)).toHaveLength(1);
     await world.clock.advance(6000);
-    expect(world.http.to(TRIP.detalles)).toHaveLength(1);
+    expect(world.http.to(TRIP.details)).toHaveLength(1);
   });
 
   it.each([
@@ -222,8 +251,8 @@ describe("the state poll", () => {
     ["an HTTP error", { status: 500, json: { status: "success", data: { estado: "en_progreso" } } }],
   ])("ignores %s", async (_case, reply) => {
     const { world, screen } = await openReady();
-    holdTrip(screen, "pendiente");
-    world.http.on(TRIP.detalles, reply);
+    await holdTrip(world, screen, "pendiente");
+    world.http.on(TRIP.details, reply);
     screen.watch.manejarTransicionEstado("pendiente");
     await world.clock.advance(3000);
     expect(screen.watch.estadoViaje).toBe("pendiente");
@@ -232,8 +261,8 @@ describe("the state poll", () => {
 
   it("reads a missing estado as pendiente", async () => {
     const { world, screen } = await openReady();
-    holdTrip(screen, "en_progreso");
-    world.http.on(TRIP.detalles, detailsReply(undefined));
+    await holdTrip(world, screen, "en_progreso");
+    world.http.on(TRIP.details, detailsReply(undefined));
     screen.watch.manejarTransicionEstado("en_progreso");
     await world.clock.advance(2000);
     expect(screen.watch.estadoViaje).toBe("pendiente");
@@ -243,10 +272,10 @@ describe("the state poll", () => {
 describe("the periodic check", () => {
   it("asks every 3 seconds with the passenger's id", async () => {
     const { world } = await openReady();
-    world.http.on(TRIP.activo, NO_TRIP);
-    const before = world.http.to(TRIP.activo).length;
+    world.http.on(TRIP.activeTrip, NO_TRIP);
+    const before = world.http.to(TRIP.activeTrip).length;
     await world.clock.advance(9000);
-    const checks = world.http.to(TRIP.activo);
+    const checks = world.http.to(TRIP.activeTrip);
     expect(checks.length - before).toBe(3);
     expect(checks.at(-1)?.query).toBe("?user_id=7");
     expect(checks.at(-1)?.headers).toEqual([

@@ -19,35 +19,36 @@ function tripOfReply(body: JsonObject): JsonObject {
 export type DetailsReading =
   | { kind: "http" }
   /** A body that is no object, or a refusal. */
-  | { kind: "invalida" }
+  | { kind: "invalid" }
   /** The trip as read, whose ends cannot be shown. */
-  | { kind: "sinCoordenadas"; detalle: DetalleViaje }
+  | { kind: "noCoordinates"; detail: DetalleViaje }
   | {
-      kind: "viaje";
-      detalle: DetalleViaje;
-      origen: GeoPoint;
-      destino: GeoPoint;
+      kind: "trip";
+      detail: DetalleViaje;
+      origin: GeoPoint;
+      destination: GeoPoint;
       /** How many travel, when the service says; the fare shown is for all of them. */
-      pasajeros: number;
+      passengers: number;
       /** Where the driver is, when the service says so usably. */
-      conductor: GeoPoint | undefined;
+      driver: GeoPoint | undefined;
     };
 
 /** The details reply of the full load. */
 export function readTripDetails(reply: { status: number; text: string }): DetailsReading {
   if (reply.status !== 200) return { kind: "http" };
   const body = parseJson(reply.text);
-  if (!isJsonObject(body) || body.status !== "success") return { kind: "invalida" };
-  const viaje = tripOfReply(body);
-  const detalle = readTripDetail(viaje);
-  const extremos = usableEnds(detalle);
-  if (!extremos) return { kind: "sinCoordenadas", detalle };
+  if (!isJsonObject(body) || body.status !== "success") return { kind: "invalid" };
+  const trip = tripOfReply(body);
+  const detail = readTripDetail(trip);
+  const ends = usableEnds(detail);
+  if (!ends) return { kind: "noCoordinates", detail };
   return {
-    kind: "viaje",
-    detalle,
-    ...extremos,
-    pasajeros: passengersOf(viaje.numero_pasajeros),
-    conductor: readDriverPosition(viaje),
+    kind: "trip",
+    detail,
+    origin: ends.origen,
+    destination: ends.destino,
+    passengers: passengersOf(trip.numero_pasajeros),
+    driver: readDriverPosition(trip),
   };
 }
 
@@ -63,26 +64,26 @@ function passengersOf(value: unknown): number {
  */
 export function readPolledState(reply: { status: number; text: string }):
   | { kind: "http" }
-  | { kind: "ignorada" }
+  | { kind: "ignored" }
   | {
-      kind: "estado";
-      estado: string;
-      metodoPago: string;
-      conductor: GeoPoint | undefined;
+      kind: "state";
+      state: string;
+      paymentMethod: string;
+      driver: GeoPoint | undefined;
       /** The service's pick-up time now, when it says one. */
-      tiempoRecogida: string | undefined;
+      pickUpTime: string | undefined;
     } {
   if (reply.status !== 200) return { kind: "http" };
   const body = parseJson(reply.text);
   if (!isJsonObject(body) || body.status !== "success" || !isJsonObject(body.data))
-    return { kind: "ignorada" };
+    return { kind: "ignored" };
   const data = body.data;
   return {
-    kind: "estado",
-    estado: textOf(data.estado, "pendiente"),
-    metodoPago: textOf(data.metodo_pago, "efectivo"),
+    kind: "state",
+    state: textOf(data.estado, "pendiente"),
+    paymentMethod: textOf(data.metodo_pago, "efectivo"),
     // The poll has the whole reply already; the driver's position costs no extra exchange.
-    conductor: readDriverPosition(data),
-    tiempoRecogida: isPresent(data.tiempo_recogida) ? textOf(data.tiempo_recogida) : undefined,
+    driver: readDriverPosition(data),
+    pickUpTime: isPresent(data.tiempo_recogida) ? textOf(data.tiempo_recogida) : undefined,
   };
 }

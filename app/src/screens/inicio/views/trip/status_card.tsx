@@ -15,9 +15,9 @@ import { infoMinimal } from "../minimal_info";
 
 function CardFooter({ screen }: { screen: HomeScreen }) {
   const { watch } = screen;
-  const viaje = watch.viajeActivo;
-  const efectivo = watch.estadoViaje === "esperando_pago" && viaje?.metodo_pago === "efectivo";
-  if (efectivo && viaje?.codigo_validado === true) {
+  const trip = watch.viajeActivo;
+  const cash = watch.estadoViaje === "esperando_pago" && trip?.metodo_pago === "efectivo";
+  if (cash && trip?.codigo_validado === true) {
     return (
       <div class="viaje-pie">
         <span class="viaje-disco viaje-disco-verde">
@@ -29,7 +29,7 @@ function CardFooter({ screen }: { screen: HomeScreen }) {
       </div>
     );
   }
-  if (efectivo) {
+  if (cash) {
     return (
       <button
         type="button"
@@ -47,7 +47,7 @@ function CardFooter({ screen }: { screen: HomeScreen }) {
   }
   return (
     <div class="viaje-pie">
-      <span class="viaje-pie-texto verde">{paymentLine(watch.estadoViaje, viaje?.metodo_pago)}</span>
+      <span class="viaje-pie-texto verde">{paymentLine(watch.estadoViaje, trip?.metodo_pago)}</span>
     </div>
   );
 }
@@ -56,10 +56,10 @@ function CardFooter({ screen }: { screen: HomeScreen }) {
 function SheetHandle({ screen }: { screen: HomeScreen }) {
   const { watch, sheet } = screen;
   const estado = watch.estadoViaje;
-  const viaje = watch.viajeActivo;
+  const trip = watch.viajeActivo;
   const color = getEstadoColor(estado);
-  const conTiempo = estado === "conductor_asignado" || estado === "en_progreso";
-  const pulsado = useRef<number | undefined>(undefined);
+  const timed = estado === "conductor_asignado" || estado === "en_progreso";
+  const pressedAt = useRef<number | undefined>(undefined);
   return (
     <button
       type="button"
@@ -69,15 +69,15 @@ function SheetHandle({ screen }: { screen: HomeScreen }) {
       onPointerDown={(e) => {
         // The pull is the handle's wherever the finger goes, and so is the tap that ends it.
         e.currentTarget.setPointerCapture(e.pointerId);
-        pulsado.current = e.clientY;
+        pressedAt.current = e.clientY;
         sheet.empezarArrastre();
       }}
       onPointerUp={(e) => {
-        if (pulsado.current !== undefined) sheet.soltarArrastre(e.clientY - pulsado.current);
-        pulsado.current = undefined;
+        if (pressedAt.current !== undefined) sheet.soltarArrastre(e.clientY - pressedAt.current);
+        pressedAt.current = undefined;
       }}
       onPointerCancel={() => {
-        pulsado.current = undefined;
+        pressedAt.current = undefined;
       }}
       onClick={() => sheet.alTocarAsa()}
     >
@@ -91,11 +91,11 @@ function SheetHandle({ screen }: { screen: HomeScreen }) {
         <strong class="viaje-estado-texto" style={{ color }}>
           {getEstadoText(estado)}
         </strong>
-        {conTiempo && <span class="viaje-estado-tiempo">{`Tiempo estimado: ${watch.tiempoEstimado}`}</span>}
+        {timed && <span class="viaje-estado-tiempo">{`Tiempo estimado: ${watch.travelTime}`}</span>}
         <LastUpdated notice={screen.connection} />
-        {estado === "pendiente" && viaje && watch.posicionConductor && (
+        {estado === "pendiente" && trip && watch.driverPosition && (
           <span class="viaje-estado-tiempo viaje-conductor-distancia">
-            {driverOnTheWayText(watch.posicionConductor, viaje.origen)}
+            {driverOnTheWayText(watch.driverPosition, trip.origen)}
           </span>
         )}
       </span>
@@ -111,8 +111,8 @@ const DETAILS_ID = "viaje-detalles";
 /** "marca modelo - placa", and the car's colour after it when the service gives one. */
 function vehicleText(vehiculo: TripVehicle): string {
   const color = textOf(vehiculo.color);
-  const coche = `${textOf(vehiculo.marca)} ${textOf(vehiculo.modelo)} - ${textOf(vehiculo.placa)}`;
-  return color === "" ? coche : `${coche} (${color})`;
+  const car = `${textOf(vehiculo.marca)} ${textOf(vehiculo.modelo)} - ${textOf(vehiculo.placa)}`;
+  return color === "" ? car : `${car} (${color})`;
 }
 
 /**
@@ -123,25 +123,25 @@ function vehicleText(vehiculo: TripVehicle): string {
 export function TripStatusCard({ screen }: { screen: HomeScreen }) {
   const { watch, sheet } = screen;
   const estado = watch.estadoViaje;
-  const viaje = watch.viajeActivo;
-  const conTotales = estado === "en_progreso" || estado === "completado";
+  const trip = watch.viajeActivo;
+  const withTotals = estado === "en_progreso" || estado === "completado";
   const cancelable = screen.actions.puedeCancelar;
-  const hoja = useRef<HTMLElement>(null);
-  useReachFromBottom(hoja, (px) => sheet.medir(px));
+  const card = useRef<HTMLElement>(null);
+  useReachFromBottom(card, (px) => sheet.medir(px));
   return (
     <section
       class={`viaje-tarjeta viaje-hoja${sheet.expandida ? " expandida" : ""}`}
       aria-label="Estado del viaje"
-      ref={hoja}
+      ref={card}
     >
       <SheetHandle screen={screen} />
       <div class="viaje-hoja-cuerpo">
         <hr class="viaje-divisor" />
-        {viaje && (
+        {trip && (
           <>
-            {infoMinimal("Conductor", textOf(viaje.conductor.nombre), "person")}
-            {infoMinimal("Vehículo", vehicleText(viaje.vehiculo), "car")}
-            {infoMinimal("Tiempo de recogida", watch.tiempoRecogida, "timer")}
+            {infoMinimal("Conductor", textOf(trip.conductor.nombre), "person")}
+            {infoMinimal("Vehículo", vehicleText(trip.vehiculo), "car")}
+            {infoMinimal("Tiempo de recogida", watch.pickUpTime, "timer")}
             {/* The main action: the payment check while the trip waits for it, else cancel while the driver comes, else share. */}
             <div class="viaje-acciones">
               {estado === "esperando_pago" ? (
@@ -153,12 +153,12 @@ export function TripStatusCard({ screen }: { screen: HomeScreen }) {
               )}
             </div>
             <div id={DETAILS_ID} class="viaje-hoja-detalles" hidden={!sheet.expandida}>
-              {conTotales &&
-                infoMinimal("Distancia total", `${formatearDistancia(viaje.distancia_total)} km`, "route")}
-              {conTotales &&
-                infoMinimal("Precio estimado", `${formatearPrecio(watch.precioTotal)} FCFA`, "money")}
+              {withTotals &&
+                infoMinimal("Distancia total", `${formatearDistancia(trip.distancia_total)} km`, "route")}
+              {withTotals &&
+                infoMinimal("Precio estimado", `${formatearPrecio(watch.totalFare)} FCFA`, "money")}
               {estado === "esperando_pago" &&
-                infoMinimal("Importe a pagar", `${formatearPrecio(watch.precioTotal)} FCFA`, "money")}
+                infoMinimal("Importe a pagar", `${formatearPrecio(watch.totalFare)} FCFA`, "money")}
               {estado !== "esperando_pago" && <CardFooter screen={screen} />}
               {(estado === "esperando_pago" || cancelable) && (
                 <div class="viaje-acciones">
@@ -221,12 +221,12 @@ export function ContactButton({ screen }: { screen: HomeScreen }) {
       </button>
     );
   }
-  const enlace = contact.enlaceLlamada;
-  if (enlace === undefined) return null;
+  const link = contact.enlaceLlamada;
+  if (link === undefined) return null;
   return (
     <a
       class="viaje-contacto llamar"
-      href={enlace}
+      href={link}
       aria-label="Llamar al conductor"
       onClick={() => contact.alPresionarContacto()}
     >
