@@ -9,6 +9,7 @@ import {
   assignedReply,
   DESTINATION,
   DRIVER,
+  detailsReply,
   openReady,
   planTrip,
   serveAccepted,
@@ -79,7 +80,6 @@ describe("sending the trip request", () => {
       metodo_pago: "efectivo",
     });
     expect(screen.planning.destinoSeleccionado).toEqual(DESTINATION);
-    expect(screen.watch.timerTransicion).toBeDefined();
     expect(world.ui.dialogs).toEqual([]);
     expect(world.ui.lastMessage).toEqual({
       text: "Viaje solicitado. Paga en efectivo al finalizar.",
@@ -87,6 +87,10 @@ describe("sending the trip request", () => {
       durationMs: 4000,
     });
     expect(world.log.text).not.toContain("tok-conductor-1");
+    // The state poll follows the trip from here: the check leaves it a "pendiente" trip.
+    world.http.on(TRIP.details, detailsReply("pendiente"));
+    await world.clock.advance(3000);
+    expect(world.http.to(TRIP.details)).toHaveLength(1);
   });
 
   it("charges the fare the dialog showed: a special route's before the zone pair's, for every passenger", async () => {
@@ -102,7 +106,7 @@ describe("sending the trip request", () => {
       precio_estimado: "600.0",
       numero_pasajeros: "2",
     });
-    expect(screen.watch.precioTotal).toBe(1200);
+    expect(screen.watch.totalFare).toBe(1200);
   });
 
   it("names the payment service and sends the chosen account whole", async () => {
@@ -366,7 +370,8 @@ describe("sending the trip request", () => {
     leave();
     await sending;
     expect(screen.watch.estadoViaje).toBeUndefined();
-    expect(screen.watch.timerTransicion).toBeUndefined();
+    // Only the 3-second check, which the disposal stops: no state poll was started.
+    expect(world.clock.pendingDelays).toEqual([3000]);
   });
 });
 
