@@ -24,8 +24,15 @@ const MERCADO: ReferencePoint = { nombre: "Mercado Central", lat: 3.7621, lng: 8
 const BLUE = { point: POSITION, icon: "myLocation", color: "#2196F3", size: 30 };
 const RED_PIN = { point: { lat: 3.7621, lng: 8.7811 }, icon: "pin", color: "#E53935", size: 30 };
 
-async function ready(): Promise<void> {
-  serveStartup(world);
+/** A place as the service lists it. */
+const placeJson = (p: ReferencePoint) => ({ nombre: p.nombre, latitud: p.lat, longitud: p.lng });
+
+/** A screen past start-up with these places and special routes, its bars, lines and requests cleared. */
+async function ready(places?: ReferencePoint[], routes: unknown[] = []): Promise<void> {
+  serveStartup(world, {
+    ...(places ? { puntos: { json: places.map(placeJson) } } : {}),
+    rutas: { json: { status: "success", routes } },
+  });
   ({ screen, ctx: tab } = openHome(world));
   await settle();
   world.ui.shownMessages.length = 0;
@@ -55,10 +62,9 @@ describe("suggestions", () => {
   ];
 
   beforeEach(async () => {
-    await ready();
-    screen.planning.puntosReferencia = puntos;
+    await ready(puntos);
   });
-  const puntosJson = puntos.map((p) => ({ nombre: p.nombre, latitud: p.lat, longitud: p.lng }));
+  const puntosJson = puntos.map(placeJson);
 
   it.each([
     ["PLAZA", ["Plaza de España", "Mercado de la plaza"]],
@@ -75,14 +81,15 @@ describe("suggestions", () => {
     ["hospital ", ["No se encontraron coincidencias"]],
     ["", []],
   ])("%j lists %j", (text, names) => {
-    screen.planning.alCambiarBusqueda(text);
+    screen.planning.onType(text);
     expect(screen.planning.campoBusqueda.text).toBe(text);
     expect(screen.planning.sugerencias.map((s) => s.nombre)).toEqual(names);
   });
 
   it("with no places at all, any text gives only the no-matches row, which cannot be chosen", async () => {
-    screen.planning.puntosReferencia = [];
-    screen.planning.alCambiarBusqueda("a");
+    world = createHomeWorld();
+    await ready([]);
+    screen.planning.onType("a");
     expect(screen.planning.sugerencias).toEqual([
       { nombre: "No se encontraron coincidencias", lat: 0, lng: 0, isNoResults: true },
     ]);
@@ -101,8 +108,8 @@ describe("suggestions", () => {
     );
     const opened = openHome(world);
     await settle();
-    expect(opened.screen.planning.cargandoListas).toBe(true);
-    opened.screen.planning.alCambiarBusqueda("plaza");
+    expect(opened.screen.planning.listsLoading).toBe(true);
+    opened.screen.planning.onType("plaza");
     expect(opened.screen.planning.sugerencias.map((s) => s.nombre)).toEqual([
       "No se encontraron coincidencias",
     ]);
@@ -112,12 +119,12 @@ describe("suggestions", () => {
       "Plaza de España",
       "Mercado de la plaza",
     ]);
-    expect(opened.screen.planning.cargandoListas).toBe(false);
+    expect(opened.screen.planning.listsLoading).toBe(false);
   });
 
   it("with a trip under way the search box takes no text", () => {
     screen.watch.estadoViaje = "pendiente";
-    screen.planning.alCambiarBusqueda("plaza");
+    screen.planning.onType("plaza");
     expect(screen.planning.campoBusqueda.text).toBe("");
     expect(screen.planning.sugerencias).toEqual([]);
   });
@@ -125,10 +132,9 @@ describe("suggestions", () => {
 
 describe("choosing a destination", () => {
   it("checks the destination's zone, draws the route, gets the estimate and fare, frames both ends and opens the dialog", async () => {
-    await ready();
+    await ready([MERCADO]);
     serveSelection();
-    screen.planning.puntosReferencia = [MERCADO];
-    screen.planning.alCambiarBusqueda("merc");
+    screen.planning.onType("merc");
     const overlay: boolean[] = [];
     screen.scope.subscribe(() => overlay.push(screen.planning.calculandoRuta));
 
@@ -151,7 +157,7 @@ describe("choosing a destination", () => {
     expect(screen.planning.sugerencias).toEqual([]);
     expect(screen.planning.tiempoTrayecto).toBe("2 min");
     expect(screen.planning.distanciaKm).toBe(12.345);
-    expect(screen.planning.precioZona).toBe(800);
+    expect(screen.planning.fares.view.precioZona).toBe(800);
     expect(screen.planning.precioRutaEspecial).toBeUndefined();
     expect(world.map.controller.markers).toEqual([BLUE, RED_PIN]);
     expect(world.map.controller.lines[0]?.width).toBe(5);
@@ -167,12 +173,18 @@ describe("choosing a destination", () => {
   });
 
   it("takes the special route's fare when the trip follows one", async () => {
-    await ready();
+    const special = {
+      id: 9,
+      lat_o: POSITION.lat,
+      lng_o: POSITION.lng,
+      lat_d: MERCADO.lat,
+      lng_d: MERCADO.lng,
+    };
+    await ready(undefined, [{ ...special, precio: 600 }]);
     serveSelection();
-    screen.planning.rutasEspeciales = [{ id: 9, origen: POSITION, destino: MERCADO, precio: 600 }];
     await screen.planning.seleccionarPunto(MERCADO);
     expect(screen.planning.precioRutaEspecial).toBe(600);
-    expect(screen.planning.precioZona).toBe(800);
+    expect(screen.planning.fares.view.precioZona).toBe(800);
   });
 
   it("a destination without a zone is refused and the earlier plan stays", async () => {
@@ -206,7 +218,7 @@ describe("choosing a destination", () => {
       { points: [POSITION, { lat: 3.7621, lng: 8.7811 }], color: "#03AD14", width: 3 },
     ]);
     expect(screen.planning.tiempoTrayecto).toBeUndefined();
-    expect(screen.planning.precioZona).toBeUndefined();
+    expect(screen.planning.fares.view.precioZona).toBeUndefined();
     expect(world.ui.shownMessages.map((m) => [m.text, m.color])).toEqual([
       ["Error al obtener la ruta detallada: No hay conexión a Internet", "orange"],
       ["Error al calcular tiempo y distancia: No hay conexión a Internet", "red"],
@@ -280,7 +292,7 @@ describe("clearing the form", () => {
     await ready();
     serveSelection();
     await screen.planning.seleccionarPunto(MERCADO);
-    screen.planning.pasajeros = 3;
+    screen.planning.setPassengers(3);
     world.map.controller.zoom = 16;
 
     screen.planning.limpiarFormulario();
@@ -291,7 +303,7 @@ describe("clearing the form", () => {
     expect([
       screen.planning.tiempoTrayecto,
       screen.planning.distanciaKm,
-      screen.planning.precioZona,
+      screen.planning.fares.view.precioZona,
       screen.planning.precioRutaEspecial,
     ]).toEqual([undefined, undefined, undefined, undefined]);
     expect(screen.planning.pasajeros).toBe(1);

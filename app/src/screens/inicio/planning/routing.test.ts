@@ -9,7 +9,9 @@ import {
   openQuietHome,
   osrmRoute,
   PATH,
+  PORT_ZONE,
 } from "../testing/inicio_test_support";
+import { openReady } from "../testing/trip_test_support";
 import { decodeOSRMPolyline, formatearDistancia, timeText } from "./routing";
 
 let world: HomeWorld;
@@ -27,7 +29,7 @@ beforeEach(async () => {
 describe("route line", () => {
   it("asks for the full GeoJSON geometry, longitude first, and draws it 5 pixels wide", async () => {
     world.http.on(OSRM, osrmRoute());
-    await screen.planning.getPolylinePoints(ORIGEN, DESTINATION);
+    await screen.planning.route.getPolylinePoints(ORIGEN, DESTINATION);
 
     const request = world.http.requests.at(-1);
     expect(request?.url).toBe(
@@ -35,7 +37,7 @@ describe("route line", () => {
     );
     expect(request?.headers).toEqual([]);
     expect(request?.timeoutMs).toBe(15_000);
-    expect(screen.planning.polilineas).toEqual([
+    expect(screen.planning.route.view.polilineas).toEqual([
       {
         points: [
           { lat: 3.7523, lng: 8.7833 },
@@ -46,15 +48,21 @@ describe("route line", () => {
         width: 5,
       },
     ]);
-    expect(world.map.controller.lines).toEqual(screen.planning.polilineas);
+    expect(world.map.controller.lines).toEqual(screen.planning.route.view.polilineas);
     expect(world.log.lines).toContain("Ruta trazada correctamente con 3 puntos");
   });
 
   it("offers to confirm the trip for 8 seconds; the button opens the dialog", async () => {
-    world.http.on(OSRM, osrmRoute());
-    screen.planning.posicionActual = ORIGEN;
-    screen.planning.destinoSeleccionado = { nombre: "Mercado", ...DESTINATION };
-    await screen.planning.getPolylinePoints(ORIGEN, DESTINATION);
+    // A destination chosen from the passenger's position, its dialog dismissed.
+    ({ world, screen } = await openReady());
+    world.http
+      .on(PATH.verificarZona, { json: { status: "success", zone: PORT_ZONE } })
+      .on(PATH.precio, { json: { status: "success", precio: 800 } })
+      .on(OSRM, osrmRoute());
+    await screen.planning.seleccionarPunto({ nombre: "Mercado", ...DESTINATION });
+    world.ui.topDialog?.handle.close();
+    world.ui.dismissMessage();
+    await screen.planning.route.getPolylinePoints(ORIGEN, DESTINATION);
 
     const bar = world.ui.lastMessage;
     expect(bar).toMatchObject({
@@ -71,8 +79,8 @@ describe("route line", () => {
   it("with a trip under way the route is drawn but nothing is offered", async () => {
     world.http.on(OSRM, osrmRoute());
     screen.watch.estadoViaje = "pendiente";
-    await screen.planning.getPolylinePoints(ORIGEN, DESTINATION);
-    expect(screen.planning.polilineas[0]?.points).toHaveLength(3);
+    await screen.planning.route.getPolylinePoints(ORIGEN, DESTINATION);
+    expect(screen.planning.route.view.polilineas[0]?.points).toHaveLength(3);
     expect(world.ui.shownMessages).toEqual([]);
   });
 
@@ -80,8 +88,8 @@ describe("route line", () => {
     world.http.on(OSRM, {
       json: { code: "Ok", routes: [{ geometry: { type: "Point", coordinates: [8.78, 3.75] } }] },
     });
-    await screen.planning.getPolylinePoints(ORIGEN, DESTINATION);
-    expect(screen.planning.polilineas).toEqual([{ points: [], color: "#03AD14", width: 5 }]);
+    await screen.planning.route.getPolylinePoints(ORIGEN, DESTINATION);
+    expect(screen.planning.route.view.polilineas).toEqual([{ points: [], color: "#03AD14", width: 5 }]);
     expect(world.ui.lastMessage?.text).toBe("Ruta trazada. Toca para confirmar viaje");
   });
 
@@ -112,11 +120,11 @@ describe("route line", () => {
   ])("$name: a straight 3-pixel line and an orange message", async ({ reply, offline, text }) => {
     if (reply) world.http.on(OSRM, reply);
     if (offline) world.connectivity.online = false;
-    const done = screen.planning.getPolylinePoints(ORIGEN, DESTINATION);
+    const done = screen.planning.route.getPolylinePoints(ORIGEN, DESTINATION);
     await world.clock.advance(15_000);
     await done;
 
-    expect(screen.planning.polilineas).toEqual(STRAIGHT);
+    expect(screen.planning.route.view.polilineas).toEqual(STRAIGHT);
     expect(world.ui.shownMessages).toHaveLength(1);
     expect(world.ui.lastMessage).toMatchObject({ color: "orange", durationMs: 3000 });
     expect(world.ui.lastMessage?.text).toContain("Error al obtener la ruta detallada: ");
@@ -128,10 +136,10 @@ describe("route line", () => {
 describe("travel estimate", () => {
   it("asks without geometry and keeps time and distance", async () => {
     world.http.on(OSRM, osrmRoute(undefined, 125, 12345));
-    await screen.planning.calcularTiempoYDistancia(ORIGEN, DESTINATION);
+    await screen.planning.route.calcularTiempoYDistancia(ORIGEN, DESTINATION);
     expect(world.http.requests.at(-1)?.query).toBe("?overview=false");
-    expect(screen.planning.tiempoTrayecto).toBe("2 min");
-    expect(screen.planning.distanciaKm).toBe(12.345);
+    expect(screen.planning.route.view.tiempoTrayecto).toBe("2 min");
+    expect(screen.planning.route.view.distanciaKm).toBe(12.345);
     expect(world.log.lines).toContain("Tiempo estimado: 2 min, Distancia: 12.35 km");
   });
 
@@ -144,14 +152,14 @@ describe("travel estimate", () => {
     ],
     ["no duration", { json: { code: "Ok", routes: [{ distance: 10 }] } }, "duration"],
   ])("%s keeps the earlier estimate and shows a red message", async (_name, reply, text) => {
-    screen.planning.tiempoTrayecto = "9 min";
-    screen.planning.distanciaKm = 4.2;
-    world.http.on(OSRM, reply);
-    const done = screen.planning.calcularTiempoYDistancia(ORIGEN, DESTINATION);
+    world.http.on(OSRM, osrmRoute(undefined, 540, 4200), reply);
+    await screen.planning.route.calcularTiempoYDistancia(ORIGEN, DESTINATION);
+    world.ui.shownMessages.length = 0;
+    const done = screen.planning.route.calcularTiempoYDistancia(ORIGEN, DESTINATION);
     await world.clock.advance(15_000);
     await done;
-    expect(screen.planning.tiempoTrayecto).toBe("9 min");
-    expect(screen.planning.distanciaKm).toBe(4.2);
+    expect(screen.planning.route.view.tiempoTrayecto).toBe("9 min");
+    expect(screen.planning.route.view.distanciaKm).toBe(4.2);
     expect(world.ui.lastMessage).toMatchObject({ color: "red", durationMs: 4000 });
     expect(world.ui.lastMessage?.text).toContain("Error al calcular tiempo y distancia: ");
     expect(world.ui.lastMessage?.text).toContain(text);

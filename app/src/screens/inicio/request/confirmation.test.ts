@@ -1,17 +1,22 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { HomeScreen } from "../inicio";
-import { createHomeWorld, type HomeWorld, openQuietHome, POSITION } from "../testing/inicio_test_support";
+import { type HomeWorld, osrmRoute } from "../testing/inicio_test_support";
+import { openReady, type PlanOptions, planTrip } from "../testing/trip_test_support";
 import { planSummary, type RequestDialog } from "./confirmation";
 
 let world: HomeWorld;
 let screen: HomeScreen;
 
 beforeEach(async () => {
-  world = createHomeWorld();
-  screen = await openQuietHome(world);
-  screen.planning.posicionActual = POSITION;
-  screen.planning.destinoSeleccionado = { nombre: "Mercado Central", lat: 3.7621, lng: 8.7811 };
+  ({ world, screen } = await openReady());
 });
+
+/** Mercado Central chosen from the passenger's position, for one passenger unless told; the bars cleared. */
+async function plan(options: PlanOptions = {}): Promise<void> {
+  const destination = { nombre: "Mercado Central", lat: 3.7621, lng: 8.7811 };
+  await planTrip(world, screen, { destination, passengers: 1, ...options });
+  world.ui.shownMessages.length = 0;
+}
 
 function open(): RequestDialog {
   screen.request.mostrarDialogoSolicitud();
@@ -22,9 +27,8 @@ function open(): RequestDialog {
 }
 
 describe("confirmation dialog", () => {
-  it("shows origin, destination, time and distance", () => {
-    screen.planning.tiempoTrayecto = "12 min";
-    screen.planning.distanciaKm = 12.345;
+  it("shows origin, destination, time and distance", async () => {
+    await plan();
     expect(open().filas).toEqual([
       { label: "Origen", value: "Tu ubicación", icon: "myLocation" },
       { label: "Destino", value: "Mercado Central", icon: "flag" },
@@ -33,7 +37,8 @@ describe("confirmation dialog", () => {
     ]);
   });
 
-  it("without an estimate the time and distance read ...", () => {
+  it("without an estimate the time and distance read ...", async () => {
+    await plan({ estimate: { status: 500, text: "" } });
     const values = open().filas.map((f) => f.value);
     expect(values.slice(2)).toEqual(["...", "... km"]);
   });
@@ -47,15 +52,14 @@ describe("confirmation dialog", () => {
     { zona: 333.3, especial: undefined, pasajeros: 3, total: "1000 FCFA" },
   ])(
     "zone fare $zona, special $especial, $pasajeros passengers: $total",
-    ({ zona, especial, pasajeros, total }) => {
-      screen.planning.precioZona = zona;
-      screen.planning.precioRutaEspecial = especial;
-      screen.planning.pasajeros = pasajeros;
+    async ({ zona, especial, pasajeros, total }) => {
+      await plan({ zoneFare: zona ?? "none", specialFare: especial ?? "none", passengers: pasajeros });
       expect(open().total).toBe(total);
     },
   );
 
-  it("keeps the passenger count between 1 and 4 and redraws the total", () => {
+  it("keeps the passenger count between 1 and 4 and redraws the total", async () => {
+    await plan({ zoneFare: "none", specialFare: "none" });
     const dialog = open();
     expect(dialog.puedeRestar).toBe(false);
     dialog.restar();
@@ -66,7 +70,8 @@ describe("confirmation dialog", () => {
     expect(dialog.total).toBe("2000 FCFA");
   });
 
-  it("Cancelar closes it and keeps the new count", () => {
+  it("Cancelar closes it and keeps the new count", async () => {
+    await plan();
     const dialog = open();
     dialog.sumar();
     dialog.cancelar();
@@ -74,13 +79,15 @@ describe("confirmation dialog", () => {
     expect(screen.planning.pasajeros).toBe(2);
   });
 
-  it("Confirmar closes it and hands over to the payment choice", () => {
+  it("Confirmar closes it and hands over to the payment choice", async () => {
+    await plan();
     open().confirmar();
     expect(world.ui.dialogs.filter((d) => d.kind === "confirmar_viaje")).toEqual([]);
     expect(world.ui.dialogs.map((d) => d.kind)).toEqual(["metodo_pago"]);
   });
 
-  it("opens only once while it is open", () => {
+  it("opens only once while it is open", async () => {
+    await plan();
     const first = open();
     screen.request.mostrarDialogoSolicitud();
     expect(world.ui.dialogs.filter((d) => d.kind === "confirmar_viaje")).toHaveLength(1);
@@ -88,7 +95,8 @@ describe("confirmation dialog", () => {
     expect(open()).not.toBe(first);
   });
 
-  it("does not open without a destination, and refuses during a trip", () => {
+  it("does not open without a destination, and refuses during a trip", async () => {
+    await plan();
     screen.watch.estadoViaje = "pendiente";
     screen.request.mostrarDialogoSolicitud();
     expect(world.ui.shownMessages).toEqual([
@@ -98,7 +106,7 @@ describe("confirmation dialog", () => {
         durationMs: 3000,
       },
     ]);
-    screen.planning.destinoSeleccionado = undefined;
+    screen.planning.forgetPlan();
     screen.request.mostrarDialogoSolicitud();
     expect(world.ui.shownMessages).toHaveLength(1);
     expect(world.ui.topDialog).toBeUndefined();
@@ -112,14 +120,14 @@ describe("the planned route's card", () => {
     { zona: undefined, especial: undefined, pasajeros: 1, total: "500 FCFA", fija: false },
   ])(
     "zone fare $zona, special $especial, $pasajeros passengers: $total, fixed $fija",
-    ({ zona, especial, pasajeros, total, fija }) => {
-      Object.assign(screen.planning, { precioZona: zona, precioRutaEspecial: especial, pasajeros });
+    async ({ zona, especial, pasajeros, total, fija }) => {
+      await plan({ zoneFare: zona ?? "none", specialFare: especial ?? "none", passengers: pasajeros });
       expect(planSummary(screen.planning)).toMatchObject({ total, tarifaFija: fija });
     },
   );
 
-  it("keeps the fare the dialog showed once the dialog is dismissed", () => {
-    Object.assign(screen.planning, { precioZona: 800, tiempoTrayecto: "12 min", distanciaKm: 3.44 });
+  it("keeps the fare the dialog showed once the dialog is dismissed", async () => {
+    await plan({ specialFare: "none", estimate: osrmRoute(undefined, 720, 3440) });
     const dialog = open();
     dialog.sumar();
     dialog.cancelar();
@@ -132,8 +140,9 @@ describe("the planned route's card", () => {
     expect(dialog.total).toBe("1600 FCFA");
   });
 
-  it("shows nothing without a destination", () => {
-    screen.planning.destinoSeleccionado = undefined;
+  it("shows nothing without a destination", async () => {
+    await plan();
+    screen.planning.forgetPlan();
     expect(planSummary(screen.planning)).toBeUndefined();
   });
 });

@@ -20,7 +20,7 @@ import { hasTripUnderWay } from "./request_exchange";
 
 async function planned() {
   const opened = await openReady();
-  planTrip(opened.screen);
+  await planTrip(opened.world, opened.screen);
   return opened;
 }
 
@@ -124,9 +124,8 @@ describe("sending the trip request", () => {
   });
 
   it("sends 500.0 when no fare is known", async () => {
-    const { world, screen } = await planned();
-    screen.planning.precioZona = undefined;
-    screen.planning.precioRutaEspecial = undefined;
+    const { world, screen } = await openReady();
+    await planTrip(world, screen, { zoneFare: "none", specialFare: "none" });
     serveAccepted(world);
     await screen.request.enviarSolicitud("efectivo");
     expect(world.http.to(TRIP.solicitar)[0]?.json()).toMatchObject({ precio_estimado: "500.0" });
@@ -237,7 +236,7 @@ describe("sending the trip request", () => {
       expect(screen.planning.polilineas).toEqual([]);
       expect(screen.planning.pasajeros).toBe(1);
       expect(screen.planning.marcadores.length).toBeGreaterThan(0);
-      expect(screen.planning.precioZona).toBe(800);
+      expect(screen.planning.fares.view.precioZona).toBe(800);
     }
   });
 

@@ -67,9 +67,9 @@ export interface RequestPlan extends ConfirmedPlan {
   readonly zonaOrigen: Zone | undefined;
   readonly zonaDestino: Zone | undefined;
   /** The route bar's offer is taken up or over: the confirmation is open. */
-  retirarBarraRuta(): void;
+  dropRouteBar(): void;
   /** The request is on its way: planning's earlier bars give way to its answer. */
-  retirarAvisos(): void;
+  dropNotices(): void;
 }
 
 export interface TripRequestLinks {
@@ -144,7 +144,7 @@ export class TripRequest {
       render: () => this.port.views.confirmacion(modelo),
     });
     this.confirmacion = modelo;
-    plan.retirarBarraRuta();
+    plan.dropRouteBar();
   }
 
   // Payment choice
@@ -264,7 +264,7 @@ export class TripRequest {
   async enviarSolicitud(metodo: string, cuenta: ChosenAccount = {}): Promise<void> {
     if (this.enviando) return;
     this.enviando = true;
-    this.links.plan.retirarAvisos();
+    this.links.plan.dropNotices();
     this.port.scope.changed();
     try {
       await this.port.busy.during(() => this.solicitar(metodo, cuenta));
@@ -381,7 +381,7 @@ export class TripRequest {
       tiempoTrayecto: plan.tiempoTrayecto,
       distanciaKm: plan.distanciaKm,
       pasajeros: plan.pasajeros,
-      precio: plan.tarifa,
+      precio: plan.fare,
     };
   }
 
