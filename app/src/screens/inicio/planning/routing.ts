@@ -90,7 +90,7 @@ export async function requestRouteLine(
   port.log.line("Solicitando ruta a OSRM (OpenStreetMap)...");
   port.log.line(`URL: ${url}`);
   const points = routePoints(await requestRoute(port, url));
-  port.log.line(`Puntos de ruta obtenidos: ${points.length} points`);
+  port.log.line(`Puntos de ruta obtenidos: ${points.length} puntos`);
   return points;
 }
 
