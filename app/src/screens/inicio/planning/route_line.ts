@@ -136,12 +136,12 @@ export class RouteLine {
     const { port, s } = this;
     const { log, scope } = port;
     try {
-      const { tiempo, km } = await requestEstimate(port, origin, destination);
+      const { time, km } = await requestEstimate(port, origin, destination);
       if (!scope.displayed) return;
-      s.tiempoTrayecto = tiempo;
+      s.tiempoTrayecto = time;
       s.distanciaKm = km;
       scope.changed();
-      log.line(`Tiempo estimado: ${tiempo}, Distancia: ${fixed(km, 2)} km`);
+      log.line(`Tiempo estimado: ${time}, Distancia: ${fixed(km, 2)} km`);
     } catch (error) {
       if (!scope.displayed) return;
       log.line(`Error al calcular tiempo y distancia: ${errorText(error)}`);

@@ -71,13 +71,13 @@ export function routePoints(route: JsonObject): GeoPoint[] {
 }
 
 /** A route's travel time text and length in kilometres. */
-export function routeEstimate(route: JsonObject): { tiempo: string; km: number } {
+export function routeEstimate(route: JsonObject): { time: string; km: number } {
   const duration = route.duration;
   const distance = route.distance;
   if (typeof duration !== "number" || typeof distance !== "number") {
     throw new ReplyFormatError('la ruta no trae "duration" y "distance" numéricos');
   }
-  return { tiempo: timeText(duration), km: distance / 1000 };
+  return { time: timeText(duration), km: distance / 1000 };
 }
 
 /** The driving route's points between two ends; fails with the message the passenger is told. */
@@ -99,7 +99,7 @@ export async function requestEstimate(
   port: RoutingPort,
   origin: GeoPoint,
   destination: GeoPoint,
-): Promise<{ tiempo: string; km: number }> {
+): Promise<{ time: string; km: number }> {
   const url = routeUrl(origin, destination, ESTIMATE_QUERY);
   port.log.line("Calculando tiempo y distancia con OSRM...");
   return routeEstimate(await requestRoute(port, url));
