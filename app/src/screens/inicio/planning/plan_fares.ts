@@ -1,8 +1,7 @@
 import type { GeoPoint } from "../../../platform/map/map_types";
-import type { BarGroup } from "../../../platform/ui/owned_bars";
 import { MAX_PASSENGERS, MIN_PASSENGERS, type SpecialRoute } from "../shared/records";
-import type { BasePort } from "../shared/scope";
 import { obtenerPrecioZonas, specialRouteFor, tripFare } from "./fares";
+import type { PlanJobPort } from "./planning_port";
 
 export interface FareState {
   precioRutaEspecial: number | undefined;
@@ -15,9 +14,7 @@ export class PlanFares {
   private readonly s: FareState = { precioRutaEspecial: undefined, precioZona: undefined, pasajeros: 1 };
 
   constructor(
-    private readonly port: BasePort,
-    /** Planning's notices, which go once the request is sent. */
-    private readonly notices: BarGroup,
+    private readonly port: PlanJobPort,
     private readonly specialRoutes: () => readonly SpecialRoute[],
   ) {}
 
@@ -37,7 +34,7 @@ export class PlanFares {
   }
 
   obtenerPrecioZonas(originZoneId: unknown, destinationZoneId: unknown): Promise<number | undefined> {
-    return obtenerPrecioZonas({ ...this.port, messages: this.notices }, originZoneId, destinationZoneId);
+    return obtenerPrecioZonas({ ...this.port, messages: this.port.notices }, originZoneId, destinationZoneId);
   }
 
   /** Asks the zone pair's fare and keeps the answer, a fare or none. */

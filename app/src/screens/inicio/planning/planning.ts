@@ -37,13 +37,14 @@ export class PlanningPart {
   ) {
     const notices = new BarGroup(port.messages);
     this.notices = notices;
-    const route = new RouteLine(port, links, notices);
-    const position = new PassengerPosition(port, notices, route);
+    const jobPort = { ...port, notices };
+    const route = new RouteLine(jobPort, links);
+    const position = new PassengerPosition(jobPort, route);
     const lists = new PlaceLists(port, {
       positionKnown: () => position.view.posicionActual !== undefined,
       placesArrived: () => search.placesArrived(),
     });
-    const fares = new PlanFares(port, notices, () => lists.view.rutasEspeciales);
+    const fares = new PlanFares(jobPort, () => lists.view.rutasEspeciales);
     const search = new DestinationSearch(port, links, { position, lists, fares, route });
     this.route = route;
     this.position = position;

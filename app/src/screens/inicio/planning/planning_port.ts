@@ -1,6 +1,7 @@
 import type { LocationService } from "../../../platform/location";
 import type { MapController } from "../../../platform/map/map_types";
 import type { Connectivity } from "../../../platform/network";
+import type { BarGroup } from "../../../platform/ui/owned_bars";
 import type { ReferencePoint } from "../shared/records";
 import type { BasePort } from "../shared/scope";
 
@@ -8,6 +9,11 @@ export interface PlanningPort extends BasePort {
   readonly location: LocationService;
   readonly connectivity: Connectivity;
   readonly map: MapController;
+}
+
+/** What planning's jobs share: the adapters, and planning's notices, which go once the request is sent. */
+export interface PlanJobPort extends PlanningPort {
+  readonly notices: BarGroup;
 }
 
 /** What planning asks of the rest of the screen. */

@@ -1,8 +1,7 @@
 import { errorText } from "../../../platform/errors";
 import type { GeoPoint } from "../../../platform/map/map_types";
-import type { BarGroup } from "../../../platform/ui/owned_bars";
 import type { Zone } from "../shared/records";
-import type { PlanningPort } from "./planning_port";
+import type { PlanJobPort } from "./planning_port";
 import type { RouteLine } from "./route_line";
 import { verificarZona } from "./zones";
 
@@ -19,9 +18,7 @@ export class PassengerPosition {
   private readonly s: PositionState = { posicionActual: undefined, zonaOrigen: undefined };
 
   constructor(
-    private readonly port: PlanningPort,
-    /** Planning's notices, which go once the request is sent. */
-    private readonly notices: BarGroup,
+    private readonly port: PlanJobPort,
     private readonly route: RouteLine,
   ) {}
 
@@ -79,7 +76,7 @@ export class PassengerPosition {
       this.route.pinPosition(position);
       scope.changed();
       map.move(position, POSITION_ZOOM);
-      this.notices.show({ text: `Zona de origen: ${String(zone.nombre)}`, color: "green", durationMs: 3000 });
+      port.notices.show({ text: `Zona de origen: ${String(zone.nombre)}`, color: "green", durationMs: 3000 });
     } catch (error) {
       if (!scope.displayed) return;
       log.line(`Error obteniendo ubicación: ${errorText(error)}`);

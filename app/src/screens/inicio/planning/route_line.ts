@@ -1,10 +1,9 @@
 import { errorText } from "../../../platform/errors";
 import type { GeoPoint, MapLine, MapMarker } from "../../../platform/map/map_types";
-import type { BarGroup } from "../../../platform/ui/owned_bars";
 import type { ShownBar } from "../../../platform/ui/types";
 import { fixed } from "../shared/numbers";
 import { ROUTE_WIDTH, routeLine, STRAIGHT_LINE_WIDTH } from "../shared/route_format";
-import type { PlanningLinks, PlanningPort } from "./planning_port";
+import type { PlanJobPort, PlanningLinks } from "./planning_port";
 import { ROUTE_BAR_DURATION_MS, requestEstimate, requestRouteLine } from "./routing";
 
 const MARKER_SIZE = 30;
@@ -44,10 +43,8 @@ export class RouteLine {
   private bar: ShownBar | undefined;
 
   constructor(
-    private readonly port: PlanningPort,
+    private readonly port: PlanJobPort,
     private readonly links: PlanningLinks,
-    /** Planning's notices, which go once the request is sent. */
-    private readonly notices: BarGroup,
   ) {}
 
   get view(): Readonly<RouteState> {
@@ -123,7 +120,7 @@ export class RouteLine {
       log.line(`Error al obtener la ruta: ${errorText(error)}`);
       s.polilineas = [routeLine([origin, destination], STRAIGHT_LINE_WIDTH)];
       scope.changed();
-      this.notices.show({
+      port.notices.show({
         text: `Error al obtener la ruta detallada: ${errorText(error)}`,
         color: "orange",
         durationMs: 3000,
@@ -145,7 +142,7 @@ export class RouteLine {
     } catch (error) {
       if (!scope.displayed) return;
       log.line(`Error al calcular tiempo y distancia: ${errorText(error)}`);
-      this.notices.show({
+      port.notices.show({
         text: `Error al calcular tiempo y distancia: ${errorText(error)}`,
         color: "red",
         durationMs: 4000,
