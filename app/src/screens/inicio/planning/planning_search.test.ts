@@ -53,7 +53,7 @@ beforeEach(() => {
 });
 
 describe("suggestions", () => {
-  const puntos: ReferencePoint[] = [
+  const places: ReferencePoint[] = [
     { nombre: "Plaza de España", lat: 1, lng: 1 },
     { nombre: "Hospital", lat: 2, lng: 2 },
     { nombre: "Mercado de la plaza", lat: 3, lng: 3 },
@@ -62,9 +62,9 @@ describe("suggestions", () => {
   ];
 
   beforeEach(async () => {
-    await ready(puntos);
+    await ready(places);
   });
-  const puntosJson = puntos.map(placeJson);
+  const placesJson = places.map(placeJson);
 
   it.each([
     ["PLAZA", ["Plaza de España", "Mercado de la plaza"]],
@@ -104,7 +104,7 @@ describe("suggestions", () => {
     let answer: (() => void) | undefined;
     world.http.on(
       PATH.puntos,
-      () => new Promise((resolve) => (answer = () => resolve({ json: puntosJson }))),
+      () => new Promise((resolve) => (answer = () => resolve({ json: placesJson }))),
     );
     const opened = openHome(world);
     await settle();

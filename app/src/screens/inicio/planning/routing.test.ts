@@ -17,9 +17,9 @@ import { decodeOSRMPolyline, formatearDistancia, timeText } from "./routing";
 let world: HomeWorld;
 let screen: HomeScreen;
 
-const ORIGEN = { lat: 3.7523, lng: 8.7833 };
+const ORIGIN = { lat: 3.7523, lng: 8.7833 };
 const DESTINATION = { lat: 3.76, lng: 8.8 };
-const STRAIGHT = [{ points: [ORIGEN, DESTINATION], color: "#03AD14", width: 3 }];
+const STRAIGHT = [{ points: [ORIGIN, DESTINATION], color: "#03AD14", width: 3 }];
 
 beforeEach(async () => {
   world = createHomeWorld();
@@ -29,7 +29,7 @@ beforeEach(async () => {
 describe("route line", () => {
   it("asks for the full GeoJSON geometry, longitude first, and draws it 5 pixels wide", async () => {
     world.http.on(OSRM, osrmRoute());
-    await screen.planning.route.getPolylinePoints(ORIGEN, DESTINATION);
+    await screen.planning.route.getPolylinePoints(ORIGIN, DESTINATION);
 
     const request = world.http.requests.at(-1);
     expect(request?.url).toBe(
@@ -62,7 +62,7 @@ describe("route line", () => {
     await screen.planning.seleccionarPunto({ nombre: "Mercado", ...DESTINATION });
     world.ui.topDialog?.handle.close();
     world.ui.dismissMessage();
-    await screen.planning.route.getPolylinePoints(ORIGEN, DESTINATION);
+    await screen.planning.route.getPolylinePoints(ORIGIN, DESTINATION);
 
     const bar = world.ui.lastMessage;
     expect(bar).toMatchObject({
@@ -79,7 +79,7 @@ describe("route line", () => {
   it("with a trip under way the route is drawn but nothing is offered", async () => {
     world.http.on(OSRM, osrmRoute());
     screen.watch.estadoViaje = "pendiente";
-    await screen.planning.route.getPolylinePoints(ORIGEN, DESTINATION);
+    await screen.planning.route.getPolylinePoints(ORIGIN, DESTINATION);
     expect(screen.planning.route.view.polilineas[0]?.points).toHaveLength(3);
     expect(world.ui.shownMessages).toEqual([]);
   });
@@ -88,7 +88,7 @@ describe("route line", () => {
     world.http.on(OSRM, {
       json: { code: "Ok", routes: [{ geometry: { type: "Point", coordinates: [8.78, 3.75] } }] },
     });
-    await screen.planning.route.getPolylinePoints(ORIGEN, DESTINATION);
+    await screen.planning.route.getPolylinePoints(ORIGIN, DESTINATION);
     expect(screen.planning.route.view.polilineas).toEqual([{ points: [], color: "#03AD14", width: 5 }]);
     expect(world.ui.lastMessage?.text).toBe("Ruta trazada. Toca para confirmar viaje");
   });
@@ -120,7 +120,7 @@ describe("route line", () => {
   ])("$name: a straight 3-pixel line and an orange message", async ({ reply, offline, text }) => {
     if (reply) world.http.on(OSRM, reply);
     if (offline) world.connectivity.online = false;
-    const done = screen.planning.route.getPolylinePoints(ORIGEN, DESTINATION);
+    const done = screen.planning.route.getPolylinePoints(ORIGIN, DESTINATION);
     await world.clock.advance(15_000);
     await done;
 
@@ -136,7 +136,7 @@ describe("route line", () => {
 describe("travel estimate", () => {
   it("asks without geometry and keeps time and distance", async () => {
     world.http.on(OSRM, osrmRoute(undefined, 125, 12345));
-    await screen.planning.route.calcularTiempoYDistancia(ORIGEN, DESTINATION);
+    await screen.planning.route.calcularTiempoYDistancia(ORIGIN, DESTINATION);
     expect(world.http.requests.at(-1)?.query).toBe("?overview=false");
     expect(screen.planning.route.view.tiempoTrayecto).toBe("2 min");
     expect(screen.planning.route.view.distanciaKm).toBe(12.345);
@@ -153,9 +153,9 @@ describe("travel estimate", () => {
     ["no duration", { json: { code: "Ok", routes: [{ distance: 10 }] } }, "duration"],
   ])("%s keeps the earlier estimate and shows a red message", async (_name, reply, text) => {
     world.http.on(OSRM, osrmRoute(undefined, 540, 4200), reply);
-    await screen.planning.route.calcularTiempoYDistancia(ORIGEN, DESTINATION);
+    await screen.planning.route.calcularTiempoYDistancia(ORIGIN, DESTINATION);
     world.ui.shownMessages.length = 0;
-    const done = screen.planning.route.calcularTiempoYDistancia(ORIGEN, DESTINATION);
+    const done = screen.planning.route.calcularTiempoYDistancia(ORIGIN, DESTINATION);
     await world.clock.advance(15_000);
     await done;
     expect(screen.planning.route.view.tiempoTrayecto).toBe("9 min");
