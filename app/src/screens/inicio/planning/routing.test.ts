@@ -49,6 +49,7 @@ describe("route line", () => {
       },
     ]);
     expect(world.map.controller.lines).toEqual(screen.planning.route.view.polilineas);
+    expect(world.log.lines).toContain("Puntos de ruta obtenidos: 3 puntos");
     expect(world.log.lines).toContain("Ruta trazada correctamente con 3 puntos");
   });
 
