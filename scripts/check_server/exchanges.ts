@@ -393,7 +393,7 @@ export async function checkServer(options: CheckOptions): Promise<Report> {
       if (reply.status !== 200) return { judgement: warn(`HTTP ${reply.status}; ${silent}`) };
       const zones = readZoneList(reply.text);
       return {
-        judgement: zones.exito ? pass("a zone list") : warn(`no zone list (${zones.message}); ${silent}`),
+        judgement: zones.ok ? pass("a zone list") : warn(`no zone list (${zones.message}); ${silent}`),
       };
     },
     () => silent,
@@ -446,25 +446,25 @@ export async function checkServer(options: CheckOptions): Promise<Report> {
           body: { kind: "json", value: { lat: place.lat, lng: place.lng } },
         });
         const lectura = readPointZone(reply);
-        if (lectura.kind === "masCercana") {
+        if (lectura.kind === "nearest") {
           return {
-            judgement: pass(`${place.nombre}: the nearest of several zones, ${String(lectura.zona.nombre)}`),
-            value: lectura.zona,
+            judgement: pass(`${place.nombre}: the nearest of several zones, ${String(lectura.zone.nombre)}`),
+            value: lectura.zone,
           };
         }
-        if (lectura.kind === "zona") {
-          const name = String(lectura.zona.nombre);
+        if (lectura.kind === "zone") {
+          const name = String(lectura.zone.nombre);
           return {
-            judgement: lectura.zona.dentro
+            judgement: lectura.zone.dentro
               ? pass(`${place.nombre}: zone ${name}`)
               : warn(
                   `${place.nombre}: outside every zone, nearest ${name}; the passenger sees the orange outside-of-zones notice`,
                 ),
-            value: lectura.zona,
+            value: lectura.zone,
           };
         }
         const why =
-          lectura.kind === "sinZonas"
+          lectura.kind === "none"
             ? 'an empty "zones" list'
             : `HTTP ${reply.status} without "status" "success"`;
         return { judgement: fail(`${place.nombre}: ${why}`, noZone(role)) };

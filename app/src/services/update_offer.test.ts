@@ -112,7 +112,7 @@ describe("never in the middle of a trip request or a payment code", () => {
   ])("a version published during %s is offered once the request has ended", async (_case, path, reply) => {
     const screen = await openHomeScreen();
     startOffer();
-    planTrip(screen);
+    await planTrip(world, screen);
     serveAccepted(world);
     const held = heldReply(
       reply ?? { json: { status: "success", data: { viaje_id: 91, conductor: { id: 4 } } } },
@@ -134,7 +134,7 @@ describe("never in the middle of a trip request or a payment code", () => {
     const screen = await openHomeScreen();
     startOffer();
     updates.publish();
-    planTrip(screen);
+    await planTrip(world, screen);
     screen.request.mostrarDialogoSolicitud();
     expect(offerOnScreen()).toBeUndefined();
     world.ui.topDialog?.handle.close();

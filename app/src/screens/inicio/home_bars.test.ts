@@ -38,8 +38,8 @@ async function barsFromNow(world: HomeWorld): Promise<string[]> {
 async function withRouteBar(): Promise<Awaited<ReturnType<typeof openReady>>> {
   const opened = await openReady();
   opened.world.http.on(OSRM, osrmRoute());
-  planTrip(opened.screen);
-  await opened.screen.planning.getPolylinePoints(POSITION, DESTINATION);
+  await planTrip(opened.world, opened.screen);
+  await opened.screen.planning.route.getPolylinePoints(POSITION, DESTINATION);
   expect(opened.world.ui.shownMessages.map((m) => m.text)).toContain(ROUTE_BAR);
   return opened;
 }
@@ -116,7 +116,7 @@ describe("the answer to a request never waits behind an earlier bar", () => {
     };
     world.http.on(TRIP.request, noDrivers, assignedReply()).on(TRIP.token, TOKEN).on(TRIP.notify, ACCEPTED);
     await requestInCash(world, screen);
-    planTrip(screen);
+    await planTrip(world, screen);
     await screen.request.enviarSolicitud("efectivo");
     expect(await barsFromNow(world)).toEqual(["Viaje solicitado. Paga en efectivo al finalizar."]);
   });
@@ -131,7 +131,7 @@ describe("a request acts once", () => {
     let answer!: (reply: FakeReply) => void;
     world.http.on(TRIP.activeTrip, () => new Promise<FakeReply>((resolve) => (answer = resolve)));
     serveAccepted(world);
-    planTrip(screen);
+    await planTrip(world, screen);
     const first = screen.request.enviarSolicitud("efectivo");
     expect(screen.request.sending).toBe(true);
     await again(screen);

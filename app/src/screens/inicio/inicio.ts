@@ -255,7 +255,7 @@ export class HomeScreen {
     if (!this.displayed) return;
     this.startChecked = true;
     this.anotarViajeRetenido();
-    await this.planning.cargarListas();
+    await this.planning.loadLists();
   }
 
   /** The sign-out's code comes when it is asked for: no first visit needs it on its way to the map. */

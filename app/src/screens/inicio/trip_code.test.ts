@@ -47,7 +47,7 @@ describe("the trip's code, fetched once a trip is near", () => {
   it("opens the request dialog once the code has arrived, and once only for two taps", async () => {
     const { world, screen, held } = await openWith(false);
     expect(screen.viaje).toBeUndefined();
-    planTrip(screen);
+    await planTrip(world, screen);
     screen.abrirSolicitud();
     screen.abrirSolicitud();
     await settle();
@@ -99,7 +99,7 @@ describe("the trip's code, fetched once a trip is near", () => {
       const recovery = new FakeCodeRecovery();
       recovery.miss = miss;
       const { world, screen, held } = await openWith(false, recovery);
-      planTrip(screen);
+      await planTrip(world, screen);
       screen.abrirSolicitud();
       held.arrive(false);
       await settle();

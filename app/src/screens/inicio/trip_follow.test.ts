@@ -99,9 +99,9 @@ describe("recent destinations", () => {
     screen.planning.limpiarFormulario();
     expect(screen.recientesOfrecidos.map((p) => p.nombre)).toEqual(["Hospital Regional"]);
 
-    screen.planning.alCambiarBusqueda("Merc");
+    screen.planning.onType("Merc");
     expect(screen.recientesOfrecidos).toEqual([]);
-    screen.planning.alCambiarBusqueda("");
+    screen.planning.onType("");
     screen.enfocarBusqueda(false);
     expect(screen.recientesOfrecidos).toEqual([]);
 

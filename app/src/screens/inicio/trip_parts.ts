@@ -15,10 +15,10 @@ import { TripWatch, type TripWatchPort } from "./watch/trip_watch";
 export interface TripPlan extends RequestPlan {
   readonly posicionActual: GeoPoint | undefined;
   readonly pasajeros: number;
-  retirarAvisos(): void;
-  reiniciarFormularioViaje(): void;
-  mostrarExtremosViaje(origen: GeoPoint, destino: GeoPoint): Promise<void>;
-  olvidarPlan(): void;
+  dropNotices(): void;
+  resetTripForm(): void;
+  showTripEnds(origen: GeoPoint, destino: GeoPoint): Promise<void>;
+  forgetPlan(): void;
 }
 
 /** What the home screen hands the trip's parts when their code has arrived. */
@@ -47,9 +47,9 @@ export interface TripParts {
 export function createTripParts(port: TripPartsPort): TripParts {
   const { base, deps, map, userId, views, plan } = port;
   const watch = new TripWatch(port.watchPort, {
-    showTripEnds: (origin, destination) => plan.mostrarExtremosViaje(origin, destination),
+    showTripEnds: (origin, destination) => plan.showTripEnds(origin, destination),
     tripEnded: (trip, estado, total) =>
-      showTripSummary(deps.dialogs, views, trip, estado, total, () => plan.olvidarPlan()),
+      showTripSummary(deps.dialogs, views, trip, estado, total, () => plan.forgetPlan()),
   });
   const request = new TripRequest(
     { ...base, cleanupHttp: deps.http, dialogs: deps.dialogs, nav: deps.nav, userId, views, busy: deps.busy },
@@ -57,13 +57,13 @@ export function createTripParts(port: TripPartsPort): TripParts {
       plan,
       tripState: () => watch.estadoViaje,
       holdRequestedTrip: (trip, passengers) => {
-        plan.retirarAvisos();
+        plan.dropNotices();
         watch.holdRequestedTrip(trip, passengers);
         watch.manejarTransicionEstado("pendiente");
       },
       resetTripForm: () => {
         watch.letTripGo("request-failed");
-        plan.reiniciarFormularioViaje();
+        plan.resetTripForm();
       },
     },
   );

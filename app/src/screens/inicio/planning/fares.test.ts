@@ -15,46 +15,61 @@ beforeEach(async () => {
 
 const A = { lat: 3.75, lng: 8.78 };
 const B = { lat: 3.77, lng: 8.81 };
-const ruta = (origen = A, destino = B, precio = 1500): SpecialRoute => ({ id: 1, origen, destino, precio });
+const FAR = { lat: 1.5, lng: 9.5 };
+const FAR_END = { lat: 1.6, lng: 9.6 };
+const route = (origen = A, destino = B, precio = 1500): SpecialRoute => ({ id: 1, origen, destino, precio });
 
 describe("special route match", () => {
   it.each([
-    { name: "identical ends", rutas: [ruta()], from: A, to: B, precio: 1500 },
+    { name: "identical ends", routes: [route()], from: A, to: B, precio: 1500 },
     {
       name: "origin latitude off by less than the tolerance",
-      rutas: [ruta()],
+      routes: [route()],
       from: { ...A, lat: 3.75049 },
       to: B,
       precio: 1500,
     },
     {
       name: "off by exactly the tolerance",
-      rutas: [ruta({ lat: 3.7505, lng: 8.78 })],
+      routes: [route({ lat: 3.7505, lng: 8.78 })],
       from: { lat: 3.75, lng: 8.78 },
       to: B,
       precio: undefined,
     },
-    { name: "the opposite direction", rutas: [ruta()], from: B, to: A, precio: undefined },
+    { name: "the opposite direction", routes: [route()], from: B, to: A, precio: undefined },
     {
       name: "two matches: the earlier one",
-      rutas: [ruta(A, B, 800), ruta(A, B, 900)],
+      routes: [route(A, B, 800), route(A, B, 900)],
       from: A,
       to: B,
       precio: 800,
     },
-    { name: "no routes", rutas: [], from: A, to: B, precio: undefined },
-  ])("$name", ({ rutas, from, to, precio }) => {
-    screen.planning.rutasEspeciales = rutas;
-    screen.planning.precioRutaEspecial = 123;
-    screen.planning.verificarRutaEspecial(from, to);
-    expect(screen.planning.precioRutaEspecial).toBe(precio);
+    { name: "no routes", routes: [], from: A, to: B, precio: undefined },
+  ])("$name", async ({ routes, from, to, precio }) => {
+    // A fare from an earlier match, on a route far from both ends, that the new match must replace.
+    const earlier = route(FAR, FAR_END, 123);
+    const json = [...routes, earlier].map((r) => ({
+      id: r.id,
+      lat_o: r.origen.lat,
+      lng_o: r.origen.lng,
+      lat_d: r.destino.lat,
+      lng_d: r.destino.lng,
+      precio: r.precio,
+    }));
+    world.http.on(PATH.rutas, { json: { status: "success", routes: json } });
+    const { fares, lists } = screen.planning;
+    await lists.cargarRutasEspeciales();
+    fares.verificarRutaEspecial(FAR, FAR_END);
+    expect(fares.view.precioRutaEspecial).toBe(123);
+    fares.verificarRutaEspecial(from, to);
+    expect(fares.view.precioRutaEspecial).toBe(precio);
   });
 });
 
 describe("zone-pair fare", () => {
   it("sends both ids as the zone check gave them, with JSON headers", async () => {
     world.http.on(PATH.precio, { json: { status: "success", precio: 1200 } });
-    expect(await screen.planning.obtenerPrecioZonas(1, "2")).toBe(1200);
+    expect(await screen.planning.fares.obtenerPrecioZonas(1, "2")).toBe(1200);
     const request = world.http.to(PATH.precio)[0];
     expect(request?.method).toBe("POST");
     expect(request?.timeoutMs).toBeUndefined();
@@ -108,7 +123,7 @@ describe("zone-pair fare", () => {
     },
   ])("$name", async ({ reply, precio, message }) => {
     world.http.on(PATH.precio, reply);
-    expect(await screen.planning.obtenerPrecioZonas(1, 2)).toBe(precio);
+    expect(await screen.planning.fares.obtenerPrecioZonas(1, 2)).toBe(precio);
     expect(world.ui.shownMessages).toEqual(message ? [message] : []);
   });
 });

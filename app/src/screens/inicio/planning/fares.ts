@@ -14,17 +14,17 @@ const DEFAULT_FARE = 500;
 
 /** The first special route the trip follows, in that direction. */
 export function specialRouteFor(
-  rutas: ReadonlyArray<SpecialRoute>,
-  origen: GeoPoint,
-  destino: GeoPoint,
+  routes: ReadonlyArray<SpecialRoute>,
+  origin: GeoPoint,
+  destination: GeoPoint,
 ): SpecialRoute | undefined {
-  const cerca = (a: number, b: number) => Math.abs(a - b) < ROUTE_TOLERANCE;
-  return rutas.find(
+  const near = (a: number, b: number) => Math.abs(a - b) < ROUTE_TOLERANCE;
+  return routes.find(
     (r) =>
-      cerca(origen.lat, r.origen.lat) &&
-      cerca(origen.lng, r.origen.lng) &&
-      cerca(destino.lat, r.destino.lat) &&
-      cerca(destino.lng, r.destino.lng),
+      near(origin.lat, r.origen.lat) &&
+      near(origin.lng, r.origen.lng) &&
+      near(destination.lat, r.destino.lat) &&
+      near(destination.lng, r.destino.lng),
   );
 }
 
@@ -39,8 +39,8 @@ export function tripFare(precioRutaEspecial: number | undefined, precioZona: num
 /** The server's fare between two zones, their ids passed on exactly as the zone check gave them. */
 export async function obtenerPrecioZonas(
   port: BasePort,
-  zonaOrigenId: unknown,
-  zonaDestinoId: unknown,
+  originZoneId: unknown,
+  destinationZoneId: unknown,
 ): Promise<number | undefined> {
   const { http, log, messages, scope } = port;
   const show = (text: string, color: "orange" | "red") => {
@@ -48,13 +48,13 @@ export async function obtenerPrecioZonas(
   };
   try {
     log.line(
-      `Obteniendo precio para zonas: origen=${String(zonaOrigenId)}, destino=${String(zonaDestinoId)}`,
+      `Obteniendo precio para zonas: origen=${String(originZoneId)}, destino=${String(destinationZoneId)}`,
     );
     const reply = await http.send({
       method: "POST",
       url: ApiConfig.precioZonaUrl,
       headers: JSON_HEADERS,
-      body: { kind: "json", value: { zona_origen: zonaOrigenId, zona_destino: zonaDestinoId } },
+      body: { kind: "json", value: { zona_origen: originZoneId, zona_destino: destinationZoneId } },
     });
     log.line(`Respuesta del servidor (status: ${reply.status}):`);
     log.line(`Body: ${reply.text}`);
@@ -63,10 +63,10 @@ export async function obtenerPrecioZonas(
       show("Error al obtener el precio entre zonas", "red");
       return undefined;
     }
-    const precio = readZoneFare(reply.text);
-    if (precio !== undefined) {
-      log.line(`Precio obtenido: ${precio}`);
-      return precio;
+    const fare = readZoneFare(reply.text);
+    if (fare !== undefined) {
+      log.line(`Precio obtenido: ${fare}`);
+      return fare;
     }
     log.line("No se pudo obtener el precio entre las zonas");
     show("No se pudo determinar el precio para esta ruta", "orange");

@@ -25,8 +25,15 @@ const MERCADO: ReferencePoint = { nombre: "Mercado Central", lat: 3.7621, lng: 8
 const BLUE = { point: POSITION, icon: "myLocation", color: "#2196F3", size: 30 };
 const RED_PIN = { point: { lat: 3.7621, lng: 8.7811 }, icon: "pin", color: "#E53935", size: 30 };
 
-async function ready(): Promise<void> {
-  serveStartup(world);
+/** A place as the service lists it. */
+const placeJson = (p: ReferencePoint) => ({ nombre: p.nombre, latitud: p.lat, longitud: p.lng });
+
+/** A screen past start-up with these places and special routes, its bars, lines and requests cleared. */
+async function ready(places?: ReferencePoint[], routes: unknown[] = []): Promise<void> {
+  serveStartup(world, {
+    ...(places ? { puntos: { json: places.map(placeJson) } } : {}),
+    rutas: { json: { status: "success", routes } },
+  });
   ({ screen, ctx: tab } = openHome(world));
   await settle();
   world.ui.shownMessages.length = 0;
@@ -47,7 +54,7 @@ beforeEach(() => {
 });
 
 describe("suggestions", () => {
-  const puntos: ReferencePoint[] = [
+  const places: ReferencePoint[] = [
     { nombre: "Plaza de España", lat: 1, lng: 1 },
     { nombre: "Hospital", lat: 2, lng: 2 },
     { nombre: "Mercado de la plaza", lat: 3, lng: 3 },
@@ -56,10 +63,9 @@ describe("suggestions", () => {
   ];
 
   beforeEach(async () => {
-    await ready();
-    screen.planning.puntosReferencia = puntos;
+    await ready(places);
   });
-  const puntosJson = puntos.map((p) => ({ nombre: p.nombre, latitud: p.lat, longitud: p.lng }));
+  const placesJson = places.map(placeJson);
 
   it.each([
     ["PLAZA", ["Plaza de España", "Mercado de la plaza"]],
@@ -76,14 +82,15 @@ describe("suggestions", () => {
     ["hospital ", ["No se encontraron coincidencias"]],
     ["", []],
   ])("%j lists %j", (text, names) => {
-    screen.planning.alCambiarBusqueda(text);
+    screen.planning.onType(text);
     expect(screen.planning.campoBusqueda.text).toBe(text);
     expect(screen.planning.sugerencias.map((s) => s.nombre)).toEqual(names);
   });
 
   it("with no places at all, any text gives only the no-matches row, which cannot be chosen", async () => {
-    screen.planning.puntosReferencia = [];
-    screen.planning.alCambiarBusqueda("a");
+    world = createHomeWorld();
+    await ready([]);
+    screen.planning.onType("a");
     expect(screen.planning.sugerencias).toEqual([
       { nombre: "No se encontraron coincidencias", lat: 0, lng: 0, isNoResults: true },
     ]);
@@ -98,12 +105,12 @@ describe("suggestions", () => {
     let answer: (() => void) | undefined;
     world.http.on(
       PATH.puntos,
-      () => new Promise((resolve) => (answer = () => resolve({ json: puntosJson }))),
+      () => new Promise((resolve) => (answer = () => resolve({ json: placesJson }))),
     );
     const opened = openHome(world);
     await settle();
-    expect(opened.screen.planning.cargandoListas).toBe(true);
-    opened.screen.planning.alCambiarBusqueda("plaza");
+    expect(opened.screen.planning.listsLoading).toBe(true);
+    opened.screen.planning.onType("plaza");
     expect(opened.screen.planning.sugerencias.map((s) => s.nombre)).toEqual([
       "No se encontraron coincidencias",
     ]);
@@ -113,12 +120,12 @@ describe("suggestions", () => {
       "Plaza de España",
       "Mercado de la plaza",
     ]);
-    expect(opened.screen.planning.cargandoListas).toBe(false);
+    expect(opened.screen.planning.listsLoading).toBe(false);
   });
 
   it("with a trip under way the search box takes no text", async () => {
     await holdTrip(world, screen, "pendiente");
-    screen.planning.alCambiarBusqueda("plaza");
+    screen.planning.onType("plaza");
     expect(screen.planning.campoBusqueda.text).toBe("");
     expect(screen.planning.sugerencias).toEqual([]);
   });
@@ -126,10 +133,9 @@ describe("suggestions", () => {
 
 describe("choosing a destination", () => {
   it("checks the destination's zone, draws the route, gets the estimate and fare, frames both ends and opens the dialog", async () => {
-    await ready();
+    await ready([MERCADO]);
     serveSelection();
-    screen.planning.puntosReferencia = [MERCADO];
-    screen.planning.alCambiarBusqueda("merc");
+    screen.planning.onType("merc");
     const overlay: boolean[] = [];
     screen.scope.subscribe(() => overlay.push(screen.planning.calculandoRuta));
 
@@ -152,7 +158,7 @@ describe("choosing a destination", () => {
     expect(screen.planning.sugerencias).toEqual([]);
     expect(screen.planning.tiempoTrayecto).toBe("2 min");
     expect(screen.planning.distanciaKm).toBe(12.345);
-    expect(screen.planning.precioZona).toBe(800);
+    expect(screen.planning.fares.view.precioZona).toBe(800);
     expect(screen.planning.precioRutaEspecial).toBeUndefined();
     expect(world.map.controller.markers).toEqual([BLUE, RED_PIN]);
     expect(world.map.controller.lines[0]?.width).toBe(5);
@@ -168,12 +174,18 @@ describe("choosing a destination", () => {
   });
 
   it("takes the special route's fare when the trip follows one", async () => {
-    await ready();
+    const special = {
+      id: 9,
+      lat_o: POSITION.lat,
+      lng_o: POSITION.lng,
+      lat_d: MERCADO.lat,
+      lng_d: MERCADO.lng,
+    };
+    await ready(undefined, [{ ...special, precio: 600 }]);
     serveSelection();
-    screen.planning.rutasEspeciales = [{ id: 9, origen: POSITION, destino: MERCADO, precio: 600 }];
     await screen.planning.seleccionarPunto(MERCADO);
     expect(screen.planning.precioRutaEspecial).toBe(600);
-    expect(screen.planning.precioZona).toBe(800);
+    expect(screen.planning.fares.view.precioZona).toBe(800);
   });
 
   it("a destination without a zone is refused and the earlier plan stays", async () => {
@@ -207,7 +219,7 @@ describe("choosing a destination", () => {
       { points: [POSITION, { lat: 3.7621, lng: 8.7811 }], color: "#03AD14", width: 3 },
     ]);
     expect(screen.planning.tiempoTrayecto).toBeUndefined();
-    expect(screen.planning.precioZona).toBeUndefined();
+    expect(screen.planning.fares.view.precioZona).toBeUndefined();
     expect(world.ui.shownMessages.map((m) => [m.text, m.color])).toEqual([
       ["Error al obtener la ruta detallada: No hay conexión a Internet", "orange"],
       ["Error al calcular tiempo y distancia: No hay conexión a Internet", "red"],
@@ -282,7 +294,7 @@ describe("clearing the form", () => {
     await ready();
     serveSelection();
     await screen.planning.seleccionarPunto(MERCADO);
-    screen.planning.pasajeros = 3;
+    screen.planning.setPassengers(3);
     world.map.controller.zoom = 16;
 
     screen.planning.limpiarFormulario();
@@ -293,7 +305,7 @@ describe("clearing the form", () => {
     expect([
       screen.planning.tiempoTrayecto,
       screen.planning.distanciaKm,
-      screen.planning.precioZona,
+      screen.planning.fares.view.precioZona,
       screen.planning.precioRutaEspecial,
     ]).toEqual([undefined, undefined, undefined, undefined]);
     expect(screen.planning.pasajeros).toBe(1);

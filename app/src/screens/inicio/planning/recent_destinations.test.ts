@@ -31,8 +31,8 @@ beforeEach(() => {
   log = new FakeLog();
 });
 
-async function choose(recents: RecentDestinations, ...nombres: string[]) {
-  for (const n of nombres) await recents.add(lugar(n));
+async function choose(recents: RecentDestinations, ...names: string[]) {
+  for (const n of names) await recents.add(lugar(n));
 }
 
 describe("recent destinations", () => {

@@ -18,17 +18,17 @@ export interface Place {
 }
 
 /** The chosen name first, an earlier choice of the same name dropped, at most five. */
-export function withRecent(nombres: readonly string[], elegido: string): string[] {
-  return [elegido, ...nombres.filter((n) => n !== elegido)].slice(0, MAX_RECENT);
+export function withRecent(names: readonly string[], chosen: string): string[] {
+  return [chosen, ...names.filter((n) => n !== chosen)].slice(0, MAX_RECENT);
 }
 
 /** The recent names that the places list still holds, most recent first, as the list's own records. */
-export function currentRecent<T extends Place>(nombres: readonly string[], lugares: readonly T[]): T[] {
-  const porNombre = new Map<string, T>();
-  for (const lugar of lugares) if (!porNombre.has(lugar.nombre)) porNombre.set(lugar.nombre, lugar);
-  return nombres.flatMap((n) => {
-    const lugar = porNombre.get(n);
-    return lugar ? [lugar] : [];
+export function currentRecent<T extends Place>(names: readonly string[], places: readonly T[]): T[] {
+  const byName = new Map<string, T>();
+  for (const place of places) if (!byName.has(place.nombre)) byName.set(place.nombre, place);
+  return names.flatMap((n) => {
+    const place = byName.get(n);
+    return place ? [place] : [];
   });
 }
 
@@ -63,7 +63,7 @@ export function sessionRecentStore(storage: SecureStorage): RecentDestinationsSt
  * otherwise ignored: the list is a convenience, never a reason to stop a trip.
  */
 export class RecentDestinations {
-  private nombres: string[] = [];
+  private names: string[] = [];
 
   constructor(
     private readonly userId: string,
@@ -73,22 +73,22 @@ export class RecentDestinations {
 
   async load(): Promise<void> {
     try {
-      this.nombres = readRecent(await this.store.read(this.userId));
+      this.names = readRecent(await this.store.read(this.userId));
     } catch (error) {
       this.log.line(`⚠️ No se pudieron leer los destinos recientes: ${errorText(error)}`);
     }
   }
 
-  async add(lugar: Place): Promise<void> {
-    this.nombres = withRecent(this.nombres, lugar.nombre);
+  async add(place: Place): Promise<void> {
+    this.names = withRecent(this.names, place.nombre);
     try {
-      await this.store.write(this.userId, JSON.stringify(this.nombres));
+      await this.store.write(this.userId, JSON.stringify(this.names));
     } catch (error) {
       this.log.line(`⚠️ No se pudieron guardar los destinos recientes: ${errorText(error)}`);
     }
   }
 
-  offered<T extends Place>(lugares: readonly T[]): T[] {
-    return currentRecent(this.nombres, lugares);
+  offered<T extends Place>(places: readonly T[]): T[] {
+    return currentRecent(this.names, places);
   }
 }

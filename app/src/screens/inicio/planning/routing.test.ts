@@ -9,16 +9,17 @@ import {
   openQuietHome,
   osrmRoute,
   PATH,
+  PORT_ZONE,
 } from "../testing/inicio_test_support";
-import { holdTrip } from "../testing/trip_test_support";
+import { holdTrip, openReady } from "../testing/trip_test_support";
 import { decodeOSRMPolyline, formatearDistancia, timeText } from "./routing";
 
 let world: HomeWorld;
 let screen: HomeScreen;
 
-const ORIGEN = { lat: 3.7523, lng: 8.7833 };
+const ORIGIN = { lat: 3.7523, lng: 8.7833 };
 const DESTINATION = { lat: 3.76, lng: 8.8 };
-const STRAIGHT = [{ points: [ORIGEN, DESTINATION], color: "#03AD14", width: 3 }];
+const STRAIGHT = [{ points: [ORIGIN, DESTINATION], color: "#03AD14", width: 3 }];
 
 beforeEach(async () => {
   world = createHomeWorld();
@@ -28,7 +29,7 @@ beforeEach(async () => {
 describe("route line", () => {
   it("asks for the full GeoJSON geometry, longitude first, and draws it 5 pixels wide", async () => {
     world.http.on(OSRM, osrmRoute());
-    await screen.planning.getPolylinePoints(ORIGEN, DESTINATION);
+    await screen.planning.route.getPolylinePoints(ORIGIN, DESTINATION);
 
     const request = world.http.requests.at(-1);
     expect(request?.url).toBe(
@@ -36,7 +37,7 @@ describe("route line", () => {
     );
     expect(request?.headers).toEqual([]);
     expect(request?.timeoutMs).toBe(15_000);
-    expect(screen.planning.polilineas).toEqual([
+    expect(screen.planning.route.view.polilineas).toEqual([
       {
         points: [
           { lat: 3.7523, lng: 8.7833 },
@@ -47,15 +48,22 @@ describe("route line", () => {
         width: 5,
       },
     ]);
-    expect(world.map.controller.lines).toEqual(screen.planning.polilineas);
+    expect(world.map.controller.lines).toEqual(screen.planning.route.view.polilineas);
+    expect(world.log.lines).toContain("Puntos de ruta obtenidos: 3 puntos");
     expect(world.log.lines).toContain("Ruta trazada correctamente con 3 puntos");
   });
 
   it("offers to confirm the trip for 8 seconds; the button opens the dialog", async () => {
-    world.http.on(OSRM, osrmRoute());
-    screen.planning.posicionActual = ORIGEN;
-    screen.planning.destinoSeleccionado = { nombre: "Mercado", ...DESTINATION };
-    await screen.planning.getPolylinePoints(ORIGEN, DESTINATION);
+    // A destination chosen from the passenger's position, its dialog dismissed.
+    ({ world, screen } = await openReady());
+    world.http
+      .on(PATH.verificarZona, { json: { status: "success", zone: PORT_ZONE } })
+      .on(PATH.precio, { json: { status: "success", precio: 800 } })
+      .on(OSRM, osrmRoute());
+    await screen.planning.seleccionarPunto({ nombre: "Mercado", ...DESTINATION });
+    world.ui.topDialog?.handle.close();
+    world.ui.dismissMessage();
+    await screen.planning.route.getPolylinePoints(ORIGIN, DESTINATION);
 
     const bar = world.ui.lastMessage;
     expect(bar).toMatchObject({
@@ -72,8 +80,8 @@ describe("route line", () => {
   it("with a trip under way the route is drawn but nothing is offered", async () => {
     world.http.on(OSRM, osrmRoute());
     await holdTrip(world, screen, "pendiente");
-    await screen.planning.getPolylinePoints(ORIGEN, DESTINATION);
-    expect(screen.planning.polilineas[0]?.points).toHaveLength(3);
+    await screen.planning.route.getPolylinePoints(ORIGIN, DESTINATION);
+    expect(screen.planning.route.view.polilineas[0]?.points).toHaveLength(3);
     expect(world.ui.shownMessages).toEqual([]);
   });
 
@@ -81,8 +89,8 @@ describe("route line", () => {
     world.http.on(OSRM, {
       json: { code: "Ok", routes: [{ geometry: { type: "Point", coordinates: [8.78, 3.75] } }] },
     });
-    await screen.planning.getPolylinePoints(ORIGEN, DESTINATION);
-    expect(screen.planning.polilineas).toEqual([{ points: [], color: "#03AD14", width: 5 }]);
+    await screen.planning.route.getPolylinePoints(ORIGIN, DESTINATION);
+    expect(screen.planning.route.view.polilineas).toEqual([{ points: [], color: "#03AD14", width: 5 }]);
     expect(world.ui.lastMessage?.text).toBe("Ruta trazada. Toca para confirmar viaje");
   });
 
@@ -113,11 +121,11 @@ describe("route line", () => {
   ])("$name: a straight 3-pixel line and an orange message", async ({ reply, offline, text }) => {
     if (reply) world.http.on(OSRM, reply);
     if (offline) world.connectivity.online = false;
-    const done = screen.planning.getPolylinePoints(ORIGEN, DESTINATION);
+    const done = screen.planning.route.getPolylinePoints(ORIGIN, DESTINATION);
     await world.clock.advance(15_000);
     await done;
 
-    expect(screen.planning.polilineas).toEqual(STRAIGHT);
+    expect(screen.planning.route.view.polilineas).toEqual(STRAIGHT);
     expect(world.ui.shownMessages).toHaveLength(1);
     expect(world.ui.lastMessage).toMatchObject({ color: "orange", durationMs: 3000 });
     expect(world.ui.lastMessage?.text).toContain("Error al obtener la ruta detallada: ");
@@ -129,10 +137,10 @@ describe("route line", () => {
 describe("travel estimate", () => {
   it("asks without geometry and keeps time and distance", async () => {
     world.http.on(OSRM, osrmRoute(undefined, 125, 12345));
-    await screen.planning.calcularTiempoYDistancia(ORIGEN, DESTINATION);
+    await screen.planning.route.calcularTiempoYDistancia(ORIGIN, DESTINATION);
     expect(world.http.requests.at(-1)?.query).toBe("?overview=false");
-    expect(screen.planning.tiempoTrayecto).toBe("2 min");
-    expect(screen.planning.distanciaKm).toBe(12.345);
+    expect(screen.planning.route.view.tiempoTrayecto).toBe("2 min");
+    expect(screen.planning.route.view.distanciaKm).toBe(12.345);
     expect(world.log.lines).toContain("Tiempo estimado: 2 min, Distancia: 12.35 km");
   });
 
@@ -145,14 +153,14 @@ describe("travel estimate", () => {
     ],
     ["no duration", { json: { code: "Ok", routes: [{ distance: 10 }] } }, "duration"],
   ])("%s keeps the earlier estimate and shows a red message", async (_name, reply, text) => {
-    screen.planning.tiempoTrayecto = "9 min";
-    screen.planning.distanciaKm = 4.2;
-    world.http.on(OSRM, reply);
-    const done = screen.planning.calcularTiempoYDistancia(ORIGEN, DESTINATION);
+    world.http.on(OSRM, osrmRoute(undefined, 540, 4200), reply);
+    await screen.planning.route.calcularTiempoYDistancia(ORIGIN, DESTINATION);
+    world.ui.shownMessages.length = 0;
+    const done = screen.planning.route.calcularTiempoYDistancia(ORIGIN, DESTINATION);
     await world.clock.advance(15_000);
     await done;
-    expect(screen.planning.tiempoTrayecto).toBe("9 min");
-    expect(screen.planning.distanciaKm).toBe(4.2);
+    expect(screen.planning.route.view.tiempoTrayecto).toBe("9 min");
+    expect(screen.planning.route.view.distanciaKm).toBe(4.2);
     expect(world.ui.lastMessage).toMatchObject({ color: "red", durationMs: 4000 });
     expect(world.ui.lastMessage?.text).toContain("Error al calcular tiempo y distancia: ");
     expect(world.ui.lastMessage?.text).toContain(text);

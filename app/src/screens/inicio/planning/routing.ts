@@ -18,9 +18,9 @@ export const ROUTE_BAR_DURATION_MS = 8000;
 export class RouteFailure extends Error {}
 
 /** "/route/v1/driving/{lng},{lat};{lng},{lat}" under the routing server, longitude first in each pair. */
-function routeUrl(origen: GeoPoint, destino: GeoPoint, query: string): string {
-  const par = (p: GeoPoint) => `${decimalNumber(p.lng)},${decimalNumber(p.lat)}`;
-  return `${settings.osrmUrl}/route/v1/driving/${par(origen)};${par(destino)}?${query}`;
+function routeUrl(origin: GeoPoint, destination: GeoPoint, query: string): string {
+  const pair = (p: GeoPoint) => `${decimalNumber(p.lng)},${decimalNumber(p.lat)}`;
+  return `${settings.osrmUrl}/route/v1/driving/${pair(origin)};${pair(destination)}?${query}`;
 }
 
 const LINE_QUERY = "overview=full&geometries=geojson&steps=true";
@@ -71,36 +71,36 @@ export function routePoints(route: JsonObject): GeoPoint[] {
 }
 
 /** A route's travel time text and length in kilometres. */
-export function routeEstimate(route: JsonObject): { tiempo: string; km: number } {
+export function routeEstimate(route: JsonObject): { time: string; km: number } {
   const duration = route.duration;
   const distance = route.distance;
   if (typeof duration !== "number" || typeof distance !== "number") {
     throw new ReplyFormatError('la ruta no trae "duration" y "distance" numéricos');
   }
-  return { tiempo: timeText(duration), km: distance / 1000 };
+  return { time: timeText(duration), km: distance / 1000 };
 }
 
 /** The driving route's points between two ends; fails with the message the passenger is told. */
 export async function requestRouteLine(
   port: RoutingPort,
-  origen: GeoPoint,
-  destino: GeoPoint,
+  origin: GeoPoint,
+  destination: GeoPoint,
 ): Promise<GeoPoint[]> {
-  const url = routeUrl(origen, destino, LINE_QUERY);
+  const url = routeUrl(origin, destination, LINE_QUERY);
   port.log.line("Solicitando ruta a OSRM (OpenStreetMap)...");
   port.log.line(`URL: ${url}`);
-  const puntos = routePoints(await requestRoute(port, url));
-  port.log.line(`Puntos de ruta obtenidos: ${puntos.length} puntos`);
-  return puntos;
+  const points = routePoints(await requestRoute(port, url));
+  port.log.line(`Puntos de ruta obtenidos: ${points.length} puntos`);
+  return points;
 }
 
 /** The travel time text and length of the driving route; fails with the message the passenger is told. */
 export async function requestEstimate(
   port: RoutingPort,
-  origen: GeoPoint,
-  destino: GeoPoint,
-): Promise<{ tiempo: string; km: number }> {
-  const url = routeUrl(origen, destino, ESTIMATE_QUERY);
+  origin: GeoPoint,
+  destination: GeoPoint,
+): Promise<{ time: string; km: number }> {
+  const url = routeUrl(origin, destination, ESTIMATE_QUERY);
   port.log.line("Calculando tiempo y distancia con OSRM...");
   return routeEstimate(await requestRoute(port, url));
 }

@@ -19,30 +19,30 @@ function foldForSearch(text: string): string {
 }
 
 /** Folds the names once when the places arrive, so that no keystroke pays for it. */
-export function prepareSearch(puntos: ReadonlyArray<ReferencePoint>): void {
-  foldedNames(puntos);
+export function prepareSearch(places: ReadonlyArray<ReferencePoint>): void {
+  foldedNames(places);
 }
 
-function foldedNames(puntos: ReadonlyArray<ReferencePoint>): string[] {
-  let nombres = foldedNamesByList.get(puntos);
-  if (!nombres) {
-    nombres = puntos.map((p) => foldForSearch(p.nombre));
-    foldedNamesByList.set(puntos, nombres);
+function foldedNames(places: ReadonlyArray<ReferencePoint>): string[] {
+  let names = foldedNamesByList.get(places);
+  if (!names) {
+    names = places.map((p) => foldForSearch(p.nombre));
+    foldedNamesByList.set(places, names);
   }
-  return nombres;
+  return names;
 }
 
 /**
  * Every place whose name contains the text, in the server's order, whatever
  * the case and the accents of either.
  */
-export function filterPoints(puntos: ReadonlyArray<ReferencePoint>, text: string): Suggestion[] {
+export function filterPoints(places: ReadonlyArray<ReferencePoint>, text: string): Suggestion[] {
   if (text === "") return [];
-  const buscado = foldForSearch(text);
-  const nombres = foldedNames(puntos);
+  const sought = foldForSearch(text);
+  const names = foldedNames(places);
   const found: Suggestion[] = [];
-  for (let i = 0; i < puntos.length; i++) {
-    if (nombres[i]?.includes(buscado)) found.push(puntos[i] as ReferencePoint);
+  for (let i = 0; i < places.length; i++) {
+    if (names[i]?.includes(sought)) found.push(places[i] as ReferencePoint);
   }
   return found.length > 0 ? found : [NO_MATCHES];
 }

@@ -3,6 +3,7 @@ import { HttpConnectionError } from "../../../platform/errors";
 import type { FakeReply } from "../../../platform/fakes/fake_http";
 import type { HomeScreen } from "../inicio";
 import { createHomeWorld, type HomeWorld, openQuietHome, PATH } from "../testing/inicio_test_support";
+import { verificarZona } from "./zones";
 
 let world: HomeWorld;
 let screen: HomeScreen;
@@ -11,6 +12,12 @@ beforeEach(async () => {
   world = createHomeWorld();
   screen = await openQuietHome(world);
 });
+
+/** The zone check as the screen sends it, with its requests, console and message bars. */
+function checkZone() {
+  const { http, log, messages } = world.homeDeps;
+  return verificarZona({ http, log, messages, scope: screen.scope }, 3.75, 8.78);
+}
 
 const OUTSIDE_MESSAGE = {
   text: "El punto está fuera de las zonas definidas. Se usará la zona más cercana como referencia.",
@@ -83,7 +90,7 @@ describe("zone of a point", () => {
     { name: "no connection", reply: { error: new HttpConnectionError() }, zone: undefined, messages: [] },
   ])("$name", async ({ reply, zone, messages }) => {
     world.http.on(PATH.verificarZona, reply);
-    expect(await screen.planning.verificarZona(3.75, 8.78)).toEqual(zone);
+    expect(await checkZone()).toEqual(zone);
     expect(world.ui.shownMessages).toEqual(messages);
     expect(world.log.lines[0]).toBe("Verificando zona para punto: lat=3.75, lng=8.78");
   });
@@ -94,8 +101,8 @@ describe("zone of a point", () => {
       { json: { status: "success", zones: [{ id: 1, nombre: "A", distancia: 3 }] } },
       { status: 500, text: "caído" },
     );
-    await screen.planning.verificarZona(3.75, 8.78);
-    await screen.planning.verificarZona(3.75, 8.78);
+    await checkZone();
+    await checkZone();
     expect(world.log.lines).toContain("Múltiples zonas encontradas, usando la más cercana: A");
     expect(world.log.lines).toContain("Error al verificar zona: caído");
   });
@@ -109,7 +116,7 @@ describe("reference points", () => {
         { nombre: "Ñandú", latitud: 3, longitud: "8" },
       ],
     });
-    await screen.planning.cargarPuntosReferencia();
+    await screen.planning.lists.cargarPuntosReferencia();
     expect(screen.planning.puntosReferencia).toEqual([
       { nombre: "Plaza Mayor", lat: 3.75, lng: 8.78 },
       { nombre: "Ñandú", lat: 3, lng: 8 },
@@ -123,7 +130,7 @@ describe("reference points", () => {
     ["unreadable JSON", { text: "[{" }],
   ])("%s leaves the list empty and logs the failure", async (_name, reply) => {
     world.http.on(PATH.puntos, reply);
-    await screen.planning.cargarPuntosReferencia();
+    await screen.planning.lists.cargarPuntosReferencia();
     expect(screen.planning.puntosReferencia).toEqual([]);
     expect(world.log.lines.some((l) => l.startsWith("Error cargando puntos: "))).toBe(true);
     expect(world.log.lines.some((l) => l.startsWith("Stack trace: "))).toBe(true);
@@ -131,7 +138,7 @@ describe("reference points", () => {
 
   it("another status is logged and changes nothing", async () => {
     world.http.on(PATH.puntos, { status: 404, text: "no" });
-    await screen.planning.cargarPuntosReferencia();
+    await screen.planning.lists.cargarPuntosReferencia();
     expect(world.log.lines).toContain("Error en la respuesta: 404");
     expect(screen.planning.puntosReferencia).toEqual([]);
   });
@@ -150,8 +157,8 @@ describe("special routes", () => {
 
   it("reads every route; a price may be a text", async () => {
     world.http.on(PATH.rutas, { json: { routes: [ruta({}), ruta({ id: 2, precio: "2500" })] } });
-    await screen.planning.cargarRutasEspeciales();
-    expect(screen.planning.rutasEspeciales).toEqual([
+    await screen.planning.lists.cargarRutasEspeciales();
+    expect(screen.planning.lists.view.rutasEspeciales).toEqual([
       { id: 1, origen: { lat: 3.7551, lng: 8.7802 }, destino: { lat: 3.7702, lng: 8.8105 }, precio: 1500 },
       { id: 2, origen: { lat: 3.7551, lng: 8.7802 }, destino: { lat: 3.7702, lng: 8.8105 }, precio: 2500 },
     ]);
@@ -161,8 +168,8 @@ describe("special routes", () => {
     world.http.on(PATH.rutas, {
       text: '{"routes":[{"id":1,"lat_o":3,"lng_o":8,"lat_d":3.77,"lng_d":8.81,"precio":900}]}',
     });
-    await screen.planning.cargarRutasEspeciales();
-    expect(screen.planning.rutasEspeciales[0]?.origen).toEqual({ lat: 3, lng: 8 });
+    await screen.planning.lists.cargarRutasEspeciales();
+    expect(screen.planning.lists.view.rutasEspeciales[0]?.origen).toEqual({ lat: 3, lng: 8 });
   });
 
   it.each<[string, FakeReply]>([
@@ -171,8 +178,8 @@ describe("special routes", () => {
     ["no routes list", { json: { status: "success" } }],
   ])("%s fails the whole list", async (_name, reply) => {
     world.http.on(PATH.rutas, reply);
-    await screen.planning.cargarRutasEspeciales();
-    expect(screen.planning.rutasEspeciales).toEqual([]);
+    await screen.planning.lists.cargarRutasEspeciales();
+    expect(screen.planning.lists.view.rutasEspeciales).toEqual([]);
     expect(world.log.lines.some((l) => l.startsWith("Error cargando rutas especiales: "))).toBe(true);
   });
 });
@@ -192,7 +199,7 @@ describe("zone list", () => {
     ],
   ])("%s is only logged", async (_name, reply, line) => {
     world.http.on(PATH.zonas, reply);
-    await screen.planning.obtenerZonasDisponibles();
+    await screen.planning.lists.obtenerZonasDisponibles();
     expect(world.log.lines).toContain(line);
     expect(world.ui.shownMessages).toEqual([]);
   });

@@ -18,23 +18,23 @@ export async function obtenerZonasDisponibles(port: BasePort): Promise<void> {
       log.line(`Error en la petición: ${reply.status}`);
       return;
     }
-    const lista = readZoneList(reply.text);
-    if (lista.exito) return;
-    log.line(`Error en la respuesta: ${lista.message}`);
+    const list = readZoneList(reply.text);
+    if (list.ok) return;
+    log.line(`Error en la respuesta: ${list.message}`);
   } catch (error) {
     log.line(`Error obteniendo zonas: ${errorText(error)}`);
   }
 }
 
 /** The zone list only has to be a list; a reply without one says why in its message. */
-export function readZoneList(text: string): { exito: true } | { exito: false; message: string } {
+export function readZoneList(text: string): { ok: true } | { ok: false; message: string } {
   const body = parseJson(text);
   const object = isJsonObject(body) ? body : {};
   if (object.success === true && object.zones !== undefined && object.zones !== null) {
     if (!Array.isArray(object.zones)) throw new ReplyFormatError('"zones" no es una lista');
-    return { exito: true };
+    return { ok: true };
   }
-  return { exito: false, message: textForLog(object.message) };
+  return { ok: false, message: textForLog(object.message) };
 }
 
 /** The zone of a point, or none; only the outside-of-zones notice reaches the passenger from here. */
@@ -50,23 +50,23 @@ export async function verificarZona(port: BasePort, lat: number, lng: number): P
     });
     log.line(`Respuesta del servidor: ${reply.status}`);
     log.line(`Cuerpo de la respuesta: ${reply.text}`);
-    const lectura = readPointZone(reply);
-    if (lectura.kind === "masCercana") {
-      log.line(`Múltiples zonas encontradas, usando la más cercana: ${String(lectura.zona.nombre)}`);
-      return lectura.zona;
+    const reading = readPointZone(reply);
+    if (reading.kind === "nearest") {
+      log.line(`Múltiples zonas encontradas, usando la más cercana: ${String(reading.zone.nombre)}`);
+      return reading.zone;
     }
-    if (lectura.kind === "sinZonas") return undefined;
-    if (lectura.kind === "zona") {
-      const zona = lectura.zona;
-      log.line(`Zona encontrada: ${String(zona.nombre)} (dentro: ${zona.dentro})`);
-      if (!zona.dentro && scope.displayed) {
+    if (reading.kind === "none") return undefined;
+    if (reading.kind === "zone") {
+      const zone = reading.zone;
+      log.line(`Zona encontrada: ${String(zone.nombre)} (dentro: ${zone.dentro})`);
+      if (!zone.dentro && scope.displayed) {
         messages.show({
           text: "El punto está fuera de las zonas definidas. Se usará la zona más cercana como referencia.",
           color: "orange",
           durationMs: 4000,
         });
       }
-      return zona;
+      return zone;
     }
     log.line(`Error al verificar zona: ${reply.text}`);
     return undefined;
@@ -78,49 +78,49 @@ export async function verificarZona(port: BasePort, lat: number, lng: number): P
 
 export type ZoneReading =
   /** Several zones hold the point: the nearest. */
-  | { kind: "masCercana"; zona: Zone }
+  | { kind: "nearest"; zone: Zone }
   /** An empty zone list: no zone, whatever else the reply holds. */
-  | { kind: "sinZonas" }
-  | { kind: "zona"; zona: Zone & { readonly dentro: boolean } }
+  | { kind: "none" }
+  | { kind: "zone"; zone: Zone & { readonly dentro: boolean } }
   /** Any other reply, refusals and other statuses among them. */
-  | { kind: "otra" };
+  | { kind: "other" };
 
 /** The zone check's reply: a list of zones to pick the nearest from, or one zone with "dentro". */
 export function readPointZone(reply: { status: number; text: string }): ZoneReading {
   const body = reply.status === 200 ? parseJson(reply.text) : undefined;
-  if (!isJsonObject(body) || body.status !== "success") return { kind: "otra" };
+  if (!isJsonObject(body) || body.status !== "success") return { kind: "other" };
   if (body.zones !== undefined && body.zones !== null) {
-    const zona = nearestZone(body.zones);
-    return zona ? { kind: "masCercana", zona } : { kind: "sinZonas" };
+    const zone = nearestZone(body.zones);
+    return zone ? { kind: "nearest", zone } : { kind: "none" };
   }
   if (body.zone !== undefined && body.zone !== null) {
-    const zona = body.zone;
-    if (!isJsonObject(zona)) throw new ReplyFormatError('"zone" no es un objeto');
-    if (typeof zona.dentro !== "boolean") throw new ReplyFormatError('"dentro" no es un valor lógico');
-    return { kind: "zona", zona: { ...zoneFrom(zona), dentro: zona.dentro } };
+    const zone = body.zone;
+    if (!isJsonObject(zone)) throw new ReplyFormatError('"zone" no es un objeto');
+    if (typeof zone.dentro !== "boolean") throw new ReplyFormatError('"dentro" no es un valor lógico');
+    return { kind: "zone", zone: { ...zoneFrom(zone), dentro: zone.dentro } };
   }
-  return { kind: "otra" };
+  return { kind: "other" };
 }
 
 /** The nearest of overlapping zones; among equals the one the server listed first. */
 function nearestZone(zones: unknown): Zone | undefined {
   if (!Array.isArray(zones)) throw new ReplyFormatError('"zones" no es una lista');
-  const conDistancia = zones.map((zona: unknown) => {
-    if (!isJsonObject(zona)) throw new ReplyFormatError("una zona no es un objeto");
-    const d = zona.distancia;
+  const ranked = zones.map((zone: unknown) => {
+    if (!isJsonObject(zone)) throw new ReplyFormatError("una zona no es un objeto");
+    const d = zone.distancia;
     if (d !== undefined && d !== null && typeof d !== "number")
       throw new ReplyFormatError('"distancia" no es un número');
-    return { zona, distancia: d ?? 0 };
+    return { zone, distancia: d ?? 0 };
   });
   // Array sort is stable, which keeps the server's order among equal distances.
-  conDistancia.sort((a, b) => a.distancia - b.distancia);
-  const nearest = conDistancia[0]?.zona;
+  ranked.sort((a, b) => a.distancia - b.distancia);
+  const nearest = ranked[0]?.zone;
   return nearest === undefined ? undefined : zoneFrom(nearest);
 }
 
 /** The members the app reads; "id" stays exactly as received so that it goes back unchanged. */
-function zoneFrom(zona: JsonObject): Zone {
-  const { id, nombre, dentro, distancia } = zona;
+function zoneFrom(zone: JsonObject): Zone {
+  const { id, nombre, dentro, distancia } = zone;
   return {
     id,
     nombre: nombre === undefined || nombre === null ? undefined : textOf(nombre),

@@ -13,13 +13,13 @@ export interface ConfirmedPlan {
   readonly distanciaKm: number | undefined;
   readonly pasajeros: number;
   /** The fare for one passenger, the same one the request sends. */
-  readonly tarifa: number;
-  cambiarPasajeros(n: number): void;
+  readonly fare: number;
+  setPassengers(n: number): void;
 }
 
 /** The fare for every passenger, as the dialog and the plan's card write it. */
 function totalText(plan: ConfirmedPlan): string {
-  return `${fixed(plan.tarifa * plan.pasajeros, 0)} FCFA`;
+  return `${fixed(plan.fare * plan.pasajeros, 0)} FCFA`;
 }
 
 /** What the planned route's card shows, before and after the confirmation dialog. */
@@ -82,11 +82,11 @@ export class RequestDialog implements ConfirmationModel {
   }
 
   decrease(): void {
-    if (this.canDecrease) this.plan.cambiarPasajeros(this.pasajeros - 1);
+    if (this.canDecrease) this.plan.setPassengers(this.pasajeros - 1);
   }
 
   increase(): void {
-    if (this.canIncrease) this.plan.cambiarPasajeros(this.pasajeros + 1);
+    if (this.canIncrease) this.plan.setPassengers(this.pasajeros + 1);
   }
 
   confirm(): void {

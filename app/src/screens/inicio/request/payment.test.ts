@@ -28,7 +28,7 @@ const ACCOUNTS = [
 
 async function planned() {
   const opened = await openReady();
-  planTrip(opened.screen);
+  await planTrip(opened.world, opened.screen);
   serveAccepted(opened.world);
   return opened;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { HttpConnectionError } from "../../../platform/errors";
 import type { FakeReply } from "../../../platform/fakes/fake_http";
 import { activeTripIdOf, readActiveTrip } from "../shared/trip_exchanges";
-import { PATH, settle } from "../testing/inicio_test_support";
+import { settle } from "../testing/inicio_test_support";
 import {
   ACCEPTED,
   activeReply,
@@ -21,7 +21,7 @@ import { hasTripUnderWay } from "./request_exchange";
 
 async function planned() {
   const opened = await openReady();
-  planTrip(opened.screen);
+  await planTrip(opened.world, opened.screen);
   return opened;
 }
 
@@ -129,9 +129,7 @@ describe("sending the trip request", () => {
 
   it("sends 500.0 when no fare is known", async () => {
     const { world, screen } = await openReady();
-    world.http.on(PATH.precio, { status: 500, text: "" });
-    await screen.planning.seleccionarPunto(DESTINATION);
-    expect(world.ui.topDialog?.kind).toBe("confirmar_viaje");
+    await planTrip(world, screen, { zoneFare: "none", specialFare: "none" });
     serveAccepted(world);
     await screen.request.enviarSolicitud("efectivo");
     expect(world.http.to(TRIP.request)[0]?.json()).toMatchObject({ precio_estimado: "500.0" });
@@ -242,7 +240,7 @@ describe("sending the trip request", () => {
       expect(screen.planning.polilineas).toEqual([]);
       expect(screen.planning.pasajeros).toBe(1);
       expect(screen.planning.marcadores.length).toBeGreaterThan(0);
-      expect(screen.planning.precioZona).toBe(800);
+      expect(screen.planning.fares.view.precioZona).toBe(800);
     }
   });
 

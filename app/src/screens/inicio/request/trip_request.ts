@@ -32,9 +32,9 @@ export interface RequestPlan extends ConfirmedPlan {
   readonly zonaOrigen: Zone | undefined;
   readonly zonaDestino: Zone | undefined;
   /** The route bar's offer is taken up or over: the confirmation is open. */
-  retirarBarraRuta(): void;
+  dropRouteBar(): void;
   /** The request is on its way: planning's earlier bars give way to its answer. */
-  retirarAvisos(): void;
+  dropNotices(): void;
 }
 
 export interface TripRequestLinks {
@@ -128,7 +128,7 @@ export class TripRequest {
       render: () => this.port.views.confirmation(dialog),
     });
     this.confirmation = handle;
-    plan.retirarBarraRuta();
+    plan.dropRouteBar();
   }
 
   /** Answers yes when a trip is already running, and also when that cannot be known. */
@@ -153,7 +153,7 @@ export class TripRequest {
   async enviarSolicitud(method: string, account: ChosenAccount = {}): Promise<void> {
     if (this.inFlight) return;
     this.inFlight = true;
-    this.links.plan.retirarAvisos();
+    this.links.plan.dropNotices();
     this.port.scope.changed();
     try {
       await this.port.busy.during(() => this.send(method, account));
@@ -249,7 +249,7 @@ export class TripRequest {
       tiempoTrayecto: plan.tiempoTrayecto,
       distanciaKm: plan.distanciaKm,
       pasajeros: plan.pasajeros,
-      precio: plan.tarifa,
+      precio: plan.fare,
     };
   }
 }

@@ -1,6 +1,6 @@
 import type { FakeReply, RecordedRequest } from "../../../platform/fakes/fake_http";
 import type { HomeScreen } from "../inicio";
-import type { ViajeActivo } from "../shared/records";
+import type { ReferencePoint, ViajeActivo } from "../shared/records";
 import {
   createHomeWorld,
   type HomeWorld,
@@ -9,6 +9,7 @@ import {
   osrmRoute,
   PATH,
   PORT_ZONE,
+  POSITION,
   serveStartup,
   settle,
 } from "./inicio_test_support";
@@ -77,17 +78,43 @@ export async function openReady(
   return { world, screen, leave: ctx.leave };
 }
 
-/** A destination chosen with its route, estimate and fares, as the planning side leaves them. */
-export function planTrip(screen: HomeScreen): void {
-  screen.planning.destinoSeleccionado = DESTINATION;
-  screen.planning.zonaDestino = PORT_ZONE;
-  screen.planning.polilineas = [{ points: [], color: "#03AD14", width: 5 }];
-  screen.planning.tiempoTrayecto = "12 min";
-  screen.planning.distanciaKm = 12.345;
-  screen.planning.precioZona = 800;
-  screen.planning.precioRutaEspecial = 600;
-  screen.planning.pasajeros = 2;
-  screen.scope.changed();
+/** What a planned trip is made of; a fare of "none" is one the service does not give. */
+export interface PlanOptions {
+  destination?: ReferencePoint;
+  zoneFare?: number | "none";
+  specialFare?: number | "none";
+  passengers?: number;
+  /** The routing server's answer to the estimate; the route line is always drawn. */
+  estimate?: FakeReply;
+}
+
+/**
+ * A destination chosen with its route (12 min, 12.345 km), its zone pair's fare (800) and a special
+ * route's (600), for two passengers, its confirmation dialog dismissed: as the planning side leaves them.
+ */
+export async function planTrip(
+  world: HomeWorld,
+  screen: HomeScreen,
+  options: PlanOptions = {},
+): Promise<void> {
+  const { destination = DESTINATION, zoneFare = 800, specialFare = 600, passengers = 2 } = options;
+  const { lat, lng } = POSITION;
+  const ends = { lat_o: lat, lng_o: lng, lat_d: destination.lat, lng_d: destination.lng };
+  const routes = specialFare === "none" ? [] : [{ id: 9, ...ends, precio: specialFare }];
+  world.http
+    .on(PATH.rutas, { json: { status: "success", routes } })
+    .on(PATH.verificarZona, { json: { status: "success", zone: PORT_ZONE } })
+    .on(OSRM, osrmRoute(), options.estimate ?? osrmRoute(undefined, 720, 12345))
+    .on(
+      PATH.precio,
+      zoneFare === "none" ? { status: 500, text: "" } : { json: { status: "success", precio: zoneFare } },
+    );
+  const { planning } = screen;
+  await planning.lists.cargarRutasEspeciales();
+  await planning.seleccionarPunto(destination);
+  if (world.ui.topDialog?.kind === "confirmar_viaje") world.ui.topDialog.handle.close();
+  planning.setPassengers(passengers);
+  world.ui.shownMessages.length = 0;
 }
 
 /** The service accepting the request and reaching the driver. */

@@ -51,9 +51,9 @@ export function HomeView({ screen, tripViews }: { screen: HomeScreen; tripViews:
               aria-label="Buscar destino"
               placeholder={enViaje ? "Viaje en curso - No puedes solicitar otro viaje" : "Buscar destino..."}
               disabled={enViaje}
-              aria-busy={planning.cargandoListas}
+              aria-busy={planning.listsLoading}
               value={planning.campoBusqueda.text}
-              onInput={(e) => planning.alCambiarBusqueda(e.currentTarget.value)}
+              onInput={(e) => planning.onType(e.currentTarget.value)}
               onFocus={() => screen.enfocarBusqueda(true)}
               onBlur={() => screen.enfocarBusqueda(false)}
             />

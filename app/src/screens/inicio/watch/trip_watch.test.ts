@@ -92,7 +92,7 @@ describe("a held trip that no poll follows", () => {
     expect(screen.watch.estadoViaje).toBeUndefined();
     expect(screen.watch.viajeActivo).toBeUndefined();
     expect(world.ui.shownMessages).toEqual(messages);
-    screen.planning.alCambiarBusqueda("Merc");
+    screen.planning.onType("Merc");
     expect(screen.planning.campoBusqueda.text).toBe("Merc");
     expect(screen.planning.sugerencias.map((s) => s.nombre)).toEqual(["Mercado Central"]);
   });

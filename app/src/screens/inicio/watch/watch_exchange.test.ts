@@ -14,6 +14,7 @@ import {
   holdTrip,
   NO_TRIP,
   openReady,
+  planTrip,
   TRIP,
 } from "../testing/trip_test_support";
 
@@ -221,8 +222,8 @@ describe("the state poll", () => {
 
   it("lets a paid trip go and leaves the markers and the route line", async () => {
     const { world, screen } = await openReady();
+    await planTrip(world, screen);
     await holdTrip(world, screen, "en_progreso");
-    screen.planning.polilineas = [{ points: [], color: "#03AD14", width: 5 }];
     const markers = screen.planning.marcadores;
     world.http.on(TRIP.details, detailsReply("pagado"));
     screen.watch.manejarTransicionEstado("en_progreso");
