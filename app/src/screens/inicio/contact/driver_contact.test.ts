@@ -19,9 +19,9 @@ describe("calling the driver", () => {
   it("is a link to the driver's phone once the trip is under way, and says so when tapped", async () => {
     const { world, screen } = await openReady();
     holdTrip(screen, "pendiente");
-    expect(screen.contact.enlaceLlamada).toBe("tel:+240222333444");
+    expect(screen.contact.callLink).toBe("tel:+240222333444");
     holdTrip(screen, "en_progreso");
-    screen.contact.alPresionarContacto();
+    screen.contact.tapContact();
     expect(world.ui.lastMessage?.text).toBe("Llamando al conductor...");
   });
 
@@ -31,7 +31,7 @@ describe("calling the driver", () => {
     expect(world.ui.shownMessages.map((m) => m.text)).not.toContain("No hay datos del conductor disponibles");
     holdTrip(screen, "en_progreso", { conductor: { id: 4, nombre: "Juan", telefono: "" } });
     holdTrip(screen, "esperando_pago", { conductor: { id: 4, nombre: "Juan", telefono: "" } });
-    expect(screen.contact.enlaceLlamada).toBeUndefined();
+    expect(screen.contact.callLink).toBeUndefined();
     expect(world.ui.shownMessages.filter((m) => m.text === "No hay datos del conductor disponibles")).toEqual(
       [{ text: "No hay datos del conductor disponibles", color: "orange", durationMs: 4000 }],
     );

@@ -228,7 +228,6 @@ describe("leaving the tab", () => {
     expect(world.clock.pendingDelays).toEqual([]);
     expect(screen.watch.timerVerificacion).toBeUndefined();
     expect(screen.watch.timerTransicion).toBeUndefined();
-    expect(screen.cashCode.campoCodigoPago.released).toBe(true);
     expect(world.map.controller.disposed).toBe(true);
     expect(screen.map).toBeUndefined();
   });

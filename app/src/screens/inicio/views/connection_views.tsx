@@ -3,7 +3,7 @@ import type { ConnectionNotice } from "../connection/connection_notice";
 
 /** Under the header while the trip's checks cannot reach the service. */
 export function ConnectionStrip({ notice }: { notice: ConnectionNotice }) {
-  if (!notice.sinConexion) return null;
+  if (!notice.offline) return null;
   return (
     <div class="sin-conexion" role="status">
       Sin conexión. Reintentando…
@@ -19,7 +19,7 @@ function horaDe(ms: number): string {
 
 /** In the trip card while offline: how old what it shows is. */
 export function LastUpdated({ notice }: { notice: ConnectionNotice }) {
-  const at = notice.ultimaActualizacion;
-  if (!notice.sinConexion || at === undefined) return null;
+  const at = notice.updatedAt;
+  if (!notice.offline || at === undefined) return null;
   return <span class="ultima-actualizacion">{`Actualizado a las ${horaDe(at)}`}</span>;
 }
