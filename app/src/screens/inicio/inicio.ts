@@ -41,13 +41,13 @@ export class HomeScreen {
   readonly connection: ConnectionNotice;
   private controller: MapController | undefined;
   private readonly trip: TripLoader;
-  private readonly timers: VisibleTimers;
   /** The passenger's last chosen destinations, offered while the empty search box has the focus. */
   private readonly recents: RecentDestinations;
   private searchFocused = false;
   private disposed = false;
   private readonly messages: MessageBar;
-  private readonly held: HeldTripRecord;
+  /** None until the start-up's check has answered. */
+  private held: HeldTripRecord | undefined;
   private readonly drawing: MapDrawing;
   private readonly unsubscribe: () => void;
 
@@ -78,7 +78,6 @@ export class HomeScreen {
       },
     );
     const timers = new VisibleTimers(deps.clock, deps.visibility);
-    this.timers = timers;
     this.connection = new ConnectionNotice(
       { clock: deps.clock, connectivity: deps.connectivity, scope },
       { checkNow: () => deps.visibility.isVisible() && this.trip.checkNow() },
@@ -103,7 +102,6 @@ export class HomeScreen {
       scope,
       codeFailed: (error) => this.codeFailed(error),
     });
-    this.held = new HeldTripRecord(deps.storage, userId);
     this.recents = new RecentDestinations(userId, sessionRecentStore(deps.storage), deps.log);
     void this.recents.load().then(() => scope.changed());
     this.unsubscribe = scope.subscribe(() => this.syncMap());
@@ -190,7 +188,8 @@ export class HomeScreen {
     if (!this.displayed) return;
     await this.trip.checkAtStart();
     if (!this.displayed) return;
-    this.held.start(this.tripHeld);
+    this.held = new HeldTripRecord((held) => this.deps.storage.saveTripHeld(this.userId, held));
+    this.held.note(this.tripHeld);
     await this.planning.cargarListas();
   }
 
@@ -212,7 +211,6 @@ export class HomeScreen {
     this.disposed = true;
     this.scope.end();
     this.trip.dispose();
-    this.timers.dispose();
     this.connection.dispose();
     this.unsubscribe();
     this.controller?.dispose();
@@ -251,7 +249,7 @@ export class HomeScreen {
     const { planning } = this;
     const parts = this.tripParts;
     this.drawing.draw(planning.marcadores, planning.polilineas, parts?.watch.posicionConductor);
-    this.held.note(this.tripHeld);
+    this.held?.note(this.tripHeld);
     if (parts) {
       parts.camera.sync();
       parts.contact.sync();

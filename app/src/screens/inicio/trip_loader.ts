@@ -1,6 +1,7 @@
-import type { Clock, TimerHandle } from "../../platform/clock";
+import type { TimerHandle } from "../../platform/clock";
 import type { HttpClient } from "../../platform/http";
 import type { Log } from "../../platform/log";
+import type { VisibleTimers } from "../../platform/visibility";
 import type { HomeScope } from "./shared/scope";
 import { activeTripAtStart, activeTripNow } from "./shared/start_check";
 import type { TripCode, TripPartsModule } from "./trip_code";
@@ -12,7 +13,7 @@ export interface TripLoaderPort {
   /** What the trip's parts are built with when their code arrives. */
   readonly partsPort: TripPartsPort;
   /** The trip's periodic timers, which stand still while the page is hidden. */
-  readonly timers: Clock;
+  readonly timers: VisibleTimers;
   /** The requests of the trip's checks, which the connection notice follows. */
   readonly http: HttpClient;
   readonly log: Log;
@@ -102,6 +103,7 @@ export class TripLoader {
 
   dispose(): void {
     this.port.timers.clearInterval(this.checkTimer);
+    this.port.timers.dispose();
     this.loaded?.watch.dispose();
     this.loaded?.cashCode.dispose();
   }
