@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { holdTrip, openReady } from "../testing/trip_test_support";
+import { detailsReply, holdTrip, openReady, TRIP } from "../testing/trip_test_support";
 import { callNumber } from "./driver_contact";
 
 describe("calling the driver", () => {
@@ -35,5 +35,17 @@ describe("calling the driver", () => {
     expect(world.ui.shownMessages.filter((m) => m.text === "No hay datos del conductor disponibles")).toEqual(
       [{ text: "No hay datos del conductor disponibles", color: "orange", durationMs: 4000 }],
     );
+  });
+
+  it("says the missing phone once when a details load brings the requested trip back", async () => {
+    const { world, screen } = await openReady();
+    // The request's reply names the trip 91; the details load names it "91".
+    holdTrip(screen, "en_progreso", { conductor: { id: 4, nombre: "Juan" } });
+    world.http.on(TRIP.detalles, detailsReply("esperando_pago", { conductor: { id: 4, nombre: "Juan" } }));
+    await screen.watch.obtenerDetallesViajeYNavigar("91");
+    expect(screen.watch.viajeActivo?.id).toBe("91");
+    expect(
+      world.ui.shownMessages.filter((m) => m.text === "No hay datos del conductor disponibles"),
+    ).toHaveLength(1);
   });
 });

@@ -56,8 +56,11 @@ function isCallState(state: string | undefined): boolean {
 
 /** The round contact button: a reminder to the driver while the trip waits for them, a call after. */
 export class DriverContact {
-  /** The trip whose missing phone the passenger was told of, so that it is said once. */
-  private toldNoPhone: unknown;
+  /**
+   * The trip whose missing phone the passenger was told of, so that it is said once: by its id as
+   * text, since a request's reply and a details load give the same id as a number and as a text.
+   */
+  private toldNoPhone: string | undefined;
 
   constructor(
     private readonly port: DriverContactPort,
@@ -128,8 +131,9 @@ export class DriverContact {
   sync(): void {
     const trip = this.links.trip();
     if (!trip || !isCallState(this.links.tripState()) || this.callLink !== undefined) return;
-    if (this.toldNoPhone === trip.id) return;
-    this.toldNoPhone = trip.id;
+    const id = textOf(trip.id);
+    if (this.toldNoPhone === id) return;
+    this.toldNoPhone = id;
     this.port.log.line("⚠️ El viaje no trae el teléfono del conductor");
     this.port.messages.show({
       text: "No hay datos del conductor disponibles",
