@@ -126,7 +126,7 @@ export class TripLoader {
   private async check(): Promise<void> {
     const { port } = this;
     const reading = await activeTripNow(port.http, port.log, port.userId);
-    if (!port.scope.displayed || this.loaded || reading?.kind !== "activo") return;
+    if (!port.scope.displayed || this.loaded || reading?.kind !== "active") return;
     port.log.line(`Viaje activo detectado durante verificación periódica: ${reading.id}`);
     await this.follow(reading.id);
   }

@@ -329,7 +329,7 @@ export class TripRequest {
       if (!this.displayed) return;
       closeWaiting();
       const viaje = tripAfterRequest({
-        viajeId: asignacion.viajeId,
+        tripId: asignacion.viajeId,
         conductor: asignacion.conductor,
         vehiculo: asignacion.vehiculo,
         posicion: enviado.posicion,

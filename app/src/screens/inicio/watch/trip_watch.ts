@@ -126,11 +126,11 @@ export class TripWatch {
     const { http, log } = this.port;
     const lectura = await activeTripNow(http, log, this.port.userId);
     if (!this.displayed || lectura === undefined) return;
-    if (lectura.kind === "ninguno") {
+    if (lectura.kind === "none") {
       if (this.viajeActivo !== undefined && !isPolledState(this.estadoViaje)) this.dejarViaje();
       return;
     }
-    if (lectura.kind !== "activo") return;
+    if (lectura.kind !== "active") return;
     if (this.esElViajeRetenido(lectura.id) && isPolledState(this.estadoViaje)) return;
     log.line(`Viaje activo detectado durante verificación periódica: ${lectura.id}`);
     await this.obtenerDetallesViajeYNavigar(lectura.id);
@@ -170,16 +170,16 @@ export class TripWatch {
       if (lectura.kind === "sinCoordenadas") {
         log.line("Error: Coordenadas inválidas o faltantes en la respuesta");
         log.line(
-          `origen=(${detalle.origenLat}, ${detalle.origenLng}) destino=(${detalle.destinoLat}, ${detalle.destinoLng})`,
+          `origen=(${detalle.originLat}, ${detalle.originLng}) destino=(${detalle.destinationLat}, ${detalle.destinationLng})`,
         );
         this.falloDeCarga("Error: No se pudieron obtener las coordenadas del viaje");
         return;
       }
       const { origen, destino } = lectura;
       log.line(`Coordenadas: origen=(${origen.lat}, ${origen.lng}) destino=(${destino.lat}, ${destino.lng})`);
-      log.line(`Conductor: ${detalle.conductorNombre}`);
-      log.line(`Vehículo: ${detalle.vehiculoMarca} ${detalle.vehiculoModelo} - ${detalle.vehiculoPlaca}`);
-      log.line(`Estado: ${detalle.estado}, método de pago: ${detalle.metodoPago}`);
+      log.line(`Conductor: ${detalle.driverName}`);
+      log.line(`Vehículo: ${detalle.carMake} ${detalle.carModel} - ${detalle.carPlate}`);
+      log.line(`Estado: ${detalle.estado}, método de pago: ${detalle.paymentMethod}`);
       if (!this.displayed) return;
       this.falloCargaMostrado = false;
       this.erroresCarga.clear();
