@@ -53,9 +53,9 @@ describe("special route match", () => {
 
 describe("zone-pair fare", () => {
   it("sends both ids as the zone check gave them, with JSON headers", async () => {
-    world.http.on(PATH.precio, { json: { status: "success", precio: 1200 } });
+    world.http.on(PATH.zoneFare, { json: { status: "success", precio: 1200 } });
     expect(await screen.planning.obtenerPrecioZonas(1, "2")).toBe(1200);
-    const request = world.http.to(PATH.precio)[0];
+    const request = world.http.to(PATH.zoneFare)[0];
     expect(request?.method).toBe("POST");
     expect(request?.timeoutMs).toBeUndefined();
     expect(request?.headers).toEqual([
@@ -107,7 +107,7 @@ describe("zone-pair fare", () => {
       },
     },
   ])("$name", async ({ reply, precio, message }) => {
-    world.http.on(PATH.precio, reply);
+    world.http.on(PATH.zoneFare, reply);
     expect(await screen.planning.obtenerPrecioZonas(1, 2)).toBe(precio);
     expect(world.ui.shownMessages).toEqual(message ? [message] : []);
   });
