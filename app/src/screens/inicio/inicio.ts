@@ -74,7 +74,7 @@ export class HomeScreen {
       {
         tripActive: () => this.tripParts?.watch.estadoViaje !== undefined,
         openConfirmation: () => this.openRequest(),
-        destinationChosen: (punto) => void this.recents.add(punto),
+        destinationChosen: (place) => void this.recents.add(place),
       },
     );
     const timers = new VisibleTimers(deps.clock, deps.visibility);
