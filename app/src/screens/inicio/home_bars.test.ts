@@ -73,9 +73,9 @@ async function requestInCash(world: HomeWorld, screen: HomeScreen): Promise<void
   world.http.on(PATH.zoneFare, { json: { status: "success", precio: 800 } });
   await screen.planning.seleccionarPunto(MERCADO);
   (world.ui.topDialog?.model as RequestDialog | undefined)?.confirmar();
-  const pago = world.ui.topDialog?.model as PaymentMethodModel | undefined;
-  const efectivo = pago?.metodos.find((m) => m.valor === "efectivo");
-  if (efectivo) pago?.elegir(efectivo);
+  const payment = world.ui.topDialog?.model as PaymentMethodModel | undefined;
+  const cash = payment?.metodos.find((m) => m.valor === "efectivo");
+  if (cash) payment?.elegir(cash);
   await settle();
 }
 
