@@ -192,6 +192,9 @@ test("without the driver's phone there is no call button, and the passenger is t
     });
   }
   await requestCashTrip(page, passenger);
+  // The orange bar stands the sheet up while it shows and lets it down when its time is up: with the
+  // page clock held it goes only when the journey steps time, never under a tap on "Verificar Pago".
+  await holdPageClock(page);
   expect(await advanceTrip(request, passenger, page)).toBe("en_progreso");
   await expect(tripStatus(page)).toContainText("Viaje en curso");
   await expectMessage(page, "No hay datos del conductor disponibles");

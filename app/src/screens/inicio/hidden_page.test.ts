@@ -71,17 +71,17 @@ describe("offline, said and taken back", () => {
     await world.clock.advance(3000);
     const firstFailure = world.clock.now();
     await world.clock.advance(OFFLINE_NOTICE_MS - 1);
-    expect(screen.connection.sinConexion).toBe(false);
+    expect(screen.connection.offline).toBe(false);
     await world.clock.advance(1);
     expect(world.clock.now() - firstFailure).toBe(OFFLINE_NOTICE_MS);
-    expect(screen.connection.sinConexion).toBe(true);
-    expect(screen.connection.ultimaActualizacion).toBe(updated);
+    expect(screen.connection.offline).toBe(true);
+    expect(screen.connection.updatedAt).toBe(updated);
     expect(world.ui.shownMessages).toEqual([]);
 
     world.http.on(TRIP.activeTrip, NO_TRIP);
     await world.clock.advance(3000);
-    expect(screen.connection.sinConexion).toBe(false);
-    expect(screen.connection.ultimaActualizacion).toBe(world.clock.now());
+    expect(screen.connection.offline).toBe(false);
+    expect(screen.connection.updatedAt).toBe(world.clock.now());
   });
 
   it("a server that answers with an error is no lost connection", async () => {
@@ -92,7 +92,7 @@ describe("offline, said and taken back", () => {
       contentType: "text/html",
     });
     await world.clock.advance(30_000);
-    expect(screen.connection.sinConexion).toBe(false);
+    expect(screen.connection.offline).toBe(false);
   });
 
   it("the device's offline and online events each run a check at once", async () => {
@@ -105,13 +105,13 @@ describe("offline, said and taken back", () => {
     await world.clock.advance(0);
     expect(checks()).toBe(before + 1);
     await world.clock.advance(OFFLINE_NOTICE_MS);
-    expect(screen.connection.sinConexion).toBe(true);
+    expect(screen.connection.offline).toBe(true);
 
     world.http.on(TRIP.activeTrip, NO_TRIP);
     const offline = checks();
     world.connectivity.set(true);
     await world.clock.advance(0);
     expect(checks()).toBe(offline + 1);
-    expect(screen.connection.sinConexion).toBe(false);
+    expect(screen.connection.offline).toBe(false);
   });
 });

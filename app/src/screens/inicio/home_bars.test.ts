@@ -70,7 +70,7 @@ describe("the route bar has its moment", () => {
 
 /** Chooses the Mercado Central, confirms and pays in cash, as the passenger's taps do. */
 async function requestInCash(world: HomeWorld, screen: HomeScreen): Promise<void> {
-  world.http.on(PATH.precio, { json: { status: "success", precio: 800 } });
+  world.http.on(PATH.zoneFare, { json: { status: "success", precio: 800 } });
   await screen.planning.seleccionarPunto(MERCADO);
   (world.ui.topDialog?.model as RequestDialog | undefined)?.confirm();
   const pago = world.ui.topDialog?.model as PaymentMethodModel | undefined;

@@ -1,6 +1,5 @@
-import type { TimerHandle } from "../../platform/clock";
 import { type HttpClient, withSignal } from "../../platform/http";
-import type { GeoPoint, MapController, MapLine, MapMarker } from "../../platform/map/map_types";
+import type { MapController } from "../../platform/map/map_types";
 import { ownedBars } from "../../platform/ui/owned_bars";
 import type { MessageBar, ScreenContext } from "../../platform/ui/types";
 import { VisibleTimers } from "../../platform/visibility";
@@ -10,17 +9,18 @@ import type { TripCamera } from "./camera/trip_camera";
 import type { CashCode } from "./cash_code/cash_code";
 import { ConnectionNotice } from "./connection/connection_notice";
 import type { DriverContact } from "./contact/driver_contact";
+import { HeldTripRecord } from "./held_trip_record";
 import type { HomeDeps } from "./inicio_deps";
+import { MapDrawing } from "./map_drawing";
 import { DEFAULT_CENTER, INITIAL_ZOOM, PlanningPart } from "./planning/planning";
 import { RecentDestinations, sessionRecentStore } from "./planning/recent_destinations";
 import type { TripRequest } from "./request/trip_request";
 import type { HomeDialogViews } from "./shared/dialog_models";
 import { HomeScope } from "./shared/scope";
-import { activeTripAtStart, activeTripNow } from "./shared/start_check";
 import type { TripSheet } from "./sheet/trip_sheet";
-import type { TripCode, TripPartsModule } from "./trip_code";
-import type { TripParts, TripPartsPort } from "./trip_parts";
-import { CHECK_INTERVAL_MS } from "./watch/poll_rates";
+import type { TripCode } from "./trip_code";
+import { TripLoader } from "./trip_loader";
+import type { TripParts } from "./trip_parts";
 import type { TripWatch } from "./watch/trip_watch";
 
 export type SignOutModule = typeof import("../../helpers/sign_out");
@@ -36,35 +36,20 @@ const SERVICE_GREEN = "#03AD14";
 export class HomeScreen {
   /** Redraws, the screen's abort signal and whether it is still displayed. */
   readonly scope: HomeScope;
-  /** The camera handle; released when the screen goes. */
-  map: MapController | undefined;
   readonly planning: PlanningPart;
-  /** The parts that act on a trip, once their code has arrived; none before a trip is near. */
-  viaje: TripParts | undefined;
   /** Whether the trip's checks reach the service ("Sin conexión. Reintentando…"). */
   readonly connection: ConnectionNotice;
-  /** The trip's periodic timers, which stand still while the page is hidden. */
-  private readonly timers: VisibleTimers;
-  /** What the trip's parts are built with when their code arrives. */
-  private readonly tripPort: TripPartsPort;
+  private controller: MapController | undefined;
+  private readonly trip: TripLoader;
   /** The passenger's last chosen destinations, offered while the empty search box has the focus. */
-  readonly recientes: RecentDestinations;
-  busquedaEnfocada = false;
+  private readonly recents: RecentDestinations;
+  private searchFocused = false;
   private disposed = false;
-  /** The trip's code on its way, so that one fetch serves every caller meanwhile. */
-  private cargando: Promise<TripParts | undefined> | undefined;
   private readonly messages: MessageBar;
-  /** The requests of the trip's checks, which the connection notice follows. */
-  private readonly checkHttp: HttpClient;
-  /** The screen's own 3-second check, until the watch is there. */
-  private timerSondeo: TimerHandle | undefined;
-  /** What the local record says of a held trip; none until the start-up's check has answered. */
-  private tripHeld: boolean | undefined;
-  private startChecked = false;
+  /** None until the start-up's check has answered. */
+  private held: HeldTripRecord | undefined;
+  private readonly drawing: MapDrawing;
   private readonly unsubscribe: () => void;
-  private drawnMarkers: ReadonlyArray<MapMarker> | undefined;
-  private drawnLines: ReadonlyArray<MapLine> | undefined;
-  private drawnDriver: GeoPoint | undefined;
 
   constructor(
     readonly deps: HomeDeps,
@@ -72,7 +57,7 @@ export class HomeScreen {
     readonly userName: string,
     readonly userId: string,
     views: HomeDialogViews,
-    private readonly tripCode: TripCode,
+    tripCode: TripCode,
     private readonly signOutCode: () => Promise<SignOutModule>,
   ) {
     const scope = new HomeScope(ctx.signal);
@@ -82,46 +67,59 @@ export class HomeScreen {
     this.messages = messages;
     const base = { http: withSignal(deps.http, scope.signal), log: deps.log, messages, scope };
     const map = deps.map.createController({ center: DEFAULT_CENTER, zoom: INITIAL_ZOOM });
-    this.map = map;
+    this.controller = map;
+    this.drawing = new MapDrawing(map);
     const planning = new PlanningPart(
       { ...base, location: deps.location, connectivity: deps.connectivity, map },
       {
-        tripActive: () => this.viaje?.watch.estadoViaje !== undefined,
-        openConfirmation: () => this.abrirSolicitud(),
-        destinationChosen: (punto) => void this.recientes.add(punto),
+        tripActive: () => this.tripParts?.watch.estadoViaje !== undefined,
+        openConfirmation: () => this.openRequest(),
+        destinationChosen: (place) => void this.recents.add(place),
       },
     );
-    this.timers = new VisibleTimers(deps.clock, deps.visibility);
+    const timers = new VisibleTimers(deps.clock, deps.visibility);
     this.connection = new ConnectionNotice(
       { clock: deps.clock, connectivity: deps.connectivity, scope },
-      {
-        checkNow: () => {
-          if (!deps.visibility.isVisible()) return;
-          if (this.viaje) void this.viaje.watch.verificarViajeActivoSilencioso();
-          else void this.probar();
-        },
-      },
+      { checkNow: () => deps.visibility.isVisible() && this.trip.checkNow() },
     );
-    this.checkHttp = this.connection.observe(base.http);
+    const http: HttpClient = this.connection.observe(base.http);
     this.planning = planning;
-    this.tripPort = {
-      base,
-      deps,
-      map,
+    this.trip = new TripLoader({
+      code: tripCode,
+      partsPort: {
+        base,
+        deps,
+        map,
+        userId,
+        views,
+        plan: planning,
+        watchPort: { ...base, http, clock: timers, userId },
+      },
+      timers,
+      http,
+      log: deps.log,
       userId,
-      views,
-      plan: planning,
-      watchPort: { ...base, http: this.checkHttp, clock: this.timers, userId },
-    };
-    if (tripCode.loaded) this.viaje = tripCode.loaded.createTripParts(this.tripPort);
-    this.recientes = new RecentDestinations(userId, sessionRecentStore(deps.storage), deps.log);
-    void this.recientes.load().then(() => scope.changed());
+      scope,
+      codeFailed: (error) => this.codeFailed(error),
+    });
+    this.recents = new RecentDestinations(userId, sessionRecentStore(deps.storage), deps.log);
+    void this.recents.load().then(() => scope.changed());
     this.unsubscribe = scope.subscribe(() => this.syncMap());
     this.syncMap();
     deps.device.setStatusBarColor(SERVICE_GREEN);
     void this.inicializarApp();
     void planning.obtenerZonasDisponibles();
-    this.verificarPeriodicamente();
+    this.trip.startChecks();
+  }
+
+  /** The camera handle; released when the screen goes. */
+  get map(): MapController | undefined {
+    return this.controller;
+  }
+
+  /** The parts that act on a trip, once their code has arrived; none before a trip is near. */
+  get tripParts(): TripParts | undefined {
+    return this.trip.parts;
   }
 
   /** The trip's watch; only once the trip's code has arrived (tests hand it in loaded). */
@@ -155,80 +153,21 @@ export class HomeScreen {
   }
 
   private parts(): TripParts {
-    if (!this.viaje) throw new Error("the trip's code has not arrived");
-    return this.viaje;
-  }
-
-  /**
-   * The trip's parts, fetched once a trip is near: a destination being chosen, a trip the service
-   * names, the request about to open. Code that does not arrive is said as a lost screen's is.
-   */
-  async cargarViaje(): Promise<TripParts | undefined> {
-    if (this.viaje) return this.viaje;
-    if (this.cargando) return this.cargando;
-    this.cargando = this.tripCode.load().then(
-      (code) => this.withTripCode(code),
-      async (error: unknown) => {
-        if (this.displayed) await this.codeFailed(error);
-        return undefined;
-      },
-    );
-    try {
-      return await this.cargando;
-    } finally {
-      this.cargando = undefined;
-    }
-  }
-
-  private withTripCode(code: TripPartsModule): TripParts | undefined {
-    if (!this.displayed) return undefined;
-    if (!this.viaje) {
-      this.viaje = code.createTripParts(this.tripPort);
-      // The watch takes over the periodic check from here.
-      this.timers.clearInterval(this.timerSondeo);
-      this.timerSondeo = undefined;
-      this.viaje.watch.iniciarVerificacionPeriodica();
-      this.scope.changed();
-    }
-    return this.viaje;
-  }
-
-  /**
-   * The 3-second check: the watch's once the trip's code is there; until then the screen's own, which
-   * asks the same and fetches the watch when the service names a trip.
-   */
-  private verificarPeriodicamente(): void {
-    if (this.viaje) {
-      this.viaje.watch.iniciarVerificacionPeriodica();
-      return;
-    }
-    this.timerSondeo = this.timers.setInterval(() => {
-      if (this.displayed) void this.probar();
-    }, CHECK_INTERVAL_MS);
-  }
-
-  /** One check before the watch is there: a trip the service names brings the watch to load it. */
-  private async probar(): Promise<void> {
-    const lectura = await activeTripNow(this.checkHttp, this.deps.log, this.userId);
-    if (!this.displayed || this.viaje || lectura?.kind !== "activo") return;
-    this.deps.log.line(`Viaje activo detectado durante verificación periódica: ${lectura.id}`);
-    await this.seguirViaje(lectura.id);
-  }
-
-  private async seguirViaje(id: string): Promise<void> {
-    const viaje = await this.cargarViaje();
-    if (viaje && this.displayed) await viaje.watch.obtenerDetallesViajeYNavigar(id);
+    const parts = this.trip.parts;
+    if (!parts) throw new Error("the trip's code has not arrived");
+    return parts;
   }
 
   /** The request's confirmation, as soon as the trip's code is there. */
-  abrirSolicitud(): void {
-    if (this.viaje) {
-      this.viaje.request.mostrarDialogoSolicitud();
+  openRequest(): void {
+    const parts = this.trip.parts;
+    if (parts) {
+      parts.request.mostrarDialogoSolicitud();
       return;
     }
     // A second tap while the code comes opens nothing more.
-    if (this.cargando) return;
-    void this.cargarViaje().then((viaje) => viaje?.request.mostrarDialogoSolicitud());
+    if (this.trip.pending) return;
+    void this.trip.load().then((loaded) => loaded?.request.mostrarDialogoSolicitud());
   }
 
   private async codeFailed(error: unknown): Promise<void> {
@@ -247,14 +186,10 @@ export class HomeScreen {
   async inicializarApp(): Promise<void> {
     await this.planning.solicitarPermisosUbicacion();
     if (!this.displayed) return;
-    if (this.viaje) await this.viaje.watch.verificarViajeActivoAlInicio();
-    else {
-      const id = await activeTripAtStart(this.checkHttp, this.deps.log, this.userId);
-      if (id !== undefined && this.displayed) await this.seguirViaje(id);
-    }
+    await this.trip.checkAtStart();
     if (!this.displayed) return;
-    this.startChecked = true;
-    this.anotarViajeRetenido();
+    this.held = new HeldTripRecord((held) => this.deps.storage.saveTripHeld(this.userId, held));
+    this.held.note(this.tripHeld);
     await this.planning.loadLists();
   }
 
@@ -275,72 +210,49 @@ export class HomeScreen {
     if (this.disposed) return;
     this.disposed = true;
     this.scope.end();
-    this.viaje?.watch.dispose();
-    this.timers.clearInterval(this.timerSondeo);
-    this.timers.dispose();
+    this.trip.dispose();
     this.connection.dispose();
-    this.viaje?.cashCode.dispose();
-    this.planning.campoBusqueda.release();
     this.unsubscribe();
-    this.map?.dispose();
-    this.map = undefined;
+    this.controller?.dispose();
+    this.controller = undefined;
   }
 
   /** The search box took or lost the focus: while it is empty, recent destinations are offered. */
-  enfocarBusqueda(enfocada: boolean): void {
-    if (this.busquedaEnfocada === enfocada) return;
-    this.busquedaEnfocada = enfocada;
+  focusSearch(focused: boolean): void {
+    if (this.searchFocused === focused) return;
+    this.searchFocused = focused;
     this.scope.changed();
   }
 
   /** The recent destinations to offer now: only with the focus in an empty box and no trip held. */
-  get recientesOfrecidos() {
-    const { planning, viaje } = this;
-    if (!this.busquedaEnfocada || viaje?.watch.estadoViaje !== undefined) return [];
+  get offeredRecents() {
+    const { planning } = this;
+    if (!this.searchFocused || this.tripParts?.watch.estadoViaje !== undefined) return [];
     if (planning.campoBusqueda.text !== "" || planning.calculandoRuta) return [];
-    return this.recientes.offered(planning.puntosReferencia);
+    return this.recents.offered(planning.puntosReferencia);
   }
 
   /** The re-centre button: during a trip it frames the trip again, otherwise it centres on the passenger. */
-  alPulsarCentrar(): void {
-    if (this.viaje?.watch.viajeActivo) this.viaje.camera.encuadrarViaje();
+  tapRecentre(): void {
+    const parts = this.tripParts;
+    if (parts?.watch.viajeActivo) parts.camera.frameTrip();
     else this.planning.centrarMapaEnUbicacionActual();
   }
 
-  /** Keeps the local record of a held trip, once the start-up knows whether there is one. */
-  private anotarViajeRetenido(): void {
-    if (!this.startChecked) return;
-    const held = this.viaje?.watch.viajeActivo !== undefined;
-    if (held === this.tripHeld) return;
-    this.tripHeld = held;
-    this.deps.storage.saveTripHeld(this.userId, held).catch(() => undefined);
+  private get tripHeld(): boolean {
+    return this.tripParts?.watch.viajeActivo !== undefined;
   }
 
   /** Hands the map what planning pins and draws and where the car is; the camera follows a trip. */
   private syncMap(): void {
-    const { map } = this;
-    if (!map) return;
-    const { marcadores, polilineas } = this.planning;
-    if (this.drawnMarkers !== marcadores) {
-      this.drawnMarkers = marcadores;
-      map.setMarkers(marcadores);
-    }
-    if (this.drawnLines !== polilineas) {
-      this.drawnLines = polilineas;
-      map.setLines(polilineas);
-    }
-    const conductor = this.viaje?.watch.driverPosition;
-    if (this.drawnDriver !== conductor) {
-      this.drawnDriver = conductor;
-      map.setDriver(conductor);
-    }
-    this.anotarViajeRetenido();
-    if (this.viaje) {
-      this.viaje.camera.sincronizar();
-      this.viaje.contact.sincronizar();
-    } else if (this.planning.calculandoRuta || this.planning.destinoSeleccionado) {
-      // Ahead of the request dialog: a failure here is said when the dialog needs the code.
-      this.tripCode.load().catch(() => undefined);
-    }
+    if (!this.controller) return;
+    const { planning } = this;
+    const parts = this.tripParts;
+    this.drawing.draw(planning.marcadores, planning.polilineas, parts?.watch.driverPosition);
+    this.held?.note(this.tripHeld);
+    if (parts) {
+      parts.camera.sync();
+      parts.contact.sync();
+    } else if (planning.calculandoRuta || planning.destinoSeleccionado) this.trip.prefetch();
   }
 }

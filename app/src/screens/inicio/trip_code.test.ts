@@ -46,10 +46,10 @@ async function openWith(activeTrip: boolean, recovery = new FakeCodeRecovery()) 
 describe("the trip's code, fetched once a trip is near", () => {
   it("opens the request dialog once the code has arrived, and once only for two taps", async () => {
     const { world, screen, held } = await openWith(false);
-    expect(screen.viaje).toBeUndefined();
+    expect(screen.tripParts).toBeUndefined();
     await planTrip(world, screen);
-    screen.abrirSolicitud();
-    screen.abrirSolicitud();
+    screen.openRequest();
+    screen.openRequest();
     await settle();
     expect(world.ui.topDialog).toBeUndefined();
 
@@ -76,7 +76,7 @@ describe("the trip's code, fetched once a trip is near", () => {
       world.http.on(TRIP.activeTrip, activeReply());
       await world.clock.advance(3000);
     }
-    expect(screen.viaje).toBeUndefined();
+    expect(screen.tripParts).toBeUndefined();
     expect(world.http.to(TRIP.details)).toHaveLength(0);
 
     held.arrive(true);
@@ -100,14 +100,14 @@ describe("the trip's code, fetched once a trip is near", () => {
       recovery.miss = miss;
       const { world, screen, held } = await openWith(false, recovery);
       await planTrip(world, screen);
-      screen.abrirSolicitud();
+      screen.openRequest();
       held.arrive(false);
       await settle();
       expect(world.ui.topDialog).toBeUndefined();
       expect(recovery.reloads).toBe(reloads);
       expect(world.ui.shownMessages.some((m) => m.text === LOAD_FAILED && m.color === "red")).toBe(bar);
 
-      screen.abrirSolicitud();
+      screen.openRequest();
       held.arrive(true);
       await settle();
       expect(world.ui.topDialog?.kind).toBe("confirmar_viaje");
@@ -132,7 +132,7 @@ describe("the trip's code, fetched once a trip is near", () => {
 
   it("before the code has arrived, a hidden page asks nothing either; shown again, one check at once", async () => {
     const { world, screen } = await openWith(false);
-    expect(screen.viaje).toBeUndefined();
+    expect(screen.tripParts).toBeUndefined();
     world.visibility.set(false);
     const before = world.http.requests.length;
     await world.clock.advance(10 * 60_000);

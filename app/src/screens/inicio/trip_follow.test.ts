@@ -15,7 +15,7 @@ import { DESTINATION, detailsReply, NO_TRIP, restoredTrip, TRIP } from "./testin
 const CERCA = { latitud: 3.7583, longitud: 8.7833 };
 const LLEGADO = { latitud: 3.7525, longitud: 8.7833 };
 
-const restored = (estado: string, extra: Record<string, unknown> = {}) => restoredTrip(estado, { extra });
+const restored = (state: string, extra: Record<string, unknown> = {}) => restoredTrip(state, { extra });
 
 const mapOf = (world: HomeWorld) => world.map.controller as FakeMapController;
 
@@ -47,28 +47,28 @@ describe("the end of a trip", () => {
   it.each([
     ["completado", "Viaje completado"],
     ["pagado", "Viaje pagado"],
-  ])("let go after %s shows its summary; Aceptar clears the old plan", async (estado, titulo) => {
+  ])("let go after %s shows its summary; Aceptar clears the old plan", async (state, title) => {
     const { world, screen } = await restored("en_progreso", { numero_pasajeros: 2 });
     expect(screen.planning.polilineas).toHaveLength(1);
-    world.http.on(TRIP.details, detailsReply(estado)).on(TRIP.activeTrip, NO_TRIP);
+    world.http.on(TRIP.details, detailsReply(state)).on(TRIP.activeTrip, NO_TRIP);
     await world.clock.advance(2000);
 
     const dialog = world.ui.topDialog;
     expect(dialog?.kind).toBe(SUMMARY_KIND);
     const model = dialog?.model as {
-      titulo: string;
-      filas: Array<{ label: string; value: string }>;
-      aceptar(): void;
+      title: string;
+      rows: Array<{ label: string; value: string }>;
+      accept(): void;
     };
-    expect(model.titulo).toBe(titulo);
-    expect(model.filas.map((f) => `${f.label}: ${f.value}`)).toEqual([
+    expect(model.title).toBe(title);
+    expect(model.rows.map((f) => `${f.label}: ${f.value}`)).toEqual([
       `Destino: ${DESTINATION.nombre}`,
       "Total: 3000 FCFA",
       "Pago: Efectivo",
       "Conductor: Juan Obiang",
       "Vehículo: Toyota Corolla - WN-1234-A",
     ]);
-    model.aceptar();
+    model.accept();
     expect(world.ui.dialogs).toEqual([]);
     expect(screen.planning.polilineas).toEqual([]);
     expect(screen.planning.marcadores.map((m) => m.icon)).not.toContain("pin");
@@ -89,26 +89,26 @@ describe("recent destinations", () => {
     world.http.on(TRIP.activeTrip, NO_TRIP).on(OSRM, osrmRoute());
     const { screen } = openHome(world);
     await settle();
-    screen.enfocarBusqueda(true);
-    expect(screen.recientesOfrecidos).toEqual([]);
+    screen.focusSearch(true);
+    expect(screen.offeredRecents).toEqual([]);
 
     const hospital = screen.planning.puntosReferencia.find((p) => p.nombre === "Hospital Regional");
     if (!hospital) throw new Error("no Hospital Regional");
     await screen.planning.seleccionarPunto(hospital);
     await settle();
     screen.planning.limpiarFormulario();
-    expect(screen.recientesOfrecidos.map((p) => p.nombre)).toEqual(["Hospital Regional"]);
+    expect(screen.offeredRecents.map((p) => p.nombre)).toEqual(["Hospital Regional"]);
 
     screen.planning.onType("Merc");
-    expect(screen.recientesOfrecidos).toEqual([]);
+    expect(screen.offeredRecents).toEqual([]);
     screen.planning.onType("");
-    screen.enfocarBusqueda(false);
-    expect(screen.recientesOfrecidos).toEqual([]);
+    screen.focusSearch(false);
+    expect(screen.offeredRecents).toEqual([]);
 
     // A new home screen for the same passenger finds them in the session store.
     const again = openHome(world).screen;
     await settle();
-    again.enfocarBusqueda(true);
-    expect(again.recientesOfrecidos.map((p) => p.nombre)).toEqual(["Hospital Regional"]);
+    again.focusSearch(true);
+    expect(again.offeredRecents.map((p) => p.nombre)).toEqual(["Hospital Regional"]);
   });
 });

@@ -94,8 +94,8 @@ export function createTripParts(port: TripPartsPort): TripParts {
     {
       trip: () => watch.viajeActivo,
       driver: () => watch.driverPosition,
-      sheetReach: () => sheet.alcance,
-      sheetExpanded: () => sheet.expandida,
+      sheetReach: () => sheet.reach,
+      sheetExpanded: () => sheet.expanded,
     },
   );
   return { watch, request, contact, cashCode, actions, sheet, camera };

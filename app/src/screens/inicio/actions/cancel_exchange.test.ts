@@ -55,9 +55,9 @@ describe("the passenger's cancellation", () => {
     ["no connection", { error: new HttpConnectionError() }, { kind: "sinConexion" }, "Error de conexión"],
   ])("%s", async (_, reply, outcome, text) => {
     const http = new FakeHttp().on(CANCELAR, reply);
-    const resultado = await cancelByPassenger(http, "7");
-    expect(resultado).toEqual(outcome);
-    expect(cancellationMessage(resultado)?.text).toBe(text);
+    const result = await cancelByPassenger(http, "7");
+    expect(result).toEqual(outcome);
+    expect(cancellationMessage(result)?.text).toBe(text);
   });
 
   it("a server that does not answer in 15 s counts as no connection", async () => {

@@ -58,7 +58,7 @@ function cancellationFailure(error: unknown): CancellationOutcome {
 /** Sends the cancellation and says what came of it; never throws. */
 export async function cancelByPassenger(
   http: HttpClient,
-  viajeId: unknown,
+  tripId: unknown,
   signal?: AbortSignal,
 ): Promise<CancellationOutcome> {
   try {
@@ -66,7 +66,7 @@ export async function cancelByPassenger(
       method: "POST",
       url: ApiConfig.cancelarViajeUrl,
       headers: JSON_HEADERS,
-      body: { kind: "json", value: { trip_id: viajeId, reason: PASSENGER_REASON } },
+      body: { kind: "json", value: { trip_id: tripId, reason: PASSENGER_REASON } },
       timeoutMs: CANCELLATION_TIMEOUT_MS,
       ...(signal ? { signal } : {}),
     });
@@ -77,12 +77,12 @@ export async function cancelByPassenger(
 }
 
 /** The bar that tells the passenger the outcome; none when the screen is gone. */
-export function cancellationMessage(resultado: CancellationOutcome): MessageSpec | undefined {
-  switch (resultado.kind) {
+export function cancellationMessage(outcome: CancellationOutcome): MessageSpec | undefined {
+  switch (outcome.kind) {
     case "cancelado":
       return { text: "Viaje cancelado", color: "red", durationMs: 3000 };
     case "rechazado":
-      return { text: resultado.message, color: "red" };
+      return { text: outcome.message, color: "red" };
     case "sinConexion":
       return { text: "Error de conexión", color: "red" };
     case "ilegible":

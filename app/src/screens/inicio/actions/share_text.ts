@@ -14,18 +14,18 @@ export interface TripToShare {
 }
 
 function vehicleText(v: TripToShare): string {
-  const coche = [v.marca, v.modelo]
+  const car = [v.marca, v.modelo]
     .map((t) => t.trim())
     .filter(Boolean)
     .join(" ");
-  const placa = v.placa.trim();
-  if (!placa) return coche;
-  return coche ? `${coche}, matrícula ${placa}` : `Matrícula ${placa}`;
+  const plate = v.placa.trim();
+  if (!plate) return car;
+  return car ? `${car}, matrícula ${plate}` : `Matrícula ${plate}`;
 }
 
 /** One line per known item; an item the server did not send is left out rather than shown empty. */
 export function tripShareText(v: TripToShare): string {
-  const lineas: Array<[string, string]> = [
+  const lines: Array<[string, string]> = [
     ["Conductor", v.conductor.trim()],
     ["Vehículo", vehicleText(v)],
     ["Destino", v.destino.trim()],
@@ -33,6 +33,6 @@ export function tripShareText(v: TripToShare): string {
   ];
   return [
     "Mi viaje con Vialto",
-    ...lineas.filter(([, valor]) => valor !== "").map(([etiqueta, valor]) => `${etiqueta}: ${valor}`),
+    ...lines.filter(([, value]) => value !== "").map(([label, value]) => `${label}: ${value}`),
   ].join("\n");
 }

@@ -55,7 +55,7 @@ beforeEach(() => {
 
 /** Presses "Cancelar viaje", answers the question and lets the reply arrive. */
 async function cancelWith(a: TripActions, answer: string) {
-  const done = a.cancelarViaje();
+  const done = a.cancelTrip();
   await flushMicrotasks();
   expect(world.ui.openAlert?.title).toBe("¿Cancelar el viaje?");
   world.ui.answer(answer);
@@ -71,7 +71,7 @@ describe("cancelling the trip while the driver comes", () => {
     ["cancelado", false],
   ])("is offered in %s: %s", (state, offered) => {
     estado = state;
-    expect(actions().puedeCancelar).toBe(offered);
+    expect(actions().canCancel).toBe(offered);
   });
 
   it("asks first; No sends nothing and keeps the trip", async () => {
@@ -108,7 +108,7 @@ describe("cancelling the trip while the driver comes", () => {
     expect(world.http.to(CANCELAR)[0]?.json()).toEqual({ trip_id: 31, reason: "Cancelado por el pasajero" });
     expect(letGo).toBe(dropped ? 1 : 0);
     expect(world.ui.shownMessages).toEqual([message]);
-    expect(a.cancelando).toBe(false);
+    expect(a.cancelling).toBe(false);
   });
 
   it("a second press while the first waits sends nothing more", async () => {
@@ -116,8 +116,8 @@ describe("cancelling the trip while the driver comes", () => {
     world.http.on(CANCELAR, () => new Promise<FakeReply>((resolve) => (answer = resolve)));
     const a = actions();
     const first = cancelWith(a, "Sí, cancelar");
-    await expect.poll(() => a.cancelando).toBe(true);
-    await a.cancelarViaje();
+    await expect.poll(() => a.cancelling).toBe(true);
+    await a.cancelTrip();
     expect(world.ui.openAlert).toBeUndefined();
     answer({ json: { status: "success" } });
     await first;
@@ -139,7 +139,7 @@ describe("cancelling the trip while the driver comes", () => {
 
   it("a trip let go by its poll while the question was open is not cancelled", async () => {
     const a = actions();
-    const done = a.cancelarViaje();
+    const done = a.cancelTrip();
     await flushMicrotasks();
     trip = undefined;
     world.ui.answer("Sí, cancelar");
@@ -150,7 +150,7 @@ describe("cancelling the trip while the driver comes", () => {
 
 describe("sharing the trip", () => {
   it("shares the driver, the car, the destination and the state", async () => {
-    await actions().compartirViaje();
+    await actions().shareTrip();
     expect(share.shared).toEqual([
       {
         title: "Mi viaje con Vialto",
@@ -172,7 +172,7 @@ describe("sharing the trip", () => {
     ["unavailable", "No se pudo compartir el viaje"],
   ])("%s tells the passenger %s", async (outcome, text) => {
     share.outcome = outcome;
-    await actions().compartirViaje();
+    await actions().shareTrip();
     expect(world.ui.lastMessage?.text).toBe(text);
   });
 });

@@ -43,23 +43,27 @@ export interface TripActionsLinks {
  * cancel it while the driver comes, and share its description.
  */
 export class TripActions {
-  /** A cancellation waits for the server; the button is disabled meanwhile. */
-  cancelando = false;
+  private pending = false;
 
   constructor(
     private readonly port: TripActionsPort,
     private readonly links: TripActionsLinks,
   ) {}
 
+  /** A cancellation waits for the server; the button is disabled meanwhile. */
+  get cancelling(): boolean {
+    return this.pending;
+  }
+
   /** Offered only while the driver is on the way; once picked up the trip runs to its end. */
-  get puedeCancelar(): boolean {
+  get canCancel(): boolean {
     return this.links.tripState() === "pendiente" && this.links.trip() !== undefined;
   }
 
-  async cancelarViaje(): Promise<void> {
+  async cancelTrip(): Promise<void> {
     const { dialogs, http, log, messages, scope } = this.port;
-    if (this.cancelando || !this.puedeCancelar) return;
-    const confirmado = await dialogs.alert({
+    if (this.pending || !this.canCancel) return;
+    const confirmed = await dialogs.alert({
       title: "¿Cancelar el viaje?",
       actions: [
         { label: "No", value: false, style: "plain" },
@@ -67,33 +71,33 @@ export class TripActions {
       ],
       dismissible: true,
     });
-    const viaje = this.links.trip();
+    const trip = this.links.trip();
     // The answer may come after the trip has moved on or been let go.
-    if (confirmado !== true || !scope.displayed || viaje === undefined || this.cancelando) return;
-    log.line(`🔄 Cancelando el viaje ${textOf(viaje.id)} a petición del pasajero`);
-    this.cancelando = true;
+    if (confirmed !== true || !scope.displayed || trip === undefined || this.pending) return;
+    log.line(`🔄 Cancelando el viaje ${textOf(trip.id)} a petición del pasajero`);
+    this.pending = true;
     scope.changed();
-    const resultado = await cancelByPassenger(http, viaje.id, scope.signal);
-    this.cancelando = false;
+    const outcome = await cancelByPassenger(http, trip.id, scope.signal);
+    this.pending = false;
     if (!scope.displayed) return;
-    log.line(`Resultado de la cancelación: ${resultado.kind}`);
+    log.line(`Resultado de la cancelación: ${outcome.kind}`);
     scope.changed();
     // Let go only the trip that was cancelled, not one that replaced it meanwhile.
-    if (resultado.kind === "cancelado" && this.links.trip()?.id === viaje.id) this.links.cancelled();
-    const message = cancellationMessage(resultado);
+    if (outcome.kind === "cancelado" && this.links.trip()?.id === trip.id) this.links.cancelled();
+    const message = cancellationMessage(outcome);
     if (message) messages.show(message);
   }
 
-  async compartirViaje(): Promise<void> {
+  async shareTrip(): Promise<void> {
     const { share, messages, scope, log } = this.port;
-    const viaje = this.links.trip();
-    if (!viaje) return;
+    const trip = this.links.trip();
+    if (!trip) return;
     const text = tripShareText({
-      conductor: textOf(viaje.conductor.nombre),
-      marca: textOf(viaje.vehiculo.marca),
-      modelo: textOf(viaje.vehiculo.modelo),
-      placa: textOf(viaje.vehiculo.placa),
-      destino: viaje.destino.nombre,
+      conductor: textOf(trip.conductor.nombre),
+      marca: textOf(trip.vehiculo.marca),
+      modelo: textOf(trip.vehiculo.modelo),
+      placa: textOf(trip.vehiculo.placa),
+      destino: trip.destino.nombre,
       estado: getEstadoText(this.links.tripState()),
     });
     const outcome = await share.share({ title: "Mi viaje con Vialto", text });

@@ -59,17 +59,21 @@ export interface TripCameraLinks {
 }
 
 export class TripCamera {
-  /** Whether the camera frames the trip by itself; the passenger's own move stops it. */
-  siguiendo = true;
+  private follows = true;
   private trip: unknown;
   /** What the last fit framed the trip for: its ends, and how high the covers reached. */
-  private framed: { key: string; bottom: number; expandida: boolean | undefined } | undefined;
+  private framed: { key: string; bottom: number; expanded: boolean | undefined } | undefined;
 
   constructor(
     private readonly port: TripCameraPort,
     private readonly links: TripCameraLinks,
   ) {
-    port.map.onPassengerMove(() => this.alMoverElPasajero());
+    port.map.onPassengerMove(() => this.passengerMoved());
+  }
+
+  /** Whether the camera frames the trip by itself; the passenger's own move stops it. */
+  get following(): boolean {
+    return this.follows;
   }
 
   /** The map's edges the trip must keep clear of now. */
@@ -83,51 +87,51 @@ export class TripCamera {
    * free (the car drove out, the sheet rose over a message bar); a car moving inside it, or a sheet
    * that only leaves more room, leaves the camera still.
    */
-  sincronizar(): void {
+  sync(): void {
     const trip = this.links.trip();
     if (!trip) {
       this.trip = undefined;
       this.framed = undefined;
-      this.siguiendo = true;
+      this.follows = true;
       return;
     }
     if (trip.id !== this.trip) {
       this.trip = trip.id;
-      this.siguiendo = true;
+      this.follows = true;
       this.framed = undefined;
     }
-    if (!this.siguiendo) return;
+    if (!this.follows) return;
     const driver = this.links.driver();
     const points = driver ? [trip.origen, driver, trip.destino] : [trip.origen, trip.destino];
     const frame = tripFrame(points, this.covers);
     if (!frame) return;
     const key = JSON.stringify([trip.origen, trip.destino]);
     // Framed before the sheet was drawn, it is framed again once the sheet is measured.
-    const expandida = this.links.sheetReach() === 0 ? undefined : this.links.sheetExpanded();
+    const expanded = this.links.sheetReach() === 0 ? undefined : this.links.sheetExpanded();
     const last = this.framed;
     const bottom = this.covers.bottom;
     // A sheet opened or closed is framed for once its new height is measured, not before.
     const stale =
       last === undefined ||
       last.key !== key ||
-      (last.expandida !== expandida && bottom !== last.bottom) ||
+      (last.expanded !== expanded && bottom !== last.bottom) ||
       points.some((point) => !this.port.map.shows(point, frame.padding));
     if (!stale) return;
-    this.framed = { key, bottom, expandida };
+    this.framed = { key, bottom, expanded };
     this.port.map.fitBounds(frame.bounds, { padding: frame.padding, maxZoom: MAX_TRIP_ZOOM, animate: false });
   }
 
   /** The re-centre button during a trip: the camera frames the trip again, and follows it. */
-  encuadrarViaje(): void {
-    this.siguiendo = true;
+  frameTrip(): void {
+    this.follows = true;
     this.framed = undefined;
-    // The redraw runs `sincronizar`, which frames the trip.
+    // The redraw runs `sync`, which frames the trip.
     this.port.scope.changed();
   }
 
-  private alMoverElPasajero(): void {
-    if (this.trip === undefined || !this.siguiendo) return;
-    this.siguiendo = false;
+  private passengerMoved(): void {
+    if (this.trip === undefined || !this.follows) return;
+    this.follows = false;
     this.port.scope.changed();
   }
 }

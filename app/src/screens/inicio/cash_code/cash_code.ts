@@ -27,104 +27,104 @@ const WRONG_CODE = "Código incorrecto. Verifica el código que te proporcionó 
 
 /** The cash payment code of a trip waiting for payment: its modal and its validation. */
 export class CashCode {
-  readonly campoCodigoPago = new TextField();
+  private readonly campoCodigoPago = new TextField();
   /** The two dialogs a validation may have open: the code modal and its waiting dialog above it. */
   private modal: DialogHandle<void> | undefined;
-  private espera: DialogHandle<void> | undefined;
+  private waiting: DialogHandle<void> | undefined;
 
   /** A code refused or too short goes as soon as one is validated. */
-  private readonly errores: BarGroup;
+  private readonly errors: BarGroup;
 
   constructor(
     private readonly port: CashCodePort,
     private readonly links: CashCodeLinks,
   ) {
-    this.errores = new BarGroup(port.messages);
+    this.errors = new BarGroup(port.messages);
   }
 
   /** The status card's "Verificar Pago" badge: a light tick, then the code modal. */
-  alTocarVerificarPago(): void {
+  tapVerifyPayment(): void {
     this.port.device.hapticLight();
     this.mostrarModalCodigoPago();
   }
 
   mostrarModalCodigoPago(): void {
     const { scope, dialogs, views } = this.port;
-    const campo = this.campoCodigoPago;
+    const field = this.campoCodigoPago;
     const model: PaymentCodeModel = {
-      cambios: scope,
-      get codigo() {
-        return campo.text;
+      changes: scope,
+      get code() {
+        return field.text;
       },
-      escribir: (text) => {
-        campo.text = trimCode(text);
+      type: (text) => {
+        field.text = trimCode(text);
         scope.changed();
       },
-      validar: () => void this.validarCodigoPago(),
-      cancelar: () => handle.close(),
+      validate: () => void this.validarCodigoPago(),
+      cancel: () => handle.close(),
     };
     const handle = dialogs.open<void>({
       kind: "codigo_pago",
       model,
       dismissible: true,
-      render: () => views.codigoPago(model),
+      render: () => views.paymentCode(model),
     });
     this.modal = handle;
   }
 
   async validarCodigoPago(): Promise<void> {
     const { log, messages, dialogs, http, scope, views } = this.port;
-    const { errores } = this;
-    const naranja = (text: string) => errores.show({ text, color: "orange", durationMs: 4000 });
-    const codigo = this.campoCodigoPago.text.trim().toUpperCase();
-    if (codigo === "") {
-      naranja("Por favor ingresa el código de pago");
+    const { errors } = this;
+    const warn = (text: string) => errors.show({ text, color: "orange", durationMs: 4000 });
+    const code = this.campoCodigoPago.text.trim().toUpperCase();
+    if (code === "") {
+      warn("Por favor ingresa el código de pago");
       return;
     }
-    if (codigo.length !== PAYMENT_CODE_LENGTH) {
-      naranja("El código debe tener 6 caracteres");
+    if (code.length !== PAYMENT_CODE_LENGTH) {
+      warn("El código debe tener 6 caracteres");
       return;
     }
-    if (this.espera?.isOpen) return;
-    const espera = dialogs.open<void>({
+    if (this.waiting?.isOpen) return;
+    const waiting = dialogs.open<void>({
       kind: "verificando_codigo",
       dismissible: false,
-      render: () => views.esperaCodigo(),
+      render: () => views.codeWaiting(),
     });
-    this.espera = espera;
+    this.waiting = waiting;
     try {
-      const viaje = this.links.trip();
-      if (!viaje) throw new Error("No hay un viaje activo");
+      const trip = this.links.trip();
+      if (!trip) throw new Error("No hay un viaje activo");
       log.line("🔄 Verificando código de pago: ");
-      log.line(`🆔 ID del viaje: ${textOf(viaje.id)}`);
+      log.line(`🆔 ID del viaje: ${textOf(trip.id)}`);
       const reply = await http.send({
         method: "POST",
         url: ApiConfig.validarCodigoEfectivoUrl,
         headers: JSON_HEADERS,
-        body: { kind: "json", value: { codigo, viaje_id: viaje.id, user_id: this.port.userId } },
+        body: { kind: "json", value: { codigo: code, viaje_id: trip.id, user_id: this.port.userId } },
       });
       log.line(`Respuesta del servidor: ${reply.status}`);
       log.line(`Cuerpo de la respuesta: ${reply.text}`);
       if (!scope.displayed) return;
-      espera.close();
+      waiting.close();
       checkCodeValidated(reply);
       log.line("✅ Código verificado correctamente");
       this.campoCodigoPago.clear();
       this.modal?.close();
-      errores.clear();
+      errors.clear();
       messages.show({ text: "¡Código verificado! Viaje iniciado.", color: "green", durationMs: 3000 });
       this.links.codeValidated();
     } catch (error) {
       if (!scope.displayed) return;
       // The topmost of the two: before a reply the waiting dialog, after it the code modal. A body
       // that cannot be decoded is reported from the request, yet the reply came: both go.
-      const trasRespuesta = !espera.isOpen || error instanceof ReplyDecodeError;
-      if (espera.isOpen) espera.close();
-      if (trasRespuesta) this.modal?.close();
+      const afterReply = !waiting.isOpen || error instanceof ReplyDecodeError;
+      if (waiting.isOpen) waiting.close();
+      if (afterReply) this.modal?.close();
       log.line(`❌ Error verificando código: ${errorText(error)}`);
-      const incorrecto = error instanceof CodeNotValidated && error.incorrecto;
-      errores.show({
-        text: incorrecto ? WRONG_CODE : "Error verificando código",
+      const wrong = error instanceof CodeNotValidated && error.wrongCode;
+      errors.show({
+        text: wrong ? WRONG_CODE : "Error verificando código",
         color: "red",
         durationMs: 3000,
       });
@@ -132,6 +132,7 @@ export class CashCode {
   }
 
   dispose(): void {
-    this.campoCodigoPago.release();
+    // A code typed and not validated does not outlive the screen.
+    this.campoCodigoPago.clear();
   }
 }

@@ -7,7 +7,7 @@ import { detailsReply, holdTrip, openReady, restoredTrip, TRIP } from "../testin
 async function waitingForPayment() {
   const opened = await openReady();
   await holdTrip(opened.world, opened.screen, "esperando_pago");
-  opened.screen.cashCode.alTocarVerificarPago();
+  opened.screen.cashCode.tapVerifyPayment();
   const model = opened.world.ui.topDialog?.model as PaymentCodeModel;
   expect(opened.world.ui.topDialog?.kind).toBe("codigo_pago");
   return { ...opened, model };
@@ -22,7 +22,7 @@ describe("cash payment code", () => {
     world.http
       .on(TRIP.cashCode, { json: { status: "success" } })
       .on(TRIP.details, detailsReply("en_progreso"));
-    model.escribir(" abc123");
+    model.type(" abc123");
     await screen.cashCode.validarCodigoPago();
 
     const request = world.http.to(TRIP.cashCode)[0];
@@ -39,7 +39,7 @@ describe("cash payment code", () => {
     });
     expect(screen.watch.estadoViaje).toBe("en_progreso");
     expect(screen.watch.viajeActivo?.codigo_validado).toBe(true);
-    expect(screen.cashCode.campoCodigoPago.text).toBe("");
+    expect(model.code).toBe("");
     const polls = world.http.to(TRIP.details).length;
     await world.clock.advance(2000);
     expect(world.http.to(TRIP.details)).toHaveLength(polls + 1);
@@ -47,8 +47,8 @@ describe("cash payment code", () => {
 
   it("holds at most six characters", async () => {
     const { model } = await waitingForPayment();
-    model.escribir("ABC1234");
-    expect(model.codigo).toBe("ABC123");
+    model.type("ABC1234");
+    expect(model.code).toBe("ABC123");
   });
 
   it.each([
@@ -56,7 +56,7 @@ describe("cash payment code", () => {
     ["ABC12", "El código debe tener 6 caracteres"],
   ])("refuses %j before sending anything", async (typed, text) => {
     const { world, screen, model } = await waitingForPayment();
-    model.escribir(typed);
+    model.type(typed);
     await screen.cashCode.validarCodigoPago();
     expect(world.http.to(TRIP.cashCode)).toEqual([]);
     expect(world.ui.lastMessage).toEqual({ text, color: "orange", durationMs: 4000 });
@@ -89,12 +89,12 @@ describe("cash payment code", () => {
   ])("closes the modal after %s", async (_case, reply, text) => {
     const { world, screen, model } = await waitingForPayment();
     world.http.on(TRIP.cashCode, reply);
-    model.escribir("ABC123");
+    model.type("ABC123");
     await screen.cashCode.validarCodigoPago();
     expect(world.ui.dialogs).toEqual([]);
     expect(world.ui.lastMessage).toEqual({ text, color: "red", durationMs: 3000 });
     expect(screen.watch.estadoViaje).toBe("esperando_pago");
-    expect(screen.cashCode.campoCodigoPago.text).toBe("ABC123");
+    expect(model.code).toBe("ABC123");
   });
 
   it("a wrong code's bar goes once the right code is validated, and its success shows at once", async () => {
@@ -107,9 +107,9 @@ describe("cash payment code", () => {
         { json: { status: "success" } },
       )
       .on(TRIP.details, detailsReply("en_progreso"));
-    const tryCode = async (codigo: string) => {
-      screen.cashCode.alTocarVerificarPago();
-      (world.ui.topDialog?.model as PaymentCodeModel | undefined)?.escribir(codigo);
+    const tryCode = async (code: string) => {
+      screen.cashCode.tapVerifyPayment();
+      (world.ui.topDialog?.model as PaymentCodeModel | undefined)?.type(code);
       await screen.cashCode.validarCodigoPago();
     };
     await tryCode("ABC12");
@@ -122,25 +122,32 @@ describe("cash payment code", () => {
   it("keeps the modal and the code when the service cannot be reached", async () => {
     const { world, screen, model } = await waitingForPayment();
     world.http.on(TRIP.cashCode, { error: new HttpConnectionError() });
-    model.escribir("ABC123");
+    model.type("ABC123");
     await screen.cashCode.validarCodigoPago();
     expect(kinds(world)).toEqual(["codigo_pago"]);
-    expect(model.codigo).toBe("ABC123");
+    expect(model.code).toBe("ABC123");
     expect(world.ui.lastMessage?.text).toBe("Error verificando código");
   });
 
   it("keeps the typed code when the modal is closed and opened again", async () => {
     const { world, screen, model } = await waitingForPayment();
-    model.escribir("XY");
-    model.cancelar();
+    model.type("XY");
+    model.cancel();
     screen.cashCode.mostrarModalCodigoPago();
-    expect((world.ui.topDialog?.model as PaymentCodeModel | undefined)?.codigo).toBe("XY");
+    expect((world.ui.topDialog?.model as PaymentCodeModel | undefined)?.code).toBe("XY");
+  });
+
+  it("drops a code typed and not validated when the tab is left", async () => {
+    const { screen, model } = await waitingForPayment();
+    model.type("ABC123");
+    screen.dispose();
+    expect(model.code).toBe("");
   });
 
   it("shows the waiting dialog while the code is checked", async () => {
     const { world, screen, model } = await waitingForPayment();
     world.http.on(TRIP.cashCode, { hang: true });
-    model.escribir("ABC123");
+    model.type("ABC123");
     void screen.cashCode.validarCodigoPago();
     expect(kinds(world)).toEqual(["codigo_pago", "verificando_codigo"]);
     expect(world.ui.topDialog?.dismissible).toBe(false);

@@ -9,11 +9,11 @@ export function trimCode(text: string): string {
   return kept;
 }
 
-/** The service did not take the code; `incorrecto` says whether the code itself was wrong. */
+/** The service did not take the code; `wrongCode` says whether the code itself was wrong. */
 export class CodeNotValidated extends Error {
   constructor(
     text: string,
-    readonly incorrecto: boolean,
+    readonly wrongCode: boolean,
   ) {
     super(text);
   }

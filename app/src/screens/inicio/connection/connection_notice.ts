@@ -24,10 +24,8 @@ export interface ConnectionNoticeLinks {
  * exchange that gets a reply takes that back.
  */
 export class ConnectionNotice {
-  /** The strip under the header is shown. */
-  sinConexion = false;
-  /** When an observed exchange last got a reply; none before the first. */
-  ultimaActualizacion: number | undefined = undefined;
+  private shown = false;
+  private lastReply: number | undefined = undefined;
   private failingSince: number | undefined = undefined;
   private noticeTimer: TimerHandle | undefined = undefined;
   private readonly unsubscribe: () => void;
@@ -41,6 +39,16 @@ export class ConnectionNotice {
     this.unsubscribe = port.connectivity.onChange(() => {
       if (port.scope.displayed) links.checkNow();
     });
+  }
+
+  /** The strip under the header is shown. */
+  get offline(): boolean {
+    return this.shown;
+  }
+
+  /** When an observed exchange last got a reply; none before the first. */
+  get updatedAt(): number | undefined {
+    return this.lastReply;
   }
 
   /** `http` as before, with each outcome noted: a reply of any kind shows the connection works. */
@@ -76,16 +84,16 @@ export class ConnectionNotice {
     this.noticeTimer = undefined;
     this.failingSince = undefined;
     if (!this.port.scope.displayed) return;
-    this.ultimaActualizacion = this.port.clock.now();
-    if (this.sinConexion) {
-      this.sinConexion = false;
+    this.lastReply = this.port.clock.now();
+    if (this.shown) {
+      this.shown = false;
       this.port.scope.changed();
     }
   }
 
   private show(): void {
-    if (this.sinConexion || !this.port.scope.displayed) return;
-    this.sinConexion = true;
+    if (this.shown || !this.port.scope.displayed) return;
+    this.shown = true;
     this.port.scope.changed();
   }
 }

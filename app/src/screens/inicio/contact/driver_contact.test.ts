@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { holdTrip, openReady } from "../testing/trip_test_support";
+import { detailsReply, holdTrip, openReady, TRIP } from "../testing/trip_test_support";
 import { callNumber } from "./driver_contact";
 
 describe("calling the driver", () => {
@@ -19,9 +19,9 @@ describe("calling the driver", () => {
   it("is a link to the driver's phone once the trip is under way, and says so when tapped", async () => {
     const { world, screen } = await openReady();
     await holdTrip(world, screen, "pendiente");
-    expect(screen.contact.enlaceLlamada).toBe("tel:+240222333444");
+    expect(screen.contact.callLink).toBe("tel:+240222333444");
     await holdTrip(world, screen, "en_progreso");
-    screen.contact.alPresionarContacto();
+    screen.contact.tapContact();
     expect(world.ui.lastMessage?.text).toBe("Llamando al conductor...");
   });
 
@@ -31,9 +31,21 @@ describe("calling the driver", () => {
     expect(world.ui.shownMessages.map((m) => m.text)).not.toContain("No hay datos del conductor disponibles");
     await holdTrip(world, screen, "en_progreso", { conductor: { id: 4, nombre: "Juan", telefono: "" } });
     await holdTrip(world, screen, "esperando_pago", { conductor: { id: 4, nombre: "Juan", telefono: "" } });
-    expect(screen.contact.enlaceLlamada).toBeUndefined();
+    expect(screen.contact.callLink).toBeUndefined();
     expect(world.ui.shownMessages.filter((m) => m.text === "No hay datos del conductor disponibles")).toEqual(
       [{ text: "No hay datos del conductor disponibles", color: "orange", durationMs: 4000 }],
     );
+  });
+
+  it("says the missing phone once when a details load brings the requested trip back", async () => {
+    const { world, screen } = await openReady();
+    // The request's reply names the trip 91; the details load names it "91".
+    await holdTrip(world, screen, "en_progreso", { conductor: { id: 4, nombre: "Juan" } });
+    world.http.on(TRIP.details, detailsReply("esperando_pago", { conductor: { id: 4, nombre: "Juan" } }));
+    await screen.watch.obtenerDetallesViajeYNavigar("91");
+    expect(screen.watch.viajeActivo?.id).toBe("91");
+    expect(
+      world.ui.shownMessages.filter((m) => m.text === "No hay datos del conductor disponibles"),
+    ).toHaveLength(1);
   });
 });

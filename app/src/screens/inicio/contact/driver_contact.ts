@@ -36,28 +36,31 @@ const COUNTRY_PREFIX = "+240";
  * The number to dial for a driver's phone as a trip record holds it: "+240" and its digits, spaces
  * and dashes left out, a prefix written into it taken as such; none without a digit.
  */
-export function callNumber(telefono: unknown): string | undefined {
-  const digits = textOf(telefono).replace(/[\s().-]/g, "");
+export function callNumber(phone: unknown): string | undefined {
+  const digits = textOf(phone).replace(/[\s().-]/g, "");
   const local = digits.replace(/^(\+|00)?240(?=\d{9}$)/, "");
   if (!/^\d+$/.test(local)) return undefined;
   return `${COUNTRY_PREFIX}${local}`;
 }
 
 /** States in which the round button calls the driver rather than reminding them. */
-function isCallState(estado: string | undefined): boolean {
+function isCallState(state: string | undefined): boolean {
   return (
-    estado !== undefined &&
-    estado !== "pendiente" &&
-    estado !== "pagado" &&
-    estado !== "cancelado" &&
-    estado !== "completado"
+    state !== undefined &&
+    state !== "pendiente" &&
+    state !== "pagado" &&
+    state !== "cancelado" &&
+    state !== "completado"
   );
 }
 
 /** The round contact button: a reminder to the driver while the trip waits for them, a call after. */
 export class DriverContact {
-  /** The trip whose missing phone the passenger was told of, so that it is said once. */
-  private sinTelefonoDicho: unknown;
+  /**
+   * The trip whose missing phone the passenger was told of, so that it is said once: by its id as
+   * text, since a request's reply and a details load give the same id as a number and as a text.
+   */
+  private toldNoPhone: string | undefined;
 
   constructor(
     private readonly port: DriverContactPort,
@@ -67,32 +70,32 @@ export class DriverContact {
   /** Reminds the driver of a trip still waiting for them; changes nothing on the screen. */
   async reenviarNotificacionConductor(): Promise<void> {
     const { log, messages, dialogs, http, scope } = this.port;
-    const viaje = this.links.trip();
-    const estado = this.links.tripState();
-    const naranja = (text: string) => messages.show({ text, color: "orange", durationMs: 4000 });
-    if (!viaje) {
-      naranja("No hay datos del conductor disponibles");
+    const trip = this.links.trip();
+    const state = this.links.tripState();
+    const warn = (text: string) => messages.show({ text, color: "orange", durationMs: 4000 });
+    if (!trip) {
+      warn("No hay datos del conductor disponibles");
       return;
     }
-    if (estado !== "pendiente") {
-      naranja(`No se puede reenviar notificación. Estado del viaje: ${estado}`);
+    if (state !== "pendiente") {
+      warn(`No se puede reenviar notificación. Estado del viaje: ${state}`);
       return;
     }
     const waiting = dialogs.showWaiting({ tone: "primary" });
     try {
-      const conductor = viaje.conductor;
-      const driverId = driverIdOf(conductor);
-      log.line(`🔍 Datos del conductor: ${JSON.stringify(conductor)}`);
-      log.line(`🔍 Claves del conductor: ${Object.keys(conductor).join(", ")}`);
+      const driver = trip.conductor;
+      const driverId = driverIdOf(driver);
+      log.line(`🔍 Datos del conductor: ${JSON.stringify(driver)}`);
+      log.line(`🔍 Claves del conductor: ${Object.keys(driver).join(", ")}`);
       log.line(`🔍 ID del conductor elegido: ${driverId}`);
       log.line(`🔍 Solicitud de token: ${JSON.stringify({ driver_id: driverId })}`);
       const reply = await lookUpDriverToken(http, ApiConfig.getDriverTokenUrl, driverId, TOKEN_TIMEOUT_MS);
       log.line(`🔍 Estado HTTP del token: ${reply.status}`);
       log.line(`🔍 Respuesta del token: ${tokenReplyForLog(reply.text)}`);
       const token = readResendToken(reply, log);
-      const posicion = this.links.position();
-      if (!posicion) throw new ResendFailure("No hay ubicación actual");
-      const body = reminderNotification(viaje, driverId, token, posicion, this.links.passengers());
+      const position = this.links.position();
+      if (!position) throw new ResendFailure("No hay ubicación actual");
+      const body = reminderNotification(trip, driverId, token, position, this.links.passengers());
       log.line("Reenviando notificación al conductor...");
       log.line(`Datos de notificación: ${notificationForLog(body)}`);
       const sent = await sendNotification(http, ApiConfig.notificarConductorUrl, body, RESEND_TIMEOUT_MS);
@@ -116,20 +119,21 @@ export class DriverContact {
   }
 
   /** The address of the call button, "tel:" and the number; none while the driver's phone is not known. */
-  get enlaceLlamada(): string | undefined {
-    const numero = callNumber(this.links.trip()?.conductor.telefono);
-    return numero === undefined ? undefined : `tel:${numero}`;
+  get callLink(): string | undefined {
+    const number = callNumber(this.links.trip()?.conductor.telefono);
+    return number === undefined ? undefined : `tel:${number}`;
   }
 
   /**
    * Run after every change of the screen: once the driver could be called, a trip whose record holds
    * no phone says so (orange), once, since the call button stays away.
    */
-  sincronizar(): void {
-    const viaje = this.links.trip();
-    if (!viaje || !isCallState(this.links.tripState()) || this.enlaceLlamada !== undefined) return;
-    if (this.sinTelefonoDicho === viaje.id) return;
-    this.sinTelefonoDicho = viaje.id;
+  sync(): void {
+    const trip = this.links.trip();
+    if (!trip || !isCallState(this.links.tripState()) || this.callLink !== undefined) return;
+    const id = textOf(trip.id);
+    if (this.toldNoPhone === id) return;
+    this.toldNoPhone = id;
     this.port.log.line("⚠️ El viaje no trae el teléfono del conductor");
     this.port.messages.show({
       text: "No hay datos del conductor disponibles",
@@ -142,11 +146,11 @@ export class DriverContact {
    * The round button over the map: a reminder while the driver is awaited; after that it is a link
    * that starts the call itself, and the tap only tells the passenger so.
    */
-  alPresionarContacto(): void {
+  tapContact(): void {
     const { log, messages } = this.port;
-    const estado = this.links.tripState();
-    log.line(`🔍 Botón presionado - Estado del viaje: ${estado}`);
-    if (estado === "pendiente") {
+    const state = this.links.tripState();
+    log.line(`🔍 Botón presionado - Estado del viaje: ${state}`);
+    if (state === "pendiente") {
       log.line("🔍 Reenviando notificación...");
       void this.reenviarNotificacionConductor();
       return;

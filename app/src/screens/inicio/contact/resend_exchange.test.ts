@@ -8,7 +8,7 @@ describe("reminding the driver", () => {
     await holdTrip(world, screen, "pendiente", { conductor: { conductor_id: 17, id: 4, nombre: "Juan" } });
     world.http.on(TRIP.reminderToken, TOKEN).on(TRIP.notify, ACCEPTED);
 
-    screen.contact.alPresionarContacto();
+    screen.contact.tapContact();
     await new Promise((r) => setImmediate(r));
     await new Promise((r) => setImmediate(r));
 
@@ -34,7 +34,7 @@ describe("reminding the driver", () => {
   it("only says it is calling once the trip is under way", async () => {
     const { world, screen } = await openReady();
     await holdTrip(world, screen, "en_progreso");
-    screen.contact.alPresionarContacto();
+    screen.contact.tapContact();
     expect(world.ui.lastMessage).toEqual({
       text: "Llamando al conductor...",
       color: "default",

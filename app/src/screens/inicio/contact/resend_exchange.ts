@@ -16,18 +16,18 @@ export function readResendToken(reply: { status: number; text: string }, log: Lo
   if (reply.status !== 200) {
     throw new ResendFailure(`Error al obtener el token del conductor: Status ${reply.status}`);
   }
-  const respuesta = readTokenReply(reply.text);
-  if (!respuesta.success) {
-    throw new ResendFailure(`Error al obtener el token del conductor: ${respuesta.message}`);
+  const answer = readTokenReply(reply.text);
+  if (!answer.success) {
+    throw new ResendFailure(`Error al obtener el token del conductor: ${answer.message}`);
   }
-  if (respuesta.token === "") {
+  if (answer.token === "") {
     log.line("🔍 Token obtenido: NO");
     throw new ResendFailure(
       "El conductor no tiene un token FCM registrado. Debe iniciar sesión en la aplicación del conductor para recibir notificaciones.",
     );
   }
   log.line("🔍 Token obtenido: SÍ");
-  return respuesta.token;
+  return answer.token;
 }
 
 /** Fails unless the server took the reminder. */

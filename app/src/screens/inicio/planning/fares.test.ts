@@ -56,7 +56,7 @@ describe("special route match", () => {
       lng_d: r.destino.lng,
       precio: r.precio,
     }));
-    world.http.on(PATH.rutas, { json: { status: "success", routes: json } });
+    world.http.on(PATH.specialRoutes, { json: { status: "success", routes: json } });
     const { fares, lists } = screen.planning;
     await lists.cargarRutasEspeciales();
     fares.verificarRutaEspecial(FAR, FAR_END);
@@ -68,9 +68,9 @@ describe("special route match", () => {
 
 describe("zone-pair fare", () => {
   it("sends both ids as the zone check gave them, with JSON headers", async () => {
-    world.http.on(PATH.precio, { json: { status: "success", precio: 1200 } });
+    world.http.on(PATH.zoneFare, { json: { status: "success", precio: 1200 } });
     expect(await screen.planning.fares.obtenerPrecioZonas(1, "2")).toBe(1200);
-    const request = world.http.to(PATH.precio)[0];
+    const request = world.http.to(PATH.zoneFare)[0];
     expect(request?.method).toBe("POST");
     expect(request?.timeoutMs).toBeUndefined();
     expect(request?.headers).toEqual([
@@ -122,7 +122,7 @@ describe("zone-pair fare", () => {
       },
     },
   ])("$name", async ({ reply, precio, message }) => {
-    world.http.on(PATH.precio, reply);
+    world.http.on(PATH.zoneFare, reply);
     expect(await screen.planning.fares.obtenerPrecioZonas(1, 2)).toBe(precio);
     expect(world.ui.shownMessages).toEqual(message ? [message] : []);
   });

@@ -31,8 +31,8 @@ const placeJson = (p: ReferencePoint) => ({ nombre: p.nombre, latitud: p.lat, lo
 /** A screen past start-up with these places and special routes, its bars, lines and requests cleared. */
 async function ready(places?: ReferencePoint[], routes: unknown[] = []): Promise<void> {
   serveStartup(world, {
-    ...(places ? { puntos: { json: places.map(placeJson) } } : {}),
-    rutas: { json: { status: "success", routes } },
+    ...(places ? { places: { json: places.map(placeJson) } } : {}),
+    specialRoutes: { json: { status: "success", routes } },
   });
   ({ screen, ctx: tab } = openHome(world));
   await settle();
@@ -46,7 +46,7 @@ function serveSelection(): void {
   world.http
     .on(PATH.verificarZona, { json: { status: "success", zone: PORT_ZONE } })
     .on(OSRM, osrmRoute())
-    .on(PATH.precio, { json: { status: "success", precio: 800 } });
+    .on(PATH.zoneFare, { json: { status: "success", precio: 800 } });
 }
 
 beforeEach(() => {
@@ -104,7 +104,7 @@ describe("suggestions", () => {
     serveStartup(world);
     let answer: (() => void) | undefined;
     world.http.on(
-      PATH.puntos,
+      PATH.places,
       () => new Promise((resolve) => (answer = () => resolve({ json: placesJson }))),
     );
     const opened = openHome(world);
@@ -145,10 +145,10 @@ describe("choosing a destination", () => {
       `POST ${PATH.verificarZona}`,
       `GET ${PATH.osrm}8.7833,3.7523;8.7811,3.7621`,
       `GET ${PATH.osrm}8.7833,3.7523;8.7811,3.7621`,
-      `POST ${PATH.precio}`,
+      `POST ${PATH.zoneFare}`,
     ]);
     expect(JSON.stringify(world.http.to(PATH.verificarZona)[0]?.json())).toBe('{"lat":3.7621,"lng":8.7811}');
-    expect(world.http.to(PATH.precio)[0]?.body).toBe('{"zona_origen":1,"zona_destino":2}');
+    expect(world.http.to(PATH.zoneFare)[0]?.body).toBe('{"zona_origen":1,"zona_destino":2}');
 
     expect(overlay[0]).toBe(true);
     expect(screen.planning.calculandoRuta).toBe(false);
@@ -212,7 +212,7 @@ describe("choosing a destination", () => {
     world.connectivity.online = false;
     world.http
       .on(PATH.verificarZona, { json: { status: "success", zone: PORT_ZONE } })
-      .on(PATH.precio, { status: 500, text: "" });
+      .on(PATH.zoneFare, { status: 500, text: "" });
     await screen.planning.seleccionarPunto(MERCADO);
 
     expect(screen.planning.polilineas).toEqual([
@@ -245,7 +245,7 @@ describe("choosing a destination", () => {
 
   it("without a position nothing is asked", async () => {
     world.location.enabled = false;
-    world.http.on(PATH.zonas, { json: { success: true, zones: [] } });
+    world.http.on(PATH.zones, { json: { success: true, zones: [] } });
     screen = openHome(world).screen;
     await settle();
     world.http.requests.length = 0;

@@ -26,19 +26,19 @@ describe("start-up", () => {
 
     expect(world.device.statusBarColors).toEqual(["#03AD14"]);
     expect(planningRequests(world).map((r) => `${r.method} ${r.path}`)).toEqual([
-      `GET ${PATH.zonas}`,
+      `GET ${PATH.zones}`,
       `POST ${PATH.verificarZona}`,
-      `GET ${PATH.puntos}`,
-      `GET ${PATH.rutas}`,
+      `GET ${PATH.places}`,
+      `GET ${PATH.specialRoutes}`,
     ]);
     const zona = world.http.to(PATH.verificarZona)[0];
     expect(zona?.headers).toEqual([["Content-Type", "application/json; charset=utf-8"]]);
     expect(JSON.stringify(zona?.json())).toBe(JSON.stringify({ lat: 3.7523, lng: 8.7833 }));
-    expect(world.http.to(PATH.zonas)[0]?.headers).toEqual([
+    expect(world.http.to(PATH.zones)[0]?.headers).toEqual([
       ["Content-Type", "application/json"],
       ["Accept", "application/json"],
     ]);
-    expect(world.http.to(PATH.puntos)[0]?.headers).toEqual([]);
+    expect(world.http.to(PATH.places)[0]?.headers).toEqual([]);
 
     expect(screen.planning.posicionActual).toEqual(POSITION);
     expect(screen.planning.zonaOrigen).toEqual(CENTRE_ZONE);
@@ -100,7 +100,7 @@ describe("start-up", () => {
     expect(world.location.calls).toEqual(calls);
     expect(world.ui.shownMessages).toEqual([{ text: message }]);
     expect(screen.planning.posicionActual).toBeUndefined();
-    expect(planningRequests(world).map((r) => r.path)).toEqual([PATH.zonas]);
+    expect(planningRequests(world).map((r) => r.path)).toEqual([PATH.zones]);
     expect(world.map.controller.cameraCalls).toEqual([]);
   });
 
@@ -144,7 +144,7 @@ describe("start-up", () => {
         durationMs: 4000,
       },
     ]);
-    expect(world.http.to(PATH.puntos)).toEqual([]);
+    expect(world.http.to(PATH.places)).toEqual([]);
     expect(world.log.lines).toContain("Zona de origen verificada: null");
   });
 
@@ -227,7 +227,6 @@ describe("leaving the tab", () => {
     screen.dispose();
 
     expect(world.clock.pendingDelays).toEqual([]);
-    expect(screen.cashCode.campoCodigoPago.released).toBe(true);
     expect(world.map.controller.disposed).toBe(true);
     expect(screen.map).toBeUndefined();
   });

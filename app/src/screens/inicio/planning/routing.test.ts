@@ -58,7 +58,7 @@ describe("route line", () => {
     ({ world, screen } = await openReady());
     world.http
       .on(PATH.verificarZona, { json: { status: "success", zone: PORT_ZONE } })
-      .on(PATH.precio, { json: { status: "success", precio: 800 } })
+      .on(PATH.zoneFare, { json: { status: "success", precio: 800 } })
       .on(OSRM, osrmRoute());
     await screen.planning.seleccionarPunto({ nombre: "Mercado", ...DESTINATION });
     world.ui.topDialog?.handle.close();

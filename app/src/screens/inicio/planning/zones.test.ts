@@ -110,7 +110,7 @@ describe("zone of a point", () => {
 
 describe("reference points", () => {
   it("reads coordinates given as numbers or as numeric texts, in the server's order", async () => {
-    world.http.on(PATH.puntos, {
+    world.http.on(PATH.places, {
       json: [
         { nombre: "Plaza Mayor", latitud: "3.75", longitud: 8.78 },
         { nombre: "Ñandú", latitud: 3, longitud: "8" },
@@ -129,7 +129,7 @@ describe("reference points", () => {
     ["one coordinate that is not a number", { json: [{ nombre: "A", latitud: "3.7", longitud: "norte" }] }],
     ["unreadable JSON", { text: "[{" }],
   ])("%s leaves the list empty and logs the failure", async (_name, reply) => {
-    world.http.on(PATH.puntos, reply);
+    world.http.on(PATH.places, reply);
     await screen.planning.lists.cargarPuntosReferencia();
     expect(screen.planning.puntosReferencia).toEqual([]);
     expect(world.log.lines.some((l) => l.startsWith("Error cargando puntos: "))).toBe(true);
@@ -137,7 +137,7 @@ describe("reference points", () => {
   });
 
   it("another status is logged and changes nothing", async () => {
-    world.http.on(PATH.puntos, { status: 404, text: "no" });
+    world.http.on(PATH.places, { status: 404, text: "no" });
     await screen.planning.lists.cargarPuntosReferencia();
     expect(world.log.lines).toContain("Error en la respuesta: 404");
     expect(screen.planning.puntosReferencia).toEqual([]);
@@ -156,7 +156,7 @@ describe("special routes", () => {
   });
 
   it("reads every route; a price may be a text", async () => {
-    world.http.on(PATH.rutas, { json: { routes: [ruta({}), ruta({ id: 2, precio: "2500" })] } });
+    world.http.on(PATH.specialRoutes, { json: { routes: [ruta({}), ruta({ id: 2, precio: "2500" })] } });
     await screen.planning.lists.cargarRutasEspeciales();
     expect(screen.planning.lists.view.rutasEspeciales).toEqual([
       { id: 1, origen: { lat: 3.7551, lng: 8.7802 }, destino: { lat: 3.7702, lng: 8.8105 }, precio: 1500 },
@@ -165,7 +165,7 @@ describe("special routes", () => {
   });
 
   it("accepts whole-degree coordinates written without a decimal point", async () => {
-    world.http.on(PATH.rutas, {
+    world.http.on(PATH.specialRoutes, {
       text: '{"routes":[{"id":1,"lat_o":3,"lng_o":8,"lat_d":3.77,"lng_d":8.81,"precio":900}]}',
     });
     await screen.planning.lists.cargarRutasEspeciales();
@@ -177,7 +177,7 @@ describe("special routes", () => {
     ["a price that is not a number", { json: { routes: [ruta({ precio: "gratis" })] } }],
     ["no routes list", { json: { status: "success" } }],
   ])("%s fails the whole list", async (_name, reply) => {
-    world.http.on(PATH.rutas, reply);
+    world.http.on(PATH.specialRoutes, reply);
     await screen.planning.lists.cargarRutasEspeciales();
     expect(screen.planning.lists.view.rutasEspeciales).toEqual([]);
     expect(world.log.lines.some((l) => l.startsWith("Error cargando rutas especiales: "))).toBe(true);
@@ -198,7 +198,7 @@ describe("zone list", () => {
       'Error obteniendo zonas: "zones" no es una lista',
     ],
   ])("%s is only logged", async (_name, reply, line) => {
-    world.http.on(PATH.zonas, reply);
+    world.http.on(PATH.zones, reply);
     await screen.planning.lists.obtenerZonasDisponibles();
     expect(world.log.lines).toContain(line);
     expect(world.ui.shownMessages).toEqual([]);

@@ -40,13 +40,13 @@ function serve(world: HomeWorld, { zoneFare, specialFare, estimate }: Service): 
             precio: specialFare,
           },
         ];
-  serveStartup(world, { rutas: { json: { status: "success", routes } } });
+  serveStartup(world, { specialRoutes: { json: { status: "success", routes } } });
   const route: FakeReply = estimate
     ? osrmRoute(undefined, estimate.duration, estimate.distance)
     : { status: 500, text: "" };
   const fare: FakeReply =
     zoneFare === undefined ? { status: 500, text: "" } : { json: { status: "success", precio: zoneFare } };
-  world.http.on(TRIP.activeTrip, NO_TRIP).on(OSRM, route).on(PATH.precio, fare);
+  world.http.on(TRIP.activeTrip, NO_TRIP).on(OSRM, route).on(PATH.zoneFare, fare);
 }
 
 /** A home screen past start-up, with the service answering as `service` says. */

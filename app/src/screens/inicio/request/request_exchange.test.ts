@@ -387,7 +387,7 @@ describe("only the JSON value true says a trip is under way", () => {
   ])("has_active_trip %s", (_case, value, active) => {
     const body = { status: "success", has_active_trip: value, trip: { id: 91 } };
     const reply = { status: 200, text: JSON.stringify(body) };
-    expect(readActiveTrip(reply)).toEqual(active ? { kind: "activo", id: "91" } : { kind: "ninguno" });
+    expect(readActiveTrip(reply)).toEqual(active ? { kind: "active", id: "91" } : { kind: "none" });
     expect(activeTripIdOf(body)).toBe(active ? "91" : undefined);
     expect(hasTripUnderWay(reply)).toBe(active);
   });

@@ -257,7 +257,7 @@ export class TripRequest {
 /** The trip as the screen holds it once its driver was told. */
 function requestedTrip(assigned: Assignment, sent: Plan, method: string): ViajeActivo {
   return tripAfterRequest({
-    viajeId: assigned.tripId,
+    tripId: assigned.tripId,
     conductor: assigned.conductor,
     vehiculo: assigned.vehiculo,
     posicion: sent.origin,

@@ -1,7 +1,7 @@
 import { isJsonObject } from "../../../platform/json";
 import type { GeoPoint } from "../../../platform/map/map_types";
 import type { ReferencePoint, TripDriver, TripVehicle, ViajeActivo, Zone } from "./records";
-import type { DetalleViaje } from "./trip_details";
+import type { TripDetail } from "./trip_details";
 
 /** A zone's or a place's name when it has one. */
 export function nameOf(record: Zone | ReferencePoint | undefined): string | undefined {
@@ -10,7 +10,7 @@ export function nameOf(record: Zone | ReferencePoint | undefined): string | unde
 
 export interface RequestData {
   /** `data`.`viaje_id` of the request's reply, as received. */
-  readonly viajeId: unknown;
+  readonly tripId: unknown;
   /** The reply's own driver and car objects, held whole. */
   readonly conductor: TripDriver;
   readonly vehiculo: unknown;
@@ -28,7 +28,7 @@ export interface RequestData {
 /** The trip as the screen holds it once its driver has been notified. */
 export function tripAfterRequest(d: RequestData): ViajeActivo {
   return {
-    id: d.viajeId,
+    id: d.tripId,
     conductor: d.conductor,
     vehiculo: vehicleOf(d.vehiculo),
     origen: { lat: d.posicion.lat, lng: d.posicion.lng, nombre: nameOf(d.zonaOrigen) ?? "Tu ubicación" },
@@ -47,27 +47,27 @@ export function tripAfterRequest(d: RequestData): ViajeActivo {
 
 /** The trip rebuilt from the server's details; `id` is the one the details were asked for. */
 export function tripAfterDetails(
-  viajeId: string,
-  d: DetalleViaje,
+  tripId: string,
+  d: TripDetail,
   origen: GeoPoint,
   destino: GeoPoint,
 ): ViajeActivo {
   return {
-    id: viajeId,
-    conductor: { id: d.conductorId, nombre: d.conductorNombre, telefono: d.conductorTelefono },
+    id: tripId,
+    conductor: { id: d.driverId, nombre: d.driverName, telefono: d.driverPhone },
     vehiculo: {
-      marca: d.vehiculoMarca,
-      modelo: d.vehiculoModelo,
-      placa: d.vehiculoPlaca,
-      ...(d.vehiculoColor === "" ? {} : { color: d.vehiculoColor }),
+      marca: d.carMake,
+      modelo: d.carModel,
+      placa: d.carPlate,
+      ...(d.carColour === "" ? {} : { color: d.carColour }),
     },
-    origen: { lat: origen.lat, lng: origen.lng, nombre: d.origenNombre },
-    destino: { lat: destino.lat, lng: destino.lng, nombre: d.destinoNombre },
-    tiempo_estimado: d.tiempoEstimado,
+    origen: { lat: origen.lat, lng: origen.lng, nombre: d.originName },
+    destino: { lat: destino.lat, lng: destino.lng, nombre: d.destinationName },
+    tiempo_estimado: d.estimatedTime,
     distancia_total: d.distancia,
-    precio_estimado: d.precioEstimado,
-    tiempo_recogida: d.tiempoRecogida === "" ? undefined : d.tiempoRecogida,
-    metodo_pago: d.metodoPago,
+    precio_estimado: d.estimatedPrice,
+    tiempo_recogida: d.pickUpTime === "" ? undefined : d.pickUpTime,
+    metodo_pago: d.paymentMethod,
   };
 }
 

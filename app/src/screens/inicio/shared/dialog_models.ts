@@ -74,11 +74,11 @@ export interface InsufficientBalanceModel {
 
 export interface PaymentCodeModel {
   /** Redraws the field as the passenger types. */
-  readonly cambios: Observable;
-  readonly codigo: string;
-  escribir(text: string): void;
-  validar(): void;
-  cancelar(): void;
+  readonly changes: Observable;
+  readonly code: string;
+  type(text: string): void;
+  validate(): void;
+  cancel(): void;
 }
 
 /** One line of a finished trip's summary. */
@@ -89,9 +89,9 @@ export interface SummaryRow {
 }
 
 export interface TripSummaryModel {
-  readonly titulo: string;
-  readonly filas: ReadonlyArray<SummaryRow>;
-  aceptar(): void;
+  readonly title: string;
+  readonly rows: ReadonlyArray<SummaryRow>;
+  accept(): void;
 }
 
 /** The views of the home screen's dialogs. */
@@ -101,7 +101,7 @@ export interface HomeDialogViews {
   accountChoice(model: AccountChoiceModel): ComponentChild;
   noAccounts(model: NoAccountsModel): ComponentChild;
   insufficientBalance(model: InsufficientBalanceModel): ComponentChild;
-  codigoPago(model: PaymentCodeModel): ComponentChild;
-  esperaCodigo(): ComponentChild;
-  resumenViaje(model: TripSummaryModel): ComponentChild;
+  paymentCode(model: PaymentCodeModel): ComponentChild;
+  codeWaiting(): ComponentChild;
+  tripSummary(model: TripSummaryModel): ComponentChild;
 }

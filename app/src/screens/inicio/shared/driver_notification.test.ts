@@ -8,7 +8,7 @@ import {
   tokenReplyForLog,
 } from "./driver_notification";
 
-function nuevoViaje() {
+function newTrip() {
   return newTripNotification({
     driverId: 4,
     tripId: 91,
@@ -30,7 +30,7 @@ function nuevoViaje() {
 
 describe("driver notification bodies", () => {
   it("lists a new trip's entries in order, with texts the driver app reads", () => {
-    const body = nuevoViaje();
+    const body = newTrip();
     expect(Object.keys(body)).toEqual(["driver_id", "trip_id", "message"]);
     expect(body.message.notification).toEqual({
       title: "Nueva solicitud de viaje",
@@ -106,7 +106,7 @@ describe("driver notification bodies", () => {
   });
 
   it("keeps the push token out of what the console sees", () => {
-    expect(notificationForLog(nuevoViaje())).not.toContain("tok-secreto");
+    expect(notificationForLog(newTrip())).not.toContain("tok-secreto");
   });
 
   it("reads a token reply without a token as an empty token", () => {

@@ -153,19 +153,19 @@ export function newTripNotification(d: NewTripData): NotificationBody {
 
 /** The driver a reminder goes to: `conductor_id` when the server's own object carries it, else `id`. */
 export function driverIdOf(conductor: unknown): string {
-  const directo = memberOf(conductor, "conductor_id");
-  return textOf(isPresent(directo) ? directo : memberOf(conductor, "id"));
+  const direct = memberOf(conductor, "conductor_id");
+  return textOf(isPresent(direct) ? direct : memberOf(conductor, "id"));
 }
 
 export function reminderNotification(
-  viaje: ViajeActivo,
+  trip: ViajeActivo,
   driverId: string,
   token: string,
-  posicion: GeoPoint,
+  position: GeoPoint,
   pasajeros: number,
 ): NotificationBody {
-  const tripId = textOf(viaje.id);
-  const texto = (value: unknown, fallback: string) => (isPresent(value) ? textOf(value) : fallback);
+  const tripId = textOf(trip.id);
+  const textOr = (value: unknown, fallback: string) => (isPresent(value) ? textOf(value) : fallback);
   return notificationBody(
     driverId,
     tripId,
@@ -177,24 +177,24 @@ export function reminderNotification(
     {
       trip_id: tripId,
       // The passenger's position now, not the trip's recorded origin.
-      origin_lat: decimalText(posicion.lat),
-      origin_lng: decimalText(posicion.lng),
-      origin_address: viaje.origen.nombre,
-      dest_lat: decimalText(viaje.destino.lat),
-      dest_lng: decimalText(viaje.destino.lng),
-      dest_address: viaje.destino.nombre,
-      price: decimalText(viaje.precio_estimado),
+      origin_lat: decimalText(position.lat),
+      origin_lng: decimalText(position.lng),
+      origin_address: trip.origen.nombre,
+      dest_lat: decimalText(trip.destino.lat),
+      dest_lng: decimalText(trip.destino.lng),
+      dest_address: trip.destino.nombre,
+      price: decimalText(trip.precio_estimado),
       status: "reminder",
       driver_id: driverId,
-      driver_name: texto(viaje.conductor.nombre, ""),
-      driver_phone: texto(viaje.conductor.telefono, ""),
-      vehicle_plate: texto(viaje.vehiculo.placa, ""),
-      vehicle_model: texto(viaje.vehiculo.modelo, ""),
-      vehicle_brand: texto(viaje.vehiculo.marca, ""),
+      driver_name: textOr(trip.conductor.nombre, ""),
+      driver_phone: textOr(trip.conductor.telefono, ""),
+      vehicle_plate: textOr(trip.vehiculo.placa, ""),
+      vehicle_model: textOr(trip.vehiculo.modelo, ""),
+      vehicle_brand: textOr(trip.vehiculo.marca, ""),
       numero_pasajeros: String(pasajeros),
-      tiempo_estimado: viaje.tiempo_estimado ?? "5 min",
-      distancia_total: viaje.distancia_total === undefined ? "0" : decimalText(viaje.distancia_total),
-      metodo_pago: viaje.metodo_pago,
+      tiempo_estimado: trip.tiempo_estimado ?? "5 min",
+      distancia_total: trip.distancia_total === undefined ? "0" : decimalText(trip.distancia_total),
+      metodo_pago: trip.metodo_pago,
       type: "trip_reminder",
       notification_type: "trip_reminder",
     },

@@ -13,7 +13,7 @@ export function readDecimal(value: unknown): number | undefined {
   return undefined;
 }
 
-/** Like leerDecimal, but a value that is not a number is a failure of the whole reply. */
+/** Like readDecimal, but a value that is not a number is a failure of the whole reply. */
 export function requireDecimal(value: unknown, key: string): number {
   const n = readDecimal(value);
   if (n === undefined) throw new ReplyFormatError(`"${key}" no es un número: ${JSON.stringify(value)}`);

@@ -88,13 +88,8 @@ export interface ViajeActivo {
 /** A text field whose content a part owns, so operations can read and clear it. */
 export class TextField {
   text = "";
-  released = false;
 
   clear(): void {
     this.text = "";
-  }
-
-  release(): void {
-    this.released = true;
   }
 }

@@ -18,15 +18,15 @@ export function routeLine(points: GeoPoint[], width: number): MapLine {
 /** GeoJSON [lng, lat] pairs to points; an element with fewer than two items is skipped. */
 export function decodeOSRMPolyline(coordinates: unknown): GeoPoint[] {
   if (!Array.isArray(coordinates)) throw new ReplyFormatError('"coordinates" no es una lista');
-  const puntos: GeoPoint[] = [];
+  const points: GeoPoint[] = [];
   for (const item of coordinates) {
     if (!Array.isArray(item) || item.length < 2) continue;
     const [lng, lat] = item as unknown[];
     if (typeof lat !== "number" || typeof lng !== "number")
       throw new ReplyFormatError("coordenada no numérica");
-    puntos.push({ lat, lng });
+    points.push({ lat, lng });
   }
-  return puntos;
+  return points;
 }
 
 /** 45 seg, 12 min or 1 h 5 min; the minutes are rounded after the hours are cut off. */

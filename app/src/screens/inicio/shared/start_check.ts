@@ -20,25 +20,25 @@ export function askActiveTrip(
 
 export type ActiveTripReading =
   /** The service names the passenger's active trip. */
-  | { kind: "activo"; id: string }
+  | { kind: "active"; id: string }
   /** The service answers that the passenger has no active trip. */
-  | { kind: "ninguno" }
+  | { kind: "none" }
   /** Another HTTP status, a body that is no object, or a refusal. */
-  | { kind: "invalida" }
+  | { kind: "invalid" }
   /** An active trip, but no trip object to name it. */
-  | { kind: "sinViaje" }
+  | { kind: "noTrip" }
   /** A trip object without its id. */
-  | { kind: "sinId" };
+  | { kind: "noId" };
 
 /** The periodic check's reply. Fails only with a reading error, as the check is logged and tried again. */
 export function readActiveTrip(reply: { status: number; text: string }): ActiveTripReading {
-  if (reply.status !== 200) return { kind: "invalida" };
+  if (reply.status !== 200) return { kind: "invalid" };
   const body = parseJson(reply.text);
-  if (!isJsonObject(body) || body.status !== "success") return { kind: "invalida" };
-  if (body.has_active_trip !== true) return { kind: "ninguno" };
-  if (!isJsonObject(body.trip)) return { kind: "sinViaje" };
+  if (!isJsonObject(body) || body.status !== "success") return { kind: "invalid" };
+  if (body.has_active_trip !== true) return { kind: "none" };
+  if (!isJsonObject(body.trip)) return { kind: "noTrip" };
   const id = activeTripIdOf(body);
-  return id === undefined ? { kind: "sinId" } : { kind: "activo", id };
+  return id === undefined ? { kind: "noId" } : { kind: "active", id };
 }
 
 /** The id of the trip an active-trip reply names, only when every key read is there. */
@@ -63,21 +63,21 @@ export async function activeTripAtStart(
       log.line(`Error HTTP: ${reply.status}`);
       return undefined;
     }
-    const lectura = readActiveTrip(reply);
-    if (lectura.kind === "ninguno" || lectura.kind === "invalida") {
+    const reading = readActiveTrip(reply);
+    if (reading.kind === "none" || reading.kind === "invalid") {
       log.line("No hay viaje activo o respuesta inválida");
       return undefined;
     }
-    if (lectura.kind === "sinViaje") {
+    if (reading.kind === "noTrip") {
       log.line("Error: trip data es null en la respuesta");
       return undefined;
     }
-    if (lectura.kind === "sinId") {
+    if (reading.kind === "noId") {
       log.line("Error: trip_id es null en la respuesta");
       return undefined;
     }
-    log.line(`Viaje activo encontrado con ID: ${lectura.id}`);
-    return lectura.id;
+    log.line(`Viaje activo encontrado con ID: ${reading.id}`);
+    return reading.id;
   } catch (error) {
     log.line(`Error verificando viaje activo al inicio: ${errorText(error)}`);
     return undefined;

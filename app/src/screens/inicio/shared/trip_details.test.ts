@@ -13,15 +13,15 @@ describe("reading a trip's details", () => {
       conductor_nombre: "ignorado",
       conductor_telefono: "222000111",
     });
-    expect(d.origenLat).toBe(1.86);
-    expect(d.origenNombre).toBe("Plaza");
-    expect(d.conductorNombre).toBe("Ana");
-    expect(d.conductorTelefono).toBe("222000111");
-    expect(d.destinoNombre).toBe("Destino");
-    expect(d.tiempoEstimado).toBe("10 min");
+    expect(d.originLat).toBe(1.86);
+    expect(d.originName).toBe("Plaza");
+    expect(d.driverName).toBe("Ana");
+    expect(d.driverPhone).toBe("222000111");
+    expect(d.destinationName).toBe("Destino");
+    expect(d.estimatedTime).toBe("10 min");
     // A pick-up time the service does not give is not made up.
-    expect(d.tiempoRecogida).toBe("");
-    expect(d.metodoPago).toBe("efectivo");
+    expect(d.pickUpTime).toBe("");
+    expect(d.paymentMethod).toBe("efectivo");
   });
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -29,15 +29,15 @@ describe("reading a trip's details", () => {
     ["flat", { vehiculo: { marca: "Kia" }, vehiculo_color: "Azul" }, "Azul"],
     ["not given", { vehiculo: { marca: "Kia", color: null } }, ""],
   ])("reads the car's colour %s", (_case, trip, color) => {
-    expect(readTripDetail({ ...usable, ...trip }).vehiculoColor).toBe(color);
+    expect(readTripDetail({ ...usable, ...trip }).carColour).toBe(color);
   });
 
   it("takes a missing state as pendiente and numbers through their text", () => {
     const d = readTripDetail({ ...usable, conductor: { id: 17 }, distancia: "abc" });
     expect(d.estado).toBe("pendiente");
-    expect(d.conductorId).toBe("17");
+    expect(d.driverId).toBe("17");
     expect(d.distancia).toBe(0);
-    expect(d.precioEstimado).toBe(0);
+    expect(d.estimatedPrice).toBe(0);
   });
 
   it("reads the nested coordinates of the details exchange", () => {

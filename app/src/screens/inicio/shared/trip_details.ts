@@ -3,29 +3,29 @@ import { isJsonObject, type JsonObject } from "../../../platform/json";
 import type { GeoPoint } from "../../../platform/map/map_types";
 
 /** The trip as the details exchange describes it, after every field has been read. */
-export interface DetalleViaje {
+export interface TripDetail {
   /** Coordinates that did not parse have no value. */
-  readonly origenLat: number | undefined;
-  readonly origenLng: number | undefined;
-  readonly destinoLat: number | undefined;
-  readonly destinoLng: number | undefined;
-  readonly conductorId: string;
-  readonly origenNombre: string;
-  readonly destinoNombre: string;
-  readonly tiempoEstimado: string;
+  readonly originLat: number | undefined;
+  readonly originLng: number | undefined;
+  readonly destinationLat: number | undefined;
+  readonly destinationLng: number | undefined;
+  readonly driverId: string;
+  readonly originName: string;
+  readonly destinationName: string;
+  readonly estimatedTime: string;
   readonly distancia: number;
-  readonly precioEstimado: number;
-  readonly conductorNombre: string;
-  readonly conductorTelefono: string;
-  readonly vehiculoMarca: string;
-  readonly vehiculoModelo: string;
-  readonly vehiculoPlaca: string;
+  readonly estimatedPrice: number;
+  readonly driverName: string;
+  readonly driverPhone: string;
+  readonly carMake: string;
+  readonly carModel: string;
+  readonly carPlate: string;
   /** "" when the service does not say. */
-  readonly vehiculoColor: string;
+  readonly carColour: string;
   /** "" when the service gives none. */
-  readonly tiempoRecogida: string;
+  readonly pickUpTime: string;
   readonly estado: string;
-  readonly metodoPago: string;
+  readonly paymentMethod: string;
 }
 
 const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
@@ -52,38 +52,41 @@ function memberOf(
   return def;
 }
 
-export function readTripDetail(trip: JsonObject): DetalleViaje {
+export function readTripDetail(trip: JsonObject): TripDetail {
   const text = (parent: string | undefined, key: string, flat: string, def: string) =>
     memberOf(trip, parent === undefined ? undefined : [parent, key], flat, def);
   return {
-    origenLat: parseDecimal(text("origen", "latitud", "origen_lat", "0")),
-    origenLng: parseDecimal(text("origen", "longitud", "origen_lng", "0")),
-    destinoLat: parseDecimal(text("destino", "latitud", "destino_lat", "0")),
-    destinoLng: parseDecimal(text("destino", "longitud", "destino_lng", "0")),
-    conductorId: text("conductor", "id", "conductor_id", ""),
-    origenNombre: text("origen", "nombre", "origen_nombre", "Tu ubicación"),
-    destinoNombre: text("destino", "nombre", "destino_nombre", "Destino"),
-    tiempoEstimado: text(undefined, "", "tiempo_estimado", "10 min"),
+    originLat: parseDecimal(text("origen", "latitud", "origen_lat", "0")),
+    originLng: parseDecimal(text("origen", "longitud", "origen_lng", "0")),
+    destinationLat: parseDecimal(text("destino", "latitud", "destino_lat", "0")),
+    destinationLng: parseDecimal(text("destino", "longitud", "destino_lng", "0")),
+    driverId: text("conductor", "id", "conductor_id", ""),
+    originName: text("origen", "nombre", "origen_nombre", "Tu ubicación"),
+    destinationName: text("destino", "nombre", "destino_nombre", "Destino"),
+    estimatedTime: text(undefined, "", "tiempo_estimado", "10 min"),
     distancia: parseDecimal(text(undefined, "", "distancia", "0")) ?? 0,
-    precioEstimado: parseDecimal(text(undefined, "", "precio_estimado", "0")) ?? 0,
-    conductorNombre: text("conductor", "nombre", "conductor_nombre", "Conductor"),
-    conductorTelefono: text("conductor", "telefono", "conductor_telefono", ""),
-    vehiculoMarca: text("vehiculo", "marca", "vehiculo_marca", ""),
-    vehiculoModelo: text("vehiculo", "modelo", "vehiculo_modelo", ""),
-    vehiculoPlaca: text("vehiculo", "placa", "vehiculo_placa", ""),
-    vehiculoColor: text("vehiculo", "color", "vehiculo_color", ""),
+    estimatedPrice: parseDecimal(text(undefined, "", "precio_estimado", "0")) ?? 0,
+    driverName: text("conductor", "nombre", "conductor_nombre", "Conductor"),
+    driverPhone: text("conductor", "telefono", "conductor_telefono", ""),
+    carMake: text("vehiculo", "marca", "vehiculo_marca", ""),
+    carModel: text("vehiculo", "modelo", "vehiculo_modelo", ""),
+    carPlate: text("vehiculo", "placa", "vehiculo_placa", ""),
+    carColour: text("vehiculo", "color", "vehiculo_color", ""),
     // No made-up figure: a trip whose pick-up time the service does not give shows none.
-    tiempoRecogida: text(undefined, "", "tiempo_recogida", ""),
+    pickUpTime: text(undefined, "", "tiempo_recogida", ""),
     estado: text(undefined, "", "estado", "pendiente"),
-    metodoPago: text(undefined, "", "metodo_pago", "efectivo"),
+    paymentMethod: text(undefined, "", "metodo_pago", "efectivo"),
   };
 }
 
 /** Both ends, when all four coordinates parsed and none is 0; otherwise the trip cannot be shown. */
-export function usableEnds(d: DetalleViaje): { origen: GeoPoint; destino: GeoPoint } | undefined {
-  const { origenLat, origenLng, destinoLat, destinoLng } = d;
-  if (origenLat === undefined || origenLng === undefined) return undefined;
-  if (destinoLat === undefined || destinoLng === undefined) return undefined;
-  if ([origenLat, origenLng, destinoLat, destinoLng].some((v) => v === 0)) return undefined;
-  return { origen: { lat: origenLat, lng: origenLng }, destino: { lat: destinoLat, lng: destinoLng } };
+export function usableEnds(d: TripDetail): { origen: GeoPoint; destino: GeoPoint } | undefined {
+  const { originLat, originLng, destinationLat, destinationLng } = d;
+  if (originLat === undefined || originLng === undefined) return undefined;
+  if (destinationLat === undefined || destinationLng === undefined) return undefined;
+  if ([originLat, originLng, destinationLat, destinationLng].some((v) => v === 0)) return undefined;
+  return {
+    origen: { lat: originLat, lng: originLng },
+    destino: { lat: destinationLat, lng: destinationLng },
+  };
 }

@@ -6,8 +6,8 @@ import type { Log } from "../../../platform/log";
 // The check itself travels with the start-up, ahead of the trip's own code.
 export { activeTripIdOf, askActiveTrip, readActiveTrip } from "./start_check";
 
-export function detallesViajeUrl(viajeId: string): string {
-  return ApiConfig.withQuery(ApiConfig.detallesViajeUrl, "trip_id", viajeId);
+export function detallesViajeUrl(tripId: string): string {
+  return ApiConfig.withQuery(ApiConfig.detallesViajeUrl, "trip_id", tripId);
 }
 
 /**
@@ -17,7 +17,7 @@ export function detallesViajeUrl(viajeId: string): string {
 export async function cancelTrip(
   http: HttpClient,
   log: Log,
-  viajeId: unknown,
+  tripId: unknown,
   reason: string,
   prefijoFallo: string,
 ): Promise<void> {
@@ -26,7 +26,7 @@ export async function cancelTrip(
       method: "POST",
       url: ApiConfig.cancelarViajeUrl,
       headers: JSON_HEADERS,
-      body: { kind: "json", value: { trip_id: viajeId, reason } },
+      body: { kind: "json", value: { trip_id: tripId, reason } },
     });
   } catch (error) {
     log.line(`${prefijoFallo}${errorText(error)}`);

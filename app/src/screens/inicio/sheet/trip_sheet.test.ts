@@ -32,25 +32,25 @@ describe("the trip sheet", () => {
     ["a pull down closes it", [["tap"], ["pull", PULL_PX]], false],
     ["a pull down on a closed sheet leaves it closed", [["pull", 80]], false],
     ["a short pull is a tap", [["pull", -(PULL_PX - 1)]], true],
-  ])("%s", async (_, gestures, expandida) => {
+  ])("%s", async (_, gestures, expanded) => {
     const { screen } = await restored("pendiente");
     for (const gesture of gestures) {
       if (gesture[0] === "tap") {
-        screen.sheet.alTocarAsa();
+        screen.sheet.tapHandle();
         continue;
       }
-      screen.sheet.empezarArrastre();
-      screen.sheet.soltarArrastre(gesture[1]);
-      screen.sheet.alTocarAsa();
+      screen.sheet.startPull();
+      screen.sheet.endPull(gesture[1]);
+      screen.sheet.tapHandle();
     }
-    expect(screen.sheet.expandida).toBe(expandida);
+    expect(screen.sheet.expanded).toBe(expanded);
   });
 });
 
 describe("the camera during a trip", () => {
   it("frames the pick-up, the car and the destination above the sheet and its buttons", async () => {
     const { world, screen } = await restored("pendiente");
-    screen.sheet.medir(212);
+    screen.sheet.measure(212);
     expect(fits(world).at(-1)).toEqual({
       op: "fitBounds",
       bounds: {
@@ -65,22 +65,22 @@ describe("the camera during a trip", () => {
 
   it("frames the trip again once an opened or closed sheet is measured, and only then", async () => {
     const { world, screen } = await restored("pendiente");
-    screen.sheet.medir(200);
+    screen.sheet.measure(200);
     const before = fits(world).length;
-    screen.sheet.alTocarAsa();
+    screen.sheet.tapHandle();
     expect(fits(world)).toHaveLength(before);
-    screen.sheet.medir(340);
+    screen.sheet.measure(340);
     expect(bottomPadding(fits(world).at(-1))).toBe(340 + 94);
-    screen.sheet.alTocarAsa();
-    screen.sheet.medir(200);
+    screen.sheet.tapHandle();
+    screen.sheet.measure(200);
     expect(bottomPadding(fits(world).at(-1))).toBe(200 + 94);
     // A sheet that rises over a message bar moves nothing while the trip stays clear of it.
-    screen.sheet.medir(280);
-    screen.sheet.medir(200);
+    screen.sheet.measure(280);
+    screen.sheet.measure(200);
     expect(fits(world)).toHaveLength(before + 2);
     // Once it would cover the trip, the trip is framed above it.
     mapOf(world).showing = (_point, padding) => padding.bottom < 300 + 94;
-    screen.sheet.medir(320);
+    screen.sheet.measure(320);
     expect(bottomPadding(fits(world).at(-1))).toBe(320 + 94);
   });
 
@@ -110,7 +110,7 @@ describe("the camera during a trip", () => {
     const { world, screen } = await restored("pendiente");
     const map = mapOf(world);
     map.movedByPassenger();
-    expect(screen.camera.siguiendo).toBe(false);
+    expect(screen.camera.following).toBe(false);
     const before = map.cameraCalls.length;
     map.showing = () => false;
     world.http.on(
@@ -118,11 +118,11 @@ describe("the camera during a trip", () => {
       detailsReply("pendiente", { conductor: { id: 4, latitud: 3.78, longitud: 8.79 } }),
     );
     await world.clock.advance(3000);
-    screen.sheet.medir(300);
+    screen.sheet.measure(300);
     expect(map.cameraCalls).toHaveLength(before);
 
-    screen.alPulsarCentrar();
-    expect(screen.camera.siguiendo).toBe(true);
+    screen.tapRecentre();
+    expect(screen.camera.following).toBe(true);
     expect(map.cameraCalls).toHaveLength(before + 1);
     expect(bottomPadding(map.cameraCalls.at(-1))).toBe(300 + 94);
     expect(world.ui.shownMessages.map((m) => m.text)).not.toContain("Mapa centrado en tu ubicación");
@@ -131,7 +131,7 @@ describe("the camera during a trip", () => {
   it("centres on the passenger without a trip, as before", async () => {
     const { world, screen } = await openReady();
     mapOf(world).movedByPassenger();
-    screen.alPulsarCentrar();
+    screen.tapRecentre();
     expect(mapOf(world).cameraCalls.at(-1)).toEqual({ op: "move", center: PICK_UP, zoom: 15 });
   });
 });

@@ -9,48 +9,56 @@ export const PULL_PX = 24;
  * and closes it by a tap, a pull, or the keyboard; the view reports how far up the map it reaches.
  */
 export class TripSheet {
-  expandida = false;
+  private open = false;
+  private height = 0;
+  private pulled = false;
+
+  constructor(private readonly scope: HomeScope) {}
+
+  get expanded(): boolean {
+    return this.open;
+  }
+
   /**
    * How far the sheet reaches up from the map's lower edge, in pixels (its height, and its rise over
    * a message bar); 0 while it is not drawn.
    */
-  alcance = 0;
-  private arrastrada = false;
-
-  constructor(private readonly scope: HomeScope) {}
+  get reach(): number {
+    return this.height;
+  }
 
   /** A tap on the handle, or Enter or Space on it; the tap that ends a pull is the pull's. */
-  alTocarAsa(): void {
-    if (this.arrastrada) {
-      this.arrastrada = false;
+  tapHandle(): void {
+    if (this.pulled) {
+      this.pulled = false;
       return;
     }
-    this.fijar(!this.expandida);
+    this.set(!this.open);
   }
 
   /** A finger or a pointer pressed the handle. */
-  empezarArrastre(): void {
-    this.arrastrada = false;
+  startPull(): void {
+    this.pulled = false;
   }
 
   /** The handle was let go `dy` pixels below where it was pressed (negative: above). */
-  soltarArrastre(dy: number): void {
+  endPull(dy: number): void {
     if (Math.abs(dy) < PULL_PX) return;
-    this.arrastrada = true;
-    this.fijar(dy < 0);
+    this.pulled = true;
+    this.set(dy < 0);
   }
 
   /** The sheet was measured reaching this far up. */
-  medir(px: number): void {
-    const alcance = Math.round(px);
-    if (alcance === this.alcance) return;
-    this.alcance = alcance;
+  measure(px: number): void {
+    const reach = Math.round(px);
+    if (reach === this.height) return;
+    this.height = reach;
     this.scope.changed();
   }
 
-  private fijar(expandida: boolean): void {
-    if (expandida === this.expandida) return;
-    this.expandida = expandida;
+  private set(expanded: boolean): void {
+    if (expanded === this.open) return;
+    this.open = expanded;
     this.scope.changed();
   }
 }

@@ -8,12 +8,12 @@ const TRIP: EndedTrip = {
   vehiculo: { marca: "Toyota", modelo: "Corolla", placa: "BS-0412-A" },
 };
 
-const texto = (viaje: EndedTrip, total: number | undefined) =>
-  summaryRows(viaje, total).map((f) => `${f.label}: ${f.value}`);
+const rowTexts = (trip: EndedTrip, total: number | undefined) =>
+  summaryRows(trip, total).map((row) => `${row.label}: ${row.value}`);
 
 describe("the summary of a finished trip", () => {
   it("shows the destination, the total, the payment method, the driver and the car", () => {
-    expect(texto(TRIP, 3000)).toEqual([
+    expect(rowTexts(TRIP, 3000)).toEqual([
       "Destino: Aeropuerto Internacional Punta Brava",
       "Total: 3000 FCFA",
       "Pago: Efectivo",
@@ -23,11 +23,11 @@ describe("the summary of a finished trip", () => {
   });
 
   it("names a prepaid service as the payment choice does", () => {
-    expect(texto({ ...TRIP, metodo_pago: "BGFI Bank" }, 1000)).toContain("Pago: BGFI Bank");
+    expect(rowTexts({ ...TRIP, metodo_pago: "BGFI Bank" }, 1000)).toContain("Pago: BGFI Bank");
   });
 
   it("leaves out what the service did not send", () => {
-    expect(texto({ ...TRIP, conductor: {}, vehiculo: { placa: "BS-0412-A" } }, undefined)).toEqual([
+    expect(rowTexts({ ...TRIP, conductor: {}, vehiculo: { placa: "BS-0412-A" } }, undefined)).toEqual([
       "Destino: Aeropuerto Internacional Punta Brava",
       "Pago: Efectivo",
       "Vehículo: BS-0412-A",

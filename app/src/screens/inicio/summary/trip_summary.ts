@@ -17,59 +17,59 @@ export interface EndedTrip {
 }
 
 /** The method as the payment choice names it: cash is "Efectivo", a service by its own name. */
-function paymentMethodName(metodo: string): string {
-  return metodo === "efectivo" ? "Efectivo" : metodo;
+function paymentMethodName(method: string): string {
+  return method === "efectivo" ? "Efectivo" : method;
 }
 
 function carText(v: EndedTrip["vehiculo"]): string {
-  const nombre = [textOf(v.marca), textOf(v.modelo)]
+  const name = [textOf(v.marca), textOf(v.modelo)]
     .map((t) => t.trim())
     .filter(Boolean)
     .join(" ");
-  const placa = textOf(v.placa).trim();
-  return [nombre, placa].filter(Boolean).join(" - ");
+  const plate = textOf(v.placa).trim();
+  return [name, plate].filter(Boolean).join(" - ");
 }
 
 /** The summary's rows; a row whose value the service did not send is left out. */
-export function summaryRows(viaje: EndedTrip, total: number | undefined): SummaryRow[] {
-  const filas: SummaryRow[] = [
-    { label: "Destino", value: viaje.destino.nombre.trim(), icon: "flag" },
+export function summaryRows(trip: EndedTrip, total: number | undefined): SummaryRow[] {
+  const rows: SummaryRow[] = [
+    { label: "Destino", value: trip.destino.nombre.trim(), icon: "flag" },
     { label: "Total", value: total === undefined ? "" : `${formatearPrecio(total)} FCFA`, icon: "money" },
-    { label: "Pago", value: paymentMethodName(viaje.metodo_pago.trim()), icon: "payment" },
-    { label: "Conductor", value: textOf(viaje.conductor.nombre).trim(), icon: "person" },
-    { label: "Vehículo", value: carText(viaje.vehiculo), icon: "car" },
+    { label: "Pago", value: paymentMethodName(trip.metodo_pago.trim()), icon: "payment" },
+    { label: "Conductor", value: textOf(trip.conductor.nombre).trim(), icon: "person" },
+    { label: "Vehículo", value: carText(trip.vehiculo), icon: "car" },
   ];
-  return filas.filter((f) => f.value !== "");
+  return rows.filter((row) => row.value !== "");
 }
 
 export const SUMMARY_KIND = "resumen_viaje";
 
 /**
  * Shows the summary of a trip that has just ended; "Aceptar" closes it and
- * runs `aceptar` (the old plan is cleared, so the same trip is not offered again).
+ * runs `accept` (the old plan is cleared, so the same trip is not offered again).
  */
 export function showTripSummary(
   dialogs: Dialogs,
-  views: Pick<HomeDialogViews, "resumenViaje">,
-  viaje: EndedTrip,
-  estado: string,
+  views: Pick<HomeDialogViews, "tripSummary">,
+  trip: EndedTrip,
+  state: string,
   total: number | undefined,
-  aceptar: () => void,
+  accept: () => void,
 ): void {
   let close = () => {};
   const model: TripSummaryModel = {
-    titulo: estado === "pagado" ? "Viaje pagado" : "Viaje completado",
-    filas: summaryRows(viaje, total),
-    aceptar: () => {
+    title: state === "pagado" ? "Viaje pagado" : "Viaje completado",
+    rows: summaryRows(trip, total),
+    accept: () => {
       close();
-      aceptar();
+      accept();
     },
   };
   const handle = dialogs.open<void>({
     kind: SUMMARY_KIND,
     model,
     dismissible: false,
-    render: () => views.resumenViaje(model),
+    render: () => views.tripSummary(model),
   });
   close = () => handle.close();
 }

@@ -16,11 +16,11 @@ import { FakeShare } from "../../../platform/fakes/fake_share";
 import { FakeVisibility } from "../../../platform/fakes/fake_visibility";
 
 export const PATH = {
-  zonas: "/api/pasajero/obtener_zonas.php",
+  zones: "/api/pasajero/obtener_zonas.php",
   verificarZona: "/api/pasajero/verificar_zona.php",
-  puntos: "/api/pasajero/obtener_puntos.php",
-  rutas: "/api/pasajero/obtener_rutas_especiales.php",
-  precio: "/api/pasajero/obtener_precio_zona.php",
+  places: "/api/pasajero/obtener_puntos.php",
+  specialRoutes: "/api/pasajero/obtener_rutas_especiales.php",
+  zoneFare: "/api/pasajero/obtener_precio_zona.php",
   osrm: "/osrm/route/v1/driving/",
 } as const;
 
@@ -28,7 +28,7 @@ export const POSITION = { lat: 3.7523, lng: 8.7833 };
 export const CENTRE_ZONE = { id: 1, nombre: "Centro Histórico", dentro: true };
 export const PORT_ZONE = { id: 2, nombre: "Puerto Viejo", dentro: true };
 
-const PUNTOS = [
+const PLACES = [
   { nombre: "Plaza de la Independencia", latitud: 3.7551, longitud: 8.7802 },
   { nombre: "Mercado Central", latitud: "3.7621", longitud: "8.7811" },
   { nombre: "Hospital Regional", latitud: 3.7702, longitud: 8.8105 },
@@ -108,13 +108,13 @@ export async function settle(): Promise<void> {
 /** Replies of a healthy service for the start-up exchanges. */
 export function serveStartup(
   world: HomeWorld,
-  options: { zone?: FakeReply; puntos?: FakeReply; rutas?: FakeReply } = {},
+  options: { zone?: FakeReply; places?: FakeReply; specialRoutes?: FakeReply } = {},
 ): void {
   world.http
-    .on(PATH.zonas, { json: { success: true, zones: [CENTRE_ZONE, PORT_ZONE] } })
+    .on(PATH.zones, { json: { success: true, zones: [CENTRE_ZONE, PORT_ZONE] } })
     .on(PATH.verificarZona, options.zone ?? { json: { status: "success", zone: CENTRE_ZONE } })
-    .on(PATH.puntos, options.puntos ?? { json: PUNTOS })
-    .on(PATH.rutas, options.rutas ?? { json: { status: "success", routes: [] } });
+    .on(PATH.places, options.places ?? { json: PLACES })
+    .on(PATH.specialRoutes, options.specialRoutes ?? { json: { status: "success", routes: [] } });
 }
 
 /** An OSRM reply with one route. */
@@ -151,7 +151,7 @@ export const OSRM = (r: RecordedRequest): boolean => r.path.startsWith(PATH.osrm
  */
 export async function openQuietHome(world: HomeWorld): Promise<HomeScreen> {
   world.location.enabled = false;
-  world.http.on(PATH.zonas, { json: { success: true, zones: [] } });
+  world.http.on(PATH.zones, { json: { success: true, zones: [] } });
   const { screen } = openHome(world);
   await settle();
   world.ui.shownMessages.length = 0;

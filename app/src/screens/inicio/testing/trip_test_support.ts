@@ -102,11 +102,11 @@ export async function planTrip(
   const ends = { lat_o: lat, lng_o: lng, lat_d: destination.lat, lng_d: destination.lng };
   const routes = specialFare === "none" ? [] : [{ id: 9, ...ends, precio: specialFare }];
   world.http
-    .on(PATH.rutas, { json: { status: "success", routes } })
+    .on(PATH.specialRoutes, { json: { status: "success", routes } })
     .on(PATH.verificarZona, { json: { status: "success", zone: PORT_ZONE } })
     .on(OSRM, osrmRoute(), options.estimate ?? osrmRoute(undefined, 720, 12345))
     .on(
-      PATH.precio,
+      PATH.zoneFare,
       zoneFare === "none" ? { status: 500, text: "" } : { json: { status: "success", precio: zoneFare } },
     );
   const { planning } = screen;

@@ -22,12 +22,10 @@ export function homeDialogViews(views: TripViewsChunk): HomeDialogViews {
     insufficientBalance: (model) => (
       <WithTripViews views={views} draw={(v) => <v.InsufficientBalanceDialogView model={model} />} />
     ),
-    codigoPago: (model) => (
+    paymentCode: (model) => (
       <WithTripViews views={views} draw={(v) => <v.PaymentCodeModalView model={model} />} />
     ),
-    esperaCodigo: () => <WithTripViews views={views} draw={(v) => <v.CodeWaitView />} />,
-    resumenViaje: (model) => (
-      <WithTripViews views={views} draw={(v) => <v.TripSummaryView model={model} />} />
-    ),
+    codeWaiting: () => <WithTripViews views={views} draw={(v) => <v.CodeWaitView />} />,
+    tripSummary: (model) => <WithTripViews views={views} draw={(v) => <v.TripSummaryView model={model} />} />,
   };
 }

@@ -11,20 +11,18 @@ import { buildLoadingAnimation } from "./route_loading";
 import { fetchTripViews, type TripViewsChunk, WithTripViews } from "./trip_views_chunk";
 
 export function HomeView({ screen, tripViews }: { screen: HomeScreen; tripViews: TripViewsChunk }) {
-  const { planning, viaje } = screen;
+  const { planning, tripParts } = screen;
   useObservable(screen.scope);
-  const estado = viaje?.watch.estadoViaje;
-  const enViaje = estado !== undefined;
-  const recientes = screen.recientesOfrecidos;
-  const planificado =
-    planning.polilineas.length > 0 && planning.destinoSeleccionado !== undefined && !enViaje;
+  const onTrip = tripParts?.watch.estadoViaje !== undefined;
+  const recents = screen.offeredRecents;
+  const planned = planning.polilineas.length > 0 && planning.destinoSeleccionado !== undefined && !onTrip;
   // The trip's views are on their way while the route is drawn, before the request dialog needs them.
-  if (enViaje || planning.calculandoRuta || planning.destinoSeleccionado) fetchTripViews(tripViews);
-  const sending = viaje?.request.sending ?? false;
+  if (onTrip || planning.calculandoRuta || planning.destinoSeleccionado) fetchTripViews(tripViews);
+  const sending = tripParts?.request.sending ?? false;
   // The floating buttons and the zoom buttons sit in a row on the trip sheet, however tall it is now.
-  const hoja = enViaje && viaje ? { "--hoja": `${viaje.sheet.alcance}px` } : undefined;
+  const sheetStyle = onTrip && tripParts ? { "--hoja": `${tripParts.sheet.reach}px` } : undefined;
   return (
-    <div class={`home${enViaje ? " en-viaje" : ""}`} style={hoja}>
+    <div class={`home${onTrip ? " en-viaje" : ""}`} style={sheetStyle}>
       <div class="home-column">
         <header class="home-header">
           <div class="home-header-row">
@@ -44,29 +42,29 @@ export function HomeView({ screen, tripViews }: { screen: HomeScreen; tripViews:
           <div class="home-logo">
             <Logo size={48} />
           </div>
-          <label class={`home-search${enViaje ? " disabled" : ""}`}>
-            <Icon name={enViaje ? "car" : "search"} />
+          <label class={`home-search${onTrip ? " disabled" : ""}`}>
+            <Icon name={onTrip ? "car" : "search"} />
             <input
               type="text"
               aria-label="Buscar destino"
-              placeholder={enViaje ? "Viaje en curso - No puedes solicitar otro viaje" : "Buscar destino..."}
-              disabled={enViaje}
+              placeholder={onTrip ? "Viaje en curso - No puedes solicitar otro viaje" : "Buscar destino..."}
+              disabled={onTrip}
               aria-busy={planning.listsLoading}
               value={planning.campoBusqueda.text}
               onInput={(e) => planning.onType(e.currentTarget.value)}
-              onFocus={() => screen.enfocarBusqueda(true)}
-              onBlur={() => screen.enfocarBusqueda(false)}
+              onFocus={() => screen.focusSearch(true)}
+              onBlur={() => screen.focusSearch(false)}
             />
           </label>
         </header>
         <div class="home-map-area">
           <MapView controller={screen.map} />
           <ConnectionStrip notice={screen.connection} />
-          {enViaje && viaje && (
+          {onTrip && tripParts && (
             <WithTripViews views={tripViews} draw={(v) => <v.TripStatusCard screen={screen} />} />
           )}
-          {recientes.length > 0 && planning.sugerencias.length === 0 && (
-            <RecentDestinationsView recientes={recientes} elegir={(p) => void planning.seleccionarPunto(p)} />
+          {recents.length > 0 && planning.sugerencias.length === 0 && (
+            <RecentDestinationsView recientes={recents} elegir={(p) => void planning.seleccionarPunto(p)} />
           )}
           {planning.sugerencias.length > 0 && (
             <ul class="home-sugerencias" aria-label="Sugerencias">
@@ -94,20 +92,20 @@ export function HomeView({ screen, tripViews }: { screen: HomeScreen; tripViews:
           {planning.posicionActual && (
             <button
               type="button"
-              class={`home-fab my-location${planificado ? " con-plan" : ""}${enViaje && viaje && !viaje.camera.siguiendo ? " suelto" : ""}`}
-              aria-label={enViaje ? "Centrar en el viaje" : "Centrar en mi ubicación"}
-              onClick={() => screen.alPulsarCentrar()}
+              class={`home-fab my-location${planned ? " con-plan" : ""}${onTrip && tripParts && !tripParts.camera.following ? " suelto" : ""}`}
+              aria-label={onTrip ? "Centrar en el viaje" : "Centrar en mi ubicación"}
+              onClick={() => screen.tapRecentre()}
             >
               <Icon name="myLocation" />
             </button>
           )}
         </div>
       </div>
-      {enViaje && viaje && (
+      {onTrip && tripParts && (
         <WithTripViews views={tripViews} draw={(v) => <v.ContactButton screen={screen} />} />
       )}
-      {planificado && <PlanCard summary={planSummary(planning)} />}
-      {planificado && (
+      {planned && <PlanCard summary={planSummary(planning)} />}
+      {planned && (
         <div class="home-plan-buttons">
           <button
             type="button"
@@ -122,7 +120,7 @@ export function HomeView({ screen, tripViews }: { screen: HomeScreen; tripViews:
             class="btn-plan confirmar"
             disabled={sending}
             aria-busy={sending}
-            onClick={() => screen.abrirSolicitud()}
+            onClick={() => screen.openRequest()}
           >
             <Icon name="ticket" size={20} /> Confirmar Viaje
           </button>

@@ -80,7 +80,7 @@ export class TripLoad {
       if (reading.kind === "noCoordinates") {
         log.line("Error: Coordenadas inválidas o faltantes en la respuesta");
         log.line(
-          `origen=(${detail.origenLat}, ${detail.origenLng}) destino=(${detail.destinoLat}, ${detail.destinoLng})`,
+          `origen=(${detail.originLat}, ${detail.originLng}) destino=(${detail.destinationLat}, ${detail.destinationLng})`,
         );
         this.loadFailed("Error: No se pudieron obtener las coordenadas del viaje");
         return;
@@ -89,9 +89,9 @@ export class TripLoad {
       log.line(
         `Coordenadas: origen=(${origin.lat}, ${origin.lng}) destino=(${destination.lat}, ${destination.lng})`,
       );
-      log.line(`Conductor: ${detail.conductorNombre}`);
-      log.line(`Vehículo: ${detail.vehiculoMarca} ${detail.vehiculoModelo} - ${detail.vehiculoPlaca}`);
-      log.line(`Estado: ${detail.estado}, método de pago: ${detail.metodoPago}`);
+      log.line(`Conductor: ${detail.driverName}`);
+      log.line(`Vehículo: ${detail.carMake} ${detail.carModel} - ${detail.carPlate}`);
+      log.line(`Estado: ${detail.estado}, método de pago: ${detail.paymentMethod}`);
       if (!this.displayed) return;
       this.failureShown = false;
       this.loadErrors.clear();

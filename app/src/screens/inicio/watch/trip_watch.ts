@@ -90,13 +90,13 @@ export class TripWatch {
     const reading = await activeTripNow(http, log, this.port.userId);
     if (!this.displayed || reading === undefined) return;
     const { held } = this;
-    if (reading.kind === "ninguno") {
+    if (reading.kind === "none") {
       if (held.viajeActivo !== undefined && !isPolledState(held.estadoViaje)) {
         this.letTripGo("no-longer-active");
       }
       return;
     }
-    if (reading.kind !== "activo") return;
+    if (reading.kind !== "active") return;
     if (held.holds(reading.id) && isPolledState(held.estadoViaje)) return;
     log.line(`Viaje activo detectado durante verificación periódica: ${reading.id}`);
     await this.obtenerDetallesViajeYNavigar(reading.id);

@@ -2,7 +2,7 @@ import { isPresent, textOf } from "../../../helpers/text";
 import { ReplyFormatError } from "../../../platform/errors";
 import { isJsonObject, type JsonObject, parseJson } from "../../../platform/json";
 import type { GeoPoint } from "../../../platform/map/map_types";
-import { type DetalleViaje, readTripDetail, usableEnds } from "../shared/trip_details";
+import { readTripDetail, type TripDetail, usableEnds } from "../shared/trip_details";
 import { readDriverPosition } from "./driver_position";
 
 /** The trip object of a details reply: under "data", else under "trip", else the reply itself. */
@@ -21,10 +21,10 @@ export type DetailsReading =
   /** A body that is no object, or a refusal. */
   | { kind: "invalid" }
   /** The trip as read, whose ends cannot be shown. */
-  | { kind: "noCoordinates"; detail: DetalleViaje }
+  | { kind: "noCoordinates"; detail: TripDetail }
   | {
       kind: "trip";
-      detail: DetalleViaje;
+      detail: TripDetail;
       origin: GeoPoint;
       destination: GeoPoint;
       /** How many travel, when the service says; the fare shown is for all of them. */

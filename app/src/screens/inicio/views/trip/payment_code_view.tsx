@@ -4,13 +4,13 @@ import { Icon } from "../../../widgets/icons";
 import type { PaymentCodeModel } from "../../shared/dialog_models";
 
 export function PaymentCodeModalView({ model }: { model: PaymentCodeModel }) {
-  useObservable(model.cambios);
+  useObservable(model.changes);
   return (
     <form
       class="viaje-modal viaje-centro viaje-codigo"
       onSubmit={(e) => {
         e.preventDefault();
-        model.validar();
+        model.validate();
       }}
     >
       <span class="viaje-disco viaje-disco-ambar">
@@ -31,17 +31,17 @@ export function PaymentCodeModalView({ model }: { model: PaymentCodeModel }) {
           autoComplete="off"
           spellcheck={false}
           enterKeyHint="done"
-          value={model.codigo}
+          value={model.code}
           onInput={(e) => {
-            model.escribir(e.currentTarget.value);
-            e.currentTarget.value = model.codigo;
+            model.type(e.currentTarget.value);
+            e.currentTarget.value = model.code;
           }}
         />
       </label>
       <button type="submit" class="viaje-boton viaje-boton-ambar">
         Verificar Código
       </button>
-      <button type="button" class="btn-text plain" onClick={() => model.cancelar()}>
+      <button type="button" class="btn-text plain" onClick={() => model.cancel()}>
         Cancelar
       </button>
     </form>

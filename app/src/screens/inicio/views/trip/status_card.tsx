@@ -34,7 +34,7 @@ function CardFooter({ screen }: { screen: HomeScreen }) {
       <button
         type="button"
         class="viaje-pie viaje-verificar"
-        onClick={() => screen.cashCode.alTocarVerificarPago()}
+        onClick={() => screen.cashCode.tapVerifyPayment()}
       >
         <span class="viaje-disco viaje-disco-ambar crece">
           <span class="viaje-icono" style={{ color: "#fff" }}>
@@ -64,22 +64,22 @@ function SheetHandle({ screen }: { screen: HomeScreen }) {
     <button
       type="button"
       class="viaje-tarjeta-cabecera viaje-asa"
-      aria-expanded={sheet.expandida}
+      aria-expanded={sheet.expanded}
       aria-controls={DETAILS_ID}
       onPointerDown={(e) => {
         // The pull is the handle's wherever the finger goes, and so is the tap that ends it.
         e.currentTarget.setPointerCapture(e.pointerId);
         pressedAt.current = e.clientY;
-        sheet.empezarArrastre();
+        sheet.startPull();
       }}
       onPointerUp={(e) => {
-        if (pressedAt.current !== undefined) sheet.soltarArrastre(e.clientY - pressedAt.current);
+        if (pressedAt.current !== undefined) sheet.endPull(e.clientY - pressedAt.current);
         pressedAt.current = undefined;
       }}
       onPointerCancel={() => {
         pressedAt.current = undefined;
       }}
-      onClick={() => sheet.alTocarAsa()}
+      onClick={() => sheet.tapHandle()}
     >
       <span class="viaje-asa-barra" aria-hidden="true" />
       <span class="viaje-estado-icono" style={{ background: `${color}1a` }}>
@@ -125,12 +125,12 @@ export function TripStatusCard({ screen }: { screen: HomeScreen }) {
   const estado = watch.estadoViaje;
   const trip = watch.viajeActivo;
   const withTotals = estado === "en_progreso" || estado === "completado";
-  const cancelable = screen.actions.puedeCancelar;
+  const cancelable = screen.actions.canCancel;
   const card = useRef<HTMLElement>(null);
-  useReachFromBottom(card, (px) => sheet.medir(px));
+  useReachFromBottom(card, (px) => sheet.measure(px));
   return (
     <section
-      class={`viaje-tarjeta viaje-hoja${sheet.expandida ? " expandida" : ""}`}
+      class={`viaje-tarjeta viaje-hoja${sheet.expanded ? " expandida" : ""}`}
       aria-label="Estado del viaje"
       ref={card}
     >
@@ -152,7 +152,7 @@ export function TripStatusCard({ screen }: { screen: HomeScreen }) {
                 <ShareButton screen={screen} />
               )}
             </div>
-            <div id={DETAILS_ID} class="viaje-hoja-detalles" hidden={!sheet.expandida}>
+            <div id={DETAILS_ID} class="viaje-hoja-detalles" hidden={!sheet.expanded}>
               {withTotals &&
                 infoMinimal("Distancia total", `${formatearDistancia(trip.distancia_total)} km`, "route")}
               {withTotals &&
@@ -176,7 +176,7 @@ export function TripStatusCard({ screen }: { screen: HomeScreen }) {
 /** Sharing the trip, while it is held. */
 function ShareButton({ screen }: { screen: HomeScreen }) {
   return (
-    <button type="button" class="btn-text primary" onClick={() => void screen.actions.compartirViaje()}>
+    <button type="button" class="btn-text primary" onClick={() => void screen.actions.shareTrip()}>
       <Icon name="share" size={18} /> Compartir viaje
     </button>
   );
@@ -189,9 +189,9 @@ function CancelButton({ screen }: { screen: HomeScreen }) {
     <button
       type="button"
       class="btn-text danger"
-      disabled={actions.cancelando}
-      aria-busy={actions.cancelando}
-      onClick={() => void actions.cancelarViaje()}
+      disabled={actions.cancelling}
+      aria-busy={actions.cancelling}
+      onClick={() => void actions.cancelTrip()}
     >
       <Icon name="cancel" size={18} /> Cancelar viaje
     </button>
@@ -213,7 +213,7 @@ export function ContactButton({ screen }: { screen: HomeScreen }) {
         type="button"
         class="viaje-contacto pendiente"
         aria-label="Reenviar notificación al conductor"
-        onClick={() => contact.alPresionarContacto()}
+        onClick={() => contact.tapContact()}
       >
         <span class="viaje-icono" style={{ color: "#fff" }}>
           <Icon name="bell" />
@@ -221,14 +221,14 @@ export function ContactButton({ screen }: { screen: HomeScreen }) {
       </button>
     );
   }
-  const link = contact.enlaceLlamada;
+  const link = contact.callLink;
   if (link === undefined) return null;
   return (
     <a
       class="viaje-contacto llamar"
       href={link}
       aria-label="Llamar al conductor"
-      onClick={() => contact.alPresionarContacto()}
+      onClick={() => contact.tapContact()}
     >
       <span class="viaje-icono" style={{ color: "#fff" }}>
         <Icon name="phone" />

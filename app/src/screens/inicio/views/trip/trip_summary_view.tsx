@@ -12,13 +12,13 @@ export function TripSummaryView({ model }: { model: TripSummaryModel }) {
           <Icon name="checkCircle" size={30} />
         </span>
       </span>
-      <h2 class="dialog-title">{model.titulo}</h2>
+      <h2 class="dialog-title">{model.title}</h2>
       <dl class="viaje-resumen-filas">
-        {model.filas.map((f) => (
-          <div key={f.label} class="viaje-resumen-fila">
-            <Icon name={f.icon} size={18} />
-            <dt>{f.label}</dt>
-            <dd>{f.value}</dd>
+        {model.rows.map((row) => (
+          <div key={row.label} class="viaje-resumen-fila">
+            <Icon name={row.icon} size={18} />
+            <dt>{row.label}</dt>
+            <dd>{row.value}</dd>
           </div>
         ))}
       </dl>
@@ -26,7 +26,7 @@ export function TripSummaryView({ model }: { model: TripSummaryModel }) {
         type="button"
         class="btn-verde viaje-resumen-aceptar"
         data-autofocus
-        onClick={() => model.aceptar()}
+        onClick={() => model.accept()}
       >
         Aceptar
       </button>
