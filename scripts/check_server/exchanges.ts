@@ -570,14 +570,14 @@ export async function checkServer(options: CheckOptions): Promise<Report> {
     "prepaid accounts",
     requestOf("GET", ApiConfig.obtenerCuentasUrl),
     async () => {
-      const { status, resultado } = await fetchPrepaidAccounts(probe, user.id);
-      if (resultado.kind === "httpError") return { judgement: fail(`HTTP ${status}`, '"Error de conexión"') };
-      if (resultado.kind === "refused") {
-        const message = resultado.message ?? "Error al cargar las cuentas";
+      const { status, outcome } = await fetchPrepaidAccounts(probe, user.id);
+      if (outcome.kind === "httpError") return { judgement: fail(`HTTP ${status}`, '"Error de conexión"') };
+      if (outcome.kind === "refused") {
+        const message = outcome.message ?? "Error al cargar las cuentas";
         return { judgement: fail(`refused: ${message}`, `"${message}" on the accounts screen`) };
       }
       // The server knows accounts by integer ids: the app neither pays from nor deletes any other.
-      const withoutId = resultado.value.filter((account) => accountIdOf(account) === undefined);
+      const withoutId = outcome.value.filter((account) => accountIdOf(account) === undefined);
       if (withoutId.length > 0) {
         return {
           judgement: fail(
@@ -586,7 +586,7 @@ export async function checkServer(options: CheckOptions): Promise<Report> {
           ),
         };
       }
-      return { judgement: pass(`${resultado.value.length} accounts`) };
+      return { judgement: pass(`${outcome.value.length} accounts`) };
     },
     (text) => `"Error: ${text}" on the accounts screen`,
   );

@@ -13,9 +13,9 @@ describe("prepaid account reply readers", () => {
   it("the list fails only as a bad reply, and each account it gives can be read", () => {
     checkReader(
       (reply) => {
-        const { resultado } = readAccountsReply(reply, accountsOf);
-        if (resultado.kind !== "success") return;
-        for (const cuenta of resultado.value) {
+        const { outcome } = readAccountsReply(reply, accountsOf);
+        if (outcome.kind !== "success") return;
+        for (const cuenta of outcome.value) {
           accountIdOf(cuenta);
           obtenerColorBanco(cuenta.banco);
         }

@@ -54,7 +54,7 @@ describe("the account exchanges", () => {
     const cuentas = [{ id: 1, banco: "Ecobank", saldo: 2500 }];
     http.on(LIST, { json: { status: "success", data: cuentas } });
     const r = await fetchPrepaidAccounts(http, "42");
-    expect(r.resultado).toEqual({ kind: "success", value: cuentas });
+    expect(r.outcome).toEqual({ kind: "success", value: cuentas });
     const [req] = http.requests;
     expect(req?.method).toBe("GET");
     expect(req?.query).toBe("?user_id=42");
@@ -89,10 +89,10 @@ describe("the account exchanges", () => {
       { status: 403, json: { status: "error", message: 7 } },
       { kind: "httpError" },
     ],
-  ])("reads %s", async (_, reply, resultado) => {
+  ])("reads %s", async (_, reply, outcome) => {
     const { http } = createFakeWorld();
     http.on(LIST, reply);
-    expect((await fetchPrepaidAccounts(http, "42")).resultado).toEqual(resultado);
+    expect((await fetchPrepaidAccounts(http, "42")).outcome).toEqual(outcome);
   });
 
   it.each([
@@ -114,7 +114,7 @@ describe("the account exchanges", () => {
       titular: "Juan Pérez",
       saldo: "10000",
     });
-    expect(r.resultado.kind).toBe("success");
+    expect(r.outcome.kind).toBe("success");
     const [req] = http.requests;
     expect(req?.method).toBe("POST");
     expect(req?.headers).toEqual(JSON_A);

@@ -61,7 +61,7 @@ export type AccountsOutcome<T> =
 export interface AccountsReply<T> {
   readonly status: number;
   readonly text: string;
-  readonly resultado: AccountsOutcome<T>;
+  readonly outcome: AccountsOutcome<T>;
 }
 
 /** The passenger's accounts, in the server's order; a success without "data" is an empty list. */
@@ -135,16 +135,16 @@ export function readAccountsReply<T>(
     return {
       status,
       text,
-      resultado: message === undefined ? { kind: "httpError" } : { kind: "refused", message },
+      outcome: message === undefined ? { kind: "httpError" } : { kind: "refused", message },
     };
   }
   const body = parseJson(text);
   if (!isJsonObject(body)) throw new ReplyFormatError("La respuesta no es un objeto JSON");
   if (body.status !== "success") {
     const message = typeof body.message === "string" ? body.message : undefined;
-    return { status, text, resultado: { kind: "refused", message } };
+    return { status, text, outcome: { kind: "refused", message } };
   }
-  return { status, text, resultado: { kind: "success", value: payload(body) } };
+  return { status, text, outcome: { kind: "success", value: payload(body) } };
 }
 
 /** The text `message` of a JSON refusal, or none for any other body. */

@@ -88,9 +88,9 @@ export class CuentasPrepagasScreen extends Observable {
       const respuesta = await fetchPrepaidAccounts(http, userId);
       if (!this.ctx.displayed) return;
       logReply(log, respuesta);
-      const { resultado } = respuesta;
-      if (resultado.kind === "success") this.cuentas = resultado.value;
-      else this.mensajeError = failureText("cargar", resultado);
+      const { outcome } = respuesta;
+      if (outcome.kind === "success") this.cuentas = outcome.value;
+      else this.mensajeError = failureText("cargar", outcome);
     } catch (error) {
       log.line(`❌ ${REFUSAL_TEXTS.cargar}: ${errorText(error)}`);
       if (!this.ctx.displayed) return;
@@ -140,15 +140,15 @@ export class CuentasPrepagasScreen extends Observable {
     this.enviando = true;
     this.notify();
     try {
-      const { status, resultado } = await exchange();
-      log.line(`🔍 Respuesta del servidor: ${status} (${resultado.kind})`);
+      const { status, outcome } = await exchange();
+      log.line(`🔍 Respuesta del servidor: ${status} (${outcome.kind})`);
       if (!this.ctx.displayed) return;
-      if (resultado.kind === "success") {
+      if (outcome.kind === "success") {
         errores.clear();
         messages.show({ text: SUCCESS_TEXTS[which], color: "green" });
         void this.cargarCuentas();
       } else {
-        errores.show({ text: failureText(which, resultado), color: "red" });
+        errores.show({ text: failureText(which, outcome), color: "red" });
       }
     } catch (error) {
       log.line(`❌ ${REFUSAL_TEXTS[which]}: ${errorText(error)}`);

@@ -57,9 +57,9 @@ export class PaymentChoice {
   private async listAccounts(bank: string): Promise<void> {
     const { scope } = this.port;
     try {
-      const { resultado } = await fetchPrepaidAccounts(this.port.http, this.port.userId);
+      const { outcome } = await fetchPrepaidAccounts(this.port.http, this.port.userId);
       if (!scope.displayed) return;
-      const accounts = resultado.kind === "success" ? resultado.value.filter((c) => c.banco === bank) : [];
+      const accounts = outcome.kind === "success" ? outcome.value.filter((c) => c.banco === bank) : [];
       if (accounts.length > 0) this.mostrarSeleccionCuenta(accounts, bank);
       else this.mostrarDialogoNoCuentas(bank);
     } catch (error) {
