@@ -31,9 +31,9 @@ describe("start-up", () => {
       `GET ${PATH.places}`,
       `GET ${PATH.specialRoutes}`,
     ]);
-    const zona = world.http.to(PATH.verificarZona)[0];
-    expect(zona?.headers).toEqual([["Content-Type", "application/json; charset=utf-8"]]);
-    expect(JSON.stringify(zona?.json())).toBe(JSON.stringify({ lat: 3.7523, lng: 8.7833 }));
+    const zoneCheck = world.http.to(PATH.verificarZona)[0];
+    expect(zoneCheck?.headers).toEqual([["Content-Type", "application/json; charset=utf-8"]]);
+    expect(JSON.stringify(zoneCheck?.json())).toBe(JSON.stringify({ lat: 3.7523, lng: 8.7833 }));
     expect(world.http.to(PATH.zones)[0]?.headers).toEqual([
       ["Content-Type", "application/json"],
       ["Accept", "application/json"],

@@ -10,7 +10,7 @@ import {
   withRecent,
 } from "./recent_destinations";
 
-const lugar = (nombre: string, lat = 3.75) => ({ nombre, lat, lng: 8.78 });
+const place = (nombre: string, lat = 3.75) => ({ nombre, lat, lng: 8.78 });
 const LUGARES = [
   "Mercado Central",
   "Terminal de Ferris",
@@ -19,7 +19,7 @@ const LUGARES = [
   "Estadio",
   "Puerto",
   "Playa",
-].map((n) => lugar(n));
+].map((n) => place(n));
 
 let store: MemoryStore;
 let storage: SecureStorage;
@@ -32,7 +32,7 @@ beforeEach(() => {
 });
 
 async function choose(recents: RecentDestinations, ...names: string[]) {
-  for (const n of names) await recents.add(lugar(n));
+  for (const n of names) await recents.add(place(n));
 }
 
 describe("recent destinations", () => {
@@ -51,10 +51,10 @@ describe("recent destinations", () => {
   });
 
   it("offers only places still listed, with the list's own coordinates, in recent order", () => {
-    const lista = [lugar("Hospital", 3.7), lugar("Catedral", 3.8)];
-    expect(currentRecent(["Estadio cerrado", "Catedral", "Hospital"], lista)).toEqual([
-      lugar("Catedral", 3.8),
-      lugar("Hospital", 3.7),
+    const list = [place("Hospital", 3.7), place("Catedral", 3.8)];
+    expect(currentRecent(["Estadio cerrado", "Catedral", "Hospital"], list)).toEqual([
+      place("Catedral", 3.8),
+      place("Hospital", 3.7),
     ]);
   });
 

@@ -13,9 +13,9 @@ describe("routing reply readers", () => {
   it("the route line and the estimate fail only as a routing failure or a bad reply", () => {
     checkReader(
       (reply) => {
-        const ruta = readOsrmRoute(reply, new FakeLog());
-        routePoints(ruta);
-        routeEstimate(ruta);
+        const route = readOsrmRoute(reply, new FakeLog());
+        routePoints(route);
+        routeEstimate(route);
       },
       { code: ["Ok", "NoRoute"], message: ["Impossible route"], routes: ROUTE },
       [RouteFailure],

@@ -145,7 +145,7 @@ describe("reference points", () => {
 });
 
 describe("special routes", () => {
-  const ruta = (over: Record<string, unknown>) => ({
+  const specialRoute = (over: Record<string, unknown>) => ({
     id: 1,
     lat_o: 3.7551,
     lng_o: 8.7802,
@@ -156,7 +156,9 @@ describe("special routes", () => {
   });
 
   it("reads every route; a price may be a text", async () => {
-    world.http.on(PATH.specialRoutes, { json: { routes: [ruta({}), ruta({ id: 2, precio: "2500" })] } });
+    world.http.on(PATH.specialRoutes, {
+      json: { routes: [specialRoute({}), specialRoute({ id: 2, precio: "2500" })] },
+    });
     await screen.planning.lists.cargarRutasEspeciales();
     expect(screen.planning.lists.view.rutasEspeciales).toEqual([
       { id: 1, origen: { lat: 3.7551, lng: 8.7802 }, destino: { lat: 3.7702, lng: 8.8105 }, precio: 1500 },
@@ -173,8 +175,11 @@ describe("special routes", () => {
   });
 
   it.each<[string, FakeReply]>([
-    ["a coordinate sent as text", { json: { routes: [ruta({}), ruta({ lat_o: "3.7551" })] } }],
-    ["a price that is not a number", { json: { routes: [ruta({ precio: "gratis" })] } }],
+    [
+      "a coordinate sent as text",
+      { json: { routes: [specialRoute({}), specialRoute({ lat_o: "3.7551" })] } },
+    ],
+    ["a price that is not a number", { json: { routes: [specialRoute({ precio: "gratis" })] } }],
     ["no routes list", { json: { status: "success" } }],
   ])("%s fails the whole list", async (_name, reply) => {
     world.http.on(PATH.specialRoutes, reply);

@@ -106,7 +106,7 @@ export class TripAssignment {
       driverId: a.driverId,
       tripId: a.tripId,
       token,
-      posicion: plan.origin,
+      origin: plan.origin,
       zonaOrigen: plan.zonaOrigen,
       destino: plan.destino,
       zonaDestino: plan.zonaDestino,

@@ -260,7 +260,7 @@ function requestedTrip(assigned: Assignment, sent: Plan, method: string): ViajeA
     tripId: assigned.tripId,
     conductor: assigned.conductor,
     vehiculo: assigned.vehiculo,
-    posicion: sent.origin,
+    origin: sent.origin,
     destino: sent.destino,
     zonaOrigen: sent.zonaOrigen,
     zonaDestino: sent.zonaDestino,
@@ -268,7 +268,7 @@ function requestedTrip(assigned: Assignment, sent: Plan, method: string): ViajeA
     distanciaKm: sent.distanciaKm,
     precio: sent.precio,
     // The service's pick-up time comes with the first poll; none is made up meanwhile.
-    tiempoRecogida: undefined,
+    pickUpTime: undefined,
     metodoPago: method,
   });
 }

@@ -14,14 +14,14 @@ export interface RequestData {
   /** The reply's own driver and car objects, held whole. */
   readonly conductor: TripDriver;
   readonly vehiculo: unknown;
-  readonly posicion: GeoPoint;
+  readonly origin: GeoPoint;
   readonly zonaOrigen: Zone | undefined;
   readonly destino: ReferencePoint;
   readonly zonaDestino: Zone | undefined;
   readonly tiempoTrayecto: string | undefined;
   readonly distanciaKm: number | undefined;
   readonly precio: number;
-  readonly tiempoRecogida: string | undefined;
+  readonly pickUpTime: string | undefined;
   readonly metodoPago: string;
 }
 
@@ -31,7 +31,7 @@ export function tripAfterRequest(d: RequestData): ViajeActivo {
     id: d.tripId,
     conductor: d.conductor,
     vehiculo: vehicleOf(d.vehiculo),
-    origen: { lat: d.posicion.lat, lng: d.posicion.lng, nombre: nameOf(d.zonaOrigen) ?? "Tu ubicación" },
+    origen: { lat: d.origin.lat, lng: d.origin.lng, nombre: nameOf(d.zonaOrigen) ?? "Tu ubicación" },
     destino: {
       lat: d.destino.lat,
       lng: d.destino.lng,
@@ -40,7 +40,7 @@ export function tripAfterRequest(d: RequestData): ViajeActivo {
     tiempo_estimado: d.tiempoTrayecto,
     distancia_total: d.distanciaKm,
     precio_estimado: d.precio,
-    tiempo_recogida: d.tiempoRecogida,
+    tiempo_recogida: d.pickUpTime,
     metodo_pago: d.metodoPago,
   };
 }

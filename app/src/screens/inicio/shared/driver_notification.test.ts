@@ -13,7 +13,7 @@ function newTrip() {
     driverId: 4,
     tripId: 91,
     token: "tok-secreto",
-    posicion: { lat: 3.75, lng: 8.78 },
+    origin: { lat: 3.75, lng: 8.78 },
     zonaOrigen: { id: 1, nombre: "Centro" },
     destino: { nombre: "Aeropuerto", lat: 3.755, lng: 8.708 },
     zonaDestino: { id: 3, nombre: "Norte" },

@@ -89,7 +89,7 @@ export interface NewTripData {
   readonly driverId: unknown;
   readonly tripId: unknown;
   readonly token: string;
-  readonly posicion: GeoPoint;
+  readonly origin: GeoPoint;
   readonly zonaOrigen: Zone | undefined;
   readonly destino: ReferencePoint;
   readonly zonaDestino: Zone | undefined;
@@ -125,8 +125,8 @@ export function newTripNotification(d: NewTripData): NotificationBody {
     { title: "Nueva solicitud de viaje", body: "Tienes una nueva solicitud de viaje" },
     {
       trip_id: tripId,
-      origin_lat: decimalText(d.posicion.lat),
-      origin_lng: decimalText(d.posicion.lng),
+      origin_lat: decimalText(d.origin.lat),
+      origin_lng: decimalText(d.origin.lng),
       origin_address: nameOf(d.zonaOrigen) ?? "",
       dest_lat: decimalText(d.destino.lat),
       dest_lng: decimalText(d.destino.lng),
