@@ -4,7 +4,6 @@
  * "pendiente" and every 2 s while "en_progreso". Each passenger has its own session and its own
  * keep-alive connections; the requests go out on schedule whether or not earlier ones came back.
  */
-import { type ChildProcess, fork } from "node:child_process";
 import { Agent, request } from "node:http";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
@@ -15,8 +14,10 @@ import {
 } from "../../app/src/screens/inicio/trip/poll_rates";
 import { renderTile } from "../../server/src/world/tiles/render";
 import { tileFile } from "../../server/src/world/tiles/tile_cache";
+import { forkBenchChild } from "./child";
 import { atMost, type Figure, info, ratioUp, type Section } from "./report";
 import { TRIP_DESTINATION, TRIP_ORIGIN } from "./stand_in";
+import { fetchOk, startTileBrowsers } from "./tile_browsers";
 
 // The home screen's own rates, so that the load follows the app when they change.
 const CHECK_EVERY_MS = CHECK_INTERVAL_MS;
@@ -245,16 +246,7 @@ interface RunningTarget {
 /** Starts a load target in a child process of its own and waits until it listens. */
 function startTarget(kind: TargetKind, port: number, passengers = 0): Promise<RunningTarget> {
   const entry = fileURLToPath(new URL("./load_target.ts", import.meta.url));
-  const child: ChildProcess = fork(entry, [kind, String(port), String(passengers)], {
-    execArgv: ["--import", "tsx"],
-    stdio: ["ignore", "inherit", "inherit", "ipc"],
-  });
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null || child.signalCode !== null) return resolve();
-      child.once("exit", () => resolve());
-      child.kill("SIGTERM");
-    });
+  const { child, stop } = forkBenchChild(entry, [kind, String(port), String(passengers)]);
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       void stop();
@@ -337,41 +329,25 @@ function screenTiles(centre: { x: number; y: number }, burst: number, passenger:
  * Bursts of tiles nobody has asked for yet (passengers panning at the closest zoom, many at once),
  * while one passenger's active-trip check is asked back to back: how much the drawing holds up the
  * service's exchanges. Each passenger asks over the browser's few connections, opened before (by
- * the app's own requests; behind a proxy, its kept-alive connections to the service). Before each
+ * the app's own requests; behind a proxy, its kept-alive connections to the service), from a
+ * process of their own, as other phones are to the one whose check is timed. Before each
  * burst the check is timed alone for a while, so that the quiet and the busy figures share the
  * run's moments; the p99s are over every burst's checks, a few hundred each.
  */
 async function measureTileBurst(port: number, passenger: LoadPassenger): Promise<TileBurstResult> {
-  const browsers = Array.from(
-    { length: BURST_PASSENGERS },
-    () => new Agent({ keepAlive: true, maxSockets: BROWSER_CONNECTIONS }),
-  );
+  const browsers = await startTileBrowsers(port, BURST_PASSENGERS, BROWSER_CONNECTIONS);
   const probeAgent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const get = (path: string, useAgent: Agent, headers: Record<string, string> = {}) =>
-    new Promise<boolean>((resolve) => {
-      const req = request({ host: "127.0.0.1", port, path, agent: useAgent, headers }, (res) => {
-        res.on("data", () => {});
-        res.on("end", () => resolve(res.statusCode === 200));
-        res.on("error", () => resolve(false));
-      });
-      req.on("error", () => resolve(false));
-      req.end();
-    });
   const probePath = passengerPath("check", passenger);
   const probeHeaders = { Accept: "application/json", Authorization: `Bearer ${passenger.token}` };
   const probeFor = async (until: () => boolean, into: number[]): Promise<void> => {
     while (!until()) {
       const started = process.hrtime.bigint();
-      await get(probePath, probeAgent, probeHeaders);
+      await fetchOk(port, probePath, probeAgent, probeHeaders);
       into.push(Number(process.hrtime.bigint() - started) / 1e6);
       await sleep(PROBE_PAUSE_MS);
     }
   };
   try {
-    // Each browser's connections open, with a tile outside the map's zooms (drawn by nobody).
-    await Promise.all(
-      browsers.flatMap((b) => Array.from({ length: BROWSER_CONNECTIONS }, () => get("/tiles/0/0/0.png", b))),
-    );
     const centre = tileAt(TRIP_ORIGIN, BURST_ZOOM);
     const before: number[] = [];
     const during: number[] = [];
@@ -381,15 +357,13 @@ async function measureTileBurst(port: number, passenger: LoadPassenger): Promise
       const quietUntil = Date.now() + QUIET_MS;
       await probeFor(() => Date.now() >= quietUntil, before);
       let done = false;
-      const started = Date.now();
-      const tiles = browsers.flatMap((b, i) => screenTiles(centre, burst, i).map((path) => get(path, b)));
-      const answered = Promise.all(tiles).then((results) => {
+      const screens = Array.from({ length: BURST_PASSENGERS }, (_, i) => screenTiles(centre, burst, i));
+      const answered = browsers.burst(screens).finally(() => {
         done = true;
-        return results;
       });
-      const [, results] = await Promise.all([probeFor(() => done, during), answered]);
-      burstMs.push(Date.now() - started);
-      tileErrors += results.filter((ok) => !ok).length;
+      const [, { failed, ms }] = await Promise.all([probeFor(() => done, during), answered]);
+      burstMs.push(ms);
+      tileErrors += failed;
     }
     return {
       tiles: BURST_PASSENGERS * SCREEN_TILES.width * SCREEN_TILES.height,
@@ -400,8 +374,8 @@ async function measureTileBurst(port: number, passenger: LoadPassenger): Promise
       probeDuring: latencyFigures(during),
     };
   } finally {
-    for (const b of browsers) b.destroy();
     probeAgent.destroy();
+    await browsers.stop();
   }
 }
 
