@@ -76,8 +76,9 @@ describe("the operator's request rate", () => {
 describe("the tile burst's verdicts", () => {
   const burst = (quietP99: number, duringP99: number) => ({
     tiles: 200,
+    bursts: 5,
     tileErrors: 0,
-    burstMs: 900,
+    burstMs: [900, 900, 900, 900, 900],
     probeBefore: { requests: 300, p50Ms: quietP99 / 2, p99Ms: quietP99 },
     probeDuring: { requests: 100, p50Ms: duringP99 / 2, p99Ms: duringP99 },
   });

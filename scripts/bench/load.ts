@@ -5,7 +5,6 @@
  * keep-alive connections; the requests go out on schedule whether or not earlier ones came back.
  */
 
-import { type ChildProcess, fork } from "node:child_process";
 import { Agent, request } from "node:http";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
@@ -17,8 +16,10 @@ import {
 import { at } from "../../server/src/checked";
 import { renderTile } from "../../server/src/world/tiles/render";
 import { tileFile } from "../../server/src/world/tiles/tile_cache";
+import { forkBenchChild } from "./child";
 import { atMost, type Figure, info, ratioUp, type Section } from "./report";
 import { TRIP_DESTINATION, TRIP_ORIGIN } from "./stand_in";
+import { fetchOk, startTileBrowsers } from "./tile_browsers";
 
 // The home screen's own rates, so that the load follows the app when they change.
 const CHECK_EVERY_MS = CHECK_INTERVAL_MS;
@@ -247,16 +248,7 @@ interface RunningTarget {
 /** Starts a load target in a child process of its own and waits until it listens. */
 function startTarget(kind: TargetKind, port: number, passengers = 0): Promise<RunningTarget> {
   const entry = fileURLToPath(new URL("./load_target.ts", import.meta.url));
-  const child: ChildProcess = fork(entry, [kind, String(port), String(passengers)], {
-    execArgv: ["--import", "tsx"],
-    stdio: ["ignore", "inherit", "inherit", "ipc"],
-  });
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null || child.signalCode !== null) return resolve();
-      child.once("exit", () => resolve());
-      child.kill("SIGTERM");
-    });
+  const { child, stop } = forkBenchChild(entry, [kind, String(port), String(passengers)]);
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       void stop();
@@ -287,73 +279,105 @@ function tileAt(point: { lat: number; lng: number }, zoom: number): { x: number;
 }
 
 interface TileBurstResult {
+  /** Tiles of each burst, and bursts in all. */
   tiles: number;
+  bursts: number;
   tileErrors: number;
-  /** From the first tile asked to the last one answered. */
-  burstMs: number;
-  /** The active-trip check, asked again and again: alone first, then while the tiles are drawn. */
+  /** Each burst's time from the first tile asked to the last one answered. */
+  burstMs: number[];
+  /** The active-trip check, asked again and again: alone before each burst, then while its tiles are drawn. */
   probeBefore: LatencyFigures;
   probeDuring: LatencyFigures;
 }
 
-const BURST_TILES = 200;
 const BURST_ZOOM = 18;
+/** Passengers panning the map at once, each asking for a screen's worth of new tiles. */
+const BURST_PASSENGERS = 10;
+/** A phone's screen at zoom 18 and Leaflet's margin around it: a block of 4 × 5 tiles. */
+const SCREEN_TILES = { width: 4, height: 5 } as const;
+/** A browser opens at most this many HTTP/1.1 connections to one origin, and keeps them open. */
+const BROWSER_CONNECTIONS = 6;
+/**
+ * The passengers' screens side by side make one block of 20 × 10 tiles; each burst takes the next
+ * block around the city centre, so that every tile of every burst is new.
+ */
+const BURST_BLOCKS: ReadonlyArray<readonly [number, number]> = [
+  [0, 0],
+  [1, 0],
+  [-1, 0],
+  [0, 1],
+  [0, -1],
+];
+const QUIET_MS = 2000;
 const PROBE_PAUSE_MS = 5;
 
+/** The tiles one passenger asks for in one burst: its screen within the burst's block. */
+function screenTiles(centre: { x: number; y: number }, burst: number, passenger: number): string[] {
+  const across = (BURST_PASSENGERS / 2) * SCREEN_TILES.width;
+  const down = 2 * SCREEN_TILES.height;
+  const [bx, by] = at(BURST_BLOCKS, burst);
+  const left =
+    centre.x - across / 2 + bx * across + (passenger % (BURST_PASSENGERS / 2)) * SCREEN_TILES.width;
+  const top =
+    centre.y - down / 2 + by * down + Math.floor(passenger / (BURST_PASSENGERS / 2)) * SCREEN_TILES.height;
+  const paths: string[] = [];
+  for (let dy = 0; dy < SCREEN_TILES.height; dy++)
+    for (let dx = 0; dx < SCREEN_TILES.width; dx++)
+      paths.push(`/tiles/${BURST_ZOOM}/${left + dx}/${top + dy}.png`);
+  return paths;
+}
+
 /**
- * A burst of tiles nobody has asked for yet (a passenger panning at the closest zoom, many at
- * once), while one passenger's active-trip check is asked back to back: how much the drawing
- * holds up the service's exchanges.
+ * Bursts of tiles nobody has asked for yet (passengers panning at the closest zoom, many at once),
+ * while one passenger's active-trip check is asked back to back: how much the drawing holds up the
+ * service's exchanges. Each passenger asks over the browser's few connections, opened before (by
+ * the app's own requests; behind a proxy, its kept-alive connections to the service), from a
+ * process of their own, as other phones are to the one whose check is timed. Before each
+ * burst the check is timed alone for a while, so that the quiet and the busy figures share the
+ * run's moments; the p99s are over every burst's checks, a few hundred each.
  */
 async function measureTileBurst(port: number, passenger: LoadPassenger): Promise<TileBurstResult> {
-  const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+  const browsers = await startTileBrowsers(port, BURST_PASSENGERS, BROWSER_CONNECTIONS);
   const probeAgent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const get = (path: string, useAgent: Agent, headers: Record<string, string> = {}) =>
-    new Promise<boolean>((resolve) => {
-      const req = request({ host: "127.0.0.1", port, path, agent: useAgent, headers }, (res) => {
-        res.on("data", () => {});
-        res.on("end", () => resolve(res.statusCode === 200));
-        res.on("error", () => resolve(false));
-      });
-      req.on("error", () => resolve(false));
-      req.end();
-    });
   const probePath = passengerPath("check", passenger);
   const probeHeaders = { Accept: "application/json", Authorization: `Bearer ${passenger.token}` };
-  const probeFor = async (until: () => boolean): Promise<number[]> => {
-    const times: number[] = [];
+  const probeFor = async (until: () => boolean, into: number[]): Promise<void> => {
     while (!until()) {
       const started = process.hrtime.bigint();
-      await get(probePath, probeAgent, probeHeaders);
-      times.push(Number(process.hrtime.bigint() - started) / 1e6);
+      await fetchOk(port, probePath, probeAgent, probeHeaders);
+      into.push(Number(process.hrtime.bigint() - started) / 1e6);
       await sleep(PROBE_PAUSE_MS);
     }
-    return times;
   };
   try {
-    const quietUntil = Date.now() + 2000;
-    const before = await probeFor(() => Date.now() >= quietUntil);
     const centre = tileAt(TRIP_ORIGIN, BURST_ZOOM);
-    let done = false;
-    const started = Date.now();
-    const tiles = Array.from({ length: BURST_TILES }, (_, i) =>
-      get(`/tiles/${BURST_ZOOM}/${centre.x - 10 + (i % 20)}/${centre.y - 5 + Math.floor(i / 20)}.png`, agent),
-    );
-    const burst = Promise.all(tiles).then((results) => {
-      done = true;
-      return results;
-    });
-    const [during, results] = await Promise.all([probeFor(() => done), burst]);
+    const before: number[] = [];
+    const during: number[] = [];
+    const burstMs: number[] = [];
+    let tileErrors = 0;
+    for (const [burst] of BURST_BLOCKS.entries()) {
+      const quietUntil = Date.now() + QUIET_MS;
+      await probeFor(() => Date.now() >= quietUntil, before);
+      let done = false;
+      const screens = Array.from({ length: BURST_PASSENGERS }, (_, i) => screenTiles(centre, burst, i));
+      const answered = browsers.burst(screens).finally(() => {
+        done = true;
+      });
+      const [, { failed, ms }] = await Promise.all([probeFor(() => done, during), answered]);
+      burstMs.push(ms);
+      tileErrors += failed;
+    }
     return {
-      tiles: BURST_TILES,
-      tileErrors: results.filter((ok) => !ok).length,
-      burstMs: Date.now() - started,
+      tiles: BURST_PASSENGERS * SCREEN_TILES.width * SCREEN_TILES.height,
+      bursts: BURST_BLOCKS.length,
+      tileErrors,
+      burstMs,
       probeBefore: latencyFigures(before),
       probeDuring: latencyFigures(during),
     };
   } finally {
-    agent.destroy();
     probeAgent.destroy();
+    await browsers.stop();
   }
 }
 
@@ -428,19 +452,19 @@ const thousands = (n: number) => Math.round(n).toLocaleString("en-US");
 export function burstFigures(burst: TileBurstResult): Figure[] {
   return [
     atMost(
-      `Stand-in p99 of the active-trip check during a burst of ${burst.tiles} new z18 tiles`,
+      `Stand-in p99 of the active-trip check during ${burst.bursts} bursts of ${burst.tiles} new z18 tiles`,
       round(burst.probeDuring.p99Ms),
       P99_BUDGET_MS,
       "ms",
     ),
     atMost(
-      "That p99 as a ratio of the check's quiet p99 just before",
+      "That p99 as a ratio of the check's quiet p99 before each burst",
       ratioUp(burst.probeDuring.p99Ms, burst.probeBefore.p99Ms),
       BURST_RATIO_BUDGET,
       "×",
     ),
-    info("Quiet p99 of the active-trip check just before the burst", round(burst.probeBefore.p99Ms), "ms"),
-    atMost("Tiles of the burst that failed", burst.tileErrors, 0, "", "0"),
+    info("Quiet p99 of the active-trip check before each burst", round(burst.probeBefore.p99Ms), "ms"),
+    atMost("Tiles of the bursts that failed", burst.tileErrors, 0, "", "0"),
   ];
 }
 
@@ -491,7 +515,7 @@ export function loadSection(
   if (burst) {
     figures.push(...burstFigures(burst));
     notes.push(
-      `Tile burst: ${burst.tiles} tiles at zoom 18 that nobody had asked for, all at once over up to 64 connections, answered in ${burst.burstMs} ms; meanwhile one passenger's active-trip check, asked back to back, took ${round(burst.probeDuring.p50Ms)} / ${round(burst.probeDuring.p99Ms)} ms (p50 / p99, ${burst.probeDuring.requests} checks) against ${round(burst.probeBefore.p50Ms)} / ${round(burst.probeBefore.p99Ms)} ms (${burst.probeBefore.requests} checks) in the 2 s just before. The ratio shows a machine busy with other work as such: both p99s then grow together.`,
+      `Tile bursts: ${burst.bursts} bursts of ${burst.tiles} tiles at zoom 18 that nobody had asked for, ${BURST_PASSENGERS} passengers panning at once, each asking for its screen's ${SCREEN_TILES.width * SCREEN_TILES.height} tiles over its browser's ${BROWSER_CONNECTIONS} connections, already open; answered in ${burst.burstMs.join(", ")} ms. Meanwhile one passenger's active-trip check, asked back to back, took ${round(burst.probeDuring.p50Ms)} / ${round(burst.probeDuring.p99Ms)} ms (p50 / p99, ${burst.probeDuring.requests} checks over the bursts) against ${round(burst.probeBefore.p50Ms)} / ${round(burst.probeBefore.p99Ms)} ms (${burst.probeBefore.requests} checks) in the ${seconds(QUIET_MS)} before each burst. The ratio shows a machine busy with other work as such: both p99s then grow together.`,
     );
   }
   if (tileDraw) {
