@@ -419,12 +419,24 @@ test("an app open across a publish goes on opening its screens; a rollback serve
   await page.getByRole("button", { name: "Regístrate" }).click();
   await expect(page.getByRole("heading", { name: "Regístrate" })).toBeVisible();
   expect(scripts.length, "the screen's code came from the web server").toBeGreaterThan(0);
-  for (const script of scripts) {
+  const names = scripts.map((script) => new URL(script.url()).pathname.slice(1));
+  for (const [i, script] of scripts.entries()) {
     expect(script.status(), script.url()).toBe(200);
-    const name = new URL(script.url()).pathname.slice(1);
-    // Each one the first release's own: the second release has other hashes.
-    expect(() => releaseFile(second, name), name).toThrow();
+    // Each one the first release's: a chunk both builds share (the map's) may still be on its way.
+    expect(await script.text(), names[i]).toBe(releaseFile(first, names[i] ?? ""));
   }
+  // The registration screen's code, at least, exists only in the first release: the second has other hashes.
+  expect(
+    names.some((name) => {
+      try {
+        releaseFile(second, name);
+        return false;
+      } catch {
+        return true;
+      }
+    }),
+    names.join(", "),
+  ).toBe(true);
 
   // A page of the second release, opened before the rollback.
   const later = await page.context().newPage();
