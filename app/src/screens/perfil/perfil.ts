@@ -15,23 +15,23 @@ const APP_GREEN = "rgb(3 173 20 / 0.76)";
 const APP_BLUE = "rgb(0 0 255 / 0.71)";
 
 export interface ProfileItem {
-  readonly icono: IconName;
-  readonly titulo: string;
-  readonly subtitulo: string;
+  readonly icon: IconName;
+  readonly title: string;
+  readonly subtitle: string;
   readonly color: string;
   readonly onTap?: () => void;
 }
 
 export interface ProfileSection {
-  readonly titulo: string;
+  readonly title: string;
   readonly items: readonly ProfileItem[];
 }
 
 /** How each of the profile's dialogs is drawn; tests leave them blank. */
 export interface ProfileViews {
   cambiarContrasena(dialog: PasswordChangeDialog): ComponentChild;
-  centroDeAyuda(correo: string, cerrar: () => void): ComponentChild;
-  acercaDe(build: BuildShown, cerrar: () => void): ComponentChild;
+  helpCentre(email: string, close: () => void): ComponentChild;
+  about(build: BuildShown, close: () => void): ComponentChild;
 }
 
 /** The release "Acerca de" names, so that a passenger can tell support which one they run. */
@@ -42,8 +42,8 @@ export interface BuildShown {
 
 const NO_VIEWS: ProfileViews = {
   cambiarContrasena: () => null,
-  centroDeAyuda: () => null,
-  acercaDe: () => null,
+  helpCentre: () => null,
+  about: () => null,
 };
 
 /** The password change's reply, read whatever its HTTP status; a refusal's text is under "mensaje". */
@@ -99,21 +99,21 @@ export class ProfileScreen extends Observable {
     this.notify();
   }
 
-  buildSeccionPerfil(titulo: string, items: readonly ProfileItem[]): ProfileSection {
-    return { titulo, items };
+  buildSeccionPerfil(title: string, items: readonly ProfileItem[]): ProfileSection {
+    return { title, items };
   }
 
   buildItemPerfil(
-    icono: IconName,
-    titulo: string,
-    subtitulo: string,
+    icon: IconName,
+    title: string,
+    subtitle: string,
     color: string,
     onTap?: () => void,
   ): ProfileItem {
-    return { icono, titulo, subtitulo, color, onTap };
+    return { icon, title, subtitle, color, onTap };
   }
 
-  get secciones(): ProfileSection[] {
+  get sections(): ProfileSection[] {
     return [
       this.buildSeccionPerfil("Información Personal", [
         this.buildItemPerfil("person", "Nombre de usuario", this.userName, APP_GREEN),
@@ -157,12 +157,12 @@ export class ProfileScreen extends Observable {
   }
 
   mostrarDialogoCentroDeAyuda(): void {
-    const correo = settings.supportEmail;
+    const email = settings.supportEmail;
     const handle = this.deps.dialogs.open<never>({
       kind: "CentroDeAyuda",
-      model: { correo },
+      model: { email },
       dismissible: true,
-      render: () => this.views.centroDeAyuda(correo, () => handle.close()),
+      render: () => this.views.helpCentre(email, () => handle.close()),
     });
   }
 
@@ -172,7 +172,7 @@ export class ProfileScreen extends Observable {
       kind: "AcercaDe",
       model: build,
       dismissible: true,
-      render: () => this.views.acercaDe(build, () => handle.close()),
+      render: () => this.views.about(build, () => handle.close()),
     });
   }
 
@@ -207,12 +207,12 @@ export class PasswordChangeDialog extends Observable {
     this.errores = new BarGroup(this.messages);
   }
 
-  set(campo: "contrasenaActual" | "nuevaContrasena" | "confirmarContrasena", value: string): void {
-    this[campo] = value;
+  set(field: "contrasenaActual" | "nuevaContrasena" | "confirmarContrasena", value: string): void {
+    this[field] = value;
     this.notify();
   }
 
-  cancelar(): void {
+  cancel(): void {
     this.handle?.close();
   }
 
@@ -273,9 +273,9 @@ export class PasswordChangeDialog extends Observable {
    * The automatic login of the next start uses the stored password: keeping the old one would
    * have it refused and the session emptied. A store failure does not undo the change.
    */
-  private async guardarNuevaContrasena(nueva: string): Promise<void> {
+  private async guardarNuevaContrasena(next: string): Promise<void> {
     try {
-      await this.deps.storage.savePassword(nueva);
+      await this.deps.storage.savePassword(next);
     } catch (error) {
       this.deps.log.line(`⚠️ No se pudo guardar la nueva contraseña: ${errorText(error)}`);
     }
