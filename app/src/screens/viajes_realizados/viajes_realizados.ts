@@ -59,9 +59,7 @@ export function stateBadge(viaje: TripRecord): StateBadge {
 export function cardAmount(viaje: TripRecord): string | undefined {
   if (textOf(viaje.estado) !== "cancelado") return priceText(viaje);
   const paid = Number(textOf(viaje.monto_pagado));
-  return isPresent(viaje.monto_pagado) && Number.isFinite(paid) && paid > 0
-    ? priceText(viaje)
-    : undefined;
+  return isPresent(viaje.monto_pagado) && Number.isFinite(paid) && paid > 0 ? priceText(viaje) : undefined;
 }
 
 /** The driver when the record has one; `conductor` null or of another kind means none. */
