@@ -195,7 +195,7 @@ export class PasswordChangeDialog extends Observable {
   /** The profile tab's bars: they go when the passenger leaves the tab. */
   private readonly messages: MessageBar;
   /** A refusal or a mismatch goes as soon as a change succeeds. */
-  private readonly errores: BarGroup;
+  private readonly errorBars: BarGroup;
 
   constructor(
     private readonly deps: AppDeps,
@@ -204,7 +204,7 @@ export class PasswordChangeDialog extends Observable {
   ) {
     super();
     this.messages = ownedBars(deps.messages, ctx.signal);
-    this.errores = new BarGroup(this.messages);
+    this.errorBars = new BarGroup(this.messages);
   }
 
   set(field: "contrasenaActual" | "nuevaContrasena" | "confirmarContrasena", value: string): void {
@@ -218,10 +218,10 @@ export class PasswordChangeDialog extends Observable {
 
   async cambiarContrasena(): Promise<void> {
     const { http, log } = this.deps;
-    const { messages, errores } = this;
+    const { messages, errorBars } = this;
     if (this.cambiando) return;
     if (this.nuevaContrasena !== this.confirmarContrasena) {
-      errores.show(passwordChangeMessage({ kind: "mismatch" }));
+      errorBars.show(passwordChangeMessage({ kind: "mismatch" }));
       return;
     }
     this.cambiando = true;
@@ -248,20 +248,20 @@ export class PasswordChangeDialog extends Observable {
       const outcome = readPasswordChange(reply.text);
       if (outcome.kind === "changed") {
         log.line("✅ Contraseña actualizada");
-        await this.guardarNuevaContrasena(this.nuevaContrasena);
+        await this.saveNewPassword(this.nuevaContrasena);
         if (this.ctx.displayed) {
           this.handle?.close();
-          errores.clear();
+          errorBars.clear();
           messages.show(passwordChangeMessage(outcome));
         }
       } else {
         const shown = passwordChangeMessage(outcome);
         log.line(`⚠️ Cambio de contraseña rechazado: ${shown.text}`);
-        if (this.ctx.displayed) errores.show(shown);
+        if (this.ctx.displayed) errorBars.show(shown);
       }
     } catch (error) {
       log.line(`❌ Error al cambiar la contraseña: ${errorText(error)}`);
-      if (this.ctx.displayed) errores.show(passwordChangeMessage({ kind: "failed" }));
+      if (this.ctx.displayed) errorBars.show(passwordChangeMessage({ kind: "failed" }));
     }
     if (this.ctx.displayed) {
       this.cambiando = false;
@@ -273,7 +273,7 @@ export class PasswordChangeDialog extends Observable {
    * The automatic login of the next start uses the stored password: keeping the old one would
    * have it refused and the session emptied. A store failure does not undo the change.
    */
-  private async guardarNuevaContrasena(next: string): Promise<void> {
+  private async saveNewPassword(next: string): Promise<void> {
     try {
       await this.deps.storage.savePassword(next);
     } catch (error) {
