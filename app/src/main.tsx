@@ -62,7 +62,7 @@ async function main(): Promise<void> {
     dialogs: ui,
     nav: ui,
     messages: ui,
-    showHomeTab: () => shell.mostrarInicio(),
+    showHomeTab: () => shell.showHomeTab(),
   });
   let markHomeUsable: () => void = () => {};
   const homeUsable = new Promise<void>((resolve) => {

@@ -2,7 +2,7 @@ import { describe, it } from "vitest";
 import { checkReader } from "../platform/fakes/arbitrary_replies";
 import { accountIdOf, accountsOf, obtenerColorBanco, readAccountsReply } from "./prepaid_account";
 
-const CUENTA = {
+const ACCOUNT = {
   id: [7, 7.5, "7"],
   banco: ["Ecobank", "BGFI Bank"],
   numero_cuenta: ["00123456"],
@@ -15,12 +15,12 @@ describe("prepaid account reply readers", () => {
       (reply) => {
         const { outcome } = readAccountsReply(reply, accountsOf);
         if (outcome.kind !== "success") return;
-        for (const cuenta of outcome.value) {
-          accountIdOf(cuenta);
-          obtenerColorBanco(cuenta.banco);
+        for (const account of outcome.value) {
+          accountIdOf(account);
+          obtenerColorBanco(account.banco);
         }
       },
-      { status: ["success"], message: ["Error"], data: CUENTA },
+      { status: ["success"], message: ["Error"], data: ACCOUNT },
     );
   });
 

@@ -43,8 +43,8 @@ describe("idDeCuenta", () => {
     [{ id: "7" }, undefined],
     [{ id: 7.5 }, undefined],
     [{}, undefined],
-  ])("%j gives %j", (cuenta, id) => {
-    expect(accountIdOf(cuenta)).toBe(id);
+  ])("%j gives %j", (account, id) => {
+    expect(accountIdOf(account)).toBe(id);
   });
 });
 

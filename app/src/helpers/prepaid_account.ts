@@ -39,8 +39,8 @@ export function obtenerColorBanco(banco: unknown): string {
 }
 
 /** The account's id when it is a JSON integer; any other id cannot be deleted or paid with. */
-export function accountIdOf(cuenta: PrepaidAccount): number | undefined {
-  const id = cuenta.id;
+export function accountIdOf(account: PrepaidAccount): number | undefined {
+  const id = account.id;
   return typeof id === "number" && Number.isInteger(id) ? id : undefined;
 }
 
@@ -91,15 +91,15 @@ export function accountsOf(body: JsonObject): PrepaidAccount[] {
 export async function savePrepaidAccount(
   http: HttpClient,
   userId: string,
-  cuenta: NewAccount,
+  account: NewAccount,
 ): Promise<AccountsReply<undefined>> {
   return post(http, ApiConfig.guardarCuentaUrl, {
     user_id: userId,
-    tipo_cuenta: cuenta.tipo,
-    numero_cuenta: cuenta.numero,
-    nombre_titular: cuenta.titular,
-    banco: cuenta.banco,
-    saldo_inicial: cuenta.saldo,
+    tipo_cuenta: account.tipo,
+    numero_cuenta: account.numero,
+    nombre_titular: account.titular,
+    banco: account.banco,
+    saldo_inicial: account.saldo,
   });
 }
 

@@ -5,7 +5,7 @@ import type { FakeReply } from "../platform/fakes/fake_http";
 import type { ScreenContext } from "../platform/ui/types";
 import { SIGN_OUT_TIMEOUT_MS, signOutFully, signOutTopScreen } from "./sign_out";
 
-const CERRAR = "/api/pasajero/cerrar_sesion.php";
+const SIGN_OUT = "/api/pasajero/cerrar_sesion.php";
 
 const FULL = { phone: "222123456", password: "x", userId: "15", userName: "Ana", token: "t" };
 
@@ -128,7 +128,7 @@ describe("ending the session on the server", () => {
     "the %s sign-out posts the Bearer token with no body before emptying the store",
     async (_name, signOut) => {
       let storedWhenSent: Record<string, string> | undefined;
-      world.http.on(CERRAR, () => {
+      world.http.on(SIGN_OUT, () => {
         storedWhenSent = store.snapshot();
         return { json: { status: "success", message: "Sesión cerrada" } };
       });
@@ -157,7 +157,7 @@ describe("ending the session on the server", () => {
   )(
     "the %s sign-out after %s still empties the store and opens the login screen",
     async (_n, _w, signOut, reply) => {
-      world.http.on(CERRAR, reply);
+      world.http.on(SIGN_OUT, reply);
       await signOut(world.deps, stackWithShell(), world.deps.routes.login);
       expect(store.snapshot()).toEqual({});
       expect(world.ui.screenNames.at(-1)).toBe("Login");
@@ -166,7 +166,7 @@ describe("ending the session on the server", () => {
   );
 
   it("a server that never answers holds the sign-out for five seconds at most", async () => {
-    world.http.on(CERRAR, { hang: true });
+    world.http.on(SIGN_OUT, { hang: true });
     const done = signOutFully(world.deps, stackWithShell(), world.deps.routes.login);
     await world.clock.advance(SIGN_OUT_TIMEOUT_MS);
     await done;

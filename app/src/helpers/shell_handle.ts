@@ -1,7 +1,7 @@
 /** What the main shell offers to the code outside it. */
 export interface ShellOnScreen {
   /** Selects the "Inicio" tab; false when the shell is no longer displayed. */
-  mostrarInicio(): boolean;
+  showHomeTab(): boolean;
 }
 
 /**
@@ -20,7 +20,7 @@ export class ShellHandle {
     if (this.live === shell) this.live = undefined;
   }
 
-  mostrarInicio(): boolean {
-    return this.live?.mostrarInicio() ?? false;
+  showHomeTab(): boolean {
+    return this.live?.showHomeTab() ?? false;
   }
 }

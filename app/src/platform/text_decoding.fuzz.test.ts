@@ -4,7 +4,7 @@ import { ReplyDecodeError } from "./errors";
 import { RUNS } from "./fakes/arbitrary_replies";
 import { charsetFor, decodeBytes } from "./text_decoding";
 
-const tipo = fc.oneof(
+const contentTypes = fc.oneof(
   fc.string(),
   fc
     .tuple(fc.constantFrom("application/json", "text/html", ""), fc.string())
@@ -14,13 +14,17 @@ const tipo = fc.oneof(
 describe("reply decoding", () => {
   it("any content type and any bytes give text or a decoding error, nothing else", () => {
     fc.assert(
-      fc.property(fc.option(tipo, { nil: null }), fc.uint8Array({ maxLength: 64 }), (contentType, bytes) => {
-        try {
-          decodeBytes(bytes, charsetFor(contentType));
-        } catch (error) {
-          if (!(error instanceof ReplyDecodeError)) throw error;
-        }
-      }),
+      fc.property(
+        fc.option(contentTypes, { nil: null }),
+        fc.uint8Array({ maxLength: 64 }),
+        (contentType, bytes) => {
+          try {
+            decodeBytes(bytes, charsetFor(contentType));
+          } catch (error) {
+            if (!(error instanceof ReplyDecodeError)) throw error;
+          }
+        },
+      ),
       { numRuns: RUNS },
     );
   });

@@ -237,7 +237,7 @@ describe("push service with a push platform", () => {
   });
 
   it("the shell's Inicio tab is selected when a trip notification is tapped on another tab", async () => {
-    configure(() => world.deps.shell.mostrarInicio());
+    configure(() => world.deps.shell.showHomeTab());
     let shell!: PantallaPrincipal;
     world.ui.replaceAll({
       name: "PantallaPrincipal",
@@ -251,7 +251,7 @@ describe("push service with a push platform", () => {
     push.open(PAYMENT);
     expect(shell.selected).toBe("inicio");
     world.ui.replaceAll({ name: "Login", create: () => ({ render: () => null }) });
-    expect(world.deps.shell.mostrarInicio()).toBe(false);
+    expect(world.deps.shell.showHomeTab()).toBe(false);
   });
 });
 

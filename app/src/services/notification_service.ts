@@ -195,14 +195,14 @@ export class NotificationService {
       });
       log.line(`Código de respuesta: ${reply.status}`);
       log.line(`Respuesta del servidor: ${reply.text}`);
-      const lectura = readTokenRegistration(reply);
-      if (lectura.kind === "http") {
+      const reading = readTokenRegistration(reply);
+      if (reading.kind === "http") {
         log.line(`⚠️ Error HTTP enviando token: ${reply.status}`);
         log.line(`Respuesta completa: ${reply.text}`);
-      } else if (lectura.kind === "guardado") {
+      } else if (reading.kind === "guardado") {
         log.line("✅ Token FCM enviado al servidor correctamente");
       } else {
-        log.line(`⚠️ Error enviando token: ${lectura.message}`);
+        log.line(`⚠️ Error enviando token: ${reading.message}`);
       }
     } catch (error) {
       log.line(`❌ Error enviando token FCM: ${errorText(error)}`);

@@ -40,7 +40,7 @@ describe("payment code dialog", () => {
     const dialog = open("K7P2Q");
     await dialog.validarCodigoPago();
     expect(world.http.requests).toEqual([]);
-    dialog.cancelar();
+    dialog.cancel();
     expect(world.ui.dialogs).toEqual([]);
     expect(world.ui.shownMessages).toEqual([]);
   });
@@ -66,7 +66,7 @@ describe("payment code dialog", () => {
     expect(dialog.validando).toBe(true);
     expect(dialog.canConfirm).toBe(false);
     expect(dialog.canCancel).toBe(false);
-    dialog.cancelar();
+    dialog.cancel();
     await dialog.validarCodigoPago();
     expect(world.ui.dialogs).toHaveLength(1);
     answer({ json: { status: "error", message: "Código inválido" } });

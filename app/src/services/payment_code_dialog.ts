@@ -59,7 +59,7 @@ export class PaymentCodeDialog extends Observable {
     return !this.validando;
   }
 
-  cancelar(): void {
+  cancel(): void {
     if (this.canCancel) this.place.close();
   }
 

@@ -45,7 +45,7 @@ export function PaymentCodeDialogView({ state }: { state: PaymentCodeDialog }) {
           type="button"
           class="btn-text plain"
           disabled={!state.canCancel}
-          onClick={() => state.cancelar()}
+          onClick={() => state.cancel()}
         >
           Cancelar
         </button>

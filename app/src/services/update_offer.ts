@@ -69,7 +69,7 @@ export class UpdateOffer {
     const bar: MessageSpec = {
       text: "Nueva versión disponible",
       durationMs: UPDATE_OFFER_MS,
-      action: { label: "Actualizar", onPress: () => this.actualizar() },
+      action: { label: "Actualizar", onPress: () => this.update() },
     };
     this.offered = { bar, until: clock.now() + UPDATE_OFFER_MS };
     messages.show(bar);
@@ -91,7 +91,7 @@ export class UpdateOffer {
     }
   }
 
-  private actualizar(): void {
+  private update(): void {
     if (this.deps.busy.busy) {
       this.due = true;
       return;

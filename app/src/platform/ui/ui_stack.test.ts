@@ -96,15 +96,15 @@ describe("taps on a dialog that has just opened", () => {
   it("each dialog counts from its own opening: the one a double tap opens ignores the second tap", async () => {
     const { ui, clock } = stack();
     ui.replaceAll(screen("A"));
-    const confirmacion = ui.open<void>({ kind: "confirmar_viaje", dismissible: true, render: () => null });
+    const confirmation = ui.open<void>({ kind: "confirmar_viaje", dismissible: true, render: () => null });
     await clock.advance(2000);
-    confirmacion.close();
+    confirmation.close();
     ui.open<void>({ kind: "metodo_pago", dismissible: false, render: () => null });
     await clock.advance(50);
-    const [pago] = ui.dialogs;
-    expect(pago && ui.acceptsTaps(pago)).toBe(false);
+    const [payment] = ui.dialogs;
+    expect(payment && ui.acceptsTaps(payment)).toBe(false);
     await clock.advance(250);
-    expect(pago && ui.acceptsTaps(pago)).toBe(true);
+    expect(payment && ui.acceptsTaps(payment)).toBe(true);
   });
 });
 
@@ -221,8 +221,8 @@ describe("a bar belongs to its owner", () => {
     [
       "a moment that passes takes only its own bar; the screen's others stay",
       (ui, tab, moment) => {
-        const ruta = AbortSignal.any([tab.signal, moment.signal]);
-        ui.show({ text: "Ruta trazada. Toca para confirmar viaje", signal: ruta });
+        const routeShown = AbortSignal.any([tab.signal, moment.signal]);
+        ui.show({ text: "Ruta trazada. Toca para confirmar viaje", signal: routeShown });
         ui.show({ text: "Zona de origen: Centro", signal: tab.signal });
         moment.abort();
       },
@@ -270,15 +270,15 @@ describe("a bar belongs to its owner", () => {
 
   it("the handle takes back only its own asking, shown or waiting", async () => {
     const { ui, clock } = stack();
-    const primera = ui.show({ text: "Error de conexión" });
-    const segunda = ui.show({ text: "Error de conexión" });
-    const espera = ui.show({ text: "Ruta trazada" });
+    const first = ui.show({ text: "Error de conexión" });
+    const second = ui.show({ text: "Error de conexión" });
+    const waiting = ui.show({ text: "Ruta trazada" });
     ui.show({ text: "Viaje solicitado" });
-    segunda.withdraw();
-    espera.withdraw();
+    second.withdraw();
+    waiting.withdraw();
     expect(ui.message?.text).toBe("Error de conexión");
-    primera.withdraw();
-    primera.withdraw();
+    first.withdraw();
+    first.withdraw();
     expect(await shownInTurn(ui, clock)).toEqual(["Viaje solicitado", undefined]);
   });
 });

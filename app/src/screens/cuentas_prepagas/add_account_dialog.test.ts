@@ -4,7 +4,7 @@ import type { NewAccount } from "../../helpers/prepaid_account";
 import { must } from "../../platform/checked";
 import { AgregarCuentaDialog, validateAccount } from "./add_account_dialog";
 
-const VALIDA: NewAccount = {
+const VALID_ACCOUNT: NewAccount = {
   banco: "MuniDinero",
   tipo: "Móvil",
   numero: "12345678",
@@ -44,35 +44,35 @@ describe("the add-account checks", () => {
     ["balance Infinity", { saldo: "Infinity" }, { saldo: "Por favor ingresa un saldo válido" }],
     ["balance 0", { saldo: "0" }, {}],
     ["balance 2500.75", { saldo: "2500.75" }, {}],
-  ])("%s", (_, cambios, errores) => {
-    expect(validateAccount({ ...VALIDA, ...cambios })).toEqual(errores);
+  ])("%s", (_, changes, errors) => {
+    expect(validateAccount({ ...VALID_ACCOUNT, ...changes })).toEqual(errors);
   });
 });
 
 describe("AgregarCuentaDialog", () => {
-  function abrir() {
+  function open() {
     const { ui } = createFakeWorld();
-    const result = AgregarCuentaDialog.abrir(ui, () => null);
+    const result = AgregarCuentaDialog.open(ui, () => null);
     const dialog = ui.topDialog?.model as AgregarCuentaDialog;
     return { ui, result, dialog };
   }
 
   it("starts on MuniDinero and Móvil; with every field empty it stays open with three messages", async () => {
-    const { ui, dialog } = abrir();
+    const { ui, dialog } = open();
     expect([dialog.bancoElegido, dialog.tipoElegido]).toEqual(["MuniDinero", "Móvil"]);
-    dialog.agregar();
-    expect(Object.keys(dialog.errores)).toEqual(["numero", "titular", "saldo"]);
+    dialog.submit();
+    expect(Object.keys(dialog.errors)).toEqual(["numero", "titular", "saldo"]);
     expect(ui.topDialog?.kind).toBe("AgregarCuentaDialog");
   });
 
   it("closes with exactly the chosen and typed texts, untrimmed", async () => {
-    const { ui, result, dialog } = abrir();
+    const { ui, result, dialog } = open();
     dialog.set("bancoElegido", "BGFI Bank");
     dialog.set("tipoElegido", "Cuenta bancaria");
     dialog.set("numero", " 00112233 ");
     dialog.set("titular", "Juan Pérez");
     dialog.set("saldo", "10000");
-    dialog.agregar();
+    dialog.submit();
     await expect(result).resolves.toEqual({
       banco: "BGFI Bank",
       tipo: "Cuenta bancaria",
@@ -84,14 +84,14 @@ describe("AgregarCuentaDialog", () => {
   });
 
   it.each([
-    ["Cancelar", (d: AgregarCuentaDialog, _ui: ReturnType<typeof abrir>["ui"]) => d.cancelar()],
+    ["Cancelar", (d: AgregarCuentaDialog, _ui: ReturnType<typeof open>["ui"]) => d.cancel()],
     [
       "a tap outside",
-      (_d: AgregarCuentaDialog, ui: ReturnType<typeof abrir>["ui"]) =>
+      (_d: AgregarCuentaDialog, ui: ReturnType<typeof open>["ui"]) =>
         ui.tapOutside(must(ui.topDialog, "ui.topDialog")),
     ],
   ])("%s closes it with nothing", async (_, close) => {
-    const { ui, result, dialog } = abrir();
+    const { ui, result, dialog } = open();
     close(dialog, ui);
     await expect(result).resolves.toBeUndefined();
   });

@@ -15,19 +15,19 @@ function charCount(text: string): number {
 const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/;
 
 /** The form's checks, run all at once on "Agregar"; a field without a message passes. */
-export function validateAccount(datos: NewAccount): AccountErrors {
-  const errores: AccountErrors = {};
-  if (datos.banco === "") errores.banco = "Por favor selecciona un banco";
-  if (datos.tipo === "") errores.tipo = "Por favor selecciona un tipo";
-  if (datos.numero === "") errores.numero = "Por favor ingresa el número de cuenta";
-  else if (charCount(datos.numero) < 8) errores.numero = "El número debe tener al menos 8 dígitos";
-  if (datos.titular === "") errores.titular = "Por favor ingresa el nombre del titular";
-  else if (charCount(datos.titular) < 3) errores.titular = "El nombre debe tener al menos 3 caracteres";
-  if (datos.saldo === "") errores.saldo = "Por favor ingresa el saldo inicial";
-  else if (!DECIMAL.test(datos.saldo) || Number.parseFloat(datos.saldo) < 0) {
-    errores.saldo = "Por favor ingresa un saldo válido";
+export function validateAccount(account: NewAccount): AccountErrors {
+  const errors: AccountErrors = {};
+  if (account.banco === "") errors.banco = "Por favor selecciona un banco";
+  if (account.tipo === "") errors.tipo = "Por favor selecciona un tipo";
+  if (account.numero === "") errors.numero = "Por favor ingresa el número de cuenta";
+  else if (charCount(account.numero) < 8) errors.numero = "El número debe tener al menos 8 dígitos";
+  if (account.titular === "") errors.titular = "Por favor ingresa el nombre del titular";
+  else if (charCount(account.titular) < 3) errors.titular = "El nombre debe tener al menos 3 caracteres";
+  if (account.saldo === "") errors.saldo = "Por favor ingresa el saldo inicial";
+  else if (!DECIMAL.test(account.saldo) || Number.parseFloat(account.saldo) < 0) {
+    errors.saldo = "Por favor ingresa un saldo válido";
   }
-  return errores;
+  return errors;
 }
 
 export type AgregarCuentaView = (dialog: AgregarCuentaDialog) => ComponentChild;
@@ -40,11 +40,11 @@ export class AgregarCuentaDialog extends Observable {
   titular = "";
   saldo = "";
   /** The messages of the last "Agregar", shown until the next press. */
-  errores: AccountErrors = {};
+  errors: AccountErrors = {};
   private handle: DialogHandle<NewAccount> | undefined;
 
   /** Opens the dialog; resolves with the five texts, or nothing when cancelled or dismissed. */
-  static abrir(dialogs: Dialogs, view: AgregarCuentaView): Promise<NewAccount | undefined> {
+  static open(dialogs: Dialogs, view: AgregarCuentaView): Promise<NewAccount | undefined> {
     const dialog = new AgregarCuentaDialog();
     dialog.handle = dialogs.open<NewAccount>({
       kind: "AgregarCuentaDialog",
@@ -55,12 +55,12 @@ export class AgregarCuentaDialog extends Observable {
     return dialog.handle.result;
   }
 
-  set(campo: "bancoElegido" | "tipoElegido" | "numero" | "titular" | "saldo", value: string): void {
-    this[campo] = value;
+  set(field: "bancoElegido" | "tipoElegido" | "numero" | "titular" | "saldo", value: string): void {
+    this[field] = value;
     this.notify();
   }
 
-  get datos(): NewAccount {
+  get account(): NewAccount {
     return {
       banco: this.bancoElegido,
       tipo: this.tipoElegido,
@@ -70,14 +70,14 @@ export class AgregarCuentaDialog extends Observable {
     };
   }
 
-  agregar(): void {
-    const datos = this.datos;
-    this.errores = validateAccount(datos);
+  submit(): void {
+    const account = this.account;
+    this.errors = validateAccount(account);
     this.notify();
-    if (Object.keys(this.errores).length === 0) this.handle?.close(datos);
+    if (Object.keys(this.errors).length === 0) this.handle?.close(account);
   }
 
-  cancelar(): void {
+  cancel(): void {
     this.handle?.close();
   }
 }

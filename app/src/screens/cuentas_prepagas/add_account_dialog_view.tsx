@@ -10,13 +10,13 @@ type Editable = "bancoElegido" | "tipoElegido" | "numero" | "titular" | "saldo";
 interface FieldProps {
   dialog: AgregarCuentaDialog;
   label: string;
-  campo: AccountField;
-  valor: Editable;
+  field: AccountField;
+  source: Editable;
   /** A drop-down of these choices; a text field when absent. */
-  opciones?: readonly string[];
+  options?: readonly string[];
   hint?: string;
-  numerico?: boolean;
-  icono?: boolean;
+  numeric?: boolean;
+  walletIcon?: boolean;
 }
 
 export function AgregarCuentaDialogView({ dialog }: { dialog: AgregarCuentaDialog }) {
@@ -27,46 +27,46 @@ export function AgregarCuentaDialogView({ dialog }: { dialog: AgregarCuentaDialo
       noValidate
       onSubmit={(e) => {
         e.preventDefault();
-        dialog.agregar();
+        dialog.submit();
       }}
     >
       <h2 class="dialog-title">Agregar cuenta de prepago</h2>
       <div class="agregar-cuenta-campos">
-        <Field dialog={dialog} label="Banco" campo="banco" valor="bancoElegido" opciones={BANKS} />
+        <Field dialog={dialog} label="Banco" field="banco" source="bancoElegido" options={BANKS} />
         <Field
           dialog={dialog}
           label="Tipo de cuenta"
-          campo="tipo"
-          valor="tipoElegido"
-          opciones={ACCOUNT_TYPES}
+          field="tipo"
+          source="tipoElegido"
+          options={ACCOUNT_TYPES}
         />
         <Field
           dialog={dialog}
           label="Número de cuenta"
-          campo="numero"
-          valor="numero"
+          field="numero"
+          source="numero"
           hint="Ej: 123456789"
-          numerico
+          numeric
         />
         <Field
           dialog={dialog}
           label="Nombre del titular"
-          campo="titular"
-          valor="titular"
+          field="titular"
+          source="titular"
           hint="Ej: Juan Pérez"
         />
         <Field
           dialog={dialog}
           label="Saldo inicial (FCFA)"
-          campo="saldo"
-          valor="saldo"
+          field="saldo"
+          source="saldo"
           hint="Ej: 10000"
-          numerico
-          icono
+          numeric
+          walletIcon
         />
       </div>
       <div class="dialog-actions">
-        <button type="button" class="btn-text plain" onClick={() => dialog.cancelar()}>
+        <button type="button" class="btn-text plain" onClick={() => dialog.cancel()}>
           Cancelar
         </button>
         <button type="submit" class="btn-verde">
@@ -77,21 +77,21 @@ export function AgregarCuentaDialogView({ dialog }: { dialog: AgregarCuentaDialo
   );
 }
 
-function Field({ dialog, label, campo, valor, opciones, hint, numerico, icono }: FieldProps) {
-  const error = dialog.errores[campo];
-  const id = `agregar-cuenta-${campo}`;
+function Field({ dialog, label, field, source, options, hint, numeric, walletIcon }: FieldProps) {
+  const error = dialog.errors[field];
+  const id = `agregar-cuenta-${field}`;
   const describedBy = error ? `${id}-error` : undefined;
-  const change = (e: { currentTarget: { value: string } }) => dialog.set(valor, e.currentTarget.value);
+  const change = (e: { currentTarget: { value: string } }) => dialog.set(source, e.currentTarget.value);
   return (
     <div class="agregar-cuenta-campo">
       <label class="agregar-cuenta-label" for={id}>
         {label}
       </label>
       <div class={`field${error ? " field-error" : ""}`}>
-        {icono && <Icon name="wallet" />}
-        {opciones ? (
-          <select id={id} aria-describedby={describedBy} value={dialog[valor]} onChange={change}>
-            {opciones.map((o) => (
+        {walletIcon && <Icon name="wallet" />}
+        {options ? (
+          <select id={id} aria-describedby={describedBy} value={dialog[source]} onChange={change}>
+            {options.map((o) => (
               <option key={o} value={o}>
                 {o}
               </option>
@@ -102,9 +102,9 @@ function Field({ dialog, label, campo, valor, opciones, hint, numerico, icono }:
             id={id}
             aria-describedby={describedBy}
             type="text"
-            inputMode={numerico ? "numeric" : undefined}
+            inputMode={numeric ? "numeric" : undefined}
             placeholder={hint}
-            value={dialog[valor]}
+            value={dialog[source]}
             onInput={change}
           />
         )}

@@ -9,7 +9,7 @@ import { CuentasPrepagasScreen } from "./cuentas_prepagas";
 const LIST = "/pasajero/obtener_cuentas_prepagas.php";
 const SAVE = "/pasajero/guardar_cuenta_prepago.php";
 const DELETE = "/pasajero/eliminar_cuenta_prepago.php";
-const CUENTA = { id: 7, banco: "Ecobank", numero_cuenta: "12345678", saldo: 1500.75 };
+const ACCOUNT = { id: 7, banco: "Ecobank", numero_cuenta: "12345678", saldo: 1500.75 };
 
 let world: FakeWorld;
 let store: MemoryStore;
@@ -35,12 +35,12 @@ beforeEach(() => {
 
 describe("_cargarCuentas", () => {
   it("asks for the stored passenger's accounts and logs the reply", async () => {
-    world.http.on(LIST, { json: { status: "success", data: [CUENTA] } });
+    world.http.on(LIST, { json: { status: "success", data: [ACCOUNT] } });
     const screen = open();
-    expect(screen.contenido).toBe("cargando");
+    expect(screen.content).toBe("loading");
     await screen.cargarCuentas();
-    expect(screen.contenido).toBe("lista");
-    expect(screen.cuentas).toEqual([CUENTA]);
+    expect(screen.content).toBe("list");
+    expect(screen.cuentas).toEqual([ACCOUNT]);
     expect(world.http.requests[0]?.query).toBe("?user_id=42");
     expect(world.log.lines.slice(0, 2)).toEqual([
       "=== DEBUG: Respuesta del servidor ===",
@@ -49,8 +49,8 @@ describe("_cargarCuentas", () => {
   });
 
   it.each<[string, FakeReply, string, string | undefined]>([
-    ["an empty list", { json: { status: "success", data: [] } }, "vacio", undefined],
-    ["success without data", { json: { status: "success" } }, "vacio", undefined],
+    ["an empty list", { json: { status: "success", data: [] } }, "empty", undefined],
+    ["success without data", { json: { status: "success" } }, "empty", undefined],
     [
       "a refusal with a message",
       { json: { status: "error", message: "Usuario no válido" } },
@@ -72,22 +72,22 @@ describe("_cargarCuentas", () => {
       "error",
       "Error: No se pudo conectar con el servidor",
     ],
-  ])("%s", async (_, reply, contenido, mensaje) => {
+  ])("%s", async (_, reply, content, mensaje) => {
     world.http.on(LIST, reply);
     const screen = open();
     await screen.cargarCuentas();
-    expect(screen.contenido).toBe(contenido);
+    expect(screen.content).toBe(content);
     expect(screen.mensajeError).toBe(mensaje);
   });
 
   it("an unreadable body is an error, and the accounts loaded before stay behind it", async () => {
-    world.http.on(LIST, { json: { status: "success", data: [CUENTA] } }, { text: "<html>" });
+    world.http.on(LIST, { json: { status: "success", data: [ACCOUNT] } }, { text: "<html>" });
     const screen = open();
     await screen.cargarCuentas();
     await screen.cargarCuentas();
     expect(screen.mensajeError).toMatch(/^Error: /);
-    expect(screen.cuentas).toEqual([CUENTA]);
-    expect(screen.contenido).toBe("error");
+    expect(screen.cuentas).toEqual([ACCOUNT]);
+    expect(screen.content).toBe("error");
   });
 
   it("a store that cannot be read is shown the same way", async () => {
@@ -99,7 +99,7 @@ describe("_cargarCuentas", () => {
   });
 
   it("a reply for a closed screen changes nothing", async () => {
-    world.http.on(LIST, { json: { status: "success", data: [CUENTA] } });
+    world.http.on(LIST, { json: { status: "success", data: [ACCOUNT] } });
     const screen = open();
     const loading = screen.cargarCuentas();
     world.ui.pop();
@@ -123,12 +123,12 @@ describe("adding an account", () => {
 
   it("sends the dialog's data, says so in green and reloads", async () => {
     world.http.on(SAVE, { json: { status: "success" } });
-    world.http.on(LIST, { json: { status: "success", data: [CUENTA] } });
+    world.http.on(LIST, { json: { status: "success", data: [ACCOUNT] } });
     const screen = open();
     const adding = screen.agregarCuenta();
     const dialog = openDialog();
     fill(dialog);
-    dialog.agregar();
+    dialog.submit();
     await adding;
     await world.clock.advance(0);
     expect(world.http.to(SAVE)[0]?.json()).toEqual({
@@ -141,13 +141,13 @@ describe("adding an account", () => {
     });
     expect(world.ui.lastMessage).toMatchObject({ text: "Cuenta agregada exitosamente", color: "green" });
     expect(world.http.to(LIST)).toHaveLength(1);
-    expect(screen.cuentas).toEqual([CUENTA]);
+    expect(screen.cuentas).toEqual([ACCOUNT]);
   });
 
   it("a cancelled dialog sends nothing", async () => {
     const screen = open();
     const adding = screen.agregarCuenta();
-    openDialog().cancelar();
+    openDialog().cancel();
     await adding;
     expect(world.http.requests).toEqual([]);
   });
@@ -200,7 +200,7 @@ describe("deleting an account", () => {
     await world.clock.advance(0);
     expect(world.http.to(DELETE)[0]?.body).toBe('{"cuenta_id":7}');
     expect(world.ui.lastMessage).toMatchObject({ text: "Cuenta eliminada exitosamente", color: "green" });
-    expect(screen.contenido).toBe("vacio");
+    expect(screen.content).toBe("empty");
   });
 
   it.each([
@@ -222,14 +222,14 @@ describe("deleting an account", () => {
     const deleting = screen.eliminarCuenta(7);
     world.ui.answer("Eliminar");
     await world.clock.advance(0);
-    expect(screen.enviando).toBe(true);
+    expect(screen.sending).toBe(true);
     await screen.eliminarCuenta(8);
     await screen.agregarCuenta();
     expect(world.ui.dialogs).toEqual([]);
     answer({ json: { status: "success" } });
     await deleting;
     expect(world.http.to(DELETE).map((r) => r.body)).toEqual(['{"cuenta_id":7}']);
-    expect(screen.enviando).toBe(false);
+    expect(screen.sending).toBe(false);
   });
 
   it("an account whose id is not an integer cannot be deleted", async () => {

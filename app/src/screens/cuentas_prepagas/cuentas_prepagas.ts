@@ -15,19 +15,19 @@ import { BarGroup, ownedBars } from "../../platform/ui/owned_bars";
 import type { MessageBar, ScreenContext } from "../../platform/ui/types";
 import { AgregarCuentaDialog, type AgregarCuentaView } from "./add_account_dialog";
 
-type Exchange = "cargar" | "guardar" | "eliminar";
+type Exchange = "load" | "save" | "remove";
 
 /** An exchange's outcome as the screen sees it: the service's answer, or a failure before one came. */
 type Outcome = AccountsOutcome<unknown> | { kind: "failed"; error: unknown };
 
-const SUCCESS_TEXTS: Readonly<Record<Exclude<Exchange, "cargar">, string>> = {
-  guardar: "Cuenta agregada exitosamente",
-  eliminar: "Cuenta eliminada exitosamente",
+const SUCCESS_TEXTS: Readonly<Record<Exclude<Exchange, "load">, string>> = {
+  save: "Cuenta agregada exitosamente",
+  remove: "Cuenta eliminada exitosamente",
 };
 const REFUSAL_TEXTS: Readonly<Record<Exchange, string>> = {
-  cargar: "Error al cargar las cuentas",
-  guardar: "Error al guardar la cuenta",
-  eliminar: "Error al eliminar la cuenta",
+  load: "Error al cargar las cuentas",
+  save: "Error al guardar la cuenta",
+  remove: "Error al eliminar la cuenta",
 };
 
 /** Every text a failed exchange of the screen shows, chosen by its outcome. */
@@ -43,7 +43,7 @@ function failureText(exchange: Exchange, outcome: Exclude<Outcome, { kind: "succ
 }
 
 /** Which of its four forms the content area shows. */
-export type AccountsContent = "cargando" | "error" | "vacio" | "lista";
+export type AccountsContent = "loading" | "error" | "empty" | "list";
 
 /** The passenger's prepaid accounts: list, add through the dialog, delete after a question. */
 export class CuentasPrepagasScreen extends Observable {
@@ -51,7 +51,7 @@ export class CuentasPrepagasScreen extends Observable {
   cargando = true;
   mensajeError: string | undefined;
   /** An add or a delete waits for the server: the buttons that start another are disabled meanwhile. */
-  enviando = false;
+  sending = false;
 
   constructor(
     private readonly deps: AppDeps,
@@ -60,21 +60,21 @@ export class CuentasPrepagasScreen extends Observable {
   ) {
     super();
     this.messages = ownedBars(deps.messages, ctx.signal);
-    this.errores = new BarGroup(this.messages);
+    this.errorBars = new BarGroup(this.messages);
   }
 
   /** The screen's bars go with it; a failed add or delete goes once one succeeds. */
   private readonly messages: MessageBar;
-  private readonly errores: BarGroup;
+  private readonly errorBars: BarGroup;
 
-  get contenido(): AccountsContent {
-    if (this.cargando) return "cargando";
+  get content(): AccountsContent {
+    if (this.cargando) return "loading";
     if (this.mensajeError !== undefined) return "error";
-    return this.cuentas.length === 0 ? "vacio" : "lista";
+    return this.cuentas.length === 0 ? "empty" : "list";
   }
 
   /** The title bar's back arrow, the same as the system back. */
-  volver(): void {
+  back(): void {
     if (this.ctx.displayed) this.deps.nav.pop();
   }
 
@@ -85,38 +85,38 @@ export class CuentasPrepagasScreen extends Observable {
     this.notify();
     try {
       const userId = (await this.deps.storage.getUserId()) ?? "";
-      const respuesta = await fetchPrepaidAccounts(http, userId);
+      const reply = await fetchPrepaidAccounts(http, userId);
       if (!this.ctx.displayed) return;
-      logReply(log, respuesta);
-      const { outcome } = respuesta;
+      logReply(log, reply);
+      const { outcome } = reply;
       if (outcome.kind === "success") this.cuentas = outcome.value;
-      else this.mensajeError = failureText("cargar", outcome);
+      else this.mensajeError = failureText("load", outcome);
     } catch (error) {
-      log.line(`❌ ${REFUSAL_TEXTS.cargar}: ${errorText(error)}`);
+      log.line(`❌ ${REFUSAL_TEXTS.load}: ${errorText(error)}`);
       if (!this.ctx.displayed) return;
-      this.mensajeError = failureText("cargar", { kind: "failed", error });
+      this.mensajeError = failureText("load", { kind: "failed", error });
     }
     this.cargando = false;
     this.notify();
   }
 
   async agregarCuenta(): Promise<void> {
-    if (this.enviando) return;
-    const datos = await AgregarCuentaDialog.abrir(this.deps.dialogs, this.dialogView);
-    if (datos && this.ctx.displayed) await this.guardarCuenta(datos);
+    if (this.sending) return;
+    const account = await AgregarCuentaDialog.open(this.deps.dialogs, this.dialogView);
+    if (account && this.ctx.displayed) await this.guardarCuenta(account);
   }
 
-  async guardarCuenta(datos: NewAccount): Promise<void> {
-    await this.enviar("guardar", async () =>
-      savePrepaidAccount(this.deps.http, (await this.deps.storage.getUserId()) ?? "", datos),
+  async guardarCuenta(account: NewAccount): Promise<void> {
+    await this.send("save", async () =>
+      savePrepaidAccount(this.deps.http, (await this.deps.storage.getUserId()) ?? "", account),
     );
   }
 
   /** Takes the record's "id" as it came; one that is not an integer cannot be deleted. */
   async eliminarCuenta(id: unknown): Promise<void> {
     const cuentaId = accountIdOf({ id });
-    if (cuentaId === undefined || this.enviando) return;
-    const si = await this.deps.dialogs.alert<boolean>({
+    if (cuentaId === undefined || this.sending) return;
+    const confirmed = await this.deps.dialogs.alert<boolean>({
       title: "Confirmar eliminación",
       text: "¿Estás seguro de que deseas eliminar esta cuenta?",
       actions: [
@@ -125,44 +125,44 @@ export class CuentasPrepagasScreen extends Observable {
       ],
       dismissible: true,
     });
-    if (si !== true || !this.ctx.displayed) return;
-    await this.enviar("eliminar", () => deletePrepaidAccount(this.deps.http, cuentaId));
+    if (confirmed !== true || !this.ctx.displayed) return;
+    await this.send("remove", () => deletePrepaidAccount(this.deps.http, cuentaId));
   }
 
   /** An add or a delete: a message bar for the outcome, and a reload (not waited for) after a success. */
-  private async enviar(
-    which: Exclude<Exchange, "cargar">,
+  private async send(
+    which: Exclude<Exchange, "load">,
     exchange: () => Promise<AccountsReply<undefined>>,
   ): Promise<void> {
     const { log } = this.deps;
-    const { messages, errores } = this;
-    if (this.enviando) return;
-    this.enviando = true;
+    const { messages, errorBars } = this;
+    if (this.sending) return;
+    this.sending = true;
     this.notify();
     try {
       const { status, outcome } = await exchange();
       log.line(`🔍 Respuesta del servidor: ${status} (${outcome.kind})`);
       if (!this.ctx.displayed) return;
       if (outcome.kind === "success") {
-        errores.clear();
+        errorBars.clear();
         messages.show({ text: SUCCESS_TEXTS[which], color: "green" });
         void this.cargarCuentas();
       } else {
-        errores.show({ text: failureText(which, outcome), color: "red" });
+        errorBars.show({ text: failureText(which, outcome), color: "red" });
       }
     } catch (error) {
       log.line(`❌ ${REFUSAL_TEXTS[which]}: ${errorText(error)}`);
       if (this.ctx.displayed)
-        errores.show({ text: failureText(which, { kind: "failed", error }), color: "red" });
+        errorBars.show({ text: failureText(which, { kind: "failed", error }), color: "red" });
     } finally {
-      this.enviando = false;
+      this.sending = false;
       if (this.ctx.displayed) this.notify();
     }
   }
 }
 
-function logReply(log: AppDeps["log"], respuesta: { status: number; text: string }): void {
+function logReply(log: AppDeps["log"], reply: { status: number; text: string }): void {
   log.line("=== DEBUG: Respuesta del servidor ===");
-  log.line(`Status Code: ${respuesta.status}`);
-  log.line(`Response Body: ${respuesta.text}`);
+  log.line(`Status Code: ${reply.status}`);
+  log.line(`Response Body: ${reply.text}`);
 }

@@ -11,7 +11,7 @@ export function CuentasPrepagasView({ state }: { state: CuentasPrepagasScreen })
   return (
     <div class="cuentas">
       <header class="cuentas-bar">
-        <button type="button" class="icon-button" aria-label="Volver" onClick={() => state.volver()}>
+        <button type="button" class="icon-button" aria-label="Volver" onClick={() => state.back()}>
           <Icon name="back" />
         </button>
         <h1>Cuentas de Prepago</h1>
@@ -32,7 +32,7 @@ export function CuentasPrepagasView({ state }: { state: CuentasPrepagasScreen })
         type="button"
         class="cuentas-fab"
         aria-label="Agregar cuenta"
-        disabled={state.enviando}
+        disabled={state.sending}
         onClick={() => void state.agregarCuenta()}
       >
         <Icon name="plus" size={28} />
@@ -42,8 +42,8 @@ export function CuentasPrepagasView({ state }: { state: CuentasPrepagasScreen })
 }
 
 function Content({ state }: { state: CuentasPrepagasScreen }) {
-  switch (state.contenido) {
-    case "cargando":
+  switch (state.content) {
+    case "loading":
       return <div class="spinner spinner-primary centrado" role="progressbar" aria-label="Cargando" />;
     case "error":
       return (
@@ -57,7 +57,7 @@ function Content({ state }: { state: CuentasPrepagasScreen }) {
           </button>
         </div>
       );
-    case "vacio":
+    case "empty":
       return (
         <div class="cuentas-estado">
           <span class="cuentas-vacio-icon">
@@ -67,37 +67,37 @@ function Content({ state }: { state: CuentasPrepagasScreen }) {
           <p>Agrega tu primera cuenta de prepago</p>
         </div>
       );
-    case "lista":
+    case "list":
       return (
         <ul class="cuentas-lista">
-          {state.cuentas.map((cuenta, i) => (
-            <AccountCard key={textOf(cuenta.id, `#${i}`)} cuenta={cuenta} state={state} />
+          {state.cuentas.map((account, i) => (
+            <AccountCard key={textOf(account.id, `#${i}`)} account={account} state={state} />
           ))}
         </ul>
       );
   }
 }
 
-function AccountCard({ cuenta, state }: { cuenta: PrepaidAccount; state: CuentasPrepagasScreen }) {
-  const color = obtenerColorBanco(cuenta.banco);
+function AccountCard({ account, state }: { account: PrepaidAccount; state: CuentasPrepagasScreen }) {
+  const color = obtenerColorBanco(account.banco);
   return (
     <li class="cuenta-card" data-banco-color={color}>
       <span class="cuenta-banco-icon" style={{ color, backgroundColor: `${color}22` }}>
         <Icon name="bank" size={28} />
       </span>
       <div class="cuenta-datos">
-        <h3>{textOf(cuenta.banco, "Banco")}</h3>
-        <p>Número: {textOf(cuenta.numero_cuenta)}</p>
-        <p>Titular: {textOf(cuenta.nombre_titular)}</p>
-        <p>Tipo: {textOf(cuenta.tipo_cuenta)}</p>
-        <p class="cuenta-saldo">Saldo: {textOf(cuenta.saldo, "0")} FCFA</p>
+        <h3>{textOf(account.banco, "Banco")}</h3>
+        <p>Número: {textOf(account.numero_cuenta)}</p>
+        <p>Titular: {textOf(account.nombre_titular)}</p>
+        <p>Tipo: {textOf(account.tipo_cuenta)}</p>
+        <p class="cuenta-saldo">Saldo: {textOf(account.saldo, "0")} FCFA</p>
       </div>
       <button
         type="button"
         class="icon-button cuenta-eliminar"
         aria-label="Eliminar cuenta"
-        disabled={state.enviando}
-        onClick={() => void state.eliminarCuenta(cuenta.id)}
+        disabled={state.sending}
+        onClick={() => void state.eliminarCuenta(account.id)}
       >
         <Icon name="trash" />
       </button>

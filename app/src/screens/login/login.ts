@@ -14,14 +14,14 @@ export class Login extends Observable {
   password = "";
   isLoading = false;
   /** A refusal goes when the login screen does, and as soon as a login succeeds. */
-  private readonly errores: BarGroup;
+  private readonly errorBars: BarGroup;
 
   constructor(
     private readonly deps: AppDeps,
     private readonly ctx: ScreenContext,
   ) {
     super();
-    this.errores = new BarGroup(ownedBars(deps.messages, ctx.signal));
+    this.errorBars = new BarGroup(ownedBars(deps.messages, ctx.signal));
   }
 
   setPhone(typed: string): void {
@@ -50,7 +50,7 @@ export class Login extends Observable {
   async login(): Promise<void> {
     if (this.isLoading) return;
     const { http, log, nav, routes } = this.deps;
-    const { errores } = this;
+    const { errorBars } = this;
     const phone = this.phone;
     const password = this.password;
     this.isLoading = true;
@@ -59,7 +59,7 @@ export class Login extends Observable {
       const reply = await sendLogin(http, log, phone, password);
       if (isJsonObject(reply) && reply.status === "success") {
         const { nombre, id } = readLoginUser(reply);
-        errores.clear();
+        errorBars.clear();
         await this.deps.storage.saveSession({
           credentials: { phone, password },
           userName: nombre,
@@ -69,11 +69,11 @@ export class Login extends Observable {
         await this.deps.notifications.waitForStart(this.startNotifications(id));
         if (this.ctx.displayed) nav.replace(routes.principal(nombre, id));
       } else if (this.ctx.displayed) {
-        errores.show(failureMessage({ kind: "refused", reply }));
+        errorBars.show(failureMessage({ kind: "refused", reply }));
       }
     } catch (error) {
       log.line(`Error al iniciar sesión: ${errorText(error)}`);
-      if (this.ctx.displayed) errores.show(failureMessage({ kind: "failed", error }));
+      if (this.ctx.displayed) errorBars.show(failureMessage({ kind: "failed", error }));
     } finally {
       if (this.ctx.displayed) {
         this.isLoading = false;
@@ -99,12 +99,12 @@ export class Login extends Observable {
 
   // The screen opened over this one is where the passenger is now: a refusal here would cover it.
   goToRegister(): void {
-    this.errores.clear();
+    this.errorBars.clear();
     this.deps.nav.push(this.deps.routes.register(), { transition: "fadeGrow" });
   }
 
   goToRecover(): void {
-    this.errores.clear();
+    this.errorBars.clear();
     this.deps.nav.push(this.deps.routes.recuperarPassword());
   }
 

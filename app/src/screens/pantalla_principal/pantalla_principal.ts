@@ -32,7 +32,7 @@ export class PantallaPrincipal extends Observable implements ShellOnScreen {
   }
 
   /** Selects the "Inicio" tab; false when the shell is no longer displayed. */
-  mostrarInicio(): boolean {
+  showHomeTab(): boolean {
     if (!this.ctx.displayed) return false;
     this.onItemTapped("inicio");
     return true;

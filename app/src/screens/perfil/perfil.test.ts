@@ -36,7 +36,7 @@ describe("_cargarTelefono", () => {
     const { screen } = open();
     expect(screen.telefonoGuardado).toBe("Cargando...");
     await screen.cargarTelefono();
-    expect(screen.secciones[0]?.items.map((i) => [i.titulo, i.subtitulo])).toEqual([
+    expect(screen.sections[0]?.items.map((i) => [i.title, i.subtitle])).toEqual([
       ["Nombre de usuario", "Ana"],
       ["Teléfono", "222123456"],
     ]);
@@ -56,10 +56,10 @@ describe("_cargarTelefono", () => {
 describe("sections and items", () => {
   it("lists the settings in order; only they have actions", () => {
     const { screen } = open();
-    const [personal, config] = screen.secciones;
-    expect([personal?.titulo, config?.titulo]).toEqual(["Información Personal", "Configuración"]);
+    const [personal, config] = screen.sections;
+    expect([personal?.title, config?.title]).toEqual(["Información Personal", "Configuración"]);
     expect(personal?.items.every((i) => i.onTap === undefined)).toBe(true);
-    expect(config?.items.map((i) => [i.titulo, i.subtitulo, i.icono, typeof i.onTap])).toEqual([
+    expect(config?.items.map((i) => [i.title, i.subtitle, i.icon, typeof i.onTap])).toEqual([
       ["Cambiar contraseña", "Actualiza tu contraseña", "lock", "function"],
       ["Administrar cuentas de prepago", "Gestiona tus cuentas de pago móvil", "wallet", "function"],
       ["Centro de ayuda", "Obtén ayuda y soporte", "help", "function"],
@@ -73,7 +73,7 @@ describe("sections and items", () => {
     [0, "CambiarContrasena"],
   ])("item %i opens the %s dialog, which a tap outside closes", (index, kind) => {
     const { screen } = open();
-    screen.secciones[1]?.items[index]?.onTap?.();
+    screen.sections[1]?.items[index]?.onTap?.();
     const dialog = world.ui.topDialog;
     expect(dialog).toMatchObject({ kind, dismissible: true });
     if (dialog) world.ui.tapOutside(dialog);
@@ -83,7 +83,7 @@ describe("sections and items", () => {
   it("the help centre names the support address from the settings", () => {
     const { screen } = open();
     screen.mostrarDialogoCentroDeAyuda();
-    expect(world.ui.topDialog?.model).toEqual({ correo: settings.supportEmail });
+    expect(world.ui.topDialog?.model).toEqual({ email: settings.supportEmail });
   });
 
   it("about names the release the build was made from", () => {
@@ -94,7 +94,7 @@ describe("sections and items", () => {
 
   it("the prepaid accounts open over the shell", () => {
     const { screen } = open();
-    screen.secciones[1]?.items[1]?.onTap?.();
+    screen.sections[1]?.items[1]?.onTap?.();
     expect(world.ui.screenNames).toEqual(["PantallaPrincipal", "CuentasPrepagasScreen"]);
   });
 
@@ -107,12 +107,12 @@ describe("sections and items", () => {
 });
 
 describe("cambiarContrasena", () => {
-  function dialogWith(actual: string, nueva: string, confirmar: string, entries?: Record<string, string>) {
+  function dialogWith(current: string, next: string, confirmation: string, entries?: Record<string, string>) {
     const opened = open(entries);
     const dialog = opened.screen.mostrarDialogoCambiarContrasena();
-    dialog.set("contrasenaActual", actual);
-    dialog.set("nuevaContrasena", nueva);
-    dialog.set("confirmarContrasena", confirmar);
+    dialog.set("contrasenaActual", current);
+    dialog.set("nuevaContrasena", next);
+    dialog.set("confirmarContrasena", confirmation);
     return { ...opened, dialog };
   }
 

@@ -15,23 +15,23 @@ const APP_GREEN = "rgb(3 173 20 / 0.76)";
 const APP_BLUE = "rgb(0 0 255 / 0.71)";
 
 export interface ProfileItem {
-  readonly icono: IconName;
-  readonly titulo: string;
-  readonly subtitulo: string;
+  readonly icon: IconName;
+  readonly title: string;
+  readonly subtitle: string;
   readonly color: string;
   readonly onTap?: () => void;
 }
 
 export interface ProfileSection {
-  readonly titulo: string;
+  readonly title: string;
   readonly items: readonly ProfileItem[];
 }
 
 /** How each of the profile's dialogs is drawn; tests leave them blank. */
 export interface ProfileViews {
   cambiarContrasena(dialog: PasswordChangeDialog): ComponentChild;
-  centroDeAyuda(correo: string, cerrar: () => void): ComponentChild;
-  acercaDe(build: BuildShown, cerrar: () => void): ComponentChild;
+  helpCentre(email: string, close: () => void): ComponentChild;
+  about(build: BuildShown, close: () => void): ComponentChild;
 }
 
 /** The release "Acerca de" names, so that a passenger can tell support which one they run. */
@@ -42,8 +42,8 @@ export interface BuildShown {
 
 const NO_VIEWS: ProfileViews = {
   cambiarContrasena: () => null,
-  centroDeAyuda: () => null,
-  acercaDe: () => null,
+  helpCentre: () => null,
+  about: () => null,
 };
 
 /** The password change's reply, read whatever its HTTP status; a refusal's text is under "mensaje". */
@@ -99,21 +99,21 @@ export class ProfileScreen extends Observable {
     this.notify();
   }
 
-  buildSeccionPerfil(titulo: string, items: readonly ProfileItem[]): ProfileSection {
-    return { titulo, items };
+  buildSeccionPerfil(title: string, items: readonly ProfileItem[]): ProfileSection {
+    return { title, items };
   }
 
   buildItemPerfil(
-    icono: IconName,
-    titulo: string,
-    subtitulo: string,
+    icon: IconName,
+    title: string,
+    subtitle: string,
     color: string,
     onTap?: () => void,
   ): ProfileItem {
-    return { icono, titulo, subtitulo, color, onTap };
+    return { icon, title, subtitle, color, onTap };
   }
 
-  get secciones(): ProfileSection[] {
+  get sections(): ProfileSection[] {
     return [
       this.buildSeccionPerfil("Información Personal", [
         this.buildItemPerfil("person", "Nombre de usuario", this.userName, APP_GREEN),
@@ -157,12 +157,12 @@ export class ProfileScreen extends Observable {
   }
 
   mostrarDialogoCentroDeAyuda(): void {
-    const correo = settings.supportEmail;
+    const email = settings.supportEmail;
     const handle = this.deps.dialogs.open<never>({
       kind: "CentroDeAyuda",
-      model: { correo },
+      model: { email },
       dismissible: true,
-      render: () => this.views.centroDeAyuda(correo, () => handle.close()),
+      render: () => this.views.helpCentre(email, () => handle.close()),
     });
   }
 
@@ -172,7 +172,7 @@ export class ProfileScreen extends Observable {
       kind: "AcercaDe",
       model: build,
       dismissible: true,
-      render: () => this.views.acercaDe(build, () => handle.close()),
+      render: () => this.views.about(build, () => handle.close()),
     });
   }
 
@@ -195,7 +195,7 @@ export class PasswordChangeDialog extends Observable {
   /** The profile tab's bars: they go when the passenger leaves the tab. */
   private readonly messages: MessageBar;
   /** A refusal or a mismatch goes as soon as a change succeeds. */
-  private readonly errores: BarGroup;
+  private readonly errorBars: BarGroup;
 
   constructor(
     private readonly deps: AppDeps,
@@ -204,24 +204,24 @@ export class PasswordChangeDialog extends Observable {
   ) {
     super();
     this.messages = ownedBars(deps.messages, ctx.signal);
-    this.errores = new BarGroup(this.messages);
+    this.errorBars = new BarGroup(this.messages);
   }
 
-  set(campo: "contrasenaActual" | "nuevaContrasena" | "confirmarContrasena", value: string): void {
-    this[campo] = value;
+  set(field: "contrasenaActual" | "nuevaContrasena" | "confirmarContrasena", value: string): void {
+    this[field] = value;
     this.notify();
   }
 
-  cancelar(): void {
+  cancel(): void {
     this.handle?.close();
   }
 
   async cambiarContrasena(): Promise<void> {
     const { http, log } = this.deps;
-    const { messages, errores } = this;
+    const { messages, errorBars } = this;
     if (this.cambiando) return;
     if (this.nuevaContrasena !== this.confirmarContrasena) {
-      errores.show(passwordChangeMessage({ kind: "mismatch" }));
+      errorBars.show(passwordChangeMessage({ kind: "mismatch" }));
       return;
     }
     this.cambiando = true;
@@ -248,20 +248,20 @@ export class PasswordChangeDialog extends Observable {
       const outcome = readPasswordChange(reply.text);
       if (outcome.kind === "changed") {
         log.line("✅ Contraseña actualizada");
-        await this.guardarNuevaContrasena(this.nuevaContrasena);
+        await this.saveNewPassword(this.nuevaContrasena);
         if (this.ctx.displayed) {
           this.handle?.close();
-          errores.clear();
+          errorBars.clear();
           messages.show(passwordChangeMessage(outcome));
         }
       } else {
         const shown = passwordChangeMessage(outcome);
         log.line(`⚠️ Cambio de contraseña rechazado: ${shown.text}`);
-        if (this.ctx.displayed) errores.show(shown);
+        if (this.ctx.displayed) errorBars.show(shown);
       }
     } catch (error) {
       log.line(`❌ Error al cambiar la contraseña: ${errorText(error)}`);
-      if (this.ctx.displayed) errores.show(passwordChangeMessage({ kind: "failed" }));
+      if (this.ctx.displayed) errorBars.show(passwordChangeMessage({ kind: "failed" }));
     }
     if (this.ctx.displayed) {
       this.cambiando = false;
@@ -273,9 +273,9 @@ export class PasswordChangeDialog extends Observable {
    * The automatic login of the next start uses the stored password: keeping the old one would
    * have it refused and the session emptied. A store failure does not undo the change.
    */
-  private async guardarNuevaContrasena(nueva: string): Promise<void> {
+  private async saveNewPassword(next: string): Promise<void> {
     try {
-      await this.deps.storage.savePassword(nueva);
+      await this.deps.storage.savePassword(next);
     } catch (error) {
       this.deps.log.line(`⚠️ No se pudo guardar la nueva contraseña: ${errorText(error)}`);
     }

@@ -12,17 +12,17 @@ export function ProfileView({ state }: { state: ProfileScreen }) {
     <div class="pestana">
       <PassengerHeader
         userName={state.userName}
-        titulo="Mi Perfil"
-        icono="person"
-        onCerrarSesion={() => void state.cerrarSesion()}
+        title="Mi Perfil"
+        icon="person"
+        onSignOut={() => void state.cerrarSesion()}
       />
       <div class="pestana-contenido perfil-secciones">
-        {state.secciones.map((seccion) => (
-          <section key={seccion.titulo} class="perfil-seccion">
-            <h2>{seccion.titulo}</h2>
+        {state.sections.map((section) => (
+          <section key={section.title} class="perfil-seccion">
+            <h2>{section.title}</h2>
             <hr />
-            {seccion.items.map((item) => (
-              <ItemView key={item.titulo} item={item} />
+            {section.items.map((item) => (
+              <ItemView key={item.title} item={item} />
             ))}
           </section>
         ))}
@@ -35,11 +35,11 @@ function ItemView({ item }: { item: ProfileItem }) {
   const body = (
     <>
       <span class="perfil-item-icono" style={{ color: item.color }}>
-        <Icon name={item.icono} />
+        <Icon name={item.icon} />
       </span>
       <span class="perfil-item-textos">
-        <span class="perfil-item-titulo">{item.titulo}</span>
-        <span class="perfil-item-subtitulo">{item.subtitulo}</span>
+        <span class="perfil-item-titulo">{item.title}</span>
+        <span class="perfil-item-subtitulo">{item.subtitle}</span>
       </span>
     </>
   );
@@ -56,7 +56,7 @@ function ItemView({ item }: { item: ProfileItem }) {
 
 function PasswordChangeView({ dialog }: { dialog: PasswordChangeDialog }) {
   useObservable(dialog);
-  const campos = [
+  const fields = [
     ["contrasenaActual", "Contraseña actual", "Ingresa tu contraseña actual", "current-password"],
     ["nuevaContrasena", "Nueva contraseña", "Ingresa tu nueva contraseña", "new-password"],
     ["confirmarContrasena", "Confirmar contraseña", "Confirma tu nueva contraseña", "new-password"],
@@ -72,8 +72,8 @@ function PasswordChangeView({ dialog }: { dialog: PasswordChangeDialog }) {
       <h2 class="dialog-title dialog-title-icono">
         <Icon name="lock" /> Cambiar Contraseña
       </h2>
-      {campos.map(([campo, label, hint, autoComplete]) => (
-        <label key={campo} class="cambiar-contrasena-campo">
+      {fields.map(([field, label, hint, autoComplete]) => (
+        <label key={field} class="cambiar-contrasena-campo">
           <span class="agregar-cuenta-label">{label}</span>
           <span class="field">
             <Icon name="lock" />
@@ -83,8 +83,8 @@ function PasswordChangeView({ dialog }: { dialog: PasswordChangeDialog }) {
               placeholder={hint}
               autoComplete={autoComplete}
               disabled={dialog.cambiando}
-              value={dialog[campo]}
-              onInput={(e) => dialog.set(campo, e.currentTarget.value)}
+              value={dialog[field]}
+              onInput={(e) => dialog.set(field, e.currentTarget.value)}
             />
           </span>
         </label>
@@ -94,7 +94,7 @@ function PasswordChangeView({ dialog }: { dialog: PasswordChangeDialog }) {
           type="button"
           class="btn-text plain"
           disabled={dialog.cambiando}
-          onClick={() => dialog.cancelar()}
+          onClick={() => dialog.cancel()}
         >
           Cancelar
         </button>
@@ -106,7 +106,7 @@ function PasswordChangeView({ dialog }: { dialog: PasswordChangeDialog }) {
   );
 }
 
-function HelpCentreView({ correo, cerrar }: { correo: string; cerrar: () => void }) {
+function HelpCentreView({ email, close }: { email: string; close: () => void }) {
   return (
     <>
       <h2 class="dialog-title dialog-title-icono">
@@ -124,11 +124,11 @@ function HelpCentreView({ correo, cerrar }: { correo: string; cerrar: () => void
           <li>3. ¿Dónde puedo ver mi historial de viajes?</li>
         </ul>
         <p>
-          Si no encuentras lo que buscas, contacta con nuestro soporte a través de nuestro correo: {correo}
+          Si no encuentras lo que buscas, contacta con nuestro soporte a través de nuestro correo: {email}
         </p>
       </div>
       <div class="dialog-actions">
-        <button type="button" class="btn-text" onClick={cerrar}>
+        <button type="button" class="btn-text" onClick={close}>
           Cerrar
         </button>
       </div>
@@ -136,7 +136,7 @@ function HelpCentreView({ correo, cerrar }: { correo: string; cerrar: () => void
   );
 }
 
-function AboutView({ build, cerrar }: { build: BuildShown; cerrar: () => void }) {
+function AboutView({ build, close }: { build: BuildShown; close: () => void }) {
   return (
     <>
       <h2 class="dialog-title dialog-title-icono">
@@ -159,7 +159,7 @@ function AboutView({ build, cerrar }: { build: BuildShown; cerrar: () => void })
         <p>Desarrollado por tu equipo de confianza.</p>
       </div>
       <div class="dialog-actions">
-        <button type="button" class="btn-teal" onClick={cerrar}>
+        <button type="button" class="btn-teal" onClick={close}>
           Cerrar
         </button>
       </div>
@@ -169,6 +169,6 @@ function AboutView({ build, cerrar }: { build: BuildShown; cerrar: () => void })
 
 export const PROFILE_VIEWS: ProfileViews = {
   cambiarContrasena: (dialog) => <PasswordChangeView dialog={dialog} />,
-  centroDeAyuda: (correo, cerrar) => <HelpCentreView correo={correo} cerrar={cerrar} />,
-  acercaDe: (build, cerrar) => <AboutView build={build} cerrar={cerrar} />,
+  helpCentre: (email, close) => <HelpCentreView email={email} close={close} />,
+  about: (build, close) => <AboutView build={build} close={close} />,
 };

@@ -4,7 +4,7 @@ import { HttpConnectionError } from "../../platform/errors";
 import type { FakeReply } from "../../platform/fakes/fake_http";
 import { RecuperarPasswordScreen, validatePasswords, validatePhone } from "./recuperar_password";
 
-const OLVIDE = "/api/pasajero/olvide_password.php";
+const FORGOT = "/api/pasajero/olvide_password.php";
 const PHONE = "222123456";
 const CODE = "739104";
 const ok = (message?: string): FakeReply => ({ json: { status: "success", message } });
@@ -29,23 +29,23 @@ function openRecovery(): RecuperarPasswordScreen {
 
 /** Queues one reply per exchange, in order. */
 function replies(...queued: Array<FakeReply | (() => Promise<FakeReply>)>) {
-  world.http.on(OLVIDE, ...queued);
+  world.http.on(FORGOT, ...queued);
 }
 
 async function atStep1(screen: RecuperarPasswordScreen) {
-  screen.setTelefono(PHONE);
+  screen.setPhone(PHONE);
   await screen.solicitarCodigo();
   expect(screen.step).toBe(1);
 }
 
 async function atStep2(screen: RecuperarPasswordScreen) {
   await atStep1(screen);
-  screen.setCodigo(CODE);
+  screen.setCode(CODE);
   await screen.verificarCodigo();
   expect(screen.step).toBe(2);
 }
 
-const sentForms = () => world.http.to(OLVIDE).map((r) => r.form());
+const sentForms = () => world.http.to(FORGOT).map((r) => r.form());
 
 beforeEach(() => {
   world = createFakeWorld();
@@ -58,8 +58,8 @@ describe("the recovery form rules", () => {
     ["", { telefono: "Por favor ingrese su número de teléfono" }],
     ["22212345", { telefono: "El número debe tener 9 dígitos" }],
     [PHONE, {}],
-  ])("phone %j", (telefono, errores) => {
-    expect(validatePhone(telefono)).toEqual(errores);
+  ])("phone %j", (telefono, errors) => {
+    expect(validatePhone(telefono)).toEqual(errors);
   });
 
   it.each([
@@ -67,31 +67,31 @@ describe("the recovery form rules", () => {
       "",
       "",
       {
-        passwordNuevo: "Por favor ingrese la nueva contraseña",
-        passwordConfirmar: "Por favor confirme la contraseña",
+        newPassword: "Por favor ingrese la nueva contraseña",
+        passwordConfirmation: "Por favor confirme la contraseña",
       },
     ],
-    ["12345", "12345", { passwordNuevo: "La contraseña debe tener al menos 6 caracteres" }],
-    ["nueva-123", "nueva-124", { passwordConfirmar: "Las contraseñas no coinciden" }],
+    ["12345", "12345", { newPassword: "La contraseña debe tener al menos 6 caracteres" }],
+    ["nueva-123", "nueva-124", { passwordConfirmation: "Las contraseñas no coinciden" }],
     ["nueva-123", "nueva-123", {}],
-  ])("passwords %j and %j", (nuevo, confirmar, errores) => {
-    expect(validatePasswords(nuevo, confirmar)).toEqual(errores);
+  ])("passwords %j and %j", (password, confirmation, errors) => {
+    expect(validatePasswords(password, confirmation)).toEqual(errors);
   });
 });
 
 describe("step 0: requesting a code", () => {
   it("eight digits show the field message and send nothing", async () => {
     const screen = openRecovery();
-    screen.setTelefono("22212345");
+    screen.setPhone("22212345");
     await screen.solicitarCodigo();
-    expect(screen.errores).toEqual({ telefono: "El número debe tener 9 dígitos" });
+    expect(screen.errors).toEqual({ telefono: "El número debe tener 9 dígitos" });
     expect(world.http.requests).toEqual([]);
   });
 
   it("sends action first, moves to step 1 with the number and a green bar that never holds the code", async () => {
     replies({ json: { status: "success", message: "Código enviado", codigo: CODE } });
     const screen = openRecovery();
-    screen.setTelefono(PHONE);
+    screen.setPhone(PHONE);
     await screen.solicitarCodigo();
 
     const [request] = world.http.requests;
@@ -104,7 +104,7 @@ describe("step 0: requesting a code", () => {
       ],
     ]);
     expect(screen.step).toBe(1);
-    expect(screen.telefonoEnviado).toBe(PHONE);
+    expect(screen.sentPhone).toBe(PHONE);
     expect(world.ui.shownMessages).toEqual([{ text: "Código enviado", color: "green" }]);
     expect(world.log.text).not.toContain(CODE);
     expect(world.log.has(PHONE)).toBe(true);
@@ -130,7 +130,7 @@ describe("step 0: requesting a code", () => {
   ])("%s keeps step 0 with a red bar", async (_case, reply, text) => {
     replies(reply);
     const screen = openRecovery();
-    screen.setTelefono(PHONE);
+    screen.setPhone(PHONE);
     await screen.solicitarCodigo();
     expect(screen.step).toBe(0);
     expect(world.ui.lastMessage?.color).toBe("red");
@@ -153,8 +153,8 @@ describe("step 1: checking the code", () => {
     replies(ok("Código enviado"), ok("Código verificado"));
     const screen = openRecovery();
     await atStep1(screen);
-    screen.setTelefono("222000000");
-    screen.setCodigo("73a9104");
+    screen.setPhone("222000000");
+    screen.setCode("73a9104");
     expect(screen.codigo).toBe("739104");
     await screen.verificarCodigo();
     expect(sentForms()[1]).toEqual([
@@ -169,7 +169,7 @@ describe("step 1: checking the code", () => {
     replies(ok("Código enviado"), refused("Código incorrecto. Te quedan 4 intentos."));
     const screen = openRecovery();
     await atStep1(screen);
-    screen.setCodigo("000000");
+    screen.setCode("000000");
     await screen.verificarCodigo();
     expect(world.ui.lastMessage).toEqual({ text: "Código incorrecto. Te quedan 4 intentos.", color: "red" });
     expect(screen.step).toBe(1);
@@ -179,18 +179,18 @@ describe("step 1: checking the code", () => {
     replies(ok("Código enviado"), ok("Código enviado"));
     const screen = openRecovery();
     await atStep1(screen);
-    screen.setCodigo("1234");
-    screen.atras();
+    screen.setCode("1234");
+    screen.back();
     expect(screen.step).toBe(0);
     expect(screen.codigo).toBe("");
     expect(screen.telefono).toBe(PHONE);
-    screen.setTelefono("222654321");
+    screen.setPhone("222654321");
     await screen.solicitarCodigo();
     expect(sentForms()[1]).toEqual([
       ["action", "solicitar"],
       ["telefono", "222654321"],
     ]);
-    expect(screen.telefonoEnviado).toBe("222654321");
+    expect(screen.sentPhone).toBe("222654321");
   });
 });
 
@@ -199,10 +199,10 @@ describe("step 2: setting the password", () => {
     replies(ok("Código enviado"), ok());
     const screen = openRecovery();
     await atStep2(screen);
-    screen.setPasswordNuevo("nueva-123");
-    screen.setPasswordConfirmar("nueva-124");
+    screen.setNewPassword("nueva-123");
+    screen.setPasswordConfirmation("nueva-124");
     await screen.cambiarPassword();
-    expect(screen.errores).toEqual({ passwordConfirmar: "Las contraseñas no coinciden" });
+    expect(screen.errors).toEqual({ passwordConfirmation: "Las contraseñas no coinciden" });
     expect(world.http.requests).toHaveLength(2);
   });
 
@@ -210,8 +210,8 @@ describe("step 2: setting the password", () => {
     replies(ok("Código enviado"), ok(), ok("Contraseña actualizada correctamente"));
     const screen = openRecovery();
     await atStep2(screen);
-    screen.setPasswordNuevo("nueva 123");
-    screen.setPasswordConfirmar("nueva 123");
+    screen.setNewPassword("nueva 123");
+    screen.setPasswordConfirmation("nueva 123");
     await screen.cambiarPassword();
     expect(sentForms()[2]).toEqual([
       ["action", "cambiar"],
@@ -242,8 +242,8 @@ describe("step 2: setting the password", () => {
     replies(ok("Código enviado"), ok(), reply);
     const screen = openRecovery();
     await atStep2(screen);
-    screen.setPasswordNuevo("nueva-123");
-    screen.setPasswordConfirmar("nueva-123");
+    screen.setNewPassword("nueva-123");
+    screen.setPasswordConfirmation("nueva-123");
     await screen.cambiarPassword();
     expect(world.ui.lastMessage).toEqual({ text, color: "red" });
     expect(screen.step).toBe(2);
@@ -255,22 +255,22 @@ describe("step 2: setting the password", () => {
     replies(ok("Código enviado"), ok());
     const screen = openRecovery();
     await atStep2(screen);
-    screen.setPasswordNuevo("nueva-123");
-    screen.setPasswordConfirmar("nueva");
-    screen.atras();
+    screen.setNewPassword("nueva-123");
+    screen.setPasswordConfirmation("nueva");
+    screen.back();
     expect(screen.step).toBe(1);
-    expect([screen.passwordNuevo, screen.passwordConfirmar]).toEqual(["", ""]);
+    expect([screen.newPassword, screen.passwordConfirmation]).toEqual(["", ""]);
     expect(screen.codigo).toBe(CODE);
   });
 
   it("each visibility toggle switches its own field", async () => {
     const screen = openRecovery();
-    expect([screen.mostrarNuevo, screen.mostrarConfirmar]).toEqual([false, false]);
-    screen.toggleMostrarNuevo();
-    expect([screen.mostrarNuevo, screen.mostrarConfirmar]).toEqual([true, false]);
-    screen.toggleMostrarConfirmar();
-    screen.toggleMostrarNuevo();
-    expect([screen.mostrarNuevo, screen.mostrarConfirmar]).toEqual([false, true]);
+    expect([screen.newPasswordShown, screen.confirmationShown]).toEqual([false, false]);
+    screen.toggleNewPasswordShown();
+    expect([screen.newPasswordShown, screen.confirmationShown]).toEqual([true, false]);
+    screen.toggleConfirmationShown();
+    screen.toggleNewPasswordShown();
+    expect([screen.newPasswordShown, screen.confirmationShown]).toEqual([false, true]);
   });
 });
 
@@ -281,8 +281,8 @@ describe("the reset token of the code check", () => {
   });
 
   async function change(screen: RecuperarPasswordScreen) {
-    screen.setPasswordNuevo("nueva-123");
-    screen.setPasswordConfirmar("nueva-123");
+    screen.setNewPassword("nueva-123");
+    screen.setPasswordConfirmation("nueva-123");
     await screen.cambiarPassword();
   }
 
@@ -334,8 +334,8 @@ describe("the reset token of the code check", () => {
     replies(ok("Código enviado"), checked(TOKEN), ok("Código enviado"), ok(), ok("Hecho"));
     const screen = openRecovery();
     await atStep2(screen);
-    screen.atras();
-    screen.atras();
+    screen.back();
+    screen.back();
     await atStep2(screen);
     await change(screen);
     expect(sentForms()[4]?.map(([name]) => name)).not.toContain("token");
@@ -348,11 +348,11 @@ describe("while an exchange runs", () => {
     replies(ok("Código enviado"), () => new Promise<FakeReply>((resolve) => (answer = resolve)));
     const screen = openRecovery();
     await atStep1(screen);
-    screen.setCodigo(CODE);
+    screen.setCode(CODE);
     const done = screen.verificarCodigo();
     await flushMicrotasks();
     expect(screen.isLoading).toBe(true);
-    screen.atras();
+    screen.back();
     expect(screen.step).toBe(0);
     answer(ok());
     await done;
@@ -364,10 +364,10 @@ describe("while an exchange runs", () => {
     let answer!: (reply: FakeReply) => void;
     replies(() => new Promise<FakeReply>((resolve) => (answer = resolve)));
     const screen = openRecovery();
-    screen.setTelefono(PHONE);
+    screen.setPhone(PHONE);
     const done = screen.solicitarCodigo();
     await flushMicrotasks();
-    screen.cerrar();
+    screen.close();
     answer(ok("Código enviado"));
     await done;
     expect(world.ui.screenNames).toEqual(["Login"]);
@@ -380,7 +380,7 @@ describe("a step change clears the error bar of the step before", () => {
     [
       "a refused request, then a code sent",
       async (s) => {
-        s.setTelefono(PHONE);
+        s.setPhone(PHONE);
         await s.solicitarCodigo();
         await s.solicitarCodigo();
       },
@@ -391,9 +391,9 @@ describe("a step change clears the error bar of the step before", () => {
       "a wrong code, then Atrás",
       async (s) => {
         await atStep1(s);
-        s.setCodigo("000000");
+        s.setCode("000000");
         await s.verificarCodigo();
-        s.atras();
+        s.back();
       },
       [ok(), refused("Código incorrecto")],
       0,
@@ -402,7 +402,7 @@ describe("a step change clears the error bar of the step before", () => {
       "no connection on the check, then a right code",
       async (s) => {
         await atStep1(s);
-        s.setCodigo(CODE);
+        s.setCode(CODE);
         await s.verificarCodigo();
         await s.verificarCodigo();
       },
@@ -420,7 +420,7 @@ describe("a step change clears the error bar of the step before", () => {
   it("a green bar after the change shows at once, not behind the old error", async () => {
     replies(refused("Número no registrado"), ok());
     const screen = openRecovery();
-    screen.setTelefono(PHONE);
+    screen.setPhone(PHONE);
     await screen.solicitarCodigo();
     expect(world.ui.message?.text).toBe("Número no registrado");
     await screen.solicitarCodigo();

@@ -12,7 +12,7 @@ const MIN_PASSWORD_LENGTH = 6;
 
 /** 0: phone, 1: code, 2: new password. */
 export type Step = 0 | 1 | 2;
-export type RecoveryField = "telefono" | "passwordNuevo" | "passwordConfirmar";
+export type RecoveryField = "telefono" | "newPassword" | "passwordConfirmation";
 export type RecoveryErrors = Partial<Record<RecoveryField, string>>;
 
 export function validatePhone(telefono: string): RecoveryErrors {
@@ -21,14 +21,14 @@ export function validatePhone(telefono: string): RecoveryErrors {
   return {};
 }
 
-export function validatePasswords(nuevo: string, confirmar: string): RecoveryErrors {
-  const errores: RecoveryErrors = {};
-  if (nuevo === "") errores.passwordNuevo = "Por favor ingrese la nueva contraseña";
-  else if (nuevo.length < MIN_PASSWORD_LENGTH)
-    errores.passwordNuevo = "La contraseña debe tener al menos 6 caracteres";
-  if (confirmar === "") errores.passwordConfirmar = "Por favor confirme la contraseña";
-  else if (confirmar !== nuevo) errores.passwordConfirmar = "Las contraseñas no coinciden";
-  return errores;
+export function validatePasswords(password: string, confirmation: string): RecoveryErrors {
+  const errors: RecoveryErrors = {};
+  if (password === "") errors.newPassword = "Por favor ingrese la nueva contraseña";
+  else if (password.length < MIN_PASSWORD_LENGTH)
+    errors.newPassword = "La contraseña debe tener al menos 6 caracteres";
+  if (confirmation === "") errors.passwordConfirmation = "Por favor confirme la contraseña";
+  else if (confirmation !== password) errors.passwordConfirmation = "Las contraseñas no coinciden";
+  return errors;
 }
 
 /** A recovery reply as a record read key by key; anything but an object reads as an empty one. */
@@ -48,21 +48,21 @@ export class RecuperarPasswordScreen extends Observable {
   step: Step = 0;
   telefono = "";
   /** The number the code went to; the later steps speak of this one, even if the field is edited. */
-  telefonoEnviado = "";
+  sentPhone = "";
   codigo = "";
-  passwordNuevo = "";
-  passwordConfirmar = "";
-  mostrarNuevo = false;
-  mostrarConfirmar = false;
-  errores: RecoveryErrors = {};
+  newPassword = "";
+  passwordConfirmation = "";
+  newPasswordShown = false;
+  confirmationShown = false;
+  errors: RecoveryErrors = {};
   isLoading = false;
   /** The red bar of the step shown now, taken back when the step changes. */
-  private barraError: MessageSpec | undefined;
+  private errorBar: MessageSpec | undefined;
   /**
    * The one-time reset token a successful code check may carry. Held here only, for the change
    * that follows: never logged, never stored.
    */
-  private tokenRecuperacion: string | undefined;
+  private resetToken: string | undefined;
 
   constructor(
     private readonly deps: AppDeps,
@@ -71,44 +71,44 @@ export class RecuperarPasswordScreen extends Observable {
     super();
   }
 
-  setTelefono(typed: string): void {
+  setPhone(typed: string): void {
     this.telefono = filterPhone(typed);
     this.notify();
   }
 
-  setCodigo(typed: string): void {
+  setCode(typed: string): void {
     this.codigo = typed.replace(/\D/g, "").slice(0, CODE_LENGTH);
     this.notify();
   }
 
-  setPasswordNuevo(typed: string): void {
-    this.passwordNuevo = typed;
+  setNewPassword(typed: string): void {
+    this.newPassword = typed;
     this.notify();
   }
 
-  setPasswordConfirmar(typed: string): void {
-    this.passwordConfirmar = typed;
+  setPasswordConfirmation(typed: string): void {
+    this.passwordConfirmation = typed;
     this.notify();
   }
 
-  toggleMostrarNuevo(): void {
-    this.mostrarNuevo = !this.mostrarNuevo;
+  toggleNewPasswordShown(): void {
+    this.newPasswordShown = !this.newPasswordShown;
     this.notify();
   }
 
-  toggleMostrarConfirmar(): void {
-    this.mostrarConfirmar = !this.mostrarConfirmar;
+  toggleConfirmationShown(): void {
+    this.confirmationShown = !this.confirmationShown;
     this.notify();
   }
 
   async solicitarCodigo(): Promise<void> {
     const { log, messages } = this.deps;
-    if (!this.validar(validatePhone(this.telefono)) || this.isLoading) return;
+    if (!this.validate(validatePhone(this.telefono)) || this.isLoading) return;
     const telefono = this.telefono;
     this.setLoading(true);
     try {
       log.line(`🔄 Solicitando código de recuperación para: ${telefono}`);
-      const data = await this.enviar([
+      const data = await this.send([
         ["action", "solicitar"],
         ["telefono", telefono],
       ]);
@@ -117,9 +117,9 @@ export class RecuperarPasswordScreen extends Observable {
       log.line(`🔍 Respuesta: status=${String(data.status)}, message=${String(data.message)}`);
       if (data.status === "success") {
         this.setLoading(false);
-        this.telefonoEnviado = telefono;
+        this.sentPhone = telefono;
         // A new code needs a new check: a token from an earlier one speaks for the old request.
-        this.tokenRecuperacion = undefined;
+        this.resetToken = undefined;
         this.goTo(1);
         messages.show({ text: "Código enviado", color: "green" });
       } else {
@@ -135,20 +135,20 @@ export class RecuperarPasswordScreen extends Observable {
 
   async verificarCodigo(): Promise<void> {
     if (this.codigo === "") {
-      this.mostrarError("Por favor ingrese el código");
+      this.showError("Por favor ingrese el código");
       return;
     }
     if (this.isLoading) return;
     this.setLoading(true);
     try {
-      const data = await this.enviar([
+      const data = await this.send([
         ["action", "verificar"],
-        ["telefono", this.telefonoEnviado],
+        ["telefono", this.sentPhone],
         ["codigo", this.codigo],
       ]);
       if (!this.ctx.displayed) return;
       if (data.status === "success") {
-        this.tokenRecuperacion = typeof data.token === "string" && data.token !== "" ? data.token : undefined;
+        this.resetToken = typeof data.token === "string" && data.token !== "" ? data.token : undefined;
         this.setLoading(false);
         this.goTo(2);
       } else {
@@ -162,26 +162,26 @@ export class RecuperarPasswordScreen extends Observable {
 
   async cambiarPassword(): Promise<void> {
     const { messages, nav } = this.deps;
-    if (!this.validar(validatePasswords(this.passwordNuevo, this.passwordConfirmar)) || this.isLoading)
+    if (!this.validate(validatePasswords(this.newPassword, this.passwordConfirmation)) || this.isLoading)
       return;
     this.setLoading(true);
     try {
       const fields: Array<readonly [string, string]> = [
         ["action", "cambiar"],
-        ["telefono", this.telefonoEnviado],
-        ["password_nuevo", this.passwordNuevo],
-        ["password_confirmar", this.passwordConfirmar],
+        ["telefono", this.sentPhone],
+        ["password_nuevo", this.newPassword],
+        ["password_confirmar", this.passwordConfirmation],
       ];
       // Sent only when the check issued one, so a server that issues none sees the change as before.
-      if (this.tokenRecuperacion !== undefined) fields.push(["token", this.tokenRecuperacion]);
-      const data = await this.enviar(fields);
+      if (this.resetToken !== undefined) fields.push(["token", this.resetToken]);
+      const data = await this.send(fields);
       if (!this.ctx.displayed) return;
       if (data.status !== "success") {
         this.refused(data);
         return;
       }
       const message = messageOf(data);
-      this.tokenRecuperacion = undefined;
+      this.resetToken = undefined;
       this.setLoading(false);
       messages.show({ text: message, color: "green" });
       nav.pop();
@@ -192,23 +192,23 @@ export class RecuperarPasswordScreen extends Observable {
   }
 
   /** "Atrás": one step back, emptying what the step being left had typed. */
-  atras(): void {
+  back(): void {
     if (this.step === 1) {
       this.codigo = "";
       this.goTo(0);
     } else if (this.step === 2) {
-      this.passwordNuevo = "";
-      this.passwordConfirmar = "";
+      this.newPassword = "";
+      this.passwordConfirmation = "";
       this.goTo(1);
     }
   }
 
   /** The title bar's back arrow, from any step. */
-  cerrar(): void {
+  close(): void {
     this.deps.nav.pop();
   }
 
-  private async enviar(fields: FormFields): Promise<JsonObject> {
+  private async send(fields: FormFields): Promise<JsonObject> {
     const reply = await this.deps.http.send({
       method: "POST",
       url: ApiConfig.olvidePasswordUrl,
@@ -218,25 +218,25 @@ export class RecuperarPasswordScreen extends Observable {
     return readRecovery(reply.text);
   }
 
-  private validar(errores: RecoveryErrors): boolean {
-    this.errores = errores;
+  private validate(errors: RecoveryErrors): boolean {
+    this.errors = errors;
     this.notify();
-    return Object.keys(errores).length === 0;
+    return Object.keys(errors).length === 0;
   }
 
   private goTo(step: Step): void {
     this.step = step;
     // The fields of the step being left are gone, and their messages with them: its error bar too.
-    this.errores = {};
-    if (this.barraError) this.deps.messages.withdraw(this.barraError);
-    this.barraError = undefined;
+    this.errors = {};
+    if (this.errorBar) this.deps.messages.withdraw(this.errorBar);
+    this.errorBar = undefined;
     this.notify();
   }
 
-  private mostrarError(text: string): void {
+  private showError(text: string): void {
     // The screen's own: it goes when the passenger leaves the screen.
     const bar: MessageSpec = { text, color: "red", signal: this.ctx.signal };
-    this.barraError = bar;
+    this.errorBar = bar;
     this.deps.messages.show(bar);
   }
 
@@ -249,12 +249,12 @@ export class RecuperarPasswordScreen extends Observable {
   private refused(data: JsonObject): void {
     const message = messageOf(data);
     this.setLoading(false);
-    this.mostrarError(message);
+    this.showError(message);
   }
 
   private failed(error: unknown): void {
     if (!this.ctx.displayed) return;
     this.setLoading(false);
-    this.mostrarError(`Error de conexión: ${errorText(error)}`);
+    this.showError(`Error de conexión: ${errorText(error)}`);
   }
 }

@@ -11,7 +11,7 @@ export function RecuperarPasswordView({ state }: { state: RecuperarPasswordScree
   return (
     <div class="recuperar">
       <header class="acceso-app-bar">
-        <button type="button" class="icon-button" aria-label="Volver" onClick={() => state.cerrar()}>
+        <button type="button" class="icon-button" aria-label="Volver" onClick={() => state.close()}>
           <Icon name="back" />
         </button>
         <h1>Recuperar Contraseña</h1>
@@ -40,14 +40,14 @@ export function RecuperarPasswordView({ state }: { state: RecuperarPasswordScree
 function PhoneStep({ state }: { state: RecuperarPasswordScreen }) {
   return (
     <Step onSubmit={() => void state.solicitarCodigo()} heading="Ingresa tu número de teléfono">
-      <Field state={state} campo="telefono" icon="phone">
+      <Field state={state} field="telefono" icon="phone">
         <DigitsInput
           label="Teléfono"
           placeholder="222 222 222"
           autoComplete="tel-national"
           value={state.telefono}
           onInput={(typed) => {
-            state.setTelefono(typed);
+            state.setPhone(typed);
             return state.telefono;
           }}
         />
@@ -60,7 +60,7 @@ function PhoneStep({ state }: { state: RecuperarPasswordScreen }) {
 function CodeStep({ state }: { state: RecuperarPasswordScreen }) {
   return (
     <Step onSubmit={() => void state.verificarCodigo()} heading="Ingresa el código de verificación">
-      <p class="recuperar-enviado">Enviado a: {state.telefonoEnviado}</p>
+      <p class="recuperar-enviado">Enviado a: {state.sentPhone}</p>
       <label class="field">
         <Icon name="shield" />
         <DigitsInput
@@ -69,7 +69,7 @@ function CodeStep({ state }: { state: RecuperarPasswordScreen }) {
           autoComplete="one-time-code"
           value={state.codigo}
           onInput={(typed) => {
-            state.setCodigo(typed);
+            state.setCode(typed);
             return state.codigo;
           }}
         />
@@ -85,27 +85,27 @@ function CodeStep({ state }: { state: RecuperarPasswordScreen }) {
 function PasswordStep({ state }: { state: RecuperarPasswordScreen }) {
   return (
     <Step onSubmit={() => void state.cambiarPassword()} heading="Ingresa tu nueva contraseña">
-      <Field state={state} campo="passwordNuevo" icon="lock">
+      <Field state={state} field="newPassword" icon="lock">
         <input
-          type={state.mostrarNuevo ? "text" : "password"}
+          type={state.newPasswordShown ? "text" : "password"}
           autoComplete="new-password"
           placeholder="Nueva contraseña"
           aria-label="Nueva contraseña"
-          value={state.passwordNuevo}
-          onInput={(e) => state.setPasswordNuevo(e.currentTarget.value)}
+          value={state.newPassword}
+          onInput={(e) => state.setNewPassword(e.currentTarget.value)}
         />
-        <VisibilityToggle shown={state.mostrarNuevo} onToggle={() => state.toggleMostrarNuevo()} />
+        <VisibilityToggle shown={state.newPasswordShown} onToggle={() => state.toggleNewPasswordShown()} />
       </Field>
-      <Field state={state} campo="passwordConfirmar" icon="lock">
+      <Field state={state} field="passwordConfirmation" icon="lock">
         <input
-          type={state.mostrarConfirmar ? "text" : "password"}
+          type={state.confirmationShown ? "text" : "password"}
           autoComplete="new-password"
           placeholder="Confirmar contraseña"
           aria-label="Confirmar contraseña"
-          value={state.passwordConfirmar}
-          onInput={(e) => state.setPasswordConfirmar(e.currentTarget.value)}
+          value={state.passwordConfirmation}
+          onInput={(e) => state.setPasswordConfirmation(e.currentTarget.value)}
         />
-        <VisibilityToggle shown={state.mostrarConfirmar} onToggle={() => state.toggleMostrarConfirmar()} />
+        <VisibilityToggle shown={state.confirmationShown} onToggle={() => state.toggleConfirmationShown()} />
       </Field>
       <div class="recuperar-botones">
         <BackButton state={state} />
@@ -141,16 +141,16 @@ function Step({
 
 function Field({
   state,
-  campo,
+  field,
   icon,
   children,
 }: {
   state: RecuperarPasswordScreen;
-  campo: RecoveryField;
+  field: RecoveryField;
   icon: IconName;
   children: ComponentChildren;
 }) {
-  const error = state.errores[campo];
+  const error = state.errors[field];
   return (
     <div class="acceso-campo">
       <div class={`field${error ? " acceso-invalido" : ""}`}>
@@ -185,7 +185,7 @@ function PrimaryButton({ state, label }: { state: RecuperarPasswordScreen; label
 
 function BackButton({ state }: { state: RecuperarPasswordScreen }) {
   return (
-    <button type="button" class="acceso-btn-atras" onClick={() => state.atras()}>
+    <button type="button" class="acceso-btn-atras" onClick={() => state.back()}>
       Atrás
     </button>
   );

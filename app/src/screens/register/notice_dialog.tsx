@@ -9,18 +9,18 @@ export interface Notice {
 }
 
 /** A short notice with an icon and one "Aceptar" button that closes it. */
-export function noticeDialog(aviso: Notice): CustomDialogSpec<void> {
+export function noticeDialog(notice: Notice): CustomDialogSpec<void> {
   return {
-    kind: `aviso:${aviso.title}`,
-    model: aviso,
+    kind: `aviso:${notice.title}`,
+    model: notice,
     dismissible: true,
     render: (handle) => (
-      <div class={`aviso aviso-${aviso.icon}`}>
+      <div class={`aviso aviso-${notice.icon}`}>
         <div class="aviso-icon">
-          <Icon name={aviso.icon} size={40} />
+          <Icon name={notice.icon} size={40} />
         </div>
-        <h2 class="dialog-title">{aviso.title}</h2>
-        <p class="dialog-text">{aviso.text}</p>
+        <h2 class="dialog-title">{notice.title}</h2>
+        <p class="dialog-text">{notice.text}</p>
         <div class="dialog-actions">
           <button type="button" class="btn-text primary" onClick={() => handle.close()}>
             Aceptar

@@ -11,12 +11,12 @@ import {
   validateRegistration,
 } from "./register";
 
-const REGISTRO = "/api/pasajero/registro.php";
-const VALIDO: RegistrationForm = {
+const REGISTRATION = "/api/pasajero/registro.php";
+const VALID_FORM: RegistrationForm = {
   nombre: "Lucía Mba",
   telefono: "222333444",
   contrasena: "secreto1",
-  confirmacion: "secreto1",
+  confirmation: "secreto1",
 };
 
 let world: FakeWorld;
@@ -37,12 +37,12 @@ function openRegister(): RegisterScreen {
 }
 
 function fill(screen: RegisterScreen, form: Partial<RegistrationForm> = {}) {
-  for (const [campo, value] of Object.entries({ ...VALIDO, ...form }))
-    screen.setCampo(campo as RegistrationField, value);
+  for (const [field, value] of Object.entries({ ...VALID_FORM, ...form }))
+    screen.setField(field as RegistrationField, value);
 }
 
 async function press(screen: RegisterScreen) {
-  const done = screen.onRegistrarse();
+  const done = screen.submit();
   await world.clock.advance(0);
   await done;
 }
@@ -50,15 +50,15 @@ async function press(screen: RegisterScreen) {
 /** Presses "Registrarse" on a filled form whose reply waits until the test gives it. */
 async function pressHeld() {
   let answer!: (reply: FakeReply) => void;
-  world.http.on(REGISTRO, () => new Promise<FakeReply>((resolve) => (answer = resolve)));
+  world.http.on(REGISTRATION, () => new Promise<FakeReply>((resolve) => (answer = resolve)));
   const screen = openRegister();
   fill(screen);
-  const done = screen.onRegistrarse();
+  const done = screen.submit();
   await flushMicrotasks();
   return { screen, answer, done };
 }
 
-function aviso(): Notice | undefined {
+function notice(): Notice | undefined {
   const top = world.ui.topDialog;
   return top?.kind.startsWith("aviso:") ? (top.model as Notice) : undefined;
 }
@@ -74,34 +74,34 @@ describe("the registration form rules", () => {
     ["a valid form", {}, {}],
     [
       "every field empty",
-      { nombre: "", telefono: "", contrasena: "", confirmacion: "" },
+      { nombre: "", telefono: "", contrasena: "", confirmation: "" },
       {
         nombre: "Por favor ingrese su nombre",
         telefono: "Por favor ingrese su número de teléfono",
         contrasena: "Por favor ingrese una contraseña",
-        confirmacion: "Por favor confirme su contraseña",
+        confirmation: "Por favor confirme su contraseña",
       },
     ],
     ["8 digits", { telefono: "22233344" }, { telefono: "El número debe tener 9 dígitos" }],
     [
       "a five-character password repeated",
-      { contrasena: "12345", confirmacion: "12345" },
+      { contrasena: "12345", confirmation: "12345" },
       { contrasena: "La contraseña debe tener al menos 6 caracteres" },
     ],
-    ["a six-character password", { contrasena: "123456", confirmacion: "123456" }, {}],
+    ["a six-character password", { contrasena: "123456", confirmation: "123456" }, {}],
     [
       "a different confirmation",
-      { confirmacion: "secreto2" },
-      { confirmacion: "Las contraseñas no coinciden" },
+      { confirmation: "secreto2" },
+      { confirmation: "Las contraseñas no coinciden" },
     ],
     ["a name of spaces", { nombre: "  " }, {}],
-  ])("%s", (_case, changes, errores) => {
-    expect(validateRegistration({ ...VALIDO, ...changes })).toEqual(errores);
+  ])("%s", (_case, changes, errors) => {
+    expect(validateRegistration({ ...VALID_FORM, ...changes })).toEqual(errors);
   });
 
   it("the phone field drops the country prefix and keeps nine digits and nothing else", () => {
     const screen = openRegister();
-    screen.setCampo("telefono", "+240 222-333-4445");
+    screen.setField("telefono", "+240 222-333-4445");
     expect(screen.form.telefono).toBe("222333444");
   });
 });
@@ -110,7 +110,7 @@ describe("the checks before registering", () => {
   it.each<[string, Partial<RegistrationForm>, Notice]>([
     [
       "an empty confirmation",
-      { confirmacion: "" },
+      { confirmation: "" },
       { icon: "error", title: "Error", text: "Por favor, completa todos los campos." },
     ],
     [
@@ -120,16 +120,16 @@ describe("the checks before registering", () => {
     ],
     [
       "different passwords",
-      { confirmacion: "secreto2" },
+      { confirmation: "secreto2" },
       { icon: "warning", title: "Alerta", text: "Las contraseñas no coinciden." },
     ],
   ])("%s opens a dialog and sends nothing", async (_case, form, expected) => {
     const screen = openRegister();
     fill(screen, form);
     await press(screen);
-    expect(aviso()).toEqual(expected);
+    expect(notice()).toEqual(expected);
     expect(world.http.requests).toEqual([]);
-    expect(screen.errores).toEqual({});
+    expect(screen.errors).toEqual({});
     world.ui.topDialog?.handle.close();
     expect(world.ui.dialogs).toEqual([]);
   });
@@ -137,16 +137,16 @@ describe("the checks before registering", () => {
   it.each<[string, Partial<RegistrationForm>, Partial<Record<RegistrationField, string>>]>([
     [
       "a five-character password",
-      { contrasena: "12345", confirmacion: "12345" },
+      { contrasena: "12345", confirmation: "12345" },
       { contrasena: "La contraseña debe tener al menos 6 caracteres" },
     ],
     ["eight digits", { telefono: "22233344" }, { telefono: "El número debe tener 9 dígitos" }],
-  ])("%s passes the dialogs but not the form", async (_case, form, errores) => {
+  ])("%s passes the dialogs but not the form", async (_case, form, errors) => {
     const screen = openRegister();
     fill(screen, form);
     await press(screen);
     expect(world.ui.dialogs).toEqual([]);
-    expect(screen.errores).toEqual(errores);
+    expect(screen.errors).toEqual(errors);
     expect(world.http.requests).toEqual([]);
     expect(world.log.has("Error: Validación del formulario falló")).toBe(true);
   });
@@ -154,14 +154,14 @@ describe("the checks before registering", () => {
 
 describe("_register", () => {
   it("sends the three fields as a form with its two headers, without the +240 prefix", async () => {
-    world.http.on(REGISTRO, { json: { status: "success", message: "Código enviado" } });
+    world.http.on(REGISTRATION, { json: { status: "success", message: "Código enviado" } });
     const screen = openRegister();
     fill(screen);
     await press(screen);
 
     const [request] = world.http.requests;
     expect(request?.method).toBe("POST");
-    expect(request?.path).toBe(REGISTRO);
+    expect(request?.path).toBe(REGISTRATION);
     expect(request?.headers).toEqual([
       ["Content-Type", "application/x-www-form-urlencoded; charset=utf-8"],
       ["Accept", "application/json"],
@@ -175,7 +175,7 @@ describe("_register", () => {
   });
 
   it("opens the verification screen over the registration screen with the three values", async () => {
-    world.http.on(REGISTRO, { json: { status: "success" } });
+    world.http.on(REGISTRATION, { json: { status: "success" } });
     const screen = openRegister();
     fill(screen);
     await press(screen);
@@ -187,7 +187,7 @@ describe("_register", () => {
     expect(world.ui.screenNames).toEqual(["Login", "RegisterScreen", "VerificarNumero"]);
     // Back from the verification finds the form as it was.
     world.ui.pop();
-    expect(screen.form).toEqual(VALIDO);
+    expect(screen.form).toEqual(VALID_FORM);
     expect(screen.isLoading).toBe(false);
   });
 
@@ -200,7 +200,7 @@ describe("_register", () => {
   });
 
   it("shows the eight-second SMS failure bar with Entendido", async () => {
-    world.http.on(REGISTRO, {
+    world.http.on(REGISTRATION, {
       status: 502,
       json: {
         status: "error",
@@ -243,19 +243,19 @@ describe("_register", () => {
       "Error de conexión: No se pudo conectar con el servidor",
     ],
   ])("%s shows a red bar and keeps the fields", async (_case, reply, text) => {
-    world.http.on(REGISTRO, reply);
+    world.http.on(REGISTRATION, reply);
     const screen = openRegister();
     fill(screen);
     await press(screen);
     expect(world.ui.lastMessage).toEqual({ text, color: "red" });
-    expect(screen.form).toEqual(VALIDO);
+    expect(screen.form).toEqual(VALID_FORM);
     expect(screen.isLoading).toBe(false);
     expect(world.ui.screenNames).toEqual(["Login", "RegisterScreen"]);
     expect(store.snapshot()).toEqual({});
   });
 
   it("an HTML reply is a connection error", async () => {
-    world.http.on(REGISTRO, { text: "<html>Bad gateway</html>" });
+    world.http.on(REGISTRATION, { text: "<html>Bad gateway</html>" });
     const screen = openRegister();
     fill(screen);
     await press(screen);

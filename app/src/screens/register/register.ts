@@ -51,56 +51,56 @@ function failureMessage(outcome: Exclude<RegistrationOutcome, { kind: "codeSent"
   }
 }
 
-export type RegistrationField = "nombre" | "telefono" | "contrasena" | "confirmacion";
+export type RegistrationField = "nombre" | "telefono" | "contrasena" | "confirmation";
 export type RegistrationForm = Record<RegistrationField, string>;
 export type RegistrationErrors = Partial<Record<RegistrationField, string>>;
 
 /** Each field's first failing rule, as shown under it. */
 export function validateRegistration(form: RegistrationForm): RegistrationErrors {
-  const errores: RegistrationErrors = {};
-  if (form.nombre === "") errores.nombre = "Por favor ingrese su nombre";
-  if (form.telefono === "") errores.telefono = "Por favor ingrese su número de teléfono";
-  else if (form.telefono.length !== PHONE_LENGTH) errores.telefono = "El número debe tener 9 dígitos";
-  if (form.contrasena === "") errores.contrasena = "Por favor ingrese una contraseña";
+  const errors: RegistrationErrors = {};
+  if (form.nombre === "") errors.nombre = "Por favor ingrese su nombre";
+  if (form.telefono === "") errors.telefono = "Por favor ingrese su número de teléfono";
+  else if (form.telefono.length !== PHONE_LENGTH) errors.telefono = "El número debe tener 9 dígitos";
+  if (form.contrasena === "") errors.contrasena = "Por favor ingrese una contraseña";
   else if (form.contrasena.length < MIN_PASSWORD_LENGTH)
-    errores.contrasena = "La contraseña debe tener al menos 6 caracteres";
-  if (form.confirmacion === "") errores.confirmacion = "Por favor confirme su contraseña";
-  else if (form.confirmacion !== form.contrasena) errores.confirmacion = "Las contraseñas no coinciden";
-  return errores;
+    errors.contrasena = "La contraseña debe tener al menos 6 caracteres";
+  if (form.confirmation === "") errors.confirmation = "Por favor confirme su contraseña";
+  else if (form.confirmation !== form.contrasena) errors.confirmation = "Las contraseñas no coinciden";
+  return errors;
 }
 
 /** The sign-up form; a valid one asks the server for an SMS code and opens the verification screen. */
 export class RegisterScreen extends Observable {
-  form: RegistrationForm = { nombre: "", telefono: "", contrasena: "", confirmacion: "" };
-  errores: RegistrationErrors = {};
+  form: RegistrationForm = { nombre: "", telefono: "", contrasena: "", confirmation: "" };
+  errors: RegistrationErrors = {};
   isLoading = false;
 
   /** A refusal goes with the screen, and as soon as a registration goes through. */
-  private readonly barras: BarGroup;
+  private readonly bars: BarGroup;
 
   constructor(
     private readonly deps: AppDeps,
     private readonly ctx: ScreenContext,
   ) {
     super();
-    this.barras = new BarGroup(ownedBars(deps.messages, ctx.signal));
+    this.bars = new BarGroup(ownedBars(deps.messages, ctx.signal));
   }
 
-  setCampo(campo: RegistrationField, typed: string): void {
-    this.form = { ...this.form, [campo]: campo === "telefono" ? filterPhone(typed) : typed };
+  setField(field: RegistrationField, typed: string): void {
+    this.form = { ...this.form, [field]: field === "telefono" ? filterPhone(typed) : typed };
     this.notify();
   }
 
   /** The button "Registrarse": two quick checks in dialogs before the form's own rules. */
-  onRegistrarse(): Promise<void> {
-    const { nombre, telefono, contrasena, confirmacion } = this.form;
-    if ([nombre, telefono, contrasena, confirmacion].some((v) => v === "")) {
+  submit(): Promise<void> {
+    const { nombre, telefono, contrasena, confirmation } = this.form;
+    if ([nombre, telefono, contrasena, confirmation].some((v) => v === "")) {
       this.deps.dialogs.open(
         noticeDialog({ icon: "error", title: "Error", text: "Por favor, completa todos los campos." }),
       );
       return Promise.resolve();
     }
-    if (contrasena !== confirmacion) {
+    if (contrasena !== confirmation) {
       this.deps.dialogs.open(
         noticeDialog({ icon: "warning", title: "Alerta", text: "Las contraseñas no coinciden." }),
       );
@@ -111,9 +111,9 @@ export class RegisterScreen extends Observable {
 
   async register(): Promise<void> {
     const { http, log, nav, routes } = this.deps;
-    const { barras } = this;
-    this.errores = validateRegistration(this.form);
-    if (Object.keys(this.errores).length > 0) {
+    const { bars } = this;
+    this.errors = validateRegistration(this.form);
+    if (Object.keys(this.errors).length > 0) {
       log.line("Error: Validación del formulario falló");
       this.notify();
       return;
@@ -145,15 +145,15 @@ export class RegisterScreen extends Observable {
       const outcome = readRegistration(reply.text);
       if (outcome.kind === "codeSent") {
         log.line("✅ Código enviado, abriendo la verificación");
-        barras.clear();
+        bars.clear();
         nav.push(routes.verificarNumero(telefono, nombre, contrasena));
         return;
       }
       log.line(`⚠️ Registro rechazado: ${outcome.message ?? "sin mensaje"}`);
-      barras.show(failureMessage(outcome));
+      bars.show(failureMessage(outcome));
     } catch (error) {
       log.line(`❌ Error en el registro: ${errorText(error)}`);
-      if (this.ctx.displayed) barras.show(failureMessage({ kind: "failed", error }));
+      if (this.ctx.displayed) bars.show(failureMessage({ kind: "failed", error }));
     } finally {
       if (this.ctx.displayed) {
         this.isLoading = false;

@@ -7,7 +7,7 @@ import { LOADING_ANIMATION_PATH, Logo } from "../widgets/logo";
 import type { RegisterScreen, RegistrationField } from "./register";
 
 interface FieldSpec {
-  campo: RegistrationField;
+  field: RegistrationField;
   icon: IconName;
   hint: string;
   type: "text" | "password";
@@ -15,11 +15,11 @@ interface FieldSpec {
 }
 
 const FIELDS: readonly FieldSpec[] = [
-  { campo: "nombre", icon: "person", hint: "Nombre completo", type: "text", autoComplete: "name" },
-  { campo: "telefono", icon: "phone", hint: "222 222 222", type: "text", autoComplete: "tel-national" },
-  { campo: "contrasena", icon: "lock", hint: "Contraseña", type: "password", autoComplete: "new-password" },
+  { field: "nombre", icon: "person", hint: "Nombre completo", type: "text", autoComplete: "name" },
+  { field: "telefono", icon: "phone", hint: "222 222 222", type: "text", autoComplete: "tel-national" },
+  { field: "contrasena", icon: "lock", hint: "Contraseña", type: "password", autoComplete: "new-password" },
   {
-    campo: "confirmacion",
+    field: "confirmation",
     icon: "lock",
     hint: "Confirmar contraseña",
     type: "password",
@@ -31,7 +31,7 @@ const LABELS: Record<RegistrationField, string> = {
   nombre: "Nombre completo",
   telefono: "Teléfono",
   contrasena: "Contraseña",
-  confirmacion: "Confirmar contraseña",
+  confirmation: "Confirmar contraseña",
 };
 
 export function RegisterView({ state }: { state: RegisterScreen }) {
@@ -45,12 +45,12 @@ export function RegisterView({ state }: { state: RegisterScreen }) {
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
-          void state.onRegistrarse();
+          void state.submit();
         }}
       >
         <h2>Regístrate</h2>
         {FIELDS.map((spec) => (
-          <Field key={spec.campo} state={state} spec={spec} />
+          <Field key={spec.field} state={state} spec={spec} />
         ))}
         {state.isLoading ? (
           <div class="registro-cargando">
@@ -73,27 +73,27 @@ export function RegisterView({ state }: { state: RegisterScreen }) {
 }
 
 function Field({ state, spec }: { state: RegisterScreen; spec: FieldSpec }) {
-  const { campo } = spec;
-  const error = state.errores[campo];
-  const errorId = `registro-${campo}-error`;
+  const { field } = spec;
+  const error = state.errors[field];
+  const errorId = `registro-${field}-error`;
   return (
     <div class="acceso-campo">
       <label class={`field${error ? " acceso-invalido" : ""}`}>
         <Icon name={spec.icon} />
-        {campo === "telefono" && <span class="field-prefix">+240 </span>}
+        {field === "telefono" && <span class="field-prefix">+240 </span>}
         <input
           type={spec.type}
-          inputMode={campo === "telefono" ? "numeric" : undefined}
+          inputMode={field === "telefono" ? "numeric" : undefined}
           autoComplete={spec.autoComplete}
           placeholder={spec.hint}
-          aria-label={LABELS[campo]}
+          aria-label={LABELS[field]}
           aria-invalid={error ? true : undefined}
           aria-describedby={error ? errorId : undefined}
-          value={state.form[campo]}
+          value={state.form[field]}
           onInput={(e) => {
-            state.setCampo(campo, e.currentTarget.value);
+            state.setField(field, e.currentTarget.value);
             // A refused character must disappear from the field at once.
-            e.currentTarget.value = state.form[campo];
+            e.currentTarget.value = state.form[field];
           }}
         />
       </label>

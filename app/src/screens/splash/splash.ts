@@ -56,13 +56,13 @@ export class PantallaCarga {
     let id: string;
     try {
       const reply = await sendLogin(http, log, phone, password, AUTO_LOGIN_TIMEOUT_MS);
-      const usuario = readAutoLoginUser(reply);
-      if (!usuario) {
+      const user = readAutoLoginUser(reply);
+      if (!user) {
         log.line("⚠️ Auto-login rechazado por el servidor");
         await this.clearSession();
         return false;
       }
-      ({ nombre, id } = usuario);
+      ({ nombre, id } = user);
       // A session that began with a phone verification may not have the id yet.
       await this.deps.storage.saveSession({ userName: nombre, userId: id, token: sessionTokenOf(reply) });
     } catch (error) {

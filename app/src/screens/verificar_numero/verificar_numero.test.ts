@@ -4,7 +4,7 @@ import { HttpConnectionError } from "../../platform/errors";
 import type { FakeReply } from "../../platform/fakes/fake_http";
 import { VerificarNumero } from "./verificar_numero";
 
-const VERIFICAR = "/api/pasajero/verificar_codigo.php";
+const VERIFY = "/api/pasajero/verificar_codigo.php";
 const PHONE = "222333444";
 const NAME = "Lucía Mba";
 const TYPED_PASSWORD = "secreto1";
@@ -49,7 +49,7 @@ beforeEach(() => {
 
 describe("typing the code", () => {
   it("moves the focus box by box and verifies on the sixth digit with the digits in box order", async () => {
-    world.http.on(VERIFICAR, SUCCESS);
+    world.http.on(VERIFY, SUCCESS);
     const screen = openVerification();
     const focus: Array<number | null> = [screen.focusedBox];
     [..."402917"].forEach((digit, box) => {
@@ -97,7 +97,7 @@ describe("typing the code", () => {
 
 describe("_verificarCodigo", () => {
   it("stores the phone with the server's password, the id, the typed name and the token, and opens the shell as the new passenger", async () => {
-    world.http.on(VERIFICAR, SUCCESS);
+    world.http.on(VERIFY, SUCCESS);
     const screen = openVerification();
     typeCode(screen, "402917");
     await settle();
@@ -136,7 +136,7 @@ describe("_verificarCodigo", () => {
       "8",
     ],
   ])("a success %s", async (_case, user, stored, id) => {
-    world.http.on(VERIFICAR, { json: { status: "success", user } });
+    world.http.on(VERIFY, { json: { status: "success", user } });
     const screen = openVerification();
     typeCode(screen, "402917");
     await settle();
@@ -172,7 +172,7 @@ describe("_verificarCodigo", () => {
       "Error de conexión: No se pudo conectar con el servidor",
     ],
   ])("%s stores nothing and keeps the digits", async (_case, reply, text) => {
-    world.http.on(VERIFICAR, reply);
+    world.http.on(VERIFY, reply);
     const screen = openVerification();
     typeCode(screen, "402917");
     await settle();
@@ -184,7 +184,7 @@ describe("_verificarCodigo", () => {
   });
 
   it("a JSON body typed application/json with a charset passes the check", async () => {
-    world.http.on(VERIFICAR, { ...SUCCESS, contentType: "application/json; charset=utf-8" });
+    world.http.on(VERIFY, { ...SUCCESS, contentType: "application/json; charset=utf-8" });
     const screen = openVerification();
     typeCode(screen, "402917");
     await settle();
@@ -192,7 +192,7 @@ describe("_verificarCodigo", () => {
   });
 
   it("logs the error and its trace on a failure", async () => {
-    world.http.on(VERIFICAR, { text: "<html>oops</html>", contentType: "application/json" });
+    world.http.on(VERIFY, { text: "<html>oops</html>", contentType: "application/json" });
     const screen = openVerification();
     typeCode(screen, "402917");
     await settle();
@@ -201,7 +201,7 @@ describe("_verificarCodigo", () => {
   });
 
   it("a store failure is shown and nothing opens", async () => {
-    world.http.on(VERIFICAR, SUCCESS);
+    world.http.on(VERIFY, SUCCESS);
     const screen = openVerification();
     store.failWrites = new Error("almacén bloqueado");
     typeCode(screen, "402917");
@@ -212,7 +212,7 @@ describe("_verificarCodigo", () => {
 
   it("is busy during the exchange, and a new sixth digit meanwhile verifies again", async () => {
     const answers: Array<(reply: FakeReply) => void> = [];
-    world.http.on(VERIFICAR, () => new Promise<FakeReply>((resolve) => answers.push(resolve)));
+    world.http.on(VERIFY, () => new Promise<FakeReply>((resolve) => answers.push(resolve)));
     const screen = openVerification();
     typeCode(screen, "402917");
     await flushMicrotasks();
@@ -234,7 +234,7 @@ describe("_verificarCodigo", () => {
 
   it("drops the reply when the screen was closed meanwhile", async () => {
     let answer!: (reply: FakeReply) => void;
-    world.http.on(VERIFICAR, () => new Promise<FakeReply>((resolve) => (answer = resolve)));
+    world.http.on(VERIFY, () => new Promise<FakeReply>((resolve) => (answer = resolve)));
     const screen = openVerification();
     typeCode(screen, "402917");
     await flushMicrotasks();

@@ -67,11 +67,11 @@ export class VerificarNumero extends Observable {
     private readonly contrasena: string,
   ) {
     super();
-    this.errores = new BarGroup(ownedBars(deps.messages, ctx.signal));
+    this.errorBars = new BarGroup(ownedBars(deps.messages, ctx.signal));
   }
 
   /** A refusal goes with the screen, and as soon as the code is accepted. */
-  private readonly errores: BarGroup;
+  private readonly errorBars: BarGroup;
 
   onCodeChanged(text: string, box: number): void {
     // A paste or a second key press keeps only the first digit.
@@ -94,9 +94,9 @@ export class VerificarNumero extends Observable {
 
   async verificarCodigo(): Promise<void> {
     const { http, log, nav, routes } = this.deps;
-    const { errores } = this;
+    const { errorBars } = this;
     if (this.boxes.some((d) => d === "")) {
-      errores.show(failureMessage({ kind: "incomplete" }));
+      errorBars.show(failureMessage({ kind: "incomplete" }));
       return;
     }
     const codigo = this.boxes.join("");
@@ -121,9 +121,9 @@ export class VerificarNumero extends Observable {
       // The body carries the password, so only the status and the headers are logged.
       log.line(`Código de estado HTTP: ${reply.status}`);
       log.line(`Encabezados: content-type=${reply.contentType ?? "(ninguno)"}`);
-      const lectura = readVerification(reply);
-      if (lectura.kind === "success") {
-        const { id, password, token } = lectura;
+      const reading = readVerification(reply);
+      if (reading.kind === "success") {
+        const { id, password, token } = reading;
         log.line(`ID del usuario: ${id}`);
         // The screens that read the passenger from the store (prepaid accounts) need the id and name
         // from the first session on, not only after a login; the session token lets a passenger who
@@ -134,15 +134,15 @@ export class VerificarNumero extends Observable {
           userId: id,
           token,
         });
-        errores.clear();
+        errorBars.clear();
         if (this.ctx.displayed) nav.replace(routes.principal(this.nombre, id));
         return;
       }
-      errores.show(failureMessage(lectura));
+      errorBars.show(failureMessage(reading));
     } catch (error) {
       log.line(`Error completo: ${errorText(error)}`);
       log.line(`Stack trace: ${error instanceof Error ? (error.stack ?? "") : ""}`);
-      if (this.ctx.displayed) errores.show(failureMessage({ kind: "failed", error }));
+      if (this.ctx.displayed) errorBars.show(failureMessage({ kind: "failed", error }));
     } finally {
       if (this.ctx.displayed) {
         this.isLoading = false;

@@ -129,7 +129,7 @@ describe("_cargarViajes", () => {
     const second = { ...TRIP, id: 30 };
     world.http.on(HISTORY, { json: { status: "success", viajes: [TRIP, second] } });
     const { screen } = open();
-    expect(screen.contenido).toBe("cargando");
+    expect(screen.content).toBe("loading");
     await screen.cargarViajes();
     const [req] = world.http.requests;
     expect(req?.query).toBe("?user_id=42");
@@ -137,13 +137,13 @@ describe("_cargarViajes", () => {
       ["Content-Type", "application/json"],
       ["Accept", "application/json"],
     ]);
-    expect(screen.contenido).toBe("lista");
+    expect(screen.content).toBe("list");
     expect(screen.historial).toEqual([TRIP, second]);
     expect(world.log.has("Respuesta del servidor: ")).toBe(true);
   });
 
   it.each<[string, FakeReply, string, string | undefined]>([
-    ["an empty list", { json: { status: "success", viajes: [] } }, "vacio", undefined],
+    ["an empty list", { json: { status: "success", viajes: [] } }, "empty", undefined],
     [
       "a refusal with its message",
       { json: { status: "error", message: "No autorizado" } },
@@ -163,11 +163,11 @@ describe("_cargarViajes", () => {
       "error",
       "Error de conexión: No se pudo conectar con el servidor",
     ],
-  ])("%s", async (_, reply, contenido, mensaje) => {
+  ])("%s", async (_, reply, content, mensaje) => {
     world.http.on(HISTORY, reply);
     const { screen } = open();
     await screen.cargarViajes();
-    expect(screen.contenido).toBe(contenido);
+    expect(screen.content).toBe(content);
     expect(screen.mensajeError).toBe(mensaje);
   });
 
@@ -194,7 +194,7 @@ describe("_cargarViajes", () => {
     await screen.cargarViajes();
     answerFirst({ json: { status: "success", viajes: [] } });
     await first;
-    expect(screen.contenido).toBe("vacio");
+    expect(screen.content).toBe("empty");
   });
 
   it("a reply after the tab was left is dropped", async () => {
@@ -239,8 +239,8 @@ describe("trip details", () => {
       { conductor: undefined },
       ["Origen", "Destino", "Fecha", "Precio", "Estado"],
     ],
-  ])("%s", (_, cambios, labels) => {
-    expect(details({ ...TRIP, ...cambios }).map((i) => i.label)).toEqual(labels);
+  ])("%s", (_, changes, labels) => {
+    expect(details({ ...TRIP, ...changes }).map((i) => i.label)).toEqual(labels);
   });
 
   it("a driver without phone shows No disponible", () => {

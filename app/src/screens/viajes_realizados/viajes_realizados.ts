@@ -16,13 +16,13 @@ export interface DetailItem {
   readonly value: string;
 }
 
-export type HistoryContent = "cargando" | "error" | "vacio" | "lista";
+export type HistoryContent = "loading" | "error" | "empty" | "list";
 
 /** The amount paid, or the estimate when nothing was paid, exactly as sent, then " XAF". */
 export function priceText(viaje: TripRecord): string {
-  const pagado = viaje.monto_pagado;
-  const precio = pagado === undefined || pagado === null ? viaje.precio_estimado : pagado;
-  return `${textOf(precio, "...")} XAF`;
+  const paid = viaje.monto_pagado;
+  const amount = paid === undefined || paid === null ? viaje.precio_estimado : paid;
+  return `${textOf(amount, "...")} XAF`;
 }
 
 type BadgeTone = "verde" | "rojo" | "ambar" | "gris";
@@ -58,10 +58,8 @@ export function stateBadge(viaje: TripRecord): StateBadge {
  */
 export function cardAmount(viaje: TripRecord): string | undefined {
   if (textOf(viaje.estado) !== "cancelado") return priceText(viaje);
-  const pagado = Number(textOf(viaje.monto_pagado));
-  return isPresent(viaje.monto_pagado) && Number.isFinite(pagado) && pagado > 0
-    ? priceText(viaje)
-    : undefined;
+  const paid = Number(textOf(viaje.monto_pagado));
+  return isPresent(viaje.monto_pagado) && Number.isFinite(paid) && paid > 0 ? priceText(viaje) : undefined;
 }
 
 /** The driver when the record has one; `conductor` null or of another kind means none. */
@@ -69,7 +67,7 @@ export function driverOf(viaje: TripRecord): JsonObject | undefined {
   return isJsonObject(viaje.conductor) ? viaje.conductor : undefined;
 }
 
-export type DetailsView = (items: readonly DetailItem[], cerrar: () => void) => ComponentChild;
+export type DetailsView = (items: readonly DetailItem[], close: () => void) => ComponentChild;
 
 /** The history reply: the trips in the server's order, or the error shown in their place. */
 export function readHistory(reply: {
@@ -104,7 +102,7 @@ export class ViajesRealizadosScreen extends Observable {
     private readonly ctx: ScreenContext,
     readonly userName: string,
     readonly userId: string,
-    private readonly detallesView: DetailsView = () => null,
+    private readonly detailsView: DetailsView = () => null,
   ) {
     super();
   }
@@ -113,10 +111,10 @@ export class ViajesRealizadosScreen extends Observable {
     return this.activo && this.ctx.displayed;
   }
 
-  get contenido(): HistoryContent {
-    if (this.cargando) return "cargando";
+  get content(): HistoryContent {
+    if (this.cargando) return "loading";
     if (this.mensajeError !== undefined) return "error";
-    return this.historial.length === 0 ? "vacio" : "lista";
+    return this.historial.length === 0 ? "empty" : "list";
   }
 
   async cargarViajes(): Promise<void> {
@@ -132,9 +130,9 @@ export class ViajesRealizadosScreen extends Observable {
       });
       if (!this.displayed) return;
       log.line(`Respuesta del servidor: ${reply.text}`);
-      const lectura = readHistory(reply);
-      if (lectura.kind === "viajes") this.historial = lectura.viajes;
-      else this.mensajeError = lectura.mensaje;
+      const reading = readHistory(reply);
+      if (reading.kind === "viajes") this.historial = reading.viajes;
+      else this.mensajeError = reading.mensaje;
     } catch (error) {
       log.line(`❌ Error al cargar los viajes: ${errorText(error)}`);
       if (!this.displayed) return;
@@ -149,7 +147,7 @@ export class ViajesRealizadosScreen extends Observable {
   }
 
   /** The items of the details dialog, in the order it shows them. */
-  detallesDe(viaje: TripRecord): DetailItem[] {
+  detailsOf(viaje: TripRecord): DetailItem[] {
     const items = [
       this.buildDetalleItem("Origen", textOf(viaje.origen)),
       this.buildDetalleItem("Destino", textOf(viaje.destino)),
@@ -167,12 +165,12 @@ export class ViajesRealizadosScreen extends Observable {
 
   mostrarDetallesViaje(viaje: TripRecord): void {
     if (!this.displayed) return;
-    const items = this.detallesDe(viaje);
+    const items = this.detailsOf(viaje);
     const handle = this.deps.dialogs.open<never>({
       kind: "DetallesViaje",
       model: items,
       dismissible: true,
-      render: () => this.detallesView(items, () => handle.close()),
+      render: () => this.detailsView(items, () => handle.close()),
     });
   }
 

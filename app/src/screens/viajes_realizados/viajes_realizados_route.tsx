@@ -8,8 +8,8 @@ export function viajesRoute(deps: AppDeps, userName: string, userId: string): Sc
     name: "ViajesRealizadosScreen",
     args: { userName, userId },
     create: (ctx) => {
-      const state = new ViajesRealizadosScreen(deps, ctx, userName, userId, (items, cerrar) => (
-        <TripDetailsView items={items} cerrar={cerrar} />
+      const state = new ViajesRealizadosScreen(deps, ctx, userName, userId, (items, close) => (
+        <TripDetailsView items={items} close={close} />
       ));
       void state.cargarViajes();
       return { render: () => <ViajesRealizadosView state={state} />, dispose: () => state.dispose() };

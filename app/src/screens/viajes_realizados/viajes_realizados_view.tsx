@@ -20,9 +20,9 @@ export function ViajesRealizadosView({ state }: { state: ViajesRealizadosScreen 
     <div class="pestana">
       <PassengerHeader
         userName={state.userName}
-        titulo="Historial de Viajes"
-        icono="history"
-        onCerrarSesion={() => void state.cerrarSesion()}
+        title="Historial de Viajes"
+        icon="history"
+        onSignOut={() => void state.cerrarSesion()}
       />
       <div class="pestana-contenido historial">
         <Content state={state} />
@@ -32,8 +32,8 @@ export function ViajesRealizadosView({ state }: { state: ViajesRealizadosScreen 
 }
 
 function Content({ state }: { state: ViajesRealizadosScreen }) {
-  switch (state.contenido) {
-    case "cargando":
+  switch (state.content) {
+    case "loading":
       return <div class="spinner spinner-primary centrado" role="progressbar" aria-label="Cargando" />;
     case "error":
       return (
@@ -44,9 +44,9 @@ function Content({ state }: { state: ViajesRealizadosScreen }) {
           </button>
         </div>
       );
-    case "vacio":
+    case "empty":
       return <p class="historial-estado historial-vacio">No tienes viajes realizados</p>;
-    case "lista":
+    case "list":
       return (
         <PullToRefresh onRefresh={() => state.cargarViajes()}>
           <ol class="historial-lista">
@@ -69,21 +69,21 @@ function TripCard({
   state: ViajesRealizadosScreen;
 }) {
   const conductor = driverOf(viaje);
-  const estado = stateBadge(viaje);
-  const importe = cardAmount(viaje);
+  const badge = stateBadge(viaje);
+  const amount = cardAmount(viaje);
   return (
     <li class="viaje-card">
       <div class="viaje-cabecera">
         <span class="viaje-numero">{numero}</span>
         <h3>Viaje</h3>
-        <span class={`viaje-estado-insignia ${estado.tone}`}>{estado.text}</span>
-        {importe !== undefined && <span class="viaje-precio">{importe}</span>}
+        <span class={`viaje-estado-insignia ${badge.tone}`}>{badge.text}</span>
+        {amount !== undefined && <span class="viaje-precio">{amount}</span>}
       </div>
       <div class="viaje-datos">
-        <DetailLine icono="pin" texto={`Origen: ${textOf(viaje.origen)}`} />
-        <DetailLine icono="flag" texto={`Destino: ${textOf(viaje.destino)}`} />
-        <DetailLine icono="calendar" texto={`Fecha: ${textOf(viaje.fecha_creacion)}`} />
-        {conductor && <DetailLine icono="person" texto={`Conductor: ${textOf(conductor.nombre)}`} />}
+        <DetailLine icon="pin" text={`Origen: ${textOf(viaje.origen)}`} />
+        <DetailLine icon="flag" text={`Destino: ${textOf(viaje.destino)}`} />
+        <DetailLine icon="calendar" text={`Fecha: ${textOf(viaje.fecha_creacion)}`} />
+        {conductor && <DetailLine icon="person" text={`Conductor: ${textOf(conductor.nombre)}`} />}
         <button type="button" class="viaje-detalles" onClick={() => state.mostrarDetallesViaje(viaje)}>
           <Icon name="info" size={18} /> Ver detalles
         </button>
@@ -92,16 +92,16 @@ function TripCard({
   );
 }
 
-function DetailLine({ icono, texto }: { icono: IconName; texto: string }) {
+function DetailLine({ icon, text }: { icon: IconName; text: string }) {
   return (
     <p class="viaje-linea">
-      <Icon name={icono} size={16} />
-      <span>{texto}</span>
+      <Icon name={icon} size={16} />
+      <span>{text}</span>
     </p>
   );
 }
 
-export function TripDetailsView({ items, cerrar }: { items: readonly DetailItem[]; cerrar: () => void }) {
+export function TripDetailsView({ items, close }: { items: readonly DetailItem[]; close: () => void }) {
   return (
     <>
       <h2 class="dialog-title">Detalles del Viaje</h2>
@@ -114,7 +114,7 @@ export function TripDetailsView({ items, cerrar }: { items: readonly DetailItem[
         ))}
       </dl>
       <div class="dialog-actions">
-        <button type="button" class="btn-verde" onClick={cerrar}>
+        <button type="button" class="btn-verde" onClick={close}>
           Cerrar
         </button>
       </div>

@@ -5,14 +5,14 @@ import { Logo } from "./logo";
 /** The header of the history and profile tabs: greeting, sign-out, bell, logo and the tab's title card. */
 export function PassengerHeader({
   userName,
-  titulo,
-  icono,
-  onCerrarSesion,
+  title,
+  icon,
+  onSignOut,
 }: {
   userName: string;
-  titulo: string;
-  icono: IconName;
-  onCerrarSesion: () => void;
+  title: string;
+  icon: IconName;
+  onSignOut: () => void;
 }) {
   return (
     <header class="encabezado-pasajero">
@@ -21,7 +21,7 @@ export function PassengerHeader({
           <span>¡Hola de nuevo!</span>
           <strong>{userName}</strong>
         </div>
-        <button type="button" class="icon-button" aria-label="Cerrar sesión" onClick={onCerrarSesion}>
+        <button type="button" class="icon-button" aria-label="Cerrar sesión" onClick={onSignOut}>
           <Icon name="logout" />
         </button>
         <span class="encabezado-campana" aria-hidden="true">
@@ -30,8 +30,8 @@ export function PassengerHeader({
       </div>
       <Logo size={72} />
       <div class="encabezado-titulo">
-        <Icon name={icono} />
-        <h1>{titulo}</h1>
+        <Icon name={icon} />
+        <h1>{title}</h1>
       </div>
     </header>
   );
