@@ -83,7 +83,8 @@ export class TripActions {
     log.line(`Resultado de la cancelación: ${outcome.kind}`);
     scope.changed();
     // Let go only the trip that was cancelled, not one that replaced it meanwhile.
-    if (outcome.kind === "cancelado" && this.links.trip()?.id === trip.id) this.links.cancelled();
+    if (outcome.kind === "cancelado" && textOf(this.links.trip()?.id) === textOf(trip.id))
+      this.links.cancelled();
     const message = cancellationMessage(outcome);
     if (message) messages.show(message);
   }

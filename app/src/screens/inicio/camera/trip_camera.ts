@@ -1,3 +1,4 @@
+import { textOf } from "../../../helpers/text";
 import type { GeoPoint, MapBounds, MapController, MapInsets } from "../../../platform/map/map_types";
 import type { HomeScope } from "../shared/scope";
 
@@ -60,7 +61,8 @@ export interface TripCameraLinks {
 
 export class TripCamera {
   private follows = true;
-  private trip: unknown;
+  /** The framed trip's id as text: a requested trip holds it as the request answered (91), a loaded one as "91". */
+  private trip: string | undefined;
   /** What the last fit framed the trip for: its ends, and how high the covers reached. */
   private framed: { key: string; bottom: number; expanded: boolean | undefined } | undefined;
 
@@ -95,8 +97,9 @@ export class TripCamera {
       this.follows = true;
       return;
     }
-    if (trip.id !== this.trip) {
-      this.trip = trip.id;
+    const id = textOf(trip.id);
+    if (id !== this.trip) {
+      this.trip = id;
       this.follows = true;
       this.framed = undefined;
     }

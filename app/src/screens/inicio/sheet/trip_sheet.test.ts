@@ -128,6 +128,23 @@ describe("the camera during a trip", () => {
     expect(world.ui.shownMessages.map((m) => m.text)).not.toContain("Mapa centrado en tu ubicación");
   });
 
+  it("leaves the map to the passenger when a details load brings the requested trip back with its id as text", async () => {
+    const { world, screen } = await openReady();
+    // The request's reply names the trip 91; the details load names it "91": the same trip.
+    await holdTrip(world, screen, "en_progreso", { conductor: { id: 4, nombre: "Juan", ...CAR } });
+    const map = mapOf(world);
+    map.movedByPassenger();
+    const before = map.cameraCalls.length;
+    world.http.on(
+      TRIP.details,
+      detailsReply("esperando_pago", { conductor: { id: 4, nombre: "Juan", ...CAR } }),
+    );
+    await screen.watch.obtenerDetallesViajeYNavigar("91");
+    expect(screen.watch.viajeActivo?.id).toBe("91");
+    expect(screen.camera.following).toBe(false);
+    expect(map.cameraCalls).toHaveLength(before);
+  });
+
   it("centres on the passenger without a trip, as before", async () => {
     const { world, screen } = await openReady();
     mapOf(world).movedByPassenger();

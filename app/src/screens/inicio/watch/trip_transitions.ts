@@ -43,7 +43,7 @@ export class TripTransitions {
     if (rule.letGo !== undefined) this.letTripGo(rule.letGo);
   }
 
-  /** One state poll; it only ever reads `estado` and `metodo_pago` under "data". */
+  /** One state poll: the state, the payment method, the driver's position and the pick-up time under "data". */
   async obtenerEstadoViaje(): Promise<void> {
     const { log, http } = this.port;
     const id = this.held.viajeActivo?.id;
