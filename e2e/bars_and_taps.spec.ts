@@ -149,16 +149,22 @@ test("a wrong password, then the right one at once: the home screen shows no ref
   await page.getByRole("button", { name: "Iniciar sesión" }).click();
   await loggedIn;
   // The login's own pauses (the push service's) are played in small steps, far short of the bar's four seconds.
+  let stepped = 0;
   await expect
     .poll(
       async () => {
         if (await shell(page).isVisible()) return true;
         await page.clock.runFor(100);
+        stepped += 100;
         return false;
       },
-      { message: "the shell after the login", intervals: [50, 100] },
+      // A step each quarter second: page time runs at most 0.4× the wall's, so the app's own
+      // business does not add up to the bar's four seconds on a slow machine.
+      { message: "the shell after the login", intervals: [250] },
     )
     .toBe(true);
+  // Had the steps added up to the bar's own time, its going would prove nothing.
+  expect(stepped, "page time stepped until the shell showed").toBeLessThan(4000);
   await expect(refusal).toBeHidden();
 });
 

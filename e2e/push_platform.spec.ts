@@ -16,13 +16,17 @@ import {
   startPushStandIn,
 } from "./support/push_platform";
 import { pushStandInPort } from "./support/push_settings";
+import { findSecret, type SecretSet } from "./support/secrets";
 import { holdPageClock } from "./support/trip_steps";
 
 /** The sweep reads the default stand-in's log; this one's is checked here, for the same secrets. */
-function expectPushLogClean(secrets: Set<string>): void {
-  const log = readFileSync(stand.logPath, "utf8");
-  for (const secret of secrets)
-    expect(log.includes(secret), "a secret reached the push stand-in's log").toBe(false);
+function expectPushLogClean(secrets: SecretSet): void {
+  const lines = readFileSync(stand.logPath, "utf8").split("\n");
+  // Read as the sweep reads the default stand-in's: each secret's encoded forms and a token's slices too.
+  expect(
+    lines.filter((line) => findSecret(line, secrets) !== undefined),
+    "a secret reached the push stand-in's log",
+  ).toEqual([]);
 }
 
 test.use({ serviceWorkers: "allow" });
@@ -69,7 +73,9 @@ async function loginTime(
   who: { telefono: string; contrasena: string },
   budgetMs: number,
 ): Promise<number> {
+  // Held from the first instant, so the splash is still there to be seen whatever the machine's speed.
   await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
   await page.goto(`${origin}/`);
   await expect(page.locator('[data-screen="PantallaCarga"]')).toBeVisible();
   await page.clock.fastForward(SPLASH_MS);
@@ -178,7 +184,7 @@ test.describe("the build with the push platform configured", () => {
     await context.grantPermissions(["notifications"], { origin: stand.origin });
     await standInBrowserPushService(page);
     const token = "token-fcm-llega-tarde-0123456789";
-    secrets.add(token);
+    secrets.addToken(token);
     const platform = await pushPlatformAnswering(context, token);
     // Tiles that never come keep the home map from ever being usable, and the page's time stays far
     // from the 30 s after which the app's worker would be registered anyway: the worker the token needs
