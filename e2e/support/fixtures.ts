@@ -174,6 +174,8 @@ export const test = base.extend<Fixtures>({
 /**
  * Journeys side by side share the stand-in's dozen drivers: a trip a journey left under way is moved
  * on to its end, so that its driver serves the journeys still to come instead of waiting for them.
+ * A cash trip goes no further than its payment code, which keeps its driver: a journey that leaves
+ * one pays it or cancels it itself.
  */
 async function giveBackDriver(request: APIRequestContext, telefono: string): Promise<void> {
   let before: string | undefined;

@@ -6,9 +6,8 @@
  * Started by e2e/push_platform.spec.ts; prints "listening <origin>" once it serves.
  */
 import { join } from "node:path";
-import { PUSH_PLATFORM_ORIGINS } from "../../deploy/nginx_config";
+import { contentSecurityPolicy, PUSH_PLATFORM_ORIGINS } from "../../deploy/nginx_config";
 import { PROJECT_ROOT } from "../../server/src/config";
-import { CONTENT_SECURITY_POLICY } from "../../server/src/http/security_headers";
 import { buildAppFor, journeyStandIn } from "./journey_server";
 import { PUSH_CONFIG, PUSH_VAPID_KEY, pushStandInLogPath, pushStandInPort } from "./push_settings";
 
@@ -22,11 +21,8 @@ process.env.VITE_PUSH_CLIENT = "";
 await buildAppFor(origin, outDir);
 
 const app = await journeyStandIn(outDir, pushStandInLogPath(port));
-// The policy the written nginx site sends for a build with the push platform: its two hosts too.
-const policy = CONTENT_SECURITY_POLICY.replace(
-  "connect-src 'self'",
-  `connect-src 'self' ${PUSH_PLATFORM_ORIGINS.join(" ")}`,
-);
+// The policy the written nginx site sends for a build with the push platform, made by the same code.
+const policy = contentSecurityPolicy({ connectOrigins: [...PUSH_PLATFORM_ORIGINS], imageOrigins: [] });
 app.addHook("onSend", (_request, reply, payload, done) => {
   reply.header("Content-Security-Policy", policy);
   done(null, payload);
