@@ -17,6 +17,7 @@ import {
   driverCode,
   holdActiveTripChecks,
   holdPageClock,
+  northOfPickUp,
   planTripTo,
   requestCashTrip,
 } from "./support/trip_steps";
@@ -72,14 +73,6 @@ async function sharedText(page: Page, sheet: boolean): Promise<string> {
 }
 
 test.use({ geolocation: CITY_CENTRE, permissions: ["geolocation"] });
-
-/** Metres in one degree of latitude, on the sphere the app measures distances on. */
-const METRES_PER_DEGREE = (6_371_008.8 * Math.PI) / 180;
-
-/** A spot due north of the passenger, who is picked up where the trip was requested. */
-function northOfPickUp(metres: number): { lat: number; lng: number } {
-  return { lat: CITY_CENTRE.latitude + metres / METRES_PER_DEGREE, lng: CITY_CENTRE.longitude };
-}
 
 function scrolls(list: Locator): Promise<boolean> {
   return list.evaluate((el) => el.scrollHeight > el.clientHeight + 1);

@@ -1,4 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
+import { haversineMetres } from "../server/src/world/geo/geometry";
 import { advanceTrip, placeDriver } from "./support/drivers";
 import { expect, expectMessage, openSignedIn } from "./support/fixtures";
 import { expectApart, keepPicture, layoutTest as test } from "./support/layout";
@@ -14,8 +15,11 @@ import {
   cancelOnService,
   choosePaymentMethod,
   holdPageClock,
+  northOfPickUp,
+  PICK_UP,
   planTripTo,
   requestCashTrip,
+  southOfPickUp,
   tripStatus,
 } from "./support/trip_steps";
 
@@ -23,27 +27,6 @@ test.use({ geolocation: CITY_CENTRE, permissions: ["geolocation"] });
 
 const REQUEST = "**/api/pasajero/solicitar_viaje.php";
 const DETAILS = "**/api/pasajero/obtener_detalles_viaje.php*";
-const PICK_UP = { lat: CITY_CENTRE.latitude, lng: CITY_CENTRE.longitude };
-/** Metres in one degree of latitude, on the sphere the app measures distances on. */
-const METRES_PER_DEGREE = (6_371_008.8 * Math.PI) / 180;
-
-/** A spot this far due south of the pick-up, away from the destination in the north. */
-function southOfPickUp(metres: number) {
-  return { lat: PICK_UP.lat - metres / METRES_PER_DEGREE, lng: PICK_UP.lng };
-}
-
-function northOfPickUp(metres: number) {
-  return { lat: PICK_UP.lat + metres / METRES_PER_DEGREE, lng: PICK_UP.lng };
-}
-
-function metresBetween(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
-  const rad = Math.PI / 180;
-  const h =
-    Math.sin(((b.lat - a.lat) * rad) / 2) ** 2 +
-    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(((b.lng - a.lng) * rad) / 2) ** 2;
-  return 2 * 6_371_008.8 * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
 /** The buttons over the map during a trip. */
 function mapButtons(page: Page): Array<[string, Locator]> {
   return [
@@ -237,7 +220,7 @@ test("the pick-up time is the service's from the first poll, then follows the dr
 
   // From there on the service's figure goes down with the driver's distance.
   const minutes = Number(/^(\d+) min$/.exec(first.tiempo_recogida)?.[1]);
-  const from = metresBetween({ lat: first.conductor.latitud, lng: first.conductor.longitud }, PICK_UP);
+  const from = haversineMetres({ lat: first.conductor.latitud, lng: first.conductor.longitud }, PICK_UP);
   for (const metres of [1500, 400]) {
     await placeDriver(request, passenger, northOfPickUp(metres), page);
     const expected = Math.max(1, Math.ceil((minutes * metres) / from - 1e-6));

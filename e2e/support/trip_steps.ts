@@ -1,4 +1,5 @@
 import type { APIRequestContext, Locator, Page, Route } from "@playwright/test";
+import { haversineMetres } from "../../server/src/world/geo/geometry";
 import { advanceTrip } from "./drivers";
 import {
   expect,
@@ -11,6 +12,21 @@ import {
 
 /** Plaza de la Independencia, in Centro Histórico: drivers wait nearby. */
 export const CITY_CENTRE = { latitude: 3.7523, longitude: 8.7833 };
+
+/** Where the journeys' passengers are picked up: where they requested the trip. */
+export const PICK_UP = { lat: CITY_CENTRE.latitude, lng: CITY_CENTRE.longitude };
+/** Metres in one degree of latitude, on the sphere the app measures distances on. */
+const METRES_PER_DEGREE = haversineMetres({ lat: 0, lng: 0 }, { lat: 1, lng: 0 });
+
+/** A spot this far due north of the pick-up, towards the journeys' destination. */
+export function northOfPickUp(metres: number): { lat: number; lng: number } {
+  return { lat: PICK_UP.lat + metres / METRES_PER_DEGREE, lng: PICK_UP.lng };
+}
+
+/** A spot this far due south of the pick-up, away from the destination in the north. */
+export function southOfPickUp(metres: number): { lat: number; lng: number } {
+  return { lat: PICK_UP.lat - metres / METRES_PER_DEGREE, lng: PICK_UP.lng };
+}
 
 export const tripStatus = (page: Page) => page.getByRole("region", { name: "Estado del viaje" });
 
