@@ -95,7 +95,8 @@ export function lazyRoute(
       const { codeRecovery } = deps();
       load().then(
         (factory) => {
-          // Not fetched for this: a page that never lost a screen's code needs none of it on its way.
+          // Not fetched for this (the start fetches it once the home screen is usable): a screen that
+          // comes before it leaves the reload mark to the next screen that loads.
           codeRecovery.loaded?.codeArrived();
           if (ctx.displayed) holder.set(factory.create(ctx));
         },
