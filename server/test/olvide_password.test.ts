@@ -212,6 +212,17 @@ describe("POST /api/pasajero/olvide_password.php", () => {
     expect(app.sms.messagesTo(DEMO_PHONE)).toHaveLength(3);
   });
 
+  it("answers a registered phone whose SMS fails as an unknown one, and withdraws the code that never left", async () => {
+    app.sms.failFor(DEMO_PHONE);
+    const known = await solicitar(DEMO_PHONE);
+    const unknown = await solicitar("228999999");
+    expect([known.statusCode, known.json()]).toEqual([unknown.statusCode, unknown.json()]);
+    expect(known.statusCode).toBe(200);
+    await new Promise((resolve) => setImmediate(resolve));
+    const check = await verificar("123456");
+    expect(check.json().message).toBe("El código ha caducado o no es válido. Solicita uno nuevo.");
+  });
+
   it("allows three code requests per phone in fifteen minutes", async () => {
     for (let i = 0; i < 3; i++) expect((await solicitar()).statusCode).toBe(200);
     expect((await solicitar()).statusCode).toBe(429);

@@ -7,7 +7,7 @@ import {
   codeRefusal,
   isPhone,
   MIN_PASSWORD_LENGTH,
-  sendCode,
+  sendCodeUnawaited,
 } from "../sms/codes";
 
 const OLVIDE_PASSWORD_PATH = "/api/pasajero/olvide_password.php";
@@ -42,11 +42,12 @@ export function registerOlvidePassword(app: FastifyInstance): void {
     if (!isPhone(telefono)) return sendError(reply, 400, CODE_MESSAGES.telefono);
 
     if (action === "solicitar") {
-      // An unknown phone gets the same reply, and counts against the same limits, as a registered
-      // one, but no SMS: the step tells nobody which phones have an account.
+      // An unknown phone gets the same reply, at the same moment, and counts against the same limits,
+      // as a registered one, but no SMS: the step tells nobody which phones have an account, not even
+      // while the SMS gateway fails or is slow.
       if (!admitCodeRequest(app, request, reply, telefono)) return reply;
-      const known = findByPhone.get(telefono) !== undefined;
-      if (known && !(await sendCode(app, reply, telefono, "recuperacion", recoveryText))) return reply;
+      if (findByPhone.get(telefono) !== undefined)
+        sendCodeUnawaited(app, telefono, "recuperacion", recoveryText);
       return sendJson(reply, 200, { status: "success", message: RECOVERY_MESSAGES.codigoEnviado });
     }
 

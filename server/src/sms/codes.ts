@@ -69,6 +69,21 @@ export async function sendCode(
   }
 }
 
+/**
+ * Sends a code without waiting for the gateway: the reply goes out at once and the same whether
+ * the SMS leaves, is slow or fails, so neither its time nor its outcome tells that the phone has an
+ * account. A code that never reached the phone is withdrawn all the same.
+ */
+export function sendCodeUnawaited(
+  app: FastifyInstance,
+  telefono: string,
+  purpose: CodePurpose,
+  texto: (codigo: string) => string,
+): void {
+  const codigo = app.verificationCodes.issue(telefono, purpose);
+  app.sms.send(telefono, texto(codigo)).catch(() => app.verificationCodes.withdraw(telefono, codigo));
+}
+
 /** The refusal for a code that did not pass, or undefined when it did. */
 export function codeRefusal(check: CodeCheck): { status: number; message: string } | undefined {
   switch (check.outcome) {
