@@ -33,6 +33,8 @@ export interface HttpReply {
   contentType: string | null;
   /** The body decoded by the reply's charset. */
   text: string;
+  /** The reply's "Retry-After" header, when it has one: an overloaded server's word on when to ask again. */
+  retryAfter?: string;
 }
 
 /**
@@ -123,7 +125,11 @@ export class FetchHttpClient implements HttpClient {
       });
       const bytes = new Uint8Array(await response.arrayBuffer());
       const contentType = response.headers.get("content-type");
-      return { status: response.status, contentType, text: decodeBytes(bytes, charsetFor(contentType)) };
+      const text = decodeBytes(bytes, charsetFor(contentType));
+      const retryAfter = response.headers.get("retry-after");
+      return retryAfter === null
+        ? { status: response.status, contentType, text }
+        : { status: response.status, contentType, text, retryAfter };
     } catch (error) {
       if (timedOut && request.timeoutMs !== undefined) throw new HttpTimeoutError(request.timeoutMs);
       if (request.signal?.aborted) throw new HttpCancelledError();

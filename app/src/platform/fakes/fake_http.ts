@@ -22,9 +22,9 @@ export interface RecordedRequest {
 }
 
 export type FakeReply =
-  | { status?: number; json: unknown; contentType?: string }
-  | { status?: number; text: string; contentType?: string }
-  | { status?: number; bytes: Uint8Array; contentType?: string }
+  | { status?: number; json: unknown; contentType?: string; retryAfter?: string }
+  | { status?: number; text: string; contentType?: string; retryAfter?: string }
+  | { status?: number; bytes: Uint8Array; contentType?: string; retryAfter?: string }
   | { error: Error }
   /** Never answers: with a clock and a time limit, the request times out. */
   | { hang: true };
@@ -92,19 +92,21 @@ export class FakeHttp implements HttpClient {
     if ("error" in reply) throw reply.error;
     if ("hang" in reply) return this.hang(request);
     const status = reply.status ?? 200;
+    const extra = reply.retryAfter === undefined ? {} : { retryAfter: reply.retryAfter };
     if ("json" in reply) {
       return {
         status,
         contentType: reply.contentType ?? "application/json",
         text: JSON.stringify(reply.json),
+        ...extra,
       };
     }
     if ("bytes" in reply) {
       const { charsetFor, decodeBytes } = await import("../text_decoding");
       const contentType = reply.contentType ?? null;
-      return { status, contentType, text: decodeBytes(reply.bytes, charsetFor(contentType)) };
+      return { status, contentType, text: decodeBytes(reply.bytes, charsetFor(contentType)), ...extra };
     }
-    return { status, contentType: reply.contentType ?? "text/html", text: reply.text };
+    return { status, contentType: reply.contentType ?? "text/html", text: reply.text, ...extra };
   }
 
   private hang(request: HttpRequest): Promise<HttpReply> {
