@@ -29,7 +29,13 @@ import {
 import { startSlowLink } from "./slow_link";
 import { runSoak, soakSection } from "./soak";
 import { type BenchStandIn, buildAppFor, buildDefaultApp, createPassenger, startStandIn } from "./stand_in";
-import { HOME_RATIO_LABEL, measureStartup, SPLASH_RATIO_LABEL, startupSection } from "./startup";
+import {
+  HOME_LESS_LOGIN_LABEL,
+  HOME_RATIO_LABEL,
+  measureStartup,
+  SPLASH_RATIO_LABEL,
+  startupSection,
+} from "./startup";
 
 const strict = process.argv.includes("--strict");
 const SECTION_NAMES = ["bytes", "coldstart", "soak", "home", "load", "outage"] as const;
@@ -53,7 +59,7 @@ const soakMinutes = Number(process.env.VIALTO_BENCH_SOAK_MINUTES ?? 60);
 const loadSeconds = Number(process.env.VIALTO_BENCH_LOAD_SECONDS ?? 20);
 const passengers = Number(process.env.VIALTO_BENCH_PASSENGERS ?? 1000);
 
-const STARTUP_LABELS = [SPLASH_RATIO_LABEL, HOME_RATIO_LABEL];
+const STARTUP_LABELS = [SPLASH_RATIO_LABEL, HOME_RATIO_LABEL, HOME_LESS_LOGIN_LABEL];
 const SOAK_LABELS = [
   "JS heap growth after GC",
   "Live timers after tab switches",
