@@ -194,7 +194,7 @@ function jobsFor(activity: HomeActivity): JobPlan[] {
   return [check, { everyMs: pollMs, limitMs: POLL_LIMIT_MS }];
 }
 
-/** The activity of each of `apps` apps, in the mix's shares, the last taking what rounding leaves. */
+/** The activity of each of `apps` apps, in the mix's shares rounded to whole apps. */
 function activities(apps: number, mix: OutageOptions["mix"]): HomeActivity[] {
   const out: HomeActivity[] = [];
   let shareSoFar = 0;
