@@ -5,7 +5,7 @@
  *
  * Settings: VIALTO_BENCH_PORT (8306; the load test's servers take the next two tens),
  * VIALTO_BENCH_SOAK_MINUTES (60), VIALTO_BENCH_LOAD_SECONDS (20), VIALTO_BENCH_PASSENGERS (1000).
- * `--only=coldstart,load` runs just those sections (bytes, coldstart, soak, home, load), for work on
+ * `--only=coldstart,load` runs just those sections (bytes, coldstart, soak, home, load, outage), for work on
  * one figure; a run with --only says so in its report and never counts as the whole bench.
  */
 import { spawn } from "node:child_process";
@@ -17,6 +17,7 @@ import { PROJECT_ROOT } from "../../server/src/config";
 import { FAST_3G, launchChromium } from "./browser";
 import { bytesSection } from "./bytes";
 import { loadSection, measureLoad } from "./load";
+import { measureOutage, OUTAGE_TITLE, outageSection } from "./outage";
 import {
   type BenchReport,
   exitCode,
@@ -28,10 +29,16 @@ import {
 import { startSlowLink } from "./slow_link";
 import { runSoak, soakSection } from "./soak";
 import { type BenchStandIn, buildAppFor, buildDefaultApp, createPassenger, startStandIn } from "./stand_in";
-import { HOME_RATIO_LABEL, measureStartup, SPLASH_RATIO_LABEL, startupSection } from "./startup";
+import {
+  HOME_LESS_LOGIN_LABEL,
+  HOME_RATIO_LABEL,
+  measureStartup,
+  SPLASH_RATIO_LABEL,
+  startupSection,
+} from "./startup";
 
 const strict = process.argv.includes("--strict");
-const SECTION_NAMES = ["bytes", "coldstart", "soak", "home", "load"] as const;
+const SECTION_NAMES = ["bytes", "coldstart", "soak", "home", "load", "outage"] as const;
 type SectionName = (typeof SECTION_NAMES)[number];
 const onlyArg = process.argv.find((a) => a.startsWith("--only="));
 const only: ReadonlySet<SectionName> | null = onlyArg
@@ -52,7 +59,7 @@ const soakMinutes = Number(process.env.VIALTO_BENCH_SOAK_MINUTES ?? 60);
 const loadSeconds = Number(process.env.VIALTO_BENCH_LOAD_SECONDS ?? 20);
 const passengers = Number(process.env.VIALTO_BENCH_PASSENGERS ?? 1000);
 
-const STARTUP_LABELS = [SPLASH_RATIO_LABEL, HOME_RATIO_LABEL];
+const STARTUP_LABELS = [SPLASH_RATIO_LABEL, HOME_RATIO_LABEL, HOME_LESS_LOGIN_LABEL];
 const SOAK_LABELS = [
   "JS heap growth after GC",
   "Live timers after tab switches",
@@ -193,6 +200,15 @@ async function main(): Promise<void> {
       sections.push(loadSection(scenarios, durationMs, burst, tileDraw));
     } catch (error) {
       sections.push(failedSection("Stand-in under load", ["Stand-in p99"], error));
+    }
+  }
+
+  if (runs("outage")) {
+    say("outage: the app's periodic jobs through a simulated outage of the operator's server");
+    try {
+      sections.push(outageSection(await measureOutage()));
+    } catch (error) {
+      sections.push(failedSection(OUTAGE_TITLE, ["The outage's simulation"], error));
     }
   }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { renderLines } from "./report";
 import {
+  HOME_LESS_LOGIN_LABEL,
   HOME_RATIO_LABEL,
   medianRound,
   SPLASH_RATIO_LABEL,
@@ -92,9 +93,9 @@ describe("the cold start against its floors", () => {
   it("of several rounds, judges the median of each round's own ratio", () => {
     const r = result({
       roundRatios: [
-        { splash: 1.31, home: 0.5 },
-        { splash: 1.32, home: null },
-        { splash: 1.22, home: 0.4 },
+        { splash: 1.31, home: 0.5, homeLessLoginMs: 500 },
+        { splash: 1.32, home: null, homeLessLoginMs: null },
+        { splash: 1.22, home: 0.4, homeLessLoginMs: 240.4 },
       ],
     });
     expect(figure(r, SPLASH_RATIO_LABEL)).toMatchObject({ value: 1.31, verdict: "FAIL" });
@@ -102,11 +103,57 @@ describe("the cold start against its floors", () => {
       "1300 ms against the floor's 1000 ms (medians of 3 rounds)",
     );
     expect(figure(r, HOME_RATIO_LABEL)).toMatchObject({ value: 0.4, verdict: "PASS" });
+    // Not the median tap-to-home less the median login (2000 - 700 ms): each round's own difference.
+    expect(figure(r, HOME_LESS_LOGIN_LABEL)).toMatchObject({
+      value: 240,
+      verdict: "PASS",
+      note: "the median of 3 rounds: 500 ms, —, 240 ms",
+    });
   });
 
-  it("judges only the ratios: every time in milliseconds is there for information", () => {
+  it.each([
+    ["at its budget", result({ tapToHomeMs: 950 }), 250, "PASS"],
+    ["just over it", result({ tapToHomeMs: 951 }), 251, "FAIL"],
+    [
+      "a slow login exchange, the server's, counts against nobody",
+      result({ tapToHomeMs: 4200, loginRoundTripMs: 4000 }),
+      200,
+      "PASS",
+    ],
+    // The ratio passes (0.59 × a slow floor) where the phone's own wait does not.
+    ["a slow machine, floors included", result({ tapToHomeMs: 1290 }, { mapUsableMs: 1000 }), 590, "FAIL"],
+  ] as const)("the login tap to a usable home, less the login, in ms: %s", (_name, r, value, verdict) => {
+    expect(figure(r, HOME_LESS_LOGIN_LABEL)).toMatchObject({
+      value,
+      unit: "ms",
+      budget: "≤ 250 ms",
+      verdict,
+    });
+  });
+
+  it.each([
+    [
+      "no home screen built yet",
+      result({ tapToHomeMs: null, homeProblem: "the home screen has no search box yet" }),
+      "not measurable yet",
+      /no search box/,
+    ],
+    [
+      "a home screen that never became usable",
+      result({ tapToHomeMs: null, homeProblem: "the map was not usable" }),
+      "FAIL",
+      /not usable/,
+    ],
+    ["no login round trip seen", result({ loginRoundTripMs: null }), "FAIL", /round trip was not seen/],
+  ] as const)("with %s, the home's time less the login is %s and says why", (_name, r, verdict, why) => {
+    const home = figure(r, HOME_LESS_LOGIN_LABEL);
+    expect(home).toMatchObject({ value: null, budget: "≤ 250 ms", verdict });
+    expect(home?.note).toMatch(why);
+  });
+
+  it("judges the ratios and the home's time less the login: every other time in milliseconds is there for information", () => {
     const { figures } = startupSection(result({ splashMs: 9000, tapToHomeMs: 20_000 }));
-    const timed = figures.filter((f) => f.unit === "ms");
+    const timed = figures.filter((f) => f.unit === "ms" && f.label !== HOME_LESS_LOGIN_LABEL);
     expect(timed.length).toBeGreaterThan(0);
     for (const f of timed) expect(f, f.label).toMatchObject({ verdict: "info", budget: "" });
   });
@@ -118,6 +165,9 @@ describe("the cold start against its floors", () => {
     );
     expect(lines).toContain(
       `  PASS  ${HOME_RATIO_LABEL}: 1.30 ×  budget ≤ 1.3 ×  (2000 ms; the budget allows 2000 ms here: 1.3 × the floor's 1000 ms + the login's 700 ms)`,
+    );
+    expect(lines).toContain(
+      `  FAIL  ${HOME_LESS_LOGIN_LABEL}: 1300 ms  budget ≤ 250 ms  (2000 ms less the login's 700 ms)`,
     );
   });
 });
@@ -144,9 +194,9 @@ describe("rounds of the cold start", () => {
       floor: { splashMs: 1100, mapUsableMs: 1000 },
       // Each round against its own floors, for the spread.
       roundRatios: [
-        { splash: 1.73, home: null },
-        { splash: 0.87, home: null },
-        { splash: 1.5, home: 0.84 },
+        { splash: 1.73, home: null, homeLessLoginMs: null },
+        { splash: 0.87, home: null, homeLessLoginMs: 1400 },
+        { splash: 1.5, home: 0.84, homeLessLoginMs: 1000 },
       ],
     });
   });

@@ -32,6 +32,8 @@ import type { BenchPassenger } from "./stand_in";
 interface RoundRatios {
   splash: number | null;
   home: number | null;
+  /** The time the home ratio judges: login tap to a usable home, less the login's round trip, in ms. */
+  homeLessLoginMs: number | null;
 }
 
 export interface StartupResult {
@@ -387,6 +389,11 @@ async function measureApp(
 
 /** Each cold-start figure may take at most this many times its floor's. */
 const FLOOR_RATIO_BUDGET = 1.3;
+/**
+ * Beside its ratio, the login tap to a usable home (less the login's exchange) may take at most this
+ * long on the bench's slow phone: what the passenger waits for once the server has said yes.
+ */
+const HOME_LESS_LOGIN_BUDGET_MS = 250;
 
 const SPLASH_LABEL = "First paint of the app's splash screen (logo and animation)";
 const HOME_LABEL = "Shell visible → search box and map usable";
@@ -395,12 +402,19 @@ const TAP_TO_TILE_LABEL = "Login tap → first map tile drawn";
 export const SPLASH_RATIO_LABEL = "Splash paint as a ratio of its floor's";
 export const HOME_RATIO_LABEL =
   "Login tap → usable home, less the login's round trip, as a ratio of the floor's map-usable time";
+export const HOME_LESS_LOGIN_LABEL = "Login tap → usable home, less the login's round trip";
 
 const ms = (value: number | null) => (value === null ? null : Math.round(value));
 
 /** A figure that only informs; when missing, why. */
 function shown(label: string, value: number | null, problem: string | undefined): Figure {
   return info(label, ms(value), "ms", value === null ? (problem ?? "never seen") : undefined);
+}
+
+/** A budgeted figure the run could not measure: "not measurable yet" while the home screen is not built. */
+function missing(label: string, budget: string, problem: string | undefined): Figure {
+  const verdict = problem === NO_HOME_YET ? "not measurable yet" : "FAIL";
+  return notMeasured(label, budget, verdict, problem ?? "never seen");
 }
 
 /**
@@ -417,10 +431,7 @@ function againstFloor(
   note: (ratioBase: number) => string,
 ): Figure {
   const budget = `≤ ${FLOOR_RATIO_BUDGET} ×`;
-  if (app.value === null) {
-    const verdict = app.problem === NO_HOME_YET ? "not measurable yet" : "FAIL";
-    return notMeasured(label, budget, verdict, app.problem ?? "never seen");
-  }
+  if (app.value === null) return missing(label, budget, app.problem);
   if (ratio === null || floor.value === null || floor.value <= 0)
     return notMeasured(label, budget, "FAIL", `no floor: ${floor.problem ?? "never seen"}`);
   return { ...atMost(label, ratio, FLOOR_RATIO_BUDGET, "×", budget), note: note(floor.value) };
@@ -436,10 +447,27 @@ function homeLessLogin(result: StartupResult): number | null {
 function ratiosOf(result: StartupResult): RoundRatios {
   const over = (app: number | null, base: number | null) =>
     app === null || base === null || base <= 0 ? null : ratioUp(app, base);
+  const homeLessLoginMs = homeLessLogin(result);
   return {
     splash: over(result.splashMs, result.floor.splashMs),
-    home: over(homeLessLogin(result), result.floor.mapUsableMs),
+    home: over(homeLessLoginMs, result.floor.mapUsableMs),
+    homeLessLoginMs,
   };
+}
+
+/**
+ * The login tap to a usable home, less the login's round trip, against its budget in ms: the median
+ * of the rounds' own when there were rounds, as the ratio is.
+ */
+function homeLessLoginFigure(result: StartupResult, problem: string | undefined): Figure {
+  const budget = `≤ ${HOME_LESS_LOGIN_BUDGET_MS} ms`;
+  const rounds = result.roundRatios;
+  const value = rounds ? median(rounds.map((r) => r.homeLessLoginMs)) : homeLessLogin(result);
+  if (value === null) return missing(HOME_LESS_LOGIN_LABEL, budget, problem);
+  const note = rounds
+    ? `the median of ${rounds.length} rounds: ${rounds.map((r) => (r.homeLessLoginMs === null ? "—" : `${ms(r.homeLessLoginMs)} ms`)).join(", ")}`
+    : `${ms(result.tapToHomeMs)} ms less the login's ${ms(result.loginRoundTripMs)} ms`;
+  return { ...atMost(HOME_LESS_LOGIN_LABEL, Math.round(value), HOME_LESS_LOGIN_BUDGET_MS, "ms"), note };
 }
 
 export function startupSection(result: StartupResult): Section {
@@ -451,6 +479,8 @@ export function startupSection(result: StartupResult): Section {
   const rounds = result.roundRatios;
   const ratio = (pick: (r: RoundRatios) => number | null) => (rounds ? median(rounds.map(pick)) : pick(own));
   const medians = rounds ? ` (medians of ${rounds.length} rounds)` : "";
+  const homeProblem =
+    result.tapToHomeMs === null ? result.homeProblem : "the login's round trip was not seen";
   const figures = [
     againstFloor(
       SPLASH_RATIO_LABEL,
@@ -462,14 +492,12 @@ export function startupSection(result: StartupResult): Section {
     againstFloor(
       HOME_RATIO_LABEL,
       ratio((r) => r.home),
-      {
-        value: homeLessLogin(result),
-        problem: result.tapToHomeMs === null ? result.homeProblem : "the login's round trip was not seen",
-      },
+      { value: homeLessLogin(result), problem: homeProblem },
       { value: floor.mapUsableMs, problem: floorNote },
       (base) =>
         `${ms(result.tapToHomeMs)} ms; the budget allows ${Math.round(FLOOR_RATIO_BUDGET * base + (rtt ?? 0))} ms here: ${FLOOR_RATIO_BUDGET} × the floor's ${ms(base)} ms + the login's ${ms(rtt)} ms${medians}`,
     ),
+    homeLessLoginFigure(result, homeProblem),
     shown(SPLASH_LABEL, result.splashMs, splashProblem),
     shown(
       "Floor: a page with only the splash's markup, logo and animation, painted",
@@ -503,7 +531,7 @@ export function startupSection(result: StartupResult): Section {
           ]
         : []),
       `Chromium with ${CPU_SLOWDOWN}x CPU slowdown, Pixel 7 screen, empty cache, its service worker allowed, through the bench's slow link (Fast 3G: ${FAST_3G.latency} ms round trip, ${FAST_3G.downloadThroughput / 1000} KB/s down, ${FAST_3G.uploadThroughput / 1000} KB/s up, shared by every connection, the service worker's included) to the stand-in in this process. The splash's own 5 s wait and the login typing lie between the splash figure and the others and count in none.`,
-      `${COLD_START_ROUNDS} rounds, each a cold start of the app followed by its floors; every time is the median of the rounds, and each ratio the median of the rounds' own ratios. The floors, each in a fresh context over the same link on the same slowed processor: a page with only the splash's markup and styles as the app drew them, its logo and its animation; and a page with only Preact and a Leaflet map of the same tiles, of the home map's size and opening view. The budgets are on the ratios, which a busy or a slower machine moves alike; the milliseconds are for information. Times are from navigation start for the floors and the splash, from the tap for the login.`,
+      `${COLD_START_ROUNDS} rounds, each a cold start of the app followed by its floors; every time is the median of the rounds, and each ratio, like the login tap to a usable home less the login's round trip, the median of the rounds' own. The floors, each in a fresh context over the same link on the same slowed processor: a page with only the splash's markup and styles as the app drew them, its logo and its animation; and a page with only Preact and a Leaflet map of the same tiles, of the home map's size and opening view. The budgets are on the ratios, which a busy or a slower machine moves alike, and on one time in milliseconds, the login tap to a usable home less the login's round trip, which such a machine lengthens; the other milliseconds are for information. Times are from navigation start for the floors and the splash, from the tap for the login.`,
     ],
   };
 }

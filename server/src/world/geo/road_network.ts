@@ -1,4 +1,5 @@
 import { at, must } from "../../checked";
+import { seededRandom } from "../../seeded_random";
 import { ARTERIALS } from "./arterials";
 import {
   haversineMetres,
@@ -75,18 +76,6 @@ const PARALLEL_METRES = 60;
 const PARALLEL_DEGREES = 30;
 /** A crossing this close to a grid corner joins the corner instead of making a sliver. */
 const JOIN_METRES = 15;
-
-/** mulberry32: small, fast and the same on every platform. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Draft {
   name: string;

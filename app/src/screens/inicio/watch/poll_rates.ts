@@ -6,3 +6,5 @@
 export const CHECK_INTERVAL_MS = 3000;
 export const PENDING_POLL_MS = 3000;
 export const IN_PROGRESS_POLL_MS = 2000;
+export const CHECK_LIMIT_MS = 8000;
+export const POLL_LIMIT_MS = 8000;
