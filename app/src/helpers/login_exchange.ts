@@ -3,9 +3,16 @@ import type { HttpClient } from "../platform/http";
 import { isJsonObject, parseJson } from "../platform/json";
 import type { Log } from "../platform/log";
 
+/** A login reply: its HTTP status, and its body parsed as JSON. */
+export interface LoginReply {
+  readonly httpStatus: number;
+  readonly body: unknown;
+}
+
 /**
  * The login exchange shared by the automatic login and the login screen. The
- * HTTP status is not looked at: the body alone says whether it worked. The
+ * body alone says whether it worked; the HTTP status is handed on for the
+ * automatic login, which must tell a failing server from a refusal. The
  * caller reads the parsed reply, since the two read `user` differently.
  */
 export async function sendLogin(
@@ -14,7 +21,7 @@ export async function sendLogin(
   telefono: string,
   contrasena: string,
   timeoutMs?: number,
-): Promise<unknown> {
+): Promise<LoginReply> {
   const url = ApiConfig.loginUrl;
   log.line(`🔄 Iniciando sesión: ${url}`);
   const reply = await http.send({
@@ -34,7 +41,7 @@ export async function sendLogin(
   // The reply carries the session token, so only its outcome is logged.
   const status = isJsonObject(body) ? String(body.status) : typeof body;
   log.line(`🔍 Respuesta del login: status=${status}`);
-  return body;
+  return { httpStatus: reply.status, body };
 }
 
 /** A text `token` of a login or verification reply, when the server issues one. */
