@@ -11,11 +11,24 @@ export interface LoginReply {
 
 /**
  * The login exchange shared by the automatic login and the login screen. The
- * body alone says whether it worked; the HTTP status is handed on for the
- * automatic login, which must tell a failing server from a refusal. The
+ * HTTP status is not looked at: the body alone says whether it worked. The
  * caller reads the parsed reply, since the two read `user` differently.
  */
 export async function sendLogin(
+  http: HttpClient,
+  log: Log,
+  telefono: string,
+  contrasena: string,
+  timeoutMs?: number,
+): Promise<unknown> {
+  return (await sendLoginReply(http, log, telefono, contrasena, timeoutMs)).body;
+}
+
+/**
+ * The same exchange, its HTTP status handed on with the body: the automatic login tells a failing
+ * server from a refusal by it.
+ */
+export async function sendLoginReply(
   http: HttpClient,
   log: Log,
   telefono: string,

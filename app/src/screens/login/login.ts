@@ -56,7 +56,7 @@ export class Login extends Observable {
     this.isLoading = true;
     this.notify();
     try {
-      const { body: reply } = await sendLogin(http, log, phone, password);
+      const reply = await sendLogin(http, log, phone, password);
       if (isJsonObject(reply) && reply.status === "success") {
         const { nombre, id } = readLoginUser(reply);
         errorBars.clear();

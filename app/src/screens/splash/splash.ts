@@ -1,5 +1,5 @@
 import type { AppDeps } from "../../app_deps";
-import { type LoginReply, sendLogin, sessionTokenOf } from "../../helpers/login_exchange";
+import { type LoginReply, sendLoginReply, sessionTokenOf } from "../../helpers/login_exchange";
 import { backoffWait } from "../../helpers/periodic_job";
 import { isServerFailure } from "../../helpers/service_health";
 import { delay, type TimerHandle } from "../../platform/clock";
@@ -160,7 +160,7 @@ export class PantallaCarga extends Observable {
     const http = withSignal(this.deps.http, this.ctx.signal);
     let reply: LoginReply;
     try {
-      reply = await sendLogin(http, log, phone, password, AUTO_LOGIN_TIMEOUT_MS);
+      reply = await sendLoginReply(http, log, phone, password, AUTO_LOGIN_TIMEOUT_MS);
     } catch (error) {
       // No reply, or not the server's envelope (a proxy's or a portal's page): not a verdict on the session.
       log.line(`❌ Error en auto-login: ${errorText(error)}`);
