@@ -6,7 +6,7 @@ import { type LayoutOptions, SMALL_PHONE } from "./e2e/support/phones";
 const port = Number(process.env.VIALTO_E2E_PORT ?? 8190);
 const baseURL = `http://127.0.0.1:${port}`;
 /** The journeys that hold the screens' layout to a phone's size, which run on the small phone as well. */
-const LAYOUT_JOURNEYS = ["layout_phones.spec.ts", "trip_sheet.spec.ts"];
+const LAYOUT_JOURNEYS = ["layout_phones.spec.ts", "trip_sheet.spec.ts", "splash_outage.spec.ts"];
 
 export default defineConfig<LayoutOptions>({
   testDir: "e2e",

@@ -1,8 +1,8 @@
 /**
  * A build with the push platform configured (a made-up configuration, served by a stand-in of its
  * own, see support/push_stand_in.ts), its hosts refused or silent, notifications allowed or not: the
- * passenger is held up by push at most a second of the page's time, at the login and at a restart,
- * and a token that comes late is still registered.
+ * passenger is not held up by push for any of the page's time, at the login and at a restart, and a
+ * token that comes late is still registered.
  */
 import { readFileSync } from "node:fs";
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
@@ -33,9 +33,11 @@ test.use({ serviceWorkers: "allow" });
 // One stand-in of the push build for the whole file, and the reference time first.
 test.describe.configure({ mode: "serial" });
 
-/** What push may add to the passenger's wait, in the page's time. */
-const PUSH_ALLOWANCE_MS = 1000;
+/** What push may add to the passenger's wait, in the page's time: nothing, it starts on its own. */
+const PUSH_ALLOWANCE_MS = 0;
 const STEP_MS = 100;
+/** The push service's pause before it asks for the notification permission. */
+const PERMISSION_PAUSE_MS = 500;
 const PUSH_STARTS = "🔄 Inicializando servicio de notificaciones...";
 
 let stand: PushStandIn;
@@ -140,7 +142,7 @@ test.describe("the build with the push platform configured", () => {
   ];
 
   for (const { notifications, hosts } of ROWS) {
-    test(`notifications ${notifications ? "allowed" : "not allowed"}, the push platform ${hosts}: the login and a restart are held a second at most`, async ({
+    test(`notifications ${notifications ? "allowed" : "not allowed"}, the push platform ${hosts}: the login and a restart are not held up by push`, async ({
       page,
       context,
       request,
@@ -199,6 +201,9 @@ test.describe("the build with the push platform configured", () => {
     // The main screen is up and no token has come: nothing is registered yet.
     expect(registrations).toEqual([]);
     const registered = page.waitForRequest(`${stand.origin}/api/actualizar_token_fcm.php`);
+    // The push service goes on by itself once the main screen is up: its pause before the permission
+    // question runs on the held page clock.
+    await page.clock.fastForward(PERMISSION_PAUSE_MS);
     await platform.registrationAsked;
     platform.answerRegistration();
     const sent = await registered;

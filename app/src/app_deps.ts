@@ -15,6 +15,8 @@ import type { NotificationService } from "./services/notification_service";
 export interface AppDeps {
   readonly http: HttpClient;
   readonly clock: Clock;
+  /** Draws in [0, 1): the jitter of waits that must not line phones up; tests hand a fixed one in. */
+  readonly random: () => number;
   readonly log: Log;
   readonly nav: Navigator;
   readonly dialogs: Dialogs;

@@ -10,6 +10,7 @@ import { FakeHttp } from "./platform/fakes/fake_http";
 import { FakeLog } from "./platform/fakes/fake_log";
 import { FakePush } from "./platform/fakes/fake_push";
 import { FakeUi } from "./platform/fakes/fake_ui";
+import { FakeVisibility } from "./platform/fakes/fake_visibility";
 import { MemoryStore } from "./platform/fakes/memory_store";
 import type { KeyValueStore } from "./platform/kv_store";
 import { chunk } from "./platform/once";
@@ -31,6 +32,8 @@ export interface FakeWorld {
   storage: SecureStorage;
   /** The push platform behind the world's push service. */
   push: FakePush;
+  /** The page's visibility as the push service sees it. */
+  visibility: FakeVisibility;
 }
 
 export interface FakeWorldOptions {
@@ -47,9 +50,12 @@ export function createFakeWorld(options: FakeWorldOptions = {}): FakeWorld {
   const device = new FakeDevice();
   const storage = new SecureStorage(options.store ?? new MemoryStore());
   const push = new FakePush();
+  const visibility = new FakeVisibility();
   const deps: AppDeps = {
     http,
     clock,
+    // The middle of the jitter, so that a test knows each wait.
+    random: () => 0.5,
     log,
     nav: ui,
     dialogs: ui,
@@ -57,12 +63,12 @@ export function createFakeWorld(options: FakeWorldOptions = {}): FakeWorld {
     device,
     routes: stubRoutes(),
     storage,
-    notifications: new NotificationService({ push, http, clock, log }),
+    notifications: new NotificationService({ push, http, clock, log, visibility }),
     shell: new ShellHandle(),
     busy: new BusyMoments(ui),
     codeRecovery: chunk(async () => screenCodeRecovery(new FakeCodeRecovery())),
   };
-  return { deps, clock, http, log, ui, device, storage, push };
+  return { deps, clock, http, log, ui, device, storage, push, visibility };
 }
 
 /** Puts the session store over other contents, for a test that sets them up itself. */

@@ -59,6 +59,7 @@ async function main(): Promise<void> {
     http,
     clock,
     log,
+    visibility: browserVisibility,
     dialogs: ui,
     nav: ui,
     messages: ui,
@@ -84,6 +85,7 @@ async function main(): Promise<void> {
   const deps: AppDeps = {
     http,
     clock,
+    random: Math.random,
     log,
     device,
     nav: ui,

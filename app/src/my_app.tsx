@@ -23,7 +23,7 @@ function splashScreen(deps: AppDeps): ScreenFactory {
     create: (ctx) => {
       const state = new PantallaCarga(deps, ctx);
       void state.startSplash();
-      return { render: () => <PantallaCargaView /> };
+      return { render: () => <PantallaCargaView state={state} /> };
     },
   };
 }

@@ -1,4 +1,4 @@
-import { expect, openApp, test } from "../support/fixtures";
+import { expect, openApp, openSignedIn, SPLASH_MS, test } from "../support/fixtures";
 import { codeSentTo, newPhone } from "../support/sms";
 import { expectAccessible } from "./support";
 
@@ -17,6 +17,28 @@ test("splash, login and the exit question", async ({ page }) => {
   await page.goBack();
   await expect(page.getByRole("dialog").getByRole("heading", { name: "¿Cerrar aplicación?" })).toBeVisible();
   await expectAccessible(page, "the exit question");
+});
+
+test("the splash while the service is out of reach, with Reintentar", async ({ page, passenger }) => {
+  await openSignedIn(page, passenger);
+  await page.route("**/api/pasajero/login.php", (route) =>
+    route.request().method() === "POST"
+      ? route.fulfill({
+          status: 502,
+          contentType: "application/json; charset=utf-8",
+          body: JSON.stringify({
+            status: "error",
+            message: "Error de conexión: No se pudo conectar con el servidor",
+          }),
+        })
+      : route.fallback(),
+  );
+  await page.reload();
+  const splash = page.locator('[data-screen="PantallaCarga"]');
+  await expect(splash).toBeVisible();
+  await page.clock.fastForward(SPLASH_MS);
+  await expect(splash.getByRole("button", { name: "Reintentar" })).toBeVisible();
+  await expectAccessible(page, "the splash's notice that the service is out of reach");
 });
 
 test("registration, its alerts and the phone verification", async ({ page, secrets }, testInfo) => {

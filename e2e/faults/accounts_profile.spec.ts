@@ -256,8 +256,8 @@ test.describe("push token registration", () => {
     });
     await watchBars(page);
     await openLoggedIn(page, passenger);
-    // The login's and the shell's registrations may come after the shell shows: the push service's
-    // start holds the login a second at most. Both are in before the first row counts its own.
+    // The login's and the shell's registrations come after the shell shows: the push service starts
+    // on its own. Both are in before the first row counts its own.
     await expect.poll(() => faulty.seen.length).toBe(2);
     for (const row of ROWS) {
       await test.step(row.fault, async () => {

@@ -82,13 +82,18 @@ test.describe("automatic login at start-up", () => {
   /** 20 seconds: start-up does not wait longer for a silent server. */
   const AUTO_LOGIN_LIMIT_MS = 20_000;
 
-  // No reply at all keeps the session, and the login screen resumes it; any reply that cannot be read empties it.
+  // Only the server's own refusal empties the session, and a success whose passenger is not made of texts
+  // (the server did answer about the credentials). Anything else is the service out of reach: the splash
+  // says so and keeps the session for its next try.
   const ROWS: ReadonlyArray<{ fault: Fault; session: "kept" | "emptied" }> = FAULTS.map((fault) => ({
     fault,
-    session: fault === "no connection" || fault === "time-out" ? "kept" : "emptied",
+    session: fault === "members of another type" ? "emptied" : "kept",
   }));
 
-  test("a reply that cannot be read empties the session, no reply keeps it", async ({ page, passenger }) => {
+  test("only a bad passenger empties the session; every other fault keeps it, and Reintentar then gets in", async ({
+    page,
+    passenger,
+  }) => {
     const faulty = await FaultyExchange.on(
       page,
       "**/api/pasajero/login.php",
@@ -107,7 +112,8 @@ test.describe("automatic login at start-up", () => {
           await loginAs(page, passenger.telefono, passenger.contrasena);
         faulty.fault = row.fault;
         await page.reload();
-        await expect(screen(page, "PantallaCarga")).toBeVisible();
+        const splash = screen(page, "PantallaCarga");
+        await expect(splash).toBeVisible();
         await page.clock.fastForward(SPLASH_MS);
         if (row.fault === "time-out") {
           await expect.poll(() => faulty.seen.length).toBeGreaterThan(0);
@@ -118,8 +124,13 @@ test.describe("automatic login at start-up", () => {
           await expect(screen(page, "Login").getByLabel("Teléfono")).toHaveValue("");
           expect(await rawStoredEntries(page)).toEqual([]);
         } else {
-          await expect(screen(page, "PantallaPrincipal")).toBeVisible();
+          await expect(splash.getByRole("status")).toContainText(
+            "No se pudo conectar con el servicio. Reintentando…",
+          );
           expect((await rawStoredEntries(page)).length).toBeGreaterThan(0);
+          faulty.fault = undefined;
+          await splash.getByRole("button", { name: "Reintentar" }).click();
+          await expect(screen(page, "PantallaPrincipal")).toBeVisible();
         }
         faulty.seen.length = 0;
       });

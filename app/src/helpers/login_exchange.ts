@@ -3,6 +3,12 @@ import type { HttpClient } from "../platform/http";
 import { isJsonObject, parseJson } from "../platform/json";
 import type { Log } from "../platform/log";
 
+/** A login reply: its HTTP status, and its body parsed as JSON. */
+export interface LoginReply {
+  readonly httpStatus: number;
+  readonly body: unknown;
+}
+
 /**
  * The login exchange shared by the automatic login and the login screen. The
  * HTTP status is not looked at: the body alone says whether it worked. The
@@ -15,6 +21,20 @@ export async function sendLogin(
   contrasena: string,
   timeoutMs?: number,
 ): Promise<unknown> {
+  return (await sendLoginReply(http, log, telefono, contrasena, timeoutMs)).body;
+}
+
+/**
+ * The same exchange, its HTTP status handed on with the body: the automatic login tells a failing
+ * server from a refusal by it.
+ */
+export async function sendLoginReply(
+  http: HttpClient,
+  log: Log,
+  telefono: string,
+  contrasena: string,
+  timeoutMs?: number,
+): Promise<LoginReply> {
   const url = ApiConfig.loginUrl;
   log.line(`🔄 Iniciando sesión: ${url}`);
   const reply = await http.send({
@@ -34,7 +54,7 @@ export async function sendLogin(
   // The reply carries the session token, so only its outcome is logged.
   const status = isJsonObject(body) ? String(body.status) : typeof body;
   log.line(`🔍 Respuesta del login: status=${status}`);
-  return body;
+  return { httpStatus: reply.status, body };
 }
 
 /** A text `token` of a login or verification reply, when the server issues one. */

@@ -31,26 +31,6 @@ export function delay(clock: Clock, ms: number, signal?: AbortSignal): Promise<v
   });
 }
 
-/**
- * Waits for `work` at most `ms`: true when it settled in time (a rejection in time is passed on),
- * false once the limit passed first. What settles later is left to the caller's own handlers.
- */
-export function settlesWithin(clock: Clock, ms: number, work: Promise<unknown>): Promise<boolean> {
-  return new Promise((resolve, reject) => {
-    const timer = clock.setTimeout(() => resolve(false), ms);
-    work.then(
-      () => {
-        clock.clearTimeout(timer);
-        resolve(true);
-      },
-      (error: unknown) => {
-        clock.clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
 export const browserClock: Clock = {
   now: () => Date.now(),
   setTimeout: (fn, ms) => ({ id: globalThis.setTimeout(fn, ms) as unknown as number }),

@@ -1,18 +1,21 @@
 import { ApiConfig, JSON_HEADERS } from "../config/api_config";
 import { textForLog } from "../helpers/text";
-import { type Clock, delay, settlesWithin } from "../platform/clock";
+import { type Clock, delay } from "../platform/clock";
 import { errorText } from "../platform/errors";
 import type { HttpClient } from "../platform/http";
 import { isJsonObject, parseJson } from "../platform/json";
 import type { Log } from "../platform/log";
 import type { PushClient, PushMessage } from "../platform/push";
 import type { Dialogs, MessageBar, Navigator, ScreenContext } from "../platform/ui/types";
+import type { PageVisibility } from "../platform/visibility";
 
 export interface NotificationDeps {
   readonly push: PushClient;
   readonly http: HttpClient;
   readonly clock: Clock;
   readonly log: Log;
+  /** When the page shows again, a registration that did not complete is tried once more. */
+  readonly visibility?: PageVisibility;
   /**
    * The screen a start was made from is replaced by the main shell right
    * after it, so dialogs and screen changes go to whatever screen is on top
@@ -35,12 +38,6 @@ export interface StartLines {
 }
 
 const PERMISSION_PAUSE_MS = 500;
-/**
- * How long a login, the automatic login and the shell wait for the push service's start. Past it
- * they go on and the start completes on its own: a push platform that is slow, out of reach or
- * answers nothing must not hold the passenger up by more than this beyond its permission pause.
- */
-export const PUSH_START_LIMIT_MS = 1000;
 const TRIP_SCREEN_ROUTE = "/viaje_en_curso";
 const PAYMENT_CODE_KEYS = ["viaje_id", "codigo_pago", "precio"] as const;
 
@@ -58,6 +55,26 @@ export function readTokenRegistration(reply: {
   };
 }
 
+/** One start of the service, as the starts that wait for it see it. */
+interface StartRun {
+  /** A later start took over, since the push platform never answered this one: its late answers are dropped. */
+  superseded: boolean;
+  /** Waiting for the passenger's answer to the permission question rather than for the push platform. */
+  askingPassenger: boolean;
+  readonly ended: Promise<void>;
+  readonly end: () => void;
+}
+
+function newRun(): StartRun {
+  let end!: () => void;
+  const ended = new Promise<void>((resolve) => {
+    end = resolve;
+  });
+  return { superseded: false, askingPassenger: false, ended, end };
+}
+
+const RETRY_LINES: StartLines = { failed: "❌ Error inicializando notificaciones: " };
+
 /**
  * Connects the app to the push platform for the life of the process: one is made at start and
  * handed to the screens in their deps.
@@ -66,16 +83,29 @@ export class NotificationService {
   fcmToken: string | null = null;
   isInitialized = false;
   anchor: NotificationAnchor | undefined;
-  /** The start under way, if any: one a login stopped waiting for may still run when the shell starts. */
-  private starting: Promise<void> | undefined;
+  /** The start under way, if any: a later one waits for it, as two at once would handle each message twice. */
+  private run: StartRun | undefined;
+  /** The last start asked for: whose token is due, and from which screen. */
+  private wanted: { anchor: NotificationAnchor; userId: string } | undefined;
+  /** The passenger whose token the server has answered for. */
+  private registeredFor: string | undefined;
+  private sending = 0;
+  /** The last start ended on the passenger's refusal of notifications, which is not asked again unprompted. */
+  private declined = false;
 
-  constructor(private readonly d: NotificationDeps) {}
+  constructor(private readonly d: NotificationDeps) {
+    d.visibility?.onChange((visible) => {
+      if (visible) this.retryUnfinished();
+    });
+  }
 
   /**
    * Starts the service for a passenger, then registers the token for them, however long the start
-   * takes. Never rejects: an error is logged after `lines.failed`.
+   * takes. Callers do not wait for it: nothing the push platform does may hold a passenger up.
+   * Never rejects: an error is logged after `lines.failed`.
    */
   async startFor(anchor: NotificationAnchor, userId: string, lines: StartLines): Promise<void> {
+    this.wanted = { anchor, userId };
     try {
       await this.initialize(anchor);
       this.setUserId(userId);
@@ -85,63 +115,84 @@ export class NotificationService {
     }
   }
 
-  /**
-   * Waits for a start at most PUSH_START_LIMIT_MS; a longer one goes on without the caller. Never
-   * rejects: whatever push does is never the caller's failure.
-   */
-  async waitForStart(start: Promise<void>): Promise<void> {
-    const { clock, log } = this.d;
-    try {
-      if (!(await settlesWithin(clock, PUSH_START_LIMIT_MS, start))) {
-        log.line("⚠️ Las notificaciones siguen iniciándose; la app continúa sin esperarlas");
-      }
-    } catch (error) {
-      log.line(`❌ Error inicializando notificaciones: ${errorText(error)}`);
-    }
-  }
-
   /** Initialises the push platform's default app; start-up and the login call it before a start. */
   initializePlatform(): Promise<void> {
     return this.d.push.initializeApp();
   }
 
   async initialize(anchor: NotificationAnchor): Promise<void> {
-    // Starts follow one another: two at once would both attach their handlers, and each message
-    // would then be handled twice.
-    while (this.starting) await this.starting;
-    if (this.isInitialized) {
-      this.d.log.line("✅ Servicio de notificaciones ya inicializado");
-      return;
-    }
-    const start = this.start(anchor);
-    this.starting = start;
-    try {
-      await start;
-    } finally {
-      if (this.starting === start) this.starting = undefined;
+    for (;;) {
+      while (this.run) await this.run.ended;
+      if (this.isInitialized) {
+        this.d.log.line("✅ Servicio de notificaciones ya inicializado");
+        return;
+      }
+      const run = newRun();
+      this.run = run;
+      void this.start(anchor, run).finally(() => {
+        if (this.run === run) this.run = undefined;
+        run.end();
+      });
+      await run.ended;
+      // Given up for a push platform that never answered: start afresh, or follow the start that did.
+      if (!run.superseded) return;
     }
   }
 
-  private async start(anchor: NotificationAnchor): Promise<void> {
+  /**
+   * The page shown again: a registration that did not complete is tried once more. A start the push
+   * platform never answered is given up, and whoever waits for it starts afresh; a token the server
+   * did not take is sent again. A start waiting for the passenger's answer, a token on its way and a
+   * refused permission are left alone.
+   */
+  private retryUnfinished(): void {
+    const { wanted, run } = this;
+    const { log } = this.d;
+    if (!wanted || this.registeredFor === wanted.userId || this.sending > 0) return;
+    if (run) {
+      if (run.askingPassenger) return;
+      log.line("🔄 Reintentando el inicio de las notificaciones");
+      run.superseded = true;
+      this.run = undefined;
+      run.end();
+    } else if (this.isInitialized) {
+      log.line("🔄 Reintentando el registro del token FCM");
+      this.setUserId(wanted.userId);
+    } else if (!this.declined) {
+      log.line("🔄 Reintentando el inicio de las notificaciones");
+      void this.startFor(wanted.anchor, wanted.userId, RETRY_LINES);
+    }
+  }
+
+  private async start(anchor: NotificationAnchor, run: StartRun): Promise<void> {
     const { push, clock, log } = this.d;
     log.line("🔄 Inicializando servicio de notificaciones...");
     try {
       await push.initializeApp();
+      if (run.superseded) return;
       log.line("✅ Firebase inicializado correctamente en NotificationService");
     } catch (error) {
+      if (run.superseded) return;
       log.line(`⚠️ Firebase ya estaba inicializado o error: ${errorText(error)}`);
     }
     // Handlers of a start that fails are taken off again, so the next start does not handle each message twice.
     const attached: Array<() => void> = [];
     try {
       await delay(clock, PERMISSION_PAUSE_MS);
+      if (run.superseded) return;
+      run.askingPassenger = true;
       const status = await push.requestPermission();
+      run.askingPassenger = false;
+      if (run.superseded) return;
       log.line(`Permisos de notificación: ${status}`);
-      if (status !== "authorized") {
+      this.declined = status !== "authorized";
+      if (this.declined) {
         log.line("⚠️ Permisos de notificación denegados");
         return;
       }
-      this.fcmToken = await push.getToken();
+      const token = await push.getToken();
+      if (run.superseded) return;
+      this.fcmToken = token;
       if (!this.fcmToken) {
         log.line("⚠️ No se pudo obtener el token FCM");
         return;
@@ -158,6 +209,10 @@ export class NotificationService {
         }),
       );
       const initial = await push.getInitialMessage();
+      if (run.superseded) {
+        for (const detach of attached) detach();
+        return;
+      }
       if (initial) {
         log.line(`App abierta desde notificación inicial: ${describeData(initial)}`);
         this.handleBackgroundMessage(initial, anchor);
@@ -166,7 +221,9 @@ export class NotificationService {
       this.isInitialized = true;
       log.line("✅ Servicio de notificaciones inicializado correctamente");
     } catch (error) {
+      run.askingPassenger = false;
       for (const detach of attached) detach();
+      if (run.superseded) return;
       log.line(`❌ Error inicializando notificaciones: ${errorText(error)}`);
     }
   }
@@ -184,6 +241,7 @@ export class NotificationService {
   async sendTokenToServer(token: string, userId: string): Promise<void> {
     const { http, log } = this.d;
     const url = ApiConfig.actualizarTokenFcmUrl;
+    this.sending += 1;
     try {
       log.line("🔄 Enviando token FCM al servidor...");
       log.line(`URL del endpoint: ${url}`);
@@ -199,13 +257,16 @@ export class NotificationService {
       if (reading.kind === "http") {
         log.line(`⚠️ Error HTTP enviando token: ${reply.status}`);
         log.line(`Respuesta completa: ${reply.text}`);
-      } else if (reading.kind === "guardado") {
-        log.line("✅ Token FCM enviado al servidor correctamente");
-      } else {
-        log.line(`⚠️ Error enviando token: ${reading.message}`);
+        return;
       }
+      // A refusal is the server's answer too: asking again would get the same one.
+      this.registeredFor = userId;
+      if (reading.kind === "guardado") log.line("✅ Token FCM enviado al servidor correctamente");
+      else log.line(`⚠️ Error enviando token: ${reading.message}`);
     } catch (error) {
       log.line(`❌ Error enviando token FCM: ${errorText(error)}`);
+    } finally {
+      this.sending -= 1;
     }
   }
 

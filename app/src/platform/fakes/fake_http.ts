@@ -112,8 +112,11 @@ export class FakeHttp implements HttpClient {
   private hang(request: HttpRequest): Promise<HttpReply> {
     return new Promise((_, reject) => {
       const limit = request.timeoutMs;
-      if (this.clock && limit !== undefined) {
-        this.clock.setTimeout(() => reject(new HttpTimeoutError(limit)), limit);
+      const clock = this.clock;
+      if (clock && limit !== undefined) {
+        const timer = clock.setTimeout(() => reject(new HttpTimeoutError(limit)), limit);
+        // As a real client's, the time limit goes with a request its owner gave up.
+        request.signal?.addEventListener("abort", () => clock.clearTimeout(timer), { once: true });
       }
     });
   }

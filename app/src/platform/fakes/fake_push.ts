@@ -29,6 +29,10 @@ export class FakePush implements PushClient {
     });
     return release;
   }
+  /** Later calls answer at once; those held so far stay held: a push platform that never answered them. */
+  stopHolding(): void {
+    this.tokenHeld = undefined;
+  }
   onMessage(handler: PushHandler): () => void {
     this.foreground.add(handler);
     return () => this.foreground.delete(handler);

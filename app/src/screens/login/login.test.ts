@@ -28,9 +28,8 @@ function openLogin(entries: Record<string, string> = {}) {
 async function loginWith(login: Login, phone: string, password: string) {
   login.setPhone(phone);
   login.setPassword(password);
-  const done = login.login();
-  await world.clock.advance(600);
-  await done;
+  // No time passes: the shell opens without waiting for the push service.
+  await login.login();
 }
 
 beforeEach(() => {

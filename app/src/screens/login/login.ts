@@ -66,7 +66,8 @@ export class Login extends Observable {
           userId: id,
           token: sessionTokenOf(reply),
         });
-        await this.deps.notifications.waitForStart(this.startNotifications(id));
+        // The push service starts on its own: the passenger does not wait for it.
+        void this.startNotifications(id);
         if (this.ctx.displayed) nav.replace(routes.principal(nombre, id));
       } else if (this.ctx.displayed) {
         errorBars.show(failureMessage({ kind: "refused", reply }));

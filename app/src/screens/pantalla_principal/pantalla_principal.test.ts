@@ -73,8 +73,8 @@ describe("main shell", () => {
 
   it("after the first frame, starts the push service once and registers the token for the passenger", async () => {
     const shell = openShell();
-    void shell.initializeNotifications();
-    void shell.initializeNotifications();
+    shell.initializeNotifications();
+    shell.initializeNotifications();
     await world.clock.advance(600);
     expect(push.permissionRequests).toBe(1);
     expect(world.http.to("/api/actualizar_token_fcm.php").map((r) => r.json())).toEqual([

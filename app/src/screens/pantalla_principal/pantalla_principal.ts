@@ -38,14 +38,17 @@ export class PantallaPrincipal extends Observable implements ShellOnScreen {
     return true;
   }
 
-  /** Runs once, after the shell's first frame is on screen. */
-  async initializeNotifications(): Promise<void> {
+  /**
+   * Runs once, after the shell's first frame is on screen. The start goes on by itself (after a
+   * login's own, when that one is still under way) and registers the token for this passenger
+   * again; nothing waits for it.
+   */
+  initializeNotifications(): void {
     if (this.notificationsStarted) return;
     this.notificationsStarted = true;
-    const { notifications } = this.deps;
-    await notifications.waitForStart(
-      notifications.startFor(this.ctx, this.id, { failed: "❌ Error inicializando notificaciones: " }),
-    );
+    void this.deps.notifications.startFor(this.ctx, this.id, {
+      failed: "❌ Error inicializando notificaciones: ",
+    });
   }
 
   onItemTapped(tab: Tab): void {

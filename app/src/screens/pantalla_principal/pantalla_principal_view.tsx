@@ -7,7 +7,7 @@ export function PantallaPrincipalView({ state }: { state: PantallaPrincipal }) {
   useObservable(state);
   useEffect(() => {
     // Effects run after the browser has painted the first frame.
-    void state.initializeNotifications();
+    state.initializeNotifications();
   }, [state]);
   return (
     <div class="shell">
