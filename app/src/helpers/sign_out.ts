@@ -11,6 +11,7 @@ export const SIGN_OUT_TIMEOUT_MS = 5000;
  * signed in: the failure is logged and the device is emptied all the same.
  */
 async function endServerSession(deps: AppDeps): Promise<void> {
+  deps.notifications.passengerLeft();
   let token: string | undefined;
   try {
     token = await deps.storage.getToken();

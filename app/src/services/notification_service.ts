@@ -115,6 +115,14 @@ export class NotificationService {
     }
   }
 
+  /**
+   * The passenger signed out: a registration of theirs that did not complete is not tried again when
+   * the page shows, since this device must not receive their messages for whoever logs in next.
+   */
+  passengerLeft(): void {
+    this.wanted = undefined;
+  }
+
   /** Initialises the push platform's default app; start-up and the login call it before a start. */
   initializePlatform(): Promise<void> {
     return this.d.push.initializeApp();

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createFakeWorld, type FakePush, type FakeWorld, MemoryStore, seedStore } from "../fake_world";
+import { signOutFully } from "../helpers/sign_out";
 import { at } from "../platform/checked";
 import { HttpConnectionError } from "../platform/errors";
 import type { ScreenContext } from "../platform/ui/types";
@@ -175,6 +176,21 @@ describe("a registration that did not complete is tried again when the page show
     await leaveAndComeBack();
     expect(world.http.to(TOKEN)).toHaveLength(2);
     expect(push.permissionRequests).toBe(1);
+  });
+
+  it("a passenger who signed out meanwhile: their token is not registered again on this device", async () => {
+    world.http.on(TOKEN, { status: 502, json: { status: "error", message: "Error de conexión" } });
+    world.http.on("/api/pasajero/cerrar_sesion.php", { json: { status: "success" } });
+    seedStore(world, new MemoryStore({ userId: "15", token: "sesion-de-ana" }));
+    openShell().initializeNotifications();
+    await pass(500);
+    await signOutFully(
+      world.deps,
+      { signal: new AbortController().signal, displayed: true },
+      world.deps.routes.login,
+    );
+    await leaveAndComeBack();
+    expect(world.http.to(TOKEN)).toHaveLength(1);
   });
 
   it("a push platform that failed to give a token is started again", async () => {
