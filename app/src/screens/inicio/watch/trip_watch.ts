@@ -3,7 +3,6 @@ import type { GeoPoint } from "../../../platform/map/map_types";
 import type { ViajeActivo } from "../shared/records";
 import { activeTripNow } from "../shared/start_check";
 import { HeldTrip } from "./held_trip";
-import { CHECK_LIMIT_MS } from "./poll_rates";
 import { isPolledState, type LetGoReason } from "./state_table";
 import { TripLoad, type TripLoadLinks } from "./trip_load";
 import { type TransitionLinks, TripTransitions, type TripTransitionsPort } from "./trip_transitions";
@@ -76,7 +75,7 @@ export class TripWatch {
    * to that poll; a held trip the service no longer reports is let go unless its poll still follows
    * it. A full load the answer leads to goes on after the check.
    */
-  async verificarViajeActivoSilencioso(limitMs = CHECK_LIMIT_MS): Promise<ServiceOutcome> {
+  async verificarViajeActivoSilencioso(limitMs: number): Promise<ServiceOutcome> {
     const { reading, outcome } = await activeTripNow(this.port, limitMs);
     if (!this.displayed || reading === undefined) return outcome;
     const { held } = this;
