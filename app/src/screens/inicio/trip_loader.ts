@@ -1,13 +1,11 @@
 import { PeriodicJob } from "../../helpers/periodic_job";
-import type { ServiceOutcome } from "../../helpers/service_health";
+import { ANSWERED, type ServiceOutcome } from "../../helpers/service_health";
 import type { PageVisibility } from "../../platform/visibility";
 import type { HomeScope } from "./shared/scope";
 import { activeTripAtStart, activeTripNow, type CheckPort } from "./shared/start_check";
 import type { TripCode, TripPartsModule } from "./trip_code";
 import type { TripParts, TripPartsPort } from "./trip_parts";
 import { CHECK_INTERVAL_MS, CHECK_LIMIT_MS } from "./watch/poll_rates";
-
-const ASKED_NOTHING: ServiceOutcome = { kind: "answered" };
 
 export interface TripLoaderPort extends CheckPort {
   readonly code: TripCode;
@@ -137,7 +135,7 @@ export class TripLoader {
    */
   private async check(limitMs: number): Promise<ServiceOutcome> {
     const { port } = this;
-    if (!port.scope.displayed) return ASKED_NOTHING;
+    if (!port.scope.displayed) return ANSWERED;
     if (this.loaded) return this.loaded.watch.verificarViajeActivoSilencioso(limitMs);
     const { reading, outcome } = await activeTripNow(port, limitMs);
     if (port.scope.displayed && !this.loaded && reading?.kind === "active") {

@@ -1,6 +1,6 @@
 import { JSON_HEADERS } from "../../../config/api_config";
 import { PeriodicJob } from "../../../helpers/periodic_job";
-import { errorOutcome, replyOutcome, type ServiceOutcome } from "../../../helpers/service_health";
+import { ANSWERED, errorOutcome, replyOutcome, type ServiceOutcome } from "../../../helpers/service_health";
 import { textOf } from "../../../helpers/text";
 import { errorText } from "../../../platform/errors";
 import type { PageVisibility } from "../../../platform/visibility";
@@ -11,8 +11,6 @@ import type { HeldTrip } from "./held_trip";
 import { PENDING_POLL_MS, POLL_LIMIT_MS } from "./poll_rates";
 import { ENDED_STATE, type LetGoReason, stateRule } from "./state_table";
 import { readPolledState } from "./watch_exchange";
-
-const ASKED_NOTHING: ServiceOutcome = { kind: "answered" };
 
 export interface TripTransitionsPort extends TimedPort {
   /** A hidden page is asked nothing; shown again, the poll runs at once. */
@@ -70,7 +68,7 @@ export class TripTransitions {
   async obtenerEstadoViaje(limitMs = POLL_LIMIT_MS): Promise<ServiceOutcome> {
     const { log, http, clock } = this.port;
     const id = this.held.viajeActivo?.id;
-    if (!this.displayed || id === undefined || id === null) return ASKED_NOTHING;
+    if (!this.displayed || id === undefined || id === null) return ANSWERED;
     try {
       const url = detallesViajeUrl(textOf(id));
       log.line(`Obteniendo estado del viaje desde: ${url}`);
