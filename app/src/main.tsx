@@ -80,6 +80,7 @@ async function main(): Promise<void> {
     connectivity: browserConnectivity,
     share: new BrowserShare(),
     visibility: browserVisibility,
+    random: Math.random,
   };
   const home = homeCode();
   const deps: AppDeps = {

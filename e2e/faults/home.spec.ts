@@ -27,6 +27,9 @@ test.use({ geolocation: CITY_CENTRE, permissions: ["geolocation"] });
 
 const ORIGIN_ZONE = { text: "Zona de origen: Centro Histórico", color: "green" };
 
+/** A planning lookup that reached no server, or a failing one. */
+const UNREACHABLE = "Error de conexión: No se pudo conectar con el servidor";
+
 /** A fresh home screen: leaving the tab discards it, coming back runs its start-up again. */
 async function reopenHomeScreen(page: Page): Promise<void> {
   await openTab(page, "Viajes");
@@ -151,6 +154,14 @@ test.describe("zone check of a destination", () => {
     wrong: { status: "success", zone: { id: 2, nombre: "Mercado", dentro: 1 } },
   };
 
+  // A reply that could be about the place says to choose another; no reply, or a failing server, names the connection.
+  const ROWS = messageRows(
+    FAULTS_WITHOUT_LIMIT,
+    "red",
+    "No se pudo determinar las zonas. Por favor, intenta con otro destino.",
+    { "no connection": UNREACHABLE, "HTTP 500 with HTML": UNREACHABLE },
+  );
+
   test("every fault refuses the destination in red and leaves the map as it was", async ({
     page,
     passenger,
@@ -162,16 +173,12 @@ test.describe("zone check of a destination", () => {
     });
     await openHomeScreen(page, passenger);
     await readyToChoose(consoleLines);
-    for (const fault of FAULTS_WITHOUT_LIMIT) {
-      await test.step(fault, async () => {
-        faulty.fault = fault;
+    for (const row of ROWS) {
+      await test.step(row.fault, async () => {
+        faulty.fault = row.fault;
         await forgetBars(page);
         await chooseMarket(page);
-        await waitForBar(
-          page,
-          "No se pudo determinar las zonas. Por favor, intenta con otro destino.",
-          "red",
-        );
+        await waitForBar(page, row.text, row.color);
         await expect(page.getByTestId("calculando-ruta")).toHaveCount(0);
         await expect(homeScreen(page).locator(".vialto-marker-pin")).toHaveCount(0);
         await expect(homeScreen(page).locator("path.vialto-ruta")).toHaveCount(0);
@@ -259,7 +266,8 @@ test.describe("zone fare", () => {
     "red",
     { prefix: "Error al obtener el precio: " },
     {
-      "HTTP 500 with HTML": "Error al obtener el precio entre zonas",
+      "no connection": UNREACHABLE,
+      "HTTP 500 with HTML": UNREACHABLE,
       "members of another type": 'Error al obtener el precio: "precio" no es un número: "tres mil"',
     },
   );

@@ -198,6 +198,20 @@ describe("a periodic job", () => {
     expect(gaps()).toEqual([EVERY, 2000, 2000]);
   });
 
+  it("stopped and started again while a run is pending, still waits for it", async () => {
+    const { clock, http, job, gaps } = setUp();
+    http.on("/api/check", { hang: true });
+    job.start();
+    await clock.advance(EVERY);
+    job.stop();
+    job.start();
+    http.on("/api/check", ok);
+    const wait = backoffWait(1, EVERY, () => 0.5);
+    await clock.advance(LIMIT + wait);
+    // The hung run ended as a failure at its limit; the next one follows its wait, not the new start.
+    expect(gaps()).toEqual([EVERY, LIMIT + wait]);
+  });
+
   it("stops with nothing left behind, even with a run pending", async () => {
     const visibility = new FakeVisibility();
     const { clock, http, job, outcomes } = setUp({ visibility });

@@ -134,6 +134,8 @@ export class PeriodicJob {
     this.timer = this.options.clock.setTimeout(() => {
       this.timer = undefined;
       if (this.options.visibility && !this.options.visibility.isVisible()) return;
+      // Stopped and started again while a run was out: the next one waits for it, which arms it.
+      if (this.pending) return;
       void this.runOnce();
     }, ms);
   }

@@ -16,7 +16,8 @@ export type ServiceOutcome =
       retryAfterMs?: number;
     };
 
-const ANSWERED: ServiceOutcome = { kind: "answered" };
+/** An answer, or nothing asked at all: no reason to ease off. */
+export const ANSWERED: ServiceOutcome = { kind: "answered" };
 
 /** A 5xx (a proxy's 502 or 504 in the app's own envelope included) or a 429 is the server failing. */
 export function isServerFailure(status: number): boolean {

@@ -71,17 +71,22 @@ describe("offline, said and taken back", () => {
     await world.clock.advance(3000);
     const firstFailure = world.clock.now();
     await world.clock.advance(OFFLINE_NOTICE_MS - 1);
-    expect(screen.connection.offline).toBe(false);
+    expect(screen.connection.trouble).toBeUndefined();
     await world.clock.advance(1);
     expect(world.clock.now() - firstFailure).toBe(OFFLINE_NOTICE_MS);
-    expect(screen.connection.offline).toBe(true);
+    expect(screen.connection.trouble).toBe("offline");
     expect(screen.connection.updatedAt).toBe(updated);
     expect(world.ui.shownMessages).toEqual([]);
 
-    world.http.on(TRIP.activeTrip, NO_TRIP);
-    await world.clock.advance(3000);
-    expect(screen.connection.offline).toBe(false);
-    expect(screen.connection.updatedAt).toBe(world.clock.now());
+    // The checks now come further apart: the strip goes with the first that is answered.
+    let answeredAt: number | undefined;
+    world.http.on(TRIP.activeTrip, () => {
+      answeredAt ??= world.clock.now();
+      return NO_TRIP;
+    });
+    for (let step = 0; step < 120 && answeredAt === undefined; step++) await world.clock.advance(500);
+    expect(screen.connection.trouble).toBeUndefined();
+    expect(screen.connection.updatedAt).toBe(answeredAt);
   });
 
   it("a server that answers with an error is no lost connection", async () => {
@@ -92,7 +97,7 @@ describe("offline, said and taken back", () => {
       contentType: "text/html",
     });
     await world.clock.advance(30_000);
-    expect(screen.connection.offline).toBe(false);
+    expect(screen.connection.trouble).not.toBe("offline");
   });
 
   it("the device's offline and online events each run a check at once", async () => {
@@ -105,13 +110,13 @@ describe("offline, said and taken back", () => {
     await world.clock.advance(0);
     expect(checks()).toBe(before + 1);
     await world.clock.advance(OFFLINE_NOTICE_MS);
-    expect(screen.connection.offline).toBe(true);
+    expect(screen.connection.trouble).toBe("offline");
 
     world.http.on(TRIP.activeTrip, NO_TRIP);
     const offline = checks();
     world.connectivity.set(true);
     await world.clock.advance(0);
     expect(checks()).toBe(offline + 1);
-    expect(screen.connection.offline).toBe(false);
+    expect(screen.connection.trouble).toBeUndefined();
   });
 });

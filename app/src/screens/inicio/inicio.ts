@@ -2,7 +2,6 @@ import { type HttpClient, withSignal } from "../../platform/http";
 import type { MapController } from "../../platform/map/map_types";
 import { ownedBars } from "../../platform/ui/owned_bars";
 import type { MessageBar, ScreenContext } from "../../platform/ui/types";
-import { VisibleTimers } from "../../platform/visibility";
 import { afterCodeFailure, LOAD_FAILED_TEXT } from "../lazy_route";
 import type { TripActions } from "./actions/trip_actions";
 import type { TripCamera } from "./camera/trip_camera";
@@ -77,13 +76,13 @@ export class HomeScreen {
         destinationChosen: (place) => void this.recents.add(place),
       },
     );
-    const timers = new VisibleTimers(deps.clock, deps.visibility);
     this.connection = new ConnectionNotice(
       { clock: deps.clock, connectivity: deps.connectivity, scope },
       { checkNow: () => deps.visibility.isVisible() && this.trip.checkNow() },
     );
     const http: HttpClient = this.connection.observe(base.http);
     this.planning = planning;
+    const { clock, visibility, random } = deps;
     this.trip = new TripLoader({
       code: tripCode,
       partsPort: {
@@ -93,11 +92,13 @@ export class HomeScreen {
         userId,
         views,
         plan: planning,
-        watchPort: { ...base, http, clock: timers, userId },
+        watchPort: { ...base, http, clock, visibility, random, userId },
       },
-      timers,
       http,
       log: deps.log,
+      clock,
+      visibility,
+      random,
       userId,
       scope,
       codeFailed: (error) => this.codeFailed(error),

@@ -13,7 +13,12 @@ export interface HomeDeps extends AppDeps {
   readonly share: ShareAdapter;
   /** A hidden page asks the service nothing: the trip's periodic checks and polls stand still. */
   readonly visibility: PageVisibility;
+  /** Draws in [0, 1): the jitter that spreads the phones' checks out while the service fails. */
+  readonly random: () => number;
 }
 
 /** The adapters only the home map uses, added to the shared ones for this screen. */
-export type HomePlatform = Pick<HomeDeps, "map" | "location" | "connectivity" | "share" | "visibility">;
+export type HomePlatform = Pick<
+  HomeDeps,
+  "map" | "location" | "connectivity" | "share" | "visibility" | "random"
+>;

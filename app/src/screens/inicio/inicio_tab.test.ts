@@ -25,6 +25,7 @@ describe("the Inicio tab", () => {
       connectivity: world.connectivity,
       share: world.share,
       visibility: world.visibility,
+      random: world.homeDeps.random,
     };
     const code = homeCode();
     const deps = {

@@ -13,6 +13,7 @@ import {
 } from "./testing/inicio_test_support";
 import { activeReply, detailsReply, NO_TRIP, planTrip, TRIP } from "./testing/trip_test_support";
 import type { TripPartsModule } from "./trip_code";
+import { CHECK_LIMIT_MS } from "./watch/poll_rates";
 
 /** The trip's code held back until the test lets it arrive, or fail. */
 function heldTripCode() {
@@ -88,6 +89,37 @@ describe("the trip's code, fetched once a trip is near", () => {
     const checks = world.http.to(TRIP.activeTrip).length;
     await world.clock.advance(3000);
     expect(world.http.to(TRIP.activeTrip).length - checks).toBe(1);
+  });
+
+  it("a trip named by several checks while its code comes is loaded once", async () => {
+    const { world, screen, held } = await openWith(false);
+    world.http.on(TRIP.activeTrip, activeReply()).on(TRIP.details, detailsReply("en_progreso"));
+    await world.clock.advance(9000);
+    expect(world.http.to(TRIP.activeTrip)).toHaveLength(4);
+
+    held.arrive(true);
+    await settle();
+    expect(world.http.to(TRIP.details)).toHaveLength(1);
+    expect(screen.watch.estadoViaje).toBe("en_progreso");
+  });
+
+  it("hands the check over to the watch with one check out at a time", async () => {
+    const { world, screen, held } = await openWith(false);
+    world.http.on(TRIP.activeTrip, activeReply()).on(TRIP.details, detailsReply("en_progreso"));
+    await world.clock.advance(3000);
+    // The next check hangs; the code arrives while it is out.
+    world.http.on(TRIP.activeTrip, { hang: true });
+    await world.clock.advance(3000);
+    const out = world.http.to(TRIP.activeTrip).length;
+    held.arrive(true);
+    await settle();
+    expect(screen.watch.estadoViaje).toBe("en_progreso");
+    await world.clock.advance(CHECK_LIMIT_MS - 1);
+    expect(world.http.to(TRIP.activeTrip)).toHaveLength(out);
+    // Given up at its limit, the check eases off, then the watch's own goes on.
+    world.http.on(TRIP.activeTrip, activeReply());
+    await world.clock.advance(1 + 9000);
+    expect(world.http.to(TRIP.activeTrip).length).toBeGreaterThan(out);
   });
 
   it.each([

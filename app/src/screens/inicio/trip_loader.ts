@@ -1,23 +1,20 @@
-import type { TimerHandle } from "../../platform/clock";
-import type { HttpClient } from "../../platform/http";
-import type { Log } from "../../platform/log";
-import type { VisibleTimers } from "../../platform/visibility";
+import { PeriodicJob } from "../../helpers/periodic_job";
+import { ANSWERED, type ServiceOutcome } from "../../helpers/service_health";
+import type { PageVisibility } from "../../platform/visibility";
 import type { HomeScope } from "./shared/scope";
-import { activeTripAtStart, activeTripNow } from "./shared/start_check";
+import { activeTripAtStart, activeTripNow, type CheckPort } from "./shared/start_check";
 import type { TripCode, TripPartsModule } from "./trip_code";
 import type { TripParts, TripPartsPort } from "./trip_parts";
-import { CHECK_INTERVAL_MS } from "./watch/poll_rates";
+import { CHECK_INTERVAL_MS, CHECK_LIMIT_MS } from "./watch/poll_rates";
 
-export interface TripLoaderPort {
+export interface TripLoaderPort extends CheckPort {
   readonly code: TripCode;
   /** What the trip's parts are built with when their code arrives. */
   readonly partsPort: TripPartsPort;
-  /** The trip's periodic timers, which stand still while the page is hidden. */
-  readonly timers: VisibleTimers;
-  /** The requests of the trip's checks, which the connection notice follows. */
-  readonly http: HttpClient;
-  readonly log: Log;
-  readonly userId: string;
+  /** A hidden page is asked nothing; shown again, it is checked at once. */
+  readonly visibility: PageVisibility;
+  /** The jitter of the waits while the service fails. */
+  readonly random: () => number;
   readonly scope: HomeScope;
   /** Code that did not arrive is said as a lost screen's is. */
   codeFailed(error: unknown): Promise<void>;
@@ -25,19 +22,32 @@ export interface TripLoaderPort {
 
 /**
  * The trip's parts, fetched once a trip is near (a destination being chosen, a trip the service
- * names, the request about to open), and the active-trip check: the screen's own until the parts are
- * there, which then hands it to the watch.
+ * names, the request about to open), and the active-trip check, which runs for the life of the
+ * screen: the loader reads its answer until the parts are there, the watch from then on.
  */
 export class TripLoader {
   private loaded: TripParts | undefined;
   /** The trip's code on its way, so that one fetch serves every caller meanwhile. */
   private loading: Promise<TripParts | undefined> | undefined;
-  /** The screen's own 3-second check, until the watch is there. */
-  private checkTimer: TimerHandle | undefined;
+  /** The 3-second check; while the service fails it asks less and less often. */
+  private readonly checks: PeriodicJob;
+  /**
+   * The check's exchange under way, whichever asked it: a run of the job while the start-up's check
+   * is out waits for that one's outcome, and the start-up's waits for a run that is out.
+   */
+  private asking: Promise<ServiceOutcome> | undefined;
 
   constructor(private readonly port: TripLoaderPort) {
     const code = port.code.loaded;
     if (code) this.loaded = code.createTripParts(port.partsPort);
+    this.checks = new PeriodicJob({
+      clock: port.clock,
+      everyMs: CHECK_INTERVAL_MS,
+      limitMs: CHECK_LIMIT_MS,
+      visibility: port.visibility,
+      random: port.random,
+      run: (limitMs) => this.asking ?? this.ask(this.check(limitMs)),
+    });
   }
 
   /** The parts that act on a trip, once their code has arrived; none before a trip is near. */
@@ -73,37 +83,29 @@ export class TripLoader {
     this.port.code.load().catch(() => undefined);
   }
 
-  /**
-   * The 3-second check: the watch's once the trip's code is there; until then the screen's own, which
-   * asks the same and fetches the watch when the service names a trip.
-   */
+  /** The 3-second check, from now on for the life of the screen. */
   startChecks(): void {
-    if (this.loaded) {
-      this.loaded.watch.iniciarVerificacionPeriodica();
-      return;
-    }
-    this.checkTimer = this.port.timers.setInterval(() => {
-      if (this.port.scope.displayed) void this.check();
-    }, CHECK_INTERVAL_MS);
+    this.checks.start();
   }
 
-  /** One check at once, by the watch when it is there. */
+  /** One check at once (the network came or went, the page shows again), unless one is out. */
   checkNow(): void {
-    if (this.loaded) void this.loaded.watch.verificarViajeActivoSilencioso();
-    else void this.check();
+    this.checks.runNow();
   }
 
-  /** The start-up's check for a trip the passenger may already have. */
+  /** The start-up's check for a trip the passenger may already have, then its full load. */
   async checkAtStart(): Promise<void> {
     const { port } = this;
-    if (this.loaded) return this.loaded.watch.verificarViajeActivoAlInicio();
-    const id = await activeTripAtStart(port.http, port.log, port.userId);
+    await this.asking;
+    if (!port.scope.displayed) return;
+    const start = activeTripAtStart(port, CHECK_LIMIT_MS);
+    void this.ask(start.then((answer) => answer.outcome));
+    const { id } = await start;
     if (id !== undefined && port.scope.displayed) await this.follow(id);
   }
 
   dispose(): void {
-    this.port.timers.clearInterval(this.checkTimer);
-    this.port.timers.dispose();
+    this.checks.stop();
     this.loaded?.watch.dispose();
     this.loaded?.cashCode.dispose();
   }
@@ -112,23 +114,35 @@ export class TripLoader {
     const { port } = this;
     if (!port.scope.displayed) return undefined;
     if (!this.loaded) {
+      // The check's answers go to the watch from its next run on.
       this.loaded = code.createTripParts(port.partsPort);
-      // The watch takes over the periodic check from here.
-      port.timers.clearInterval(this.checkTimer);
-      this.checkTimer = undefined;
-      this.loaded.watch.iniciarVerificacionPeriodica();
       port.scope.changed();
     }
     return this.loaded;
   }
 
-  /** One check before the watch is there: a trip the service names brings the watch to load it. */
-  private async check(): Promise<void> {
+  private ask(exchange: Promise<ServiceOutcome>): Promise<ServiceOutcome> {
+    this.asking = exchange;
+    void exchange.then(() => {
+      if (this.asking === exchange) this.asking = undefined;
+    });
+    return exchange;
+  }
+
+  /**
+   * One check's exchange and its reading. Before the watch is there, a trip the service names brings
+   * it, to load that trip; the load goes on after the check's outcome is known.
+   */
+  private async check(limitMs: number): Promise<ServiceOutcome> {
     const { port } = this;
-    const reading = await activeTripNow(port.http, port.log, port.userId);
-    if (!port.scope.displayed || this.loaded || reading?.kind !== "active") return;
-    port.log.line(`Viaje activo detectado durante verificación periódica: ${reading.id}`);
-    await this.follow(reading.id);
+    if (!port.scope.displayed) return ANSWERED;
+    if (this.loaded) return this.loaded.watch.verificarViajeActivoSilencioso(limitMs);
+    const { reading, outcome } = await activeTripNow(port, limitMs);
+    if (port.scope.displayed && !this.loaded && reading?.kind === "active") {
+      port.log.line(`Viaje activo detectado durante verificación periódica: ${reading.id}`);
+      void this.follow(reading.id);
+    }
+    return outcome;
   }
 
   private async follow(id: string): Promise<void> {

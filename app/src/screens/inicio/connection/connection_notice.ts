@@ -1,11 +1,19 @@
+import { isServerFailure } from "../../../helpers/service_health";
 import type { Clock, TimerHandle } from "../../../platform/clock";
-import { HttpConnectionError } from "../../../platform/errors";
-import type { HttpClient } from "../../../platform/http";
+import { HttpConnectionError, HttpTimeoutError } from "../../../platform/errors";
+import type { HttpClient, HttpReply } from "../../../platform/http";
 import type { Connectivity } from "../../../platform/network";
 import type { HomeScope } from "../shared/scope";
 
-/** How long the trip's checks may fail for want of a connection before the passenger is told. */
+/** How long the trip's checks may fail (no connection, or a failing service) before the passenger is told. */
 export const OFFLINE_NOTICE_MS = 6000;
+
+/**
+ * Why the checks fail: no connection ("Sin conexión. Reintentando…": the browser reached nothing, or
+ * the device says it is offline), or the service itself ("El servicio no responde. Reintentando…": it
+ * answers 5xx or 429, or not in time, while the device is online).
+ */
+export type ConnectionTrouble = "offline" | "service";
 
 export interface ConnectionNoticePort {
   readonly clock: Clock;
@@ -19,12 +27,14 @@ export interface ConnectionNoticeLinks {
 }
 
 /**
- * Whether the home screen's checks reach the service: after a while without a connection the
- * passenger is told ("Sin conexión. Reintentando…") and the trip card says how old it is; the first
- * exchange that gets a reply takes that back.
+ * Whether the home screen's checks reach the service: after a while without a connection, or with a
+ * service that fails, the passenger is told why and the trip card says how old it is; the first
+ * exchange that gets an answer takes that back.
  */
 export class ConnectionNotice {
-  private shown = false;
+  private shown: ConnectionTrouble | undefined = undefined;
+  /** Why the last observed exchange failed, while they fail. */
+  private failing: ConnectionTrouble = "offline";
   private lastReply: number | undefined = undefined;
   private failingSince: number | undefined = undefined;
   private noticeTimer: TimerHandle | undefined = undefined;
@@ -41,8 +51,8 @@ export class ConnectionNotice {
     });
   }
 
-  /** The strip under the header is shown. */
-  get offline(): boolean {
+  /** What the strip under the header says; none while it is not shown. */
+  get trouble(): ConnectionTrouble | undefined {
     return this.shown;
   }
 
@@ -51,18 +61,26 @@ export class ConnectionNotice {
     return this.lastReply;
   }
 
-  /** `http` as before, with each outcome noted: a reply of any kind shows the connection works. */
+  /**
+   * `http` as before, with each outcome noted: a 5xx or a 429 is the service failing, any other
+   * reply shows that the connection and the service work.
+   */
   observe(http: HttpClient): HttpClient {
     return {
       send: async (request) => {
+        let reply: HttpReply;
         try {
-          const reply = await http.send(request);
-          this.replied();
-          return reply;
+          reply = await http.send(request);
         } catch (error) {
-          if (error instanceof HttpConnectionError) this.failed();
+          if (error instanceof HttpConnectionError) this.failed("offline");
+          // No reply in time from a device that says it is offline is the device's.
+          else if (error instanceof HttpTimeoutError)
+            this.failed(this.port.connectivity.isOnline() ? "service" : "offline");
           throw error;
         }
+        if (isServerFailure(reply.status)) this.failed("service");
+        else this.replied();
+        return reply;
       },
     };
   }
@@ -73,8 +91,11 @@ export class ConnectionNotice {
     this.noticeTimer = undefined;
   }
 
-  private failed(): void {
-    if (this.failingSince !== undefined || !this.port.scope.displayed) return;
+  private failed(trouble: ConnectionTrouble): void {
+    if (!this.port.scope.displayed) return;
+    this.failing = trouble;
+    if (this.shown !== undefined) this.show();
+    if (this.failingSince !== undefined) return;
     this.failingSince = this.port.clock.now();
     this.noticeTimer = this.port.clock.setTimeout(() => this.show(), OFFLINE_NOTICE_MS);
   }
@@ -85,15 +106,15 @@ export class ConnectionNotice {
     this.failingSince = undefined;
     if (!this.port.scope.displayed) return;
     this.lastReply = this.port.clock.now();
-    if (this.shown) {
-      this.shown = false;
+    if (this.shown !== undefined) {
+      this.shown = undefined;
       this.port.scope.changed();
     }
   }
 
   private show(): void {
-    if (this.shown || !this.port.scope.displayed) return;
-    this.shown = true;
+    if (this.shown === this.failing || !this.port.scope.displayed) return;
+    this.shown = this.failing;
     this.port.scope.changed();
   }
 }

@@ -7,7 +7,7 @@ import type { PlanningLinks, PlanningPort } from "./planning_port";
 import type { PassengerPosition } from "./position";
 import type { RouteLine } from "./route_line";
 import { filterPoints } from "./suggestion_filter";
-import { verificarZona } from "./zones";
+import { LOOKUP_UNREACHABLE_TEXT, verificarZona } from "./zones";
 
 const FIT_MARGIN_PX = 12;
 const MAX_FIT_ZOOM = 17;
@@ -107,14 +107,17 @@ export class DestinationSearch {
     const destination: GeoPoint = { lat: point.lat, lng: point.lng };
     log.line(`Destino seleccionado: lat=${destination.lat}, lng=${destination.lng}`);
     log.line("Verificando zona de destino...");
-    const zone = await verificarZona(port, destination.lat, destination.lng);
+    const { zone, unreachable } = await verificarZona(port, destination.lat, destination.lng);
     if (!scope.displayed) return;
     log.line(`Zona destino: ${zone ? JSON.stringify(zone) : "null"}`);
     if (!zone) {
       s.calculandoRuta = false;
       scope.changed();
       this.errors.show({
-        text: "No se pudo determinar las zonas. Por favor, intenta con otro destino.",
+        // Another destination helps only when the service said this one has no zone.
+        text: unreachable
+          ? LOOKUP_UNREACHABLE_TEXT
+          : "No se pudo determinar las zonas. Por favor, intenta con otro destino.",
         color: "red",
         durationMs: 4000,
       });

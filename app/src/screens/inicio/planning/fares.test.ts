@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { HttpConnectionError } from "../../../platform/errors";
+import { HttpConnectionError, HttpTimeoutError } from "../../../platform/errors";
 import type { FakeReply } from "../../../platform/fakes/fake_http";
 import type { HomeScreen } from "../inicio";
 import type { SpecialRoute } from "../shared/records";
@@ -97,7 +97,7 @@ describe("zone-pair fare", () => {
     },
     {
       name: "another status",
-      reply: { status: 500, text: "" },
+      reply: { status: 404, text: "Not Found" },
       precio: undefined,
       message: { text: "Error al obtener el precio entre zonas", color: "red", durationMs: 4000 },
     },
@@ -111,19 +111,24 @@ describe("zone-pair fare", () => {
         durationMs: 4000,
       },
     },
-    {
-      name: "no connection",
-      reply: { error: new HttpConnectionError() },
-      precio: undefined,
-      message: {
-        text: "Error al obtener el precio: No se pudo conectar con el servidor",
-        color: "red",
-        durationMs: 4000,
-      },
-    },
   ])("$name", async ({ reply, precio, message }) => {
     world.http.on(PATH.zoneFare, reply);
     expect(await screen.planning.fares.obtenerPrecioZonas(1, 2)).toBe(precio);
     expect(world.ui.shownMessages).toEqual(message ? [message] : []);
+  });
+
+  it.each<[string, FakeReply]>([
+    ["no connection", { error: new HttpConnectionError() }],
+    ["no reply in time", { error: new HttpTimeoutError(15_000) }],
+    ["a proxy's 502 in the app's envelope", { status: 502, json: { status: "error", message: "x" } }],
+    ["a 500", { status: 500, text: "" }],
+    ["a balancer's HTML 503", { status: 503, text: "<h1>Service Unavailable</h1>" }],
+    ["a 429", { status: 429, json: { status: "error" }, retryAfter: "30" }],
+  ])("a service out of reach is named, not the route: %s", async (_, reply) => {
+    world.http.on(PATH.zoneFare, reply);
+    expect(await screen.planning.fares.obtenerPrecioZonas(1, 2)).toBeUndefined();
+    expect(world.ui.shownMessages).toEqual([
+      { text: "Error de conexión: No se pudo conectar con el servidor", color: "red", durationMs: 4000 },
+    ]);
   });
 });

@@ -1,10 +1,12 @@
 import { ApiConfig, JSON_HEADERS } from "../../../config/api_config";
+import { errorOutcome, isServerFailure } from "../../../helpers/service_health";
 import { errorText } from "../../../platform/errors";
 import { isJsonObject, parseJson } from "../../../platform/json";
 import type { GeoPoint } from "../../../platform/map/map_types";
 import { requireDecimal } from "../shared/numbers";
 import type { SpecialRoute } from "../shared/records";
 import type { BasePort } from "../shared/scope";
+import { LOOKUP_UNREACHABLE_TEXT } from "./zones";
 
 /** How far, in degrees, each end of a trip may lie from a special route's end and still match. */
 const ROUTE_TOLERANCE = 0.0005;
@@ -60,7 +62,10 @@ export async function obtenerPrecioZonas(
     log.line(`Body: ${reply.text}`);
     if (reply.status !== 200) {
       log.line(`Error en la respuesta del servidor: ${reply.status}`);
-      show("Error al obtener el precio entre zonas", "red");
+      show(
+        isServerFailure(reply.status) ? LOOKUP_UNREACHABLE_TEXT : "Error al obtener el precio entre zonas",
+        "red",
+      );
       return undefined;
     }
     const fare = readZoneFare(reply.text);
@@ -73,7 +78,8 @@ export async function obtenerPrecioZonas(
     return undefined;
   } catch (error) {
     log.line(`Error obteniendo precio entre zonas: ${errorText(error)}`);
-    show(`Error al obtener el precio: ${errorText(error)}`, "red");
+    const unreachable = errorOutcome(error).kind === "failed";
+    show(unreachable ? LOOKUP_UNREACHABLE_TEXT : `Error al obtener el precio: ${errorText(error)}`, "red");
     return undefined;
   }
 }

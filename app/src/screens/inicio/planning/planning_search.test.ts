@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { HttpConnectionError, HttpTimeoutError } from "../../../platform/errors";
+import type { FakeReply } from "../../../platform/fakes/fake_http";
 import type { HomeScreen } from "../inicio";
 import type { ReferencePoint } from "../shared/records";
 import {
@@ -16,6 +18,9 @@ import {
   type tabContext,
 } from "../testing/inicio_test_support";
 import { holdTrip } from "../testing/trip_test_support";
+
+const UNREACHABLE = "Error de conexión: No se pudo conectar con el servidor";
+const NO_ZONE = "No se pudo determinar las zonas. Por favor, intenta con otro destino.";
 
 let world: HomeWorld;
 let screen: HomeScreen;
@@ -207,6 +212,32 @@ describe("choosing a destination", () => {
     expect(world.ui.topDialog).toBeUndefined();
   });
 
+  it.each<[string, FakeReply, string]>([
+    ["no connection", { error: new HttpConnectionError("Failed to fetch") }, UNREACHABLE],
+    ["no reply in time", { error: new HttpTimeoutError(15_000) }, UNREACHABLE],
+    [
+      "a proxy's 502 in the app's envelope",
+      {
+        status: 502,
+        json: { status: "error", message: "Error de conexión: No se pudo conectar con el servidor" },
+      },
+      UNREACHABLE,
+    ],
+    ["a balancer's HTML 503", { status: 503, text: "<h1>Service Unavailable</h1>" }, UNREACHABLE],
+    ["a 429", { status: 429, json: { status: "error" }, retryAfter: "30" }, UNREACHABLE],
+    ["a reply saying it has no zone", { json: { status: "success", zones: [] } }, NO_ZONE],
+  ])("a destination whose zone check fails with %s is refused, saying why", async (_, reply, text) => {
+    await ready();
+    world.http.on(PATH.verificarZona, reply);
+    await screen.planning.seleccionarPunto(MERCADO);
+
+    expect(screen.planning.calculandoRuta).toBe(false);
+    expect(screen.planning.destinoSeleccionado).toBeUndefined();
+    expect(world.map.controller.markers).toEqual([BLUE]);
+    expect(world.ui.shownMessages).toEqual([{ text, color: "red", durationMs: 4000 }]);
+    expect(world.http.requests.filter(OSRM)).toEqual([]);
+  });
+
   it("routing and fare failures do not stop the dialog from opening", async () => {
     await ready();
     world.connectivity.online = false;
@@ -223,7 +254,7 @@ describe("choosing a destination", () => {
     expect(world.ui.shownMessages.map((m) => [m.text, m.color])).toEqual([
       ["Error al obtener la ruta detallada: No hay conexión a Internet", "orange"],
       ["Error al calcular tiempo y distancia: No hay conexión a Internet", "red"],
-      ["Error al obtener el precio entre zonas", "red"],
+      ["Error de conexión: No se pudo conectar con el servidor", "red"],
     ]);
     expect(world.ui.topDialog?.kind).toBe("confirmar_viaje");
   });

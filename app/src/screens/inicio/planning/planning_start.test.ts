@@ -219,7 +219,7 @@ describe("leaving the tab", () => {
     serveStartup(world);
     const { screen } = openHome(world);
     await settle();
-    screen.watch.iniciarVerificacionPeriodica();
+    // The 3-second check runs from the screen's creation.
     screen.watch.manejarTransicionEstado("en_progreso");
     expect(world.clock.pendingDelays).toEqual(expect.arrayContaining([3000, 2000]));
 

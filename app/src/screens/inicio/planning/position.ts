@@ -60,7 +60,7 @@ export class PassengerPosition {
       const position = await location.getCurrentPosition();
       if (!scope.displayed) return;
       log.line(`Ubicación actual obtenida: lat=${position.lat}, lng=${position.lng}`);
-      const zone = await verificarZona(port, position.lat, position.lng);
+      const { zone } = await verificarZona(port, position.lat, position.lng);
       if (!scope.displayed) return;
       log.line(`Zona de origen verificada: ${zone ? String(zone.nombre) : "null"}`);
       if (!zone) {

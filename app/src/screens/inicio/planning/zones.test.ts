@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { HttpConnectionError } from "../../../platform/errors";
+import { HttpConnectionError, HttpTimeoutError } from "../../../platform/errors";
 import type { FakeReply } from "../../../platform/fakes/fake_http";
 import type { HomeScreen } from "../inicio";
 import { createHomeWorld, type HomeWorld, openQuietHome, PATH } from "../testing/inicio_test_support";
@@ -18,6 +18,9 @@ function checkZone() {
   const { http, log, messages } = world.homeDeps;
   return verificarZona({ http, log, messages, scope: screen.scope }, 3.75, 8.78);
 }
+
+/** What the operator's proxy answers for the API while the server behind it is down. */
+const BAD_GATEWAY = { status: "error", message: "Error de conexión: No se pudo conectar con el servidor" };
 
 const OUTSIDE_MESSAGE = {
   text: "El punto está fuera de las zonas definidas. Se usará la zona más cercana como referencia.",
@@ -90,9 +93,24 @@ describe("zone of a point", () => {
     { name: "no connection", reply: { error: new HttpConnectionError() }, zone: undefined, messages: [] },
   ])("$name", async ({ reply, zone, messages }) => {
     world.http.on(PATH.verificarZona, reply);
-    expect(await checkZone()).toEqual(zone);
+    expect((await checkZone()).zone).toEqual(zone);
     expect(world.ui.shownMessages).toEqual(messages);
     expect(world.log.lines[0]).toBe("Verificando zona para punto: lat=3.75, lng=8.78");
+  });
+
+  it.each<[string, FakeReply, boolean]>([
+    ["no connection", { error: new HttpConnectionError() }, true],
+    ["no reply in time", { error: new HttpTimeoutError(15_000) }, true],
+    ["a proxy's 502 in the app's envelope", { status: 502, json: BAD_GATEWAY }, true],
+    ["a balancer's HTML 503", { status: 503, text: "<h1>Service Unavailable</h1>" }, true],
+    ["a 429", { status: 429, json: { status: "error" }, retryAfter: "30" }, true],
+    ["a 404", { status: 404, text: "Not Found" }, false],
+    ["an empty zone list", { json: { status: "success", zones: [] } }, false],
+    ["a refusal", { json: { status: "error", message: "fuera de servicio" } }, false],
+    ["a reply that cannot be read", { json: { status: "success", zone: { id: 1 } } }, false],
+  ])("without a zone, says whether the service could not be reached: %s", async (_, reply, unreachable) => {
+    world.http.on(PATH.verificarZona, reply);
+    expect(await checkZone()).toEqual({ zone: undefined, unreachable });
   });
 
   it("logs the nearest of several and the failures with their cause", async () => {

@@ -1,4 +1,5 @@
 import { ApiConfig, CONTENT_TYPE_JSON, JSON_HEADERS } from "../../../config/api_config";
+import { errorOutcome, isServerFailure } from "../../../helpers/service_health";
 import { textForLog, textOf } from "../../../helpers/text";
 import { errorText, ReplyFormatError } from "../../../platform/errors";
 import { isJsonObject, type JsonObject, parseJson } from "../../../platform/json";
@@ -37,8 +38,22 @@ export function readZoneList(text: string): { ok: true } | { ok: false; message:
   return { ok: false, message: textForLog(object.message) };
 }
 
+/**
+ * What a planning lookup that could not reach the service says (no connection, no reply in time, or
+ * the service failing with a 5xx or a 429), in the words the other screens use: the passenger's
+ * choice is not to blame, and choosing another place would fail the same way.
+ */
+export const LOOKUP_UNREACHABLE_TEXT = "Error de conexión: No se pudo conectar con el servidor";
+
+export interface ZoneAnswer {
+  /** None when the service gave no zone, or could not be asked. */
+  readonly zone: Zone | undefined;
+  /** The service could not be reached, or failed: the point itself may well have a zone. */
+  readonly unreachable: boolean;
+}
+
 /** The zone of a point, or none; only the outside-of-zones notice reaches the passenger from here. */
-export async function verificarZona(port: BasePort, lat: number, lng: number): Promise<Zone | undefined> {
+export async function verificarZona(port: BasePort, lat: number, lng: number): Promise<ZoneAnswer> {
   const { http, log, messages, scope } = port;
   try {
     log.line(`Verificando zona para punto: lat=${lat}, lng=${lng}`);
@@ -53,9 +68,9 @@ export async function verificarZona(port: BasePort, lat: number, lng: number): P
     const reading = readPointZone(reply);
     if (reading.kind === "nearest") {
       log.line(`Múltiples zonas encontradas, usando la más cercana: ${String(reading.zone.nombre)}`);
-      return reading.zone;
+      return { zone: reading.zone, unreachable: false };
     }
-    if (reading.kind === "none") return undefined;
+    if (reading.kind === "none") return { zone: undefined, unreachable: false };
     if (reading.kind === "zone") {
       const zone = reading.zone;
       log.line(`Zona encontrada: ${String(zone.nombre)} (dentro: ${zone.dentro})`);
@@ -66,13 +81,13 @@ export async function verificarZona(port: BasePort, lat: number, lng: number): P
           durationMs: 4000,
         });
       }
-      return zone;
+      return { zone, unreachable: false };
     }
     log.line(`Error al verificar zona: ${reply.text}`);
-    return undefined;
+    return { zone: undefined, unreachable: isServerFailure(reply.status) };
   } catch (error) {
     log.line(`Error al verificar zona: ${errorText(error)}`);
-    return undefined;
+    return { zone: undefined, unreachable: errorOutcome(error).kind === "failed" };
   }
 }
 

@@ -1,5 +1,7 @@
 import { ApiConfig, JSON_HEADERS } from "../../../config/api_config";
+import { errorOutcome, replyOutcome, type ServiceOutcome } from "../../../helpers/service_health";
 import { textOf } from "../../../helpers/text";
+import type { Clock } from "../../../platform/clock";
 import { errorText } from "../../../platform/errors";
 import type { HttpClient, HttpReply } from "../../../platform/http";
 import { isJsonObject, parseJson } from "../../../platform/json";
@@ -10,12 +12,22 @@ export function askActiveTrip(
   http: HttpClient,
   userId: string,
   headers: Readonly<Record<string, string>> = JSON_HEADERS,
+  timeoutMs?: number,
 ): Promise<HttpReply> {
   return http.send({
     method: "GET",
     url: ApiConfig.withQuery(ApiConfig.checkActiveTripUrl, "user_id", userId),
     headers,
+    ...(timeoutMs === undefined ? {} : { timeoutMs }),
   });
+}
+
+/** What the home screen's checks are asked with. */
+export interface CheckPort {
+  readonly http: HttpClient;
+  readonly log: Log;
+  readonly clock: Clock;
+  readonly userId: string;
 }
 
 export type ActiveTripReading =
@@ -51,49 +63,50 @@ export function activeTripIdOf(body: unknown): string | undefined {
 
 /** The start-up's check for a trip the passenger already has: its id, or none, with each outcome logged. */
 export async function activeTripAtStart(
-  http: HttpClient,
-  log: Log,
-  userId: string,
-): Promise<string | undefined> {
+  port: CheckPort,
+  limitMs: number,
+): Promise<{ id?: string; outcome: ServiceOutcome }> {
+  const { log } = port;
   try {
     log.line("Verificando viaje activo al iniciar la aplicación...");
-    const reply = await askActiveTrip(http, userId, JSON_HEADERS);
+    const reply = await askActiveTrip(port.http, port.userId, JSON_HEADERS, limitMs);
+    const outcome = replyOutcome(reply, port.clock.now());
     log.line(`Respuesta del servidor: ${reply.text}`);
     if (reply.status !== 200) {
       log.line(`Error HTTP: ${reply.status}`);
-      return undefined;
+      return { outcome };
     }
     const reading = readActiveTrip(reply);
     if (reading.kind === "none" || reading.kind === "invalid") {
       log.line("No hay viaje activo o respuesta inválida");
-      return undefined;
+      return { outcome };
     }
     if (reading.kind === "noTrip") {
       log.line("Error: trip data es null en la respuesta");
-      return undefined;
+      return { outcome };
     }
     if (reading.kind === "noId") {
       log.line("Error: trip_id es null en la respuesta");
-      return undefined;
+      return { outcome };
     }
     log.line(`Viaje activo encontrado con ID: ${reading.id}`);
-    return reading.id;
+    return { id: reading.id, outcome };
   } catch (error) {
     log.line(`Error verificando viaje activo al inicio: ${errorText(error)}`);
-    return undefined;
+    return { outcome: errorOutcome(error) };
   }
 }
 
-/** One periodic check's reading; a failure is logged and reads as none. */
+/** One periodic check: what it said of the service, and its reading; a failure is logged and reads as none. */
 export async function activeTripNow(
-  http: HttpClient,
-  log: Log,
-  userId: string,
-): Promise<ActiveTripReading | undefined> {
+  port: CheckPort,
+  limitMs: number,
+): Promise<{ reading?: ActiveTripReading; outcome: ServiceOutcome }> {
   try {
-    return readActiveTrip(await askActiveTrip(http, userId, JSON_HEADERS));
+    const reply = await askActiveTrip(port.http, port.userId, JSON_HEADERS, limitMs);
+    return { reading: readActiveTrip(reply), outcome: replyOutcome(reply, port.clock.now()) };
   } catch (error) {
-    log.line(`Error en verificación periódica: ${errorText(error)}`);
-    return undefined;
+    port.log.line(`Error en verificación periódica: ${errorText(error)}`);
+    return { outcome: errorOutcome(error) };
   }
 }

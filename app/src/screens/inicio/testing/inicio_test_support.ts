@@ -60,7 +60,8 @@ export function createHomeWorld(): HomeWorld {
     connectivity,
     share,
     visibility,
-    homeDeps: { ...world.deps, map, location, connectivity, share, visibility },
+    // The jitter's middle: a wait while the service fails is three quarters of its ceiling.
+    homeDeps: { ...world.deps, map, location, connectivity, share, visibility, random: () => 0.5 },
   };
 }
 

@@ -8,6 +8,7 @@ import type { ViajeActivo } from "../shared/records";
 import type { BasePort } from "../shared/scope";
 import { detallesViajeUrl, withoutPaymentCode } from "../shared/trip_exchanges";
 import type { HeldTrip } from "./held_trip";
+import { POLL_LIMIT_MS } from "./poll_rates";
 import { readTripDetails } from "./watch_exchange";
 
 export interface TripLoadLinks {
@@ -33,6 +34,8 @@ export class TripLoad {
   private failureShown = false;
   /** The full load's error bar; it goes as soon as a load succeeds. */
   private readonly loadErrors: BarGroup;
+  /** The full load under way: a check that names the same trip meanwhile waits for it rather than load it twice. */
+  private loading: { readonly id: string; readonly done: Promise<void> } | undefined = undefined;
 
   constructor(
     private readonly port: BasePort,
@@ -56,13 +59,24 @@ export class TripLoad {
    * route only the first time this trip is shown, or when its ends move (the
    * camera frames the trip by itself, see camera/trip_camera.ts).
    */
-  async obtenerDetallesViajeYNavigar(tripId: string): Promise<void> {
+  obtenerDetallesViajeYNavigar(tripId: string): Promise<void> {
+    if (this.loading?.id === tripId) return this.loading.done;
+    const loading = { id: tripId, done: this.load(tripId) };
+    this.loading = loading;
+    void loading.done.then(() => {
+      if (this.loading === loading) this.loading = undefined;
+    });
+    return loading.done;
+  }
+
+  private async load(tripId: string): Promise<void> {
     const { log, http } = this.port;
     try {
       const url = detallesViajeUrl(tripId);
       log.line(`Obteniendo detalles del viaje: ${tripId}`);
       log.line(`URL de detalles: ${url}`);
-      const reply = await http.send({ method: "GET", url, headers: JSON_HEADERS });
+      // The poll's own request, with its limit: a hung one must not keep the trip from loading again.
+      const reply = await http.send({ method: "GET", url, headers: JSON_HEADERS, timeoutMs: POLL_LIMIT_MS });
       log.line(`Estado HTTP de detalles: ${reply.status}`);
       log.line(`Cuerpo de detalles: ${withoutPaymentCode(reply.text)}`);
       const reading = readTripDetails(reply);

@@ -1,14 +1,13 @@
+import type { ServiceOutcome } from "../../../helpers/service_health";
 import type { GeoPoint } from "../../../platform/map/map_types";
 import type { ViajeActivo } from "../shared/records";
-import type { TimedPort } from "../shared/scope";
-import { activeTripAtStart, activeTripNow } from "../shared/start_check";
+import { activeTripNow } from "../shared/start_check";
 import { HeldTrip } from "./held_trip";
 import { isPolledState, type LetGoReason } from "./state_table";
 import { TripLoad, type TripLoadLinks } from "./trip_load";
-import { type TransitionLinks, TripTransitions } from "./trip_transitions";
-import { WatchTimers } from "./watch_timers";
+import { type TransitionLinks, TripTransitions, type TripTransitionsPort } from "./trip_transitions";
 
-export interface TripWatchPort extends TimedPort {
+export interface TripWatchPort extends TripTransitionsPort {
   readonly userId: string;
 }
 
@@ -17,13 +16,12 @@ export interface TripWatchLinks extends TransitionLinks {
 }
 
 /**
- * The watch over the passenger's active trip: the 3-second check, the full
+ * The watch over the passenger's active trip: what the 3-second check's answers do, the full
  * load of a trip the service names, the state poll and the transitions.
  * Only this part writes the trip's state and record; the others read them here.
  */
 export class TripWatch {
   private readonly held: HeldTrip;
-  private readonly timers: WatchTimers;
   private readonly transitions: TripTransitions;
   private readonly load: TripLoad;
 
@@ -32,8 +30,7 @@ export class TripWatch {
     links: TripWatchLinks,
   ) {
     this.held = new HeldTrip(port.clock);
-    this.timers = new WatchTimers(port.clock);
-    this.transitions = new TripTransitions(port, this.held, this.timers, links);
+    this.transitions = new TripTransitions(port, this.held, links);
     this.load = new TripLoad(port, this.held, {
       showTripEnds: links.showTripEnds,
       transition: (estado) => this.transitions.manejarTransicionEstado(estado),
@@ -72,39 +69,27 @@ export class TripWatch {
     return this.held.travelTime;
   }
 
-  /** The 3-second check for an active trip, for the life of the screen. */
-  iniciarVerificacionPeriodica(): void {
-    if (!this.displayed) return;
-    this.timers.startChecks(() => {
-      if (this.displayed) void this.verificarViajeActivoSilencioso();
-    });
-  }
-
   /**
-   * One silent check. A trip already held and followed by its state poll is
-   * left to that poll; a held trip the service no longer reports is let go
-   * unless its poll still follows it.
+   * One silent check, run by the screen's 3-second check (trip_loader.ts) once the trip's code is
+   * there: what it said of the service. A trip already held and followed by its state poll is left
+   * to that poll; a held trip the service no longer reports is let go unless its poll still follows
+   * it. A full load the answer leads to goes on after the check.
    */
-  async verificarViajeActivoSilencioso(): Promise<void> {
-    const { http, log } = this.port;
-    const reading = await activeTripNow(http, log, this.port.userId);
-    if (!this.displayed || reading === undefined) return;
+  async verificarViajeActivoSilencioso(limitMs: number): Promise<ServiceOutcome> {
+    const { reading, outcome } = await activeTripNow(this.port, limitMs);
+    if (!this.displayed || reading === undefined) return outcome;
     const { held } = this;
     if (reading.kind === "none") {
       if (held.viajeActivo !== undefined && !isPolledState(held.estadoViaje)) {
         this.letTripGo("no-longer-active");
       }
-      return;
+      return outcome;
     }
-    if (reading.kind !== "active") return;
-    if (held.holds(reading.id) && isPolledState(held.estadoViaje)) return;
-    log.line(`Viaje activo detectado durante verificación periódica: ${reading.id}`);
-    await this.obtenerDetallesViajeYNavigar(reading.id);
-  }
-
-  async verificarViajeActivoAlInicio(): Promise<void> {
-    const id = await activeTripAtStart(this.port.http, this.port.log, this.port.userId);
-    if (id !== undefined && this.displayed) await this.obtenerDetallesViajeYNavigar(id);
+    if (reading.kind !== "active") return outcome;
+    if (held.holds(reading.id) && isPolledState(held.estadoViaje)) return outcome;
+    this.port.log.line(`Viaje activo detectado durante verificación periódica: ${reading.id}`);
+    void this.obtenerDetallesViajeYNavigar(reading.id);
+    return outcome;
   }
 
   /** The full load of one trip into the screen (trip_load.ts). */
@@ -117,8 +102,8 @@ export class TripWatch {
     this.transitions.manejarTransicionEstado(estado);
   }
 
-  /** One state poll. */
-  obtenerEstadoViaje(): Promise<void> {
+  /** One state poll: what it said of the service. */
+  obtenerEstadoViaje(): Promise<ServiceOutcome> {
     return this.transitions.obtenerEstadoViaje();
   }
 
@@ -142,6 +127,6 @@ export class TripWatch {
   }
 
   dispose(): void {
-    this.timers.dispose();
+    this.transitions.dispose();
   }
 }
