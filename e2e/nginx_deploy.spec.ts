@@ -13,7 +13,7 @@ import { connect as connectTcp, createServer, type Server, type Socket } from "n
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { connect as connectTls } from "node:tls";
-import type { Response } from "@playwright/test";
+import type { Page, Response } from "@playwright/test";
 import { IDLE_START_MS } from "../app/src/platform/app_worker";
 import { UPDATE_CHECK_MS } from "../app/src/services/update_offer";
 import {
@@ -34,9 +34,15 @@ import { publishRelease } from "../deploy/publish";
 import type { Release } from "../deploy/release";
 import { must } from "../server/src/checked";
 import { PROJECT_ROOT } from "../server/src/config";
-import { test as base, expect, expectMessage, openApp } from "./support/fixtures";
+import { test as base, expect, expectMessage, openApp, openSignedIn, SPLASH_MS } from "./support/fixtures";
+import { homeScreen, shell } from "./support/screens";
 import { E2E_ORIGIN, E2E_PORT } from "./support/stand_in_settings";
 import { CITY_CENTRE, cancelOnService, holdPageClock, requestCashTrip } from "./support/trip_steps";
+
+/** What the passenger reads while the operator's server fails: at start-up, on the home screen, choosing a destination. */
+const SPLASH_OUTAGE_TEXT = "No se pudo conectar con el servicio. Reintentando…";
+const SERVICE_DOWN_TEXT = "El servicio no responde. Reintentando…";
+const ZONE_OUTAGE_TEXT = "Error de conexión: No se pudo conectar con el servidor";
 
 const PORT = Number(process.env.VIALTO_E2E_NGINX_PORT ?? E2E_PORT + 20);
 const REDIRECT_PORT = PORT + 1;
@@ -103,25 +109,53 @@ test.setTimeout(120_000);
 
 /**
  * The operator's server as nginx reaches it: a relay to the stand-in that can be stopped, as a
- * server that goes down, and started again on the same port; it counts the connections it accepts.
+ * server that goes down, and started again on the same port; or made to hang, as a server that takes
+ * requests and never answers them. It counts the connections it accepts, and while it hangs it keeps
+ * the first line of each request it holds.
  */
 interface Relay {
   port: number;
   connections: number;
+  /** The request lines of the connections held open without an answer, while it hangs. */
+  readonly held: Map<Socket, string>;
   stop(): Promise<void>;
   start(): Promise<void>;
+  hang(): void;
+  /** Relays again; what it held is closed, as a server that comes back drops what it had. */
+  answer(): void;
 }
 
 async function startRelay(targetPort: number): Promise<Relay> {
   let server: Server | undefined;
+  let hanging = false;
   const open = new Set<Socket>();
+  const held = new Map<Socket, string>();
   const relay: Relay = {
     port: 0,
     connections: 0,
+    held,
+    hang: () => {
+      hanging = true;
+      // Connections kept open from before would still answer: a hung server answers on none.
+      for (const socket of open) socket.destroy();
+    },
+    answer: () => {
+      hanging = false;
+      for (const socket of held.keys()) socket.destroy();
+    },
     start: () =>
       new Promise((done, fail) => {
         server = createServer((client) => {
           relay.connections += 1;
+          if (hanging) {
+            held.set(client, "");
+            client.once("data", (data) => {
+              if (held.has(client)) held.set(client, String(data).split("\r\n")[0] ?? "");
+            });
+            client.on("close", () => held.delete(client));
+            client.on("error", () => client.destroy());
+            return;
+          }
           const upstream = connectTcp(targetPort, HOST);
           for (const socket of [client, upstream]) {
             open.add(socket);
@@ -142,7 +176,7 @@ async function startRelay(targetPort: number): Promise<Relay> {
       }),
     stop: () =>
       new Promise((done) => {
-        for (const socket of open) socket.destroy();
+        for (const socket of [...open, ...held.keys()]) socket.destroy();
         if (server) server.close(() => done());
         else done();
       }),
@@ -539,4 +573,148 @@ test("the staging smoke test passes; with the operator's server down /api/ answe
   } finally {
     await api.start();
   }
+});
+
+test.describe("with the operator's server down, hung, then back", () => {
+  const isCheck = (url: string) => url.includes("/api/pasajero/verificar_viaje_activo.php");
+
+  /**
+   * The active-trip checks the page sends, and how many of them still wait for their reply: the page's
+   * time is only stepped once every check sent has its outcome, so a reply that takes its time on a
+   * busy machine never reads as one the app gave up on.
+   */
+  function watchChecks(page: Page) {
+    const checks = { sent: 0, waiting: 0 };
+    page.on("request", (r) => {
+      if (!isCheck(r.url())) return;
+      checks.sent += 1;
+      checks.waiting += 1;
+    });
+    const settled = (r: { url(): string }) => {
+      if (isCheck(r.url())) checks.waiting -= 1;
+    };
+    page.on("requestfinished", settled);
+    page.on("requestfailed", settled);
+    return checks;
+  }
+
+  /** Steps the page's time a second at a time, each step once the checks sent have their outcome. */
+  async function stepSeconds(
+    page: Page,
+    checks: { waiting: number },
+    seconds: number,
+    after: () => Promise<void> | void = () => {},
+  ): Promise<void> {
+    for (let second = 0; second < seconds; second += 1) {
+      await expect.poll(() => checks.waiting).toBe(0);
+      await page.clock.fastForward(1000);
+      await after();
+    }
+  }
+
+  test("a start during the outage keeps the session and says so; the passenger is logged in once the server is back", async ({
+    page,
+    passenger,
+  }) => {
+    await openSignedIn(page, passenger);
+    await api.stop();
+    try {
+      await page.reload();
+      await expect(page.locator('[data-screen="PantallaCarga"]')).toBeVisible();
+      await page.clock.fastForward(SPLASH_MS);
+      await expect(page.getByText(SPLASH_OUTAGE_TEXT)).toBeVisible();
+      await expect(page.getByRole("button", { name: "Reintentar" })).toBeVisible();
+      await expect(page.locator('[data-screen="Login"]')).toHaveCount(0);
+    } finally {
+      await api.start();
+    }
+    await page.getByRole("button", { name: "Reintentar" }).click();
+    await expect(shell(page)).toBeVisible();
+
+    // The next start finds the session the outage did not take away.
+    await page.reload();
+    await expect(page.locator('[data-screen="PantallaCarga"]')).toBeVisible();
+    await page.clock.fastForward(SPLASH_MS);
+    await expect(shell(page)).toBeVisible();
+  });
+
+  test("the home screen says the service fails, its checks space out while it does, and it says so no longer once it is back", async ({
+    page,
+    passenger,
+  }) => {
+    await openSignedIn(page, passenger);
+    await expect(homeScreen(page)).toBeVisible();
+    await holdPageClock(page);
+    const checks = watchChecks(page);
+    const strip = page.getByText(SERVICE_DOWN_TEXT);
+
+    await stepSeconds(page, checks, 30);
+    // The usual rhythm while the server answers: a check every 3 s.
+    expect(checks.sent).toBeGreaterThanOrEqual(9);
+    await expect(strip).toBeHidden();
+
+    await api.stop();
+    try {
+      const before = checks.sent;
+      await stepSeconds(page, checks, 120);
+      await expect(strip).toBeVisible();
+      // At the usual rhythm that would be 40 checks; the waits grow from 3 s towards a minute and more.
+      expect(checks.sent - before).toBeLessThanOrEqual(8);
+    } finally {
+      await api.start();
+    }
+    // The next check, at most the longest wait away, finds the server back.
+    let back = false;
+    await stepSeconds(page, checks, 95, async () => {
+      back ||= !(await strip.isVisible());
+    });
+    expect(back).toBe(true);
+    await expect(strip).toBeHidden();
+  });
+
+  test("a hanging server is asked one check at a time, each given up at its limit", async ({
+    page,
+    passenger,
+  }) => {
+    await openSignedIn(page, passenger);
+    await expect(homeScreen(page)).toBeVisible();
+    await holdPageClock(page);
+    const checks = watchChecks(page);
+    api.hang();
+    try {
+      let most = 0;
+      for (let second = 0; second < 60; second += 1) {
+        await page.clock.fastForward(1000);
+        // What nginx holds upstream follows the page: a check given up closes its request there.
+        await expect
+          .poll(() => [...api.held.values()].filter((line) => isCheck(line)).length)
+          .toBe(checks.waiting);
+        most = Math.max(most, checks.waiting);
+      }
+      expect(most).toBe(1);
+      // Each one ended at the app's own limit, so that more than one was sent in the minute.
+      expect(checks.sent).toBeGreaterThanOrEqual(3);
+    } finally {
+      api.answer();
+    }
+  });
+
+  test("a destination chosen while the server is down names the connection, not the destination", async ({
+    page,
+    passenger,
+  }) => {
+    await openSignedIn(page, passenger);
+    await expectMessage(page, "Zona de origen:", { contains: true });
+    const searchBox = page.getByLabel("Buscar destino");
+    await expect(searchBox).toHaveAttribute("aria-busy", "false");
+    await api.stop();
+    try {
+      await searchBox.fill("Mercado");
+      await page.getByRole("button", { name: "Mercado Central" }).click();
+      await expectMessage(page, ZONE_OUTAGE_TEXT);
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+    } finally {
+      await api.start();
+    }
+  });
 });
