@@ -143,25 +143,26 @@ test.describe("on a phone", () => {
     await expect(searchBox).toHaveAttribute("aria-busy", "false");
     const list = page.getByRole("list", { name: "Sugerencias" });
 
-    // A list that fits has nothing below it.
+    // A list that fits has nothing below it. Each picture is taken until the list has settled: the
+    // first frame after its rows change is not always the one that stays.
     await searchBox.fill("Faro");
     await expect(list.getByRole("button")).toHaveCount(1);
     expect(await scrolls(list)).toBe(false);
-    expect(await shadeAtLowerEdge(page, list)).toBeLessThan(3);
+    await expect.poll(() => shadeAtLowerEdge(page, list)).toBeLessThan(3);
 
     await searchBox.fill("a");
     await expect(list.getByRole("button").nth(5)).toBeAttached();
     expect(await scrolls(list)).toBe(true);
-    expect(await shadeAtLowerEdge(page, list)).toBeGreaterThan(15);
+    await expect.poll(() => shadeAtLowerEdge(page, list)).toBeGreaterThan(15);
     // Half-way down there is still more.
     await list.evaluate((el) => {
       el.scrollTop = (el.scrollHeight - el.clientHeight) / 2;
     });
-    expect(await shadeAtLowerEdge(page, list)).toBeGreaterThan(15);
+    await expect.poll(() => shadeAtLowerEdge(page, list)).toBeGreaterThan(15);
     await list.evaluate((el) => {
       el.scrollTop = el.scrollHeight;
     });
-    expect(await shadeAtLowerEdge(page, list)).toBeLessThan(3);
+    await expect.poll(() => shadeAtLowerEdge(page, list)).toBeLessThan(3);
   });
 
   test("a device too full to keep the session says so in Spanish", async ({ page, passenger }) => {
