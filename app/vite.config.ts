@@ -9,6 +9,7 @@ import { leafletCssPlugin } from "./build/leaflet_css.ts";
 import { precompress } from "./build/precompress.ts";
 import { probePreloadPlugin } from "./build/probe_preload.ts";
 import { releaseMetaPlugin } from "./build/release_meta.ts";
+import { startChunkGroup } from "./build/start_chunk.ts";
 import { vectorCssPlugin } from "./build/vector_css_plugin.ts";
 
 /** V8's explicit compile hint: compile every function of the file as it loads. */
@@ -105,6 +106,9 @@ export default defineConfig(({ mode }) => {
       target: "es2022",
       rolldownOptions: {
         output: {
+          // Nothing imports the entry chunk, so a change to one screen renames that screen's chunk
+          // and the entry alone (app/build/start_chunk.ts).
+          codeSplitting: { groups: [startChunkGroup(join(appDir, "src", "main.tsx"))] },
           // The home screen's code and the map library arrive while the splash waits; compiled
           // then, rather than function by function as the home screen first runs them, they
           // leave less work between the login and a usable map.

@@ -57,28 +57,13 @@ interface ManifestChunk {
   file: string;
   src?: string;
   imports?: string[];
-  dynamicImports?: string[];
 }
 
-/** The built file of a source, and every built script that imports it, directly or not. */
-function fileAndImporters(name: string, sourceEnd: string): string[] {
-  const chunks = JSON.parse(readFileSync(join(out(name), ".vite", "manifest.json"), "utf8")) as Record<
+function chunkGraph(name: string): Record<string, ManifestChunk> {
+  return JSON.parse(readFileSync(join(out(name), ".vite", "manifest.json"), "utf8")) as Record<
     string,
     ManifestChunk
   >;
-  const start = Object.keys(chunks).find((key) => chunks[key]?.src?.endsWith(sourceEnd));
-  const found = new Set<string>(start ? [start] : []);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const [key, chunk] of Object.entries(chunks)) {
-      const uses = [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])];
-      if (!found.has(key) && uses.some((used) => found.has(used))) {
-        found.add(key);
-        grew = true;
-      }
-    }
-  }
-  return [...found].map((key) => chunks[key]?.file ?? key).sort();
 }
 
 beforeAll(async () => {
@@ -104,13 +89,16 @@ describe("the names of the hashed files", () => {
     for (const [path, text] of b) if (HASHED.test(path)) expect(text, path).not.toContain("bbbb222");
   });
 
-  it("a change to one screen renames that screen's script and the scripts that import it, no other", () => {
+  it("a change to one screen renames that screen's script and the entry that names it, no other", () => {
+    const chunks = chunkGraph("a");
+    const entry = chunks["index.html"]?.file;
+    const screen = Object.values(chunks).find((chunk) => chunk.src?.endsWith(SCREEN_CHUNK))?.file;
+    // What would rename every chunk that imports the entry, and so about half the app.
+    expect(Object.entries(chunks).filter(([, chunk]) => chunk.imports?.includes("index.html"))).toEqual([]);
+
     const before = new Set(hashedNames("a"));
-    const renamed = hashedNames("screen").filter((path) => !before.has(path));
-    const gone = [...before].filter((path) => !hashedNames("screen").includes(path));
-    const expected = fileAndImporters("a", SCREEN_CHUNK);
-    expect(expected.length).toBeGreaterThan(0);
-    expect(gone).toEqual(expected);
-    expect(renamed).toHaveLength(expected.length);
+    const after = hashedNames("screen");
+    expect([...before].filter((path) => !after.includes(path))).toEqual([entry, screen].sort());
+    expect(after.filter((path) => !before.has(path))).toHaveLength(2);
   });
 });

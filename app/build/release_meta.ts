@@ -1,5 +1,5 @@
 import type { Plugin } from "vite";
-import { RELEASE_META } from "../src/platform/app_release";
+import { RELEASE_META } from "../src/platform/app_release.ts";
 import type { BuildId } from "./build_id";
 
 /**
