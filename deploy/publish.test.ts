@@ -133,6 +133,12 @@ describe("publishing a release into a web root", () => {
     expect(() => publishRelease(root, third.dir)).toThrow(/releases\.json cannot be read/);
     expect(() => rollback(root)).toThrow(/releases\.json cannot be read/);
     expectServesAll(root, 2);
+
+    // Without it, the release served is the one kept, and its files stay served past the next publish.
+    rmSync(join(root, "releases.json"));
+    expect(publishRelease(root, third.dir).kept).toEqual(["vialto-1.2.0-c0ffee2", "vialto-1.3.0-c0ffee3"]);
+    expectServesAll(root, 3);
+    expectHashedServed(root, 2, true);
   });
 
   it("takes over a web root whose kept releases a publish before the record listed in `history`", () => {

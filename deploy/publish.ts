@@ -168,10 +168,11 @@ function hashedFilesOf(files: Iterable<string>): string[] {
 }
 
 /**
- * What releases.json says; a web root published to before it existed has its kept releases in
- * `history` instead, which count as served until now, having no time of their own.
+ * What releases.json says. A web root published to before it existed has its kept releases in
+ * `history` instead; without either, the release served is the one kept. Those count as served
+ * until now, having no times of their own.
  */
-function readRecord(root: string, now: Date): PublishRecord {
+function readRecord(root: string, now: Date, current: string | undefined): PublishRecord {
   const file = join(root, RECORD);
   if (existsSync(file)) {
     let record: Partial<PublishRecord>;
@@ -179,7 +180,7 @@ function readRecord(root: string, now: Date): PublishRecord {
       record = JSON.parse(readFileSync(file, "utf8")) as Partial<PublishRecord>;
     } catch {
       throw new PublishError(
-        `${file} cannot be read: restore it, or remove it to keep only the kept releases`,
+        `${file} cannot be read: restore it, or remove it to keep only the release served`,
       );
     }
     const { kept, served } = record;
@@ -190,17 +191,16 @@ function readRecord(root: string, now: Date): PublishRecord {
       !served.every(isServedRelease)
     ) {
       throw new PublishError(
-        `${file} is not a record of releases: restore it, or remove it to keep only the kept releases`,
+        `${file} is not a record of releases: restore it, or remove it to keep only the release served`,
       );
     }
     return { kept, served };
   }
   const history = join(root, OLD_HISTORY);
-  const kept = existsSync(history)
-    ? readFileSync(history, "utf8")
-        .split("\n")
-        .filter((name) => RELEASE_NAME.test(name) && existsSync(join(releaseDir(root, name), MANIFEST)))
-    : [];
+  const listed = existsSync(history) ? readFileSync(history, "utf8").split("\n") : [];
+  const kept = (current && !listed.includes(current) ? [...listed, current] : listed).filter(
+    (name) => RELEASE_NAME.test(name) && existsSync(join(releaseDir(root, name), MANIFEST)),
+  );
   const at = now.toISOString();
   return {
     kept,
@@ -341,7 +341,7 @@ export function publishRelease(root: string, source: string, options: PublishOpt
 
   mkdirSync(join(root, RELEASES), { recursive: true });
   const current = currentRelease(root);
-  const record = readRecord(root, now);
+  const record = readRecord(root, now, current);
   if (current === name) return published(name, record);
   const servedBefore = current ? record.kept.slice(0, record.kept.indexOf(current) + 1) : [];
   if (servedBefore.includes(name)) {
@@ -387,7 +387,7 @@ export function publishRelease(root: string, source: string, options: PublishOpt
 export function rollback(root: string, options: PublishOptions = {}): Published {
   const { now = new Date(), keepDays = DEFAULT_KEEP_DAYS } = options;
   const current = currentRelease(root);
-  const record = readRecord(root, now);
+  const record = readRecord(root, now, current);
   const at = current ? record.kept.indexOf(current) : -1;
   const previous = at > 0 ? record.kept[at - 1] : undefined;
   if (!current || !previous || !existsSync(releaseDir(root, previous))) {
