@@ -8,6 +8,8 @@ import { settingsProblems } from "./build/check_settings.ts";
 import { leafletCssPlugin } from "./build/leaflet_css.ts";
 import { precompress } from "./build/precompress.ts";
 import { probePreloadPlugin } from "./build/probe_preload.ts";
+import { releaseMetaPlugin } from "./build/release_meta.ts";
+import { startChunkGroup } from "./build/start_chunk.ts";
 import { vectorCssPlugin } from "./build/vector_css_plugin.ts";
 
 /** V8's explicit compile hint: compile every function of the file as it loads. */
@@ -60,10 +62,14 @@ export default defineConfig(({ mode }) => {
   for (const [key, value] of Object.entries(env)) {
     if (key in DEFAULT_SETTINGS) define[`import.meta.env.${key}`] = JSON.stringify(value);
   }
-  // Which release this is, for "Acerca de": fixed here, never read at run time.
-  const { version, commit } = buildId(rootDir);
-  define["import.meta.env.VIALTO_APP_VERSION"] = JSON.stringify(version);
-  define["import.meta.env.VIALTO_APP_COMMIT"] = JSON.stringify(commit);
+  // Which release this is, for "Acerca de" and the update offer: fixed here, never read at run
+  // time. The page names it in index.html; the service worker, whose file is not hashed either,
+  // carries it in its code. No hashed chunk may hold it (app/build/hashed_names.test.ts).
+  const id = buildId(rootDir);
+  const builtAt = Date.now();
+  define["import.meta.env.VIALTO_APP_VERSION"] = JSON.stringify(id.version);
+  define["import.meta.env.VIALTO_APP_COMMIT"] = JSON.stringify(id.commit);
+  define["import.meta.env.VIALTO_APP_BUILT_AT"] = JSON.stringify(String(builtAt));
   return {
     root: appDir,
     envDir: rootDir,
@@ -72,6 +78,7 @@ export default defineConfig(({ mode }) => {
       vectorCssPlugin(join(appDir, "public")),
       leafletCssPlugin(),
       probePreloadPlugin(env.VITE_API_BASE_URL),
+      releaseMetaPlugin(id, builtAt),
       VitePWA({
         strategies: "injectManifest",
         srcDir: "src/sw",
@@ -99,6 +106,9 @@ export default defineConfig(({ mode }) => {
       target: "es2022",
       rolldownOptions: {
         output: {
+          // Nothing imports the entry chunk, so a change to one screen renames that screen's chunk
+          // and the entry alone (app/build/start_chunk.ts).
+          codeSplitting: { groups: [startChunkGroup(join(appDir, "src", "main.tsx"))] },
           // The home screen's code and the map library arrive while the splash waits; compiled
           // then, rather than function by function as the home screen first runs them, they
           // leave less work between the login and a usable map.

@@ -9,7 +9,13 @@ export function hashOf(n: number): string {
   return `r${n}aaaaaa`;
 }
 
-/** A build whose every hashed file belongs to release `n` alone, beside files every release names alike. */
+/** A hashed file whose content no release changes, as the map library's chunk. */
+export const UNCHANGED_CHUNK = "assets/leaflet-shared00.js";
+
+/**
+ * A build whose hashed files belong to release `n` alone, but one that every release shares,
+ * beside files every release names alike.
+ */
 export function fakeBuild(n: number): Record<string, string> {
   const hash = hashOf(n);
   return {
@@ -20,6 +26,7 @@ export function fakeBuild(n: number): Record<string, string> {
     [`assets/index-${hash}.js.br`]: `brotli of v${n}`,
     [`assets/index-${hash}.js.gz`]: `gzip of v${n}`,
     [`assets/register-${hash}.js`]: `export const screen = ${n};`,
+    [UNCHANGED_CHUNK]: "export const map = {};",
     "assets/imgs/Logo.png": `logo v${n}`,
     ".vite/manifest.json": `{"index.html":{"file":"assets/index-${hash}.js"}}`,
   };

@@ -1,13 +1,16 @@
 /**
- * npm run deploy:publish -- <release folder or .tar.gz> [--root <web root>]
- * npm run deploy:rollback -- [--root <web root>]
+ * npm run deploy:publish -- <release folder or .tar.gz> [--root <web root>] [--keep-days <days>]
+ * npm run deploy:rollback -- [--root <web root>] [--keep-days <days>]
  *
- * Publishes a release written by `npm run release` into one web root, without ever taking away a
- * file a page already open in a browser still asks for:
+ * Publishes a release written by `npm run release` into one web root, without taking away a file
+ * that a page opened in a browser within the last days still asks for:
  *
- *   <root>/releases/<name>/app/   a release's files, plus the hashed files of the two before it
+ *   <root>/releases/<name>/app/   a release's files, plus the hashed files of every release served
+ *                                 within the last --keep-days days (30) and of the two before it
  *   <root>/releases/<name>/SHA256SUMS   the release's own files and their digests
- *   <root>/history                the published releases, oldest first
+ *   <root>/releases.json          the release folders kept, oldest first, and for each release
+ *                                 served within those days when it was published, when it
+ *                                 stopped being served and its hashed files
  *   <root>/current                a symbolic link to the served release's app/ folder
  *
  * The new folder is filled and checked first; then `current` is replaced by one rename, so
@@ -47,10 +50,19 @@ export const RELEASE_INFO = "release.json";
 /** The release's own folder of served files. */
 export const APP_FOLDER = "app";
 const RELEASES = "releases";
-const HISTORY = "history";
+/** What the publish step knows of the releases it published, read back at every publish. */
+const RECORD = "releases.json";
+/** The list of kept releases that publishes before releases.json wrote, one name a line. */
+const OLD_HISTORY = "history";
 const STAGING_PREFIX = ".staging-";
-/** Releases kept: the one served and two to go back to, whose hashed files are served as well. */
+/** Release folders kept: the one served and two to go back to, whose hashed files are served as well. */
 export const KEPT_RELEASES = 3;
+/**
+ * How long after a release stopped being served its hashed files are still served: a page opened
+ * on it may stay open, or come back from the background, that long and still open its screens.
+ */
+export const DEFAULT_KEEP_DAYS = 30;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** A file the build names after a hash of its content: one name, one content, for ever. */
 export const HASHED_NAME = String.raw`[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css|png|svg|jpg|webp|woff2?)`;
@@ -118,12 +130,114 @@ function releaseNameOf(dir: string, files: ReadonlyMap<string, string>): string 
   return name;
 }
 
-function readHistory(root: string): string[] {
-  const file = join(root, HISTORY);
-  if (!existsSync(file)) return [];
-  return readFileSync(file, "utf8")
-    .split("\n")
-    .filter((name) => RELEASE_NAME.test(name));
+/** A release as the publish step remembers it. */
+interface ServedRelease {
+  name: string;
+  /** When it was published, as an ISO time of the web server's clock. */
+  publishedAt: string;
+  /** When another release took its place; absent while it is served. */
+  leftAt?: string;
+  /** Its own hashed files, by their paths in its folder. */
+  hashed: string[];
+}
+
+interface PublishRecord {
+  /** The release folders kept, oldest first: the served one and those a rollback goes back to. */
+  kept: string[];
+  /** Every release served within the days its hashed files are kept, and every kept one. */
+  served: ServedRelease[];
+}
+
+function isServedRelease(value: unknown): value is ServedRelease {
+  const entry = value as Partial<Record<keyof ServedRelease, unknown>>;
+  return (
+    typeof entry === "object" &&
+    entry !== null &&
+    typeof entry.name === "string" &&
+    RELEASE_NAME.test(entry.name) &&
+    typeof entry.publishedAt === "string" &&
+    (entry.leftAt === undefined || typeof entry.leftAt === "string") &&
+    Array.isArray(entry.hashed) &&
+    entry.hashed.every((path) => typeof path === "string" && HASHED_FILE.test(path))
+  );
+}
+
+/** The hashed files among a release's own files. */
+function hashedFilesOf(files: Iterable<string>): string[] {
+  return [...files].filter((path) => HASHED_FILE.test(path));
+}
+
+/**
+ * What releases.json says. A web root published to before it existed has its kept releases in
+ * `history` instead; without either, the release served is the one kept. Those count as served
+ * until now, having no times of their own.
+ */
+function readRecord(root: string, now: Date, current: string | undefined): PublishRecord {
+  const file = join(root, RECORD);
+  if (existsSync(file)) {
+    let record: Partial<PublishRecord>;
+    try {
+      record = JSON.parse(readFileSync(file, "utf8")) as Partial<PublishRecord>;
+    } catch {
+      throw new PublishError(
+        `${file} cannot be read: restore it, or remove it to keep only the release served`,
+      );
+    }
+    const { kept, served } = record;
+    if (
+      !Array.isArray(kept) ||
+      !kept.every((name) => typeof name === "string" && RELEASE_NAME.test(name)) ||
+      !Array.isArray(served) ||
+      !served.every(isServedRelease)
+    ) {
+      throw new PublishError(
+        `${file} is not a record of releases: restore it, or remove it to keep only the release served`,
+      );
+    }
+    return { kept, served };
+  }
+  const history = join(root, OLD_HISTORY);
+  const listed = existsSync(history) ? readFileSync(history, "utf8").split("\n") : [];
+  const kept = (current && !listed.includes(current) ? [...listed, current] : listed).filter(
+    (name) => RELEASE_NAME.test(name) && existsSync(join(releaseDir(root, name), MANIFEST)),
+  );
+  const at = now.toISOString();
+  return {
+    kept,
+    served: kept.map((name) => ({
+      name,
+      publishedAt: at,
+      leftAt: at,
+      hashed: hashedFilesOf(ownFiles(root, name).keys()),
+    })),
+  };
+}
+
+function writeRecord(root: string, record: PublishRecord): void {
+  writeAtomically(join(root, RECORD), `${JSON.stringify(record, null, 2)}\n`);
+  rmSync(join(root, OLD_HISTORY), { force: true });
+}
+
+/**
+ * The record once `served` is the release served: every other one stopped being served by now,
+ * and those that stopped more than `keepDays` ago are forgotten, unless a rollback may still go
+ * back to them.
+ */
+function withServed(
+  record: PublishRecord,
+  served: ServedRelease,
+  kept: string[],
+  now: Date,
+  keepDays: number,
+): PublishRecord {
+  const at = now.toISOString();
+  const since = now.getTime() - keepDays * DAY_MS;
+  const others = record.served
+    .filter((entry) => entry.name !== served.name)
+    .map((entry) => ({ ...entry, leftAt: entry.leftAt ?? at }))
+    .filter((entry) => kept.includes(entry.name) || Date.parse(entry.leftAt) >= since);
+  const { leftAt: _left, ...serving } = served;
+  return { kept, served: [...others, serving] };
 }
 
 /** Written beside and renamed into place: a reader sees the old list or the new, never half of one. */
@@ -174,16 +288,23 @@ function shareFile(from: string, to: string): void {
   }
 }
 
-/** Puts the hashed files of release `from` into the served folder of release `into`. */
-function shareHashedFiles(root: string, from: string, into: string): void {
-  for (const path of ownFiles(root, from).keys()) {
-    if (HASHED_FILE.test(path)) {
-      shareFile(join(releaseDir(root, from), path), join(releaseDir(root, into), path));
+/**
+ * Puts the hashed files of every release the record names into the served folder of release
+ * `into`, from the release's own folder while it is kept, else from the folder served until now,
+ * which holds them.
+ */
+function shareHashedFiles(root: string, record: PublishRecord, into: string, servedBefore?: string): void {
+  for (const entry of record.served) {
+    if (entry.name === into) continue;
+    for (const path of entry.hashed) {
+      const target = join(releaseDir(root, into), path);
+      shareFile(join(releaseDir(root, entry.name), path), target);
+      if (servedBefore) shareFile(join(releaseDir(root, servedBefore), path), target);
     }
   }
 }
 
-/** Removes every release folder the history no longer names, and what a stopped publish left. */
+/** Removes every release folder the record no longer keeps, and what a stopped publish left. */
 function prune(root: string, keep: readonly string[]): void {
   for (const entry of readdirSync(join(root, RELEASES))) {
     if (!keep.includes(entry)) rmSync(join(root, RELEASES, entry), { recursive: true, force: true });
@@ -192,12 +313,26 @@ function prune(root: string, keep: readonly string[]): void {
 
 export interface Published {
   name: string;
-  /** The releases kept, oldest first; the last one is served. */
+  /** The release folders kept, oldest first; the last one is served. */
   kept: string[];
+  /** The releases whose hashed files are served, the served one last, in the order they were last served. */
+  hashedServed: string[];
+}
+
+export interface PublishOptions {
+  /** The web server's time now. */
+  now?: Date;
+  /** How many days after a release stopped being served its hashed files stay served. */
+  keepDays?: number;
+}
+
+function published(name: string, record: PublishRecord): Published {
+  return { name, kept: record.kept, hashedServed: record.served.map((entry) => entry.name) };
 }
 
 /** Publishes the release in folder `source` into the web root `root`. */
-export function publishRelease(root: string, source: string): Published {
+export function publishRelease(root: string, source: string, options: PublishOptions = {}): Published {
+  const { now = new Date(), keepDays = DEFAULT_KEEP_DAYS } = options;
   const manifest = readManifest(readFileSync(join(source, MANIFEST), "utf8"));
   const name = releaseNameOf(source, manifest);
   const appFiles = [...manifest].filter(([path]) => path.startsWith(`${APP_FOLDER}/`));
@@ -206,11 +341,14 @@ export function publishRelease(root: string, source: string): Published {
 
   mkdirSync(join(root, RELEASES), { recursive: true });
   const current = currentRelease(root);
-  const history = readHistory(root);
-  if (current === name) return { name, kept: history };
-  if (existsSync(releaseDir(root, name))) {
+  const record = readRecord(root, now, current);
+  if (current === name) return published(name, record);
+  const servedBefore = current ? record.kept.slice(0, record.kept.indexOf(current) + 1) : [];
+  if (servedBefore.includes(name)) {
     throw new PublishError(`${name} is already published; npm run deploy:rollback goes back to it`);
   }
+  // Left by a publish that stopped before it served the release: done again from the start.
+  rmSync(releaseDir(root, name), { recursive: true, force: true });
   for (const entry of readdirSync(join(root, RELEASES))) {
     if (entry.startsWith(STAGING_PREFIX))
       rmSync(join(root, RELEASES, entry), { recursive: true, force: true });
@@ -231,32 +369,43 @@ export function publishRelease(root: string, source: string): Published {
   }
   renameSync(staging, releaseDir(root, name));
 
-  const servedBefore = current ? history.slice(0, history.indexOf(current) + 1) : [];
   const kept = [...servedBefore.slice(-(KEPT_RELEASES - 1)), name];
-  // Pages opened on a kept release still find every chunk they ask for once this one is served.
-  for (const older of kept.slice(0, -1)) shareHashedFiles(root, older, name);
-  writeAtomically(join(root, HISTORY), `${kept.join("\n")}\n`);
+  const entry = { name, publishedAt: now.toISOString(), hashed: hashedFilesOf(manifest.keys()) };
+  const next = withServed(record, entry, kept, now, keepDays);
+  // Pages opened on a release served lately still find every chunk they ask for once this one is.
+  shareHashedFiles(root, next, name, current);
+  writeRecord(root, next);
   switchTo(root, name);
   prune(root, kept);
-  return { name, kept };
+  return published(name, next);
 }
 
-/** Serves the release published before the current one again; the current one is dropped. */
-export function rollback(root: string): Published {
+/**
+ * Serves the release published before the current one again; the current one's folder is
+ * dropped, and its hashed files stay served as any release's that was served lately.
+ */
+export function rollback(root: string, options: PublishOptions = {}): Published {
+  const { now = new Date(), keepDays = DEFAULT_KEEP_DAYS } = options;
   const current = currentRelease(root);
-  const history = readHistory(root);
-  const at = current ? history.indexOf(current) : -1;
-  const previous = at > 0 ? history[at - 1] : undefined;
+  const record = readRecord(root, now, current);
+  const at = current ? record.kept.indexOf(current) : -1;
+  const previous = at > 0 ? record.kept[at - 1] : undefined;
   if (!current || !previous || !existsSync(releaseDir(root, previous))) {
     throw new PublishError(`no earlier release is kept in ${root} to go back to`);
   }
-  // Pages opened on the release being left still find their chunks.
-  shareHashedFiles(root, current, previous);
-  const kept = history.slice(0, at);
-  writeAtomically(join(root, HISTORY), `${kept.join("\n")}\n`);
+  const kept = record.kept.slice(0, at);
+  const entry = record.served.find((e) => e.name === previous) ?? {
+    name: previous,
+    publishedAt: now.toISOString(),
+    hashed: hashedFilesOf(ownFiles(root, previous).keys()),
+  };
+  const next = withServed(record, entry, kept, now, keepDays);
+  // Pages opened on the release being left, or on any other served lately, still find their chunks.
+  shareHashedFiles(root, next, previous, current);
+  writeRecord(root, next);
   switchTo(root, previous);
   prune(root, kept);
-  return { name: previous, kept };
+  return published(previous, next);
 }
 
 /** A release folder, or the folder a release archive unpacks to (in a temporary folder of its own). */
@@ -284,14 +433,30 @@ function option(args: string[], name: string): string | undefined {
   return value;
 }
 
-const USAGE = `usage: publish <release folder or .tar.gz> [--root <web root>]
-       rollback [--root <web root>]
-The web root is --root, else VIALTO_DEPLOY_ROOT.`;
+const USAGE = `usage: publish <release folder or .tar.gz> [--root <web root>] [--keep-days <days>]
+       rollback [--root <web root>] [--keep-days <days>]
+The web root is --root, else VIALTO_DEPLOY_ROOT. The hashed files of every release served within
+the last --keep-days days (else VIALTO_DEPLOY_KEEP_DAYS, else ${DEFAULT_KEEP_DAYS}) stay served.`;
+
+function keepDaysOf(text: string | undefined): number {
+  if (text === undefined || text === "") return DEFAULT_KEEP_DAYS;
+  if (!/^\d{1,5}$/.test(text)) throw new PublishError(`--keep-days must be a whole number of days: ${text}`);
+  return Number(text);
+}
+
+function keptText(done: Published, keepDays: number): string {
+  const others = done.hashedServed.length - 1;
+  return (
+    `kept: ${done.kept.join(", ")}; ` +
+    `hashed files served: this release's and those of ${others} served within ${keepDays} days`
+  );
+}
 
 function main(argv: string[]): number {
   const args = [...argv];
   try {
     const rootArg = option(args, "--root") ?? process.env.VIALTO_DEPLOY_ROOT;
+    const keepDays = keepDaysOf(option(args, "--keep-days") ?? process.env.VIALTO_DEPLOY_KEEP_DAYS);
     const [command, release, ...extra] = args;
     if (
       !rootArg ||
@@ -303,14 +468,14 @@ function main(argv: string[]): number {
     }
     const root = resolve(rootArg);
     if (command === "rollback") {
-      const back = rollback(root);
-      console.log(`${back.name} is served again from ${root}; kept: ${back.kept.join(", ")}`);
+      const back = rollback(root, { keepDays });
+      console.log(`${back.name} is served again from ${root}; ${keptText(back, keepDays)}`);
       return 0;
     }
     const source = releaseSource(resolve(release ?? ""));
     try {
-      const done = publishRelease(root, source.dir);
-      console.log(`${done.name} is served from ${root}; kept: ${done.kept.join(", ")}`);
+      const done = publishRelease(root, source.dir, { keepDays });
+      console.log(`${done.name} is served from ${root}; ${keptText(done, keepDays)}`);
     } finally {
       source.done();
     }

@@ -490,7 +490,7 @@ test("an app open across a publish goes on opening its screens; a rollback serve
 test.describe("with the app's service worker", () => {
   test.use({ serviceWorkers: "allow" });
 
-  test("after a publish the open app offers the new version, and Actualizar loads it", async ({
+  test("after a publish the open app offers the new version, and Actualizar loads it; after a rollback it offers the earlier one as restored", async ({
     page,
     consoleLines,
   }) => {
@@ -536,6 +536,26 @@ test.describe("with the app's service worker", () => {
     await reloaded;
     expect(await entryNow()).toBe(entryOf(second));
     expect(entryOf(second)).not.toBe(entryOf(first));
+
+    // The second release is rolled back: the page, running it, is offered the first, which is no new one.
+    await openApp(page);
+    await expect(page.locator('[data-screen="Login"]')).toBeVisible();
+    const rolledBack = await command(["publish.mjs", "rollback", "--root", webRoot], {}, second?.dir);
+    expect(rolledBack.status, rolledBack.stdout).toBe(0);
+    await holdPageClock(page);
+    await page.clock.fastForward(UPDATE_CHECK_MS);
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(100);
+        return actualizar.isVisible();
+      }, installed)
+      .toBe(true);
+    await expect(page.getByText("Se ha restaurado una versión anterior")).toBeVisible();
+    await expect(page.getByText("Nueva versión disponible")).toHaveCount(0);
+    const back = page.waitForEvent("load");
+    await actualizar.click();
+    await back;
+    expect(await entryNow()).toBe(entryOf(first));
   });
 });
 

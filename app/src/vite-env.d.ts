@@ -8,9 +8,13 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_CONFIG?: string;
   readonly VITE_FIREBASE_VAPID_KEY?: string;
   readonly VITE_PUSH_CLIENT?: string;
-  /** The package's version and the commit the build was made from (app/build/build_id.ts). */
+  /**
+   * The package's version, the commit the build was made from (app/build/build_id.ts) and when it
+   * was built, in ms since 1970: defined for the service worker, which alone reads them.
+   */
   readonly VIALTO_APP_VERSION?: string;
   readonly VIALTO_APP_COMMIT?: string;
+  readonly VIALTO_APP_BUILT_AT?: string;
 }
 
 interface ImportMeta {

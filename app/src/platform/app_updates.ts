@@ -1,8 +1,10 @@
-import { Workbox } from "workbox-window";
+import { messageSW, Workbox } from "workbox-window";
+import { type AppRelease, RELEASE_QUESTION, readReleaseAnswer } from "./app_release";
 
 /**
- * New versions of the app as the page sees them: the service worker of a newer build installs
- * beside the running one and waits until this page lets it in.
+ * New versions of the app as the page sees them: the service worker of another build (a newer
+ * one, or an older one a rollback serves again) installs beside the running one and waits until
+ * this page lets it in.
  */
 export interface AppUpdates {
   /** Whether the page is on screen. */
@@ -10,10 +12,11 @@ export interface AppUpdates {
   /** Calls `shown` each time the page comes back on screen. */
   onShown(shown: () => void): void;
   /**
-   * Calls `waiting` whenever a new version has installed and waits to take over, also when one
-   * was waiting already as the page started.
+   * Calls `waiting` whenever another version has installed and waits to take over, also when one
+   * was waiting already as the page started, with the release it says it is (undefined when it
+   * does not say: a build from before workers answered).
    */
-  onWaiting(waiting: () => void): void;
+  onWaiting(waiting: (release: AppRelease | undefined) => void): void;
   /** Asks the server whether a new version has been published; a failure rejects. */
   check(): Promise<void>;
   /** Lets the waiting version take over, then reloads the page, which then runs it. */
@@ -48,6 +51,24 @@ export function letNewVersionIn(worker: WaitingWorker, reload: () => void): void
   worker.skipWaiting();
 }
 
+/** How long a waiting worker may take to say which release it is; one that does not is unknown. */
+const RELEASE_ANSWER_MS = 3000;
+
+async function releaseOfWorker(worker: ServiceWorker | undefined): Promise<AppRelease | undefined> {
+  if (!worker) return undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const silence = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), RELEASE_ANSWER_MS);
+  });
+  try {
+    return readReleaseAnswer(await Promise.race([messageSW(worker, { type: RELEASE_QUESTION }), silence]));
+  } catch {
+    return undefined;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /**
  * The browser's side, through workbox-window, which follows the new worker's states and knows
  * the message the worker takes over on. Registering the page's worker again, with the same
@@ -57,12 +78,14 @@ export async function workboxUpdates(registered: ServiceWorkerRegistration): Pro
   const script = (registered.active ?? registered.waiting ?? registered.installing)?.scriptURL;
   if (!script) throw new Error("El service worker no está registrado");
   const workbox = new Workbox(script, { scope: registered.scope });
-  const listeners: Array<() => void> = [];
-  let waiting = false;
+  const listeners: Array<(release: AppRelease | undefined) => void> = [];
+  let waiting: { release: AppRelease | undefined } | undefined;
   // Dispatched within register() already when a version was waiting before this page started.
-  workbox.addEventListener("waiting", () => {
-    waiting = true;
-    for (const listener of listeners) listener();
+  workbox.addEventListener("waiting", (event) => {
+    void releaseOfWorker(event.sw).then((release) => {
+      waiting = { release };
+      for (const listener of listeners) listener(release);
+    });
   });
   const registration = await workbox.register({ immediate: true });
   if (!registration) throw new Error("El service worker no está registrado");
@@ -77,7 +100,8 @@ export async function workboxUpdates(registered: ServiceWorkerRegistration): Pro
     },
     onWaiting: (listener) => {
       listeners.push(listener);
-      if (waiting) queueMicrotask(listener);
+      const known = waiting;
+      if (known) queueMicrotask(() => listener(known.release));
     },
     // While a version installs (the first, say) there is nothing to ask: the browser would refuse.
     check: async () => {

@@ -1,9 +1,13 @@
-/** Small device services: the status bar, haptics, and leaving the app. */
+import { type AppRelease, releaseOfPage } from "./app_release";
+
+/** Small device services: the status bar, haptics, leaving the app, and which build it runs. */
 export interface Device {
   setStatusBarColor(color: string): void;
   hapticLight(): void;
   /** Close the app: the window where the browser allows it, else leave the page. */
   closeApp(): void;
+  /** The release of the app the page runs, as the build named it in the page. */
+  release(): AppRelease;
 }
 
 export const browserDevice: Device = {
@@ -26,4 +30,8 @@ export const browserDevice: Device = {
       if (!window.closed) window.location.replace("about:blank");
     }, 50);
   },
+  release: () =>
+    releaseOfPage(
+      (name) => document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content ?? undefined,
+    ),
 };

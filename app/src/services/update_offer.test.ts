@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { FakeAppUpdates } from "../platform/fakes/fake_app_updates";
+import { FakeAppUpdates, LATER_RELEASE } from "../platform/fakes/fake_app_updates";
+import { FAKE_RELEASE } from "../platform/fakes/fake_device";
 import type { FakeReply } from "../platform/fakes/fake_http";
 import { createHomeWorld, type HomeWorld, settle } from "../screens/inicio/testing/inicio_test_support";
 import {
@@ -19,7 +20,14 @@ let updates: FakeAppUpdates;
 
 function startOffer(): void {
   const { clock, log, ui } = world;
-  new UpdateOffer({ updates, clock, log, messages: ui, busy: world.deps.busy }).start();
+  new UpdateOffer({
+    updates,
+    release: world.deps.device.release(),
+    clock,
+    log,
+    messages: ui,
+    busy: world.deps.busy,
+  }).start();
 }
 
 /** The bar on screen now, if it is the offer. */
@@ -66,6 +74,40 @@ describe("offering a new version", () => {
     tapUpdate();
     expect(updates.activations).toBe(1);
   });
+
+  const EARLIER = { version: "1.3.0", commit: "0ld0ld0", builtAt: FAKE_RELEASE.builtAt - 86_400_000 };
+  it.each([
+    ["a later build", LATER_RELEASE, OFFER, "🔄 Actualizando a la nueva versión de la app"],
+    [
+      "an earlier build, which a rollback serves again",
+      EARLIER,
+      "Se ha restaurado una versión anterior",
+      "🔄 Volviendo a la versión anterior de la app",
+    ],
+    [
+      "a worker that does not say which release it is",
+      "unnamed" as const,
+      "Hay otra versión de Vialto disponible",
+      "🔄 Cambiando a la otra versión de la app",
+    ],
+    [
+      "a build that does not know when it was made",
+      { ...LATER_RELEASE, builtAt: 0 },
+      "Hay otra versión de Vialto disponible",
+      "🔄 Cambiando a la otra versión de la app",
+    ],
+  ])(
+    "the version waiting is %s: the bar says so, and Actualizar lets it in alike",
+    (_case, release, text, log) => {
+      startOffer();
+      updates.publish(release);
+      const bar = world.ui.message;
+      expect(bar).toMatchObject({ text, durationMs: UPDATE_OFFER_MS, action: { label: "Actualizar" } });
+      bar?.action?.onPress?.();
+      expect(updates.activations).toBe(1);
+      expect(world.log.has(log)).toBe(true);
+    },
+  );
 
   it("asks when the page comes on screen and every half hour while it is shown, never while hidden", async () => {
     startOffer();

@@ -10,5 +10,12 @@ export async function startUpdateOffer(
   messages: MessageBar,
 ): Promise<void> {
   const updates = await workboxUpdates(registration);
-  new UpdateOffer({ updates, clock: deps.clock, log: deps.log, messages, busy: deps.busy }).start();
+  new UpdateOffer({
+    updates,
+    release: deps.device.release(),
+    clock: deps.clock,
+    log: deps.log,
+    messages,
+    busy: deps.busy,
+  }).start();
 }

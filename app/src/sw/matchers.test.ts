@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { RELEASE_QUESTION } from "../platform/app_release";
 import {
+  isReleaseQuestion,
   isShellNavigation,
   isSkipWaiting,
   KEEP_TILES_MESSAGE,
@@ -73,6 +75,15 @@ it.each([
   [null, false],
 ])("the page's message %j asks a waiting worker to take over: %s", (data, takesOver) => {
   expect(isSkipWaiting(data)).toBe(takesOver);
+});
+
+it.each([
+  [{ type: RELEASE_QUESTION }, true],
+  [{ type: "SKIP_WAITING" }, false],
+  [RELEASE_QUESTION, false],
+  [null, false],
+])("the page's message %j asks the worker which release it is: %s", (data, asks) => {
+  expect(isReleaseQuestion(data)).toBe(asks);
 });
 
 describe("tiles a page asks the worker to keep", () => {

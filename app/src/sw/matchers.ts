@@ -9,6 +9,7 @@
  * and any address naming a file (the worker itself, tiles, the manifest), so a
  * missing file shows the server's answer instead of the app.
  */
+import { RELEASE_QUESTION } from "../platform/app_release";
 import { at } from "../platform/checked";
 
 const NAVIGATION_DENYLIST: readonly RegExp[] = [/^\/(?:api|osrm|dev)(?:\/|$)/, /\/[^/]+\.[^/]+$/];
@@ -66,6 +67,11 @@ export function tileUrlMatcher(template: string, ownOrigin: string): (url: URL) 
  */
 export function isSkipWaiting(data: unknown): boolean {
   return typeof data === "object" && data !== null && (data as { type?: unknown }).type === "SKIP_WAITING";
+}
+
+/** Whether a page's message asks the worker which release it belongs to. */
+export function isReleaseQuestion(data: unknown): boolean {
+  return typeof data === "object" && data !== null && (data as { type?: unknown }).type === RELEASE_QUESTION;
 }
 
 /** The message by which a page hands the worker the tiles it drew before the worker ran. */

@@ -12,8 +12,9 @@ import { ExpirationPlugin } from "workbox-expiration";
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
 import { registerRoute } from "workbox-routing";
 import { CacheFirst, type StrategyOptions } from "workbox-strategies";
+import { release } from "../config/release";
 import { settings } from "../config/settings";
-import { isShellNavigation, isSkipWaiting, tilesToKeep, tileUrlMatcher } from "./matchers";
+import { isReleaseQuestion, isShellNavigation, isSkipWaiting, tilesToKeep, tileUrlMatcher } from "./matchers";
 import {
   onNotificationClick,
   onPush,
@@ -76,12 +77,17 @@ const tiles = new CacheFirst({
 registerRoute(({ request, url }) => request.method === "GET" && isTile(url), tiles);
 
 // The page's messages. A waiting version takes over when the passenger chose "Actualizar" (the
-// page reloads on it then). And the worker starts only once the home screen is usable, after its
+// page reloads on it then), and says which release it is, so the page can tell a new one from the
+// one a rollback brought back. And the worker starts only once the home screen is usable, after its
 // first tiles were drawn: the page names them, and they are kept as if they had come through here
 // (from the browser's own cache, mostly, so without new downloads).
 self.addEventListener("message", (event) => {
   if (isSkipWaiting(event.data)) {
     event.waitUntil(self.skipWaiting());
+    return;
+  }
+  if (isReleaseQuestion(event.data)) {
+    event.ports[0]?.postMessage(release);
     return;
   }
   const urls = tilesToKeep(event.data, isTile, TILE_ENTRIES);

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { release } from "../../config/release";
 import { settings } from "../../config/settings";
 import { createFakeWorld, type FakeWorld, MemoryStore, seedStore } from "../../fake_world";
 import { HttpConnectionError } from "../../platform/errors";
+import { FAKE_RELEASE } from "../../platform/fakes/fake_device";
 import type { FakeReply } from "../../platform/fakes/fake_http";
 import { type PasswordChangeDialog, ProfileScreen } from "./perfil";
 
@@ -89,7 +89,7 @@ describe("sections and items", () => {
   it("about names the release the build was made from", () => {
     const { screen } = open();
     screen.mostrarDialogoAcercaDe();
-    expect(world.ui.topDialog?.model).toEqual(release);
+    expect(world.ui.topDialog?.model).toEqual({ version: FAKE_RELEASE.version, commit: FAKE_RELEASE.commit });
   });
 
   it("the prepaid accounts open over the shell", () => {

@@ -1,7 +1,6 @@
 import type { ComponentChild } from "preact";
 import type { AppDeps } from "../../app_deps";
 import { ApiConfig, CONTENT_TYPE_JSON } from "../../config/api_config";
-import { release } from "../../config/release";
 import { settings } from "../../config/settings";
 import { signOutFully } from "../../helpers/sign_out";
 import { errorText, ReplyFormatError } from "../../platform/errors";
@@ -167,7 +166,8 @@ export class ProfileScreen extends Observable {
   }
 
   mostrarDialogoAcercaDe(): void {
-    const build: BuildShown = release;
+    const { version, commit } = this.deps.device.release();
+    const build: BuildShown = { version, commit };
     const handle = this.deps.dialogs.open<never>({
       kind: "AcercaDe",
       model: build,
