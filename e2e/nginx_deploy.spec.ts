@@ -34,7 +34,15 @@ import { publishRelease } from "../deploy/publish";
 import type { Release } from "../deploy/release";
 import { must } from "../server/src/checked";
 import { PROJECT_ROOT } from "../server/src/config";
-import { test as base, expect, expectMessage, openApp, openSignedIn, SPLASH_MS } from "./support/fixtures";
+import {
+  test as base,
+  expect,
+  expectMessage,
+  openApp,
+  openSignedIn,
+  type Passenger,
+  SPLASH_MS,
+} from "./support/fixtures";
 import { homeScreen, shell } from "./support/screens";
 import { E2E_ORIGIN, E2E_PORT } from "./support/stand_in_settings";
 import { CITY_CENTRE, cancelOnService, holdPageClock, requestCashTrip } from "./support/trip_steps";
@@ -618,6 +626,14 @@ test.describe("with the operator's server down, hung, then back", () => {
     return checks;
   }
 
+  /** The home screen with the page's time held, and the checks it sends from then on. */
+  async function openHomeWatchingChecks(page: Page, passenger: Passenger) {
+    await openSignedIn(page, passenger);
+    await expect(homeScreen(page)).toBeVisible();
+    await holdPageClock(page);
+    return watchChecks(page);
+  }
+
   /** Steps the page's time a second at a time, each step once the checks sent have their outcome. */
   async function stepSeconds(
     page: Page,
@@ -662,10 +678,7 @@ test.describe("with the operator's server down, hung, then back", () => {
     page,
     passenger,
   }) => {
-    await openSignedIn(page, passenger);
-    await expect(homeScreen(page)).toBeVisible();
-    await holdPageClock(page);
-    const checks = watchChecks(page);
+    const checks = await openHomeWatchingChecks(page, passenger);
     const strip = page.getByText(SERVICE_DOWN_TEXT);
 
     await stepSeconds(page, checks, 30);
@@ -696,10 +709,7 @@ test.describe("with the operator's server down, hung, then back", () => {
     page,
     passenger,
   }) => {
-    await openSignedIn(page, passenger);
-    await expect(homeScreen(page)).toBeVisible();
-    await holdPageClock(page);
-    const checks = watchChecks(page);
+    const checks = await openHomeWatchingChecks(page, passenger);
     api.hang();
     try {
       let most = 0;
