@@ -64,7 +64,7 @@ test("the service out of reach at start-up: the session stays, the splash says s
   await expect(page.locator('[data-screen="Login"]')).toHaveCount(0);
 
   // Whole and on screen on the phone, below the logo.
-  await keepPicture(splash, test.info(), "splash-sin-servicio");
+  await keepPicture(splash, test.info(), "splash-out-of-reach");
   await expectWhole(status, "the splash's notice");
   await expectApart(splash.getByRole("img", { name: "Vialto" }), status, "the logo and the notice");
   for (const [what, el] of [

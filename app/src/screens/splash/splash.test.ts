@@ -106,7 +106,7 @@ describe("splash screen", () => {
     await done;
     expect(world.ui.screenNames).toEqual(["Login"]);
     expect(store.snapshot()).toEqual({});
-    expect(splash.sinServicio).toBeUndefined();
+    expect(splash.outOfReach).toBeUndefined();
     expect(world.clock.pendingTimers).toBe(0);
   });
 
@@ -149,7 +149,7 @@ describe("splash screen", () => {
   ];
   it.each(kept)(
     "%s keeps the session; the splash says the service is out of reach and offers Reintentar",
-    async (_, reply, detalle) => {
+    async (_, reply, detail) => {
       world.http.on(LOGIN, reply);
       const { done, splash } = startSplash(SESSION);
       await world.clock.advance(5000);
@@ -158,8 +158,8 @@ describe("splash screen", () => {
       expect(world.ui.screenNames).toEqual(["PantallaCarga"]);
       expect(world.ui.navigations.filter((n) => n.name === "Login")).toEqual([]);
       expect(store.snapshot()).toEqual(SESSION);
-      expect(splash.sinServicio).toEqual({ detalle });
-      expect(splash.intentando).toBe(false);
+      expect(splash.outOfReach).toEqual({ detail });
+      expect(splash.trying).toBe(false);
       expect(world.log.has("❌ Error en auto-login: ")).toBe(true);
       expect(world.log.has("🔄 Reintentando auto-login en 4 s")).toBe(true);
       expect(world.log.has("clave")).toBe(false);
@@ -230,7 +230,7 @@ describe("while the service is out of reach", () => {
     const { done, splash } = startSplash(SESSION);
     await world.clock.advance(5000);
     await done;
-    expect(splash.sinServicio).toBeDefined();
+    expect(splash.outOfReach).toBeDefined();
     return splash;
   }
 
@@ -259,14 +259,14 @@ describe("while the service is out of reach", () => {
   it("Reintentar tries at once, one try at a time, and the wait starts over after it", async () => {
     let answer!: (reply: FakeReply) => void;
     const splash = await failedOnce(() => new Promise<FakeReply>((resolve) => (answer = resolve)), SUCCESS);
-    splash.reintentar();
-    expect(splash.intentando).toBe(true);
-    splash.reintentar();
+    splash.retry();
+    expect(splash.trying).toBe(true);
+    splash.retry();
     await world.clock.advance(3750);
     expect(world.http.to(LOGIN)).toHaveLength(2);
     answer(OUTAGE);
     await world.clock.advance(0);
-    expect(splash.intentando).toBe(false);
+    expect(splash.trying).toBe(false);
     // The second failure in a row waits the second wait.
     await world.clock.advance(7499);
     expect(world.http.to(LOGIN)).toHaveLength(2);
@@ -293,7 +293,7 @@ describe("while the service is out of reach", () => {
 
   it("leaving the splash during a try gives its exchange up and opens nothing", async () => {
     const splash = await failedOnce({ hang: true });
-    splash.reintentar();
+    splash.retry();
     world.ui.replaceAll({ name: "Otra", create: () => ({ render: () => null }) });
     await world.clock.advance(0);
     expect(world.http.to(LOGIN).at(-1)?.signal?.aborted).toBe(true);

@@ -77,11 +77,11 @@ type AutoLoginOutcome = { kind: "shell" } | { kind: "login" } | { kind: "unavail
  */
 export class PantallaCarga extends Observable {
   /** Set once an automatic login found the service out of reach: the error's text. */
-  sinServicio: { detalle: string } | undefined;
+  outOfReach: { detail: string } | undefined;
   /** An automatic login is under way: one at a time, so "Reintentar" is disabled meanwhile. */
-  intentando = false;
+  trying = false;
   private credentials: { phone: string; password: string } | undefined;
-  private fallos = 0;
+  private failures = 0;
   private retryTimer: TimerHandle | undefined;
 
   constructor(
@@ -110,22 +110,22 @@ export class PantallaCarga extends Observable {
     }
     if (phone && password) {
       this.credentials = { phone, password };
-      await this.intentar();
+      await this.attempt();
       return;
     }
     if (this.ctx.displayed) nav.replace(routes.login());
   }
 
   /** "Reintentar": tries at once, unless a try is under way. */
-  reintentar(): void {
-    void this.intentar();
+  retry(): void {
+    void this.attempt();
   }
 
-  private async intentar(): Promise<void> {
+  private async attempt(): Promise<void> {
     const { credentials } = this;
-    if (this.intentando || !credentials || !this.ctx.displayed) return;
+    if (this.trying || !credentials || !this.ctx.displayed) return;
     this.stopRetrying();
-    this.intentando = true;
+    this.trying = true;
     this.notify();
     const outcome = await this.autoLogin(credentials.phone, credentials.password);
     if (outcome.kind === "shell") {
@@ -133,18 +133,18 @@ export class PantallaCarga extends Observable {
       return;
     }
     if (!this.ctx.displayed) return;
-    this.intentando = false;
+    this.trying = false;
     if (outcome.kind === "login") {
       this.deps.nav.replace(this.deps.routes.login());
       return;
     }
-    this.fallos += 1;
-    this.sinServicio = { detalle: outcome.detail };
-    const wait = backoffWait(this.fallos, RETRY_EVERY_MS, this.deps.random, RETRY_MAX_MS);
+    this.failures += 1;
+    this.outOfReach = { detail: outcome.detail };
+    const wait = backoffWait(this.failures, RETRY_EVERY_MS, this.deps.random, RETRY_MAX_MS);
     this.deps.log.line(`🔄 Reintentando auto-login en ${Math.round(wait / 1000)} s`);
     this.retryTimer = this.deps.clock.setTimeout(() => {
       this.retryTimer = undefined;
-      void this.intentar();
+      void this.attempt();
     }, wait);
     this.notify();
   }

@@ -6,24 +6,24 @@ import type { PantallaCarga } from "./splash";
 
 export function PantallaCargaView({ state }: { state: PantallaCarga }) {
   useObservable(state);
-  const { sinServicio, intentando } = state;
+  const { outOfReach, trying } = state;
   return (
     <div class="splash">
       <Logo size={160} />
-      {sinServicio ? (
-        <div class="splash-sin-servicio">
+      {outOfReach ? (
+        <div class="splash-out-of-reach">
           <div role="status">
-            <p class="splash-aviso">No se pudo conectar con el servicio. Reintentando…</p>
-            <p class="splash-detalle">{sinServicio.detalle}</p>
+            <p class="splash-notice">No se pudo conectar con el servicio. Reintentando…</p>
+            <p class="splash-detail">{outOfReach.detail}</p>
           </div>
           <button
             type="button"
             class="btn-primary"
-            disabled={intentando}
-            aria-busy={intentando}
-            onClick={() => state.reintentar()}
+            disabled={trying}
+            aria-busy={trying}
+            onClick={() => state.retry()}
           >
-            {intentando ? <span class="spinner-small" aria-hidden="true" /> : null}
+            {trying ? <span class="spinner-small" aria-hidden="true" /> : null}
             Reintentar
           </button>
         </div>
