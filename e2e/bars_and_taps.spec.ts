@@ -168,6 +168,31 @@ test("a wrong password, then the right one at once: the home screen shows no ref
   await expect(refusal).toBeHidden();
 });
 
+test("empty fields, then a wrong password: the refusal shows as its reply arrives, not behind the first", async ({
+  page,
+  passenger,
+  secrets,
+}) => {
+  secrets.add("no-es-la-clave");
+  await openApp(page);
+  // The page's time stands still: a bar that waited for the first one's four seconds would never show.
+  await holdPageClock(page);
+  const signIn = page.getByRole("button", { name: "Iniciar sesión" });
+  const emptyRefused = page.waitForResponse("**/api/pasajero/login.php");
+  await signIn.click();
+  await emptyRefused;
+  const empty = bar(page, "Teléfono y contraseña son obligatorios");
+  await expect(empty).toBeVisible();
+
+  await page.getByLabel("Teléfono").fill(passenger.telefono);
+  await page.getByLabel("Contraseña", { exact: true }).fill("no-es-la-clave");
+  const wrongRefused = page.waitForResponse("**/api/pasajero/login.php");
+  await signIn.click();
+  expect((await wrongRefused).status()).toBe(401);
+  await expect(bar(page, "Teléfono o contraseña incorrectos")).toBeVisible();
+  await expect(empty).toBeHidden();
+});
+
 test("a phone pasted with its country prefix logs in", async ({ page, passenger }) => {
   await openApp(page);
   const phone = page.getByLabel("Teléfono");

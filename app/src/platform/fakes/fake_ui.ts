@@ -17,9 +17,9 @@ export class FakeUi extends UiStack {
     });
   }
 
-  /** Records what was asked for, without the signal it may carry. */
+  /** Records what was asked for, without the signals of its owner and of the screen it answers. */
   override show(message: MessageSpec): ShownBar {
-    const { signal: _signal, ...asked } = message;
+    const { signal: _signal, answers: _answers, ...asked } = message;
     this.shownMessages.push(asked);
     return super.show(message);
   }

@@ -6,10 +6,24 @@ import type { MessageBar, MessageSpec, ShownBar } from "./types";
  * caller names in the spec.
  */
 export function ownedBars(bar: MessageBar, owner: AbortSignal): MessageBar {
+  return barsOf(bar, owner, {});
+}
+
+/**
+ * The bars with which one screen or tab answers its passenger's taps, owned by
+ * it as `ownedBars` are: each shows at once, in place of the one that answered
+ * the tap before, so that a refusal never waits behind the notice of a step
+ * the passenger has already taken.
+ */
+export function tapAnswers(bar: MessageBar, screen: AbortSignal): MessageBar {
+  return barsOf(bar, screen, { answers: screen });
+}
+
+function barsOf(bar: MessageBar, owner: AbortSignal, extra: Partial<MessageSpec>): MessageBar {
   const sent = new WeakMap<MessageSpec, MessageSpec>();
   return {
     show: (m) => {
-      const own = { ...m, signal: m.signal ? AbortSignal.any([owner, m.signal]) : owner };
+      const own = { ...m, ...extra, signal: m.signal ? AbortSignal.any([owner, m.signal]) : owner };
       sent.set(m, own);
       return bar.show(own);
     },

@@ -89,6 +89,13 @@ export interface MessageSpec {
    * signal fires the bar is withdrawn, whether it shows or still waits its turn.
    */
   signal?: AbortSignal;
+  /**
+   * The screen or tab whose passenger's tap this bar answers, named by that owner's signal. Such a
+   * bar shows at once: it takes the place of the bars that answered an earlier tap there, shown or
+   * waiting, and whatever else was showing waits again for it; only notices that answer no tap
+   * wait their turn.
+   */
+  answers?: AbortSignal;
 }
 
 /** What `show` answers: takes back this very bar, and nothing else. */

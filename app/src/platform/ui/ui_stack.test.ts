@@ -308,3 +308,138 @@ describe("taking a message bar back", () => {
     expect(ui.message).toBeUndefined();
   });
 });
+
+describe("a bar that answers a tap", () => {
+  type Timeline = Array<[number, string | undefined]>;
+
+  it.each<
+    [
+      string,
+      (ui: UiStack, clock: FakeClock, login: AbortSignal, profile: AbortSignal) => Promise<void>,
+      Timeline,
+    ]
+  >([
+    [
+      "replaces the showing answer of the same screen at once, for its whole time",
+      async (ui, clock, login) => {
+        ui.show({ text: "Teléfono y contraseña son obligatorios", answers: login });
+        await clock.advance(3000);
+        ui.show({ text: "Teléfono o contraseña incorrectos", answers: login });
+      },
+      [
+        [0, "Teléfono y contraseña son obligatorios"],
+        [3000, "Teléfono o contraseña incorrectos"],
+        [7000, undefined],
+      ],
+    ],
+    [
+      "replaces a waiting answer of the same screen; the other bars keep their turn",
+      async (ui, clock, login, profile) => {
+        ui.show({ text: "Error de conexión", answers: login });
+        ui.show({ text: "Zona de origen: Centro" });
+        await clock.advance(1000);
+        ui.show({ text: "Las contraseñas no coinciden.", answers: profile });
+        await clock.advance(1000);
+        ui.show({ text: "Teléfono o contraseña incorrectos", answers: login });
+      },
+      [
+        [0, "Error de conexión"],
+        [1000, "Las contraseñas no coinciden."],
+        [2000, "Teléfono o contraseña incorrectos"],
+        [6000, "Las contraseñas no coinciden."],
+        [10_000, "Zona de origen: Centro"],
+        [14_000, undefined],
+      ],
+    ],
+    [
+      "goes before a notice that answers no tap, which then shows for its whole time",
+      async (ui, clock, login) => {
+        ui.show({ text: "Pago realizado", durationMs: 3000 });
+        await clock.advance(2000);
+        ui.show({ text: "Teléfono o contraseña incorrectos", answers: login });
+      },
+      [
+        [0, "Pago realizado"],
+        [2000, "Teléfono o contraseña incorrectos"],
+        [6000, "Pago realizado"],
+        [9000, undefined],
+      ],
+    ],
+    [
+      "leaves another screen's answer to show after it",
+      async (ui, clock, login, profile) => {
+        ui.show({ text: "Contraseña actualizada correctamente", answers: login });
+        await clock.advance(1000);
+        ui.show({ text: "Las contraseñas no coinciden.", answers: profile });
+      },
+      [
+        [0, "Contraseña actualizada correctamente"],
+        [1000, "Las contraseñas no coinciden."],
+        [5000, "Contraseña actualizada correctamente"],
+        [9000, undefined],
+      ],
+    ],
+    [
+      "the same text again shows anew, for its whole time from the new tap",
+      async (ui, clock, login) => {
+        ui.show({ text: "Código incorrecto", answers: login });
+        await clock.advance(3000);
+        ui.show({ text: "Código incorrecto", answers: login });
+      },
+      [
+        [0, "Código incorrecto"],
+        [3000, "Código incorrecto"],
+        [7000, undefined],
+      ],
+    ],
+    [
+      "a notice that answers no tap still waits its turn, behind an answer too",
+      async (ui, clock, login) => {
+        ui.show({ text: "Código enviado", answers: login });
+        await clock.advance(1000);
+        ui.show({ text: "Zona de origen: Centro", durationMs: 3000 });
+        ui.show({ text: "Mapa centrado en tu ubicación", durationMs: 2000 });
+      },
+      [
+        [0, "Código enviado"],
+        [4000, "Zona de origen: Centro"],
+        [7000, "Mapa centrado en tu ubicación"],
+        [9000, undefined],
+      ],
+    ],
+  ])("%s", async (_case, act, timeline) => {
+    const { ui, clock } = stack();
+    const start = clock.now();
+    const seen: Timeline = [];
+    let key: number | undefined;
+    // Each bar that shows, by its key: an answer that replaces one of the same text is a new bar.
+    ui.subscribe(() => {
+      if (ui.message?.key === key) return;
+      key = ui.message?.key;
+      seen.push([clock.now() - start, ui.message?.text]);
+    });
+    await act(ui, clock, new AbortController().signal, new AbortController().signal);
+    await clock.advance(20_000);
+    expect(seen).toEqual(timeline);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it("replaces only its own screen's asking of a bar it shares with a notice", () => {
+    const { ui } = stack();
+    const login = new AbortController().signal;
+    ui.show({ text: "Error de conexión", answers: login });
+    ui.show({ text: "Error de conexión" });
+    ui.show({ text: "Teléfono o contraseña incorrectos", answers: login });
+    expect(ui.message?.text).toBe("Teléfono o contraseña incorrectos");
+    ui.dismissMessage();
+    expect(ui.message?.text).toBe("Error de conexión");
+  });
+
+  it("still goes with its owner", () => {
+    const { ui } = stack();
+    const screen = new AbortController();
+    ui.show({ text: "Código enviado", answers: screen.signal, signal: screen.signal });
+    screen.abort();
+    expect(ui.message).toBeUndefined();
+  });
+});

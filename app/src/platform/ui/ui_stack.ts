@@ -190,18 +190,13 @@ export class UiStack extends Observable implements Navigator, Dialogs, MessageBa
    * goes when that owner ends, whether it shows or still waits, so that what
    * answers the passenger next never waits behind it; a bar without a signal
    * outlives the screen that asked for it, as a screen that reports its result
-   * and then leaves needs.
+   * and then leaves needs. A bar that answers a tap does not wait its turn: the
+   * passenger looks for it now, and an earlier answer of the same screen is stale.
    */
   show(message: MessageSpec): ShownBar {
-    const { signal } = message;
+    const { signal, answers } = message;
     if (signal?.aborted) return NOTHING_TO_WITHDRAW;
-    const last = this.waitingMessages.at(-1) ?? this.message;
-    let bar = last;
-    if (!bar || bar.text !== message.text) {
-      bar = { ...message, key: this.nextKey++, askers: new Map(), over: this.top };
-      this.waitingMessages.push(bar);
-    }
-    const shown = bar;
+    const shown = answers ? this.answerAtOnce(message, answers) : this.queue(message);
     const withdraw = () => this.release(shown, message);
     signal?.addEventListener("abort", withdraw, { once: true });
     shown.askers.get(message)?.();
@@ -235,6 +230,44 @@ export class UiStack extends Observable implements Navigator, Dialogs, MessageBa
       if (bar?.over !== covered) continue;
       for (const asker of [...bar.askers.keys()]) if (asker.signal) this.release(bar, asker);
     }
+  }
+
+  /** A notice that answers no tap: it waits behind the bars asked for before it, or joins the last. */
+  private queue(message: MessageSpec): ShownMessage {
+    const last = this.waitingMessages.at(-1) ?? this.message;
+    if (last && last.text === message.text) return last;
+    const bar = this.newBar(message);
+    this.waitingMessages.push(bar);
+    return bar;
+  }
+
+  /**
+   * The answer to a tap on `screen` goes to the head of the queue with nothing showing, so that it
+   * shows now: the earlier answers of that screen go, and a bar that still has askers of its own
+   * waits again, first in line, for its whole time.
+   */
+  private answerAtOnce(message: MessageSpec, screen: AbortSignal): ShownMessage {
+    const showing = this.message;
+    this.clock.clearTimeout(this.messageTimer);
+    this.message = undefined;
+    const bars = showing ? [showing, ...this.waitingMessages] : this.waitingMessages;
+    for (const bar of bars) {
+      for (const [asker, forget] of [...bar.askers]) {
+        if (asker.answers !== screen) continue;
+        forget();
+        bar.askers.delete(asker);
+      }
+    }
+    this.waitingMessages = bars.filter((bar) => bar.askers.size > 0);
+    const first = this.waitingMessages[0];
+    if (first && first.text === message.text) return first;
+    const bar = this.newBar(message);
+    this.waitingMessages.unshift(bar);
+    return bar;
+  }
+
+  private newBar(message: MessageSpec): ShownMessage {
+    return { ...message, key: this.nextKey++, askers: new Map(), over: this.top };
   }
 
   /** One asker takes its bar back; the bar goes once none is left. */

@@ -11,7 +11,7 @@ import {
 } from "../../helpers/prepaid_account";
 import { errorText } from "../../platform/errors";
 import { Observable } from "../../platform/observable";
-import { BarGroup, ownedBars } from "../../platform/ui/owned_bars";
+import { BarGroup, tapAnswers } from "../../platform/ui/owned_bars";
 import type { MessageBar, ScreenContext } from "../../platform/ui/types";
 import { AgregarCuentaDialog, type AgregarCuentaView } from "./add_account_dialog";
 
@@ -59,11 +59,14 @@ export class CuentasPrepagasScreen extends Observable {
     private readonly dialogView: AgregarCuentaView = () => null,
   ) {
     super();
-    this.messages = ownedBars(deps.messages, ctx.signal);
+    this.messages = tapAnswers(deps.messages, ctx.signal);
     this.errorBars = new BarGroup(this.messages);
   }
 
-  /** The screen's bars go with it; a failed add or delete goes once one succeeds. */
+  /**
+   * The answers to an add or a delete: they go with the screen, each replaces the one before, and
+   * a failed add or delete goes once one succeeds.
+   */
   private readonly messages: MessageBar;
   private readonly errorBars: BarGroup;
 

@@ -6,14 +6,17 @@ import { textOf } from "../../helpers/text";
 import { errorText, ReplyFormatError } from "../../platform/errors";
 import { isJsonObject, type JsonObject } from "../../platform/json";
 import { Observable } from "../../platform/observable";
-import { BarGroup, ownedBars } from "../../platform/ui/owned_bars";
+import { BarGroup, tapAnswers } from "../../platform/ui/owned_bars";
 import type { MessageSpec, ScreenContext } from "../../platform/ui/types";
 
 export class Login extends Observable {
   phone = "";
   password = "";
   isLoading = false;
-  /** A refusal goes when the login screen does, and as soon as a login succeeds. */
+  /**
+   * A refusal goes when the login screen does, as soon as a login succeeds, and when the answer
+   * to the next tap takes its place.
+   */
   private readonly errorBars: BarGroup;
 
   constructor(
@@ -21,7 +24,7 @@ export class Login extends Observable {
     private readonly ctx: ScreenContext,
   ) {
     super();
-    this.errorBars = new BarGroup(ownedBars(deps.messages, ctx.signal));
+    this.errorBars = new BarGroup(tapAnswers(deps.messages, ctx.signal));
   }
 
   setPhone(typed: string): void {

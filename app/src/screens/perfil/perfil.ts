@@ -6,7 +6,7 @@ import { signOutFully } from "../../helpers/sign_out";
 import { errorText, ReplyFormatError } from "../../platform/errors";
 import { isJsonObject, parseJson } from "../../platform/json";
 import { Observable } from "../../platform/observable";
-import { BarGroup, ownedBars } from "../../platform/ui/owned_bars";
+import { BarGroup, tapAnswers } from "../../platform/ui/owned_bars";
 import type { DialogHandle, MessageBar, MessageSpec, ScreenContext } from "../../platform/ui/types";
 import type { IconName } from "../widgets/icons";
 
@@ -142,12 +142,14 @@ export class ProfileScreen extends Observable {
   /** Opens a fresh dialog each time; the dialog object is returned for whoever drives it. */
   mostrarDialogoCambiarContrasena(): PasswordChangeDialog {
     const dialog = new PasswordChangeDialog(this.deps, this.ctx);
-    dialog.handle = this.deps.dialogs.open<never>({
-      kind: "CambiarContrasena",
-      model: dialog,
-      dismissible: true,
-      render: () => this.views.cambiarContrasena(dialog),
-    });
+    dialog.opened(
+      this.deps.dialogs.open<never>({
+        kind: "CambiarContrasena",
+        model: dialog,
+        dismissible: true,
+        render: () => this.views.cambiarContrasena(dialog),
+      }),
+    );
     return dialog;
   }
 
@@ -191,11 +193,18 @@ export class PasswordChangeDialog extends Observable {
   nuevaContrasena = "";
   confirmarContrasena = "";
   cambiando = false;
-  handle: DialogHandle<never> | undefined;
-  /** The profile tab's bars: they go when the passenger leaves the tab. */
+  private handle: DialogHandle<never> | undefined;
+  /**
+   * The profile tab's answers to the dialog's taps: they go when the passenger leaves the tab, and
+   * each replaces the one before at once.
+   */
   private readonly messages: MessageBar;
-  /** A refusal or a mismatch goes as soon as a change succeeds. */
+  /**
+   * A refusal or a mismatch speaks of the fields of the dialog: it goes as soon as a change
+   * succeeds, and with the dialog, so that a late one never shows over the next dialog.
+   */
   private readonly errorBars: BarGroup;
+  private readonly closed = new AbortController();
 
   constructor(
     private readonly deps: AppDeps,
@@ -203,8 +212,14 @@ export class PasswordChangeDialog extends Observable {
     private readonly ctx: ScreenContext,
   ) {
     super();
-    this.messages = ownedBars(deps.messages, ctx.signal);
+    this.messages = tapAnswers(deps.messages, ctx.signal);
     this.errorBars = new BarGroup(this.messages);
+  }
+
+  /** The dialog that shows this one: its refusals last as long as it does. */
+  opened(handle: DialogHandle<never>): void {
+    this.handle = handle;
+    void handle.result.then(() => this.closed.abort());
   }
 
   set(field: "contrasenaActual" | "nuevaContrasena" | "confirmarContrasena", value: string): void {
@@ -221,7 +236,7 @@ export class PasswordChangeDialog extends Observable {
     const { messages, errorBars } = this;
     if (this.cambiando) return;
     if (this.nuevaContrasena !== this.confirmarContrasena) {
-      errorBars.show(passwordChangeMessage({ kind: "mismatch" }));
+      this.refuse(passwordChangeMessage({ kind: "mismatch" }));
       return;
     }
     this.cambiando = true;
@@ -257,16 +272,20 @@ export class PasswordChangeDialog extends Observable {
       } else {
         const shown = passwordChangeMessage(outcome);
         log.line(`⚠️ Cambio de contraseña rechazado: ${shown.text}`);
-        if (this.ctx.displayed) errorBars.show(shown);
+        if (this.ctx.displayed) this.refuse(shown);
       }
     } catch (error) {
       log.line(`❌ Error al cambiar la contraseña: ${errorText(error)}`);
-      if (this.ctx.displayed) errorBars.show(passwordChangeMessage({ kind: "failed" }));
+      if (this.ctx.displayed) this.refuse(passwordChangeMessage({ kind: "failed" }));
     }
     if (this.ctx.displayed) {
       this.cambiando = false;
       this.notify();
     }
+  }
+
+  private refuse(message: MessageSpec): void {
+    this.errorBars.show({ ...message, signal: this.closed.signal });
   }
 
   /**

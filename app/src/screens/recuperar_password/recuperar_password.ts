@@ -5,7 +5,8 @@ import { errorText, ReplyFormatError } from "../../platform/errors";
 import type { FormFields } from "../../platform/http";
 import { isJsonObject, type JsonObject, parseJson } from "../../platform/json";
 import { Observable } from "../../platform/observable";
-import type { MessageSpec, ScreenContext } from "../../platform/ui/types";
+import { BarGroup, tapAnswers } from "../../platform/ui/owned_bars";
+import type { ScreenContext } from "../../platform/ui/types";
 
 const CODE_LENGTH = 6;
 const MIN_PASSWORD_LENGTH = 6;
@@ -56,8 +57,11 @@ export class RecuperarPasswordScreen extends Observable {
   confirmationShown = false;
   errors: RecoveryErrors = {};
   isLoading = false;
-  /** The red bar of the step shown now, taken back when the step changes. */
-  private errorBar: MessageSpec | undefined;
+  /**
+   * The bars that answer the taps of the step shown now, taken back when the step changes; each
+   * replaces the one before at once, so that a refusal never waits behind "Código enviado".
+   */
+  private readonly stepBars: BarGroup;
   /**
    * The one-time reset token a successful code check may carry. Held here only, for the change
    * that follows: never logged, never stored.
@@ -69,6 +73,7 @@ export class RecuperarPasswordScreen extends Observable {
     private readonly ctx: ScreenContext,
   ) {
     super();
+    this.stepBars = new BarGroup(tapAnswers(deps.messages, ctx.signal));
   }
 
   setPhone(typed: string): void {
@@ -102,7 +107,7 @@ export class RecuperarPasswordScreen extends Observable {
   }
 
   async solicitarCodigo(): Promise<void> {
-    const { log, messages } = this.deps;
+    const { log } = this.deps;
     if (!this.validate(validatePhone(this.telefono)) || this.isLoading) return;
     const telefono = this.telefono;
     this.setLoading(true);
@@ -121,7 +126,8 @@ export class RecuperarPasswordScreen extends Observable {
         // A new code needs a new check: a token from an earlier one speaks for the old request.
         this.resetToken = undefined;
         this.goTo(1);
-        messages.show({ text: "Código enviado", color: "green" });
+        // The step it announces owns it: it goes once the code is checked or the passenger goes back.
+        this.stepBars.show({ text: "Código enviado", color: "green" });
       } else {
         this.refused(data);
       }
@@ -183,7 +189,8 @@ export class RecuperarPasswordScreen extends Observable {
       const message = messageOf(data);
       this.resetToken = undefined;
       this.setLoading(false);
-      messages.show({ text: message, color: "green" });
+      // The result outlives the screen it closes, and still answers its tap.
+      messages.show({ text: message, color: "green", answers: this.ctx.signal });
       nav.pop();
     } catch (error) {
       this.deps.log.line(`❌ Error cambiando la contraseña: ${errorText(error)}`);
@@ -226,18 +233,14 @@ export class RecuperarPasswordScreen extends Observable {
 
   private goTo(step: Step): void {
     this.step = step;
-    // The fields of the step being left are gone, and their messages with them: its error bar too.
+    // The fields of the step being left are gone, and their messages with them: its bars too.
     this.errors = {};
-    if (this.errorBar) this.deps.messages.withdraw(this.errorBar);
-    this.errorBar = undefined;
+    this.stepBars.clear();
     this.notify();
   }
 
   private showError(text: string): void {
-    // The screen's own: it goes when the passenger leaves the screen.
-    const bar: MessageSpec = { text, color: "red", signal: this.ctx.signal };
-    this.errorBar = bar;
-    this.deps.messages.show(bar);
+    this.stepBars.show({ text, color: "red" });
   }
 
   private setLoading(loading: boolean): void {

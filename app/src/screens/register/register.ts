@@ -4,7 +4,7 @@ import { filterPhone, PHONE_LENGTH } from "../../helpers/phone";
 import { errorText } from "../../platform/errors";
 import { isJsonObject, parseJson } from "../../platform/json";
 import { Observable } from "../../platform/observable";
-import { BarGroup, ownedBars } from "../../platform/ui/owned_bars";
+import { BarGroup, tapAnswers } from "../../platform/ui/owned_bars";
 import type { MessageSpec, ScreenContext } from "../../platform/ui/types";
 import { noticeDialog } from "./notice_dialog";
 
@@ -83,7 +83,7 @@ export class RegisterScreen extends Observable {
     private readonly ctx: ScreenContext,
   ) {
     super();
-    this.bars = new BarGroup(ownedBars(deps.messages, ctx.signal));
+    this.bars = new BarGroup(tapAnswers(deps.messages, ctx.signal));
   }
 
   setField(field: RegistrationField, typed: string): void {

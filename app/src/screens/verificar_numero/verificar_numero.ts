@@ -4,7 +4,7 @@ import { textOf } from "../../helpers/text";
 import { errorText, ReplyFormatError } from "../../platform/errors";
 import { isJsonObject, parseJson } from "../../platform/json";
 import { Observable } from "../../platform/observable";
-import { BarGroup, ownedBars } from "../../platform/ui/owned_bars";
+import { BarGroup, tapAnswers } from "../../platform/ui/owned_bars";
 import type { MessageSpec, ScreenContext } from "../../platform/ui/types";
 
 const CODE_LENGTH = 6;
@@ -67,7 +67,7 @@ export class VerificarNumero extends Observable {
     private readonly contrasena: string,
   ) {
     super();
-    this.errorBars = new BarGroup(ownedBars(deps.messages, ctx.signal));
+    this.errorBars = new BarGroup(tapAnswers(deps.messages, ctx.signal));
   }
 
   /** A refusal goes with the screen, and as soon as the code is accepted. */

@@ -2,8 +2,8 @@ import { ApiConfig, JSON_HEADERS } from "../../../config/api_config";
 import { textOf } from "../../../helpers/text";
 import type { Device } from "../../../platform/device";
 import { errorText, ReplyDecodeError } from "../../../platform/errors";
-import { BarGroup } from "../../../platform/ui/owned_bars";
-import type { DialogHandle, Dialogs } from "../../../platform/ui/types";
+import { BarGroup, tapAnswers } from "../../../platform/ui/owned_bars";
+import type { DialogHandle, Dialogs, MessageBar } from "../../../platform/ui/types";
 import { PAYMENT_CODE_LENGTH } from "../../../services/payment_code_dialog";
 import type { HomeDialogViews, PaymentCodeModel } from "../shared/dialog_models";
 import { TextField, type ViajeActivo } from "../shared/records";
@@ -32,14 +32,19 @@ export class CashCode {
   private modal: DialogHandle<void> | undefined;
   private waiting: DialogHandle<void> | undefined;
 
-  /** A code refused or too short goes as soon as one is validated. */
+  /**
+   * The answers to "Validar": each shows at once in place of the one before, and a code refused or
+   * too short goes as soon as one is validated.
+   */
+  private readonly answers: MessageBar;
   private readonly errors: BarGroup;
 
   constructor(
     private readonly port: CashCodePort,
     private readonly links: CashCodeLinks,
   ) {
-    this.errors = new BarGroup(port.messages);
+    this.answers = tapAnswers(port.messages, port.scope.signal);
+    this.errors = new BarGroup(this.answers);
   }
 
   /** The status card's "Verificar Pago" badge: a light tick, then the code modal. */
@@ -73,8 +78,8 @@ export class CashCode {
   }
 
   async validarCodigoPago(): Promise<void> {
-    const { log, messages, dialogs, http, scope, views } = this.port;
-    const { errors } = this;
+    const { log, dialogs, http, scope, views } = this.port;
+    const { answers, errors } = this;
     const warn = (text: string) => errors.show({ text, color: "orange", durationMs: 4000 });
     const code = this.campoCodigoPago.text.trim().toUpperCase();
     if (code === "") {
@@ -112,7 +117,7 @@ export class CashCode {
       this.campoCodigoPago.clear();
       this.modal?.close();
       errors.clear();
-      messages.show({ text: "¡Código verificado! Viaje iniciado.", color: "green", durationMs: 3000 });
+      answers.show({ text: "¡Código verificado! Viaje iniciado.", color: "green", durationMs: 3000 });
       this.links.codeValidated();
     } catch (error) {
       if (!scope.displayed) return;

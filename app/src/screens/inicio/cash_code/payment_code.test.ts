@@ -97,7 +97,7 @@ describe("cash payment code", () => {
     expect(model.code).toBe("ABC123");
   });
 
-  it("a wrong code's bar goes once the right code is validated, and its success shows at once", async () => {
+  it("each code's answer shows at once in place of the one before, and the success too", async () => {
     // A trip found waiting for payment at start-up: planning's start-up bars have given way to it.
     const { world, screen } = await restoredTrip("esperando_pago");
     world.http
@@ -113,8 +113,12 @@ describe("cash payment code", () => {
       await screen.cashCode.validarCodigoPago();
     };
     await tryCode("ABC12");
-    await tryCode("ABC123");
     expect(world.ui.message?.text).toBe("El código debe tener 6 caracteres");
+    // The answer to the last "Validar" does not wait behind the one before.
+    await tryCode("ABC123");
+    expect(world.ui.message?.text).toBe(
+      "Código incorrecto. Verifica el código que te proporcionó el conductor.",
+    );
     await tryCode("ABC124");
     expect(world.ui.message?.text).toBe("¡Código verificado! Viaje iniciado.");
   });

@@ -2,7 +2,7 @@ import { ApiConfig, CONTENT_TYPE_JSON } from "../../../config/api_config";
 import { textOf } from "../../../helpers/text";
 import { errorText } from "../../../platform/errors";
 import type { GeoPoint } from "../../../platform/map/map_types";
-import { BarGroup } from "../../../platform/ui/owned_bars";
+import { BarGroup, tapAnswers } from "../../../platform/ui/owned_bars";
 import type { DialogHandle } from "../../../platform/ui/types";
 import { tripAfterRequest } from "../shared/active_trip";
 import type { ReferencePoint, ViajeActivo, Zone } from "../shared/records";
@@ -71,7 +71,10 @@ export class TripRequest {
   /** The open confirmation dialog: a second tap must not stack another. */
   private confirmation: DialogHandle<never> | undefined;
   private inFlight = false;
-  /** A request's failure goes as soon as a request goes through. */
+  /**
+   * A request's failure answers its tap: it shows as the failure is known, in place of an earlier
+   * one, and goes as soon as a request goes through.
+   */
   private readonly failures: BarGroup;
   private readonly paymentChoice: PaymentChoice;
   private readonly assignment: TripAssignment;
@@ -80,7 +83,7 @@ export class TripRequest {
     private readonly port: TripRequestPort,
     private readonly links: TripRequestLinks,
   ) {
-    this.failures = new BarGroup(port.messages);
+    this.failures = new BarGroup(tapAnswers(port.messages, port.scope.signal));
     this.paymentChoice = new PaymentChoice(port, (method, account) => this.enviarSolicitud(method, account));
     this.assignment = new TripAssignment(port);
   }
