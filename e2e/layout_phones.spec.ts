@@ -246,6 +246,8 @@ test.describe("a trip on a phone", () => {
     expect(await advanceTrip(request, passenger, page)).toBe("en_progreso");
     await expect(cardEl).toContainText("Viaje en curso");
     await expect(cardEl.getByRole("button", { name: "Cancelar viaje" })).toBeHidden();
+    const pickUpRow = cardEl.locator(".info-minimal", { hasText: "Tiempo de recogida" });
+    await expect(pickUpRow).toHaveCount(0);
     const fare = (
       await cardEl
         .getByText(/^\d+ FCFA$/)
@@ -258,6 +260,10 @@ test.describe("a trip on a phone", () => {
     expect(await advanceTrip(request, passenger, page)).toBe("esperando_pago");
     await expect(cardEl).toContainText("Esperando pago");
     await expect(cardEl).toContainText(`Importe a pagar: ${fare}`);
+    // Closed, the sheet still says the amount to pay, beside the payment check.
+    await setSheetOpen(cardEl, false);
+    await expect(cardEl.locator(".info-minimal", { hasText: "Importe a pagar" })).toBeVisible();
+    await expect(pickUpRow).toHaveCount(0);
     await expectCardClear(page, cardEl);
     await keepPicture(cardEl, testInfo, `card-esperando_pago-${phone.name}`);
 

@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { haversineMetres } from "../server/src/world/geo/geometry";
-import { advanceTrip, placeDriver } from "./support/drivers";
+import { advanceTrip, driveToPickUp, placeDriver } from "./support/drivers";
 import { expect, expectMessage, openSignedIn } from "./support/fixtures";
 import { expectApart, keepPicture, layoutTest as test } from "./support/layout";
 import {
@@ -83,7 +83,10 @@ test("the trip stays in view above its sheet, open or closed, while the driver c
   await expect(page.locator(".vialto-marker-conductor")).toBeVisible();
   await expectTripInView(page);
   await expectButtonsClear(page);
-  // Closed, the sheet holds the driver, the car, the pick-up time and the main action.
+  // Closed, the sheet holds the driver, the car, the pick-up time and the main action; the driver
+  // is set a way off first, since an earlier journey may have left them at the pick-up.
+  await placeDriver(request, passenger, southOfPickUp(1500), page);
+  await expect(cardEl.locator(".viaje-conductor-distancia")).toHaveText("A 1.5 km");
   await expect(cardEl).toContainText("Conductor:");
   // The car with its plate, and its colour as the service gives it.
   await expect(cardEl).toContainText(/Vehículo: \S.* - BS-\d{4}-[A-Z] \(\S+\)/);
@@ -140,20 +143,32 @@ test("the trip stays in view above its sheet, open or closed, while the driver c
   await cancelOnService(request, passenger, tripId);
 });
 
-test("the call button dials the driver's phone once the trip is under way", async ({
+test("the open sheet dials the coming driver's phone, the round button once the trip is under way", async ({
   page,
   passenger,
   request,
 }) => {
   const assigned = page.waitForResponse(REQUEST);
-  await requestCashTrip(page, passenger);
+  const { cardEl } = await requestCashTrip(page, passenger);
   const { telefono } = ((await (await assigned).json()) as { data: { conductor: { telefono: string } } }).data
     .conductor;
   expect(telefono).toMatch(/^\d{9}$/);
+  // While the driver comes the round button reminds them, and the open sheet offers the call.
+  const call = page.getByRole("link", { name: "Llamar al conductor" });
+  await expect(page.getByRole("button", { name: "Reenviar notificación al conductor" })).toBeVisible();
+  await expect(call).toHaveCount(0);
+  await setSheetOpen(cardEl, true);
+  const sheetCall = cardEl.getByRole("link", { name: "Llamar al conductor" });
+  await expect(sheetCall).toHaveAttribute("href", `tel:+240${telefono}`);
+  await sheetCall.scrollIntoViewIfNeeded();
+  await expectUncovered(sheetCall, "the sheet's call link");
+  await expect(page.getByRole("button", { name: "Reenviar notificación al conductor" })).toBeVisible();
+  await setSheetOpen(cardEl, false);
+
   expect(await advanceTrip(request, passenger, page)).toBe("en_progreso");
   await expect(tripStatus(page)).toContainText("Viaje en curso");
-  const call = page.getByRole("link", { name: "Llamar al conductor" });
   await expect(call).toHaveAttribute("href", `tel:+240${telefono}`);
+  await expect(call).toHaveClass(/viaje-contacto/);
   await expectUncovered(call, "the call button");
   await payInCash(page, request, passenger);
 });
@@ -187,7 +202,7 @@ test("without the driver's phone there is no call button, and the passenger is t
   await payInCash(page, request, passenger);
 });
 
-test("the pick-up time is the service's from the first poll, then follows the driver; the trip counts down", async ({
+test("the pick-up time is the service's from the first poll, then follows the driver until the driver has arrived and waits; the trip counts down", async ({
   page,
   passenger,
   request,
@@ -226,11 +241,31 @@ test("the pick-up time is the service's from the first poll, then follows the dr
     const expected = Math.max(1, Math.ceil((minutes * metres) / from - 1e-6));
     await expect(pickUpTime).toHaveText(expected < 60 ? `${expected} min` : /h/);
   }
+  // Within 50 m the driver is there: the card says so, and the pick-up time goes.
+  const arrival = cardEl.locator(".viaje-conductor-distancia");
+  const wait = cardEl.locator(".viaje-conductor-espera");
+  const pickUpRow = cardEl.locator(".info-minimal", { hasText: "Tiempo de recogida" });
   await placeDriver(request, passenger, northOfPickUp(20), page);
-  await expect(pickUpTime).toHaveText("Tu conductor ha llegado");
+  await expect(arrival).toHaveText("Tu conductor ha llegado");
+  await expect(wait).toHaveText("Esperando desde hace menos de 1 min");
+  await expect(pickUpRow).toHaveCount(0);
 
-  // Under way, the trip's estimate counts down with the way left: half-way, half the time.
+  // The stand-in's driver drives the last metres and waits at the pick-up: the wait counts on with
+  // the page's clock, and the driver does not set off by themselves.
+  await driveToPickUp(request, passenger, page);
+  await expect(arrival).toHaveText("Tu conductor ha llegado");
+  await page.clock.fastForward(2 * 60_000);
+  await expect(wait).toHaveText("Esperando desde hace 2 min");
+  await expect(cardEl).toContainText("Conductor asignado");
+  await expect(pickUpRow).toHaveCount(0);
+
+  // Under way, the trip's estimate counts down with the way left: half-way, half the time; the
+  // arrival and the pick-up time are gone.
   expect(await advanceTrip(request, passenger, page)).toBe("en_progreso");
+  await expect(cardEl).toContainText("Viaje en curso");
+  await expect(arrival).toHaveCount(0);
+  await expect(wait).toHaveCount(0);
+  await expect(pickUpRow).toHaveCount(0);
   const estimate = cardEl.locator(".viaje-estado-tiempo").first();
   await expect(estimate).toHaveText(/^Tiempo estimado: \d+ min$/);
   const total = Number(/(\d+) min/.exec(await estimate.innerText())?.[1]);

@@ -1,19 +1,44 @@
 import type { APIRequestContext, Page } from "@playwright/test";
 import { expect } from "./fixtures";
 
+/** One step of the passenger's trip on the stand-in: its state after it, and whether the driver waits at the pick-up. */
+async function stepTrip(
+  request: APIRequestContext,
+  passenger: { telefono: string },
+): Promise<{ estado: string; conductor_esperando: boolean }> {
+  const reply = await request.post("/dev/test/trips/advance", { data: { telefono: passenger.telefono } });
+  expect(reply.ok(), await reply.text()).toBeTruthy();
+  return (await reply.json()) as { estado: string; conductor_esperando: boolean };
+}
+
 /**
  * Moves the passenger's trip to its next state on the stand-in at once (the drivers of the journeys'
- * stand-in do not move by themselves), then steps the page clock past the next state poll.
+ * stand-in do not move by themselves), the wait at the pick-up included, then steps the page clock
+ * past the next state poll.
  */
 export async function advanceTrip(
   request: APIRequestContext,
   passenger: { telefono: string },
   page?: Page,
 ): Promise<string> {
-  const reply = await request.post("/dev/test/trips/advance", { data: { telefono: passenger.telefono } });
-  expect(reply.ok(), await reply.text()).toBeTruthy();
+  let step = await stepTrip(request, passenger);
+  if (step.conductor_esperando) step = await stepTrip(request, passenger);
   if (page) await page.clock.fastForward(3000);
-  return ((await reply.json()) as { estado: string }).estado;
+  return step.estado;
+}
+
+/**
+ * Drives the passenger's coming driver to the pick-up at once, where they wait until the next
+ * `advanceTrip`, then steps the page clock past the next state poll.
+ */
+export async function driveToPickUp(
+  request: APIRequestContext,
+  passenger: { telefono: string },
+  page: Page,
+): Promise<void> {
+  const step = await stepTrip(request, passenger);
+  expect(step).toEqual(expect.objectContaining({ estado: "pendiente", conductor_esperando: true }));
+  await page.clock.fastForward(3000);
 }
 
 /**

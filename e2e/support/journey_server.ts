@@ -35,8 +35,10 @@ export function journeyStandIn(appDir: string, logPath: string, more: Partial<Se
     devPage: true,
     testSupport: true,
     // Simulated drivers do not move by themselves while a journey runs: journeys move them on through
-    // the test-only route, one state at a time, instead of waiting for them.
+    // the test-only route, one state at a time, instead of waiting for them; nor does a driver at the
+    // pick-up set off by itself.
     simPaceMs: Number(process.env.VIALTO_SIM_PACE_MS ?? 600_000),
+    simPickUpWaitMs: Number(process.env.VIALTO_SIM_PICKUP_WAIT_MS ?? 600_000),
     log: (line) => appendFileSync(logPath, `${line}\n`),
     ...more,
   });

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { DRIVER_WITHOUT_PUSH } from "../src/db/seed";
-import { APPROACH_STEPS } from "../src/sim/driver_sim";
 import { tripServerPerTest } from "./server_per_test";
 import {
   CANCEL_TRIP,
@@ -12,10 +11,10 @@ import {
   GET_DRIVER_TOKEN,
   NOTIFY_DRIVER,
   otherCaller,
-  PACE_MS,
   post,
   requestTrip,
   tripRow,
+  UNTIL_RIDE_MS,
 } from "./trip_helpers";
 
 const server = tripServerPerTest();
@@ -102,14 +101,14 @@ describe("POST /api/pasajero/notificar_conductor.php", () => {
     ]);
     expect(JSON.stringify(rows)).not.toContain(token);
 
-    server.timers.advance(APPROACH_STEPS * PACE_MS);
+    server.timers.advance(UNTIL_RIDE_MS);
     expect(tripRow(app, trip.viajeId).estado).toBe("en_progreso");
   });
 
   it("leaves the driver where it is until it has been told", async () => {
     const app = await server.start();
     const trip = await requestTrip(app, await demoCaller(app));
-    server.timers.advance(10 * APPROACH_STEPS * PACE_MS);
+    server.timers.advance(10 * UNTIL_RIDE_MS);
     expect(tripRow(app, trip.viajeId).estado).toBe("pendiente");
   });
 

@@ -7,17 +7,21 @@ import { distanceKm } from "../src/trips/geo_math";
 import {
   accountId,
   balance,
+  CANCEL_TRIP,
   CENTRE,
   demoCaller,
   FERRY,
   get,
   lastCode,
   PACE_MS,
+  PICKUP_WAIT_MS,
   post,
   requestAndNotify,
   type TripServer,
   tripRow,
   tripServer,
+  UNTIL_DESTINATION_MS,
+  UNTIL_RIDE_MS,
   VALIDATE_CASH_CODE,
 } from "./trip_helpers";
 
@@ -43,21 +47,38 @@ function states(server: TripServer, viajeId: number) {
   return server.events.filter((e) => e.viajeId === viajeId).map((e) => e.estado);
 }
 
-async function driverAt(server: TripServer, caller: { token: string; id: string }, viajeId: number) {
+async function driverOf(server: TripServer, caller: { token: string; id: string }, viajeId: number) {
   const reply = await get(server.app, `/api/pasajero/obtener_detalles_viaje.php?trip_id=${viajeId}`, caller);
-  const { latitud, longitud } = reply.json().data.conductor;
+  return reply.json().data.conductor as Record<string, unknown>;
+}
+
+async function driverAt(server: TripServer, caller: { token: string; id: string }, viajeId: number) {
+  const { latitud, longitud } = await driverOf(server, caller, viajeId);
   return { lat: latitud as number, lng: longitud as number };
 }
 
 describe("the journeys' route that moves a trip on", () => {
-  it("takes a cash trip to its next state at once, leg by leg, and waits for the code", async () => {
+  it("takes a cash trip to the pick-up, then to its next state at once, leg by leg, and waits for the code", async () => {
     const server = await start({ testSupport: true });
     const caller = await demoCaller(server.app);
     const trip = await requestAndNotify(server.app, caller);
     const telefono = "222123456";
     const advance = async () => (await post(server.app, "/dev/test/trips/advance", { telefono })).json();
 
-    expect(await advance()).toEqual({ status: "success", viaje_id: trip.viajeId, estado: "en_progreso" });
+    // The arrival is a step of its own: the driver waits at the pick-up until the next one.
+    expect(await advance()).toEqual({
+      status: "success",
+      viaje_id: trip.viajeId,
+      estado: "pendiente",
+      conductor_esperando: true,
+    });
+    expect(distanceKm(await driverAt(server, caller, trip.viajeId), CENTRE)).toBeLessThan(0.001);
+    expect(await advance()).toEqual({
+      status: "success",
+      viaje_id: trip.viajeId,
+      estado: "en_progreso",
+      conductor_esperando: false,
+    });
     expect(await advance()).toMatchObject({ estado: "esperando_pago" });
     expect(await advance()).toMatchObject({ estado: "esperando_pago" });
     const code = lastCode(server.events, trip.viajeId);
@@ -138,8 +159,10 @@ describe("simulated drivers", () => {
     const start1 = await driverAt(server, caller, trip.viajeId);
     expect(distanceKm(start1, CENTRE)).toBeLessThan(distanceKm(start0, CENTRE));
     steps(server, APPROACH_STEPS - 1);
-    expect(tripRow(server.app, trip.viajeId).estado).toBe("en_progreso");
+    expect(tripRow(server.app, trip.viajeId).estado).toBe("pendiente");
     expect(distanceKm(await driverAt(server, caller, trip.viajeId), CENTRE)).toBeLessThan(0.001);
+    server.timers.advance(PICKUP_WAIT_MS);
+    expect(tripRow(server.app, trip.viajeId).estado).toBe("en_progreso");
 
     steps(server, RIDE_STEPS - 1);
     expect(tripRow(server.app, trip.viajeId).estado).toBe("en_progreso");
@@ -185,6 +208,56 @@ describe("simulated drivers", () => {
     expect(server.timers.pending()).toBe(0);
   });
 
+  it("wait at the pick-up for their time, saying so in the details, then set off", async () => {
+    const server = await start();
+    const caller = await demoCaller(server.app);
+    const trip = await requestAndNotify(server.app, caller);
+
+    // Coming, the driver waits for nobody yet.
+    steps(server, APPROACH_STEPS - 1);
+    expect(await driverOf(server, caller, trip.viajeId)).toMatchObject({
+      esperando: false,
+      espera_segundos: null,
+    });
+    steps(server, 1);
+    expect(await driverOf(server, caller, trip.viajeId)).toMatchObject({
+      esperando: true,
+      espera_segundos: 0,
+    });
+    // A while at the pick-up: still there, still "pendiente", the wait counted in whole seconds.
+    server.timers.advance(PICKUP_WAIT_MS - 1);
+    const waiting = await driverOf(server, caller, trip.viajeId);
+    expect(waiting).toMatchObject({
+      esperando: true,
+      espera_segundos: Math.floor((PICKUP_WAIT_MS - 1) / 1000),
+    });
+    expect(
+      distanceKm({ lat: waiting.latitud as number, lng: waiting.longitud as number }, CENTRE),
+    ).toBeLessThan(0.001);
+    expect(tripRow(server.app, trip.viajeId).estado).toBe("pendiente");
+    // Then the ride starts, and the wait is over.
+    server.timers.advance(1);
+    expect(tripRow(server.app, trip.viajeId).estado).toBe("en_progreso");
+    expect(await driverOf(server, caller, trip.viajeId)).toMatchObject({
+      esperando: false,
+      espera_segundos: null,
+    });
+    expect(states(server, trip.viajeId)).toEqual(["pendiente", "en_progreso"]);
+  });
+
+  it("leave a cancelled trip's pick-up without setting off", async () => {
+    const server = await start();
+    const caller = await demoCaller(server.app);
+    const trip = await requestAndNotify(server.app, caller);
+    steps(server, APPROACH_STEPS);
+    // The passenger may still cancel while the driver waits for them.
+    const reply = await post(server.app, CANCEL_TRIP, { trip_id: trip.viajeId, reason: "No vengo" }, caller);
+    expect(reply.json().status).toBe("success");
+    server.timers.advance(PICKUP_WAIT_MS);
+    expect(tripRow(server.app, trip.viajeId).estado).toBe("cancelado");
+    expect(server.timers.pending()).toBe(0);
+  });
+
   it("debit a prepaid trip's fare for every passenger at the destination and end it completed", async () => {
     const server = await start();
     const caller = await demoCaller(server.app);
@@ -196,7 +269,7 @@ describe("simulated drivers", () => {
       precio_estimado: "600.5",
       numero_pasajeros: "3",
     });
-    steps(server, APPROACH_STEPS + RIDE_STEPS - 1);
+    server.timers.advance(UNTIL_DESTINATION_MS - PACE_MS);
     expect(balance(server.app, cuentaId)).toBe(120_000);
     steps(server, 1);
 
@@ -221,7 +294,7 @@ describe("simulated drivers", () => {
       cuenta_id: cuentaId,
     });
     server.app.db.prepare(sql).run(cuentaId);
-    steps(server, APPROACH_STEPS + RIDE_STEPS);
+    server.timers.advance(UNTIL_DESTINATION_MS);
 
     expect(tripRow(server.app, trip.viajeId)).toMatchObject({
       estado: "esperando_pago",
@@ -238,7 +311,7 @@ describe("simulated drivers", () => {
     const first = await start({ dbPath });
     const caller = await demoCaller(first.app);
     const running = await requestAndNotify(first.app, caller);
-    steps(first, APPROACH_STEPS + 1);
+    first.timers.advance(UNTIL_RIDE_MS + PACE_MS);
     await first.app.close();
     servers.splice(servers.indexOf(first), 1);
 
@@ -277,7 +350,7 @@ describe("simulated drivers", () => {
     });
     const caller = await demoCaller(server.app);
     const trip = await requestAndNotify(server.app, caller);
-    steps(server, APPROACH_STEPS);
+    server.timers.advance(UNTIL_RIDE_MS);
     expect(tripRow(server.app, trip.viajeId).estado).toBe("en_progreso");
     expect(server.lines).toContain("Trip event listener failed: Error: push service down");
   });

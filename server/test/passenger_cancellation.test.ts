@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { APPROACH_STEPS, RIDE_STEPS } from "../src/sim/driver_sim";
+import { RIDE_STEPS } from "../src/sim/driver_sim";
 import { tripServerPerTest } from "./server_per_test";
 import {
   CANCEL_TRIP,
@@ -12,6 +12,8 @@ import {
   post,
   requestAndNotify,
   tripRow,
+  UNTIL_DESTINATION_MS,
+  UNTIL_RIDE_MS,
   VALIDATE_CASH_CODE,
 } from "./trip_helpers";
 
@@ -30,7 +32,7 @@ async function tripIn(caller: Caller, estado: string): Promise<number> {
   const { viajeId } = await requestAndNotify(server.app, caller);
   if (estado === "cancelado") await cancel(caller, viajeId);
   if (estado === "cancelado" || estado === "pendiente") return viajeId;
-  server.timers.advance(APPROACH_STEPS * PACE_MS);
+  server.timers.advance(UNTIL_RIDE_MS);
   if (estado === "en_progreso") return viajeId;
   server.timers.advance(RIDE_STEPS * PACE_MS);
   if (estado === "esperando_pago") return viajeId;
@@ -60,7 +62,7 @@ describe("a passenger cancels the trip while the driver comes", () => {
     // The driver takes the next trip, and the cancelled one is not driven on.
     const next = await requestAndNotify(server.app, caller);
     expect(next.driverId).toBe(trip.driverId);
-    server.timers.advance((APPROACH_STEPS + RIDE_STEPS) * PACE_MS);
+    server.timers.advance(UNTIL_DESTINATION_MS);
     expect(tripRow(server.app, trip.viajeId).estado).toBe("cancelado");
   });
 

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
 import { tripMessage } from "../src/push/messages";
-import { APPROACH_STEPS, RIDE_STEPS } from "../src/sim/driver_sim";
 import type { TripStateEvent } from "../src/sim/events";
 import { tripServerPerTest } from "./server_per_test";
 import {
@@ -14,6 +13,7 @@ import {
   post,
   requestAndNotify,
   tripRow,
+  UNTIL_DESTINATION_MS,
 } from "./trip_helpers";
 
 const TOKEN_PATH = "/api/actualizar_token_fcm.php";
@@ -212,7 +212,7 @@ describe("development push channel", () => {
     expect([stream.status, stream.type]).toEqual([200, "text/event-stream; charset=utf-8"]);
 
     const trip = await requestAndNotify(server.app, caller);
-    server.timers.advance((APPROACH_STEPS + RIDE_STEPS) * PACE_MS);
+    server.timers.advance(UNTIL_DESTINATION_MS);
     const messages = await stream.next(3);
     expect(messages.map((m) => m.data.type)).toEqual([
       "viaje_actualizado",

@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { APPROACH_STEPS, RIDE_STEPS } from "../src/sim/driver_sim";
 import { NOTIFY_DEADLINE_MS, PAYMENT_DEADLINE_MS } from "../src/trips/expiry";
 import { insideServiceArea } from "../src/trips/fare";
 import { testServer } from "./helpers";
@@ -19,6 +18,7 @@ import {
   requestAndNotify,
   requestTrip,
   tripRow,
+  UNTIL_DESTINATION_MS,
   VALIDATE_CASH_CODE,
 } from "./trip_helpers";
 
@@ -112,7 +112,7 @@ describe("simulated drivers stay in the service area", () => {
     const app = await server.start({ simRoute: (from, to) => [from, AT_SEA, to] });
     const caller = await demoCaller(app);
     const trip = await requestAndNotify(app, caller);
-    for (let i = 0; i < APPROACH_STEPS + RIDE_STEPS; i++) {
+    for (let i = 0; i < UNTIL_DESTINATION_MS / PACE_MS; i++) {
       server.timers.advance(PACE_MS);
       const reply = await get(
         app,

@@ -46,6 +46,12 @@ export function fakeTimers(start = Date.UTC(2026, 0, 15, 9, 0, 0)): FakeTimers {
 }
 
 export const PACE_MS = 1000;
+/** How long the tests' drivers wait at the pick-up: longer than a step, so that the wait shows. */
+export const PICKUP_WAIT_MS = 5 * PACE_MS;
+/** From the notification to the start of the ride: the drive to the pick-up and the wait there. */
+export const UNTIL_RIDE_MS = APPROACH_STEPS * PACE_MS + PICKUP_WAIT_MS;
+/** From the notification to the destination. */
+export const UNTIL_DESTINATION_MS = UNTIL_RIDE_MS + RIDE_STEPS * PACE_MS;
 
 export interface TripServer {
   app: FastifyInstance;
@@ -54,10 +60,16 @@ export interface TripServer {
   events: TripStateEvent[];
 }
 
-/** An in-memory server whose simulated drivers step every PACE_MS of fake time. */
+/** An in-memory server whose simulated drivers step every PACE_MS of fake time and wait PICKUP_WAIT_MS at the pick-up. */
 export async function tripServer(options: Partial<ServerOptions> = {}): Promise<TripServer> {
   const timers = fakeTimers();
-  const { app, lines } = await testServer({ now: timers.now, timers, simPaceMs: PACE_MS, ...options });
+  const { app, lines } = await testServer({
+    now: timers.now,
+    timers,
+    simPaceMs: PACE_MS,
+    simPickUpWaitMs: PICKUP_WAIT_MS,
+    ...options,
+  });
   const events: TripStateEvent[] = [];
   app.tripEvents.on("estado", (event) => events.push(event));
   return { app, timers, lines, events };
@@ -236,6 +248,6 @@ export async function cashTripAwaitingCode(
   caller: Caller,
 ): Promise<RequestedTrip & { code: string }> {
   const trip = await requestAndNotify(server.app, caller);
-  server.timers.advance((APPROACH_STEPS + RIDE_STEPS) * PACE_MS);
+  server.timers.advance(UNTIL_DESTINATION_MS);
   return { ...trip, code: lastCode(server.events, trip.viajeId) };
 }

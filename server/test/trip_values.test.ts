@@ -25,21 +25,27 @@ describe("parseAmount", () => {
 });
 
 describe("simSettingsFromEnv", () => {
-  it("defaults to a step every 3 seconds and no forced driver", () => {
-    expect(simSettingsFromEnv({})).toEqual({ simPaceMs: 3000 });
+  it("defaults to a step every 3 seconds, a minute's wait at the pick-up and no forced driver", () => {
+    expect(simSettingsFromEnv({})).toEqual({ simPaceMs: 3000, simPickUpWaitMs: 60_000 });
   });
 
-  it("takes both variables", () => {
-    expect(simSettingsFromEnv({ VIALTO_SIM_PACE_MS: "250", VIALTO_FORCE_DRIVER: "13" })).toEqual({
-      simPaceMs: 250,
-      forceDriverId: 13,
-    });
+  it("takes every variable; a driver may set off as soon as they arrive", () => {
+    expect(
+      simSettingsFromEnv({
+        VIALTO_SIM_PACE_MS: "250",
+        VIALTO_SIM_PICKUP_WAIT_MS: "0",
+        VIALTO_FORCE_DRIVER: "13",
+      }),
+    ).toEqual({ simPaceMs: 250, simPickUpWaitMs: 0, forceDriverId: 13 });
   });
 
-  it.each([{ VIALTO_SIM_PACE_MS: "0" }, { VIALTO_SIM_PACE_MS: "fast" }, { VIALTO_FORCE_DRIVER: "-1" }])(
-    "refuses %j",
-    (env) => {
-      expect(() => simSettingsFromEnv(env)).toThrow(/must be a whole number/);
-    },
-  );
+  it.each([
+    { VIALTO_SIM_PACE_MS: "0" },
+    { VIALTO_SIM_PACE_MS: "fast" },
+    { VIALTO_SIM_PICKUP_WAIT_MS: "3600001" },
+    { VIALTO_SIM_PICKUP_WAIT_MS: "-5" },
+    { VIALTO_FORCE_DRIVER: "-1" },
+  ])("refuses %j", (env) => {
+    expect(() => simSettingsFromEnv(env)).toThrow(/must be a whole number/);
+  });
 });

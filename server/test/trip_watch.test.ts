@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { APPROACH_STEPS, RIDE_STEPS } from "../src/sim/driver_sim";
 import { tripServerPerTest } from "./server_per_test";
 import {
   CANCEL_TRIP,
@@ -10,10 +9,11 @@ import {
   FERRY,
   get,
   otherCaller,
-  PACE_MS,
   post,
   requestAndNotify,
   requestTrip,
+  UNTIL_DESTINATION_MS,
+  UNTIL_RIDE_MS,
 } from "./trip_helpers";
 
 const ACTIVE = "/api/pasajero/verificar_viaje_activo.php";
@@ -59,9 +59,7 @@ describe("GET /api/pasajero/verificar_viaje_activo.php", () => {
     const app = await server.start();
     const caller = await demoCaller(app);
     const trip = await requestAndNotify(app, caller);
-    server.timers.advance(
-      (estado === "en_progreso" ? APPROACH_STEPS : APPROACH_STEPS + RIDE_STEPS) * PACE_MS,
-    );
+    server.timers.advance(estado === "en_progreso" ? UNTIL_RIDE_MS : UNTIL_DESTINATION_MS);
     expect((await ask(`${ACTIVE}?user_id=${caller.id}`, caller)).body.trip).toEqual({
       id: trip.viajeId,
       estado,
@@ -103,6 +101,8 @@ describe("GET /api/pasajero/obtener_detalles_viaje.php", () => {
           telefono: "222100101",
           latitud: expect.any(Number),
           longitud: expect.any(Number),
+          esperando: false,
+          espera_segundos: null,
         },
         vehiculo: { marca: "Toyota", modelo: "Corolla", color: "Blanco", placa: "BS-0412-A" },
         tiempo_estimado: expect.stringMatching(/^\d+ min$/),
@@ -186,7 +186,7 @@ describe("POST /api/pasajero/cancelar_viaje.php", () => {
     const app = await server.start();
     const caller = await demoCaller(app);
     const trip = await requestAndNotify(app, caller);
-    server.timers.advance(APPROACH_STEPS * PACE_MS);
+    server.timers.advance(UNTIL_RIDE_MS);
     const reply = await post(app, CANCEL_TRIP, { trip_id: trip.viajeId, reason: "x" }, caller);
     expect(reply.statusCode).toBe(409);
     expect(reply.json()).toEqual({ status: "error", message: "El viaje ya no se puede cancelar" });

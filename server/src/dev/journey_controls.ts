@@ -7,7 +7,8 @@ import { insideServiceArea } from "../trips/fare";
  * Only for the browser journeys (the `testSupport` option, never on by
  * default): creates a passenger of the journey's own, so journeys that run
  * side by side never share trips (the journey chooses the password, so no
- * secret travels back), moves a passenger's trip to its next state, and puts
+ * secret travels back), moves a passenger's trip to its next state (or its
+ * driver to the pick-up, where they wait), and puts
  * the trip's driver at a chosen spot.
  */
 export function registerJourneyControls(app: FastifyInstance): void {
@@ -45,7 +46,13 @@ export function registerJourneyControls(app: FastifyInstance): void {
   app.post("/dev/test/trips/advance", async (request, reply) => {
     const trip = activeTripOf((request.body ?? {}) as Record<string, unknown>);
     const estado = app.sim.advance(trip.id);
-    return sendJson(reply, 200, { status: "success", viaje_id: trip.id, estado });
+    const waiting = estado === "pendiente" && app.sim.waitingSince(trip.id) !== undefined;
+    return sendJson(reply, 200, {
+      status: "success",
+      viaje_id: trip.id,
+      estado,
+      conductor_esperando: waiting,
+    });
   });
 
   // The driver of the passenger's active trip stands at the given spot at once, so that journeys can

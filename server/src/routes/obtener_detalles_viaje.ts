@@ -12,8 +12,11 @@ const OBTENER_DETALLES_VIAJE_PATH = "/api/pasajero/obtener_detalles_viaje.php";
 
 const MISSING_TRIP_MESSAGE = "Falta el ID del viaje";
 
-/** The trip as the app reads it: places, driver and car as nested objects. The payment code never shows here. */
-function tripDetails(trip: TripRow, driver: DriverWithCar | undefined) {
+/**
+ * The trip as the app reads it: places, driver and car as nested objects. The payment code never shows
+ * here. While the driver waits at the pick-up, `conductor` says so and for how many whole seconds.
+ */
+function tripDetails(trip: TripRow, driver: DriverWithCar | undefined, waitedMs: number | undefined) {
   return {
     id: trip.id,
     estado: trip.estado,
@@ -35,6 +38,8 @@ function tripDetails(trip: TripRow, driver: DriverWithCar | undefined) {
           telefono: driver.telefono,
           latitud: driver.latitud,
           longitud: driver.longitud,
+          esperando: waitedMs !== undefined,
+          espera_segundos: waitedMs === undefined ? null : Math.floor(Math.max(0, waitedMs) / 1000),
         }
       : null,
     vehiculo: driver
@@ -60,9 +65,14 @@ export function registerObtenerDetallesViaje(app: FastifyInstance): void {
     if (tripId === undefined) throw new ApiError(400, MISSING_TRIP_MESSAGE);
     const trip = app.trips.ofPassenger(tripId, passenger.id);
     if (!trip) throw new ApiError(404, TRIP_NOT_FOUND_MESSAGE);
+    const since = trip.estado === "pendiente" ? app.sim.waitingSince(trip.id) : undefined;
     return sendJson(reply, 200, {
       status: "success",
-      data: tripDetails(trip, app.drivers.withCar(trip.conductor_id)),
+      data: tripDetails(
+        trip,
+        app.drivers.withCar(trip.conductor_id),
+        since === undefined ? undefined : app.now() - since,
+      ),
     });
   });
 }

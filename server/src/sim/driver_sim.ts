@@ -12,6 +12,8 @@ export const APPROACH_STEPS = 3;
 export const RIDE_STEPS = 4;
 
 export const DEFAULT_SIM_PACE_MS = 3000;
+/** How long a driver waits at the pick-up for the passenger before setting off. */
+export const DEFAULT_PICKUP_WAIT_MS = 60_000;
 
 /** The path a simulated car follows between two points. */
 export type RouteFn = (from: LatLng, to: LatLng) => LatLng[];
@@ -25,13 +27,16 @@ interface DriverSimulatorDeps {
   timers: Timers;
   /** Time between two steps of a trip. */
   paceMs: number;
+  /** Time the driver waits at the pick-up, from the arrival to the start of the ride. */
+  pickUpWaitMs: number;
+  now: () => number;
   route?: RouteFn;
   onError: (error: unknown) => void;
 }
 
 /**
- * The drivers of the stand-in. A notified driver drives to the pick-up ("pendiente"), drives the
- * passenger to the destination ("en_progreso") and then, for cash, asks for the payment code
+ * The drivers of the stand-in. A notified driver drives to the pick-up ("pendiente"), waits there
+ * for the passenger, drives them to the destination ("en_progreso") and then, for cash, asks for the payment code
  * ("esperando_pago") and after it has been validated ends the trip "pagado"; a prepaid trip is
  * debited at the destination and ends "completado".
  */
@@ -43,10 +48,14 @@ export interface DriverSimulator {
   codeSpent(viajeId: number): void;
   /** The code the trip's driver would tell the passenger, while one is live. */
   codeFor(viajeId: number): string | undefined;
+  /** Since when the trip's driver has waited at the pick-up, while they do. */
+  waitingSince(viajeId: number): number | undefined;
   /**
    * Moves the trip's driver to its next state at once, the rest of the current
-   * leg driven in one go; for the journeys' test-only route. Answers the state
-   * the trip is in afterwards, or none for a trip that is not under way.
+   * leg driven in one go; for the journeys' test-only route. The arrival at the
+   * pick-up counts as a step of its own, so that the wait there can be seen.
+   * Answers the state the trip is in afterwards, or none for a trip that is not
+   * under way.
    */
   advance(viajeId: number): string | undefined;
   /**
@@ -69,10 +78,12 @@ interface Running {
   timer?: unknown;
   leg?: Leg;
   code?: string;
+  /** When the driver came to the pick-up; kept while they wait there. */
+  arrivedAt?: number;
 }
 
 export function createDriverSimulator(deps: DriverSimulatorDeps): DriverSimulator {
-  const { trips, drivers, codes, timers, paceMs, onError } = deps;
+  const { trips, drivers, codes, timers, paceMs, pickUpWaitMs, now, onError } = deps;
   const route = deps.route ?? streetRoute;
   const running = new Map<number, Running>();
   let stopped = false;
@@ -92,7 +103,7 @@ export function createDriverSimulator(deps: DriverSimulatorDeps): DriverSimulato
     running.delete(viajeId);
   }
 
-  function schedule(viajeId: number): void {
+  function schedule(viajeId: number, ms = paceMs): void {
     if (stopped) return;
     const found = entry(viajeId);
     if (found.timer !== undefined) return;
@@ -103,7 +114,7 @@ export function createDriverSimulator(deps: DriverSimulatorDeps): DriverSimulato
       } catch (error) {
         onError(error);
       }
-    }, paceMs);
+    }, ms);
   }
 
   /** Moves the driver one step along the leg towards `target`; true on arrival. */
@@ -141,11 +152,20 @@ export function createDriverSimulator(deps: DriverSimulatorDeps): DriverSimulato
   function step(viajeId: number): void {
     const trip = trips.byId(viajeId);
     switch (trip?.estado) {
-      case "pendiente":
-        if (drive(trip, { lat: trip.origen_lat, lng: trip.origen_lng }, APPROACH_STEPS))
+      case "pendiente": {
+        const found = entry(viajeId);
+        if (found.arrivedAt !== undefined) {
+          found.arrivedAt = undefined;
           trips.startRide(viajeId);
-        schedule(viajeId);
+          schedule(viajeId);
+        } else if (drive(trip, { lat: trip.origen_lat, lng: trip.origen_lng }, APPROACH_STEPS)) {
+          found.arrivedAt = now();
+          schedule(viajeId, pickUpWaitMs);
+        } else {
+          schedule(viajeId);
+        }
         return;
+      }
       case "en_progreso":
         if (trip.pago_validado_at !== null) {
           trips.finishPaid(viajeId);
@@ -179,10 +199,14 @@ export function createDriverSimulator(deps: DriverSimulatorDeps): DriverSimulato
       schedule(viajeId);
     },
     codeFor: (viajeId) => running.get(viajeId)?.code,
+    waitingSince: (viajeId) => running.get(viajeId)?.arrivedAt,
     advance(viajeId) {
       const before = trips.byId(viajeId)?.estado;
       if (before === undefined) return undefined;
-      // Every step of the leg, without waiting: a step that ends the leg changes the state.
+      const waiting = () => running.get(viajeId)?.arrivedAt !== undefined;
+      const waitedBefore = waiting();
+      // Every step of the leg, without waiting: a step that ends the leg changes the state, or
+      // brings the driver to the pick-up.
       for (let i = 0; i <= APPROACH_STEPS + RIDE_STEPS; i++) {
         const found = running.get(viajeId);
         if (found?.timer !== undefined) {
@@ -190,8 +214,8 @@ export function createDriverSimulator(deps: DriverSimulatorDeps): DriverSimulato
           found.timer = undefined;
         }
         step(viajeId);
-        const now = trips.byId(viajeId)?.estado;
-        if (now !== before) return now;
+        const after = trips.byId(viajeId)?.estado;
+        if (after !== before || waiting() !== waitedBefore) return after;
       }
       return trips.byId(viajeId)?.estado;
     },
@@ -199,9 +223,12 @@ export function createDriverSimulator(deps: DriverSimulatorDeps): DriverSimulato
       const trip = trips.byId(viajeId);
       if (!trip || !ACTIVE_STATES.includes(trip.estado)) return false;
       drivers.moveTo(trip.conductor_id, point);
-      // The leg under way was planned from the old spot.
+      // The leg under way was planned from the old spot, and a driver moved off the pick-up waits no more.
       const found = running.get(viajeId);
-      if (found) found.leg = undefined;
+      if (found) {
+        found.leg = undefined;
+        found.arrivedAt = undefined;
+      }
       return true;
     },
     resume(isNotified) {

@@ -4,6 +4,7 @@ import { registerActiveTripsSection } from "../dev/active_trips";
 import type { LogSink } from "../http/request_log";
 import {
   createDriverSimulator,
+  DEFAULT_PICKUP_WAIT_MS,
   DEFAULT_SIM_PACE_MS,
   type DriverSimulator,
   type RouteFn,
@@ -20,6 +21,8 @@ import { createTripStore, type TripStore } from "./store";
 export interface TripOptions {
   /** Time between two steps of the simulated drivers (default 3 s). */
   simPaceMs?: number;
+  /** Time a simulated driver waits at the pick-up before the ride starts (default a minute). */
+  simPickUpWaitMs?: number;
   /** Timers for the simulated drivers; tests hand in fake ones. */
   timers?: Timers;
   /** Every trip goes to this driver while it is free, and to nobody while it is busy. */
@@ -69,6 +72,8 @@ export function setupTrips(
     codes,
     timers: options.timers ?? realTimers,
     paceMs: options.simPaceMs ?? DEFAULT_SIM_PACE_MS,
+    pickUpWaitMs: options.simPickUpWaitMs ?? DEFAULT_PICKUP_WAIT_MS,
+    now: app.now,
     // A car drives the path its trip was estimated on, which is kept by then.
     route: options.simRoute ?? ((from, to) => estimates.driveNow(from, to).path),
     onError: (error) => log(`Driver simulator step failed: ${describeError(error)}`, "error"),

@@ -25,6 +25,18 @@ describe("calling the driver", () => {
     expect(world.ui.lastMessage?.text).toBe("Llamando al conductor...");
   });
 
+  it("can be tapped while the driver comes: the call goes, and no reminder with it", async () => {
+    const { world, screen } = await openReady();
+    await holdTrip(world, screen, "pendiente");
+    expect(screen.contact.callLink).toBe("tel:+240222333444");
+    const before = world.http.requests.length;
+    screen.contact.tapCall();
+    await world.clock.advance(0);
+    expect(world.ui.lastMessage?.text).toBe("Llamando al conductor...");
+    expect(world.http.requests.slice(before).map((r) => r.path)).not.toContain(TRIP.reminderToken);
+    expect(world.ui.topDialog).toBeUndefined();
+  });
+
   it("is not offered without the driver's phone, which is said once, in orange", async () => {
     const { world, screen } = await openReady();
     await holdTrip(world, screen, "pendiente", { conductor: { id: 4, nombre: "Juan" } });

@@ -147,7 +147,7 @@ export class DriverContact {
    * that starts the call itself, and the tap only tells the passenger so.
    */
   tapContact(): void {
-    const { log, messages } = this.port;
+    const { log } = this.port;
     const state = this.links.tripState();
     log.line(`🔍 Botón presionado - Estado del viaje: ${state}`);
     if (state === "pendiente") {
@@ -155,7 +155,12 @@ export class DriverContact {
       void this.reenviarNotificacionConductor();
       return;
     }
-    log.line("🔍 Mostrando mensaje de llamada...");
-    messages.show({ text: "Llamando al conductor...", color: "default", durationMs: 2000 });
+    this.tapCall();
+  }
+
+  /** A tap on a call link, which starts the call itself: the passenger is told so. */
+  tapCall(): void {
+    this.port.log.line("🔍 Mostrando mensaje de llamada...");
+    this.port.messages.show({ text: "Llamando al conductor...", color: "default", durationMs: 2000 });
   }
 }

@@ -168,13 +168,88 @@ describe("the card's times", () => {
     world.http.on(TRIP.details, detailsReply("pendiente", { tiempo_recogida: "6 min", ...at(3.7543) }));
     await world.clock.advance(3000);
     expect(screen.watch.pickUpTime).toBe("2 min");
+    // Near the pick-up the driver is there: no time to wait for any more, the wait instead.
     world.http.on(TRIP.details, detailsReply("pendiente", { tiempo_recogida: "6 min", ...at(3.7526) }));
     await world.clock.advance(3000);
-    expect(screen.watch.pickUpTime).toBe("Tu conductor ha llegado");
-    // The service's own new figure is taken as it comes.
+    expect(screen.watch.pickUpTime).toBeUndefined();
+    expect(screen.watch.waitingTime).toBe("Esperando desde hace menos de 1 min");
+    // Moved off again, and the service's own new figure is taken as it comes.
     world.http.on(TRIP.details, detailsReply("pendiente", { tiempo_recogida: "9 min", ...at(3.7583) }));
     await world.clock.advance(3000);
     expect(screen.watch.pickUpTime).toBe("9 min");
+  });
+
+  // The car 670 m north of the pick-up, or 40 m.
+  const FAR = { latitud: 3.7583, longitud: PICK_UP.lng };
+  const NEAR = { latitud: 3.75266, longitud: PICK_UP.lng };
+
+  it.each<[string, Record<string, unknown>, string | undefined]>([
+    ["while the driver comes", { estado: "pendiente" }, "6 min"],
+    ["while the driver comes, in a state of the service's own", { estado: "conductor_asignado" }, "6 min"],
+    [
+      "not once the driver is at the pick-up",
+      { estado: "pendiente", conductor: { id: 4, ...NEAR } },
+      undefined,
+    ],
+    [
+      "not once the service says the driver waits",
+      { estado: "pendiente", conductor: { id: 4, ...FAR, esperando: true } },
+      undefined,
+    ],
+    ["not during the ride", { estado: "en_progreso" }, undefined],
+    ["not while the payment is awaited", { estado: "esperando_pago" }, undefined],
+    ["not for a cancelled trip", { estado: "cancelado" }, undefined],
+  ])("show the pick-up time %s", async (_, extra, pickUpTime) => {
+    const { estado, ...rest } = extra;
+    const { screen } = await restoredTrip(estado as string, {
+      extra: { conductor: { id: 4, ...FAR }, tiempo_recogida: "6 min", ...rest },
+    });
+    expect(screen.watch.estadoViaje).toBe(estado);
+    expect(screen.watch.pickUpTime).toBe(pickUpTime);
+  });
+
+  it.each<[string, Record<string, unknown>, string | undefined, string | undefined]>([
+    [
+      "within 50 m of the pick-up",
+      { ...NEAR },
+      "Esperando desde hace menos de 1 min",
+      "Esperando desde hace 2 min",
+    ],
+    [
+      "once the service says the driver waits, counted from what it says",
+      { ...FAR, esperando: true, espera_segundos: 90 },
+      "Esperando desde hace 1 min",
+      "Esperando desde hace 3 min",
+    ],
+    ["not while the driver is on the way", { ...FAR, esperando: false }, undefined, undefined],
+  ])(
+    "say the driver has arrived %s, with the wait on the screen's clock",
+    async (_, driver, first, later) => {
+      const reply = detailsReply("pendiente", { conductor: { id: 4, ...driver } });
+      const { world, screen } = await restoredTrip("pendiente", {
+        extra: { conductor: { id: 4, ...driver } },
+      });
+      expect(screen.watch.waitingTime).toBe(first);
+      let redraws = 0;
+      screen.scope.subscribe(() => redraws++);
+      // The service keeps saying the same: the wait counts on from when the screen first saw it.
+      world.http.on(TRIP.details, reply);
+      await world.clock.advance(2 * 60_000);
+      expect(screen.watch.waitingTime).toBe(later);
+      if (later !== undefined) expect(redraws).toBeGreaterThan(0);
+    },
+  );
+
+  it("say no more of the arrival once the ride has started", async () => {
+    const { world, screen } = await restoredTrip("pendiente", {
+      extra: { conductor: { id: 4, ...NEAR, esperando: true, espera_segundos: 30 } },
+    });
+    expect(screen.watch.waitingTime).toBe("Esperando desde hace menos de 1 min");
+    world.http.on(TRIP.details, detailsReply("en_progreso", { conductor: { id: 4, ...NEAR } }));
+    await world.clock.advance(3000);
+    expect(screen.watch.estadoViaje).toBe("en_progreso");
+    expect(screen.watch.waitingTime).toBeUndefined();
+    expect(screen.watch.pickUpTime).toBeUndefined();
   });
 
   it("count the estimate down with the way left, or with the time gone while the car is not seen", async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../platform/json";
-import { distanceMetres, distanceText, driverOnTheWayText, readDriverPosition } from "./driver_position";
+import { distanceMetres, distanceText, readDriverPosition, readDriverWait } from "./driver_position";
 
 const SQUARE = { lat: 3.7523, lng: 8.7833 };
 
@@ -36,6 +36,28 @@ describe("reading the driver's position", () => {
   });
 });
 
+describe("reading whether the driver waits at the pick-up", () => {
+  it.each<[string, JsonObject, number | undefined]>([
+    ["the stand-in's form", { conductor: { id: 1, esperando: true, espera_segundos: 125 } }, 125_000],
+    ["flat", { conductor_esperando: true, conductor_espera_segundos: "40" }, 40_000],
+    ["as a text or a one", { conductor: { esperando: "true" }, conductor_espera_segundos: 3 }, 3000],
+    ["without the seconds: from now", { conductor: { esperando: 1 } }, 0],
+    ["seconds that are no number: from now", { conductor_esperando: "1", conductor_espera_segundos: "x" }, 0],
+    ["seconds below zero: from now", { conductor: { esperando: true, espera_segundos: -5 } }, 0],
+    ["not waiting", { conductor: { esperando: false, espera_segundos: 125 } }, undefined],
+    ["nested over flat", { conductor: { esperando: false }, conductor_esperando: true }, undefined],
+    [
+      "a null nested value leaves it to the flat key",
+      { conductor: { esperando: null }, conductor_esperando: true },
+      0,
+    ],
+    ["not said", { conductor: { id: 1, latitud: 3.75, longitud: 8.78 } }, undefined],
+    ["no driver", { conductor: null }, undefined],
+  ])("%s", (_, trip, expected) => {
+    expect(readDriverWait(trip)).toBe(expected);
+  });
+});
+
 describe("the driver's distance to the pick-up", () => {
   it("measures the straight line in metres", () => {
     // One thousandth of a degree of latitude is about 111 m anywhere.
@@ -53,13 +75,5 @@ describe("the driver's distance to the pick-up", () => {
     [12_345, "A 12.3 km"],
   ])("%d m reads %s", (metres, text) => {
     expect(distanceText(metres)).toBe(text);
-  });
-
-  it.each([
-    [0.0004, "Tu conductor ha llegado"],
-    [0.0006, "A 70 m"],
-    [0.0058, "A 640 m"],
-  ])("%f degrees north of the pick-up reads %s", (degrees, text) => {
-    expect(driverOnTheWayText({ lat: SQUARE.lat + degrees, lng: SQUARE.lng }, SQUARE)).toBe(text);
   });
 });

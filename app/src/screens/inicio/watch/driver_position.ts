@@ -40,6 +40,19 @@ export function readDriverPosition(trip: JsonObject): GeoPoint | undefined {
   return lat === undefined || lng === undefined ? undefined : { lat, lng };
 }
 
+/**
+ * How long the driver has waited at the pick-up, in milliseconds, when the trip object says they wait
+ * (`conductor`.`esperando`, else `conductor_esperando`: true or 1; the seconds waited in
+ * `conductor`.`espera_segundos`, else `conductor_espera_segundos`, 0 when not said); none while it
+ * does not say so.
+ */
+export function readDriverWait(trip: JsonObject): number | undefined {
+  const waits = textOf(valueAt(trip, "esperando", "conductor_esperando"));
+  if (waits !== "true" && waits !== "1") return undefined;
+  const seconds = readDecimal(textOf(valueAt(trip, "espera_segundos", "conductor_espera_segundos")));
+  return seconds !== undefined && seconds > 0 ? seconds * 1000 : 0;
+}
+
 /** Straight-line (great-circle) distance in metres. */
 export function distanceMetres(a: GeoPoint, b: GeoPoint): number {
   const rad = Math.PI / 180;
@@ -54,10 +67,4 @@ export function distanceText(metres: number): string {
   const rounded = Math.round(metres / 10) * 10;
   if (rounded < 1000) return `A ${rounded} m`;
   return `A ${fixed(metres / 1000, 1)} km`;
-}
-
-/** What the card says about the coming driver. */
-export function driverOnTheWayText(driver: GeoPoint, pickUp: GeoPoint): string {
-  const metres = distanceMetres(driver, pickUp);
-  return metres <= ARRIVAL_METRES ? "Tu conductor ha llegado" : distanceText(metres);
 }

@@ -2,8 +2,8 @@ import { textOf } from "../../../helpers/text";
 import type { Clock } from "../../../platform/clock";
 import type { GeoPoint } from "../../../platform/map/map_types";
 import type { ViajeActivo } from "../shared/records";
-import { distanceMetres } from "./driver_position";
-import { type PickUpBasis, pickUpTimeText, timeLeft } from "./trip_times";
+import { ARRIVAL_METRES, distanceMetres } from "./driver_position";
+import { type PickUpBasis, pickUpTimeText, timeLeft, waitingText } from "./trip_times";
 
 const samePosition = (a: GeoPoint | undefined, b: GeoPoint | undefined) =>
   a === undefined || b === undefined ? a === b : a.lat === b.lat && a.lng === b.lng;
@@ -19,6 +19,10 @@ export class HeldTrip {
   private passengers = 1;
   /** Where the held trip's driver is, as the last full load or poll said; none when not said. */
   private driver: GeoPoint | undefined = undefined;
+  /** How long the driver had waited at the pick-up when the last full load or poll said they wait. */
+  private waited: number | undefined = undefined;
+  /** Since when, on this screen's clock, the driver has been at the pick-up; none while they come. */
+  private waitingSince: number | undefined = undefined;
   /** The service's pick-up time and the driver's distance when it came, which the card scales down. */
   private pickUpBasis: PickUpBasis | undefined = undefined;
   /** When this screen saw the held trip set off, for a countdown without the car's position. */
@@ -47,12 +51,35 @@ export class HeldTrip {
     return this.trip === undefined ? undefined : this.trip.precio_estimado * this.passengers;
   }
 
-  /** The card's pick-up time: the service's, following the driver's distance while the driver comes. */
-  get pickUpTime(): string {
+  private get coming(): boolean {
+    return this.trip !== undefined && (this.state === "pendiente" || this.state === "conductor_asignado");
+  }
+
+  /** The driver's distance to the pick-up while they come and their position is known. */
+  private get metresLeft(): number | undefined {
     const { trip, driver } = this;
-    const coming = this.state === "pendiente" || this.state === "conductor_asignado";
-    const metres = trip && driver && coming ? distanceMetres(driver, trip.origen) : undefined;
-    return pickUpTimeText(this.pickUpBasis, metres);
+    return trip && driver && this.coming ? distanceMetres(driver, trip.origen) : undefined;
+  }
+
+  /** Whether the coming driver is at the pick-up: the service says they wait, or they are near enough. */
+  private get arrived(): boolean {
+    const metres = this.metresLeft;
+    return this.coming && (this.waited !== undefined || (metres !== undefined && metres <= ARRIVAL_METRES));
+  }
+
+  /**
+   * The card's pick-up time, only while the driver comes: the service's, following the driver's
+   * distance. None once the driver is there, during the ride and after it.
+   */
+  get pickUpTime(): string | undefined {
+    return this.coming && !this.arrived ? pickUpTimeText(this.pickUpBasis, this.metresLeft) : undefined;
+  }
+
+  /** How long the driver has waited at the pick-up ("Esperando desde hace 2 min"), once they are there. */
+  get waitingTime(): string | undefined {
+    if (!this.arrived) return undefined;
+    const now = this.clock.now();
+    return waitingText(now - (this.waitingSince ?? now));
   }
 
   /** The card's travel time: the trip's estimate, counted down while the trip runs. */
@@ -82,11 +109,18 @@ export class HeldTrip {
   }
 
   /** A trip as a full load read it. */
-  holdLoaded(state: string, trip: ViajeActivo, passengers: number, driver: GeoPoint | undefined): void {
+  holdLoaded(
+    state: string,
+    trip: ViajeActivo,
+    passengers: number,
+    driver: GeoPoint | undefined,
+    waited: number | undefined,
+  ): void {
     this.state = state;
     this.trip = trip;
     this.passengers = passengers;
     this.driver = driver;
+    this.waited = waited;
     this.noteTimes();
   }
 
@@ -110,17 +144,20 @@ export class HeldTrip {
     this.state = undefined;
     this.trip = undefined;
     this.driver = undefined;
+    this.waited = undefined;
     this.noteTimes();
   }
 
   /**
-   * What a poll brings besides the state: the car's position and the service's pick-up time. True
-   * when the card must be redrawn: either changed, or the countdown has come to another minute.
+   * What a poll brings besides the state: the car's position, how long the driver has waited at the
+   * pick-up and the service's pick-up time. True when the card must be redrawn: any of them changed,
+   * or a countdown or the wait has come to another minute.
    */
-  notePoll(driver: GeoPoint | undefined, pickUp: string | undefined): boolean {
+  notePoll(driver: GeoPoint | undefined, waited: number | undefined, pickUp: string | undefined): boolean {
     const { trip } = this;
     if (trip === undefined) return false;
-    let changed = false;
+    let changed = (waited === undefined) !== (this.waited === undefined);
+    this.waited = waited;
     if (!samePosition(this.driver, driver)) {
       this.driver = driver;
       changed = true;
@@ -137,13 +174,15 @@ export class HeldTrip {
   /**
    * Keeps what the times are counted from: a new figure of the service's is measured against the
    * driver's distance as it comes (or as soon as the distance is known); the countdown's start is
-   * the moment the trip is first seen under way.
+   * the moment the trip is first seen under way; the wait's, the moment the driver is first seen at
+   * the pick-up, less what the service says they had waited by then.
    */
   private noteTimes(): void {
     const { trip, driver } = this;
     if (trip === undefined || textOf(trip.id) !== this.timesOf) {
       this.pickUpBasis = undefined;
       this.underWaySince = undefined;
+      this.waitingSince = undefined;
       this.timesOf = trip === undefined ? undefined : textOf(trip.id);
       if (trip === undefined) return;
     }
@@ -155,6 +194,11 @@ export class HeldTrip {
     else if (basis.metres === undefined && metres !== undefined) this.pickUpBasis = { ...basis, metres };
     if (this.state !== "en_progreso") this.underWaySince = undefined;
     else this.underWaySince ??= this.clock.now();
-    this.timesShown = `${this.pickUpTime}|${this.travelTime}`;
+    if (!this.arrived) this.waitingSince = undefined;
+    else {
+      const since = this.clock.now() - (this.waited ?? 0);
+      this.waitingSince = Math.min(this.waitingSince ?? since, since);
+    }
+    this.timesShown = `${this.pickUpTime}|${this.travelTime}|${this.waitingTime}`;
   }
 }

@@ -110,7 +110,7 @@ export class TripLoad {
       this.failureShown = false;
       this.loadErrors.clear();
       const trip = tripAfterDetails(tripId, detail, origin, destination);
-      this.held.holdLoaded(detail.estado, trip, reading.passengers, reading.driver);
+      this.held.holdLoaded(detail.estado, trip, reading.passengers, reading.driver, reading.driverWaited);
       this.port.scope.changed();
       const shown = this.onMap;
       const alreadyShown =

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { minutesOf, type PickUpBasis, pickUpTimeText, timeLeft } from "./trip_times";
+import { minutesOf, type PickUpBasis, pickUpTimeText, timeLeft, waitingText } from "./trip_times";
 
 describe("a time text in minutes", () => {
   it.each<[string | undefined, number | undefined]>([
@@ -25,14 +25,26 @@ describe("the pick-up time", () => {
     ["the service's figure where it was given", service("6 min", 1500), 1500, "6 min"],
     ["scaled down with the way left", service("6 min", 1500), 500, "2 min"],
     ["rounded up, never under a minute", service("6 min", 1500), 60, "1 min"],
-    ["the driver near the pick-up", service("6 min", 1500), 50, "Tu conductor ha llegado"],
-    ["arrived before any figure", undefined, 12, "Tu conductor ha llegado"],
     // 1200 m of straight line is about 1.6 km of streets, at 25 km/h.
     ["without the service's figure: the streets at city speed", undefined, 1200, "4 min"],
     ["a figure given with the driver at the pick-up: city speed", service("3 min", 30), 900, "3 min"],
     ["an hour away", service("1 h 10 min", 30_000), 30_000, "1 h 10 min"],
   ])("%s", (_, basis, metres, text) => {
     expect(pickUpTimeText(basis, metres)).toBe(text);
+  });
+});
+
+describe("the driver's wait at the pick-up", () => {
+  it.each<[number, string]>([
+    [0, "Esperando desde hace menos de 1 min"],
+    [59_999, "Esperando desde hace menos de 1 min"],
+    [60_000, "Esperando desde hace 1 min"],
+    [2 * 60_000 + 59_000, "Esperando desde hace 2 min"],
+    [65 * 60_000, "Esperando desde hace 1 h 5 min"],
+    // A clock set back meanwhile counts as no time gone.
+    [-30_000, "Esperando desde hace menos de 1 min"],
+  ])("%d ms reads %s", (ms, text) => {
+    expect(waitingText(ms)).toBe(text);
   });
 });
 

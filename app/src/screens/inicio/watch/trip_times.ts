@@ -9,7 +9,6 @@ import { ARRIVAL_METRES } from "./driver_position";
 const ROAD_FACTOR = 1.3;
 /** Average taxi speed in the city, in metres a minute (25 km/h). */
 const CITY_METRES_PER_MINUTE = 25_000 / 60;
-const ARRIVED = "Tu conductor ha llegado";
 const UNKNOWN = "...";
 
 /** Whole minutes in a time text ("12 min", "1 h 5 min", "45 seg"); none when it holds no figure. */
@@ -41,18 +40,23 @@ export interface PickUpBasis {
 }
 
 /**
- * The card's pick-up time. The driver near the pick-up has arrived; otherwise the service's figure,
- * scaled by the distance the driver has left since it was given, or, without a figure of the
- * service's, the drive at city speed. Nothing known reads "...".
+ * The card's pick-up time while the driver comes: the service's figure, scaled by the distance the
+ * driver has left since it was given, or, without a figure of the service's, the drive at city
+ * speed. Nothing known reads "...".
  */
 export function pickUpTimeText(basis: PickUpBasis | undefined, metres: number | undefined): string {
-  if (metres !== undefined && metres <= ARRIVAL_METRES) return ARRIVED;
   const minutes = minutesOf(basis?.text);
   if (metres === undefined) return basis === undefined || basis.text === "" ? UNKNOWN : basis.text;
   if (minutes !== undefined && basis?.metres !== undefined && basis.metres > ARRIVAL_METRES) {
     return minutesText(wholeMinutes((minutes * metres) / basis.metres));
   }
   return minutesText(wholeMinutes((metres * ROAD_FACTOR) / CITY_METRES_PER_MINUTE));
+}
+
+/** How long the driver has waited at the pick-up, in whole minutes gone. */
+export function waitingText(waitedMs: number): string {
+  const minutes = Math.floor(Math.max(0, waitedMs) / 60_000);
+  return `Esperando desde hace ${minutes < 1 ? "menos de 1 min" : minutesText(minutes)}`;
 }
 
 /**

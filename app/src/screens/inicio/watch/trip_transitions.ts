@@ -82,7 +82,8 @@ export class TripTransitions {
       }
       if (reading.kind === "ignored") return outcome;
       const { state } = reading;
-      if (this.held.notePoll(reading.driver, reading.pickUpTime)) this.port.scope.changed();
+      if (this.held.notePoll(reading.driver, reading.driverWaited, reading.pickUpTime))
+        this.port.scope.changed();
       const shown = this.held.estadoViaje;
       log.line(`Estado recibido del servidor: ${state}`);
       log.line(`Estado actual en la interfaz: ${shown}`);

@@ -59,9 +59,14 @@ export class TripWatch {
     return this.held.totalFare;
   }
 
-  /** The card's pick-up time: the service's, following the driver's distance while the driver comes. */
-  get pickUpTime(): string {
+  /** The card's pick-up time, only while the driver comes: the service's, following the driver's distance. */
+  get pickUpTime(): string | undefined {
     return this.held.pickUpTime;
+  }
+
+  /** How long the driver has waited at the pick-up, once they are there. */
+  get waitingTime(): string | undefined {
+    return this.held.waitingTime;
   }
 
   /** The card's travel time: the trip's estimate, counted down while the trip runs. */

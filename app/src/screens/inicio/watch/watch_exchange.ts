@@ -3,7 +3,7 @@ import { ReplyFormatError } from "../../../platform/errors";
 import { isJsonObject, type JsonObject, parseJson } from "../../../platform/json";
 import type { GeoPoint } from "../../../platform/map/map_types";
 import { readTripDetail, type TripDetail, usableEnds } from "../shared/trip_details";
-import { readDriverPosition } from "./driver_position";
+import { readDriverPosition, readDriverWait } from "./driver_position";
 
 /** The trip object of a details reply: under "data", else under "trip", else the reply itself. */
 function tripOfReply(body: JsonObject): JsonObject {
@@ -31,6 +31,8 @@ export type DetailsReading =
       passengers: number;
       /** Where the driver is, when the service says so usably. */
       driver: GeoPoint | undefined;
+      /** How long the driver has waited at the pick-up, in milliseconds, when the service says they wait. */
+      driverWaited: number | undefined;
     };
 
 /** The details reply of the full load. */
@@ -49,6 +51,7 @@ export function readTripDetails(reply: { status: number; text: string }): Detail
     destination: ends.destino,
     passengers: passengersOf(trip.numero_pasajeros),
     driver: readDriverPosition(trip),
+    driverWaited: readDriverWait(trip),
   };
 }
 
@@ -70,6 +73,7 @@ export function readPolledState(reply: { status: number; text: string }):
       state: string;
       paymentMethod: string;
       driver: GeoPoint | undefined;
+      driverWaited: number | undefined;
       /** The service's pick-up time now, when it says one. */
       pickUpTime: string | undefined;
     } {
@@ -84,6 +88,7 @@ export function readPolledState(reply: { status: number; text: string }):
     paymentMethod: textOf(data.metodo_pago, "efectivo"),
     // The poll has the whole reply already; the driver's position costs no extra exchange.
     driver: readDriverPosition(data),
+    driverWaited: readDriverWait(data),
     pickUpTime: isPresent(data.tiempo_recogida) ? textOf(data.tiempo_recogida) : undefined,
   };
 }

@@ -9,7 +9,7 @@ import { formatearPrecio } from "../../shared/numbers";
 import type { TripVehicle } from "../../shared/records";
 import { formatearDistancia } from "../../shared/route_format";
 import { getEstadoColor, getEstadoIcon, getEstadoText, isTripOver } from "../../shared/trip_state";
-import { driverOnTheWayText } from "../../watch/driver_position";
+import { distanceMetres, distanceText } from "../../watch/driver_position";
 import { LastUpdated } from "../connection_views";
 import { infoMinimal } from "../minimal_info";
 
@@ -59,6 +59,8 @@ function SheetHandle({ screen }: { screen: HomeScreen }) {
   const trip = watch.viajeActivo;
   const color = getEstadoColor(estado);
   const timed = estado === "conductor_asignado" || estado === "en_progreso";
+  const waiting = watch.waitingTime;
+  const driver = watch.driverPosition;
   const pressedAt = useRef<number | undefined>(undefined);
   return (
     <button
@@ -93,10 +95,19 @@ function SheetHandle({ screen }: { screen: HomeScreen }) {
         </strong>
         {timed && <span class="viaje-estado-tiempo">{`Tiempo estimado: ${watch.travelTime}`}</span>}
         <LastUpdated notice={screen.connection} />
-        {estado === "pendiente" && trip && watch.driverPosition && (
-          <span class="viaje-estado-tiempo viaje-conductor-distancia">
-            {driverOnTheWayText(watch.driverPosition, trip.origen)}
-          </span>
+        {waiting !== undefined ? (
+          <>
+            <span class="viaje-estado-tiempo viaje-conductor-distancia">Tu conductor ha llegado</span>
+            <span class="viaje-estado-tiempo viaje-conductor-espera">{waiting}</span>
+          </>
+        ) : (
+          estado === "pendiente" &&
+          trip &&
+          driver && (
+            <span class="viaje-estado-tiempo viaje-conductor-distancia">
+              {distanceText(distanceMetres(driver, trip.origen))}
+            </span>
+          )
         )}
       </span>
       <span class="viaje-asa-flecha" aria-hidden="true">
@@ -117,7 +128,8 @@ function vehicleText(vehiculo: TripVehicle): string {
 
 /**
  * The active trip as a sheet at the foot of the map. Collapsed: the state and its times, the driver,
- * the car, the pick-up time and the trip's actions; expanded, the rest. The view reports how far up
+ * the car, the pick-up time while the driver comes or the amount while the payment is awaited, and
+ * the trip's main action; expanded, the rest. The view reports how far up
  * the map it reaches, so that the camera keeps the trip in the map left above it.
  */
 export function TripStatusCard({ screen }: { screen: HomeScreen }) {
@@ -126,6 +138,9 @@ export function TripStatusCard({ screen }: { screen: HomeScreen }) {
   const trip = watch.viajeActivo;
   const withTotals = estado === "en_progreso" || estado === "completado";
   const cancelable = screen.actions.canCancel;
+  const pickUpTime = watch.pickUpTime;
+  // The round button reminds the coming driver; the open sheet is where the passenger calls them.
+  const callLink = estado === "pendiente" ? screen.contact.callLink : undefined;
   const card = useRef<HTMLElement>(null);
   useReachFromBottom(card, (px) => sheet.measure(px));
   return (
@@ -141,7 +156,9 @@ export function TripStatusCard({ screen }: { screen: HomeScreen }) {
           <>
             {infoMinimal("Conductor", textOf(trip.conductor.nombre), "person")}
             {infoMinimal("Vehículo", vehicleText(trip.vehiculo), "car")}
-            {infoMinimal("Tiempo de recogida", watch.pickUpTime, "timer")}
+            {pickUpTime !== undefined && infoMinimal("Tiempo de recogida", pickUpTime, "timer")}
+            {estado === "esperando_pago" &&
+              infoMinimal("Importe a pagar", `${formatearPrecio(watch.totalFare)} FCFA`, "money")}
             {/* The main action: the payment check while the trip waits for it, else cancel while the driver comes, else share. */}
             <div class="viaje-acciones">
               {estado === "esperando_pago" ? (
@@ -157,12 +174,15 @@ export function TripStatusCard({ screen }: { screen: HomeScreen }) {
                 infoMinimal("Distancia total", `${formatearDistancia(trip.distancia_total)} km`, "route")}
               {withTotals &&
                 infoMinimal("Precio estimado", `${formatearPrecio(watch.totalFare)} FCFA`, "money")}
-              {estado === "esperando_pago" &&
-                infoMinimal("Importe a pagar", `${formatearPrecio(watch.totalFare)} FCFA`, "money")}
               {estado !== "esperando_pago" && <CardFooter screen={screen} />}
-              {(estado === "esperando_pago" || cancelable) && (
+              {(estado === "esperando_pago" || cancelable || callLink !== undefined) && (
                 <div class="viaje-acciones">
-                  <ShareButton screen={screen} />
+                  {callLink !== undefined && (
+                    <a class="btn-text primary" href={callLink} onClick={() => screen.contact.tapCall()}>
+                      <Icon name="phone" size={18} /> Llamar al conductor
+                    </a>
+                  )}
+                  {(estado === "esperando_pago" || cancelable) && <ShareButton screen={screen} />}
                 </div>
               )}
             </div>
