@@ -124,7 +124,8 @@ function HelpCentreView({ email, close }: { email: string; close: () => void }) 
           <li>3. ¿Dónde puedo ver mi historial de viajes?</li>
         </ul>
         <p>
-          Si no encuentras lo que buscas, contacta con nuestro soporte a través de nuestro correo: {email}
+          Si no encuentras lo que buscas, contacta con nuestro soporte a través de nuestro correo:{" "}
+          <a href={`mailto:${email}`}>{email}</a>
         </p>
       </div>
       <div class="dialog-actions">
