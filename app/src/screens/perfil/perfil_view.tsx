@@ -125,7 +125,9 @@ function HelpCentreView({ email, close }: { email: string; close: () => void }) 
         </ul>
         <p>
           Si no encuentras lo que buscas, contacta con nuestro soporte a través de nuestro correo:{" "}
-          <a href={`mailto:${email}`}>{email}</a>
+          <a class="informacion-correo" href={`mailto:${email}`}>
+            {email}
+          </a>
         </p>
       </div>
       <div class="dialog-actions">
