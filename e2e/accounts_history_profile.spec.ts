@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { CASH_TRIP_PRICE, cancelledCashTrip } from "./support/cash_trip";
+import { cancelledCashTrip } from "./support/cash_trip";
 import { expect, expectMessage, loginAs, openLoggedIn, openSignedIn, test } from "./support/fixtures";
 import { accountsScreen, openTab, shell } from "./support/screens";
 import { expectDialogReady } from "./support/taps";
@@ -139,8 +139,10 @@ test("the history lists past trips, numbered, with price and details, and a pull
   await first.getByRole("button", { name: "Ver detalles" }).click();
   const details = page.getByRole("dialog");
   await expect(details.getByRole("heading", { name: "Detalles del Viaje" })).toBeVisible();
-  await expect(details).toContainText(`Precio${CASH_TRIP_PRICE} XAF`);
+  // Nor do its details: a cancelled trip that charged nothing has no price.
   await expect(details).toContainText("EstadoCANCELADO");
+  await expect(details).not.toContainText("Precio");
+  await expect(details).not.toContainText("XAF");
   await expect(details).toContainText("Teléfono");
   await details.getByRole("button", { name: "Cerrar" }).click();
   await expect(details).toBeHidden();
@@ -230,7 +232,10 @@ test("back: dialogs close, the accounts screen returns to the profile, the tabs 
     await expect(page.getByRole("dialog")).toBeHidden();
   }
   await page.getByRole("button", { name: /Centro de ayuda/ }).click();
-  await expect(page.getByRole("dialog")).toContainText("soporte@vialto.example");
+  // The support address is a link that writes to it.
+  await expect(
+    page.getByRole("dialog").getByRole("link", { name: "soporte@vialto.example" }),
+  ).toHaveAttribute("href", "mailto:soporte@vialto.example");
 
   await page.getByRole("dialog").getByRole("button", { name: "Cerrar", exact: true }).click();
   await page.getByRole("button", { name: /Administrar cuentas de prepago/ }).click();

@@ -10,7 +10,13 @@ import {
 } from "./support/fixtures";
 import { accountsScreen, openTab, shell } from "./support/screens";
 import { codeSentTo, fillRegistration, newPhone } from "./support/sms";
-import { CITY_CENTRE, payFromAccountToTheEnd, planTripTo } from "./support/trip_steps";
+import {
+  CITY_CENTRE,
+  cancelOnService,
+  payFromAccountToTheEnd,
+  planTripTo,
+  requestCashTrip,
+} from "./support/trip_steps";
 
 test.use({ geolocation: CITY_CENTRE, permissions: ["geolocation"] });
 
@@ -214,4 +220,29 @@ test.describe("signing out ends the session on the stand-in", () => {
       expect(await accountsWith(request, token, passenger.id)).toBe(401);
     });
   }
+});
+
+test("signing out of the home screen mid-trip asks first, naming the trip; Cancelar keeps it", async ({
+  page,
+  request,
+  passenger,
+}) => {
+  const { cardEl, tripId } = await requestCashTrip(page, passenger);
+  const signOut = shell(page).getByRole("button", { name: "Cerrar sesión" });
+  await signOut.click();
+  const question = page.getByRole("dialog");
+  await expect(question.getByRole("heading", { name: "¿Cerrar sesión?" })).toBeVisible();
+  await expect(question).toContainText(
+    "Tienes un viaje en curso a Mercado Central. Si cierras sesión dejarás de seguirlo.",
+  );
+  await question.getByRole("button", { name: "Cancelar" }).click();
+  await expect(question).toBeHidden();
+  await expect(cardEl).toContainText("Conductor asignado");
+
+  await signOut.click();
+  const closing = page.waitForRequest((r) => r.url().endsWith("/pasajero/cerrar_sesion.php"));
+  await question.getByRole("button", { name: "Cerrar sesión" }).click();
+  await closing;
+  await expect(page.locator('[data-screen="Login"]')).toBeVisible();
+  await cancelOnService(request, passenger, tripId);
 });

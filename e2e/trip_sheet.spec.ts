@@ -1,7 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { haversineMetres } from "../server/src/world/geo/geometry";
 import { advanceTrip, driveToPickUp, placeDriver } from "./support/drivers";
-import { expect, expectMessage, openSignedIn } from "./support/fixtures";
+import { expect, expectMessage, openSignedIn, SPLASH_MS } from "./support/fixtures";
 import { expectApart, keepPicture, layoutTest as test } from "./support/layout";
 import {
   expectTripInView,
@@ -139,6 +139,37 @@ test("the trip stays in view above its sheet, open or closed, while the driver c
   await expectButtonsClear(page);
   await page.getByRole("button", { name: "Centrar en el viaje" }).click();
   await expectTripInView(page);
+
+  await cancelOnService(request, passenger, tripId);
+});
+
+test("an open sheet stays open across a reload, and the back button closes it before asking to leave", async ({
+  page,
+  passenger,
+  request,
+}) => {
+  const { cardEl, tripId } = await requestCashTrip(page, passenger);
+  const handle = sheetHandle(cardEl);
+  await setSheetOpen(cardEl, true);
+
+  await page.reload();
+  await page.clock.fastForward(SPLASH_MS);
+  await expect(cardEl).toContainText("Vehículo:");
+  await expect(handle).toHaveAttribute("aria-expanded", "true");
+  await expectTripInView(page);
+
+  // Back closes the sheet, and asks nothing.
+  await page.goBack();
+  await expect(handle).toHaveAttribute("aria-expanded", "false");
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expectTripInView(page);
+  // With the sheet closed, back asks to leave the app, as ever.
+  await page.goBack();
+  const question = page.getByRole("dialog");
+  await expect(question.getByRole("heading", { name: "¿Cerrar aplicación?" })).toBeVisible();
+  await question.getByRole("button", { name: "Cancelar" }).click();
+  await expect(question).toBeHidden();
+  await expect(handle).toHaveAttribute("aria-expanded", "false");
 
   await cancelOnService(request, passenger, tripId);
 });

@@ -21,8 +21,12 @@ const USER_NAME = "userName";
 const TOKEN = "token";
 /** One entry per passenger, so that a second account on the device never sees the first one's places. */
 const RECENT_DESTINATIONS = "recientes:";
-/** Set while the passenger's home screen holds a trip, so that the next start fetches the trip's code early. */
+/**
+ * Set while the passenger's home screen holds a trip, so that the next start fetches the trip's code
+ * early; `SHEET_OPEN` while its sheet is open too, so that a reload shows the sheet as it was left.
+ */
 const TRIP_HELD = "viajeRetenido:";
+const SHEET_OPEN = "hojaAbierta";
 
 /**
  * The session: the only data the app keeps on the device. One is made at start over the device's
@@ -96,8 +100,13 @@ export class SecureStorage {
     return (await this.kv.read(TRIP_HELD + userId)) !== undefined;
   }
 
-  async saveTripHeld(userId: string, held: boolean): Promise<void> {
-    if (held) await this.kv.write(TRIP_HELD + userId, "1");
+  /** Whether the held trip's sheet was open when the record was last written. */
+  async getTripSheetOpen(userId: string): Promise<boolean> {
+    return (await this.kv.read(TRIP_HELD + userId)) === SHEET_OPEN;
+  }
+
+  async saveTripHeld(userId: string, held: boolean, sheetOpen = false): Promise<void> {
+    if (held) await this.kv.write(TRIP_HELD + userId, sheetOpen ? SHEET_OPEN : "1");
     else await this.kv.delete(TRIP_HELD + userId);
   }
 

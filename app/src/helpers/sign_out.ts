@@ -58,6 +58,32 @@ export async function signOutFully(
 }
 
 /**
+ * The home screen's sign-out: while the passenger follows a trip (to `destination`), they are asked
+ * first, since signing out leaves the trip unwatched on this device; without one, as `signOutFully`.
+ */
+export async function signOutFollowingTrip(
+  deps: AppDeps,
+  ctx: ScreenContext,
+  login: () => ScreenFactory,
+  destination: string | undefined,
+): Promise<void> {
+  if (destination !== undefined) {
+    const to = destination === "" ? "" : ` a ${destination}`;
+    const leave = await deps.dialogs.alert({
+      title: "¿Cerrar sesión?",
+      text: `Tienes un viaje en curso${to}. Si cierras sesión dejarás de seguirlo.`,
+      actions: [
+        { label: "Cancelar", value: false, style: "plain" },
+        { label: "Cerrar sesión", value: true, style: "danger" },
+      ],
+      dismissible: true,
+    });
+    if (leave !== true || !ctx.displayed) return;
+  }
+  await signOutFully(deps, ctx, login);
+}
+
+/**
  * Short sign-out (trip history): replaces only the topmost screen; a store
  * failure leaves the passenger where they are.
  */

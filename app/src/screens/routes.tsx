@@ -30,7 +30,7 @@ export function createRoutes(
         const state = new PantallaPrincipal(deps(), ctx, nombre, id);
         return {
           render: () => <PantallaPrincipalView state={state} />,
-          onBack: () => state.confirmarSalida(),
+          onBack: () => state.onBack(),
           dispose: () => state.dispose(),
         };
       },

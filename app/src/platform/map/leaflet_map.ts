@@ -95,23 +95,42 @@ export function leafletDrawMap(settings: LeafletSettings): DrawMap {
     resize.observe(host);
     const driver = driverMarker(map);
     const passenger = passengerGestures(map, host);
+    /*
+     * A move that changes the zoom animates it from the next frame on, and Leaflet lets that
+     * animation swallow or undo any view asked for before it ends: the last fit asked meanwhile is
+     * made again once it has ended.
+     */
+    let zooming = false;
+    let fitAfterZoom: (() => void) | undefined;
+    map.on("zoomend", () => {
+      zooming = false;
+      const again = fitAfterZoom;
+      fitAfterZoom = undefined;
+      again?.();
+    });
 
     return {
       move(center, zoom) {
+        // A zoom made at once ends inside setView, which clears this again; one out of range is none.
+        zooming = Math.min(Math.max(zoom, map.getMinZoom()), map.getMaxZoom()) !== map.getZoom();
         map.setView(latLng(center), zoom);
       },
       fitBounds(bounds, options) {
-        const p = options.padding;
-        const edges = roomLeft(
-          map.getSize(),
-          typeof p === "number" ? { top: p, right: p, bottom: p, left: p } : p,
-        );
-        map.fitBounds(L.latLngBounds(latLng(bounds.southWest), latLng(bounds.northEast)), {
-          paddingTopLeft: [edges.left, edges.top],
-          paddingBottomRight: [edges.right, edges.bottom],
-          maxZoom: options.maxZoom,
-          ...(options.animate === undefined ? {} : { animate: options.animate }),
-        });
+        const frame = () => {
+          const p = options.padding;
+          const edges = roomLeft(
+            map.getSize(),
+            typeof p === "number" ? { top: p, right: p, bottom: p, left: p } : p,
+          );
+          map.fitBounds(L.latLngBounds(latLng(bounds.southWest), latLng(bounds.northEast)), {
+            paddingTopLeft: [edges.left, edges.top],
+            paddingBottomRight: [edges.right, edges.bottom],
+            maxZoom: options.maxZoom,
+            ...(options.animate === undefined ? {} : { animate: options.animate }),
+          });
+        };
+        frame();
+        if (zooming) fitAfterZoom = frame;
       },
       shows(point, asked) {
         const size = map.getSize();

@@ -189,8 +189,14 @@ export class HomeScreen {
     if (!this.displayed) return;
     await this.trip.checkAtStart();
     if (!this.displayed) return;
-    this.held = new HeldTripRecord((held) => this.deps.storage.saveTripHeld(this.userId, held));
-    this.held.note(this.tripHeld);
+    const { storage } = this.deps;
+    // The record still says what the last screen left: a trip brought back finds its sheet as it was.
+    if (this.tripHeld && (await storage.getTripSheetOpen(this.userId).catch(() => false))) {
+      if (!this.displayed) return;
+      this.tripParts?.sheet.expand();
+    }
+    this.held = new HeldTripRecord((held, open) => storage.saveTripHeld(this.userId, held, open));
+    this.noteHeld();
     await this.planning.loadLists();
   }
 
@@ -203,7 +209,14 @@ export class HomeScreen {
       if (this.displayed) await this.codeFailed(error);
       return;
     }
-    await signOut.signOutFully(this.deps, this.ctx, this.deps.routes.login);
+    const to = this.tripParts?.watch.followedTo;
+    await signOut.signOutFollowingTrip(this.deps, this.ctx, this.deps.routes.login, to);
+  }
+
+  /** The back button: an open trip sheet closes first; true when back is not this screen's to answer. */
+  back(): boolean {
+    const parts = this.tripParts;
+    return !(parts?.watch.estadoViaje !== undefined && parts.sheet.collapse());
   }
 
   /** The tab is left: nothing of this screen may keep running, and what it still waits for is given up. */
@@ -244,13 +257,21 @@ export class HomeScreen {
     return this.tripParts?.watch.viajeActivo !== undefined;
   }
 
+  private noteHeld(): void {
+    const { tripHeld } = this;
+    const sheet = this.tripParts?.sheet;
+    // A trip let go takes its sheet's state with it: the next trip's sheet starts closed.
+    if (!tripHeld) sheet?.collapse();
+    this.held?.note(tripHeld, sheet?.expanded === true);
+  }
+
   /** Hands the map what planning pins and draws and where the car is; the camera follows a trip. */
   private syncMap(): void {
     if (!this.controller) return;
     const { planning } = this;
     const parts = this.tripParts;
     this.drawing.draw(planning.marcadores, planning.polilineas, parts?.watch.driverPosition);
-    this.held?.note(this.tripHeld);
+    this.noteHeld();
     if (parts) {
       parts.camera.sync();
       parts.contact.sync();

@@ -27,6 +27,7 @@ export function createHome(
   );
   return {
     render: () => <HomeView screen={screen} tripViews={code.views} />,
+    onBack: async () => screen.back(),
     dispose: () => screen.dispose(),
   };
 }

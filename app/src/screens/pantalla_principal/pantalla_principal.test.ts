@@ -8,7 +8,8 @@ let world: FakeWorld;
 let push: FakePush;
 let created: Array<{ name: string; disposed: boolean; aborted: () => boolean }>;
 
-function openShell() {
+/** The home tab's own answer to the back button: false when it handled the press itself. */
+function openShell(homeBack?: () => Promise<boolean>) {
   created = [];
   const routes = world.deps.routes;
   const track = (name: string) => ({
@@ -16,7 +17,8 @@ function openShell() {
     create: (ctx: { signal: AbortSignal }): Screen => {
       const record = { name, disposed: false, aborted: () => ctx.signal.aborted };
       created.push(record);
-      return { render: () => null, dispose: () => (record.disposed = true) };
+      const onBack = name === "HomeScreen" ? homeBack : undefined;
+      return { render: () => null, dispose: () => (record.disposed = true), ...(onBack ? { onBack } : {}) };
     },
   });
   Object.assign(routes, {
@@ -29,7 +31,7 @@ function openShell() {
     name: "PantallaPrincipal",
     create: (ctx) => {
       shell = new PantallaPrincipal(world.deps, ctx, "Ana", "15");
-      return { render: () => null, onBack: () => shell.confirmarSalida(), dispose: () => shell.dispose() };
+      return { render: () => null, onBack: () => shell.onBack(), dispose: () => shell.dispose() };
     },
   });
   return shell;
@@ -95,5 +97,28 @@ describe("main shell", () => {
     world.ui.answer("Salir");
     await back;
     expect(world.device.closed).toBeGreaterThan(0);
+  });
+
+  it.each<[string, boolean, boolean]>([
+    [
+      "a tab that handles back itself (an open trip sheet closes) keeps the shell and asks nothing",
+      false,
+      false,
+    ],
+    ["a tab that leaves back to the shell brings the exit question", true, true],
+  ])("%s", async (_, leave, asked) => {
+    let tabAsked = 0;
+    openShell(async () => {
+      tabAsked++;
+      return leave;
+    });
+    const back = world.ui.handleBack();
+    await world.clock.advance(0);
+    expect(tabAsked).toBe(1);
+    expect(world.ui.openAlert?.title === "¿Cerrar aplicación?").toBe(asked);
+    if (asked) world.ui.answer("Cancelar");
+    await back;
+    expect(world.ui.screenNames).toEqual(["PantallaPrincipal"]);
+    expect(world.device.closed).toBe(0);
   });
 });

@@ -59,6 +59,13 @@ export class PantallaPrincipal extends Observable implements ShellOnScreen {
     this.notify();
   }
 
+  /** The back button: the tab's screen answers first (the home tab closes its open trip sheet), then the exit question. */
+  async onBack(): Promise<boolean> {
+    const tab = this.current?.screen;
+    if (tab?.onBack && !(await tab.onBack())) return false;
+    return this.confirmarSalida();
+  }
+
   confirmarSalida(): Promise<boolean> {
     return confirmarSalida(this.deps);
   }

@@ -124,7 +124,10 @@ function HelpCentreView({ email, close }: { email: string; close: () => void }) 
           <li>3. ¿Dónde puedo ver mi historial de viajes?</li>
         </ul>
         <p>
-          Si no encuentras lo que buscas, contacta con nuestro soporte a través de nuestro correo: {email}
+          Si no encuentras lo que buscas, contacta con nuestro soporte a través de nuestro correo:{" "}
+          <a class="informacion-correo" href={`mailto:${email}`}>
+            {email}
+          </a>
         </p>
       </div>
       <div class="dialog-actions">

@@ -243,6 +243,25 @@ describe("trip details", () => {
     expect(details({ ...TRIP, ...changes }).map((i) => i.label)).toEqual(labels);
   });
 
+  it.each<[string, Record<string, unknown>, string | undefined]>([
+    [
+      "a cancelled trip that charged nothing has no price",
+      { estado: "cancelado", monto_pagado: null },
+      undefined,
+    ],
+    ["a cancelled trip charged nothing at all has none", { estado: "cancelado", monto_pagado: 0 }, undefined],
+    ["a cancelled trip that was charged shows it", { estado: "cancelado", monto_pagado: "500" }, "500 XAF"],
+    [
+      "a trip waiting for payment shows its estimate",
+      { estado: "esperando_pago", monto_pagado: null },
+      "3000 XAF",
+    ],
+  ])("%s", (_, changes, price) => {
+    const items = details({ ...TRIP, ...changes });
+    expect(items.find((i) => i.label === "Precio")?.value).toBe(price);
+    expect(items.map((i) => i.label).slice(0, 3)).toEqual(["Origen", "Destino", "Fecha"]);
+  });
+
   it("a driver without phone shows No disponible", () => {
     const items = details({ ...TRIP, conductor: { nombre: "Pedro" } });
     expect(items.at(-1)).toEqual({ label: "Teléfono", value: "No disponible" });

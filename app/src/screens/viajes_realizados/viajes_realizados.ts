@@ -146,13 +146,17 @@ export class ViajesRealizadosScreen extends Observable {
     return { label, value };
   }
 
-  /** The items of the details dialog, in the order it shows them. */
+  /**
+   * The items of the details dialog, in the order it shows them. The price is the card's amount: a
+   * cancelled trip that charged nothing has none.
+   */
   detailsOf(viaje: TripRecord): DetailItem[] {
+    const price = cardAmount(viaje);
     const items = [
       this.buildDetalleItem("Origen", textOf(viaje.origen)),
       this.buildDetalleItem("Destino", textOf(viaje.destino)),
       this.buildDetalleItem("Fecha", textOf(viaje.fecha_creacion)),
-      this.buildDetalleItem("Precio", priceText(viaje)),
+      ...(price === undefined ? [] : [this.buildDetalleItem("Precio", price)]),
       this.buildDetalleItem("Estado", textOf(viaje.estado).toUpperCase()),
     ];
     const conductor = driverOf(viaje);

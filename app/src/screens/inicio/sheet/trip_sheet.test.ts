@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { CameraCall, FakeMapController } from "../../../platform/map/fake_map";
-import type { HomeWorld } from "../testing/inicio_test_support";
+import { createHomeWorld, type HomeWorld, settle } from "../testing/inicio_test_support";
 import {
   DESTINATION,
   detailsReply,
@@ -44,6 +44,62 @@ describe("the trip sheet", () => {
       screen.sheet.tapHandle();
     }
     expect(screen.sheet.expanded).toBe(expanded);
+  });
+});
+
+describe("the back button", () => {
+  it("closes an open sheet first, and only then is the shell's to answer", async () => {
+    const { screen } = await restored("pendiente");
+    screen.sheet.tapHandle();
+    expect(screen.back()).toBe(false);
+    expect(screen.sheet.expanded).toBe(false);
+    expect(screen.back()).toBe(true);
+  });
+
+  it("is the shell's to answer without a trip", async () => {
+    const { screen } = await openReady();
+    expect(screen.back()).toBe(true);
+  });
+});
+
+describe("the sheet across a reload", () => {
+  /** A screen opened as after a reload, over the record the last one left. */
+  async function reopened(record: "open" | "closed" | "none", trip: boolean) {
+    const world = createHomeWorld();
+    if (record !== "none") await world.storage.saveTripHeld("7", true, record === "open");
+    if (!trip) return openReady(world);
+    return restoredTrip("pendiente", { world, extra: { conductor: { id: 4, nombre: "Juan", ...CAR } } });
+  }
+
+  it.each<["open" | "closed" | "none", boolean, boolean]>([
+    ["open", true, true],
+    ["closed", true, false],
+    ["none", true, false],
+    ["open", false, false],
+  ])("a record %s, a trip found at start: %s; the sheet open: %s", async (record, trip, expanded) => {
+    const { world, screen } = await reopened(record, trip);
+    expect(screen.watch.viajeActivo !== undefined).toBe(trip);
+    expect(screen.sheet.expanded).toBe(expanded);
+    expect(await world.storage.getTripHeld("7")).toBe(trip);
+  });
+
+  it("keeps the sheet's state while the trip is held, and forgets it with the trip", async () => {
+    const { world, screen } = await reopened("none", true);
+    screen.sheet.tapHandle();
+    await settle();
+    expect(await world.storage.getTripSheetOpen("7")).toBe(true);
+    screen.sheet.tapHandle();
+    await settle();
+    expect(await world.storage.getTripSheetOpen("7")).toBe(false);
+    expect(await world.storage.getTripHeld("7")).toBe(true);
+
+    screen.sheet.tapHandle();
+    screen.watch.letTripGo("cancelled-by-passenger");
+    await settle();
+    expect(await world.storage.getTripHeld("7")).toBe(false);
+    expect(await world.storage.getTripSheetOpen("7")).toBe(false);
+    // The next trip's sheet starts closed.
+    expect(screen.sheet.expanded).toBe(false);
   });
 });
 

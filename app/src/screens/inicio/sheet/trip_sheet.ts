@@ -48,6 +48,18 @@ export class TripSheet {
     this.set(dy < 0);
   }
 
+  /** The back button: an open sheet closes. Whether it was open. */
+  collapse(): boolean {
+    const was = this.open;
+    this.set(false);
+    return was;
+  }
+
+  /** Opened again as the passenger left it before the page was reloaded. */
+  expand(): void {
+    this.set(true);
+  }
+
   /** The sheet was measured reaching this far up. */
   measure(px: number): void {
     const reach = Math.round(px);

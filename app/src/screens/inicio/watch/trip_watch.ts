@@ -2,6 +2,7 @@ import type { ServiceOutcome } from "../../../helpers/service_health";
 import type { GeoPoint } from "../../../platform/map/map_types";
 import type { ViajeActivo } from "../shared/records";
 import { activeTripNow } from "../shared/start_check";
+import { isTripOver } from "../shared/trip_state";
 import { HeldTrip } from "./held_trip";
 import { isPolledState, type LetGoReason } from "./state_table";
 import { TripLoad, type TripLoadLinks } from "./trip_load";
@@ -47,6 +48,12 @@ export class TripWatch {
 
   get viajeActivo(): ViajeActivo | undefined {
     return this.held.viajeActivo;
+  }
+
+  /** Where the trip the passenger follows goes; none without a trip, or once it is over. */
+  get followedTo(): string | undefined {
+    const trip = this.held.viajeActivo;
+    return trip && !isTripOver(this.held.estadoViaje) ? trip.destino.nombre : undefined;
   }
 
   /** Where the held trip's driver is, as the last full load or poll said; none when not said. */
