@@ -30,7 +30,9 @@ async function freeMapShare(page: Page): Promise<number> {
 
 /** Waits until the map, the sheet laid out as it is now, keeps at least half the screen. */
 async function expectMapKeepsHalf(page: Page): Promise<void> {
-  await expect(async () => expect(await freeMapShare(page)).toBeGreaterThanOrEqual(0.5)).toPass();
+  await expect(async () => expect(await freeMapShare(page)).toBeGreaterThanOrEqual(0.5)).toPass({
+    timeout: 10_000,
+  });
 }
 
 /** Fails unless every action is on screen, scrolled to inside the sheet if need be, with nothing over it. */
@@ -40,7 +42,7 @@ async function expectActionsReachable(cardEl: Locator, names: string[]): Promise
     await expect(async () => {
       await action.scrollIntoViewIfNeeded();
       await expectUncovered(action, name);
-    }).toPass();
+    }).toPass({ timeout: 10_000 });
   }
 }
 
@@ -51,7 +53,7 @@ async function expectMapButtonsUncovered(page: Page): Promise<void> {
     await expectUncovered(page.locator(".viaje-contacto"), "the contact button");
     await expectUncovered(page.getByRole("button", { name: "Acercar" }), "the zoom-in button");
     await expectUncovered(page.getByRole("button", { name: "Alejar" }), "the zoom-out button");
-  }).toPass();
+  }).toPass({ timeout: 10_000 });
 }
 
 test("on its side the trip's sheet stands beside the map, and its actions, open or closed, are within reach", async ({
@@ -63,8 +65,9 @@ test("on its side the trip's sheet stands beside the map, and its actions, open 
   const { cardEl, tripId } = await requestCashTrip(page, passenger);
   await expect(page.locator(".vialto-marker-conductor")).toBeVisible();
 
-  // Closed: the main action is on screen, the trip in the map left beside the sheet.
-  await expectActionsReachable(cardEl, ["Cancelar viaje"]);
+  // Closed: the main action is on screen without a scroll, the trip in the map left beside the sheet.
+  const cancel = cardEl.getByRole("button", { name: "Cancelar viaje" });
+  await expect(async () => expectUncovered(cancel, "Cancelar viaje")).toPass({ timeout: 10_000 });
   await expectTripInView(page);
   await expectMapButtonsUncovered(page);
   await expectMapKeepsHalf(page);
@@ -74,6 +77,9 @@ test("on its side the trip's sheet stands beside the map, and its actions, open 
   await setSheetOpen(cardEl, true);
   await expect(cardEl.getByRole("button", { name: "Compartir viaje" })).toBeVisible();
   await expectActionsReachable(cardEl, ["Cancelar viaje", "Compartir viaje"]);
+  // Scrolled to its end, the open sheet still shows its main action.
+  await cardEl.locator(".viaje-hoja-cuerpo").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(async () => expectUncovered(cancel, "Cancelar viaje")).toPass({ timeout: 10_000 });
   await expectTripInView(page);
   await expectMapButtonsUncovered(page);
   await expectMapKeepsHalf(page);
@@ -97,7 +103,7 @@ test("on its side the home screen plans a trip: the search box, its suggestions 
   await expect(async () => {
     await suggestion.scrollIntoViewIfNeeded();
     await expectUncovered(suggestion, "the suggestion");
-  }).toPass();
+  }).toPass({ timeout: 10_000 });
   await keepPicture(page.locator(".shell"), testInfo, `landscape-suggestions-${phone.name}`);
   await suggestion.click();
 
@@ -112,7 +118,7 @@ test("on its side the home screen plans a trip: the search box, its suggestions 
     await expectUncovered(card.getByTestId("plan-total"), "the planned route's fare");
     await expectUncovered(confirm, "Confirmar Viaje");
     await expectUncovered(page.getByRole("button", { name: "Cancelar", exact: true }), "Cancelar");
-  }).toPass();
+  }).toPass({ timeout: 10_000 });
   await keepPicture(page.locator(".shell"), testInfo, `landscape-plan-${phone.name}`);
   await confirm.click();
   await expect(dialog).toBeVisible();
