@@ -1,12 +1,19 @@
 import { defineConfig, devices } from "@playwright/test";
 import { chromiumPath } from "./e2e/support/chromium";
-import { type LayoutOptions, SMALL_PHONE } from "./e2e/support/phones";
+import {
+  LANDSCAPE_PHONE,
+  type LayoutOptions,
+  SMALL_LANDSCAPE_PHONE,
+  SMALL_PHONE,
+} from "./e2e/support/phones";
 
 /** Each checkout can run its own journeys side by side by choosing another port. */
 const port = Number(process.env.VIALTO_E2E_PORT ?? 8190);
 const baseURL = `http://127.0.0.1:${port}`;
 /** The journeys that hold the screens' layout to a phone's size, which run on the small phone as well. */
 const LAYOUT_JOURNEYS = ["layout_phones.spec.ts", "trip_sheet.spec.ts", "splash_outage.spec.ts"];
+/** The journeys of a phone on its side, which run on the two landscape phones alone. */
+const LANDSCAPE_JOURNEYS = ["landscape.spec.ts"];
 
 export default defineConfig<LayoutOptions>({
   testDir: "e2e",
@@ -40,9 +47,19 @@ export default defineConfig<LayoutOptions>({
     },
   },
   projects: [
-    // Every journey, the layout ones on a tall phone.
-    { name: "phone", use: { browserName: "chromium" } },
+    // Every journey but the landscape ones, the layout ones on a tall phone.
+    { name: "phone", testIgnore: LANDSCAPE_JOURNEYS, use: { browserName: "chromium" } },
     { name: "small-phone", testMatch: LAYOUT_JOURNEYS, use: { browserName: "chromium", phone: SMALL_PHONE } },
+    {
+      name: "landscape",
+      testMatch: LANDSCAPE_JOURNEYS,
+      use: { browserName: "chromium", phone: LANDSCAPE_PHONE },
+    },
+    {
+      name: "small-landscape",
+      testMatch: LANDSCAPE_JOURNEYS,
+      use: { browserName: "chromium", phone: SMALL_LANDSCAPE_PHONE },
+    },
   ],
   webServer: {
     command: `npx tsx e2e/support/stand_in.ts`,

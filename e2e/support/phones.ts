@@ -19,6 +19,19 @@ export const TALL_PHONE: Phone = {
   shareSheet: false,
 };
 
+/** The tall phone turned on its side. */
+export const LANDSCAPE_PHONE: Phone = {
+  name: "915x412",
+  viewport: { width: 915, height: 412 },
+  shareSheet: false,
+};
+/** A short phone on its side: the shortest screen the trip is held to. */
+export const SMALL_LANDSCAPE_PHONE: Phone = {
+  name: "640x360",
+  viewport: { width: 640, height: 360 },
+  shareSheet: true,
+};
+
 /** The option a project sets to choose the layout journeys' phone. */
 export interface LayoutOptions {
   phone: Phone;

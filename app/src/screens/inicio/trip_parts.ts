@@ -95,6 +95,7 @@ export function createTripParts(port: TripPartsPort): TripParts {
       trip: () => watch.viajeActivo,
       driver: () => watch.driverPosition,
       sheetReach: () => sheet.reach,
+      sheetSide: () => sheet.side,
       sheetExpanded: () => sheet.expanded,
     },
   );

@@ -17,9 +17,13 @@ const EDGE_PX = 26;
 const BUTTON_ROW_PX = 12 + 56;
 const MAX_TRIP_ZOOM = 17;
 
-/** What lies over the map's lower edge, in pixels: the sheet and the buttons above it. */
+/**
+ * What lies over the map's edges, in pixels: the sheet and the buttons above it at the lower edge,
+ * and the sheet on the right while it stands beside the map.
+ */
 interface MapCovers {
   readonly bottom: number;
+  readonly right: number;
 }
 
 /** The camera's target: the rectangle of the points and the margins that keep it clear of the covers. */
@@ -37,7 +41,7 @@ function tripFrame(
     },
     padding: {
       top: EDGE_PX,
-      right: EDGE_PX,
+      right: covers.right + EDGE_PX,
       bottom: covers.bottom + EDGE_PX,
       left: EDGE_PX,
     },
@@ -56,6 +60,8 @@ export interface TripCameraLinks {
   driver(): GeoPoint | undefined;
   /** How far the sheet reaches up from the map's lower edge, as last measured; 0 while not drawn. */
   sheetReach(): number;
+  /** How far the sheet reaches in from the map's right edge while it stands beside the map; else 0. */
+  sheetSide(): number;
   sheetExpanded(): boolean;
 }
 
@@ -64,7 +70,7 @@ export class TripCamera {
   /** The framed trip's id as text: a requested trip holds it as the request answered (91), a loaded one as "91". */
   private trip: string | undefined;
   /** What the last fit framed the trip for: its ends, and how high the covers reached. */
-  private framed: { key: string; bottom: number; expanded: boolean | undefined } | undefined;
+  private framed: { key: string; bottom: number; right: number; expanded: boolean | undefined } | undefined;
 
   constructor(
     private readonly port: TripCameraPort,
@@ -80,7 +86,7 @@ export class TripCamera {
 
   /** The map's edges the trip must keep clear of now. */
   get covers(): MapCovers {
-    return { bottom: this.links.sheetReach() + BUTTON_ROW_PX };
+    return { bottom: this.links.sheetReach() + BUTTON_ROW_PX, right: this.links.sheetSide() };
   }
 
   /**
@@ -110,17 +116,18 @@ export class TripCamera {
     if (!frame) return;
     const key = JSON.stringify([trip.origen, trip.destino]);
     // Framed before the sheet was drawn, it is framed again once the sheet is measured.
-    const expanded = this.links.sheetReach() === 0 ? undefined : this.links.sheetExpanded();
+    const drawn = this.links.sheetReach() !== 0 || this.links.sheetSide() !== 0;
+    const expanded = drawn ? this.links.sheetExpanded() : undefined;
     const last = this.framed;
-    const bottom = this.covers.bottom;
+    const { bottom, right } = this.covers;
     // A sheet opened or closed is framed for once its new height is measured, not before.
     const stale =
       last === undefined ||
       last.key !== key ||
-      (last.expanded !== expanded && bottom !== last.bottom) ||
+      (last.expanded !== expanded && (bottom !== last.bottom || right !== last.right)) ||
       points.some((point) => !this.port.map.shows(point, frame.padding));
     if (!stale) return;
-    this.framed = { key, bottom, expanded };
+    this.framed = { key, bottom, right, expanded };
     this.port.map.fitBounds(frame.bounds, { padding: frame.padding, maxZoom: MAX_TRIP_ZOOM, animate: false });
   }
 

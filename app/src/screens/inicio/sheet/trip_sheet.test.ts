@@ -140,6 +140,23 @@ describe("the camera during a trip", () => {
     expect(bottomPadding(fits(world).at(-1))).toBe(320 + 94);
   });
 
+  it("beside the map, frames the trip left of the sheet, above the buttons at the map's foot", async () => {
+    const { world, screen } = await restored("pendiente");
+    screen.sheet.measure(0, 274);
+    expect(screen.sheet.reach).toBe(0);
+    expect(screen.sheet.side).toBe(274);
+    const framed = fits(world).at(-1);
+    expect(framed?.padding).toEqual({ top: 26, right: 274 + 26, bottom: 68 + 26, left: 26 });
+    // Opened beside the map it keeps its width: the camera stays where it is.
+    const before = fits(world).length;
+    screen.sheet.tapHandle();
+    screen.sheet.measure(0, 274);
+    expect(fits(world)).toHaveLength(before);
+    // Held upright again, the open sheet at the foot: the trip is framed above it.
+    screen.sheet.measure(340, 0);
+    expect(fits(world).at(-1)?.padding).toEqual({ top: 26, right: 26, bottom: 340 + 94, left: 26 });
+  });
+
   it("stays still while the car drives inside the map, and follows it out", async () => {
     const { world } = await restored("pendiente");
     const map = mapOf(world);

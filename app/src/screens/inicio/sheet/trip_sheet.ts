@@ -11,6 +11,7 @@ export const PULL_PX = 24;
 export class TripSheet {
   private open = false;
   private height = 0;
+  private width = 0;
   private pulled = false;
 
   constructor(private readonly scope: HomeScope) {}
@@ -25,6 +26,14 @@ export class TripSheet {
    */
   get reach(): number {
     return this.height;
+  }
+
+  /**
+   * How far the sheet reaches in from the map's right edge, in pixels, while it stands beside the
+   * map (a short, wide screen), where it reaches nothing up the map; 0 at the map's foot.
+   */
+  get side(): number {
+    return this.width;
   }
 
   /** A tap on the handle, or Enter or Space on it; the tap that ends a pull is the pull's. */
@@ -60,11 +69,12 @@ export class TripSheet {
     this.set(true);
   }
 
-  /** The sheet was measured reaching this far up. */
-  measure(px: number): void {
-    const reach = Math.round(px);
-    if (reach === this.height) return;
+  /** The sheet was measured reaching this far up, and this far in from the side. */
+  measure(px: number, side = 0): void {
+    const [reach, width] = [Math.round(px), Math.round(side)];
+    if (reach === this.height && width === this.width) return;
     this.height = reach;
+    this.width = width;
     this.scope.changed();
   }
 

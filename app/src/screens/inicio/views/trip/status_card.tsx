@@ -142,7 +142,7 @@ export function TripStatusCard({ screen }: { screen: HomeScreen }) {
   // The round button reminds the coming driver; the open sheet is where the passenger calls them.
   const callLink = estado === "pendiente" ? screen.contact.callLink : undefined;
   const card = useRef<HTMLElement>(null);
-  useReachFromBottom(card, (px) => sheet.measure(px));
+  useReachFromBottom(card, (up, side) => sheet.measure(up, side));
   return (
     <section
       class={`viaje-tarjeta viaje-hoja${sheet.expanded ? " expandida" : ""}`}
