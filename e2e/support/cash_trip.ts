@@ -56,7 +56,7 @@ async function startCashTrip(
       cuenta_info: null,
     },
   });
-  const tripId = String(await requestedTripId(request, requested));
+  const tripId = String(await requestedTripId(requested));
   const driverId = String(
     ((await requested.json()) as { data: { conductor: { id: number } } }).data.conductor.id,
   );

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from "@playwright/test";
 import { expect } from "./fixtures";
-import { E2E_ORIGIN } from "./stand_in_settings";
+import { heldTrips } from "./held_trips";
 
 /** What the stand-in answers when every driver is on a trip. */
 const NO_DRIVERS = "No hay conductores disponibles";
@@ -47,7 +47,7 @@ interface TripRequestReply {
  * The id of the trip a request made. A refusal fails with what it is: one for want of a driver says
  * which trips hold the stand-in's drivers, and the journeys they were made for.
  */
-export async function requestedTripId(request: APIRequestContext, reply: TripRequestReply): Promise<number> {
+export async function requestedTripId(reply: TripRequestReply): Promise<number> {
   const text = await reply.text();
   let body: { message?: unknown; data?: { viaje_id?: unknown } } = {};
   try {
@@ -58,20 +58,8 @@ export async function requestedTripId(request: APIRequestContext, reply: TripReq
   const id = body.data?.viaje_id;
   if (typeof id === "number") return id;
   if (String(body.message).includes(NO_DRIVERS))
-    throw new Error(`the stand-in had no free driver: "${body.message}"; ${await heldTrips(request)}`);
+    throw new Error(
+      `the stand-in had no free driver: "${body.message}"; the drivers are held by ${(await heldTrips()).join("; ")}`,
+    );
   throw new Error(`the trip request was refused (HTTP ${reply.status()}): ${text.slice(0, 300)}`);
-}
-
-/** The trips that hold a driver now, each with the journey that made its passenger. */
-async function heldTrips(request: APIRequestContext): Promise<string> {
-  const reply = await request.get(`${E2E_ORIGIN}/dev/test/trips/held`);
-  if (!reply.ok()) return `the trips under way could not be listed (HTTP ${reply.status()})`;
-  const { viajes } = (await reply.json()) as {
-    viajes: Array<{ viaje_id: number; estado: string; journey: string }>;
-  };
-  const held = viajes.map(
-    (v) =>
-      `trip ${v.viaje_id} "${v.estado}" of ${v.journey ? `"${v.journey}"` : "a passenger of no journey"}`,
-  );
-  return `the drivers are held by ${held.join("; ") || "no trip under way"}`;
 }

@@ -1,4 +1,4 @@
-import { E2E_ORIGIN } from "./stand_in_settings";
+import { heldTrips } from "./held_trips";
 
 /**
  * After the last journey, before the stand-in stops: every driver is free again. Each journey gives
@@ -6,20 +6,13 @@ import { E2E_ORIGIN } from "./stand_in_settings";
  * (or its teardown never ran); the run fails naming it, before the next run's journeys go short.
  */
 export default async function driversGivenBack(): Promise<void> {
-  let reply: Response;
+  let held: string[];
   try {
-    reply = await fetch(`${E2E_ORIGIN}/dev/test/trips/held`);
-  } catch {
+    held = await heldTrips();
+  } catch (error) {
     // The stand-in never started: the run has failed already, and says why.
-    return;
+    if (error instanceof TypeError) return;
+    throw error;
   }
-  const { viajes } = (await reply.json()) as {
-    viajes: Array<{ viaje_id: number; estado: string; telefono: string; journey: string }>;
-  };
-  if (viajes.length === 0) return;
-  const held = viajes.map(
-    (v) =>
-      `trip ${v.viaje_id} "${v.estado}" of ${v.journey ? `"${v.journey}"` : `the passenger ${v.telefono}`}`,
-  );
-  throw new Error(`the journeys ended with drivers still held: ${held.join("; ")}`);
+  if (held.length > 0) throw new Error(`the journeys ended with drivers still held: ${held.join("; ")}`);
 }

@@ -81,7 +81,7 @@ export async function requestCashTrip(
   await planTripTo(page, "Mercado Central");
   const created = page.waitForResponse("**/api/pasajero/solicitar_viaje.php");
   await choosePaymentMethod(page, "Efectivo");
-  const tripId = await requestedTripId(page.request, await created);
+  const tripId = await requestedTripId(await created);
   const cardEl = tripStatus(page);
   await expect(cardEl).toContainText("Conductor asignado");
   return { cardEl, tripId };
