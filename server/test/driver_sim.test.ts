@@ -124,7 +124,7 @@ describe("the journeys' route that moves a trip on", () => {
     ["waits for its payment code", 2, "pagado", false],
     ["waits for a new code, the last one spent", 2, "pagado", true],
   ])(
-    "gives back the driver of a cash trip that %s, and lists the trips holding one by journey",
+    "gives back the driver of a cash trip that %s, where it waited, and lists the trips holding one by journey",
     async (_what, advances, end, spent) => {
       const server = await start({ testSupport: true });
       const journey = "trip.spec.ts › a journey that stops half-way";
@@ -132,6 +132,13 @@ describe("the journeys' route that moves a trip on", () => {
       const { telefono } = made.json() as { telefono: string };
       const caller = await loginToken(server.app, telefono, "Clave-de-prueba");
       const trip = await requestAndNotify(server.app, caller);
+      const waitedAt = server.app.drivers.withCar(trip.driverId);
+      // Set down at the pick-up, where the next trip's driver would seem to have arrived already.
+      await post(server.app, "/dev/test/trips/driver", {
+        telefono,
+        latitud: CENTRE.lat,
+        longitud: CENTRE.lng,
+      });
       for (let i = 0; i < advances; i++) await post(server.app, "/dev/test/trips/advance", { telefono });
       if (spent) {
         for (let i = 0; i < MAX_PAYMENT_CODE_TRIES; i++)
@@ -155,8 +162,9 @@ describe("the journeys' route that moves a trip on", () => {
       expect(tripRow(server.app, trip.viajeId).estado).toBe(end);
       expect(await held()).toEqual([]);
       expect((await giveBack()).json()).toEqual({ status: "success", viajes: [] });
-      // Free again for the next trip.
+      // Free again for the next trip, and back where it waited.
       expect(server.app.drivers.available().map((d) => d.id)).toContain(trip.driverId);
+      expect(server.app.drivers.withCar(trip.driverId)).toEqual(waitedAt);
     },
   );
 

@@ -21,6 +21,28 @@ export function registerJourneyControls(app: FastifyInstance): void {
   const passengerPhone = app.db.prepare<[number], { telefono: string }>(
     "SELECT telefono FROM pasajeros WHERE id = ?",
   );
+  // Where each driver waited when the stand-in started. A driver given back returns there, so that
+  // the next journey finds the drivers as every journey does, whatever the one before did with them:
+  // not one left at the pick-up, say, which would have "arrived" before the next trip begins.
+  const startingSpots = app.db
+    .prepare<[], { id: number; latitud: number; longitud: number; posicion_at: number }>(
+      "SELECT id, latitud, longitud, posicion_at FROM conductores",
+    )
+    .all();
+  const driversOf = app.db.prepare<[number], { conductor_id: number }>(
+    "SELECT DISTINCT conductor_id FROM viajes WHERE pasajero_id = ?",
+  );
+  const putBack = app.db.prepare<[number, number, number, number]>(
+    "UPDATE conductores SET latitud = ?, longitud = ?, posicion_at = ? WHERE id = ?",
+  );
+  const sendHome = (pasajeroId: number) => {
+    for (const { conductor_id } of driversOf.all(pasajeroId)) {
+      const spot = startingSpots.find((d) => d.id === conductor_id);
+      // Free means on no trip under way (its id lets a driver off duty through the on-duty filter).
+      const free = app.drivers.available(conductor_id).some((d) => d.id === conductor_id);
+      if (spot && free) putBack.run(spot.latitud, spot.longitud, spot.posicion_at, spot.id);
+    }
+  };
   let next = 0;
   /** The journey each passenger was made for, to name the one that keeps a driver. */
   const journeyOf = new Map<number, string>();
@@ -73,6 +95,7 @@ export function registerJourneyControls(app: FastifyInstance): void {
 
   // Whatever the journey's verdict, its trip ends here: cancelled while the driver comes, otherwise
   // driven to the destination and, for cash, paid with the code the driver gives, as the passenger would.
+  // Every driver the passenger had, now free, goes back to where it waited at the start.
   app.post("/dev/test/trips/give-back", async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const pasajero = typeof body.telefono === "string" ? phoneTaken.get(body.telefono) : undefined;
@@ -96,6 +119,7 @@ export function registerJourneyControls(app: FastifyInstance): void {
       if (trip?.id !== id) ended.push({ viaje_id: id, estado: now });
     }
     if (trip) throw new ApiError(409, `el viaje ${trip.id} sigue ${trip.estado}`);
+    sendHome(pasajero.id);
     return sendJson(reply, 200, { status: "success", viajes: ended });
   });
 
