@@ -28,6 +28,8 @@ export default defineConfig<LayoutOptions>({
   timeout: 90_000,
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? [["list"]] : [["list"]],
+  // Runs before the stand-in stops: the run fails if a journey's trip still holds a driver.
+  globalTeardown: "./e2e/support/drivers_given_back.ts",
   outputDir: `test-results/${port}`,
   use: {
     ...devices["Pixel 7"],

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { requestedTripId } from "./support/drivers";
 import { expect, expectMessage, openApp, openSignedIn, test } from "./support/fixtures";
 import { openTab, shell } from "./support/screens";
 import { letDialogSettle } from "./support/taps";
@@ -47,7 +48,7 @@ test("the request's answer shows as its reply arrives, though the route bar was 
   const created = page.waitForResponse("**/api/pasajero/solicitar_viaje.php");
   const notified = page.waitForResponse("**/api/pasajero/notificar_conductor.php");
   await paymentChoice(page).getByRole("button", { name: "Efectivo", exact: true }).click();
-  const tripId = ((await (await created).json()) as { data: { viaje_id: number } }).data.viaje_id;
+  const tripId = await requestedTripId(await created);
   await notified;
   await expect(bar(page, "Viaje solicitado. Paga en efectivo al finalizar.")).toBeVisible();
   await expect(page.getByRole("region", { name: "Estado del viaje" })).toContainText(

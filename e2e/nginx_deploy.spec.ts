@@ -52,7 +52,13 @@ const SPLASH_OUTAGE_TEXT = "No se pudo conectar con el servicio. Reintentando…
 const SERVICE_DOWN_TEXT = "El servicio no responde. Reintentando…";
 const ZONE_OUTAGE_TEXT = "Error de conexión: No se pudo conectar con el servidor";
 
-const PORT = Number(process.env.VIALTO_E2E_NGINX_PORT ?? E2E_PORT + 20);
+/**
+ * The file is loaded afresh in each worker, and two workers may run it at once (with --repeat-each,
+ * say): each takes a pair of ports of its own above the base, the one for HTTPS and the next for the
+ * plain-HTTP redirect. Playwright gives each worker process its slot before the file loads.
+ */
+const WORKER_SLOT = Number(process.env.TEST_PARALLEL_INDEX ?? 0);
+const PORT = Number(process.env.VIALTO_E2E_NGINX_PORT ?? E2E_PORT + 20) + 2 * WORKER_SLOT;
 const REDIRECT_PORT = PORT + 1;
 const HOST = "127.0.0.1";
 const ORIGIN = `https://${HOST}:${PORT}`;

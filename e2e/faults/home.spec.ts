@@ -27,6 +27,15 @@ test.use({ geolocation: CITY_CENTRE, permissions: ["geolocation"] });
 
 const ORIGIN_ZONE = { text: "Zona de origen: Centro Histórico", color: "green" };
 
+/**
+ * The bars since the screen reopened are the origin zone's alone. The zone check runs beside the
+ * exchange under fault, so its bar may come after whatever the row waited for: the list is read until
+ * it settles on that bar, and any other bar in it fails the row.
+ */
+async function expectOnlyZoneBar(page: Page): Promise<void> {
+  await expect.poll(() => barsSeen(page)).toEqual([ORIGIN_ZONE]);
+}
+
 /** A planning lookup that reached no server, or a failing one. */
 const UNREACHABLE = "Error de conexión: No se pudo conectar con el servidor";
 
@@ -103,7 +112,7 @@ test.describe("zone list", () => {
         await reopenHomeScreen(page);
         if (row.line) await waitForLine(consoleLines, row.line, from);
         await waitForLine(consoleLines, "Puntos cargados: ", from);
-        expect(await barsSeen(page)).toEqual([ORIGIN_ZONE]);
+        await expectOnlyZoneBar(page);
       });
     }
   });
@@ -215,7 +224,7 @@ test.describe("reference points", () => {
         await expect(page.getByRole("list", { name: "Sugerencias" })).toHaveText(
           "No se encontraron coincidencias",
         );
-        expect(await barsSeen(page)).toEqual([ORIGIN_ZONE]);
+        await expectOnlyZoneBar(page);
       });
     }
   });
@@ -254,7 +263,7 @@ test.describe("special routes", () => {
         if (row.line) await waitForLine(consoleLines, row.line, from);
         await page.getByLabel("Buscar destino").fill("Merc");
         await expect(page.getByRole("list", { name: "Sugerencias" })).toContainText("Mercado Central");
-        expect(await barsSeen(page)).toEqual([ORIGIN_ZONE]);
+        await expectOnlyZoneBar(page);
       });
     }
   });
@@ -414,7 +423,7 @@ test.describe("active-trip check", () => {
         if (row.periodic) await waitForLine(consoleLines, row.periodic, from);
         await expect(tripStatus(page)).toHaveCount(0);
         await expect(page.getByLabel("Buscar destino")).toBeEnabled();
-        expect(await barsSeen(page)).toEqual([ORIGIN_ZONE]);
+        await expectOnlyZoneBar(page);
       });
     }
   });

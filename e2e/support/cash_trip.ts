@@ -1,5 +1,5 @@
 import type { APIRequestContext } from "@playwright/test";
-import { advanceTrip } from "./drivers";
+import { advanceTrip, requestedTripId } from "./drivers";
 import { expect, type Passenger, rememberSecret } from "./fixtures";
 
 const CENTRE = { lat: 3.7523, lng: 8.7833 };
@@ -38,29 +38,28 @@ async function startCashTrip(
   );
   const sessionToken = rememberSecret(String(login.token));
   const headers = { Authorization: `Bearer ${sessionToken}` };
-  const requestReply = await json(
-    await request.post("/api/pasajero/solicitar_viaje.php", {
-      headers,
-      data: {
-        user_id: passenger.id,
-        origen_lat: CENTRE.lat,
-        origen_lng: CENTRE.lng,
-        origen_direccion: "Centro Histórico",
-        destino_lat: destination.lat,
-        destino_lng: destination.lng,
-        destino_direccion: destination.nombre,
-        precio_estimado: `${destination.precio}.0`,
-        zona_id: "2",
-        numero_pasajeros: "1",
-        metodo_pago: "efectivo",
-        cuenta_id: null,
-        cuenta_info: null,
-      },
-    }),
+  const requested = await request.post("/api/pasajero/solicitar_viaje.php", {
+    headers,
+    data: {
+      user_id: passenger.id,
+      origen_lat: CENTRE.lat,
+      origen_lng: CENTRE.lng,
+      origen_direccion: "Centro Histórico",
+      destino_lat: destination.lat,
+      destino_lng: destination.lng,
+      destino_direccion: destination.nombre,
+      precio_estimado: `${destination.precio}.0`,
+      zona_id: "2",
+      numero_pasajeros: "1",
+      metodo_pago: "efectivo",
+      cuenta_id: null,
+      cuenta_info: null,
+    },
+  });
+  const tripId = String(await requestedTripId(requested));
+  const driverId = String(
+    ((await requested.json()) as { data: { conductor: { id: number } } }).data.conductor.id,
   );
-  const data = requestReply.data as { viaje_id: number; conductor: { id: number } };
-  const tripId = String(data.viaje_id);
-  const driverId = String(data.conductor.id);
   const driver = await json(
     await request.post("/api/pasajero/obtener_token_conductor.php", {
       headers,

@@ -1,5 +1,9 @@
 import type { APIRequestContext, Page } from "@playwright/test";
 import { expect } from "./fixtures";
+import { heldTrips } from "./held_trips";
+
+/** What the stand-in answers when every driver is on a trip. */
+const NO_DRIVERS = "No hay conductores disponibles";
 
 /** One step of the passenger's trip on the stand-in: its state after it, and whether the driver waits at the pick-up. */
 async function stepTrip(
@@ -56,4 +60,31 @@ export async function placeDriver(
   });
   expect(reply.ok(), await reply.text()).toBeTruthy();
   await page.clock.fastForward(3000);
+}
+
+/** A reply to a trip request, from the page or over the exchanges. */
+interface TripRequestReply {
+  status(): number;
+  text(): Promise<string>;
+}
+
+/**
+ * The id of the trip a request made. A refusal fails with what it is: one for want of a driver says
+ * which trips hold the stand-in's drivers, and the journeys they were made for.
+ */
+export async function requestedTripId(reply: TripRequestReply): Promise<number> {
+  const text = await reply.text();
+  let body: { message?: unknown; data?: { viaje_id?: unknown } } = {};
+  try {
+    body = JSON.parse(text) as typeof body;
+  } catch {
+    // not JSON: told below as it came
+  }
+  const id = body.data?.viaje_id;
+  if (typeof id === "number") return id;
+  if (String(body.message).includes(NO_DRIVERS))
+    throw new Error(
+      `the stand-in had no free driver: "${body.message}"; the drivers are held by ${(await heldTrips()).join("; ")}`,
+    );
+  throw new Error(`the trip request was refused (HTTP ${reply.status()}): ${text.slice(0, 300)}`);
 }

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { type APIRequestContext, test as base, expect, type Page } from "@playwright/test";
+import { type APIRequestContext, test as base, expect, type Page, type TestInfo } from "@playwright/test";
 import type { SessionToSave } from "../../app/src/helpers/secure_storage";
 import { PROJECT_ROOT } from "../../server/src/config";
 import {
@@ -162,32 +162,32 @@ export const test = base.extend<Fixtures>({
     counter += 1;
     const contrasena = `Clave-${testInfo.workerIndex}-${counter}-${Date.now() % 100000}`;
     const nombre = `Pasajero Prueba ${testInfo.workerIndex}-${counter}`;
-    const reply = await request.post(`${E2E_ORIGIN}/dev/test/passengers`, { data: { nombre, contrasena } });
+    const journey = journeyTitle(testInfo);
+    const reply = await request.post(`${E2E_ORIGIN}/dev/test/passengers`, {
+      data: { nombre, contrasena, journey },
+    });
     expect(reply.ok(), await reply.text()).toBeTruthy();
     const body = (await reply.json()) as { id: string; telefono: string };
     secrets.add(contrasena);
     await use({ id: body.id, telefono: body.telefono, nombre, contrasena });
-    await giveBackDriver(request, body.telefono);
+    await giveBackDriver(request, body.telefono, journey);
   },
 });
 
+/** The journey as a report names it: its file, its groups and its title. */
+function journeyTitle(testInfo: TestInfo): string {
+  return [testInfo.project.name, ...testInfo.titlePath].filter(Boolean).join(" › ");
+}
+
 /**
- * Journeys side by side share the stand-in's dozen drivers: a trip a journey left under way is moved
- * on to its end, so that its driver serves the journeys still to come instead of waiting for them.
- * A cash trip goes no further than its payment code, which keeps its driver: a journey that leaves
- * one pays it or cancels it itself.
+ * Journeys side by side share the stand-in's dozen drivers: whatever the journey's verdict, the trip
+ * it leaves under way ends here (cancelled while the driver comes, else driven to its end and paid),
+ * so that its driver serves the journeys still to come. A driver the stand-in could not take back
+ * fails the journey that kept it, by name, rather than the one that later finds no driver.
  */
-async function giveBackDriver(request: APIRequestContext, telefono: string): Promise<void> {
-  let before: string | undefined;
-  for (let step = 0; step < 3; step++) {
-    const reply = await request.post(`${E2E_ORIGIN}/dev/test/trips/advance`, { data: { telefono } });
-    // No trip under way (any more).
-    if (!reply.ok()) return;
-    const { estado } = (await reply.json()) as { estado: string };
-    // A cash trip waiting for its code goes no further.
-    if (estado === before) return;
-    before = estado;
-  }
+async function giveBackDriver(request: APIRequestContext, telefono: string, journey: string): Promise<void> {
+  const reply = await request.post(`${E2E_ORIGIN}/dev/test/trips/give-back`, { data: { telefono } });
+  expect(reply.ok(), `the journey "${journey}" kept a driver: ${await reply.text()}`).toBe(true);
 }
 
 export const SPLASH_MS = 5000;

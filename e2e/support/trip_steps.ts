@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page, Route } from "@playwright/test";
 import { haversineMetres } from "../../server/src/world/geo/geometry";
-import { advanceTrip } from "./drivers";
+import { advanceTrip, requestedTripId } from "./drivers";
 import {
   expect,
   expectMessage,
@@ -81,7 +81,7 @@ export async function requestCashTrip(
   await planTripTo(page, "Mercado Central");
   const created = page.waitForResponse("**/api/pasajero/solicitar_viaje.php");
   await choosePaymentMethod(page, "Efectivo");
-  const tripId = ((await (await created).json()) as { data: { viaje_id: number } }).data.viaje_id;
+  const tripId = await requestedTripId(await created);
   const cardEl = tripStatus(page);
   await expect(cardEl).toContainText("Conductor asignado");
   return { cardEl, tripId };

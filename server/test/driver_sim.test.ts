@@ -4,6 +4,8 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { APPROACH_STEPS, RIDE_STEPS } from "../src/sim/driver_sim";
 import { distanceKm } from "../src/trips/geo_math";
+import { MAX_PAYMENT_CODE_TRIES } from "../src/trips/payment_code";
+import { loginToken } from "./helpers";
 import {
   accountId,
   balance,
@@ -136,7 +138,58 @@ describe("the journeys' route that moves a trip on", () => {
     expect(await driverAt(server, caller, trip.viajeId)).toEqual(next);
   });
 
-  it.each(["/dev/test/trips/advance", "/dev/test/trips/driver"])(
+  // A journey's passenger, named after the journey, with a trip taken this far before the journey ends.
+  it.each<[string, number, string, boolean]>([
+    ["waits for its driver", 0, "cancelado", false],
+    ["is under way", 1, "pagado", false],
+    ["waits for its payment code", 2, "pagado", false],
+    ["waits for a new code, the last one spent", 2, "pagado", true],
+  ])(
+    "gives back the driver of a cash trip that %s, where it waited, and lists the trips holding one by journey",
+    async (_what, advances, end, spent) => {
+      const server = await start({ testSupport: true });
+      const journey = "trip.spec.ts › a journey that stops half-way";
+      const made = await post(server.app, "/dev/test/passengers", { contrasena: "Clave-de-prueba", journey });
+      const { telefono } = made.json() as { telefono: string };
+      const caller = await loginToken(server.app, telefono, "Clave-de-prueba");
+      const trip = await requestAndNotify(server.app, caller);
+      const waitedAt = server.app.drivers.withCar(trip.driverId);
+      // Set down at the pick-up, where the next trip's driver would seem to have arrived already.
+      await post(server.app, "/dev/test/trips/driver", {
+        telefono,
+        latitud: CENTRE.lat,
+        longitud: CENTRE.lng,
+      });
+      for (let i = 0; i < advances; i++) await post(server.app, "/dev/test/trips/advance", { telefono });
+      if (spent) {
+        for (let i = 0; i < MAX_PAYMENT_CODE_TRIES; i++)
+          await post(
+            server.app,
+            VALIDATE_CASH_CODE,
+            { codigo: "ZZZZZZ", viaje_id: trip.viajeId, user_id: caller.id },
+            caller,
+          );
+      }
+      const held = async () => (await get(server.app, "/dev/test/trips/held")).json().viajes;
+      expect(await held()).toEqual([
+        { viaje_id: trip.viajeId, estado: tripRow(server.app, trip.viajeId).estado, telefono, journey },
+      ]);
+
+      const giveBack = () => post(server.app, "/dev/test/trips/give-back", { telefono });
+      expect((await giveBack()).json()).toEqual({
+        status: "success",
+        viajes: [{ viaje_id: trip.viajeId, estado: end }],
+      });
+      expect(tripRow(server.app, trip.viajeId).estado).toBe(end);
+      expect(await held()).toEqual([]);
+      expect((await giveBack()).json()).toEqual({ status: "success", viajes: [] });
+      // Free again for the next trip, and back where it waited.
+      expect(server.app.drivers.available().map((d) => d.id)).toContain(trip.driverId);
+      expect(server.app.drivers.withCar(trip.driverId)).toEqual(waitedAt);
+    },
+  );
+
+  it.each(["/dev/test/trips/advance", "/dev/test/trips/driver", "/dev/test/trips/give-back"])(
     "%s is not there unless the journeys' support is switched on",
     async (path) => {
       const server = await start();
