@@ -138,12 +138,14 @@ describe("the journeys' route that moves a trip on", () => {
     expect(await driverAt(server, caller, trip.viajeId)).toEqual(next);
   });
 
-  // A journey's passenger, named after the journey, with a trip taken this far before the journey ends.
+  // A journey's passenger, named after the journey, with a trip taken this far before the journey ends;
+  // set down at the pick-up, the driver's first step is its arrival there, the next one the ride.
   it.each<[string, number, string, boolean]>([
     ["waits for its driver", 0, "cancelado", false],
-    ["is under way", 1, "pagado", false],
-    ["waits for its payment code", 2, "pagado", false],
-    ["waits for a new code, the last one spent", 2, "pagado", true],
+    ["waits at the pick-up", 1, "cancelado", false],
+    ["is under way", 2, "pagado", false],
+    ["waits for its payment code", 3, "pagado", false],
+    ["waits for a new code, the last one spent", 3, "pagado", true],
   ])(
     "gives back the driver of a cash trip that %s, where it waited, and lists the trips holding one by journey",
     async (_what, advances, end, spent) => {
