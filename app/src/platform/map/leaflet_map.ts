@@ -15,6 +15,9 @@ export interface LeafletSettings {
 const SUBDOMAINS = ["a", "b", "c"];
 const TILE_SIZE = 256;
 const BACKGROUND = "#E0E0E0";
+/** The city overview: further out the town is a speck, and the stand-in draws no tiles there. */
+const MIN_ZOOM = 10;
+const MAX_ZOOM = 19;
 const LINE_PANE = "vialtoLineas";
 const DRIVER_SIZE = 34;
 const DRIVER_COLOR = "#0000FF";
@@ -62,6 +65,8 @@ export function leafletDrawMap(settings: LeafletSettings): DrawMap {
     const map = L.map(host, {
       center: latLng(initial.center),
       zoom: initial.zoom,
+      minZoom: MIN_ZOOM,
+      maxZoom: MAX_ZOOM,
       zoomControl: false,
       attributionControl: true,
     });
@@ -71,7 +76,7 @@ export function leafletDrawMap(settings: LeafletSettings): DrawMap {
     const tiles = L.tileLayer(settings.tileUrl, {
       subdomains: SUBDOMAINS,
       tileSize: TILE_SIZE,
-      maxZoom: 19,
+      maxZoom: MAX_ZOOM,
       attribution: settings.attribution,
     }).addTo(map);
     const onTilesDrawn = settings.onTilesDrawn;
