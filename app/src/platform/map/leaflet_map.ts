@@ -31,7 +31,7 @@ const latLng = (p: GeoPoint): L.LatLngExpression => [p.lat, p.lng];
  * Leaflet's tile layer names and orders them (same projection, rounding, sub-domains, template).
  */
 export function firstViewTileUrls(tileUrl: string, initial: MapOptions, size: ViewSize): string[] {
-  const z = initial.zoom;
+  const z = Math.min(Math.max(initial.zoom, MIN_ZOOM), MAX_ZOOM);
   const centre = L.CRS.EPSG3857.latLngToPoint(L.latLng(latLng(initial.center)), z).floor();
   const range = (at: number, half: number) => [
     Math.floor((at - half) / TILE_SIZE),
@@ -95,9 +95,12 @@ export function leafletDrawMap(settings: LeafletSettings): DrawMap {
     pane.style.pointerEvents = "none";
     const markerLayer = L.layerGroup().addTo(map);
     const lineLayer = L.layerGroup().addTo(map);
-    // The host can change size (keyboard, tab switches); tiles must follow.
+    // The host can change size (keyboard, tab switches, the phone turned); tiles must follow.
     const resize = new ResizeObserver(() => map.invalidateSize());
     resize.observe(host);
+    let resized: (() => void) | undefined;
+    // Leaflet tells only a size that did change, once its own view has followed it.
+    map.on("resize", () => resized?.());
     const driver = driverMarker(map);
     const passenger = passengerGestures(map, host);
     /*
@@ -149,6 +152,9 @@ export function leafletDrawMap(settings: LeafletSettings): DrawMap {
         );
       },
       onPassengerMove: (listener) => passenger.listen(listener),
+      onResize(listener) {
+        resized = listener;
+      },
       get zoom() {
         return map.getZoom();
       },
