@@ -181,17 +181,23 @@ test("with the driver kilometres off the map shows its streets, and the trip is 
   await placeDriver(request, passenger, southOfPickUp(3000), page);
   await expect(cardEl.locator(".viaje-conductor-distancia")).toHaveText(/^A 3(\.0)? km$/);
   await expectTripInView(page);
-  let framed: number | undefined;
   await expect(async () => {
     const shown = await shownTiles(page, request);
     expect(shown, "the shown zoom's tiles have loaded").toBeDefined();
     expect(shown?.blank, `blank tiles at zoom ${shown?.zoom}`).toBe(0);
-    framed = shown?.zoom;
   }).toPass({ timeout: 15_000 });
   await keepPicture(page.locator(".home"), testInfo, `driver-far-${phone.name}`);
 
-  // Turned to landscape and back: the camera frames the trip in the map's new shape each time,
-  // with no tap on "Centrar en el viaje".
+  // Turned to landscape and back: the camera frames the trip in the map's new shape each time, with
+  // no tap on "Centrar en el viaje", as close as that tap frames it (once the request's bar has gone,
+  // for the sheet alone).
+  await page.clock.fastForward(5000);
+  await expect(page.locator(".message-bar")).toHaveCount(0);
+  await page.getByRole("button", { name: "Centrar en el viaje" }).click();
+  await expectTripInView(page);
+  const shownZoom = async () => (await shownTiles(page, request))?.zoom;
+  await expect.poll(shownZoom).toBeDefined();
+  const framed = await shownZoom();
   const { width, height } = phone.viewport;
   const mapShape = () => page.locator(".home-map").evaluate((el) => `${el.clientWidth}x${el.clientHeight}`);
   const portrait = await mapShape();
@@ -199,7 +205,7 @@ test("with the driver kilometres off the map shows its streets, and the trip is 
   await expect.poll(mapShape).not.toBe(portrait);
   await expect.poll(() => shownTiles(page, request)).toBeDefined();
   await page.setViewportSize({ width, height });
-  await expect.poll(async () => (await shownTiles(page, request))?.zoom).toBe(framed);
+  await expect.poll(shownZoom).toBe(framed);
   await expectTripInView(page);
 
   await cancelOnService(request, passenger, tripId);
