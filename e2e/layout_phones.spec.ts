@@ -7,7 +7,7 @@ import { expect, expectMessage, openApp, openSignedIn } from "./support/fixtures
 import { expectApart, expectWhole, keepPicture, layoutTest as test } from "./support/layout";
 import { shell } from "./support/screens";
 import { letDialogSettle } from "./support/taps";
-import { setSheetOpen } from "./support/trip_sheet";
+import { expectUncovered, setSheetOpen } from "./support/trip_sheet";
 import {
   acceptSummary,
   CITY_CENTRE,
@@ -184,6 +184,33 @@ test.describe("on a phone", () => {
     await expect(bar).toHaveText("Error de conexión: No queda espacio en el dispositivo");
     await expectWhole(bar.locator(".message-text"), "the message");
     await expect(login).toBeVisible();
+  });
+
+  test("a planned route's camera leaves both its ends clear of its card and the map's buttons", async ({
+    page,
+    passenger,
+    phone,
+  }, testInfo) => {
+    await openSignedIn(page, passenger);
+    await expectMessage(page, "Zona de origen:", { contains: true });
+    const searchBox = page.getByLabel("Buscar destino");
+    await expect(searchBox).toHaveAttribute("aria-busy", "false");
+    await searchBox.fill("Mercado");
+    await page.getByRole("button", { name: "Mercado Central" }).click();
+    const dialogEl = page.getByRole("dialog");
+    await expect(dialogEl.getByRole("heading", { name: "Confirmar viaje" })).toBeVisible();
+    await letDialogSettle(page);
+    await dialogEl.getByRole("button", { name: "Cancelar" }).click();
+    await expect(dialogEl).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Confirmar Viaje" })).toBeVisible();
+    // The bars the plan brought go in their time; the ends are looked at on the map they leave.
+    await page.clock.fastForward(5000);
+    await expect(page.locator(".message-bar")).toHaveCount(0);
+    await expect(async () => {
+      await expectUncovered(page.locator(".vialto-marker-myLocation").first(), "the pick-up point");
+      await expectUncovered(page.locator(".vialto-marker-pin"), "the destination");
+    }).toPass();
+    await keepPicture(page.locator(".home"), testInfo, `planned-route-${phone.name}`);
   });
 
   test("the map's floating buttons rise above a message bar", async ({ page, passenger }) => {

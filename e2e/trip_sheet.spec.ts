@@ -1,4 +1,4 @@
-import type { Locator, Page } from "@playwright/test";
+import type { APIRequestContext, Locator, Page } from "@playwright/test";
 import { haversineMetres } from "../server/src/world/geo/geometry";
 import { advanceTrip, driveToPickUp, placeDriver } from "./support/drivers";
 import { expect, expectMessage, openSignedIn, SPLASH_MS } from "./support/fixtures";
@@ -138,6 +138,74 @@ test("the trip stays in view above its sheet, open or closed, while the driver c
   // The re-centre button, never covered, frames the trip again.
   await expectButtonsClear(page);
   await page.getByRole("button", { name: "Centrar en el viaje" }).click();
+  await expectTripInView(page);
+
+  await cancelOnService(request, passenger, tripId);
+});
+
+/**
+ * The zoom the map shows and how many of its tiles there are drawn streets or the blank tile of a
+ * zoom the tile server does not draw; none while a tile of that zoom is still loading.
+ */
+async function shownTiles(
+  page: Page,
+  request: APIRequestContext,
+): Promise<{ zoom: number; real: number; blank: number } | undefined> {
+  const level = await page.evaluate(() => {
+    // Leaflet puts the level shown on top of the ones it keeps for a while.
+    const levels = [...document.querySelectorAll<HTMLElement>(".leaflet-tile-container")];
+    const top = levels.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex))[0];
+    const tiles = [...(top?.querySelectorAll<HTMLImageElement>("img.leaflet-tile") ?? [])];
+    return {
+      loaded: tiles.every((tile) => tile.classList.contains("leaflet-tile-loaded")),
+      urls: tiles.map((tile) => tile.src),
+    };
+  });
+  const first = level.urls[0];
+  if (!level.loaded || first === undefined) return undefined;
+  const bytes = async (url: string) => (await request.get(url)).body();
+  // Far below the widest zoom the map shows, the tile server answers its blank tile.
+  const blank = await bytes(first.replace(/tiles\/\d+\/\d+\/\d+/, "tiles/2/0/0"));
+  let blanks = 0;
+  for (const url of level.urls) if ((await bytes(url)).equals(blank)) blanks++;
+  return { zoom: Number(/tiles\/(\d+)\//.exec(first)?.[1]), real: level.urls.length - blanks, blank: blanks };
+}
+
+test("with the driver kilometres off the map shows its streets, and the trip is framed again after the phone turns", async ({
+  page,
+  passenger,
+  request,
+  phone,
+}, testInfo) => {
+  const { cardEl, tripId } = await requestCashTrip(page, passenger);
+  await placeDriver(request, passenger, southOfPickUp(3000), page);
+  await expect(cardEl.locator(".viaje-conductor-distancia")).toHaveText(/^A 3(\.0)? km$/);
+  await expectTripInView(page);
+  await expect(async () => {
+    const shown = await shownTiles(page, request);
+    expect(shown, "the shown zoom's tiles have loaded").toBeDefined();
+    expect(shown?.blank, `blank tiles at zoom ${shown?.zoom}`).toBe(0);
+  }).toPass({ timeout: 15_000 });
+  await keepPicture(page.locator(".home"), testInfo, `driver-far-${phone.name}`);
+
+  // Turned to landscape and back: the camera frames the trip in the map's new shape each time, with
+  // no tap on "Centrar en el viaje", as close as that tap frames it (once the request's bar has gone,
+  // for the sheet alone).
+  await page.clock.fastForward(5000);
+  await expect(page.locator(".message-bar")).toHaveCount(0);
+  await page.getByRole("button", { name: "Centrar en el viaje" }).click();
+  await expectTripInView(page);
+  const shownZoom = async () => (await shownTiles(page, request))?.zoom;
+  await expect.poll(shownZoom).toBeDefined();
+  const framed = await shownZoom();
+  const { width, height } = phone.viewport;
+  const mapShape = () => page.locator(".home-map").evaluate((el) => `${el.clientWidth}x${el.clientHeight}`);
+  const portrait = await mapShape();
+  await page.setViewportSize({ width: height, height: width });
+  await expect.poll(mapShape).not.toBe(portrait);
+  await expect.poll(() => shownTiles(page, request)).toBeDefined();
+  await page.setViewportSize({ width, height });
+  await expect.poll(shownZoom).toBe(framed);
   await expectTripInView(page);
 
   await cancelOnService(request, passenger, tripId);

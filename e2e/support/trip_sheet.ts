@@ -14,13 +14,16 @@ export async function setSheetOpen(cardEl: Locator, open: boolean): Promise<void
   await expect(handle).toHaveAttribute("aria-expanded", String(open));
 }
 
-/** The markers of the trip: the pick-up point, the car and the destination. */
-function tripMarkers(page: Page): Array<[string, Locator]> {
-  return [
-    ["the pick-up point", page.locator(".vialto-marker-myLocation").first()],
-    ["the car", page.locator(".vialto-marker-conductor")],
-    ["the destination", page.locator(".vialto-marker-pin")],
-  ];
+/**
+ * The markers the camera keeps in view in the trip's state the card shows: while the driver comes, the
+ * pick-up point and the car; during the ride and the payment, the car and the destination.
+ */
+async function framedMarkers(page: Page): Promise<Array<[string, Locator]>> {
+  const riding = /Viaje en curso|Esperando pago/.test(await tripStatus(page).innerText());
+  const car: [string, Locator] = ["the car", page.locator(".vialto-marker-conductor")];
+  return riding
+    ? [car, ["the destination", page.locator(".vialto-marker-pin")]]
+    : [["the pick-up point", page.locator(".vialto-marker-myLocation").first()], car];
 }
 
 /**
@@ -63,13 +66,13 @@ export async function expectUncovered(locator: Locator, what: string): Promise<v
 }
 
 /**
- * Every marker of the trip lies on the map where nothing covers it, once the camera has framed the
- * trip for what the page shows now (the sheet is measured, and the camera moves, a frame after it
+ * The markers the camera frames lie on the map where nothing covers them, once the camera has framed
+ * the trip for what the page shows now (the sheet is measured, and the camera moves, a frame after it
  * changes).
  */
 export async function expectTripInView(page: Page): Promise<void> {
   await expect(async () => {
-    for (const [what, marker] of tripMarkers(page)) await expectUncovered(marker, what);
+    for (const [what, marker] of await framedMarkers(page)) await expectUncovered(marker, what);
   }).toPass({ timeout: 10_000 });
 }
 

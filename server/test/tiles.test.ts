@@ -46,9 +46,19 @@ describe("GET /tiles/{z}/{x}/{y}.png", () => {
     expect(colours(image).size).toBeGreaterThan(50);
   });
 
+  it.each([10, 11, 19])(
+    "draws the town at zoom %i, among the widest and closest its map shows",
+    async (zoom) => {
+      const image = decodePng((await (await app()).inject(tileUrl(tileOf(PLAZA, zoom)))).rawPayload);
+      expect(image.pixels.some((byte, i) => i % 4 === 3 && byte === 255)).toBe(true);
+      // Land alone is one colour: roads, zones and names bring many.
+      expect(colours(image).size).toBeGreaterThan(20);
+    },
+  );
+
   it.each([
-    ["below the widest zoom", [11, 1073, 1002]],
-    ["past the closest zoom", [19, 274_930, 256_664]],
+    ["below the widest zoom", [9, 268, 250]],
+    ["past the closest zoom", [20, 549_860, 513_328]],
     ["east of the world's edge", [15, 2 ** 15, 100]],
   ] as const)("answers an empty transparent tile %s", async (_case, tile) => {
     const reply = await (await app()).inject(tileUrl([...tile]));

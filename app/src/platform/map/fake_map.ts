@@ -59,6 +59,17 @@ export class FakeMapController implements MapController {
     this.passengerMove = listener;
   }
 
+  private resize: (() => void) | undefined;
+
+  onResize(listener: (() => void) | undefined): void {
+    this.resize = listener;
+  }
+
+  /** The map's element changes size (the phone turned). */
+  resized(): void {
+    this.resize?.();
+  }
+
   /** The passenger drags or zooms the map. */
   movedByPassenger(): void {
     this.passengerMove?.();

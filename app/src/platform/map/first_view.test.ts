@@ -22,18 +22,19 @@ function tilesLeafletAsksFor(tileUrl: string, initial: typeof CITY, width: numbe
 describe("the home map's first view, fetched ahead", () => {
   it.each([
     ["the city on a phone", "https://tiles.test/{z}/{x}/{y}.png", CITY, 412, 619],
+    ["past the widest zoom", "https://tiles.test/{z}/{x}/{y}.png", { ...CITY, zoom: 4 }, 412, 619],
     ["sub-domains, a wide window", "https://{s}.tiles.test/{z}/{x}/{y}.png", CITY, 1280, 640],
     [
       "across the date line",
       "https://{s}.tiles.test/{z}/{x}/{y}.png",
-      { center: { lat: 0, lng: 179.99 }, zoom: 3 },
+      { center: { lat: 0, lng: 179.99 }, zoom: 10 },
       600,
       300,
     ],
     [
       "the edge of the world",
       "https://tiles.test/{z}/{x}/{y}.png",
-      { center: { lat: 84, lng: 0 }, zoom: 2 },
+      { center: { lat: 85.04, lng: 0 }, zoom: 10 },
       400,
       800,
     ],

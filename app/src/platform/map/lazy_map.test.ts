@@ -57,15 +57,17 @@ describe("a map drawn once its library has loaded", () => {
     expect(drawn).toEqual([]);
   });
 
-  it("tells the passenger's moves of a map drawn after the listener was given", async () => {
+  it("tells the passenger's moves and the size changes of a map drawn after the listeners were given", async () => {
     const { controller, drawn, release } = setup();
-    const moves: string[] = [];
-    controller.onPassengerMove(() => moves.push("moved"));
+    const heard: string[] = [];
+    controller.onPassengerMove(() => heard.push("moved"));
+    controller.onResize(() => heard.push("resized"));
     controller.attach(HOST);
     release();
     await flush();
     drawn[0]?.movedByPassenger();
-    expect(moves).toEqual(["moved"]);
+    drawn[0]?.resized();
+    expect(heard).toEqual(["moved", "resized"]);
   });
 
   it("removes the drawn map when the view goes", async () => {

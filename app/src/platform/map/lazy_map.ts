@@ -17,6 +17,7 @@ export interface DrawnMap {
   shows(point: GeoPoint, padding: MapInsets): boolean;
   readonly zoom: number;
   onPassengerMove(listener: (() => void) | undefined): void;
+  onResize(listener: (() => void) | undefined): void;
   setMarkers(markers: ReadonlyArray<MapMarker>): void;
   setLines(lines: ReadonlyArray<MapLine>): void;
   setDriver(point: GeoPoint | undefined): void;
@@ -40,6 +41,7 @@ export class LazyMapController implements MapController {
   private lines: ReadonlyArray<MapLine> = [];
   private driver: GeoPoint | undefined;
   private passengerMove: (() => void) | undefined;
+  private resize: (() => void) | undefined;
   private lastZoom: number;
   private disposed = false;
   private attachSeq = 0;
@@ -76,6 +78,11 @@ export class LazyMapController implements MapController {
   onPassengerMove(listener: (() => void) | undefined): void {
     this.passengerMove = listener;
     this.drawn?.onPassengerMove(listener);
+  }
+
+  onResize(listener: (() => void) | undefined): void {
+    this.resize = listener;
+    this.drawn?.onResize(listener);
   }
 
   setMarkers(markers: ReadonlyArray<MapMarker>): void {
@@ -118,6 +125,7 @@ export class LazyMapController implements MapController {
     drawn.setLines(this.lines);
     drawn.setDriver(this.driver);
     drawn.onPassengerMove(this.passengerMove);
+    drawn.onResize(this.resize);
     const camera = this.camera;
     if (camera?.kind === "move") drawn.move(camera.center, camera.zoom);
     else if (camera?.kind === "fit") drawn.fitBounds(camera.bounds, camera.options);

@@ -15,6 +15,9 @@ export interface LeafletSettings {
 const SUBDOMAINS = ["a", "b", "c"];
 const TILE_SIZE = 256;
 const BACKGROUND = "#E0E0E0";
+/** The city overview: further out the town is a speck, and the stand-in draws no tiles there. */
+const MIN_ZOOM = 10;
+const MAX_ZOOM = 19;
 const LINE_PANE = "vialtoLineas";
 const DRIVER_SIZE = 34;
 const DRIVER_COLOR = "#0000FF";
@@ -28,7 +31,7 @@ const latLng = (p: GeoPoint): L.LatLngExpression => [p.lat, p.lng];
  * Leaflet's tile layer names and orders them (same projection, rounding, sub-domains, template).
  */
 export function firstViewTileUrls(tileUrl: string, initial: MapOptions, size: ViewSize): string[] {
-  const z = initial.zoom;
+  const z = Math.min(Math.max(initial.zoom, MIN_ZOOM), MAX_ZOOM);
   const centre = L.CRS.EPSG3857.latLngToPoint(L.latLng(latLng(initial.center)), z).floor();
   const range = (at: number, half: number) => [
     Math.floor((at - half) / TILE_SIZE),
@@ -62,6 +65,8 @@ export function leafletDrawMap(settings: LeafletSettings): DrawMap {
     const map = L.map(host, {
       center: latLng(initial.center),
       zoom: initial.zoom,
+      minZoom: MIN_ZOOM,
+      maxZoom: MAX_ZOOM,
       zoomControl: false,
       attributionControl: true,
     });
@@ -71,7 +76,7 @@ export function leafletDrawMap(settings: LeafletSettings): DrawMap {
     const tiles = L.tileLayer(settings.tileUrl, {
       subdomains: SUBDOMAINS,
       tileSize: TILE_SIZE,
-      maxZoom: 19,
+      maxZoom: MAX_ZOOM,
       attribution: settings.attribution,
     }).addTo(map);
     const onTilesDrawn = settings.onTilesDrawn;
@@ -90,9 +95,12 @@ export function leafletDrawMap(settings: LeafletSettings): DrawMap {
     pane.style.pointerEvents = "none";
     const markerLayer = L.layerGroup().addTo(map);
     const lineLayer = L.layerGroup().addTo(map);
-    // The host can change size (keyboard, tab switches); tiles must follow.
+    // The host can change size (keyboard, tab switches, the phone turned); tiles must follow.
     const resize = new ResizeObserver(() => map.invalidateSize());
     resize.observe(host);
+    let resized: (() => void) | undefined;
+    // Leaflet tells only a size that did change, once its own view has followed it.
+    map.on("resize", () => resized?.());
     const driver = driverMarker(map);
     const passenger = passengerGestures(map, host);
     /*
@@ -144,6 +152,9 @@ export function leafletDrawMap(settings: LeafletSettings): DrawMap {
         );
       },
       onPassengerMove: (listener) => passenger.listen(listener),
+      onResize(listener) {
+        resized = listener;
+      },
       get zoom() {
         return map.getZoom();
       },

@@ -65,6 +65,8 @@ export interface MapController {
    * buttons, the keyboard); the app's own camera commands are never reported.
    */
   onPassengerMove(listener: (() => void) | undefined): void;
+  /** Hears each time the drawn map's size changes (the phone turned, the window resized). */
+  onResize(listener: (() => void) | undefined): void;
   /** Draws the map into `host`; the first camera command already given decides where it opens. */
   attach(host: HTMLElement): void;
   detach(): void;

@@ -94,6 +94,7 @@ export function createTripParts(port: TripPartsPort): TripParts {
     {
       trip: () => watch.viajeActivo,
       driver: () => watch.driverPosition,
+      tripState: () => watch.estadoViaje,
       sheetReach: () => sheet.reach,
       sheetSide: () => sheet.side,
       sheetExpanded: () => sheet.expanded,

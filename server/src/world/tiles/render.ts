@@ -25,7 +25,7 @@ import {
   ZONE_TINT_ALPHA,
 } from "./style";
 
-/** Whether the map has a tile there: zooms 12 to 18, inside the world. */
+/** Whether the map has a tile there: zooms 10 to 19, inside the world. */
 export function tileExists(zoom: number, x: number, y: number): boolean {
   const count = 2 ** zoom;
   return zoom >= MIN_ZOOM && zoom <= MAX_ZOOM && x >= 0 && y >= 0 && x < count && y < count;

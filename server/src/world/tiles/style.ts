@@ -2,8 +2,9 @@ import type { AreaKind } from "../geo/land";
 import type { RoadClass } from "../geo/road_network";
 import { hexColor, type Rgb } from "./canvas";
 
-export const MIN_ZOOM = 12;
-export const MAX_ZOOM = 18;
+/** The app's widest view, the city overview, to its closest: every zoom its map can show. */
+export const MIN_ZOOM = 10;
+export const MAX_ZOOM = 19;
 /** Place names from this zoom on; zone names below it. */
 export const PLACE_LABEL_ZOOM = 14;
 

@@ -3,9 +3,9 @@ import type { GeoPoint, MapBounds, MapController, MapInsets } from "../../../pla
 import type { HomeScope } from "../shared/scope";
 
 /*
- * The camera during a trip: the pick-up point, the car and the destination framed in the part of
- * the map that nothing covers, again whenever one of them moves or the covers change, until the
- * passenger takes the camera; the re-centre button gives it back.
+ * The camera during a trip: what the passenger watches now framed in the part of the map that
+ * nothing covers, again whenever one of its points moves, the covers change or the map's size does,
+ * until the passenger takes the camera; the re-centre button gives it back.
  */
 
 /** Half the car's marker (the largest) and a little air: a marker on the edge is still whole. */
@@ -16,6 +16,37 @@ const EDGE_PX = 26;
  */
 const BUTTON_ROW_PX = 12 + 56;
 const MAX_TRIP_ZOOM = 17;
+
+/** States in which the driver is on the way to the pick-up. */
+const COMING = new Set(["pendiente", "conductor_asignado"]);
+/** States in which the passenger rides, or has just arrived and pays. */
+const RIDING = new Set(["en_progreso", "esperando_pago"]);
+
+type Framing = "ends" | "coming" | "riding" | "all";
+
+/**
+ * What the camera frames: while the driver comes, the pick-up and the car; during the ride, the car
+ * and the destination. A car not known yet frames the trip's two ends, and a state the app does not
+ * know all three points.
+ */
+function framingOf(estado: string | undefined, car: GeoPoint | undefined): Framing {
+  if (!car) return "ends";
+  if (estado !== undefined && COMING.has(estado)) return "coming";
+  if (estado !== undefined && RIDING.has(estado)) return "riding";
+  return "all";
+}
+
+function framedPoints(
+  framing: Framing,
+  origen: GeoPoint,
+  destino: GeoPoint,
+  car: GeoPoint | undefined,
+): GeoPoint[] {
+  if (!car || framing === "ends") return [origen, destino];
+  if (framing === "coming") return [origen, car];
+  if (framing === "riding") return [car, destino];
+  return [origen, car, destino];
+}
 
 /**
  * What lies over the map's edges, in pixels: the sheet and the buttons above it at the lower edge,
@@ -58,6 +89,8 @@ export interface TripCameraLinks {
   trip(): { readonly id: unknown; readonly origen: GeoPoint; readonly destino: GeoPoint } | undefined;
   /** The car, while its position is known. */
   driver(): GeoPoint | undefined;
+  /** The held trip's state as the service last told it. */
+  tripState(): string | undefined;
   /** How far the sheet reaches up from the map's lower edge, as last measured; 0 while not drawn. */
   sheetReach(): number;
   /** How far the sheet reaches in from the map's right edge while it stands beside the map; else 0. */
@@ -69,7 +102,7 @@ export class TripCamera {
   private follows = true;
   /** The framed trip's id as text: a requested trip holds it as the request answered (91), a loaded one as "91". */
   private trip: string | undefined;
-  /** What the last fit framed the trip for: its ends, and how high the covers reached. */
+  /** What the last fit framed the trip for: its ends and what of it, and how far the covers reached. */
   private framed: { key: string; bottom: number; right: number; expanded: boolean | undefined } | undefined;
 
   constructor(
@@ -77,6 +110,7 @@ export class TripCamera {
     private readonly links: TripCameraLinks,
   ) {
     port.map.onPassengerMove(() => this.passengerMoved());
+    port.map.onResize(() => this.resized());
   }
 
   /** Whether the camera frames the trip by itself; the passenger's own move stops it. */
@@ -91,9 +125,10 @@ export class TripCamera {
 
   /**
    * Run after every change of the screen. The trip is framed when it is first shown or its ends
-   * move, when the sheet has opened or closed, and whenever one of its points is not in the map left
-   * free (the car drove out, the sheet rose over a message bar); a car moving inside it, or a sheet
-   * that only leaves more room, leaves the camera still.
+   * move, when what it frames changes (the car found, the driver come, the ride begun), when the sheet
+   * has opened or closed, and whenever one of its points is not in the map left free (the car drove
+   * out, the sheet rose over a message bar); a car moving inside it, or a sheet that only leaves more
+   * room, leaves the camera still.
    */
   sync(): void {
     const trip = this.links.trip();
@@ -111,10 +146,11 @@ export class TripCamera {
     }
     if (!this.follows) return;
     const driver = this.links.driver();
-    const points = driver ? [trip.origen, driver, trip.destino] : [trip.origen, trip.destino];
+    const framing = framingOf(this.links.tripState(), driver);
+    const points = framedPoints(framing, trip.origen, trip.destino, driver);
     const frame = tripFrame(points, this.covers);
     if (!frame) return;
-    const key = JSON.stringify([trip.origen, trip.destino]);
+    const key = JSON.stringify([trip.origen, trip.destino, framing]);
     // Framed before the sheet was drawn, it is framed again once the sheet is measured.
     const drawn = this.links.sheetReach() !== 0 || this.links.sheetSide() !== 0;
     const expanded = drawn ? this.links.sheetExpanded() : undefined;
@@ -136,6 +172,13 @@ export class TripCamera {
     this.follows = true;
     this.framed = undefined;
     // The redraw runs `sync`, which frames the trip.
+    this.port.scope.changed();
+  }
+
+  /** A turned phone or a resized window: the trip is framed again in the map's new shape. */
+  private resized(): void {
+    if (this.trip === undefined || !this.follows) return;
+    this.framed = undefined;
     this.port.scope.changed();
   }
 

@@ -9,17 +9,32 @@ import type { RouteLine } from "./route_line";
 import { filterPoints } from "./suggestion_filter";
 import { LOOKUP_UNREACHABLE_TEXT, verificarZona } from "./zones";
 
-const FIT_MARGIN_PX = 12;
+/** Half a pin and a little air: a marker on the edge of the free part is still whole. */
+const FIT_MARGIN_PX = 26;
+/**
+ * How far up the map's lower edge the planned route's covers reach, as the stylesheet places them:
+ * the zoom buttons (bottom left) and the re-centre button (bottom right) stand above the route's card
+ * and the planning buttons, the zoom buttons highest, at 204 px.
+ */
+const PLAN_COVERS_PX = 204;
 const MAX_FIT_ZOOM = 17;
 
-/** The camera framing both ends of a trip. */
+/** The camera framing both ends of a trip above its card and the map's buttons. */
 function fitCamera(map: MapController, a: GeoPoint, b: GeoPoint): void {
   map.fitBounds(
     {
       southWest: { lat: Math.min(a.lat, b.lat), lng: Math.min(a.lng, b.lng) },
       northEast: { lat: Math.max(a.lat, b.lat), lng: Math.max(a.lng, b.lng) },
     },
-    { padding: FIT_MARGIN_PX, maxZoom: MAX_FIT_ZOOM },
+    {
+      padding: {
+        top: FIT_MARGIN_PX,
+        right: FIT_MARGIN_PX,
+        bottom: PLAN_COVERS_PX + FIT_MARGIN_PX,
+        left: FIT_MARGIN_PX,
+      },
+      maxZoom: MAX_FIT_ZOOM,
+    },
   );
 }
 

@@ -170,7 +170,8 @@ describe("choosing a destination", () => {
     expect(world.map.controller.cameraCalls.at(-1)).toEqual({
       op: "fitBounds",
       bounds: { southWest: { lat: 3.7523, lng: 8.7811 }, northEast: { lat: 3.7621, lng: 8.7833 } },
-      padding: 12,
+      // Clear of the route's card, the planning buttons and the map's buttons above them.
+      padding: { top: 26, right: 26, bottom: 204 + 26, left: 26 },
       maxZoom: 17,
     });
     expect(world.ui.topDialog?.kind).toBe("confirmar_viaje");

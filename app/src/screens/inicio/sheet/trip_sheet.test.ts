@@ -104,19 +104,60 @@ describe("the sheet across a reload", () => {
 });
 
 describe("the camera during a trip", () => {
-  it("frames the pick-up, the car and the destination above the sheet and its buttons", async () => {
-    const { world, screen } = await restored("pendiente");
+  const CAR_AT = { lat: CAR.latitud, lng: CAR.longitud };
+  const boxOf = (points: ReadonlyArray<{ lat: number; lng: number }>) => ({
+    southWest: { lat: Math.min(...points.map((p) => p.lat)), lng: Math.min(...points.map((p) => p.lng)) },
+    northEast: { lat: Math.max(...points.map((p) => p.lat)), lng: Math.max(...points.map((p) => p.lng)) },
+  });
+
+  it.each([
+    ["pendiente", "the pick-up and the car", [PICK_UP, CAR_AT]],
+    ["conductor_asignado", "the pick-up and the car", [PICK_UP, CAR_AT]],
+    ["en_progreso", "the car and the destination", [CAR_AT, DESTINATION]],
+    ["esperando_pago", "the car and the destination", [CAR_AT, DESTINATION]],
+    ["en_ruta_especial", "the whole trip", [PICK_UP, CAR_AT, DESTINATION]],
+  ])("%s frames %s above the sheet and its buttons", async (estado, _what, points) => {
+    const { world, screen } = await restored(estado);
     screen.sheet.measure(212);
     expect(fits(world).at(-1)).toEqual({
       op: "fitBounds",
-      bounds: {
-        southWest: { lat: PICK_UP.lat, lng: DESTINATION.lng },
-        northEast: { lat: CAR.latitud, lng: PICK_UP.lng },
-      },
+      bounds: boxOf(points),
       padding: { top: 26, right: 26, bottom: 212 + 68 + 26, left: 26 },
       maxZoom: 17,
       animate: false,
     });
+  });
+
+  it("frames the trip's two ends while the car is not known, and the pick-up and the car once it is", async () => {
+    const { world } = await restoredTrip("pendiente", { extra: { conductor: { id: 4, nombre: "Juan" } } });
+    expect(fits(world).at(-1)?.bounds).toEqual(boxOf([PICK_UP, DESTINATION]));
+    world.http.on(TRIP.details, detailsReply("pendiente", { conductor: { id: 4, nombre: "Juan", ...CAR } }));
+    await world.clock.advance(3000);
+    expect(fits(world).at(-1)?.bounds).toEqual(boxOf([PICK_UP, CAR_AT]));
+  });
+
+  it("frames the ride once it begins: the car and the destination", async () => {
+    const { world } = await restored("pendiente");
+    world.http.on(
+      TRIP.details,
+      detailsReply("en_progreso", { conductor: { id: 4, nombre: "Juan", ...CAR } }),
+    );
+    await world.clock.advance(3000);
+    expect(fits(world).at(-1)?.bounds).toEqual(boxOf([CAR_AT, DESTINATION]));
+  });
+
+  it("frames the trip again when the map's size changes, unless the passenger holds the camera", async () => {
+    const { world, screen } = await restored("pendiente");
+    screen.sheet.measure(200);
+    const map = mapOf(world);
+    const before = fits(world).length;
+    map.resized();
+    expect(fits(world)).toHaveLength(before + 1);
+    expect(bottomPadding(fits(world).at(-1))).toBe(200 + 94);
+
+    map.movedByPassenger();
+    map.resized();
+    expect(fits(world)).toHaveLength(before + 1);
   });
 
   it("frames the trip again once an opened or closed sheet is measured, and only then", async () => {
