@@ -15,10 +15,19 @@ const EDGE_PX = 26;
  * contact button (the stylesheet places them so, from the sheet's height it is told).
  */
 const BUTTON_ROW_PX = 12 + 56;
+/**
+ * The connection strip over the map's upper edge: one line of a fixed height (views/connection.css).
+ * Message bars lie over the header, not over the map, so they take nothing here.
+ */
+const STRIP_PX = 32;
 const MAX_TRIP_ZOOM = 17;
 
-/** What lies over the map's lower edge, in pixels: the sheet and the buttons above it. */
+/**
+ * What lies over the map, in pixels: over its upper edge the connection strip while it shows, over
+ * its lower edge the sheet and the buttons above it.
+ */
 interface MapCovers {
+  readonly top: number;
   readonly bottom: number;
 }
 
@@ -36,7 +45,7 @@ function tripFrame(
       northEast: { lat: Math.max(...lats), lng: Math.max(...lngs) },
     },
     padding: {
-      top: EDGE_PX,
+      top: covers.top + EDGE_PX,
       right: EDGE_PX,
       bottom: covers.bottom + EDGE_PX,
       left: EDGE_PX,
@@ -57,6 +66,8 @@ export interface TripCameraLinks {
   /** How far the sheet reaches up from the map's lower edge, as last measured; 0 while not drawn. */
   sheetReach(): number;
   sheetExpanded(): boolean;
+  /** Whether the connection strip shows over the map's upper edge. */
+  stripShown(): boolean;
 }
 
 export class TripCamera {
@@ -80,13 +91,16 @@ export class TripCamera {
 
   /** The map's edges the trip must keep clear of now. */
   get covers(): MapCovers {
-    return { bottom: this.links.sheetReach() + BUTTON_ROW_PX };
+    return {
+      top: this.links.stripShown() ? STRIP_PX : 0,
+      bottom: this.links.sheetReach() + BUTTON_ROW_PX,
+    };
   }
 
   /**
    * Run after every change of the screen. The trip is framed when it is first shown or its ends
    * move, when the sheet has opened or closed, and whenever one of its points is not in the map left
-   * free (the car drove out, the sheet rose over a message bar); a car moving inside it, or a sheet
+   * free (the car drove out, the connection strip came over it); a car moving inside it, or a cover
    * that only leaves more room, leaves the camera still.
    */
   sync(): void {

@@ -19,10 +19,7 @@ export class TripSheet {
     return this.open;
   }
 
-  /**
-   * How far the sheet reaches up from the map's lower edge, in pixels (its height, and its rise over
-   * a message bar); 0 while it is not drawn.
-   */
+  /** How far the sheet reaches up from the map's lower edge, in pixels; 0 while it is not drawn. */
   get reach(): number {
     return this.height;
   }

@@ -119,11 +119,19 @@ function SheetHandle({ screen }: { screen: HomeScreen }) {
 
 const DETAILS_ID = "viaje-detalles";
 
-/** "marca modelo - placa", and the car's colour after it when the service gives one. */
-function vehicleText(vehiculo: TripVehicle): string {
+/**
+ * "marca modelo - placa", and the car's colour after it when the service gives one: the plate is
+ * what the passenger looks for in the street, so it is never broken across lines.
+ */
+function vehicleValue(vehiculo: TripVehicle) {
   const color = textOf(vehiculo.color);
-  const car = `${textOf(vehiculo.marca)} ${textOf(vehiculo.modelo)} - ${textOf(vehiculo.placa)}`;
-  return color === "" ? car : `${car} (${color})`;
+  return (
+    <>
+      {`${textOf(vehiculo.marca)} ${textOf(vehiculo.modelo)} - `}
+      <span class="viaje-placa">{textOf(vehiculo.placa)}</span>
+      {color === "" ? "" : ` (${color})`}
+    </>
+  );
 }
 
 /**
@@ -155,7 +163,7 @@ export function TripStatusCard({ screen }: { screen: HomeScreen }) {
         {trip && (
           <>
             {infoMinimal("Conductor", textOf(trip.conductor.nombre), "person")}
-            {infoMinimal("Vehículo", vehicleText(trip.vehiculo), "car")}
+            {infoMinimal("Vehículo", vehicleValue(trip.vehiculo), "car", true)}
             {pickUpTime !== undefined && infoMinimal("Tiempo de recogida", pickUpTime, "timer")}
             {estado === "esperando_pago" &&
               infoMinimal("Importe a pagar", `${formatearPrecio(watch.totalFare)} FCFA`, "money")}
@@ -233,6 +241,8 @@ export function ContactButton({ screen }: { screen: HomeScreen }) {
         type="button"
         class="viaje-contacto pendiente"
         aria-label="Reenviar notificación al conductor"
+        disabled={contact.reminding}
+        aria-busy={contact.reminding}
         onClick={() => contact.tapContact()}
       >
         <span class="viaje-icono" style={{ color: "#fff" }}>
