@@ -6,9 +6,11 @@ import { expectApart, keepPicture, layoutTest as test } from "./support/layout";
 import {
   expectTripInView,
   expectUncovered,
+  type Frame,
   payInCash,
   setSheetOpen,
   sheetHandle,
+  watchFrames,
 } from "./support/trip_sheet";
 import {
   CITY_CENTRE,
@@ -43,6 +45,45 @@ async function expectButtonsClear(page: Page): Promise<void> {
   for (const [what, button] of buttons) await expectUncovered(button, what);
   for (const [i, [a, first]] of buttons.entries()) {
     for (const [b, second] of buttons.slice(i + 1)) await expectApart(first, second, `${a} and ${b}`);
+  }
+}
+
+/** The sheet, its main action and the buttons over the map, as the frames record them. */
+const FRAMED = {
+  sheet: ".viaje-tarjeta",
+  cancel: ".viaje-acciones .btn-text.danger",
+  recentre: ".home-fab.my-location",
+  contact: ".viaje-contacto",
+  zoomIn: ".leaflet-control-zoom-in",
+  zoomOut: ".leaflet-control-zoom-out",
+};
+
+/**
+ * Every frame of a bar's life: the bar lies over the header, never over the map; the sheet and the
+ * buttons stay where they were in the first frame, and nothing lies over a button or the main action.
+ */
+function expectBarMovedNothing(frames: Frame[], mapTop: number): void {
+  const withBar = frames.filter((f) => f.bar !== null);
+  expect(withBar.length, "frames with the bar up").toBeGreaterThan(0);
+  expect(frames.at(-1)?.bar, "the bar has gone by the last frame").toBeNull();
+  const first = frames[0];
+  if (!first) throw new Error("no frame was drawn");
+  for (const [i, frame] of frames.entries()) {
+    if (frame.bar)
+      expect(frame.bar.bottom, `frame ${i}: the bar ends above the map`).toBeLessThanOrEqual(mapTop + 0.5);
+    for (const name of Object.keys(FRAMED)) {
+      const [was, is] = [first[name], frame[name]];
+      expect(is, `frame ${i}: ${name} is drawn`).toBeTruthy();
+      expect(
+        Math.max(
+          Math.abs((is?.top ?? 0) - (was?.top ?? 0)),
+          Math.abs((is?.bottom ?? 0) - (was?.bottom ?? 0)),
+          Math.abs((is?.left ?? 0) - (was?.left ?? 0)),
+        ),
+        `frame ${i}: ${name} moved from ${JSON.stringify(was)} to ${JSON.stringify(is)}`,
+      ).toBeLessThan(0.5);
+      if (name !== "sheet") expect(is?.covered, `frame ${i}: ${name} is covered`).toBeUndefined();
+    }
   }
 }
 
@@ -139,6 +180,75 @@ test("the trip stays in view above its sheet, open or closed, while the driver c
   await expectButtonsClear(page);
   await page.getByRole("button", { name: "Centrar en el viaje" }).click();
   await expectTripInView(page);
+
+  await cancelOnService(request, passenger, tripId);
+});
+
+test("a message bar lies over the header: no frame of its life moves the sheet or covers a button, and a double tap on the bell reminds once", async ({
+  page,
+  passenger,
+  request,
+  phone,
+}, testInfo) => {
+  const { cardEl, tripId } = await requestCashTrip(page, passenger);
+  const handle = sheetHandle(cardEl);
+  const bell = page.getByRole("button", { name: "Reenviar notificación al conductor" });
+  const reminders: string[] = [];
+  page.on("request", (sent) => {
+    if (sent.url().includes("/get_driver_token.php")) reminders.push(sent.url());
+  });
+  // From here the bars go only as the journey steps the page's time; the request's own go first.
+  await holdPageClock(page);
+  await page.clock.runFor(5000);
+  await expect(page.locator(".message-bar")).toHaveCount(0);
+  await expectTripInView(page);
+  const mapTop = (await page.locator(".home-map-area").boundingBox())?.y ?? 0;
+
+  // A double tap on the bell, the second tap after the reminder's quick reply, at the same spot.
+  const frames = await watchFrames(page, FRAMED);
+  const box = await bell.boundingBox();
+  if (!box) throw new Error("the bell is not laid out");
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.mouse.click(x, y);
+  const sent = page.locator(".message-bar", { hasText: "Notificación enviada al conductor" });
+  await expect(sent).toBeVisible();
+  await page.mouse.click(x, y);
+  await page.clock.runFor(100);
+  await expect(handle).toHaveAttribute("aria-expanded", "false");
+  expect(reminders).toHaveLength(1);
+  // With the bar up the main action and the buttons are free, and the trip is in view.
+  await expectUncovered(cardEl.getByRole("button", { name: "Cancelar viaje" }), "Cancelar viaje");
+  await expectButtonsClear(page);
+  await expectTripInView(page);
+  await keepPicture(page.locator(".ui-root"), testInfo, `bar-over-header-${phone.name}`);
+  await page.clock.runFor(3000);
+  await expect(sent).toBeHidden();
+  await page.clock.runFor(100);
+  expectBarMovedNothing(await frames(), mapTop);
+  expect(reminders).toHaveLength(1);
+
+  // Open, the sheet's main action is on screen without a scroll, and stays free under a bar too;
+  // its other rows are all reachable above the tab bar.
+  await setSheetOpen(cardEl, true);
+  await page.clock.runFor(100);
+  const openFrames = await watchFrames(page, FRAMED);
+  await bell.click();
+  await expect(sent).toBeVisible();
+  await expectUncovered(cardEl.getByRole("button", { name: "Cancelar viaje" }), "Cancelar viaje");
+  await expectButtonsClear(page);
+  await page.clock.runFor(3000);
+  await expect(sent).toBeHidden();
+  await page.clock.runFor(100);
+  expectBarMovedNothing(await openFrames(), mapTop);
+  expect(reminders).toHaveLength(2);
+  for (const name of ["Compartir viaje", "Cancelar viaje"]) {
+    const action = cardEl.getByRole("button", { name });
+    await action.scrollIntoViewIfNeeded();
+    await expectUncovered(action, name);
+  }
+  const call = cardEl.getByRole("link", { name: "Llamar al conductor" });
+  await call.scrollIntoViewIfNeeded();
+  await expectUncovered(call, "the sheet's call link");
 
   await cancelOnService(request, passenger, tripId);
 });
