@@ -1,4 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
+import { PULL_PX } from "../app/src/screens/inicio/sheet/trip_sheet";
 import { haversineMetres } from "../server/src/world/geo/geometry";
 import { advanceTrip, driveToPickUp, placeDriver } from "./support/drivers";
 import { expect, expectMessage, openSignedIn, SPLASH_MS } from "./support/fixtures";
@@ -249,6 +250,63 @@ test("a message bar lies over the header: no frame of its life moves the sheet o
   const call = cardEl.getByRole("link", { name: "Llamar al conductor" });
   await call.scrollIntoViewIfNeeded();
   await expectUncovered(call, "the sheet's call link");
+
+  await cancelOnService(request, passenger, tripId);
+});
+
+test("the sheet follows the finger during a pull, between its two heights, and rests at the nearer one it was pulled to", async ({
+  page,
+  passenger,
+  request,
+}) => {
+  const { cardEl, tripId } = await requestCashTrip(page, passenger);
+  const handle = sheetHandle(cardEl);
+  const sheetTop = async () => (await cardEl.boundingBox())?.y ?? Number.NaN;
+  // Its two heights, as a tap leaves it.
+  const closedTop = await sheetTop();
+  await setSheetOpen(cardEl, true);
+  await expect.poll(sheetTop).toBeLessThan(closedTop);
+  const openTop = await sheetTop();
+  await setSheetOpen(cardEl, false);
+  await expect.poll(sheetTop).toBeCloseTo(closedTop, 0);
+  const travel = closedTop - openTop;
+  expect(travel, "the open sheet is taller than the closed one").toBeGreaterThan(PULL_PX);
+
+  /** Presses the handle and moves the finger by each of `steps` from there; the sheet's top goes with it. */
+  async function pullThrough(steps: number[], from: number, bounds: [number, number]): Promise<void> {
+    const box = await handle.boundingBox();
+    if (!box) throw new Error("the handle is not laid out");
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (const dy of steps) {
+      await page.mouse.move(x, y + dy);
+      const expected = Math.min(bounds[1], Math.max(bounds[0], from + dy));
+      await expect.poll(sheetTop, `the sheet's top ${dy} px into the pull`).toBeGreaterThan(expected - 2);
+      await expect.poll(sheetTop, `the sheet's top ${dy} px into the pull`).toBeLessThan(expected + 2);
+      expect(await handle.getAttribute("aria-expanded")).toBe(String(from === openTop));
+    }
+    await page.mouse.up();
+  }
+
+  // Up, a little at a time and past the open height: the top stays under the finger up to it.
+  await pullThrough([-travel / 4, -travel / 2, -travel * 0.75, -travel - 40], closedTop, [
+    openTop,
+    closedTop,
+  ]);
+  await expect(handle).toHaveAttribute("aria-expanded", "true");
+  await expect.poll(sheetTop).toBeCloseTo(openTop, 0);
+  await expectTripInView(page);
+  await expectButtonsClear(page);
+  // Down again, past the closed height: it closes.
+  await pullThrough([travel / 4, travel / 2, travel + 40], openTop, [openTop, closedTop]);
+  await expect(handle).toHaveAttribute("aria-expanded", "false");
+  await expect.poll(sheetTop).toBeCloseTo(closedTop, 0);
+  // A pull shorter than a pull's length goes back, and the click that ends it is a tap.
+  await pullThrough([-(PULL_PX - 8)], closedTop, [openTop, closedTop]);
+  await expect(handle).toHaveAttribute("aria-expanded", "true");
+  await expect.poll(sheetTop).toBeCloseTo(openTop, 0);
+  await expectButtonsClear(page);
 
   await cancelOnService(request, passenger, tripId);
 });

@@ -96,7 +96,7 @@ export function createTripParts(port: TripPartsPort): TripParts {
     {
       trip: () => watch.viajeActivo,
       driver: () => watch.driverPosition,
-      sheetReach: () => sheet.reach,
+      sheetReach: () => sheet.settledReach,
       sheetExpanded: () => sheet.expanded,
       stripShown: () => port.stripShown(),
     },

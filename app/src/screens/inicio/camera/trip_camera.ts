@@ -63,7 +63,7 @@ export interface TripCameraLinks {
   trip(): { readonly id: unknown; readonly origen: GeoPoint; readonly destino: GeoPoint } | undefined;
   /** The car, while its position is known. */
   driver(): GeoPoint | undefined;
-  /** How far the sheet reaches up from the map's lower edge, as last measured; 0 while not drawn. */
+  /** How far the sheet reaches up from the map's lower edge, as last measured at rest; 0 while not drawn. */
   sheetReach(): number;
   sheetExpanded(): boolean;
   /** Whether the connection strip shows over the map's upper edge. */

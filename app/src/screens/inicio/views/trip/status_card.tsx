@@ -74,12 +74,17 @@ function SheetHandle({ screen }: { screen: HomeScreen }) {
         pressedAt.current = e.clientY;
         sheet.startPull();
       }}
+      onPointerMove={(e) => {
+        // The sheet follows the finger: the state says how tall it stands, the card applies it.
+        if (pressedAt.current !== undefined) sheet.movePull(e.clientY - pressedAt.current);
+      }}
       onPointerUp={(e) => {
         if (pressedAt.current !== undefined) sheet.endPull(e.clientY - pressedAt.current);
         pressedAt.current = undefined;
       }}
       onPointerCancel={() => {
         pressedAt.current = undefined;
+        sheet.cancelPull();
       }}
       onClick={() => sheet.tapHandle()}
     >
@@ -151,11 +156,15 @@ export function TripStatusCard({ screen }: { screen: HomeScreen }) {
   const callLink = estado === "pendiente" ? screen.contact.callLink : undefined;
   const card = useRef<HTMLElement>(null);
   useReachFromBottom(card, (px) => sheet.measure(px));
+  // During a pull it shows all it holds, as tall as the finger has drawn it.
+  const pullHeight = sheet.pullHeight;
+  const whole = sheet.expanded || sheet.pulling;
   return (
     <section
-      class={`viaje-tarjeta viaje-hoja${sheet.expanded ? " expandida" : ""}`}
+      class={`viaje-tarjeta viaje-hoja${whole ? " expandida" : ""}`}
       aria-label="Estado del viaje"
       ref={card}
+      style={pullHeight === undefined ? undefined : { height: `${pullHeight}px` }}
     >
       <SheetHandle screen={screen} />
       <div class="viaje-hoja-cuerpo">
@@ -177,7 +186,7 @@ export function TripStatusCard({ screen }: { screen: HomeScreen }) {
                 <ShareButton screen={screen} />
               )}
             </div>
-            <div id={DETAILS_ID} class="viaje-hoja-detalles" hidden={!sheet.expanded}>
+            <div id={DETAILS_ID} class="viaje-hoja-detalles" hidden={!whole}>
               {withTotals &&
                 infoMinimal("Distancia total", `${formatearDistancia(trip.distancia_total)} km`, "route")}
               {withTotals &&
