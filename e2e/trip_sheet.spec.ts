@@ -311,6 +311,40 @@ test("the sheet follows the finger during a pull, between its two heights, and r
   await cancelOnService(request, passenger, tripId);
 });
 
+test("the connection strip never lies over a marker of the trip", async ({
+  page,
+  context,
+  passenger,
+  request,
+}) => {
+  const { tripId } = await requestCashTrip(page, passenger);
+  // The car a way off, so that the trip is framed across the whole map, its highest marker at the top.
+  await placeDriver(request, passenger, northOfPickUp(1200), page);
+  await expectTripInView(page);
+  await holdPageClock(page);
+  const strip = page.getByText("Sin conexión. Reintentando…");
+  const checkFailed = page.waitForEvent("console", (m) =>
+    m.text().startsWith("Error en verificación periódica"),
+  );
+  await context.setOffline(true);
+  // A second of the page's time at a time: a check finds no network by the third, and the strip shows
+  // once the grace is over.
+  for (let second = 1; second <= 10; second++) {
+    await page.clock.fastForward(1000);
+    if (second === 3) await checkFailed;
+  }
+  await expect(strip).toBeVisible();
+  await expectUncovered(strip, "the strip");
+  await expectTripInView(page);
+  await expectButtonsClear(page);
+
+  await context.setOffline(false);
+  await page.clock.fastForward(3000);
+  await expect(strip).toBeHidden();
+  await expectTripInView(page);
+  await cancelOnService(request, passenger, tripId);
+});
+
 test("an open sheet stays open across a reload, and the back button closes it before asking to leave", async ({
   page,
   passenger,
