@@ -3,7 +3,7 @@ import { PULL_PX } from "../app/src/screens/inicio/sheet/trip_sheet";
 import { haversineMetres } from "../server/src/world/geo/geometry";
 import { advanceTrip, driveToPickUp, placeDriver } from "./support/drivers";
 import { expect, expectMessage, openSignedIn, SPLASH_MS } from "./support/fixtures";
-import { expectApart, keepPicture, layoutTest as test } from "./support/layout";
+import { expectApart, expectWhole, keepPicture, layoutTest as test } from "./support/layout";
 import {
   expectTripInView,
   expectUncovered,
@@ -308,6 +308,35 @@ test("the sheet follows the finger during a pull, between its two heights, and r
   await expect.poll(sheetTop).toBeCloseTo(openTop, 0);
   await expectButtonsClear(page);
 
+  await cancelOnService(request, passenger, tripId);
+});
+
+test("the car's plate is read whole, never broken across lines, on the closed and the open sheet", async ({
+  page,
+  passenger,
+  request,
+}) => {
+  // The stand-in's longest car, whichever driver the trip is given.
+  const longest = { marca: "Hyundai", modelo: "Elantra", color: "Negro", placa: "BS-6603-A" };
+  for (const url of [REQUEST, DETAILS]) {
+    await page.route(url, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data?: { vehiculo?: unknown } };
+      if (body.data?.vehiculo) body.data.vehiculo = longest;
+      await route.fulfill({ response, json: body });
+    });
+  }
+  const { cardEl, tripId } = await requestCashTrip(page, passenger);
+  const value = cardEl.locator(".info-minimal", { hasText: "Vehículo" }).locator(".info-minimal-value");
+  const plate = value.locator(".viaje-placa");
+  for (const open of [false, true]) {
+    await setSheetOpen(cardEl, open);
+    await expect(value).toHaveText("Hyundai Elantra - BS-6603-A (Negro)");
+    await expectWhole(value, "the car");
+    await expect(plate).toHaveText("BS-6603-A");
+    expect(await plate.evaluate((el) => el.getClientRects().length), "the plate's lines").toBe(1);
+    await expectWhole(plate, "the plate");
+  }
   await cancelOnService(request, passenger, tripId);
 });
 
