@@ -1,7 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { PULL_PX } from "../app/src/screens/inicio/sheet/trip_sheet";
 import { haversineMetres } from "../server/src/world/geo/geometry";
-import { advanceTrip, driveToPickUp, placeDriver } from "./support/drivers";
+import { advanceTrip, driveToPickUp, placeDriver, putDriver } from "./support/drivers";
 import { expect, expectMessage, openSignedIn, SPLASH_MS } from "./support/fixtures";
 import { expectApart, expectWhole, keepPicture, layoutTest as test } from "./support/layout";
 import {
@@ -452,8 +452,8 @@ test("without the driver's phone there is no call button, and the passenger is t
     });
   }
   await requestCashTrip(page, passenger);
-  // The orange bar stands the sheet up while it shows and lets it down when its time is up: with the
-  // page clock held it goes only when the journey steps time, never under a tap on "Verificar Pago".
+  // The orange bar shows until its time is up: with the page clock held it stays until the journey
+  // steps time, so that what it says is read while it shows.
   await holdPageClock(page);
   expect(await advanceTrip(request, passenger, page)).toBe("en_progreso");
   await expect(tripStatus(page)).toContainText("Viaje en curso");
@@ -478,6 +478,8 @@ test("the pick-up time is the service's from the first poll, then follows the dr
   await holdPageClock(page);
   const cardEl = tripStatus(page);
   await expect(cardEl).toContainText("Conductor asignado");
+  // The driver a way off before the first poll: an earlier journey may have left them at the pick-up.
+  await putDriver(request, passenger, northOfPickUp(2500));
   const pickUpTime = cardEl
     .locator(".info-minimal", { hasText: "Tiempo de recogida" })
     .locator(".info-minimal-value");

@@ -92,7 +92,7 @@ export async function payInCash(page: Page, request: APIRequestContext, passenge
 }
 
 /** Where an element lay in one frame, and whether something else lay over its centre. */
-export interface FrameBox {
+interface FrameBox {
   top: number;
   left: number;
   bottom: number;
