@@ -364,6 +364,7 @@ test("the connection strip never lies over a marker of the trip", async ({
   }
   await expect(strip).toBeVisible();
   await expectUncovered(strip, "the strip");
+  await expectWhole(strip, "the strip's line");
   await expectTripInView(page);
   await expectButtonsClear(page);
 

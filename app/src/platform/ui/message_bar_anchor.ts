@@ -9,7 +9,8 @@ const BAR_ANCHOR_ATTRIBUTE = "data-bar-anchor";
  * rather than at the foot of the screen, so that they cover nothing placed below it. Publishes how
  * high that edge stands over the root's lower edge (`--message-bar-over`, in CSS pixels) before the
  * frame is drawn, as the element is laid out and each time it or the root changes size; the element
- * carries `BAR_ANCHOR_ATTRIBUTE` meanwhile, which the stylesheet reads.
+ * carries `BAR_ANCHOR_ATTRIBUTE` meanwhile, which the stylesheet reads. While the element is not
+ * drawn at all the bars stand at the foot as ever.
  */
 export function useMessageBarAnchor(ref: RefObject<HTMLElement>, active: boolean): void {
   useLayoutEffect(() => {
@@ -17,10 +18,17 @@ export function useMessageBarAnchor(ref: RefObject<HTMLElement>, active: boolean
     const root = el?.closest<HTMLElement>(".ui-root");
     if (!el || !root || !active) return;
     const place = () => {
-      const over = root.getBoundingClientRect().bottom - el.getBoundingClientRect().bottom;
-      root.style.setProperty("--message-bar-over", `${Math.max(0, Math.round(over))}px`);
+      // An element the layout folds away (display: none) holds no bar: it stands at the foot again.
+      if (el.getClientRects().length === 0) {
+        el.removeAttribute(BAR_ANCHOR_ATTRIBUTE);
+        root.style.removeProperty("--message-bar-over");
+        return;
+      }
+      const over = `${Math.max(0, Math.round(root.getBoundingClientRect().bottom - el.getBoundingClientRect().bottom))}px`;
+      el.setAttribute(BAR_ANCHOR_ATTRIBUTE, "");
+      if (root.style.getPropertyValue("--message-bar-over") !== over)
+        root.style.setProperty("--message-bar-over", over);
     };
-    el.setAttribute(BAR_ANCHOR_ATTRIBUTE, "");
     place();
     const sizes = new ResizeObserver(place);
     sizes.observe(el);
