@@ -1,14 +1,17 @@
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
+import { PULL_PX } from "../app/src/screens/inicio/sheet/trip_sheet";
 import { haversineMetres } from "../server/src/world/geo/geometry";
-import { advanceTrip, driveToPickUp, placeDriver } from "./support/drivers";
+import { advanceTrip, driveToPickUp, placeDriver, putDriver } from "./support/drivers";
 import { expect, expectMessage, openSignedIn, SPLASH_MS } from "./support/fixtures";
-import { expectApart, keepPicture, layoutTest as test } from "./support/layout";
+import { expectApart, expectWhole, keepPicture, layoutTest as test } from "./support/layout";
 import {
   expectTripInView,
   expectUncovered,
+  type Frame,
   payInCash,
   setSheetOpen,
   sheetHandle,
+  watchFrames,
 } from "./support/trip_sheet";
 import {
   CITY_CENTRE,
@@ -43,6 +46,45 @@ async function expectButtonsClear(page: Page): Promise<void> {
   for (const [what, button] of buttons) await expectUncovered(button, what);
   for (const [i, [a, first]] of buttons.entries()) {
     for (const [b, second] of buttons.slice(i + 1)) await expectApart(first, second, `${a} and ${b}`);
+  }
+}
+
+/** The sheet, its main action and the buttons over the map, as the frames record them. */
+const FRAMED = {
+  sheet: ".viaje-tarjeta",
+  cancel: ".viaje-acciones .btn-text.danger",
+  recentre: ".home-fab.my-location",
+  contact: ".viaje-contacto",
+  zoomIn: ".leaflet-control-zoom-in",
+  zoomOut: ".leaflet-control-zoom-out",
+};
+
+/**
+ * Every frame of a bar's life: the bar lies over the header, never over the map; the sheet and the
+ * buttons stay where they were in the first frame, and nothing lies over a button or the main action.
+ */
+function expectBarMovedNothing(frames: Frame[], mapTop: number): void {
+  const withBar = frames.filter((f) => f.bar !== null);
+  expect(withBar.length, "frames with the bar up").toBeGreaterThan(0);
+  expect(frames.at(-1)?.bar, "the bar has gone by the last frame").toBeNull();
+  const first = frames[0];
+  if (!first) throw new Error("no frame was drawn");
+  for (const [i, frame] of frames.entries()) {
+    if (frame.bar)
+      expect(frame.bar.bottom, `frame ${i}: the bar ends above the map`).toBeLessThanOrEqual(mapTop + 0.5);
+    for (const name of Object.keys(FRAMED)) {
+      const [was, is] = [first[name], frame[name]];
+      expect(is, `frame ${i}: ${name} is drawn`).toBeTruthy();
+      expect(
+        Math.max(
+          Math.abs((is?.top ?? 0) - (was?.top ?? 0)),
+          Math.abs((is?.bottom ?? 0) - (was?.bottom ?? 0)),
+          Math.abs((is?.left ?? 0) - (was?.left ?? 0)),
+        ),
+        `frame ${i}: ${name} moved from ${JSON.stringify(was)} to ${JSON.stringify(is)}`,
+      ).toBeLessThan(0.5);
+      if (name !== "sheet") expect(is?.covered, `frame ${i}: ${name} is covered`).toBeUndefined();
+    }
   }
 }
 
@@ -211,6 +253,196 @@ test("with the driver kilometres off the map shows its streets, and the trip is 
   await cancelOnService(request, passenger, tripId);
 });
 
+test("a message bar lies over the header: no frame of its life moves the sheet or covers a button, and a double tap on the bell reminds once", async ({
+  page,
+  passenger,
+  request,
+  phone,
+}, testInfo) => {
+  const { cardEl, tripId } = await requestCashTrip(page, passenger);
+  const handle = sheetHandle(cardEl);
+  const bell = page.getByRole("button", { name: "Reenviar notificación al conductor" });
+  const reminders: string[] = [];
+  page.on("request", (sent) => {
+    if (sent.url().includes("/get_driver_token.php")) reminders.push(sent.url());
+  });
+  // From here the bars go only as the journey steps the page's time; the request's own go first.
+  await holdPageClock(page);
+  await page.clock.runFor(5000);
+  await expect(page.locator(".message-bar")).toHaveCount(0);
+  await expectTripInView(page);
+  const mapTop = (await page.locator(".home-map-area").boundingBox())?.y ?? 0;
+
+  // A double tap on the bell, the second tap after the reminder's quick reply, at the same spot.
+  const frames = await watchFrames(page, FRAMED);
+  const box = await bell.boundingBox();
+  if (!box) throw new Error("the bell is not laid out");
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.mouse.click(x, y);
+  const sent = page.locator(".message-bar", { hasText: "Notificación enviada al conductor" });
+  await expect(sent).toBeVisible();
+  await page.mouse.click(x, y);
+  await page.clock.runFor(100);
+  await expect(handle).toHaveAttribute("aria-expanded", "false");
+  expect(reminders).toHaveLength(1);
+  // With the bar up the main action and the buttons are free, and the trip is in view.
+  await expectUncovered(cardEl.getByRole("button", { name: "Cancelar viaje" }), "Cancelar viaje");
+  await expectButtonsClear(page);
+  await expectTripInView(page);
+  await keepPicture(page.locator(".ui-root"), testInfo, `bar-over-header-${phone.name}`);
+  await page.clock.runFor(3000);
+  await expect(sent).toBeHidden();
+  await page.clock.runFor(100);
+  expectBarMovedNothing(await frames(), mapTop);
+  expect(reminders).toHaveLength(1);
+
+  // Open, the sheet's main action is on screen without a scroll, and stays free under a bar too;
+  // its other rows are all reachable above the tab bar.
+  await setSheetOpen(cardEl, true);
+  await page.clock.runFor(100);
+  const openFrames = await watchFrames(page, FRAMED);
+  await bell.click();
+  await expect(sent).toBeVisible();
+  await expectUncovered(cardEl.getByRole("button", { name: "Cancelar viaje" }), "Cancelar viaje");
+  await expectButtonsClear(page);
+  await page.clock.runFor(3000);
+  await expect(sent).toBeHidden();
+  await page.clock.runFor(100);
+  expectBarMovedNothing(await openFrames(), mapTop);
+  expect(reminders).toHaveLength(2);
+  for (const name of ["Compartir viaje", "Cancelar viaje"]) {
+    const action = cardEl.getByRole("button", { name });
+    await action.scrollIntoViewIfNeeded();
+    await expectUncovered(action, name);
+  }
+  const call = cardEl.getByRole("link", { name: "Llamar al conductor" });
+  await call.scrollIntoViewIfNeeded();
+  await expectUncovered(call, "the sheet's call link");
+
+  await cancelOnService(request, passenger, tripId);
+});
+
+test("the sheet follows the finger during a pull, between its two heights, and rests at the nearer one it was pulled to", async ({
+  page,
+  passenger,
+  request,
+}) => {
+  const { cardEl, tripId } = await requestCashTrip(page, passenger);
+  const handle = sheetHandle(cardEl);
+  const sheetTop = async () => (await cardEl.boundingBox())?.y ?? Number.NaN;
+  // Its two heights, as a tap leaves it.
+  const closedTop = await sheetTop();
+  await setSheetOpen(cardEl, true);
+  await expect.poll(sheetTop).toBeLessThan(closedTop);
+  const openTop = await sheetTop();
+  await setSheetOpen(cardEl, false);
+  await expect.poll(sheetTop).toBeCloseTo(closedTop, 0);
+  const travel = closedTop - openTop;
+  expect(travel, "the open sheet is taller than the closed one").toBeGreaterThan(PULL_PX);
+
+  /** Presses the handle and moves the finger by each of `steps` from there; the sheet's top goes with it. */
+  async function pullThrough(steps: number[], from: number, bounds: [number, number]): Promise<void> {
+    const box = await handle.boundingBox();
+    if (!box) throw new Error("the handle is not laid out");
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (const dy of steps) {
+      await page.mouse.move(x, y + dy);
+      const expected = Math.min(bounds[1], Math.max(bounds[0], from + dy));
+      await expect.poll(sheetTop, `the sheet's top ${dy} px into the pull`).toBeGreaterThan(expected - 2);
+      await expect.poll(sheetTop, `the sheet's top ${dy} px into the pull`).toBeLessThan(expected + 2);
+      expect(await handle.getAttribute("aria-expanded")).toBe(String(from === openTop));
+    }
+    await page.mouse.up();
+  }
+
+  // Up, a little at a time and past the open height: the top stays under the finger up to it.
+  await pullThrough([-travel / 4, -travel / 2, -travel * 0.75, -travel - 40], closedTop, [
+    openTop,
+    closedTop,
+  ]);
+  await expect(handle).toHaveAttribute("aria-expanded", "true");
+  await expect.poll(sheetTop).toBeCloseTo(openTop, 0);
+  await expectTripInView(page);
+  await expectButtonsClear(page);
+  // Down again, past the closed height: it closes.
+  await pullThrough([travel / 4, travel / 2, travel + 40], openTop, [openTop, closedTop]);
+  await expect(handle).toHaveAttribute("aria-expanded", "false");
+  await expect.poll(sheetTop).toBeCloseTo(closedTop, 0);
+  // A pull shorter than a pull's length goes back, and the click that ends it is a tap.
+  await pullThrough([-(PULL_PX - 8)], closedTop, [openTop, closedTop]);
+  await expect(handle).toHaveAttribute("aria-expanded", "true");
+  await expect.poll(sheetTop).toBeCloseTo(openTop, 0);
+  await expectButtonsClear(page);
+
+  await cancelOnService(request, passenger, tripId);
+});
+
+test("the car's plate is read whole, never broken across lines, on the closed and the open sheet", async ({
+  page,
+  passenger,
+  request,
+}) => {
+  // The stand-in's longest car, whichever driver the trip is given.
+  const longest = { marca: "Hyundai", modelo: "Elantra", color: "Negro", placa: "BS-6603-A" };
+  for (const url of [REQUEST, DETAILS]) {
+    await page.route(url, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data?: { vehiculo?: unknown } };
+      if (body.data?.vehiculo) body.data.vehiculo = longest;
+      await route.fulfill({ response, json: body });
+    });
+  }
+  const { cardEl, tripId } = await requestCashTrip(page, passenger);
+  const value = cardEl.locator(".info-minimal", { hasText: "Vehículo" }).locator(".info-minimal-value");
+  const plate = value.locator(".viaje-placa");
+  for (const open of [false, true]) {
+    await setSheetOpen(cardEl, open);
+    await expect(value).toHaveText("Hyundai Elantra - BS-6603-A (Negro)");
+    await expectWhole(value, "the car");
+    await expect(plate).toHaveText("BS-6603-A");
+    expect(await plate.evaluate((el) => el.getClientRects().length), "the plate's lines").toBe(1);
+    await expectWhole(plate, "the plate");
+  }
+  await cancelOnService(request, passenger, tripId);
+});
+
+test("the connection strip never lies over a marker of the trip", async ({
+  page,
+  context,
+  passenger,
+  request,
+}) => {
+  const { tripId } = await requestCashTrip(page, passenger);
+  // The car a way off, so that the trip is framed across the whole map, its highest marker at the top.
+  await placeDriver(request, passenger, northOfPickUp(1200), page);
+  await expectTripInView(page);
+  await holdPageClock(page);
+  const strip = page.getByText("Sin conexión. Reintentando…");
+  const checkFailed = page.waitForEvent("console", (m) =>
+    m.text().startsWith("Error en verificación periódica"),
+  );
+  await context.setOffline(true);
+  // A second of the page's time at a time: a check finds no network by the third, and the strip shows
+  // once the grace is over.
+  for (let second = 1; second <= 10; second++) {
+    await page.clock.fastForward(1000);
+    if (second === 3) await checkFailed;
+  }
+  await expect(strip).toBeVisible();
+  await expectUncovered(strip, "the strip");
+  await expectWhole(strip, "the strip's line");
+  await expectTripInView(page);
+  await expectButtonsClear(page);
+
+  await context.setOffline(false);
+  await page.clock.fastForward(3000);
+  await expect(strip).toBeHidden();
+  await expectTripInView(page);
+  await cancelOnService(request, passenger, tripId);
+});
+
 test("an open sheet stays open across a reload, and the back button closes it before asking to leave", async ({
   page,
   passenger,
@@ -289,8 +521,8 @@ test("without the driver's phone there is no call button, and the passenger is t
     });
   }
   await requestCashTrip(page, passenger);
-  // The orange bar stands the sheet up while it shows and lets it down when its time is up: with the
-  // page clock held it goes only when the journey steps time, never under a tap on "Verificar Pago".
+  // The orange bar shows until its time is up: with the page clock held it stays until the journey
+  // steps time, so that what it says is read while it shows.
   await holdPageClock(page);
   expect(await advanceTrip(request, passenger, page)).toBe("en_progreso");
   await expect(tripStatus(page)).toContainText("Viaje en curso");
@@ -315,6 +547,8 @@ test("the pick-up time is the service's from the first poll, then follows the dr
   await holdPageClock(page);
   const cardEl = tripStatus(page);
   await expect(cardEl).toContainText("Conductor asignado");
+  // The driver a way off before the first poll: an earlier journey may have left them at the pick-up.
+  await putDriver(request, passenger, northOfPickUp(2500));
   const pickUpTime = cardEl
     .locator(".info-minimal", { hasText: "Tiempo de recogida" })
     .locator(".info-minimal-value");

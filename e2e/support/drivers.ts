@@ -45,6 +45,18 @@ export async function driveToPickUp(
   await page.clock.fastForward(3000);
 }
 
+/** Puts the driver of the passenger's trip at a spot on the stand-in at once; the next poll brings it. */
+export async function putDriver(
+  request: APIRequestContext,
+  passenger: { telefono: string },
+  spot: { lat: number; lng: number },
+): Promise<void> {
+  const reply = await request.post("/dev/test/trips/driver", {
+    data: { telefono: passenger.telefono, latitud: spot.lat, longitud: spot.lng },
+  });
+  expect(reply.ok(), await reply.text()).toBeTruthy();
+}
+
 /**
  * Puts the driver of the passenger's trip at a spot on the stand-in at once, then steps the page
  * clock past the next state poll, which brings the new position.
@@ -55,10 +67,7 @@ export async function placeDriver(
   spot: { lat: number; lng: number },
   page: Page,
 ): Promise<void> {
-  const reply = await request.post("/dev/test/trips/driver", {
-    data: { telefono: passenger.telefono, latitud: spot.lat, longitud: spot.lng },
-  });
-  expect(reply.ok(), await reply.text()).toBeTruthy();
+  await putDriver(request, passenger, spot);
   await page.clock.fastForward(3000);
 }
 

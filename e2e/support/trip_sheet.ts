@@ -93,3 +93,60 @@ export async function payInCash(page: Page, request: APIRequestContext, passenge
   await expect(cardEl).toContainText("Viaje en curso");
   expect(await advanceTrip(request, passenger, page)).toBe("pagado");
 }
+
+/** Where an element lay in one frame, and whether something else lay over its centre. */
+interface FrameBox {
+  top: number;
+  left: number;
+  bottom: number;
+  right: number;
+  covered: string | undefined;
+}
+
+/** One animation frame: each watched element's box (none while it is not drawn) and whether a message bar showed. */
+export type Frame = Record<string, FrameBox | null> & { bar: FrameBox | null };
+
+/**
+ * Starts recording, on every animation frame of the page, where the elements named by `targets`
+ * (name to CSS selector) lie and what covers their centres, and the message bar's box; the answer
+ * stops the recording and answers its frames. With the page clock held, frames come as the journey
+ * steps it.
+ */
+export async function watchFrames(
+  page: Page,
+  targets: Record<string, string>,
+): Promise<() => Promise<Frame[]>> {
+  await page.evaluate((watched) => {
+    const frames: unknown[] = [];
+    let on = true;
+    const boxOf = (selector: string) => {
+      const el = document.querySelector(selector);
+      if (!el) return null;
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      const own = hit !== null && (el.contains(hit) || hit.contains(el));
+      return {
+        top: r.top,
+        left: r.left,
+        bottom: r.bottom,
+        right: r.right,
+        covered: own ? undefined : (hit?.outerHTML.slice(0, 90) ?? "off screen"),
+      };
+    };
+    const tick = () => {
+      if (!on) return;
+      const frame: Record<string, unknown> = { bar: boxOf(".message-bar") };
+      for (const [name, selector] of Object.entries(watched)) frame[name] = boxOf(selector);
+      frames.push(frame);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    Object.assign(window, {
+      __stopFrames: () => {
+        on = false;
+        return frames;
+      },
+    });
+  }, targets);
+  return () => page.evaluate(() => (window as unknown as { __stopFrames: () => Frame[] }).__stopFrames());
+}

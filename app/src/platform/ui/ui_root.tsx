@@ -49,7 +49,8 @@ export function UiRoot({ ui }: { ui: UiStack }) {
 /**
  * Publishes how far the showing message bar reaches up from the bottom edge
  * (`--message-bar-rise`, in pixels), so that floating buttons can move above
- * it instead of being covered.
+ * it instead of being covered; none while the bar lies over an element of the
+ * screen instead.
  */
 function useMessageBarRise(
   root: { current: HTMLDivElement | null },
@@ -65,15 +66,29 @@ function useMessageBarRise(
       return;
     }
     const measure = () => {
-      const rise = host.getBoundingClientRect().bottom - shown.getBoundingClientRect().top;
-      host.style.setProperty("--message-bar-rise", `${Math.max(0, Math.ceil(rise))}px`);
+      // A bar laid over an element of the screen (see message_bar_anchor.ts) stands on nothing at the foot.
+      if (host.style.getPropertyValue("--message-bar-over") !== "") {
+        // Only a change, so that the observer below is not woken by the bar's own measure.
+        if (host.style.getPropertyValue("--message-bar-rise") !== "")
+          host.style.removeProperty("--message-bar-rise");
+        return;
+      }
+      const rise = `${Math.max(0, Math.ceil(host.getBoundingClientRect().bottom - shown.getBoundingClientRect().top))}px`;
+      if (host.style.getPropertyValue("--message-bar-rise") !== rise)
+        host.style.setProperty("--message-bar-rise", rise);
     };
     measure();
     if (typeof ResizeObserver === "undefined") return;
     const watch = new ResizeObserver(measure);
     watch.observe(shown);
     watch.observe(host);
-    return () => watch.disconnect();
+    // The bar moves as it is laid over an element or let down to the foot again.
+    const moves = new MutationObserver(measure);
+    moves.observe(host, { attributes: true, attributeFilter: ["style"] });
+    return () => {
+      watch.disconnect();
+      moves.disconnect();
+    };
   }, [key, root, bar]);
 }
 

@@ -93,6 +93,7 @@ export class HomeScreen {
         views,
         plan: planning,
         watchPort: { ...base, http, clock, visibility, random, userId },
+        stripShown: () => this.connection.trouble !== undefined,
       },
       http,
       log: deps.log,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { HttpConnectionError } from "../../platform/errors";
 import type { FakeReply } from "../../platform/fakes/fake_http";
+import type { CameraCall, FakeMapController } from "../../platform/map/fake_map";
 import { OFFLINE_NOTICE_MS } from "./connection/connection_notice";
 import {
   createHomeWorld,
@@ -28,6 +29,13 @@ const UNAVAILABLE: FakeReply = {
   text: "<html><body><h1>503 Service Unavailable</h1></body></html>",
   contentType: "text/html",
 };
+const CAR = { latitud: 3.7583, longitud: 8.7833 };
+const mapOf = (world: HomeWorld) => world.map.controller as FakeMapController;
+const fits = (world: HomeWorld) =>
+  mapOf(world).cameraCalls.filter((c): c is Extract<CameraCall, { op: "fitBounds" }> => c.op === "fitBounds");
+const padding = (call: CameraCall | undefined) =>
+  call?.op === "fitBounds" && typeof call.padding === "object" ? call.padding : undefined;
+
 const TOO_MANY: FakeReply = { status: 429, json: { status: "error", message: "Too Many Requests" } };
 
 /**
@@ -266,6 +274,33 @@ describe("the strip under the header", () => {
     world.connectivity.set(false);
     await world.clock.advance(0);
     expect(screen.connection.trouble).toBe("offline");
+  });
+
+  it("keeps the trip's markers below it while it shows; once it has gone the camera stays still", async () => {
+    const { world, screen } = await restoredTrip("pendiente", { extra: { conductor: { id: 4, ...CAR } } });
+    const map = mapOf(world);
+    screen.sheet.measure(200);
+    expect(padding(fits(world).at(-1))?.top).toBe(26);
+    // The checks fail long enough for the strip to show: the trip would lie under it.
+    map.showing = (_point, padding) => padding.top <= 26;
+    for (const path of [TRIP.details, TRIP.activeTrip]) {
+      world.http.on(path, { error: new HttpConnectionError("Failed to fetch") });
+    }
+    await world.clock.advance(OFFLINE_NOTICE_MS + 3000);
+    expect(screen.connection.trouble).toBe("offline");
+    expect(padding(fits(world).at(-1))?.top).toBe(32 + 26);
+    expect(padding(fits(world).at(-1))?.bottom).toBe(200 + 94);
+    // Back online the map only has more room: the camera leaves it as it is.
+    map.showing = () => true;
+    const before = fits(world).length;
+    world.http.on(TRIP.details, detailsReply("pendiente", { conductor: { id: 4, ...CAR } }));
+    world.http.on(TRIP.activeTrip, activeReply());
+    // The checks come less often while they fail: the next one finds the service.
+    for (let waited = 0; waited < 60_000 && screen.connection.trouble; waited += 500) {
+      await world.clock.advance(500);
+    }
+    expect(screen.connection.trouble).toBeUndefined();
+    expect(fits(world)).toHaveLength(before);
   });
 
   it("shows nothing for a failure shorter than the grace", async () => {

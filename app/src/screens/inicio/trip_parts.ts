@@ -31,6 +31,8 @@ export interface TripPartsPort {
   readonly plan: TripPlan;
   /** The watch's requests are the ones the connection notice follows; its timers stand still while hidden. */
   readonly watchPort: TripWatchPort;
+  /** Whether the connection strip shows over the map. */
+  stripShown(): boolean;
 }
 
 /** The parts that follow and act on a trip: requested, watched, on the sheet, paid, shared or cancelled. */
@@ -68,7 +70,7 @@ export function createTripParts(port: TripPartsPort): TripParts {
     },
   );
   const contact = new DriverContact(
-    { ...base, dialogs: deps.dialogs },
+    { ...base, dialogs: deps.dialogs, clock: deps.clock },
     {
       trip: () => watch.viajeActivo,
       tripState: () => watch.estadoViaje,
@@ -95,9 +97,10 @@ export function createTripParts(port: TripPartsPort): TripParts {
       trip: () => watch.viajeActivo,
       driver: () => watch.driverPosition,
       tripState: () => watch.estadoViaje,
-      sheetReach: () => sheet.reach,
+      sheetReach: () => sheet.settledReach,
       sheetSide: () => sheet.side,
       sheetExpanded: () => sheet.expanded,
+      stripShown: () => port.stripShown(),
     },
   );
   return { watch, request, contact, cashCode, actions, sheet, camera };

@@ -15,6 +15,11 @@ const EDGE_PX = 26;
  * contact button (the stylesheet places them so, from the sheet's height it is told).
  */
 const BUTTON_ROW_PX = 12 + 56;
+/**
+ * The connection strip over the map's upper edge: one line of a fixed height (views/connection.css).
+ * Message bars lie over the header, not over the map, so they take nothing here.
+ */
+const STRIP_PX = 32;
 const MAX_TRIP_ZOOM = 17;
 
 /** States in which the driver is on the way to the pick-up. */
@@ -49,10 +54,12 @@ function framedPoints(
 }
 
 /**
- * What lies over the map's edges, in pixels: the sheet and the buttons above it at the lower edge,
- * and the sheet on the right while it stands beside the map.
+ * What lies over the map, in pixels: over its upper edge the connection strip while it shows, over
+ * its lower edge the sheet and the buttons above it, and on the right the sheet while it stands
+ * beside the map.
  */
 interface MapCovers {
+  readonly top: number;
   readonly bottom: number;
   readonly right: number;
 }
@@ -71,7 +78,7 @@ function tripFrame(
       northEast: { lat: Math.max(...lats), lng: Math.max(...lngs) },
     },
     padding: {
-      top: EDGE_PX,
+      top: covers.top + EDGE_PX,
       right: covers.right + EDGE_PX,
       bottom: covers.bottom + EDGE_PX,
       left: EDGE_PX,
@@ -91,11 +98,13 @@ export interface TripCameraLinks {
   driver(): GeoPoint | undefined;
   /** The held trip's state as the service last told it. */
   tripState(): string | undefined;
-  /** How far the sheet reaches up from the map's lower edge, as last measured; 0 while not drawn. */
+  /** How far the sheet reaches up from the map's lower edge, as last measured at rest; 0 while not drawn. */
   sheetReach(): number;
   /** How far the sheet reaches in from the map's right edge while it stands beside the map; else 0. */
   sheetSide(): number;
   sheetExpanded(): boolean;
+  /** Whether the connection strip shows over the map's upper edge. */
+  stripShown(): boolean;
 }
 
 export class TripCamera {
@@ -120,14 +129,18 @@ export class TripCamera {
 
   /** The map's edges the trip must keep clear of now. */
   get covers(): MapCovers {
-    return { bottom: this.links.sheetReach() + BUTTON_ROW_PX, right: this.links.sheetSide() };
+    return {
+      top: this.links.stripShown() ? STRIP_PX : 0,
+      bottom: this.links.sheetReach() + BUTTON_ROW_PX,
+      right: this.links.sheetSide(),
+    };
   }
 
   /**
    * Run after every change of the screen. The trip is framed when it is first shown or its ends
    * move, when what it frames changes (the car found, the driver come, the ride begun), when the sheet
    * has opened or closed, and whenever one of its points is not in the map left free (the car drove
-   * out, the sheet rose over a message bar); a car moving inside it, or a sheet that only leaves more
+   * out, the connection strip came over it); a car moving inside it, or a cover that only leaves more
    * room, leaves the camera still.
    */
   sync(): void {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { detailsReply, holdTrip, openReady, TRIP } from "../testing/trip_test_support";
-import { callNumber } from "./driver_contact";
+import type { FakeReply } from "../../../platform/fakes/fake_http";
+import { ACCEPTED, detailsReply, holdTrip, openReady, TOKEN, TRIP } from "../testing/trip_test_support";
+import { callNumber, REMINDER_REST_MS } from "./driver_contact";
 
 describe("calling the driver", () => {
   it.each<[unknown, string | undefined]>([
@@ -59,5 +60,36 @@ describe("calling the driver", () => {
     expect(
       world.ui.shownMessages.filter((m) => m.text === "No hay datos del conductor disponibles"),
     ).toHaveLength(1);
+  });
+});
+
+describe("the round button while the driver comes", () => {
+  it.each<[string, FakeReply]>([
+    ["sent", ACCEPTED],
+    ["refused", { status: 500, json: { status: "error", message: "fallo" } }],
+  ])("takes no second tap while its reminder goes, nor just after it has %s", async (_, reply) => {
+    const { world, screen } = await openReady();
+    await holdTrip(world, screen, "pendiente");
+    world.http.on(TRIP.reminderToken, TOKEN).on(TRIP.notify, reply);
+    const reminders = () => world.http.to(TRIP.reminderToken).length;
+    const before = reminders();
+
+    screen.contact.tapContact();
+    expect(screen.contact.reminding).toBe(true);
+    screen.contact.tapContact();
+    await world.clock.advance(0);
+    expect(reminders()).toBe(before + 1);
+    // The reply came at once: a double tap's second tap still finds the button resting.
+    await world.clock.advance(REMINDER_REST_MS - 1);
+    expect(screen.contact.reminding).toBe(true);
+    screen.contact.tapContact();
+    await world.clock.advance(1);
+    expect(screen.contact.reminding).toBe(false);
+    expect(reminders()).toBe(before + 1);
+
+    // A tap of its own, later, reminds the driver again.
+    screen.contact.tapContact();
+    await world.clock.advance(0);
+    expect(reminders()).toBe(before + 2);
   });
 });

@@ -1,5 +1,6 @@
 import { ApiConfig } from "../../../config/api_config";
 import { textOf } from "../../../helpers/text";
+import type { Clock } from "../../../platform/clock";
 import { errorText } from "../../../platform/errors";
 import type { GeoPoint } from "../../../platform/map/map_types";
 import type { Dialogs } from "../../../platform/ui/types";
@@ -19,6 +20,7 @@ import { checkReminderAccepted, errorDescription, ResendFailure, readResendToken
 
 export interface DriverContactPort extends BasePort {
   readonly dialogs: Dialogs;
+  readonly clock: Clock;
 }
 
 /** What a reminder reads: the held trip and the passenger's position and count now. */
@@ -43,6 +45,12 @@ export function callNumber(phone: unknown): string | undefined {
   return `${COUNTRY_PREFIX}${local}`;
 }
 
+/**
+ * How long the round button rests after a reminder has gone: the second tap of a double tap comes
+ * after a quick reply too, and is the first tap's, not a second reminder.
+ */
+export const REMINDER_REST_MS = 400;
+
 /** States in which the round button calls the driver rather than reminding them. */
 function isCallState(state: string | undefined): boolean {
   return (
@@ -61,6 +69,7 @@ export class DriverContact {
    * text, since a request's reply and a details load give the same id as a number and as a text.
    */
   private toldNoPhone: string | undefined;
+  private resting = false;
 
   constructor(
     private readonly port: DriverContactPort,
@@ -118,6 +127,11 @@ export class DriverContact {
     }
   }
 
+  /** Whether a reminder is on its way, or has just gone: the round button takes no tap meanwhile. */
+  get reminding(): boolean {
+    return this.resting;
+  }
+
   /** The address of the call button, "tel:" and the number; none while the driver's phone is not known. */
   get callLink(): string | undefined {
     const number = callNumber(this.links.trip()?.conductor.telefono);
@@ -149,13 +163,26 @@ export class DriverContact {
   tapContact(): void {
     const { log } = this.port;
     const state = this.links.tripState();
+    if (state === "pendiente" && this.resting) return;
     log.line(`🔍 Botón presionado - Estado del viaje: ${state}`);
     if (state === "pendiente") {
       log.line("🔍 Reenviando notificación...");
-      void this.reenviarNotificacionConductor();
+      this.remind();
       return;
     }
     this.tapCall();
+  }
+
+  private remind(): void {
+    const { clock, scope } = this.port;
+    this.resting = true;
+    scope.changed();
+    void this.reenviarNotificacionConductor().finally(() => {
+      clock.setTimeout(() => {
+        this.resting = false;
+        if (scope.displayed) scope.changed();
+      }, REMINDER_REST_MS);
+    });
   }
 
   /** A tap on a call link, which starts the call itself: the passenger is told so. */

@@ -47,6 +47,88 @@ describe("the trip sheet", () => {
   });
 });
 
+describe("a pull of the handle", () => {
+  /** A sheet measured 200 px closed and 420 px open, at rest closed. */
+  async function measuredSheet() {
+    const restoredScreen = await restored("pendiente");
+    const { sheet } = restoredScreen.screen;
+    sheet.measure(200);
+    sheet.tapHandle();
+    sheet.measure(420);
+    sheet.tapHandle();
+    sheet.measure(200);
+    return restoredScreen;
+  }
+
+  it.each<[string, boolean, number[], number | undefined]>([
+    ["up, from closed", false, [-60], 260],
+    ["down, from open", true, [90], 330],
+    ["up, then back down a little, from closed", false, [-20, -60, -40], 240],
+    ["up past the open height, from closed", false, [-500], 420],
+    ["down past the closed height, from open", true, [400], 200],
+    ["down, from closed", false, [60], 200],
+    ["not at all", false, [0], undefined],
+  ])("%s: the sheet follows the finger within its two heights", async (_, open, moves, height) => {
+    const { screen } = await measuredSheet();
+    if (open) {
+      screen.sheet.tapHandle();
+      screen.sheet.measure(420);
+    }
+    screen.sheet.startPull();
+    for (const dy of moves) screen.sheet.movePull(dy);
+    expect(screen.sheet.pullHeight).toBe(height);
+    expect(screen.sheet.pulling).toBe(height !== undefined);
+  });
+
+  it.each<[string, boolean, number, boolean]>([
+    ["let go up past the pull's length opens it", false, -PULL_PX, true],
+    ["let go short of it leaves it closed", false, -(PULL_PX - 1), false],
+    ["let go down past it closes it", true, PULL_PX, false],
+    ["let go short of it leaves it open", true, PULL_PX - 1, true],
+  ])("%s, and it rests at that height", async (_, open, dy, expanded) => {
+    const { world, screen } = await measuredSheet();
+    if (open) {
+      screen.sheet.tapHandle();
+      screen.sheet.measure(420);
+    }
+    screen.sheet.startPull();
+    screen.sheet.movePull(dy);
+    screen.sheet.endPull(dy);
+    // The click that ends a pull is the pull's; a short one is a tap, and toggles.
+    screen.sheet.tapHandle();
+    expect(screen.sheet.expanded).toBe(Math.abs(dy) < PULL_PX ? !open : expanded);
+    expect(screen.sheet.pulling).toBe(false);
+    expect(screen.sheet.pullHeight).toBeUndefined();
+    expect(world.ui.dialogs).toEqual([]);
+  });
+
+  it("takes nothing from a pull taken away, and leaves the camera still while the finger moves", async () => {
+    const { world, screen } = await measuredSheet();
+    const before = fits(world).length;
+    // The sheet drawn taller under the finger would cover the trip: the camera waits for the pull's end.
+    mapOf(world).showing = (_point, padding) => padding.bottom < 300 + 94;
+    screen.sheet.startPull();
+    screen.sheet.movePull(-150);
+    screen.sheet.measure(350);
+    expect(screen.sheet.reach).toBe(350);
+    expect(fits(world)).toHaveLength(before);
+    screen.sheet.cancelPull();
+    expect(screen.sheet.pullHeight).toBeUndefined();
+    expect(screen.sheet.expanded).toBe(false);
+    screen.sheet.measure(200);
+    expect(fits(world)).toHaveLength(before);
+
+    screen.sheet.startPull();
+    screen.sheet.movePull(-300);
+    screen.sheet.measure(420);
+    screen.sheet.endPull(-300);
+    expect(screen.sheet.expanded).toBe(true);
+    // At rest open at the height the finger left it, which no new size reports: the trip is framed
+    // above it now.
+    expect(bottomPadding(fits(world).at(-1))).toBe(420 + 94);
+  });
+});
+
 describe("the back button", () => {
   it("closes an open sheet first, and only then is the shell's to answer", async () => {
     const { screen } = await restored("pendiente");

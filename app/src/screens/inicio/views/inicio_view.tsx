@@ -1,4 +1,6 @@
 import "./inicio.css";
+import { useRef } from "preact/hooks";
+import { useMessageBarAnchor } from "../../../platform/ui/message_bar_anchor";
 import { useObservable } from "../../../platform/ui/use_observable";
 import { Icon } from "../../widgets/icons";
 import { Logo } from "../../widgets/logo";
@@ -21,10 +23,14 @@ export function HomeView({ screen, tripViews }: { screen: HomeScreen; tripViews:
   const sending = tripParts?.request.sending ?? false;
   // The floating buttons and the zoom buttons sit in a row on the trip sheet, however tall it is now.
   const sheetStyle = onTrip && tripParts ? { "--hoja": `${tripParts.sheet.reach}px` } : undefined;
+  // During a trip a message bar lies over the header's foot, where the search field is of no use:
+  // the sheet and the buttons over the map neither move nor hide under it.
+  const header = useRef<HTMLElement>(null);
+  useMessageBarAnchor(header, onTrip);
   return (
     <div class={`home${onTrip ? " en-viaje" : ""}`} style={sheetStyle}>
       <div class="home-column">
-        <header class="home-header">
+        <header class="home-header" ref={header}>
           <div class="home-header-row">
             <h1 class="home-greeting">¡Hola, {screen.userName}!</h1>
             <button

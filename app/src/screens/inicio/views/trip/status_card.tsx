@@ -74,12 +74,17 @@ function SheetHandle({ screen }: { screen: HomeScreen }) {
         pressedAt.current = e.clientY;
         sheet.startPull();
       }}
+      onPointerMove={(e) => {
+        // The sheet follows the finger: the state says how tall it stands, the card applies it.
+        if (pressedAt.current !== undefined) sheet.movePull(e.clientY - pressedAt.current);
+      }}
       onPointerUp={(e) => {
         if (pressedAt.current !== undefined) sheet.endPull(e.clientY - pressedAt.current);
         pressedAt.current = undefined;
       }}
       onPointerCancel={() => {
         pressedAt.current = undefined;
+        sheet.cancelPull();
       }}
       onClick={() => sheet.tapHandle()}
     >
@@ -119,11 +124,19 @@ function SheetHandle({ screen }: { screen: HomeScreen }) {
 
 const DETAILS_ID = "viaje-detalles";
 
-/** "marca modelo - placa", and the car's colour after it when the service gives one. */
-function vehicleText(vehiculo: TripVehicle): string {
+/**
+ * "marca modelo - placa", and the car's colour after it when the service gives one: the plate is
+ * what the passenger looks for in the street, so it is never broken across lines.
+ */
+function vehicleValue(vehiculo: TripVehicle) {
   const color = textOf(vehiculo.color);
-  const car = `${textOf(vehiculo.marca)} ${textOf(vehiculo.modelo)} - ${textOf(vehiculo.placa)}`;
-  return color === "" ? car : `${car} (${color})`;
+  return (
+    <>
+      {`${textOf(vehiculo.marca)} ${textOf(vehiculo.modelo)} - `}
+      <span class="viaje-placa">{textOf(vehiculo.placa)}</span>
+      {color === "" ? "" : ` (${color})`}
+    </>
+  );
 }
 
 /**
@@ -143,11 +156,15 @@ export function TripStatusCard({ screen }: { screen: HomeScreen }) {
   const callLink = estado === "pendiente" ? screen.contact.callLink : undefined;
   const card = useRef<HTMLElement>(null);
   useReachFromBottom(card, (up, side) => sheet.measure(up, side));
+  // During a pull it shows all it holds, as tall as the finger has drawn it.
+  const pullHeight = sheet.pullHeight;
+  const whole = sheet.expanded || sheet.pulling;
   return (
     <section
-      class={`viaje-tarjeta viaje-hoja${sheet.expanded ? " expandida" : ""}`}
+      class={`viaje-tarjeta viaje-hoja${whole ? " expandida" : ""}`}
       aria-label="Estado del viaje"
       ref={card}
+      style={pullHeight === undefined ? undefined : { height: `${pullHeight}px` }}
     >
       <SheetHandle screen={screen} />
       <div class="viaje-hoja-cuerpo">
@@ -155,7 +172,7 @@ export function TripStatusCard({ screen }: { screen: HomeScreen }) {
         {trip && (
           <>
             {infoMinimal("Conductor", textOf(trip.conductor.nombre), "person")}
-            {infoMinimal("Vehículo", vehicleText(trip.vehiculo), "car")}
+            {infoMinimal("Vehículo", vehicleValue(trip.vehiculo), "car", true)}
             {pickUpTime !== undefined && infoMinimal("Tiempo de recogida", pickUpTime, "timer")}
             {estado === "esperando_pago" &&
               infoMinimal("Importe a pagar", `${formatearPrecio(watch.totalFare)} FCFA`, "money")}
@@ -169,7 +186,7 @@ export function TripStatusCard({ screen }: { screen: HomeScreen }) {
                 <ShareButton screen={screen} />
               )}
             </div>
-            <div id={DETAILS_ID} class="viaje-hoja-detalles" hidden={!sheet.expanded}>
+            <div id={DETAILS_ID} class="viaje-hoja-detalles" hidden={!whole}>
               {withTotals &&
                 infoMinimal("Distancia total", `${formatearDistancia(trip.distancia_total)} km`, "route")}
               {withTotals &&
@@ -233,6 +250,8 @@ export function ContactButton({ screen }: { screen: HomeScreen }) {
         type="button"
         class="viaje-contacto pendiente"
         aria-label="Reenviar notificación al conductor"
+        disabled={contact.reminding}
+        aria-busy={contact.reminding}
         onClick={() => contact.tapContact()}
       >
         <span class="viaje-icono" style={{ color: "#fff" }}>
