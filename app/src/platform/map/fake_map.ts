@@ -65,6 +65,17 @@ export class FakeMapController implements MapController {
     this.resize = listener;
   }
 
+  private settle: (() => void) | undefined;
+
+  onSettle(listener: (() => void) | undefined): void {
+    this.settle = listener;
+  }
+
+  /** The view comes to rest after one of the app's own moves. */
+  settled(): void {
+    this.settle?.();
+  }
+
   /** The map's element changes size (the phone turned). */
   resized(): void {
     this.resize?.();

@@ -62,12 +62,14 @@ describe("a map drawn once its library has loaded", () => {
     const heard: string[] = [];
     controller.onPassengerMove(() => heard.push("moved"));
     controller.onResize(() => heard.push("resized"));
+    controller.onSettle(() => heard.push("settled"));
     controller.attach(HOST);
     release();
     await flush();
     drawn[0]?.movedByPassenger();
     drawn[0]?.resized();
-    expect(heard).toEqual(["moved", "resized"]);
+    drawn[0]?.settled();
+    expect(heard).toEqual(["moved", "resized", "settled"]);
   });
 
   it("removes the drawn map when the view goes", async () => {

@@ -18,6 +18,7 @@ export interface DrawnMap {
   readonly zoom: number;
   onPassengerMove(listener: (() => void) | undefined): void;
   onResize(listener: (() => void) | undefined): void;
+  onSettle(listener: (() => void) | undefined): void;
   setMarkers(markers: ReadonlyArray<MapMarker>): void;
   setLines(lines: ReadonlyArray<MapLine>): void;
   setDriver(point: GeoPoint | undefined): void;
@@ -42,6 +43,7 @@ export class LazyMapController implements MapController {
   private driver: GeoPoint | undefined;
   private passengerMove: (() => void) | undefined;
   private resize: (() => void) | undefined;
+  private settle: (() => void) | undefined;
   private lastZoom: number;
   private disposed = false;
   private attachSeq = 0;
@@ -85,6 +87,11 @@ export class LazyMapController implements MapController {
     this.drawn?.onResize(listener);
   }
 
+  onSettle(listener: (() => void) | undefined): void {
+    this.settle = listener;
+    this.drawn?.onSettle(listener);
+  }
+
   setMarkers(markers: ReadonlyArray<MapMarker>): void {
     this.markers = markers;
     this.drawn?.setMarkers(markers);
@@ -126,6 +133,7 @@ export class LazyMapController implements MapController {
     drawn.setDriver(this.driver);
     drawn.onPassengerMove(this.passengerMove);
     drawn.onResize(this.resize);
+    drawn.onSettle(this.settle);
     const camera = this.camera;
     if (camera?.kind === "move") drawn.move(camera.center, camera.zoom);
     else if (camera?.kind === "fit") drawn.fitBounds(camera.bounds, camera.options);

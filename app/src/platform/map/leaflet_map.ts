@@ -116,6 +116,9 @@ export function leafletDrawMap(settings: LeafletSettings): DrawMap {
       fitAfterZoom = undefined;
       again?.();
     });
+    let settled: (() => void) | undefined;
+    // The passenger's own moves end here too; whoever listens has heard of those already.
+    map.on("moveend", () => settled?.());
 
     return {
       move(center, zoom) {
@@ -154,6 +157,9 @@ export function leafletDrawMap(settings: LeafletSettings): DrawMap {
       onPassengerMove: (listener) => passenger.listen(listener),
       onResize(listener) {
         resized = listener;
+      },
+      onSettle(listener) {
+        settled = listener;
       },
       get zoom() {
         return map.getZoom();

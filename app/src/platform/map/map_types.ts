@@ -67,6 +67,11 @@ export interface MapController {
   onPassengerMove(listener: (() => void) | undefined): void;
   /** Hears each time the drawn map's size changes (the phone turned, the window resized). */
   onResize(listener: (() => void) | undefined): void;
+  /**
+   * Hears each time the view comes to rest after a move the app asked for: an animated zoom may
+   * have ended somewhere other than the last view asked for while it ran.
+   */
+  onSettle(listener: (() => void) | undefined): void;
   /** Draws the map into `host`; the first camera command already given decides where it opens. */
   attach(host: HTMLElement): void;
   detach(): void;

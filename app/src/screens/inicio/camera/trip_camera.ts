@@ -120,6 +120,7 @@ export class TripCamera {
   ) {
     port.map.onPassengerMove(() => this.passengerMoved());
     port.map.onResize(() => this.resized());
+    port.map.onSettle(() => this.settled());
   }
 
   /** Whether the camera frames the trip by itself; the passenger's own move stops it. */
@@ -192,6 +193,15 @@ export class TripCamera {
   private resized(): void {
     if (this.trip === undefined || !this.follows) return;
     this.framed = undefined;
+    this.port.scope.changed();
+  }
+
+  /**
+   * The view came to rest after one of the app's moves: should it have ended elsewhere than the trip's
+   * frame (an animated zoom that outlived the fit), the next sync finds a point out and frames again.
+   */
+  private settled(): void {
+    if (this.trip === undefined || !this.follows) return;
     this.port.scope.changed();
   }
 

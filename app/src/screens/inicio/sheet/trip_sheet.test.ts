@@ -242,6 +242,23 @@ describe("the camera during a trip", () => {
     expect(fits(world)).toHaveLength(before + 1);
   });
 
+  it("frames the trip again when the view comes to rest away from it, as an animated zoom can leave it", async () => {
+    const { world, screen } = await restored("pendiente");
+    screen.sheet.measure(200);
+    const map = mapOf(world);
+    const before = fits(world).length;
+    map.settled();
+    expect(fits(world)).toHaveLength(before);
+    map.showing = () => false;
+    map.settled();
+    expect(fits(world)).toHaveLength(before + 1);
+    map.showing = () => true;
+    map.movedByPassenger();
+    map.showing = () => false;
+    map.settled();
+    expect(fits(world)).toHaveLength(before + 1);
+  });
+
   it("frames the trip again once an opened or closed sheet is measured, and only then", async () => {
     const { world, screen } = await restored("pendiente");
     screen.sheet.measure(200);
