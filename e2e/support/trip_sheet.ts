@@ -150,3 +150,77 @@ export async function watchFrames(
   }, targets);
   return () => page.evaluate(() => (window as unknown as { __stopFrames: () => Frame[] }).__stopFrames());
 }
+
+/** The buttons over the map during a trip and the trip's markers while the driver comes, by selector. */
+const OVER_THE_MAP = {
+  buttons: [
+    ".home-fab.my-location",
+    ".viaje-contacto",
+    ".leaflet-control-zoom-in",
+    ".leaflet-control-zoom-out",
+  ],
+  markers: [".vialto-marker-myLocation", ".vialto-marker-conductor"],
+};
+
+/**
+ * Opens or closes the sheet with a tap and records every animation frame from the tap until it has
+ * settled (the page clock held, stepped a frame at a time): fails naming each frame in which the
+ * sheet or anything else lay over a button of the map or a marker of the coming driver's trip.
+ */
+export async function expectNoFrameCovers(page: Page, cardEl: Locator, open: boolean): Promise<void> {
+  await page.evaluate((watched) => {
+    const found: string[] = [];
+    let frame = 0;
+    let on = true;
+    const covered = (el: Element, marker: boolean): string | undefined => {
+      const r = el.getBoundingClientRect();
+      const [cx, cy, dx, dy] = [r.left + r.width / 2, r.top + r.height / 2, r.width / 3, r.height / 3];
+      const map = el.closest(".leaflet-container");
+      for (const [x, y] of [
+        [cx, cy],
+        [cx - dx, cy - dy],
+        [cx + dx, cy - dy],
+        [cx - dx, cy + dy],
+        [cx + dx, cy + dy],
+      ] as const) {
+        const hit = document.elementFromPoint(x, y);
+        const own = hit !== null && (el.contains(hit) || hit.contains(el));
+        const onMap =
+          marker && map !== null && hit !== null && map.contains(hit) && !hit.closest(".leaflet-control");
+        if (!own && !onMap) return hit?.outerHTML.slice(0, 80) ?? "off screen";
+      }
+      return undefined;
+    };
+    const tick = () => {
+      if (!on) return;
+      frame += 1;
+      for (const [list, marker] of [
+        [watched.buttons, false],
+        [watched.markers, true],
+      ] as const) {
+        for (const selector of list) {
+          const el = document.querySelector(selector);
+          const by = el ? covered(el, marker) : undefined;
+          if (by) found.push(`frame ${frame}: ${selector} under ${by}`);
+        }
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    Object.assign(window, {
+      __stopCovers: () => {
+        on = false;
+        return { frames: frame, found };
+      },
+    });
+  }, OVER_THE_MAP);
+  await sheetHandle(cardEl).click();
+  // Half a second of frames: the sheet's change, the camera's frame after it, and whatever moves with them.
+  for (let i = 0; i < 30; i += 1) await page.clock.runFor(16);
+  await expect(sheetHandle(cardEl)).toHaveAttribute("aria-expanded", String(open));
+  const { frames, found } = await page.evaluate(() =>
+    (window as unknown as { __stopCovers: () => { frames: number; found: string[] } }).__stopCovers(),
+  );
+  expect(frames, "frames drawn while the sheet changed").toBeGreaterThan(10);
+  expect(found, `the sheet ${open ? "opening" : "closing"}`).toEqual([]);
+}
