@@ -1,7 +1,12 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, expectMessage, openSignedIn } from "./support/fixtures";
 import { keepPicture, layoutTest as test } from "./support/layout";
-import { expectNoFrameCovers, expectTripInView, expectUncovered, setSheetOpen } from "./support/trip_sheet";
+import {
+  expectSheetChangeCoversNothing,
+  expectTripInView,
+  expectUncovered,
+  setSheetOpen,
+} from "./support/trip_sheet";
 import { CITY_CENTRE, cancelOnService, holdPageClock, requestCashTrip } from "./support/trip_steps";
 
 /*
@@ -100,7 +105,7 @@ test("on its side no frame of the sheet opening or closing covers a button over 
   await page.clock.runFor(5000);
   await expect(page.locator(".message-bar")).toHaveCount(0);
   for (const open of [true, false]) {
-    await expectNoFrameCovers(page, cardEl, open);
+    await expectSheetChangeCoversNothing(page, cardEl, open);
     await expectTripInView(page);
   }
   await cancelOnService(request, passenger, tripId);

@@ -5,7 +5,7 @@ import { advanceTrip, driveToPickUp, placeDriver, putDriver } from "./support/dr
 import { expect, expectMessage, openSignedIn, SPLASH_MS } from "./support/fixtures";
 import { expectApart, expectWhole, keepPicture, layoutTest as test } from "./support/layout";
 import {
-  expectNoFrameCovers,
+  expectSheetChangeCoversNothing,
   expectTripInView,
   expectUncovered,
   type Frame,
@@ -266,7 +266,7 @@ test("no frame of the sheet opening or closing covers a button over the map or a
   await page.clock.runFor(5000);
   await expect(page.locator(".message-bar")).toHaveCount(0);
   for (const open of [true, false, true]) {
-    await expectNoFrameCovers(page, cardEl, open);
+    await expectSheetChangeCoversNothing(page, cardEl, open);
     await expectTripInView(page);
   }
   await cancelOnService(request, passenger, tripId);

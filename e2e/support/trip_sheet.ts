@@ -163,11 +163,17 @@ const OVER_THE_MAP = {
 };
 
 /**
- * Opens or closes the sheet with a tap and records every animation frame from the tap until it has
- * settled (the page clock held, stepped a frame at a time): fails naming each frame in which the
- * sheet or anything else lay over a button of the map or a marker of the coming driver's trip.
+ * Runs `act` (a tap that opens or closes the sheet, one that brings a message bar) and records every
+ * animation frame from it for `frames` frames (the page clock held, stepped a frame at a time): fails
+ * naming each frame in which anything lay over a button of the map or a marker of the coming
+ * driver's trip.
  */
-export async function expectNoFrameCovers(page: Page, cardEl: Locator, open: boolean): Promise<void> {
+async function expectNoFrameCovers(
+  page: Page,
+  what: string,
+  act: () => Promise<void>,
+  frames = 30,
+): Promise<void> {
   await page.evaluate((watched) => {
     const found: string[] = [];
     let frame = 0;
@@ -214,13 +220,23 @@ export async function expectNoFrameCovers(page: Page, cardEl: Locator, open: boo
       },
     });
   }, OVER_THE_MAP);
-  await sheetHandle(cardEl).click();
-  // Half a second of frames: the sheet's change, the camera's frame after it, and whatever moves with them.
-  for (let i = 0; i < 30; i += 1) await page.clock.runFor(16);
-  await expect(sheetHandle(cardEl)).toHaveAttribute("aria-expanded", String(open));
-  const { frames, found } = await page.evaluate(() =>
+  await act();
+  for (let i = 0; i < frames; i += 1) await page.clock.runFor(16);
+  const seen = await page.evaluate(() =>
     (window as unknown as { __stopCovers: () => { frames: number; found: string[] } }).__stopCovers(),
   );
-  expect(frames, "frames drawn while the sheet changed").toBeGreaterThan(10);
-  expect(found, `the sheet ${open ? "opening" : "closing"}`).toEqual([]);
+  expect(seen.frames, `frames drawn while ${what}`).toBeGreaterThan(frames / 3);
+  expect(seen.found, what).toEqual([]);
+}
+
+/** A tap on the handle opens or closes the sheet; no frame of its change covers the map's buttons or the trip. */
+export async function expectSheetChangeCoversNothing(
+  page: Page,
+  cardEl: Locator,
+  open: boolean,
+): Promise<void> {
+  const handle = sheetHandle(cardEl);
+  // Half a second of frames: the sheet's change, the camera's frame after it, and whatever moves with them.
+  await expectNoFrameCovers(page, `the sheet ${open ? "opening" : "closing"}`, () => handle.click());
+  await expect(handle).toHaveAttribute("aria-expanded", String(open));
 }
