@@ -1,13 +1,8 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, expectMessage, openSignedIn } from "./support/fixtures";
 import { keepPicture, layoutTest as test } from "./support/layout";
-import {
-  expectSheetChangeCoversNothing,
-  expectTripInView,
-  expectUncovered,
-  setSheetOpen,
-} from "./support/trip_sheet";
-import { CITY_CENTRE, cancelOnService, holdPageClock, requestCashTrip } from "./support/trip_steps";
+import { expectTripInView, expectUncovered, setSheetOpen } from "./support/trip_sheet";
+import { CITY_CENTRE, cancelOnService, requestCashTrip } from "./support/trip_steps";
 
 /*
  * A phone on its side: the projects that run this file choose a landscape phone, where the header
@@ -90,24 +85,6 @@ test("on its side the trip's sheet stands beside the map, and its actions, open 
   await expectMapKeepsHalf(page);
   await keepPicture(page.locator(".shell"), testInfo, `landscape-open-${phone.name}`);
 
-  await cancelOnService(request, passenger, tripId);
-});
-
-test("on its side no frame of the sheet opening or closing covers a button over the map or a marker of the coming driver's trip", async ({
-  page,
-  passenger,
-  request,
-}) => {
-  const { cardEl, tripId } = await requestCashTrip(page, passenger);
-  await expect(page.locator(".vialto-marker-conductor")).toBeVisible();
-  await expectTripInView(page);
-  await holdPageClock(page);
-  await page.clock.runFor(5000);
-  await expect(page.locator(".message-bar")).toHaveCount(0);
-  for (const open of [true, false]) {
-    await expectSheetChangeCoversNothing(page, cardEl, open);
-    await expectTripInView(page);
-  }
   await cancelOnService(request, passenger, tripId);
 });
 

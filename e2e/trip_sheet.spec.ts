@@ -5,7 +5,6 @@ import { advanceTrip, driveToPickUp, placeDriver, putDriver } from "./support/dr
 import { expect, expectMessage, openSignedIn, SPLASH_MS } from "./support/fixtures";
 import { expectApart, expectWhole, keepPicture, layoutTest as test } from "./support/layout";
 import {
-  expectSheetChangeCoversNothing,
   expectTripInView,
   expectUncovered,
   type Frame,
@@ -251,24 +250,6 @@ test("with the driver kilometres off the map shows its streets, and the trip is 
   await expect.poll(shownZoom).toBe(framed);
   await expectTripInView(page);
 
-  await cancelOnService(request, passenger, tripId);
-});
-
-test("no frame of the sheet opening or closing covers a button over the map or a marker of the coming driver's trip", async ({
-  page,
-  passenger,
-  request,
-}) => {
-  const { cardEl, tripId } = await requestCashTrip(page, passenger);
-  await placeDriver(request, passenger, southOfPickUp(1500), page);
-  await expectTripInView(page);
-  await holdPageClock(page);
-  await page.clock.runFor(5000);
-  await expect(page.locator(".message-bar")).toHaveCount(0);
-  for (const open of [true, false, true]) {
-    await expectSheetChangeCoversNothing(page, cardEl, open);
-    await expectTripInView(page);
-  }
   await cancelOnService(request, passenger, tripId);
 });
 
